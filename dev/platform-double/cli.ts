@@ -1,0 +1,26 @@
+// Starts the platform double on loopback and prints its demo accounts.
+import { startDouble } from './server';
+import { demoPassword, demoPin, SEED_USERS } from './seed';
+
+export { startDouble };
+
+export function printDemoAccounts(url: string): void {
+  console.log(`Platform double on ${url}`);
+  console.log(`Demo accounts (password ${demoPassword()}, transaction PIN ${demoPin()}):`);
+  for (const u of SEED_USERS) {
+    const role = u.is_platform_admin ? `${u.role}, platform administrator` : u.role;
+    console.log(`  ${u.username.padEnd(10)} ${u.email.padEnd(22)} ${role}`);
+  }
+}
+
+async function main() {
+  const d = await startDouble({ port: Number(process.env.KELVORA_DOUBLE_PORT || 0) });
+  printDemoAccounts(d.url);
+}
+
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

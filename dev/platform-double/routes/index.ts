@@ -1,0 +1,8 @@
+// Every feature module of the double registers its endpoints here, one line each.
+import type { Router } from '../http';
+import type { Store } from '../store';
+import { registerSession } from './session';
+
+export type Module = (router: Router, store: Store) => void;
+
+export const MODULES: Module[] = [registerSession];

@@ -1,0 +1,86 @@
+// Demo accounts of the double. The passwords and the PIN are settings (KELVORA_DEMO_PASSWORD,
+// KELVORA_DEMO_PIN) with these defaults, printed when the double starts.
+import type { Role } from './store';
+
+export interface SeedUser {
+  id: number;
+  username: string;
+  email: string;
+  role: Role;
+  name: string;
+  user_no: string;
+  is_platform_admin?: boolean;
+  boss_id?: number | null;
+  on_duty?: boolean;
+  phone?: string;
+  nickname?: string;
+  hasPassword?: boolean;
+  hasPin?: boolean;
+}
+
+export const demoPassword = () => process.env.KELVORA_DEMO_PASSWORD || 'Demo-pass-2026';
+export const demoPin = () => process.env.KELVORA_DEMO_PIN || '135790';
+
+export const SEED_USERS: SeedUser[] = [
+  {
+    id: 1,
+    username: 'owner',
+    email: 'owner@kelvora.test',
+    role: 'owner',
+    name: 'Platform Owner',
+    user_no: '100001',
+  },
+  {
+    id: 2,
+    username: 'padmin',
+    email: 'padmin@kelvora.test',
+    role: 'user',
+    is_platform_admin: true,
+    name: 'Platform Admin',
+    user_no: '100002',
+  },
+  {
+    id: 10,
+    username: 'acq_lagos',
+    email: 'lagos@kelvora.test',
+    role: 'acquirer',
+    name: 'Lagos Cards',
+    user_no: '200010',
+    on_duty: true,
+  },
+  {
+    id: 11,
+    username: 'acq_abuja',
+    email: 'abuja@kelvora.test',
+    role: 'acquirer',
+    name: 'Abuja Exchange',
+    user_no: '200011',
+    on_duty: true,
+  },
+  {
+    id: 12,
+    username: 'emp_lagos',
+    email: 'staff@kelvora.test',
+    role: 'employee',
+    boss_id: 10,
+    name: 'Lagos Staff',
+    user_no: '200012',
+  },
+  {
+    id: 20,
+    username: 'ada',
+    email: 'ada@kelvora.test',
+    role: 'user',
+    name: 'Ada Obi',
+    user_no: '300020',
+    phone: '+2348031234567',
+  },
+  {
+    id: 21,
+    username: 'tunde',
+    email: 'tunde@kelvora.test',
+    role: 'user',
+    name: 'Tunde Bello',
+    user_no: '300021',
+  },
+];

@@ -1,0 +1,132 @@
+// Builds the program into dist/: Node bundles, page bundles, classic scripts and the page's static files.
+// `node scripts/build.mjs --if-stale` skips the work when nothing under the sources changed since the last build.
+import * as esbuild from 'esbuild';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  statSync,
+  copyFileSync,
+  writeFileSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { nodeEntries, pageEntries, scriptEntries } from './entries.mjs';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const STAMP = join(ROOT, 'dist', '.build-stamp');
+const SOURCES = ['app', 'dev', 'scripts', 'package.json', 'package-lock.json'];
+const STATIC_SKIP = /\.(ts|tsx)$|(^|\/)tsconfig\.json$/;
+
+function newestMtime(p) {
+  if (!existsSync(p)) return 0;
+  const st = statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = st.mtimeMs;
+  for (const e of readdirSync(p)) m = Math.max(m, newestMtime(join(p, e)));
+  return m;
+}
+
+export function isStale() {
+  if (!existsSync(STAMP)) return true;
+  const built = statSync(STAMP).mtimeMs;
+  return SOURCES.some((s) => newestMtime(join(ROOT, s)) > built);
+}
+
+function walk(dir, out = []) {
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+function copyStatic() {
+  const src = join(ROOT, 'app', 'app');
+  for (const f of walk(src)) {
+    const rel = relative(src, f).split('\\').join('/');
+    if (STATIC_SKIP.test(rel)) continue;
+    const dest = join(ROOT, 'dist', 'app', rel);
+    mkdirSync(dirname(dest), { recursive: true });
+    copyFileSync(f, dest);
+  }
+  // Emoji pictures are the program's own files, served from the loopback origin like everything else.
+  const emojiSrc = join(ROOT, 'node_modules', '@twemoji', 'svg');
+  const emojiDest = join(ROOT, 'dist', 'app', 'emoji');
+  if (existsSync(emojiSrc) && !existsSync(join(emojiDest, '.complete'))) {
+    mkdirSync(emojiDest, { recursive: true });
+    for (const f of readdirSync(emojiSrc)) {
+      if (f.endsWith('.svg')) copyFileSync(join(emojiSrc, f), join(emojiDest, f));
+    }
+    for (const lic of ['LICENSE', 'LICENSE-GRAPHICS', 'README.md']) {
+      if (existsSync(join(emojiSrc, lic))) copyFileSync(join(emojiSrc, lic), join(emojiDest, lic));
+    }
+    writeFileSync(join(emojiDest, '.complete'), '');
+  }
+}
+
+export async function build({ quiet = false } = {}) {
+  const t0 = Date.now();
+  const common = {
+    absWorkingDir: ROOT,
+    bundle: true,
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    legalComments: 'none',
+  };
+  const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
+  await Promise.all([
+    ...nodeEntries
+      .filter((e) => existsSync(join(ROOT, e.in)))
+      .map((e) =>
+        esbuild.build({
+          ...common,
+          entryPoints: [e.in],
+          outfile: e.out,
+          platform: 'node',
+          format: 'cjs',
+          target: 'node20',
+          packages: 'external',
+          define: { __APP_VERSION__: JSON.stringify(version) },
+        }),
+      ),
+    ...pageEntries
+      .filter((e) => existsSync(join(ROOT, e.in)))
+      .map((e) =>
+        esbuild.build({
+          ...common,
+          entryPoints: [e.in],
+          outfile: e.out,
+          platform: 'browser',
+          format: 'iife',
+          target: ['chrome109'],
+          define: { __APP_VERSION__: JSON.stringify(version) },
+        }),
+      ),
+    ...scriptEntries
+      .filter((e) => existsSync(join(ROOT, e.in)))
+      .map(async (e) => {
+        // A classic script: transformed alone, never wrapped, so that it loads unchanged as a plain script
+        // in the page and through a CommonJS loader on the platform.
+        const src = readFileSync(join(ROOT, e.in), 'utf8');
+        const out = await esbuild.transform(src, { loader: 'ts', target: 'es2019', sourcefile: e.in });
+        mkdirSync(dirname(join(ROOT, e.out)), { recursive: true });
+        writeFileSync(join(ROOT, e.out), out.code);
+      }),
+  ]);
+  copyStatic();
+  writeFileSync(STAMP, new Date().toISOString());
+  if (!quiet) console.log(`build: dist/ ready in ${Date.now() - t0} ms`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (process.argv.includes('--clean')) rmSync(join(ROOT, 'dist'), { recursive: true, force: true });
+  if (process.argv.includes('--if-stale') && !isStale()) {
+    console.log('build: dist/ is up to date');
+  } else {
+    await build();
+  }
+}

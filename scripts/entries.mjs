@@ -1,0 +1,18 @@
+// What the build produces. Each page side module is its own file in dist/app so that it can be loaded
+// (and, for the quote engine, checked by the platform) on its own.
+
+/** Node programs: bundled to CommonJS, one file each. */
+export const nodeEntries = [
+  { in: 'app/main/main.ts', out: 'dist/main.js' },
+  { in: 'app/local-server/cli.ts', out: 'dist/local-server.js' },
+  { in: 'dev/platform-double/cli.ts', out: 'dist/dev/platform-double.js' },
+];
+
+/** Page bundles: browser scripts (IIFE), one file each under dist/app. */
+export const pageEntries = [{ in: 'app/app/index.ts', out: 'dist/app/index.js' }];
+
+/**
+ * Classic scripts shipped as written: transformed from TypeScript one file at a time, never bundled, so that
+ * the output has no module wrapper of any kind.
+ */
+export const scriptEntries = [];
