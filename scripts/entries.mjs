@@ -18,4 +18,4 @@ export const pageEntries = [
  * Classic scripts shipped as written: transformed from TypeScript one file at a time, never bundled, so that
  * the output has no module wrapper of any kind.
  */
-export const scriptEntries = [];
+export const scriptEntries = [{ in: 'app/app/rates/quote-math.ts', out: 'dist/app/quote-math.js' }];
