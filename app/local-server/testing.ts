@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-return -- replies of the tests are read loosely */
 // Helpers of the loopback server's own tests: a running server in front of the platform double, with
 // temporary folders, and a raw HTTP client that sends exactly the headers it is given.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,7 +15,7 @@ export interface RawReply {
   rawHeaders: string[];
   body: Buffer;
   text: string;
-  json: () => any; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read loosely
+  json: () => any;
 }
 
 export interface RawRequest {
@@ -73,7 +74,7 @@ export interface Harness {
   /** A POST of JSON to a local service, as the page sends it. */
   local: (path: string, body: unknown, headers?: Record<string, string>) => Promise<RawReply>;
   /** A test control of the double. */
-  control: (name: string, body?: unknown) => Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- see above
+  control: (name: string, body?: unknown) => Promise<any>;
   close: () => Promise<void>;
 }
 
