@@ -1,2 +1,4 @@
 // The page's script. Each subsystem wires itself in from here as it lands.
-export {};
+import { initServiceWorker } from './core/sw-prompt';
+
+initServiceWorker(() => undefined);
