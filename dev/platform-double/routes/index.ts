@@ -3,7 +3,8 @@ import type { Router } from '../http';
 import type { Store } from '../store';
 import { registerSession } from './session';
 import { registerFiles } from './files';
+import { registerMarket } from './market';
 
 export type Module = (router: Router, store: Store) => void;
 
-export const MODULES: Module[] = [registerSession, registerFiles];
+export const MODULES: Module[] = [registerSession, registerFiles, registerMarket];
