@@ -2,8 +2,10 @@
 import type { Router } from '../http';
 import type { Store } from '../store';
 import { registerSession } from './session';
+import { registerFiles } from './files';
+import { registerMarket } from './market';
 import { registerRestore } from './restore';
 
 export type Module = (router: Router, store: Store) => void;
 
-export const MODULES: Module[] = [registerSession, registerRestore];
+export const MODULES: Module[] = [registerSession, registerFiles, registerMarket, registerRestore];

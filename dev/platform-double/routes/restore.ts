@@ -1,5 +1,5 @@
 // The reads a signed-in page makes when it starts: account record, wallets, payout account, statement,
-// withdrawals, order lists, provider rates and card switches, and the conversation list. Answers are empty
+// withdrawals, order lists and the conversation list. Answers are empty
 // or seeded; the features that change these records add their writes beside them.
 import { requireRole, requireUser, type Router } from '../http';
 import { meRecord, type Store, type User } from '../store';
@@ -20,10 +20,6 @@ export interface RestoreData {
   providerWallets: Map<number, { balance: number; frozen: number }>;
   /** Orders as the platform sends them (`BackendOrder`). */
   orders: Record<string, unknown>[];
-  /** Platform-wide card pauses and each provider's own. */
-  cardOff: Record<string, boolean>;
-  providerCardOff: Map<number, Record<string, boolean>>;
-  acqRates: Map<number, { nRate: number; cnyPerUsd: number }>;
   threads: Map<number, Record<string, unknown>[]>;
 }
 
@@ -54,12 +50,6 @@ function seed(): RestoreData {
       [11, { balance: 250_000, frozen: 0 }],
     ]),
     orders: [],
-    cardOff: {},
-    providerCardOff: new Map(),
-    acqRates: new Map([
-      [10, { nRate: 200, cnyPerUsd: 7.1 }],
-      [11, { nRate: 198, cnyPerUsd: 7.1 }],
-    ]),
     threads: new Map(),
   };
 }
@@ -109,16 +99,6 @@ export function registerRestore(router: Router, store: Store): void {
     const w = d().providerWallets.get(providerOf(u)) ?? { balance: 0, frozen: 0 };
     return { available: w.balance, frozen: w.frozen };
   });
-  router.get('/api/acquirer/rates', (ctx) => {
-    const u = requireRole(ctx, ['acquirer', 'employee']);
-    return d().acqRates.get(providerOf(u)) ?? { nRate: 0, cnyPerUsd: 7 };
-  });
-  router.get('/api/acquirer/cardoff', (ctx) => {
-    const u = requireRole(ctx, ['owner', 'acquirer', 'employee']);
-    const own = u.role === 'owner' ? {} : (d().providerCardOff.get(providerOf(u)) ?? {});
-    return { cardOff: d().cardOff, providerCardOff: own };
-  });
-
   // Order lists: a customer's own, a provider's received (waiting) and accepted ones, and all of them for
   // the owner and the older administrator role.
   router.get('/api/orders/my', (ctx) => {
