@@ -46,13 +46,13 @@ test('uncaught page errors reach the local log', async ({ desktopPage: page, app
     void Promise.reject(new Error(`${t}-rejected`));
   }, tag);
   const logFile = join(localDirs.dataRoot, 'logs', 'app.log');
-  const mine = async () =>
+  const mine = () =>
     (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '')
       .split('\n')
       .filter((l) => l.includes(tag))
       .map((l) => JSON.parse(l) as { level: string; msg: string; extra?: string });
-  await expect.poll(async () => (await mine()).length).toBe(2);
-  const lines = await mine();
+  await expect.poll(() => mine().length).toBe(2);
+  const lines = mine();
   const thrown = lines.find((l) => l.msg !== 'unhandled-rejection')!;
   expect(thrown.level).toBe('error');
   expect(thrown.msg).toContain(tag);

@@ -9,7 +9,11 @@ function isLoopbackPage(): boolean {
 function textOf(v: unknown): string {
   if (v === undefined || v === null) return '';
   try {
-    return typeof v === 'string' ? v : String(v as string);
+    if (typeof v === 'string') return v;
+    if (v instanceof Error) return v.message;
+    if (typeof v === 'object') return JSON.stringify(v) ?? '';
+    if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+    return '';
   } catch {
     return '';
   }
