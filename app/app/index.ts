@@ -1,4 +1,5 @@
 // The page's script. Each subsystem wires itself in from here as it lands.
+import './core/local-log';
 import { startPage } from './core/boot';
 import { wireSubsystems } from './wiring';
 

@@ -5,7 +5,6 @@
 import { ApiError, apiGetMeta, apiRaw, apiToken, isStale, setApiToken } from './api';
 import { authRemove } from './auth';
 import { guarded, hooks, type ProviderWallet } from './hooks';
-import { reportLocalLog } from './local-log';
 import { isAcqRole, isAdminRole } from './roles';
 import { initRouter, route } from './router';
 import { state } from './state';
@@ -341,16 +340,7 @@ let pageStarted = false;
 export function startPage(): void {
   if (pageStarted) return;
   pageStarted = true;
-  // 1. uncaught page errors and unhandled failures go to the desktop program's log
-  window.addEventListener('error', (e) => {
-    const where = `${e.filename ?? ''}:${e.lineno ?? ''}`;
-    reportLocalLog('error', e.message || 'script-error', where);
-  });
-  window.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {
-    const r: unknown = e.reason;
-    const extra = r instanceof Error ? r.stack || r.message : String(r);
-    reportLocalLog('error', 'unhandled-rejection', extra);
-  });
+  // 1. uncaught page errors are reported by the local log module, registered when the script starts
   const signedIn = state.loggedIn && state.userName !== '';
   // 2. a stored sign-in is restored once the document is parsed
   if (signedIn) {
