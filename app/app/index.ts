@@ -1,5 +1,7 @@
 // The page's script. Each subsystem wires itself in from here as it lands.
 import './core/local-log';
-import { initServiceWorker } from './core/sw-prompt';
+import { startPage } from './core/boot';
+import { wireSubsystems } from './wiring';
 
-initServiceWorker(() => undefined);
+wireSubsystems();
+startPage();
