@@ -313,7 +313,7 @@ describe('/__local/save-image', () => {
   it.each([
     [
       'a refused signature',
-      async () => (await sign('chat/hello.png')).replace(/sig=./, 'sig=0'),
+      async () => (await sign('chat/hello.png')).replace(/sig=[0-9a-f]+/, 'sig=' + 'f'.repeat(64)),
       502,
       { error: 'http-403' },
     ],

@@ -216,6 +216,32 @@ describe('upstream down', () => {
   });
 });
 
+describe('a reply that breaks off', () => {
+  it('answers 500 internal error', async () => {
+    const fake: Server = createServer((sock) => {
+      sock.once('data', () => {
+        sock.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"partial":');
+      });
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', () => r()));
+    const s = await startLocalServer({
+      upstream: `http://127.0.0.1:${(fake.address() as { port: number }).port}`,
+      appRoot,
+      ports: [0],
+      env: {},
+      dataRoot: join(appRoot, 'd'),
+      readRegistryProxy: () => Promise.resolve(''),
+    });
+    try {
+      const r = await rawRequest(s.port, { path: '/api/meta' });
+      expect([r.status, r.json()]).toEqual([500, { error: 'internal error' }]);
+    } finally {
+      await s.close();
+      await new Promise<void>((r) => fake.close(() => r()));
+    }
+  });
+});
+
 describe('who may use the forwarding', () => {
   it.each([
     // host, origin, allowed
