@@ -333,6 +333,7 @@ export function pickAcq(id: unknown): void {
   state.selectedAcq = pick.u;
   state.confirmedQuote = undefined;
   rateRedraws.liveQuote();
+  if (typeof document === 'undefined') return;
   const btn = document.querySelector<HTMLElement>(`#topPicks [data-acq-id="${Number(id)}"]`);
   btn?.focus({ preventScroll: true });
 }
