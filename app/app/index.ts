@@ -1,6 +1,9 @@
 // The page's script. Each subsystem wires itself in from here as it lands.
-import { initServiceWorker } from './core/sw-prompt';
+import './core/local-log';
+import { startPage } from './core/boot';
+import { wireSubsystems } from './wiring';
 import { installCardPictures } from './rates';
 
-initServiceWorker(() => undefined);
+wireSubsystems();
 installCardPictures();
+startPage();

@@ -55,6 +55,7 @@ export interface MarketData {
   myDiscountsLow?: Record<string, unknown>;
   myLevels?: Record<string, string>;
   unavailable?: true;
+  [field: string]: unknown;
 }
 
 /** The platform's settings as `GET /api/settings` gives them. */
@@ -198,34 +199,74 @@ export function currentDeduction(country: unknown): number {
   });
 }
 
+export interface LayInOptions {
+  /** The session restore's laying-in: directory, records, reductions and levels all from this market. */
+  restore?: boolean;
+  /** The records to reset; by default the listed acquirers and every other directory entry marked `acq`. */
+  reset?: readonly string[];
+}
+
 /**
- * Lays a market into the acquirer records: resets the given records (by default the listed acquirers and
- * every other directory entry marked `acq`), joins every rule to its acquirer, and gives every listed
- * acquirer the platform-wide card switches.
+ * Lays a market into the acquirer records: resets records, joins every rule to its acquirer, and gives
+ * every listed acquirer the platform-wide card switches. The session restore first rebuilds the
+ * directory's acquirer entries and takes the customer's reductions and levels.
  */
-export function applyMarketData(market: MarketData, reset?: readonly string[]): void {
-  const cardOff = market.cardOff ?? {};
-  const listed = market.providers.map((a) => a.username);
-  const toReset =
-    reset ??
-    Array.from(new Set([...listed, ...Object.keys(state.users).filter((k) => state.users[k].acq === true)]));
-  for (const key of toReset) {
-    const rec = acqDataOf(key);
-    rec.rules = [];
-    rec.cardOff = cardOff;
+export function applyMarketData(market: MarketData, opts: LayInOptions = {}): void {
+  const providersList = Array.isArray(market.providers) ? market.providers : [];
+  const id2name = isBag(market.id2name) ? (market.id2name as Record<string, string>) : {};
+  const acqRates = isBag(market.acqRates) ? market.acqRates : {};
+  const cardOff = isBag(market.cardOff) ? market.cardOff : {};
+  const listed = providersList.map((a) => a.username);
+  if (opts.restore) {
+    for (const entry of Object.values(state.users)) entry.acq = false;
+    for (const a of providersList) {
+      const prev = own(state.users, a.username) ? state.users[a.username] : {};
+      state.users[a.username] = {
+        ...prev,
+        id: Number(a.id),
+        user_no: a.user_no === undefined || a.user_no === null ? '' : textOf(a.user_no),
+        nickname: a.nickname === undefined || a.nickname === null ? '' : textOf(a.nickname),
+        display_nick: a.display_nick === undefined || a.display_nick === null ? '' : textOf(a.display_nick),
+        acq: true,
+        role: 'acquirer',
+      };
+    }
+    for (const key of Object.keys(state.users).filter((k) => state.users[k].acq === true)) {
+      const rec = acqDataOf(key);
+      rec.rules = [];
+      rec.cardOff = {};
+      rec.nRate = 0;
+      rec.cnyPerUsd = 7;
+    }
+    for (const rec of Object.values(state.acqData)) rec.rules = [];
+    state.myDiscounts = (market.myDiscounts ?? {}) as Record<string, number>;
+    state.myDiscountsLow = (market.myDiscountsLow ?? {}) as Record<string, number>;
+    state.myLevels = market.myLevels ?? {};
+    state.cardOff = { ...cardOff };
+  } else {
+    const toReset =
+      opts.reset ??
+      Array.from(
+        new Set([...listed, ...Object.keys(state.users).filter((k) => state.users[k].acq === true)]),
+      );
+    for (const key of toReset) {
+      const rec = acqDataOf(key);
+      rec.rules = [];
+      rec.cardOff = cardOff;
+    }
   }
-  for (const rule of market.rules) {
+  for (const rule of Array.isArray(market.rules) ? market.rules : []) {
     if (rule.acqId === undefined || rule.acqId === null || rule.acqId === '') continue;
     const idText = textOf(rule.acqId);
-    const key = own(market.id2name, idText)
-      ? market.id2name[idText]
-      : market.providers.find((a) => Number(a.id) === Number(rule.acqId))?.username;
+    const key = own(id2name, idText)
+      ? id2name[idText]
+      : providersList.find((a) => Number(a.id) === Number(rule.acqId))?.username;
     if (!key) continue;
     const rec = acqDataOf(key);
     rec.rules.push(rule);
-    if (own(market.acqRates, key)) {
-      rec.nRate = market.acqRates[key].nRate;
-      rec.cnyPerUsd = market.acqRates[key].cnyPerUsd;
+    if (own(acqRates, key)) {
+      rec.nRate = acqRates[key].nRate;
+      rec.cnyPerUsd = acqRates[key].cnyPerUsd;
     }
   }
   for (const key of listed) acqDataOf(key).cardOff = cardOff;

@@ -21,6 +21,7 @@ import { checkOrderQuote } from '../../../dev/platform-double/routes/market';
 import {
   acqDataOf,
   apiGetMarket,
+  applyMarketData,
   appleLevelEBlocked,
   bestAcq,
   cardOn,
@@ -141,6 +142,31 @@ describe('market data', () => {
     expect(state.myLevels).toEqual({ provider_10: 'B', provider_11: 'A' });
     expect(currentDeduction('JP')).toBe(0.001);
     expect(currentDeduction('GB')).toBe(0.02);
+  });
+
+  it('lays the market in the way the session restore does', async () => {
+    state.users = { old_acq: { id: 99, acq: true }, ada: { id: 20 } };
+    acqDataOf('old_acq').rules = [{} as never];
+    applyMarketData(await apiGetMarket(), { restore: true });
+    expect(state.users.old_acq.acq).toBe(false);
+    expect(state.users.provider_11).toEqual({
+      id: 11,
+      user_no: '200011',
+      nickname: '',
+      display_nick: '200011',
+      acq: true,
+      role: 'acquirer',
+    });
+    expect(acqDataOf('old_acq').rules).toEqual([]);
+    expect(acqDataOf('provider_11')).toMatchObject({
+      nRate: 208.5,
+      cnyPerUsd: 7.05,
+      cardOff: { xbox: true },
+    });
+    expect(acqDataOf('provider_11').rules).toHaveLength(8); // its paused ebay rule is not on the market
+    expect(state.myLevels).toEqual({ provider_10: 'B', provider_11: 'A' });
+    expect(state.myDiscountsLow).toEqual({ provider_10: 0.002, provider_11: 0 });
+    expect(state.cardOff).toEqual({ xbox: true });
   });
 
   it('marks the rates not ready when the settings read fails, and keeps no invented rate', async () => {
