@@ -1,8 +1,8 @@
 // The reads a signed-in page makes when it starts: account record, wallets, payout account, statement,
 // withdrawals, order lists and the conversation list. Answers are empty
 // or seeded; the features that change these records add their writes beside them.
-import { requireRole, requireUser, type Router } from '../http';
-import { meRecord, type Store, type User } from '../store';
+import { HttpError, bodyObject, requireRole, requireUser, str, type Router } from '../http';
+import { checkSecret, hashSecret, meRecord, type Store, type User } from '../store';
 
 export interface PayoutRecord {
   method: string;
@@ -133,5 +133,21 @@ export function registerRestore(router: Router, store: Store): void {
   router.get('/api/chat/conversations/list', (ctx) => {
     const u = requireUser(ctx);
     return { threads: d().threads.get(u.id) ?? [] };
+  });
+
+  // The login password: set for the first time (no current password needed) or changed (current one
+  // checked). The restore of a customer without one waits for this.
+  router.put('/api/me/password', (ctx) => {
+    const u = requireUser(ctx);
+    const b = bodyObject(ctx);
+    const next = str(b.newPassword);
+    if (u.passwordHash !== null && !checkSecret(str(b.oldPassword), u.passwordHash))
+      throw new HttpError(400, '原密码错误', 'Current password is incorrect.');
+    if (next.length < 8 || !/[A-Za-z]/.test(next) || !/[0-9]/.test(next) || Buffer.byteLength(next) > 72)
+      throw new HttpError(400, '密码不符合要求', 'Password does not meet the rules.');
+    if (next === u.username)
+      throw new HttpError(400, '密码不能与账户名相同', 'Password cannot be the same as the username');
+    u.passwordHash = hashSecret(next);
+    return { ok: true };
   });
 }
