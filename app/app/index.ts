@@ -2,6 +2,8 @@
 import './core/local-log';
 import { startPage } from './core/boot';
 import { wireSubsystems } from './wiring';
+import { installCardPictures } from './rates';
 
 wireSubsystems();
+installCardPictures();
 startPage();

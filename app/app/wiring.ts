@@ -6,6 +6,7 @@ import * as admin from './admin';
 import * as finance from './finance';
 import * as messaging from './messaging';
 import * as orders from './orders';
+import * as rates from './rates';
 import * as workbench from './workbench';
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -51,6 +52,13 @@ export function wireSubsystems(): void {
     loadAdminUsers: admin.loadAdminUsers,
     renderAdmin: admin.renderAdmin,
     renderUser: admin.renderUser,
+    refreshHomeRates: () => void rates.refreshHomeRates(),
+    apiGetSettings: rates.apiGetSettings,
+    apiGetMarket: rates.apiGetMarket,
+    applyMarketData: rates.applyMarketData,
+    acqDataOf: rates.acqDataOf,
+    apiLoadCards: workbench.apiLoadCards,
+    apiGetRules: workbench.apiGetRules,
     apiGetAcqRates: workbench.apiGetAcqRates,
     apiGetCardOff: workbench.apiGetCardOff,
     setDutyIntent: workbench.setDutyIntent,

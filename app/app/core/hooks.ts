@@ -137,7 +137,7 @@ export const hooks: PageHooks = {
   apiGetSettings: () => Promise.resolve({}),
   apiGetMarket: () => Promise.resolve({}),
   applyMarketData: none,
-  acqDataOf: (key) => (state.acqData[key] ??= {}),
+  acqDataOf: (key) => (state.acqData[key] ??= {} as AcquirerData),
   apiLoadCards: () => Promise.resolve(),
   apiGetRules: () => Promise.resolve([]),
   apiGetAcqRates: () => Promise.resolve({ nRate: 0, cnyPerUsd: 7 }),

@@ -1,5 +1,8 @@
-// The acquirer workbench, in its first form: the reads of the session restore, the card-switch poll, the
-// workbench entry of the navigation, and plain workbench pages until they are built.
+// The acquirer workbench, in its first form: the rule record and card entries, the reads of the session
+// restore, the card-switch poll, the workbench entry of the navigation, and plain workbench pages until
+// they are built.
+export { mapBackRule, apiGetRules, pickUsageTime, usageMin, type PriceRule } from './rules';
+export { apiLoadCards, allCardEntries, cardMeta, type CardEntry } from './cards';
 import { api, apiToken, html, isAcq, isAdminRole, setHtml, state } from '../core';
 import { hooks, type AcqRates } from '../core/hooks';
 
