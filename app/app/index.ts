@@ -1,2 +1,2 @@
 // The page's script. Each subsystem wires itself in from here as it lands.
-export {};
+import './core/app-hooks';
