@@ -9,10 +9,13 @@ export const nodeEntries = [
 ];
 
 /** Page bundles: browser scripts (IIFE), one file each under dist/app. */
-export const pageEntries = [{ in: 'app/app/index.ts', out: 'dist/app/index.js' }];
+export const pageEntries = [
+  { in: 'app/app/index.ts', out: 'dist/app/index.js' },
+  { in: 'app/app/core/sw.ts', out: 'dist/app/sw.js' },
+];
 
 /**
  * Classic scripts shipped as written: transformed from TypeScript one file at a time, never bundled, so that
  * the output has no module wrapper of any kind.
  */
-export const scriptEntries = [];
+export const scriptEntries = [{ in: 'app/app/rates/quote-math.ts', out: 'dist/app/quote-math.js' }];

@@ -14,7 +14,10 @@ export function printDemoAccounts(url: string): void {
 }
 
 async function main() {
-  const d = await startDouble({ port: Number(process.env.KELVORA_DOUBLE_PORT || 0) });
+  const d = await startDouble({
+    port: Number(process.env.KELVORA_DOUBLE_PORT || 0),
+    appRoot: process.env.KELVORA_DOUBLE_APP_ROOT || undefined,
+  });
   printDemoAccounts(d.url);
 }
 

@@ -9,10 +9,13 @@ import { HttpError, RawReply, Router, type Ctx } from './http';
 import { Store } from './store';
 import { registerControls, type Controls } from './controls';
 import { MODULES } from './routes';
+import { isPagePath, servePageFile } from './web';
 
 export interface DoubleOptions {
   port?: number;
   host?: string;
+  /** When set, the built page under this folder is served at the double's origin (the web deployment). */
+  appRoot?: string;
 }
 
 export interface Double {
@@ -105,6 +108,11 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<Double> {
       const injected = path.startsWith('/__double/') ? undefined : controls.takeFailure(method, path);
       if (injected) {
         send(req, res, injected.status, json(injected.body), jsonHeaders, controls);
+        return;
+      }
+      if (opts.appRoot && isPagePath(method, path)) {
+        const r = servePageFile(opts.appRoot, path, url.search);
+        send(req, res, r.status, r.body, r.headers, controls);
         return;
       }
       let body: unknown;

@@ -1,0 +1,372 @@
+// The API client: every call from the page to the platform server goes through here. It attaches the
+// device id and the bearer token, defeats caches, bounds each exchange to 45 s, turns every failure into
+// `ApiError` with a message in the user's language, ends the session when the server says it has ended,
+// and lets identical GETs that are in flight together share one request.
+import { authGet, authSet } from './auth';
+import { services } from './registry';
+import { state } from './state';
+import { lsGet, lsSet, ssSet } from './storage';
+import type { MeRecord, SessionMeta } from './types';
+
+/** The failure of a platform request; its message is already in the interface language. */
+export class ApiError extends Error {
+  code?: string;
+  status: number;
+  url: string;
+  data: unknown;
+  /** The operation dropped its answer because the account or token changed; never shown. */
+  stale?: boolean;
+  constructor(message: string, code: string | undefined, status: number, url: string, data: unknown) {
+    super(message);
+    this.name = 'ApiError';
+    if (code !== undefined) this.code = code;
+    this.status = status;
+    this.url = url;
+    this.data = data;
+  }
+}
+
+/** A failure of the transport itself (no connection, the 45-second abort): no code, status or path. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly timedOut = false,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+/** A failure of an operation whose answer came for another account or token. */
+export function staleError(message = 'Account changed'): ApiError {
+  const e = new ApiError(message, undefined, 0, '', null);
+  e.stale = true;
+  return e;
+}
+
+export const isStale = (e: unknown): boolean => e instanceof ApiError && e.stale === true;
+
+/** English texts for the server's Chinese messages, for replies without `errorEn`. */
+export const ERR_EN: Readonly<Record<string, string>> = {
+  '提交过于频繁，请 15 秒后再试': 'You are submitting too often. Please wait 15 seconds.',
+  '提交过于频繁，请15秒后再试': 'You are submitting too often. Please wait 15 seconds.',
+  '提交过于频繁，请 1 分钟后再试': 'Too many submissions. Please wait 1 minute.',
+  '提交过于频繁，请1分钟后再试': 'Too many submissions. Please wait 1 minute.',
+  '提交过于频繁，请 10 分钟后再试': 'Too many submissions. Please wait 10 minutes.',
+  '提交过于频繁，请10分钟后再试': 'Too many submissions. Please wait 10 minutes.',
+  '该卡号已被标记为问题卡片（已核销/挂失/黑卡），无法提交。如有疑问请联系管理员。':
+    'This card number is blacklisted (redeemed/lost/fraud). Contact admin for help.',
+  '该卡暂停接单（维护中），请稍后再试': 'This card is paused for maintenance. Try again later.',
+  '暂无人接单该卡，请稍后重试': 'No one is accepting this card right now. Try again later.',
+  '余额不足，无法接单，请先充值': 'Insufficient balance to accept — please top up first.',
+  非你接的单: 'Only the assigned staff can act on this order.',
+  仅质押中的订单可提前同意支付: 'Only holding orders can be released early.',
+  仅质押中的订单可解除冻结: 'Only holding orders can be unfrozen.',
+  订单不存在: 'Order not found.',
+  '订单当前状态不可标记使用成功（防止重复结算）':
+    'Order cannot be marked as used in its current state (prevents double settlement).',
+  订单当前状态不可标记使用失败: 'Order cannot be marked as failed in its current state.',
+  无权操作订单: 'No permission to act on this order.',
+  请填写使用失败原因: 'Please enter the failure reason.',
+  '有争议处理中，结算已锁定，待客服处理后解除': 'Dispute pending — settlement locked until support resolves.',
+  仅可操作角色可处理: 'No permission to act on this order.',
+  '操作失败，请重试': 'Failed, try again.',
+  '保存失败，请重试': 'Save failed, try again.',
+  请求被拒绝: 'Request rejected.',
+  '未登录或登录已过期，请重新登录': 'Not signed in or session expired. Please sign in again.',
+};
+
+const ERR_OPERATION_FAILED_EN = 'Operation failed. Please try again.';
+const HAN = /[\u4e00-\u9fff]/;
+
+/** The server's message as the interface shows it. */
+export function errorMessage(error: string, errorEn: unknown, lang: string): string {
+  if (lang !== 'en') return error;
+  if (typeof errorEn === 'string' && errorEn) return errorEn;
+  const mapped = ERR_EN[error];
+  if (mapped) return mapped;
+  return HAN.test(error) ? ERR_OPERATION_FAILED_EN : error;
+}
+
+// ---- token and transport ----
+
+/** The current bearer token; none while signed out. */
+export let apiToken: string | null = authGet('kv_token') || null;
+
+export function setApiToken(t: string | null | undefined): void {
+  apiToken = t || null;
+}
+
+export interface TransportReply {
+  status: number;
+  text(): Promise<string>;
+}
+export type Transport = (url: string, init: RequestInit) => Promise<TransportReply>;
+
+let transport: Transport = (url, init) => fetch(url, init);
+
+/** Replaces the transport (unit tests drive the client through a fake one). */
+export function setTransport(t: Transport): void {
+  transport = t;
+}
+
+export const API_TIMEOUT_MS = 45_000;
+
+export function makeDeviceId(now = Date.now(), rnd = Math.random()): string {
+  return `dv-${now.toString(36)}-${rnd.toString(36).slice(2, 10)}`;
+}
+
+/** The device id, made and stored on first need; it outlives every sign-out. */
+export function deviceId(): string {
+  let id = lsGet('kv_device_id');
+  if (!id) {
+    id = makeDeviceId();
+    lsSet('kv_device_id', id);
+  }
+  return id;
+}
+
+const SESSION_END_CODES = new Set(['SESSION_REVOKED', 'SESSION_REPLACED', 'ACCOUNT_DISABLED']);
+
+function transportText(timedOut: boolean): string {
+  if (timedOut) return state.lang === 'zh' ? '请求超时，请重试' : 'Request timed out. Please try again.';
+  return state.lang === 'zh'
+    ? '网络异常，请检查网络后重试'
+    : 'Network error. Check your connection and try again.';
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+interface ReplyObject {
+  error?: unknown;
+  errorEn?: unknown;
+  code?: unknown;
+}
+
+function field(v: unknown, k: keyof ReplyObject): unknown {
+  return v !== null && typeof v === 'object' ? (v as ReplyObject)[k] : undefined;
+}
+
+/** One request: resolves with the reply's JSON value, or fails with `ApiError` (or `TransportError`). */
+export async function apiRaw(method: Method, path: string, body?: unknown): Promise<unknown> {
+  const reqToken = apiToken;
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    'X-Device-Id': deviceId(),
+  };
+  if (reqToken) headers.Authorization = `Bearer ${reqToken}`;
+  let url = path;
+  if (method === 'GET' && !url.includes('?')) url += `?_=${Date.now()}`;
+
+  const ctrl = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      ctrl.abort();
+      reject(new TransportError(transportText(true), true));
+    }, API_TIMEOUT_MS);
+  });
+  try {
+    let status: number;
+    let text: string;
+    try {
+      const init: RequestInit = { method, headers, cache: 'no-store', signal: ctrl.signal };
+      if (body !== undefined) init.body = JSON.stringify(body);
+      const exchange = (async () => {
+        const reply = await transport(url, init);
+        return { status: reply.status, text: await reply.text() };
+      })();
+      ({ status, text } = await Promise.race([exchange, timeout]));
+    } catch (e) {
+      if (e instanceof TransportError) throw e;
+      throw new TransportError(transportText(false));
+    }
+    const ok2xx = status >= 200 && status < 300;
+    let data: unknown;
+    if (ok2xx && text.trim() === '') {
+      // A change the server made and answered without a body is a success, not a malformed reply.
+      data = null;
+    } else {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        data = { error: '响应异常' };
+      }
+    }
+    const rawError = field(data, 'error');
+    const hasError = rawError !== undefined && rawError !== null && rawError !== '' && rawError !== false;
+    if (ok2xx && !hasError) return data;
+
+    const serverMsg = hasError
+      ? typeof rawError === 'string'
+        ? rawError
+        : JSON.stringify(rawError)
+      : '请求失败';
+    const message = errorMessage(serverMsg, field(data, 'errorEn'), state.lang);
+    const codeVal = field(data, 'code');
+    const code = typeof codeVal === 'string' && codeVal ? codeVal : undefined;
+    const stillCurrent = !!reqToken && reqToken === apiToken;
+    if (status === 401 && code && SESSION_END_CODES.has(code) && stillCurrent) {
+      if (authGet('kv_token') === reqToken) {
+        ssSet('kv_session_notice', code);
+        void services.logout();
+      } else {
+        // The stored sign-in changed meanwhile (another tab): restart from what storage now holds.
+        apiToken = null;
+        services.reload();
+      }
+    }
+    if (code === 'KYC_DISABLED' && stillCurrent) services.applyKycAvailability(false);
+    throw new ApiError(message, code, status, url, data);
+  } catch (e) {
+    console.error('API error:', method, url, e instanceof Error ? e.message : String(e));
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** In-flight GETs by de-duplication key. */
+export const apiInFlight = new Map<string, Promise<unknown>>();
+
+/** The path without the cache-busters a caller passed (`_` with an all-digit value). */
+export function dedupePath(path: string): string {
+  const q = path.indexOf('?');
+  if (q < 0) return path;
+  const kept = path
+    .slice(q + 1)
+    .split('&')
+    .filter((p) => !/^_=\d+$/.test(p));
+  let out = path.slice(0, q + 1) + kept.join('&');
+  while (out.endsWith('&') || out.endsWith('?')) out = out.slice(0, -1);
+  return out;
+}
+
+/** The call every feature uses: GETs in flight together share one request; writes never do. */
+export function api(method: Method, path: string, body?: unknown): Promise<unknown> {
+  if (method !== 'GET') return apiRaw(method, path, body);
+  const key = `GET ${dedupePath(path)} ${apiToken ?? ''}`;
+  const pending = apiInFlight.get(key);
+  if (pending) return pending;
+  const p = apiRaw(method, path, body);
+  apiInFlight.set(key, p);
+  const done = () => {
+    if (apiInFlight.get(key) === p) apiInFlight.delete(key);
+  };
+  p.then(done, done);
+  return p;
+}
+
+// ---- signed image addresses ----
+
+export const imgTokenCache = new Map<string, string>();
+let imgTokenCacheOwner = '';
+
+function stillValid(addr: string): boolean {
+  let exp: number;
+  try {
+    exp = Number(new URL(addr, 'http://page.invalid').searchParams.get('exp') ?? '');
+  } catch {
+    return true;
+  }
+  if (!exp || Number.isNaN(exp)) return true;
+  return exp > Math.floor(Date.now() / 1000);
+}
+
+/** The signed address of an image key, or empty text when it cannot be had now. Never fails. */
+export async function imgToken(key: string, refresh = false): Promise<string> {
+  try {
+    if (!key) return '';
+    const tok = apiToken ?? '';
+    if (imgTokenCacheOwner !== tok) {
+      imgTokenCache.clear();
+      imgTokenCacheOwner = tok;
+    }
+    if (!refresh) {
+      const cached = imgTokenCache.get(key);
+      if (cached && stillValid(cached)) return cached;
+    }
+    const reply = await apiRaw('POST', '/api/img-token', { key });
+    if ((apiToken ?? '') !== tok) return '';
+    const u = field(reply, 'url' as keyof ReplyObject);
+    const addr = typeof u === 'string' ? u : '';
+    if (addr) imgTokenCache.set(key, addr);
+    return addr;
+  } catch {
+    return '';
+  }
+}
+
+// ---- session meta and the operations that replace the token ----
+
+/** Reads `/api/meta` and applies its identity-verification switch. */
+export async function apiGetMeta(): Promise<SessionMeta> {
+  const tok = apiToken;
+  const ver = state.kycPolicyVersion;
+  const reply = ((await api('GET', '/api/meta')) ?? {}) as SessionMeta;
+  if (apiToken === tok && state.kycPolicyVersion === ver && reply.me) {
+    services.applyKycAvailability(reply.kycLimitEnabled !== false, reply.me);
+  }
+  return reply;
+}
+
+export interface AuthReply {
+  token?: string;
+  user?: MeRecord;
+  [k: string]: unknown;
+}
+
+function takeToken(reply: AuthReply): void {
+  if (reply && typeof reply.token === 'string' && reply.token) {
+    apiToken = reply.token;
+    authSet('kv_token', reply.token);
+  }
+}
+
+export async function apiRegister(
+  email: string,
+  referrer_id: string | number | null | undefined,
+  email_code: string,
+  agreed: boolean,
+): Promise<AuthReply> {
+  const v = services.policyVersion();
+  const reply = ((await api('POST', '/api/auth/email-continue', {
+    email,
+    referrer_id: referrer_id ?? '',
+    email_code,
+    agreed,
+    terms_version: v,
+    privacy_version: v,
+  })) ?? {}) as AuthReply;
+  takeToken(reply);
+  if (reply.user) state.userInfo = reply.user;
+  return reply;
+}
+
+export async function apiGoogleAuth(
+  credential: string,
+  referrer_id: string | number | null | undefined,
+  agreed: boolean,
+): Promise<AuthReply> {
+  const v = services.policyVersion();
+  const reply = ((await api('POST', '/api/auth/google', {
+    credential,
+    referrer_id: referrer_id ?? '',
+    agreed,
+    terms_version: v,
+    privacy_version: v,
+  })) ?? {}) as AuthReply;
+  takeToken(reply);
+  if (reply.user) state.userInfo = reply.user;
+  return reply;
+}
+
+export async function apiChangePassword(oldPassword: string, newPassword: string): Promise<AuthReply> {
+  const uid = state.userId;
+  const tok = apiToken;
+  const reply = ((await api('PUT', '/api/me/password', { oldPassword: oldPassword || '', newPassword })) ??
+    {}) as AuthReply;
+  if (!state.loggedIn || state.userId !== uid || apiToken !== tok) throw staleError();
+  takeToken(reply);
+  return reply;
+}

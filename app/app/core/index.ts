@@ -1,0 +1,47 @@
+// What the other subsystems may use of the front-end core.
+export { $, esc } from './dom';
+export { html, trusted, joinHtml, setHtml, Html, type HtmlValue } from './markup';
+export {
+  toNum,
+  fmt,
+  fmtHtml,
+  fmtNgn,
+  fmt0,
+  fmtRate,
+  fmtK,
+  noDash,
+  cny,
+  settle,
+  settleHtml,
+  userPayoutShow,
+  userPayoutShowHtml,
+  fmtHoldMinutes,
+} from './format';
+export { state, APP_BUILD, type State, type Lang } from './state';
+export * from './types';
+export { lsGet, lsSet, lsRemove, ssGet, ssSet, ssRemove } from './storage';
+export { IS_DESKTOP, authGet, authSet, authRemove } from './auth';
+export { isAdminRole, isAcq, isEmpRole, isAcqRole, dispName } from './roles';
+export { setTheme, toggleTheme, initTheme, syncThemeSwitch, currentTheme } from './theme';
+export { services, provide, type CoreServices } from './registry';
+export {
+  ApiError,
+  TransportError,
+  staleError,
+  isStale,
+  ERR_EN,
+  errorMessage,
+  apiToken,
+  setApiToken,
+  apiRaw,
+  api,
+  apiInFlight,
+  imgToken,
+  apiGetMeta,
+  apiRegister,
+  apiGoogleAuth,
+  apiChangePassword,
+  deviceId,
+  type AuthReply,
+} from './api';
+export { kvUuid } from './uuid';

@@ -1,0 +1,52 @@
+// What the core calls in the subsystems built on it. The core imports no feature folder: a feature puts
+// its function here when it starts (from the page's script), and the core calls whatever is in place.
+// Each slot has a safe default, so the core works alone and in unit tests.
+import type { MeRecord } from './types';
+
+export interface CoreServices {
+  /** Sign-out (accounts). */
+  logout(): Promise<void>;
+  /** Applies a reading of the identity-verification switch (accounts, verification). */
+  applyKycAvailability(enabled: boolean, account?: MeRecord | null): void;
+  /** The policy version a new account agrees to (accounts). */
+  policyVersion(): string;
+  /** Copies through a hidden field when the clipboard interface is not there (orders). */
+  copyOrderFallback(text: string): boolean;
+  /** Copies the image at an address (orders). */
+  copyPhoto(src: string): Promise<void> | void;
+  /** Loads the page afresh; tests replace it. */
+  reload(): void;
+  /** Loads the page afresh at its own path, without hash or query, replacing the history entry. */
+  reloadClean(): void;
+}
+
+function reloadPage(): void {
+  try {
+    location.reload();
+  } catch {
+    /* not in a page */
+  }
+}
+
+function reloadCleanPage(): void {
+  try {
+    location.replace(location.pathname);
+  } catch {
+    /* not in a page */
+  }
+}
+
+export const services: CoreServices = {
+  logout: () => Promise.resolve(),
+  applyKycAvailability: () => undefined,
+  policyVersion: () => '2026-11-07',
+  copyOrderFallback: () => false,
+  copyPhoto: () => undefined,
+  reload: reloadPage,
+  reloadClean: reloadCleanPage,
+};
+
+/** Puts a subsystem's functions in place. */
+export function provide(part: Partial<CoreServices>): void {
+  Object.assign(services, part);
+}

@@ -1,0 +1,500 @@
+// The quote engine as shipped: these tests load the built classic script, the way the platform and the
+// page load it, never the TypeScript source.
+import { createRequire } from 'node:module';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import vm from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import type { KelvoraQuoteApi, QuoteInput } from './quote-types';
+
+const BUILT = join(__dirname, '..', '..', '..', 'dist', 'app', 'quote-math.js');
+if (!existsSync(BUILT)) throw new Error('dist/app/quote-math.js is missing: run `npm run build` first');
+const Q = createRequire(__filename)(BUILT) as KelvoraQuoteApi;
+
+const MEMBERS = [
+  'countries',
+  'timeFor',
+  'normalizeRule',
+  'matches',
+  'bestRule',
+  'faceUsd',
+  'platformDeduction',
+  'quote',
+  'sameQuote',
+  'formKeys',
+  'validForms',
+  'moneySum',
+];
+
+describe('loading', () => {
+  it('under CommonJS exports the members in order and sets no global', () => {
+    expect(Object.keys(Q)).toEqual(MEMBERS);
+    expect((globalThis as Record<string, unknown>).KelvoraQuote).toBeUndefined();
+  });
+
+  it('as a plain script without `module` publishes the global', () => {
+    const source = readFileSync(BUILT, 'utf8');
+    expect(source).not.toMatch(
+      /^\s*(import|export)\b|\brequire\(|__esModule|Object\.defineProperty\(exports/m,
+    );
+    const ctx = vm.createContext({});
+    vm.runInContext(source, ctx);
+    const api = (ctx as { KelvoraQuote?: KelvoraQuoteApi }).KelvoraQuote;
+    expect(api && Object.keys(api)).toEqual(MEMBERS);
+    expect(api!.moneySum([100.005])).toBe(100.01);
+  });
+});
+
+describe('moneySum', () => {
+  it.each<[unknown[][], number]>([
+    [[[0.005]], 0.01],
+    [[[-1, 0.005]], -0.01],
+    [[['+1.005']], 1.01],
+    [[[4.125]], 4.13],
+    [[[-4.125]], -4.13],
+    [[[100.005]], 100.01],
+    [[[' 2.5 ', '2']], 5],
+    [[['1E2']], 100],
+    [[['1e-2']], 0.01],
+    [[['-0.004']], 0],
+    [[[]], 1],
+    [[], 0],
+    [[[0.1], [0.2]], 0.3],
+    [
+      [
+        [100, 2, 5.2, 210],
+        [-1, 100, 2, 0.1, 210],
+      ],
+      214200,
+    ],
+    [[['90071992547409.91']], 90071992547409.91],
+    [[['1e-324'], ['0']], 0],
+  ])('%j gives %d', (terms, want) => {
+    expect(Q.moneySum(...terms)).toBe(want);
+  });
+
+  it.each<[string, unknown[][]]>([
+    ['leading point', [['.5']]],
+    ['trailing point', [['5.']]],
+    ['grouping comma', [['1,000']]],
+    ['blank inside', [['1 000']]],
+    ['empty text', [['']]],
+    ['null factor', [[null]]],
+    ['missing factor', [[undefined]]],
+    ['boolean factor', [[true]]],
+    ['infinite number', [[Infinity]]],
+    ['NaN', [[NaN]]],
+    ['325 fraction digits', [['0.' + '1'.repeat(325)]]],
+    ['exponent beyond 324', [['1e325']]],
+    ['one cent beyond 2^53 - 1', [['90071992547409.92']]],
+    ['a term that is no list', [5 as unknown as unknown[]]],
+  ])('%s gives NaN', (_name, terms) => {
+    expect(Q.moneySum(...terms)).toBeNaN();
+  });
+
+  it('accepts 324 fraction digits and exponents of 324', () => {
+    expect(Q.moneySum(['0.' + '0'.repeat(323) + '5'])).toBe(0);
+    expect(Q.moneySum(['1e-324'])).toBe(0);
+  });
+});
+
+describe('timeFor', () => {
+  it.each<[unknown, unknown, string]>([
+    ['10-20', 'fast', '10-20'],
+    ['10-20', 'store', '10-20'],
+    ['  7-9 ', 'slow', '7-9'],
+    ['{"fast":"5-10"}', 'fast', '5-10'],
+    ['{"fast":"5-10"}', 'store', '1-2h'],
+    ['{"fast":"5-10"}', 'slow', '15-30'],
+    ['{"fast":"5-10"}', 'bulk', ''],
+    ['{"fast":" 3-4 "}', 'fast', '3-4'],
+    ['["5-10"]', 'fast', '["5-10"]'],
+    ['null', 'fast', 'null'],
+    ['', 'fast', '5-15'],
+    [null, 'store', '1-2h'],
+    ['', 'FAST', ''],
+    ['{"toString":"x"}', 'constructor', ''],
+  ])('timeFor(%j, %j) = %j', (raw, mode, want) => {
+    expect(Q.timeFor(raw, mode)).toBe(want);
+  });
+});
+
+describe('normalizeRule', () => {
+  it('reads both key sets with their defaults', () => {
+    expect(
+      Q.normalizeRule({
+        id: '7',
+        provider_id: 10,
+        card_type: 'Apple',
+        country: 'US',
+        form: 'White, CODE,,',
+        speed: 'fast,slow',
+        min_amount: '25',
+        max_amount: 500,
+        price_cny: '5.2',
+        usage_time: '{"fast":"5-10"}',
+        hold_hours: null,
+        note: 0,
+      }),
+    ).toEqual({
+      id: 7,
+      acqId: 10,
+      card: 'apple',
+      country: 'us',
+      forms: ['white', 'code'],
+      speeds: ['fast', 'slow'],
+      min: 25,
+      max: 500,
+      step: 1,
+      priceCny: 5.2,
+      time: '{"fast":"5-10"}',
+      holdHours: 0,
+      note: '',
+      enabled: true,
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'camel keys win over snake keys',
+      { min: 5, min_amount: 9, step: 5, step_amount: 10 },
+      { min: 5, step: 5 },
+    ],
+    ['null falls through to the next key', { min: null, min_amount: 9 }, { min: 9 }],
+    ['a missing range is NaN', {}, { min: NaN, max: NaN, id: NaN, priceCny: NaN }],
+    ['a null last key reads as 0', { min_amount: null }, { min: 0 }],
+    ['a missing step is 1', { step: null }, { step: 1 }],
+    ['a zero step stays 0', { step_amount: 0 }, { step: 0 }],
+    ['an empty step text reads 0', { step: '' }, { step: 0 }],
+    ['empty forms fall back to form', { forms: [], form: 'code' }, { forms: ['code'] }],
+    ['a forms list is read element by element', { forms: [' Code ', '', null] }, { forms: ['code'] }],
+    ['only boolean false disables', { enabled: 0 }, { enabled: true }],
+    ['the text false leaves it enabled', { enabled: 'false' }, { enabled: true }],
+    ['boolean false disables', { enabled: false }, { enabled: false }],
+    ['acquirer id keys in order', { acquirer_id: 3, provider_id: 4 }, { acqId: 3 }],
+    ['an unreadable hold is NaN', { hold_hours: 'soon' }, { holdHours: NaN }],
+  ])('%s', (_name, row, want) => {
+    expect(Q.normalizeRule(row)).toMatchObject(want);
+  });
+
+  it('never throws on bad values', () => {
+    expect(Q.normalizeRule(null).card).toBe('');
+    expect(Q.normalizeRule('x').forms).toEqual([]);
+  });
+});
+
+const RULE = {
+  id: 1,
+  acqId: 10,
+  card: 'apple',
+  country: 'us',
+  forms: ['white', 'code'],
+  speeds: ['fast', 'slow'],
+  min: 10,
+  max: 500,
+  step: 5,
+  priceCny: 5.2,
+  time: '{"fast":"5-10"}',
+  holdHours: 2,
+  note: 'n',
+  enabled: true,
+};
+const INPUT: QuoteInput = {
+  provider_id: 10,
+  card_type: 'APPLE',
+  country: 'US',
+  form: 'White',
+  local_amount: 100,
+  quantity: 2,
+  usage_mode: 'fast',
+  usage_time: '',
+  ngn_rate: 210,
+  commission: 0.02,
+  discount: 0.1,
+};
+
+describe('matches', () => {
+  it.each<[string, Record<string, unknown>, QuoteInput, boolean]>([
+    ['the base case', {}, {}, true],
+    ['disabled', { enabled: false }, {}, false],
+    ['other card', {}, { card_type: 'steam' }, false],
+    ['other country', {}, { country: 'CA' }, false],
+    ['no form matches every form', {}, { form: '' }, true],
+    ['missing form matches too', {}, { form: undefined }, true],
+    ['a form the rule lacks', {}, { form: 'ecode' }, false],
+    ['mode the rule lacks', {}, { usage_mode: 'store' }, false],
+    ['mode in capitals', {}, { usage_mode: 'SLOW' }, true],
+    ['face below min', {}, { local_amount: 5 }, false],
+    ['face at min', {}, { local_amount: 10 }, true],
+    ['face at max', {}, { local_amount: 500 }, true],
+    ['face above max', {}, { local_amount: 505 }, false],
+    ['face off the step', {}, { local_amount: 102 }, false],
+    ['face as text', {}, { local_amount: ' 100 ' }, true],
+    ['face 0', { min: 0 }, { local_amount: 0 }, false],
+    ['face unreadable', {}, { local_amount: 'abc' }, false],
+    ['10.1 on step 0.1', { step: 0.1 }, { local_amount: 10.1 }, true],
+    ['10.15 on step 0.1', { step: 0.1 }, { local_amount: 10.15 }, false],
+    ['step 0 never matches', { step: 0 }, {}, false],
+    ['no range never matches', { min: NaN }, {}, false],
+    ['usage time of the mode', {}, { usage_time: ' 5-10 ' }, true],
+    ['another usage time', {}, { usage_time: '15-30' }, false],
+    ['default usage time of a mode the JSON lacks', {}, { usage_mode: 'slow', usage_time: '15-30' }, true],
+  ])('%s', (_name, rulePatch, inputPatch, want) => {
+    expect(Q.matches({ ...RULE, ...rulePatch }, { ...INPUT, ...inputPatch })).toBe(want);
+  });
+
+  it('takes rules normalised from server rows that lack a step or carry step 0', () => {
+    const row = {
+      id: 1,
+      card_type: 'apple',
+      country: 'US',
+      form: 'white',
+      speed: 'fast',
+      min_amount: 10,
+      max_amount: 500,
+      price_cny: 5,
+    };
+    expect(Q.matches(Q.normalizeRule(row), { ...INPUT, local_amount: 37 })).toBe(true);
+    expect(Q.matches(Q.normalizeRule({ ...row, step_amount: 0 }), { ...INPUT, local_amount: 100 })).toBe(
+      false,
+    );
+  });
+});
+
+describe('bestRule', () => {
+  const row = (id: number, price: number, extra: Record<string, unknown> = {}) => ({
+    id,
+    card_type: 'apple',
+    country: 'us',
+    form: 'white',
+    speed: 'fast',
+    min_amount: 10,
+    max_amount: 500,
+    price_cny: price,
+    ...extra,
+  });
+
+  it.each<[string, Record<string, unknown>[], QuoteInput, number | null]>([
+    ['the highest price wins', [row(1, 5), row(2, 6), row(3, 5.5)], {}, 2],
+    ['equal prices: the higher id', [row(4, 6), row(9, 6), row(2, 6)], {}, 9],
+    ['equal ids: the earlier', [row(4, 6, { note: 'a' }), row(4, 6, { note: 'b' })], {}, 4],
+    ['price 0 never wins', [row(1, 0)], {}, null],
+    ['disabled rules are skipped', [row(1, 9, { enabled: false }), row(2, 5)], {}, 2],
+    ['no match gives null', [row(1, 5)], { card_type: 'steam' }, null],
+    [
+      'a usage time narrows the competition',
+      [row(1, 9, { usage_time: '20-30' }), row(2, 5)],
+      { usage_time: '5-15' },
+      2,
+    ],
+    ['an empty usage time lets every time compete', [row(1, 9, { usage_time: '20-30' }), row(2, 5)], {}, 1],
+    ['rows that are no records are skipped', [null as never, row(2, 5)], {}, 2],
+  ])('%s', (_name, rows, patch, want) => {
+    const best = Q.bestRule(rows, { ...INPUT, ...patch });
+    expect(best ? best.id : null).toBe(want);
+  });
+
+  it('returns the winner normalised and keeps the earlier one on equal ids', () => {
+    const best = Q.bestRule([row(4, 6, { note: 'a' }), row(4, 6, { note: 'b' })], INPUT);
+    expect(best).toMatchObject({ card: 'apple', country: 'us', note: 'a', step: 1 });
+    expect(Q.bestRule('nope', INPUT)).toBeNull();
+  });
+});
+
+describe('faceUsd and platformDeduction', () => {
+  it.each<[unknown, unknown, number]>([
+    [100, 'us', 100],
+    [100, 'GB', 129.87013],
+    [5000, 'JP', 33.333333],
+    [100, 'PT', 100],
+    [100, 'KR', 100],
+    ['50', 'de', 54.347826],
+  ])('faceUsd(%j, %j) = %d', (local, code, want) => {
+    expect(Q.faceUsd(local, code)).toBe(want);
+  });
+
+  it('gives NaN for countries the table lacks', () => {
+    expect(Q.faceUsd(100, 'GBR')).toBeNaN();
+    expect(Q.faceUsd(100, null)).toBeNaN();
+  });
+
+  it.each<[unknown, Record<string, unknown> | null, number]>([
+    ['JP', { commission: 0.02, commission_jp: 0.001 }, 0.001],
+    ['jp', { commission: 0.02, commission_jp: 0 }, 0.02],
+    ['US', { commission: '0.03', commission_jp: 0.001 }, 0.03],
+    ['US', { commission: -1 }, 0],
+    ['US', { commission: null }, 0],
+    ['US', null, 0],
+    ['MX', { commission: 0.02, commission_mx: 'abc' }, 0.02],
+  ])('platformDeduction(%j, %j) = %d', (code, settings, want) => {
+    expect(Q.platformDeduction(code, settings)).toBe(want);
+  });
+});
+
+describe('quote', () => {
+  const q = (rulePatch: Record<string, unknown>, inputPatch: QuoteInput) =>
+    Q.quote({ ...RULE, ...rulePatch }, { ...INPUT, ...inputPatch });
+
+  it('prices the worked example exactly, fields in order', () => {
+    const snap = q({}, {});
+    expect(snap).not.toBeNull();
+    expect(Object.entries(snap!)).toEqual([
+      ['version', 1],
+      ['provider_id', 10],
+      ['rule_id', 1],
+      ['card_type', 'apple'],
+      ['country', 'US'],
+      ['form', 'white'],
+      ['usage_mode', 'fast'],
+      ['usage_time', '5-10'],
+      ['local_amount', 100],
+      ['denom_usd', 100],
+      ['quantity', 2],
+      ['price_cny', 5.2],
+      ['discount', 0.1],
+      ['ngn_rate', 210],
+      ['commission', 0.02],
+      ['hold_hours', 2],
+      ['note', 'n'],
+      ['settled_amount', 214200],
+      ['customer_credit_amount', 213360],
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, QuoteInput, number, number]>([
+    [
+      'rounding of the credit',
+      { priceCny: 6.65, step: 1 },
+      { local_amount: 25, quantity: 3, discount: 0.05, ngn_rate: 211.37, commission: 0.03 },
+      104628.15,
+      104152.57,
+    ],
+    [
+      'two roundings in a row',
+      { priceCny: 100.005, min: 1, step: 1 },
+      { local_amount: 1, quantity: 1, discount: 0, ngn_rate: 1, commission: 0.004 },
+      100.01,
+      100.01,
+    ],
+    ['a commission of 0', {}, { commission: 0 }, 214200, 214200],
+    ['a negative discount raises both', {}, { discount: -0.1 }, 222600, 221760],
+    [
+      'the largest settled amount',
+      { priceCny: 99999999.99, min: 1, step: 1 },
+      { local_amount: 1, quantity: 1, discount: 0, ngn_rate: 1, commission: 0 },
+      99999999.99,
+      99999999.99,
+    ],
+    [
+      'numbers as texts',
+      {},
+      { local_amount: '100', quantity: '2', ngn_rate: '210', commission: '0.02', discount: '0.1' },
+      214200,
+      213360,
+    ],
+    ['an input without form', {}, { form: undefined }, 214200, 213360],
+  ])('%s', (_name, rulePatch, inputPatch, settled, credit) => {
+    const snap = q(rulePatch, inputPatch);
+    expect(snap && [snap.settled_amount, snap.customer_credit_amount]).toEqual([settled, credit]);
+  });
+
+  it('carries an empty form when the input has none', () => {
+    expect(q({}, { form: undefined })!.form).toBe('');
+  });
+
+  it.each<[string, Record<string, unknown>, QuoteInput]>([
+    ['no match', {}, { card_type: 'steam' }],
+    [
+      'settled above the cap after rounding',
+      { priceCny: 99999999.995, min: 1, step: 1 },
+      { local_amount: 1, quantity: 1, discount: 0, ngn_rate: 1, commission: 0 },
+    ],
+    ['a negative commission', {}, { commission: -0.01 }],
+    ['net not above 0', {}, { discount: 5.18 }],
+    ['rate 0', {}, { ngn_rate: 0 }],
+    ['rate missing', {}, { ngn_rate: undefined }],
+    ['quantity 2.5', {}, { quantity: 2.5 }],
+    ['quantity 0', {}, { quantity: 0 }],
+    ['provider id 0', {}, { provider_id: 0 }],
+    ['provider id beyond 2^53 - 1', {}, { provider_id: 2 ** 53 }],
+    ['a discount that is no number', {}, { discount: 'x' }],
+    ['a country the table lacks', { country: 'gbr' }, { country: 'GBR' }],
+    ['a rule id that is no number', { id: NaN }, {}],
+    ['a hold that is no number', { holdHours: NaN }, {}],
+    [
+      'a credit of 0',
+      { priceCny: 0.03, min: 1, step: 1 },
+      { local_amount: 1, quantity: 1, discount: 0.01, commission: 0.02, ngn_rate: 1 },
+    ],
+  ])('%s gives no quote', (_name, rulePatch, inputPatch) => {
+    expect(q(rulePatch, inputPatch)).toBeNull();
+  });
+
+  it('gives no offer for a server row without an id, which could never be confirmed', () => {
+    const rule = Q.normalizeRule({
+      card: 'apple',
+      country: 'US',
+      forms: ['white'],
+      speeds: ['fast'],
+      min: 10,
+      max: 500,
+      priceCny: 5,
+    });
+    expect(Q.matches(rule, INPUT)).toBe(true);
+    expect(Q.quote(rule, INPUT)).toBeNull();
+  });
+});
+
+describe('sameQuote', () => {
+  const snap = Q.quote(RULE, INPUT)!;
+  it.each<[string, unknown, unknown, boolean]>([
+    ['identical', snap, { ...snap }, true],
+    ['expected missing', null, snap, false],
+    ['current missing', snap, undefined, false],
+    ['a changed amount', snap, { ...snap, settled_amount: 214200.01 }, false],
+    ['a number against its text', snap, { ...snap, rule_id: '1' }, false],
+    ['a field only the current one has', snap, { ...snap, extra: 1 }, false],
+    ['a field only the expected one has', { ...snap, extra: 1 }, snap, true],
+    ['NaN never equals', { ...snap, rule_id: NaN }, { ...snap, rule_id: NaN }, false],
+    ['a text differing in case', snap, { ...snap, note: 'N' }, false],
+  ])('%s', (_name, expected, current, want) => {
+    expect(Q.sameQuote(expected, current)).toBe(want);
+  });
+});
+
+describe('formKeys and validForms', () => {
+  it.each<[unknown, string[]]>([
+    ['apple', ['white', 'vertical', 'code', 'ecode']],
+    ['Apple', ['white', 'vertical', 'code', 'ecode']],
+    ['steam', ['code', 'ecode', 'paper', 'paperinv']],
+    [null, ['code', 'ecode', 'paper', 'paperinv']],
+  ])('formKeys(%j)', (card, want) => {
+    expect(Q.formKeys(card)).toEqual(want);
+  });
+
+  it.each<[unknown, unknown, boolean]>([
+    ['apple', 'white,code', true],
+    ['apple', 'white, code', false],
+    ['apple', ['white', 'ecode'], true],
+    ['apple', [], false],
+    ['apple', '', false],
+    ['apple', 'white,,code', true],
+    ['steam', 'white', false],
+    ['steam', ['paperinv'], true],
+    ['apple', ['WHITE'], false],
+  ])('validForms(%j, %j) = %j', (card, forms, want) => {
+    expect(Q.validForms(card, forms)).toBe(want);
+  });
+});
+
+describe('countries', () => {
+  it('holds the 41 countries in order with their signs and rates', () => {
+    expect(Q.countries).toHaveLength(41);
+    expect(Q.countries[0]).toEqual({ code: 'US', zh: '美国', en: 'USA', sym: '$', fx: 1 });
+    expect(Q.countries.map((c) => c.code).join(' ')).toBe(
+      'US CA AU GB CH EUR DE FR ES NL FI AT BE IE IT DK JP MX SG BR CZ SA PL TW KR HK MY TH VN PH ID IN AE TR AR SE NO NZ PT GR RO',
+    );
+    const sym = Object.fromEntries(Q.countries.map((c) => [c.code, c.sym]));
+    expect([sym.DK, sym.SE, sym.NO, sym.AE, sym.RO]).toEqual(['kr', 'kr ', 'kr ', 'AED ', 'lei ']);
+  });
+});
