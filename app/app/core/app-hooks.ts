@@ -1,6 +1,7 @@
 // The page's side of two hooks that the desktop program calls: the version line of the account view, and
 // the update bar while an update downloads and installs. The web deployment never calls them, so the
 // version line keeps its default "web" there and the bar stays hidden.
+import { state } from './state';
 
 declare global {
   interface Window {
@@ -11,7 +12,7 @@ declare global {
 
 /** The page's language at this moment. */
 function currentLang(): 'zh' | 'en' {
-  return document.documentElement.lang === 'zh' ? 'zh' : 'en';
+  return state.lang;
 }
 
 export function setAppVersion(v: unknown): void {

@@ -24,6 +24,7 @@ import { copyFileSync, mkdirSync, renameSync, rmSync, unlinkSync } from 'node:fs
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { systemOpenFolder } from '../../local-server/config';
 import type {
   DownloadRequest,
   HookName,
@@ -56,8 +57,10 @@ export interface ChromiumHostOptions {
   packaged: boolean;
   /** The system's downloads folder; default: the setting XDG_DOWNLOAD_DIR, else Downloads in the home folder. */
   downloadsPath?: string;
-  /** Opens folders in the system's file manager. */
+  /** Opens folders in the system's file manager; default: the system's file manager. */
   openFolder?: (dir: string) => Promise<string>;
+  /** Opens web addresses in the default browser; default: the system's opener (tests record instead). */
+  openExternal?: (url: string) => Promise<void>;
   /** Ends the process; tests of a program inside another process replace it. */
   exit?: (code: number) => void;
   /** Extra browser switches (tests only). */
@@ -114,7 +117,7 @@ export class ChromiumHost implements WindowHost {
   private resumeTimer: ReturnType<typeof setInterval> | null = null;
   private box: { targetId: string; resolve: (n: number) => void; cancelId: number } | null = null;
   private ownTargets = new Set<string>();
-  private pendingOpens: string[] = [];
+  private pendingOpens: { url: string; at: number }[] = [];
   private openHandler: (url: string) => WindowOpenDecision = () => 'deny';
   private guard: (target: string, current: string) => boolean = () => false;
   private downloadRule: (d: DownloadRequest) => string | null = () => null;
@@ -179,10 +182,13 @@ export class ChromiumHost implements WindowHost {
     if (this.resumeTimer) clearInterval(this.resumeTimer);
     this.alive = false;
     await this.closeBrowser();
-    try {
-      this.removeSessionStorage();
-    } catch {
-      /* the profile may be in use by nothing now; a failure leaves it to the next start */
+    // Only the instance that ran the browser owns its profile; a second start leaves it alone.
+    if (this.child) {
+      try {
+        this.removeSessionStorage();
+      } catch {
+        /* left to the next start, which removes it before the browser opens */
+      }
     }
     this.lock?.release();
     (this.opts.exit ?? ((code: number) => process.exit(code)))(0);
@@ -207,7 +213,7 @@ export class ChromiumHost implements WindowHost {
       '--remote-debugging-pipe',
       `--user-data-dir=${this.profileDir}`,
       `--window-size=${o.width},${o.height}`,
-      '--app=about:blank',
+      `--app=data:text/html,${encodeURIComponent('<!doctype html><title>Kelvora</title>')}`,
       '--no-first-run',
       '--no-default-browser-check',
       '--disable-background-networking',
@@ -287,7 +293,7 @@ export class ChromiumHost implements WindowHost {
     page.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.targetId) this.url = url;
     });
-    page.on('Page.windowOpen', ({ url }) => this.pendingOpens.push(url));
+    page.on('Page.windowOpen', ({ url }) => this.pendingOpens.push({ url, at: Date.now() }));
     page.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string } | undefined;
       if (context.name === WORLD_NAME && aux?.frameId === this.targetId) this.isolatedContext = context.id;
@@ -351,16 +357,35 @@ export class ChromiumHost implements WindowHost {
 
   private async decidePopup(sessionId: string, targetId: string, initialUrl: string): Promise<void> {
     const conn = this.conn!;
-    // The address the page asked for arrives with the opening event; the new target may still be blank.
-    for (let i = 0; i < 20 && this.pendingOpens.length === 0; i++)
-      await new Promise((r) => setTimeout(r, 25));
-    const url = this.pendingOpens.shift() ?? initialUrl;
+    // The address the page asked for arrives with the opening event; the new target itself is still blank.
+    for (let i = 0; i < 40 && !this.takeOpen(false); i++) await new Promise((r) => setTimeout(r, 25));
+    const url = this.takeOpen(true) ?? initialUrl;
+    const run = () => conn.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => undefined);
     if (this.openHandler(url) === 'allow') {
-      await conn.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => undefined);
+      await run();
       await conn.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-    } else {
-      await conn.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      return;
     }
+    // A paused popup may share the page's process and hold it: let it run with every request refused,
+    // then close it.
+    await conn
+      .send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }, sessionId)
+      .catch(() => undefined);
+    const off = conn.on('Fetch.requestPaused', ({ requestId }, sid) => {
+      if (sid === sessionId) void conn.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId).catch(() => undefined);
+    });
+    await run();
+    await conn.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    setTimeout(off, 2000);
+  }
+
+  /** The oldest address a new window was asked for in the last seconds; removed when `take`. */
+  private takeOpen(take: boolean): string | null {
+    const now = Date.now();
+    this.pendingOpens = this.pendingOpens.filter((o) => now - o.at < 3000);
+    const first = this.pendingOpens[0];
+    if (take && first) this.pendingOpens.shift();
+    return first ? first.url : null;
   }
 
   private async wireDownloads(): Promise<void> {
@@ -649,11 +674,31 @@ export class ChromiumHost implements WindowHost {
     const u = new URL(url);
     if (u.protocol !== 'http:' && u.protocol !== 'https:')
       throw new Error('only web addresses open in the browser');
-    await systemOpenExternal(u.href);
+    await (this.opts.openExternal ?? systemOpenExternal)(u.href);
   }
 
   openFolder(dir: string): Promise<string> {
-    return this.opts.openFolder ? this.opts.openFolder(dir) : Promise.resolve('no folder opener');
+    return (this.opts.openFolder ?? systemOpenFolder)(dir);
+  }
+
+  /** The window's DevTools session, for the program's own tools and tests; none before the window exists. */
+  session(): CdpSession | null {
+    return this.page;
+  }
+
+  /** The browser-wide DevTools connection, for the program's own tools and tests. */
+  connection(): CdpConnection | null {
+    return this.conn;
+  }
+
+  /** The window's browser-side id, for the program's own tools and tests. */
+  get windowIdForTools(): number {
+    return this.windowId;
+  }
+
+  /** The window's target id, for the program's own tools and tests. */
+  get currentTargetForTools(): string {
+    return this.targetId;
   }
 
   async writeClipboardImage(bytes: Uint8Array): Promise<void> {
