@@ -63,6 +63,7 @@ if (!running) {
       writeFileSync(path, Buffer.from(data, 'base64'));
       return path;
     },
+    quit: () => running.main.quit(),
     close: () => host.connection().send('Target.closeTarget', { targetId: host.currentTargetForTools }),
   };
   process.on('message', (msg) => {

@@ -42,7 +42,7 @@ function startProgram(cfg: Record<string, unknown>): Program {
     call: <T>(cmd: string, args: Record<string, unknown> = {}) =>
       new Promise<T>((resolve, reject) => {
         const id = nextId++;
-        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        waiting.set(id, { resolve: (v) => resolve(v as T), reject });
         child.send({ id, cmd, ...args });
       }),
     eval: <T>(expression: string) => p.call<T>('eval', { expression }),
@@ -74,10 +74,14 @@ test.describe('the desktop window', () => {
 
   test.afterEach(async () => {
     for (const p of programs.splice(0)) {
-      if (p.child.exitCode === null) p.child.kill('SIGKILL');
-      await p.exited;
+      if (p.child.exitCode === null) {
+        p.call('quit').catch(() => undefined);
+        const timer = setTimeout(() => p.child.kill('SIGKILL'), 10_000);
+        await p.exited;
+        clearTimeout(timer);
+      }
     }
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   const launch = () => {
@@ -86,7 +90,9 @@ test.describe('the desktop window', () => {
     return p;
   };
 
-  test('opens on the loopback origin, shows the version after load and reload, keeps navigation home', async ({}, testInfo) => {
+  test('opens on the loopback origin, shows the version after load and reload, keeps navigation home', async ({
+    platform: _platform,
+  }, testInfo) => {
     const app = launch();
     await app.waitFor('started');
     await app.waitFor('loaded');

@@ -147,6 +147,8 @@ export class ChromiumHost implements WindowHost {
 
   whenReady(): Promise<void> {
     this.startResumeDetector();
+    // Stopped from outside (Ctrl+C, the session ending): close the window and its browser on the way out.
+    for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(sig, () => void this.quit());
     return Promise.resolve();
   }
 
@@ -235,6 +237,8 @@ export class ChromiumHost implements WindowHost {
       windowsHide: false,
     });
     this.child = child;
+    // The browser never outlives the program, however the program ends.
+    process.once('exit', () => child.kill());
     child.once('exit', () => this.windowGone());
     child.once('error', () => this.windowGone());
     const conn = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
@@ -360,7 +364,8 @@ export class ChromiumHost implements WindowHost {
     // The address the page asked for arrives with the opening event; the new target itself is still blank.
     for (let i = 0; i < 40 && !this.takeOpen(false); i++) await new Promise((r) => setTimeout(r, 25));
     const url = this.takeOpen(true) ?? initialUrl;
-    const run = () => conn.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => undefined);
+    const run = () =>
+      conn.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => undefined);
     if (this.openHandler(url) === 'allow') {
       await run();
       await conn.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
@@ -372,7 +377,10 @@ export class ChromiumHost implements WindowHost {
       .send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }, sessionId)
       .catch(() => undefined);
     const off = conn.on('Fetch.requestPaused', ({ requestId }, sid) => {
-      if (sid === sessionId) void conn.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId).catch(() => undefined);
+      if (sid === sessionId)
+        void conn
+          .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId)
+          .catch(() => undefined);
     });
     await run();
     await conn.send('Target.closeTarget', { targetId }).catch(() => undefined);
