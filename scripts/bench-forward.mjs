@@ -11,6 +11,8 @@ import { ROOT, ensureNodeModules } from './env.mjs';
 const CONCURRENCY = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const ROUNDS = 2;
+/** Added latency of the double per request, to stand for a platform across the network (default none). */
+const DELAY_MS = Number(process.env.BENCH_DELAY_MS || 0);
 
 ensureNodeModules();
 const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--if-stale'], {
@@ -78,7 +80,17 @@ try {
     `require('./dist/local-server.js').startLocalServer({ upstream: process.env.UP, ports: [0], dataRoot: process.env.DATA, imageDir: process.env.DATA + '/img', readRegistryProxy: () => Promise.resolve('') }).then(s => console.log(s.origin))`,
     { UP: doubleUrl, DATA: dataDir },
   );
-  console.log(`bench: GET /api/meta, ${CONCURRENCY} connections, ${ROUNDS} rounds of ${SECONDS} s per path`);
+  if (DELAY_MS > 0) {
+    await fetch(`${doubleUrl}/__double/delay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ms: DELAY_MS }),
+    });
+  }
+  console.log(
+    `bench: GET /api/meta, ${CONCURRENCY} connections, ${ROUNDS} rounds of ${SECONDS} s per path` +
+      (DELAY_MS ? `, platform latency ${DELAY_MS} ms` : ''),
+  );
   await measure(doubleUrl, 1);
   await measure(localUrl, 1);
   const acc = { direct: [], loopback: [] };

@@ -220,7 +220,9 @@ describe('a reply that breaks off', () => {
   it('answers 500 internal error', async () => {
     const fake: Server = createServer((sock) => {
       sock.once('data', () => {
-        sock.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"partial":');
+        sock.end(
+          'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"partial":',
+        );
       });
     });
     await new Promise<void>((r) => fake.listen(0, '127.0.0.1', () => r()));
