@@ -23,4 +23,9 @@ if (!process.env.KELVORA_UPSTREAM) {
 
 const main = join(ROOT, 'dist', 'main.js');
 const entry = existsSync(main) ? main : join(ROOT, 'dist', 'local-server.js');
-require(entry).run();
+try {
+  await require(entry).run();
+} catch (e) {
+  console.error(`kelvora: ${e instanceof Error ? e.message : e}`);
+  process.exit(1);
+}
