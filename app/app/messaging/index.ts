@@ -9,16 +9,22 @@ export const CHAT_UNREAD_MS = 8_000;
 export let chatUnreadTimer: ReturnType<typeof setInterval> | null = null;
 let readSeq = 0;
 
+/** Reads the conversation list into `chatThreads`; an empty list gets one more try after a failure. */
 export async function loadThreads(): Promise<void> {
   const tok = apiToken;
   const seq = ++readSeq;
-  try {
+  const read = async () => {
     const r = await api('GET', '/api/chat/conversations/list');
     if (apiToken !== tok || seq !== readSeq) return;
     const list = Array.isArray(r) ? r : (r as { threads?: unknown })?.threads;
     state.chatThreads = Array.isArray(list) ? (list as ChatThread[]) : [];
+  };
+  try {
+    await read();
   } catch {
-    /* a non-empty list stays */
+    if (apiToken !== tok || seq !== readSeq || state.chatThreads.length) return;
+    await new Promise((r) => setTimeout(r, 1500));
+    await read().catch(() => undefined);
   }
 }
 
