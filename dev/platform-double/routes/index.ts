@@ -2,7 +2,9 @@
 import type { Router } from '../http';
 import type { Store } from '../store';
 import { registerSession } from './session';
+import { registerFiles } from './files';
+import { registerMarket } from './market';
 
 export type Module = (router: Router, store: Store) => void;
 
-export const MODULES: Module[] = [registerSession];
+export const MODULES: Module[] = [registerSession, registerFiles, registerMarket];

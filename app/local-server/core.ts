@@ -1,0 +1,72 @@
+// What every part of the loopback server shares for one run: settings, the bound port, the clients and
+// their proxy, the image cache's state and the log.
+import type { IncomingMessage } from 'node:http';
+import type { Dispatcher } from 'undici';
+import type { ServerConfig } from './config';
+import type { ImageCache } from './image-cache';
+import { LocalLog } from './local-log';
+import { DispatcherPool, systemProxyUrl as findProxy } from './proxy-settings';
+
+export interface Core {
+  cfg: ServerConfig;
+  /** The port bound; 0 until listening. */
+  port: number;
+  pool: DispatcherPool;
+  cache: ImageCache;
+  log: LocalLog;
+  /** A registry read in progress, shared by the requests that arrive while it runs. */
+  registryRead: Promise<string> | undefined;
+}
+
+export function createCore(cfg: ServerConfig): Core {
+  return {
+    cfg,
+    port: 0,
+    pool: new DispatcherPool(),
+    cache: { dir: cfg.imgCacheDir, max: cfg.imageCacheMax, pruning: false },
+    log: new LocalLog(cfg.logDir),
+    registryRead: undefined,
+  };
+}
+
+/** The proxy address found now (environment, then the Windows value), or an empty text. */
+export function systemProxyUrl(core: Core): Promise<string> {
+  return findProxy(core.cfg.env, () => {
+    if (!core.registryRead) {
+      core.registryRead = core.cfg.readRegistryProxy().finally(() => {
+        core.registryRead = undefined;
+      });
+    }
+    return core.registryRead;
+  });
+}
+
+/** The client for the proxy found now, or the direct client. */
+export async function getDispatcher(core: Core): Promise<Dispatcher> {
+  const address = await systemProxyUrl(core);
+  return core.pool.forAddress(address) ?? core.pool.direct;
+}
+
+/** The origins under which the page is served: the only ones allowed to use this server. */
+export function loopbackOrigins(core: Core): string[] {
+  return [`http://127.0.0.1:${core.port}`, `http://localhost:${core.port}`];
+}
+
+export type Refusal = '' | 'host' | 'origin' | 'site';
+
+/**
+ * Checks that a request comes to this server under its own name (no DNS rebinding) and, when it says where
+ * it comes from, from the program's own page. `fromPage` adds the fetch-metadata check that local services
+ * need: a cross-site page may still send requests without an Origin.
+ */
+export function checkCaller(core: Core, req: IncomingMessage, fromPage: boolean): Refusal {
+  const host = (req.headers.host ?? '').toLowerCase();
+  if (host !== `127.0.0.1:${core.port}` && host !== `localhost:${core.port}`) return 'host';
+  const origin = req.headers.origin;
+  if (origin !== undefined && !loopbackOrigins(core).includes(origin.toLowerCase())) return 'origin';
+  if (fromPage) {
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return 'site';
+  }
+  return '';
+}

@@ -1,0 +1,117 @@
+// Forwarding to the platform: the page's request as it came, under the platform's own origin, and the
+// platform's reply with its body decoded.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { getDispatcher, loopbackOrigins, type Core } from './core';
+import { putCachedImage } from './image-cache';
+import { sendJson } from './endpoints';
+import {
+  UpstreamBodyError,
+  UpstreamEncodingError,
+  UpstreamUnavailable,
+  fetchUpstream,
+  type HeaderMap,
+} from './upstream';
+
+/** Header names never passed on, in either direction. */
+export const HOP_BY_HOP = new Set([
+  'host',
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'content-length',
+]);
+
+/**
+ * Headers this server sets itself or that the HTTP client cannot pass: the encodings asked for are the
+ * ones decoded here, and a 100-continue exchange ends at this server.
+ */
+const NOT_FORWARDED = new Set(['accept-encoding', 'expect']);
+
+/** The platform's address for a referring address on the loopback origin. */
+export function rewriteReferer(upstream: string, referer: string): string {
+  try {
+    const u = new URL(referer);
+    return upstream + u.pathname + u.search;
+  } catch {
+    return upstream + '/';
+  }
+}
+
+/** The headers sent on: repeated ones joined, Origin and Referer moved onto the platform's origin. */
+export function forwardHeaders(core: Core, req: IncomingMessage): Record<string, string> {
+  const grouped = new Map<string, string[]>();
+  const raw = req.rawHeaders;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i].toLowerCase();
+    if (HOP_BY_HOP.has(name) || NOT_FORWARDED.has(name)) continue;
+    const list = grouped.get(name) ?? [];
+    list.push(raw[i + 1]);
+    grouped.set(name, list);
+  }
+  const out: Record<string, string> = {};
+  for (const [name, values] of grouped) out[name] = values.join(name === 'cookie' ? '; ' : ', ');
+  const upstream = core.cfg.upstream;
+  if (out.origin !== undefined) out.origin = upstream;
+  if (out.referer !== undefined) {
+    // Only an address on the page's own origin is moved; any other keeps just the platform's root.
+    const own = loopbackOrigins(core).some((o) => out.referer.toLowerCase().startsWith(o + '/'));
+    out.referer = own ? rewriteReferer(upstream, out.referer) : upstream + '/';
+  }
+  return out;
+}
+
+/** The reply headers passed back to the page. */
+export function replyHeaders(headers: HeaderMap): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const n = name.toLowerCase();
+    if (value === undefined || HOP_BY_HOP.has(n) || n === 'content-encoding') continue;
+    // Repeated Set-Cookie lines stay separate lines: a comma is part of a cookie's date.
+    out[n] = value;
+  }
+  return out;
+}
+
+/** Forwards one request whose body was read; `cachePath` stores an image reply in the disk cache. */
+export async function proxy(
+  core: Core,
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: Buffer,
+  cachePath?: string,
+): Promise<void> {
+  const method = (req.method ?? 'GET').toUpperCase();
+  let reply;
+  try {
+    reply = await fetchUpstream({
+      method,
+      url: core.cfg.upstream + (req.url ?? '/'),
+      headers: forwardHeaders(core, req),
+      body,
+      dispatcher: await getDispatcher(core),
+    });
+  } catch (e) {
+    if (e instanceof UpstreamUnavailable) return sendJson(res, 502, { error: 'upstream unavailable' });
+    if (e instanceof UpstreamEncodingError) return sendJson(res, 502, { error: 'upstream encoding' });
+    if (e instanceof UpstreamBodyError) return sendJson(res, 500, { error: 'internal error' });
+    throw e;
+  }
+  const headers = replyHeaders(reply.headers);
+  if (method === 'HEAD') {
+    const len = reply.headers['content-length'];
+    if (typeof len === 'string') headers['content-length'] = len;
+  } else {
+    headers['content-length'] = String(reply.body.length);
+  }
+  const type = typeof reply.headers['content-type'] === 'string' ? reply.headers['content-type'] : '';
+  if (cachePath && reply.status >= 200 && reply.status < 300 && type.toLowerCase().startsWith('image/')) {
+    await putCachedImage(core.cache, cachePath, reply.body);
+  }
+  res.writeHead(reply.status, headers);
+  res.end(method === 'HEAD' ? undefined : reply.body);
+}

@@ -1,0 +1,126 @@
+/* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-return -- replies of the tests are read loosely */
+// Helpers of the loopback server's own tests: a running server in front of the platform double, with
+// temporary folders, and a raw HTTP client that sends exactly the headers it is given.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDouble, type Double } from '../../dev/platform-double/server';
+import { startLocalServer, type LocalServer, type LocalServerOptions } from './index';
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** Header lines as received, in order (name, value, name, value...). */
+  rawHeaders: string[];
+  body: Buffer;
+  text: string;
+  json: () => any;
+}
+
+export interface RawRequest {
+  method?: string;
+  path: string;
+  headers?: Record<string, string | string[]>;
+  body?: string | Buffer;
+  /** Host header; default: 127.0.0.1 and the port. */
+  host?: string;
+}
+
+export function rawRequest(port: number, r: RawRequest): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | string[]> = { host: r.host ?? `127.0.0.1:${port}`, ...r.headers };
+    if (r.body !== undefined) headers['content-length'] = String(Buffer.byteLength(r.body));
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method: r.method ?? 'GET',
+        path: r.path,
+        headers,
+        agent: false,
+        setHost: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const text = body.toString('utf8');
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            rawHeaders: res.rawHeaders,
+            body,
+            text,
+            json: () => JSON.parse(text),
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(r.body);
+  });
+}
+
+export interface Harness {
+  double: Double;
+  server: LocalServer;
+  dir: string;
+  appRoot: string;
+  /** A request to the loopback server. */
+  req: (r: RawRequest) => Promise<RawReply>;
+  /** A POST of JSON to a local service, as the page sends it. */
+  local: (path: string, body: unknown, headers?: Record<string, string>) => Promise<RawReply>;
+  /** A test control of the double. */
+  control: (name: string, body?: unknown) => Promise<any>;
+  close: () => Promise<void>;
+}
+
+export async function startHarness(
+  opts: Partial<LocalServerOptions> & { appRoot: string; double?: Double },
+): Promise<Harness> {
+  const double = opts.double ?? (await startDouble({ port: 0 }));
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-ls-'));
+  const server = await startLocalServer({
+    upstream: double.url,
+    dataRoot: join(dir, 'data'),
+    imageDir: join(dir, 'images'),
+    downloadDir: join(dir, 'downloads'),
+    ports: [0],
+    env: {},
+    readRegistryProxy: () => Promise.resolve(''),
+    openFolder: () => Promise.resolve(''),
+    ...opts,
+  });
+  const port = server.port;
+  const h: Harness = {
+    double,
+    server,
+    dir,
+    appRoot: opts.appRoot,
+    req: (r) => rawRequest(port, r),
+    local: (path, body, headers = {}) =>
+      rawRequest(port, {
+        method: 'POST',
+        path,
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      }),
+    control: async (name, body = {}) => {
+      const r = await fetch(`${double.url}/__double/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return r.json();
+    },
+    close: async () => {
+      await server.close();
+      if (!opts.double) await double.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return h;
+}
