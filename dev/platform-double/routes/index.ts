@@ -4,7 +4,8 @@ import type { Store } from '../store';
 import { registerSession } from './session';
 import { registerFiles } from './files';
 import { registerMarket } from './market';
+import { registerMe } from './me';
 
 export type Module = (router: Router, store: Store) => void;
 
-export const MODULES: Module[] = [registerSession, registerFiles, registerMarket];
+export const MODULES: Module[] = [registerSession, registerFiles, registerMarket, registerMe];
