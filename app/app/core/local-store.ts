@@ -80,7 +80,7 @@ const LStore: LStoreApi = {
     try {
       const rec = await request<unknown>(store, 'readonly', (s) => s.get(fullKey(key)));
       if (rec !== null && typeof rec === 'object' && 'v' in rec) {
-        const v = (rec).v;
+        const v = rec.v;
         return v === undefined ? null : v;
       }
       return null;
