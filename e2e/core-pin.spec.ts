@@ -1,7 +1,8 @@
 // Transaction-PIN re-verification: the sheet verifies with the platform, refuses a wrong PIN and stays
 // open, holds an accepted PIN for one request, and any change of view, language or prompt cancels it.
-import { test, expect, type Page } from './fixtures';
-import { useHarness } from './harness/harness';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { useHarness, type HarnessWindow } from './harness/harness';
 import { HOSTILE, HOSTILE_PARTS } from './hostile';
 
 const PIN = process.env.KELVORA_DEMO_PIN || '135790';
@@ -9,18 +10,20 @@ const PIN = process.env.KELVORA_DEMO_PIN || '135790';
 /** Starts a protected action; its outcome lands in `window.__pinResult`. */
 async function ask(page: Page, desc: string): Promise<void> {
   await page.evaluate((d) => {
-    const w = window as any;
+    const w = window as unknown as HarnessWindow;
     w.__pinResult = 'waiting';
     void w.__core.requirePwd(d).then((ok: boolean) => (w.__pinResult = ok));
   }, desc);
 }
-const result = (page: Page) => page.evaluate(() => (window as any).__pinResult);
+const result = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).__pinResult);
 
 async function open(page: Page, signIn: (p: Page, u: string) => Promise<unknown>, who = 'owner') {
   await useHarness(page);
   await signIn(page, who);
   await page.goto('/harness.html');
-  await expect.poll(() => page.evaluate(() => (window as any).__core.state.userId)).not.toBeNull();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).__core.state.userId))
+    .not.toBeNull();
 }
 
 test('verifies, refuses a wrong PIN with the platform message, and holds an accepted PIN once', async ({
@@ -56,8 +59,8 @@ test('verifies, refuses a wrong PIN with the platform message, and holds an acce
   await expect(sheet).toBeHidden();
   expect(
     await page.evaluate(() => [
-      (window as any).__core.takeVerifiedPin(),
-      (window as any).__core.takeVerifiedPin(),
+      (window as unknown as HarnessWindow).__core.takeVerifiedPin(),
+      (window as unknown as HarnessWindow).__core.takeVerifiedPin(),
     ]),
   ).toEqual([PIN, '']);
 });
@@ -76,13 +79,13 @@ test('a view change, a language switch and a second prompt each cancel the waiti
   await expect(page.locator('#pwdVerifySheet')).toBeHidden();
 
   await ask(page, 'second');
-  await page.evaluate(() => (window as any).__core.toggleLang());
+  await page.evaluate(() => (window as unknown as HarnessWindow).__core.toggleLang());
   await expect.poll(() => result(page)).toBe(false);
   await expect(page.locator('#pwdVerifySheet')).toBeHidden();
 
   // A prompt started while another waits: the first gets false, the sheet serves the second (in Chinese now).
   const outcomes = page.evaluate(async () => {
-    const c = (window as any).__core;
+    const c = (window as unknown as HarnessWindow).__core;
     const a = c.requirePwd('a');
     const b = c.requirePwd('');
     return [await a, b instanceof Promise];
@@ -107,7 +110,7 @@ test('cancelling while the check is in flight answers no at once and the late an
   await page.locator('#pwdVerifyCancel').click();
   expect(await result(page)).toBe(false);
   await page.waitForTimeout(1200);
-  expect(await page.evaluate(() => (window as any).__core.takeVerifiedPin())).toBe('');
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).__core.takeVerifiedPin())).toBe('');
   await expect(page.locator('#pwdVerifySheet')).toBeHidden();
 });
 
@@ -128,7 +131,7 @@ test('outside text in the description and in a refusal shows as text', async ({ 
   const toast = page.locator('#toast');
   await expect(toast).toHaveText(HOSTILE);
   expect(await toast.evaluate((t) => t.children.length)).toBe(0);
-  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).__pwned)).toBeUndefined();
   // The long word wraps inside the window instead of widening the page.
   const widths = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
   expect(widths[0]).toBeLessThanOrEqual(widths[1]);

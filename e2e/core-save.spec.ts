@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect } from './fixtures';
-import { useHarness } from './harness/harness';
+import { useHarness, type HarnessWindow } from './harness/harness';
 
 test('a desktop save lands in the export folder; a refused one downloads', async ({
   desktopPage: page,
@@ -13,7 +13,7 @@ test('a desktop save lands in the export folder; a refused one downloads', async
   await page.goto('/harness.html');
   const content = '\uFEFFid,amount\n1,5000\n';
   const res = await page.evaluate(
-    ([c]) => (window as any).__core.saveCsvFile('bills 2026/12.csv', c),
+    ([c]) => (window as unknown as HarnessWindow).__core.saveCsvFile('bills 2026/12.csv', c),
     [content],
   );
   expect(res.ok).toBe(true);
@@ -25,7 +25,7 @@ test('a desktop save lands in the export folder; a refused one downloads', async
   );
   const [download, fallback] = await Promise.all([
     page.waitForEvent('download'),
-    page.evaluate(() => (window as any).__core.saveCsvFile('big.csv', 'a,b\n')),
+    page.evaluate(() => (window as unknown as HarnessWindow).__core.saveCsvFile('big.csv', 'a,b\n')),
   ]);
   expect(fallback).toEqual({ ok: true, path: '' });
   expect(download.suggestedFilename()).toBe('big.csv');

@@ -1,4 +1,5 @@
 // The local store: records survive a reload, stay apart per account, and a missing value reads as null.
+import type { HarnessWindow } from './harness/harness';
 import { test, expect } from './fixtures';
 
 test('keeps an account data across a reload and keeps accounts apart', async ({ page }) => {
@@ -67,7 +68,7 @@ test('keeps an account data across a reload and keeps accounts apart', async ({ 
 test('a burst of writes to one key leaves the last standing', async ({ page }) => {
   await page.goto('/');
   const last = await page.evaluate(async () => {
-    const S = (window as any).LStore;
+    const S = (window as unknown as HarnessWindow).LStore;
     await S.setAccount(5);
     const ops = [];
     for (let i = 0; i < 20; i++) ops.push(S.put('drafts', 'k', `v${i}`));

@@ -1,6 +1,6 @@
 // The image viewer: zoom limits and steps, panning, closing, and one silent renewal of an expired address.
 import { test, expect } from './fixtures';
-import { useHarness } from './harness/harness';
+import { useHarness, type HarnessWindow } from './harness/harness';
 import { HOSTILE } from './hostile';
 
 test('opens, zooms within its limits, pans while zoomed, re-centres and closes', async ({
@@ -12,7 +12,10 @@ test('opens, zooms within its limits, pans while zoomed, re-centres and closes',
   await signIn(page, 'ada');
   await page.goto('/harness.html');
   const { url } = await control('sign', { key: 'orders/demo-card.png' });
-  await page.evaluate((u) => (window as any).__core.openLightbox(u, 'orders/demo-card.png'), url);
+  await page.evaluate(
+    (u) => (window as unknown as HarnessWindow).__core.openLightbox(u, 'orders/demo-card.png'),
+    url,
+  );
   const wrap = page.locator('#lbWrap');
   const img = page.locator('#lbImg');
   const label = page.locator('#lbZoom');
@@ -70,23 +73,26 @@ test('an expired signed address is renewed once; an image without a key shows th
   await page.goto('/harness.html');
   const expired = (await control('sign', { key: 'orders/demo-card.png', ttl: -60 })).url as string;
   const renewed = page.waitForResponse((r) => r.url().includes('/api/img-token'));
-  await page.evaluate((u) => (window as any).__core.openLightbox(u, 'orders/demo-card.png'), expired);
+  await page.evaluate(
+    (u) => (window as unknown as HarnessWindow).__core.openLightbox(u, 'orders/demo-card.png'),
+    expired,
+  );
   await renewed;
   const img = page.locator('#lbImg');
   await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(64);
   await expect(img).toBeVisible();
   await expect(page.locator('#lbErr')).toBeHidden();
 
-  await page.evaluate((u) => (window as any).__core.openLightbox(u), expired);
+  await page.evaluate((u) => (window as unknown as HarnessWindow).__core.openLightbox(u), expired);
   await expect(page.locator('#lbErr')).toHaveText('Image failed to load (link may have expired)');
   await expect(img).toBeHidden();
   await page.screenshot({ path: test.info().outputPath('viewer-error.png') });
 
   // A hostile address is only an address: it fails to load and runs nothing.
   await page.evaluate(
-    (u) => (window as any).__core.openLightbox(u),
+    (u) => (window as unknown as HarnessWindow).__core.openLightbox(u),
     `javascript:window.__pwned=3//${HOSTILE}`,
   );
   await expect(page.locator('#lbErr')).toBeVisible();
-  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).__pwned)).toBeUndefined();
 });

@@ -34,3 +34,11 @@ export async function useHarness(page: Page): Promise<void> {
     r.fulfill({ contentType: 'text/javascript; charset=utf-8', body: harnessBundle() }),
   );
 }
+
+/** The page's window as the harness and the side scripts leave it. */
+export type HarnessWindow = Window & {
+  __core: typeof import('../../app/app/core');
+  LStore: import('../../app/app/core/local-store-types').LStoreApi;
+  __pinResult?: boolean | 'waiting';
+  __pwned?: unknown;
+};
