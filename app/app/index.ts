@@ -1,29 +1,37 @@
 // The page's script. Each subsystem wires itself in from here as it lands.
-import { initServiceWorker } from './core/sw-prompt';
+import './core/local-log';
+import { startPage } from './core/boot';
+import { provideHooks } from './core/hooks';
+import { wireSubsystems } from './wiring';
+import { installCardPictures } from './rates';
 import {
-  apiGetMeta,
   applyLang,
-  applySessionIdentity,
+  cancelPwdVerify,
+  getLStore,
   initCoreUi,
   initTheme,
+  isPwdVerifyWaiting,
   provide,
   refreshLangBtn,
-  state,
+  toast,
 } from './core';
 import { initSignOutControls, logout } from './accounts';
 
 initTheme();
+wireSubsystems();
+provideHooks({
+  toast,
+  applyLang,
+  refreshLangBtn,
+  hasPendingPwdVerify: isPwdVerifyWaiting,
+  cancelPwdVerify,
+  lstoreSetAccount: (id) =>
+    void getLStore()
+      ?.setAccount(id)
+      .catch(() => undefined),
+});
 provide({ logout });
 initCoreUi();
 initSignOutControls();
-applyLang();
-// The signed-in account's identity and rights, until the full session restore takes over this start.
-if (state.loggedIn && state.userName) {
-  apiGetMeta()
-    .then((m) => {
-      applySessionIdentity(m);
-      refreshLangBtn();
-    })
-    .catch(() => undefined);
-}
-initServiceWorker(() => undefined);
+installCardPictures();
+startPage();

@@ -2,7 +2,7 @@
 // and the host hooks (folder opener, registry reader). Every option defaults to the production value.
 import { execFile } from 'node:child_process';
 import { homedir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
 export interface LocalServerOptions {
   /** The platform server's origin; default: the setting KELVORA_UPSTREAM. */
@@ -120,10 +120,19 @@ export function systemRegistryProxy(): Promise<string> {
   });
 }
 
+/**
+ * The folder of the program's executable. Run from a source checkout the executable is Node itself, whose
+ * folder is the system's; the checkout's `.cache/kelvora` stands in for it then.
+ */
+export function programDir(): string {
+  if (/^node(\.exe)?$/i.test(basename(process.execPath))) return join(__dirname, '..', '.cache', 'kelvora');
+  return dirname(process.execPath);
+}
+
 export function resolveConfig(opts: LocalServerOptions = {}): ServerConfig {
   const env = opts.env ?? process.env;
   const upstream = validateUpstream(opts.upstream ?? env.KELVORA_UPSTREAM);
-  const exeDir = dirname(process.execPath);
+  const exeDir = programDir();
   const localAppData = env.LOCALAPPDATA;
   const dataRoot = resolve(opts.dataRoot ?? join(localAppData || exeDir, 'Kelvora'));
   return {

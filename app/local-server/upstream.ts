@@ -85,24 +85,33 @@ export async function decodeBody(body: Buffer, contentEncoding: string, maxBytes
   return out;
 }
 
-async function readAll(body: Dispatcher.ResponseData['body'], maxBytes?: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  try {
-    for await (const chunk of body) {
-      const b = chunk as Buffer;
+function readAll(body: Dispatcher.ResponseData['body'], maxBytes?: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    body.on('data', (b: Buffer) => {
+      if (done) return;
       size += b.length;
       if (maxBytes !== undefined && size > maxBytes) {
+        done = true;
         body.destroy();
-        throw new BodyTooLarge('body too large');
+        reject(new BodyTooLarge('body too large'));
+        return;
       }
       chunks.push(b);
-    }
-  } catch (e) {
-    if (e instanceof BodyTooLarge) throw e;
-    throw new UpstreamBodyError('reply body broke off');
-  }
-  return Buffer.concat(chunks);
+    });
+    body.on('end', () => {
+      if (done) return;
+      done = true;
+      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+    });
+    body.on('error', () => {
+      if (done) return;
+      done = true;
+      reject(new UpstreamBodyError('reply body broke off'));
+    });
+  });
 }
 
 /** Sends the request and follows redirects; resolves with the final reply, its body decoded. */

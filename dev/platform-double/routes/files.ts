@@ -192,7 +192,7 @@ function redirectTo(ctx: Parameters<Parameters<Router['get']>[1]>[0]): RawReply 
 
 function echo(ctx: Parameters<Parameters<Router['get']>[1]>[0]) {
   const h = ctx.req.headers;
-  return {
+  const reply = {
     method: ctx.method,
     host: h.host ?? '',
     authorization: h.authorization ?? null,
@@ -205,5 +205,15 @@ function echo(ctx: Parameters<Parameters<Router['get']>[1]>[0]) {
     transferEncoding: h['transfer-encoding'] ?? null,
     xMulti: h['x-multi'] ?? null,
     body: ctx.rawBody.toString('utf8'),
+    names: Object.keys(h),
   };
+  // `cookies=1` sets two cookies whose dates hold commas, as sign-in replies may.
+  if (!ctx.query.get('cookies')) return reply;
+  return new RawReply(200, JSON.stringify(reply), {
+    'content-type': 'application/json; charset=utf-8',
+    'set-cookie': [
+      'a=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Path=/',
+      'b=2; Expires=Thu, 22 Oct 2037 07:28:00 GMT; Path=/; HttpOnly',
+    ],
+  });
 }

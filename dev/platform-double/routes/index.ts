@@ -5,7 +5,8 @@ import { registerSession } from './session';
 import { registerFiles } from './files';
 import { registerMarket } from './market';
 import { registerMe } from './me';
+import { registerRestore } from './restore';
 
 export type Module = (router: Router, store: Store) => void;
 
-export const MODULES: Module[] = [registerSession, registerFiles, registerMarket, registerMe];
+export const MODULES: Module[] = [registerSession, registerFiles, registerMarket, registerMe, registerRestore];

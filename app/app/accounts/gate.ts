@@ -1,0 +1,29 @@
+// The sign-in gate and the account pages, in their first form: the gate is shown where the router sends a
+// guest, and the account pages draw their titles until the sign-in and profile screens are built.
+import { html, setHtml, state } from '../core';
+
+const tr = (en: string, zh: string) => (state.lang === 'zh' ? zh : en);
+
+export function showLogin(): void {
+  let gate = document.getElementById('loginGate');
+  if (!gate) {
+    gate = document.createElement('div');
+    gate.id = 'loginGate';
+    gate.className = 'login-gate';
+    document.body.append(gate);
+  }
+  setHtml(gate, html`<div class="sheet"><h2>${tr('Sign in', '登录')}</h2></div>`);
+  gate.hidden = false;
+}
+
+export function hideLogin(): void {
+  const gate = document.getElementById('loginGate');
+  if (gate) gate.hidden = true;
+}
+
+const page = (id: string, en: string, zh: string) => () =>
+  setHtml(document.getElementById(id), html`<h2>${tr(en, zh)}</h2>`);
+
+export const renderProfile = page('view-profile', 'Profile', '个人资料');
+export const renderTerms = page('view-terms', 'Terms', '条款');
+export const renderKyc = page('view-kyc', 'Identity verification', '实名认证');

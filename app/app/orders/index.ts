@@ -1,0 +1,11 @@
+// What the other subsystems may use of the orders.
+export {
+  apiMyOrders,
+  apiReceivedOrders,
+  apiAcceptedOrders,
+  apiAllOrders,
+  apiAcqAllOrders,
+  apiOrderList,
+  orderListKind,
+} from './lists';
+export { startOrderPoll, stopOrderPoll, pollOrders } from './poll';

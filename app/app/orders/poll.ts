@@ -1,0 +1,51 @@
+// The 15-second refresh loop, in its first form: the role's order list read on each tick, one pass at a
+// time, a reply of an earlier sign-in never applied, redrawn only when the list changed.
+import { apiToken, state } from '../core';
+import { hooks } from '../core/hooks';
+import { apiOrderList } from './lists';
+
+export const ORDER_POLL_MS = 15_000;
+
+let orderPollTimer: ReturnType<typeof setInterval> | null = null;
+let orderPollBusy = false;
+let backgroundRefreshBusy = false;
+export let orderPollTick = 0;
+
+export async function pollOrders(): Promise<void> {
+  if (!state.loggedIn || orderPollBusy) return;
+  orderPollBusy = true;
+  const tok = apiToken;
+  const user = state.userName;
+  try {
+    const before = JSON.stringify(state.orders);
+    const list = await apiOrderList();
+    if (!state.loggedIn || apiToken !== tok || state.userName !== user) return;
+    state.orders = list;
+    if (JSON.stringify(list) !== before) hooks.renderOrders();
+  } catch {
+    /* the next tick tries again */
+  } finally {
+    orderPollBusy = false;
+  }
+}
+
+async function tick(): Promise<void> {
+  if (!state.loggedIn || !state.userName || backgroundRefreshBusy) return;
+  orderPollTick += 1;
+  backgroundRefreshBusy = true;
+  try {
+    await pollOrders();
+  } finally {
+    backgroundRefreshBusy = false;
+  }
+}
+
+export function startOrderPoll(): void {
+  if (orderPollTimer !== null) return;
+  orderPollTimer = setInterval(() => void tick(), ORDER_POLL_MS);
+}
+
+export function stopOrderPoll(): void {
+  if (orderPollTimer !== null) clearInterval(orderPollTimer);
+  orderPollTimer = null;
+}

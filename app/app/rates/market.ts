@@ -1,0 +1,331 @@
+// Market data and platform rates: every acquirer's price rules, rates and card switches with the
+// customer's level reductions (`GET /api/market`), and the platform's settlement rate and deductions
+// (`GET /api/settings`), laid into one record per acquirer. Answers that arrive for another account or
+// token, or after a newer refresh began, change nothing.
+import { api, apiToken, staleError, state, type CardOffMap } from '../core';
+import { mapBackRule, type PriceRule } from '../workbench';
+import { textOf } from './catalog';
+import type { QuoteSnapshot as EngineSnapshot } from './quote-types';
+
+/** A provisional ledger line that order actions put at the front of an acquirer's ledger. */
+export interface LedgerEntry {
+  t: number;
+  type: 'freeze' | 'deduct' | 'refund';
+  amt: number;
+  note: string;
+}
+
+declare module '../core/types' {
+  interface AcquirerData {
+    rules: PriceRule[];
+    cardOff: CardOffMap;
+    nRate: number;
+    cnyPerUsd: number;
+    speedTimes: null;
+    balance: number;
+    frozen: number;
+    ledger: LedgerEntry[];
+    /** The signed-in provider's own pauses. */
+    providerCardOff?: CardOffMap;
+  }
+  // The one shape of a priced offer is the quote engine's.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface QuoteSnapshot extends EngineSnapshot {}
+}
+
+/** An acquirer as the market lists it, with `username` set to its acquirer key. */
+export interface MarketAcquirer {
+  id: unknown;
+  username: string;
+  user_no?: unknown;
+  nickname?: unknown;
+  display_nick?: unknown;
+  [field: string]: unknown;
+}
+
+export interface MarketData {
+  acquirers?: MarketAcquirer[];
+  providers: MarketAcquirer[];
+  /** Acquirer id (as text) → acquirer key. */
+  id2name: Record<string, string>;
+  rules: PriceRule[];
+  acqRates: Record<string, { nRate: number; cnyPerUsd: number }>;
+  cardOff: CardOffMap;
+  myDiscounts?: Record<string, unknown>;
+  myDiscountsLow?: Record<string, unknown>;
+  myLevels?: Record<string, string>;
+  unavailable?: true;
+  [field: string]: unknown;
+}
+
+/** The platform's settings as `GET /api/settings` gives them. */
+export interface PlatformSettings {
+  ngn_rate?: unknown;
+  usdt_rate?: unknown;
+  commission?: unknown;
+  commission_jp?: unknown;
+  commission_tr?: unknown;
+  commission_mx?: unknown;
+  commission_cz?: unknown;
+  activity_on?: unknown;
+  [field: string]: unknown;
+}
+
+type Bag = Record<string, unknown>;
+const isBag = (v: unknown): v is Bag => v !== null && typeof v === 'object' && !Array.isArray(v);
+const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+/** A value read as a decimal number the way JSON values are read everywhere: numbers and numeric texts. */
+function decimalOf(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(v)) return Number(v);
+  if (v === null) return 0;
+  return NaN;
+}
+
+function failureResult(): MarketData {
+  return { providers: [], id2name: {}, rules: [], acqRates: {}, cardOff: {}, unavailable: true };
+}
+
+/** The acquirer record of a key, created with its defaults on first use. */
+export function acqDataOf(key: string) {
+  if (!own(state.acqData, key)) {
+    state.acqData[key] = {
+      rules: [],
+      cardOff: {},
+      nRate: 0,
+      cnyPerUsd: 7,
+      speedTimes: null,
+      balance: 0,
+      frozen: 0,
+      ledger: [],
+    };
+  }
+  return state.acqData[key];
+}
+
+/** The acquirer key of an account id: the own name, else the directory's first name for it, else `provider_<id>`. */
+function acquirerKey(id: unknown): string {
+  const n = Number(id);
+  if (state.userId !== null && state.userId !== undefined && Number(state.userId) === n && state.userName)
+    return state.userName;
+  for (const [name, entry] of Object.entries(state.users)) if (Number(entry.id) === n) return name;
+  return `provider_${textOf(id)}`;
+}
+
+function rekey<T>(src: unknown, id2name: Record<string, string>, read: (v: unknown) => T): Record<string, T> {
+  const out: Record<string, T> = {};
+  if (!isBag(src)) return out;
+  for (const [id, v] of Object.entries(src)) if (own(id2name, id)) out[id2name[id]] = read(v);
+  return out;
+}
+
+/** `GET /api/market` as `MarketData`; never fails (any failure gives the empty result marked unavailable). */
+export async function apiGetMarket(): Promise<MarketData> {
+  const user = state.userName;
+  const token = apiToken;
+  try {
+    const reply = await api('GET', '/api/market');
+    if (state.userName !== user || apiToken !== token) return failureResult();
+    const r: Bag = isBag(reply) ? reply : {};
+    const list = Array.isArray(r.acquirers) ? r.acquirers : Array.isArray(r.providers) ? r.providers : [];
+    const acquirers: MarketAcquirer[] = [];
+    const id2name: Record<string, string> = {};
+    const ids: number[] = [];
+    for (const a of list as unknown[]) {
+      if (!isBag(a)) continue;
+      const key = acquirerKey(a.id);
+      acquirers.push({ ...a, id: a.id, username: key });
+      ids.push(Number(a.id));
+      id2name[textOf(a.id)] = key;
+    }
+    state.providerIds = ids;
+    const market: MarketData = {
+      acquirers,
+      providers: acquirers,
+      id2name,
+      rules: Array.isArray(r.rules) ? r.rules.map(mapBackRule) : [],
+      acqRates: rekey(r.acqRates, id2name, (v) => {
+        const b = isBag(v) ? v : {};
+        const nRate = decimalOf(b.nRate);
+        const cny = decimalOf(b.cnyPerUsd);
+        return {
+          nRate: Number.isFinite(nRate) ? nRate : 0,
+          cnyPerUsd: Number.isFinite(cny) && cny !== 0 ? cny : 7,
+        };
+      }),
+      cardOff: isBag(r.cardOff) ? (r.cardOff as CardOffMap) : {},
+    };
+    if (isBag(r.myDiscounts)) market.myDiscounts = rekey(r.myDiscounts, id2name, (v) => v);
+    if (isBag(r.myDiscountsLow)) market.myDiscountsLow = rekey(r.myDiscountsLow, id2name, (v) => v);
+    if (isBag(r.myLevels))
+      market.myLevels = rekey(r.myLevels, id2name, (v) =>
+        v === null || v === '' ? 'A' : textOf(v).toUpperCase(),
+      );
+    return market;
+  } catch {
+    return failureResult();
+  }
+}
+
+/** `GET /api/settings`: checks the rates and applies them to `state`. */
+export async function apiGetSettings(): Promise<PlatformSettings> {
+  const user = state.userName;
+  const token = apiToken;
+  const reply = await api('GET', '/api/settings');
+  if (state.userName !== user || apiToken !== token) throw staleError();
+  const s: PlatformSettings = isBag(reply) ? reply : {};
+  const ngn = decimalOf(s.ngn_rate);
+  const commission = decimalOf(s.commission);
+  if (!(Number.isFinite(ngn) && ngn > 0) || !Number.isFinite(commission))
+    throw new Error('Invalid platform rates');
+  state.settleRates.NGN = ngn;
+  state.commission = commission;
+  if (s.usdt_rate !== undefined && s.usdt_rate !== null) state.settleRates.USDT = decimalOf(s.usdt_rate);
+  state.activityOn = s.activity_on === undefined ? true : s.activity_on !== 'false';
+  state.ratesReady = true;
+  return s;
+}
+
+/** The platform deduction of a country, in yuan per local unit. */
+export function currentDeduction(country: unknown): number {
+  const d = state.countryDeductions;
+  return KelvoraQuote.platformDeduction(country, {
+    commission: state.commission,
+    commission_jp: d.jp,
+    commission_tr: d.tr,
+    commission_mx: d.mx,
+    commission_cz: d.cz,
+  });
+}
+
+export interface LayInOptions {
+  /** The session restore's laying-in: directory, records, reductions and levels all from this market. */
+  restore?: boolean;
+  /** The records to reset; by default the listed acquirers and every other directory entry marked `acq`. */
+  reset?: readonly string[];
+}
+
+/**
+ * Lays a market into the acquirer records: resets records, joins every rule to its acquirer, and gives
+ * every listed acquirer the platform-wide card switches. The session restore first rebuilds the
+ * directory's acquirer entries and takes the customer's reductions and levels.
+ */
+export function applyMarketData(market: MarketData, opts: LayInOptions = {}): void {
+  const providersList = Array.isArray(market.providers) ? market.providers : [];
+  const id2name = isBag(market.id2name) ? (market.id2name) : {};
+  const acqRates = isBag(market.acqRates) ? market.acqRates : {};
+  const cardOff = isBag(market.cardOff) ? market.cardOff : {};
+  const listed = providersList.map((a) => a.username);
+  if (opts.restore) {
+    for (const entry of Object.values(state.users)) entry.acq = false;
+    for (const a of providersList) {
+      const prev = own(state.users, a.username) ? state.users[a.username] : {};
+      state.users[a.username] = {
+        ...prev,
+        id: Number(a.id),
+        user_no: a.user_no === undefined || a.user_no === null ? '' : textOf(a.user_no),
+        nickname: a.nickname === undefined || a.nickname === null ? '' : textOf(a.nickname),
+        display_nick: a.display_nick === undefined || a.display_nick === null ? '' : textOf(a.display_nick),
+        acq: true,
+        role: 'acquirer',
+      };
+    }
+    for (const key of Object.keys(state.users).filter((k) => state.users[k].acq === true)) {
+      const rec = acqDataOf(key);
+      rec.rules = [];
+      rec.cardOff = {};
+      rec.nRate = 0;
+      rec.cnyPerUsd = 7;
+    }
+    for (const rec of Object.values(state.acqData)) rec.rules = [];
+    state.myDiscounts = (market.myDiscounts ?? {}) as Record<string, number>;
+    state.myDiscountsLow = (market.myDiscountsLow ?? {}) as Record<string, number>;
+    state.myLevels = market.myLevels ?? {};
+    state.cardOff = { ...cardOff };
+  } else {
+    const toReset =
+      opts.reset ??
+      Array.from(
+        new Set([...listed, ...Object.keys(state.users).filter((k) => state.users[k].acq === true)]),
+      );
+    for (const key of toReset) {
+      const rec = acqDataOf(key);
+      rec.rules = [];
+      rec.cardOff = cardOff;
+    }
+  }
+  for (const rule of Array.isArray(market.rules) ? market.rules : []) {
+    if (rule.acqId === undefined || rule.acqId === null || rule.acqId === '') continue;
+    const idText = textOf(rule.acqId);
+    const key = own(id2name, idText)
+      ? id2name[idText]
+      : providersList.find((a) => Number(a.id) === Number(rule.acqId))?.username;
+    if (!key) continue;
+    const rec = acqDataOf(key);
+    rec.rules.push(rule);
+    if (own(acqRates, key)) {
+      rec.nRate = acqRates[key].nRate;
+      rec.cnyPerUsd = acqRates[key].cnyPerUsd;
+    }
+  }
+  for (const key of listed) acqDataOf(key).cardOff = cardOff;
+}
+
+/** What a rates refresh redraws; the home board and the submission wizard put their drawings here. */
+export interface RateRedraws {
+  board(): void;
+  confirmation(): void;
+  liveQuote(): void;
+}
+
+export const rateRedraws: RateRedraws = {
+  board: () => undefined,
+  confirmation: () => undefined,
+  liveQuote: () => undefined,
+};
+
+export function setRateRedraws(part: Partial<RateRedraws>): void {
+  Object.assign(rateRedraws, part);
+}
+
+/** Raised by every refresh; only the newest refresh's answers take effect. */
+export let homeRatesRevision = 0;
+
+/** Reads market and settings together, lays the market in and redraws the board and the wizard. */
+export async function refreshHomeRates(): Promise<void> {
+  const rev = ++homeRatesRevision;
+  const token = apiToken;
+  const userId = state.userId;
+  const marketRead = apiGetMarket();
+  let market: MarketData | undefined;
+  try {
+    [market] = await Promise.all([marketRead, apiGetSettings()]);
+  } catch {
+    market = undefined;
+  }
+  if (rev !== homeRatesRevision || token !== apiToken || userId !== state.userId) return;
+  if (!market || market.unavailable) {
+    state.ratesReady = false;
+    state.ratesError = true;
+    rateRedraws.board();
+    return;
+  }
+  state.cardOff = { ...market.cardOff };
+  if (market.myDiscounts) state.myDiscounts = market.myDiscounts as Record<string, number>;
+  if (market.myDiscountsLow) state.myDiscountsLow = market.myDiscountsLow as Record<string, number>;
+  for (const a of market.providers) {
+    const prev = own(state.users, a.username) ? state.users[a.username] : {};
+    state.users[a.username] = {
+      ...prev,
+      id: Number(a.id),
+      user_no: a.user_no as string | undefined,
+      acq: true,
+    };
+  }
+  applyMarketData(market);
+  state.ratesError = false;
+  rateRedraws.board();
+  rateRedraws.confirmation();
+  rateRedraws.liveQuote();
+}

@@ -1,0 +1,154 @@
+// Card pictures: the platform's uploaded icon when it is public, else the program's own card-face
+// picture, falling back once to the card's brand logo and then hiding. The fallback is behaviour on the
+// image (one page-wide listener), never markup or script text built from a key.
+import { currentTheme, html, imgToken, state, type Html } from '../core';
+import { cardMeta } from '../workbench';
+
+/** Cards whose logo is an SVG drawing, and its name. */
+const SVG_LOGO: Readonly<Record<string, string>> = {
+  razergreen: 'razer',
+  ...Object.fromEntries(
+    [
+      'apple',
+      'razer',
+      'steam',
+      'google',
+      'ebay',
+      'uber',
+      'adidas',
+      'macys',
+      'amazon',
+      'nike',
+      'doordash',
+      'playstation',
+      'xbox',
+      'paysafe',
+      'starbucks',
+      'one4all',
+      'airbnb',
+      'eneba',
+      'nexon',
+      'zift',
+    ].map((k) => [k, k]),
+  ),
+};
+
+/** Cards whose logo is a small raster-style icon (shown unfiltered in both themes). */
+const ICON_LOGO: Readonly<Record<string, string>> = Object.fromEntries(
+  ['xbox', 'sephora', 'nordstrom', 'gamestop', 'footlocker', 'paysafe'].map((k) => [k, `/icons/${k}.svg`]),
+);
+
+const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+const PUBLIC_ICON = /^card-icons\/[a-z0-9-]+\.img$/;
+
+/** The public address of a card's uploaded icon, or empty text when it has none that is public. */
+export function publicCardIcon(key: string): string {
+  const cards = state.backendCards ?? {};
+  const rec = own(cards, key) ? cards[key] : undefined;
+  const icon = rec && typeof rec.icon === 'string' ? rec.icon : '';
+  return PUBLIC_ICON.test(icon) ? `/api/cards/${encodeURIComponent(key)}/icon` : '';
+}
+
+/** The logo address of a card for the one fallback step, and whether it is an SVG drawing. */
+function logoOf(key: string): { src: string; svg: boolean } | null {
+  if (own(SVG_LOGO, key)) return { src: `/icons/${SVG_LOGO[key]}.svg`, svg: true };
+  if (own(ICON_LOGO, key)) return { src: ICON_LOGO[key], svg: false };
+  return null;
+}
+
+const FILL = 'width:100%;height:100%;border-radius:inherit;display:block';
+
+/** The image markup of a card. */
+export function cardIcon(key: string): Html {
+  const pub = publicCardIcon(key);
+  if (pub)
+    return html`<img class="card-ico" src="${pub}" loading="lazy" alt="" data-card-ico="${key}" data-ico-fail="hide" style="${FILL};object-fit:contain">`;
+  const logo = logoOf(key);
+  return html`<img class="card-ico" src="/cards/${encodeURIComponent(key)}.svg" alt="${key}" data-card-ico="${key}" data-ico-fail="${logo ? 'logo' : 'hide'}" data-logo="${logo?.src ?? ''}" data-logo-svg="${logo?.svg ? '1' : ''}" style="${FILL};object-fit:cover">`;
+}
+
+/** A chip of a card: its picture on a tile in the card's tint, then its name. */
+export function brandBlock(key: string): Html {
+  const m = cardMeta(key);
+  return html`<span class="brand-block" style="display:inline-flex;align-items:center;gap:6px"
+    ><span class="brand-tile" style="display:inline-flex;align-items:center;justify-content:center;width:26px;height:26px;border-radius:7px;overflow:hidden;background:${m.soft};color:${m.color}"
+      >${cardIcon(key)}</span
+    ><span class="brand-name">${m.name}</span></span
+  >`;
+}
+
+function show(img: HTMLImageElement): void {
+  img.hidden = false;
+  img.style.removeProperty('display');
+}
+
+function hide(img: HTMLImageElement): void {
+  img.style.display = 'none';
+}
+
+/** The fallback of a card picture that failed to load: the logo once, then hidden. */
+export function onCardImageError(img: HTMLImageElement): void {
+  const step = img.dataset.icoFail;
+  const logo = img.dataset.logo;
+  if (step === 'logo' && logo) {
+    img.dataset.icoFail = 'hide';
+    img.style.width = '21px';
+    img.style.height = '21px';
+    img.style.objectFit = 'contain';
+    img.style.margin = 'auto';
+    if (img.dataset.logoSvg && currentTheme() !== 'light') img.style.filter = 'brightness(0) invert(1)';
+    img.src = logo;
+    return;
+  }
+  if (step) hide(img);
+}
+
+let fallbackInstalled = false;
+
+/** Installs the page-wide listener for card pictures (load errors do not bubble, so it captures). */
+export function installCardPictures(doc: Document = document): void {
+  if (fallbackInstalled) return;
+  fallbackInstalled = true;
+  doc.addEventListener(
+    'error',
+    (ev) => {
+      const t = ev.target;
+      if (t instanceof HTMLImageElement && t.dataset.icoFail) onCardImageError(t);
+    },
+    true,
+  );
+}
+
+/** Fills the card images of a region: public icons directly, for the owner stored icons by signed address. */
+export async function loadCardIcons(scope?: ParentNode | null): Promise<void> {
+  const root: ParentNode = scope ?? document;
+  const queue: { img: HTMLImageElement; iconKey: string }[] = [];
+  for (const img of Array.from(root.querySelectorAll<HTMLImageElement>('img[data-card-ico]'))) {
+    const key = img.dataset.cardIco ?? '';
+    if (!key) continue;
+    const pub = publicCardIcon(key);
+    if (pub) {
+      img.dataset.icoFail = 'hide';
+      img.src = pub;
+      show(img);
+      continue;
+    }
+    const cards = state.backendCards ?? {};
+    const rec = own(cards, key) ? cards[key] : undefined;
+    if (state.userRole === 'owner' && rec && typeof rec.icon === 'string' && rec.icon)
+      queue.push({ img, iconKey: rec.icon });
+  }
+  for (const q of queue) {
+    try {
+      const addr = await imgToken(q.iconKey);
+      if (addr) {
+        q.img.dataset.icoFail = 'hide';
+        q.img.src = addr;
+        show(q.img);
+      }
+    } catch {
+      /* left as it was */
+    }
+  }
+}

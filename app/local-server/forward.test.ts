@@ -1,0 +1,271 @@
+import { createServer, type Server } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startLocalServer } from './index';
+import { startHarness, rawRequest, type Harness } from './testing';
+
+let h: Harness;
+let appRoot: string;
+
+beforeAll(async () => {
+  appRoot = mkdtempSync(join(tmpdir(), 'kelvora-approot-'));
+  writeFileSync(join(appRoot, 'index.html'), 'index');
+  h = await startHarness({ appRoot });
+});
+afterAll(async () => {
+  await h.close();
+  rmSync(appRoot, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await h.control('reset');
+});
+
+const origin = () => `http://127.0.0.1:${h.server.port}`;
+
+describe('request headers', () => {
+  it('drops hop-by-hop headers, joins repeated ones and asks only for decodable encodings', async () => {
+    const r = await h.req({
+      path: '/api/echo',
+      headers: {
+        connection: 'keep-alive',
+        'keep-alive': 'timeout=5',
+        'proxy-authorization': 'Basic c2VjcmV0',
+        te: 'trailers',
+        upgrade: 'websocket',
+        'accept-encoding': 'zstd, gzip',
+        'x-multi': ['one', 'two'],
+        authorization: 'Bearer tok123',
+        cookie: ['a=1', 'b=2'],
+      },
+    });
+    expect(r.status).toBe(200);
+    const seen = r.json();
+    expect(seen.host).toBe(new URL(h.double.url).host);
+    expect(seen.acceptEncoding).toBe('gzip, deflate, br');
+    expect(seen.xMulti).toBe('one, two');
+    expect(seen.authorization).toBe('Bearer tok123');
+    expect(seen.cookie).toBe('a=1; b=2');
+    for (const gone of ['proxy-authorization', 'keep-alive', 'te', 'upgrade'])
+      expect(seen.names).not.toContain(gone);
+  });
+
+  it.each([
+    // Origin sent, Referer sent, Origin expected, Referer expected
+    [undefined, undefined, null, null],
+    ['own', undefined, 'up', null],
+    [undefined, 'own:/mine?tab=2#frag', null, 'up:/mine?tab=2'],
+    [undefined, 'not an address', null, 'up:/'],
+    [undefined, 'https://elsewhere.example/x?y=1', null, 'up:/'],
+    ['own', 'own:/', 'up', 'up:/'],
+  ])('Origin %s and Referer %s reach the platform as %s and %s', async (o, ref, wantO, wantRef) => {
+    const fill = (v: string | null | undefined) =>
+      v == null
+        ? v
+        : v === 'own'
+          ? origin()
+          : v === 'up'
+            ? h.double.url
+            : v.replace(/^own:/, origin()).replace(/^up:/, h.double.url);
+    const headers: Record<string, string> = {};
+    if (o) headers.origin = fill(o)!;
+    if (ref) headers.referer = fill(ref)!;
+    const r = await h.req({ method: 'POST', path: '/api/echo', headers });
+    expect(r.status).toBe(200);
+    expect(r.json().origin).toBe(fill(wantO));
+    expect(r.json().referer).toBe(fill(wantRef));
+  });
+
+  it('sends a body only when there is one and the method carries one', async () => {
+    const post = await h.req({
+      method: 'POST',
+      path: '/api/echo',
+      body: '{"a":1}',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(post.json().body).toBe('{"a":1}');
+    expect(post.json().contentLength).toBe('7');
+    const empty = await h.req({ method: 'POST', path: '/api/echo', body: '' });
+    expect(empty.json().body).toBe('');
+    const getWithBody = await h.req({ method: 'GET', path: '/api/echo', body: 'ignored' });
+    expect(getWithBody.json().body).toBe('');
+  });
+});
+
+describe('replies', () => {
+  it.each(['gzip', 'deflate', 'br', ''])(
+    'a reply in encoding %j reaches the page decoded',
+    async (encoding) => {
+      await h.control('encoding', { encoding });
+      const r = await h.req({ path: '/api/meta' });
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBeUndefined();
+      expect(Number(r.headers['content-length'])).toBe(r.body.length);
+      expect(r.json().ownerName).toBe('owner');
+    },
+  );
+
+  it('answers 502 for a reply in an encoding it did not ask for', async () => {
+    await h.control('encoding', { encoding: 'x-bogus' });
+    const r = await h.req({ path: '/api/meta' });
+    expect(r.status).toBe(502);
+    expect(r.json().error).toBeTruthy();
+  });
+
+  it('passes a HEAD reply with the platform length and no body', async () => {
+    const get = await h.req({ path: '/api/meta', headers: { 'accept-encoding': 'identity' } });
+    const head = await h.req({ method: 'HEAD', path: '/api/meta' });
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+    expect(head.headers['content-encoding']).toBeUndefined();
+    expect(Number(head.headers['content-length'])).toBeGreaterThan(0);
+    expect(get.status).toBe(200);
+  });
+
+  it('keeps repeated Set-Cookie lines apart', async () => {
+    const r = await h.req({ path: '/api/echo?cookies=1' });
+    const lines = r.rawHeaders.filter(
+      (_, i) => i % 2 === 0 && r.rawHeaders[i].toLowerCase() === 'set-cookie',
+    );
+    expect(lines).toHaveLength(2);
+    expect(r.headers['set-cookie']).toEqual([
+      'a=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Path=/',
+      'b=2; Expires=Thu, 22 Oct 2037 07:28:00 GMT; Path=/; HttpOnly',
+    ]);
+  });
+
+  it('passes an error status of the platform unchanged, with its body', async () => {
+    await h.control('fail', { path: '/api/meta', status: 418, body: { error: '茶壶', code: 'TEAPOT' } });
+    const r = await h.req({ path: '/api/meta' });
+    expect(r.status).toBe(418);
+    expect(r.json()).toEqual({ error: '茶壶', code: 'TEAPOT' });
+  });
+});
+
+describe('redirects', () => {
+  it('follows them and shows the page only the final reply', async () => {
+    const r = await h.req({
+      path: '/api/redirect?hops=3&to=/api/echo',
+      headers: { authorization: 'Bearer t1' },
+    });
+    expect(r.status).toBe(200);
+    expect(r.json().authorization).toBe('Bearer t1');
+  });
+
+  it.each([
+    [303, 'POST', 'GET', ''],
+    [302, 'POST', 'GET', ''],
+    [307, 'POST', 'POST', '{"x":1}'],
+    [308, 'POST', 'POST', '{"x":1}'],
+  ])('a %i after %s goes on with %s', async (status, method, wantMethod, wantBody) => {
+    const r = await h.req({
+      method,
+      path: `/api/redirect?status=${status}&to=/api/echo`,
+      body: '{"x":1}',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(r.json().method).toBe(wantMethod);
+    expect(r.json().body).toBe(wantBody);
+  });
+
+  it('drops Authorization and Cookie on a hop to another origin', async () => {
+    const r = await h.req({
+      path: '/api/redirect?cross=1&to=/api/echo',
+      headers: { authorization: 'Bearer secret', cookie: 'sid=1', 'x-multi': 'kept' },
+    });
+    expect(r.status).toBe(200);
+    expect(r.json().host).toMatch(/^localhost:/);
+    expect(r.json().authorization).toBeNull();
+    expect(r.json().cookie).toBeNull();
+    expect(r.json().xMulti).toBe('kept');
+  });
+
+  it('gives up after too many hops', async () => {
+    const r = await h.req({ path: '/api/redirect?hops=30&to=/api/echo' });
+    expect(r.status).toBe(502);
+  });
+});
+
+describe('upstream down', () => {
+  it('answers 502 upstream unavailable when nothing listens there', async () => {
+    // A port that was just free: bind it, note it, release it.
+    const port = await new Promise<number>((resolve) => {
+      const s: Server = createServer();
+      s.listen(0, '127.0.0.1', () => {
+        const p = (s.address() as { port: number }).port;
+        s.close(() => resolve(p));
+      });
+    });
+    const s = await startLocalServer({
+      upstream: `http://127.0.0.1:${port}`,
+      appRoot,
+      ports: [0],
+      env: {},
+      dataRoot: join(appRoot, 'd'),
+      readRegistryProxy: () => Promise.resolve(''),
+    });
+    try {
+      const r = await rawRequest(s.port, { path: '/api/meta' });
+      expect(r.status).toBe(502);
+      expect(r.headers['content-type']).toMatch(/^application\/json/);
+      expect(r.json()).toEqual({ error: 'upstream unavailable' });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('a reply that breaks off', () => {
+  it('answers 500 internal error', async () => {
+    const fake: Server = createServer((sock) => {
+      sock.once('data', () => {
+        sock.end(
+          'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"partial":',
+        );
+      });
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', () => r()));
+    const s = await startLocalServer({
+      upstream: `http://127.0.0.1:${(fake.address() as { port: number }).port}`,
+      appRoot,
+      ports: [0],
+      env: {},
+      dataRoot: join(appRoot, 'd'),
+      readRegistryProxy: () => Promise.resolve(''),
+    });
+    try {
+      const r = await rawRequest(s.port, { path: '/api/meta' });
+      expect([r.status, r.json()]).toEqual([500, { error: 'internal error' }]);
+    } finally {
+      await s.close();
+      await new Promise<void>((r) => fake.close(() => r()));
+    }
+  });
+});
+
+describe('who may use the forwarding', () => {
+  it.each([
+    // host, origin, allowed
+    ['rebound.example:PORT', undefined, false],
+    ['127.0.0.1:1', undefined, false],
+    [undefined, 'http://evil.example', false],
+    [undefined, 'null', false],
+    [undefined, 'http://127.0.0.1:1', false],
+    [undefined, 'OWN', true],
+    ['localhost:PORT', 'http://localhost:PORT', true],
+    [undefined, undefined, true],
+  ])('Host %s with Origin %s: allowed %s', async (host, o, allowed) => {
+    const port = String(h.server.port);
+    const fill = (v: string | undefined) => v?.replace('PORT', port).replace('OWN', origin());
+    const headers: Record<string, string> = { authorization: 'Bearer t' };
+    if (o) headers.origin = fill(o)!;
+    for (const path of ['/api/echo', '/']) {
+      const r = await h.req({ method: 'POST', path, host: fill(host), headers, body: '{}' });
+      expect(r.status).toBe(allowed ? 200 : 403);
+      if (!allowed) expect(r.json()).toEqual({ error: 'forbidden' });
+    }
+    const log = (await (await fetch(`${h.double.url}/__double/log`)).json()).log as unknown[];
+    expect(log).toHaveLength(allowed ? 1 : 0);
+  });
+});

@@ -1,0 +1,201 @@
+// Session restore and upkeep in the desktop window's page: the order of the reads, a 401 at restore, the
+// pollers, the permission check, the notice of an enforced sign-out and the customer without a password.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+type LogEntry = { method: string; path: string; t: number };
+
+async function apiLog(control: (n: string, b?: unknown) => Promise<unknown>, platformUrl: string) {
+  void control;
+  const r = await fetch(`${platformUrl}/__double/log`);
+  return ((await r.json()) as { log: LogEntry[] }).log.filter((e) => e.path.startsWith('/api/'));
+}
+
+const restored = (page: Page) => expect(page.locator('html')).not.toHaveClass(/session-loading/);
+
+test('reads the session meta first, then the rest together', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+}) => {
+  await control('delay', { path: '/api/meta', ms: 300 });
+  await signIn(page, 'acq_lagos', { desktop: true });
+  await page.goto('/#/acq');
+  await restored(page);
+  await expect(page.locator('#view-acq')).toHaveClass(/active/);
+  const log = await apiLog(control, platform.url);
+  expect(log[0].path).toBe('/api/meta');
+  const reads = log.filter((e) => e.path !== '/api/meta');
+  for (const p of [
+    '/api/wallet',
+    '/api/payout',
+    '/api/orders/received',
+    '/api/orders/accepted',
+    '/api/me/wallet',
+  ]) {
+    expect(reads.map((e) => e.path)).toContain(p);
+  }
+  // Nothing else is asked before the meta reply; the first reads then go out together.
+  const first = reads.slice(0, 5);
+  expect(Math.min(...first.map((e) => e.t))).toBeGreaterThanOrEqual(log[0].t + 290);
+  expect(Math.max(...first.map((e) => e.t)) - Math.min(...first.map((e) => e.t))).toBeLessThan(150);
+});
+
+test('a 401 at restore ends the session on this page only, without a reload or a notice', async ({
+  desktopPage: page,
+  signIn,
+  control,
+}) => {
+  await control('fail', {
+    path: '/api/orders/my',
+    status: 401,
+    body: { error: '未登录或登录已过期，请重新登录' },
+  });
+  await signIn(page, 'ada', { desktop: true });
+  let loads = 0;
+  page.on('load', () => (loads += 1));
+  await page.goto('/#/bills');
+  await restored(page);
+  await expect(page).toHaveURL(/#\/home$/);
+  expect(
+    await page.evaluate(() => [sessionStorage.getItem('kv_token'), sessionStorage.getItem('kv_user')]),
+  ).toEqual([null, null]);
+  await expect(page.locator('#toast')).not.toHaveClass(/show/);
+  expect(loads).toBe(1);
+});
+
+test('another failure keeps the session and names the failed read', async ({
+  desktopPage: page,
+  signIn,
+  control,
+}) => {
+  await control('fail', { path: '/api/orders/my', status: 500 });
+  await signIn(page, 'ada', { desktop: true });
+  await page.goto('/#/mine');
+  await restored(page);
+  await expect(page.locator('#toast')).toHaveText(
+    /^Some data failed to load \(\/api\/orders\/my\?_=\d+ · 500\)\. You are still signed in — try again\.$/,
+  );
+  expect(await page.evaluate(() => sessionStorage.getItem('kv_user'))).toBe('ada');
+});
+
+test('the order poll starts once and a slow pass is never overlapped', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+}) => {
+  await page.clock.install();
+  await signIn(page, 'ada', { desktop: true });
+  await page.goto('/#/mine');
+  await restored(page);
+  const count = async () =>
+    (await apiLog(control, platform.url)).filter((e) => e.path === '/api/orders/my').length;
+  expect(await count()).toBe(1);
+  await control('delay', { path: '/api/orders/my', ms: 2500 });
+  await page.clock.fastForward(15_000);
+  await expect.poll(count).toBe(2);
+  // Further ticks while the pass waits do nothing.
+  await page.clock.fastForward(15_000);
+  await page.clock.fastForward(10_000);
+  await page.waitForTimeout(500);
+  expect(await count()).toBe(2);
+  await page.waitForTimeout(2500);
+  await page.clock.fastForward(15_000);
+  await expect.poll(count).toBe(3);
+});
+
+test('a role change on the server redraws the page within one check', async ({
+  desktopPage: page,
+  signIn,
+  control,
+}) => {
+  await page.clock.install();
+  await signIn(page, 'acq_lagos', { desktop: true });
+  await page.goto('/#/acq');
+  await restored(page);
+  await expect(page.locator('#navAcq')).toBeVisible();
+  await control('user', { username: 'acq_lagos', set: { role: 'user' } });
+  await page.clock.fastForward(60_000);
+  await expect(page.locator('#toast')).toHaveText('⚠ Your permissions changed — page updated');
+  await expect(page).toHaveURL(/#\/mine$/);
+  await expect(page.locator('#navAcq')).toBeHidden();
+  await expect(page.locator('#navHome')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('permission-change.png') });
+});
+
+test('the page coming back into view reads the session meta again', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+}) => {
+  await signIn(page, 'ada', { desktop: true });
+  await page.goto('/#/mine');
+  await restored(page);
+  const metas = async () =>
+    (await apiLog(control, platform.url)).filter((e) => e.path === '/api/meta').length;
+  const before = await metas();
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect.poll(metas).toBe(before + 1);
+});
+
+test('the notice of an enforced sign-out shows once', async ({ desktopPage: page }) => {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('__notice_seeded')) {
+      sessionStorage.setItem('__notice_seeded', '1');
+      sessionStorage.setItem('kv_session_notice', 'SESSION_REPLACED');
+    }
+  });
+  await page.goto('/');
+  await expect(page.locator('#loginGate')).toBeVisible();
+  await expect(page.locator('#toast')).toHaveText('Your account signed in elsewhere. Sign in again.');
+  await page.reload();
+  await expect(page.locator('#view-home')).toHaveClass(/active/);
+  await expect(page.locator('#loginGate')).toHaveCount(0);
+});
+
+test('a customer without a password gets only the forced first-password sheet', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+}) => {
+  await control('user', { username: 'tunde', set: { passwordHash: null } });
+  await signIn(page, 'tunde', { desktop: true });
+  await page.goto('/#/bills');
+  const sheet = page.locator('#forcePwdSheet');
+  await expect(sheet).toBeVisible();
+  await restored(page);
+  // The restore reads nothing past the session meta (the view's own loader may read what it draws).
+  const paths = (await apiLog(control, platform.url)).map((e) => e.path);
+  expect(paths[0]).toBe('/api/meta');
+  for (const p of ['/api/payout', '/api/orders/my', '/api/me/wallet', '/api/market', '/api/settings'])
+    expect(paths).not.toContain(p);
+  // Neither its backdrop nor the navigation closes it.
+  await sheet.click({ position: { x: 5, y: 5 } });
+  await page.locator('#navBills').dispatchEvent('click');
+  await expect(sheet).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('force-password.png') });
+
+  await page.locator('#forcePwdNew').fill('abcdefgh');
+  await page.locator('#forcePwdSubmit').click();
+  await expect(page.locator('#toast')).toHaveText('Password must include a digit');
+  await page.locator('#forcePwdNew').fill('Tunde-pass-1');
+  await page.locator('#forcePwdConfirm').fill('Tunde-pass-1');
+  await page.locator('#forcePwdSubmit').click();
+  await expect(sheet).toBeHidden();
+  await expect(page.locator('#toast')).toHaveText('Login password set');
+  const after = (await apiLog(control, platform.url)).map((e) => e.path);
+  expect(after).toContain('/api/me/wallet');
+});
+
+test('on the desktop there is no service worker', async ({ desktopPage: page }) => {
+  const sw = await page.request.get('/sw.js');
+  expect(sw.status()).toBe(404);
+  await page.goto('/');
+  await page.waitForLoadState('load');
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+});
