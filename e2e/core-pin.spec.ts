@@ -24,6 +24,8 @@ async function open(page: Page, signIn: (p: Page, u: string) => Promise<unknown>
   await expect
     .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).__core.state.userId))
     .not.toBeNull();
+  // The restore ends by drawing the view, which cancels any waiting prompt: start after it.
+  await expect(page.locator('html')).not.toHaveClass(/session-loading/);
 }
 
 test('verifies, refuses a wrong PIN with the platform message, and holds an accepted PIN once', async ({

@@ -8,8 +8,13 @@ async function requests(platformUrl: string, path: string): Promise<string[]> {
   return log.filter((e) => e.path === path).map((e) => e.method);
 }
 
-for (const code of ['SESSION_REVOKED', 'SESSION_REPLACED']) {
-  test(`a ${code} reply signs the desktop page out and keeps the notice`, async ({
+const NOTICES: Record<string, string> = {
+  SESSION_REVOKED: 'Your session has ended. Sign in again.',
+  SESSION_REPLACED: 'Your account signed in elsewhere. Sign in again.',
+};
+
+for (const code of Object.keys(NOTICES)) {
+  test(`a ${code} reply signs the desktop page out and the next start shows why, once`, async ({
     desktopPage: page,
     signIn,
     control,
@@ -18,25 +23,29 @@ for (const code of ['SESSION_REVOKED', 'SESSION_REPLACED']) {
     const s = await signIn(page, 'acq_lagos', { desktop: true });
     await control('session', { token: s.token, code });
     await page.goto('/#/profile');
-    await expect
-      .poll(() => page.evaluate(() => sessionStorage.getItem('kv_session_notice')).catch(() => null))
-      .toBe(code);
-    await expect.poll(() => page.url()).toMatch(/:\d+\/$/);
-    await page.waitForLoadState('load');
+    // Signed out, reloaded at the page's own path; the start shows the notice it kept.
+    await expect(page.locator('#toast')).toHaveText(NOTICES[code]);
+    expect(page.url()).toMatch(/:\d+\/$/);
     expect(
       await page.evaluate(() => [
         sessionStorage.getItem('kv_token'),
         sessionStorage.getItem('kv_user'),
+        sessionStorage.getItem('kv_session_notice'),
         localStorage.getItem('kv_lang'),
         localStorage.getItem('kv_device_id') !== null,
       ]),
-    ).toEqual([null, null, 'en', true]);
+    ).toEqual([null, null, null, 'en', true]);
     // The off-duty report went out with the refused token; its own refusal started at most one more.
     const reports = await requests(platform.url, '/api/me/on-duty');
     expect(reports.length).toBeGreaterThanOrEqual(1);
     expect(reports.length).toBeLessThanOrEqual(2);
     expect(reports.every((m) => m === 'PUT')).toBe(true);
     await expect(page.locator('#langBtn')).toBeHidden();
+    await page.screenshot({ path: test.info().outputPath('session-notice.png') });
+
+    await page.reload();
+    await page.waitForTimeout(300);
+    await expect(page.locator('#toast')).not.toHaveClass(/show/);
   });
 }
 
