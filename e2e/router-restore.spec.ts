@@ -19,7 +19,8 @@ test('reads the session meta first, then the rest together', async ({
   control,
   platform,
 }) => {
-  await control('delay', { path: '/api/meta', ms: 300 });
+  // Every reply takes 300 ms: reads made one after another would lie that far apart.
+  await control('delay', { ms: 300 });
   await signIn(page, 'acq_lagos', { desktop: true });
   await page.goto('/#/acq');
   await restored(page);
@@ -39,7 +40,7 @@ test('reads the session meta first, then the rest together', async ({
   // Nothing else is asked before the meta reply; the first reads then go out together.
   const first = reads.slice(0, 5);
   expect(Math.min(...first.map((e) => e.t))).toBeGreaterThanOrEqual(log[0].t + 290);
-  expect(Math.max(...first.map((e) => e.t)) - Math.min(...first.map((e) => e.t))).toBeLessThan(150);
+  expect(Math.max(...first.map((e) => e.t)) - Math.min(...first.map((e) => e.t))).toBeLessThan(250);
 });
 
 test('a 401 at restore ends the session on this page only, without a reload or a notice', async ({

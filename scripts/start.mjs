@@ -1,5 +1,5 @@
 // `npm start`: builds what is stale, starts the platform double on loopback when no platform origin is set,
-// then starts the desktop program against it.
+// then starts the desktop program against it: its window needs a display (headless: `xvfb-run -a npm start`).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -7,6 +7,10 @@ import { join } from 'node:path';
 import { ROOT, ensureNodeModules } from './env.mjs';
 
 ensureNodeModules();
+if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  console.error('npm start opens a window and needs a display; without one, run: xvfb-run -a npm start');
+  process.exit(1);
+}
 const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--if-stale'], {
   stdio: 'inherit',
 });
@@ -23,4 +27,7 @@ if (!process.env.KELVORA_UPSTREAM) {
 
 const main = join(ROOT, 'dist', 'main.js');
 const entry = existsSync(main) ? main : join(ROOT, 'dist', 'local-server.js');
-require(entry).run();
+Promise.resolve(require(entry).run()).catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

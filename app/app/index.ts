@@ -1,5 +1,6 @@
 // The page's script. Each subsystem wires itself in from here as it lands.
 import './core/local-log';
+import './core/app-hooks';
 import { startPage } from './core/boot';
 import { provideHooks } from './core/hooks';
 import { wireSubsystems } from './wiring';

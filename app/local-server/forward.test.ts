@@ -135,6 +135,14 @@ describe('replies', () => {
     ]);
   });
 
+  it('gives a reply without content no length', async () => {
+    await h.control('fail', { path: '/api/meta', status: 204, body: {} });
+    const r = await h.req({ path: '/api/meta' });
+    expect(r.status).toBe(204);
+    expect(r.headers['content-length']).toBeUndefined();
+    expect(r.body.length).toBe(0);
+  });
+
   it('passes an error status of the platform unchanged, with its body', async () => {
     await h.control('fail', { path: '/api/meta', status: 418, body: { error: '茶壶', code: 'TEAPOT' } });
     const r = await h.req({ path: '/api/meta' });

@@ -102,10 +102,11 @@ export async function proxy(
     throw e;
   }
   const headers = replyHeaders(reply.headers);
-  if (method === 'HEAD') {
+  if (method === 'HEAD' || reply.status === 304) {
     const len = reply.headers['content-length'];
     if (typeof len === 'string') headers['content-length'] = len;
-  } else {
+  } else if (reply.status !== 204 && !(reply.status >= 100 && reply.status < 200)) {
+    // A reply without content carries no length.
     headers['content-length'] = String(reply.body.length);
   }
   const type = typeof reply.headers['content-type'] === 'string' ? reply.headers['content-type'] : '';

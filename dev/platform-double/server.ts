@@ -73,6 +73,12 @@ export function send(
 ): void {
   let buf = typeof body === 'string' ? Buffer.from(body) : body;
   const out: Record<string, string | string[]> = { ...headers };
+  if (status === 204 || status === 304) {
+    // Replies without content carry neither a body nor a length.
+    res.writeHead(status, out);
+    res.end();
+    return;
+  }
   const enc =
     buf.length >= COMPRESS_MIN || controls.forceEncoding
       ? pickEncoding(req.headers['accept-encoding'], controls.forceEncoding)

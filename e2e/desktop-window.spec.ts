@@ -1,0 +1,160 @@
+// The real program (dist/main.js) with its Chromium window, under the virtual display, against the
+// platform double. Each test runs the program in a child process with its own data folder and a
+// system-chosen port, so tests never meet each other or a program the developer is running.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from './fixtures';
+
+const HARNESS = join(__dirname, 'desktop-harness.mjs');
+
+interface Program {
+  child: ChildProcess;
+  events: { event: string; [k: string]: unknown }[];
+  exited: Promise<number | null>;
+  call<T = unknown>(cmd: string, args?: Record<string, unknown>): Promise<T>;
+  eval<T = unknown>(expression: string): Promise<T>;
+  waitFor(event: string, count?: number): Promise<void>;
+}
+
+function startProgram(cfg: Record<string, unknown>): Program {
+  const child = fork(HARNESS, [], {
+    env: { ...process.env, KELVORA_HARNESS: JSON.stringify(cfg) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const events: Program['events'] = [];
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  let nextId = 1;
+  child.on('message', (m: { id?: number; value?: unknown; error?: string; event?: string }) => {
+    if (m.id !== undefined) {
+      const w = waiting.get(m.id);
+      waiting.delete(m.id);
+      if (m.error !== undefined) w?.reject(new Error(m.error));
+      else w?.resolve(m.value);
+    } else if (m.event) events.push(m as Program['events'][number]);
+  });
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const p: Program = {
+    child,
+    events,
+    exited,
+    call: <T>(cmd: string, args: Record<string, unknown> = {}) =>
+      new Promise<T>((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, { resolve: (v) => resolve(v as T), reject });
+        child.send({ id, cmd, ...args });
+      }),
+    eval: <T>(expression: string) => p.call<T>('eval', { expression }),
+    waitFor: async (event: string, count = 1) => {
+      await expect
+        .poll(() => events.filter((e) => e.event === event).length, { timeout: 20_000 })
+        .toBeGreaterThanOrEqual(count);
+    },
+  };
+  return p;
+}
+
+test.describe('the desktop window', () => {
+  let dir = '';
+  let cfg: Record<string, unknown> = {};
+  const programs: Program[] = [];
+
+  test.beforeEach(({ platform }) => {
+    dir = mkdtempSync(join(tmpdir(), 'kelvora-window-'));
+    cfg = {
+      upstream: platform.url,
+      dataRoot: join(dir, 'data'),
+      downloadsPath: join(dir, 'downloads'),
+      imageDir: join(dir, 'images'),
+      downloadDir: join(dir, 'exports'),
+      ports: [0],
+    };
+  });
+
+  test.afterEach(async () => {
+    for (const p of programs.splice(0)) {
+      if (p.child.exitCode === null) {
+        p.call('quit').catch(() => undefined);
+        const timer = setTimeout(() => p.child.kill('SIGKILL'), 10_000);
+        await p.exited;
+        clearTimeout(timer);
+      }
+    }
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  const launch = () => {
+    const p = startProgram(cfg);
+    programs.push(p);
+    return p;
+  };
+
+  test('opens on the loopback origin, shows the version after load and reload, keeps navigation home', async ({
+    platform: _platform,
+  }, testInfo) => {
+    const app = launch();
+    await app.waitFor('started');
+    await app.waitFor('loaded');
+    const origin = await app.eval<string>('location.origin');
+    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(await app.eval<string>('navigator.userAgent')).toMatch(/KelvoraDesktop\/1\.0\.59$/);
+    await expect.poll(() => app.eval('document.getElementById("appVersionVal").textContent')).toBe('1.0.59');
+    expect(await app.eval('document.querySelector(".app-version").textContent')).toBe('v1.0.59');
+
+    // Two reloads: the version is set again after each.
+    for (const n of [2, 3]) {
+      await app.eval('location.reload(), 1');
+      await app.waitFor('loaded', n);
+      await expect
+        .poll(() => app.eval('document.getElementById("appVersionVal").textContent'))
+        .toBe('1.0.59');
+    }
+
+    // A navigation to another origin is refused and handed to the system browser; the window stays home.
+    await app.eval('location.href = "https://elsewhere.example/page", 1');
+    await app.waitFor('external');
+    expect(app.events.find((e) => e.event === 'external')?.url).toBe('https://elsewhere.example/page');
+    // A new-window link to a platform page goes to the system browser too; a mail link nowhere.
+    await app.eval(
+      `(() => { const a = document.createElement('a'); a.href = 'https://platform.example/delete-account.html'; a.target = '_blank'; document.body.append(a); a.click(); return 1; })()`,
+    );
+    await app.eval(`(() => { window.open('mailto:help@example.com'); return 1; })()`);
+    await app.waitFor('external', 2);
+    expect(app.events.filter((e) => e.event === 'external').map((e) => e.url)).toEqual([
+      'https://elsewhere.example/page',
+      'https://platform.example/delete-account.html',
+    ]);
+    expect(await app.eval('location.origin')).toBe(origin);
+
+    // The update bar as the download runs: text, percentage, track.
+    await app.call('hook', { name: '__showUpdateProgress', args: [42.4] });
+    expect(await app.eval('document.getElementById("desktopUpdateText").textContent')).toBe(
+      'Downloading update…',
+    );
+    expect(await app.eval('document.getElementById("desktopUpdatePct").textContent')).toBe('42%');
+    expect(await app.eval('document.getElementById("desktopUpdate").hidden')).toBe(false);
+
+    await app.eval('location.hash = "#/mine", 1');
+    await app.eval('document.getElementById("view-mine").hidden = false, 1');
+    const shot = testInfo.outputPath('desktop-window.png');
+    await app.call('screenshot', { path: shot });
+    await testInfo.attach('desktop-window', { path: shot, contentType: 'image/png' });
+  });
+
+  test('a second start brings the first window back and ends; closing the window ends the program', async () => {
+    const first = launch();
+    await first.waitFor('loaded');
+    await first.call('minimize');
+    const second = launch();
+    expect(await second.exited).toBe(0);
+    await first.waitFor('second-instance');
+    await expect
+      .poll(async () => (await first.call<{ windowState: string }>('bounds')).windowState)
+      .toBe('normal');
+    expect(first.child.exitCode).toBeNull();
+
+    await first.call('close').catch(() => undefined);
+    expect(await first.exited).toBe(0);
+  });
+});

@@ -1,0 +1,125 @@
+// `npm run bench:boot`: time from navigation to the signed-in home drawn, in Chromium, through the loopback
+// server against the platform double, with no added latency and with 100 ms added to every platform reply,
+// side by side. Also the restore alone (loading cover shown to cover removed) against its target: at most
+// 1.3 times two round trips (the session meta, then the parallel reads).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT, ensureNodeModules, findChromium } from './env.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS || 7);
+const DELAYS = [0, 100];
+const USER = process.env.BENCH_USER || 'ada';
+
+ensureNodeModules();
+const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--if-stale'], {
+  stdio: 'inherit',
+});
+if (b.status !== 0) process.exit(b.status ?? 1);
+
+const require = createRequire(import.meta.url);
+const { chromium } = require('@playwright/test');
+const { startDouble } = require(join(ROOT, 'dist', 'dev', 'platform-double.js'));
+const { startLocalServer } = require(join(ROOT, 'dist', 'local-server.js'));
+
+const env = { ...process.env };
+for (const k of Object.keys(env)) if (/^(https?|all|no)_proxy$/i.test(k)) delete env[k];
+
+const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
+const double = await startDouble({ port: 0 });
+const local = await startLocalServer({
+  upstream: double.url,
+  appRoot: join(ROOT, 'dist', 'app'),
+  dataRoot: join(dir, 'data'),
+  imageDir: join(dir, 'images'),
+  downloadDir: join(dir, 'downloads'),
+  ports: [0],
+  env,
+  readRegistryProxy: () => Promise.resolve(''),
+  openFolder: () => Promise.resolve(''),
+});
+const browser = await chromium.launch({
+  executablePath: findChromium() || undefined,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+
+const control = async (name, body = {}) => {
+  const r = await fetch(`${double.url}/__double/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return r.json();
+};
+
+/** One cold start of the desktop page for a signed-in account; times in ms since navigation start. */
+async function run() {
+  const { token } = await control('login', { username: USER });
+  const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
+  const context = await browser.newContext({ userAgent: ua });
+  const page = await context.newPage();
+  await page.addInitScript(
+    ([t, u]) => {
+      sessionStorage.setItem('kv_token', t);
+      sessionStorage.setItem('kv_user', u);
+      const marks = { coverOn: 0, drawn: 0 };
+      window.__bootMarks = marks;
+      new MutationObserver(() => {
+        const cover = document.documentElement.classList.contains('session-loading');
+        if (cover && !marks.coverOn) marks.coverOn = performance.now();
+        const home = document.getElementById('view-home');
+        if (marks.coverOn && !cover && !marks.drawn && home && !home.hidden) marks.drawn = performance.now();
+      }).observe(document, {
+        attributes: true,
+        subtree: true,
+        attributeFilter: ['class', 'hidden'],
+      });
+    },
+    [token, USER],
+  );
+  await page.goto(`${local.origin}/#/home`);
+  await page.waitForFunction(() => window.__bootMarks.drawn > 0, null, { timeout: 30_000 });
+  const marks = await page.evaluate(() => window.__bootMarks);
+  await context.close();
+  return { total: marks.drawn, restore: marks.drawn - marks.coverOn };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+const rows = [];
+try {
+  for (const ms of DELAYS) {
+    await control('reset');
+    await control('delay', { ms });
+    await run(); // warm the browser's and the servers' first-use costs
+    const results = [];
+    for (let i = 0; i < RUNS; i++) results.push(await run());
+    rows.push({
+      ms,
+      total: median(results.map((r) => r.total)),
+      restore: median(results.map((r) => r.restore)),
+    });
+  }
+  await control('delay', { ms: 0 });
+} finally {
+  await browser.close();
+  await local.close();
+  await double.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+console.log(`\nboot of a signed-in page (${USER}), median of ${RUNS} cold starts`);
+console.log('added latency   navigation → home drawn   restore (cover shown → removed)   target');
+for (const r of rows) {
+  const target = r.ms
+    ? `≤ ${(1.3 * 2 * r.ms).toFixed(0)} ms (${((r.restore / (2 * r.ms)) * 100).toFixed(0)}% of two round trips)`
+    : '';
+  console.log(
+    `${String(r.ms).padStart(6)} ms       ${r.total.toFixed(0).padStart(8)} ms              ${r.restore.toFixed(0).padStart(8)} ms                 ${target}`,
+  );
+}
