@@ -20,7 +20,7 @@ const result = (page: Page) => page.evaluate(() => (window as unknown as Harness
 async function open(page: Page, signIn: (p: Page, u: string) => Promise<unknown>, who = 'owner') {
   await useHarness(page);
   await signIn(page, who);
-  await page.goto('/harness.html');
+  await page.goto('/harness.html#/home');
   await expect
     .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).__core.state.userId))
     .not.toBeNull();
