@@ -10,7 +10,8 @@ test('opens, zooms within its limits, pans while zoomed, re-centres and closes',
 }) => {
   await useHarness(page);
   await signIn(page, 'ada');
-  await page.goto('/harness.html');
+  await page.goto('/harness.html#/home');
+  await expect(page.locator('html')).not.toHaveClass(/session-loading/);
   const { url } = await control('sign', { key: 'orders/demo-card.png' });
   await page.evaluate(
     (u) => (window as unknown as HarnessWindow).__core.openLightbox(u, 'orders/demo-card.png'),
@@ -70,20 +71,27 @@ test('an expired signed address is renewed once; an image without a key shows th
 }) => {
   await useHarness(page);
   await signIn(page, 'ada');
-  await page.goto('/harness.html');
-  const expired = (await control('sign', { key: 'orders/demo-card.png', ttl: -60 })).url as string;
+  await page.goto('/harness.html#/home');
+  await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+  // A key of its own: the loopback server's image cache may already hold the demo pictures.
+  const key = `orders/expiring-${test.info().workerIndex}-${Date.now()}.png`;
+  await control('file', { key, kind: 'png' });
+  const expired = (await control('sign', { key, ttl: -60 })).url as string;
   const renewed = page.waitForResponse((r) => r.url().includes('/api/img-token'));
   await page.evaluate(
-    (u) => (window as unknown as HarnessWindow).__core.openLightbox(u, 'orders/demo-card.png'),
-    expired,
+    ([u, k]) => (window as unknown as HarnessWindow).__core.openLightbox(u, k),
+    [expired, key],
   );
   await renewed;
   const img = page.locator('#lbImg');
-  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(64);
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(4);
   await expect(img).toBeVisible();
   await expect(page.locator('#lbErr')).toBeHidden();
 
-  await page.evaluate((u) => (window as unknown as HarnessWindow).__core.openLightbox(u), expired);
+  const other = `${key}.other.png`;
+  await control('file', { key: other, kind: 'png' });
+  const expiredOther = (await control('sign', { key: other, ttl: -60 })).url as string;
+  await page.evaluate((u) => (window as unknown as HarnessWindow).__core.openLightbox(u), expiredOther);
   await expect(page.locator('#lbErr')).toHaveText('Image failed to load (link may have expired)');
   await expect(img).toBeHidden();
   await page.screenshot({ path: test.info().outputPath('viewer-error.png') });
