@@ -213,7 +213,7 @@ export interface LayInOptions {
  */
 export function applyMarketData(market: MarketData, opts: LayInOptions = {}): void {
   const providersList = Array.isArray(market.providers) ? market.providers : [];
-  const id2name = isBag(market.id2name) ? (market.id2name) : {};
+  const id2name = isBag(market.id2name) ? market.id2name : {};
   const acqRates = isBag(market.acqRates) ? market.acqRates : {};
   const cardOff = isBag(market.cardOff) ? market.cardOff : {};
   const listed = providersList.map((a) => a.username);

@@ -260,6 +260,9 @@ export function payoutAmt(): number | null {
 
 const LETTERS = ['A', 'B', 'C'];
 
+const PICK_STYLE =
+  'display:inline-flex;flex-direction:column;align-items:stretch;gap:2px;min-width:150px;padding:8px 12px;border-radius:10px;border:1px solid var(--border);background:var(--card);color:var(--fg);text-align:left;cursor:pointer;font:inherit';
+
 export function selectedProviderLabel(): string {
   const key = chosenAcq();
   const i = key === null ? -1 : topThree().findIndex((p) => p.u === key);
@@ -343,10 +346,15 @@ function pickButton(p: TopPick, i: number, chosen: string | null): Html {
   const id = own(state.users, p.u) ? Number(state.users[p.u].id) : NaN;
   const tag = on ? tr('Selected', '已选择') : i === 0 ? tr('Best rate', '最高汇率') : '';
   const sym = cardSym() || '$';
-  return html`<button type="button" class="top-pick${on ? ' on' : ''}" data-action="pickAcq" data-acq-id="${id}" aria-pressed="${on ? 'true' : 'false'}"
-    ><span class="top-pick-name">${tr('Provider ', '服务商 ')}${LETTERS[i]}</span>${tag ? html`<span class="top-pick-tag">${tag}</span>` : ''}<span class="top-pick-amt"
-      >₦${fmtHtml(p.unit)} ${tr('per 1', '每 1')} ${sym}</span
-    ><span class="top-pick-mark" aria-hidden="true">${on ? '✓' : '○'}</span></button
+  return html`<button type="button" class="top-pick${on ? ' on' : ''}" data-action="pickAcq" data-acq-id="${id}" aria-pressed="${on ? 'true' : 'false'}" style="${PICK_STYLE}${on ? ';border-color:var(--accent);box-shadow:0 0 0 1px var(--accent)' : ''}"
+    ><span style="display:flex;justify-content:space-between;gap:8px;align-items:center"
+      ><span class="top-pick-name" style="font-weight:600">${tr('Provider ', '服务商 ')}${LETTERS[i]}</span
+      ><span class="top-pick-mark" aria-hidden="true" style="color:var(--accent)">${on ? '✓' : '○'}</span></span
+    >${tag ? html`<span class="top-pick-tag" style="font-size:11px;color:var(--accent)">${tag}</span>` : ''}<span
+      class="top-pick-amt"
+      style="font-size:15px;font-weight:700"
+      >₦${fmtHtml(p.unit)} <span style="font-size:12px;font-weight:400;color:var(--muted)">${tr('per 1', '每 1')} ${sym}</span></span
+    ></button
   >`;
 }
 
@@ -376,6 +384,6 @@ export function renderTopPicks(): void {
   const chosen = chosenAcq();
   setHtml(
     el,
-    html`<div class="top-picks-title">${tr('Choose a provider', '选择接单服务商')}</div>${picks.map((p, i) => pickButton(p, i, chosen))}`,
+    html`<div class="top-picks-title" style="width:100%;font-weight:600">${tr('Choose a provider', '选择接单服务商')}</div>${picks.map((p, i) => pickButton(p, i, chosen))}`,
   );
 }
