@@ -41,6 +41,35 @@ export function engineRule(rule: PriceRule): QuoteRule {
   return n;
 }
 
+/** A list's rows grouped by the engine's card and country, kept while the list holds the same rules. */
+interface RowIndex {
+  rules: PriceRule[];
+  byKey: Map<string, Readonly<Record<string, unknown>>[]>;
+}
+const indexes = new WeakMap<readonly PriceRule[], RowIndex>();
+
+function sameRules(a: readonly PriceRule[], b: readonly PriceRule[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] || a[i].row !== b[i].row) return false;
+  return true;
+}
+
+/** The rows of a rule list by card and country, in list order (rebuilt whenever the list changed). */
+function rowsByCardCountry(rules: readonly PriceRule[]): Map<string, Readonly<Record<string, unknown>>[]> {
+  const cached = indexes.get(rules);
+  if (cached && sameRules(cached.rules, rules)) return cached.byKey;
+  const byKey = new Map<string, Readonly<Record<string, unknown>>[]>();
+  for (const r of rules) {
+    const n = engineRule(r);
+    const k = `${n.card}|${n.country}`;
+    const list = byKey.get(k);
+    if (list) list.push(engineRow(r));
+    else byKey.set(k, [engineRow(r)]);
+  }
+  indexes.set(rules, { rules: rules.slice(), byKey });
+  return byKey;
+}
+
 // ---- Selection values ----
 
 export function currentFaceLocal(): number {
@@ -124,12 +153,7 @@ export function ruleForAcq(
   // Only rules of the card and country can match; reading them as the engine does keeps the result the
   // engine's own while it looks at a few rows instead of all.
   const probe = KelvoraQuote.normalizeRule({ card, country });
-  const rows = rec.rules
-    .filter((r) => {
-      const n = engineRule(r);
-      return n.card === probe.card && n.country === probe.country;
-    })
-    .map(engineRow);
+  const rows = rowsByCardCountry(rec.rules).get(`${probe.card}|${probe.country}`) ?? [];
   return KelvoraQuote.bestRule(rows, {
     card_type: card,
     country,
