@@ -4,14 +4,7 @@
 // refreshes that overtake one another.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(async () => {
-  const nodeModule = await import('node:module');
-  const nodePath = await import('node:path');
-  const g = globalThis as { KelvoraQuote?: unknown };
-  g.KelvoraQuote ??= nodeModule.createRequire(import.meta.url)(
-    nodePath.join(process.cwd(), 'dist', 'app', 'quote-math.js'),
-  );
-});
+await vi.hoisted(() => import('./engine-global.test-helper'));
 
 import { state } from '../core';
 import { setApiToken, setTransport } from '../core/api';
