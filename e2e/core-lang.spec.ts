@@ -69,3 +69,28 @@ test('customers, guests and an admin without the platform flag never see the lan
     await p.close();
   }
 });
+
+test('after a switch, emoji of the page are pictures from the program own files', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page, 'acq_abuja');
+  await page.goto('/#/home');
+  await expect(page.locator('#langBtn')).toBeVisible();
+  await page.waitForFunction(() => 'KelvoraEmoji' in window);
+  await page.evaluate(() => {
+    const s = document.createElement('span');
+    s.id = 'emojiProbe';
+    s.textContent = 'Great 👍 <b>not markup</b>';
+    document.getElementById('views')!.prepend(s);
+  });
+  await page.locator('#langBtn').click();
+  const pic = page.locator('#emojiProbe img.emoji');
+  await expect(pic).toHaveAttribute('src', '/emoji/1f44d.svg');
+  await expect(pic).toHaveAttribute('alt', '👍');
+  await expect.poll(() => pic.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  expect(await page.locator('#emojiProbe b').count()).toBe(0);
+  const res = await page.request.get('/emoji/ATTRIBUTION.txt');
+  expect(res.status()).toBe(200);
+  expect(await res.text()).toContain('CC-BY 4.0');
+});

@@ -17,6 +17,7 @@ import {
   toast,
 } from './core';
 import { initSignOutControls, logout } from './accounts';
+import { wireLanguagePass } from './core/lang-hooks';
 
 initTheme();
 wireSubsystems();
@@ -32,6 +33,7 @@ provideHooks({
       .catch(() => undefined),
 });
 provide({ logout });
+wireLanguagePass();
 initCoreUi();
 initSignOutControls();
 installCardPictures();

@@ -1,5 +1,5 @@
 // The emoji renderer, a side script loaded after the page's own: it replaces emoji characters with the
-// program's own SVG pictures under /emoji/ (artwork licence and attribution in that folder). A picture
+// program's own SVG pictures under /emoji/: Twemoji graphics, CC-BY 4.0 (attribution in that folder). A picture
 // that is missing falls back to the character itself.
 import twemoji from '@twemoji/api';
 
