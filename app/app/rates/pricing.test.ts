@@ -4,15 +4,7 @@
 // through the page's own API client; and the double's order check priced against the page's quotes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(async () => {
-  // The page finds the quote engine on its global object; here it is the built file, as shipped.
-  const nodeModule = await import('node:module');
-  const nodePath = await import('node:path');
-  const g = globalThis as { KelvoraQuote?: unknown };
-  g.KelvoraQuote ??= nodeModule.createRequire(import.meta.url)(
-    nodePath.join(process.cwd(), 'dist', 'app', 'quote-math.js'),
-  );
-});
+await vi.hoisted(() => import('./engine-global.test-helper'));
 
 import { state } from '../core';
 import { setApiToken, setTransport } from '../core/api';
