@@ -590,8 +590,9 @@ export class ChromiumHost implements WindowHost {
   async showMessageBox(o: MessageBoxOptions): Promise<number> {
     const conn = this.conn;
     if (!conn) throw new Error('no browser');
-    const width = 460;
-    const height = 200;
+    // The box is an ordinary browser window: its height includes the browser's own bar.
+    const width = 480;
+    const height = 290;
     let left: number | undefined;
     let top: number | undefined;
     try {
@@ -622,6 +623,7 @@ export class ChromiumHost implements WindowHost {
         void conn.send('Target.closeTarget', { targetId }).catch(() => undefined);
       });
     });
+    await box.send('Runtime.enable');
     await box.send('Runtime.addBinding', { name: BOX_BINDING });
     const html = boxDocument(o);
     await box.send('Page.navigate', { url: `data:text/html;base64,${Buffer.from(html).toString('base64')}` });
