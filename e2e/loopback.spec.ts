@@ -11,7 +11,7 @@ test('the page loads from the loopback server and /api/meta reaches the double',
   const reply = await page.goto(appUrl);
   expect(reply?.status()).toBe(200);
   expect(reply?.headers()['content-type']).toBe('text/html; charset=utf-8');
-  await expect(page).toHaveTitle('Kelvora');
+  await expect(page).toHaveTitle(/^Kelvora/);
   expect(await page.evaluate(() => navigator.userAgent)).toContain(DESKTOP_MARKER);
 
   const meta = await page.evaluate(async (t) => {

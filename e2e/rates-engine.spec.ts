@@ -1,15 +1,12 @@
-// The page loads the quote engine as a classic script before its own bundle and finds it on `window`.
-import { expect, test } from '@playwright/test';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+// The page, served by the loopback server, loads the quote engine as a classic script before its own
+// bundle and finds it on `window`.
+import { expect, test } from './fixtures';
 import type { KelvoraQuoteApi } from '../app/app/rates/quote-types';
 
-const PAGE = pathToFileURL(join(__dirname, '..', 'dist', 'app', 'index.html')).href;
-
-test('the shipped page publishes the quote engine before its own script runs', async ({ page }) => {
+test('the shipped page publishes the quote engine before its own script runs', async ({ page, appUrl }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(PAGE);
+  await page.goto(appUrl);
   const got = await page.evaluate(() => {
     const q = (window as unknown as { KelvoraQuote: KelvoraQuoteApi }).KelvoraQuote;
     return {

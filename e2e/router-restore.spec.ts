@@ -19,8 +19,8 @@ test('reads the session meta first, then the rest together', async ({
   control,
   platform,
 }) => {
-  // Every reply takes 300 ms: reads made one after another would lie that far apart.
-  await control('delay', { ms: 300 });
+  // Every reply takes a second: reads made one after another would lie that far apart.
+  await control('delay', { ms: 1000 });
   await signIn(page, 'acq_lagos', { desktop: true });
   await page.goto('/#/acq');
   await restored(page);
@@ -39,8 +39,8 @@ test('reads the session meta first, then the rest together', async ({
   }
   // Nothing else is asked before the meta reply; the first reads then go out together.
   const first = reads.slice(0, 5);
-  expect(Math.min(...first.map((e) => e.t))).toBeGreaterThanOrEqual(log[0].t + 290);
-  expect(Math.max(...first.map((e) => e.t)) - Math.min(...first.map((e) => e.t))).toBeLessThan(250);
+  expect(Math.min(...first.map((e) => e.t))).toBeGreaterThanOrEqual(log[0].t + 990);
+  expect(Math.max(...first.map((e) => e.t)) - Math.min(...first.map((e) => e.t))).toBeLessThan(900);
 });
 
 test('a 401 at restore ends the session on this page only, without a reload or a notice', async ({

@@ -61,7 +61,7 @@ function copyStatic() {
     for (const f of readdirSync(emojiSrc)) {
       if (f.endsWith('.svg')) copyFileSync(join(emojiSrc, f), join(emojiDest, f));
     }
-    for (const lic of ['LICENSE', 'LICENSE-GRAPHICS', 'README.md']) {
+    for (const lic of ['LICENSE', 'LICENSE-GRAPHICS', 'README.md', 'license', 'readme.md']) {
       if (existsSync(join(emojiSrc, lic))) copyFileSync(join(emojiSrc, lic), join(emojiDest, lic));
     }
     writeFileSync(join(emojiDest, '.complete'), '');

@@ -195,7 +195,24 @@ describe('redirects', () => {
   });
 });
 
-describe('upstream down', () => {
+/** GET /api/meta through a loopback server whose platform listens on `port`. */
+async function metaVia(port: number) {
+  const s = await startLocalServer({
+    upstream: `http://127.0.0.1:${port}`,
+    appRoot,
+    ports: [0],
+    env: {},
+    dataRoot: join(appRoot, 'd'),
+    readRegistryProxy: () => Promise.resolve(''),
+  });
+  try {
+    return await rawRequest(s.port, { path: '/api/meta' });
+  } finally {
+    await s.close();
+  }
+}
+
+describe('a platform that fails', () => {
   it('answers 502 upstream unavailable when nothing listens there', async () => {
     // A port that was just free: bind it, note it, release it.
     const port = await new Promise<number>((resolve) => {
@@ -205,27 +222,13 @@ describe('upstream down', () => {
         s.close(() => resolve(p));
       });
     });
-    const s = await startLocalServer({
-      upstream: `http://127.0.0.1:${port}`,
-      appRoot,
-      ports: [0],
-      env: {},
-      dataRoot: join(appRoot, 'd'),
-      readRegistryProxy: () => Promise.resolve(''),
-    });
-    try {
-      const r = await rawRequest(s.port, { path: '/api/meta' });
-      expect(r.status).toBe(502);
-      expect(r.headers['content-type']).toMatch(/^application\/json/);
-      expect(r.json()).toEqual({ error: 'upstream unavailable' });
-    } finally {
-      await s.close();
-    }
+    const r = await metaVia(port);
+    expect(r.status).toBe(502);
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(r.json()).toEqual({ error: 'upstream unavailable' });
   });
-});
 
-describe('a reply that breaks off', () => {
-  it('answers 500 internal error', async () => {
+  it('answers 500 internal error when the reply breaks off', async () => {
     const fake: Server = createServer((sock) => {
       sock.once('data', () => {
         sock.end(
@@ -234,19 +237,10 @@ describe('a reply that breaks off', () => {
       });
     });
     await new Promise<void>((r) => fake.listen(0, '127.0.0.1', () => r()));
-    const s = await startLocalServer({
-      upstream: `http://127.0.0.1:${(fake.address() as { port: number }).port}`,
-      appRoot,
-      ports: [0],
-      env: {},
-      dataRoot: join(appRoot, 'd'),
-      readRegistryProxy: () => Promise.resolve(''),
-    });
     try {
-      const r = await rawRequest(s.port, { path: '/api/meta' });
+      const r = await metaVia((fake.address() as { port: number }).port);
       expect([r.status, r.json()]).toEqual([500, { error: 'internal error' }]);
     } finally {
-      await s.close();
       await new Promise<void>((r) => fake.close(() => r()));
     }
   });

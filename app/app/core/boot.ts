@@ -83,7 +83,7 @@ function applyAccount(meta: SessionMeta, me: MeRecord): void {
   state.isPlatformAdmin = me.is_platform_admin === true;
   state.staffDuty = typeof me.on_duty === 'boolean' ? me.on_duty : null;
   if (me.on_duty === true) guarded(() => hooks.setDutyIntent(true));
-  state.bossId = me.boss_id === undefined || me.boss_id === null || !me.boss_id ? null : me.boss_id;
+  state.bossId = me.boss_id || null;
   state.ownerId = typeof meta.ownerId === 'number' ? meta.ownerId : 0;
   if (meta.ownerName) {
     state.owner = meta.ownerName;

@@ -17,9 +17,13 @@ const ESC: Record<string, string> = {
   "'": '&#39;',
 };
 
+/** Any value as text, the way the language converts it. */
+export function asText(v: unknown): string {
+  return typeof v === 'string' ? v : String(v);
+}
+
 /** Text made safe for markup, attribute values included; null or absent gives empty text. */
 export function esc(s: unknown): string {
   if (s === null || s === undefined) return '';
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any value converts as text does
-  return String(s).replace(/[&<>"']/g, (c) => ESC[c]);
+  return asText(s).replace(/[&<>"']/g, (c) => ESC[c]);
 }

@@ -4,6 +4,7 @@
 // 0.125 is exact and gives 0.13, 1.005 is stored just below and gives 1.00. `Intl` rounds the decimal text
 // instead (1.005 → 1.01), which is why it is not used here. A result that rounds to zero never shows a
 // minus sign.
+import { asText } from './dom';
 import { html, type Html } from './markup';
 
 /** The argument as a number, the way a numeric text converts; null, absent and not-a-number give NaN. */
@@ -92,8 +93,7 @@ export function fmtK(n: unknown): string {
 /** The text with every hyphen removed; null or absent gives empty text. */
 export function noDash(s: unknown): string {
   if (s === null || s === undefined) return '';
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any value converts as text does
-  return String(s).replace(/-/g, '');
+  return asText(s).replace(/-/g, '');
 }
 
 /** "₦" and the naira amount; null or absent counts as 0. */

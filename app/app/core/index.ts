@@ -45,3 +45,44 @@ export {
   type AuthReply,
 } from './api';
 export { kvUuid } from './uuid';
+export { toast, TOAST_MS } from './toast';
+export { copyText, copyViaField } from './clipboard';
+export {
+  openLightbox,
+  closeLightbox,
+  isLightboxOpen,
+  zoomLightbox,
+  setLightboxZoom,
+  resetLightboxZoom,
+  applyLightboxTransform,
+} from './lightbox';
+export { saveCsvFile, type SaveResult } from './save-file';
+export {
+  requirePwd,
+  cancelPwdVerify,
+  confirmPwdVerify,
+  isPwdVerifyWaiting,
+  takeVerifiedPin,
+  initPinSheet,
+} from './pin';
+export {
+  I18N,
+  T,
+  TList,
+  L,
+  applyLang,
+  toggleLang,
+  canToggleLang,
+  refreshLangBtn,
+  onApplyLang,
+  onLangRoute,
+  initLangButton,
+  LANG_NAMES,
+  type ApplyLangSlot,
+  type RouteLangSlot,
+} from './i18n';
+export { isSheetShown, showSheet, hideSheet, shownSheets, hideAllSheets } from './sheets';
+export { registerPollStop, stopAllPolls } from './pollers';
+export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
+export { applySessionIdentity } from './session-identity';
+export { initCoreUi } from './ui';

@@ -10,8 +10,8 @@ export interface CoreServices {
   applyKycAvailability(enabled: boolean, account?: MeRecord | null): void;
   /** The policy version a new account agrees to (accounts). */
   policyVersion(): string;
-  /** Copies through a hidden field when the clipboard interface is not there (orders). */
-  copyOrderFallback(text: string): boolean;
+  /** Copies through a hidden field when the clipboard interface is not there (orders); true on success. */
+  copyOrderFallback?: (text: string) => boolean;
   /** Copies the image at an address (orders). */
   copyPhoto(src: string): Promise<void> | void;
   /** Loads the page afresh; tests replace it. */
@@ -40,7 +40,6 @@ export const services: CoreServices = {
   logout: () => Promise.resolve(),
   applyKycAvailability: () => undefined,
   policyVersion: () => '2026-11-07',
-  copyOrderFallback: () => false,
   copyPhoto: () => undefined,
   reload: reloadPage,
   reloadClean: reloadCleanPage,

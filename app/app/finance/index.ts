@@ -2,6 +2,7 @@
 // statement, withdrawals) and plain drawings of the wallet and order views until their screens are built.
 import {
   api,
+  apiToken,
   html,
   isAcq,
   isAdminRole,
@@ -74,10 +75,11 @@ let withdrawalRefreshBusy = false;
 export async function refreshWithdrawals(_notify: boolean): Promise<void> {
   if (!isAdminRole() || withdrawalRefreshBusy) return;
   withdrawalRefreshBusy = true;
-  const tok = state.userName;
+  const tok = apiToken;
+  const user = state.userName;
   try {
     const list = await apiGetWithdraws();
-    if (state.userName === tok) applyWithdrawalList(list, false);
+    if (apiToken === tok && state.userName === user) applyWithdrawalList(list, false);
   } catch {
     /* the badges stay as they were */
   } finally {
@@ -116,9 +118,10 @@ export function renderMineWallet(): void {
 }
 
 export async function refreshMyWallet(): Promise<void> {
-  const tok = state.userName;
+  const tok = apiToken;
+  const user = state.userName;
   const [w, e] = await Promise.all([apiGetMyWallet(), apiGetMyWalletEntries()]);
-  if (state.userName !== tok) return;
+  if (apiToken !== tok || state.userName !== user) return;
   state.myWallet = w;
   state.pinSet = !!w.pinSet;
   state.myWalletEntries = e;

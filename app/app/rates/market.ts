@@ -75,10 +75,18 @@ type Bag = Record<string, unknown>;
 const isBag = (v: unknown): v is Bag => v !== null && typeof v === 'object' && !Array.isArray(v);
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-/** A value read as a decimal number the way JSON values are read everywhere: numbers and numeric texts. */
+/**
+ * A value read as a number the way the quote engine reads values: numbers as they are, decimal texts
+ * (the empty text as 0), booleans as 1 and 0, null as 0, anything else not a number.
+ */
 function decimalOf(v: unknown): number {
   if (typeof v === 'number') return v;
-  if (typeof v === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(v)) return Number(v);
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (t === '') return 0;
+    return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : NaN;
+  }
+  if (typeof v === 'boolean') return v ? 1 : 0;
   if (v === null) return 0;
   return NaN;
 }
@@ -213,7 +221,7 @@ export interface LayInOptions {
  */
 export function applyMarketData(market: MarketData, opts: LayInOptions = {}): void {
   const providersList = Array.isArray(market.providers) ? market.providers : [];
-  const id2name = isBag(market.id2name) ? (market.id2name) : {};
+  const id2name = isBag(market.id2name) ? market.id2name : {};
   const acqRates = isBag(market.acqRates) ? market.acqRates : {};
   const cardOff = isBag(market.cardOff) ? market.cardOff : {};
   const listed = providersList.map((a) => a.username);

@@ -4,20 +4,13 @@
 // through the page's own API client; and the double's order check priced against the page's quotes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(async () => {
-  // The page finds the quote engine on its global object; here it is the built file, as shipped.
-  const nodeModule = await import('node:module');
-  const nodePath = await import('node:path');
-  const g = globalThis as { KelvoraQuote?: unknown };
-  g.KelvoraQuote ??= nodeModule.createRequire(import.meta.url)(
-    nodePath.join(process.cwd(), 'dist', 'app', 'quote-math.js'),
-  );
-});
+await vi.hoisted(() => import('./engine-global.test-helper'));
 
 import { state } from '../core';
 import { setApiToken, setTransport } from '../core/api';
 import { startDouble, type Double } from '../../../dev/platform-double/server';
 import { checkOrderQuote } from '../../../dev/platform-double/routes/market';
+import { mapBackRule } from '../workbench';
 import {
   acqDataOf,
   apiGetMarket,
@@ -38,6 +31,7 @@ import {
   pickAcq,
   providers,
   refreshHomeRates,
+  ruleForAcq,
   ruleHoldBest,
   ruleNoteBest,
   ruleTimeBest,
@@ -302,6 +296,39 @@ describe('pricing over the seed market', () => {
     select({});
     expect(appleLevelEBlocked()).toBe(true);
     expect(topThree()).toEqual([]);
+  });
+
+  it('follows rule lists changed in place (a rule written, added or removed)', async () => {
+    await page('ada');
+    await loadRates();
+    select({ country: 'GB', customAmt: '50' });
+    const rules = acqDataOf('provider_10').rules;
+    expect(ruleForAcq('provider_10', 'apple', 'GB', 50, 'fast', 'white')).toBeNull();
+    rules.push(
+      mapBackRule({
+        id: 90,
+        acquirer_id: 10,
+        card_type: 'apple',
+        country: 'gb',
+        form: 'white',
+        speed: 'fast',
+        min_amount: 10,
+        max_amount: 100,
+        price_cny: 6,
+      }),
+    );
+    expect(ruleForAcq('provider_10', 'apple', 'GB', 50, 'fast', 'white')).toMatchObject({
+      id: 90,
+      priceCny: 6,
+    });
+    rules[rules.length - 1] = mapBackRule({ ...rules[rules.length - 1].row, price_cny: 6.5, version: 2 });
+    expect(ruleForAcq('provider_10', 'apple', 'GB', 50, 'fast', 'white')).toMatchObject({
+      id: 90,
+      priceCny: 6.5,
+    });
+    expect(chosenAcq()).toBe('provider_10');
+    rules.pop();
+    expect(ruleForAcq('provider_10', 'apple', 'GB', 50, 'fast', 'white')).toBeNull();
   });
 
   it('rounds a quantity down and divides the credit per card', async () => {

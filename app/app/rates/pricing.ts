@@ -41,6 +41,35 @@ export function engineRule(rule: PriceRule): QuoteRule {
   return n;
 }
 
+/** A list's rows grouped by the engine's card and country, kept while the list holds the same rules. */
+interface RowIndex {
+  rules: PriceRule[];
+  byKey: Map<string, Readonly<Record<string, unknown>>[]>;
+}
+const indexes = new WeakMap<readonly PriceRule[], RowIndex>();
+
+function sameRules(a: readonly PriceRule[], b: readonly PriceRule[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] || a[i].row !== b[i].row) return false;
+  return true;
+}
+
+/** The rows of a rule list by card and country, in list order (rebuilt whenever the list changed). */
+function rowsByCardCountry(rules: readonly PriceRule[]): Map<string, Readonly<Record<string, unknown>>[]> {
+  const cached = indexes.get(rules);
+  if (cached && sameRules(cached.rules, rules)) return cached.byKey;
+  const byKey = new Map<string, Readonly<Record<string, unknown>>[]>();
+  for (const r of rules) {
+    const n = engineRule(r);
+    const k = `${n.card}|${n.country}`;
+    const list = byKey.get(k);
+    if (list) list.push(engineRow(r));
+    else byKey.set(k, [engineRow(r)]);
+  }
+  indexes.set(rules, { rules: rules.slice(), byKey });
+  return byKey;
+}
+
 // ---- Selection values ----
 
 export function currentFaceLocal(): number {
@@ -124,12 +153,7 @@ export function ruleForAcq(
   // Only rules of the card and country can match; reading them as the engine does keeps the result the
   // engine's own while it looks at a few rows instead of all.
   const probe = KelvoraQuote.normalizeRule({ card, country });
-  const rows = rec.rules
-    .filter((r) => {
-      const n = engineRule(r);
-      return n.card === probe.card && n.country === probe.country;
-    })
-    .map(engineRow);
+  const rows = rowsByCardCountry(rec.rules).get(`${probe.card}|${probe.country}`) ?? [];
   return KelvoraQuote.bestRule(rows, {
     card_type: card,
     country,
@@ -260,6 +284,9 @@ export function payoutAmt(): number | null {
 
 const LETTERS = ['A', 'B', 'C'];
 
+const PICK_STYLE =
+  'display:inline-flex;flex-direction:column;align-items:stretch;gap:2px;min-width:150px;padding:8px 12px;border-radius:10px;border:1px solid var(--border);background:var(--card);color:var(--fg);text-align:left;cursor:pointer;font:inherit';
+
 export function selectedProviderLabel(): string {
   const key = chosenAcq();
   const i = key === null ? -1 : topThree().findIndex((p) => p.u === key);
@@ -343,10 +370,15 @@ function pickButton(p: TopPick, i: number, chosen: string | null): Html {
   const id = own(state.users, p.u) ? Number(state.users[p.u].id) : NaN;
   const tag = on ? tr('Selected', '已选择') : i === 0 ? tr('Best rate', '最高汇率') : '';
   const sym = cardSym() || '$';
-  return html`<button type="button" class="top-pick${on ? ' on' : ''}" data-action="pickAcq" data-acq-id="${id}" aria-pressed="${on ? 'true' : 'false'}"
-    ><span class="top-pick-name">${tr('Provider ', '服务商 ')}${LETTERS[i]}</span>${tag ? html`<span class="top-pick-tag">${tag}</span>` : ''}<span class="top-pick-amt"
-      >₦${fmtHtml(p.unit)} ${tr('per 1', '每 1')} ${sym}</span
-    ><span class="top-pick-mark" aria-hidden="true">${on ? '✓' : '○'}</span></button
+  return html`<button type="button" class="top-pick${on ? ' on' : ''}" data-action="pickAcq" data-acq-id="${id}" aria-pressed="${on ? 'true' : 'false'}" style="${PICK_STYLE}${on ? ';border-color:var(--accent);box-shadow:0 0 0 1px var(--accent)' : ''}"
+    ><span style="display:flex;justify-content:space-between;gap:8px;align-items:center"
+      ><span class="top-pick-name" style="font-weight:600">${tr('Provider ', '服务商 ')}${LETTERS[i]}</span
+      ><span class="top-pick-mark" aria-hidden="true" style="color:var(--accent)">${on ? '✓' : '○'}</span></span
+    >${tag ? html`<span class="top-pick-tag" style="font-size:11px;color:var(--accent)">${tag}</span>` : ''}<span
+      class="top-pick-amt"
+      style="font-size:15px;font-weight:700"
+      >₦${fmtHtml(p.unit)} <span style="font-size:12px;font-weight:400;color:var(--muted)">${tr('per 1', '每 1')} ${sym}</span></span
+    ></button
   >`;
 }
 
@@ -376,6 +408,6 @@ export function renderTopPicks(): void {
   const chosen = chosenAcq();
   setHtml(
     el,
-    html`<div class="top-picks-title">${tr('Choose a provider', '选择接单服务商')}</div>${picks.map((p, i) => pickButton(p, i, chosen))}`,
+    html`<div class="top-picks-title" style="width:100%;font-weight:600">${tr('Choose a provider', '选择接单服务商')}</div>${picks.map((p, i) => pickButton(p, i, chosen))}`,
   );
 }

@@ -2,7 +2,7 @@
 // page load it, never the TypeScript source.
 import { createRequire } from 'node:module';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { KelvoraQuoteApi, QuoteInput } from './quote-types';
@@ -30,6 +30,13 @@ describe('loading', () => {
   it('under CommonJS exports the members in order and sets no global', () => {
     expect(Object.keys(Q)).toEqual(MEMBERS);
     expect((globalThis as Record<string, unknown>).KelvoraQuote).toBeUndefined();
+  });
+
+  it('ships in a folder that Node loads as CommonJS', () => {
+    let dir = dirname(BUILT);
+    while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+    const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { type?: string };
+    expect(pkg.type ?? 'commonjs').toBe('commonjs');
   });
 
   it('as a plain script without `module` publishes the global', () => {

@@ -3,15 +3,7 @@
 // The rule record and usage-time readers, and the card entries over the catalogue and the card list.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(async () => {
-  // The page finds the quote engine on its global object; here it is the built file, as shipped.
-  const nodeModule = await import('node:module');
-  const nodePath = await import('node:path');
-  const g = globalThis as { KelvoraQuote?: unknown };
-  g.KelvoraQuote ??= nodeModule.createRequire(import.meta.url)(
-    nodePath.join(process.cwd(), 'dist', 'app', 'quote-math.js'),
-  );
-});
+await vi.hoisted(() => import('../rates/engine-global.test-helper'));
 
 import { state } from '../core';
 import { setTransport } from '../core/api';

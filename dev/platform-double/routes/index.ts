@@ -4,8 +4,9 @@ import type { Store } from '../store';
 import { registerSession } from './session';
 import { registerFiles } from './files';
 import { registerMarket } from './market';
+import { registerMe } from './me';
 import { registerRestore } from './restore';
 
 export type Module = (router: Router, store: Store) => void;
 
-export const MODULES: Module[] = [registerSession, registerFiles, registerMarket, registerRestore];
+export const MODULES: Module[] = [registerSession, registerFiles, registerMarket, registerMe, registerRestore];

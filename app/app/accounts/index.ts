@@ -1,0 +1,2 @@
+// What the other subsystems may use of accounts.
+export { logout, initSignOutControls } from './signout';

@@ -1,0 +1,15 @@
+// The emoji renderer, a side script loaded after the page's own: it replaces emoji characters with the
+// program's own SVG pictures under /emoji/: Twemoji graphics, CC-BY 4.0 (attribution in that folder). A picture
+// that is missing falls back to the character itself.
+import twemoji from '@twemoji/api';
+
+const EMOJI_BASE = '/emoji/';
+
+function render(root: Element): void {
+  twemoji.parse(root as HTMLElement, {
+    callback: (icon: string) => `${EMOJI_BASE}${icon}.svg`,
+    className: 'emoji',
+  });
+}
+
+(window as unknown as { KelvoraEmoji: { render(root: Element): void } }).KelvoraEmoji = { render };

@@ -1,0 +1,214 @@
+// The full-window image viewer: zoom (buttons, wheel), pan by dragging while zoomed, copy, and one silent
+// renewal of an expired signed address before it admits that the image failed to load.
+import { apiToken, imgToken } from './api';
+import { services } from './registry';
+import { state } from './state';
+
+export const LB_MIN = 0.2;
+export const LB_MAX = 5;
+
+interface Opening {
+  key: string;
+  retrySpent: boolean;
+  token: string | null;
+  userId: number | null;
+}
+
+interface Viewer {
+  wrap: HTMLDivElement;
+  img: HTMLImageElement;
+  label: HTMLButtonElement;
+  close: HTMLButtonElement;
+  err: HTMLDivElement | null;
+  col: HTMLDivElement;
+}
+
+let viewer: Viewer | null = null;
+let ctx: Opening | null = null;
+export let lbScale = 1;
+let panX = 0;
+let panY = 0;
+let drag: { pointer: number; x0: number; y0: number; px0: number; py0: number } | null = null;
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function build(): Viewer {
+  const zh = state.lang === 'zh';
+  const wrap = el('div', 'lb-wrap');
+  wrap.id = 'lbWrap';
+  wrap.hidden = true;
+  const col = el('div', 'lb-col');
+  const bar = el('div', 'lb-bar');
+  const out = el('button', 'lb-btn', '−');
+  out.type = 'button';
+  out.id = 'lbOut';
+  const label = el('button', 'lb-btn lb-zoom', '100%');
+  label.type = 'button';
+  label.id = 'lbZoom';
+  const inBtn = el('button', 'lb-btn', '+');
+  inBtn.type = 'button';
+  inBtn.id = 'lbIn';
+  const copy = el('button', 'lb-btn lb-copy', zh ? '复制图片' : 'Copy image');
+  copy.type = 'button';
+  copy.id = 'lbCopy';
+  bar.append(out, label, inBtn, copy);
+  const stage = el('div', 'lb-stage');
+  const img = el('img', 'lb-img');
+  img.id = 'lbImg';
+  img.alt = '照片放大查看';
+  img.draggable = false;
+  stage.append(img);
+  const close = el('button', 'lb-close', zh ? '关闭 ✕' : 'Close ✕');
+  close.type = 'button';
+  close.id = 'lbClose';
+  col.append(bar, stage, close);
+  wrap.append(col);
+  document.body.append(wrap);
+
+  out.addEventListener('click', () => zoomLightbox(-1));
+  inBtn.addEventListener('click', () => zoomLightbox(1));
+  label.addEventListener('click', () => resetLightboxZoom());
+  copy.addEventListener('click', () => {
+    void Promise.resolve(services.copyPhoto(img.currentSrc || img.src)).catch(() => undefined);
+  });
+  close.addEventListener('click', () => closeLightbox());
+  wrap.addEventListener('click', (e) => {
+    if (e.target === wrap) closeLightbox();
+  });
+  img.addEventListener(
+    'wheel',
+    (e) => {
+      e.preventDefault();
+      setLightboxZoom(lbScale * (e.deltaY < 0 ? 1.15 : 0.87));
+    },
+    { passive: false },
+  );
+  img.addEventListener('pointerdown', (e) => {
+    if (lbScale <= 1) return;
+    e.preventDefault();
+    drag = { pointer: e.pointerId, x0: e.clientX, y0: e.clientY, px0: panX, py0: panY };
+    try {
+      img.setPointerCapture(e.pointerId);
+    } catch {
+      /* the pointer is already gone */
+    }
+    img.classList.add('dragging');
+  });
+  img.addEventListener('pointermove', (e) => {
+    if (!drag || e.pointerId !== drag.pointer) return;
+    panX = drag.px0 + (e.clientX - drag.x0);
+    panY = drag.py0 + (e.clientY - drag.y0);
+    applyLightboxTransform();
+  });
+  const endDrag = (e: PointerEvent) => {
+    if (!drag || e.pointerId !== drag.pointer) return;
+    drag = null;
+    img.classList.remove('dragging');
+  };
+  img.addEventListener('pointerup', endDrag);
+  img.addEventListener('pointercancel', endDrag);
+  img.addEventListener('error', () => void onLoadError());
+  return { wrap, img, label, close, err: null, col };
+}
+
+function isCurrent(o: Opening): boolean {
+  return ctx === o && apiToken === o.token && state.userId === o.userId;
+}
+
+function showError(v: Viewer): void {
+  v.img.hidden = true;
+  if (v.err) {
+    v.err.textContent =
+      state.lang === 'zh' ? '图片加载失败（链接可能已过期）' : 'Image failed to load (link may have expired)';
+    v.err.hidden = false;
+  }
+}
+
+async function onLoadError(): Promise<void> {
+  const v = viewer;
+  const o = ctx;
+  if (!v || !o) return;
+  if (!isCurrent(o)) return;
+  if (o.key && !o.retrySpent) {
+    o.retrySpent = true;
+    const fresh = await imgToken(o.key, true);
+    if (!isCurrent(o)) return;
+    if (fresh) {
+      v.img.hidden = false;
+      if (v.err) v.err.hidden = true;
+      v.img.src = fresh;
+      return;
+    }
+  }
+  if (isCurrent(o)) showError(v);
+}
+
+export function openLightbox(src: string, retryKey?: string): void {
+  try {
+    if (!viewer) viewer = build();
+    const v = viewer;
+    ctx = { key: retryKey || '', retrySpent: false, token: apiToken, userId: state.userId };
+    resetLightboxZoom();
+    v.img.hidden = false;
+    if (v.err) {
+      v.err.hidden = true;
+      v.err.textContent = '';
+    } else {
+      v.err = el('div', 'lb-err');
+      v.err.id = 'lbErr';
+      v.err.hidden = true;
+      v.col.insertBefore(v.err, v.close);
+    }
+    v.img.src = String(src ?? '');
+    v.wrap.hidden = false;
+  } catch {
+    /* opening never reports */
+  }
+}
+
+export function closeLightbox(): void {
+  ctx = null;
+  drag = null;
+  if (viewer) viewer.wrap.hidden = true;
+}
+
+export function isLightboxOpen(): boolean {
+  return !!viewer && !viewer.wrap.hidden;
+}
+
+export function setLightboxZoom(scale: number): void {
+  const s = Number(scale);
+  lbScale = Math.min(LB_MAX, Math.max(LB_MIN, Number.isFinite(s) ? s : 1));
+  if (lbScale <= 1) {
+    panX = 0;
+    panY = 0;
+  }
+  applyLightboxTransform();
+}
+
+export function zoomLightbox(step: number): void {
+  setLightboxZoom(lbScale * (step > 0 ? 1.2 : 0.8));
+}
+
+export function resetLightboxZoom(): void {
+  lbScale = 1;
+  panX = 0;
+  panY = 0;
+  applyLightboxTransform();
+}
+
+export function applyLightboxTransform(): void {
+  if (!viewer) return;
+  viewer.img.style.transform = `translate(${panX}px, ${panY}px) scale(${lbScale})`;
+  viewer.img.classList.toggle('zoomed', lbScale > 1);
+  viewer.label.textContent = `${Math.round(lbScale * 100)}%`;
+}

@@ -1,0 +1,96 @@
+// The language switch: who sees the button, what a switch redraws, and that every load starts in English.
+import { test, expect } from './fixtures';
+
+test('a staff member switches language: fixed texts, title and toast follow; a reload starts in English', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page, 'acq_lagos');
+  await page.goto('/');
+  const btn = page.locator('#langBtn');
+  await expect(btn).toBeVisible();
+  await expect(btn).toHaveText('English');
+  await expect(page.locator('#navMine')).toHaveText('My Settings');
+  await expect(page).toHaveTitle('Kelvora · Global Gift Card Rate Query');
+
+  await btn.click();
+  await expect(btn).toHaveText('中文');
+  await expect(page.locator('#navMine')).toHaveText('我的设置');
+  await expect(page.locator('#navHome')).toHaveText('查询');
+  await expect(page.locator('#pwdVerifyGo')).toHaveText('验证并继续');
+  await expect(page.locator('#toast')).toHaveText('语言已切换为 中文');
+  await expect(page).toHaveTitle('Kelvora · 全球礼品卡汇率查询');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+  expect(await page.evaluate(() => localStorage.getItem('kv_lang'))).toBe('zh');
+
+  await page.reload();
+  await expect(page.locator('#navMine')).toHaveText('My Settings');
+  await expect(btn).toHaveText('English');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+});
+
+test('a toast replaces the one before and hides 2.2 s after its own start', async ({ page, signIn }) => {
+  await signIn(page, 'owner');
+  await page.goto('/');
+  const btn = page.locator('#langBtn');
+  const toast = page.locator('#toast');
+  await expect(btn).toBeVisible();
+  await btn.click();
+  await expect(toast).toHaveText('语言已切换为 中文');
+  await page.waitForTimeout(1200);
+  await btn.click();
+  const second = Date.now();
+  await expect(toast).toHaveText('Language set to English');
+  await expect(toast).toHaveClass(/show/);
+  await page.screenshot({ path: test.info().outputPath('toast.png') });
+  // Past the first toast's end, the second still shows; it goes about 2.2 s after it began.
+  await page.waitForTimeout(Math.max(0, second + 1600 - Date.now()));
+  await expect(toast).toHaveClass(/show/);
+  await expect(toast).not.toHaveClass(/show/, { timeout: 2000 });
+  expect(Date.now() - second).toBeGreaterThan(2000);
+});
+
+test('customers, guests and an admin without the platform flag never see the language button', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('#navMine')).toHaveText('My Settings');
+  await expect(page.locator('#langBtn')).toBeHidden();
+
+  await control('user', { username: 'tunde', set: { role: 'admin' } });
+  for (const who of ['ada', 'tunde']) {
+    const p = await page.context().newPage();
+    await signIn(p, who);
+    await Promise.all([p.waitForResponse((r) => r.url().includes('/api/meta')), p.goto('/')]);
+    await p.waitForTimeout(200);
+    await expect(p.locator('#langBtn')).toBeHidden();
+    await p.close();
+  }
+});
+
+test('after a switch, emoji of the page are pictures from the program own files', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page, 'acq_abuja');
+  await page.goto('/#/home');
+  await expect(page.locator('#langBtn')).toBeVisible();
+  await page.waitForFunction(() => 'KelvoraEmoji' in window);
+  await page.evaluate(() => {
+    const s = document.createElement('span');
+    s.id = 'emojiProbe';
+    s.textContent = 'Great 👍 <b>not markup</b>';
+    document.getElementById('views')!.prepend(s);
+  });
+  await page.locator('#langBtn').click();
+  const pic = page.locator('#emojiProbe img.emoji');
+  await expect(pic).toHaveAttribute('src', '/emoji/1f44d.svg');
+  await expect(pic).toHaveAttribute('alt', '👍');
+  await expect.poll(() => pic.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  expect(await page.locator('#emojiProbe b').count()).toBe(0);
+  const res = await page.request.get('/emoji/ATTRIBUTION.txt');
+  expect(res.status()).toBe(200);
+  expect(await res.text()).toContain('CC-BY 4.0');
+});

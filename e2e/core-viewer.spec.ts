@@ -1,0 +1,106 @@
+// The image viewer: zoom limits and steps, panning, closing, and one silent renewal of an expired address.
+import { test, expect } from './fixtures';
+import { useHarness, type HarnessWindow } from './harness/harness';
+import { HOSTILE } from './hostile';
+
+test('opens, zooms within its limits, pans while zoomed, re-centres and closes', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await useHarness(page);
+  await signIn(page, 'ada');
+  await page.goto('/harness.html#/home');
+  await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+  const { url } = await control('sign', { key: 'orders/demo-card.png' });
+  await page.evaluate(
+    (u) => (window as unknown as HarnessWindow).__core.openLightbox(u, 'orders/demo-card.png'),
+    url,
+  );
+  const wrap = page.locator('#lbWrap');
+  const img = page.locator('#lbImg');
+  const label = page.locator('#lbZoom');
+  await expect(wrap).toBeVisible();
+  await expect(img).toHaveJSProperty('complete', true);
+  expect(await img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(64);
+  await expect(label).toHaveText('100%');
+  await expect(page.locator('#lbCopy')).toHaveText('Copy image');
+  await expect(page.locator('#lbClose')).toHaveText('Close ✕');
+
+  for (let i = 0; i < 9; i++) await page.locator('#lbIn').click();
+  await expect(label).toHaveText('500%');
+  await page.locator('#lbIn').click();
+  await expect(label).toHaveText('500%');
+  await page.screenshot({ path: test.info().outputPath('viewer-zoomed.png') });
+
+  // Drag while zoomed moves the image by the pointer's travel.
+  const box = (await img.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.mouse.move(cx + 40, cy + 25, { steps: 4 });
+  await page.mouse.up();
+  expect(await img.evaluate((i) => i.style.transform)).toBe('translate(40px, 25px) scale(5)');
+
+  // Back to 100 % re-centres; further steps stop at 20 %.
+  await label.click();
+  await expect(label).toHaveText('100%');
+  expect(await img.evaluate((i) => i.style.transform)).toBe('translate(0px, 0px) scale(1)');
+  for (let i = 0; i < 8; i++) await page.locator('#lbOut').click();
+  await expect(label).toHaveText('20%');
+  await page.locator('#lbOut').click();
+  await expect(label).toHaveText('20%');
+
+  // The wheel zooms and never scrolls the page.
+  await label.click();
+  await img.hover();
+  await page.mouse.wheel(0, -100);
+  await expect(label).toHaveText('115%');
+  await page.mouse.wheel(0, 100);
+  await expect(label).toHaveText('100%');
+
+  await page.mouse.click(5, 5); // the darkened backdrop outside the contents
+  await expect(wrap).toBeHidden();
+});
+
+test('an expired signed address is renewed once; an image without a key shows the error line', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await useHarness(page);
+  await signIn(page, 'ada');
+  await page.goto('/harness.html#/home');
+  await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+  // A key of its own: the loopback server's image cache may already hold the demo pictures.
+  const key = `orders/expiring-${test.info().workerIndex}-${Date.now()}.png`;
+  await control('file', { key, kind: 'png' });
+  const expired = (await control('sign', { key, ttl: -60 })).url as string;
+  const renewed = page.waitForResponse((r) => r.url().includes('/api/img-token'));
+  await page.evaluate(
+    ([u, k]) => (window as unknown as HarnessWindow).__core.openLightbox(u, k),
+    [expired, key],
+  );
+  await renewed;
+  const img = page.locator('#lbImg');
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(4);
+  await expect(img).toBeVisible();
+  await expect(page.locator('#lbErr')).toBeHidden();
+
+  const other = `${key}.other.png`;
+  await control('file', { key: other, kind: 'png' });
+  const expiredOther = (await control('sign', { key: other, ttl: -60 })).url as string;
+  await page.evaluate((u) => (window as unknown as HarnessWindow).__core.openLightbox(u), expiredOther);
+  await expect(page.locator('#lbErr')).toHaveText('Image failed to load (link may have expired)');
+  await expect(img).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('viewer-error.png') });
+
+  // A hostile address is only an address: it fails to load and runs nothing.
+  await page.evaluate(
+    (u) => (window as unknown as HarnessWindow).__core.openLightbox(u),
+    `javascript:window.__pwned=3//${HOSTILE}`,
+  );
+  await expect(page.locator('#lbErr')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).__pwned)).toBeUndefined();
+});

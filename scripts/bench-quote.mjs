@@ -1,0 +1,204 @@
+// `npm run bench:quote`: the page's pricing with 20 acquirers of 200 price rules each, run in Node on the
+// page's own modules and the shipped quote engine. Two figures: pricing every acquirer for one selection
+// (ranking, top three and the exact quote of the chosen one), and the home board's best rates for every
+// card on offer (the best unit per card country over all acquirers' rules). Targets: one selection well
+// under 1 ms; the whole board within one frame (16 ms).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import * as esbuild from 'esbuild';
+import { ROOT, ensureNodeModules } from './env.mjs';
+
+const ACQUIRERS = 20;
+const RULES_EACH = 200;
+const SELECTION_RUNS = Number(process.env.BENCH_RUNS || 2000);
+const BOARD_RUNS = Number(process.env.BENCH_BOARD_RUNS || 200);
+
+ensureNodeModules();
+const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--if-stale'], {
+  stdio: 'inherit',
+});
+if (b.status !== 0) process.exit(b.status ?? 1);
+
+const require = createRequire(import.meta.url);
+globalThis.KelvoraQuote = require(join(ROOT, 'dist', 'app', 'quote-math.js'));
+
+// The page's modules, bundled for Node as they are.
+const entry = `
+export { state } from './app/app/core';
+export * from './app/app/rates';
+export { allCardEntries, mapBackRule } from './app/app/workbench';
+`;
+const out = await esbuild.build({
+  stdin: { contents: entry, resolveDir: ROOT, loader: 'ts', sourcefile: 'bench-entry.ts' },
+  bundle: true,
+  write: false,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  logLevel: 'silent',
+});
+const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-quote-'));
+const file = join(dir, 'page.cjs');
+writeFileSync(file, out.outputFiles[0].text);
+const P = require(file);
+rmSync(dir, { recursive: true, force: true });
+const { state } = P;
+
+// ---- A market of 20 acquirers × 200 rules ----
+
+const CARDS = [
+  'apple',
+  'steam',
+  'razer',
+  'google',
+  'amazon',
+  'ebay',
+  'xbox',
+  'playstation',
+  'walmart',
+  'target',
+];
+const COUNTRIES = ['US', 'GB', 'CA', 'AU', 'DE'];
+const SPEEDS = ['fast', 'slow', 'store'];
+let nextId = 1;
+const acquirers = [];
+const rows = [];
+for (let a = 0; a < ACQUIRERS; a++) {
+  const id = 100 + a;
+  acquirers.push({ id, user_no: String(500000 + id), nickname: '', display_nick: '' });
+  for (let r = 0; r < RULES_EACH; r++) {
+    const card = CARDS[r % CARDS.length];
+    const country = COUNTRIES[Math.floor(r / CARDS.length) % COUNTRIES.length];
+    const forms =
+      card === 'apple' ? ['white', 'vertical', 'code', 'ecode'] : ['code', 'ecode', 'paper', 'paperinv'];
+    const variant = Math.floor(r / (CARDS.length * COUNTRIES.length));
+    const speed = card === 'apple' ? SPEEDS[variant % 3] : SPEEDS[variant % 2];
+    const lo = [10, 25, 50, 100][variant % 4];
+    rows.push({
+      id: nextId++,
+      version: 1,
+      acquirer_id: id,
+      card_type: card,
+      country,
+      form: [forms[variant % 4], forms[(variant + 1) % 4]].join(','),
+      speed,
+      min_amount: lo,
+      max_amount: lo * 20,
+      step_amount: variant % 5 === 4 ? undefined : 5,
+      price_cny: Number((4 + ((a * 7 + r * 13) % 150) / 100).toFixed(2)),
+      usage_time: variant % 2 ? '{"fast":"5-10","slow":"20-40"}' : '',
+      hold_hours: variant % 3,
+      note: '',
+      enabled: r % 17 !== 0,
+    });
+  }
+}
+
+Object.assign(state, {
+  userName: 'ada',
+  userId: 20,
+  loggedIn: true,
+  owner: 'owner',
+  users: {},
+  acqData: {},
+  settleRates: { NGN: 210, USDT: 0 },
+  commission: 0.02,
+  ratesReady: true,
+});
+const market = {
+  acquirers: acquirers.map((a) => ({ ...a, username: `provider_${a.id}` })),
+  id2name: Object.fromEntries(acquirers.map((a) => [String(a.id), `provider_${a.id}`])),
+  rules: rows.map(P.mapBackRule),
+  acqRates: {},
+  cardOff: {},
+  myDiscounts: Object.fromEntries(acquirers.map((a, i) => [`provider_${a.id}`, (i % 5) * 0.01])),
+  myDiscountsLow: {},
+  myLevels: Object.fromEntries(acquirers.map((a, i) => [`provider_${a.id}`, i === 3 ? 'E' : 'A'])),
+};
+market.providers = market.acquirers;
+state.providerIds = acquirers.map((a) => a.id);
+P.applyMarketData(market, { restore: true });
+Object.assign(state, {
+  card: 'apple',
+  country: 'US',
+  form: 'white',
+  customAmt: '100',
+  qty: 2,
+  speed: 'fast',
+});
+
+// ---- One selection ----
+
+function selection() {
+  const picks = P.topThree();
+  const quote = P.selectedQuote();
+  return picks.length + (quote ? 1 : 0);
+}
+
+// ---- The home board: per card, the best unit of every card country over all acquirers' rules ----
+
+function reduction(key, card, price) {
+  if (!card.toLowerCase().includes('apple')) return 0;
+  const map = price < 0.5 ? state.myDiscountsLow : state.myDiscounts;
+  return Number(map?.[key] ?? 0) || 0;
+}
+
+function bestCardQuotes(card) {
+  const rate = state.settleRates.NGN;
+  const rows = new Map();
+  for (const key of P.providers()) {
+    const rec = state.acqData[key];
+    if (!rec || rec.cardOff?.[card] === true) continue;
+    for (const r of rec.rules) {
+      if (r.card !== card) continue;
+      const net = (r.priceCny || 0) - reduction(key, card, r.priceCny) - P.currentDeduction(r.country);
+      const unit = rate > 0 ? net * rate : 0;
+      if (!(unit > 0)) continue;
+      const country = String(r.country).toUpperCase();
+      const max = Number(r.max);
+      const amt = unit * (max > 0 ? max : 50);
+      const prev = rows.get(country);
+      if (!prev || unit > prev.unit || (unit === prev.unit && amt > prev.amt))
+        rows.set(country, { country, unit, rmin: Number(r.min), rmax: max, amt });
+    }
+  }
+  return [...rows.values()].sort((x, y) => y.unit - x.unit);
+}
+
+function board() {
+  let n = 0;
+  for (const c of P.allCardEntries()) n += bestCardQuotes(c.key).length;
+  return n;
+}
+
+function measure(name, fn, runs) {
+  for (let i = 0; i < Math.min(50, runs); i++) fn(); // warm up
+  const times = [];
+  let sink = 0;
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    sink += fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((x, y) => x - y);
+  const pct = (p) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
+  const mean = times.reduce((s, t) => s + t, 0) / times.length;
+  console.log(
+    `${name.padEnd(44)} median ${pct(0.5).toFixed(3)} ms   p95 ${pct(0.95).toFixed(3)} ms   mean ${mean.toFixed(3)} ms   (${runs} runs, ${sink > 0 ? 'ok' : 'nothing priced'})`,
+  );
+  return pct(0.5);
+}
+
+const q = P.selectedQuote();
+console.log(
+  `market: ${ACQUIRERS} acquirers × ${RULES_EACH} rules; selection apple/US/white 100 ×2 fast → ${P.topThree().length} picks, quote ${q ? `credit ₦${q.customer_credit_amount}` : 'none'}`,
+);
+const one = measure('one selection (every acquirer, top three, quote)', selection, SELECTION_RUNS);
+const all = measure('home board (best rates of every card)', board, BOARD_RUNS);
+console.log(
+  `targets: one selection < 1 ms: ${one < 1 ? 'met' : 'MISSED'}; whole board < 16 ms: ${all < 16 ? 'met' : 'MISSED'}`,
+);
