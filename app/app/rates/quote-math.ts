@@ -151,23 +151,32 @@ declare const module: { exports: unknown } | undefined;
     }
   }
 
+  const ACQ_KEYS = ['acqId', 'acquirer_id', 'provider_id'];
+  const CARD_KEYS = ['card', 'card_type'];
+  const MIN_KEYS = ['min', 'min_amount'];
+  const MAX_KEYS = ['max', 'max_amount'];
+  const STEP_KEYS = ['step', 'step_amount'];
+  const PRICE_KEYS = ['priceCny', 'price_cny'];
+  const TIME_KEYS = ['time', 'usage_time'];
+  const HOLD_KEYS = ['holdHours', 'hold_hours'];
+
   function normalizeRule(rule: unknown): Rule {
     const r: Bag = isBag(rule) ? rule : {};
     const formsRaw = hasContent(own(r, 'forms')) ? own(r, 'forms') : own(r, 'form');
     const speedsRaw = hasContent(own(r, 'speeds')) ? own(r, 'speeds') : own(r, 'speed');
     return {
       id: num(own(r, 'id')),
-      acqId: num(pick(r, ['acqId', 'acquirer_id', 'provider_id'], false)),
-      card: text(pick(r, ['card', 'card_type'], true, '')).toLowerCase(),
+      acqId: num(pick(r, ACQ_KEYS, false)),
+      card: text(pick(r, CARD_KEYS, true, '')).toLowerCase(),
       country: text(own(r, 'country')).toLowerCase(),
       forms: list(formsRaw),
       speeds: list(speedsRaw),
-      min: num(pick(r, ['min', 'min_amount'], false)),
-      max: num(pick(r, ['max', 'max_amount'], false)),
-      step: num(pick(r, ['step', 'step_amount'], true, 1)),
-      priceCny: num(pick(r, ['priceCny', 'price_cny'], false)),
-      time: text(pick(r, ['time', 'usage_time'], true, '')),
-      holdHours: num(pick(r, ['holdHours', 'hold_hours'], true, 0)),
+      min: num(pick(r, MIN_KEYS, false)),
+      max: num(pick(r, MAX_KEYS, false)),
+      step: num(pick(r, STEP_KEYS, true, 1)),
+      priceCny: num(pick(r, PRICE_KEYS, false)),
+      time: text(pick(r, TIME_KEYS, true, '')),
+      holdHours: num(pick(r, HOLD_KEYS, true, 0)),
       note: text(own(r, 'note')),
       enabled: own(r, 'enabled') !== false,
     };
