@@ -1,4 +1,5 @@
 // Puts each subsystem's functions where the router and the session restore call them.
+import { registerPollStop } from './core';
 import { provideHooks } from './core/hooks';
 import * as accounts from './accounts/gate';
 import { enforcePasswordSetup } from './accounts/force-password';
@@ -9,19 +10,8 @@ import * as orders from './orders';
 import * as rates from './rates';
 import * as workbench from './workbench';
 
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
-function toast(msg: string): void {
-  const el = document.getElementById('toast');
-  if (!el) return;
-  el.textContent = msg;
-  el.classList.add('show');
-  clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => el.classList.remove('show'), 2200);
-}
-
 export function wireSubsystems(): void {
   provideHooks({
-    toast,
     showLogin: accounts.showLogin,
     hideLogin: accounts.hideLogin,
     renderProfile: accounts.renderProfile,
@@ -70,4 +60,8 @@ export function wireSubsystems(): void {
     renderAcqRow: workbench.renderAcqRow,
     loadRuleView: workbench.loadRuleView,
   });
+  // Sign-out stops every poll through these.
+  registerPollStop('orders', orders.stopOrderPoll);
+  registerPollStop('cardOff', workbench.stopCardOffPoll);
+  registerPollStop('chatUnread', messaging.stopChatUnreadPoll);
 }

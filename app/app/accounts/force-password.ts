@@ -1,12 +1,10 @@
 // The forced first password, in its first form: a customer signed in without a login password sees only
 // this sheet until the password is set (which restores the session) or the customer signs out. Neither its
 // backdrop nor a navigation click closes it.
-import { ApiError, apiChangePassword, apiToken, html, isStale, services, setHtml, state } from '../core';
+import { ApiError, apiChangePassword, apiToken, html, isStale, setHtml, state, L } from '../core';
 import { restoreSession } from '../core/boot';
 import { hooks } from '../core/hooks';
 import { pwErr } from './password-rule';
-
-const tr = (en: string, zh: string) => (state.lang === 'zh' ? zh : en);
 
 function needed(): boolean {
   return state.loggedIn && state.userRole === 'user' && state.me?.password_set !== true;
@@ -23,7 +21,6 @@ function sheet(): HTMLElement {
     el.addEventListener('click', (e) => {
       const a = (e.target as Element).closest('[data-action]')?.getAttribute('data-action');
       if (a === 'forcePwdSubmit') void submitForcedPassword();
-      if (a === 'forcePwdLogout') void services.logout();
     });
   }
   return el;
@@ -39,22 +36,22 @@ export function enforcePasswordSetup(): void {
     setHtml(
       el,
       html`<div class="sheet" role="dialog" aria-modal="true" aria-labelledby="forcePwdTitle">
-        <h2 id="forcePwdTitle">${tr('Set login password', '设置登录密码')}</h2>
+        <h2 id="forcePwdTitle">${L('Set login password', '设置登录密码')}</h2>
         <p>
-          ${tr(
+          ${L(
             'To keep your account secure, please set a login password first. You can use other features only after this is done.',
             '为保障账号安全，请先设置登录密码，完成后才能继续使用其他功能。',
           )}
         </p>
         <input id="forcePwdNew" type="password" autocomplete="new-password"
-          placeholder="${tr('New password (8+ characters, letters and numbers)', '新密码（至少8位，含字母和数字）')}" />
+          placeholder="${L('New password (8+ characters, letters and numbers)', '新密码（至少8位，含字母和数字）')}" />
         <input id="forcePwdConfirm" type="password" autocomplete="new-password"
-          placeholder="${tr('Re-enter new password', '再次输入新密码')}" />
+          placeholder="${L('Re-enter new password', '再次输入新密码')}" />
         <button type="button" id="forcePwdSubmit" data-action="forcePwdSubmit">
-          ${tr('Confirm and continue', '确认并继续')}
+          ${L('Confirm and continue', '确认并继续')}
         </button>
-        <button type="button" class="link" data-action="forcePwdLogout">${tr('Log out', '退出登录')}</button>
-        <a id="forcePwdDelete" href="/delete-account.html?lang=${state.lang}">${tr('Account deletion', '账户删除说明')}</a>
+        <button type="button" class="link" data-action="logout">${L('Log out', '退出登录')}</button>
+        <a id="forcePwdDelete" href="/delete-account.html?lang=${state.lang}">${L('Account deletion', '账户删除说明')}</a>
       </div>`,
     );
   }
@@ -70,10 +67,10 @@ export async function submitForcedPassword(): Promise<void> {
   if (submission === mark) return;
   const pw = (document.getElementById('forcePwdNew') as HTMLInputElement | null)?.value ?? '';
   const again = (document.getElementById('forcePwdConfirm') as HTMLInputElement | null)?.value ?? '';
-  if (!pw) return hooks.toast(tr('Enter new password', '请填写新密码'));
+  if (!pw) return hooks.toast(L('Enter new password', '请填写新密码'));
   const bad = pwErr(pw, state.userName, state.lang);
   if (bad) return hooks.toast(bad);
-  if (pw !== again) return hooks.toast(tr('Passwords do not match', '两次输入的密码不一致'));
+  if (pw !== again) return hooks.toast(L('Passwords do not match', '两次输入的密码不一致'));
   submission = mark;
   const btn = document.getElementById('forcePwdSubmit') as HTMLButtonElement | null;
   if (btn) btn.disabled = true;
@@ -86,10 +83,10 @@ export async function submitForcedPassword(): Promise<void> {
     sheet().hidden = true;
     await restoreSession();
     if (state.loggedIn && state.userId === uid && apiToken === tok)
-      hooks.toast(tr('Login password set', '登录密码已设置'));
+      hooks.toast(L('Login password set', '登录密码已设置'));
   } catch (e) {
     if (!isStale(e) && state.userId === uid)
-      hooks.toast(e instanceof ApiError && e.message ? e.message : tr('Set failed', '设置失败'));
+      hooks.toast(e instanceof ApiError && e.message ? e.message : L('Set failed', '设置失败'));
   } finally {
     if (submission === mark) submission = null;
     if (btn) btn.disabled = false;

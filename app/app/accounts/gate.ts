@@ -1,8 +1,6 @@
 // The sign-in gate and the account pages, in their first form: the gate is shown where the router sends a
 // guest, and the account pages draw their titles until the sign-in and profile screens are built.
-import { html, setHtml, state } from '../core';
-
-const tr = (en: string, zh: string) => (state.lang === 'zh' ? zh : en);
+import { html, setHtml, L } from '../core';
 
 export function showLogin(): void {
   let gate = document.getElementById('loginGate');
@@ -12,7 +10,7 @@ export function showLogin(): void {
     gate.className = 'login-gate';
     document.body.append(gate);
   }
-  setHtml(gate, html`<div class="sheet"><h2>${tr('Sign in', '登录')}</h2></div>`);
+  setHtml(gate, html`<div class="sheet"><h2>${L('Sign in', '登录')}</h2></div>`);
   gate.hidden = false;
 }
 
@@ -22,7 +20,7 @@ export function hideLogin(): void {
 }
 
 const page = (id: string, en: string, zh: string) => () =>
-  setHtml(document.getElementById(id), html`<h2>${tr(en, zh)}</h2>`);
+  setHtml(document.getElementById(id), html`<h2>${L(en, zh)}</h2>`);
 
 export const renderProfile = page('view-profile', 'Profile', '个人资料');
 export const renderTerms = page('view-terms', 'Terms', '条款');

@@ -1,8 +1,6 @@
 // Platform administration, in its first form: the owner's account list read and plain console and
 // customer pages until the console is built.
-import { api, apiToken, html, setHtml, state, type AdminUser } from '../core';
-
-const tr = (en: string, zh: string) => (state.lang === 'zh' ? zh : en);
+import { api, apiToken, html, setHtml, state, type AdminUser, L } from '../core';
 
 export async function loadAdminUsers(): Promise<boolean> {
   if (state.userRole !== 'owner') {
@@ -25,10 +23,10 @@ export function renderAdmin(): void {
   window.dispatchEvent(new Event('kelvora-account-change'));
   setHtml(
     document.getElementById('view-admin'),
-    html`<h2>${tr('Admin console', '管理后台')}</h2><div id="adminFinance"></div>`,
+    html`<h2>${L('Admin console', '管理后台')}</h2><div id="adminFinance"></div>`,
   );
 }
 
 export function renderUser(id: number): void {
-  setHtml(document.getElementById('view-user'), html`<h2>${tr('Customer', '客户')} #${id}</h2>`);
+  setHtml(document.getElementById('view-user'), html`<h2>${L('Customer', '客户')} #${id}</h2>`);
 }

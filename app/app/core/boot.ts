@@ -11,8 +11,7 @@ import { state } from './state';
 import { ssGet, ssRemove } from './storage';
 import { initServiceWorker } from './sw-prompt';
 import type { MeRecord, SessionMeta } from './types';
-
-const tr = (en: string, zh: string) => (state.lang === 'zh' ? zh : en);
+import { L } from './i18n';
 
 export const PERMISSION_CHECK_MS = 60_000;
 
@@ -325,7 +324,7 @@ export async function checkPermissionChange(): Promise<void> {
     const own = (state.users[state.userName] ??= {});
     own.role = role ?? undefined;
     own.acq = isAcqRole(role);
-    hooks.toast(tr('⚠ Your permissions changed — page updated', '⚠ 您的权限已变更，页面已更新'));
+    hooks.toast(L('⚠ Your permissions changed — page updated', '⚠ 您的权限已变更，页面已更新'));
     route();
   } catch {
     /* the next check comes a minute later */

@@ -14,8 +14,10 @@ import {
   baseOf,
   type RouteContext,
 } from './routes';
+import { hideAllSheets, hideSheet, isSheetShown } from './sheets';
 import { state } from './state';
 import { syncThemeSwitch } from './theme';
+import { L } from './i18n';
 
 /** The fragment of the router's previous run: tells a real change of route from a repeated run. */
 let _lastRouteHash: string | null = null;
@@ -23,8 +25,6 @@ let _lastRouteHash: string | null = null;
 /** The sheet that only setting a password or signing out closes. */
 export const FORCE_PWD_SHEET = 'forcePwdSheet';
 const PWD_VERIFY_SHEET = 'pwdVerifySheet';
-
-const tr = (en: string, zh: string) => (state.lang === 'zh' ? zh : en);
 
 /** The first segment of the current route, "home" when empty. */
 export function currentBaseV(): string {
@@ -49,10 +49,6 @@ export function routeContext(): RouteContext {
 
 function setHash(h: string): void {
   location.hash = h;
-}
-
-function isShown(el: Element | null): boolean {
-  return !!el && !(el as HTMLElement).hidden && !el.classList.contains('hidden');
 }
 
 function showView(base: string): void {
@@ -109,7 +105,7 @@ function routeInner(): void {
   const changed = r.h !== _lastRouteHash;
   _lastRouteHash = r.h;
 
-  if (r.base !== 'chat' && isShown(document.getElementById('chatSheet'))) {
+  if (r.base !== 'chat' && isSheetShown(document.getElementById('chatSheet'))) {
     guarded(() => hooks.closeChat());
     document.body.classList.remove('chat-thread');
   }
@@ -125,7 +121,7 @@ function routeInner(): void {
   markNav(r.h);
 
   if (guestBlocked(r, c)) {
-    hooks.toast(tr('Please register or login first', '请先注册或登录后再使用'));
+    hooks.toast(L('Please register or login first', '请先注册或登录后再使用'));
     setHash('#/home');
     guarded(() => hooks.showLogin());
     return;
@@ -237,11 +233,7 @@ async function loadMine(variant: 'owner' | 'provider' | 'other'): Promise<void> 
 
 /** Hides every shown sheet except the forced first-password sheet. */
 export function hideSheets(): void {
-  for (const el of document.querySelectorAll<HTMLElement>('.overlay')) {
-    if (el.id === FORCE_PWD_SHEET || !isShown(el)) continue;
-    el.hidden = true;
-    el.classList.remove('show');
-  }
+  hideAllSheets([FORCE_PWD_SHEET]);
 }
 
 /** A click on a navigation entry (any element with a `data-nav` target). */
@@ -270,8 +262,7 @@ export function handleBackdropClick(e: MouseEvent): void {
     guarded(() => hooks.cancelPwdVerify());
     return;
   }
-  t.hidden = true;
-  t.classList.remove('show');
+  hideSheet(t);
   const close = hooks.sheetClosers[t.id];
   if (close) guarded(close);
 }

@@ -1,14 +1,14 @@
 // Registration of the web deployment's service worker and the update bar that offers a new version.
 // On the desktop the loopback server answers /sw.js with 404: the registration fails and that is ignored.
+import { I18N } from './i18n-table';
 
 /** Set by the bar's button; the next change of controlling worker then reloads the page once. */
 let refreshRequested = false;
 
 function promptText(lang: string | undefined): { text: string; button: string } {
   // Chinese unless the page says English (also before the page's state exists).
-  return lang === 'en'
-    ? { text: 'New version available — refresh', button: 'Refresh' }
-    : { text: '发现新版本，点击刷新', button: '刷新' };
+  const t = I18N[lang === 'en' ? 'en' : 'zh'];
+  return { text: String(t.swUpdate), button: String(t.swUpdateBtn) };
 }
 
 /** The worker the bar currently offers. */

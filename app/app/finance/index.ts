@@ -12,10 +12,10 @@ import {
   type PayoutAccount,
   type WalletEntry,
   type WithdrawalRequest,
+  L,
 } from '../core';
 import { hooks, type MyWallet, type ProviderWallet } from '../core/hooks';
 
-const tr = (en: string, zh: string) => (state.lang === 'zh' ? zh : en);
 const obj = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
@@ -102,7 +102,7 @@ export function renderMineWallet(): void {
     box.className = 'card';
     mine.prepend(box);
   }
-  const title = html`<h2>${tr('My Settings', '我的设置')}</h2>`;
+  const title = html`<h2>${L('My Settings', '我的设置')}</h2>`;
   if (!state.loggedIn) {
     setHtml(box, title);
     return;
@@ -112,7 +112,7 @@ export function renderMineWallet(): void {
     html`${title}
       <p class="mine-user">${state.userName}</p>
       <p class="mine-wallet">
-        ${tr('Available', '可用余额')}: ₦<span id="mineAvail">${Math.floor(state.myWallet.available)}</span>
+        ${L('Available', '可用余额')}: ₦<span id="mineAvail">${Math.floor(state.myWallet.available)}</span>
       </p>`,
   );
 }
@@ -147,13 +147,13 @@ export function renderOrders(): void {
     box,
     state.orders.length
       ? html`${state.orders.map((o) => html`<div class="order-row">${JSON.stringify((o as { id?: unknown }).id ?? '')}</div>`)}`
-      : html`<p class="empty">${tr('No orders', '暂无订单')}</p>`,
+      : html`<p class="empty">${L('No orders', '暂无订单')}</p>`,
   );
 }
 
 export function renderBills(): void {
   const view = document.getElementById('view-bills');
   if (!view) return;
-  setHtml(view, html`<h2>${tr('Records', '记录')}</h2><div id="billsList"></div>`);
+  setHtml(view, html`<h2>${L('Records', '记录')}</h2><div id="billsList"></div>`);
   renderOrders();
 }

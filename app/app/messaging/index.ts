@@ -1,24 +1,28 @@
 // Chat, in its first form: the conversation list read, the unread poll, and a plain chat sheet until the
 // chat screens are built.
-import { api, apiToken, html, setHtml, state, type ChatThread } from '../core';
+import { api, apiToken, html, setHtml, state, type ChatThread, L } from '../core';
 import { hooks } from '../core/hooks';
-
-const tr = (en: string, zh: string) => (state.lang === 'zh' ? zh : en);
 
 export const CHAT_UNREAD_MS = 8_000;
 export let chatUnreadTimer: ReturnType<typeof setInterval> | null = null;
 let readSeq = 0;
 
+/** Reads the conversation list into `chatThreads`; an empty list gets one more try after a failure. */
 export async function loadThreads(): Promise<void> {
   const tok = apiToken;
   const seq = ++readSeq;
-  try {
+  const read = async () => {
     const r = await api('GET', '/api/chat/conversations/list');
     if (apiToken !== tok || seq !== readSeq) return;
     const list = Array.isArray(r) ? r : (r as { threads?: unknown })?.threads;
     state.chatThreads = Array.isArray(list) ? (list as ChatThread[]) : [];
+  };
+  try {
+    await read();
   } catch {
-    /* a non-empty list stays */
+    if (apiToken !== tok || seq !== readSeq || state.chatThreads.length) return;
+    await new Promise((r) => setTimeout(r, 1500));
+    await read().catch(() => undefined);
   }
 }
 
@@ -48,11 +52,11 @@ export function stopChatUnreadPoll(): void {
 
 export async function openChat(): Promise<void> {
   if (!state.loggedIn) {
-    hooks.toast(tr('Please log in', '请先登录'));
+    hooks.toast(L('Please log in', '请先登录'));
     return;
   }
   const sheet = chatSheet();
-  setHtml(sheet, html`<div class="sheet"><h2>${tr('Messages', '消息')}</h2><div id="chatList"></div></div>`);
+  setHtml(sheet, html`<div class="sheet"><h2>${L('Messages', '消息')}</h2><div id="chatList"></div></div>`);
   sheet.hidden = false;
   await loadThreads();
   const list = document.getElementById('chatList');
@@ -60,7 +64,7 @@ export async function openChat(): Promise<void> {
     list,
     state.chatThreads.length
       ? html`${state.chatThreads.length}`
-      : html`<p class="empty">${tr('No conversations', '暂无会话')}</p>`,
+      : html`<p class="empty">${L('No conversations', '暂无会话')}</p>`,
   );
 }
 

@@ -3,10 +3,9 @@
 // they are built.
 export { mapBackRule, apiGetRules, pickUsageTime, usageMin, type PriceRule } from './rules';
 export { apiLoadCards, allCardEntries, cardMeta, type CardEntry } from './cards';
-import { api, apiToken, html, isAcq, isAdminRole, setHtml, state } from '../core';
+import { api, apiToken, html, isAcq, isAdminRole, setHtml, state, L } from '../core';
 import { hooks, type AcqRates } from '../core/hooks';
 
-const tr = (en: string, zh: string) => (state.lang === 'zh' ? zh : en);
 const obj = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
@@ -72,22 +71,22 @@ export function renderWorkbenchNav(): void {
   el.dataset.nav = target;
   el.setAttribute('href', target);
   const label = el.querySelector('[data-key="navAcq"]') ?? el;
-  label.textContent = tr('Workbench', '工作台');
+  label.textContent = L('Workbench', '工作台');
   el.classList.toggle('on', shown && (location.hash || '#/home') === target);
 }
 
 export function renderAcqGuide(): void {
   setHtml(
     document.getElementById('view-acq'),
-    html`<h2>${tr('Provider workbench', '服务商工作台')}</h2>
-      ${isAdminRole() ? html`<div id="delegatedAdminCard">${tr('KYC review', 'KYC 实名认证')}</div>` : ''}`,
+    html`<h2>${L('Provider workbench', '服务商工作台')}</h2>
+      ${isAdminRole() ? html`<div id="delegatedAdminCard">${L('KYC review', 'KYC 实名认证')}</div>` : ''}`,
   );
 }
 
 export function renderOwnerQuoteWorkbench(): void {
   setHtml(
     document.getElementById('view-quote-workbench'),
-    html`<h2>${tr('Card quote management', '卡种报价管理')}</h2>`,
+    html`<h2>${L('Card quote management', '卡种报价管理')}</h2>`,
   );
 }
 
@@ -96,5 +95,5 @@ export function renderAcqRow(): void {
 }
 
 export function loadRuleView(): void {
-  setHtml(document.getElementById('view-rules'), html`<h2>${tr('Price rules', '报价规则')}</h2>`);
+  setHtml(document.getElementById('view-rules'), html`<h2>${L('Price rules', '报价规则')}</h2>`);
 }
