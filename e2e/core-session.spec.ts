@@ -57,18 +57,14 @@ test('the sign-out control reports off duty, keeps the device id and lands on th
   await signIn(page, 'acq_lagos');
   await page.goto('/#/mine');
   await expect(page.locator('#langBtn')).toBeVisible();
+  await expect(page.locator('#logoutBtn')).toHaveText('Log out');
   const device = await page.evaluate(() => localStorage.getItem('kv_device_id'));
   await page.evaluate(() => {
     localStorage.setItem('kv_lastOrder', '{"no":"APP1"}');
     localStorage.setItem('chatLastSeen', '1');
     localStorage.setItem('giftFavs', '["apple"]');
-    const b = document.createElement('button');
-    b.id = 'testLogout';
-    b.dataset.action = 'logout';
-    b.textContent = 'Log out';
-    document.body.append(b);
   });
-  await page.locator('#testLogout').click();
+  await page.locator('#logoutBtn').click();
   await expect.poll(() => page.url()).toMatch(/:\d+\/$/);
   await page.waitForLoadState('load');
   expect(
@@ -86,4 +82,22 @@ test('the sign-out control reports off duty, keeps the device id and lands on th
     users: { username: string; on_duty: boolean }[];
   };
   expect(st.users.find((u) => u.username === 'acq_lagos')?.on_duty).toBe(false);
+});
+
+test('sign-out waits for the off-duty report before it clears anything', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await signIn(page, 'emp_lagos');
+  await page.goto('/#/mine');
+  await expect(page.locator('#logoutBtn')).toBeVisible();
+  await control('delay', { path: '/api/me/on-duty', ms: 1500 });
+  await page.locator('#logoutBtn').click();
+  await page.waitForTimeout(700);
+  expect(page.url()).toMatch(/#\/mine$/);
+  expect(await page.evaluate(() => localStorage.getItem('kv_token'))).not.toBeNull();
+  await expect.poll(() => page.url(), { timeout: 5000 }).toMatch(/:\d+\/$/);
+  await page.waitForLoadState('load');
+  expect(await page.evaluate(() => localStorage.getItem('kv_token'))).toBeNull();
 });

@@ -60,6 +60,14 @@ test('opens, zooms within its limits, pans while zoomed, re-centres and closes',
   await page.mouse.wheel(0, 100);
   await expect(label).toHaveText('100%');
 
+  // Copy puts the picture on the clipboard as PNG.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.locator('#lbCopy').click();
+  await expect(page.locator('#toast')).toHaveText('Photo copied');
+  expect(
+    await page.evaluate(async () => (await navigator.clipboard.read())[0]?.types.includes('image/png')),
+  ).toBe(true);
+
   await page.mouse.click(5, 5); // the darkened backdrop outside the contents
   await expect(wrap).toBeHidden();
 });

@@ -50,6 +50,7 @@ const ROLES: Record<string, { steps: Step[]; homeNav: boolean; workbench: string
       ['#/bills', '#/bills', 'bills'],
       ['#/user/abc', '#/home', 'home'],
       ['#/user/7x', '#/user/7x', 'user'],
+      ['#/kyc', '#/kyc', 'kyc'],
     ],
     homeNav: true,
     workbench: null,

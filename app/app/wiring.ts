@@ -1,5 +1,5 @@
 // Puts each subsystem's functions where the router and the session restore call them.
-import { registerPollStop } from './core';
+import { provide, registerPollStop } from './core';
 import { provideHooks } from './core/hooks';
 import * as accounts from './accounts/gate';
 import { enforcePasswordSetup } from './accounts/force-password';
@@ -60,6 +60,7 @@ export function wireSubsystems(): void {
     renderAcqRow: workbench.renderAcqRow,
     loadRuleView: workbench.loadRuleView,
   });
+  provide({ applyKycAvailability: accounts.applyKycAvailability });
   // Sign-out stops every poll through these.
   registerPollStop('orders', orders.stopOrderPoll);
   registerPollStop('cardOff', workbench.stopCardOffPoll);

@@ -1,6 +1,6 @@
 // The sign-in gate and the account pages, in their first form: the gate is shown where the router sends a
 // guest, and the account pages draw their titles until the sign-in and profile screens are built.
-import { html, setHtml, L } from '../core';
+import { html, setHtml, state, L } from '../core';
 
 export function showLogin(): void {
   let gate = document.getElementById('loginGate');
@@ -25,3 +25,15 @@ const page = (id: string, en: string, zh: string) => () =>
 export const renderProfile = page('view-profile', 'Profile', '个人资料');
 export const renderTerms = page('view-terms', 'Terms', '条款');
 export const renderKyc = page('view-kyc', 'Identity verification', '实名认证');
+
+/**
+ * Applies a reading of the identity-verification switch. First form: the switch itself and the move away
+ * from the verification page while it is off; the entries it shows and hides come with the verification
+ * screens.
+ */
+export function applyKycAvailability(enabled: boolean): void {
+  const changed = state.kycEnabled !== enabled;
+  state.kycEnabled = enabled;
+  if (changed) state.kycPolicyVersion = (state.kycPolicyVersion ?? 0) + 1;
+  if (!enabled && location.hash.split('?')[0] === '#/kyc') location.hash = '#/mine';
+}

@@ -15,6 +15,7 @@ import {
   state,
   stopAllPolls,
 } from '../core';
+import { guarded, hooks } from '../core/hooks';
 
 export async function logout(): Promise<void> {
   cancelPwdVerify();
@@ -39,6 +40,10 @@ export async function logout(): Promise<void> {
   } catch {
     /* a listener's failure does not stop the sign-out */
   }
+  // The polls stop and forget their timers, so that the next sign-in starts them again.
+  guarded(() => hooks.stopChatUnreadPoll());
+  guarded(() => hooks.stopOrderPoll());
+  guarded(() => hooks.stopCardOffPoll());
   stopAllPolls();
   try {
     hideAllSheets();

@@ -84,5 +84,4 @@ export {
 export { isSheetShown, showSheet, hideSheet, shownSheets, hideAllSheets } from './sheets';
 export { registerPollStop, stopAllPolls } from './pollers';
 export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
-export { applySessionIdentity } from './session-identity';
 export { initCoreUi } from './ui';

@@ -135,10 +135,6 @@ export async function confirmPwdVerify(): Promise<void> {
 
 /** Wires the sheet's controls (once, at page start). */
 export function initPinSheet(): void {
-  // A PIN prompt never outlives a change of view.
-  window.addEventListener('hashchange', () => {
-    if (isPwdVerifyWaiting()) cancelPwdVerify();
-  });
   $('#pwdVerifyGo')?.addEventListener('click', () => void confirmPwdVerify());
   $('#pwdVerifyCancel')?.addEventListener('click', () => cancelPwdVerify());
   input()?.addEventListener('keydown', (e) => {

@@ -1,6 +1,8 @@
 // What the core calls in the subsystems built on it. The core imports no feature folder: a feature puts
 // its function here when it starts (from the page's script), and the core calls whatever is in place.
 // Each slot has a safe default, so the core works alone and in unit tests.
+import { copyPhoto } from './copy-photo';
+import { state } from './state';
 import type { MeRecord } from './types';
 
 export interface CoreServices {
@@ -18,6 +20,17 @@ export interface CoreServices {
   reload(): void;
   /** Loads the page afresh at its own path, without hash or query, replacing the history entry. */
   reloadClean(): void;
+}
+
+/**
+ * The page's copy of the identity-verification switch, until the verification screens apply it in full:
+ * the reading is kept, and its counter rises when it changed.
+ */
+function noteKycSwitch(enabled: boolean): void {
+  if (state.kycEnabled !== enabled) {
+    state.kycEnabled = enabled;
+    state.kycPolicyVersion = (state.kycPolicyVersion ?? 0) + 1;
+  }
 }
 
 function reloadPage(): void {
@@ -38,9 +51,9 @@ function reloadCleanPage(): void {
 
 export const services: CoreServices = {
   logout: () => Promise.resolve(),
-  applyKycAvailability: () => undefined,
+  applyKycAvailability: noteKycSwitch,
   policyVersion: () => '2026-11-07',
-  copyPhoto: () => undefined,
+  copyPhoto: (src) => copyPhoto(src),
   reload: reloadPage,
   reloadClean: reloadCleanPage,
 };

@@ -20,5 +20,9 @@ export function shownSheets(): HTMLElement[] {
 
 /** Hides every shown sheet but those whose ids are given. */
 export function hideAllSheets(except: readonly string[] = []): void {
-  for (const el of shownSheets()) if (!except.includes(el.id)) el.hidden = true;
+  for (const el of shownSheets()) {
+    if (except.includes(el.id)) continue;
+    el.hidden = true;
+    el.classList.remove('show');
+  }
 }
