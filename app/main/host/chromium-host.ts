@@ -346,8 +346,11 @@ export class ChromiumHost implements WindowHost {
   private async wirePopups(): Promise<void> {
     const conn = this.conn!;
     conn.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+      // Only windows a page opened have an opener; the host's own windows (the recovery box) have none,
+      // and may announce themselves before the host has learnt their id.
       if (
         targetInfo.type !== 'page' ||
+        !targetInfo.openerId ||
         this.ownTargets.has(targetInfo.targetId) ||
         targetInfo.targetId === this.targetId
       ) {
