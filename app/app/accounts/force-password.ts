@@ -1,9 +1,18 @@
 // The forced first password, in its first form: a customer signed in without a login password sees only
 // this sheet until the password is set (which restores the session) or the customer signs out. Neither its
 // backdrop nor a navigation click closes it.
-import { ApiError, apiChangePassword, apiToken, html, isStale, setHtml, state, L } from '../core';
-import { restoreSession } from '../core/boot';
-import { hooks } from '../core/hooks';
+import {
+  ApiError,
+  apiChangePassword,
+  apiToken,
+  html,
+  isStale,
+  setHtml,
+  state,
+  L,
+  hooks,
+  restoreSession,
+} from '../core';
 import { pwErr } from './password-rule';
 
 function needed(): boolean {

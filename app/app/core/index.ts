@@ -85,3 +85,13 @@ export { isSheetShown, showSheet, hideSheet, shownSheets, hideAllSheets } from '
 export { registerPollStop, stopAllPolls } from './pollers';
 export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
 export { initCoreUi } from './ui';
+export { route, currentBaseV, handleNavClick } from './router';
+export { restoreSession, checkPermissionChange } from './boot';
+export {
+  hooks,
+  provideHooks,
+  type PageHooks,
+  type ProviderWallet,
+  type MyWallet,
+  type AcqRates,
+} from './hooks';

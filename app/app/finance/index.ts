@@ -13,8 +13,10 @@ import {
   type WalletEntry,
   type WithdrawalRequest,
   L,
+  hooks,
+  type MyWallet,
+  type ProviderWallet,
 } from '../core';
-import { hooks, type MyWallet, type ProviderWallet } from '../core/hooks';
 
 const obj = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};

@@ -1,7 +1,6 @@
 // Chat, in its first form: the conversation list read, the unread poll, and a plain chat sheet until the
 // chat screens are built.
-import { api, apiToken, html, setHtml, state, type ChatThread, L } from '../core';
-import { hooks } from '../core/hooks';
+import { api, apiToken, html, setHtml, state, type ChatThread, L, hooks } from '../core';
 
 export const CHAT_UNREAD_MS = 8_000;
 export let chatUnreadTimer: ReturnType<typeof setInterval> | null = null;

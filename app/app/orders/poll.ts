@@ -1,7 +1,6 @@
 // The 15-second refresh loop, in its first form: the role's order list read on each tick, one pass at a
 // time, a reply of an earlier sign-in never applied, redrawn only when the list changed.
-import { apiToken, state } from '../core';
-import { hooks } from '../core/hooks';
+import { apiToken, state, hooks } from '../core';
 import { apiOrderList } from './lists';
 
 export const ORDER_POLL_MS = 15_000;

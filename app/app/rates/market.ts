@@ -212,6 +212,47 @@ export interface LayInOptions {
   restore?: boolean;
   /** The records to reset; by default the listed acquirers and every other directory entry marked `acq`. */
   reset?: readonly string[];
+  /**
+   * The background refresh loop's laying-in: rules only when the market has rules and no record holds
+   * any (else rules stay as they are), reductions always when the market has them.
+   */
+  loop?: boolean;
+}
+
+/** What a laying-in of the refresh loop changed, so that it redraws only what it must. */
+export interface LayInResult {
+  rulesLaid: boolean;
+  reductionsChanged: boolean;
+}
+
+const sameMap = (a: unknown, b: unknown) => JSON.stringify(a ?? {}) === JSON.stringify(b ?? {});
+
+/** The refresh loop's laying-in of a market read (see `LayInOptions.loop`). */
+function layInForLoop(market: MarketData): LayInResult {
+  const rules = Array.isArray(market.rules) ? market.rules : [];
+  const noneHeld = Object.values(state.acqData).every((r) => !r.rules || r.rules.length === 0);
+  const before = [state.myDiscounts, state.myDiscountsLow];
+  if (rules.length > 0 && noneHeld) {
+    applyMarketData(market, { reset: Object.keys(state.acqData) });
+    const cardOff = isBag(market.cardOff) ? market.cardOff : {};
+    for (const key of Object.keys(state.users).filter((k) => state.users[k].acq === true))
+      acqDataOf(key).cardOff = cardOff;
+    state.myDiscounts = (market.myDiscounts ?? {}) as Record<string, number>;
+    state.myDiscountsLow = (market.myDiscountsLow ?? {}) as Record<string, number>;
+    return {
+      rulesLaid: true,
+      reductionsChanged: !sameMap(before[0], state.myDiscounts) || !sameMap(before[1], state.myDiscountsLow),
+    };
+  }
+  if (market.myDiscounts) {
+    state.myDiscounts = market.myDiscounts as Record<string, number>;
+    state.myDiscountsLow = (market.myDiscountsLow ?? {}) as Record<string, number>;
+    state.myLevels = market.myLevels ?? {};
+  }
+  return {
+    rulesLaid: false,
+    reductionsChanged: !sameMap(before[0], state.myDiscounts) || !sameMap(before[1], state.myDiscountsLow),
+  };
 }
 
 /**
@@ -219,7 +260,8 @@ export interface LayInOptions {
  * every listed acquirer the platform-wide card switches. The session restore first rebuilds the
  * directory's acquirer entries and takes the customer's reductions and levels.
  */
-export function applyMarketData(market: MarketData, opts: LayInOptions = {}): void {
+export function applyMarketData(market: MarketData, opts: LayInOptions = {}): LayInResult | undefined {
+  if (opts.loop) return layInForLoop(market);
   const providersList = Array.isArray(market.providers) ? market.providers : [];
   const id2name = isBag(market.id2name) ? market.id2name : {};
   const acqRates = isBag(market.acqRates) ? market.acqRates : {};
@@ -278,6 +320,7 @@ export function applyMarketData(market: MarketData, opts: LayInOptions = {}): vo
     }
   }
   for (const key of listed) acqDataOf(key).cardOff = cardOff;
+  return undefined;
 }
 
 /** What a rates refresh redraws; the home board and the submission wizard put their drawings here. */

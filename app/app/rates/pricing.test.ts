@@ -163,6 +163,31 @@ describe('market data', () => {
     expect(state.cardOff).toEqual({ xbox: true });
   });
 
+  it('lays the market in the way the refresh loop does: rules only into empty records, reductions always', async () => {
+    await loadRates();
+    const market = await apiGetMarket();
+    const lagosRules = acqDataOf('provider_10').rules;
+    expect(applyMarketData({ ...market, myDiscounts: { provider_10: 0.07 } }, { loop: true })).toEqual({
+      rulesLaid: false,
+      reductionsChanged: true,
+    });
+    expect(acqDataOf('provider_10').rules).toBe(lagosRules);
+    expect(state.myDiscounts).toEqual({ provider_10: 0.07 });
+    expect(applyMarketData({ ...market, myDiscounts: { provider_10: 0.07 } }, { loop: true })).toMatchObject({
+      reductionsChanged: false,
+    });
+    for (const rec of Object.values(state.acqData)) rec.rules = [];
+    expect(applyMarketData(market, { loop: true })).toMatchObject({ rulesLaid: true });
+    expect(acqDataOf('provider_10').rules).toHaveLength(9);
+    expect(state.myDiscounts).toEqual({ provider_10: 0.05, provider_11: 0 });
+    expect(
+      applyMarketData({ ...market, unavailable: true, rules: [], myDiscounts: undefined }, { loop: true }),
+    ).toEqual({
+      rulesLaid: false,
+      reductionsChanged: false,
+    });
+  });
+
   it('marks the rates not ready when the settings read fails, and keeps no invented rate', async () => {
     await fetch(`${d.url}/__double/fail`, {
       method: 'POST',

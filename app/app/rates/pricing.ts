@@ -70,6 +70,11 @@ function rowsByCardCountry(rules: readonly PriceRule[]): Map<string, Readonly<Re
   return byKey;
 }
 
+/** A selection value as the engine reads it for matching: text, lower case (a text is itself). */
+function engineText(v: unknown): string {
+  return typeof v === 'string' ? v.toLowerCase() : KelvoraQuote.normalizeRule({ card: v }).card;
+}
+
 // ---- Selection values ----
 
 export function currentFaceLocal(): number {
@@ -152,8 +157,7 @@ export function ruleForAcq(
   const { mode, time } = splitSpeed(speed);
   // Only rules of the card and country can match; reading them as the engine does keeps the result the
   // engine's own while it looks at a few rows instead of all.
-  const probe = KelvoraQuote.normalizeRule({ card, country });
-  const rows = rowsByCardCountry(rec.rules).get(`${probe.card}|${probe.country}`) ?? [];
+  const rows = rowsByCardCountry(rec.rules).get(`${engineText(card)}|${engineText(country)}`) ?? [];
   return KelvoraQuote.bestRule(rows, {
     card_type: card,
     country,

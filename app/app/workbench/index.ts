@@ -3,8 +3,7 @@
 // they are built.
 export { mapBackRule, apiGetRules, pickUsageTime, usageMin, type PriceRule } from './rules';
 export { apiLoadCards, allCardEntries, cardMeta, type CardEntry } from './cards';
-import { api, apiToken, html, isAcq, isAdminRole, setHtml, state, L } from '../core';
-import { hooks, type AcqRates } from '../core/hooks';
+import { api, apiToken, html, isAcq, isAdminRole, setHtml, state, L, hooks, type AcqRates } from '../core';
 
 const obj = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};

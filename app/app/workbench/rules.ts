@@ -22,7 +22,10 @@ export interface PriceRule {
   holdHours: number;
   note: string;
   enabled: boolean;
-  /** The server's row as it arrived; the quote engine prices from it, never from the defaults above. */
+  /**
+   * The server's row as it arrived; the quote engine prices from it, never from the defaults above. Never
+   * changed in place: a rule write maps the server's answer into a new record.
+   */
   row: Readonly<Record<string, unknown>>;
 }
 
