@@ -36,6 +36,7 @@ import type {
   WindowOpenDecision,
   WindowOptions,
 } from '../window-host';
+import { reserveDownloadPath } from '../rules';
 import { BOX_BINDING, boxDocument } from './box-page';
 import { CdpConnection, CdpSession } from './cdp';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
@@ -407,9 +408,16 @@ export class ChromiumHost implements WindowHost {
 
   private async wireDownloads(): Promise<void> {
     const conn = this.conn!;
+    // Pieces of downloads a crashed run left behind are of no use.
+    rmSync(this.stagingDir, { recursive: true, force: true });
     mkdirSync(this.stagingDir, { recursive: true });
     conn.on('Browser.downloadWillBegin', ({ guid, url, suggestedFilename }) => {
-      this.downloads.set(guid, this.downloadRule({ suggestedName: suggestedFilename, url }));
+      // Without a path from the rule, the browser's own way applies: the downloads folder itself, still
+      // under a safe name that overwrites nothing.
+      const target =
+        this.downloadRule({ suggestedName: suggestedFilename, url }) ??
+        reserveDownloadPath(this.getDownloadsPath(), suggestedFilename);
+      this.downloads.set(guid, target);
     });
     conn.on('Browser.downloadProgress', ({ guid, state }) => {
       if (state === 'inProgress' || !this.downloads.has(guid)) return;
@@ -421,7 +429,7 @@ export class ChromiumHost implements WindowHost {
         rmSync(staged, { force: true });
         return;
       }
-      // Without a reserved path the file stays where the browser put it, under the browser's own name.
+      // Without any reserved path the file stays where the browser put it, under the browser's own name.
       if (target) moveFile(staged, target);
     });
     await conn.send('Browser.setDownloadBehavior', {
