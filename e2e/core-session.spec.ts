@@ -58,6 +58,7 @@ test('the sign-out control reports off duty, keeps the device id and lands on th
   await page.goto('/#/mine');
   await expect(page.locator('#langBtn')).toBeVisible();
   await expect(page.locator('#logoutBtn')).toHaveText('Log out');
+  await page.screenshot({ path: test.info().outputPath('mine-logout.png') });
   const device = await page.evaluate(() => localStorage.getItem('kv_device_id'));
   await page.evaluate(() => {
     localStorage.setItem('kv_lastOrder', '{"no":"APP1"}');
@@ -100,4 +101,27 @@ test('sign-out waits for the off-duty report before it clears anything', async (
   await expect.poll(() => page.url(), { timeout: 5000 }).toMatch(/:\d+\/$/);
   await page.waitForLoadState('load');
   expect(await page.evaluate(() => localStorage.getItem('kv_token'))).toBeNull();
+});
+
+test('the dark mode row switches the theme, which survives a reload and a sign-out', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page, 'ada');
+  await page.goto('/#/mine');
+  const sw = page.locator('#themeSwt');
+  await expect(page.locator('#themeRow')).toContainText('Dark mode');
+  await expect(sw).toHaveAttribute('aria-checked', 'false');
+  await page.locator('#themeRow').click();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await expect(sw).toHaveAttribute('aria-checked', 'true');
+  await page.screenshot({ path: test.info().outputPath('mine-dark.png') });
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await expect(sw).toHaveAttribute('aria-checked', 'true');
+  await page.locator('#logoutBtn').click();
+  await expect.poll(() => page.url()).toMatch(/:\d+\/$/);
+  await page.waitForLoadState('load');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  expect(await page.evaluate(() => localStorage.getItem('kv_theme'))).toBe('dark');
 });
