@@ -137,6 +137,17 @@ test.describe('the desktop window', () => {
     );
     expect(await app.eval('document.getElementById("desktopUpdatePct").textContent')).toBe('42%');
     expect(await app.eval('document.getElementById("desktopUpdate").hidden')).toBe(false);
+    const bar = () =>
+      app.eval<string>(
+        '["desktopUpdateText", "desktopUpdatePct"].map((id) => document.getElementById(id).textContent).concat(document.getElementById("desktopUpdateBar").style.width).join("|")',
+      );
+    await app.call('hook', { name: '__showUpdateProgress', args: [250] });
+    expect(await bar()).toBe('Downloading update…|100%|100%');
+    await app.call('hook', { name: '__showUpdateProgress', args: ['x'] });
+    expect(await bar()).toBe('Downloading update…|0%|0%');
+    await app.call('hook', { name: '__showUpdateProgress', args: [100, 'install'] });
+    expect(await bar()).toBe('Installing update…||100%');
+    await app.call('hook', { name: '__showUpdateProgress', args: [42.4] });
 
     await app.eval('location.hash = "#/mine", 1');
     await app.eval('document.getElementById("view-mine").hidden = false, 1');
