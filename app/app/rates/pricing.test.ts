@@ -368,6 +368,83 @@ describe('pricing over the seed market', () => {
   });
 });
 
+describe('pricing edges on a market of two acquirers', () => {
+  const rule = (id: number, acq: number, price: number) =>
+    mapBackRule({
+      id,
+      acquirer_id: acq,
+      card_type: 'apple',
+      country: 'US',
+      form: 'white',
+      speed: 'fast',
+      min_amount: 10,
+      max_amount: 500,
+      price_cny: price,
+    });
+
+  /** Two acquirers, x (id 1) before y (id 2) in the directory, each with one Apple rule. */
+  async function market(px: number, py: number, extra: Partial<typeof state> = {}): Promise<void> {
+    await page('ada');
+    Object.assign(state, {
+      users: { x: { id: 1, acq: true }, y: { id: 2, acq: true } },
+      providerIds: [1, 2],
+      settleRates: { NGN: 200, USDT: 0 },
+      ratesReady: true,
+      myDiscounts: { x: 0.1, y: 0.1 },
+      myDiscountsLow: { x: 0.01, y: 0.01 },
+      myLevels: { x: 'A', y: 'A' },
+      ...extra,
+    });
+    acqDataOf('x').rules = [rule(1, 1, px)];
+    acqDataOf('y').rules = [rule(2, 2, py)];
+    select({});
+  }
+  const units = () => topThree().map((p) => [p.u, Math.round(p.unit * 1e6) / 1e6]);
+
+  it('ranks equal units in directory order', async () => {
+    await market(5, 5);
+    expect(units()).toEqual([
+      ['x', 976],
+      ['y', 976],
+    ]);
+    expect(selectedProviderLabel()).toBe('Provider A');
+    expect(chosenAcq()).toBe('x');
+  });
+
+  it('takes the low tier below 0.5 and the normal one from 0.5 on', async () => {
+    await market(0.49, 0.5);
+    expect(units()).toEqual([
+      ['x', 92],
+      ['y', 76],
+    ]);
+  });
+
+  it('drops an acquirer whose reduction leaves nothing, and raises on a negative one', async () => {
+    await market(5, 5, { myDiscounts: { x: 4.98, y: -0.2 } });
+    expect(units()).toEqual([['y', 1036]]);
+  });
+
+  it('ranks at unit 0 before the rates are read, but offers no quote', async () => {
+    await market(5, 6, { settleRates: { NGN: 0, USDT: 0 } });
+    delete state.ratesReady;
+    expect(units()).toEqual([
+      ['x', 0],
+      ['y', 0],
+    ]);
+    expect(faceValid(100)).toBe(false);
+    expect(selectedQuote()).toBeNull();
+  });
+
+  it('gives no quote when the chosen acquirer has no account id in the directory', async () => {
+    await market(5, 6);
+    expect(selectedQuote()).toMatchObject({ provider_id: 2 });
+    delete state.users.y.id;
+    delete state.providerIds; // before a market read every acquirer of the directory prices
+    expect(chosenAcq()).toBe('y');
+    expect(selectedQuote()).toBeNull();
+  });
+});
+
 describe('usage options', () => {
   beforeEach(async () => {
     await page('ada');
