@@ -282,6 +282,8 @@ test.describe('the desktop window', () => {
           new Promise((r) => setTimeout(() => r('no answer'), 2000)),
         ])`,
       );
+    // Reading the clipboard back needs a focused document, which the virtual display does not promise.
+    await app.call('cdp', { method: 'Emulation.setFocusEmulationEnabled', params: { enabled: true } });
     await expect.poll(clipboardTypes).toBe('image/png');
   });
 });
