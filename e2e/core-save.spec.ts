@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect } from './fixtures';
+import { HOSTILE_PARTS } from './hostile';
 import { useHarness, type HarnessWindow } from './harness/harness';
 
 test('a desktop save lands in the export folder; a refused one downloads', async ({
@@ -19,6 +20,14 @@ test('a desktop save lands in the export folder; a refused one downloads', async
   expect(res.ok).toBe(true);
   expect(res.path.startsWith(localDirs.downloadDir)).toBe(true);
   expect(readFileSync(res.path, 'utf8')).toBe(content);
+
+  // A hostile name stays inside the export folder.
+  const odd = await page.evaluate(
+    ([n]) => (window as unknown as HarnessWindow).__core.saveCsvFile(n, 'x'),
+    [`../../${HOSTILE_PARTS.markup}.csv`],
+  );
+  expect(odd.path.startsWith(localDirs.downloadDir)).toBe(true);
+  expect(readFileSync(odd.path, 'utf8')).toBe('x');
 
   await page.route('**/__local/export', (r) =>
     r.fulfill({ status: 413, contentType: 'application/json', body: '{"error":"too-large"}' }),

@@ -78,3 +78,17 @@ test('a burst of writes to one key leaves the last standing', async ({ page }) =
   });
   expect(last).toBe('final');
 });
+
+test('without an indexed database the store answers nothing and the page works unchanged', async ({
+  page,
+}) => {
+  await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
+  await page.goto('/');
+  await expect(page.locator('#navHome')).toHaveText('Search');
+  expect(
+    await page.evaluate(async () => {
+      const S = (window as unknown as HarnessWindow).LStore;
+      return [await S.put('drafts', 'k', 1), await S.get('drafts', 'k'), await S.del('drafts', 'k')];
+    }),
+  ).toEqual([false, null, false]);
+});

@@ -103,6 +103,7 @@ try {
       ms,
       total: median(results.map((r) => r.total)),
       restore: median(results.map((r) => r.restore)),
+      best: Math.min(...results.map((r) => r.restore)),
     });
   }
   await control('delay', { ms: 0 });
@@ -113,13 +114,14 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 
-console.log(`\nboot of a signed-in page (${USER}), median of ${RUNS} cold starts`);
+console.log(`\nboot of a signed-in page (${USER}), median of ${RUNS} cold starts (best restore in brackets)`);
 console.log('added latency   navigation → home drawn   restore (cover shown → removed)   target');
 for (const r of rows) {
   const target = r.ms
-    ? `≤ ${(1.3 * 2 * r.ms).toFixed(0)} ms (${((r.restore / (2 * r.ms)) * 100).toFixed(0)}% of two round trips)`
+    ? `≤ ${(1.3 * 2 * r.ms).toFixed(0)} ms (median ${((r.restore / (2 * r.ms)) * 100).toFixed(0)}% of two round trips)`
     : '';
+  const restore = `${r.restore.toFixed(0)} ms (${r.best.toFixed(0)})`;
   console.log(
-    `${String(r.ms).padStart(6)} ms       ${r.total.toFixed(0).padStart(8)} ms              ${r.restore.toFixed(0).padStart(8)} ms                 ${target}`,
+    `${String(r.ms).padStart(6)} ms       ${r.total.toFixed(0).padStart(8)} ms              ${restore.padStart(14)}           ${target}`,
   );
 }
