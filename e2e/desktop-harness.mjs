@@ -33,7 +33,8 @@ if (!running) {
   send({ event: 'not-started' });
 } else {
   const { host } = running;
-  host.on('second-instance', () => send({ event: 'second-instance' }));
+  for (const event of ['second-instance', 'unresponsive', 'responsive', 'focus'])
+    host.on(event, () => send({ event }));
   host.on('did-finish-load', () => send({ event: 'loaded', url: host.currentURL() }));
   const windowState = async () => {
     const { bounds } = await host
@@ -64,6 +65,11 @@ if (!running) {
       return path;
     },
     quit: () => running.main.quit(),
+    // A raw protocol command to the window's page (or, with `browser`, to the browser itself).
+    cdp: ({ method, params, browser, sessionId }) =>
+      browser || sessionId
+        ? host.connection().send(method, params, sessionId)
+        : host.session().send(method, params),
     close: () => host.connection().send('Target.closeTarget', { targetId: host.currentTargetForTools }),
   };
   process.on('message', (msg) => {

@@ -2,7 +2,7 @@
 // platform double. Each test runs the program in a child process with its own data folder and a
 // system-chosen port, so tests never meet each other or a program the developer is running.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
@@ -56,6 +56,9 @@ function startProgram(cfg: Record<string, unknown>): Program {
 }
 
 test.describe('the desktop window', () => {
+  // One window at a time: the virtual display has one keyboard focus, and the recovery box, the menu and the
+  // clipboard all follow it.
+  test.describe.configure({ mode: 'default' });
   let dir = '';
   let cfg: Record<string, unknown> = {};
   const programs: Program[] = [];
@@ -134,6 +137,17 @@ test.describe('the desktop window', () => {
     );
     expect(await app.eval('document.getElementById("desktopUpdatePct").textContent')).toBe('42%');
     expect(await app.eval('document.getElementById("desktopUpdate").hidden')).toBe(false);
+    const bar = () =>
+      app.eval<string>(
+        '["desktopUpdateText", "desktopUpdatePct"].map((id) => document.getElementById(id).textContent).concat(document.getElementById("desktopUpdateBar").style.width).join("|")',
+      );
+    await app.call('hook', { name: '__showUpdateProgress', args: [250] });
+    expect(await bar()).toBe('Downloading update…|100%|100%');
+    await app.call('hook', { name: '__showUpdateProgress', args: ['x'] });
+    expect(await bar()).toBe('Downloading update…|0%|0%');
+    await app.call('hook', { name: '__showUpdateProgress', args: [100, 'install'] });
+    expect(await bar()).toBe('Installing update…||100%');
+    await app.call('hook', { name: '__showUpdateProgress', args: [42.4] });
 
     await app.eval('location.hash = "#/mine", 1');
     await app.eval('document.getElementById("view-mine").hidden = false, 1');
@@ -154,7 +168,122 @@ test.describe('the desktop window', () => {
       .toBe('normal');
     expect(first.child.exitCode).toBeNull();
 
+    const sessionStore = join(String(cfg.dataRoot), 'browser-profile', 'Default', 'Session Storage');
+    await first.eval('sessionStorage.setItem("kv_token", "t"), 1');
     await first.call('close').catch(() => undefined);
     expect(await first.exited).toBe(0);
+    // The sign-in lives in the tab's session storage, which never outlives the program on disk.
+    expect(existsSync(sessionStore)).toBe(false);
+  });
+
+  test('a hung page gets the recovery box; "Reload" brings it back with the sign-in kept', async ({
+    platform: _platform,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    const app = launch();
+    await app.waitFor('loaded');
+    await app.eval('sessionStorage.setItem("kv_probe", "kept"), window.__sameDocument = 1');
+    // A script that never yields: the heartbeat stops answering.
+    await app.eval('setTimeout(() => { const t = Date.now(); while (Date.now() - t < 120000) {} }, 50), 1');
+    await app.waitFor('unresponsive');
+    let box: { targetId: string } | undefined;
+    await expect
+      .poll(
+        async () => {
+          const { targetInfos } = await app.call<{
+            targetInfos: { targetId: string; type: string; url: string }[];
+          }>('cdp', { browser: true, method: 'Target.getTargets' });
+          box = targetInfos.find((t) => t.type === 'page' && t.url.startsWith('data:'));
+          return !!box;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    const { sessionId } = await app.call<{ sessionId: string }>('cdp', {
+      browser: true,
+      method: 'Target.attachToTarget',
+      params: { targetId: box!.targetId, flatten: true },
+    });
+    const inBox = (expression: string) =>
+      app.call<{ result: { value: unknown } }>('cdp', {
+        sessionId,
+        method: 'Runtime.evaluate',
+        params: { expression, returnByValue: true },
+      });
+    await expect
+      .poll(
+        async () =>
+          (await inBox('[...document.querySelectorAll("button")].map((b) => b.textContent).join("|")')).result
+            .value,
+      )
+      .toBe('Wait|Reload');
+    expect((await inBox('document.querySelector("h1").textContent')).result.value).toBe(
+      'Kelvora is not responding',
+    );
+    const { data } = await app.call<{ data: string }>('cdp', {
+      sessionId,
+      method: 'Page.captureScreenshot',
+      params: { format: 'png' },
+    });
+    const shot = testInfo.outputPath('recovery-box.png');
+    writeFileSync(shot, Buffer.from(data, 'base64'));
+    await testInfo.attach('recovery-box', { path: shot, contentType: 'image/png' });
+
+    await inBox('document.querySelectorAll("button")[1].click()');
+    await app.waitFor('loaded', 2);
+    expect(
+      await app.eval('[sessionStorage.getItem("kv_probe"), String(window.__sameDocument)].join(" ")'),
+    ).toBe('kept undefined');
+    await expect.poll(() => app.eval('document.getElementById("appVersionVal").textContent')).toBe('1.0.59');
+  });
+
+  test('the context menu copies and saves images; saved files never overwrite each other', async ({
+    platform: _platform,
+  }, testInfo) => {
+    const app = launch();
+    await app.waitFor('loaded');
+    await app.eval(
+      `(() => { const i = new Image(); i.src = '/brand/logo.svg'; i.style.cssText = 'position:fixed;left:100px;top:100px;width:80px;height:80px;z-index:9999'; document.body.append(i); return i.decode().then(() => 1); })()`,
+    );
+    const click = async (x: number, y: number, button: 'left' | 'right') => {
+      for (const type of ['mousePressed', 'mouseReleased']) {
+        await app.call('cdp', {
+          method: 'Input.dispatchMouseEvent',
+          params: { type, x, y, button, clickCount: 1 },
+        });
+      }
+    };
+    // The host draws its menu in a closed shadow root under the document's root element.
+    const menuShown = () =>
+      app.eval<boolean>('document.documentElement.lastElementChild.style.zIndex === "2147483647"');
+    const openMenu = async () => {
+      await click(140, 140, 'right');
+      await expect.poll(menuShown).toBe(true);
+    };
+    await openMenu();
+    const shot = testInfo.outputPath('context-menu.png');
+    await app.call('screenshot', { path: shot });
+    await testInfo.attach('context-menu', { path: shot, contentType: 'image/png' });
+    // Items from the top: 复制图片, 保存图片, separator, 复制 (about 31 px each).
+    await click(170, 180, 'left');
+    await openMenu();
+    await click(170, 180, 'left');
+    const saved = join(String(cfg.downloadsPath), 'Kelvora');
+    await expect
+      .poll(() => (existsSync(saved) ? readdirSync(saved).sort() : []), { timeout: 10_000 })
+      .toEqual(['logo (1).svg', 'logo.svg']);
+    await openMenu();
+    await click(170, 157, 'left');
+    expect(await menuShown()).toBe(false);
+    const clipboardTypes = () =>
+      app.eval<string>(
+        `Promise.race([
+          navigator.clipboard.read().then((items) => items.flatMap((i) => i.types).join(','), (e) => 'failed: ' + e.message),
+          new Promise((r) => setTimeout(() => r('no answer'), 2000)),
+        ])`,
+      );
+    // Reading the clipboard back needs a focused document, which the virtual display does not promise.
+    await app.call('cdp', { method: 'Emulation.setFocusEmulationEnabled', params: { enabled: true } });
+    await expect.poll(clipboardTypes).toBe('image/png');
   });
 });

@@ -27,7 +27,12 @@ if (!process.env.KELVORA_UPSTREAM) {
 
 const main = join(ROOT, 'dist', 'main.js');
 const entry = existsSync(main) ? main : join(ROOT, 'dist', 'local-server.js');
-Promise.resolve(require(entry).run()).catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+Promise.resolve(require(entry).run())
+  .then((running) => {
+    const url = running?.host?.currentURL?.();
+    if (url) console.log(`Kelvora window open on ${url}`);
+  })
+  .catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });

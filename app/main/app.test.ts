@@ -73,7 +73,18 @@ describe('start', () => {
     expect(await main.start()).toBe(false);
     expect(host.calls).not.toContain('createWindow');
     expect(host.calls.at(-1)).toBe('quit');
+    expect(host.exitCode).toBe(1);
     expect(out.error).toHaveBeenCalled();
+  });
+
+  it('a window that cannot open closes the server and ends the program with a failure', async () => {
+    const host = new FakeHost();
+    host.createWindow = () => Promise.reject(new Error('no display'));
+    const { server, out, ok } = await started(host);
+    expect(ok).toBe(false);
+    expect(server.close).toHaveBeenCalled();
+    expect(host.exitCode).toBe(1);
+    expect(out.error).toHaveBeenCalledWith('Kelvora could not open its window:', 'no display');
   });
 
   it('closing the window ends the program and closes the server', async () => {

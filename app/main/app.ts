@@ -140,10 +140,17 @@ export class MainProcess {
     } catch (err) {
       // Without its server the program has nothing to show: say why and end, never run without a window.
       this.out.error('Kelvora could not start its local server:', messageOf(err));
-      await host.quit();
+      await host.quit(1);
       return false;
     }
-    await this.createWindow(this.server.port);
+    try {
+      await this.createWindow(this.server.port);
+    } catch (err) {
+      this.out.error('Kelvora could not open its window:', messageOf(err));
+      await this.server.close().catch(() => undefined);
+      await host.quit(1);
+      return false;
+    }
     this.setupAutoUpdater();
     host.on('resume', () => {
       if (host.hasWindow()) void this.hook('__onPowerResume', []);

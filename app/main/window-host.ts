@@ -79,8 +79,8 @@ export interface WindowHost {
   /** Resolves when the host can make windows. */
   whenReady(): Promise<void>;
   on<E extends keyof HostEvents>(event: E, listener: HostEvents[E]): void;
-  /** Ends the program: closes what the host holds, then exits the process. */
-  quit(): Promise<void>;
+  /** Ends the program: closes what the host holds, then exits the process (with 1 after a failed start). */
+  quit(exitCode?: number): Promise<void>;
   /** The system's language tag, for instance "zh-CN" or "en-US". */
   getLocale(): string;
   getVersion(): string;

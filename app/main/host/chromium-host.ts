@@ -36,6 +36,7 @@ import type {
   WindowOpenDecision,
   WindowOptions,
 } from '../window-host';
+import { reserveDownloadPath } from '../rules';
 import { BOX_BINDING, boxDocument } from './box-page';
 import { CdpConnection, CdpSession } from './cdp';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
@@ -123,6 +124,7 @@ export class ChromiumHost implements WindowHost {
   private downloadRule: (d: DownloadRequest) => string | null = () => null;
   private downloads = new Map<string, string | null>();
   private quitting = false;
+  private minSize: { width: number; height: number } | null = null;
 
   constructor(private readonly opts: ChromiumHostOptions) {}
 
@@ -147,8 +149,6 @@ export class ChromiumHost implements WindowHost {
 
   whenReady(): Promise<void> {
     this.startResumeDetector();
-    // Stopped from outside (Ctrl+C, the session ending): close the window and its browser on the way out.
-    for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(sig, () => void this.quit());
     return Promise.resolve();
   }
 
@@ -177,7 +177,7 @@ export class ChromiumHost implements WindowHost {
     rmSync(join(this.profileDir, 'Default', 'Session Storage'), { recursive: true, force: true });
   }
 
-  async quit(): Promise<void> {
+  async quit(exitCode = 0): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
     if (this.heartbeat) clearInterval(this.heartbeat);
@@ -193,7 +193,7 @@ export class ChromiumHost implements WindowHost {
       }
     }
     this.lock?.release();
-    (this.opts.exit ?? ((code: number) => process.exit(code)))(0);
+    (this.opts.exit ?? ((code: number) => process.exit(code)))(exitCode);
   }
 
   private async closeBrowser(): Promise<void> {
@@ -209,6 +209,7 @@ export class ChromiumHost implements WindowHost {
   // --- the window ---
 
   async createWindow(o: WindowOptions): Promise<void> {
+    this.minSize = { width: o.minWidth, height: o.minHeight };
     mkdirSync(this.profileDir, { recursive: true });
     this.removeSessionStorage();
     const args = [
@@ -237,15 +238,21 @@ export class ChromiumHost implements WindowHost {
       windowsHide: false,
     });
     this.child = child;
-    // The browser never outlives the program, however the program ends.
+    // The browser never outlives the program, however the program ends; stopped from outside (Ctrl+C, the
+    // session ending), the program closes its window on the way out.
     process.once('exit', () => child.kill());
+    for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(sig, () => void this.quit());
     child.once('exit', () => this.windowGone());
     child.once('error', () => this.windowGone());
     const conn = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
     this.conn = conn;
     conn.onClose(() => this.windowGone());
 
-    const version = await conn.send('Browser.getVersion');
+    const version = await conn.send('Browser.getVersion').catch(() => {
+      throw new Error(
+        `the browser ${this.opts.browserPath} ended before its window opened (is there a display?)`,
+      );
+    });
     await conn.send('Target.setDiscoverTargets', { discover: true });
     conn.on('Target.targetDestroyed', ({ targetId }) => this.targetGone(targetId));
     conn.on('Target.targetCrashed', ({ targetId }) => {
@@ -340,8 +347,11 @@ export class ChromiumHost implements WindowHost {
   private async wirePopups(): Promise<void> {
     const conn = this.conn!;
     conn.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+      // Only windows a page opened have an opener; the host's own windows (the recovery box) have none,
+      // and may announce themselves before the host has learnt their id.
       if (
         targetInfo.type !== 'page' ||
+        !targetInfo.openerId ||
         this.ownTargets.has(targetInfo.targetId) ||
         targetInfo.targetId === this.targetId
       ) {
@@ -398,9 +408,16 @@ export class ChromiumHost implements WindowHost {
 
   private async wireDownloads(): Promise<void> {
     const conn = this.conn!;
+    // Pieces of downloads a crashed run left behind are of no use.
+    rmSync(this.stagingDir, { recursive: true, force: true });
     mkdirSync(this.stagingDir, { recursive: true });
     conn.on('Browser.downloadWillBegin', ({ guid, url, suggestedFilename }) => {
-      this.downloads.set(guid, this.downloadRule({ suggestedName: suggestedFilename, url }));
+      // Without a path from the rule, the browser's own way applies: the downloads folder itself, still
+      // under a safe name that overwrites nothing.
+      const target =
+        this.downloadRule({ suggestedName: suggestedFilename, url }) ??
+        reserveDownloadPath(this.getDownloadsPath(), suggestedFilename);
+      this.downloads.set(guid, target);
     });
     conn.on('Browser.downloadProgress', ({ guid, state }) => {
       if (state === 'inProgress' || !this.downloads.has(guid)) return;
@@ -412,7 +429,7 @@ export class ChromiumHost implements WindowHost {
         rmSync(staged, { force: true });
         return;
       }
-      // Without a reserved path the file stays where the browser put it, under the browser's own name.
+      // Without any reserved path the file stays where the browser put it, under the browser's own name.
       if (target) moveFile(staged, target);
     });
     await conn.send('Browser.setDownloadBehavior', {
@@ -432,8 +449,10 @@ export class ChromiumHost implements WindowHost {
   }
 
   private windowGone(): void {
+    const had = this.alive;
     this.alive = false;
-    if (this.closedEmitted || this.quitting) return;
+    // A browser that ends before its window existed fails the window's creation instead.
+    if (!had || this.closedEmitted || this.quitting) return;
     this.closedEmitted = true;
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.emit('window-closed');
@@ -443,12 +462,12 @@ export class ChromiumHost implements WindowHost {
   private async beat(): Promise<void> {
     const page = this.page;
     if (!page || !this.alive) return;
+    await this.watchWindowState();
     if (this.probeSince) {
       if (!this.stuck && Date.now() - this.probeSince >= UNRESPONSIVE_AFTER_MS) {
         this.stuck = true;
         this.emit('unresponsive');
       }
-      if (this.stuck) await this.watchWindowState();
       return;
     }
     this.probeSince = Date.now();
@@ -464,25 +483,41 @@ export class ChromiumHost implements WindowHost {
     }
   }
 
-  /** While the page is stuck its own focus events cannot run: a window restored from minimised counts as focused. */
+  /**
+   * The window's state, read with every heartbeat. While the page is stuck its own focus events cannot run,
+   * so a window restored from minimised then counts as focused. The browser has no minimum window size
+   * either: a normal window made smaller than the minimum is set back to it.
+   */
   private async watchWindowState(): Promise<void> {
+    if (!this.conn || !this.windowId) return;
+    let bounds;
+    try {
+      ({ bounds } = await this.conn.send('Browser.getWindowBounds', { windowId: this.windowId }));
+    } catch {
+      return; // the window is going away
+    }
     const was = this.minimized;
-    await this.refreshWindowState();
-    if (was && !this.minimized) {
+    this.minimized = bounds.windowState === 'minimized';
+    if (this.minimized) this.focused = false;
+    else if (was && this.stuck) {
       this.focused = true;
       this.emit('focus');
-    } else if (this.minimized) {
-      this.focused = false;
     }
-  }
-
-  private async refreshWindowState(): Promise<void> {
-    if (!this.conn || !this.windowId) return;
-    try {
-      const { bounds } = await this.conn.send('Browser.getWindowBounds', { windowId: this.windowId });
-      this.minimized = bounds.windowState === 'minimized';
-    } catch {
-      /* the window is going away */
+    const min = this.minSize;
+    if (
+      bounds.windowState === 'normal' &&
+      min &&
+      ((bounds.width ?? min.width) < min.width || (bounds.height ?? min.height) < min.height)
+    ) {
+      await this.conn
+        .send('Browser.setWindowBounds', {
+          windowId: this.windowId,
+          bounds: {
+            width: Math.max(bounds.width ?? 0, min.width),
+            height: Math.max(bounds.height ?? 0, min.height),
+          },
+        })
+        .catch(() => undefined);
     }
   }
 
@@ -590,8 +625,9 @@ export class ChromiumHost implements WindowHost {
   async showMessageBox(o: MessageBoxOptions): Promise<number> {
     const conn = this.conn;
     if (!conn) throw new Error('no browser');
-    const width = 460;
-    const height = 200;
+    // The box is an ordinary browser window: its height includes the browser's own bar.
+    const width = 480;
+    const height = 290;
     let left: number | undefined;
     let top: number | undefined;
     try {
@@ -622,6 +658,7 @@ export class ChromiumHost implements WindowHost {
         void conn.send('Target.closeTarget', { targetId }).catch(() => undefined);
       });
     });
+    await box.send('Runtime.enable');
     await box.send('Runtime.addBinding', { name: BOX_BINDING });
     const html = boxDocument(o);
     await box.send('Page.navigate', { url: `data:text/html;base64,${Buffer.from(html).toString('base64')}` });

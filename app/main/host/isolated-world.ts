@@ -144,16 +144,24 @@ function worldMain(bindingName: string): void {
 
   window.__kelvoraCopyImage = async (b64) => {
     const bin = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    let bmp: ImageBitmap;
+    // Pictures are decoded by an image element, which also reads SVG (an image bitmap does not); SVG is
+    // text and must be named as such.
+    const head = new TextDecoder().decode(bin.subarray(0, 512)).trimStart();
+    const type = head.startsWith('<') && head.includes('<svg') ? 'image/svg+xml' : '';
+    const url = URL.createObjectURL(new Blob([bin], type ? { type } : {}));
+    const bmp = new Image();
     try {
-      bmp = await createImageBitmap(new Blob([bin]));
+      bmp.src = url;
+      await bmp.decode();
     } catch {
       throw new Error('image decode failed');
+    } finally {
+      URL.revokeObjectURL(url);
     }
-    if (!bmp.width || !bmp.height) throw new Error('image decode failed');
+    if (!bmp.naturalWidth || !bmp.naturalHeight) throw new Error('image decode failed');
     const canvas = document.createElement('canvas');
-    canvas.width = bmp.width;
-    canvas.height = bmp.height;
+    canvas.width = bmp.naturalWidth;
+    canvas.height = bmp.naturalHeight;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('image decode failed');
     ctx.drawImage(bmp, 0, 0);

@@ -52,8 +52,10 @@ export class FakeHost implements WindowHost {
   on<E extends keyof HostEvents>(event: E, listener: HostEvents[E]): void {
     ((this.listeners[event] ??= []) as HostEvents[E][]).push(listener);
   }
-  quit(): Promise<void> {
+  exitCode: number | null = null;
+  quit(exitCode = 0): Promise<void> {
     this.calls.push('quit');
+    this.exitCode = exitCode;
     this.window = false;
     return Promise.resolve();
   }
