@@ -165,15 +165,13 @@ test('a customer without a password gets only the forced first-password sheet', 
 }) => {
   await control('user', { username: 'tunde', set: { passwordHash: null } });
   await signIn(page, 'tunde', { desktop: true });
-  await page.goto('/#/bills');
+  await page.goto('/#/mine');
   const sheet = page.locator('#forcePwdSheet');
   await expect(sheet).toBeVisible();
   await restored(page);
-  // The restore reads nothing past the session meta (the view's own loader may read what it draws).
+  // Nothing is read past the session meta, not even by the view behind the sheet.
   const paths = (await apiLog(control, platform.url)).map((e) => e.path);
-  expect(paths[0]).toBe('/api/meta');
-  for (const p of ['/api/payout', '/api/orders/my', '/api/me/wallet', '/api/market', '/api/settings'])
-    expect(paths).not.toContain(p);
+  expect(paths).toEqual(['/api/meta']);
   // Neither its backdrop nor the navigation closes it.
   await sheet.click({ position: { x: 5, y: 5 } });
   await page.locator('#navBills').dispatchEvent('click');
@@ -190,6 +188,20 @@ test('a customer without a password gets only the forced first-password sheet', 
   await expect(page.locator('#toast')).toHaveText('Login password set');
   const after = (await apiLog(control, platform.url)).map((e) => e.path);
   expect(after).toContain('/api/me/wallet');
+});
+
+test('the forced first-password sheet signs out from its own button', async ({
+  desktopPage: page,
+  signIn,
+  control,
+}) => {
+  await control('user', { username: 'tunde', set: { passwordHash: null } });
+  await signIn(page, 'tunde', { desktop: true });
+  await page.goto('/#/profile');
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.locator('#forcePwdSheet')).toHaveCount(0);
+  expect(await page.evaluate(() => sessionStorage.getItem('kv_token'))).toBeNull();
 });
 
 test('on the desktop there is no service worker', async ({ desktopPage: page }) => {

@@ -132,7 +132,14 @@ function routeInner(): void {
   const navHome = document.getElementById('navHome');
   if (navHome) navHome.hidden = !showsHomeNav(c);
 
+  // A customer who must first set a password sees only that sheet: the views load nothing until the
+  // password is set and the session restored.
+  if (passwordPending()) return;
   runLoader(r.v, c, changed);
+}
+
+function passwordPending(): boolean {
+  return state.loggedIn && state.userRole === 'user' && !!state.me && state.me.password_set !== true;
 }
 
 function runLoader(v: string, c: RouteContext, changed: boolean): void {
