@@ -270,7 +270,13 @@ it('writes the partial-failure text in both languages', () => {
 
 describe('router', () => {
   it('returns the wizard to its first step only when the customer comes back from another route', () => {
-    Object.assign(state, { loggedIn: true, userName: 'ada', userRole: 'user', bossId: null });
+    Object.assign(state, {
+      loggedIn: true,
+      userName: 'ada',
+      userRole: 'user',
+      bossId: null,
+      me: { password_set: true },
+    });
     const steps: number[] = [];
     provideHooks({ goStep: (n: number) => void steps.push(n), updateLive: () => undefined });
     const at = (h: string) => {
