@@ -37,7 +37,11 @@ describe('which requests the worker answers', () => {
     ['another navigation', { url: `${O}/delete-account.html`, mode: 'navigate' }, 'network'],
     ['the style sheet, tagged', { url: `${O}/styles.css${TAG}`, destination: 'style' }, 'static'],
     ['the quote engine, tagged', { url: `${O}/quote-math.js${TAG}`, destination: 'script' }, 'static'],
-    ['the emoji script, tagged', { url: `${O}/emoji.js${TAG}`, destination: 'script' }, 'static'],
+    [
+      'the emoji script, tagged',
+      { url: `${O}/vendor/twemoji.min.js${TAG}`, destination: 'script' },
+      'static',
+    ],
     ['the style sheet, no query', { url: `${O}/styles.css`, destination: 'style' }, 'network'],
     ['the style sheet, other query', { url: `${O}/styles.css?v=123`, destination: 'style' }, 'network'],
     ['a wrong destination', { url: `${O}/styles.css${TAG}`, destination: 'script' }, 'network'],

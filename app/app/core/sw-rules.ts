@@ -22,8 +22,7 @@ const SCRIPT_TYPES = ['text/javascript', 'application/javascript'];
 export const STATIC_FILES: StaticRow[] = [
   { path: '/styles.css', destination: 'style', types: ['text/css'] },
   { path: '/quote-math.js', destination: 'script', types: SCRIPT_TYPES },
-  // The emoji renderer's script: this build serves it beside the page's own script.
-  { path: '/emoji.js', destination: 'script', types: SCRIPT_TYPES },
+  { path: '/vendor/twemoji.min.js', destination: 'script', types: SCRIPT_TYPES },
 ];
 
 /** The query of a versioned file: exactly "?v=" and 16 lower-case hexadecimal digits. */
