@@ -13,7 +13,7 @@ import {
   settleHtml,
   userPayoutShow,
 } from './format';
-import { esc } from './dom';
+import { esc, safeUrl } from './dom';
 import { html, trusted, joinHtml } from './markup';
 
 type Row = [unknown, string];
@@ -159,4 +159,20 @@ describe('esc and the markup template', () => {
     expect(String(out)).toBe('<ul>&lt;a&gt;<li>b</li></ul>0');
     expect(String(joinHtml(['a<', 'b'], html`<br>`))).toBe('a&lt;<br>b');
   });
+});
+
+describe('safeUrl', () => {
+  it.each([
+    ['/api/files/a.png?exp=1&sig=x', '/api/files/a.png?exp=1&sig=x'],
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['//cdn.example/a.png', '//cdn.example/a.png'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['avatars/me.png', 'avatars/me.png'],
+    ['javascript:alert(1)', ''],
+    [' JaVaScRiPt:alert(1)', ''],
+    ['java\tscript:alert(1)', ''],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['vbscript:msgbox', ''],
+    [null, ''],
+  ])('%j → %j', (u, want) => expect(safeUrl(u)).toBe(want));
 });

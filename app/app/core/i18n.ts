@@ -1,7 +1,7 @@
 // Texts and language. The page starts in English at every load; signed-in staff and administrators may
 // switch to Chinese until the next load. `applyLang` writes the current language into the fixed elements
 // (`data-key`, `data-ph`) and asks the subsystems to redraw what they drew; `toggleLang` switches.
-import { $ } from './dom';
+import { $, safeUrl } from './dom';
 import { I18N, type I18nMap } from './i18n-table';
 import { cancelPwdVerify, isPwdVerifyWaiting } from './pin';
 import { state, type Lang } from './state';
@@ -129,18 +129,10 @@ function setTitle(): void {
     state.lang === 'zh' ? 'Kelvora · 全球礼品卡汇率查询' : 'Kelvora · Global Gift Card Rate Query';
 }
 
-/** Allowed addresses of an avatar picture: the page's own, http(s) and inline images. */
-function safeImageSrc(src: string): string {
-  const s = src.trim();
-  if (/^(https?:)?\/\//i.test(s) || /^data:image\//i.test(s) || /^blob:/i.test(s)) return s;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(s)) return '';
-  return s;
-}
-
 function drawAvatar(): void {
   const img = $<HTMLImageElement>('#mineAvatar');
   const ph = $('#mineAvatarPh');
-  const src = safeImageSrc(String(state.me?.avatar ?? ''));
+  const src = safeUrl(state.me?.avatar);
   if (img) {
     if (src) img.src = src;
     img.hidden = !src;

@@ -1,5 +1,5 @@
 // What the other subsystems may use of the front-end core.
-export { $, esc } from './dom';
+export { $, esc, asText, safeUrl } from './dom';
 export { html, trusted, joinHtml, setHtml, Html, type HtmlValue } from './markup';
 export {
   toNum,
