@@ -25,6 +25,7 @@ const { ApiError, setApiToken, setTransport, apiInFlight } = await import('./api
 const { hooks, provideHooks } = await import('./hooks');
 const { state } = await import('./state');
 const { restoreSession, checkPermissionChange, partialFailureText } = await import('./boot');
+const { route } = await import('./router');
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
 function deferred<T>(): Deferred<T> {
@@ -265,4 +266,30 @@ it('writes the partial-failure text in both languages', () => {
     'Some data failed to load (/api/x). You are still signed in — try again.',
   );
   vi.restoreAllMocks();
+});
+
+describe('router', () => {
+  it('returns the wizard to its first step only when the customer comes back from another route', () => {
+    Object.assign(state, { loggedIn: true, userName: 'ada', userRole: 'user', bossId: null });
+    const steps: number[] = [];
+    provideHooks({ goStep: (n: number) => void steps.push(n), updateLive: () => undefined });
+    const at = (h: string) => {
+      (g.location as { hash: string }).hash = h;
+      route();
+    };
+    at('#/buy');
+    at('#/buy'); // the same fragment again: the step stays
+    expect(steps).toEqual([1]);
+    at('#/mine');
+    at('#/buy');
+    expect(steps).toEqual([1, 1]);
+  });
+
+  it('cancels a waiting PIN prompt on every run', () => {
+    let cancelled = 0;
+    provideHooks({ hasPendingPwdVerify: () => true, cancelPwdVerify: () => void (cancelled += 1) });
+    (g.location as { hash: string }).hash = '#/terms';
+    route();
+    expect(cancelled).toBe(1);
+  });
 });
