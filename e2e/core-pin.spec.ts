@@ -2,7 +2,7 @@
 // open, holds an accepted PIN for one request, and any change of view, language or prompt cancels it.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { useHarness, type HarnessWindow } from './harness/harness';
+import { openHarness, type HarnessWindow } from './harness/harness';
 import { HOSTILE, HOSTILE_PARTS } from './hostile';
 
 const PIN = process.env.KELVORA_DEMO_PIN || '135790';
@@ -17,16 +17,8 @@ async function ask(page: Page, desc: string): Promise<void> {
 }
 const result = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).__pinResult);
 
-async function open(page: Page, signIn: (p: Page, u: string) => Promise<unknown>, who = 'owner') {
-  await useHarness(page);
-  await signIn(page, who);
-  await page.goto('/harness.html#/home');
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).__core.state.userId))
-    .not.toBeNull();
-  // The restore ends by drawing the view, which cancels any waiting prompt: start after it.
-  await expect(page.locator('html')).not.toHaveClass(/session-loading/);
-}
+const open = (page: Page, signIn: (p: Page, u: string) => Promise<unknown>) =>
+  openHarness(page, signIn, 'owner');
 
 test('verifies, refuses a wrong PIN with the platform message, and holds an accepted PIN once', async ({
   page,

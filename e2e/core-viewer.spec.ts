@@ -1,6 +1,6 @@
 // The image viewer: zoom limits and steps, panning, closing, and one silent renewal of an expired address.
 import { test, expect } from './fixtures';
-import { useHarness, type HarnessWindow } from './harness/harness';
+import { openHarness, type HarnessWindow } from './harness/harness';
 import { HOSTILE } from './hostile';
 
 test('opens, zooms within its limits, pans while zoomed, re-centres and closes', async ({
@@ -8,10 +8,7 @@ test('opens, zooms within its limits, pans while zoomed, re-centres and closes',
   signIn,
   control,
 }) => {
-  await useHarness(page);
-  await signIn(page, 'ada');
-  await page.goto('/harness.html#/home');
-  await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+  await openHarness(page, signIn, 'ada');
   const { url } = await control('sign', { key: 'orders/demo-card.png' });
   await page.evaluate(
     (u) => (window as unknown as HarnessWindow).__core.openLightbox(u, 'orders/demo-card.png'),
@@ -77,10 +74,7 @@ test('an expired signed address is renewed once; an image without a key shows th
   signIn,
   control,
 }) => {
-  await useHarness(page);
-  await signIn(page, 'ada');
-  await page.goto('/harness.html#/home');
-  await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+  await openHarness(page, signIn, 'ada');
   // A key of its own: the loopback server's image cache may already hold the demo pictures.
   const key = `orders/expiring-${test.info().workerIndex}-${Date.now()}.png`;
   await control('file', { key, kind: 'png' });

@@ -42,3 +42,23 @@ export type HarnessWindow = Window & {
   __pinResult?: boolean | 'waiting';
   __pwned?: unknown;
 };
+
+/** Opens the harness page signed in as `who`, once the session restore has drawn its view. */
+export async function openHarness(
+  page: Page,
+  signIn: (p: Page, u: string) => Promise<unknown>,
+  who: string,
+): Promise<void> {
+  await useHarness(page);
+  await signIn(page, who);
+  await page.goto('/harness.html#/home');
+  // The restore ends by drawing the view (which cancels a waiting PIN prompt): start after it.
+  await page.waitForFunction(() => {
+    const w = window as unknown as HarnessWindow;
+    return (
+      !!w.__core &&
+      w.__core.state.userId !== null &&
+      !document.documentElement.classList.contains('session-loading')
+    );
+  });
+}

@@ -323,42 +323,36 @@ function takeToken(reply: AuthReply): void {
   }
 }
 
-export async function apiRegister(
-  email: string,
-  referrer_id: string | number | null | undefined,
-  email_code: string,
-  agreed: boolean,
-): Promise<AuthReply> {
+/** A sign-up or sign-in that hands out a token: the agreed policy versions go with it. */
+async function signInWith(path: string, fields: Record<string, unknown>): Promise<AuthReply> {
   const v = services.policyVersion();
-  const reply = ((await api('POST', '/api/auth/email-continue', {
-    email,
-    referrer_id: referrer_id ?? '',
-    email_code,
-    agreed,
-    terms_version: v,
-    privacy_version: v,
-  })) ?? {}) as AuthReply;
+  const body = { ...fields, terms_version: v, privacy_version: v };
+  const reply = ((await api('POST', path, body)) ?? {}) as AuthReply;
   takeToken(reply);
   if (reply.user) state.userInfo = reply.user;
   return reply;
 }
 
-export async function apiGoogleAuth(
+export function apiRegister(
+  email: string,
+  referrer_id: string | number | null | undefined,
+  email_code: string,
+  agreed: boolean,
+): Promise<AuthReply> {
+  return signInWith('/api/auth/email-continue', {
+    email,
+    referrer_id: referrer_id ?? '',
+    email_code,
+    agreed,
+  });
+}
+
+export function apiGoogleAuth(
   credential: string,
   referrer_id: string | number | null | undefined,
   agreed: boolean,
 ): Promise<AuthReply> {
-  const v = services.policyVersion();
-  const reply = ((await api('POST', '/api/auth/google', {
-    credential,
-    referrer_id: referrer_id ?? '',
-    agreed,
-    terms_version: v,
-    privacy_version: v,
-  })) ?? {}) as AuthReply;
-  takeToken(reply);
-  if (reply.user) state.userInfo = reply.user;
-  return reply;
+  return signInWith('/api/auth/google', { credential, referrer_id: referrer_id ?? '', agreed });
 }
 
 export async function apiChangePassword(oldPassword: string, newPassword: string): Promise<AuthReply> {
