@@ -132,3 +132,19 @@ test('outside text in the description and in a refusal shows as text', async ({ 
   await page.screenshot({ path: test.info().outputPath('pin-hostile.png') });
   expect(HOSTILE).toContain(HOSTILE_PARTS.rtl);
 });
+
+test('a session that changed while the sheet was open makes a confirm answer no, without a check', async ({
+  page,
+  signIn,
+  platform,
+}) => {
+  await open(page, signIn);
+  await ask(page, 'changed');
+  await page.evaluate(() => (window as unknown as HarnessWindow).__core.setApiToken('another-token'));
+  await page.locator('#pwdVerifyInput').fill(PIN);
+  await page.locator('#pwdVerifyGo').click();
+  await expect.poll(() => result(page)).toBe(false);
+  await expect(page.locator('#pwdVerifySheet')).toBeHidden();
+  const { log } = (await (await fetch(`${platform.url}/__double/log`)).json()) as { log: { path: string }[] };
+  expect(log.some((e) => e.path === '/api/me/verify-pin')).toBe(false);
+});

@@ -13,7 +13,7 @@ export const pageEntries = [
   { in: 'app/app/index.ts', out: 'dist/app/index.js' },
   { in: 'app/app/core/sw.ts', out: 'dist/app/sw.js' },
   { in: 'app/app/core/local-store.ts', out: 'dist/app/local-store.js' },
-  { in: 'app/app/core/emoji.ts', out: 'dist/app/emoji.js' },
+  { in: 'app/app/core/emoji.ts', out: 'dist/app/vendor/twemoji.min.js' },
 ];
 
 /**

@@ -1,6 +1,6 @@
-// The emoji renderer, a side script loaded after the page's own: it replaces emoji characters with the
-// program's own SVG pictures under /emoji/: Twemoji graphics, CC-BY 4.0 (attribution in that folder). A picture
-// that is missing falls back to the character itself.
+// The emoji renderer, served as vendor/twemoji.min.js: a side script loaded after the page's own that
+// replaces emoji characters with the program's own SVG pictures under /emoji/ (Twemoji graphics, CC-BY
+// 4.0; attribution in that folder). A picture that is missing falls back to the character itself.
 import twemoji from '@twemoji/api';
 
 const EMOJI_BASE = '/emoji/';
