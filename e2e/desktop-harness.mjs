@@ -65,6 +65,7 @@ if (!running) {
       return path;
     },
     quit: () => running.main.quit(),
+    focus: () => host.focus(),
     // A raw protocol command to the window's page (or, with `browser`, to the browser itself).
     cdp: ({ method, params, browser, sessionId }) =>
       browser || sessionId

@@ -183,6 +183,13 @@ test.describe('the desktop window', () => {
     const app = launch();
     await app.waitFor('loaded');
     await app.eval('sessionStorage.setItem("kv_probe", "kept"), window.__sameDocument = 1');
+    // The box shows only while the window has the focus: bring it to the front first.
+    await expect
+      .poll(async () => {
+        await app.call('focus');
+        return app.eval<boolean>('document.hasFocus()');
+      })
+      .toBe(true);
     // A script that never yields: the heartbeat stops answering.
     await app.eval('setTimeout(() => { const t = Date.now(); while (Date.now() - t < 120000) {} }, 50), 1');
     await app.waitFor('unresponsive');
@@ -282,8 +289,13 @@ test.describe('the desktop window', () => {
           new Promise((r) => setTimeout(() => r('no answer'), 2000)),
         ])`,
       );
-    // Reading the clipboard back needs a focused document, which the virtual display does not promise.
-    await app.call('cdp', { method: 'Emulation.setFocusEmulationEnabled', params: { enabled: true } });
-    await expect.poll(clipboardTypes).toBe('image/png');
+    // Reading the clipboard back needs a focused document, which the virtual display does not promise (and
+    // the host ends its own focus emulation once its write is done).
+    await expect
+      .poll(async () => {
+        await app.call('cdp', { method: 'Emulation.setFocusEmulationEnabled', params: { enabled: true } });
+        return clipboardTypes();
+      })
+      .toBe('image/png');
   });
 });

@@ -18,6 +18,8 @@
 // - the image clipboard: the page's clipboard interface, called from the isolated world;
 // - resume from sleep: a clock-gap detector (a timer that fires far later than asked means the computer
 //   slept);
+// - the minimum window size: the heartbeat also reads the window's bounds and sets a window made too small
+//   back to the minimum;
 // - taskbar progress: nothing; the browser offers no such control.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, renameSync, rmSync, unlinkSync } from 'node:fs';
