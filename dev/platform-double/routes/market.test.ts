@@ -1,29 +1,16 @@
 // The double's pricing endpoints: who may read what, the shape of the market per account, card icons, and
 // the order-quote check with the shipped engine.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDouble, type Double } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useDouble } from '../testing';
 import { checkOrderQuote, quoteEngine } from './market';
 
-let d: Double;
-beforeAll(async () => {
-  d = await startDouble();
-});
-afterAll(async () => {
-  await d.close();
-});
-beforeEach(async () => {
-  await fetch(`${d.url}/__double/reset`, { method: 'POST' });
-});
-
-async function tokenOf(username: string): Promise<string> {
-  const r = await fetch(`${d.url}/__double/login`, { method: 'POST', body: JSON.stringify({ username }) });
-  return ((await r.json()) as { token: string }).token;
-}
+const h = useDouble();
+const tokenOf = (username: string) => h.tokenOf(username);
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field in the checks
 async function get(path: string, who?: string): Promise<{ status: number; body: Record<string, any> }> {
   const headers: Record<string, string> = who ? { authorization: `Bearer ${await tokenOf(who)}` } : {};
-  const r = await fetch(d.url + path, { headers });
+  const r = await fetch(h.d.url + path, { headers });
   const type = r.headers.get('content-type') ?? '';
   return { status: r.status, body: type.includes('json') ? await r.json() : await r.text() };
 }
@@ -92,7 +79,7 @@ describe('cards', () => {
     const list = (await get('/api/cards')).body;
     expect(list.cards.vanilla).toEqual({ name: 'Vanilla Prepaid', icon: 'card-icons/vanilla.img' });
     expect(list.disabledCards).toEqual({});
-    const icon = await fetch(`${d.url}/api/cards/vanilla/icon`);
+    const icon = await fetch(`${h.d.url}/api/cards/vanilla/icon`);
     expect(icon.status).toBe(200);
     expect(icon.headers.get('content-type')).toBe('image/svg+xml');
     expect(icon.headers.get('x-content-type-options')).toBe('nosniff');
@@ -104,8 +91,8 @@ describe('cards', () => {
 
 describe('order-quote check', () => {
   const Q = quoteEngine();
-  const ada = () => d.store.userByName('ada')!;
-  const tunde = () => d.store.userByName('tunde')!;
+  const ada = () => h.d.store.userByName('ada')!;
+  const tunde = () => h.d.store.userByName('tunde')!;
   const order = (patch: Record<string, unknown> = {}) => ({
     card_type: 'apple',
     country: 'US',
@@ -119,7 +106,7 @@ describe('order-quote check', () => {
   });
   /** The quote the customer would have confirmed, priced the way the check prices it. */
   const confirmed = (o: Record<string, unknown>, discount: number) => {
-    const rules = d.store.slice<{ rules: unknown[] }>('market', () => ({ rules: [] })).rules;
+    const rules = h.d.store.slice<{ rules: unknown[] }>('market', () => ({ rules: [] })).rules;
     const input = { ...o, ngn_rate: 210, commission: 0.02, discount };
     const quote = Q.quote(
       Q.bestRule(
@@ -134,28 +121,28 @@ describe('order-quote check', () => {
   it('accepts the same quote and refuses any changed field', () => {
     const o = confirmed(order(), 0.05);
     expect(o.quote).toMatchObject({ settled_amount: 216300, customer_credit_amount: 215460, rule_id: 1 });
-    const ok = checkOrderQuote(d.store, ada(), o);
+    const ok = checkOrderQuote(h.d.store, ada(), o);
     expect(ok).toEqual({ ok: true, quote: o.quote });
     const changed = { ...o, quote: { ...o.quote!, customer_credit_amount: 215460.01 } };
-    expect(checkOrderQuote(d.store, ada(), changed)).toMatchObject({ ok: false, code: 'QUOTE_CHANGED' });
+    expect(checkOrderQuote(h.d.store, ada(), changed)).toMatchObject({ ok: false, code: 'QUOTE_CHANGED' });
     // A quote confirmed without the level reduction is not the platform's price.
-    expect(checkOrderQuote(d.store, ada(), confirmed(order(), 0))).toMatchObject({ ok: false });
+    expect(checkOrderQuote(h.d.store, ada(), confirmed(order(), 0))).toMatchObject({ ok: false });
   });
 
   it('refuses paused cards, level E on Apple and unknown acquirers', () => {
-    const m = d.store.slice<{ cardOff: Record<string, boolean> }>('market', () => ({ cardOff: {} }));
+    const m = h.d.store.slice<{ cardOff: Record<string, boolean> }>('market', () => ({ cardOff: {} }));
     const o = confirmed(order(), 0.05);
     m.cardOff.apple = true;
-    expect(checkOrderQuote(d.store, ada(), o).ok).toBe(false);
+    expect(checkOrderQuote(h.d.store, ada(), o).ok).toBe(false);
     m.cardOff.apple = false;
-    expect(checkOrderQuote(d.store, tunde(), confirmed(order(), 0.3)).ok).toBe(false);
-    expect(checkOrderQuote(d.store, ada(), { ...o, provider_id: 12 }).ok).toBe(false);
+    expect(checkOrderQuote(h.d.store, tunde(), confirmed(order(), 0.3)).ok).toBe(false);
+    expect(checkOrderQuote(h.d.store, ada(), { ...o, provider_id: 12 }).ok).toBe(false);
   });
 
   it('prices with the server row as stored: no step means every whole face, step 0 never', () => {
     const noStep = confirmed(order({ country: 'CA', local_amount: 77, provider_id: 10 }), 0.05);
     expect(noStep.quote).toMatchObject({ rule_id: 4, local_amount: 77 });
-    expect(checkOrderQuote(d.store, ada(), noStep).ok).toBe(true);
+    expect(checkOrderQuote(h.d.store, ada(), noStep).ok).toBe(true);
     const zeroStep = confirmed(order({ country: 'CA', local_amount: 100, provider_id: 11 }), 0);
     expect(zeroStep.quote).toBeNull();
   });

@@ -1,29 +1,16 @@
 // The double's own-account endpoints: PIN verification refuses and locks as the platform does; duty.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDouble, type Double } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useDouble } from '../testing';
 import { demoPin } from '../seed';
 import { PIN_MAX_FAILURES } from './me';
 
-let d: Double;
-beforeAll(async () => {
-  d = await startDouble();
-});
-afterAll(async () => {
-  await d.close();
-});
-beforeEach(async () => {
-  await fetch(`${d.url}/__double/reset`, { method: 'POST' });
-});
-
-async function tokenOf(username: string): Promise<string> {
-  const r = await fetch(`${d.url}/__double/login`, { method: 'POST', body: JSON.stringify({ username }) });
-  return ((await r.json()) as { token: string }).token;
-}
+const h = useDouble();
+const tokenOf = (username: string) => h.tokenOf(username);
 
 async function call(method: string, path: string, token?: string, body?: unknown) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
-  const r = await fetch(d.url + path, {
+  const r = await fetch(h.d.url + path, {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -79,7 +66,7 @@ describe('on-duty', () => {
 
   it('a revoked session is answered with its session-end code', async () => {
     const t = await tokenOf('acq_lagos');
-    await fetch(`${d.url}/__double/session`, {
+    await fetch(`${h.d.url}/__double/session`, {
       method: 'POST',
       body: JSON.stringify({ token: t, code: 'SESSION_REPLACED' }),
     });
