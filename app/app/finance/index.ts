@@ -2,6 +2,7 @@
 // statement, withdrawals) and plain drawings of the wallet and order views until their screens are built.
 import {
   api,
+  cny,
   apiToken,
   html,
   isAcq,
@@ -114,7 +115,7 @@ export function renderMineWallet(): void {
     html`${title}
       <p class="mine-user">${state.userName}</p>
       <p class="mine-wallet">
-        ${L('Available', '可用余额')}: ₦<span id="mineAvail">${Math.floor(state.myWallet.available)}</span>
+        ${L('Available', '可用余额')}: <span id="mineAvail">${cny(state.myWallet.available)}</span>
       </p>`,
   );
 }
