@@ -9,7 +9,7 @@ test('opens, zooms within its limits, pans while zoomed, re-centres and closes',
   control,
 }) => {
   await openHarness(page, signIn, 'ada');
-  const { url } = await control('sign', { key: 'orders/demo-card.png' });
+  const { url } = await control('files/sign', { key: 'orders/demo-card.png' });
   await page.evaluate(
     (u) => (window as unknown as HarnessWindow).__core.openLightbox(u, 'orders/demo-card.png'),
     url,
@@ -77,8 +77,8 @@ test('an expired signed address is renewed once; an image without a key shows th
   await openHarness(page, signIn, 'ada');
   // A key of its own: the loopback server's image cache may already hold the demo pictures.
   const key = `orders/expiring-${test.info().workerIndex}-${Date.now()}.png`;
-  await control('file', { key, kind: 'png' });
-  const expired = (await control('sign', { key, ttl: -60 })).url as string;
+  await control('files/put', { key, kind: 'png', uploader: 'ada' });
+  const expired = (await control('files/sign', { key, ttl: -60 })).url as string;
   const renewed = page.waitForResponse((r) => r.url().includes('/api/img-token'));
   await page.evaluate(
     ([u, k]) => (window as unknown as HarnessWindow).__core.openLightbox(u, k),
@@ -91,8 +91,8 @@ test('an expired signed address is renewed once; an image without a key shows th
   await expect(page.locator('#lbErr')).toBeHidden();
 
   const other = `${key}.other.png`;
-  await control('file', { key: other, kind: 'png' });
-  const expiredOther = (await control('sign', { key: other, ttl: -60 })).url as string;
+  await control('files/put', { key: other, kind: 'png' });
+  const expiredOther = (await control('files/sign', { key: other, ttl: -60 })).url as string;
   await page.evaluate((u) => (window as unknown as HarnessWindow).__core.openLightbox(u), expiredOther);
   await expect(page.locator('#lbErr')).toHaveText('Image failed to load (link may have expired)');
   await expect(img).toBeHidden();

@@ -1,33 +1,21 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { exportName, pickExt } from './endpoints';
 import { LocalLog, logLine } from './local-log';
-import { startHarness, type Harness } from './testing';
+import { startHarness, useLoopback } from './test/harness';
 
-let h: Harness;
-let appRoot: string;
 const opened: string[] = [];
 let openAnswer: () => Promise<string> = () => Promise.resolve('');
 
-beforeAll(async () => {
-  appRoot = mkdtempSync(join(tmpdir(), 'kelvora-approot-'));
-  writeFileSync(join(appRoot, 'index.html'), 'index');
-  h = await startHarness({
-    appRoot,
-    openFolder: (dir) => {
-      opened.push(dir);
-      return openAnswer();
-    },
-  });
+const h = useLoopback({
+  openFolder: (dir) => {
+    opened.push(dir);
+    return openAnswer();
+  },
 });
-afterAll(async () => {
-  await h.close();
-  rmSync(appRoot, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  await h.control('reset');
+beforeEach(() => {
   opened.length = 0;
   openAnswer = () => Promise.resolve('');
   for (const d of [cfg().logDir, cfg().downloadDir, cfg().imageDir])
@@ -164,7 +152,7 @@ describe('/__local/export', () => {
   it('reports a failed write', async () => {
     writeFileSync(join(h.dir, 'not-a-folder'), 'x');
     const other = await startHarness({
-      appRoot,
+      appRoot: h.appRoot,
       double: h.double,
       downloadDir: join(h.dir, 'not-a-folder', 'sub'),
     });
@@ -275,7 +263,7 @@ describe('/__local/log', () => {
 });
 
 describe('/__local/save-image', () => {
-  const sign = async (key: string): Promise<string> => (await h.control('sign', { key })).url;
+  const sign = async (key: string): Promise<string> => (await h.control('files/sign', { key })).url;
 
   it('saves a platform image from a relative or a full address', async () => {
     const rel = await sign('orders/demo-card.png');
@@ -319,13 +307,13 @@ describe('/__local/save-image', () => {
     ],
     [
       'a file that is not an image',
-      async () => (await h.control('file', { key: 'x/a.txt', kind: 'text' })).url,
+      async () => (await h.control('files/put', { key: 'x/a.txt', kind: 'text' })).url,
       415,
       { error: 'not-image' },
     ],
     [
       'an image over 25 MiB',
-      async () => (await h.control('file', { key: 'x/big.png', size: 25 * 1024 * 1024 + 1 })).url,
+      async () => (await h.control('files/put', { key: 'x/big.png', size: 25 * 1024 * 1024 + 1 })).url,
       413,
       { error: 'too-large' },
     ],

@@ -1,26 +1,10 @@
 import { createServer, type Server } from 'node:net';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startLocalServer } from './index';
-import { startHarness, rawRequest, type Harness } from './testing';
+import { rawRequest, useLoopback } from './test/harness';
 
-let h: Harness;
-let appRoot: string;
-
-beforeAll(async () => {
-  appRoot = mkdtempSync(join(tmpdir(), 'kelvora-approot-'));
-  writeFileSync(join(appRoot, 'index.html'), 'index');
-  h = await startHarness({ appRoot });
-});
-afterAll(async () => {
-  await h.close();
-  rmSync(appRoot, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  await h.control('reset');
-});
+const h = useLoopback();
 
 const origin = () => `http://127.0.0.1:${h.server.port}`;
 
@@ -199,10 +183,10 @@ describe('redirects', () => {
 async function metaVia(port: number) {
   const s = await startLocalServer({
     upstream: `http://127.0.0.1:${port}`,
-    appRoot,
+    appRoot: h.appRoot,
     ports: [0],
     env: {},
-    dataRoot: join(appRoot, 'd'),
+    dataRoot: join(h.appRoot, 'd'),
     readRegistryProxy: () => Promise.resolve(''),
   });
   try {

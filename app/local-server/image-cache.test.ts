@@ -10,35 +10,24 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cachePathForFile, pruneImageCache, sniffImage, type ImageCache } from './image-cache';
-import { startHarness, type Harness } from './testing';
+import { startHarness, useLoopback } from './test/harness';
 
-let h: Harness;
-let appRoot: string;
-let cacheDir: string;
-
-beforeAll(async () => {
-  appRoot = mkdtempSync(join(tmpdir(), 'kelvora-approot-'));
-  writeFileSync(join(appRoot, 'index.html'), 'index');
-  h = await startHarness({ appRoot });
+const h = useLoopback();
+let cacheDir = '';
+beforeAll(() => {
   cacheDir = h.server.core.cache.dir;
 });
-afterAll(async () => {
-  await h.close();
-  rmSync(appRoot, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  await h.control('reset');
+beforeEach(() => {
   rmSync(cacheDir, { recursive: true, force: true });
 });
 
 async function platformHits(prefix = '/api/files/'): Promise<number> {
-  const r = await fetch(`${h.double.url}/__double/log`);
-  return ((await r.json()) as { log: { path: string }[] }).log.filter((e) => e.path.startsWith(prefix))
-    .length;
+  return (await h.doublePaths()).filter((p) => p.startsWith(prefix)).length;
 }
-const sign = async (key: string, ttl = 3600): Promise<string> => (await h.control('sign', { key, ttl })).url;
+const sign = async (key: string, ttl = 3600): Promise<string> =>
+  (await h.control('files/sign', { key, ttl })).url;
 const cacheFiles = () => (existsSync(cacheDir) ? readdirSync(cacheDir) : []);
 
 describe('serving and storing', () => {
@@ -95,7 +84,7 @@ describe('serving and storing', () => {
 
   it('passes an image over 25 MiB to the page without caching it', async () => {
     const big = 25 * 1024 * 1024 + 10;
-    const { url } = await h.control('file', { key: 'big/photo.png', kind: 'png', size: big });
+    const { url } = await h.control('files/put', { key: 'big/photo.png', kind: 'png', size: big });
     const r = await h.req({ path: url });
     expect(r.status).toBe(200);
     expect(r.body.length).toBe(big);
@@ -106,7 +95,7 @@ describe('serving and storing', () => {
     ['a reply that is not an image', { key: 'x/notes.txt', kind: 'text' }],
     ['bytes that only claim to be an image', { key: 'x/fake.png', kind: 'text', type: 'image/png' }],
   ])('does not store %s', async (_, seed) => {
-    const { url } = await h.control('file', seed);
+    const { url } = await h.control('files/put', seed);
     const r = await h.req({ path: url });
     expect(r.status).toBe(200);
     expect(cacheFiles()).toEqual([]);
@@ -212,7 +201,7 @@ describe('pruning', () => {
   });
 
   it('prunes after a store through the forwarding', async () => {
-    const small = await startHarness({ appRoot, double: h.double, imageCacheMax: 300 });
+    const small = await startHarness({ appRoot: h.appRoot, double: h.double, imageCacheMax: 300 });
     try {
       const dirOf = small.server.core.cache.dir;
       for (const key of ['orders/demo-card.png', 'chat/hello.png', 'orders/demo-receipt.jpg']) {

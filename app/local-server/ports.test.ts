@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_PORTS, startLocalServer, type LocalServerOptions } from './index';
+import { DEFAULT_PORTS } from './config';
+import { startLocalServer, type LocalServerOptions } from './index';
 
 let dir: string;
 beforeAll(() => {

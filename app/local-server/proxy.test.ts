@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Dispatcher } from 'undici';
 import { parseRegQuery } from './config';
 import { DispatcherPool, normalizeProxy, systemProxyUrl } from './proxy-settings';
-import { startConnectProxy, startHarness, type ConnectProxy, type Harness } from './testing';
+import { startConnectProxy, startHarness, type ConnectProxy, type Harness } from './test/harness';
 
 describe('normalizeProxy', () => {
   it.each([

@@ -1,42 +1,26 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { safeStaticPath } from './static';
-import { startHarness, type Harness } from './testing';
+import { useLoopback } from './test/harness';
 
-let h: Harness;
-let appRoot: string;
 const INDEX = '<!doctype html><title>Kelvora</title>';
 
-beforeAll(async () => {
-  appRoot = mkdtempSync(join(tmpdir(), 'kelvora-approot-'));
-  writeFileSync(join(appRoot, 'index.html'), INDEX);
-  writeFileSync(join(appRoot, 'sw.js'), 'self.skipWaiting()');
-  writeFileSync(join(appRoot, 'styles.css'), 'body{}');
-  writeFileSync(join(appRoot, 'LOGO.SVG'), '<svg/>');
-  writeFileSync(join(appRoot, 'data.bin'), 'bin');
-  mkdirSync(join(appRoot, 'docs'));
-  writeFileSync(join(appRoot, 'docs', 'index.html'), 'docs');
-  mkdirSync(join(appRoot, 'empty'));
-  // A file just outside the page's folder, which no request may read.
-  writeFileSync(join(appRoot, '..', 'kelvora-secret.txt'), 'secret');
-  h = await startHarness({ appRoot });
-});
-afterAll(async () => {
-  await h.close();
-  rmSync(appRoot, { recursive: true, force: true });
-  rmSync(join(appRoot, '..', 'kelvora-secret.txt'), { force: true });
-});
-beforeEach(async () => {
-  await h.control('reset');
+const h = useLoopback({
+  pageFiles: {
+    'index.html': INDEX,
+    'sw.js': 'self.skipWaiting()',
+    'styles.css': 'body{}',
+    'LOGO.SVG': '<svg/>',
+    'data.bin': 'bin',
+    'docs/index.html': 'docs',
+    'empty/': '',
+    // A file just outside the page's folder, which no request may read.
+    '../kelvora-secret.txt': 'secret',
+  },
 });
 
 /** The paths that reached the double since the last reset. */
-async function seenByDouble(): Promise<string[]> {
-  const r = await fetch(`${h.double.url}/__double/log`);
-  return ((await r.json()) as { log: { path: string }[] }).log.map((e) => e.path);
-}
+const seenByDouble = () => h.doublePaths();
 
 describe('routing', () => {
   it.each([
@@ -115,7 +99,7 @@ describe('path safety', () => {
     ['/../..', undefined],
     ['/a%00b', undefined],
   ])('safeStaticPath(%j)', (p, rel) => {
-    const got = safeStaticPath(appRoot, p);
-    expect(got).toBe(rel === undefined ? undefined : join(appRoot, rel));
+    const got = safeStaticPath(h.appRoot, p);
+    expect(got).toBe(rel === undefined ? undefined : join(h.appRoot, rel));
   });
 });

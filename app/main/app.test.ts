@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HANG_GRACE_MS, MainProcess, type UpdateClient, type UpdateEvents } from './app';
-import { FakeHost } from './testing/fake-host';
+import { FakeHost } from './test/fake-host';
 import type { ContextMenuParams } from './window-host';
 
 const PORT = 47891;

@@ -1,5 +1,9 @@
 // Request context, replies and routing of the platform double.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Clock } from './clock';
+import type { Money } from './money';
+import type { Outbox } from './outbox';
+import type { RequestIds } from './request-ids';
 import type { Store, User } from './store';
 
 /** A refusal in the platform's reply shape: `{error, errorEn?, code?}`. */
@@ -24,6 +28,7 @@ export class RawReply {
   ) {}
 }
 
+/** What every handler is given: the request, the signed-in account and the double's shared machinery. */
 export interface Ctx {
   req: IncomingMessage;
   res: ServerResponse;
@@ -39,89 +44,107 @@ export interface Ctx {
   /** The signed-in account, when the request carried a valid bearer token. */
   user: User | undefined;
   deviceId: string | undefined;
+  /** The double's clock: the only time source of every handler. */
+  clock: Clock;
+  /** Amounts in kobo: reading, answering in naira, ledgers. */
+  money: Money;
+  /** The one store of request ids and idempotency keys. */
+  requestIds: RequestIds;
+  /** E-mailed codes and notices. */
+  outbox: Outbox;
 }
 
-export type Handler = (ctx: Ctx) => unknown;
+/** The context of a route that only signed-in accounts reach: the account is always there. */
+export type SignedInCtx = Ctx & { user: User };
 
-interface Route {
-  method: string;
-  parts: string[];
-  handler: Handler;
-}
+/**
+ * A small router over path patterns: literal segments, `:name` for one segment and, last, `*name` for one
+ * or more segments (joined with "/"). Each segment is percent-decoded; one that does not decode matches
+ * nothing. Where several patterns match, literal segments win over `:name`, and `:name` over `*name`, from
+ * the left, so `/api/orders/my` is found before `/api/orders/:id` whatever the order of registration. A
+ * second pattern of the same shape on the same method is refused.
+ */
+export class Router<V> {
+  private entries: { method: string; parts: string[]; rank: number[]; value: V }[] = [];
+  private shapes = new Map<string, string>();
 
-/** A tiny router: patterns like `/api/orders/:id/accept`. */
-export class Router {
-  private routes: Route[] = [];
-
-  on(method: string, pattern: string, handler: Handler): void {
-    this.routes.push({ method: method.toUpperCase(), parts: pattern.split('/'), handler });
-  }
-  get(p: string, h: Handler) {
-    this.on('GET', p, h);
-  }
-  post(p: string, h: Handler) {
-    this.on('POST', p, h);
-  }
-  put(p: string, h: Handler) {
-    this.on('PUT', p, h);
-  }
-  delete(p: string, h: Handler) {
-    this.on('DELETE', p, h);
+  /** Adds a pattern; `owner` names who adds it, for the message when the shape is taken. */
+  add(method: string, pattern: string, value: V, owner = ''): void {
+    const m = method.toUpperCase();
+    const parts = pattern.split('/');
+    const wild = parts.findIndex((p) => p.startsWith('*'));
+    if (wild >= 0 && wild !== parts.length - 1)
+      throw new Error(`route ${m} ${pattern}: a *segment must come last`);
+    const shape = `${m} ${parts.map((p) => (p.startsWith(':') ? ':' : p.startsWith('*') ? '*' : p)).join('/')}`;
+    const taken = this.shapes.get(shape);
+    if (taken !== undefined)
+      throw new Error(
+        `route ${m} ${pattern} is registered twice (${taken || 'unnamed'} and ${owner || 'unnamed'})`,
+      );
+    this.shapes.set(shape, owner);
+    const rank = parts.map((p) => (p.startsWith(':') ? 1 : p.startsWith('*') ? 2 : 0));
+    this.entries.push({ method: m, parts, rank, value });
   }
 
-  match(
-    method: string,
-    path: string,
-  ): { handler: Handler; params: Record<string, string> } | 'method' | undefined {
+  match(method: string, path: string): { value: V; params: Record<string, string> } | 'method' | undefined {
     const segs = path.split('/');
     let pathMatched = false;
-    for (const r of this.routes) {
-      if (r.parts.length !== segs.length) continue;
-      const params: Record<string, string> = {};
-      let ok = true;
-      for (let i = 0; i < segs.length; i++) {
-        const p = r.parts[i];
-        if (p.startsWith(':')) {
-          if (!segs[i]) {
-            ok = false;
-            break;
-          }
-          try {
-            params[p.slice(1)] = decodeURIComponent(segs[i]);
-          } catch {
-            ok = false;
-            break;
-          }
-        } else if (p !== segs[i]) {
-          ok = false;
-          break;
-        }
-      }
-      if (!ok) continue;
+    let best: { value: V; params: Record<string, string>; rank: number[] } | undefined;
+    for (const r of this.entries) {
+      const params = matchParts(r.parts, segs);
+      if (!params) continue;
       pathMatched = true;
-      if (r.method === method || (method === 'HEAD' && r.method === 'GET'))
-        return { handler: r.handler, params };
+      if (!(r.method === method || (method === 'HEAD' && r.method === 'GET'))) continue;
+      if (!best || before(r.rank, best.rank)) best = { value: r.value, params, rank: r.rank };
     }
+    if (best) return { value: best.value, params: best.params };
     return pathMatched ? 'method' : undefined;
+  }
+
+  /** Every pattern added, as `METHOD pattern`. */
+  list(): string[] {
+    return this.entries.map((e) => `${e.method} ${e.parts.join('/')}`);
   }
 }
 
-/** The signed-in account, or a 401 in the platform's words. */
-export function requireUser(ctx: Ctx): User {
-  if (!ctx.user)
-    throw new HttpError(
-      401,
-      '未登录或登录已过期，请重新登录',
-      'Not signed in or session expired. Please sign in again.',
-    );
-  return ctx.user;
+function before(a: number[], b: number[]): boolean {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] < b[i];
+  return a.length > b.length;
 }
 
-/** The signed-in account when its role is one of `roles` (or it administers the platform and `admins` is set). */
-export function requireRole(ctx: Ctx, roles: string[], opts: { admins?: boolean } = {}): User {
-  const u = requireUser(ctx);
-  if (roles.includes(u.role) || (opts.admins && u.is_platform_admin)) return u;
-  throw new HttpError(403, '无权操作', 'No permission.');
+function decode(s: string): string | undefined {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return undefined;
+  }
+}
+
+function matchParts(parts: string[], segs: string[]): Record<string, string> | undefined {
+  const wild = parts.length > 0 && parts[parts.length - 1].startsWith('*');
+  if (wild ? segs.length < parts.length : segs.length !== parts.length) return undefined;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i];
+    if (p.startsWith('*')) {
+      const rest: string[] = [];
+      for (const s of segs.slice(i)) {
+        const d = s ? decode(s) : undefined;
+        if (d === undefined) return undefined;
+        rest.push(d);
+      }
+      params[p.slice(1)] = rest.join('/');
+      return params;
+    }
+    if (p.startsWith(':')) {
+      const d = segs[i] ? decode(segs[i]) : undefined;
+      if (d === undefined) return undefined;
+      params[p.slice(1)] = d;
+    } else if (p !== segs[i]) {
+      return undefined;
+    }
+  }
+  return params;
 }
 
 /** The JSON body as an object; anything else is refused. */

@@ -5,10 +5,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
-import { HttpError, RawReply, Router, type Ctx } from './http';
+import { HttpError, RawReply, type Ctx } from './http';
+import { money } from './money';
 import { Store } from './store';
-import { registerControls, type Controls } from './controls';
-import { MODULES } from './routes';
+import { coreControls, type Controls, type Failure } from './controls';
+import { SUBSYSTEMS } from './routes';
+import { admit, assemble, type Subsystem } from './subsystem';
 import { isPagePath, servePageFile } from './web';
 
 export interface DoubleOptions {
@@ -16,6 +18,8 @@ export interface DoubleOptions {
   host?: string;
   /** When set, the built page under this folder is served at the double's origin (the web deployment). */
   appRoot?: string;
+  /** The subsystems to serve (default: all of routes/index.ts); tests of the machinery give their own. */
+  subsystems?: readonly Subsystem[];
 }
 
 export interface Double {
@@ -23,6 +27,8 @@ export interface Double {
   port: number;
   store: Store;
   controls: Controls;
+  /** Every platform route served, as `METHOD pattern`. */
+  routes: string[];
   close(): Promise<void>;
 }
 
@@ -97,93 +103,147 @@ function json(value: unknown): string {
   return JSON.stringify(value === undefined ? { ok: true } : value);
 }
 
+const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
+
+const SESSION_END_TEXTS: Record<string, [string, string]> = {
+  SESSION_REVOKED: ['登录已失效，请重新登录', 'Your session was ended. Please sign in again.'],
+  SESSION_REPLACED: ['账号已在其他设备登录', 'Your account signed in on another device.'],
+  ACCOUNT_DISABLED: ['账号已被停用', 'This account has been disabled.'],
+};
+
+/** Builds the double's routes and controls; throws when a subsystem is declared wrongly. */
+function build(store: Store, subsystems: readonly Subsystem[]) {
+  let runDue = () => {};
+  const core = coreControls(store, () => runDue());
+  const built = assemble(subsystems, store, core.router);
+  runDue = () => built.runDue(store);
+  return {
+    api: built.api,
+    controlRoutes: built.controls,
+    rights: built.rights,
+    controls: core.controls,
+    runDue,
+  };
+}
+
 export async function startDouble(opts: DoubleOptions = {}): Promise<Double> {
   const store = new Store();
-  const router = new Router();
-  const controls = registerControls(router, store);
-  for (const m of MODULES) m(router, store);
+  const { api, controlRoutes, rights, controls, runDue } = build(store, opts.subsystems ?? SUBSYSTEMS);
+
+  /** Answers an injected failure: its status and body, or no answer at all. */
+  const answerFailure = (req: IncomingMessage, res: ServerResponse, f: Failure) => {
+    if (f.drop) res.socket?.destroy();
+    else send(req, res, f.status, json(f.body), JSON_HEADERS, controls);
+  };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://double.invalid');
     const path = url.pathname;
     const method = (req.method ?? 'GET').toUpperCase();
-    const jsonHeaders = { 'content-type': 'application/json; charset=utf-8' };
+    const isControl = path.startsWith('/__double/');
+    let after: Failure | undefined;
     try {
       const rawBody = await readBody(req);
-      if (!path.startsWith('/__double/')) await controls.beforeRequest(method, path);
-      const injected = path.startsWith('/__double/') ? undefined : controls.takeFailure(method, path);
-      if (injected) {
-        send(req, res, injected.status, json(injected.body), jsonHeaders, controls);
-        return;
-      }
-      if (opts.appRoot && isPagePath(method, path)) {
-        const r = servePageFile(opts.appRoot, path, url.search);
-        send(req, res, r.status, r.body, r.headers, controls);
-        return;
-      }
+      runDue();
       let body: unknown;
+      let malformed = false;
       if (rawBody.length) {
         try {
           body = JSON.parse(rawBody.toString('utf8'));
         } catch {
-          if ((req.headers['content-type'] ?? '').includes('json'))
-            throw new HttpError(400, '请求格式错误', 'Malformed request.');
+          malformed = (req.headers['content-type'] ?? '').includes('json');
         }
       }
+      if (!isControl) {
+        await controls.beforeRequest(method, path, malformed ? `<${rawBody.length} bytes>` : body);
+        const injected = controls.takeFailure(method, path);
+        if (injected?.when === 'before') {
+          answerFailure(req, res, injected);
+          return;
+        }
+        after = injected;
+      }
+      if (opts.appRoot && isPagePath(method, path)) {
+        const r = servePageFile(opts.appRoot, path, url.search);
+        if (after) answerFailure(req, res, after);
+        else send(req, res, r.status, r.body, r.headers, controls);
+        return;
+      }
+      if (malformed) throw new HttpError(400, '请求格式错误', 'Malformed request.');
       const auth = req.headers.authorization ?? '';
       const token = /^Bearer\s+(\S+)$/i.exec(auth)?.[1];
       let user;
       if (token) {
         const r = store.resolveToken(token);
         if (r && 'ended' in r) {
-          const texts: Record<string, [string, string]> = {
-            SESSION_REVOKED: ['登录已失效，请重新登录', 'Your session was ended. Please sign in again.'],
-            SESSION_REPLACED: ['账号已在其他设备登录', 'Your account signed in on another device.'],
-            ACCOUNT_DISABLED: ['账号已被停用', 'This account has been disabled.'],
-          };
-          const [zh, en] = texts[r.ended];
+          const [zh, en] = SESSION_END_TEXTS[r.ended];
           throw new HttpError(401, zh, en, r.ended);
         }
         user = r?.user;
       }
-      const m = router.match(method, path);
-      if (m === undefined) throw new HttpError(404, '接口不存在', 'Not found.');
-      if (m === 'method') throw new HttpError(405, '方法不允许', 'Method not allowed.');
+      let handler;
+      let params: Record<string, string>;
+      if (isControl) {
+        const m = controlRoutes.match(method, path);
+        if (m === undefined) throw new HttpError(404, '接口不存在', 'Not found.');
+        if (m === 'method') throw new HttpError(405, '方法不允许', 'Method not allowed.');
+        handler = m.value;
+        params = m.params;
+      } else {
+        const m = api.match(method, path);
+        if (m === undefined) throw new HttpError(404, '接口不存在', 'Not found.');
+        if (m === 'method') throw new HttpError(405, '方法不允许', 'Method not allowed.');
+        admit(m.value.who, user, store, rights);
+        handler = m.value.handler;
+        params = m.params;
+      }
       const ctx: Ctx = {
         req,
         res,
         method,
         path,
         query: url.searchParams,
-        params: m.params,
+        params,
         body,
         rawBody,
         store,
         token,
         user,
         deviceId: typeof req.headers['x-device-id'] === 'string' ? req.headers['x-device-id'] : undefined,
+        clock: store.clock,
+        money,
+        requestIds: store.requestIds,
+        outbox: store.outbox,
       };
-      const result = await m.handler(ctx);
+      const result = await handler(ctx);
       if (res.headersSent) return;
+      if (after) {
+        answerFailure(req, res, after);
+        return;
+      }
       if (result instanceof RawReply) {
         send(req, res, result.status, result.body, result.headers, controls);
         return;
       }
-      send(req, res, 200, json(result), jsonHeaders, controls);
+      send(req, res, 200, json(result), JSON_HEADERS, controls);
     } catch (e) {
       if (res.headersSent) {
         res.end();
+        return;
+      }
+      if (after) {
+        answerFailure(req, res, after);
         return;
       }
       if (e instanceof HttpError) {
         const out: Record<string, unknown> = { error: e.message, ...(e.extra ?? {}) };
         if (e.errorEn) out.errorEn = e.errorEn;
         if (e.code) out.code = e.code;
-        send(req, res, e.status, json(out), jsonHeaders, controls);
+        send(req, res, e.status, json(out), JSON_HEADERS, controls);
         return;
       }
       console.error('platform double: handler failed', e);
-      send(req, res, 500, json({ error: '服务器错误', errorEn: 'Server error.' }), jsonHeaders, controls);
+      send(req, res, 500, json({ error: '服务器错误', errorEn: 'Server error.' }), JSON_HEADERS, controls);
     }
   };
 
@@ -198,6 +258,7 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<Double> {
     port,
     store,
     controls,
+    routes: api.list(),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,6 +1,10 @@
-// The double's in-memory data: accounts, sessions, and a slice per feature module. `reset()` brings
-// everything back to the seed, so every test can start from the same platform.
+// The double's in-memory data: accounts, sessions, a slice per subsystem, and the shared machinery that
+// holds state (clock, request ids, outbox). `reset()` brings everything back to the seed, so every test can
+// start from the same platform.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { Clock } from './clock';
+import { Outbox } from './outbox';
+import { RequestIds } from './request-ids';
 import { SEED_USERS, demoPassword, demoPin, type SeedUser } from './seed';
 
 export type Role = 'user' | 'acquirer' | 'employee' | 'owner' | 'admin';
@@ -106,29 +110,46 @@ export function meRecord(u: User): Record<string, unknown> {
   };
 }
 
+/** Whether an account administers the platform: the owner or a platform administrator. */
+export const isAdmin = (u: User): boolean => u.role === 'owner' || u.is_platform_admin;
+
+/** The provider an account works for: itself, or its boss for an employee. */
+export const providerIdOf = (u: User): number => (u.role === 'employee' && u.boss_id ? u.boss_id : u.id);
+
 export class Store {
   users: User[] = [];
   sessions = new Map<string, Session>();
-  private slices = new Map<string, { init: () => unknown; value: unknown }>();
+  readonly clock = new Clock();
+  readonly requestIds = new RequestIds();
+  readonly outbox = new Outbox(this.clock);
+  private slices = new Map<string, { init: (store: Store) => unknown; value: unknown }>();
 
   constructor() {
     this.reset();
   }
 
   reset(): void {
+    this.clock.reset();
+    this.requestIds.clear();
+    this.outbox.clear();
     this.users = SEED_USERS.map(userFromSeed);
     this.sessions.clear();
-    for (const s of this.slices.values()) s.value = s.init();
+    for (const s of this.slices.values()) s.value = s.init(this);
   }
 
-  /** A feature module's own state, made by `init` now and again at every reset. */
-  slice<T>(name: string, init: () => T): T {
+  /** A subsystem's own records, made by `init` now and again at every reset. */
+  slice<T>(name: string, init: (store: Store) => T): T {
     let s = this.slices.get(name);
     if (!s) {
-      s = { init, value: init() };
+      s = { init, value: init(this) };
       this.slices.set(name, s);
     }
     return s.value as T;
+  }
+
+  /** Every slice made so far, by name. */
+  sliceValues(): Record<string, unknown> {
+    return Object.fromEntries([...this.slices].map(([k, v]) => [k, v.value]));
   }
 
   userById(id: number): User | undefined {
@@ -142,7 +163,7 @@ export class Store {
 
   issueToken(u: User, deviceId?: string): string {
     const token = randomBytes(24).toString('hex');
-    this.sessions.set(token, { token, userId: u.id, deviceId, created: Date.now() });
+    this.sessions.set(token, { token, userId: u.id, deviceId, created: this.clock.now() });
     return token;
   }
 

@@ -1,9 +1,11 @@
-// Signed image addresses and the images behind them, as the platform's object storage serves them:
+// Stored images: uploads (`POST /api/upload`), signed addresses for the accounts that may see an image
+// (`POST /api/img-token`), and the images behind them as the platform's object storage serves them:
 // `/api/files/<key>?exp=<unix seconds>&sig=<hmac>`, valid until `exp`, refused with a wrong signature.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
-import { HttpError, RawReply, bodyObject, requireUser, str, type Router } from '../http';
-import type { Store } from '../store';
+import { HttpError, RawReply, bodyObject, str, type Ctx } from '../http';
+import type { Store, User } from '../store';
+import { control, defineSlice, get, post, type Subsystem } from '../subsystem';
 
 /** Signing key of this process: addresses signed by one run of the double are worthless to another. */
 const SECRET = randomBytes(32);
@@ -13,13 +15,17 @@ export const IMG_TOKEN_TTL = 3600;
 export interface StoredFile {
   type: string;
   bytes: Buffer;
+  /** The account that uploaded it; none for the seed's files. */
+  uploader?: number;
+  /** The use it was uploaded for (a key of UPLOAD_USES). */
+  purpose?: string;
 }
 
 export function signFile(key: string, exp: number): string {
   return createHmac('sha256', SECRET).update(`${key}\n${exp}`).digest('hex');
 }
 
-export function signedFileUrl(key: string, exp = Math.floor(Date.now() / 1000) + IMG_TOKEN_TTL): string {
+export function signedFileUrl(key: string, exp: number): string {
   const path = key
     .split('/')
     .map((s) => encodeURIComponent(s))
@@ -78,142 +84,211 @@ export const TINY_JPEG = Buffer.from(
 );
 
 /** The images every reset brings back. */
-function seedFiles(): Map<string, StoredFile> {
-  return new Map<string, StoredFile>([
-    ['orders/demo-card.png', { type: 'image/png', bytes: makePng(64, 40, [32, 120, 200]) }],
-    ['orders/demo-receipt.jpg', { type: 'image/jpeg', bytes: TINY_JPEG }],
-    ['chat/hello.png', { type: 'image/png', bytes: makePng(8, 8, [220, 60, 60]) }],
-  ]);
-}
-
-export function fileStore(store: Store): Map<string, StoredFile> {
-  return store.slice('files', seedFiles);
-}
+export const fileStore = defineSlice<Map<string, StoredFile>>(
+  'files',
+  () =>
+    new Map<string, StoredFile>([
+      ['orders/demo-card.png', { type: 'image/png', bytes: makePng(64, 40, [32, 120, 200]) }],
+      ['orders/demo-receipt.jpg', { type: 'image/jpeg', bytes: TINY_JPEG }],
+      ['chat/hello.png', { type: 'image/png', bytes: makePng(8, 8, [220, 60, 60]) }],
+    ]),
+);
 
 /** Puts a file under a key (tests: a large image, a file that is not an image). */
 export function seedFile(store: Store, key: string, file: StoredFile): void {
   fileStore(store).set(key, file);
 }
 
-export function registerFiles(router: Router, store: Store): void {
-  // A signed address for an image key; only a signed-in account gets one.
-  router.post('/api/img-token', (ctx) => {
-    requireUser(ctx);
-    const b = bodyObject(ctx);
-    const key = str(b.key)
-      .replace(/^\/+/, '')
-      .replace(/^api\/files\//, '');
-    if (!key) throw new HttpError(400, '缺少文件', 'File key required.');
-    const exp = Math.floor(Date.now() / 1000) + IMG_TOKEN_TTL;
-    return { url: signedFileUrl(key, exp), exp };
-  });
+// ---- Uploads ----
 
-  const serveFile = (ctx: Parameters<Parameters<Router['get']>[1]>[0]) => {
-    // The key is everything after /api/files/, each segment percent-decoded.
-    let key: string;
-    try {
-      key = ctx.path
-        .slice('/api/files/'.length)
-        .split('/')
-        .map((s) => decodeURIComponent(s))
-        .join('/');
-    } catch {
-      throw new HttpError(400, '地址无效', 'Bad address.');
-    }
-    const exp = ctx.query.get('exp') ?? '';
-    const sig = ctx.query.get('sig') ?? '';
-    if (!validSignature(key, exp, sig)) throw new HttpError(403, '签名无效', 'Invalid signature.');
-    if (Number(exp) < Math.floor(Date.now() / 1000)) throw new HttpError(403, '链接已过期', 'Link expired.');
-    const f = fileStore(store).get(key);
-    if (!f) throw new HttpError(404, '文件不存在', 'File not found.');
-    return new RawReply(200, f.bytes, { 'content-type': f.type, 'cache-control': 'private, max-age=3600' });
-  };
-  // Keys may hold slashes: one route per depth.
-  for (let depth = 1; depth <= 8; depth++) {
-    const pattern = '/api/files/' + Array.from({ length: depth }, (_, i) => `:p${i}`).join('/');
-    router.get(pattern, serveFile);
-  }
+const MiB = 1024 * 1024;
 
-  // Redirects for tests of the forwarding: `to` is a path on this double, or with `cross=1` an address on
-  // the double's other loopback name (another origin), so that dropped credentials can be seen.
-  router.get('/api/redirect', (ctx) => redirectTo(ctx));
-  router.post('/api/redirect', (ctx) => redirectTo(ctx));
-  // What arrived at the end of a redirect: method, credentials and body, for the tests to read.
-  router.get('/api/echo', (ctx) => echo(ctx));
-  router.post('/api/echo', (ctx) => echo(ctx));
-
-  // Test control: puts a file under a key. `kind` "png" makes an image of `size` bytes (a PNG signature
-  // followed by filler), "text" a file that is not an image; `type` overrides the content type sent.
-  router.post('/__double/file', (ctx) => {
-    const b = bodyObject(ctx);
-    const key = str(b.key);
-    if (!key) throw new HttpError(400, 'key required');
-    const size = Math.max(0, Math.min(Number(b.size ?? 0) || 0, 64 * 1024 * 1024));
-    const kind = str(b.kind) || 'png';
-    let bytes: Buffer;
-    if (kind === 'png') {
-      bytes = size > 0 ? Buffer.alloc(size, 0x20) : makePng(4, 4, [0, 160, 90]);
-      if (size > 0) makePng(1, 1, [0, 0, 0]).copy(bytes, 0, 0, Math.min(size, 8));
-    } else {
-      bytes = Buffer.from(size > 0 ? 'x'.repeat(size) : 'not an image\n');
-    }
-    const type = str(b.type) || (kind === 'png' ? 'image/png' : 'text/plain; charset=utf-8');
-    seedFile(store, key, { type, bytes });
-    return { ok: true, url: signedFileUrl(key), size: bytes.length };
-  });
-  // Test control: a signed address for any key, with a chosen expiry (seconds from now, may be negative).
-  router.post('/__double/sign', (ctx) => {
-    const b = bodyObject(ctx);
-    const key = str(b.key);
-    if (!key) throw new HttpError(400, 'key required');
-    const exp = Math.floor(Date.now() / 1000) + (Number(b.ttl ?? IMG_TOKEN_TTL) || 0);
-    return { url: signedFileUrl(key, exp), exp };
-  });
+export interface UploadUse {
+  /** The largest image this use takes, in bytes. */
+  maxBytes: number;
+  /** The key of a new image: a random id and the extension of its type. */
+  key: (id: string, ext: string) => string;
 }
 
-function redirectTo(ctx: Parameters<Parameters<Router['get']>[1]>[0]): RawReply {
-  const to = ctx.query.get('to') || '/api/echo';
-  const status = Number(ctx.query.get('status') || 302);
-  const hops = Number(ctx.query.get('hops') || 0);
-  if (![301, 302, 303, 307, 308].includes(status)) throw new HttpError(400, 'bad status');
-  let location = to.startsWith('/') && !to.startsWith('//') ? to : '/api/echo';
-  if (hops > 0) {
-    location = `/api/redirect?status=${status}&hops=${hops - 1}&to=${encodeURIComponent(to)}`;
-    if (ctx.query.get('cross')) location += '&cross=1';
-  }
-  if (ctx.query.get('cross') && hops <= 0) {
-    const host = ctx.req.headers.host ?? '';
-    const port = host.split(':').pop();
-    const other = host.startsWith('localhost') ? '127.0.0.1' : 'localhost';
-    location = `http://${other}:${port}${location}`;
-  }
-  return new RawReply(status, '', { location });
+/**
+ * What an upload is for, by the `purpose` its caller names (none: "photo"): the size limit and where its
+ * keys go. A screen that uploads for a use of its own adds a line here.
+ */
+export const UPLOAD_USES: Record<string, UploadUse> = {
+  // Order photos and evidence, chat images, payment proofs.
+  photo: { maxBytes: 10 * MiB, key: (id, ext) => `photos/${id}.${ext}` },
+  // A card's icon in the card manager: served to everyone at /api/cards/<card>/icon.
+  'card-icon': { maxBytes: 2 * MiB, key: (id) => `card-icons/${id}.img` },
+};
+
+const IMAGE_TYPES: { type: string; ext: string; test: (b: Buffer) => boolean }[] = [
+  {
+    type: 'image/png',
+    ext: 'png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    type: 'image/jpeg',
+    ext: 'jpg',
+    test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
+  {
+    type: 'image/webp',
+    ext: 'webp',
+    test: (b) =>
+      b.length > 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
+  },
+  { type: 'image/gif', ext: 'gif', test: (b) => /^GIF8[79]a$/.test(b.toString('latin1', 0, 6)) },
+];
+
+/** The image type of some bytes, judged by the bytes alone; undefined for anything else (SVG among it). */
+export function imageTypeOf(bytes: Buffer): { type: string; ext: string } | undefined {
+  return IMAGE_TYPES.find((t) => t.test(bytes));
 }
 
-function echo(ctx: Parameters<Parameters<Router['get']>[1]>[0]) {
-  const h = ctx.req.headers;
-  const reply = {
-    method: ctx.method,
-    host: h.host ?? '',
-    authorization: h.authorization ?? null,
-    cookie: h.cookie ?? null,
-    origin: h.origin ?? null,
-    referer: h.referer ?? null,
-    acceptEncoding: h['accept-encoding'] ?? null,
-    contentType: h['content-type'] ?? null,
-    contentLength: h['content-length'] ?? null,
-    transferEncoding: h['transfer-encoding'] ?? null,
-    xMulti: h['x-multi'] ?? null,
-    body: ctx.rawBody.toString('utf8'),
-    names: Object.keys(h),
-  };
-  // `cookies=1` sets two cookies whose dates hold commas, as sign-in replies may.
-  if (!ctx.query.get('cookies')) return reply;
-  return new RawReply(200, JSON.stringify(reply), {
-    'content-type': 'application/json; charset=utf-8',
-    'set-cookie': [
-      'a=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Path=/',
-      'b=2; Expires=Thu, 22 Oct 2037 07:28:00 GMT; Path=/; HttpOnly',
-    ],
-  });
+const DATA_URL = /^data:[^,;]*(?:;[^,;=]+=[^,;]*)*;base64,([A-Za-z0-9+/]*={0,2})$/;
+
+/** The bytes of one uploaded image data address, checked against the use's limit and the image types. */
+function readImage(value: unknown, use: UploadUse): { bytes: Buffer; type: string; ext: string } {
+  const m = typeof value === 'string' ? DATA_URL.exec(value) : null;
+  if (!m || m[1].length % 4 !== 0)
+    throw new HttpError(400, '图片数据无效', 'Invalid image data.', 'UPLOAD_BAD_DATA');
+  const b64 = m[1];
+  const size = (b64.length / 4) * 3 - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0);
+  if (size > use.maxBytes) {
+    const mb = Math.round((use.maxBytes / MiB) * 10) / 10;
+    throw new HttpError(
+      413,
+      `图片过大，最大 ${mb} MB`,
+      `Image too large (max ${mb} MB).`,
+      'UPLOAD_TOO_LARGE',
+    );
+  }
+  const bytes = Buffer.from(b64, 'base64');
+  const kind = imageTypeOf(bytes);
+  if (!kind)
+    throw new HttpError(
+      400,
+      '仅支持 PNG、JPEG、WebP、GIF 图片',
+      'Only PNG, JPEG, WebP and GIF images can be uploaded.',
+      'UPLOAD_NOT_IMAGE',
+    );
+  return { bytes, ...kind };
 }
+
+function upload(ctx: Ctx & { user: User }) {
+  const b = bodyObject(ctx);
+  const purpose = b.purpose === undefined || b.purpose === '' ? 'photo' : str(b.purpose);
+  const use = Object.prototype.hasOwnProperty.call(UPLOAD_USES, purpose) ? UPLOAD_USES[purpose] : undefined;
+  if (!use) throw new HttpError(400, '上传用途无效', 'Unknown upload purpose.', 'UPLOAD_PURPOSE');
+  const single = b.data !== undefined;
+  const batch = b.photos !== undefined;
+  if (single === batch || (batch && (!Array.isArray(b.photos) || b.photos.length === 0)))
+    throw new HttpError(400, '请求格式错误', 'Malformed request.');
+  // Every image is checked before any is stored: a refused batch stores nothing.
+  const images = (single ? [b.data] : (b.photos as unknown[])).map((v) => readImage(v, use));
+  const files = fileStore(ctx.store);
+  const keys = images.map((img) => {
+    const key = use.key(randomBytes(16).toString('hex'), img.ext);
+    files.set(key, { type: img.type, bytes: img.bytes, uploader: ctx.user.id, purpose });
+    return { key };
+  });
+  return single ? { photo: keys[0] } : { photos: keys };
+}
+
+// ---- Who may see an image ----
+
+/** Decides whether an account other than its uploader may see a stored image. */
+export type ViewRule = (viewer: User, file: StoredFile, store: Store) => boolean;
+
+/**
+ * Who besides its uploader may see an image, by kind: the first segment of its key. An image of a kind
+ * without a rule is seen by its uploader alone. Each kind of image (order photos and evidence, identity
+ * photos, chat images) adds its rule here.
+ */
+export const VIEW_RULES: Record<string, ViewRule> = {
+  // Card icons are shown with the card list to everyone.
+  'card-icons': () => true,
+};
+
+/** Whether an account may see the image under a key; no one may see one that does not exist. */
+export function maySee(store: Store, viewer: User, key: string): boolean {
+  const file = fileStore(store).get(key);
+  if (!file) return false;
+  if (file.uploader === viewer.id) return true;
+  const kind = key.split('/')[0];
+  const rule = Object.prototype.hasOwnProperty.call(VIEW_RULES, kind) ? VIEW_RULES[kind] : undefined;
+  return rule ? rule(viewer, file, store) : false;
+}
+
+// ---- Endpoints ----
+
+function serveFile(ctx: Ctx) {
+  const key = ctx.params.key;
+  const exp = ctx.query.get('exp') ?? '';
+  const sig = ctx.query.get('sig') ?? '';
+  if (!validSignature(key, exp, sig)) throw new HttpError(403, '签名无效', 'Invalid signature.');
+  if (Number(exp) < ctx.clock.seconds()) throw new HttpError(403, '链接已过期', 'Link expired.');
+  const f = fileStore(ctx.store).get(key);
+  if (!f) throw new HttpError(404, '文件不存在', 'File not found.');
+  return new RawReply(200, f.bytes, { 'content-type': f.type, 'cache-control': 'private, max-age=3600' });
+}
+
+export const files: Subsystem = {
+  name: 'files',
+  slices: [fileStore],
+  routes: [
+    post('/api/upload', 'signed-in', upload),
+
+    // A signed address for an image key, for the accounts that may see the image.
+    post('/api/img-token', 'signed-in', (ctx) => {
+      const b = bodyObject(ctx);
+      const key = str(b.key)
+        .replace(/^\/+/, '')
+        .replace(/^api\/files\//, '');
+      if (!key) throw new HttpError(400, '缺少文件', 'File key required.');
+      if (!maySee(ctx.store, ctx.user, key))
+        throw new HttpError(403, '无权查看该图片', 'No permission to view this image.');
+      const exp = ctx.clock.seconds() + IMG_TOKEN_TTL;
+      return { url: signedFileUrl(key, exp), exp };
+    }),
+
+    // The key is everything after /api/files/, each segment percent-decoded; the signature admits.
+    get('/api/files/*key', 'guest', serveFile),
+  ],
+  controls: [
+    // Puts a file under a key. `kind` "png" makes an image of `size` bytes (a PNG signature followed by
+    // filler), "text" a file that is not an image; `type` overrides the content type sent; `uploader`
+    // names the account that uploaded it.
+    control('POST', 'put', (ctx) => {
+      const b = bodyObject(ctx);
+      const key = str(b.key);
+      if (!key) throw new HttpError(400, 'key required');
+      const size = Math.max(0, Math.min(Number(b.size ?? 0) || 0, 64 * 1024 * 1024));
+      const kind = str(b.kind) || 'png';
+      let bytes: Buffer;
+      if (kind === 'png') {
+        bytes = size > 0 ? Buffer.alloc(size, 0x20) : makePng(4, 4, [0, 160, 90]);
+        if (size > 0) makePng(1, 1, [0, 0, 0]).copy(bytes, 0, 0, Math.min(size, 8));
+      } else {
+        bytes = Buffer.from(size > 0 ? 'x'.repeat(size) : 'not an image\n');
+      }
+      let uploader: number | undefined;
+      if (b.uploader !== undefined) {
+        uploader = ctx.store.userByName(str(b.uploader))?.id;
+        if (uploader === undefined) throw new HttpError(404, 'no such account');
+      }
+      const type = str(b.type) || (kind === 'png' ? 'image/png' : 'text/plain; charset=utf-8');
+      seedFile(ctx.store, key, { type, bytes, uploader });
+      return { ok: true, url: signedFileUrl(key, ctx.clock.seconds() + IMG_TOKEN_TTL), size: bytes.length };
+    }),
+    // A signed address for any key, with a chosen expiry (seconds from now, may be negative).
+    control('POST', 'sign', (ctx) => {
+      const b = bodyObject(ctx);
+      const key = str(b.key);
+      if (!key) throw new HttpError(400, 'key required');
+      const exp = ctx.clock.seconds() + (Number(b.ttl ?? IMG_TOKEN_TTL) || 0);
+      return { url: signedFileUrl(key, exp), exp };
+    }),
+  ],
+};

@@ -1,12 +1,23 @@
-// Every feature module of the double registers its endpoints here, one line each.
-import type { Router } from '../http';
-import type { Store } from '../store';
-import { registerSession } from './session';
-import { registerFiles } from './files';
-import { registerMarket } from './market';
-import { registerMe } from './me';
-import { registerRestore } from './restore';
+// Every subsystem of the double, in one list: a new subsystem module adds one line here.
+import type { Subsystem } from '../subsystem';
+import { accounts } from './accounts';
+import { files } from './files';
+import { finance } from './finance';
+import { forwarding } from './forwarding';
+import { marketSubsystem } from './market';
+import { messaging } from './messaging';
+import { orders } from './orders';
+import { session } from './session';
+import { workbench } from './workbench';
 
-export type Module = (router: Router, store: Store) => void;
-
-export const MODULES: Module[] = [registerSession, registerFiles, registerMarket, registerMe, registerRestore];
+export const SUBSYSTEMS: readonly Subsystem[] = [
+  session,
+  files,
+  forwarding,
+  accounts,
+  marketSubsystem,
+  orders,
+  workbench,
+  finance,
+  messaging,
+];

@@ -1,7 +1,7 @@
 // The double's pricing endpoints: who may read what, the shape of the market per account, card icons, and
 // the order-quote check with the shipped engine.
 import { describe, expect, it } from 'vitest';
-import { useDouble } from '../testing';
+import { useDouble } from '../test/harness';
 import { checkOrderQuote, quoteEngine } from './market';
 
 const h = useDouble();

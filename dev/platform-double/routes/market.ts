@@ -7,8 +7,9 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { KelvoraQuoteApi, QuoteInput, QuoteSnapshot } from '../../../app/app/rates/quote-types';
-import { HttpError, RawReply, requireRole, type Router } from '../http';
+import { HttpError, RawReply } from '../http';
 import type { Store, User } from '../store';
+import { defineSlice, get, type Subsystem } from '../subsystem';
 import {
   SEED_ACQ_RATES,
   SEED_CARD_OFF,
@@ -39,22 +40,20 @@ export interface MarketSlice {
 const copy = <T>(v: T): T => structuredClone(v);
 
 /** The pricing state of the double, fresh from the seed at every reset. */
-export function market(store: Store): MarketSlice {
-  return store.slice<MarketSlice>('market', () => ({
-    settings: copy(SEED_SETTINGS),
-    rules: copy(SEED_RULES),
-    acqRates: copy(SEED_ACQ_RATES),
-    cardOff: copy(SEED_CARD_OFF),
-    providerCardOff: copy(SEED_PROVIDER_CARD_OFF),
-    levelRates: copy(SEED_LEVEL_RATES),
-    levels: copy(SEED_LEVELS),
-    cards: copy(SEED_CARDS),
-    disabledCards: {},
-    icons: Object.fromEntries(
-      Object.entries(SEED_ICONS).map(([k, v]) => [k, { type: v.type, body: Buffer.from(v.body) }]),
-    ),
-  }));
-}
+export const market = defineSlice<MarketSlice>('market', () => ({
+  settings: copy(SEED_SETTINGS),
+  rules: copy(SEED_RULES),
+  acqRates: copy(SEED_ACQ_RATES),
+  cardOff: copy(SEED_CARD_OFF),
+  providerCardOff: copy(SEED_PROVIDER_CARD_OFF),
+  levelRates: copy(SEED_LEVEL_RATES),
+  levels: copy(SEED_LEVELS),
+  cards: copy(SEED_CARDS),
+  disabledCards: {},
+  icons: Object.fromEntries(
+    Object.entries(SEED_ICONS).map(([k, v]) => [k, { type: v.type, body: Buffer.from(v.body) }]),
+  ),
+}));
 
 // ---- The shipped quote engine ----
 
@@ -185,69 +184,75 @@ export function checkOrderQuote(store: Store, customer: User, order: Record<stri
 
 const PUBLIC_ICON = /^card-icons\/[a-z0-9-]+\.img$/;
 
-export function registerMarket(router: Router, store: Store): void {
-  router.get('/api/settings', () => ({ ...market(store).settings }));
+const STAFF = { roles: ['acquirer', 'employee'] } as const;
 
-  router.get('/api/market', (ctx) => {
-    const m = market(store);
-    const acquirers = marketAcquirers(store);
-    const ids = acquirers.map((a) => a.id);
-    const reply: Record<string, unknown> = {
-      acquirers: acquirers.map((a) => ({
-        id: a.id,
-        user_no: a.user_no,
-        nickname: a.nickname,
-        display_nick: a.nickname || a.user_no,
-      })),
-      rules: ids.flatMap((id) => marketRules(store, id)),
-      acqRates: byId(ids, (id) => m.acqRates[id]),
-      cardOff: { ...m.cardOff },
-    };
-    const me = ctx.user;
-    if (me && me.role === 'user') {
-      reply.myDiscounts = byId(ids, (id) => reductions(store, id, me.id).d);
-      reply.myDiscountsLow = byId(ids, (id) => reductions(store, id, me.id).low);
-      reply.myLevels = byId(ids, (id) => m.levels[id]?.[me.id]);
-    }
-    return reply;
-  });
+export const marketSubsystem: Subsystem = {
+  name: 'market',
+  slices: [market],
+  routes: [
+    get('/api/settings', 'guest', (ctx) => ({ ...market(ctx.store).settings })),
 
-  router.get('/api/cards', () => {
-    const m = market(store);
-    return { cards: copy(m.cards), disabledCards: { ...m.disabledCards } };
-  });
+    get('/api/market', 'guest', (ctx) => {
+      const store = ctx.store;
+      const m = market(store);
+      const acquirers = marketAcquirers(store);
+      const ids = acquirers.map((a) => a.id);
+      const reply: Record<string, unknown> = {
+        acquirers: acquirers.map((a) => ({
+          id: a.id,
+          user_no: a.user_no,
+          nickname: a.nickname,
+          display_nick: a.nickname || a.user_no,
+        })),
+        rules: ids.flatMap((id) => marketRules(store, id)),
+        acqRates: byId(ids, (id) => m.acqRates[id]),
+        cardOff: { ...m.cardOff },
+      };
+      const me = ctx.user;
+      if (me && me.role === 'user') {
+        reply.myDiscounts = byId(ids, (id) => reductions(store, id, me.id).d);
+        reply.myDiscountsLow = byId(ids, (id) => reductions(store, id, me.id).low);
+        reply.myLevels = byId(ids, (id) => m.levels[id]?.[me.id]);
+      }
+      return reply;
+    }),
 
-  router.get('/api/cards/:key/icon', (ctx) => {
-    const m = market(store);
-    const card = Object.prototype.hasOwnProperty.call(m.cards, ctx.params.key)
-      ? m.cards[ctx.params.key]
-      : undefined;
-    const icon = card && PUBLIC_ICON.test(card.icon) ? m.icons[card.icon] : undefined;
-    if (!icon) throw new HttpError(404, '图标不存在', 'Icon not found.');
-    return new RawReply(200, icon.body, {
-      'content-type': icon.type,
-      'cache-control': 'public, max-age=300',
-      'x-content-type-options': 'nosniff',
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
-    });
-  });
+    get('/api/cards', 'guest', (ctx) => {
+      const m = market(ctx.store);
+      return { cards: copy(m.cards), disabledCards: { ...m.disabledCards } };
+    }),
 
-  router.get('/api/rules', (ctx) => {
-    const u = requireRole(ctx, ['acquirer', 'employee']);
-    const provider = providerOf(store, u);
-    return { rules: copy(market(store).rules.filter((r) => r.acquirer_id === provider.id)) };
-  });
+    get('/api/cards/:key/icon', 'guest', (ctx) => {
+      const m = market(ctx.store);
+      const card = Object.prototype.hasOwnProperty.call(m.cards, ctx.params.key)
+        ? m.cards[ctx.params.key]
+        : undefined;
+      const icon = card && PUBLIC_ICON.test(card.icon) ? m.icons[card.icon] : undefined;
+      if (!icon) throw new HttpError(404, '图标不存在', 'Icon not found.');
+      return new RawReply(200, icon.body, {
+        'content-type': icon.type,
+        'cache-control': 'public, max-age=300',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+      });
+    }),
 
-  router.get('/api/acquirer/rates', (ctx) => {
-    const u = requireRole(ctx, ['acquirer', 'employee']);
-    return { ...(market(store).acqRates[providerOf(store, u).id] ?? { nRate: 0, cnyPerUsd: 7 }) };
-  });
+    get('/api/rules', STAFF, (ctx) => {
+      const provider = providerOf(ctx.store, ctx.user);
+      return { rules: copy(market(ctx.store).rules.filter((r) => r.acquirer_id === provider.id)) };
+    }),
 
-  router.get('/api/acquirer/cardoff', (ctx) => {
-    const u = requireRole(ctx, ['owner', 'acquirer', 'employee']);
-    const m = market(store);
-    const reply: Record<string, unknown> = { cardOff: { ...m.cardOff } };
-    if (u.role !== 'owner') reply.providerCardOff = { ...(m.providerCardOff[providerOf(store, u).id] ?? {}) };
-    return reply;
-  });
-}
+    get('/api/acquirer/rates', STAFF, (ctx) => ({
+      ...(market(ctx.store).acqRates[providerOf(ctx.store, ctx.user).id] ?? { nRate: 0, cnyPerUsd: 7 }),
+    })),
+
+    get('/api/acquirer/cardoff', { roles: ['owner', 'acquirer', 'employee'] }, (ctx) => {
+      const u = ctx.user;
+      const m = market(ctx.store);
+      const reply: Record<string, unknown> = { cardOff: { ...m.cardOff } };
+      if (u.role !== 'owner')
+        reply.providerCardOff = { ...(m.providerCardOff[providerOf(ctx.store, u).id] ?? {}) };
+      return reply;
+    }),
+  ],
+};

@@ -1,6 +1,6 @@
-// Unit-test helpers for the double: one double per test file, reset before each test.
+// Test support of the double: one double per test file, reset before each test.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startDouble, type Double } from './server';
+import { startDouble, type Double } from '../server';
 
 export interface DoubleHandle {
   /** The running double (available once the file's tests start). */

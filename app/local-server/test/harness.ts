@@ -1,13 +1,15 @@
 /* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-return -- replies of the tests are read loosely */
-// Helpers of the loopback server's own tests: a running server in front of the platform double, with
-// temporary folders, and a raw HTTP client that sends exactly the headers it is given.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Test support of the loopback server: a running server in front of the platform double, with temporary
+// folders (`useLoopback` sets one up for a test file), a raw HTTP client that sends exactly the headers it
+// is given, and a small CONNECT proxy.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startDouble, type Double } from '../../dev/platform-double/server';
-import { startLocalServer, type LocalServer, type LocalServerOptions } from './index';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startDouble, type Double } from '../../../dev/platform-double/server';
+import { startLocalServer, type LocalServer, type LocalServerOptions } from '../index';
 
 export interface RawReply {
   status: number;
@@ -76,6 +78,8 @@ export interface Harness {
   local: (path: string, body: unknown, headers?: Record<string, string>) => Promise<RawReply>;
   /** A test control of the double. */
   control: (name: string, body?: unknown) => Promise<any>;
+  /** The paths of the requests that reached the double since its last reset, oldest first. */
+  doublePaths: () => Promise<string[]>;
   close: () => Promise<void>;
 }
 
@@ -117,6 +121,10 @@ export async function startHarness(
       });
       return r.json();
     },
+    doublePaths: async () => {
+      const r = await fetch(`${double.url}/__double/log`);
+      return ((await r.json()) as { log: { path: string }[] }).log.map((e) => e.path);
+    },
     close: async () => {
       await server.close();
       if (!opts.double) await double.close();
@@ -124,6 +132,70 @@ export async function startHarness(
     },
   };
   return h;
+}
+
+export interface LoopbackSetup extends Partial<LocalServerOptions> {
+  /**
+   * The page's files, by path under the page folder (default: an `index.html`); a path ending in "/" is
+   * an empty folder, and "../name" a file just outside the page folder.
+   */
+  pageFiles?: Record<string, string>;
+}
+
+/**
+ * The loopback server of a test file: started before its tests over a fresh double and page folder,
+ * closed after them, the double reset before each test. The handle's fields are those of the running
+ * `Harness`.
+ */
+export function useLoopback(setup: LoopbackSetup = {}): Harness {
+  let running: Harness | undefined;
+  let base = '';
+  const { pageFiles = { 'index.html': 'index' }, ...opts } = setup;
+  beforeAll(async () => {
+    base = mkdtempSync(join(tmpdir(), 'kelvora-page-'));
+    const appRoot = join(base, 'app');
+    mkdirSync(appRoot);
+    for (const [rel, text] of Object.entries(pageFiles)) {
+      const p = join(appRoot, rel);
+      if (rel.endsWith('/')) {
+        mkdirSync(p, { recursive: true });
+        continue;
+      }
+      mkdirSync(dirname(p), { recursive: true });
+      writeFileSync(p, text);
+    }
+    running = await startHarness({ ...opts, appRoot });
+  });
+  afterAll(async () => {
+    await running?.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    await current().control('reset');
+  });
+  const current = () => {
+    if (!running) throw new Error('the loopback server is not running yet');
+    return running;
+  };
+  return {
+    get double() {
+      return current().double;
+    },
+    get server() {
+      return current().server;
+    },
+    get dir() {
+      return current().dir;
+    },
+    get appRoot() {
+      return current().appRoot;
+    },
+    req: (r) => current().req(r),
+    local: (path, body, headers) => current().local(path, body, headers),
+    control: (name, body) => current().control(name, body),
+    doublePaths: () => current().doublePaths(),
+    close: () => current().close(),
+  };
 }
 
 export interface ConnectProxy {

@@ -1,8 +1,8 @@
 // The double's own-account endpoints: PIN verification refuses and locks as the platform does; duty.
 import { describe, expect, it } from 'vitest';
-import { useDouble } from '../testing';
+import { useDouble } from '../test/harness';
 import { demoPin } from '../seed';
-import { PIN_MAX_FAILURES } from './me';
+import { PIN_MAX_FAILURES } from './accounts';
 
 const h = useDouble();
 const tokenOf = (username: string) => h.tokenOf(username);
