@@ -1,0 +1,80 @@
+// Who may call each platform route of the double: one line per route, checked by requests as a guest and
+// as every kind of account. A route added without a line here fails the first test.
+import { describe, expect, it } from 'vitest';
+import { useDouble } from './test/harness';
+
+const PERSONAS = ['guest', 'ada', 'acq_lagos', 'emp_lagos', 'owner', 'padmin', 'admin'] as const;
+type Persona = (typeof PERSONAS)[number];
+
+const EVERYONE = PERSONAS;
+const SIGNED_IN = PERSONAS.filter((p) => p !== 'guest');
+const STAFF: Persona[] = ['acq_lagos', 'emp_lagos'];
+
+/** Every route and who may call it. `admin` is an account of the older administrator role. */
+const ACCESS: [string, readonly Persona[]][] = [
+  ['GET /api/meta', EVERYONE],
+  ['POST /api/upload', SIGNED_IN],
+  ['POST /api/img-token', SIGNED_IN],
+  ['GET /api/files/*key', EVERYONE],
+  ['GET /api/redirect', EVERYONE],
+  ['POST /api/redirect', EVERYONE],
+  ['GET /api/echo', EVERYONE],
+  ['POST /api/echo', EVERYONE],
+  ['GET /api/me', SIGNED_IN],
+  ['POST /api/me/verify-pin', SIGNED_IN],
+  ['PUT /api/me/password', SIGNED_IN],
+  ['GET /api/settings', EVERYONE],
+  ['GET /api/market', EVERYONE],
+  ['GET /api/cards', EVERYONE],
+  ['GET /api/cards/:key/icon', EVERYONE],
+  ['GET /api/rules', STAFF],
+  ['GET /api/acquirer/rates', STAFF],
+  ['GET /api/acquirer/cardoff', ['owner', ...STAFF]],
+  ['GET /api/orders/my', SIGNED_IN],
+  ['GET /api/orders/received', STAFF],
+  ['GET /api/orders/accepted', STAFF],
+  ['GET /api/orders/all', ['owner', 'admin']],
+  ['GET /api/me/on-duty', SIGNED_IN],
+  ['PUT /api/me/on-duty', SIGNED_IN],
+  ['GET /api/me/wallet', SIGNED_IN],
+  ['GET /api/me/wallet/entries', SIGNED_IN],
+  ['GET /api/payout', SIGNED_IN],
+  ['GET /api/me/withdraws', SIGNED_IN],
+  ['GET /api/wallet', STAFF],
+  ['GET /api/acquirer/wallet', STAFF],
+  ['GET /api/orders/rewards', SIGNED_IN],
+  ['GET /api/chat/conversations/list', SIGNED_IN],
+];
+
+const h = useDouble();
+
+/** A path that the pattern matches. */
+const sample = (pattern: string) =>
+  pattern.replace(/:\w+/g, 'vanilla').replace(/\*\w+$/, 'orders/demo-card.png');
+
+describe('route access', () => {
+  it('lists every route the double serves, once', () => {
+    expect([...h.d.routes].sort()).toEqual(ACCESS.map(([r]) => r).sort());
+  });
+
+  it.each(ACCESS)('%s: %j', async (route, allowed) => {
+    const [method, pattern] = route.split(' ');
+    await h.control('user', { username: 'tunde', set: { role: 'admin' } });
+    for (const who of PERSONAS) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (who !== 'guest')
+        headers.authorization = `Bearer ${await h.tokenOf(who === 'admin' ? 'tunde' : who)}`;
+      const r = await fetch(h.d.url + sample(pattern), {
+        method,
+        headers,
+        body: method === 'GET' ? undefined : '{}',
+        redirect: 'manual',
+      });
+      const text = await r.text();
+      const refused =
+        (r.status === 401 && text.includes('未登录')) || (r.status === 403 && text.includes('无权操作'));
+      const want = allowed.includes(who) ? 'admitted' : who === 'guest' ? 401 : 403;
+      expect([who, refused ? r.status : 'admitted']).toEqual([who, want]);
+    }
+  });
+});
