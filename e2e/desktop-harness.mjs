@@ -3,12 +3,11 @@
 // process's IPC channel: evaluate in the window, window state, screenshots, closing the window.
 import { createRequire } from 'node:module';
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { appRoot, built } from './support/page-bundle.cjs';
 
 const require = createRequire(import.meta.url);
-const root = join(import.meta.dirname, '..');
 const cfg = JSON.parse(process.env.KELVORA_HARNESS ?? '{}');
-const { run } = require(join(root, 'dist', 'main.js'));
+const { run } = require(built('main.js'));
 
 const send = (msg) => process.send?.(msg);
 
@@ -17,7 +16,7 @@ const running = await run({
   downloadsPath: cfg.downloadsPath,
   server: {
     upstream: cfg.upstream,
-    appRoot: join(root, 'dist', 'app'),
+    appRoot: appRoot(),
     imageDir: cfg.imageDir,
     downloadDir: cfg.downloadDir,
     ports: cfg.ports,

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Double } from '../dev/platform-double/server';
 import type { LocalServer, LocalServerOptions } from '../app/local-server/index';
+import { appRoot, built } from './support/page-bundle.cjs';
 
-const ROOT = join(__dirname, '..');
 const load = createRequire(__filename);
 
 /** The desktop host's marker in the window's user agent. */
@@ -61,7 +61,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   platform: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from it
     async ({}, use) => {
-      const { startDouble } = load(join(ROOT, 'dist', 'dev', 'platform-double.js')) as {
+      const { startDouble } = load(built('dev', 'platform-double.js')) as {
         startDouble: (o?: { port?: number }) => Promise<Double>;
       };
       const d = await startDouble({ port: 0 });
@@ -86,12 +86,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   local: [
     async ({ platform, localDirs }, use) => {
-      const { startLocalServer } = load(join(ROOT, 'dist', 'local-server.js')) as {
+      const { startLocalServer } = load(built('local-server.js')) as {
         startLocalServer: (o?: LocalServerOptions) => Promise<LocalServer>;
       };
       const s = await startLocalServer({
         upstream: platform.url,
-        appRoot: join(ROOT, 'dist', 'app'),
+        appRoot: appRoot(),
         dataRoot: localDirs.dataRoot,
         imageDir: localDirs.imageDir,
         downloadDir: localDirs.downloadDir,

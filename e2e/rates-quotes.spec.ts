@@ -1,32 +1,15 @@
 // One price on both sides: the page's pricing, run in Chromium against the loopback server and the
 // double, gives byte for byte the snapshot that the double's order check computes in Node with the
 // shipped engine. Also a look at the card pictures, flags and provider chooser.
-import { build } from 'esbuild';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type SignedIn } from './fixtures';
 import { checkOrderQuote } from '../dev/platform-double/routes/market';
-
-let harness: string | undefined;
-async function harnessCode(): Promise<string> {
-  if (!harness) {
-    const out = await build({
-      entryPoints: [join(__dirname, 'rates-page-harness.ts')],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: ['chrome109'],
-      logLevel: 'silent',
-    });
-    harness = out.outputFiles[0].text;
-  }
-  return harness;
-}
+import { pageScript } from './support/page-bundle.cjs';
 
 async function openWith(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
-  await page.addScriptTag({ content: await harnessCode() });
+  await page.addScriptTag({ content: pageScript(join(__dirname, 'rates-page-harness.ts')) });
 }
 
 const who = (s: SignedIn) => ({

@@ -13,7 +13,9 @@ import {
 } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkBundleInputs } from './bundle-inputs.mjs';
 import { nodeEntries, pageEntries, scriptEntries } from './entries.mjs';
+import { pageBundleOptions } from './page-bundle-options.cjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = join(ROOT, 'dist', '.build-stamp');
@@ -73,6 +75,7 @@ export async function build({ quiet = false } = {}) {
   const common = {
     absWorkingDir: ROOT,
     bundle: true,
+    metafile: true,
     sourcemap: 'linked',
     logLevel: 'warning',
     legalComments: 'none',
@@ -81,8 +84,8 @@ export async function build({ quiet = false } = {}) {
   await Promise.all([
     ...nodeEntries
       .filter((e) => existsSync(join(ROOT, e.in)))
-      .map((e) =>
-        esbuild.build({
+      .map(async (e) => {
+        const r = await esbuild.build({
           ...common,
           entryPoints: [e.in],
           outfile: e.out,
@@ -91,21 +94,20 @@ export async function build({ quiet = false } = {}) {
           target: 'node20',
           packages: 'external',
           define: { __APP_VERSION__: JSON.stringify(version) },
-        }),
-      ),
+        });
+        checkBundleInputs(e.out, r.metafile, { dev: e.dev === true });
+      }),
     ...pageEntries
       .filter((e) => existsSync(join(ROOT, e.in)))
-      .map((e) =>
-        esbuild.build({
+      .map(async (e) => {
+        const r = await esbuild.build({
           ...common,
           entryPoints: [e.in],
           outfile: e.out,
-          platform: 'browser',
-          format: 'iife',
-          target: ['chrome109'],
-          define: { __APP_VERSION__: JSON.stringify(version) },
-        }),
-      ),
+          ...pageBundleOptions(version),
+        });
+        checkBundleInputs(e.out, r.metafile);
+      }),
     ...scriptEntries
       .filter((e) => existsSync(join(ROOT, e.in)))
       .map(async (e) => {
@@ -127,6 +129,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (process.argv.includes('--if-stale') && !isStale()) {
     console.log('build: dist/ is up to date');
   } else {
-    await build();
+    try {
+      await build();
+    } catch (e) {
+      console.error(`build failed: ${e instanceof Error ? e.message : e}`);
+      process.exit(1);
+    }
   }
 }

@@ -1,11 +1,14 @@
 // What the build produces. Each page side module is its own file in dist/app so that it can be loaded
 // (and, for the quote engine, checked by the platform) on its own.
 
-/** Node programs: bundled to CommonJS, one file each. */
+/**
+ * Node programs: bundled to CommonJS, one file each. A `dev` bundle (the platform double) may hold dev
+ * inputs; no bundle holds tests or test support (the build fails).
+ */
 export const nodeEntries = [
   { in: 'app/main/main.ts', out: 'dist/main.js' },
   { in: 'app/local-server/cli.ts', out: 'dist/local-server.js' },
-  { in: 'dev/platform-double/cli.ts', out: 'dist/dev/platform-double.js' },
+  { in: 'dev/platform-double/cli.ts', out: 'dist/dev/platform-double.js', dev: true },
 ];
 
 /** Page bundles: browser scripts (IIFE), one file each under dist/app. */

@@ -22,6 +22,7 @@ const bin = (n) => `${ROOT}/node_modules/.bin/${n}`;
 step('build', process.execPath, ['scripts/build.mjs']);
 if (want('types')) {
   step('type check (node)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+  step('type check (node product, without tests)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.product.json']);
   step('type check (page)', bin('tsc'), ['--noEmit', '-p', 'app/app/tsconfig.json']);
 }
 if (want('lint')) step('lint', bin('eslint'), ['--max-warnings=0', '.']);

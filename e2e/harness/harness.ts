@@ -1,37 +1,19 @@
 // Serves the real page with the harness script in place of the page's bundle, at the page's own address.
 import type { Page } from '@playwright/test';
-import { buildSync } from 'esbuild';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-const ROOT = join(__dirname, '..', '..');
-let bundle: string | undefined;
-
-function harnessBundle(): string {
-  bundle ??= buildSync({
-    entryPoints: [join(__dirname, 'core-harness.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: ['chrome109'],
-    define: { __APP_VERSION__: '"test"' },
-    logLevel: 'silent',
-  }).outputFiles[0].text;
-  return bundle;
-}
+import { pageScript, pageWithScript } from '../support/page-bundle.cjs';
 
 /** Routes `/harness.html` to the built page whose main script is the harness. */
 export async function useHarness(page: Page): Promise<void> {
-  const html = readFileSync(join(ROOT, 'dist', 'app', 'index.html'), 'utf8').replace(
-    '<script src="index.js"></script>',
-    '<script src="/harness.js"></script>',
-  );
+  const html = pageWithScript('/harness.js');
   await page.route('**/harness.html', (r) =>
     r.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
   );
   await page.route('**/harness.js', (r) =>
-    r.fulfill({ contentType: 'text/javascript; charset=utf-8', body: harnessBundle() }),
+    r.fulfill({
+      contentType: 'text/javascript; charset=utf-8',
+      body: pageScript(join(__dirname, 'core-harness.ts')),
+    }),
   );
 }
 
