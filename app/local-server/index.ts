@@ -1,32 +1,13 @@
 // The loopback server: serves the page's files on 127.0.0.1, forwards the platform's interface, and offers
-// the page's local services. Started once by the main process before its window opens.
+// the page's local services. Started once by the main process before its window opens. This module is the
+// server's public surface (starting it, its options, the running server); its parts stay in their modules.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolveConfig, type LocalServerOptions } from './config';
-import {
-  createCore,
-  getDispatcher as coreDispatcher,
-  systemProxyUrl as coreProxyUrl,
-  type Core,
-} from './core';
-import { handler as coreHandler } from './handler';
+import { createCore, type Core } from './core';
+import { handler } from './handler';
 
 export type { LocalServerOptions } from './config';
-export { DEFAULT_PORTS, FALLBACK_PORTS, PREFERRED_PORT, validateUpstream, parseRegQuery } from './config';
-export { normalizeProxy, POOL_OPTIONS, PROXY_ENV_VARS } from './proxy-settings';
-export { HOP_BY_HOP, proxy, forwardHeaders, replyHeaders } from './forward';
-export { MIME, safeStaticPath, serveStatic } from './static';
-export { collectBody } from './handler';
-export {
-  cachePathForFile,
-  serveCachedImage,
-  putCachedImage,
-  pruneImageCache,
-  sniffImage,
-} from './image-cache';
-export { saveImage, exportTextFile, openLocalFolder, appendLocalLog, exportName, pickExt } from './endpoints';
-export { logLine, redactSecrets } from './local-log';
-export { decodeBody, fetchUpstream, ACCEPT_ENCODING, MAX_REDIRECTS } from './upstream';
 
 export interface LocalServer {
   port: number;
@@ -38,7 +19,7 @@ export interface LocalServer {
 }
 
 /** Binds one port on 127.0.0.1; resolves with the port bound or rejects with the listening error. */
-export function listenOn(server: Server, port: number): Promise<number> {
+function listenOn(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const onError = (e: Error) => {
       server.off('listening', onListening);
@@ -56,7 +37,7 @@ export function listenOn(server: Server, port: number): Promise<number> {
 
 export async function startLocalServer(opts: LocalServerOptions = {}): Promise<LocalServer> {
   const core = createCore(resolveConfig(opts));
-  const server = createServer((req, res) => void coreHandler(core, req, res));
+  const server = createServer((req, res) => void handler(core, req, res));
   server.keepAliveTimeout = 65_000;
   const ports = core.cfg.ports.length ? core.cfg.ports : [0];
   let port = -1;
@@ -83,12 +64,3 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     },
   };
 }
-
-/** The proxy address in force now for a running server (empty: direct). */
-export const systemProxyUrl = (s: LocalServer) => coreProxyUrl(s.core);
-/** The client for the proxy in force now for a running server. */
-export const getDispatcher = (s: LocalServer) => coreDispatcher(s.core);
-/** The request handler of a running server. */
-export const handler =
-  (s: LocalServer) => (req: Parameters<typeof coreHandler>[1], res: Parameters<typeof coreHandler>[2]) =>
-    coreHandler(s.core, req, res);
