@@ -1,23 +1,13 @@
 // Request context, replies and routing of the platform double.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Clock } from './clock';
+import { HttpError } from './errors';
 import type { Money } from './money';
 import type { Outbox } from './outbox';
 import type { RequestIds } from './request-ids';
 import type { Store, User } from './store';
 
-/** A refusal in the platform's reply shape: `{error, errorEn?, code?}`. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly errorEn?: string,
-    readonly code?: string,
-    readonly extra?: Record<string, unknown>,
-  ) {
-    super(message);
-  }
-}
+export { HttpError };
 
 /** A reply that a handler builds itself (status, headers, raw bytes). */
 export class RawReply {

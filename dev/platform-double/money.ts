@@ -2,7 +2,7 @@
 // from its shortest decimal text (a JSON number as JavaScript writes it back, or a decimal text) and
 // refused unless finite, in range and a whole kobo: 0.1 is 10 kobo, 0.105 is refused, 1e21 is refused.
 // A ledger keeps a balance that is always the sum of its entries.
-import { HttpError } from './http';
+import { HttpError } from './errors';
 
 /**
  * The largest amount the double holds, in kobo (just under ten trillion naira). Up to fifteen digits, every

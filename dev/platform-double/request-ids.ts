@@ -2,7 +2,7 @@
 // Ids are kept per account: the same id with the same request answers the first outcome again and changes
 // nothing; the same id with another request is refused with 409. A refusal is not kept: it applied
 // nothing, so the same id may be sent again.
-import { HttpError } from './http';
+import { HttpError } from './errors';
 
 export interface Once<T> {
   /** The outcome of the first request with this id. */
