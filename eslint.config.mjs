@@ -12,6 +12,8 @@ export default tseslint.config(
       '**/*.mjs',
       // deliberate violations of the layer rules, which test/lint/ lints on its own
       'test/lint/fixtures/**',
+      // ambient declarations of the pure modules' compiler pass only
+      'tsconfig.pure.globals.d.ts',
     ],
   },
   js.configs.recommended,
