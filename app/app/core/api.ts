@@ -240,6 +240,7 @@ export function imgToken(key: string, refresh = false): QuietRead<string> {
   return quietRead(
     async () => {
       if (!key) return '';
+      const mark = sessionMark();
       const tok = apiToken() ?? '';
       if (imgTokenCacheOwner !== tok) {
         imgTokenCache.clear();
@@ -250,7 +251,7 @@ export function imgToken(key: string, refresh = false): QuietRead<string> {
         if (cached && stillValid(cached)) return cached;
       }
       const reply = await apiRaw('POST', '/api/img-token', { key });
-      if ((apiToken() ?? '') !== tok) return '';
+      if (!mark.current()) return '';
       const u = field(reply, 'url' as keyof ReplyObject);
       const addr = typeof u === 'string' ? u : '';
       if (addr) imgTokenCache.set(key, addr);
@@ -264,12 +265,9 @@ export function imgToken(key: string, refresh = false): QuietRead<string> {
 
 /** Reads `/api/meta` and applies its identity-verification switch. */
 export async function apiGetMeta(): Promise<SessionMeta> {
-  const tok = apiToken();
-  const ver = state.kycPolicyVersion;
+  const mark = sessionMark(() => state.kycPolicyVersion);
   const reply = ((await api('GET', '/api/meta')) ?? {}) as SessionMeta;
-  // Only the token and the switch's own counter decide here: the restore reads the meta before the
-  // account it names is applied.
-  if (apiToken() === tok && state.kycPolicyVersion === ver && reply.me) {
+  if (mark.current() && reply.me) {
     hooks.applyKycAvailability(reply.kycLimitEnabled !== false, reply.me);
   }
   return reply;

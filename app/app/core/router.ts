@@ -20,6 +20,7 @@ import {
   type ScreenPlan,
 } from './routes';
 import { parts, screens, sheets, type Screen } from './screens';
+import { sessionMark } from './session';
 import { hideAllSheets, hideSheet, isSheetShown } from './sheets';
 import { state } from './state';
 import { toast } from './toast';
@@ -102,13 +103,13 @@ function routeInner(): void {
   }
   if (kyc === 'unknown') {
     // The previous view stays until the switch is known.
-    const tok = apiToken();
+    const mark = sessionMark();
     apiGetMeta().then(
       () => {
-        if (apiToken() === tok && location.hash === r.h && state.kycEnabled === true) route();
+        if (mark.current() && location.hash === r.h && state.kycEnabled === true) route();
       },
       () => {
-        if (apiToken() === tok && location.hash === r.h) setHash('#/mine');
+        if (mark.current() && location.hash === r.h) setHash('#/mine');
       },
     );
     return;
