@@ -1,15 +1,7 @@
 // The router's guards on every run, and the partial-failure text of the restore.
 import { describe, expect, it, vi } from 'vitest';
 
-const g = globalThis as Record<string, unknown>;
-g.document = {
-  documentElement: { classList: { toggle: () => undefined } },
-  body: { classList: { remove: () => undefined } },
-  getElementById: () => null,
-  querySelectorAll: () => [],
-  querySelector: () => null,
-};
-g.location = { hash: '#/mine', hostname: 'app.test' };
+const { setHash } = await vi.hoisted(() => import('./test/fake-page'));
 
 const { route } = await import('./router');
 const { requirePwd } = await import('./pin');
@@ -29,7 +21,7 @@ describe('router', () => {
   it('cancels a waiting PIN prompt on every run', async () => {
     vi.useFakeTimers();
     const answer = requirePwd('for a test');
-    (g.location as { hash: string }).hash = '#/terms';
+    setHash('#/terms');
     route();
     expect(await answer).toBe(false);
     vi.useRealTimers();

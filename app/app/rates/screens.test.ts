@@ -5,15 +5,7 @@ import { expect, it, vi } from 'vitest';
 
 await vi.hoisted(() => import('./test/engine-global'));
 
-const g = globalThis as Record<string, unknown>;
-g.document = {
-  documentElement: { classList: { toggle: () => undefined } },
-  body: { classList: { remove: () => undefined } },
-  getElementById: () => null,
-  querySelectorAll: () => [],
-  querySelector: () => null,
-};
-g.location = { hash: '#/mine', hostname: 'app.test' };
+const { setHash } = await vi.hoisted(() => import('../core/test/fake-page'));
 
 vi.mock('./wizard', async (load) => ({ ...(await load<typeof import('./wizard')>()), goStep: vi.fn() }));
 
@@ -32,7 +24,7 @@ it('returns the wizard to its first step only when the customer comes back from 
   const dispose = screens.register(rates.screens[0]);
   const steps = vi.mocked(rates.goStep);
   const at = (h: string) => {
-    (g.location as { hash: string }).hash = h;
+    setHash(h);
     route();
   };
   at('#/buy');
