@@ -60,7 +60,19 @@ export {
 } from './lightbox';
 export { saveCsvFile, type SaveResult } from './save-file';
 export { requirePwd, cancelPwdVerify, confirmPwdVerify, isPwdVerifyWaiting, takeVerifiedPin } from './pin';
-export { I18N, T, TList, L, applyLang, toggleLang, canToggleLang, refreshLangBtn, LANG_NAMES } from './i18n';
+export {
+  I18N,
+  addTexts,
+  type TextTable,
+  T,
+  TList,
+  L,
+  applyLang,
+  toggleLang,
+  canToggleLang,
+  refreshLangBtn,
+  LANG_NAMES,
+} from './i18n';
 export { isSheetShown, showSheet, hideSheet, shownSheets, hideAllSheets } from './sheets';
 export { createRegistry, registerAll, type Registry, type Disposer } from './registry';
 export {

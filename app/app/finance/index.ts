@@ -3,3 +3,4 @@ export * from './state';
 export * from './reads';
 export * from './pages';
 export { screens, parts } from './screens';
+export { texts } from './texts';

@@ -94,3 +94,4 @@ const chat: Screen<'chat'> = { id: 'chat', view: 'view-home', draw: openChat };
 export const screens = [chat];
 
 export const sheets: Sheet[] = [{ id: 'chatSheet', route: 'chat', close: closeChat }];
+export { texts } from './texts';
