@@ -101,6 +101,7 @@ for (const [username, selections] of SELECTIONS) {
 }
 
 async function drawGallery(page: Page, appUrl: string, s: SignedIn, dark: boolean): Promise<Locator> {
+  await page.setViewportSize({ width: 1280, height: 900 });
   await openWith(page, appUrl);
   await page.evaluate(
     ([w, d]) =>
@@ -180,7 +181,6 @@ test('card pictures, logos, flags and the provider chooser look right in both th
   login,
 }, info) => {
   const s = await login('ada');
-  await page.setViewportSize({ width: 1280, height: 900 });
   for (const dark of [false, true]) {
     const gallery = await drawGallery(page, appUrl, s, dark);
     await expect(gallery.locator('[data-chip="vanilla"] .brand-name')).toHaveText('Vanilla Prepaid');
@@ -215,7 +215,6 @@ test('a card picture that fails shows the logo, and one whose logo fails too sho
   login,
 }, info) => {
   const s = await login('ada');
-  await page.setViewportSize({ width: 1280, height: 900 });
   // No card face loads; neither does the Steam logo.
   await page.route('**/cards/*.svg', (r) => r.fulfill({ status: 404, body: '' }));
   await page.route('**/icons/steam.svg', (r) => r.fulfill({ status: 404, body: '' }));

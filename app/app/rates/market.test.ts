@@ -17,7 +17,7 @@ import {
   setRateRedraws,
 } from '.';
 import { decimalOf } from './market';
-import { NUMERIC_TEXTS, READING_STALLS } from './test/numeric-texts';
+import { testNumericReading } from './test/numeric-texts';
 
 type Reply = { status?: number; body: unknown; wait?: Promise<void> };
 let replies: Record<string, Reply[]> = {};
@@ -109,17 +109,7 @@ describe('apiGetMarket', () => {
 });
 
 describe('decimalOf', () => {
-  it.each(NUMERIC_TEXTS)('%j reads as %d, as in the quote engine', (text, want) => {
-    expect(decimalOf(text)).toBe(want);
-  });
-
-  it('refuses a megabyte of digits that ends in no number at once', () => {
-    for (const text of READING_STALLS) {
-      const t0 = performance.now();
-      expect(decimalOf(text)).toBeNaN();
-      expect(performance.now() - t0).toBeLessThan(1000);
-    }
-  });
+  testNumericReading(decimalOf);
 });
 
 describe('apiGetSettings', () => {

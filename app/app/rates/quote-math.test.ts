@@ -7,7 +7,7 @@ import vm from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { KelvoraQuoteApi, QuoteInput } from './quote-types';
-import { HOSTILE_VALUES, NUMERIC_TEXTS, READING_STALLS } from './test/numeric-texts';
+import { HOSTILE_VALUES, testNumericReading } from './test/numeric-texts';
 
 const BUILT = join(__dirname, '..', '..', '..', 'dist', 'app', 'quote-math.js');
 if (!existsSync(BUILT)) throw new Error('dist/app/quote-math.js is missing: run `npm run build` first');
@@ -103,34 +103,7 @@ describe('loading', () => {
 
 describe('numeric reading', () => {
   // faceUsd in the US divides by 1, so it shows the engine's reading of a value (to six decimals).
-  const read = (v: unknown) => Q.faceUsd(v, 'US');
-
-  it.each(NUMERIC_TEXTS)('%j reads as %d', (text, want) => {
-    expect(read(text)).toBe(want);
-  });
-
-  it('refuses a megabyte of digits that ends in no number at once', () => {
-    for (const text of READING_STALLS) {
-      const t0 = performance.now();
-      expect(read(text)).toBeNaN();
-      expect(performance.now() - t0).toBeLessThan(1000);
-    }
-  });
-
-  it('accepts exactly the texts that the decimal grammar accepts', () => {
-    const grammar = /^[+-]?(?:\d+\.\d*|\d+|\.\d+)(?:[eE][+-]?\d+)?$/;
-    const texts = fc.string({
-      unit: fc.constantFrom('1', '0', '.', 'e', 'E', '+', '-', ' ', 'x'),
-      maxLength: 12,
-    });
-    fc.assert(
-      fc.property(texts, (t) => {
-        const trimmed = t.trim();
-        expect(Number.isNaN(read(t))).toBe(trimmed !== '' && !grammar.test(trimmed));
-      }),
-      { numRuns: 2000 },
-    );
-  });
+  testNumericReading((v) => Q.faceUsd(v, 'US'));
 });
 
 describe('moneySum', () => {
