@@ -2,6 +2,7 @@
 // where the router sends a guest, and the account pages draw their titles until the sign-in and profile
 // screens are built.
 import { html, L, noteKycReading, safeUrl, setHtml, state } from '../core';
+import { dropPendingQuote } from '../rates';
 
 export function showLogin(): void {
   const gate = document.getElementById('loginGate');
@@ -13,6 +14,8 @@ export function showLogin(): void {
 export function hideLogin(): void {
   const gate = document.getElementById('loginGate');
   if (gate) gate.hidden = true;
+  // Closed while still signed out: the guest's choice on the rates board is dropped.
+  if (!state.loggedIn) dropPendingQuote();
 }
 
 const page = (id: string, en: string, zh: string) => () =>

@@ -18,6 +18,7 @@ export {
 } from './gate';
 export { enforcePasswordSetup, submitForcedPassword } from './force-password';
 export { pwErr } from './password-rule';
+export { apiGetKyc, type KycStatus } from './kyc-status';
 
 const profile: Screen<'profile'> = { id: 'profile', view: 'view-profile', draw: renderProfile };
 const terms: Screen<'terms'> = { id: 'terms', view: 'view-terms', draw: renderTerms, lang: renderTerms };

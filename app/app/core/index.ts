@@ -113,3 +113,13 @@ export { guarded, reportLocalLog, installErrorReports } from './local-log';
 export { installDesktopHooks } from './app-hooks';
 export { initServiceWorker } from './sw-prompt';
 export { watchImageErrors } from './image-errors';
+export {
+  pasteTargets,
+  handleImagePaste,
+  clipboardImageFiles,
+  isVisibleEl,
+  isImageFile,
+  installPasteRouting,
+  type PasteTarget,
+} from './paste';
+export { trackPopup, type PopupDismissal } from './popup';

@@ -1,7 +1,9 @@
-// The core's own controls, bound once at page start: the PIN sheet, the language button and the theme row.
+// The core's own controls, bound once at page start: the PIN sheet, the language button and the theme row,
+// and the page-wide paste routing.
 import { actions, bindActions } from './actions';
 import { $ } from './dom';
 import { initLangButton } from './i18n';
+import { installPasteRouting } from './paste';
 import { initPinSheet } from './pin';
 import { syncThemeSwitch, toggleTheme } from './theme';
 
@@ -12,4 +14,5 @@ export function initCoreUi(): void {
   initLangButton();
   syncThemeSwitch();
   bindActions($('#settingsCard'), SETTINGS_ACTIONS, { toggleTheme: () => toggleTheme() });
+  installPasteRouting();
 }

@@ -9,5 +9,7 @@ export {
   orderListKind,
 } from './lists';
 export { startOrderPoll, stopOrderPoll, pollOrders, orderPollTicks } from './poll';
+export { PASTE_ORDER, toastPasteAdded } from './paste';
+export { openOrder, openedOrder } from './open';
 export * from './state';
 export { texts } from './texts';

@@ -6,7 +6,8 @@ import { api, guarded, quietRead, sessionMark, state, type QuietRead } from '../
 import { textOf } from './catalog';
 import { deductionFor } from './price-model';
 import { mapBackRule, type PriceRule } from './rules';
-import { renderPriceConfirm, renderRates, updateLive } from './wizard';
+import { renderRates } from './board';
+import { renderPriceConfirm, updateLive } from './wizard';
 
 /** A provisional ledger line that order actions put at the front of an acquirer's ledger. */
 export interface LedgerEntry {

@@ -21,7 +21,8 @@ declare module '../core/state' {
     qty: number;
     cardCodes: string[];
     speed: string;
-    photos: unknown[];
+    /** The card photos as JPEG data URLs, in the order their processing finished. */
+    photos: string[];
     /** `NGN` is naira per yuan. */
     settleRates: { NGN: number; USDT: number };
     /** Global platform deduction per local unit of a card. */

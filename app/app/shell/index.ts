@@ -15,6 +15,7 @@ import {
   installErrorReports,
   installHooks,
   parts,
+  pasteTargets,
   PERMISSION_CHECK_MS,
   readStoredSignIn,
   registerAll,
@@ -66,7 +67,9 @@ function registerContributions(): void {
     ...admin.screens,
   ]);
   registerAll(parts, [...finance.parts, ...accounts.parts, ...rates.parts, ...workbench.parts]);
-  registerAll(sheets, [...coreSheets, ...accounts.sheets, ...messaging.sheets]);
+  registerAll(sheets, [...coreSheets, ...accounts.sheets, ...messaging.sheets, ...rates.sheets]);
+  // The upload targets of the page-wide paste, each at its place in the routing order.
+  registerAll(pasteTargets, [rates.wizardPasteTarget()]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */

@@ -1,0 +1,256 @@
+// The home rates board (`view-home`): the cards on offer in `rateSide` and, for the card selected there,
+// one row per card country with the best rate any acquirer's rules give, in `rateMain`. A row opens the
+// submission wizard preset to that card and country; a guest signs in first and continues afterwards.
+import {
+  actions,
+  bindActions,
+  cancelPwdVerify,
+  currentBaseV,
+  hideAllSheets,
+  html,
+  isPwdVerifyWaiting,
+  L,
+  lsGet,
+  lsSet,
+  route,
+  setHtml,
+  state,
+  toast,
+  type Html,
+} from '../core';
+import { showLogin } from '../accounts';
+import {
+  bestCardQuotes,
+  boardShortLabel,
+  boardUnitText,
+  cardOnOffer,
+  faceRangeText,
+  orderBoardCards,
+  orderCountryRows,
+  readFavs,
+  toggledFavs,
+  type BestCountryQuote,
+} from './board-model';
+import { allCardEntries, type CardEntry } from './cards';
+import { countryName } from './catalog';
+import { countryFlag } from './flags';
+import { refreshHomeRates } from './market';
+import { cardIcon, loadCardIcons } from './pictures';
+import { cardOn, hasRules, pricingMarket } from './pricing';
+import { pickCard, pickCountry, updateLive } from './wizard';
+
+/** The card selected in the list (page lifetime). */
+let rateSel = '';
+
+/** The card and country a guest chose before signing in. */
+let pendingQuoteSelection: { card: string; country: string } | null = null;
+
+/** The choice waiting for the next sign-in, if any (for the shell and tests). */
+export function pendingQuote(): { card: string; country: string } | null {
+  return pendingQuoteSelection ? { ...pendingQuoteSelection } : null;
+}
+
+/** The gate closed while still signed out: the guest's choice is dropped. */
+export function dropPendingQuote(): void {
+  if (!state.loggedIn) pendingQuoteSelection = null;
+}
+
+// ---- Favourites ----
+
+const FAVS_KEY = 'giftFavs';
+
+/** The favourite card keys, newest first (none when missing or unreadable). */
+export function favCards(): string[] {
+  return readFavs(lsGet(FAVS_KEY));
+}
+
+export function toggleFav(key: string): void {
+  lsSet(FAVS_KEY, JSON.stringify(toggledFavs(favCards(), key)));
+  renderRates();
+}
+
+export function pickRateCard(key: string): void {
+  rateSel = key;
+  renderRates();
+}
+
+// ---- Drawing ----
+
+const BOARD = actions('pickRateCard', 'toggleFav', 'goSell', 'retryRates');
+const BOARD_KEYS = actions('rateCardKey', 'rateRowKey');
+
+function statusBlock(): Html {
+  if (state.ratesError)
+    return html`<div class="rates-status rates-error" role="alert"
+      ><b class="rates-status-title">${L('Rates are temporarily unavailable', '报价数据暂时没加载出来')}</b
+      ><p class="rates-status-text">${L(
+        'The rate service did not respond. Tap retry or try again shortly.',
+        '网络较慢或服务暂时未响应；可点重试，或稍等再试。',
+      )}</p
+      ><button type="button" class="btn btn-primary" data-action="${BOARD.retryRates}">${L('Retry rates', '重新获取报价')}</button></div
+    >`;
+  return html`<p class="status-line rates-loading" role="status">${L('Loading current rates…', '正在获取最新报价…')}</p>`;
+}
+
+function cardItem(c: CardEntry, on: boolean, fav: boolean): Html {
+  return html`<div class="rate-card${on ? ' on' : ''}" role="button" tabindex="0" title="${c.name}" aria-current="${on ? 'true' : 'false'}" data-action="${BOARD.pickRateCard}" data-action-keydown="${BOARD_KEYS.rateCardKey}" data-card="${c.key}"
+    ><span class="rate-card-pic" style="background:${c.soft};color:${c.color}">${cardIcon(c.key)}</span
+    ><span class="rate-card-name">${c.name}</span
+    ><button type="button" class="rate-fav${fav ? ' on' : ''}" aria-pressed="${fav ? 'true' : 'false'}" aria-label="${L('Favorite', '收藏')} ${c.name}" data-action="${BOARD.toggleFav}" data-card="${c.key}">${fav ? '★' : '☆'}</button></div
+  >`;
+}
+
+function countryLabel(code: string): { label: string; full: string } {
+  const full = countryName(code);
+  const short = state.lang === 'zh' ? null : boardShortLabel(code);
+  return { label: short ?? full, full };
+}
+
+function countryRow(r: BestCountryQuote): Html {
+  const { label, full } = countryLabel(r.country);
+  const range = faceRangeText(r);
+  const rangeCell =
+    range.short === range.long
+      ? html`${range.long}`
+      : html`<span aria-hidden="true">${range.short}</span><span class="sr-only">${range.long}</span>`;
+  return html`<tr class="rate-row" tabindex="0" data-action="${BOARD.goSell}" data-action-keydown="${BOARD_KEYS.rateRowKey}" data-country="${r.country}"
+    ><td><span class="rate-country-cell"><span class="rate-flag">${countryFlag(r.country)}</span><span class="rate-country" title="${full}">${label}</span></span></td
+    ><td class="rate-range">${rangeCell}</td
+    ><td class="rate-unit">${boardUnitText(r.unit)}</td></tr
+  >`;
+}
+
+/** The markup of the board's two columns for the current market (also what the benchmark draws). */
+export function boardMarkup(): { side: Html; main: Html } | null {
+  if (state.ratesReady !== true) return null;
+  const m = pricingMarket();
+  const offered = allCardEntries().filter((c) => cardOnOffer(m, state.cardOff, c.key));
+  const rowsOf = new Map<string, BestCountryQuote[]>();
+  const rows = (key: string) => {
+    let r = rowsOf.get(key);
+    if (!r) {
+      r = bestCardQuotes(m, key);
+      rowsOf.set(key, r);
+    }
+    return r;
+  };
+  const favs = favCards();
+  const cards = orderBoardCards(offered, (k) => rows(k).length > 0, favs);
+  if (!rateSel || !cards.some((c) => c.key === rateSel))
+    rateSel = (cards.find((c) => rows(c.key).length > 0) ?? cards[0])?.key ?? '';
+  const side = html`${cards.map((c) => cardItem(c, c.key === rateSel, favs.includes(c.key)))}`;
+  const list = rateSel ? orderCountryRows(rows(rateSel)) : [];
+  const main =
+    list.length === 0
+      ? html`<p class="status-line rates-empty">${L('No quote yet', '暂无报价')}</p>`
+      : html`<table class="rate-table"
+          ><thead
+            ><tr
+              ><th scope="col">${L('Country', '国家')}</th><th scope="col">${L('Face range', '面额区间')}</th
+              ><th scope="col">${L('Rate (₦)', '单价(₦)')}</th></tr
+            ></thead
+          ><tbody>${list.map(countryRow)}</tbody></table
+        >`;
+  return { side, main };
+}
+
+/** Draws the board. */
+export function renderRates(): void {
+  const side = document.getElementById('rateSide');
+  const main = document.getElementById('rateMain');
+  if (!side || !main) return;
+  const drawn = boardMarkup();
+  if (!drawn) {
+    setHtml(main, statusBlock());
+    return;
+  }
+  setHtml(side, drawn.side);
+  setHtml(main, drawn.main);
+  if (state.userRole === 'owner') void loadCardIcons(side);
+}
+
+// ---- Opening the wizard ----
+
+/** Opens the wizard preset to the card and country; a guest is sent to the sign-in gate first. */
+export function goSell(card: string, country: string): void {
+  if (!state.loggedIn) {
+    pendingQuoteSelection = { card, country };
+    showLogin();
+    return;
+  }
+  if (isPwdVerifyWaiting()) cancelPwdVerify();
+  hideAllSheets();
+  location.hash = '#/buy';
+  route();
+  pickCard(card);
+  pickCountry(country);
+  updateLive();
+  document.getElementById('views')?.scrollTo({ top: 0 });
+  window.scrollTo({ top: 0 });
+}
+
+/** Continues a guest's choice after signing in; true when it opened the wizard. */
+export function resumeQuoteAfterLogin(): boolean {
+  const pending = pendingQuoteSelection;
+  if (!pending) return false;
+  pendingQuoteSelection = null;
+  if (state.userRole !== 'user' || currentBaseV() !== 'home') return false;
+  if (
+    state.ratesReady === false ||
+    state.ratesError === true ||
+    !cardOn(pending.card) ||
+    !hasRules(pending.card, pending.country)
+  ) {
+    toast(L('The selected quote is unavailable. Please choose another.', '所选报价暂不可用，请重新选择'));
+    return false;
+  }
+  goSell(pending.card, pending.country);
+  return true;
+}
+
+// ---- Controls ----
+
+let retrying = false;
+
+async function retryRates(btn: HTMLElement): Promise<void> {
+  if (retrying) return;
+  retrying = true;
+  (btn as HTMLButtonElement).disabled = true;
+  try {
+    await refreshHomeRates();
+  } finally {
+    retrying = false;
+    if (btn.isConnected) (btn as HTMLButtonElement).disabled = false;
+  }
+}
+
+/** Enter or Space on the control itself (not on a button inside it). */
+function activates(control: HTMLElement, ev: KeyboardEvent): boolean {
+  if (ev.target !== control || (ev.key !== 'Enter' && ev.key !== ' ')) return false;
+  ev.preventDefault();
+  return true;
+}
+
+export function bindBoard(): void {
+  const region = document.getElementById('homeRates');
+  if (!region) return;
+  bindActions(region, BOARD, {
+    pickRateCard: (el) => pickRateCard(el.dataset.card ?? ''),
+    toggleFav: (el) => toggleFav(el.dataset.card ?? ''),
+    goSell: (el) => goSell(rateSel, el.dataset.country ?? ''),
+    retryRates: (el) => retryRates(el),
+  });
+  bindActions(
+    region,
+    BOARD_KEYS,
+    {
+      rateCardKey: (el, ev) => {
+        if (activates(el, ev)) pickRateCard(el.dataset.card ?? '');
+      },
+      rateRowKey: (el, ev) => {
+        if (activates(el, ev)) goSell(rateSel, el.dataset.country ?? '');
+      },
+    },
+    'keydown',
+  );
+}
