@@ -44,6 +44,8 @@ const ACCESS: [string, readonly Persona[]][] = [
   ['GET /api/acquirer/wallet', STAFF],
   ['GET /api/orders/rewards', SIGNED_IN],
   ['GET /api/chat/conversations/list', SIGNED_IN],
+  ['GET /api/me/kyc', SIGNED_IN],
+  ['POST /api/orders', ['ada', 'padmin']],
 ];
 
 const h = useDouble();

@@ -66,7 +66,13 @@ export function bestCardQuotes(m: PricingMarket, card: string): BestCountryQuote
       if (unit === null || !(unit > 0)) continue;
       const country = textOf(r.country).toUpperCase();
       const max = num(r.max);
-      const row: BestCountryQuote = { country, unit, rmin: num(r.min), rmax: max, amt: unit * (max > 0 ? max : 50) };
+      const row: BestCountryQuote = {
+        country,
+        unit,
+        rmin: num(r.min),
+        rmax: max,
+        amt: unit * (max > 0 ? max : 50),
+      };
       const prev = rows.get(country);
       if (!prev || unit > prev.unit || (unit === prev.unit && row.amt > prev.amt)) rows.set(country, row);
     }
@@ -80,7 +86,11 @@ export function anyProvider(m: PricingMarket): boolean {
 }
 
 /** Whether a card is on offer: not paused platform-wide, and open at some acquirer when any exists. */
-export function cardOnOffer(m: PricingMarket, platformOff: Readonly<Record<string, boolean>>, card: string): boolean {
+export function cardOnOffer(
+  m: PricingMarket,
+  platformOff: Readonly<Record<string, boolean>>,
+  card: string,
+): boolean {
   if (own(platformOff, card) && platformOff[card] === true) return false;
   return !anyProvider(m) || openProviders(m, card).length > 0;
 }

@@ -46,7 +46,9 @@ export const parts: Part[] = [
   { id: 'wizard summary', lang: () => (state.step === 4 ? goStep(4) : undefined) },
 ];
 
-export const sheets: Sheet[] = [{ id: 'pickSheet', route: 'buy', close: closePickSheet, lang: () => renderPickSheet() }];
+export const sheets: Sheet[] = [
+  { id: 'pickSheet', route: 'buy', close: closePickSheet, lang: () => renderPickSheet() },
+];
 
 export function bindRegions(): void {
   bindBoard();

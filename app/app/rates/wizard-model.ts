@@ -55,8 +55,7 @@ export function modeOf(key: string): string {
  */
 export function linkedSpeed(key: string, options: readonly { key: string; speed: string }[]): string {
   const mode = modeOf(key);
-  const pick =
-    options.find((o) => o.speed === mode) ?? options.find((o) => o.speed === 'slow') ?? options[0];
+  const pick = options.find((o) => o.speed === mode) ?? options.find((o) => o.speed === 'slow') ?? options[0];
   return pick ? pick.key : key;
 }
 

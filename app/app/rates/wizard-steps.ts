@@ -29,9 +29,24 @@ import {
 } from '../core';
 import { apiGetKyc } from '../accounts';
 import { renderOrders } from '../finance';
-import { apiMyOrders, applyOrderList, openOrder, toastPasteAdded, PASTE_ORDER, type OrderRecord } from '../orders';
+import {
+  apiMyOrders,
+  applyOrderList,
+  openOrder,
+  toastPasteAdded,
+  PASTE_ORDER,
+  type OrderRecord,
+} from '../orders';
 import { cardMeta } from './cards';
-import { cardFaceDisplay, countryName, faceRateLabel, formName, spBase, speedEntry, speedName } from './catalog';
+import {
+  cardFaceDisplay,
+  countryName,
+  faceRateLabel,
+  formName,
+  spBase,
+  speedEntry,
+  speedName,
+} from './catalog';
 import { countryFlag } from './flags';
 import { refreshHomeRates } from './market';
 import { brandBlock } from './pictures';
@@ -154,7 +169,8 @@ export function renderCardGroups(): void {
   const n = quantityOf(state.qty);
   const inputs: Html[] = [];
   for (let i = 0; i < n; i++) {
-    const ph = state.lang === 'zh' ? `第${i + 1}张 卡号 / 兑换码 XXXX-XXXX` : `Card ${i + 1} card code XXXX-XXXX`;
+    const ph =
+      state.lang === 'zh' ? `第${i + 1}张 卡号 / 兑换码 XXXX-XXXX` : `Card ${i + 1} card code XXXX-XXXX`;
     inputs.push(
       html`<input class="field code-input" type="text" autocomplete="off" autocapitalize="characters" spellcheck="false" aria-label="${ph}" placeholder="${ph}" value="${state.cardCodes[i] ?? ''}" data-index="${i}" data-action-input="${CODES.setCode}" />`,
     );

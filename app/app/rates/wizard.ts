@@ -57,7 +57,14 @@ import {
   topThree,
   type TopPick,
 } from './pricing';
-import { noteI18n, optTimeStr, ruleHoldBest, ruleNoteBest, speedOptions, type SpeedOption } from './usage-time';
+import {
+  noteI18n,
+  optTimeStr,
+  ruleHoldBest,
+  ruleNoteBest,
+  speedOptions,
+  type SpeedOption,
+} from './usage-time';
 import {
   bestCombo,
   inlinePlacement,
@@ -205,7 +212,8 @@ export function renderPickSheet(target?: HTMLElement): void {
     return;
   }
   const title = document.getElementById('pickSheetTitle');
-  if (title) title.textContent = pickKind === 'card' ? L('Select card', '选择卡种') : L('Select country', '选择国家');
+  if (title)
+    title.textContent = pickKind === 'card' ? L('Select card', '选择卡种') : L('Select country', '选择国家');
   const list = document.getElementById('pickSheetList');
   if (!list) return;
   if (opts.length === 0) {
@@ -230,7 +238,8 @@ export function openPickSheet(kind: PickKind): void {
   sheetOpener = document.getElementById(BOX_ID[kind]);
   showSheet(sheet);
   const list = document.getElementById('pickSheetList');
-  const first = list?.querySelector<HTMLElement>('.pick-opt.on') ?? list?.querySelector<HTMLElement>('.pick-opt');
+  const first =
+    list?.querySelector<HTMLElement>('.pick-opt.on') ?? list?.querySelector<HTMLElement>('.pick-opt');
   first?.focus({ preventScroll: true });
 }
 
@@ -533,7 +542,8 @@ function renderDiag(): void {
   const all = Object.values(state.acqData).flatMap((r) => r.rules ?? []);
   const acq = chosenAcq();
   const face = currentFaceLocal();
-  const rule = acq === null ? null : ruleForAcq(acq, state.card, state.country, face, state.speed, state.form);
+  const rule =
+    acq === null ? null : ruleForAcq(acq, state.card, state.country, face, state.speed, state.form);
   const time = rule ? KelvoraQuote.timeFor(rule.time, spBase(state.speed)) : 'none';
   const hold = rule ? String(rule.holdHours) : 'none';
   const amazon = all.filter((r) => r.card === 'amazon');
@@ -579,7 +589,12 @@ export function validateCardChoice(): void {
       toast(L('This card form is not open yet', `该形态暂未开放接单（${formName(state.form)}）`));
       return;
     case 'appleBlocked':
-      toast(L('Apple cards are currently unavailable. Please contact support.', '当前 Apple 卡片暂未开放，请联系客服'));
+      toast(
+        L(
+          'Apple cards are currently unavailable. Please contact support.',
+          '当前 Apple 卡片暂未开放，请联系客服',
+        ),
+      );
       return;
     case 'faceNotCovered':
       toast(
@@ -710,7 +725,12 @@ export function bindStep1(): void {
       },
       'input',
     );
-    bindActions(view, { setQty: STEP1_INPUT.setQty }, { setQty: (el) => setQty((el as HTMLInputElement).value) }, 'change');
+    bindActions(
+      view,
+      { setQty: STEP1_INPUT.setQty },
+      { setQty: (el) => setQty((el as HTMLInputElement).value) },
+      'change',
+    );
     bindActions(
       view,
       { ...BOX_KEYS, ...OPT_KEYS },
@@ -735,4 +755,3 @@ export function bindProviderChooser(): void {
   const el = document.getElementById('topPicks');
   if (el) bindActions(el, CHOOSER, { pickAcq: (btn) => pickAcq(btn.dataset.acqId) });
 }
-

@@ -6,6 +6,7 @@ import { deflateSync } from 'node:zlib';
 import { HttpError, RawReply, bodyObject, str, type Ctx } from '../http';
 import type { Store, User } from '../store';
 import { control, defineSlice, get, post, type Subsystem } from '../subsystem';
+import { mayViewOrderPhoto } from './orders-submit';
 
 /** Signing key of this process: addresses signed by one run of the double are worthless to another. */
 const SECRET = randomBytes(32);
@@ -209,6 +210,8 @@ export type ViewRule = (viewer: User, file: StoredFile, store: Store) => boolean
 export const VIEW_RULES: Record<string, ViewRule> = {
   // Card icons are shown with the card list to everyone.
   'card-icons': () => true,
+  // A customer's card photos: administrators, and the provider's side once the order is accepted.
+  orders: (viewer, file, store) => mayViewOrderPhoto(store, viewer, file),
 };
 
 /** Whether an account may see the image under a key; no one may see one that does not exist. */

@@ -1,12 +1,15 @@
 // Every subsystem of the double, in one list: a new subsystem module adds one line here.
 import type { Subsystem } from '../subsystem';
 import { accounts } from './accounts';
+import { accountsKyc } from './accounts-kyc';
 import { files } from './files';
 import { finance } from './finance';
 import { forwarding } from './forwarding';
 import { marketSubsystem } from './market';
+import { marketControls } from './market-controls';
 import { messaging } from './messaging';
 import { orders } from './orders';
+import { ordersSubmit } from './orders-submit';
 import { session } from './session';
 import { workbench } from './workbench';
 
@@ -15,8 +18,11 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   files,
   forwarding,
   accounts,
+  accountsKyc,
   marketSubsystem,
+  marketControls,
   orders,
+  ordersSubmit,
   workbench,
   finance,
   messaging,
