@@ -156,6 +156,7 @@ export function boardMarkup(): { side: Html; main: Html } | null {
 
 /** Draws the board. */
 export function renderRates(): void {
+  if (typeof document === 'undefined') return;
   const side = document.getElementById('rateSide');
   const main = document.getElementById('rateMain');
   if (!side || !main) return;

@@ -78,7 +78,8 @@ import {
 const STEPS = [1, 2, 3, 4] as const;
 
 function el<E extends HTMLElement = HTMLElement>(id: string): E | null {
-  return document.getElementById(id) as E | null;
+  // The quotes are also taken under Node (unit tests, the benchmark), where there is no page.
+  return typeof document === 'undefined' ? null : (document.getElementById(id) as E | null);
 }
 
 /** Moves the wizard to a step (1 to 4). */

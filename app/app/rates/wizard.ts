@@ -508,7 +508,8 @@ function reloadSettingsSoon(): void {
 
 /** Redraws the provider chooser and the live price of step 1. */
 export function updateLive(): void {
-  const amt = document.getElementById('liveAmt');
+  // Pricing runs under Node too (unit tests, the benchmark), where there is no page to draw into.
+  const amt = typeof document === 'undefined' ? null : document.getElementById('liveAmt');
   if (!amt) return;
   renderTopPicks();
   setText('receiveTime', faceRateLabel(state.country));
