@@ -1,0 +1,139 @@
+// The home rates board in Chromium against the loopback server and the double: what a guest sees, the
+// retry after a failed market read, favourites kept across a reload, and a guest's choice continued (or
+// dropped) after signing in.
+import { test, expect } from './fixtures';
+import { HOSTILE } from './hostile';
+import { signInHere, useWizardPage, type WizardWindow } from './rates-support';
+
+test('a guest sees the board, picks a card, and keeps favourites across a reload', async ({ page }, info) => {
+  await page.goto('/#/home');
+  const main = page.locator('#rateMain');
+  // The first card with rows is selected; its countries follow the board's order.
+  await expect(page.locator('#rateSide .rate-card.on')).toHaveAttribute('data-card', 'apple');
+  await expect(main.locator('.rate-row .rate-country')).toHaveText(['US', 'UK', 'CAD', 'Japan']);
+  await expect(main.locator('.rate-row .rate-country').nth(1)).toHaveAttribute('title', 'United Kingdom');
+  await expect(main.locator('th')).toHaveText(['Country', 'Face range', 'Rate (₦)']);
+  // A guest has no reductions; whatever its form or mode, Lagos's store rule at 5.6 is the best US rate,
+  // less the 0.02 deduction, at 210.
+  await expect(main.locator('.rate-row').first().locator('.rate-unit')).toHaveText('≈1172');
+  // Japan's range in thousands, the long form kept for assistive technology.
+  const jp = main.locator('.rate-row[data-country="JP"] .rate-range');
+  await expect(jp.locator('[aria-hidden="true"]')).toHaveText('1000–20k');
+  await expect(jp.locator('.sr-only')).toHaveText('1000–20000');
+  await page.screenshot({ path: info.outputPath('board.png') });
+
+  // Keyboard: Enter on a card item selects it; a card without rows says so.
+  await page.locator('#rateSide .rate-card[data-card="steam"]').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#rateSide .rate-card.on')).toHaveAttribute('data-card', 'steam');
+  await expect(main.locator('.rate-row .rate-country')).toHaveText(['US', 'UK']);
+  await page.locator('#rateSide .rate-card[data-card="nike"]').click();
+  await expect(main).toHaveText('No quote yet');
+
+  // A star puts a card without rows right after the cards with rows, and does not select it.
+  const order = () =>
+    page
+      .locator('#rateSide .rate-card')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.card));
+  // The board shows the rules' rates whatever their switch-on flag: Google's switched-off rule counts.
+  const withRows = ['apple', 'steam', 'google', 'amazon'];
+  expect((await order()).slice(0, 4)).toEqual(withRows);
+  await page.locator('#rateSide .rate-card[data-card="zift"] .rate-fav').click();
+  await expect(page.locator('#rateSide .rate-card[data-card="zift"] .rate-fav')).toHaveText('★');
+  await expect(page.locator('#rateSide .rate-card[data-card="zift"] .rate-fav')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(page.locator('#rateSide .rate-card.on')).toHaveAttribute('data-card', 'nike');
+  expect((await order()).slice(0, 5)).toEqual([...withRows, 'zift']);
+  await page.reload();
+  await expect(page.locator('#rateSide .rate-card[data-card="zift"] .rate-fav')).toHaveText('★');
+  expect((await order()).slice(0, 5)).toEqual([...withRows, 'zift']);
+  await page.locator('#rateSide .rate-card[data-card="zift"] .rate-fav').click();
+  await expect(page.locator('#rateSide .rate-card[data-card="zift"] .rate-fav')).toHaveText('☆');
+  expect(await page.evaluate(() => localStorage.getItem('giftFavs'))).toBe('[]');
+});
+
+test('a failed market read offers a retry that brings the rates', async ({ page, control }) => {
+  await control('fail', { method: 'GET', path: '/api/market', status: 502, times: 1 });
+  await page.goto('/#/home');
+  const main = page.locator('#rateMain');
+  await expect(main.getByRole('alert')).toContainText('Rates are temporarily unavailable');
+  await expect(main).toContainText('The rate service did not respond. Tap retry or try again shortly.');
+  await main.getByRole('button', { name: 'Retry rates' }).click();
+  await expect(main.locator('.rate-row')).toHaveCount(4);
+});
+
+test('a guest’s row opens the gate; signing in as a customer continues at step 1 with that card and country', async ({
+  page,
+  login,
+}) => {
+  await useWizardPage(page);
+  await page.goto('/wizard.html#/home');
+  await page.locator('#rateMain .rate-row[data-country="GB"]').click();
+  await expect(page.locator('#loginGate')).toBeVisible();
+  await expect(page).toHaveURL(/#\/home$/);
+  await signInHere(page, await login('ada'));
+  await expect(page).toHaveURL(/#\/buy$/);
+  await expect(page.locator('#step1')).toBeVisible();
+  await expect(page.locator('#cardSelTxt')).toHaveText('Apple');
+  await expect(page.locator('#countrySelTxt')).toHaveText('United Kingdom');
+  await expect(page.locator('#amtSym')).toHaveText('£');
+});
+
+test('signing in as an acquirer drops the guest’s choice; a choice that became unavailable says so', async ({
+  page,
+  login,
+  control,
+}) => {
+  await useWizardPage(page);
+  await page.goto('/wizard.html#/home');
+  await page.locator('#rateMain .rate-row[data-country="US"]').click();
+  await signInHere(page, await login('acq_lagos'));
+  await expect(page).toHaveURL(/#\/home$/);
+  await expect(page.locator('#view-buy')).toBeHidden();
+
+  // Another guest's Steam row; the card is paused while the customer signs in.
+  await page.evaluate(() => (window as unknown as WizardWindow).__core.clearSignIn());
+  await page.reload();
+  await page.locator('#rateSide .rate-card[data-card="steam"]').click();
+  await page.locator('#rateMain .rate-row[data-country="US"]').click();
+  await control('market-controls/cardoff', { card: 'steam' });
+  await signInHere(page, await login('tunde'));
+  await expect(page.locator('#toast')).toHaveText(
+    'The selected quote is unavailable. Please choose another.',
+  );
+  await expect(page).toHaveURL(/#\/home$/);
+});
+
+test('outside text on the board is drawn as text', async ({ page, control }, info) => {
+  await control('market-controls/cards', { key: 'hostile', name: HOSTILE });
+  await control('market-controls/rule', {
+    acquirer: 'acq_lagos',
+    add: {
+      card_type: 'hostile',
+      country: 'US',
+      form: 'code',
+      speed: 'fast',
+      min_amount: 10,
+      max_amount: 100,
+      step_amount: 10,
+      price_cny: 9,
+      note: HOSTILE,
+    },
+  });
+  await page.goto('/#/home');
+  // The platform's own card, priced by a rule; its name is the hostile text, shown as it is.
+  const item = page.locator('#rateSide .rate-card[data-card="hostile"]');
+  await expect(item.locator('.rate-card-name')).toHaveText(HOSTILE);
+  await expect(item).toHaveAttribute('title', HOSTILE);
+  await item.click();
+  await expect(page.locator('#rateMain .rate-row')).toHaveCount(1);
+  expect(await page.evaluate(() => (window as unknown as WizardWindow).__pwned)).toBeUndefined();
+  await expect(page.locator('#rateSide b')).toHaveCount(0);
+  // The long word stays inside its column.
+  const side = await page.locator('#rateSide').boundingBox();
+  const mainBox = await page.locator('#rateMain').boundingBox();
+  expect(side!.x + side!.width).toBeLessThanOrEqual(mainBox!.x);
+  await page.screenshot({ path: info.outputPath('board-hostile.png') });
+});

@@ -1,0 +1,66 @@
+// Support of the board and wizard tests: the page with handles on core and orders, a sign-in in the
+// open page the way the gate's session entry does it, test images, and the double's orders.
+import type { Page } from '@playwright/test';
+import { join } from 'node:path';
+import type { Double } from '../dev/platform-double/server';
+import { ordersData } from '../dev/platform-double/routes/orders';
+import { pageScript, pageWithScript } from './support/page-bundle.cjs';
+import type { SignedIn } from './fixtures';
+
+export type WizardWindow = Window & {
+  __core: typeof import('../app/app/core');
+  __orders: typeof import('../app/app/orders');
+  __pwned?: unknown;
+};
+
+/** Serves the page at `/wizard.html` with the handles of harness/wizard-harness.ts. */
+export async function useWizardPage(page: Page): Promise<void> {
+  const html = pageWithScript('/wizard-harness.js');
+  await page.route(
+    (u) => u.pathname === '/wizard.html',
+    (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+  );
+  await page.route('**/wizard-harness.js', (r) =>
+    r.fulfill({
+      contentType: 'text/javascript; charset=utf-8',
+      body: pageScript(join(__dirname, 'harness', 'wizard-harness.ts')),
+    }),
+  );
+}
+
+/** Signs in within the open page as the sign-in gate's session entry does: store, read, restore. */
+export async function signInHere(page: Page, s: SignedIn): Promise<void> {
+  await page.evaluate(
+    async ([token, user]) => {
+      const c = (window as unknown as WizardWindow).__core;
+      c.authSet('kv_token', token);
+      c.authSet('kv_user', user);
+      c.readStoredSignIn();
+      c.hideLoginGate();
+      await c.restoreSession();
+    },
+    [s.token, s.user.username] as const,
+  );
+}
+
+/** The double's orders of a customer, newest last. */
+export function ordersOf(platform: Double, userId: number): Record<string, unknown>[] {
+  return ordersData(platform.store).orders.filter((o) => Number(o.user_id) === userId);
+}
+
+/** Puts a solid image file of the given size into the page and gives it back as a handle. */
+export async function pageImage(page: Page, width: number, height: number, name: string) {
+  return page.evaluateHandle(
+    async ([w, h, n]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#2a6';
+      ctx.fillRect(0, 0, w, h);
+      const blob = await new Promise<Blob>((res) => c.toBlob((b) => res(b!), 'image/png'));
+      return new File([blob], n, { type: 'image/png' });
+    },
+    [width, height, name] as const,
+  );
+}
