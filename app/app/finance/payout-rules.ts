@@ -1,8 +1,7 @@
 // The payout account's rules: reading a stored account (with the older field spellings), whether one is
 // set, splitting a bank account's name into holder and bank, the form of each method and the record a
 // save sends. Pure: no page access.
-import type { PayoutAccount } from '../core/types';
-import type { Pair } from './records';
+import type { Pair, PayoutAccount } from './records';
 
 export type PayoutMethod = 'bank' | 'alipay' | 'crypto';
 

@@ -1,6 +1,6 @@
 // The wallet box by role, the payout account's rules and the withdrawal record's helpers.
 import { describe, expect, it } from 'vitest';
-import type { PayoutAccount } from '../core/types';
+import type { PayoutAccount } from './records';
 import { isPayoutSet, payoutMethodOf, payoutRecordOf, payoutSplit, type PayoutMethod } from './payout-rules';
 import { foldButtonLabel, memberTagLabel, mineRows, walletBoxKind } from './wallet-rules';
 import {

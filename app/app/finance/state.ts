@@ -3,29 +3,8 @@
 // only through the functions here and in this folder.
 import { state } from '../core';
 
-/** The bank account to which a customer is paid (fields come with the payout screens). */
-export interface PayoutAccount {
-  [field: string]: unknown;
-}
-
-/** A line of the customer's wallet statement. */
-export interface WalletEntry {
-  [field: string]: unknown;
-}
-
-/** A customer's withdrawal with its status. */
-export interface WithdrawalRequest {
-  [field: string]: unknown;
-}
-
-/** A customer's balances. */
-export interface CustomerWallet {
-  available: number;
-  frozen: number;
-}
-
-/** A customer wallet reply: the page's wallet with its PIN flag. */
-export type MyWallet = CustomerWallet & { pinSet?: boolean };
+export type { PayoutAccount, WalletEntry, WithdrawalRequest, CustomerWallet, MyWallet } from './records';
+import type { CustomerWallet, MyWallet, PayoutAccount, WalletEntry, WithdrawalRequest } from './records';
 
 /** The provider wallet read at start-up. */
 export interface ProviderWallet {

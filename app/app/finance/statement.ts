@@ -1,9 +1,8 @@
 // The customer statement's texts: each entry's text built from its type in the interface language (never
 // from the server's note alone), the row text beside the order chip, the signed amount and the short time.
-// Pure: no page access.
-import { fmtK, fmtNgn, toNum } from '../core/format';
-import type { WalletEntry } from '../core/types';
-import './records';
+// No page access (it runs under Node); it reaches core's formatters through core's index.
+import { fmtK, fmtNgn, toNum } from '../core';
+import type { WalletEntry } from './records';
 
 /** The first order number in a note: capital letters, an optional "-", at least 8 digits. */
 const NOTE_ORDER_NO = /[A-Z]+-?\d{8,}/;

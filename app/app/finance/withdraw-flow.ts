@@ -6,8 +6,7 @@
 //
 // Pure: the page, the storage and the server are reached through the ports, so that every path (lost
 // replies, refusals, storage that refuses) runs under Node as it runs in the page.
-import type { CustomerWallet, MeRecord, PayoutAccount, WithdrawalRequest } from '../core/types';
-import type { Pair } from './records';
+import type { AccountFlags, MyWallet, PayoutAccount, Pair, WithdrawalRequest } from './records';
 import {
   classifySendFailure,
   clearPendingWithdraw,
@@ -63,22 +62,23 @@ export interface WithdrawReply {
   replayed: boolean;
 }
 
-export interface WithdrawPorts {
+/** The ports of the flow; `M` is the account record the page keeps (it carries at least `AccountFlags`). */
+export interface WithdrawPorts<M extends AccountFlags = AccountFlags> {
   storage: RecordStorage;
   /** Notes the session (token and account) now; the function answers whether it is still the same. */
   noteSession(): () => boolean;
   /** The signed-in account's id: of the account record, else of the session. */
-  accountId(me?: MeRecord): unknown;
+  accountId(me?: M): unknown;
   uuid(): string;
   nowIso(): string;
-  readMe(): Promise<MeRecord>;
+  readMe(): Promise<M>;
   /** The stored payout account; fails when it cannot be read. */
   readPayout(): Promise<PayoutAccount | null>;
   /** The customer wallet; fails when it cannot be read. */
-  readWallet(): Promise<CustomerWallet>;
+  readWallet(): Promise<MyWallet>;
   readWithdraws(): Promise<WithdrawalRequest[]>;
   send(pin: string, amount: number, currency: 'NGN', method: 'bank', key: string): Promise<unknown>;
-  storeMe(me: MeRecord): void;
+  storeMe(me: M): void;
   /** Runs `fn` alone among this origin's windows (the record's check and write). */
   exclusive<T>(fn: () => T): Promise<T>;
   /** Shows a message: a pair in the interface language, or a text as it is. */
@@ -134,7 +134,7 @@ export interface WithdrawFlow {
   queryPendingWithdraw(record: PendingWithdrawal, silent: boolean): Promise<WithdrawalRequest | false>;
 }
 
-export function createWithdrawFlow(p: WithdrawPorts): WithdrawFlow {
+export function createWithdrawFlow<M extends AccountFlags>(p: WithdrawPorts<M>): WithdrawFlow {
   let key = '';
   let serverRequest: WithdrawalRequest | null = null;
   let busy = false;
@@ -142,7 +142,7 @@ export function createWithdrawFlow(p: WithdrawPorts): WithdrawFlow {
   let openSeq = 0;
 
   /** The storage key of the signed-in account's record, or null (and the check-failed message). */
-  function storageKey(me?: MeRecord): string | null {
+  function storageKey(me?: M): string | null {
     const k = pendingWithdrawStorageKey(p.accountId(me));
     if (!k) p.say(WITHDRAW_TEXTS.checkFailed);
     return k;

@@ -3,9 +3,8 @@
 // and how a failed send is read. Storage failures are not hidden here: a record that cannot be read or
 // written must block a send, so every helper but the removal lets the failure reach its caller.
 // Pure: the storage is given.
-import type { CustomerWallet, MeRecord, PayoutAccount } from '../core/types';
+import type { AccountFlags, MyWallet, PayoutAccount } from './records';
 import { isPayoutSet } from './payout-rules';
-import './records';
 
 export const PENDING_WITHDRAW_PREFIX = 'kelvora_pending_withdraw_';
 
@@ -95,8 +94,8 @@ export type MissingPrerequisite = 'password' | 'pin' | 'payout' | 'deleted';
 
 /** The first thing a withdrawal lacks, from fresh reads of the account, its wallet and its payout account. */
 export function missingPrerequisite(
-  me: MeRecord,
-  wallet: CustomerWallet,
+  me: AccountFlags,
+  wallet: MyWallet,
   payout: PayoutAccount | null,
 ): MissingPrerequisite | null {
   if (me.password_set !== true) return 'password';
