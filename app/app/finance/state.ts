@@ -23,6 +23,8 @@ declare module '../core/state' {
     _pendingWithdraws?: WithdrawalRequest[];
     /** The owner's platform order search result. */
     adminOrderData?: unknown;
+    /** The statement is unfolded; absent (folded) until the first toggle, kept for the page's life. */
+    _walletAll?: boolean;
   }
 }
 
@@ -42,6 +44,16 @@ export function applyPayout(p: PayoutAccount | null): void {
 export function applyMyWallet(w: MyWallet): void {
   state.myWallet = w;
   state.pinSet = !!w.pinSet;
+}
+
+/** The figures a withdrawal's reply gives; a missing figure leaves the one held. */
+export function applyWalletFigures(available: number | null, frozen: number | null): void {
+  if (available !== null) state.myWallet = { ...state.myWallet, available };
+  if (frozen !== null) state.myWallet = { ...state.myWallet, frozen };
+}
+
+export function toggleWalletFold(): void {
+  state._walletAll = state._walletAll !== true;
 }
 
 export function applyWalletEntries(entries: WalletEntry[]): void {
