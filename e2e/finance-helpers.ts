@@ -72,3 +72,47 @@ export async function sentKeys(platformUrl: string): Promise<string[]> {
     .filter((e) => e.method === 'POST' && e.path === '/api/me/withdraw')
     .map((e) => e.body?.idempotency_key ?? '');
 }
+
+/** A request to the double as a signed-in account, to set up the world before the page shows it. */
+export async function callAs(
+  platformUrl: string,
+  token: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const r = await fetch(platformUrl + path, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return r.json();
+}
+
+/** Stores a bank account as the customer's payout account. */
+export function storePayout(
+  platformUrl: string,
+  token: string,
+  accountName: string,
+  accountNumber: string,
+  method = 'bank',
+): Promise<unknown> {
+  return callAs(platformUrl, token, 'POST', '/api/payout', { method, accountName, accountNumber });
+}
+
+/** A customer with a bank payout account and `amount` naira to withdraw. */
+export async function readyCustomer(
+  platformUrl: string,
+  token: string,
+  username: string,
+  accountName: string,
+  amount: number,
+): Promise<void> {
+  await storePayout(platformUrl, token, accountName, '31');
+  const r = await fetch(`${platformUrl}/__double/finance-wallet/entries`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, entries: [{ type: 'credit', amount }] }),
+  });
+  if (!r.ok) throw new Error(`entries for ${username}: ${r.status}`);
+}

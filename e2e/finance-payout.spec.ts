@@ -3,7 +3,7 @@
 // outside text in the stored fields.
 import { test, expect } from './fixtures';
 import { HOSTILE } from './hostile';
-import { openMine, switchToChinese } from './finance-helpers';
+import { callAs, openMine, storePayout, switchToChinese } from './finance-helpers';
 
 test('a customer without an account sets a bank account, and reopening splits it back', async ({
   desktopPage: page,
@@ -47,9 +47,7 @@ test('a customer without an account sets a bank account, and reopening splits it
   await expect(row).not.toContainText('0011223344');
 
   const t = await login('tunde');
-  const stored = await (
-    await fetch(`${platform.url}/api/payout`, { headers: { authorization: `Bearer ${t.token}` } })
-  ).json();
+  const stored = await callAs(platform.url, t.token, 'GET', '/api/payout');
   expect(stored).toEqual({ method: 'bank', accountName: 'Zar Udi (Kuda)', accountNumber: '0011223344' });
 
   await row.click();
@@ -68,11 +66,7 @@ test('in Chinese, a stored holder name with brackets keeps all but the last as t
   platform,
 }) => {
   const p = await login('padmin');
-  await fetch(`${platform.url}/api/payout`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${p.token}` },
-    body: JSON.stringify({ method: 'bank', accountName: 'Zar (Jr) Udi (Kuda)', accountNumber: '77' }),
-  });
+  await storePayout(platform.url, p.token, 'Zar (Jr) Udi (Kuda)', '77');
   await signIn(page, 'padmin', { desktop: true });
   await openMine(page);
   await switchToChinese(page);
@@ -116,11 +110,7 @@ test('an older USDT account shows its one field and saves with an empty name', a
   platform,
 }) => {
   const t = await login('tunde');
-  await fetch(`${platform.url}/api/payout`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
-    body: JSON.stringify({ method: 'crypto', accountName: '', accountNumber: 'TQ1abc' }),
-  });
+  await storePayout(platform.url, t.token, '', 'TQ1abc', 'crypto');
   await signIn(page, 'tunde', { desktop: true });
   await openMine(page);
   await page.locator('#payoutStatus').click();
@@ -145,15 +135,7 @@ test('outside text in the stored account fills the fields as text', async ({
 }) => {
   const t = await login('tunde');
   const name = `${HOSTILE.slice(0, 150)} (Bank<b>x</b>)`;
-  await fetch(`${platform.url}/api/payout`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
-    body: JSON.stringify({
-      method: 'bank',
-      accountName: name,
-      accountNumber: '"><img src=x onerror=window.__pwned=4>',
-    }),
-  });
+  await storePayout(platform.url, t.token, name, '"><img src=x onerror=window.__pwned=4>');
   await signIn(page, 'tunde', { desktop: true });
   await openMine(page);
   await page.locator('#payoutStatus').click();

@@ -3,7 +3,7 @@
 // warning, the role tag and rows, a failed read that keeps what was shown, and outside text in notes.
 import { test, expect } from './fixtures';
 import { HOSTILE } from './hostile';
-import { openMine, PIN, switchToChinese } from './finance-helpers';
+import { callAs, openMine, PIN, switchToChinese } from './finance-helpers';
 
 /** 50 statement entries, oldest first: a settlement with its number, 47 plain credits, −12.5 and 0. */
 function fiftyEntries() {
@@ -119,16 +119,12 @@ test('a frozen balance opens its details; a customer without a PIN is led to the
   platform,
 }) => {
   const ada = await login('ada');
-  await fetch(`${platform.url}/api/me/withdraw`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${ada.token}` },
-    body: JSON.stringify({
-      pin: PIN,
-      amount: 1000,
-      currency: 'NGN',
-      method: 'bank',
-      idempotency_key: 'seeded',
-    }),
+  await callAs(platform.url, ada.token, 'POST', '/api/me/withdraw', {
+    pin: PIN,
+    amount: 1000,
+    currency: 'NGN',
+    method: 'bank',
+    idempotency_key: 'seeded',
   });
   await signIn(page, 'ada', { desktop: true });
   await openMine(page);

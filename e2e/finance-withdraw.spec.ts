@@ -14,6 +14,7 @@ import {
   sentKeys,
   submitWithdrawal,
   switchToChinese,
+  readyCustomer,
 } from './finance-helpers';
 
 const ADA = 20;
@@ -108,20 +109,8 @@ test('a fresh withdrawal: the figures move, one request is filed, the record is 
   });
 });
 
-test('in Chinese: the sheet and its answer', async ({
-  desktopPage: page,
-  signIn,
-  login,
-  control,
-  platform,
-}) => {
-  const p = await login('padmin');
-  await fetch(`${platform.url}/api/payout`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${p.token}` },
-    body: JSON.stringify({ method: 'bank', accountName: 'Pa Dmin (Kuda)', accountNumber: '55' }),
-  });
-  await control('finance-wallet/entries', { username: 'padmin', entries: [{ type: 'credit', amount: 800 }] });
+test('in Chinese: the sheet and its answer', async ({ desktopPage: page, signIn, login, platform }) => {
+  await readyCustomer(platform.url, (await login('padmin')).token, 'padmin', 'Pa Dmin (Kuda)', 800);
   await signIn(page, 'padmin', { desktop: true });
   await openMine(page);
   await switchToChinese(page);
@@ -326,13 +315,7 @@ test('two accounts on one machine keep their own records', async ({
   login,
   platform,
 }) => {
-  const t = await login('tunde');
-  await fetch(`${platform.url}/api/payout`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
-    body: JSON.stringify({ method: 'bank', accountName: 'Tunde Bello (Kuda)', accountNumber: '31' }),
-  });
-  await control('finance-wallet/entries', { username: 'tunde', entries: [{ type: 'credit', amount: 900 }] });
+  await readyCustomer(platform.url, (await login('tunde')).token, 'tunde', 'Tunde Bello (Kuda)', 900);
   await signIn(page, 'ada', { desktop: true });
   await openMine(page);
   await openWithdrawSheet(page);

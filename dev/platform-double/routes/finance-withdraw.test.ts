@@ -32,6 +32,15 @@ const entries = async (who: string) =>
     amount: number;
     type: string;
   }[];
+/** Tunde, who has neither, gets a payout account and a balance of `amount` naira. */
+async function readyTunde(amount: number): Promise<void> {
+  await h.call('POST', '/api/payout', await h.tokenOf('tunde'), {
+    method: 'bank',
+    accountName: 'Tunde Bello (Kuda)',
+    accountNumber: '2000000001',
+  });
+  await h.control('finance-wallet/entries', { username: 'tunde', entries: [{ type: 'credit', amount }] });
+}
 const wallet = async (who: string) => (await h.call('GET', '/api/me/wallet', await h.tokenOf(who))).body;
 
 describe('filing a withdrawal', () => {
@@ -196,15 +205,7 @@ describe('one request per key', () => {
 
   it('a key of one account is a new key for another', async () => {
     await withdraw('ada', good('shared', 100));
-    await h.call('POST', '/api/payout', await h.tokenOf('tunde'), {
-      method: 'bank',
-      accountName: 'Tunde Bello (Kuda)',
-      accountNumber: '2000000001',
-    });
-    await h.control('finance-wallet/entries', {
-      username: 'tunde',
-      entries: [{ type: 'credit', amount: 800 }],
-    });
+    await readyTunde(800);
     expect((await withdraw('tunde', good('shared', 100))).body).toEqual({
       balance: 700,
       frozen: 100,
@@ -217,15 +218,7 @@ describe('one request per key', () => {
 describe('the lists and the statement', () => {
   it('lists a customer’s own requests, every request for administrators', async () => {
     await withdraw('ada', good('a1', 100));
-    await h.call('POST', '/api/payout', await h.tokenOf('tunde'), {
-      method: 'bank',
-      accountName: 'Tunde Bello (Kuda)',
-      accountNumber: '2000000001',
-    });
-    await h.control('finance-wallet/entries', {
-      username: 'tunde',
-      entries: [{ type: 'credit', amount: 50 }],
-    });
+    await readyTunde(50);
     await withdraw('tunde', good('t1', 50));
     expect((await requests('ada')).map((r) => r.idempotency_key)).toEqual(['a1']);
     expect((await requests('tunde')).map((r) => r.idempotency_key)).toEqual(['t1']);
