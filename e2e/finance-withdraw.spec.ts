@@ -348,16 +348,24 @@ test('two windows of one account: a second submit during the first is blocked; o
   await openMine(other);
   await openWithdrawSheet(page);
   await openWithdrawSheet(other);
-  await control('delay', { path: '/api/me/withdraw', ms: 500 });
+  // The first window's request is held on its way until the second window has tried.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/me/withdraw', async (route) => {
+    await held;
+    await route.continue();
+  });
   await submitWithdrawal(page, '100');
   await expect(submit(page)).toHaveText('Processing…');
   await submitWithdrawal(other, '200');
   await expect(toast(other)).toHaveText('Original request key mismatch. Submission blocked.');
   await expect(other.locator('#withdrawAmt')).toHaveValue('100');
+  release();
   await expect(toast(page)).toHaveText('Withdrawal submitted, awaiting admin payment');
+  await page.unroute('**/api/me/withdraw');
   expect(await doubleWithdrawals(platform.url)).toHaveLength(1);
 
-  // Both windows hold one unresolved record and confirm it at the same moment (the delay stays).
+  // Both windows hold one unresolved record and confirm it at the same moment.
   await control('fail', { method: 'POST', path: '/api/me/withdraw', drop: true, times: 1 });
   await openWithdrawSheet(page);
   await submitWithdrawal(page, '120');
@@ -365,6 +373,7 @@ test('two windows of one account: a second submit during the first is blocked; o
   await other.locator('#withdrawClose').click();
   await openWithdrawSheet(other);
   await expect(notice(other)).toHaveText(UNRESOLVED);
+  await control('delay', { path: '/api/me/withdraw', ms: 300 });
   await other.locator('#withdrawPin').fill(PIN);
   await page.locator('#withdrawPin').fill(PIN);
   await Promise.all([submit(page).click(), submit(other).click()]);
@@ -383,10 +392,17 @@ test('a sign-in that ends during the send leaves the record for the next opening
   const s = await signIn(page, 'ada', { desktop: true });
   await openMine(page);
   await openWithdrawSheet(page);
-  await control('delay', { path: '/api/me/withdraw', ms: 600 });
+  // The request is held on its way while the session ends.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/me/withdraw', async (route) => {
+    await held;
+    await route.continue();
+  });
   await submitWithdrawal(page, '333');
   await expect(submit(page)).toHaveText('Processing…');
   await control('session', { token: s.token, code: 'SESSION_REVOKED' });
+  release();
   // The page signs out and loads afresh; the record of the unknown outcome outlives it.
   await expect(page.locator('#loginGate')).toBeVisible();
   expect((await localRecord(page, ADA))?.amount).toBe(333);
@@ -410,7 +426,7 @@ test('the 45-second abort keeps the record; the request that landed late is foun
   await signIn(page, 'ada', { desktop: true });
   await openMine(page);
   await openWithdrawSheet(page);
-  await control('delay', { path: '/api/me/withdraw', ms: 1500 });
+  await control('delay', { path: '/api/me/withdraw', ms: 3000 });
   await submitWithdrawal(page, '900');
   await expect(submit(page)).toHaveText('Processing…');
   await page.clock.fastForward(46_000);
