@@ -189,6 +189,35 @@ describe('redirects', () => {
     expect(r.json().xMulti).toBe('kept');
   });
 
+  it.each([307, 308])('a %i of a POST with a body to another origin is not followed', async (status) => {
+    const r = await h.req({
+      method: 'POST',
+      path: `/api/redirect?status=${status}&cross=1&to=/api/echo`,
+      body: '{"pin":"135790"}',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect([r.status, r.json()]).toEqual([502, { error: 'upstream redirect' }]);
+    const seen = (await (await fetch(`${h.double.url}/__double/log`)).json()) as {
+      log: { path: string }[];
+    };
+    expect(seen.log.some((l) => l.path.startsWith('/api/echo'))).toBe(false);
+  });
+
+  it.each([
+    [307, 'GET', ''],
+    [303, 'POST', '{"pin":"135790"}'],
+    [302, 'POST', '{"pin":"135790"}'],
+  ])('a %i of a %s that carries no body on is followed to another origin', async (status, method, body) => {
+    const r = await h.req({
+      method,
+      path: `/api/redirect?status=${status}&cross=1&to=/api/echo`,
+      body,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(r.status).toBe(200);
+    expect(r.json()).toMatchObject({ method: 'GET', body: '' });
+  });
+
   it('gives up after too many hops', async () => {
     const r = await h.req({ path: '/api/redirect?hops=30&to=/api/echo' });
     expect(r.status).toBe(502);

@@ -7,6 +7,7 @@ import { sendJson } from './endpoints';
 import {
   UpstreamBodyError,
   UpstreamEncodingError,
+  UpstreamRedirectRefused,
   UpstreamUnavailable,
   fetchUpstream,
   type HeaderMap,
@@ -97,6 +98,7 @@ export async function proxy(
     });
   } catch (e) {
     if (e instanceof UpstreamUnavailable) return sendJson(res, 502, { error: 'upstream unavailable' });
+    if (e instanceof UpstreamRedirectRefused) return sendJson(res, 502, { error: 'upstream redirect' });
     if (e instanceof UpstreamEncodingError) return sendJson(res, 502, { error: 'upstream encoding' });
     if (e instanceof UpstreamBodyError) return sendJson(res, 500, { error: 'internal error' });
     throw e;

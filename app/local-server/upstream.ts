@@ -13,6 +13,11 @@ const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie']);
 
 /** No reply arrived (no connection, proxy refused, name not found, TLS failure, too many redirects). */
 export class UpstreamUnavailable extends Error {}
+/**
+ * A redirect would carry the request's body to another origin: a body can hold a PIN or a password, and only
+ * the platform's own origin may receive it.
+ */
+export class UpstreamRedirectRefused extends Error {}
 /** The reply is in an encoding this server cannot undo, or its compressed bytes are broken. */
 export class UpstreamEncodingError extends Error {}
 /** The reply's body broke off while it was read. */
@@ -157,6 +162,7 @@ export async function fetchUpstream(req: UpstreamRequest): Promise<UpstreamReply
         headers = Object.fromEntries(Object.entries(headers).filter(([k]) => !k.startsWith('content-')));
       }
       if (next.origin !== startOrigin) {
+        if (body) throw new UpstreamRedirectRefused(`${r.statusCode} to another origin`);
         headers = Object.fromEntries(Object.entries(headers).filter(([k]) => !CREDENTIAL_HEADERS.has(k)));
       }
       url = next;
