@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { RegistryProxyReader } from './registry-proxy';
 
 export interface LocalServerOptions {
   /** The platform server's origin; default: the setting KELVORA_UPSTREAM. */
@@ -24,6 +25,8 @@ export interface LocalServerOptions {
   env?: NodeJS.ProcessEnv;
   /** Reads the per-user ProxyServer value; resolves with an empty text when there is none. */
   readRegistryProxy?: () => Promise<string>;
+  /** The long-lived reader of that value used when `readRegistryProxy` is not given (Windows only). */
+  registryReader?: RegistryProxyReader;
   /** Image cache size limit in bytes (tests use a small one). */
   imageCacheMax?: number;
 }
@@ -49,6 +52,8 @@ export interface ServerConfig {
   env: NodeJS.ProcessEnv;
   openFolder: (dir: string) => Promise<string>;
   readRegistryProxy: () => Promise<string>;
+  /** Ends what reading the registry keeps running. */
+  closeRegistry: () => void;
   imageCacheMax: number;
 }
 
@@ -108,7 +113,7 @@ export function parseRegQuery(out: string): string {
   return '';
 }
 
-/** The per-user proxy value of Windows, read with `reg query`; empty elsewhere and on any failure. */
+/** The per-user proxy value of Windows, read once with `reg query`; empty elsewhere and on any failure. */
 export function systemRegistryProxy(): Promise<string> {
   if (process.platform !== 'win32') return Promise.resolve('');
   return new Promise((resolvePromise) => {
@@ -158,6 +163,13 @@ export function resolveConfig(opts: LocalServerOptions = {}): ServerConfig {
   const env = opts.env ?? process.env;
   const upstream = validateUpstream(opts.upstream ?? env.KELVORA_UPSTREAM);
   const exeDir = programDir();
+  const reader =
+    opts.readRegistryProxy === undefined
+      ? (opts.registryReader ??
+        (process.platform === 'win32'
+          ? new RegistryProxyReader({ fallback: systemRegistryProxy })
+          : undefined))
+      : undefined;
   const dataRoot = resolve(opts.dataRoot ?? defaultDataRoot(env));
   return {
     upstream,
@@ -170,7 +182,8 @@ export function resolveConfig(opts: LocalServerOptions = {}): ServerConfig {
     ports: opts.ports ?? DEFAULT_PORTS,
     env,
     openFolder: opts.openFolder ?? systemOpenFolder,
-    readRegistryProxy: opts.readRegistryProxy ?? systemRegistryProxy,
+    readRegistryProxy: opts.readRegistryProxy ?? (reader ? () => reader.read() : systemRegistryProxy),
+    closeRegistry: () => reader?.close(),
     imageCacheMax: opts.imageCacheMax ?? IMG_CACHE_MAX,
   };
 }
