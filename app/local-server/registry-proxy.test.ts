@@ -1,4 +1,4 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,7 +43,7 @@ function reader(mode = '', extra: ConstructorParameters<typeof RegistryProxyRead
       spawn(process.execPath, ['-e', FAKE], {
         env: { VALUE_FILE: valueFile, MODE: mode },
         stdio: ['pipe', 'pipe', 'pipe'],
-      }) as ChildProcessWithoutNullStreams,
+      }),
     fallback: () => Promise.resolve('fallback:1'),
     ...extra,
   });
