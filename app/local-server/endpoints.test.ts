@@ -1,6 +1,6 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { exportName, pickExt } from './endpoints';
 import { LocalLog, logLine, redactSecrets } from './local-log';
@@ -128,8 +128,21 @@ describe('/__local/export', () => {
     ['COM9', ''],
     ['console.csv', 'console.csv'],
     ['...', '...'],
+    ['a'.repeat(300) + '.csv', 'a'.repeat(251) + '.csv'],
+    ['账'.repeat(100) + '.csv', '账'.repeat(83) + '.csv'],
+    ['b'.repeat(300), 'b'.repeat(255)],
+    ['c'.repeat(260) + '.' + 'x'.repeat(40), 'c'.repeat(255)],
   ])('name %j is written as %j', (name, want) => {
     expect(exportName(name)).toBe(want);
+  });
+
+  it('cuts a name longer than the file system allows, keeping its extension, and writes it', async () => {
+    const r = await h.local('/__local/export', { name: `${'账单'.repeat(80)}-2026.csv`, content: 'x' });
+    expect(r.status).toBe(200);
+    const path = (r.json() as { path: string }).path;
+    expect(path.endsWith('.csv')).toBe(true);
+    expect(Buffer.byteLength(basename(path))).toBeLessThanOrEqual(255);
+    expect(readFileSync(path, 'utf8')).toBe('x');
   });
 
   it('writes the text to the download folder as UTF-8, replacing a file of the same name', async () => {
