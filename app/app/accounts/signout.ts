@@ -10,6 +10,7 @@ import {
   hideAllSheets,
   lsRemove,
   lsSet,
+  releaseImageCache,
   services,
   setApiToken,
   state,
@@ -19,13 +20,16 @@ import { guarded, hooks } from '../core/hooks';
 
 export async function logout(): Promise<void> {
   cancelPwdVerify();
-  if (apiToken) {
+  const offDuty = async () => {
+    if (!apiToken) return;
     try {
       await api('PUT', '/api/me/on-duty', { on_duty: false });
     } catch {
       /* presence is the server's concern once the report fails */
     }
-  }
+  };
+  // The account's kept images go with it (web deployment), while the duty report is on its way.
+  await Promise.all([offDuty(), releaseImageCache()]);
   // From here on, one turn of the event thread, ending with the reload.
   lsSet('kv_lang', state.lang);
   lsRemove('kv_lastOrder');

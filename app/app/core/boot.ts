@@ -5,6 +5,7 @@
 import { ApiError, apiGetMeta, apiRaw, apiToken, isStale, setApiToken } from './api';
 import { authRemove } from './auth';
 import { guarded, hooks, type ProviderWallet } from './hooks';
+import { bindImageCacheAccount } from './image-cache';
 import { isAcqRole, isAdminRole } from './roles';
 import { initRouter, route } from './router';
 import { state } from './state';
@@ -73,6 +74,7 @@ class NoAccount extends Error {}
 function applyAccount(meta: SessionMeta, me: MeRecord): void {
   state.userId = typeof me.id === 'number' ? me.id : null;
   guarded(() => hooks.lstoreSetAccount(state.userId));
+  void bindImageCacheAccount(state.userId);
   const prev = state.userInfo;
   state.userInfo =
     !me.user_no && prev && prev.id === me.id && prev.user_no ? { ...me, user_no: prev.user_no } : me;

@@ -84,6 +84,7 @@ export {
 export { isSheetShown, showSheet, hideSheet, shownSheets, hideAllSheets } from './sheets';
 export { registerPollStop, stopAllPolls } from './pollers';
 export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
+export { clearImageCache, bindImageCacheAccount, releaseImageCache } from './image-cache';
 export { initCoreUi } from './ui';
 export { route, currentBaseV, handleNavClick } from './router';
 export { restoreSession, checkPermissionChange } from './boot';
