@@ -41,6 +41,8 @@ export {
   apiRegister,
   apiGoogleAuth,
   apiChangePassword,
+  apiUploadPhotos,
+  apiUploadPhoto,
   deviceId,
   type AuthReply,
 } from './api';
@@ -87,6 +89,7 @@ export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
 export { clearImageCache, bindImageCacheAccount, releaseImageCache } from './image-cache';
 export { initCoreUi } from './ui';
 export { route, currentBaseV, handleNavClick } from './router';
+export { syncToolbarTitle, toolbarTitleFor, initToolbarTitle } from './toolbar';
 export { restoreSession, checkPermissionChange } from './boot';
 export {
   hooks,

@@ -1,6 +1,7 @@
 // The hash router: shows the view that the address fragment names ("#/" and a route), applies its guards,
 // updates the bottom navigation for the role and runs the view's loader. It also owns the clicks on
 // navigation entries and the rule by which a click on a sheet's backdrop closes that sheet.
+import { syncToolbarTitle } from './toolbar';
 import { apiGetMeta, apiToken } from './api';
 import { guarded, hooks } from './hooks';
 import { isAcq, isAcqRole, isAdminRole, isEmpRole } from './roles';
@@ -119,6 +120,7 @@ function routeInner(): void {
 
   showView(r.base);
   markNav(r.h);
+  syncToolbarTitle(r.base);
 
   if (guestBlocked(r, c)) {
     hooks.toast(L('Please register or login first', '请先注册或登录后再使用'));

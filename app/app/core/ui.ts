@@ -1,4 +1,5 @@
 // Wiring of the core's own controls, once at page start.
+import { initToolbarTitle } from './toolbar';
 import { initLangButton } from './i18n';
 import { initPinSheet } from './pin';
 import { syncThemeSwitch, toggleTheme } from './theme';
@@ -6,6 +7,7 @@ import { syncThemeSwitch, toggleTheme } from './theme';
 export function initCoreUi(): void {
   initPinSheet();
   initLangButton();
+  initToolbarTitle();
   syncThemeSwitch();
   document.addEventListener('click', (e) => {
     const t = e.target instanceof Element ? e.target.closest('[data-action="toggleTheme"]') : null;
