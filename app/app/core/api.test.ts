@@ -403,7 +403,7 @@ describe('meta and token-replacing operations', () => {
 describe('the image upload', () => {
   const A = 'data:image/png;base64,iVBORw0KGgo=';
   const B = 'data:image/jpeg;base64,/9j/4AAQ';
-  const sent = (c: Call) => JSON.parse(String(c.init.body)) as unknown;
+  const sent = (c: Call) => JSON.parse(c.init.body as string) as unknown;
 
   it('sends the batch form and gives the keys in the order sent', async () => {
     setApiToken('tok-u');
