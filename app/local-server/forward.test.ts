@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -149,6 +149,24 @@ describe('replies', () => {
     expect(r.status).toBe(418);
     expect(r.json()).toEqual({ error: '茶壶', code: 'TEAPOT' });
   });
+});
+
+describe('request targets', () => {
+  it.each(['@localhost:9/x', 'http://localhost:9/api/meta'])(
+    'a target that is not a path (%s) is refused, never sent to another host',
+    async (target) => {
+      const reply = await new Promise<string>((resolve, reject) => {
+        const sock = connect(h.server.port, '127.0.0.1', () => {
+          sock.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${h.server.port}\r\nConnection: close\r\n\r\n`);
+        });
+        let got = '';
+        sock.on('data', (d) => (got += d.toString('latin1')));
+        sock.on('end', () => resolve(got));
+        sock.on('error', reject);
+      });
+      expect(reply).toMatch(/^HTTP\/1\.1 400/);
+    },
+  );
 });
 
 describe('redirects', () => {
