@@ -132,7 +132,7 @@ export async function fetchUpstream(req: UpstreamRequest): Promise<UpstreamReply
   let { origin, path } = splitAddress(req.url);
   let href = req.url;
   const startOrigin = new URL(origin).origin;
-  let method: Dispatcher.HttpMethod = req.method.toUpperCase() as Dispatcher.HttpMethod;
+  let method: Dispatcher.HttpMethod = req.method.toUpperCase();
   let headers = { ...req.headers, 'accept-encoding': ACCEPT_ENCODING };
   let body = req.body && req.body.length > 0 && method !== 'GET' && method !== 'HEAD' ? req.body : undefined;
 
