@@ -46,6 +46,19 @@ const cached = (page: Page, cache: string, url: string) =>
     [cache, url],
   );
 
+/** Loads an image in the page as an <img> would and gives its width, or -1 when it failed. */
+const imageWidth = (page: Page, src: string) =>
+  page.evaluate(
+    (s) =>
+      new Promise<number>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(img.naturalWidth);
+        img.onerror = () => resolve(-1);
+        img.src = s;
+      }),
+    src,
+  );
+
 test('keeps tagged immutable static files and seen images, and answers the start page offline', async ({
   page,
   context,
@@ -75,17 +88,7 @@ test('keeps tagged immutable static files and seen images, and answers the start
     imageHits += 1;
     return r.fulfill({ status: 200, contentType: 'image/png', body: PNG });
   });
-  const size = (src: string) =>
-    page.evaluate(
-      (s) =>
-        new Promise<number>((resolve) => {
-          const img = new Image();
-          img.onload = () => resolve(img.naturalWidth);
-          img.onerror = () => resolve(-1);
-          img.src = s;
-        }),
-      src,
-    );
+  const size = (src: string) => imageWidth(page, src);
   const soon = Math.floor(Date.now() / 1000) + 3600;
   expect(await size(`/api/files/ord/1.png?exp=${soon}&sig=a`)).toBe(1);
   expect(imageHits).toBe(1);
@@ -245,16 +248,7 @@ test('sign-out and a change of account delete the kept images', async ({ page, c
   // A fresh signed address each time, so that the page's own memory cache never answers for the worker.
   const view = async () => {
     const { url } = (await control('sign', { key: 'ord/photo-1.png', ttl: ttl++ })) as { url: string };
-    return page.evaluate(
-      (s) =>
-        new Promise<number>((resolve) => {
-          const img = new Image();
-          img.onload = () => resolve(img.naturalWidth);
-          img.onerror = () => resolve(-1);
-          img.src = s;
-        }),
-      url,
-    );
+    return imageWidth(page, url);
   };
   const kept = () => cached(page, 'klv-images-v1', '/api/files/ord/photo-1.png');
 
