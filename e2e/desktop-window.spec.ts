@@ -181,7 +181,7 @@ test.describe('the desktop window', () => {
     cfg.dataRoot = join(dir, 'localappdata', 'Kelvora');
     const first = launch();
     await first.waitFor('loaded');
-    const env = { ...process.env, LOCALAPPDATA: join(dir, 'localappdata') };
+    const env: NodeJS.ProcessEnv = { ...process.env, LOCALAPPDATA: join(dir, 'localappdata') };
     delete env.KELVORA_UPSTREAM;
     const second = spawnSync(process.execPath, [join(__dirname, '..', 'scripts', 'start.mjs')], {
       env,
