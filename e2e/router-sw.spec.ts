@@ -243,11 +243,11 @@ test('sign-out and a change of account delete the kept images', async ({ page, c
       .poll(() => page.evaluate(() => localStorage.getItem('kv_img_owner')))
       .toBe(String(s.user.id));
   };
-  await control('file', { key: 'ord/photo-1.png' });
+  await control('files/put', { key: 'ord/photo-1.png' });
   let ttl = 3600;
   // A fresh signed address each time, so that the page's own memory cache never answers for the worker.
   const view = async () => {
-    const { url } = (await control('sign', { key: 'ord/photo-1.png', ttl: ttl++ })) as { url: string };
+    const { url } = (await control('files/sign', { key: 'ord/photo-1.png', ttl: ttl++ })) as { url: string };
     return imageWidth(page, url);
   };
   const kept = () => cached(page, 'klv-images-v1', '/api/files/ord/photo-1.png');
