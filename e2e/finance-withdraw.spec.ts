@@ -64,6 +64,17 @@ async function refusableStorage(page: Page): Promise<void> {
     };
   }, RECORD_PREFIX);
 }
+/** Holds the page's withdrawal requests on their way until the returned function lets them go. */
+async function holdWithdrawals(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/me/withdraw', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 const refuse = (page: Page, what: Record<string, boolean>) =>
   page.evaluate((r) => ((window as unknown as { __refuse?: unknown }).__refuse = r), what);
 
@@ -349,12 +360,7 @@ test('two windows of one account: a second submit during the first is blocked; o
   await openWithdrawSheet(page);
   await openWithdrawSheet(other);
   // The first window's request is held on its way until the second window has tried.
-  let release = () => {};
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/api/me/withdraw', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdWithdrawals(page);
   await submitWithdrawal(page, '100');
   await expect(submit(page)).toHaveText('Processing…');
   await submitWithdrawal(other, '200');
@@ -393,12 +399,7 @@ test('a sign-in that ends during the send leaves the record for the next opening
   await openMine(page);
   await openWithdrawSheet(page);
   // The request is held on its way while the session ends.
-  let release = () => {};
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/api/me/withdraw', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdWithdrawals(page);
   await submitWithdrawal(page, '333');
   await expect(submit(page)).toHaveText('Processing…');
   await control('session', { token: s.token, code: 'SESSION_REVOKED' });
