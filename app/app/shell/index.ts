@@ -67,7 +67,13 @@ function registerContributions(): void {
     ...admin.screens,
   ]);
   registerAll(parts, [...finance.parts, ...accounts.parts, ...rates.parts, ...workbench.parts]);
-  registerAll(sheets, [...coreSheets, ...accounts.sheets, ...messaging.sheets, ...rates.sheets]);
+  registerAll(sheets, [
+    ...coreSheets,
+    ...accounts.sheets,
+    ...messaging.sheets,
+    ...finance.sheets,
+    ...rates.sheets,
+  ]);
   // The upload targets of the page-wide paste, each at its place in the routing order.
   registerAll(pasteTargets, [rates.wizardPasteTarget()]);
 }
@@ -101,6 +107,7 @@ export function startPage(): void {
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
+  finance.bindRegions();
   rates.installCardPictures();
 
   const signedIn = hasStoredSession();

@@ -4,6 +4,8 @@ import { accounts } from './accounts';
 import { accountsKyc } from './accounts-kyc';
 import { files } from './files';
 import { finance } from './finance';
+import { financeWallet } from './finance-wallet';
+import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
 import { marketSubsystem } from './market';
 import { marketControls } from './market-controls';
@@ -25,5 +27,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   ordersSubmit,
   workbench,
   finance,
+  financeWallet,
+  financeWithdraw,
   messaging,
 ];
