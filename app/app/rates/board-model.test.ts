@@ -9,6 +9,7 @@ import {
   boardShortLabel,
   boardUnitText,
   cardOnOffer,
+  cardsWithRows,
   faceRangeText,
   orderBoardCards,
   orderCountryRows,
@@ -105,6 +106,17 @@ describe('country rows of a card', () => {
       ],
     });
     expect(bestCardQuotes(m, 'apple').map((r) => r.country)).toEqual(['US']);
+  });
+
+  it('knows in one pass which cards have rows', () => {
+    const m = market({
+      a: [rule({}), rule({ card_type: 'steam', price_cny: 0.01 }), rule({ card_type: 'nike', price_cny: 3 })],
+      b: [rule({ card_type: 'razer', price_cny: 4 })],
+    });
+    (m.acqData.b as { cardOff: Record<string, boolean> }).cardOff = { razer: true };
+    const cards = ['apple', 'steam', 'nike', 'razer', 'xbox'];
+    expect([...cardsWithRows(m)].sort()).toEqual(cards.filter((c) => bestCardQuotes(m, c).length > 0).sort());
+    expect([...cardsWithRows(m)].sort()).toEqual(['apple', 'nike']);
   });
 
   it('skips an acquirer that pauses the card', () => {

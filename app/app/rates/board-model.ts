@@ -80,6 +80,20 @@ export function bestCardQuotes(m: PricingMarket, card: string): BestCountryQuote
   return [...rows.values()].sort((a, b) => b.unit - a.unit);
 }
 
+/** The cards that have at least one country row (the same as a non-empty `bestCardQuotes`), in one pass. */
+export function cardsWithRows(m: PricingMarket): Set<string> {
+  const out = new Set<string>();
+  for (const key of providerKeys(m)) {
+    const rec = own(m.acqData, key) ? m.acqData[key] : undefined;
+    for (const r of rec?.rules ?? []) {
+      if (out.has(r.card)) continue;
+      const unit = rawUnitForRule(m, key, r);
+      if (unit !== null && unit > 0) out.add(r.card);
+    }
+  }
+  return out;
+}
+
 /** Whether any acquirer prices cards at all (only then does a card that all of them pause leave the list). */
 export function anyProvider(m: PricingMarket): boolean {
   return providerKeys(m).length > 0;

@@ -24,6 +24,7 @@ import {
   boardShortLabel,
   boardUnitText,
   cardOnOffer,
+  cardsWithRows,
   faceRangeText,
   orderBoardCards,
   orderCountryRows,
@@ -92,8 +93,8 @@ function statusBlock(): Html {
   return html`<p class="status-line rates-loading" role="status">${L('Loading current rates…', '正在获取最新报价…')}</p>`;
 }
 
-function cardItem(c: CardEntry, on: boolean, fav: boolean): Html {
-  return html`<div class="rate-card${on ? ' on' : ''}" role="button" tabindex="0" title="${c.name}" aria-current="${on ? 'true' : 'false'}" data-action="${BOARD.pickRateCard}" data-action-keydown="${BOARD_KEYS.rateCardKey}" data-card="${c.key}"
+function cardItem(c: CardEntry, fav: boolean): Html {
+  return html`<div class="rate-card" role="button" tabindex="0" title="${c.name}" aria-current="false" data-action="${BOARD.pickRateCard}" data-action-keydown="${BOARD_KEYS.rateCardKey}" data-card="${c.key}"
     ><span class="rate-card-pic" style="background:${c.soft};color:${c.color}">${cardIcon(c.key)}</span
     ><span class="rate-card-name">${c.name}</span
     ><button type="button" class="rate-fav${fav ? ' on' : ''}" aria-pressed="${fav ? 'true' : 'false'}" aria-label="${L('Favorite', '收藏')} ${c.name}" data-action="${BOARD.toggleFav}" data-card="${c.key}">${fav ? '★' : '☆'}</button></div
@@ -120,26 +121,21 @@ function countryRow(r: BestCountryQuote): Html {
   >`;
 }
 
-/** The markup of the board's two columns for the current market (also what the benchmark draws). */
-export function boardMarkup(): { side: Html; main: Html } | null {
+/**
+ * The markup of the board's two columns for the current market, and the card selected in the list (the
+ * list's markup leaves the selection out: it is marked on the drawn items).
+ */
+export function boardMarkup(): { side: Html; main: Html; selected: string } | null {
   if (state.ratesReady !== true) return null;
   const m = pricingMarket();
   const offered = allCardEntries().filter((c) => cardOnOffer(m, state.cardOff, c.key));
-  const rowsOf = new Map<string, BestCountryQuote[]>();
-  const rows = (key: string) => {
-    let r = rowsOf.get(key);
-    if (!r) {
-      r = bestCardQuotes(m, key);
-      rowsOf.set(key, r);
-    }
-    return r;
-  };
+  const withRows = cardsWithRows(m);
   const favs = favCards();
-  const cards = orderBoardCards(offered, (k) => rows(k).length > 0, favs);
+  const cards = orderBoardCards(offered, (k) => withRows.has(k), favs);
   if (!rateSel || !cards.some((c) => c.key === rateSel))
-    rateSel = (cards.find((c) => rows(c.key).length > 0) ?? cards[0])?.key ?? '';
-  const side = html`${cards.map((c) => cardItem(c, c.key === rateSel, favs.includes(c.key)))}`;
-  const list = rateSel ? orderCountryRows(rows(rateSel)) : [];
+    rateSel = (cards.find((c) => withRows.has(c.key)) ?? cards[0])?.key ?? '';
+  const side = html`${cards.map((c) => cardItem(c, favs.includes(c.key)))}`;
+  const list = rateSel ? orderCountryRows(bestCardQuotes(m, rateSel)) : [];
   const main =
     list.length === 0
       ? html`<p class="status-line rates-empty">${L('No quote yet', '暂无报价')}</p>`
@@ -151,8 +147,11 @@ export function boardMarkup(): { side: Html; main: Html } | null {
             ></thead
           ><tbody>${list.map(countryRow)}</tbody></table
         >`;
-  return { side, main };
+  return { side, main, selected: rateSel };
 }
+
+/** The card list's markup as last written. */
+let drawnSide = '';
 
 /** Draws the board. */
 export function renderRates(): void {
@@ -165,7 +164,16 @@ export function renderRates(): void {
     setHtml(main, statusBlock());
     return;
   }
-  setHtml(side, drawn.side);
+  // The list is written again only when it changed: choosing another card just moves the mark.
+  if (drawn.side.markup !== drawnSide || side.childElementCount === 0) {
+    setHtml(side, drawn.side);
+    drawnSide = drawn.side.markup;
+  }
+  for (const item of Array.from(side.querySelectorAll<HTMLElement>('.rate-card'))) {
+    const on = item.dataset.card === drawn.selected;
+    item.classList.toggle('on', on);
+    item.setAttribute('aria-current', on ? 'true' : 'false');
+  }
   setHtml(main, drawn.main);
   if (state.userRole === 'owner') void loadCardIcons(side);
 }

@@ -92,12 +92,15 @@ export function bestCombo(
   if (!(face > 0)) return null;
   let best: { form: string; speed: string; unit: number } | null = null;
   const seen = new Set<string>();
-  const open = openProviders(m, sel.card);
+  // Each open acquirer's rules of the card and country, in their order, taken once for every form.
+  const candidates = openProviders(m, sel.card).map((key) =>
+    (own(m.acqData, key) ? (m.acqData[key].rules ?? []) : []).filter(
+      (r) => r.card === sel.card && sameCountry(r.country, sel.country),
+    ),
+  );
   for (const form of forms) {
-    for (const key of open) {
-      const rec = own(m.acqData, key) ? m.acqData[key] : undefined;
-      for (const r of rec?.rules ?? []) {
-        if (r.card !== sel.card || !sameCountry(r.country, sel.country)) continue;
+    for (const rules of candidates) {
+      for (const r of rules) {
         if (!ruleForms(r).includes(form)) continue;
         const n = engineRule(r);
         if (!(n.min <= face && face <= n.max && n.step > 0 && face % n.step === 0)) continue;
