@@ -3,7 +3,7 @@
 // dropped) after signing in.
 import { test, expect } from './fixtures';
 import { HOSTILE } from './hostile';
-import { signInHere, useWizardPage, type WizardWindow } from './rates-support';
+import { signInHere, useWizardPage, type WizardWindow, seedHostileCard } from './rates-support';
 
 test('a guest sees the board, picks a card, and keeps favourites across a reload', async ({ page }, info) => {
   await page.goto('/#/home');
@@ -107,21 +107,7 @@ test('signing in as an acquirer drops the guest’s choice; a choice that became
 });
 
 test('outside text on the board is drawn as text', async ({ page, control }, info) => {
-  await control('market-controls/cards', { key: 'hostile', name: HOSTILE });
-  await control('market-controls/rule', {
-    acquirer: 'acq_lagos',
-    add: {
-      card_type: 'hostile',
-      country: 'US',
-      form: 'code',
-      speed: 'fast',
-      min_amount: 10,
-      max_amount: 100,
-      step_amount: 10,
-      price_cny: 9,
-      note: HOSTILE,
-    },
-  });
+  await seedHostileCard(control);
   await page.goto('/#/home');
   // The platform's own card, priced by a rule; its name is the hostile text, shown as it is.
   const item = page.locator('#rateSide .rate-card[data-card="hostile"]');

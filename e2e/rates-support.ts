@@ -6,6 +6,7 @@ import type { Double } from '../dev/platform-double/server';
 import { ordersData } from '../dev/platform-double/routes/orders';
 import { pageScript, pageWithScript } from './support/page-bundle.cjs';
 import type { SignedIn } from './fixtures';
+import { HOSTILE } from './hostile';
 
 export type WizardWindow = Window & {
   __core: typeof import('../app/app/core');
@@ -63,4 +64,25 @@ export async function pageImage(page: Page, width: number, height: number, name:
     },
     [width, height, name] as const,
   );
+}
+
+/** A card of the platform's own list named by the hostile text, priced by a Lagos rule whose note is it too. */
+export async function seedHostileCard(
+  control: (name: string, body?: unknown) => Promise<unknown>,
+): Promise<void> {
+  await control('market-controls/cards', { key: 'hostile', name: HOSTILE });
+  await control('market-controls/rule', {
+    acquirer: 'acq_lagos',
+    add: {
+      card_type: 'hostile',
+      country: 'US',
+      form: 'code',
+      speed: 'fast',
+      min_amount: 10,
+      max_amount: 100,
+      step_amount: 10,
+      price_cny: 9,
+      note: HOSTILE,
+    },
+  });
 }

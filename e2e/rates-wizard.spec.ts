@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { makePng } from '../dev/platform-double/routes/files';
 import { test, expect, type SignedIn } from './fixtures';
 import { HOSTILE } from './hostile';
-import { ordersOf, pageImage, useWizardPage, type WizardWindow } from './rates-support';
+import { ordersOf, pageImage, useWizardPage, type WizardWindow, seedHostileCard } from './rates-support';
 
 async function openWizard(
   page: Page,
@@ -363,21 +363,7 @@ test('outside text in the wizard is drawn as text: card name, rule note, pick sh
   signIn,
   control,
 }, info) => {
-  await control('market-controls/cards', { key: 'hostile', name: HOSTILE });
-  await control('market-controls/rule', {
-    acquirer: 'acq_lagos',
-    add: {
-      card_type: 'hostile',
-      country: 'US',
-      form: 'code',
-      speed: 'fast',
-      min_amount: 10,
-      max_amount: 100,
-      step_amount: 10,
-      price_cny: 9,
-      note: HOSTILE,
-    },
-  });
+  await seedHostileCard(control);
   await useWizardPage(page);
   await signIn(page, 'ada');
   await page.goto('/wizard.html#/home');

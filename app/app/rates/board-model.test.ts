@@ -18,25 +18,13 @@ import {
   toggledFavs,
 } from './board-model';
 import type { PricingMarket } from './price-model';
-import { mapBackRule } from './rules';
+import { testMarket } from './test/market-fixture';
 
 type Row = Record<string, unknown>;
 
-/** A market of acquirers `a` and `b` (ids 1 and 2) with the given rule rows. */
-function market(rows: { a?: Row[]; b?: Row[] }, extra: Partial<PricingMarket> = {}): PricingMarket {
-  const rec = (list: Row[] = []) => ({ rules: list.map(mapBackRule), cardOff: {} });
-  return {
-    users: { a: { id: 1, acq: true }, b: { id: 2, acq: true } },
-    providerIds: [1, 2],
-    owner: 'owner',
-    acqData: { a: rec(rows.a), b: rec(rows.b) },
-    ngnRate: 200,
-    commission: 0.02,
-    countryDeductions: { jp: 0.001, tr: 0, mx: 0, cz: 0 },
-    ratesReady: true,
-    ...extra,
-  };
-}
+/** The test market, with Japan's own deduction. */
+const market = (rows: { a?: Row[]; b?: Row[] }, extra: Partial<PricingMarket> = {}): PricingMarket =>
+  testMarket(rows, { countryDeductions: { jp: 0.001, tr: 0, mx: 0, cz: 0 }, ...extra });
 
 const rule = (fields: Row): Row => ({
   card_type: 'apple',

@@ -5,9 +5,9 @@ import { describe, expect, it, vi } from 'vitest';
 
 await vi.hoisted(() => import('./test/engine-global'));
 
-import type { PricingMarket, Selection } from './price-model';
+import type { Selection } from './price-model';
 import type { QuoteSnapshot } from './quote-types';
-import { mapBackRule } from './rules';
+import { testMarket } from './test/market-fixture';
 import {
   bestCombo,
   inlinePlacement,
@@ -32,19 +32,7 @@ import {
 
 type Row = Record<string, unknown>;
 
-function market(rows: { a?: Row[]; b?: Row[] }): PricingMarket {
-  const rec = (list: Row[] = []) => ({ rules: list.map(mapBackRule), cardOff: {} });
-  return {
-    users: { a: { id: 1, acq: true }, b: { id: 2, acq: true } },
-    providerIds: [1, 2],
-    owner: 'owner',
-    acqData: { a: rec(rows.a), b: rec(rows.b) },
-    ngnRate: 200,
-    commission: 0.02,
-    countryDeductions: { jp: 0, tr: 0, mx: 0, cz: 0 },
-    ratesReady: true,
-  };
-}
+const market = testMarket;
 
 const apple = (fields: Row): Row => ({
   card_type: 'apple',

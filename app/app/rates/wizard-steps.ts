@@ -62,6 +62,7 @@ import {
 } from './pricing';
 import type { QuoteSnapshot } from './quote-types';
 import { optTimeStr, ruleHoldBest, speedOptions, speedTime } from './usage-time';
+import { wizardStart } from './state';
 import { renderChoice } from './wizard';
 import {
   localOrderNo,
@@ -526,19 +527,7 @@ async function findAndOpen(no: string, mark: ReturnType<typeof sessionMark>): Pr
 
 /** Returns the whole wizard to its start values and step 1. */
 export function resetForm(): void {
-  Object.assign(state, {
-    step: 1,
-    card: 'apple',
-    country: 'US',
-    form: 'white',
-    denom: 50,
-    customAmt: '',
-    qty: 1,
-    lastQty: undefined,
-    cardCodes: [],
-    photos: [],
-    speed: 'fast',
-  });
+  Object.assign(state, wizardStart(), { lastQty: undefined });
   const amt = el<HTMLInputElement>('cardAmt');
   if (amt) amt.value = '';
   const qty = el<HTMLInputElement>('cardQty');
