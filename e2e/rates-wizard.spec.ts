@@ -391,3 +391,25 @@ test('outside text in the wizard is drawn as text: card name, rule note, pick sh
   const view = await page.locator('#step4').boundingBox();
   expect(view!.width).toBeLessThanOrEqual(1000);
 });
+
+test('a cleared face leaves no price, reloads the settings once for many redraws, and Next stops at the value', async ({
+  page,
+  signIn,
+}) => {
+  await openWizard(page, signIn);
+  let settingsReads = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/settings') settingsReads += 1;
+  });
+  await page.locator('#cardAmt').fill('');
+  await expect(page.locator('#liveAmt')).toHaveText('Not updated yet, contact support');
+  await expect(page.locator('#liveTotal')).toHaveText('--');
+  await expect(page.locator('#topPicks')).toHaveText('No matching provider. Please try again later.');
+  for (const t of ['x', '', 'y', '', 'z', '', '-', '', '0', '']) await page.locator('#cardAmt').fill(t);
+  await page.locator('#toStep2').click();
+  await expect(page.locator('#toast')).toHaveText(
+    'This value is not covered by any acquisition rule — choose a multiple in range',
+  );
+  await expect(page.locator('#step1')).toBeVisible();
+  expect(settingsReads).toBe(1);
+});

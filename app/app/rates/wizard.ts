@@ -497,6 +497,8 @@ function showRow(id: string, text: string | null): void {
 
 /** Reloads the platform's rates in the background, at most once per 30 s, and draws the price again. */
 function reloadSettingsSoon(): void {
+  // Until the rates are first read (the session restore or the home view reads them), this is no retry.
+  if (state.ratesReady === undefined) return;
   const now = Date.now();
   if (state._rateRetryAt !== undefined && now - state._rateRetryAt < SETTINGS_RETRY_MS) return;
   state._rateRetryAt = now;
