@@ -10,7 +10,6 @@ import {
   isSixDigitCode,
   lockedUntilClock,
   loginFormError,
-  policyVersionOf,
   profilePasswordError,
   referrerOf,
   registerFormError,
@@ -54,12 +53,6 @@ describe('field rules', () => {
     ['   ', ''],
   ])('referrer %j is sent as %j', (text, sent) => {
     expect(referrerOf(text)).toBe(sent);
-  });
-
-  it('the policy version is the module’s when loaded, else the registration’s', () => {
-    expect(policyVersionOf({ version: '2026-12-01-p1' })).toBe('2026-12-01-p1');
-    expect(policyVersionOf(undefined)).toBe('2026-11-07');
-    expect(policyVersionOf({ version: '' })).toBe('2026-11-07');
   });
 });
 

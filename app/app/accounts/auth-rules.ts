@@ -4,15 +4,6 @@
 // the checks of every form of the gate and of the password sheets, in their order. Nothing here touches the page, its storage or its clock: the callers hand in the time and the timer.
 import { pwErr } from './password-rule';
 
-/** The policy version a new account agrees to while the policy documents module is not loaded. */
-export const REGISTRATION_POLICY_VERSION = '2026-11-07';
-
-/** The version of the policy module when it is there, else the registration's own. */
-export function policyVersionOf(policy: { version?: unknown } | null | undefined): string {
-  const v = policy?.version;
-  return typeof v === 'string' && v !== '' ? v : REGISTRATION_POLICY_VERSION;
-}
-
 /**
  * An e-mail address as the forms take it: without surrounding blanks, no white space, exactly one at-sign
  * with something before it, and after it a dot that is neither its first nor its last character.

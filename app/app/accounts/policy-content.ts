@@ -295,7 +295,7 @@ declare const exports: Record<string, unknown> | undefined;
 
   function renderInto(el: Target | null | undefined, zh?: boolean): void {
     if (!el) return;
-    // A plain script shared with the platform: it has no page helpers, and writes only its own escaped markup.
+    // eslint-disable-next-line no-restricted-syntax -- a plain script shared with the platform: it has no page helpers, and writes only its own escaped markup
     el.innerHTML = renderDoc('terms', { zh: zh === true }) + renderDoc('privacy', { zh: zh === true });
   }
 
