@@ -23,6 +23,12 @@ export function isGateShown(): boolean {
   return !!g && !g.hidden;
 }
 
+/** The focus goes to the highlighted tab chip, or to the layer itself when none is (mode `forgot`). */
+function focusGate(g: HTMLElement): void {
+  const chip = g.querySelector<HTMLElement>('#gateTabs [aria-pressed="true"]');
+  (chip ?? g).focus();
+}
+
 export function showLogin(): void {
   const g = gateEl();
   if (!g) return;
@@ -34,8 +40,7 @@ export function showLogin(): void {
   renderGate();
   // The bottom navigation stays out of the way while the gate is open.
   document.body.classList.add('gate-open');
-  const chip = g.querySelector<HTMLElement>('#gateTabs [aria-pressed="true"]');
-  (chip ?? g).focus();
+  focusGate(g);
 }
 
 export function hideLogin(): void {
@@ -54,6 +59,10 @@ export function setGateMode(mode: GateMode): void {
   gate.challenge = null;
   gate.mode = mode;
   renderGate();
+  // The control that switched may be gone with the old fields: the focus stays inside the gate, where
+  // Escape and Tab keep working.
+  const g = gateEl();
+  if (g && !g.hidden && !g.contains(document.activeElement)) focusGate(g);
 }
 
 export function doGateSubmit(): Promise<void> {
@@ -165,11 +174,12 @@ function registerForm(): ModeView {
         html`<input id="regCode" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="6" placeholder="${L('6-digit code', '6位验证码')}" />`,
         sendButton('regSendBtn', gate.regSendBusy),
       )}
-      <div class="gate-agree-row">
-        <label id="regAgreeBox" class="gate-agree">
-          <input id="regAgree" type="checkbox" data-action-change="${AGREE.agreeChanged}" />
-          <span>${L('I have read and agree to the Terms of Service and Privacy Policy', '我已阅读并同意《用户协议》和《隐私政策》')}</span>
-        </label><span class="gate-agree-view">（<a href="#/terms" data-action="${GATE.viewTerms}">${L('View', '查看')}</a>）</span>
+      <div id="regAgreeBox" class="gate-agree">
+        <input id="regAgree" type="checkbox" data-action-change="${AGREE.agreeChanged}" />
+        <span class="gate-agree-text"
+          ><label for="regAgree">${L('I have read and agree to the Terms of Service and Privacy Policy', '我已阅读并同意《用户协议》和《隐私政策》')}</label
+          >（<a href="#/terms" data-action="${GATE.viewTerms}">${L('View', '查看')}</a>）</span
+        >
       </div>`,
     aux: html``,
     button: L('Verify & continue', '验证并继续'),
@@ -333,7 +343,8 @@ export function showEmailSuffix(input: HTMLInputElement): void {
         html`<button type="button" class="email-suffix-row" data-action="${SUFFIX.pickSuffix}" data-suffix="${s}">${s}</button>`,
     )}`,
   );
-  const r = input.getBoundingClientRect();
+  // Under the field's visible box (the input sits in it beside its icon).
+  const r = (input.closest('.gate-input') ?? input).getBoundingClientRect();
   box.style.left = `${Math.round(r.left)}px`;
   box.style.top = `${Math.round(r.bottom + 4)}px`;
   box.style.width = `${Math.round(r.width)}px`;
