@@ -174,6 +174,8 @@ test.describe('password and PIN forms', () => {
     const p = windows[0];
     await control('delay', { path: '/api/me/pin', ms: 0 });
     await control('fail', { path: '/api/me/pin', when: 'after', drop: true, times: 1 });
+    // The window whose PIN was set closed its form; open it (again).
+    if (await p.locator('#profilePinForm').isHidden()) await p.locator('#profilePinToggle').click();
     await p.locator('#profileOldPin').fill(set);
     await p.locator('#profileNewPin').fill('9753');
     await p.locator('#profilePinSave').click();
