@@ -40,6 +40,8 @@ export {
   apiChangePassword,
   policyVersion,
   REGISTRATION_POLICY_VERSION,
+  apiUploadPhotos,
+  apiUploadPhoto,
   deviceId,
   type AuthReply,
 } from './api';
@@ -88,9 +90,11 @@ export {
 } from './screens';
 export { actions, bindActions, actionAttribute, type ActionHandlers, type ActionEvent } from './actions';
 export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
+export { clearImageCache, bindImageCacheAccount, releaseImageCache } from './image-cache';
 export { initCoreUi } from './ui';
 export { route, routeContext, currentBaseV, initRouter } from './router';
 export { guestCardListNeeded, type ScreenId, type ScreenPlan, type MineVariant } from './routes';
+export { syncToolbarTitle, toolbarTitleFor, initToolbarTitle } from './toolbar';
 export {
   PERMISSION_CHECK_MS,
   SESSION_NOTICE_KEY,

@@ -5,6 +5,8 @@ import { accountsAuth } from './accounts-auth';
 import { accountsSecurity } from './accounts-security';
 import { files } from './files';
 import { finance } from './finance';
+import { financeWallet } from './finance-wallet';
+import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
 import { marketSubsystem } from './market';
 import { messaging } from './messaging';
@@ -23,5 +25,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   orders,
   workbench,
   finance,
+  financeWallet,
+  financeWithdraw,
   messaging,
 ];
