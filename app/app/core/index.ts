@@ -39,6 +39,7 @@ export {
   apiGoogleAuth,
   apiChangePassword,
   policyVersion,
+  REGISTRATION_POLICY_VERSION,
   apiUploadPhotos,
   apiUploadPhoto,
   deviceId,
@@ -117,3 +118,4 @@ export { guarded, reportLocalLog, installErrorReports } from './local-log';
 export { installDesktopHooks } from './app-hooks';
 export { initServiceWorker } from './sw-prompt';
 export { watchImageErrors } from './image-errors';
+export { loadScript } from './load-script';

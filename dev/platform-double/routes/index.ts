@@ -1,6 +1,8 @@
 // Every subsystem of the double, in one list: a new subsystem module adds one line here.
 import type { Subsystem } from '../subsystem';
 import { accounts } from './accounts';
+import { accountsAuth } from './accounts-auth';
+import { accountsSecurity } from './accounts-security';
 import { files } from './files';
 import { finance } from './finance';
 import { financeWallet } from './finance-wallet';
@@ -17,6 +19,8 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   files,
   forwarding,
   accounts,
+  accountsAuth,
+  accountsSecurity,
   marketSubsystem,
   orders,
   workbench,
