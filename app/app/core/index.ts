@@ -92,6 +92,17 @@ export { actions, bindActions, actionAttribute, type ActionHandlers, type Action
 export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
 export { clearImageCache, bindImageCacheAccount, releaseImageCache } from './image-cache';
 export { initCoreUi } from './ui';
+export { IMG_FILE_RE, isImageFile } from './image-files';
+export {
+  PASTE_ORDER,
+  pasteTargets,
+  clipboardImageFiles,
+  isVisibleEl,
+  toastPasteAdded,
+  handleImagePaste,
+  type PasteTarget,
+  type PasteTargetId,
+} from './paste';
 export { route, routeContext, currentBaseV, initRouter } from './router';
 export { guestCardListNeeded, type ScreenId, type ScreenPlan, type MineVariant } from './routes';
 export { syncToolbarTitle, toolbarTitleFor, initToolbarTitle } from './toolbar';
