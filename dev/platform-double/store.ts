@@ -31,6 +31,12 @@ export interface User {
   /** Failed PIN checks in a row, and the time until which PIN checks are refused. */
   pinFailures: number;
   pinLockedUntil: number;
+  /** The time of the account's last authenticated request (ISO text), empty before the first. */
+  last_seen_at: string;
+  /** An agent (employee) may sign in: its provider allows it. */
+  emp_enabled: boolean;
+  /** The device an agent is bound to since its first sign-in, null while none. */
+  emp_device: string | null;
 }
 
 export type SessionEndCode = 'SESSION_REVOKED' | 'SESSION_REPLACED' | 'ACCOUNT_DISABLED';
@@ -79,6 +85,9 @@ function userFromSeed(s: SeedUser): User {
     phone: '',
     nickname: '',
     avatar: '',
+    last_seen_at: '',
+    emp_enabled: true,
+    emp_device: null,
     ...s,
     passwordHash: s.hasPassword === false ? null : seedHash(demoPassword()),
     pinHash: s.hasPin === false ? null : seedHash(demoPin()),
@@ -176,6 +185,11 @@ export class Store {
     if (!user) return undefined;
     if (user.disabled) return { ended: 'ACCOUNT_DISABLED' };
     return { user };
+  }
+
+  /** A sign of life: every authenticated request of an account refreshes its `last_seen_at`. */
+  touch(u: User): void {
+    u.last_seen_at = this.clock.iso();
   }
 
   endSession(token: string, code: SessionEndCode): boolean {
