@@ -66,7 +66,7 @@ function registerContributions(): void {
     ...admin.screens,
   ]);
   registerAll(parts, [...finance.parts, ...accounts.parts, ...rates.parts, ...workbench.parts]);
-  registerAll(sheets, [...coreSheets, ...accounts.sheets, ...messaging.sheets]);
+  registerAll(sheets, [...coreSheets, ...accounts.sheets, ...messaging.sheets, ...workbench.sheets]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -94,11 +94,12 @@ export function startPage(): void {
     applyKycAvailability: accounts.applyKycAvailability,
     showLogin: accounts.showLogin,
   });
-  installDesktopHooks();
+  installDesktopHooks({ onPowerResume: workbench.recoverPresence });
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
   rates.installCardPictures();
+  workbench.bindRegions();
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.

@@ -48,8 +48,7 @@ function agentRecord(u: User): Record<string, unknown> {
 /** Blocks an agent's sign-in and ends every session it holds. */
 function blockAgent(store: Store, agent: User): void {
   agent.emp_enabled = false;
-  for (const s of store.sessions.values())
-    if (s.userId === agent.id && !s.ended) s.ended = 'SESSION_REVOKED';
+  for (const s of store.sessions.values()) if (s.userId === agent.id && !s.ended) s.ended = 'SESSION_REVOKED';
 }
 
 /** Allows an agent's sign-in again; it must bind a device anew. */
@@ -73,7 +72,12 @@ function enabledFlag(v: unknown): boolean {
 export function admitAgentSignIn(u: User, deviceId: string | undefined): void {
   if (u.role !== 'employee' || !u.boss_id) return;
   if (!u.emp_enabled)
-    throw new HttpError(403, '客服账号未授权登录', 'This agent account is not allowed to sign in.', 'EMP_DISABLED');
+    throw new HttpError(
+      403,
+      '客服账号未授权登录',
+      'This agent account is not allowed to sign in.',
+      'EMP_DISABLED',
+    );
   const device = deviceId ?? '';
   if (u.emp_device === null) {
     if (device) u.emp_device = device;
@@ -157,7 +161,8 @@ export const workbenchStaff: Subsystem = {
     post('/api/acquirer/employees/batch-enable', { roles: ['acquirer'] }, (ctx) => {
       const boss = providerOwner(ctx.user);
       const b = bodyObject(ctx);
-      if (typeof b.enabled !== 'boolean') throw new HttpError(400, '参数错误', 'enabled must be true or false.');
+      if (typeof b.enabled !== 'boolean')
+        throw new HttpError(400, '参数错误', 'enabled must be true or false.');
       checkPin(boss, b.pin, ctx.clock);
       // Only the agents in the other state change; the rest stay as they are.
       const changing = agentsOf(ctx.store, boss).filter((a) => a.emp_enabled !== b.enabled);
