@@ -100,6 +100,8 @@ export function startPage(): void {
   rates.bindRegions();
   rates.installCardPictures();
   workbench.bindRegions();
+  // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
+  workbench.installWorkbenchLinks({ pollOrders: orders.pollOrders });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.

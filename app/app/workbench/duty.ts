@@ -18,8 +18,8 @@ import {
   toast,
   type QuietRead,
 } from '../core';
-import { pollOrders } from '../orders';
 import { apiGetMarket, applyOwnCardOff } from '../rates';
+import { links } from './links';
 import { apiGetCardOff } from './reads';
 import { dutyDisplayName } from './staff';
 
@@ -144,7 +144,7 @@ export async function setStaffDuty(on: unknown): Promise<void> {
     state.staffDuty = duty;
     intent = on;
     // The orders of the new duty, without announcing the assignments this pass finds.
-    await pollOrders(true);
+    await links.pollOrders(true);
     if (!mark.current()) return;
     // A provider's own view of the market: whether it is listed among the providers present.
     if (state.userRole === 'acquirer') await apiGetMarket();
@@ -186,7 +186,7 @@ export async function recoverPresence(): Promise<void> {
     if (!wanted() || back === null) return;
     state.staffDuty = back;
     renderStaffDuty();
-    await pollOrders(true);
+    await links.pollOrders(true);
   } catch {
     /* silent: the next wake or return to the foreground tries again */
   } finally {

@@ -1,7 +1,11 @@
-// The rows of the workbench pages that open screens of other subsystems, and the card-switch grid of this
-// subsystem's card screens, each through one seam. A seam whose screen is not built yet does nothing;
-// the shell puts the built ones in place when the page starts (`installWorkbenchLinks`).
+// What the workbench asks of other subsystems without importing them: the screens its rows open, the
+// card-switch grid of its card screens, and the orders' synchronisation pass (the orders' refresh loop
+// runs the duty read, so the workbench reaches the orders only through here). A seam whose owner is not
+// built yet does nothing; the shell puts the built ones in place when the page starts
+// (`installWorkbenchLinks`).
 export interface WorkbenchLinks {
+  /** One order synchronisation pass; `silent` records new assignments without announcing them (orders). */
+  pollOrders: (silent: boolean) => Promise<void>;
   /** The withdrawal review sheet (finance). */
   openWithdrawSheet: () => unknown;
   /** The owner's platform order search on the bills page, shown or hidden (finance). */
@@ -23,6 +27,7 @@ export interface WorkbenchLinks {
 const nothing = (): void => undefined;
 
 export const links: WorkbenchLinks = {
+  pollOrders: () => Promise.resolve(),
   openWithdrawSheet: nothing,
   setOwnerOrders: nothing,
   openActivityReport: nothing,
