@@ -67,7 +67,7 @@ function enabledFlag(v: unknown): boolean {
 /**
  * The agent rule of every sign-in: a blocked agent is refused; the first sign-in binds the device it came
  * from, and a sign-in from any other device is refused until the provider allows the agent again. Other
- * accounts pass unchanged. The sign-in endpoints call it before they issue a session.
+ * accounts pass unchanged. The sign-in endpoints call it before they open a session.
  */
 export function admitAgentSignIn(u: User, deviceId: string | undefined): void {
   if (u.role !== 'employee' || !u.boss_id) return;
