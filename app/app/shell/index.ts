@@ -66,7 +66,13 @@ function registerContributions(): void {
     ...admin.screens,
   ]);
   registerAll(parts, [...finance.parts, ...accounts.parts, ...rates.parts, ...workbench.parts]);
-  registerAll(sheets, [...coreSheets, ...accounts.sheets, ...messaging.sheets, ...workbench.sheets]);
+  registerAll(sheets, [
+    ...coreSheets,
+    ...accounts.sheets,
+    ...messaging.sheets,
+    ...finance.sheets,
+    ...workbench.sheets,
+  ]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -98,6 +104,7 @@ export function startPage(): void {
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
+  finance.bindRegions();
   rates.installCardPictures();
   workbench.bindRegions();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
