@@ -31,12 +31,12 @@ export interface User {
   /** Failed PIN checks in a row, and the time until which PIN checks are refused. */
   pinFailures: number;
   pinLockedUntil: number;
-  /** The time of the account's last authenticated request (ISO text), empty before the first. */
-  last_seen_at: string;
-  /** An agent (employee) may sign in: its provider allows it. */
-  emp_enabled: boolean;
-  /** The device an agent is bound to since its first sign-in, null while none. */
-  emp_device: string | null;
+  /** The time of the account's last authenticated request (ISO text); absent or empty before the first. */
+  last_seen_at?: string;
+  /** For an agent (employee): false while its provider blocks its sign-in; absent counts as allowed. */
+  emp_enabled?: boolean;
+  /** For an agent: the device it is bound to since its first sign-in; absent or null while none. */
+  emp_device?: string | null;
 }
 
 export type SessionEndCode = 'SESSION_REVOKED' | 'SESSION_REPLACED' | 'ACCOUNT_DISABLED';
@@ -85,9 +85,6 @@ function userFromSeed(s: SeedUser): User {
     phone: '',
     nickname: '',
     avatar: '',
-    last_seen_at: '',
-    emp_enabled: true,
-    emp_device: null,
     ...s,
     passwordHash: s.hasPassword === false ? null : seedHash(demoPassword()),
     pinHash: s.hasPin === false ? null : seedHash(demoPin()),

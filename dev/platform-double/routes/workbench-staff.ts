@@ -2,11 +2,11 @@
 // boss) lists, creates, renames, allows and blocks agents, and only its own. An agent is an `employee`
 // whose boss is the provider; it may sign in only while allowed, and the first device it signs in with
 // is bound to it. Allowing it again clears the binding; blocking it ends its sessions.
-import { pwErr } from '../../../app/app/accounts/password-rule';
 import { HttpError, bodyObject, str } from '../http';
 import { hashSecret, type Store, type User } from '../store';
 import { get, post, type Subsystem } from '../subsystem';
 import { checkPin } from './accounts';
+import { checkNewPassword } from './accounts-security';
 
 /** The longest agent nickname, in characters. */
 export const NICKNAME_MAX = 30;
@@ -38,9 +38,9 @@ function agentRecord(u: User): Record<string, unknown> {
     name: u.name,
     nickname: u.nickname,
     user_no: u.user_no,
-    emp_enabled: u.emp_enabled,
+    emp_enabled: u.emp_enabled !== false,
     on_duty: u.on_duty,
-    emp_device: u.emp_device !== null,
+    emp_device: !!u.emp_device,
     last_seen_at: u.last_seen_at || null,
   };
 }
@@ -64,32 +64,27 @@ function enabledFlag(v: unknown): boolean {
   throw new HttpError(400, '参数错误', 'enabled must be 1 or 0.');
 }
 
-/**
- * The agent rule of every sign-in: a blocked agent is refused; the first sign-in binds the device it came
- * from, and a sign-in from any other device is refused until the provider allows the agent again. Other
- * accounts pass unchanged. The sign-in endpoints call it before they open a session.
- */
-export function admitAgentSignIn(u: User, deviceId: string | undefined): void {
-  if (u.role !== 'employee' || !u.boss_id) return;
-  if (!u.emp_enabled)
+const isAgent = (u: User) => u.role === 'employee' && !!u.boss_id;
+
+/** A blocked agent is refused at sign-in, before any code is sent for it. Other accounts pass. */
+export function refuseBlockedAgent(u: User): void {
+  if (isAgent(u) && u.emp_enabled === false)
     throw new HttpError(
       403,
       '客服账号未授权登录',
       'This agent account is not allowed to sign in.',
       'EMP_DISABLED',
     );
-  const device = deviceId ?? '';
-  if (u.emp_device === null) {
-    if (device) u.emp_device = device;
-    return;
-  }
-  if (u.emp_device !== device)
-    throw new HttpError(
-      403,
-      '客服账号已绑定其他设备，请联系主账号重新授权',
-      'This agent account is bound to another device. Ask your provider to allow it again.',
-      'EMP_DEVICE_MISMATCH',
-    );
+}
+
+/**
+ * The agent rule of every sign-in: a blocked agent is refused; the first sign-in of an agent without a
+ * device binds the device it came from (allowing the agent again clears it). Other accounts pass
+ * unchanged. The sign-in endpoints call it before they open a session.
+ */
+export function admitAgentSignIn(u: User, deviceId: string | undefined): void {
+  refuseBlockedAgent(u);
+  if (isAgent(u) && !u.emp_device && deviceId) u.emp_device = deviceId;
 }
 
 export const workbenchStaff: Subsystem = {
@@ -107,8 +102,7 @@ export const workbenchStaff: Subsystem = {
       const password = typeof b.password === 'string' ? b.password : '';
       const name = str(b.name).trim();
       if (!username) throw new HttpError(400, '请输入用户名', 'Enter a username.');
-      const zh = pwErr(password, username, 'zh');
-      if (zh) throw new HttpError(400, zh, pwErr(password, username, 'en') ?? undefined, 'PASSWORD_RULE');
+      checkNewPassword(password, username);
       if (ctx.store.userByName(username))
         throw new HttpError(409, '用户名已存在', 'This username is already taken.', 'USERNAME_TAKEN');
       const id = Math.max(0, ...ctx.store.users.map((u) => u.id)) + 1;
@@ -165,7 +159,7 @@ export const workbenchStaff: Subsystem = {
         throw new HttpError(400, '参数错误', 'enabled must be true or false.');
       checkPin(boss, b.pin, ctx.clock);
       // Only the agents in the other state change; the rest stay as they are.
-      const changing = agentsOf(ctx.store, boss).filter((a) => a.emp_enabled !== b.enabled);
+      const changing = agentsOf(ctx.store, boss).filter((a) => (a.emp_enabled !== false) !== b.enabled);
       for (const a of changing) {
         if (b.enabled) allowAgent(a);
         else blockAgent(ctx.store, a);
