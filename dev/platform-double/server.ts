@@ -210,6 +210,7 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<Double> {
           throw new HttpError(401, zh, en, r.ended);
         }
         user = r?.user;
+        if (user && !isControl) store.touch(user);
       }
       let handler;
       let params: Record<string, string>;

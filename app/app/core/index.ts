@@ -50,6 +50,7 @@ export { replyObject, replyList, replyNumber, replyText, replyFlag } from './rep
 export { quietRead, quietValue, type QuietRead } from './reads';
 export { kvUuid } from './uuid';
 export { toast, TOAST_MS } from './toast';
+export { confirmAction } from './confirm';
 export { copyText, copyViaField, copyOrderFallback } from './clipboard';
 export { copyPhoto } from './copy-photo';
 export {

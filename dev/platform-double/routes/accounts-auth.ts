@@ -10,6 +10,7 @@ import type { CodeBinding, CodeCheck } from '../outbox';
 import { checkSecret, hashSecret, isAdmin, meRecord, type Store, type User } from '../store';
 import { control, defineSlice, get, post, type Subsystem } from '../subsystem';
 import { checkNewPassword } from './accounts-security';
+import { admitAgentSignIn, refuseBlockedAgent } from './workbench-staff';
 
 /** Refused passwords in a row after which an account (or a typed name) is locked. */
 export const LOGIN_MAX_REFUSALS = 10;
@@ -138,6 +139,7 @@ const ACCOUNT_DISABLED = () =>
 
 function signedIn(ctx: Ctx, u: User) {
   if (u.disabled) throw ACCOUNT_DISABLED();
+  admitAgentSignIn(u, ctx.deviceId);
   return { token: ctx.store.issueToken(u, ctx.deviceId), user: meRecord(u) };
 }
 
@@ -261,6 +263,7 @@ function login(ctx: Ctx) {
   }
   recs.refusals.delete(key);
   if (u.disabled) throw ACCOUNT_DISABLED();
+  refuseBlockedAgent(u);
   const how = challengeOf(ctx.store, u);
   return how ? challengeReply(ctx, u, how) : signedIn(ctx, u);
 }

@@ -13,6 +13,7 @@ import { messaging } from './messaging';
 import { orders } from './orders';
 import { session } from './session';
 import { workbench } from './workbench';
+import { workbenchStaff } from './workbench-staff';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   session,
@@ -24,6 +25,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   marketSubsystem,
   orders,
   workbench,
+  workbenchStaff,
   finance,
   financeWallet,
   financeWithdraw,
