@@ -3,7 +3,8 @@
 // dropped) after signing in.
 import { test, expect } from './fixtures';
 import { HOSTILE } from './hostile';
-import { signInHere, useWizardPage, type WizardWindow, seedHostileCard } from './rates-support';
+import { passwordSignIn } from './accounts-support';
+import { seedHostileCard, type WizardWindow } from './rates-support';
 
 test('a guest sees the board, picks a card, and keeps favourites across a reload', async ({ page }, info) => {
   await page.goto('/#/home');
@@ -66,14 +67,12 @@ test('a failed market read offers a retry that brings the rates', async ({ page,
 
 test('a guest’s row opens the gate; signing in as a customer continues at step 1 with that card and country', async ({
   page,
-  login,
 }) => {
-  await useWizardPage(page);
-  await page.goto('/wizard.html#/home');
+  await page.goto('/#/home');
   await page.locator('#rateMain .rate-row[data-country="GB"]').click();
   await expect(page.locator('#loginGate')).toBeVisible();
   await expect(page).toHaveURL(/#\/home$/);
-  await signInHere(page, await login('ada'));
+  await passwordSignIn(page, 'ada');
   await expect(page).toHaveURL(/#\/buy$/);
   await expect(page.locator('#step1')).toBeVisible();
   await expect(page.locator('#cardSelTxt')).toHaveText('Apple');
@@ -81,29 +80,43 @@ test('a guest’s row opens the gate; signing in as a customer continues at step
   await expect(page.locator('#amtSym')).toHaveText('£');
 });
 
-test('signing in as an acquirer drops the guest’s choice; a choice that became unavailable says so', async ({
-  page,
-  login,
-  control,
-}) => {
-  await useWizardPage(page);
-  await page.goto('/wizard.html#/home');
+test('the choice is dropped by closing the gate and by signing in as an acquirer', async ({ page }) => {
+  await page.goto('/#/home');
   await page.locator('#rateMain .rate-row[data-country="US"]').click();
-  await signInHere(page, await login('acq_lagos'));
+  await expect(page.locator('#loginGate')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#loginGate')).toBeHidden();
+  // The gate again, from a view that needs an account: signing in now continues nowhere.
+  await page.goto('/#/mine');
+  await expect(page.locator('#loginGate')).toBeVisible();
+  await passwordSignIn(page, 'ada');
+  await expect(page.locator('#loginGate')).toBeHidden();
   await expect(page).toHaveURL(/#\/home$/);
   await expect(page.locator('#view-buy')).toBeHidden();
 
-  // Another guest's Steam row; the card is paused while the customer signs in.
-  await page.evaluate(() => (window as unknown as WizardWindow).__core.clearSignIn());
+  await page.evaluate(() => {
+    sessionStorage.clear();
+    localStorage.clear();
+  });
   await page.reload();
+  await page.locator('#rateMain .rate-row[data-country="US"]').click();
+  await passwordSignIn(page, 'acq_lagos');
+  await expect(page.locator('#loginGate')).toBeHidden();
+  await expect(page).toHaveURL(/#\/home$/);
+  await expect(page.locator('#view-buy')).toBeHidden();
+});
+
+test('a choice that became unavailable while signing in says so', async ({ page, control }) => {
+  await page.goto('/#/home');
   await page.locator('#rateSide .rate-card[data-card="steam"]').click();
   await page.locator('#rateMain .rate-row[data-country="US"]').click();
   await control('market-controls/cardoff', { card: 'steam' });
-  await signInHere(page, await login('tunde'));
+  await passwordSignIn(page, 'tunde');
   await expect(page.locator('#toast')).toHaveText(
     'The selected quote is unavailable. Please choose another.',
   );
   await expect(page).toHaveURL(/#\/home$/);
+  await expect(page.locator('#view-buy')).toBeHidden();
 });
 
 test('outside text on the board is drawn as text', async ({ page, control }, info) => {

@@ -1,11 +1,10 @@
-// Support of the board and wizard tests: the page with handles on core and orders, a sign-in in the
-// open page the way the gate's session entry does it, test images, and the double's orders.
+// Support of the board and wizard tests: the page with handles on core and orders, test images, the
+// double's orders, and a card named by the hostile text.
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import type { Double } from '../dev/platform-double/server';
 import { ordersData } from '../dev/platform-double/routes/orders';
 import { pageScript, pageWithScript } from './support/page-bundle.cjs';
-import type { SignedIn } from './fixtures';
 import { HOSTILE } from './hostile';
 
 export type WizardWindow = Window & {
@@ -26,21 +25,6 @@ export async function useWizardPage(page: Page): Promise<void> {
       contentType: 'text/javascript; charset=utf-8',
       body: pageScript(join(__dirname, 'harness', 'wizard-harness.ts')),
     }),
-  );
-}
-
-/** Signs in within the open page as the sign-in gate's session entry does: store, read, restore. */
-export async function signInHere(page: Page, s: SignedIn): Promise<void> {
-  await page.evaluate(
-    async ([token, user]) => {
-      const c = (window as unknown as WizardWindow).__core;
-      c.authSet('kv_token', token);
-      c.authSet('kv_user', user);
-      c.readStoredSignIn();
-      c.hideLoginGate();
-      await c.restoreSession();
-    },
-    [s.token, s.user.username] as const,
   );
 }
 

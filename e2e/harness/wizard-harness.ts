@@ -1,5 +1,5 @@
-// A test page script for the board and the wizard: the page's own start-up, plus handles on the core (to
-// sign in the way the sign-in gate's session entry will) and on the orders (the order asked to open).
+// A test page script for the wizard: the page's own start-up, plus handles on the core (its state) and on
+// the orders (the order asked to open).
 import '../../app/app/index';
 import * as core from '../../app/app/core';
 import * as orders from '../../app/app/orders';

@@ -1,85 +1,75 @@
-// The page-wide paste routing: an image pasted anywhere goes to the one upload target that is visible,
-// whichever screen shows it. Each subsystem with an upload registers its target in `pasteTargets` (its
-// place in the routing order, whether it shows, and what it does with the images); the first visible one
-// in that order takes the images, and the paste then goes no further. A paste without images, or with no
-// target showing, is left to the focused field.
-import { guarded } from './local-log';
+// The page-wide paste of images. One listener on the document hands the clipboard's image files to the one
+// upload target that is shown, in a fixed order of targets; each subsystem registers its own target by id
+// and decides itself whether it is shown and whether it takes the images. A target that takes them ends the
+// paste (its default is prevented); with no image, or no target taking it, the paste goes on as usual (text
+// into a field).
+import { isImageFile } from './image-files';
+import { L } from './i18n';
 import { createRegistry } from './registry';
+import { toast } from './toast';
 
-/** One upload target of the paste routing. */
+/**
+ * The targets in the order in which they are asked: the withdrawal payment proof, the order detail's
+ * evidence areas, the open chat conversation, the identity verification photo, the card manager's icon, the
+ * submission wizard's photo zone.
+ */
+export const PASTE_ORDER = ['payProof', 'orderDetail', 'chat', 'kyc', 'cardManager', 'wizardPhotos'] as const;
+export type PasteTargetId = (typeof PASTE_ORDER)[number];
+
 export interface PasteTarget {
-  readonly id: string;
-  /** Its place in the routing order: lower numbers are asked first. */
-  readonly order: number;
-  /** Whether it is showing now (asked in order; the first that shows takes the paste). */
-  visible: () => boolean;
-  /** Takes the pasted images; returning false passes them on to the next target. */
-  take: (files: File[]) => boolean | void;
+  readonly id: PasteTargetId;
+  /**
+   * Takes the pasted images when the target is shown: true when it took them (the paste ends there), false
+   * when it is not shown (the next target is asked).
+   */
+  take(files: File[]): boolean;
 }
 
 export const pasteTargets = createRegistry<PasteTarget>('paste target');
 
-const IMG_FILE_RE = /\.(png|jpe?g|webp|gif|bmp|avif)$/i;
-
-/** An image file: its media type says so, or, without a type, its name ends like one. */
-export function isImageFile(f: { type?: string; name?: string } | null | undefined): boolean {
-  if (!f) return false;
-  const type = typeof f.type === 'string' ? f.type : '';
-  if (type) return type.startsWith('image/');
-  return IMG_FILE_RE.test(typeof f.name === 'string' ? f.name : '');
-}
-
-/** The image files of a paste: one per clipboard item of an image type, else the attached image files. */
-export function clipboardImageFiles(e: ClipboardEvent): File[] {
-  const data = e.clipboardData;
+/** The clipboard's image files: one from each item of an image type, else its attached image files. */
+export function clipboardImageFiles(ev: ClipboardEvent): File[] {
+  const data = ev.clipboardData;
   if (!data) return [];
-  const out: File[] = [];
+  const fromItems: File[] = [];
   for (const item of Array.from(data.items ?? [])) {
-    if (item.kind !== 'file' || !item.type.startsWith('image')) continue;
-    const f = item.getAsFile();
-    if (f) out.push(f);
+    if (item.kind === 'file' && item.type.startsWith('image')) {
+      const f = item.getAsFile();
+      if (f) fromItems.push(f);
+    }
   }
-  if (out.length > 0) return out;
+  if (fromItems.length) return fromItems;
   return Array.from(data.files ?? []).filter((f) => isImageFile(f));
 }
 
-/** Whether an element is shown: present, not hidden, not styled away, and with a box of its own. */
+/** Whether an element is shown: not missing, not hidden by attribute or style, and laid out. */
 export function isVisibleEl(el: Element | null | undefined): boolean {
-  if (!el || !(el instanceof HTMLElement)) return false;
-  if (el.hidden) return false;
+  if (!el || !(el instanceof HTMLElement) || el.hidden) return false;
   const cs = getComputedStyle(el);
   if (cs.display === 'none' || cs.visibility === 'hidden' || cs.opacity === '0') return false;
   return el.offsetWidth > 0 || el.offsetHeight > 0 || el.getClientRects().length > 0;
 }
 
-/** Routes a paste to the first visible target; true when one took the images. */
-export function handleImagePaste(e: ClipboardEvent): boolean {
-  const files = clipboardImageFiles(e);
-  if (files.length === 0) return false;
-  const targets = [...pasteTargets.list()].sort((a, b) => a.order - b.order);
-  for (const t of targets) {
-    let shows = false;
-    guarded(`paste ${t.id}`, () => {
-      shows = t.visible();
-    });
-    if (!shows) continue;
-    let taken = true;
-    guarded(`paste ${t.id}`, () => {
-      taken = t.take(files) !== false;
-    });
-    if (!taken) continue;
-    e.preventDefault();
-    e.stopPropagation();
-    return true;
+/** "Pasted 3 image(s)". */
+export function toastPasteAdded(count: number): void {
+  toast(L(`Pasted ${count} image(s)`, `已粘贴 ${count} 张图片`));
+}
+
+/** Routes one paste; true when a target took its images. */
+export function handleImagePaste(ev: ClipboardEvent): boolean {
+  const files = clipboardImageFiles(ev);
+  if (!files.length) return false;
+  for (const id of PASTE_ORDER) {
+    const target = pasteTargets.get(id);
+    if (target?.take(files)) {
+      ev.preventDefault();
+      return true;
+    }
   }
   return false;
 }
 
-let installed = false;
-
-/** Listens for pastes on the whole document (once, at page start). */
-export function installPasteRouting(): void {
-  if (installed) return;
-  installed = true;
-  document.addEventListener('paste', (e) => void handleImagePaste(e));
+/** Installs the page's one paste listener (once, at page start). */
+export function initPasteRouting(): void {
+  document.addEventListener('paste', (ev) => void handleImagePaste(ev));
 }

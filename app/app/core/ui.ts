@@ -1,10 +1,10 @@
-// The core's own controls, bound once at page start: the PIN sheet, the language button, the top bar's title
-// and the theme row, and the page-wide paste routing.
+// The core's own controls, bound once at page start: the PIN sheet, the language button, the top bar's title,
+// the page-wide paste of images and the theme row.
 import { actions, bindActions } from './actions';
 import { $ } from './dom';
 import { initToolbarTitle } from './toolbar';
 import { initLangButton } from './i18n';
-import { installPasteRouting } from './paste';
+import { initPasteRouting } from './paste';
 import { initPinSheet } from './pin';
 import { syncThemeSwitch, toggleTheme } from './theme';
 
@@ -14,7 +14,7 @@ export function initCoreUi(): void {
   initPinSheet();
   initLangButton();
   initToolbarTitle();
+  initPasteRouting();
   syncThemeSwitch();
   bindActions($('#settingsCard'), SETTINGS_ACTIONS, { toggleTheme: () => toggleTheme() });
-  installPasteRouting();
 }

@@ -71,3 +71,8 @@ export function dropWithdrawalLists(): void {
   state._pendingWithdraws = [];
   state.adminOrderData = null;
 }
+
+/** A transaction PIN was accepted by the platform: the account has one from now on. */
+export function markPinSet(): void {
+  state.pinSet = true;
+}

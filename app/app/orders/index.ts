@@ -9,7 +9,6 @@ export {
   orderListKind,
 } from './lists';
 export { startOrderPoll, stopOrderPoll, pollOrders, orderPollTicks } from './poll';
-export { PASTE_ORDER, toastPasteAdded } from './paste';
 export { openOrder, openedOrder } from './open';
 export * from './state';
 export { texts } from './texts';

@@ -25,18 +25,13 @@ import {
   state,
   T,
   toast,
+  toastPasteAdded,
   type Html,
+  type PasteTarget,
 } from '../core';
 import { apiGetKyc } from '../accounts';
 import { renderOrders } from '../finance';
-import {
-  apiMyOrders,
-  applyOrderList,
-  openOrder,
-  toastPasteAdded,
-  PASTE_ORDER,
-  type OrderRecord,
-} from '../orders';
+import { apiMyOrders, applyOrderList, openOrder, type OrderRecord } from '../orders';
 import { cardMeta } from './cards';
 import {
   cardFaceDisplay,
@@ -286,18 +281,16 @@ function openPhotoChooser(): void {
   el<HTMLInputElement>('photoInput')?.click();
 }
 
-/** The wizard's card photos as a target of the page-wide paste routing. */
-export function wizardPasteTarget() {
-  return {
-    id: 'wizard photos',
-    order: PASTE_ORDER.wizardPhotos,
-    visible: () => isVisibleEl(el('photoZone')),
-    take: (files: File[]) => {
-      addPhotos(files);
-      toastPasteAdded(files.length);
-    },
-  };
-}
+/** The wizard's card photos as a target of the page-wide paste: all images, while the photo zone shows. */
+export const wizardPasteTarget: PasteTarget = {
+  id: 'wizardPhotos',
+  take: (files) => {
+    if (!isVisibleEl(el('photoZone'))) return false;
+    addPhotos(files);
+    toastPasteAdded(files.length);
+    return true;
+  },
+};
 
 // ---- The submission ----
 

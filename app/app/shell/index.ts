@@ -72,10 +72,11 @@ function registerContributions(): void {
     ...accounts.sheets,
     ...messaging.sheets,
     ...finance.sheets,
+    ...workbench.sheets,
     ...rates.sheets,
   ]);
-  // The upload targets of the page-wide paste, each at its place in the routing order.
-  registerAll(pasteTargets, [rates.wizardPasteTarget()]);
+  // The wizard's card photos take pasted images at their place in the paste order.
+  registerAll(pasteTargets, [rates.wizardPasteTarget]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -103,12 +104,15 @@ export function startPage(): void {
     applyKycAvailability: accounts.applyKycAvailability,
     showLogin: accounts.showLogin,
   });
-  installDesktopHooks();
+  installDesktopHooks({ onPowerResume: workbench.recoverPresence });
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
   finance.bindRegions();
   rates.installCardPictures();
+  workbench.bindRegions();
+  // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
+  workbench.installWorkbenchLinks({ pollOrders: orders.pollOrders });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.

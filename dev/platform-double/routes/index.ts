@@ -1,7 +1,9 @@
 // Every subsystem of the double, in one list: a new subsystem module adds one line here.
 import type { Subsystem } from '../subsystem';
 import { accounts } from './accounts';
+import { accountsAuth } from './accounts-auth';
 import { accountsKyc } from './accounts-kyc';
+import { accountsSecurity } from './accounts-security';
 import { files } from './files';
 import { finance } from './finance';
 import { financeWallet } from './finance-wallet';
@@ -14,18 +16,22 @@ import { orders } from './orders';
 import { ordersSubmit } from './orders-submit';
 import { session } from './session';
 import { workbench } from './workbench';
+import { workbenchStaff } from './workbench-staff';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   session,
   files,
   forwarding,
   accounts,
+  accountsAuth,
+  accountsSecurity,
   accountsKyc,
   marketSubsystem,
   marketControls,
   orders,
   ordersSubmit,
   workbench,
+  workbenchStaff,
   finance,
   financeWallet,
   financeWithdraw,
