@@ -46,11 +46,6 @@ let rateSel = '';
 /** The card and country a guest chose before signing in. */
 let pendingQuoteSelection: { card: string; country: string } | null = null;
 
-/** The choice waiting for the next sign-in, if any (for the shell and tests). */
-export function pendingQuote(): { card: string; country: string } | null {
-  return pendingQuoteSelection ? { ...pendingQuoteSelection } : null;
-}
-
 /** The gate closed while still signed out: the guest's choice is dropped. */
 export function dropPendingQuote(): void {
   if (!state.loggedIn) pendingQuoteSelection = null;
@@ -125,7 +120,7 @@ function countryRow(r: BestCountryQuote): Html {
  * The markup of the board's two columns for the current market, and the card selected in the list (the
  * list's markup leaves the selection out: it is marked on the drawn items).
  */
-export function boardMarkup(): { side: Html; main: Html; selected: string } | null {
+function boardMarkup(): { side: Html; main: Html; selected: string } | null {
   if (state.ratesReady !== true) return null;
   const m = pricingMarket();
   const offered = allCardEntries().filter((c) => cardOnOffer(m, state.cardOff, c.key));

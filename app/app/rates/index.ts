@@ -33,8 +33,6 @@ export {
   goSell,
   resumeQuoteAfterLogin,
   dropPendingQuote,
-  pendingQuote,
-  boardMarkup,
 } from './board';
 export * from './board-model';
 export * from './wizard-model';
