@@ -9,6 +9,7 @@ import { messaging } from './messaging';
 import { orders } from './orders';
 import { session } from './session';
 import { workbench } from './workbench';
+import { workbenchRules } from './workbench-rules';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   session,
@@ -18,6 +19,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   marketSubsystem,
   orders,
   workbench,
+  workbenchRules,
   finance,
   messaging,
 ];
