@@ -1,6 +1,6 @@
 // Who may change price rules, the draft account key that drafts belong to, the version every update
 // carries, and the text a failed rule write shows. Pure: the caller hands in the sign-in it knows of.
-import type { Lang } from '../core/state';
+import type { Lang } from '../core';
 import { valueText } from './rule-parse';
 import { pick, RULE_TEXT, type Pair } from './rule-texts';
 

@@ -1,10 +1,7 @@
 // The rules page without its drawing: which cards and rules a viewer may manage, which card is selected
 // by default, how the card list and the country blocks are ordered, and what the add-country picker
 // offers. Pure: the switch maps and the lists are handed in.
-import type { CardOffMap } from '../core/types';
-import { COUNTRIES } from '../rates/catalog';
-import type { CountryRecord } from '../rates/quote-types';
-import type { PriceRule } from './rules';
+import { type CardOffMap, COUNTRIES, type CountryRecord, type PriceRule } from '../rates';
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const pausedIn = (m: CardOffMap | undefined, card: string) => !!m && own(m, card) && m[card] === true;

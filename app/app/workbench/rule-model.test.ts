@@ -2,7 +2,7 @@
 // the form's checks and change, the rule text's checks in their order, and the rules page's ordering.
 import { describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('../rates/engine-global.test-helper'));
+await vi.hoisted(() => import('../rates/test/engine-global'));
 
 import { SEED_RULES } from '../../../dev/platform-double/routes/market-seed';
 import {
@@ -27,7 +27,7 @@ import {
 } from './rule-parse';
 import { RULE_TEXT_HEADER, ruleTextChanges, ruleTextExport } from './rule-text';
 import { changedValues, ruleFieldLabel, ruleFormApiValues, rulePreviewValue } from './rule-values';
-import { mapBackRule, type PriceRule } from './rules';
+import { mapBackRule, type PriceRule } from '../rates';
 
 const rule = (row: Record<string, unknown>): PriceRule => mapBackRule({ id: 1, version: 1, ...row });
 const names = { lang: 'en' as const, cardName: (k: string) => (k === 'apple' ? 'Apple' : k) };

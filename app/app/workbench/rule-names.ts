@@ -1,10 +1,9 @@
 // Texts that name and summarise a rule in previews, reviews and confirmations. Pure: the caller gives the
 // language and how cards are named (the card list may rename them).
-import type { Lang } from '../core/state';
-import { COUNTRIES, FORM, findCountry } from '../rates/catalog';
+import type { Lang } from '../core';
+import { COUNTRIES, FORM, findCountry, type PriceRule } from '../rates';
 import { pick, RULE_TEXT } from './rule-texts';
 import { ruleFormKeys, ruleSpeeds, valueText as text } from './rule-parse';
-import type { PriceRule } from './rules';
 
 export interface RuleNames {
   lang: Lang;

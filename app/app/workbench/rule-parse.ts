@@ -2,9 +2,8 @@
 // decimal grammar (never `Number`, which takes "0x10" or "  "), face values and steps take their leading
 // integer, hold periods are counted in whole hundredths of an hour, and a cut note never ends inside a
 // character. Pure: texts in, values out.
-import type { Lang } from '../core/state';
-import { SPEED, type SpeedEntry } from '../rates/catalog';
-import { pickUsageTime, type PriceRule } from './rules';
+import type { Lang } from '../core';
+import { SPEED, type SpeedEntry, pickUsageTime, type PriceRule } from '../rates';
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 

@@ -1,6 +1,6 @@
 // Fixed texts of the price-rule screens that the rule logic shows (refusals, confirmations, results), as
 // English and Chinese pairs. Pure: the caller names the language.
-import type { Lang } from '../core/state';
+import type { Lang } from '../core';
 
 /** An inline text pair: English, then Chinese. */
 export type Pair = readonly [en: string, zh: string];

@@ -2,7 +2,7 @@
 // version, batches with a conflict, a sign-in that changes mid-batch, the review, and the write lock.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('../rates/engine-global.test-helper'));
+await vi.hoisted(() => import('../rates/test/engine-global'));
 
 import { SEED_RULES } from '../../../dev/platform-double/routes/market-seed';
 import type { RuleSession } from './rule-access';
@@ -23,7 +23,7 @@ import {
   type Lockable,
   type RuleMethod,
 } from './rule-write';
-import { mapBackRule, type PriceRule } from './rules';
+import { mapBackRule, type PriceRule } from '../rates';
 
 type Row = Record<string, unknown> & { id: number; version: number };
 interface Sent {

@@ -11,7 +11,7 @@
 //   caches by row, so a record is never changed in place; after every applied write the submission
 //   wizard's choices are drawn again, so that no superseded price is offered.
 // DOM-free: the page hands in its sign-in, transport, lists, dialog and drawings (`useRuleWriteEnv`).
-import type { Lang } from '../core/state';
+import type { Lang } from '../core';
 import {
   assertPriceRuleOwner,
   canEditPriceRules,
@@ -46,7 +46,7 @@ import {
   type RuleWriteKey,
   type RuleWriteValues,
 } from './rule-values';
-import { mapBackRule, type PriceRule } from './rules';
+import { mapBackRule, type PriceRule } from '../rates';
 
 /** A control that the write lock may disable: a button, input, select or text area of the page. */
 export interface Lockable {
