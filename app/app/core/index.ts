@@ -59,6 +59,7 @@ export {
   applyLightboxTransform,
 } from './lightbox';
 export { saveCsvFile, type SaveResult } from './save-file';
+export { confirmDialog, isConfirmOpen, cancelConfirm } from './confirm';
 export { requirePwd, cancelPwdVerify, confirmPwdVerify, isPwdVerifyWaiting, takeVerifiedPin } from './pin';
 export {
   I18N,

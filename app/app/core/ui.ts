@@ -1,5 +1,7 @@
-// The core's own controls, bound once at page start: the PIN sheet, the language button and the theme row.
+// The core's own controls, bound once at page start: the PIN sheet, the confirmation dialog, the language
+// button and the theme row.
 import { actions, bindActions } from './actions';
+import { initConfirmSheet } from './confirm';
 import { $ } from './dom';
 import { initLangButton } from './i18n';
 import { initPinSheet } from './pin';
@@ -9,6 +11,7 @@ const SETTINGS_ACTIONS = actions('toggleTheme');
 
 export function initCoreUi(): void {
   initPinSheet();
+  initConfirmSheet();
   initLangButton();
   syncThemeSwitch();
   bindActions($('#settingsCard'), SETTINGS_ACTIONS, { toggleTheme: () => toggleTheme() });

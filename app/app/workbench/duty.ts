@@ -1,8 +1,10 @@
 // Staff duty and the card-switch poll, in their first form: the duty intent, the off-duty report of the
 // sign-out, and the 30-second card-switch poll.
 import { api, quietRead, sessionMark, state, type QuietRead } from '../core';
-import { applyOwnCardOff } from '../rates';
+import { acqDataOf, applyOwnCardOff } from '../rates';
 import { apiGetCardOff } from './reads';
+import { pausesDiffer } from './rule-list-model';
+import { renderRuleList } from './rule-page';
 
 export const CARD_OFF_POLL_MS = 30_000;
 let cardOffPollTimer: ReturnType<typeof setInterval> | null = null;
@@ -38,8 +40,11 @@ export function startCardOffPoll(): void {
     const mark = sessionMark();
     void apiGetCardOff().then((off) => {
       if (!off || !mark.current()) return;
-      state.cardOff = off;
+      const changed = pausesDiffer(acqDataOf(state.userName).cardOff ?? {}, off);
+      state.cardOff = { ...off };
       applyOwnCardOff(off);
+      // The rules page leaves out what the platform paused: redraw it when that changed.
+      if (changed && document.getElementById('view-rules')?.hidden === false) renderRuleList();
     });
   }, CARD_OFF_POLL_MS);
 }

@@ -8,12 +8,8 @@ export {
   reportOffDuty,
   recoverPresence,
 } from './duty';
-export {
-  renderWorkbenchNav,
-  renderAcqGuide,
-  renderOwnerQuoteWorkbench,
-  renderAcqRow,
-  loadRuleView,
-} from './pages';
-export { screens, parts } from './screens';
+export { renderWorkbenchNav, renderAcqGuide, renderOwnerQuoteWorkbench, renderAcqRow } from './pages';
+export { loadRuleView, renderRuleList, openMerchant } from './rule-page';
+export { initWorkbenchState } from './state';
+export { screens, parts, bindRegions } from './screens';
 export { texts } from './texts';

@@ -35,7 +35,3 @@ export function renderOwnerQuoteWorkbench(): void {
 export function renderAcqRow(): void {
   /* the role rows of the account page come with the workbench pages */
 }
-
-export function loadRuleView(): void {
-  setHtml(document.getElementById('view-rules'), html`<h2>${L('Price rules', '报价规则')}</h2>`);
-}

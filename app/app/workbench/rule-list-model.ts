@@ -15,6 +15,13 @@ export interface RuleSwitchView {
   providerCardOff?: CardOffMap;
 }
 
+/** Whether two switch maps pause different cards (a missing key counts as on). */
+export function pausesDiffer(a: CardOffMap, b: CardOffMap): boolean {
+  for (const k of new Set([...Object.keys(a), ...Object.keys(b)]))
+    if (pausedIn(a, k) !== pausedIn(b, k)) return true;
+  return false;
+}
+
 /** A card that the platform paused is out of reach for everyone but the owner. */
 export function globallyPausedCard(card: string, v: RuleSwitchView): boolean {
   return !v.owner && pausedIn(v.cardOff, card);

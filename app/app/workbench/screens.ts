@@ -1,6 +1,7 @@
 // What the acquirer workbench puts into the page's lists.
 import type { Part, Screen } from '../core';
-import { loadRuleView, renderAcqRow, renderOwnerQuoteWorkbench, renderWorkbenchNav } from './pages';
+import { renderAcqRow, renderOwnerQuoteWorkbench, renderWorkbenchNav } from './pages';
+import { bindRulePage, loadRuleView, redrawRuleViewInLanguage } from './rule-page';
 
 const quoteWorkbench: Screen<'quote-workbench'> = {
   id: 'quote-workbench',
@@ -9,7 +10,12 @@ const quoteWorkbench: Screen<'quote-workbench'> = {
   lang: renderOwnerQuoteWorkbench,
 };
 
-const rules: Screen<'rules'> = { id: 'rules', view: 'view-rules', draw: loadRuleView };
+const rules: Screen<'rules'> = {
+  id: 'rules',
+  view: 'view-rules',
+  draw: loadRuleView,
+  lang: redrawRuleViewInLanguage,
+};
 
 export const screens = [quoteWorkbench, rules];
 
@@ -17,3 +23,8 @@ export const parts: Part[] = [
   { id: 'role rows', lang: renderAcqRow },
   { id: 'workbench entry', lang: renderWorkbenchNav, nav: renderWorkbenchNav },
 ];
+
+/** Binds the workbench's regions (once, at page start). */
+export function bindRegions(): void {
+  bindRulePage();
+}
