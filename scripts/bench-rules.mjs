@@ -6,25 +6,11 @@
 //   row written); the time of the drawing alone and with the layout it causes;
 // - the rule text check of 2,000 lines (an exported text applied back unchanged: every line checked).
 // Target: each within one frame (16 ms).
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { ROOT, ensureNodeModules, findChromium } from './env.mjs';
+import { startPageBench } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const TARGET_MS = 16;
 const PROVIDER = 10; // acq_lagos
-
-ensureNodeModules();
-const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--if-stale'], { stdio: 'inherit' });
-if (b.status !== 0) process.exit(b.status ?? 1);
-
-const require = createRequire(import.meta.url);
-const { chromium } = require('@playwright/test');
-const { startDouble } = require(join(ROOT, 'dist', 'dev', 'platform-double.js'));
-const { startLocalServer } = require(join(ROOT, 'dist', 'local-server.js'));
 
 // Every built-in card but the one the platform pauses in the seed: 30 cards a provider may manage.
 const CARDS = (
@@ -54,39 +40,12 @@ function rules(total, expanded) {
     enabled: i % 7 !== 0,
   });
   for (let i = 0; i < expanded; i++) out.push(row(i, 'apple', 'US'));
-  for (let i = expanded; i < total; i++) out.push(row(i, CARDS[i % CARDS.length], COUNTRIES[i % COUNTRIES.length]));
+  for (let i = expanded; i < total; i++)
+    out.push(row(i, CARDS[i % CARDS.length], COUNTRIES[i % COUNTRIES.length]));
   return out;
 }
 
-const env = { ...process.env };
-for (const k of Object.keys(env)) if (/^(https?|all|no)_proxy$/i.test(k)) delete env[k];
-const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-rules-'));
-const double = await startDouble({ port: 0 });
-const local = await startLocalServer({
-  upstream: double.url,
-  appRoot: join(ROOT, 'dist', 'app'),
-  dataRoot: join(dir, 'data'),
-  imageDir: join(dir, 'images'),
-  downloadDir: join(dir, 'downloads'),
-  ports: [0],
-  env,
-  readRegistryProxy: () => Promise.resolve(''),
-  openFolder: () => Promise.resolve(''),
-});
-const browser = await chromium.launch({
-  executablePath: findChromium() || undefined,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-
-const control = async (name, body = {}) => {
-  const r = await fetch(`${double.url}/__double/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`control ${name}: ${r.status} ${await r.text()}`);
-  return r.json();
-};
+const { local, browser, control, close } = await startPageBench();
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -169,7 +128,9 @@ async function timeExpand(page) {
 /** The text check: an exported text of every rule applied back unchanged (nothing to save). */
 async function timeTextCheck(page) {
   await page.click('[data-action="exportText"]');
-  const lines = await page.evaluate(() => document.getElementById('ruleTextBox').value.split('\n').length - 1);
+  const lines = await page.evaluate(
+    () => document.getElementById('ruleTextBox').value.split('\n').length - 1,
+  );
   const times = await page.evaluate((runs) => {
     const out = [];
     for (let i = 0; i < runs + 2; i++) {
@@ -212,10 +173,7 @@ try {
     await context.close();
   }
 } finally {
-  await browser.close();
-  await local.close();
-  await double.close();
-  rmSync(dir, { recursive: true, force: true });
+  await close();
 }
 
 const verdict = (ms) => (ms <= TARGET_MS ? 'within' : 'OVER');
