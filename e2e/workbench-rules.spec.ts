@@ -468,6 +468,53 @@ test('two windows save the same rule at once: one is applied, the other keeps it
   for (const p of pages) await p.context().close();
 });
 
+test('a country the catalogue lacks keeps its code; a lower-case code is sent as the catalogue code', async ({
+  page,
+  signIn,
+  platform,
+  control,
+}) => {
+  const rule = {
+    acquirer_id: 10,
+    card_type: 'ebay',
+    form: 'code',
+    speed: 'fast',
+    min_amount: 10,
+    max_amount: 100,
+    step_amount: 10,
+    price_cny: 3,
+  };
+  await control('rules/add', {
+    rules: [
+      { ...rule, id: 91, country: 'ZA' },
+      { ...rule, id: 92, country: 'gb' },
+    ],
+  });
+  await openRules(page, signIn, 'acq_lagos');
+  await card(page, 'ebay').click();
+  await expect(country(page, 'gb')).toContainText('United Kingdom');
+  await expect(country(page, 'ZA')).toContainText('ZA');
+  await expect(country(page, 'ZA').locator('svg text')).toHaveText('??');
+  await country(page, 'ZA').click();
+  await row(page, 91).click();
+  await expect(page.locator('#ruleCountry')).toHaveValue('ZA');
+  await page.locator('#ruleCny').fill('3.1');
+  await page.getByRole('button', { name: 'Save current rule' }).click();
+  expect((await answer(page)).split('\n').slice(1)).toEqual(['eBay / ZA / $10–100 (#91)', 'Rate: 3 → 3.1']);
+  await expect(toast(page)).toHaveText('Rule saved');
+  await country(page, 'gb').click();
+  await row(page, 92).click();
+  await expect(page.locator('#ruleCountry')).toHaveValue('GB');
+  await page.locator('#ruleFormArea').getByRole('button', { name: 'Save rule' }).click();
+  expect((await answer(page)).split('\n').slice(2)).toEqual(['Country: gb → GB']);
+  await expect(toast(page)).toHaveText('Rule saved');
+  const sent = await sentBodies(platform);
+  expect(sent.map((b) => [b.path, b.priceCny, b.country])).toEqual([
+    ['/api/rules/91', 3.1, undefined],
+    ['/api/rules/92', undefined, 'GB'],
+  ]);
+});
+
 test('outside text as card name, note, usage time, country and pasted text shows as text', async ({
   page,
   signIn,
