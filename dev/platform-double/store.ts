@@ -158,6 +158,7 @@ export class Store {
 
   userByName(name: string): User | undefined {
     const n = name.trim().toLowerCase();
+    if (!n) return undefined; // accounts made by e-mail code or Google have no user name
     return this.users.find((u) => u.username.toLowerCase() === n || u.email.toLowerCase() === n);
   }
 

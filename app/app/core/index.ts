@@ -39,6 +39,9 @@ export {
   apiGoogleAuth,
   apiChangePassword,
   policyVersion,
+  REGISTRATION_POLICY_VERSION,
+  apiUploadPhotos,
+  apiUploadPhoto,
   deviceId,
   type AuthReply,
 } from './api';
@@ -88,9 +91,22 @@ export {
 } from './screens';
 export { actions, bindActions, actionAttribute, type ActionHandlers, type ActionEvent } from './actions';
 export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
+export { clearImageCache, bindImageCacheAccount, releaseImageCache } from './image-cache';
 export { initCoreUi } from './ui';
+export { IMG_FILE_RE, isImageFile } from './image-files';
+export {
+  PASTE_ORDER,
+  pasteTargets,
+  clipboardImageFiles,
+  isVisibleEl,
+  toastPasteAdded,
+  handleImagePaste,
+  type PasteTarget,
+  type PasteTargetId,
+} from './paste';
 export { route, routeContext, currentBaseV, initRouter } from './router';
 export { guestCardListNeeded, type ScreenId, type ScreenPlan, type MineVariant } from './routes';
+export { syncToolbarTitle, toolbarTitleFor, initToolbarTitle } from './toolbar';
 export {
   PERMISSION_CHECK_MS,
   SESSION_NOTICE_KEY,
@@ -114,3 +130,4 @@ export { guarded, reportLocalLog, installErrorReports } from './local-log';
 export { installDesktopHooks } from './app-hooks';
 export { initServiceWorker } from './sw-prompt';
 export { watchImageErrors } from './image-errors';
+export { loadScript } from './load-script';

@@ -73,7 +73,7 @@ function registerContributions(): void {
     ...admin.screens,
   ]);
   registerAll(parts, [...finance.parts, ...accounts.parts, ...rates.parts, ...workbench.parts]);
-  registerAll(sheets, [...coreSheets, ...accounts.sheets, ...messaging.sheets]);
+  registerAll(sheets, [...coreSheets, ...accounts.sheets, ...messaging.sheets, ...finance.sheets]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -106,6 +106,7 @@ export function startPage(): void {
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
+  finance.bindRegions();
   workbench.bindRegions();
   rates.installCardPictures();
 
