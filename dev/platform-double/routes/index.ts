@@ -14,6 +14,7 @@ import { orders } from './orders';
 import { session } from './session';
 import { workbench } from './workbench';
 import { workbenchStaff } from './workbench-staff';
+import { workbenchRules } from './workbench-rules';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   session,
@@ -26,6 +27,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   orders,
   workbench,
   workbenchStaff,
+  workbenchRules,
   finance,
   financeWallet,
   financeWithdraw,
