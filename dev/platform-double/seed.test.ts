@@ -5,7 +5,7 @@ import { SEED_USERS } from './seed';
 
 describe('the demo accounts', () => {
   it.each(['id', 'username', 'email', 'user_no'] as const)('have unique %s values', (field) => {
-    const values = SEED_USERS.map((u) => (u as Record<string, unknown>)[field]).filter(
+    const values = SEED_USERS.map((u) => (u as unknown as Record<string, unknown>)[field]).filter(
       (v) => v !== undefined && v !== '',
     );
     const dup = values.filter((v, i) => values.indexOf(v) !== i);
