@@ -54,19 +54,22 @@ export async function pageImage(page: Page, width: number, height: number, name:
 export async function seedHostileCard(
   control: (name: string, body?: unknown) => Promise<unknown>,
 ): Promise<void> {
-  await control('market-controls/cards', { key: 'hostile', name: HOSTILE });
-  await control('market-controls/rule', {
-    acquirer: 'acq_lagos',
-    add: {
-      card_type: 'hostile',
-      country: 'US',
-      form: 'code',
-      speed: 'fast',
-      min_amount: 10,
-      max_amount: 100,
-      step_amount: 10,
-      price_cny: 9,
-      note: HOSTILE,
-    },
+  await control('rules/add', {
+    cards: { hostile: { name: HOSTILE, icon: '' } },
+    rules: [
+      {
+        acquirer_id: 10,
+        card_type: 'hostile',
+        country: 'US',
+        form: 'code',
+        speed: 'fast',
+        min_amount: 10,
+        max_amount: 100,
+        step_amount: 10,
+        price_cny: 9,
+        hold_hours: 0,
+        note: HOSTILE,
+      },
+    ],
   });
 }

@@ -234,7 +234,7 @@ test('a price changed on the platform after “Send card” reloads the rates an
   await toStep3(page);
   await addCodePhoto(page);
   // The provider of the confirmed quote (Abuja's rule 23) lowers its price.
-  await control('market-controls/rule', { id: 23, set: { price_cny: 5.1 } });
+  await control('rules/rule', { id: 23, row: { price_cny: 5.1 } });
   const market = page.waitForResponse((r) => r.url().includes('/api/market'));
   await page.locator('#submitCard').click();
   await market;

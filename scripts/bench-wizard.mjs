@@ -7,32 +7,16 @@
 //   and the whole board written again (its card list changed: a star).
 // Each run is timed from the event to the end of the style and layout work it causes. Target: each within
 // one frame (16 ms).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { ACQUIRERS, RULES_EACH, benchMarket } from './bench-market.mjs';
-import { ROOT, ensureBrowser, ensureNodeModules } from './env.mjs';
+import { startPageBench } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 200);
 const TARGET_MS = 16;
 
-ensureNodeModules();
-const chromiumPath = ensureBrowser({ needDisplay: false });
-const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--if-stale'], {
-  stdio: 'inherit',
-});
-if (b.status !== 0) process.exit(b.status ?? 1);
-
-const require = createRequire(import.meta.url);
-const { startDouble } = require(join(ROOT, 'dist', 'dev', 'platform-double.js'));
-const { startLocalServer } = require(join(ROOT, 'dist', 'local-server.js'));
-const { chromium } = require('@playwright/test');
+const { double, local, browser, control, close } = await startPageBench();
 
 // ---- The platform: the benchmark's acquirers and rules in place of the demo ones ----
 
-const double = await startDouble({ port: 0 });
 const store = double.store;
 const { acquirers, rows } = benchMarket();
 const template = store.users.find((u) => u.role === 'acquirer');
@@ -52,31 +36,7 @@ const market = store.slice('market', () => {
 });
 market.rules = rows;
 
-const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-wizard-'));
-const env = { ...process.env };
-for (const k of Object.keys(env)) if (/^(https?|all|no)_proxy$/i.test(k)) delete env[k];
-const local = await startLocalServer({
-  upstream: double.url,
-  appRoot: join(ROOT, 'dist', 'app'),
-  dataRoot: join(dir, 'data'),
-  imageDir: join(dir, 'images'),
-  downloadDir: join(dir, 'downloads'),
-  ports: [0],
-  env,
-  readRegistryProxy: () => Promise.resolve(''),
-  openFolder: () => Promise.resolve(''),
-});
-
-const login = await fetch(`${double.url}/__double/login`, {
-  method: 'POST',
-  body: JSON.stringify({ username: 'ada' }),
-});
-const { token } = await login.json();
-
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const { token } = await control('login', { username: 'ada' });
 
 function stats(times) {
   const t = [...times].sort((x, y) => x - y);
@@ -86,6 +46,8 @@ function stats(times) {
 
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   await page.addInitScript(
     ([t, u]) => {
       localStorage.setItem('kv_token', t);
@@ -173,8 +135,5 @@ try {
   if (keystroke.priced === 0)
     throw new Error('no keystroke priced anything: the market did not reach the page');
 } finally {
-  await browser.close();
-  await local.close();
-  await double.close();
-  rmSync(dir, { recursive: true, force: true });
+  await close();
 }

@@ -19,7 +19,6 @@ import { bindDutyCard, recoverPresence } from './duty';
 import { links } from './links';
 import {
   ACQ_ACTIONS,
-  loadRuleView,
   openAllOrders,
   OWNER_ACTIONS,
   renderAcqRow,
@@ -27,6 +26,7 @@ import {
   renderWorkbenchNav,
   ROW_ACTIONS,
 } from './pages';
+import { bindRulePage, loadRuleView, redrawRuleViewInLanguage } from './rule-page';
 
 const quoteWorkbench: Screen<'quote-workbench'> = {
   id: 'quote-workbench',
@@ -35,7 +35,12 @@ const quoteWorkbench: Screen<'quote-workbench'> = {
   lang: renderOwnerQuoteWorkbench,
 };
 
-const rules: Screen<'rules'> = { id: 'rules', view: 'view-rules', draw: loadRuleView };
+const rules: Screen<'rules'> = {
+  id: 'rules',
+  view: 'view-rules',
+  draw: loadRuleView,
+  lang: redrawRuleViewInLanguage,
+};
 
 export const screens = [quoteWorkbench, rules];
 
@@ -52,6 +57,7 @@ export const sheets: Sheet[] = [
 
 /** Binds the workbench's regions (once, at page start). */
 export function bindRegions(): void {
+  bindRulePage();
   bindDutyCard();
   bindActions(document.getElementById('acqRow'), ROW_ACTIONS, {
     openPlatformSheet: () => links.openPlatformSheet(),

@@ -17,6 +17,7 @@ import { ordersSubmit } from './orders-submit';
 import { session } from './session';
 import { workbench } from './workbench';
 import { workbenchStaff } from './workbench-staff';
+import { workbenchRules } from './workbench-rules';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   session,
@@ -32,6 +33,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   ordersSubmit,
   workbench,
   workbenchStaff,
+  workbenchRules,
   finance,
   financeWallet,
   financeWithdraw,

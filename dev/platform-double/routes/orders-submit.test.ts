@@ -258,33 +258,20 @@ describe('POST /api/orders', () => {
 });
 
 describe('pricing controls', () => {
-  it('change settings, rules, switches, the card list and levels as the platform would', async () => {
+  it('change settings, switches and levels as the platform would', async () => {
     const t = await h.tokenOf('ada');
     await h.control('market-controls/settings', { ngn_rate: 200 });
     expect((await h.call('GET', '/api/settings')).body.ngn_rate).toBe(200);
-    await h.control('market-controls/rule', { id: 1, set: { price_cny: 5.5 } });
-    const market = (await h.call('GET', '/api/market', t)).body as {
-      rules: { id: number; price_cny: number }[];
-    };
-    expect(market.rules.find((r) => r.id === 1)?.price_cny).toBe(5.5);
-    const added = await h.control('market-controls/rule', {
-      acquirer: 'acq_abuja',
-      add: {
-        card_type: 'nike',
-        country: 'US',
-        form: 'code',
-        speed: 'fast',
-        min_amount: 10,
-        max_amount: 100,
-        step_amount: 10,
-        price_cny: 2,
-      },
-    });
-    expect(added.body.rule).toMatchObject({ acquirer_id: 11, card_type: 'nike' });
     await h.control('market-controls/cardoff', { card: 'steam' });
     expect((await h.call('GET', '/api/market')).body.cardOff).toMatchObject({ steam: true });
-    await h.control('market-controls/cards', { key: 'nike', name: 'Nike Gift' });
-    expect((await h.call('GET', '/api/cards')).body.cards.nike).toEqual({ name: 'Nike Gift', icon: '' });
+    await h.control('market-controls/cardoff', { card: 'apple', acquirer: 'acq_lagos' });
+    const rules = (await h.call('GET', '/api/market', t)).body.rules as {
+      acquirer_id: number;
+      card_type: string;
+    }[];
+    expect(rules.some((r) => r.acquirer_id === 10 && r.card_type === 'apple')).toBe(false);
+    await h.control('market-controls/cardoff', { card: 'steam', off: false });
+    expect((await h.call('GET', '/api/market')).body.cardOff).not.toHaveProperty('steam');
     await h.control('market-controls/level', { acquirer: 'acq_lagos', customer: 'ada', level: 'E' });
     expect((await h.call('GET', '/api/market', t)).body.myLevels).toMatchObject({ '10': 'E' });
   });
