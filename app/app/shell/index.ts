@@ -115,7 +115,6 @@ export function startPage(): void {
   finance.bindRegions();
   workbench.bindRegions();
   rates.installCardPictures();
-  workbench.bindRegions();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
   workbench.installWorkbenchLinks({ pollOrders: orders.pollOrders });
 
