@@ -98,7 +98,10 @@ export function startPage(): void {
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
+  // Finance's neighbours that import finance themselves.
+  finance.useFinanceLinks({ refreshKycBadge: accounts.refreshKycBadge });
   finance.bindRegions();
+  workbench.bindWorkbenchPages();
   rates.installCardPictures();
 
   const signedIn = hasStoredSession();

@@ -14,6 +14,7 @@ export {
   renderOwnerQuoteWorkbench,
   renderAcqRow,
   loadRuleView,
+  bindWorkbenchPages,
 } from './pages';
 export { screens, parts } from './screens';
 export { texts } from './texts';

@@ -1,6 +1,7 @@
 // The workbench pages, in their first form: the workbench entry of the navigation and plain pages until
 // they are built.
-import { html, isAcq, isAdminRole, setHtml, state, L } from '../core';
+import { actions, bindActions, html, isAcq, isAdminRole, setHtml, state, L, T } from '../core';
+import { openWithdrawSheet } from '../finance';
 
 /** Shows the workbench entry of the navigation to the owner and to staff only, and marks it current. */
 export function renderWorkbenchNav(): void {
@@ -25,11 +26,28 @@ export function renderAcqGuide(): void {
   );
 }
 
+/** The owner's workbench, in its first form: the title and the withdrawals row. */
 export function renderOwnerQuoteWorkbench(): void {
   setHtml(
     document.getElementById('view-quote-workbench'),
-    html`<h2>${L('Card quote management', '卡种报价管理')}</h2>`,
+    html`<h2>${L('Card quote management', '卡种报价管理')}</h2>
+      <button id="workWithdrawRow" class="settings-row" type="button" data-action="${QUOTE_WORKBENCH.openWithdrawSheet}">
+        <span class="payout-text">
+          <span class="payout-title">${T('workWithdrawLbl')}</span>
+          <span class="payout-sub">${T('workWithdrawSub')}</span>
+        </span>
+        <span class="chev">›</span>
+      </button>`,
   );
+}
+
+const QUOTE_WORKBENCH = actions('openWithdrawSheet');
+
+/** Binds the owner's workbench (once, at page start). */
+export function bindWorkbenchPages(): void {
+  bindActions(document.getElementById('view-quote-workbench'), QUOTE_WORKBENCH, {
+    openWithdrawSheet: () => openWithdrawSheet(),
+  });
 }
 
 export function renderAcqRow(): void {

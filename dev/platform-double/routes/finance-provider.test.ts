@@ -41,17 +41,17 @@ describe('provider ledger', () => {
     expect(await ledger('emp_lagos')).toEqual(own);
     expect(own.map((e) => [e.type, e.order_no])).toEqual([
       ['adjust', ''],
-      ['release', 'KLV200102'],
-      ['freeze', 'KLV200102'],
-      ['settle', 'KLV200101'],
-      ['freeze', 'KLV200101'],
+      ['release', 'KLV2026121102'],
+      ['freeze', 'KLV2026121102'],
+      ['settle', 'KLV2026121001'],
+      ['freeze', 'KLV2026121001'],
       ['topup', ''],
     ]);
     const w = await providerWallet('acq_lagos');
     expect(w).toEqual({ available: 497_500, frozen: 0 });
     await h.control('finance-provider/entries', {
       username: 'acq_lagos',
-      entries: [{ type: 'freeze', amount: 700.25, order_id: 9003, order_no: 'KLV200103' }],
+      entries: [{ type: 'freeze', amount: 700.25, order_id: 9003, order_no: 'KLV2026121203' }],
     });
     const after = await ledger('acq_lagos');
     const sum = after.reduce((s, e) => s + Math.round(e.available_delta * 100), 0);

@@ -156,8 +156,8 @@ function orderMovements(
 /** Lagos Cards: an order settled, an order whose freeze was released, and a correction without an order. */
 function lagosLedger(): ProviderMovement[] {
   return [
-    ...orderMovements(9001, 'KLV200101', 500, 'settle', '2026-12-10T10:00:00Z', '2026-12-10T12:00:00Z'),
-    ...orderMovements(9002, 'KLV200102', 800, 'release', '2026-12-11T09:00:00Z', '2026-12-11T15:30:00Z'),
+    ...orderMovements(9001, 'KLV2026121001', 500, 'settle', '2026-12-10T10:00:00Z', '2026-12-10T12:00:00Z'),
+    ...orderMovements(9002, 'KLV2026121102', 800, 'release', '2026-12-11T09:00:00Z', '2026-12-11T15:30:00Z'),
     {
       type: 'adjust',
       amount: kobo(2000),
