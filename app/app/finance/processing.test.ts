@@ -26,6 +26,7 @@ import {
 } from './ledger';
 import type { AccountRecord } from './records';
 import {
+  type SeenWithdrawals,
   copyWithdrawText,
   exactAmountText,
   isProofFileType,
@@ -153,7 +154,7 @@ describe('ledger rows', () => {
 describe('withdrawal processing', () => {
   it('announces only requests not seen in this sign-in', () => {
     const list = (...ids: number[]) => ids.map((id) => ({ id, status: 'pending' }));
-    let seen = { session: '', ids: new Set<string>() };
+    let seen: SeenWithdrawals = { session: '', ids: new Set<string>() };
     let r = noteWithdrawals(seen, 'a|t1', [...list(1, 2, 3), { id: 4, status: 'paid' }]);
     expect(r.fresh).toBe(3);
     seen = r.seen;

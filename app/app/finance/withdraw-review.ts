@@ -15,6 +15,7 @@ import {
   html,
   isAdminRole,
   isSheetShown,
+  joinHtml,
   L,
   replyText,
   sessionMark,
@@ -127,10 +128,17 @@ function requestRow(r: WithdrawalRequest, admin: boolean) {
   return html`<li class="wd-row" data-id="${id}">
     <span class="wd-icon">${CARD_ICON}</span>
     <div class="wd-main">
-      <div class="wd-who">${replyText(r.username) || '--'} <span class="tag">${replyText(r.user_no) || '--'}</span></div>
+      <div class="wd-who"><bdi>${replyText(r.username) || '--'}</bdi> <span class="tag">${replyText(r.user_no) || '--'}</span></div>
       <div class="wd-line">${L('Amount', '金额')}：₦${fmtNgn(r.amount ?? 0)} ${replyText(r.currency) || 'NGN'}
         <span class="tag tag-warn">${L('Pending', '待付款')}</span></div>
-      <div class="wd-line">${L('Bank', '银行')}：${bank || L('Not set', '未填写')}</div>
+      <div class="wd-line">${L('Bank', '银行')}：${
+        bank
+          ? joinHtml(
+              bank.split('|').map((p) => html`<bdi>${p.trim()}</bdi>`),
+              ' | ',
+            )
+          : L('Not set', '未填写')
+      }</div>
     </div>
     ${
       admin
