@@ -1,11 +1,16 @@
 // What the acquirer workbench puts into the page's lists.
 import type { Part, Screen } from '../core';
+import { refreshWithdrawals } from '../finance';
 import { loadRuleView, renderAcqRow, renderOwnerQuoteWorkbench, renderWorkbenchNav } from './pages';
 
 const quoteWorkbench: Screen<'quote-workbench'> = {
   id: 'quote-workbench',
   view: 'view-quote-workbench',
-  draw: renderOwnerQuoteWorkbench,
+  draw: () => {
+    renderOwnerQuoteWorkbench();
+    // The withdrawal list, read again on each visit without announcing.
+    void refreshWithdrawals(false);
+  },
   lang: renderOwnerQuoteWorkbench,
 };
 
