@@ -4,8 +4,11 @@ import { accounts } from './accounts';
 import { accountsAuth } from './accounts-auth';
 import { accountsKyc } from './accounts-kyc';
 import { accountsSecurity } from './accounts-security';
+import { adminUsers } from './admin-users';
 import { files } from './files';
 import { finance } from './finance';
+import { financeProcess } from './finance-process';
+import { financeProvider } from './finance-provider';
 import { financeWallet } from './finance-wallet';
 import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
@@ -37,5 +40,8 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   finance,
   financeWallet,
   financeWithdraw,
+  financeProcess,
+  financeProvider,
+  adminUsers,
   messaging,
 ];
