@@ -44,6 +44,10 @@ const ACCESS: [string, readonly Persona[]][] = [
   ['GET /api/acquirer/wallet', STAFF],
   ['GET /api/orders/rewards', SIGNED_IN],
   ['GET /api/chat/conversations/list', SIGNED_IN],
+  ['GET /api/chat/:id', SIGNED_IN],
+  ['POST /api/chat/:id', SIGNED_IN],
+  ['GET /api/safety/terms', SIGNED_IN],
+  ['POST /api/safety/terms', SIGNED_IN],
 ];
 
 const h = useDouble();

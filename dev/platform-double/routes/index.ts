@@ -5,7 +5,8 @@ import { files } from './files';
 import { finance } from './finance';
 import { forwarding } from './forwarding';
 import { marketSubsystem } from './market';
-import { messaging } from './messaging';
+import { messagingChat } from './messaging-chat';
+import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
 import { session } from './session';
 import { workbench } from './workbench';
@@ -19,5 +20,6 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   orders,
   workbench,
   finance,
-  messaging,
+  messagingTerms,
+  messagingChat,
 ];
