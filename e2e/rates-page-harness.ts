@@ -3,8 +3,10 @@
 // server like the page does. Published as `window.__ratesHarness`.
 import { setHtml, html, state, type State } from '../app/app/core';
 import { setApiToken } from '../app/app/core/api';
-import { apiLoadCards } from '../app/app/workbench';
 import {
+  apiLoadCards,
+  bindRegions,
+  initRatesState,
   apiGetMarket,
   apiGetSettings,
   applyMarketData,
@@ -17,7 +19,6 @@ import {
   loadCardIcons,
   renderTopPicks,
   selectedQuote,
-  setRateRedraws,
   speedOptions,
 } from '../app/app/rates';
 
@@ -35,6 +36,7 @@ const BASE: Selection = {
 /** Signs the harness in and reads settings and market the way the session restore lays them in. */
 async function restore(who: { token: string; username: string; id: number; role: string }): Promise<void> {
   setApiToken(who.token);
+  initRatesState();
   Object.assign(state, {
     userName: who.username,
     userId: who.id,
@@ -89,8 +91,7 @@ async function gallery(who: Parameters<typeof restore>[0], dark: boolean): Promi
   // The last picture stands for one whose card face is missing: its first failure shows the logo.
   const broken = box.querySelector<HTMLImageElement>('[data-broken] img');
   if (broken) broken.src = '/cards/missing-face.svg';
-  // In the wizard the live quote's redraw redraws the chooser too.
-  setRateRedraws({ liveQuote: renderTopPicks });
+  bindRegions();
   renderTopPicks();
   const opts = document.getElementById('speedOpts');
   if (opts)

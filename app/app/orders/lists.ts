@@ -1,11 +1,10 @@
 // The order lists of the platform and the one choice of which list an account reads. The session restore
 // and the refresh loop both read through `apiOrderList`, so the list never changes shape between them.
-import { api, state, type OrderRecord } from '../core';
+import { api, replyList, state } from '../core';
+import type { OrderRecord } from './state';
 
-function rowsOf(reply: unknown, key = 'orders'): OrderRecord[] {
-  if (Array.isArray(reply)) return reply as OrderRecord[];
-  const v = reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[key] : undefined;
-  return Array.isArray(v) ? (v as OrderRecord[]) : [];
+function rowsOf(reply: unknown): OrderRecord[] {
+  return replyList<OrderRecord>(reply, 'orders');
 }
 
 export async function apiMyOrders(): Promise<OrderRecord[]> {

@@ -3,7 +3,7 @@
 // The catalogue's lookups and the markup of card pictures and flags.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('./engine-global.test-helper'));
+await vi.hoisted(() => import('./test/engine-global'));
 
 import { state } from '../core';
 import {

@@ -4,18 +4,15 @@
 // refreshes that overtake one another.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('./engine-global.test-helper'));
+await vi.hoisted(() => import('./test/engine-global'));
 
 import { state } from '../core';
 import { setApiToken, setTransport } from '../core/api';
-import {
-  acqDataOf,
-  apiGetMarket,
-  apiGetSettings,
-  currentDeduction,
-  refreshHomeRates,
-  setRateRedraws,
-} from '.';
+import { acqDataOf, apiGetMarket, apiGetSettings, currentDeduction, refreshHomeRates } from '.';
+import { renderRates } from './wizard';
+
+// The board's redraw, watched: the refresh calls it directly.
+vi.mock('./wizard', async (load) => ({ ...(await load<typeof import('./wizard')>()), renderRates: vi.fn() }));
 
 type Reply = { status?: number; body: unknown; wait?: Promise<void> };
 let replies: Record<string, Reply[]> = {};
@@ -164,8 +161,8 @@ describe('apiGetSettings', () => {
 
 describe('refreshHomeRates', () => {
   it('lets only the newest of overlapping refreshes take effect', async () => {
-    const board = vi.fn();
-    setRateRedraws({ board });
+    const board = vi.mocked(renderRates);
+    board.mockClear();
     let release!: () => void;
     // Identical reads in flight share one request, so both refreshes get the same answers; only the newer
     // one lays them in and redraws.
@@ -192,8 +189,8 @@ describe('refreshHomeRates', () => {
   });
 
   it('marks a failed market read as an error and redraws the board', async () => {
-    const board = vi.fn();
-    setRateRedraws({ board });
+    const board = vi.mocked(renderRates);
+    board.mockClear();
     reply('/api/market', { error: 'down' }, { status: 502 });
     reply('/api/settings', { ngn_rate: 210, commission: 0.02 });
     await refreshHomeRates();
