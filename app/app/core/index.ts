@@ -74,6 +74,7 @@ export {
   type Sheet,
 } from './screens';
 export { actions, bindActions, actionAttribute, type ActionHandlers, type ActionEvent } from './actions';
+export { loadScript } from './scripts';
 export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
 export { initCoreUi } from './ui';
 export { route, routeContext, currentBaseV, initRouter } from './router';
