@@ -13,15 +13,7 @@ import { guarded, reportLocalLog } from './local-log';
 import type { Disposer } from './registry';
 
 export type ActionEvent =
-  | 'click'
-  | 'change'
-  | 'input'
-  | 'submit'
-  | 'keydown'
-  | 'compositionend'
-  | 'dragover'
-  | 'dragleave'
-  | 'drop';
+  'click' | 'change' | 'input' | 'submit' | 'keydown' | 'compositionend' | 'dragover' | 'dragleave' | 'drop';
 
 export interface ActionEventMap {
   click: MouseEvent;

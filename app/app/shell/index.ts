@@ -88,6 +88,7 @@ export function startPage(): void {
   accounts.bindRegions();
   rates.bindRegions();
   rates.installCardPictures();
+  messaging.bindRegions();
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.
