@@ -89,6 +89,13 @@ function asArgText(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
+/** By time; within one time by server id where both have one (ids grow with time), else as they stand. */
+export function byTime(a: ChatMessage, b: ChatMessage): number {
+  const d = a.t - b.t;
+  if (d !== 0 || a.backMessageId === undefined || b.backMessageId === undefined) return d;
+  return a.backMessageId - b.backMessageId;
+}
+
 /** The key under which two copies of one message are the same message. */
 export function messageKey(m: ChatMessage): string {
   if (m.backMessageId !== undefined && m.backMessageId !== null) return `message:${m.backMessageId}`;

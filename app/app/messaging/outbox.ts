@@ -87,6 +87,16 @@ export async function deliverChat(
 }
 
 /**
+ * The time of a message just sent: the platform's own when it gave one, so that it sorts among the
+ * platform's other messages by one clock (the page's may differ, and the platform may keep whole seconds
+ * only); else the page's time now.
+ */
+function sentAt(reply: ChatServerMessage | null | undefined): number {
+  const t = Date.parse(typeof reply?.created_at === 'string' ? reply.created_at : '');
+  return Number.isFinite(t) ? t : Date.now();
+}
+
+/**
  * Appends the message just sent to the page's list, shown at once with the images' own data addresses,
  * unless a read already brought it (same server id). Not sorted: it is the newest.
  */
@@ -106,7 +116,7 @@ export function appendSentMessage(
     fromId: scope,
     toId: partner,
     text,
-    t: Date.now(),
+    t: sentAt(reply),
     synced: true,
     img: dataUrls.length ? [...dataUrls] : null,
     sourceImage: typeof reply?.image === 'string' ? reply.image : null,

@@ -3,13 +3,11 @@
 // message. Every failure of the store is silent and never blocks the chat; writes are not awaited.
 import { getLStore, sessionMark, state } from '../core';
 import { CHAT_IMAGE_MAX } from './fit-image';
-import { chatScopeId, inConversation } from './identity';
+import { byTime, chatScopeId, inConversation } from './identity';
 import type { ChatMessage, ChatQueuedImage } from './types';
 
 /** Messages kept per conversation. */
 export const CHAT_CACHE_MAX = 300;
-
-const byTime = (a: ChatMessage, b: ChatMessage) => a.t - b.t;
 
 /** A message with exactly the fields the cache keeps. */
 function cachedCopy(m: ChatMessage): ChatMessage {

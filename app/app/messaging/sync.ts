@@ -4,7 +4,7 @@
 // open conversation after the newest id read. No page access: what is drawn goes through the sheet's view.
 import { api, apiGetMeta, imgToken, replyList, sessionMark, state } from '../core';
 import { chatContext } from './context';
-import { chatScopeId, inConversation, isAccountId, nameToId, unameOfId } from './identity';
+import { byTime, chatScopeId, inConversation, isAccountId, nameToId, unameOfId } from './identity';
 import { neighbours } from './neighbours';
 import { cacheThreadMsgs } from './store';
 import type { ChatImage, ChatMessage, ChatServerMessage, ChatThread } from './types';
@@ -161,13 +161,11 @@ export async function toChatMessage(m: ChatServerMessage): Promise<ChatMessage> 
   return out;
 }
 
-const byTime = (a: ChatMessage, b: ChatMessage) => a.t - b.t;
-
 /** `list` with `fresh` added, sorted by time (stable); a sort is skipped when the fresh ones come last. */
 function appendSorted(list: ChatMessage[], fresh: ChatMessage[]): ChatMessage[] {
   const add = [...fresh].sort(byTime);
   const out = list.concat(add);
-  if (list.length && add.length && add[0].t < list[list.length - 1].t) out.sort(byTime);
+  if (list.length && add.length && byTime(add[0], list[list.length - 1]) < 0) out.sort(byTime);
   return out;
 }
 

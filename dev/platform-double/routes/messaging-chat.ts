@@ -363,7 +363,7 @@ export const messagingChat: Subsystem = {
   ],
   controls: [
     // Posts a message as the platform does, notices included: `{from, to, message, msg_type?, msg_payload?,
-    // keys?}` (accounts by login name or id; `to` a side). Nothing is checked beyond the accounts.
+    // keys?, image?}` (accounts by login name or id; `to` a side). Nothing is checked beyond the accounts.
     control('POST', 'post', (ctx) => {
       const b = bodyObject(ctx);
       const type = str(b.msg_type);
@@ -372,11 +372,13 @@ export const messagingChat: Subsystem = {
       if (payload !== undefined && (payload === null || typeof payload !== 'object'))
         throw new HttpError(400, 'msg_payload must be an object');
       const keys = Array.isArray(b.keys) ? b.keys.map(str).filter(Boolean) : [];
+      // `image` stores a text as it is (an address, or anything a hostile platform might send).
+      const image = typeof b.image === 'string' ? b.image : keys.length ? JSON.stringify({ keys }) : null;
       const rec = append(chatData(ctx.store), {
         author: accountOf(ctx.store, b.from),
         to: sideOf(accountOf(ctx.store, b.to)),
         message: str(b.message),
-        image: keys.length ? JSON.stringify({ keys }) : null,
+        image,
         msg_type: type || undefined,
         msg_payload: payload as Record<string, unknown> | undefined,
         at: ctx.clock.now(),
