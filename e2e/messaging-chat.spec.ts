@@ -55,9 +55,11 @@ test('a customer, a provider and its agent share one conversation, each message 
   await control('user', { username: 'emp_lagos', set: { nickname: 'Kemi' } });
   const provider = await otherWindow(browser, local.origin);
   const agent = await otherWindow(browser, local.origin);
-  await openChatAs(customer, signIn, 'ada', { clock: true });
-  await openChatAs(provider, signIn, 'acq_lagos');
-  await openChatAs(agent, signIn, 'emp_lagos');
+  await Promise.all([
+    openChatAs(customer, signIn, 'ada', { clock: true }),
+    openChatAs(provider, signIn, 'acq_lagos'),
+    openChatAs(agent, signIn, 'emp_lagos'),
+  ]);
 
   await openConversation(customer, 10);
   await send(customer, 'Is the rate good today?');
@@ -328,6 +330,17 @@ test('drafts and queued images stay with their conversation across a switch and 
   await expect(page.locator('#chatInput')).toHaveValue('');
   await expect(page.locator('#chatImgPrev')).toBeHidden();
   await page.locator('#chatInput').pressSequentially('for Abuja');
+  // The draft is in the local store before the page goes.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { LStore: { get(s: string, k: string): Promise<unknown> } }).LStore.get(
+          'drafts',
+          'chat:11',
+        ),
+      ),
+    )
+    .toBe('for Abuja');
   await page.reload();
   await restored(page);
   await expect(page.locator('#chatSheet')).toBeVisible();

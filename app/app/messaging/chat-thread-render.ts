@@ -93,10 +93,19 @@ function bubble(host: ChatRenderHost, m: ChatMessage, scope: number): Html {
   </div>`;
 }
 
-function fingerprintOf(host: ChatRenderHost, parts: unknown[], shown: ChatMessage[]): string {
-  return JSON.stringify([
-    ...parts,
-    shown.map((m) => [
+/** An image address as the fingerprint keeps it: a long inline image by its length and ends. */
+function imageMark(v: ChatImage): string {
+  if (typeof v !== 'string' || v.length <= 256) return String(v);
+  return `${v.length}:${v.slice(0, 96)}:${v.slice(-64)}`;
+}
+
+/** Each message's part of the fingerprint, made once per message (messages are never changed in place). */
+const partOf = new WeakMap<ChatMessage, string>();
+
+function messagePart(m: ChatMessage): string {
+  let p = partOf.get(m);
+  if (p === undefined) {
+    p = JSON.stringify([
       m.backMessageId,
       m.fromId,
       m.toId,
@@ -106,13 +115,17 @@ function fingerprintOf(host: ChatRenderHost, parts: unknown[], shown: ChatMessag
       m.actorNickname,
       m.text,
       m.t,
-      m.img,
+      imagesOf(m.img).map(imageMark),
       m.msg_type,
       m.msg_payload,
-    ]),
-    host.token(),
-  ]);
+    ]);
+    partOf.set(m, p);
+  }
+  return p;
 }
+
+/** What the message area showed at the last rebuild or append, for appending what came since. */
+let drawn: { fp: string; head: string; start: number; parts: string[] } | null = null;
 
 function renderChatThreadInner(): void {
   const host = g.KelvoraChatHost;
@@ -144,22 +157,20 @@ function renderChatThreadInner(): void {
   const start = next.start;
   const shown = msgs.slice(start);
 
-  const fp = fingerprintOf(
-    host,
-    [
-      host.lang(),
-      host.role(),
-      host.accountId(),
-      partner,
-      title,
-      entry?.role,
-      entry?.display_nick,
-      no,
-      host.staffCount(),
-      start,
-    ],
-    shown,
-  );
+  const head = JSON.stringify([
+    host.token(),
+    host.lang(),
+    host.role(),
+    host.accountId(),
+    partner,
+    title,
+    entry?.role,
+    entry?.display_nick,
+    no,
+    host.staffCount(),
+  ]);
+  const parts = shown.map(messagePart);
+  const fp = `${head}\n${start}\n${parts.join('\n')}`;
   const area = el('chatBody');
   const wrap = el('chatInputWrap');
   const blank = !area || ((area.textContent ?? '').trim() === '' && !area.querySelector('img'));
@@ -175,21 +186,41 @@ function renderChatThreadInner(): void {
 
   const { html } = host;
   const scope = host.scopeId();
-  const earlier =
-    start > 0
-      ? html`<button type="button" class="chat-earlier" data-action="chatLoadEarlier">
-        ${zh ? `加载更早消息（还有 ${start} 条）` : `Load earlier messages (${start})`}
-      </button>`
-      : '';
-  const list = shown.length
-    ? host.joinHtml(shown.map((m) => bubble(host, m, scope)))
-    : html`<div class="chat-empty">${zh ? '暂无消息' : 'No messages yet'}</div>`;
-  host.setHtml(area, html`${earlier}${list}`);
-  host.renderEmoji(area);
+  // Only newer messages since the last drawing, which the area still shows: they are appended.
+  const prev = drawn;
+  const append =
+    !jump &&
+    !blank &&
+    prev !== null &&
+    prev.fp === host.fingerprint() &&
+    prev.head === head &&
+    prev.start === start &&
+    prev.parts.length > 0 &&
+    parts.length > prev.parts.length &&
+    prev.parts.every((p, i) => p === parts[i]);
+  if (append) {
+    const box = document.createElement('div');
+    host.setHtml(box, host.joinHtml(shown.slice(prev.parts.length).map((m) => bubble(host, m, scope))));
+    const added = [...box.children];
+    area.append(...added);
+    for (const n of added) host.renderEmoji(n);
+  } else {
+    const earlier =
+      start > 0
+        ? html`<button type="button" class="chat-earlier" data-action="chatLoadEarlier">
+            ${zh ? `加载更早消息（还有 ${start} 条）` : `Load earlier messages (${start})`}
+          </button>`
+        : '';
+    const list = shown.length
+      ? host.joinHtml(shown.map((m) => bubble(host, m, scope)))
+      : html`<div class="chat-empty">${zh ? '暂无消息' : 'No messages yet'}</div>`;
+    host.setHtml(area, html`${earlier}${list}`);
+    host.renderEmoji(area);
+  }
   if (wrap) wrap.hidden = false;
 
   const bar = el('chatWithBar');
-  if (bar) {
+  if (bar && !(append && !bar.hidden)) {
     const name = barName(host, partner, entry, no);
     const count = host.staffCount() || 1;
     const team = zh ? '客服团队' : 'Support team';
@@ -231,6 +262,7 @@ function renderChatThreadInner(): void {
     area.scrollTop = pos;
   }
   host.setFingerprint(fp);
+  drawn = { fp, head, start, parts };
 }
 
 function chatLoadEarlier(): void {

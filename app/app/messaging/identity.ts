@@ -96,6 +96,12 @@ export function byTime(a: ChatMessage, b: ChatMessage): number {
   return a.backMessageId - b.backMessageId;
 }
 
+/** The number whose text is exactly `s` (as a side written as a number would read), else NaN. */
+function canonicalNumber(s: string): number {
+  const n = Number(s);
+  return s !== '' && String(n) === s ? n : NaN;
+}
+
 /** The key under which two copies of one message are the same message. */
 export function messageKey(m: ChatMessage): string {
   if (m.backMessageId !== undefined && m.backMessageId !== null) return `message:${m.backMessageId}`;
@@ -113,7 +119,11 @@ export function threadMsgs(a?: unknown, b?: unknown): ChatMessage[] {
   const idB = argId(second);
   const textA = asArgText(first);
   const textB = asArgText(second);
-  const seen = new Set<string>();
+  // The match by text, for sides kept as numbers: the number whose text the argument is.
+  const numA = canonicalNumber(textA);
+  const numB = canonicalNumber(textB);
+  const seenIds = new Set<number>();
+  const seenKeys = new Set<string>();
   const out: ChatMessage[] = [];
   for (const m of state.msgs) {
     let match = false;
@@ -123,14 +133,25 @@ export function threadMsgs(a?: unknown, b?: unknown): ChatMessage[] {
       match = (from === idA && to === idB) || (from === idB && to === idA);
     }
     if (!match) {
-      const f = asArgText(m.from);
-      const t = asArgText(m.to);
-      match = (f === textA && t === textB) || (f === textB && t === textA);
+      const f = m.from;
+      const t = m.to;
+      if (typeof f === 'number' && typeof t === 'number')
+        match = (f === numA && t === numB) || (f === numB && t === numA);
+      else {
+        const fs = asArgText(f);
+        const ts = asArgText(t);
+        match = (fs === textA && ts === textB) || (fs === textB && ts === textA);
+      }
     }
     if (!match) continue;
-    const key = messageKey(m);
-    if (seen.has(key)) continue;
-    seen.add(key);
+    if (m.backMessageId !== undefined && m.backMessageId !== null) {
+      if (seenIds.has(m.backMessageId)) continue;
+      seenIds.add(m.backMessageId);
+    } else {
+      const key = messageKey(m);
+      if (seenKeys.has(key)) continue;
+      seenKeys.add(key);
+    }
     out.push(m);
   }
   return out;

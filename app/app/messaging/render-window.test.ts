@@ -35,6 +35,8 @@ it('grows by what arrives, so the first message in view stays; another partner r
       [11, 50, false], // another partner: 80 again
       [11, 50, false, true],
       [11, 50, true], // the same partner again keeps the widened window
+      [12, 0, true], // drawn empty while its first read is out
+      [12, 5000, false], // the read arrives: the newest 80, not all of them
     ]),
   ).toEqual([
     [220, 80],
@@ -43,5 +45,7 @@ it('grows by what arrives, so the first message in view stays; another partner r
     [0, 80],
     [0, 200],
     [0, 200],
+    [0, 80],
+    [4920, 80],
   ]);
 });

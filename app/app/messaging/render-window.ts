@@ -18,7 +18,8 @@ export const firstWindow = (): RenderWindow => ({ who: null, limit: CHAT_RENDER_
 
 /**
  * The window for a drawing of `partner` with `total` messages, and the index of its first message. Another
- * partner starts a fresh window; new messages grow it unless the view jumps to the newest message.
+ * partner starts a fresh window; new messages grow it unless the view jumps to the newest message or the
+ * last drawing showed none (a conversation drawn empty while its first read was still out).
  */
 export function nextWindow(
   w: RenderWindow,
@@ -28,7 +29,8 @@ export function nextWindow(
 ): { window: RenderWindow; start: number } {
   let { limit } = w;
   if (partner !== w.who) limit = CHAT_RENDER_FIRST;
-  else if (!jumpPending && total > w.lastTotal) limit += total - w.lastTotal;
+  // With nothing drawn before there is no first message to keep in view: the window stays as it is.
+  else if (!jumpPending && w.lastTotal > 0 && total > w.lastTotal) limit += total - w.lastTotal;
   const next = { who: partner, limit, lastTotal: total };
   return { window: next, start: Math.max(0, total - limit) };
 }

@@ -8,6 +8,8 @@ import type { ChatMessage, ChatQueuedImage } from './types';
 
 /** Messages kept per conversation. */
 export const CHAT_CACHE_MAX = 300;
+/** How soon after a change the cache is written. */
+const CACHE_WRITE_DELAY_MS = 250;
 
 /** A message with exactly the fields the cache keeps. */
 function cachedCopy(m: ChatMessage): ChatMessage {
@@ -32,17 +34,35 @@ function cachedCopy(m: ChatMessage): ChatMessage {
   return c;
 }
 
-/** Writes the newest messages of a conversation to the cache (not awaited). */
-export function cacheThreadMsgs(partner: number): void {
+/** Conversations whose cache write waits for a quiet moment. */
+const cacheDue = new Set<number>();
+let cacheTimer: ReturnType<typeof setTimeout> | null = null;
+
+function writeDueCaches(): void {
+  cacheTimer = null;
   const store = getLStore();
-  if (!store || !partner) return;
+  const due = [...cacheDue];
+  cacheDue.clear();
+  if (!store) return;
   const scope = chatScopeId();
-  const msgs = state.msgs.filter((m) => inConversation(m, scope, partner));
-  if (!msgs.length) return;
-  void store.put('threads', String(partner), {
-    msgs: msgs.slice(-CHAT_CACHE_MAX).map(cachedCopy),
-    ts: Date.now(),
-  });
+  for (const partner of due) {
+    const msgs = state.msgs.filter((m) => inConversation(m, scope, partner));
+    if (!msgs.length) continue;
+    void store.put('threads', String(partner), {
+      msgs: msgs.slice(-CHAT_CACHE_MAX).map(cachedCopy),
+      ts: Date.now(),
+    });
+  }
+}
+
+/**
+ * Writes the newest messages of a conversation to the cache: not awaited and off the drawing path, the
+ * writes of one moment made together shortly after.
+ */
+export function cacheThreadMsgs(partner: number): void {
+  if (!getLStore() || !partner) return;
+  cacheDue.add(partner);
+  cacheTimer ??= setTimeout(writeDueCaches, CACHE_WRITE_DELAY_MS);
 }
 
 const isImageEntry = (v: unknown) => v === null || typeof v === 'string';

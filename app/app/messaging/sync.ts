@@ -171,6 +171,19 @@ function appendSorted(list: ChatMessage[], fresh: ChatMessage[]): ChatMessage[] 
 
 const idOf = (m: ChatMessage) => (m.backMessageId === undefined ? NaN : Number(m.backMessageId));
 
+/** The server ids of a message list, made once per list (each change of `state.msgs` is a new list). */
+const idsOfList = new WeakMap<readonly ChatMessage[], Set<number>>();
+
+function knownIds(list: readonly ChatMessage[]): Set<number> {
+  let ids = idsOfList.get(list);
+  if (!ids) {
+    ids = new Set();
+    for (const m of list) if (m.backMessageId !== undefined) ids.add(Number(m.backMessageId));
+    idsOfList.set(list, ids);
+  }
+  return ids;
+}
+
 /** The highest server id that an applied read brought for a partner (0 when none). */
 export function lastReadId(partner: number): number {
   return chatReadMax.get(partner) ?? 0;
@@ -221,11 +234,14 @@ export async function readThread(partner: unknown, afterId = 0): Promise<ThreadR
     const scope = chatScopeId();
     const readMax = Math.max(0, ...mapped.map(idOf).filter(Number.isFinite));
     if (afterId > 0) {
-      const known = new Set(state.msgs.map(idOf).filter(Number.isFinite));
+      const known = knownIds(state.msgs);
       const fresh = mapped.filter((m) => !known.has(idOf(m)));
       chatReadMax.set(id, Math.max(lastReadId(id), readMax));
       if (!fresh.length) return { count: 0, failed: false };
       state.msgs = appendSorted(state.msgs, fresh);
+      // The old list is left behind: its id set moves on to the new one.
+      for (const m of fresh) known.add(idOf(m));
+      idsOfList.set(state.msgs, known);
     } else {
       // A full read replaces this conversation's messages, except those above its newest id: a send
       // that ended while the read was out keeps its message.
