@@ -3,55 +3,13 @@
 // click on its row to its newest messages drawn, the messages already in the page), a redraw with nothing
 // changed, and the open conversation's poll bringing three new messages (the reply's arrival to the
 // messages drawn). Target: the poll within one frame (16 ms).
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { ROOT, ensureNodeModules, findChromium } from './env.mjs';
+import { startBenchPage } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const PER_CONVERSATION = 5_000;
 const FRAME_MS = 16;
 
-ensureNodeModules();
-const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--if-stale'], { stdio: 'inherit' });
-if (b.status !== 0) process.exit(b.status ?? 1);
-
-const require = createRequire(import.meta.url);
-const { chromium } = require('@playwright/test');
-const { startDouble } = require(join(ROOT, 'dist', 'dev', 'platform-double.js'));
-const { startLocalServer } = require(join(ROOT, 'dist', 'local-server.js'));
-
-const env = { ...process.env };
-for (const k of Object.keys(env)) if (/^(https?|all|no)_proxy$/i.test(k)) delete env[k];
-
-const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
-const double = await startDouble({ port: 0 });
-const local = await startLocalServer({
-  upstream: double.url,
-  appRoot: join(ROOT, 'dist', 'app'),
-  dataRoot: join(dir, 'data'),
-  imageDir: join(dir, 'images'),
-  downloadDir: join(dir, 'downloads'),
-  ports: [0],
-  env,
-  readRegistryProxy: () => Promise.resolve(''),
-  openFolder: () => Promise.resolve(''),
-});
-const browser = await chromium.launch({
-  executablePath: findChromium() || undefined,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-
-const control = async (name, body = {}) => {
-  const r = await fetch(`${double.url}/__double/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-};
+const { local, browser, control, close } = await startBenchPage();
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const worst = (xs) => Math.max(...xs);
@@ -152,10 +110,7 @@ try {
   }
   await context.close();
 } finally {
-  await browser.close();
-  await local.close();
-  await double.close();
-  rmSync(dir, { recursive: true, force: true });
+  await close();
 }
 
 const row = (name, xs, target) =>

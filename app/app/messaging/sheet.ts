@@ -21,6 +21,7 @@ import {
   toast,
   trusted,
   type Html,
+  type HtmlValue,
 } from '../core';
 import {
   chatDropFiles,
@@ -99,25 +100,43 @@ const SHIELD = trusted(
   '<svg class="chat-shield" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M12 2 4 5v6c0 5 3.4 9.3 8 11 4.6-1.7 8-6 8-11V5z" fill="currentColor"/></svg>',
 );
 
+/** One row of the column: a focusable control with an avatar, a title, an optional second line and an end. */
+interface RowParts {
+  cls: string;
+  /** The row's action and data attributes. */
+  attrs: Html;
+  avatar: Html;
+  title: HtmlValue;
+  sub?: HtmlValue;
+  end: Html;
+}
+
+function listRow(p: RowParts): Html {
+  return html`<div class="chat-row ${p.cls}" role="button" tabindex="0" data-action-keydown="chatRowKey" ${p.attrs}>
+    ${p.avatar}
+    <span class="chat-row-main">
+      <span class="chat-row-title">${p.title}</span>
+      ${p.sub === undefined ? '' : html`<span class="chat-row-sub">${p.sub}</span>`}
+    </span>
+    ${p.end}
+  </div>`;
+}
+
+const avatar = (letter: HtmlValue, cls = '') => html`<span class="chat-avatar ${cls}">${letter}</span>`;
+const CHEVRON = html`<span class="chat-chev">›</span>`;
+
 function hitRow(h: ChatHit): Html {
   const kind =
     h.kind === 'order' ? L('order', '订单') : h.kind === 'chat' ? L('chat', '会话') : L('user', '客户');
-  return html`<div
-    class="chat-row chat-hit"
-    role="button"
-    tabindex="0"
-    data-action="chatOpenHit"
-    data-kind="${h.kind}"
-    data-partner="${h.partner ?? ''}"
-    data-order="${h.orderId ?? ''}"
-  >
-    <span class="chat-avatar">${h.kind === 'order' ? '#' : avatarLetter(h.title)}</span>
-    <span class="chat-row-main">
-      <span class="chat-row-title">${h.title}</span>
-      <span class="chat-row-sub">${h.sub} · ${kind}</span>
-    </span>
-    <span class="chat-chev">›</span>
-  </div>`;
+  return listRow({
+    cls: 'chat-hit',
+    attrs: html`data-action="chatOpenHit" data-kind="${h.kind}" data-partner="${h.partner ?? ''}"
+      data-order="${h.orderId ?? ''}"`,
+    avatar: avatar(h.kind === 'order' ? '#' : avatarLetter(h.title)),
+    title: h.title,
+    sub: `${h.sub} · ${kind}`,
+    end: CHEVRON,
+  });
 }
 
 function supportRow(): Html {
@@ -125,39 +144,25 @@ function supportRow(): Html {
   const id = ownerChatId();
   const entry = state.chatThreads.find((t) => t.role === 'owner');
   const selected = id !== null && threadPartner() === id;
-  return html`<div
-    class="chat-row chat-support ${selected ? 'on' : ''}"
-    role="button"
-    tabindex="0"
-    data-action="${id !== null ? 'chatOpenThread' : 'chatRetryAdmin'}"
-    data-action-keydown="chatRowKey"
-    ${id !== null ? html`data-with="${id}"` : ''}
-  >
-    <span class="chat-avatar chat-avatar-support">${SHIELD}</span>
-    <span class="chat-row-main">
-      <span class="chat-row-title">${L('Admin Support', '管理员 · 客服')}</span>
-      ${
-        id === null
-          ? html`<span class="chat-row-sub">${L('Unavailable, tap to retry', '暂时无法连接，点击重试')}</span>`
-          : ''
-      }
-    </span>
-    <span class="chat-end">${rowEnd(unreadOf(entry))}</span>
-  </div>`;
+  return listRow({
+    cls: `chat-support ${selected ? 'on' : ''}`,
+    attrs:
+      id !== null ? html`data-action="chatOpenThread" data-with="${id}"` : html`data-action="chatRetryAdmin"`,
+    avatar: avatar(SHIELD, 'chat-avatar-support'),
+    title: L('Admin Support', '管理员 · 客服'),
+    sub: id === null ? L('Unavailable, tap to retry', '暂时无法连接，点击重试') : undefined,
+    end: html`<span class="chat-end">${rowEnd(unreadOf(entry))}</span>`,
+  });
 }
 
 function pickerBlock(): Html {
-  const row = html`<div
-    class="chat-row chat-new"
-    role="button"
-    tabindex="0"
-    data-action="chatToggleNew"
-    data-action-keydown="chatRowKey"
-  >
-    <span class="chat-avatar chat-avatar-new">＋</span>
-    <span class="chat-row-main"><span class="chat-row-title">${L('New conversation', '发起新会话')}</span></span>
-    <span class="chat-chev">${chatNewOpen ? '−' : '›'}</span>
-  </div>`;
+  const row = listRow({
+    cls: 'chat-new',
+    attrs: html`data-action="chatToggleNew"`,
+    avatar: avatar('＋', 'chat-avatar-new'),
+    title: L('New conversation', '发起新会话'),
+    end: html`<span class="chat-chev">${chatNewOpen ? '−' : '›'}</span>`,
+  });
   if (!chatNewOpen) return row;
   const rows = pickerRows({
     lang: state.lang,
@@ -170,23 +175,15 @@ function pickerBlock(): Html {
   });
   return html`${row}
     <div class="chat-picker">
-      ${rows.map(
-        (r) =>
-          html`<div
-            class="chat-row chat-pick"
-            role="button"
-            tabindex="0"
-            data-action="chatOpenPartner"
-            data-action-keydown="chatRowKey"
-            data-partner="${r.partner}"
-          >
-            <span class="chat-avatar">${avatarLetter(r.name)}</span>
-            <span class="chat-row-main">
-              <span class="chat-row-title">${r.name}</span>
-              <span class="chat-row-sub">${r.tag}</span>
-            </span>
-            <span class="chat-chev">›</span>
-          </div>`,
+      ${rows.map((r) =>
+        listRow({
+          cls: 'chat-pick',
+          attrs: html`data-action="chatOpenPartner" data-partner="${r.partner}"`,
+          avatar: avatar(avatarLetter(r.name)),
+          title: r.name,
+          sub: r.tag,
+          end: CHEVRON,
+        }),
       )}
     </div>`;
 }
@@ -199,35 +196,27 @@ function guestRows(): Html {
 
 function conversationRow(t: ChatThread): Html {
   const partner = Number(t.other_id);
+  const id = isAccountId(partner) ? partner : '';
   const nick = typeof t.display_nick === 'string' ? t.display_nick.trim() : '';
   const no = typeof t.user_no === 'string' ? t.user_no.trim() : String(t.user_no ?? '');
   const time = timeOf(t.created_at);
   const preview = threadPreview(t, state.lang);
   const selected = threadPartner() === partner;
-  return html`<div
-    class="chat-row ${selected ? 'on' : ''}"
-    role="button"
-    tabindex="0"
-    data-action="chatOpenThread"
-    data-action-keydown="chatRowKey"
-    data-with="${isAccountId(partner) ? partner : ''}"
-  >
-    <span
+  return listRow({
+    cls: selected ? 'on' : '',
+    attrs: html`data-action="chatOpenThread" data-with="${id}"`,
+    avatar: html`<span
       class="chat-avatar ${isAdminRole() ? 'clickable' : ''}"
       data-action="chatOpenCustomer"
-      data-with="${isAccountId(partner) ? partner : ''}"
+      data-with="${id}"
       >${avatarLetter(nick || no)}</span
-    >
-    <span class="chat-row-main">
-      <span class="chat-row-title"
-        >${nick || L('Conversation', '会话')}${
-          t.role === 'acquirer' ? html`<span class="chat-tag">${L('Provider', '服务商')}</span>` : ''
-        }</span
-      >
-      <span class="chat-row-sub">${time ? `${preview} · ${time}` : preview}</span>
-    </span>
-    <span class="chat-end">${rowEnd(unreadOf(t))}</span>
-  </div>`;
+    >`,
+    title: html`${nick || L('Conversation', '会话')}${
+      t.role === 'acquirer' ? html`<span class="chat-tag">${L('Provider', '服务商')}</span>` : ''
+    }`,
+    sub: time ? `${preview} · ${time}` : preview,
+    end: html`<span class="chat-end">${rowEnd(unreadOf(t))}</span>`,
+  });
 }
 
 function showPanePlaceholder(text: string): void {
