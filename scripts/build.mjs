@@ -12,6 +12,7 @@ import {
   rmSync,
 } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { checkBundleInputs } from './bundle-inputs.mjs';
 import { nodeEntries, pageEntries, scriptEntries } from './entries.mjs';
@@ -46,11 +47,28 @@ function walk(dir, out = []) {
   return out;
 }
 
+/** A subsystem's own part of the page's style sheet: `app/app/<subsystem>/styles.css`. */
+const PART_STYLES = /^[a-z-]+\/styles\.css$/;
+
+/**
+ * The page's one style sheet: app/app/styles.css followed by each subsystem's styles.css, in folder order,
+ * so that every subsystem keeps its rules in its own folder and the page still loads a single file.
+ */
+function writeStyles(src) {
+  const parts = readdirSync(src, { withFileTypes: true })
+    .filter((e) => e.isDirectory() && existsSync(join(src, e.name, 'styles.css')))
+    .map((e) => e.name)
+    .sort();
+  let css = readFileSync(join(src, 'styles.css'), 'utf8');
+  for (const p of parts) css += `\n/* ---- ${p} ---- */\n${readFileSync(join(src, p, 'styles.css'), 'utf8')}`;
+  writeFileSync(join(ROOT, 'dist', 'app', 'styles.css'), css);
+}
+
 function copyStatic() {
   const src = join(ROOT, 'app', 'app');
   for (const f of walk(src)) {
     const rel = relative(src, f).split('\\').join('/');
-    if (STATIC_SKIP.test(rel)) continue;
+    if (STATIC_SKIP.test(rel) || PART_STYLES.test(rel) || rel === 'styles.css') continue;
     const dest = join(ROOT, 'dist', 'app', rel);
     mkdirSync(dirname(dest), { recursive: true });
     copyFileSync(f, dest);
@@ -68,6 +86,30 @@ function copyStatic() {
     }
     writeFileSync(join(emojiDest, '.complete'), '');
   }
+  writeStyles(src);
+}
+
+/**
+ * The files the web worker keeps in its static cache, as the page loads them: each gets `?v=` and the first
+ * 16 hexadecimal digits of its content's SHA-256, so the worker keeps them and a new build fetches its own.
+ */
+export const VERSIONED_FILES = ['styles.css', 'quote-math.js', 'vendor/twemoji.min.js'];
+
+export function versionTag(file) {
+  return createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16);
+}
+
+function stampVersionTags() {
+  const app = join(ROOT, 'dist', 'app');
+  const index = join(app, 'index.html');
+  let text = readFileSync(index, 'utf8');
+  for (const f of VERSIONED_FILES) {
+    const esc = f.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+    const attr = new RegExp(`((?:href|src)=")(/?${esc})(\\?v=[^"]*)?"`, 'g');
+    if (!attr.test(text)) throw new Error(`build: index.html does not load ${f}`);
+    text = text.replace(attr, (_m, pre, path) => `${pre}${path}?v=${versionTag(join(app, f))}"`);
+  }
+  writeFileSync(index, text);
 }
 
 export async function build({ quiet = false } = {}) {
@@ -120,6 +162,7 @@ export async function build({ quiet = false } = {}) {
       }),
   ]);
   copyStatic();
+  stampVersionTags();
   writeFileSync(STAMP, new Date().toISOString());
   if (!quiet) console.log(`build: dist/ ready in ${Date.now() - t0} ms`);
 }

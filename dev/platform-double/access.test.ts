@@ -9,6 +9,8 @@ type Persona = (typeof PERSONAS)[number];
 const EVERYONE = PERSONAS;
 const SIGNED_IN = PERSONAS.filter((p) => p !== 'guest');
 const STAFF: Persona[] = ['acq_lagos', 'emp_lagos'];
+/** Customers: role `user` (platform administrators among them) and the older `admin` role. */
+const CUSTOMERS: Persona[] = ['ada', 'padmin', 'admin'];
 
 /** Every route and who may call it. `admin` is an account of the older administrator role. */
 const ACCESS: [string, readonly Persona[]][] = [
@@ -39,6 +41,8 @@ const ACCESS: [string, readonly Persona[]][] = [
   ['GET /api/me/wallet', SIGNED_IN],
   ['GET /api/me/wallet/entries', SIGNED_IN],
   ['GET /api/payout', SIGNED_IN],
+  ['POST /api/payout', CUSTOMERS],
+  ['POST /api/me/withdraw', CUSTOMERS],
   ['GET /api/me/withdraws', SIGNED_IN],
   ['GET /api/wallet', STAFF],
   ['GET /api/acquirer/wallet', STAFF],

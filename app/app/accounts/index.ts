@@ -50,3 +50,4 @@ export function bindRegions(): void {
     },
   });
 }
+export { texts } from './texts';

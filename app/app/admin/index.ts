@@ -50,3 +50,4 @@ export function renderUser(id: number): void {
 const user: Screen<'user'> = { id: 'user', view: 'view-user', draw: ({ plan }) => renderUser(plan.id) };
 
 export const screens = [user];
+export { texts } from './texts';

@@ -334,3 +334,43 @@ export async function apiChangePassword(oldPassword: string, newPassword: string
   takeToken(reply);
   return reply;
 }
+
+// ---- image upload ----
+
+/** A reply of the upload without the keys it promises counts like a reply that is not JSON. */
+function badUpload(reply: unknown): ApiError {
+  return new ApiError(errorMessage('响应异常', undefined, state.lang), undefined, 200, '/api/upload', reply);
+}
+
+const keyOf = (v: unknown): string =>
+  v && typeof v === 'object' && typeof (v as { key?: unknown }).key === 'string'
+    ? (v as { key: string }).key
+    : '';
+
+/**
+ * Uploads images (data addresses) in one request and resolves with their stored keys, in the same order.
+ * The answer is dropped (a stale failure) when the account or token changed while it was on its way.
+ */
+export async function apiUploadPhotos(photos: string[]): Promise<string[]> {
+  const uid = state.userId;
+  const tok = apiToken;
+  const reply = (await api('POST', '/api/upload', { photos })) as { photos?: unknown } | null;
+  if (state.userId !== uid || apiToken !== tok) throw staleError();
+  const list = Array.isArray(reply?.photos) ? reply.photos : [];
+  const keys = list.map(keyOf);
+  if (keys.length !== photos.length || keys.some((k) => !k)) throw badUpload(reply);
+  return keys;
+}
+
+/** Uploads one image, with the purpose the caller names, and resolves with its stored key. */
+export async function apiUploadPhoto(data: string, purpose?: string): Promise<string> {
+  const uid = state.userId;
+  const tok = apiToken;
+  const body: { data: string; purpose?: string } = { data };
+  if (purpose) body.purpose = purpose;
+  const reply = (await api('POST', '/api/upload', body)) as { photo?: unknown } | null;
+  if (state.userId !== uid || apiToken !== tok) throw staleError();
+  const key = keyOf(reply?.photo);
+  if (!key) throw badUpload(reply);
+  return key;
+}

@@ -4,6 +4,7 @@
 import { apiGetMeta } from './api';
 import { clearSignIn } from './auth';
 import { hooks } from './hooks';
+import { bindImageCacheAccount } from './image-cache';
 import { L } from './i18n';
 import { guarded } from './local-log';
 import { getLStore } from './local-store-types';
@@ -56,6 +57,7 @@ export function hasStoredSession(): boolean {
 export function applySessionAccount(meta: SessionMeta, me: MeRecord): void {
   state.userId = typeof me.id === 'number' ? me.id : null;
   guarded('local store', () => getLStore()?.setAccount(state.userId));
+  void bindImageCacheAccount(state.userId);
   const prev = state.userInfo;
   state.userInfo =
     !me.user_no && prev && prev.id === me.id && prev.user_no ? { ...me, user_no: prev.user_no } : me;

@@ -4,7 +4,7 @@
 // current route's screen and the shown sheets.
 import { actions, bindActions } from './actions';
 import { $ } from './dom';
-import { I18N, type I18nMap } from './i18n-table';
+import { I18N, addTexts, type I18nMap, type TextTable } from './i18n-table';
 import { guarded } from './local-log';
 import { cancelPwdVerify, isPwdVerifyWaiting } from './pin';
 import { baseOf } from './routes';
@@ -14,7 +14,7 @@ import { state, type Lang } from './state';
 import { lsSet } from './storage';
 import { toast } from './toast';
 
-export { I18N };
+export { I18N, addTexts, type TextTable };
 
 /** The text of a key in the current language; a missing or empty entry gives the key itself. */
 export function T(key: string): string {

@@ -39,6 +39,8 @@ export {
   apiGoogleAuth,
   apiChangePassword,
   policyVersion,
+  apiUploadPhotos,
+  apiUploadPhoto,
   deviceId,
   type AuthReply,
 } from './api';
@@ -60,7 +62,19 @@ export {
 } from './lightbox';
 export { saveCsvFile, type SaveResult } from './save-file';
 export { requirePwd, cancelPwdVerify, confirmPwdVerify, isPwdVerifyWaiting, takeVerifiedPin } from './pin';
-export { I18N, T, TList, L, applyLang, toggleLang, canToggleLang, refreshLangBtn, LANG_NAMES } from './i18n';
+export {
+  I18N,
+  addTexts,
+  type TextTable,
+  T,
+  TList,
+  L,
+  applyLang,
+  toggleLang,
+  canToggleLang,
+  refreshLangBtn,
+  LANG_NAMES,
+} from './i18n';
 export { isSheetShown, showSheet, hideSheet, shownSheets, hideAllSheets } from './sheets';
 export { createRegistry, registerAll, type Registry, type Disposer } from './registry';
 export {
@@ -76,9 +90,11 @@ export {
 export { actions, bindActions, actionAttribute, type ActionHandlers, type ActionEvent } from './actions';
 export { loadScript } from './scripts';
 export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
+export { clearImageCache, bindImageCacheAccount, releaseImageCache } from './image-cache';
 export { initCoreUi } from './ui';
 export { route, routeContext, currentBaseV, initRouter } from './router';
 export { guestCardListNeeded, type ScreenId, type ScreenPlan, type MineVariant } from './routes';
+export { syncToolbarTitle, toolbarTitleFor, initToolbarTitle } from './toolbar';
 export {
   PERMISSION_CHECK_MS,
   SESSION_NOTICE_KEY,

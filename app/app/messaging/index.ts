@@ -67,6 +67,7 @@ const chat: Screen<'chat'> = { id: 'chat', view: 'view-home', draw: openChat };
 export const screens = [chat];
 
 export const sheets: Sheet[] = [{ id: 'chatSheet', route: 'chat', close: closeChat, lang: chatLang }];
+export { texts } from './texts';
 
 /**
  * The chat's target of the page-wide paste: all pasted images while a conversation is shown and its photo

@@ -10,3 +10,4 @@ export {
 } from './lists';
 export { startOrderPoll, stopOrderPoll, pollOrders, orderPollTicks } from './poll';
 export * from './state';
+export { texts } from './texts';

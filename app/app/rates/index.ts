@@ -11,3 +11,4 @@ export * from './state';
 export * from './wizard';
 export type { CountryRecord, QuoteInput, QuoteRule, QuoteSnapshot, KelvoraQuoteApi } from './quote-types';
 export { screens, parts, bindRegions } from './screens';
+export { texts } from './texts';

@@ -10,6 +10,8 @@ import { state } from '../core';
 import { setApiToken, setTransport } from '../core/api';
 import { acqDataOf, apiGetMarket, apiGetSettings, currentDeduction, refreshHomeRates } from '.';
 import { renderRates } from './wizard';
+import { decimalOf } from './market';
+import { testNumericReading } from './test/numeric-texts';
 
 // The board's redraw, watched: the refresh calls it directly.
 vi.mock('./wizard', async (load) => ({ ...(await load<typeof import('./wizard')>()), renderRates: vi.fn() }));
@@ -101,6 +103,10 @@ describe('apiGetMarket', () => {
     expect((await pending).unavailable).toBe(true);
     expect(state.providerIds).toBeUndefined();
   });
+});
+
+describe('decimalOf', () => {
+  testNumericReading(decimalOf);
 });
 
 describe('apiGetSettings', () => {

@@ -79,12 +79,13 @@ const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
  * A value read as a number the way the quote engine reads values: numbers as they are, decimal texts
  * (the empty text as 0), booleans as 1 and 0, null as 0, anything else not a number.
  */
-function decimalOf(v: unknown): number {
+export function decimalOf(v: unknown): number {
   if (typeof v === 'number') return v;
   if (typeof v === 'string') {
     const t = v.trim();
     if (t === '') return 0;
-    return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : NaN;
+    // One way through the pattern for every text (fraction digits only after a point): linear time.
+    return /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/.test(t) ? Number(t) : NaN;
   }
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (v === null) return 0;

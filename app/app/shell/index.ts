@@ -2,6 +2,7 @@
 // state, screens, parts and sheets in place, binds the regions, installs the page-wide listeners and the
 // desktop program's hooks, and then runs the page start in its order. Only app/app/index.ts imports this.
 import {
+  addTexts,
   applyLang,
   guarded,
   hasStoredSession,
@@ -45,6 +46,16 @@ const coreSheets: Sheet[] = [{ id: 'pwdVerifySheet', close: cancelPwdVerify }];
 
 /** Every subsystem's contribution to the page's lists, in one place. */
 function registerContributions(): void {
+  for (const [owner, table] of [
+    ['accounts', accounts.texts],
+    ['admin', admin.texts],
+    ['finance', finance.texts],
+    ['messaging', messaging.texts],
+    ['orders', orders.texts],
+    ['rates', rates.texts],
+    ['workbench', workbench.texts],
+  ] as const)
+    addTexts(owner, table);
   registerAll(screens, [
     ...composedScreens,
     ...rates.screens,
@@ -55,7 +66,7 @@ function registerContributions(): void {
     ...admin.screens,
   ]);
   registerAll(parts, [...finance.parts, ...accounts.parts, ...rates.parts, ...workbench.parts]);
-  registerAll(sheets, [...coreSheets, ...accounts.sheets, ...messaging.sheets]);
+  registerAll(sheets, [...coreSheets, ...accounts.sheets, ...messaging.sheets, ...finance.sheets]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -87,6 +98,7 @@ export function startPage(): void {
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
+  finance.bindRegions();
   rates.installCardPictures();
   messaging.bindRegions();
 

@@ -16,3 +16,4 @@ export {
   loadRuleView,
 } from './pages';
 export { screens, parts } from './screens';
+export { texts } from './texts';

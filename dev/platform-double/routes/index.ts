@@ -3,6 +3,8 @@ import type { Subsystem } from '../subsystem';
 import { accounts } from './accounts';
 import { files } from './files';
 import { finance } from './finance';
+import { financeWallet } from './finance-wallet';
+import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
 import { marketSubsystem } from './market';
 import { messagingChat } from './messaging-chat';
@@ -20,6 +22,8 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   orders,
   workbench,
   finance,
+  financeWallet,
+  financeWithdraw,
   messagingTerms,
   messagingChat,
 ];
