@@ -1,21 +1,28 @@
 // Account chat in the desktop window's page, against the loopback server and the double: one conversation
 // shared by a provider's team, the list and its search, long conversations and their scroll, the renderer
 // loaded on demand, images, drafts and queues kept per conversation, and a send whose reply was lost.
-import type { Browser, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { makePng } from '../dev/platform-double/routes/files';
-import { DESKTOP_MARKER, test, expect } from './fixtures';
+import { DESKTOP_MARKER, test as base, expect } from './fixtures';
 import { HOSTILE, HOSTILE_PARTS } from './hostile';
 
 type SignIn = (page: Page, username: string, opts?: { desktop?: boolean }) => Promise<unknown>;
 
-const restored = (page: Page) => expect(page.locator('html')).not.toHaveClass(/session-loading/);
+/** Other desktop windows of their own (own storage), as more people at other computers; closed after the test. */
+const test = base.extend<{ otherWindow: () => Promise<Page> }>({
+  otherWindow: async ({ browser, local }, use) => {
+    const contexts: BrowserContext[] = [];
+    await use(async () => {
+      const ua = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${browser.version()} Safari/537.36 ${DESKTOP_MARKER}`;
+      const context = await browser.newContext({ userAgent: ua, baseURL: local.origin });
+      contexts.push(context);
+      return context.newPage();
+    });
+    for (const c of contexts) await c.close();
+  },
+});
 
-/** Another desktop window of its own (own storage), as a second person at another computer. */
-async function otherWindow(browser: Browser, origin: string): Promise<Page> {
-  const ua = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${browser.version()} Safari/537.36 ${DESKTOP_MARKER}`;
-  const context = await browser.newContext({ userAgent: ua, baseURL: origin });
-  return context.newPage();
-}
+const restored = (page: Page) => expect(page.locator('html')).not.toHaveClass(/session-loading/);
 
 async function openChatAs(page: Page, signIn: SignIn, who: string, opts: { clock?: boolean } = {}) {
   if (opts.clock) await page.clock.install();
@@ -46,15 +53,14 @@ const png = (n: number) => ({
 });
 
 test('a customer, a provider and its agent share one conversation, each message labelled by its author', async ({
-  browser,
-  local,
+  otherWindow,
   desktopPage: customer,
   signIn,
   control,
 }) => {
   await control('user', { username: 'emp_lagos', set: { nickname: 'Kemi' } });
-  const provider = await otherWindow(browser, local.origin);
-  const agent = await otherWindow(browser, local.origin);
+  const provider = await otherWindow();
+  const agent = await otherWindow();
   await Promise.all([
     openChatAs(customer, signIn, 'ada', { clock: true }),
     openChatAs(provider, signIn, 'acq_lagos'),
@@ -112,8 +118,7 @@ test('the support row opens the owner’s conversation; without an owner id it o
 });
 
 test('the owner has no support row; an unread count shows on the pinned row of a customer', async ({
-  browser,
-  local,
+  otherWindow,
   desktopPage: page,
   signIn,
   control,
@@ -126,7 +131,7 @@ test('the owner has no support row; an unread count shows on the pinned row of a
   await expect(bubbles(page).last()).toContainText('Please verify your account');
   await expect(page.locator('#chatListBody .chat-support .chat-badge')).toHaveCount(0);
 
-  const owner = await otherWindow(browser, local.origin);
+  const owner = await otherWindow();
   await openChatAs(owner, signIn, 'owner');
   await expect(owner.locator('#chatListBody .chat-support')).toHaveCount(0);
   await expect(row(owner, 20)).toContainText('Ada Obi');
@@ -275,8 +280,7 @@ test('a first read that fails with nothing cached shows the failure with Retry',
 });
 
 test('four images with one queued: two more are taken, sent with the text, seen by the partner, refused to a third', async ({
-  browser,
-  local,
+  otherWindow,
   desktopPage: page,
   signIn,
   login,
@@ -294,7 +298,7 @@ test('four images with one queued: two more are taken, sent with the text, seen 
   await expect(bubbles(page).last().locator('.chat-thumb')).toHaveCount(3);
   await expect(page.locator('#chatImgPrev')).toBeHidden();
 
-  const provider = await otherWindow(browser, local.origin);
+  const provider = await otherWindow();
   await openChatAs(provider, signIn, 'acq_lagos');
   await openConversation(provider, 20);
   const thumbs = bubbles(provider).last().locator('.chat-thumb');
