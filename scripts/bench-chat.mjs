@@ -3,13 +3,13 @@
 // click on its row to its newest messages drawn, the messages already in the page), a redraw with nothing
 // changed, and the open conversation's poll bringing three new messages (the reply's arrival to the
 // messages drawn). Target: the poll within one frame (16 ms).
-import { startBenchPage } from './bench-page.mjs';
+import { startPageBench } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const PER_CONVERSATION = 5_000;
 const FRAME_MS = 16;
 
-const { local, browser, control, close } = await startBenchPage();
+const { local, browser, control, close } = await startPageBench();
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const worst = (xs) => Math.max(...xs);

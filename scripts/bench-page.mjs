@@ -1,5 +1,6 @@
-// What the page benchmarks share: the build when stale, the platform double, the loopback server serving
-// the built page against it, Chromium, and the double's controls. `close()` ends them all.
+// What the browser benchmarks share: the built program (build when stale), the platform double, the
+// loopback server forwarding to it, and Chromium, all started on system-chosen ports with a temporary
+// data folder; `control` posts to the double's test controls; `close` stops everything.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -7,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, ensureNodeModules, findChromium } from './env.mjs';
 
-export async function startBenchPage() {
+export async function startPageBench() {
   ensureNodeModules();
   const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--if-stale'], {
     stdio: 'inherit',
@@ -21,7 +22,6 @@ export async function startBenchPage() {
 
   const env = { ...process.env };
   for (const k of Object.keys(env)) if (/^(https?|all|no)_proxy$/i.test(k)) delete env[k];
-
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
   const double = await startDouble({ port: 0 });
   const local = await startLocalServer({
@@ -40,13 +40,14 @@ export async function startBenchPage() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
 
-  /** POSTs to a control of the double and gives its JSON reply. */
+  /** POSTs to a test control of the double and gives its JSON reply; a refusal throws. */
   const control = async (name, body = {}) => {
     const r = await fetch(`${double.url}/__double/${name}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
+    if (!r.ok) throw new Error(`control ${name}: ${r.status} ${await r.text()}`);
     return r.json();
   };
 

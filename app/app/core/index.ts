@@ -39,6 +39,7 @@ export {
   apiGoogleAuth,
   apiChangePassword,
   policyVersion,
+  REGISTRATION_POLICY_VERSION,
   apiUploadPhotos,
   apiUploadPhoto,
   deviceId,
@@ -61,6 +62,7 @@ export {
   applyLightboxTransform,
 } from './lightbox';
 export { saveCsvFile, type SaveResult } from './save-file';
+export { confirmDialog, isConfirmOpen, cancelConfirm } from './confirm';
 export { requirePwd, cancelPwdVerify, confirmPwdVerify, isPwdVerifyWaiting, takeVerifiedPin } from './pin';
 export {
   I18N,
@@ -88,10 +90,20 @@ export {
   type Sheet,
 } from './screens';
 export { actions, bindActions, actionAttribute, type ActionHandlers, type ActionEvent } from './actions';
-export { loadScript } from './scripts';
 export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
 export { clearImageCache, bindImageCacheAccount, releaseImageCache } from './image-cache';
 export { initCoreUi } from './ui';
+export { IMG_FILE_RE, isImageFile } from './image-files';
+export {
+  PASTE_ORDER,
+  pasteTargets,
+  clipboardImageFiles,
+  isVisibleEl,
+  toastPasteAdded,
+  handleImagePaste,
+  type PasteTarget,
+  type PasteTargetId,
+} from './paste';
 export { route, routeContext, currentBaseV, initRouter } from './router';
 export { guestCardListNeeded, type ScreenId, type ScreenPlan, type MineVariant } from './routes';
 export { syncToolbarTitle, toolbarTitleFor, initToolbarTitle } from './toolbar';
@@ -118,3 +130,4 @@ export { guarded, reportLocalLog, installErrorReports } from './local-log';
 export { installDesktopHooks } from './app-hooks';
 export { initServiceWorker } from './sw-prompt';
 export { watchImageErrors } from './image-errors';
+export { loadScript } from './load-script';

@@ -7,6 +7,7 @@ import {
   api,
   ApiError,
   html,
+  isImageFile,
   isStale,
   L,
   replyList,
@@ -23,7 +24,6 @@ import { CHAT_IMAGE_MAX, ChatImageError } from './fit-image';
 import { sendGuestChat } from './guest';
 import { chatScopeId, isAccountId } from './identity';
 import { chatImageDataUrl, fitPickedImage } from './images';
-import { neighbours } from './neighbours';
 import { appendSentMessage, deliverChat } from './outbox';
 import { chatThreadRequest, currentChatThread, type ChatThreadRequest } from './snapshot';
 import { cacheThreadMsgs, readChatDraft, readChatQueue, writeChatDraft, writeChatQueue } from './store';
@@ -187,7 +187,7 @@ export async function processChatImages(files: readonly File[]): Promise<boolean
   const ctx = chatContext();
   if (ctx.mode !== 'thread') return false;
   const partner = ctx.with;
-  const images = files.filter((f) => neighbours().isImageFile(f));
+  const images = files.filter((f) => isImageFile(f));
   if (!images.length) {
     toast(L('Image only', '仅支持图片'));
     return true;

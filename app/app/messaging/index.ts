@@ -1,7 +1,8 @@
 // What the other subsystems (and the shell) may use of messaging: account chat (its sheet, sync and
 // polls, identity and notice texts, images and sending).
-import { lsRemove, type Screen, type Sheet } from '../core';
+import { lsRemove, type PasteTarget, type Screen, type Sheet } from '../core';
 import { processChatImages } from './compose';
+import { chatContext } from './context';
 import { bindChatSheet, chatLang, closeChat, openChat } from './sheet';
 
 export * from './state';
@@ -70,15 +71,21 @@ export const sheets: Sheet[] = [{ id: 'chatSheet', route: 'chat', close: closeCh
 export { texts } from './texts';
 
 /**
- * The chat's target of the page-wide paste: all pasted images while a conversation is shown and its photo
- * input exists; `take` answers whether it took them (only then is the paste's default prevented).
+ * The chat's target of the page-wide paste: every pasted image while an account conversation is shown with
+ * its photo input; a guest conversation or the list takes none, and the paste goes on to the next target.
  */
-export const chatPasteTarget = {
+const chatPaste: PasteTarget = {
   id: 'chat',
-  wants: (): boolean =>
-    document.body.classList.contains('chat-thread') && document.getElementById('chatPhoto') !== null,
-  take: (files: readonly File[]): Promise<boolean> => processChatImages(files),
+  take: (files) => {
+    if (!document.body.classList.contains('chat-thread') || !document.getElementById('chatPhoto'))
+      return false;
+    if (chatContext().mode !== 'thread') return false;
+    void processChatImages(files);
+    return true;
+  },
 };
+
+export const pasteTargets: PasteTarget[] = [chatPaste];
 
 /** Binds the chat sheet's controls (once, at page start). */
 export function bindRegions(): void {

@@ -1,6 +1,5 @@
 // What the chat uses of its neighbours that they publish later: the orders' badges, order sheet, status
-// labels, photo keys and image test; the toolbar title of the core; the customer page of the
-// administration. Each starts with the least harmful stand-in and is replaced once, when the page is
+// labels and photo keys; the toolbar title of the core; the customer page of the administration. Each starts with the least harmful stand-in and is replaced once, when the page is
 // composed (`useChatNeighbours`), by the neighbour's own.
 import { isAdminRole, L, toast } from '../core';
 
@@ -13,8 +12,6 @@ export interface ChatNeighbours {
   statusMeta(status: string, deadline: number | null): { cls: string; label: string };
   /** The image key at a position of a raw photo list. */
   photoKeyAt(raw: unknown, index: number): string;
-  /** Whether a file is an image the page takes. */
-  isImageFile(file: { readonly type: string; readonly name: string }): boolean;
   /** Sets the desktop toolbar's title for a view. */
   syncToolbarTitle(view: string): void;
   /** Leaves the chat for a customer's page (administrators only). */
@@ -59,14 +56,11 @@ function keyAt(raw: unknown, index: number): string {
   return '';
 }
 
-const IMAGE_NAME = /\.(png|jpe?g|webp|gif|bmp|avif)$/i;
-
 const own: ChatNeighbours = {
   updateNavDots: () => undefined,
   openOrder: () => undefined,
   statusMeta: (status) => ({ cls: '', label: status }),
   photoKeyAt: keyAt,
-  isImageFile: (f) => f.type.startsWith('image/') || IMAGE_NAME.test(f.name),
   syncToolbarTitle: () => undefined,
   openChatCustomer: (id) => {
     if (!id) return;

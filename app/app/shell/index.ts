@@ -15,6 +15,7 @@ import {
   installErrorReports,
   installHooks,
   parts,
+  pasteTargets,
   PERMISSION_CHECK_MS,
   readStoredSignIn,
   registerAll,
@@ -27,6 +28,7 @@ import {
   watchVisibility,
   whenParsed,
   cancelPwdVerify,
+  cancelConfirm,
   type Sheet,
 } from '../core';
 import * as accounts from '../accounts';
@@ -41,8 +43,14 @@ import { restoreSession } from './restore';
 import { composedScreens } from './screens';
 import { logout } from './signout';
 
-/** The core's own sheet: the PIN prompt, which a click on its backdrop cancels. */
-const coreSheets: Sheet[] = [{ id: 'pwdVerifySheet', close: cancelPwdVerify }];
+/**
+ * The core's own sheets: the PIN prompt, which a click on its backdrop cancels, and the confirmation
+ * dialog, which only its own buttons answer.
+ */
+const coreSheets: Sheet[] = [
+  { id: 'pwdVerifySheet', close: cancelPwdVerify },
+  { id: 'confirmSheet', modal: true, close: cancelConfirm },
+];
 
 /** Every subsystem's contribution to the page's lists, in one place. */
 function registerContributions(): void {
@@ -66,7 +74,14 @@ function registerContributions(): void {
     ...admin.screens,
   ]);
   registerAll(parts, [...finance.parts, ...accounts.parts, ...rates.parts, ...workbench.parts]);
-  registerAll(sheets, [...coreSheets, ...accounts.sheets, ...messaging.sheets, ...finance.sheets]);
+  registerAll(sheets, [
+    ...coreSheets,
+    ...accounts.sheets,
+    ...messaging.sheets,
+    ...finance.sheets,
+    ...workbench.sheets,
+  ]);
+  registerAll(pasteTargets, [...messaging.pasteTargets]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -75,6 +90,7 @@ function initState(): void {
   finance.initFinanceState();
   orders.initOrdersState();
   messaging.initMessagingState();
+  workbench.initWorkbenchState();
 }
 
 let started = false;
@@ -94,12 +110,21 @@ export function startPage(): void {
     applyKycAvailability: accounts.applyKycAvailability,
     showLogin: accounts.showLogin,
   });
-  installDesktopHooks();
+  installDesktopHooks({ onPowerResume: workbench.recoverPresence });
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
+  // Finance's neighbours that import finance themselves.
+  finance.useFinanceLinks({ refreshKycBadge: accounts.refreshKycBadge });
   finance.bindRegions();
+  workbench.bindRegions();
   rates.installCardPictures();
+  // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
+  workbench.installWorkbenchLinks({
+    pollOrders: orders.pollOrders,
+    openWithdrawSheet: finance.openWithdrawSheet,
+    refreshWithdrawals: finance.refreshWithdrawals,
+  });
   messaging.bindRegions();
 
   const signedIn = hasStoredSession();

@@ -5,15 +5,38 @@ export {
   stopCardOffPoll,
   setDutyIntent,
   dutyIntent,
+  isAgentRole,
+  isStaffDutyBusy,
   reportOffDuty,
   recoverPresence,
+  refreshStaffDuty,
+  renderStaffDuty,
+  setStaffDuty,
 } from './duty';
+export {
+  apiGetEmployees,
+  apiCreateEmployee,
+  apiSetEmpEnabled,
+  renderAcqEmp,
+  toggleAcqEmp,
+  createEmp,
+  setEmpEnabled,
+  setAllEmpEnabled,
+  empRenameBtn,
+  openEmpRename,
+  closeEmpRename,
+  saveEmpRename,
+} from './agents';
 export {
   renderWorkbenchNav,
   renderAcqGuide,
   renderOwnerQuoteWorkbench,
   renderAcqRow,
-  loadRuleView,
+  redrawAcqForLanguage,
 } from './pages';
-export { screens, parts } from './screens';
+export { loadRuleView, renderRuleList, openMerchant } from './rule-page';
+export { initWorkbenchState } from './state';
+export { installWorkbenchLinks, type WorkbenchLinks } from './links';
+export { isOnlineUser, empDisplayName, type EmployeeRecord } from './staff';
+export { screens, parts, sheets, bindRegions } from './screens';
 export { texts } from './texts';

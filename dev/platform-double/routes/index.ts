@@ -1,8 +1,13 @@
 // Every subsystem of the double, in one list: a new subsystem module adds one line here.
 import type { Subsystem } from '../subsystem';
 import { accounts } from './accounts';
+import { accountsAuth } from './accounts-auth';
+import { accountsSecurity } from './accounts-security';
+import { adminUsers } from './admin-users';
 import { files } from './files';
 import { finance } from './finance';
+import { financeProcess } from './finance-process';
+import { financeProvider } from './finance-provider';
 import { financeWallet } from './finance-wallet';
 import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
@@ -12,18 +17,27 @@ import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
 import { session } from './session';
 import { workbench } from './workbench';
+import { workbenchStaff } from './workbench-staff';
+import { workbenchRules } from './workbench-rules';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   session,
   files,
   forwarding,
   accounts,
+  accountsAuth,
+  accountsSecurity,
   marketSubsystem,
   orders,
   workbench,
+  workbenchStaff,
+  workbenchRules,
   finance,
   financeWallet,
   financeWithdraw,
+  financeProcess,
+  financeProvider,
+  adminUsers,
   messagingTerms,
   messagingChat,
 ];
