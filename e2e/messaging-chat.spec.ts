@@ -87,12 +87,12 @@ test('a customer, a provider and its agent share one conversation, each message 
   await expect(customer.locator('#chatWithBar .chat-with-name')).toHaveText(
     'Lagos Cards (200010) · Provider',
   );
-  await expect(customer.locator('#chatWithBar .chat-with-team')).toHaveText('Support team · 2 ppl');
+  await expect(customer.locator('#chatWithBar .chat-with-team')).toHaveText('Support team · 4 ppl');
 
   // In Chinese (staff may switch): the labels and the header follow.
   await agent.locator('#langBtn').click();
   await expect(bubbles(agent).last().locator('.chat-sender')).toHaveText('Kemi (200012) · 客服');
-  await expect(agent.locator('#chatWithBar .chat-with-team')).toHaveText('客服团队 · 2 人');
+  await expect(agent.locator('#chatWithBar .chat-with-team')).toHaveText('客服团队 · 4 人');
   await expect(agent.locator('#chatInput')).toHaveAttribute('placeholder', '输入消息…');
   await agent.screenshot({ path: test.info().outputPath('agent-zh.png') });
 });

@@ -68,7 +68,7 @@ describe('conversations', () => {
       unread: 2,
       message: 'two',
       image: null,
-      staff_count: 2, // the provider and its agent
+      staff_count: 4, // the provider and its three agents
     });
     expect(t!.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
     expect((await threadOf('emp_lagos', 20))!.unread).toBe(2);
