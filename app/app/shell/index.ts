@@ -15,6 +15,7 @@ import {
   installErrorReports,
   installHooks,
   parts,
+  pasteTargets,
   PERMISSION_CHECK_MS,
   readStoredSignIn,
   registerAll,
@@ -80,6 +81,7 @@ function registerContributions(): void {
     ...finance.sheets,
     ...workbench.sheets,
   ]);
+  registerAll(pasteTargets, [...messaging.pasteTargets]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -123,6 +125,7 @@ export function startPage(): void {
     openWithdrawSheet: finance.openWithdrawSheet,
     refreshWithdrawals: finance.refreshWithdrawals,
   });
+  messaging.bindRegions();
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.
