@@ -3,6 +3,7 @@
 // desktop program's hooks, and then runs the page start in its order. Only app/app/index.ts imports this.
 import {
   addTexts,
+  syncToolbarTitle,
   applyLang,
   guarded,
   hasStoredSession,
@@ -126,6 +127,8 @@ export function startPage(): void {
     refreshWithdrawals: finance.refreshWithdrawals,
   });
   messaging.bindRegions();
+  // What the chat uses of its neighbours that are built; the rest keep the chat's own stand-ins.
+  messaging.useChatNeighbours({ syncToolbarTitle });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.
