@@ -3,6 +3,7 @@
 // desktop program's hooks, and then runs the page start in its order. Only app/app/index.ts imports this.
 import {
   addTexts,
+  syncToolbarTitle,
   applyLang,
   guarded,
   hasStoredSession,
@@ -82,8 +83,7 @@ function registerContributions(): void {
     ...workbench.sheets,
     ...rates.sheets,
   ]);
-  // The wizard's card photos take pasted images at their place in the paste order.
-  registerAll(pasteTargets, [rates.wizardPasteTarget]);
+  registerAll(pasteTargets, [...messaging.pasteTargets, rates.wizardPasteTarget]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -127,6 +127,9 @@ export function startPage(): void {
     openWithdrawSheet: finance.openWithdrawSheet,
     refreshWithdrawals: finance.refreshWithdrawals,
   });
+  messaging.bindRegions();
+  // What the chat uses of its neighbours that are built; the rest keep the chat's own stand-ins.
+  messaging.useChatNeighbours({ syncToolbarTitle });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.

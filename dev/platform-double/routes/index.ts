@@ -14,7 +14,8 @@ import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
 import { marketSubsystem } from './market';
 import { marketControls } from './market-controls';
-import { messaging } from './messaging';
+import { messagingChat } from './messaging-chat';
+import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
 import { ordersSubmit } from './orders-submit';
 import { session } from './session';
@@ -43,5 +44,6 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   financeProcess,
   financeProvider,
   adminUsers,
-  messaging,
+  messagingTerms,
+  messagingChat,
 ];

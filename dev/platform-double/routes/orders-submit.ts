@@ -11,7 +11,7 @@ import { isoTime } from '../clock';
 import { isAdmin, providerIdOf, type Store, type User } from '../store';
 import { defineSlice, post, type Subsystem } from '../subsystem';
 import { addUse, kycLimitsOn, remainingMicro, usdMicro, usdText } from './accounts-kyc';
-import { fileStore, imageTypeOf, UPLOAD_USES, type StoredFile } from './files';
+import { fileStore, imageTypeOf, UPLOAD_USES } from './files';
 import { checkOrderQuote, quoteEngine } from './market';
 import { ordersData } from './orders';
 
@@ -146,10 +146,9 @@ function entryKey(entry: unknown): string {
  * Who sees a customer's card photo besides the customer: administrators, and the provider's side once the
  * order has been accepted (never while it waits). A file that no order holds is no order photo.
  */
-export function mayViewOrderPhoto(store: Store, viewer: User, file: StoredFile): boolean {
-  const files = fileStore(store);
+export function mayViewOrderPhoto(store: Store, viewer: User, key: string): boolean {
   const order = ordersData(store).orders.find(
-    (o) => Array.isArray(o.photos) && o.photos.some((e) => files.get(entryKey(e)) === file),
+    (o) => Array.isArray(o.photos) && o.photos.some((e) => entryKey(e) === key),
   );
   if (!order) return false;
   if (isAdmin(viewer)) return true;
