@@ -108,6 +108,8 @@ export interface UploadUse {
   maxBytes: number;
   /** The key of a new image: a random id and the extension of its type. */
   key: (id: string, ext: string) => string;
+  /** The image types this use takes, judged by the bytes; every type of IMAGE_TYPES when absent. */
+  types?: readonly string[];
 }
 
 /**
@@ -117,8 +119,12 @@ export interface UploadUse {
 export const UPLOAD_USES: Record<string, UploadUse> = {
   // Order photos and evidence, chat images, payment proofs.
   photo: { maxBytes: 10 * MiB, key: (id, ext) => `photos/${id}.${ext}` },
-  // A card's icon in the card manager: served to everyone at /api/cards/<card>/icon.
-  'card-icon': { maxBytes: 2 * MiB, key: (id) => `card-icons/${id}.img` },
+  // A card's icon in the card manager: served to everyone at /api/cards/<card>/icon. Still images only.
+  'card-icon': {
+    maxBytes: 4 * MiB,
+    key: (id) => `card-icons/${id}.img`,
+    types: ['image/png', 'image/jpeg', 'image/webp'],
+  },
 };
 
 const IMAGE_TYPES: { type: string; ext: string; test: (b: Buffer) => boolean }[] = [
@@ -166,6 +172,13 @@ function readImage(value: unknown, use: UploadUse): { bytes: Buffer; type: strin
   }
   const bytes = Buffer.from(b64, 'base64');
   const kind = imageTypeOf(bytes);
+  if (kind && use.types && !use.types.includes(kind.type))
+    throw new HttpError(
+      400,
+      '仅支持 PNG、JPEG、WebP 图片',
+      'Only PNG, JPEG and WebP images can be uploaded.',
+      'UPLOAD_NOT_IMAGE',
+    );
   if (!kind)
     throw new HttpError(
       400,

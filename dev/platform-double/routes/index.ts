@@ -13,6 +13,9 @@ import { messaging } from './messaging';
 import { orders } from './orders';
 import { session } from './session';
 import { workbench } from './workbench';
+import { workbenchCards } from './workbench-cards';
+import { workbenchCardSwitches } from './workbench-cards-switches';
+import { workbenchLevels } from './workbench-levels';
 import { workbenchStaff } from './workbench-staff';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
@@ -25,6 +28,9 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   marketSubsystem,
   orders,
   workbench,
+  workbenchCards,
+  workbenchCardSwitches,
+  workbenchLevels,
   workbenchStaff,
   finance,
   financeWallet,
