@@ -15,6 +15,7 @@ import {
   installErrorReports,
   installHooks,
   parts,
+  pasteTargets,
   PERMISSION_CHECK_MS,
   readStoredSignIn,
   registerAll,
@@ -73,6 +74,7 @@ function registerContributions(): void {
     ...finance.sheets,
     ...workbench.sheets,
   ]);
+  registerAll(pasteTargets, [...workbench.pasteTargets]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */

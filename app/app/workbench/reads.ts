@@ -1,7 +1,16 @@
 // The workbench's reads that the session restore and the card-switch poll make: the own price rules, the
 // acquirer's rates and the card switches.
-import { api, quietRead, replyList, replyNumber, replyObject, state, type QuietRead } from '../core';
-import { mapBackRule, type CardOffMap, type PriceRule } from '../rates';
+import {
+  api,
+  quietRead,
+  replyList,
+  replyNumber,
+  replyObject,
+  sessionMark,
+  state,
+  type QuietRead,
+} from '../core';
+import { acqDataOf, mapBackRule, type CardOffMap, type PriceRule } from '../rates';
 
 export interface AcqRates {
   nRate?: number;
@@ -27,17 +36,22 @@ export function apiGetAcqRates(): QuietRead<AcqRates> {
   );
 }
 
-/** The card switches: staff and the owner their own list, everyone else the market's; null on failure. */
+/**
+ * The platform-wide card switches for the signed-in role: staff and the owner from their own list (staff
+ * also keep their provider's own pauses in their record), everyone else from the market; null on failure,
+ * and the caller keeps what it has.
+ */
 export function apiGetCardOff(): QuietRead<CardOffMap | null> {
   const role = state.userRole;
+  const staff = role === 'acquirer' || role === 'employee';
+  const mark = sessionMark();
   return quietRead(
     async () => {
-      const path =
-        role === 'owner' || role === 'acquirer' || role === 'employee'
-          ? '/api/acquirer/cardoff'
-          : '/api/market';
+      const path = role === 'owner' || staff ? '/api/acquirer/cardoff' : '/api/market';
       const r = replyObject(await api('GET', path));
-      return (r.cardOff as CardOffMap | undefined) ?? {};
+      if (staff && mark.current() && state.userRole === role)
+        acqDataOf(state.userName).providerCardOff = replyObject(r.providerCardOff) as CardOffMap;
+      return replyObject(r.cardOff) as CardOffMap;
     },
     () => null,
   );
