@@ -4,7 +4,7 @@
 // `GET /api/cards`, `/api/market` and the order check read.
 import { HttpError, bodyObject, str, type SignedInCtx } from '../http';
 import type { Store, User } from '../store';
-import { del, post, put, type Subsystem } from '../subsystem';
+import { control, del, post, put, type Subsystem } from '../subsystem';
 import { checkPin } from './accounts';
 import { fileStore } from './files';
 import { market } from './market';
@@ -156,5 +156,18 @@ export const workbenchCards: Subsystem = {
     post('/api/cards', OWNER, createCard),
     put('/api/cards/:key', OWNER, updateCard),
     del('/api/cards/:key', OWNER, deleteCard),
+  ],
+  controls: [
+    // Puts a card into the card list as the platform holds it (a name of any length, an icon key, and
+    // `disabled` for a deleted card), bypassing the owner's checks.
+    control('POST', 'put', (ctx) => {
+      const b = bodyObject(ctx);
+      const key = str(b.key);
+      if (!key) throw new HttpError(400, 'key required');
+      const m = market(ctx.store);
+      m.cards[key] = { name: str(b.name), icon: str(b.icon) };
+      if (b.disabled === true) m.disabledCards[key] = true;
+      return { ok: true, cards: m.cards };
+    }),
   ],
 };
