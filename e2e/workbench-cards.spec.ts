@@ -36,7 +36,9 @@ async function pasteImage(page: Page): Promise<void> {
     const blob = await c.convertToBlob({ type: 'image/png' });
     const dt = new DataTransfer();
     dt.items.add(new File([blob], '', { type: 'image/png' }));
-    document.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    document.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }),
+    );
   });
 }
 
@@ -180,7 +182,13 @@ test('a refused PIN restores nothing and keeps the form; an edit survives closin
   // A delete that fails shows the fixed text, not the server's.
   await fetch(`${platform.url}/__double/fail`, {
     method: 'POST',
-    body: JSON.stringify({ method: 'DELETE', path: '/api/cards/', status: 500, body: { error: '内部' }, times: 1 }),
+    body: JSON.stringify({
+      method: 'DELETE',
+      path: '/api/cards/',
+      status: 500,
+      body: { error: '内部' },
+      times: 1,
+    }),
   });
   const again = answerConfirm(page);
   await row(page, 'Apple').getByRole('button', { name: 'Delete' }).click();
@@ -235,7 +243,19 @@ test('icon rules with real images: kept, re-encoded to 512 px on white, never en
       const g = c.getContext('2d')!;
       g.drawImage(img, 0, 0);
       const px = g.getImageData(img.naturalWidth - 2, 1, 1, 1).data;
-      return { type: src.slice(0, src.indexOf(';')), w: img.naturalWidth, h: img.naturalHeight, corner: [...px], same: src === (await new Promise<string>((r) => { const fr = new FileReader(); fr.onload = () => r(String(fr.result)); fr.readAsDataURL(file); })) };
+      return {
+        type: src.slice(0, src.indexOf(';')),
+        w: img.naturalWidth,
+        h: img.naturalHeight,
+        corner: [...px],
+        same:
+          src ===
+          (await new Promise<string>((r) => {
+            const fr = new FileReader();
+            fr.onload = () => r(String(fr.result));
+            fr.readAsDataURL(file);
+          })),
+      };
     }
     const big = await noisePng(900, 900);
     const small = await noisePng(540, 540);

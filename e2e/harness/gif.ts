@@ -12,7 +12,11 @@ function subBlocks(data: number[]): number[] {
   return out;
 }
 
-export function makeGif(width: number, height: number, opts: { transparentRight?: boolean; padTo?: number } = {}): Buffer {
+export function makeGif(
+  width: number,
+  height: number,
+  opts: { transparentRight?: boolean; padTo?: number } = {},
+): Buffer {
   const CLEAR = 128;
   const END = 129;
   const palette = new Array<number>(128 * 3).fill(0);
@@ -36,11 +40,19 @@ export function makeGif(width: number, height: number, opts: { transparentRight?
     0,
     ...palette,
     // graphic control: colour 1 transparent
-    0x21, 0xf9, 4, opts.transparentRight ? 1 : 0, 0, 0, 1, 0,
+    0x21,
+    0xf9,
+    4,
+    opts.transparentRight ? 1 : 0,
+    0,
+    0,
+    1,
+    0,
   ];
   const image = [0x2c, 0, 0, 0, 0, ...le(width), ...le(height), 0, 7, ...subBlocks(codes)];
   const size = head.length + image.length + 1;
   const pad = Math.max(0, (opts.padTo ?? 0) - size - 4);
-  const comment = pad > 0 ? [0x21, 0xfe, ...subBlocks(new Array<number>(Math.floor((pad * 255) / 256)).fill(0x20))] : [];
+  const comment =
+    pad > 0 ? [0x21, 0xfe, ...subBlocks(new Array<number>(Math.floor((pad * 255) / 256)).fill(0x20))] : [];
   return Buffer.from([...head, ...comment, ...image, 0x3b]);
 }

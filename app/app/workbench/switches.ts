@@ -88,7 +88,7 @@ export function assertCardSwitchOwner(): void {
 }
 
 /** One card paused (true) or resumed: the owner for every provider, a provider owner for its own. */
-export function apiSetCardOff(card: string, paused: boolean): Promise<unknown> {
+export async function apiSetCardOff(card: string, paused: boolean): Promise<unknown> {
   assertCardSwitchOwner();
   return isOwner()
     ? api('POST', '/api/acquirer/cardoff', { card, on: paused })
@@ -96,7 +96,7 @@ export function apiSetCardOff(card: string, paused: boolean): Promise<unknown> {
 }
 
 /** Several cards paused (true) or resumed in one request. */
-export function apiSetCardOffAll(cards: string[], paused: boolean): Promise<unknown> {
+export async function apiSetCardOffAll(cards: string[], paused: boolean): Promise<unknown> {
   assertCardSwitchOwner();
   return isOwner()
     ? api('POST', '/api/acquirer/cardoff-all', { cards, on: paused })
