@@ -4,7 +4,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { makeGif } from './harness/gif';
-import { answerConfirm, control, enterPin, marketState, openCards, toastSays } from './harness/cards';
+import { control, enterPin, marketState, openCards, toastSays } from './harness/cards';
+import { answerConfirm } from './support/confirm';
 import { requests, switchLanguage } from './harness/workbench';
 import { HOSTILE } from './hostile';
 import { makePng } from '../dev/platform-double/routes/files';
@@ -114,9 +115,8 @@ test('the owner adds cards with a picked and a pasted image, renames a built-in 
   await switchLanguage(page, 'zh');
   await openManager(page);
   await expect(row(page, 'Gift Plus').getByRole('button', { name: '删除' })).toBeVisible();
-  const asked = answerConfirm(page);
   await row(page, 'Gift Plus').getByRole('button', { name: '删除' }).click();
-  expect(await asked).toBe('确定删除卡种「Gift Plus」？删除后将从平台移除');
+  expect(await answerConfirm(page)).toBe('确定删除卡种「Gift Plus」？删除后将从平台移除');
   await expect(page.locator('#pwdVerifyDesc')).toHaveText('输入交易 PIN 验证后删除该卡片');
   await enterPin(page);
   await toastSays(page, '卡片已删除');
@@ -154,9 +154,8 @@ test('a refused PIN restores nothing and keeps the form; an edit survives closin
 }) => {
   await openCards(page, signIn, 'owner', '#/quote-workbench');
   await openManager(page);
-  const asked = answerConfirm(page);
   await row(page, 'Vanilla Prepaid').getByRole('button', { name: 'Delete' }).click();
-  expect(await asked).toBe('Delete card "Vanilla Prepaid"? It will be removed from the platform');
+  expect(await answerConfirm(page)).toBe('Delete card "Vanilla Prepaid"? It will be removed from the platform');
   await enterPin(page);
   await toastSays(page, 'Card deleted');
 
@@ -190,9 +189,8 @@ test('a refused PIN restores nothing and keeps the form; an edit survives closin
       times: 1,
     }),
   });
-  const again = answerConfirm(page);
   await row(page, 'Apple').getByRole('button', { name: 'Delete' }).click();
-  await again;
+  await answerConfirm(page);
   await enterPin(page);
   await toastSays(page, 'Delete failed, try again');
   await expect(row(page, 'Apple')).toBeVisible();
@@ -252,7 +250,7 @@ test('icon rules with real images: kept, re-encoded to 512 px on white, never en
           src ===
           (await new Promise<string>((r) => {
             const fr = new FileReader();
-            fr.onload = () => r(String(fr.result));
+            fr.onload = () => r(fr.result as string);
             fr.readAsDataURL(file);
           })),
       };

@@ -36,24 +36,16 @@ export async function control(platformUrl: string, name: string, body: unknown =
 }
 
 /** The double's market slice (cards, switches, levels). */
-export async function marketState(platformUrl: string): Promise<Record<string, any>> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the slice is read field by field in the checks
+type Slice = Record<string, any>;
+export async function marketState(platformUrl: string): Promise<Slice> {
   const r = await fetch(`${platformUrl}/__double/state`);
-  return ((await r.json()) as { market: Record<string, any> }).market;
+  return ((await r.json()) as { market: Slice }).market;
 }
 
 /** The page's toast, once it shows the text. */
 export async function toastSays(page: Page, text: string): Promise<void> {
   await expect(page.locator('#toast')).toHaveText(text);
-}
-
-/** Answers the next confirmation question of the page with OK (or Cancel), recording its text. */
-export function answerConfirm(page: Page, ok = true): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (d) => {
-      resolve(d.message());
-      void (ok ? d.accept() : d.dismiss());
-    });
-  });
 }
 
 /** Enters the PIN in the page's PIN sheet, once it is shown. */

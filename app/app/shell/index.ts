@@ -28,6 +28,7 @@ import {
   watchVisibility,
   whenParsed,
   cancelPwdVerify,
+  cancelConfirm,
   type Sheet,
 } from '../core';
 import * as accounts from '../accounts';
@@ -42,8 +43,14 @@ import { restoreSession } from './restore';
 import { composedScreens } from './screens';
 import { logout } from './signout';
 
-/** The core's own sheet: the PIN prompt, which a click on its backdrop cancels. */
-const coreSheets: Sheet[] = [{ id: 'pwdVerifySheet', close: cancelPwdVerify }];
+/**
+ * The core's own sheets: the PIN prompt, which a click on its backdrop cancels, and the confirmation
+ * dialog, which only its own buttons answer.
+ */
+const coreSheets: Sheet[] = [
+  { id: 'pwdVerifySheet', close: cancelPwdVerify },
+  { id: 'confirmSheet', modal: true, close: cancelConfirm },
+];
 
 /** Every subsystem's contribution to the page's lists, in one place. */
 function registerContributions(): void {
@@ -83,6 +90,7 @@ function initState(): void {
   finance.initFinanceState();
   orders.initOrdersState();
   messaging.initMessagingState();
+  workbench.initWorkbenchState();
 }
 
 let started = false;
@@ -107,6 +115,7 @@ export function startPage(): void {
   accounts.bindRegions();
   rates.bindRegions();
   finance.bindRegions();
+  workbench.bindRegions();
   rates.installCardPictures();
   workbench.bindRegions();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.

@@ -5,7 +5,7 @@
 import {
   actions,
   api,
-  confirmAction,
+  confirmDialog,
   hideSheet,
   html,
   isImageFile,
@@ -384,16 +384,16 @@ export async function cardManagerSave(): Promise<void> {
 export async function cardManagerDelete(key: string): Promise<void> {
   if (!key) return;
   const name = cardMeta(key).name;
+  const mark = sessionMark();
   if (
-    !confirmAction(
+    !(await confirmDialog(
       L(
         `Delete card "${name}"? It will be removed from the platform`,
         `确定删除卡种「${name}」？删除后将从平台移除`,
       ),
-    )
+    ))
   )
     return;
-  const mark = sessionMark();
   const verified = await requirePwd(
     L('Enter your transaction PIN to delete this card', '输入交易 PIN 验证后删除该卡片'),
   );

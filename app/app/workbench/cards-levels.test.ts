@@ -17,8 +17,6 @@ import {
   canManageCardSwitches,
   pausedAfterToggle,
   readSequence,
-  switchableCards,
-  switchesDiffer,
   switchLabel,
   switchSavedText,
 } from './switch-rules';
@@ -163,19 +161,6 @@ describe('card switches', () => {
     expect(pausedAfterToggle('apple', { owner: true, cardOff, providerCardOff })).toBe(true);
     expect(pausedAfterToggle('apple', { owner: false, cardOff, providerCardOff })).toBe(false);
     expect(pausedAfterToggle('ebay', { owner: false, cardOff, providerCardOff })).toBe(true);
-  });
-
-  it('leaves cards paused platform-wide out of a provider’s reach only', () => {
-    const cards = [{ key: 'apple' }, { key: 'xbox' }, { key: 'steam' }];
-    const maps = { cardOff: { xbox: true, steam: false }, providerCardOff: {} };
-    expect(switchableCards(cards, { owner: false, ...maps }).map((c) => c.key)).toEqual(['apple', 'steam']);
-    expect(switchableCards(cards, { owner: true, ...maps })).toHaveLength(3);
-  });
-
-  it('tells changed maps apart, a missing key counting as on', () => {
-    expect(switchesDiffer({ a: false }, {})).toBe(false);
-    expect(switchesDiffer({ a: true }, {})).toBe(true);
-    expect(switchesDiffer({}, { b: true })).toBe(true);
   });
 
   it('words a write and a switch in both languages', () => {

@@ -31,8 +31,9 @@ export {
   renderOwnerQuoteWorkbench,
   renderAcqRow,
   redrawAcqForLanguage,
-  loadRuleView,
 } from './pages';
+export { loadRuleView, renderRuleList, openMerchant } from './rule-page';
+export { initWorkbenchState } from './state';
 export { installWorkbenchLinks, type WorkbenchLinks } from './links';
 export {
   startCardOffPoll,

@@ -32,6 +32,8 @@ import {
   type CustomerLevel,
   type LevelRates,
 } from './level-rules';
+import { assertPriceRuleOwner, canEditPriceRules, RuleError } from './rule-access';
+import { ruleSession } from './rule-page';
 
 /** The panel is open (closed at every page load). */
 let acqLevelsOpen = false;
@@ -64,15 +66,8 @@ export const LEVEL_ACTIONS = actions(
 export const LEVEL_KEYS = actions('levelSearchKeys');
 const A = LEVEL_ACTIONS;
 
-/** Whether the account may change the tables: a provider itself (an `acquirer` without a boss). */
-function mayEditLevelRates(): boolean {
-  return state.userRole === 'acquirer' && !state.bossId && !state.me?.boss_id;
-}
-
-/** A write refused on the page, before any request. */
-export class LevelRatesReadOnly extends Error {
-  readonly code = 'RULES_READ_ONLY';
-}
+/** Whether the account may change the tables: who may change price rules (a provider itself). */
+const mayEditLevelRates = () => canEditPriceRules(ruleSession());
 
 // ---- requests ----
 
@@ -110,19 +105,11 @@ export function apiGetLevelPrices(): QuietRead<LevelRatesRead> {
 }
 
 /** Saves both tiers (every level, stored sign); only the provider itself may. */
-export function apiSetLevelPrices(
+export async function apiSetLevelPrices(
   prices: Record<string, number>,
   low: Record<string, number>,
 ): Promise<unknown> {
-  if (!mayEditLevelRates())
-    return Promise.reject(
-      new LevelRatesReadOnly(
-        L(
-          'Only the provider account owner may change pricing. Agents have read-only access.',
-          '价格规则仅可由服务商本人修改，客服仅可查看',
-        ),
-      ),
-    );
+  assertPriceRuleOwner(ruleSession());
   return api('POST', '/api/acquirer/level-prices', { prices, prices_low: low });
 }
 
@@ -309,7 +296,9 @@ export async function saveLevelPrices(): Promise<void> {
     toast(L('Saved', '已保存'));
     await renderAcqLevels();
   } catch (e) {
-    if (mark.current()) toast(e instanceof Error && e.message ? e.message : L('Save failed', '保存失败'));
+    if (!mark.current()) return;
+    if (e instanceof RuleError) toast(e.textIn(state.lang));
+    else toast(e instanceof Error && e.message ? e.message : L('Save failed', '保存失败'));
   }
 }
 

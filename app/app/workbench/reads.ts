@@ -10,7 +10,7 @@ import {
   state,
   type QuietRead,
 } from '../core';
-import { acqDataOf, mapBackRule, type CardOffMap, type PriceRule } from '../rates';
+import { applyOwnProviderCardOff, mapBackRule, type CardOffMap, type PriceRule } from '../rates';
 
 export interface AcqRates {
   nRate?: number;
@@ -37,21 +37,22 @@ export function apiGetAcqRates(): QuietRead<AcqRates> {
 }
 
 /**
- * The platform-wide card switches for the signed-in role: staff and the owner from their own list (staff
- * also keep their provider's own pauses in their record), everyone else from the market; null on failure,
- * and the caller keeps what it has.
+ * The card switches: the platform-wide map (staff and the owner from their own endpoint, everyone else
+ * from the market); null on failure. For staff the same read gives the provider's own pauses, stored in
+ * the own record while the sign-in and the role are those of the read's start.
  */
 export function apiGetCardOff(): QuietRead<CardOffMap | null> {
   const role = state.userRole;
-  const staff = role === 'acquirer' || role === 'employee';
   const mark = sessionMark();
   return quietRead(
     async () => {
-      const path = role === 'owner' || staff ? '/api/acquirer/cardoff' : '/api/market';
-      const r = replyObject(await api('GET', path));
-      if (staff && mark.current() && state.userRole === role)
-        acqDataOf(state.userName).providerCardOff = replyObject(r.providerCardOff) as CardOffMap;
-      return replyObject(r.cardOff) as CardOffMap;
+      if (role === 'owner' || role === 'acquirer' || role === 'employee') {
+        const r = replyObject(await api('GET', '/api/acquirer/cardoff'));
+        if (role !== 'owner' && mark.current() && state.userRole === role)
+          applyOwnProviderCardOff(replyObject(r.providerCardOff) as CardOffMap);
+        return replyObject(r.cardOff) as CardOffMap;
+      }
+      return replyObject(replyObject(await api('GET', '/api/market')).cardOff) as CardOffMap;
     },
     () => null,
   );

@@ -43,7 +43,6 @@ import {
 import { links } from './links';
 import {
   ACQ_ACTIONS,
-  loadRuleView,
   openAllOrders,
   OWNER_ACTIONS,
   renderAcqRow,
@@ -52,6 +51,7 @@ import {
   ROW_ACTIONS,
 } from './pages';
 import { renderCardSwitches, setAllCards, SWITCH_ACTIONS, toggleCardOn } from './switches';
+import { bindRulePage, loadRuleView, redrawRuleViewInLanguage } from './rule-page';
 
 const quoteWorkbench: Screen<'quote-workbench'> = {
   id: 'quote-workbench',
@@ -60,7 +60,12 @@ const quoteWorkbench: Screen<'quote-workbench'> = {
   lang: renderOwnerQuoteWorkbench,
 };
 
-const rules: Screen<'rules'> = { id: 'rules', view: 'view-rules', draw: loadRuleView };
+const rules: Screen<'rules'> = {
+  id: 'rules',
+  view: 'view-rules',
+  draw: loadRuleView,
+  lang: redrawRuleViewInLanguage,
+};
 
 export const screens = [quoteWorkbench, rules];
 
@@ -125,6 +130,7 @@ function bindCardsAndLevels(): void {
 
 /** Binds the workbench's regions (once, at page start). */
 export function bindRegions(): void {
+  bindRulePage();
   bindDutyCard();
   bindActions(document.getElementById('acqRow'), ROW_ACTIONS, {
     openPlatformSheet: () => links.openPlatformSheet(),

@@ -1,5 +1,6 @@
 // Card switches without the page: who may switch, which map a switch flips, what a switch says, and the
-// ordering of reads that may return out of turn. A card can be paused at two levels: the owner pauses it
+// ordering of reads that may return out of turn (which cards are out of a provider's reach is the rules
+// page's `globallyPausedCard`). A card can be paused at two levels: the owner pauses it
 // for every provider (the platform-wide map), a provider owner for its own provider only (its own
 // pauses). A flag of true means paused: no quotes. Pure: no page, no Node.
 
@@ -28,13 +29,6 @@ export function pausedIn(map: CardOffMap | null | undefined, card: string): bool
   return !!map && own(map, card) && map[card] === true;
 }
 
-/** Whether two maps pause different cards. */
-export function switchesDiffer(a: CardOffMap, b: CardOffMap): boolean {
-  for (const k of new Set([...Object.keys(a), ...Object.keys(b)]))
-    if (pausedIn(a, k) !== pausedIn(b, k)) return true;
-  return false;
-}
-
 /** The maps an account switches against. */
 export interface SwitchMaps {
   owner: boolean;
@@ -47,16 +41,6 @@ export interface SwitchMaps {
 /** The map that an account's switches show and flip: the platform-wide one for the owner, else its own. */
 export function shownMap(m: SwitchMaps): CardOffMap {
   return m.owner ? m.cardOff : m.providerCardOff;
-}
-
-/** Whether a card is out of the account's reach: paused platform-wide, for anyone but the owner. */
-export function outOfReach(card: string, m: SwitchMaps): boolean {
-  return !m.owner && pausedIn(m.cardOff, card);
-}
-
-/** The cards an account may switch, in the given order. */
-export function switchableCards<C extends { key: string }>(cards: readonly C[], m: SwitchMaps): C[] {
-  return cards.filter((c) => !outOfReach(c.key, m));
 }
 
 /** A switch's click: the opposite of the card's flag in the map the account switches. */

@@ -28,15 +28,14 @@ import {
   type CardOffMap,
 } from '../rates';
 import { apiGetCardOff } from './reads';
+import { globallyPausedCard, manageableCards, pausesDiffer } from './rule-list-model';
+import { renderRuleList } from './rule-page';
 import {
   canManageCardSwitches,
-  outOfReach,
   pausedAfterToggle,
   pausedIn,
   readSequence,
   shownMap,
-  switchableCards,
-  switchesDiffer,
   switchLabel,
   switchSavedText,
   type SwitchMaps,
@@ -201,7 +200,7 @@ export async function renderCardSwitches(knownSwitches?: CardSwitches): Promise<
   if (n !== cardSwitchRead || !mark.current()) return;
   storeSwitches(switches);
   const maps = currentMaps();
-  const cards = switchableCards(allCardEntries(), maps);
+  const cards = manageableCards(allCardEntries(), maps);
   setHtml(
     grid,
     cards.length
@@ -255,14 +254,14 @@ export async function saveCardSwitches(cards: string[], paused: boolean): Promis
 /** A click on one switch: the opposite of the card's flag in the map the account switches. */
 export function toggleCardOn(card: string): Promise<void> {
   const maps = currentMaps();
-  if (!card || outOfReach(card, maps)) return Promise.resolve();
+  if (!card || globallyPausedCard(card, maps)) return Promise.resolve();
   return saveCardSwitches([card], pausedAfterToggle(card, maps));
 }
 
 /** "Enable all" (true) or "Pause all" (false): every card the account may switch, in one request. */
 export function setAllCards(on: boolean): Promise<void> {
   if (!mayManageCardSwitches() || cardSwitchBusy) return Promise.resolve();
-  const cards = switchableCards(allCardEntries(), currentMaps()).map((c) => c.key);
+  const cards = manageableCards(allCardEntries(), currentMaps()).map((c) => c.key);
   if (cards.length === 0) {
     toast(L('All cards are globally paused', '卡种均已全局暂停'));
     return Promise.resolve();
@@ -290,11 +289,13 @@ export async function cardOffTick(): Promise<void> {
   const off = await apiGetCardOff();
   if (!mark.current() || off === null || !pollReads.take(n)) return;
   const own = acqDataOf(state.userName);
-  const changed = switchesDiffer(off, own.cardOff ?? {});
+  const changed = pausesDiffer(own.cardOff ?? {}, off);
   state.cardOff = { ...off };
   // Every record quotes from the same platform-wide map, as the market's laying-in gives it.
   for (const rec of Object.values(state.acqData)) rec.cardOff = { ...off };
   if (changed) {
+    // The rules page leaves out what the platform paused; the wizard and the board quote nothing for it.
+    if (shown('view-rules')) guarded('rule list', renderRuleList);
     guarded('wizard', renderChoice);
     if (shown('view-home')) guarded('rates board', renderRates);
   }

@@ -17,6 +17,7 @@ import { workbenchCards } from './workbench-cards';
 import { workbenchCardSwitches } from './workbench-cards-switches';
 import { workbenchLevels } from './workbench-levels';
 import { workbenchStaff } from './workbench-staff';
+import { workbenchRules } from './workbench-rules';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   session,
@@ -32,6 +33,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   workbenchCardSwitches,
   workbenchLevels,
   workbenchStaff,
+  workbenchRules,
   finance,
   financeWallet,
   financeWithdraw,
