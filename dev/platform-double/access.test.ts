@@ -78,6 +78,15 @@ const ACCESS: [string, readonly Persona[]][] = [
   ['GET /api/wallet', STAFF],
   ['GET /api/acquirer/wallet', STAFF],
   ['GET /api/orders/rewards', SIGNED_IN],
+  ['POST /api/me/admin/withdraws/:id/pay', ['owner', 'padmin']],
+  ['POST /api/me/admin/withdraws/:id/reject', ['owner', 'padmin']],
+  ['GET /api/acquirer/ledger', ['owner', ...STAFF]],
+  ['GET /api/admin/providers', ['owner']],
+  ['POST /api/admin/acquirers/:id/adjust', ['owner']],
+  ['POST /api/admin/users/:id/wallet', ['owner', 'padmin']],
+  ['GET /api/admin/users', ['owner']],
+  ['GET /api/admin/customers/search', ['owner', 'padmin']],
+  ['GET /api/admin/customers/:id', ['owner', 'padmin']],
   ['GET /api/chat/conversations/list', SIGNED_IN],
 ];
 

@@ -114,12 +114,17 @@ export function startPage(): void {
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
+  // Finance's neighbours that import finance themselves.
+  finance.useFinanceLinks({ refreshKycBadge: accounts.refreshKycBadge });
   finance.bindRegions();
   workbench.bindRegions();
   rates.installCardPictures();
-  workbench.bindRegions();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
-  workbench.installWorkbenchLinks({ pollOrders: orders.pollOrders });
+  workbench.installWorkbenchLinks({
+    pollOrders: orders.pollOrders,
+    openWithdrawSheet: finance.openWithdrawSheet,
+    refreshWithdrawals: finance.refreshWithdrawals,
+  });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.

@@ -56,7 +56,11 @@ import { bindRulePage, loadRuleView, redrawRuleViewInLanguage } from './rule-pag
 const quoteWorkbench: Screen<'quote-workbench'> = {
   id: 'quote-workbench',
   view: 'view-quote-workbench',
-  draw: renderOwnerQuoteWorkbench,
+  draw: () => {
+    renderOwnerQuoteWorkbench();
+    // The withdrawal list, read again on each visit without announcing.
+    void links.refreshWithdrawals(false);
+  },
   lang: renderOwnerQuoteWorkbench,
 };
 

@@ -3,8 +3,11 @@ import type { Subsystem } from '../subsystem';
 import { accounts } from './accounts';
 import { accountsAuth } from './accounts-auth';
 import { accountsSecurity } from './accounts-security';
+import { adminUsers } from './admin-users';
 import { files } from './files';
 import { finance } from './finance';
+import { financeProcess } from './finance-process';
+import { financeProvider } from './finance-provider';
 import { financeWallet } from './finance-wallet';
 import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
@@ -37,5 +40,8 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   finance,
   financeWallet,
   financeWithdraw,
+  financeProcess,
+  financeProvider,
+  adminUsers,
   messaging,
 ];
