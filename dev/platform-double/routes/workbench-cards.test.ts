@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { demoPin } from '../seed';
 import { useDouble } from '../test/harness';
 import { makePng, TINY_JPEG } from './files';
-import { checkOrderQuote, market, quoteEngine } from './market';
+import { confirmedOrder } from '../test/quotes';
+import { checkOrderQuote, market } from './market';
 
 const h = useDouble();
 const PIN = demoPin();
@@ -199,29 +200,22 @@ describe('card switches', () => {
 
 describe('what the customer is quoted', () => {
   const ada = () => h.d.store.userByName('ada')!;
-  const Q = quoteEngine();
   /** Ada's Steam order at acq_lagos (rule 5, no level reduction on Steam), as she would confirm it. */
-  const steamOrder = () => {
-    const o = {
-      card_type: 'steam',
-      country: 'US',
-      form: 'code',
-      usage_mode: 'fast',
-      usage_time: '',
-      provider_id: 10,
-      local_amount: 100,
-      quantity: 1,
-    };
-    const input = { ...o, ngn_rate: 210, commission: 0.02, discount: 0 };
-    const quote = Q.quote(
-      Q.bestRule(
-        market(h.d.store).rules.filter((r) => r.acquirer_id === 10),
-        input,
-      ),
-      input,
+  const steamOrder = () =>
+    confirmedOrder(
+      h.d.store,
+      {
+        card_type: 'steam',
+        country: 'US',
+        form: 'code',
+        usage_mode: 'fast',
+        usage_time: '',
+        provider_id: 10,
+        local_amount: 100,
+        quantity: 1,
+      },
+      0,
     );
-    return { ...o, usage_time: quote?.usage_time, quote };
-  };
   const marketOf = async () => (await h.call('GET', '/api/market', await h.tokenOf('ada'))).body;
   const steamRules = async () =>
     (await marketOf()).rules.filter(

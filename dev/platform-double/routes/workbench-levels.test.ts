@@ -2,7 +2,8 @@
 // lookup, and that a level and a level rate reach the customer's market and the order check.
 import { describe, expect, it } from 'vitest';
 import { useDouble } from '../test/harness';
-import { checkOrderQuote, market, quoteEngine } from './market';
+import { confirmedOrder } from '../test/quotes';
+import { checkOrderQuote, market } from './market';
 
 const h = useDouble();
 
@@ -128,25 +129,23 @@ describe('customer levels', () => {
 });
 
 describe('what the customer is quoted', () => {
-  const Q = quoteEngine();
   const ada = () => h.d.store.userByName('ada')!;
   /** Ada's Apple order at acq_lagos (rule 1, rate 5.2) confirmed with a reduction. */
-  const appleOrder = (discount: number) => {
-    const o = {
-      card_type: 'apple',
-      country: 'US',
-      form: 'white',
-      usage_mode: 'fast',
-      usage_time: '',
-      provider_id: 10,
-      local_amount: 100,
-      quantity: 1,
-    };
-    const input = { ...o, ngn_rate: 210, commission: 0.02, discount };
-    const rules = market(h.d.store).rules.filter((r) => r.acquirer_id === 10);
-    const quote = Q.quote(Q.bestRule(rules, input), input);
-    return { ...o, usage_time: quote?.usage_time, quote };
-  };
+  const appleOrder = (discount: number) =>
+    confirmedOrder(
+      h.d.store,
+      {
+        card_type: 'apple',
+        country: 'US',
+        form: 'white',
+        usage_mode: 'fast',
+        usage_time: '',
+        provider_id: 10,
+        local_amount: 100,
+        quantity: 1,
+      },
+      discount,
+    );
   const adaMarket = async () => (await h.call('GET', '/api/market', await h.tokenOf('ada'))).body;
 
   it("a level set by staff reaches the customer's market and the order check", async () => {
