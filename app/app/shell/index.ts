@@ -81,7 +81,11 @@ function registerContributions(): void {
     ...finance.sheets,
     ...workbench.sheets,
   ]);
+<<<<<<< HEAD
   registerAll(pasteTargets, [...workbench.pasteTargets]);
+=======
+  registerAll(pasteTargets, [...messaging.pasteTargets]);
+>>>>>>> main
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -125,6 +129,7 @@ export function startPage(): void {
     openWithdrawSheet: finance.openWithdrawSheet,
     refreshWithdrawals: finance.refreshWithdrawals,
   });
+  messaging.bindRegions();
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.
