@@ -81,11 +81,7 @@ function registerContributions(): void {
     ...finance.sheets,
     ...workbench.sheets,
   ]);
-<<<<<<< HEAD
-  registerAll(pasteTargets, [...workbench.pasteTargets]);
-=======
-  registerAll(pasteTargets, [...messaging.pasteTargets]);
->>>>>>> main
+  registerAll(pasteTargets, [...messaging.pasteTargets, ...workbench.pasteTargets]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
