@@ -82,7 +82,7 @@ function registerContributions(): void {
     ...finance.sheets,
     ...workbench.sheets,
   ]);
-  registerAll(pasteTargets, [...messaging.pasteTargets]);
+  registerAll(pasteTargets, [...messaging.pasteTargets, ...workbench.pasteTargets]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
