@@ -83,7 +83,11 @@ function registerContributions(): void {
     ...workbench.sheets,
     ...rates.sheets,
   ]);
-  registerAll(pasteTargets, [...messaging.pasteTargets, rates.wizardPasteTarget]);
+  registerAll(pasteTargets, [
+    ...messaging.pasteTargets,
+    ...workbench.pasteTargets,
+    rates.wizardPasteTarget,
+  ]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */

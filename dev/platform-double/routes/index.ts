@@ -20,6 +20,9 @@ import { orders } from './orders';
 import { ordersSubmit } from './orders-submit';
 import { session } from './session';
 import { workbench } from './workbench';
+import { workbenchCards } from './workbench-cards';
+import { workbenchCardSwitches } from './workbench-cards-switches';
+import { workbenchLevels } from './workbench-levels';
 import { workbenchStaff } from './workbench-staff';
 import { workbenchRules } from './workbench-rules';
 
@@ -36,6 +39,9 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   orders,
   ordersSubmit,
   workbench,
+  workbenchCards,
+  workbenchCardSwitches,
+  workbenchLevels,
   workbenchStaff,
   workbenchRules,
   finance,
