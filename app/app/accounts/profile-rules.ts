@@ -1,9 +1,11 @@
 // The account pages' rules that need no page: the nickname's length, the Mine page's name and public
 // number lines, where the profile's phone and e-mail come from, the e-mail status line, and the deletion
 // request's confirmation word. Pure: no page access, so it runs the same under Node.
-import type { MeRecord, UserEntry } from '../core/types';
 
 export const NICKNAME_MAX = 30;
+
+/** A server value as text: texts as they are, numbers written out, anything else empty. */
+const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The nickname as saved: trimmed, then its first 30 characters, never half of a surrogate pair. */
 export function cutNickname(text: string): string {
@@ -25,22 +27,19 @@ export function publicIdLine(userNo: string, lang: 'en' | 'zh'): string {
 
 /** The public number kept for the signed-in account: only while signed in, and only for that account. */
 export function keptPublicId(
-  info: Pick<MeRecord, 'id' | 'user_no'> | undefined,
+  info: { readonly id?: number; readonly user_no?: unknown } | undefined,
   userId: number | null,
   signedIn: boolean,
 ): string {
   if (!signedIn || userId === null || !info || info.id !== userId) return '';
-  return typeof info.user_no === 'string' ? info.user_no : info.user_no ? String(info.user_no) : '';
+  return textOf(info.user_no);
 }
 
-/** An entry of the owner's account list, as far as the profile reads it. */
+/** An entry of the owner's account list, the user directory or the own record, as the profile reads it. */
 export interface ContactEntry {
   phone?: unknown;
   email?: unknown;
 }
-
-const textOf = (v: unknown) =>
-  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v as number);
 
 /**
  * The profile's phone and e-mail: from the own entry of the owner's account list when that list is
@@ -48,8 +47,8 @@ const textOf = (v: unknown) =>
  */
 export function profileContact(
   adminEntry: ContactEntry | undefined,
-  directoryEntry: UserEntry | undefined,
-  me: MeRecord | undefined,
+  directoryEntry: ContactEntry | undefined,
+  me: ContactEntry | undefined,
 ): { phone: string; email: string } {
   const src: ContactEntry = adminEntry ?? directoryEntry ?? me ?? {};
   return { phone: textOf(src.phone), email: textOf(src.email) };

@@ -15,6 +15,7 @@ import {
   installErrorReports,
   installHooks,
   parts,
+  pasteTargets,
   PERMISSION_CHECK_MS,
   readStoredSignIn,
   registerAll,
@@ -73,6 +74,8 @@ function registerContributions(): void {
     ...finance.sheets,
     ...workbench.sheets,
   ]);
+  // The upload targets of the page-wide paste.
+  registerAll(pasteTargets, accounts.pasteTargets);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -81,6 +84,7 @@ function initState(): void {
   finance.initFinanceState();
   orders.initOrdersState();
   messaging.initMessagingState();
+  accounts.initAccountsState();
 }
 
 let started = false;
@@ -107,8 +111,13 @@ export function startPage(): void {
   finance.bindRegions();
   rates.installCardPictures();
   workbench.bindRegions();
+  admin.bindRegions();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
-  workbench.installWorkbenchLinks({ pollOrders: orders.pollOrders });
+  workbench.installWorkbenchLinks({
+    pollOrders: orders.pollOrders,
+    updateNavDots: orders.updateNavDots,
+    openAdminKycSheet: accounts.openAdminKycSheet,
+  });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.
