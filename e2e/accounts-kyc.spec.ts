@@ -16,6 +16,15 @@ async function openKyc(page: Page): Promise<void> {
   await expect(page.locator('#kycSubmitCard')).toBeVisible();
 }
 
+type SignIn = (page: Page, username: string, opts?: { desktop?: boolean }) => Promise<unknown>;
+
+/** Signs in and opens the verification page from the Mine page's row. */
+async function kycAs(page: Page, signIn: SignIn, who: string): Promise<void> {
+  await signIn(page, who, { desktop: true });
+  await page.goto('/#/mine');
+  await openKyc(page);
+}
+
 const submissions = async (platformUrl: string) =>
   (await requestLog(platformUrl)).filter((e) => e.path === '/api/me/kyc/submit');
 
@@ -109,9 +118,7 @@ test('basic verification without a phone opens the profile and sends nothing; wi
   signIn,
   platform,
 }) => {
-  await signIn(page, 'tunde', { desktop: true });
-  await page.goto('/#/mine');
-  await openKyc(page);
+  await kycAs(page, signIn, 'tunde');
   await expect(page.locator('#kycSubmitCard')).toContainText(
     'Fill in and save your email & phone under Edit Profile to upgrade.',
   );
@@ -194,9 +201,7 @@ test('switching the scheme off sends a customer on #/kyc to #/mine at the next m
   signIn,
   control,
 }) => {
-  await signIn(page, 'ada', { desktop: true });
-  await page.goto('/#/mine');
-  await openKyc(page);
+  await kycAs(page, signIn, 'ada');
   await control('accounts/kyc', { enabled: false });
   // The page comes back into view: the meta is read again.
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));

@@ -21,6 +21,15 @@ async function openReview(page: Page): Promise<void> {
   await expect(page.locator('#kycAdminList > *').first()).toBeVisible();
 }
 
+type SignIn = (page: Page, username: string, opts?: { desktop?: boolean }) => Promise<unknown>;
+
+/** Signs in, opens the console and the review sheet. */
+async function reviewAs(page: Page, signIn: SignIn, who: string, desktop = true): Promise<void> {
+  await signIn(page, who, { desktop });
+  await openConsole(page);
+  await openReview(page);
+}
+
 /** A platform request as an account, outside the page (the other administrator's hands). */
 async function asAccount(platformUrl: string, token: string, method: string, path: string, body?: unknown) {
   const r = await fetch(platformUrl + path, {
@@ -119,9 +128,7 @@ test('the photo opens in the viewer from the loopback cache; an address refused 
   platform,
 }) => {
   await control('accounts-kyc/pending', { count: 1 });
-  await signIn(page, 'owner', { desktop: true });
-  await openConsole(page);
-  await openReview(page);
+  await reviewAs(page, signIn, 'owner');
   const thumb = page.locator('.kyc-photo-img');
   await expect.poll(() => thumb.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(48);
   const cdp = await page.context().newCDPSession(page);
@@ -178,9 +185,7 @@ test('the owner’s switch: a refused question sends nothing; off keeps the owne
   platform,
 }) => {
   await control('accounts-kyc/pending', { count: 1 });
-  await signIn(page, 'owner', { desktop: true });
-  await openConsole(page);
-  await openReview(page);
+  await reviewAs(page, signIn, 'owner');
   const puts = async () =>
     (await requestLog(platform.url)).filter((e) => e.method === 'PUT' && e.path === '/api/admin/kyc-limit');
   const questions: string[] = [];
@@ -233,9 +238,7 @@ test('approve waits while out; a lost reply and a second window approve once', a
   platform,
 }) => {
   await control('accounts-kyc/pending', { count: 2 });
-  await signIn(page, 'owner', { desktop: true });
-  await openConsole(page);
-  await openReview(page);
+  await reviewAs(page, signIn, 'owner');
   const first = entries(page).first();
   await control('delay', { path: '/api/admin/kyc/', ms: 500 });
   await first.getByRole('button', { name: 'Approve' }).click();
@@ -263,9 +266,7 @@ test('approve waits while out; a lost reply and a second window approve once', a
     [pages[0], 'owner'],
     [pages[1], 'padmin'],
   ] as const) {
-    await signIn(p, who);
-    await openConsole(p);
-    await openReview(p);
+    await reviewAs(p, signIn, who, false);
   }
   await Promise.all(pages.map((p) => entries(p).first().locator('.btn-primary').click()));
   const texts = await Promise.all(pages.map((p) => toast(p).textContent()));

@@ -2,24 +2,7 @@
 // size of a stored JPEG, the photos the double keeps, and a pasted image.
 import type { Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const b of buf) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
+import { pngChunk as chunk } from '../dev/platform-double/routes/files';
 
 /**
  * A PNG of `width` × `height` pixels (a two-colour pattern); with `bytes`, padded to exactly that many

@@ -12,6 +12,7 @@ import { HttpError, bodyObject, str } from '../http';
 import type { Store, User } from '../store';
 import { control, defineSlice, get, post, put, type Subsystem } from '../subsystem';
 import { platformFlags, requireKycOn } from './accounts';
+import { addCustomerAccount } from './accounts-auth';
 import { IMG_TOKEN_TTL, TINY_JPEG, fileStore, makePng, readImage, signedFileUrl } from './files';
 
 /** The daily limit of each level, in dollars: $500 up to review, $3000 once an ID is approved. */
@@ -198,32 +199,14 @@ function pendingSubmission(store: Store, idText: string): { s: KycSubmission; u:
 
 const switchState = (store: Store) => ({ enabled: platformFlags(store).kycLimitEnabled });
 
-/** A customer made for the review list (a control): its fields as given, a photo waiting for review. */
+/** A customer made for the review list (a control): its fields as given, basic verification done. */
 function addReviewCustomer(store: Store, fields: Record<string, unknown>): User {
-  const id = Math.max(1000, ...store.users.map((u) => u.id)) + 1;
-  const u: User = {
-    id,
-    username: str(fields.username) || `kyc_customer_${id}`,
-    email: fields.email === undefined ? `kyc${id}@kelvora.test` : str(fields.email),
-    role: 'user',
-    is_platform_admin: false,
-    on_duty: false,
-    boss_id: null,
+  const u = addCustomerAccount(store, {
+    email: fields.email === undefined ? '' : str(fields.email),
     phone: fields.phone === undefined ? '+2348030000000' : str(fields.phone),
-    name: '',
-    nickname: '',
-    avatar: '',
-    user_no: String(500000 + id),
-    email_verified: true,
-    is_deleted: false,
-    google_linked: false,
-    disabled: false,
-    passwordHash: null,
-    pinHash: null,
-    pinFailures: 0,
-    pinLockedUntil: 0,
-  };
-  store.users.push(u);
+  });
+  u.username = str(fields.username) || `kyc_customer_${u.id}`;
+  if (fields.email === undefined) u.email = `kyc${u.id}@kelvora.test`;
   accountOf(store, u).level = 1;
   return u;
 }
