@@ -14,15 +14,10 @@ import {
   T,
   toast,
 } from '../core';
+import { byId, setShown, setText } from './dom';
 import { deletionConfirmed } from './profile-rules';
 
 const DELETION = actions('closeDelAccount', 'doDeleteAccount');
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const setText = (id: string, text: string) => {
-  const el = byId(id);
-  if (el) el.textContent = text;
-};
 
 function setTexts(t: { title: string; warn: string; type: string; confirm: string; cancel: string }): void {
   setText('delTitle', t.title);
@@ -53,16 +48,11 @@ export function openDelAccount(): void {
     pwd.value = '';
     pwd.hidden = true;
   }
-  setHidden('delPwdLabel', true);
+  setShown('delPwdLabel', false);
   const field = byId<HTMLInputElement>('delTypeInput');
   if (field) field.value = '';
   showSheet(byId('delAccountSheet'));
   field?.focus();
-}
-
-function setHidden(id: string, hidden: boolean): void {
-  const el = byId(id);
-  if (el) el.hidden = hidden;
 }
 
 /** A language switch while the sheet is open: its texts from the text keys (the shorter warning). */

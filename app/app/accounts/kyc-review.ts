@@ -30,6 +30,7 @@ import {
   ApiError,
   type Html,
 } from '../core';
+import { byId, messageOf } from './dom';
 import * as orders from '../orders';
 import { applyKycAvailability } from './kyc';
 import { filesKeyOf, kycBadgeText, reviewLine, reviewTag } from './kyc-rules';
@@ -40,8 +41,6 @@ export const KYC_REJECT_NOTE = '资料不符或证件无法确认';
 
 const REVIEW = actions('closeAdminKycSheet', 'toggleKycLimit', 'kycApprove', 'kycReject', 'kycOpenPhoto');
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 const sheetEl = () => byId('kycAdminSheet');
 
 /** A review read counts while the session, the role and the switch are the ones it began with. */

@@ -24,6 +24,7 @@ import {
   type MeRecord,
   type PasteTarget,
 } from '../core';
+import { byId, messageOf } from './dom';
 import * as orders from '../orders';
 import { drawKycBadges, refreshKycBadge, renderAdminKyc } from './kyc-review';
 import {
@@ -39,8 +40,6 @@ import {
 import { apiGetKyc, type KycStatus } from './kyc-status';
 import { setKycPending } from './state';
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 const onKycRoute = () => location.hash.split('?')[0] === '#/kyc';
 
 // ---- the switch ----

@@ -22,6 +22,7 @@ import {
   toast,
   type MeRecord,
 } from '../core';
+import { byId, messageOf, setDisabled, setShown, setText } from './dom';
 import * as admin from '../admin';
 import * as messaging from '../messaging';
 import * as workbench from '../workbench';
@@ -52,21 +53,7 @@ const PROFILE = actions(
   'openDelAccount',
 );
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const inputOf = (id: string) => byId<HTMLInputElement>(id);
-const setText = (id: string, text: string) => {
-  const el = byId(id);
-  if (el) el.textContent = text;
-};
-const setShown = (id: string, shown: boolean) => {
-  const el = byId(id);
-  if (el) el.hidden = !shown;
-};
-const setDisabled = (id: string, disabled: boolean) => {
-  const el = byId<HTMLButtonElement>(id);
-  if (el) el.disabled = disabled;
-};
-const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
 /** The own entry of the owner's account list, when that list is loaded. */
 function ownAdminEntry(): admin.AdminUser | undefined {
