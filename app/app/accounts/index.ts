@@ -20,16 +20,10 @@ import { bindProfileView, redrawProfileForLang, renderProfile } from './profile'
 import { bindTermsView, noteRouteForTermsBack, renderTerms } from './terms';
 
 export { showLogin, hideLogin } from './gate';
+export { renderKyc, kycVerifyBasic, kycSubmitFile, kycSubmitPhoto, compressImage } from './kyc';
 export {
   applyKycAvailability,
   kycEntryShown,
-  renderKyc,
-  kycVerifyBasic,
-  kycSubmitFile,
-  kycSubmitPhoto,
-  compressImage,
-} from './kyc';
-export {
   refreshKycBadge,
   kycPendingText,
   renderAdminKyc,

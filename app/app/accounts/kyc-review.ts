@@ -1,18 +1,21 @@
-// The administrators' side of identity verification: the badge of waiting photos on every entry to the
-// review, the review sheet with its list (approve, reject, the photo in the image viewer) and, at its top,
-// the owner's switch of the whole scheme. Answers count only while the token, the role and the switch are
-// what they were when the read began.
+// The platform's identity-verification switch as the page applies it to every screen, and the
+// administrators' side of verification: the badge of waiting photos on every entry to the review, the
+// review sheet with its list (approve, reject, the photo in the image viewer) and, at its top, the owner's
+// switch of the whole scheme. Answers count only while the token, the role and the switch are what they
+// were when the read began.
 import {
   actions,
   api,
   apiGetMeta,
   bindActions,
+  closeLightbox,
   confirmAction,
   hideSheet,
   html,
   imgToken,
   isAdminRole,
   isSheetShown,
+  noteKycReading,
   isStale,
   joinHtml,
   L,
@@ -29,10 +32,10 @@ import {
   watchImageErrors,
   ApiError,
   type Html,
+  type MeRecord,
 } from '../core';
 import { byId, messageOf } from './dom';
 import * as orders from '../orders';
-import { applyKycAvailability } from './kyc';
 import { filesKeyOf, kycBadgeText, reviewLine, reviewTag } from './kyc-rules';
 import { setKycPending } from './state';
 
@@ -42,6 +45,7 @@ export const KYC_REJECT_NOTE = '资料不符或证件无法确认';
 const REVIEW = actions('closeAdminKycSheet', 'toggleKycLimit', 'kycApprove', 'kycReject', 'kycOpenPhoto');
 
 const sheetEl = () => byId('kycAdminSheet');
+const onKycRoute = () => location.hash.split('?')[0] === '#/kyc';
 
 /** A review read counts while the session, the role and the switch are the ones it began with. */
 function reviewMark(own?: () => number) {
@@ -49,6 +53,49 @@ function reviewMark(own?: () => number) {
     () => `${own?.() ?? 0}:${state.userRole}:${state.isPlatformAdmin === true}:${state.kycPolicyVersion}`,
   );
   return { ...mark, counts: () => mark.current() && state.kycEnabled === true && isAdminRole() };
+}
+
+// ---- the switch ----
+
+/**
+ * Applies a reading of the switch. `account`, when given, is the own record of the same reading: its role
+ * and platform-administrator flag decide in place of the page's. Entries marked `personal` show while on;
+ * entries marked `admin` show to the owner always and to administrators while on.
+ */
+export function applyKycAvailability(enabled: boolean, account?: MeRecord | null): void {
+  const changed = noteKycReading(enabled);
+  const owner = (account ? account.role : state.userRole) === 'owner';
+  const admin = account ? account.is_platform_admin === true : isAdminRole();
+  for (const el of document.querySelectorAll<HTMLElement>('[data-kyc-entry]')) {
+    const kind = el.dataset.kycEntry;
+    if (kind === 'personal') el.hidden = !enabled;
+    else if (kind === 'admin') el.hidden = !(owner || (admin && enabled));
+  }
+  const sheet = byId('kycAdminSheet');
+  if (!enabled) {
+    const quota = byId('submitKycQuota');
+    if (quota) quota.hidden = true;
+    if (isSheetShown(sheet)) closeLightbox();
+    setHtml(byId('kycAdminList'), html``);
+    setHtml(byId('view-kyc'), html``);
+    if (changed) {
+      setKycPending(0);
+      drawKycBadges();
+      orders.updateNavDots();
+    }
+    if (!owner) hideSheet(sheet);
+    if (onKycRoute()) location.hash = '#/mine';
+    return;
+  }
+  if (!changed) return;
+  if (owner || admin) void refreshKycBadge();
+  if (isSheetShown(sheet)) void renderAdminKyc();
+}
+
+/** Whether entries with this mark are shown now (for views drawn after the switch was applied). */
+export function kycEntryShown(kind: 'personal' | 'admin'): boolean {
+  if (kind === 'personal') return state.kycEnabled === true;
+  return state.userRole === 'owner' || (isAdminRole() && state.kycEnabled === true);
 }
 
 // ---- the badges ----

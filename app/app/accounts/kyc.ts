@@ -1,32 +1,23 @@
-// Identity verification on the customer's side: the page's copy of the platform switch applied to every
-// screen (`applyKycAvailability`), and the verification page (route `kyc`) with its level, today's use of
-// the daily limit, the levels, and the two submissions (basic verification and the ID photo). Answers are
-// dropped after a change of token or account, of the switch, or of the route.
+// Identity verification on the customer's side: the verification page (route `kyc`) with its level,
+// today's use of the daily limit, the levels, and the two submissions (basic verification and the ID
+// photo). Answers are dropped after a change of token or account, of the switch, or of the route.
 import {
   actions,
   api,
   ApiError,
   bindActions,
-  closeLightbox,
-  hideSheet,
   html,
-  isAdminRole,
-  isSheetShown,
   isStale,
   isVisibleEl,
   L,
-  noteKycReading,
   sessionMark,
   setHtml,
   state,
   toast,
   type Html,
-  type MeRecord,
   type PasteTarget,
 } from '../core';
 import { byId, messageOf } from './dom';
-import * as orders from '../orders';
-import { drawKycBadges, refreshKycBadge, renderAdminKyc } from './kyc-review';
 import {
   KYC_JPEG_QUALITY,
   keepsUnchanged,
@@ -38,52 +29,8 @@ import {
   sniffPhotoType,
 } from './kyc-rules';
 import { apiGetKyc, type KycStatus } from './kyc-status';
-import { setKycPending } from './state';
 
 const onKycRoute = () => location.hash.split('?')[0] === '#/kyc';
-
-// ---- the switch ----
-
-/**
- * Applies a reading of the switch. `account`, when given, is the own record of the same reading: its role
- * and platform-administrator flag decide in place of the page's. Entries marked `personal` show while on;
- * entries marked `admin` show to the owner always and to administrators while on.
- */
-export function applyKycAvailability(enabled: boolean, account?: MeRecord | null): void {
-  const changed = noteKycReading(enabled);
-  const owner = (account ? account.role : state.userRole) === 'owner';
-  const admin = account ? account.is_platform_admin === true : isAdminRole();
-  for (const el of document.querySelectorAll<HTMLElement>('[data-kyc-entry]')) {
-    const kind = el.dataset.kycEntry;
-    if (kind === 'personal') el.hidden = !enabled;
-    else if (kind === 'admin') el.hidden = !(owner || (admin && enabled));
-  }
-  const sheet = byId('kycAdminSheet');
-  if (!enabled) {
-    const quota = byId('submitKycQuota');
-    if (quota) quota.hidden = true;
-    if (isSheetShown(sheet)) closeLightbox();
-    setHtml(byId('kycAdminList'), html``);
-    setHtml(byId('view-kyc'), html``);
-    if (changed) {
-      setKycPending(0);
-      drawKycBadges();
-      orders.updateNavDots();
-    }
-    if (!owner) hideSheet(sheet);
-    if (onKycRoute()) location.hash = '#/mine';
-    return;
-  }
-  if (!changed) return;
-  if (owner || admin) void refreshKycBadge();
-  if (isSheetShown(sheet)) void renderAdminKyc();
-}
-
-/** Whether entries with this mark are shown now (for views drawn after the switch was applied). */
-export function kycEntryShown(kind: 'personal' | 'admin'): boolean {
-  if (kind === 'personal') return state.kycEnabled === true;
-  return state.userRole === 'owner' || (isAdminRole() && state.kycEnabled === true);
-}
 
 // ---- the verification page ----
 
