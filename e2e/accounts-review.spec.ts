@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { doubleState, requestLog } from './accounts-support';
 import { HOSTILE, HOSTILE_PARTS } from './hostile';
+import { answerConfirm } from './support/confirm';
 
 const toast = (page: Page) => page.locator('#toast');
 const sheet = (page: Page) => page.locator('#kycAdminSheet');
@@ -188,19 +189,15 @@ test('the owner’s switch: a refused question sends nothing; off keeps the owne
   await reviewAs(page, signIn, 'owner');
   const puts = async () =>
     (await requestLog(platform.url)).filter((e) => e.method === 'PUT' && e.path === '/api/admin/kyc-limit');
-  const questions: string[] = [];
-  page.once('dialog', (d) => {
-    questions.push(d.message());
-    void d.dismiss();
-  });
   await page.locator('#kycLimitBtn').click();
-  await expect.poll(() => questions).toEqual(['Pause KYC submissions, reviews and daily trading limits?']);
+  expect(await answerConfirm(page, false)).toBe('Pause KYC submissions, reviews and daily trading limits?');
   await expect(page.locator('#kycLimitStatus')).toHaveText('KYC verification & daily limit · On');
+  await expect(page.locator('#kycLimitBtn')).toBeEnabled();
   await expect(entries(page)).toHaveCount(1);
   expect(await puts()).toHaveLength(0);
 
-  page.once('dialog', (d) => void d.accept());
   await page.locator('#kycLimitBtn').click();
+  await answerConfirm(page);
   await expect(page.locator('#kycLimitStatus')).toHaveText('KYC verification & daily limit · Off');
   await expect(page.locator('#kycLimitBtn')).toHaveText('Turn limit on');
   await expect(page.locator('#kycAdminList')).toBeEmpty();
@@ -212,6 +209,7 @@ test('the owner’s switch: a refused question sends nothing; off keeps the owne
   await page.locator('.admin-kyc-open').click();
   await page.locator('#kycLimitBtn').click();
   await expect(page.locator('#kycLimitStatus')).toHaveText('KYC verification & daily limit · On');
+  await expect(page.locator('#confirmSheet')).toBeHidden();
   await expect(entries(page)).toHaveCount(1);
   expect((await puts()).map((e) => e.body)).toEqual([{ enabled: false }, { enabled: true }]);
 });

@@ -9,7 +9,7 @@ import {
   apiGetMeta,
   bindActions,
   closeLightbox,
-  confirmAction,
+  confirmDialog,
   hideSheet,
   html,
   imgToken,
@@ -359,18 +359,18 @@ export async function toggleKycLimit(): Promise<void> {
   const btn = byId<HTMLButtonElement>('kycLimitBtn');
   const on = limitReading;
   if (!btn || btn.disabled || on === null || state.userRole !== 'owner') return;
-  if (
-    on &&
-    !confirmAction(
-      L(
-        'Pause KYC submissions, reviews and daily trading limits?',
-        '关闭后将暂停 KYC 提交、审核和每日额度限制。确认关闭？',
-      ),
-    )
-  )
-    return;
+  // The button waits while the question is open, so that a second press asks nothing more.
   btn.disabled = true;
   const mark = sessionMark();
+  const question = L(
+    'Pause KYC submissions, reviews and daily trading limits?',
+    '关闭后将暂停 KYC 提交、审核和每日额度限制。确认关闭？',
+  );
+  if (on && !(await confirmDialog(question))) {
+    // Refused: nothing is sent and the panel stays as it was.
+    if (mark.current()) btn.disabled = false;
+    return;
+  }
   try {
     const r = replyObject(await mark.keep(api('PUT', '/api/admin/kyc-limit', { enabled: !on })));
     applyKycAvailability(r.enabled === true);

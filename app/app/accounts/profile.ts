@@ -57,7 +57,7 @@ const inputOf = (id: string) => byId<HTMLInputElement>(id);
 
 /** The own entry of the owner's account list, when that list is loaded. */
 function ownAdminEntry(): admin.AdminUser | undefined {
-  return admin.ownAdminUser(state.userId, state.userName);
+  return admin.ownAdminUser(state.userName);
 }
 
 const isEmployee = () => state.userRole === 'employee';
@@ -158,7 +158,7 @@ let profileSaving = false;
 
 /** Writes what was saved into the owner's account list (when loaded), the user directory and the own record. */
 function keepSaved(phone: string, email: string, nickname: string): void {
-  admin.patchOwnAdminUser(state.userId, state.userName, { phone, email, nickname });
+  admin.patchOwnAdminUser(state.userName, { phone, email, nickname });
   const own = state.users[state.userName];
   if (own) Object.assign(own, { phone, email, nickname });
   mergeOwnRecord({ phone, email, nickname });

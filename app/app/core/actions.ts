@@ -12,7 +12,8 @@
 import { guarded, reportLocalLog } from './local-log';
 import type { Disposer } from './registry';
 
-export type ActionEvent = 'click' | 'change' | 'input' | 'submit' | 'keydown';
+export type ActionEvent =
+  'click' | 'change' | 'input' | 'submit' | 'keydown' | 'paste' | 'dragover' | 'dragleave' | 'drop';
 
 export interface ActionEventMap {
   click: MouseEvent;
@@ -20,6 +21,10 @@ export interface ActionEventMap {
   input: Event;
   submit: SubmitEvent;
   keydown: KeyboardEvent;
+  paste: ClipboardEvent;
+  dragover: DragEvent;
+  dragleave: DragEvent;
+  drop: DragEvent;
 }
 
 /** A set of action names: each key is its own value. */

@@ -28,6 +28,7 @@ import {
   watchVisibility,
   whenParsed,
   cancelPwdVerify,
+  cancelConfirm,
   type Sheet,
 } from '../core';
 import * as accounts from '../accounts';
@@ -42,8 +43,14 @@ import { restoreSession } from './restore';
 import { composedScreens } from './screens';
 import { logout } from './signout';
 
-/** The core's own sheet: the PIN prompt, which a click on its backdrop cancels. */
-const coreSheets: Sheet[] = [{ id: 'pwdVerifySheet', close: cancelPwdVerify }];
+/**
+ * The core's own sheets: the PIN prompt, which a click on its backdrop cancels, and the confirmation
+ * dialog, which only its own buttons answer.
+ */
+const coreSheets: Sheet[] = [
+  { id: 'pwdVerifySheet', close: cancelPwdVerify },
+  { id: 'confirmSheet', modal: true, close: cancelConfirm },
+];
 
 /** Every subsystem's contribution to the page's lists, in one place. */
 function registerContributions(): void {
@@ -84,6 +91,7 @@ function initState(): void {
   finance.initFinanceState();
   orders.initOrdersState();
   messaging.initMessagingState();
+  workbench.initWorkbenchState();
   accounts.initAccountsState();
 }
 
@@ -108,13 +116,17 @@ export function startPage(): void {
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
+  // Finance's neighbours that import finance themselves.
+  finance.useFinanceLinks({ refreshKycBadge: () => void accounts.refreshKycBadge() });
   finance.bindRegions();
-  rates.installCardPictures();
   workbench.bindRegions();
   admin.bindRegions();
+  rates.installCardPictures();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
   workbench.installWorkbenchLinks({
     pollOrders: orders.pollOrders,
+    openWithdrawSheet: finance.openWithdrawSheet,
+    refreshWithdrawals: finance.refreshWithdrawals,
     updateNavDots: orders.updateNavDots,
     openAdminKycSheet: accounts.openAdminKycSheet,
   });

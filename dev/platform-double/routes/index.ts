@@ -6,8 +6,11 @@ import { accountsDeletion } from './accounts-deletion';
 import { accountsKyc } from './accounts-kyc';
 import { accountsProfile } from './accounts-profile';
 import { accountsSecurity } from './accounts-security';
+import { adminUsers } from './admin-users';
 import { files } from './files';
 import { finance } from './finance';
+import { financeProcess } from './finance-process';
+import { financeProvider } from './finance-provider';
 import { financeWallet } from './finance-wallet';
 import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
@@ -17,6 +20,7 @@ import { orders } from './orders';
 import { session } from './session';
 import { workbench } from './workbench';
 import { workbenchStaff } from './workbench-staff';
+import { workbenchRules } from './workbench-rules';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   session,
@@ -32,8 +36,12 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   orders,
   workbench,
   workbenchStaff,
+  workbenchRules,
   finance,
   financeWallet,
   financeWithdraw,
+  financeProcess,
+  financeProvider,
+  adminUsers,
   messaging,
 ];
