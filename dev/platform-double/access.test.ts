@@ -91,6 +91,10 @@ const ACCESS: [string, readonly Persona[]][] = [
   ['GET /api/admin/customers/search', ['owner', 'padmin']],
   ['GET /api/admin/customers/:id', ['owner', 'padmin']],
   ['GET /api/chat/conversations/list', SIGNED_IN],
+  ['GET /api/chat/:id', SIGNED_IN],
+  ['POST /api/chat/:id', SIGNED_IN],
+  ['GET /api/safety/terms', SIGNED_IN],
+  ['POST /api/safety/terms', SIGNED_IN],
 ];
 
 const h = useDouble();

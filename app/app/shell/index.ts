@@ -81,7 +81,7 @@ function registerContributions(): void {
     ...finance.sheets,
     ...workbench.sheets,
   ]);
-  // The upload targets of the page-wide paste.
+  registerAll(pasteTargets, [...messaging.pasteTargets]);
   registerAll(pasteTargets, accounts.pasteTargets);
 }
 
@@ -130,6 +130,7 @@ export function startPage(): void {
     updateNavDots: orders.updateNavDots,
     openAdminKycSheet: accounts.openAdminKycSheet,
   });
+  messaging.bindRegions();
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.

@@ -15,7 +15,8 @@ import { financeWallet } from './finance-wallet';
 import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
 import { marketSubsystem } from './market';
-import { messaging } from './messaging';
+import { messagingChat } from './messaging-chat';
+import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
 import { session } from './session';
 import { workbench } from './workbench';
@@ -43,5 +44,6 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   financeProcess,
   financeProvider,
   adminUsers,
-  messaging,
+  messagingTerms,
+  messagingChat,
 ];
