@@ -55,6 +55,7 @@ export {
   savePin,
 } from './security';
 export { openDelAccount, doDeleteAccount } from './deletion';
+export { useAccountLinks, type AccountLinks } from './links';
 export { KelvoraPhone } from './phone-input';
 export { KelvoraPhoneUI } from './phone-ui';
 export { renderTerms } from './terms';

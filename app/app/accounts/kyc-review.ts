@@ -35,7 +35,7 @@ import {
   type MeRecord,
 } from '../core';
 import { byId, messageOf } from './dom';
-import * as orders from '../orders';
+import { links } from './links';
 import { filesKeyOf, kycBadgeText, reviewLine, reviewTag } from './kyc-rules';
 import { setKycPending } from './state';
 
@@ -81,7 +81,7 @@ export function applyKycAvailability(enabled: boolean, account?: MeRecord | null
     if (changed) {
       setKycPending(0);
       drawKycBadges();
-      orders.updateNavDots();
+      links.updateNavDots();
     }
     if (!owner) hideSheet(sheet);
     if (onKycRoute()) location.hash = '#/mine';
@@ -131,7 +131,7 @@ export async function refreshKycBadge(): Promise<void> {
     setKycPending(0);
   }
   drawKycBadges();
-  orders.updateNavDots();
+  links.updateNavDots();
 }
 
 // ---- the sheet ----

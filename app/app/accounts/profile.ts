@@ -24,9 +24,9 @@ import {
 } from '../core';
 import { byId, messageOf, setDisabled, setShown, setText } from './dom';
 import * as admin from '../admin';
-import * as messaging from '../messaging';
 import * as workbench from '../workbench';
 import { openDelAccount } from './deletion';
+import { links } from './links';
 import { minePublicId, renderMineName } from './mine';
 import { isDirty, mount, setOriginal, value as phoneValue } from './phone-ui';
 import { cutNickname, emailStatusLine, isSixDigits, NICKNAME_MAX, profileContact } from './profile-rules';
@@ -423,7 +423,7 @@ export function bindProfileView(): void {
       showEmailChange: () => showEmailChange(),
       sendEmailChange: () => sendEmailChange(),
       confirmEmailChange: () => confirmEmailChange(),
-      openSafetyCenter: () => messaging.openSafetyCenter(),
+      openSafetyCenter: () => links.openSafetyCenter(),
       openDelAccount: () => openDelAccount(),
     },
   );

@@ -62,11 +62,6 @@ export function forgetChatLastSeen(): void {
   lsRemove('chatLastSeen');
 }
 
-/** The safety and privacy dialog (comes with the safety center); the profile's button opens it. */
-export function openSafetyCenter(): void {
-  /* opened by the safety center */
-}
-
 /** The chat overlay (`#/chat`): the home view stays behind it. */
 const chat: Screen<'chat'> = { id: 'chat', view: 'view-home', draw: openChat };
 

@@ -11,8 +11,3 @@ export {
 export { startOrderPoll, stopOrderPoll, pollOrders, orderPollTicks } from './poll';
 export * from './state';
 export { texts } from './texts';
-
-/** Every navigation and workbench badge from `state` (comes with the orders' badges). */
-export function updateNavDots(): void {
-  /* drawn by the orders' badges */
-}

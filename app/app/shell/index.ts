@@ -127,7 +127,6 @@ export function startPage(): void {
     pollOrders: orders.pollOrders,
     openWithdrawSheet: finance.openWithdrawSheet,
     refreshWithdrawals: finance.refreshWithdrawals,
-    updateNavDots: orders.updateNavDots,
     openAdminKycSheet: accounts.openAdminKycSheet,
   });
   messaging.bindRegions();
