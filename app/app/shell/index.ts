@@ -3,6 +3,7 @@
 // desktop program's hooks, and then runs the page start in its order. Only app/app/index.ts imports this.
 import {
   addTexts,
+  syncToolbarTitle,
   applyLang,
   guarded,
   hasStoredSession,
@@ -81,8 +82,7 @@ function registerContributions(): void {
     ...finance.sheets,
     ...workbench.sheets,
   ]);
-  registerAll(pasteTargets, [...messaging.pasteTargets]);
-  registerAll(pasteTargets, accounts.pasteTargets);
+  registerAll(pasteTargets, [...messaging.pasteTargets, ...workbench.pasteTargets, ...accounts.pasteTargets]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -130,6 +130,8 @@ export function startPage(): void {
     openAdminKycSheet: accounts.openAdminKycSheet,
   });
   messaging.bindRegions();
+  // What the chat uses of its neighbours that are built; the rest keep the chat's own stand-ins.
+  messaging.useChatNeighbours({ syncToolbarTitle });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.

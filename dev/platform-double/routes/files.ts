@@ -123,8 +123,13 @@ export interface UploadUse {
 export const UPLOAD_USES: Record<string, UploadUse> = {
   // Order photos and evidence, chat images, payment proofs.
   photo: { maxBytes: 10 * MiB, key: (id, ext) => `photos/${id}.${ext}` },
-  // A card's icon in the card manager: served to everyone at /api/cards/<card>/icon.
-  'card-icon': { maxBytes: 2 * MiB, key: (id) => `card-icons/${id}.img` },
+  // A card's icon in the card manager: served to everyone at /api/cards/<card>/icon. Still images only.
+  'card-icon': {
+    maxBytes: 4 * MiB,
+    key: (id) => `card-icons/${id}.img`,
+    types: ['image/png', 'image/jpeg', 'image/webp'],
+    typesText: ['仅支持 PNG、JPEG、WebP 图片', 'Only PNG, JPEG and WebP images can be uploaded.'],
+  },
   // Images of a chat message: seen by both sides of a conversation that carries them (VIEW_RULES.chat).
   chat: {
     maxBytes: 2 * MiB,

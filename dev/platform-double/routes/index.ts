@@ -20,6 +20,9 @@ import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
 import { session } from './session';
 import { workbench } from './workbench';
+import { workbenchCards } from './workbench-cards';
+import { workbenchCardSwitches } from './workbench-cards-switches';
+import { workbenchLevels } from './workbench-levels';
 import { workbenchStaff } from './workbench-staff';
 import { workbenchRules } from './workbench-rules';
 
@@ -36,6 +39,9 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   marketSubsystem,
   orders,
   workbench,
+  workbenchCards,
+  workbenchCardSwitches,
+  workbenchLevels,
   workbenchStaff,
   workbenchRules,
   finance,
