@@ -86,6 +86,7 @@ function registerContributions(): void {
   registerAll(pasteTargets, [
     ...messaging.pasteTargets,
     ...workbench.pasteTargets,
+    ...accounts.pasteTargets,
     rates.wizardPasteTarget,
   ]);
 }
@@ -97,6 +98,7 @@ function initState(): void {
   orders.initOrdersState();
   messaging.initMessagingState();
   workbench.initWorkbenchState();
+  accounts.initAccountsState();
 }
 
 let started = false;
@@ -121,15 +123,17 @@ export function startPage(): void {
   accounts.bindRegions();
   rates.bindRegions();
   // Finance's neighbours that import finance themselves.
-  finance.useFinanceLinks({ refreshKycBadge: accounts.refreshKycBadge });
+  finance.useFinanceLinks({ refreshKycBadge: () => void accounts.refreshKycBadge() });
   finance.bindRegions();
   workbench.bindRegions();
+  admin.bindRegions();
   rates.installCardPictures();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
   workbench.installWorkbenchLinks({
     pollOrders: orders.pollOrders,
     openWithdrawSheet: finance.openWithdrawSheet,
     refreshWithdrawals: finance.refreshWithdrawals,
+    openAdminKycSheet: accounts.openAdminKycSheet,
   });
   messaging.bindRegions();
   // What the chat uses of its neighbours that are built; the rest keep the chat's own stand-ins.

@@ -4,7 +4,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { HttpError, RawReply, bodyObject, str, type Ctx } from '../http';
-import type { Store, User } from '../store';
+import { isAdmin, type Store, type User } from '../store';
 import { control, defineSlice, get, post, type Subsystem } from '../subsystem';
 import { chatImageVisible } from './messaging-chat';
 import { mayViewOrderPhoto } from './orders-submit';
@@ -52,7 +52,8 @@ function crc32(buf: Buffer): number {
   return ~c >>> 0;
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
+/** One PNG chunk: length, type, data and its CRC. */
+export function pngChunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);
   const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
@@ -183,7 +184,7 @@ export function imageTypeOf(bytes: Buffer): { type: string; ext: string } | unde
 const DATA_URL = /^data:[^,;]*(?:;[^,;=]+=[^,;]*)*;base64,([A-Za-z0-9+/]*={0,2})$/;
 
 /** The bytes of one uploaded image data address, checked against the use's limit and the image types. */
-function readImage(value: unknown, use: UploadUse): { bytes: Buffer; type: string; ext: string } {
+export function readImage(value: unknown, use: UploadUse): { bytes: Buffer; type: string; ext: string } {
   const m = typeof value === 'string' ? DATA_URL.exec(value) : null;
   if (!m || m[1].length % 4 !== 0)
     throw new HttpError(400, '图片数据无效', 'Invalid image data.', 'UPLOAD_BAD_DATA');
@@ -245,6 +246,8 @@ export const VIEW_RULES: Record<string, ViewRule> = {
   'card-icons': () => true,
   // Chat images: both sides of every conversation with a message that carries the key.
   chat: (viewer, _file, store, key) => chatImageVisible(store, viewer, key),
+  // Identity photos are kept without an uploader: only the platform's administrators see them.
+  kyc: (viewer) => isAdmin(viewer),
   // A customer's card photos: administrators, and the provider's side once the order is accepted.
   orders: (viewer, _file, store, key) => mayViewOrderPhoto(store, viewer, key),
 };

@@ -2,7 +2,9 @@
 import type { Subsystem } from '../subsystem';
 import { accounts } from './accounts';
 import { accountsAuth } from './accounts-auth';
+import { accountsDeletion } from './accounts-deletion';
 import { accountsKyc } from './accounts-kyc';
+import { accountsProfile } from './accounts-profile';
 import { accountsSecurity } from './accounts-security';
 import { adminUsers } from './admin-users';
 import { files } from './files';
@@ -33,7 +35,9 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   accounts,
   accountsAuth,
   accountsSecurity,
+  accountsProfile,
   accountsKyc,
+  accountsDeletion,
   marketSubsystem,
   marketControls,
   orders,
