@@ -6,6 +6,8 @@ import { finance } from './finance';
 import { forwarding } from './forwarding';
 import { marketSubsystem } from './market';
 import { messaging } from './messaging';
+import { guest } from './messaging-guest';
+import { messagingSafety } from './messaging-safety';
 import { orders } from './orders';
 import { session } from './session';
 import { workbench } from './workbench';
@@ -20,4 +22,6 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   workbench,
   finance,
   messaging,
+  messagingSafety,
+  guest,
 ];
