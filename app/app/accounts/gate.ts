@@ -1,7 +1,7 @@
 // The sign-in gate and the account pages, in their first form: the gate (declared in index.html) is shown
 // where the router sends a guest, and the account pages draw their titles until the sign-in and profile
 // screens are built.
-import { html, L, noteKycReading, safeUrl, setHtml, state } from '../core';
+import { actions, html, L, noteKycReading, safeUrl, setHtml, state, T } from '../core';
 
 export function showLogin(): void {
   const gate = document.getElementById('loginGate');
@@ -18,7 +18,29 @@ export function hideLogin(): void {
 const page = (id: string, en: string, zh: string) => () =>
   setHtml(document.getElementById(id), html`<h2>${L(en, zh)}</h2>`);
 
-export const renderProfile = page('view-profile', 'Profile', '个人资料');
+/** The profile's controls (the stand-in page holds the safety center's button only). */
+export const PROFILE_ACTIONS = actions('openSafetyCenter');
+
+/** The profile page, in its first form: its title and the button into the safety center. */
+export function renderProfile(): void {
+  setHtml(
+    document.getElementById('view-profile'),
+    html`<h2>${L('Profile', '个人资料')}</h2>
+      <div class="card settings-card">
+        <button id="safetyCenterBtn" class="settings-row" type="button" data-action="${PROFILE_ACTIONS.openSafetyCenter}">
+          <span data-key="safetyCenter">${T('safetyCenter')}</span><span aria-hidden="true">›</span>
+        </button>
+      </div>`,
+  );
+}
+
+/**
+ * The account-deletion request sheet (comes with the account screens); the safety center opens it. Until
+ * then the safety center's button leads nowhere.
+ */
+export function openDelAccount(): void {
+  /* drawn by the account-deletion sheet */
+}
 export const renderTerms = page('view-terms', 'Terms', '条款');
 export const renderKyc = page('view-kyc', 'Identity verification', '实名认证');
 

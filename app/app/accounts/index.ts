@@ -1,7 +1,15 @@
 // What the other subsystems (and the shell) may use of accounts.
 import { actions, bindActions, logout, state, type Part, type Screen, type Sheet } from '../core';
+import * as messaging from '../messaging';
 import { bindForcePasswordSheet } from './force-password';
-import { renderKyc, renderMineAvatar, renderMineName, renderProfile, renderTerms } from './gate';
+import {
+  PROFILE_ACTIONS,
+  renderKyc,
+  renderMineAvatar,
+  renderMineName,
+  renderProfile,
+  renderTerms,
+} from './gate';
 
 export {
   showLogin,
@@ -15,11 +23,17 @@ export {
   renderMineAvatar,
   ensureMinePublicId,
   loadEmailVerifyStatus,
+  openDelAccount,
 } from './gate';
 export { enforcePasswordSetup, submitForcedPassword } from './force-password';
 export { pwErr } from './password-rule';
 
-const profile: Screen<'profile'> = { id: 'profile', view: 'view-profile', draw: renderProfile };
+const profile: Screen<'profile'> = {
+  id: 'profile',
+  view: 'view-profile',
+  draw: renderProfile,
+  lang: renderProfile,
+};
 const terms: Screen<'terms'> = { id: 'terms', view: 'view-terms', draw: renderTerms, lang: renderTerms };
 const kyc: Screen<'kyc'> = { id: 'kyc', view: 'view-kyc', draw: renderKyc, lang: renderKyc };
 
@@ -42,6 +56,9 @@ const SIGN_OUT = actions('logout');
 
 export function bindRegions(): void {
   bindForcePasswordSheet();
+  bindActions(document.getElementById('view-profile'), PROFILE_ACTIONS, {
+    openSafetyCenter: () => messaging.openSafetyCenter(),
+  });
   bindActions(document.getElementById('mineSignOut'), SIGN_OUT, {
     logout: (_btn, e) => {
       if (!state.loggedIn) return;

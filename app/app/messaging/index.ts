@@ -18,6 +18,7 @@ import {
 import type { ChatThread } from './state';
 
 export * from './state';
+export { publishSideServices, openSafetyCenter, type SideNeighbours } from './side-services';
 
 export const CHAT_UNREAD_MS = 8_000;
 let chatUnreadTimer: ReturnType<typeof setInterval> | null = null;

@@ -88,6 +88,8 @@ export function startPage(): void {
   initState();
   readStoredSignIn();
   registerContributions();
+  // The messaging side modules (the safety center loaded before this script) get the page's services.
+  messaging.publishSideServices({ openDelAccount: accounts.openDelAccount });
   installHooks({
     restoreSession,
     logout,
