@@ -286,11 +286,16 @@ function takeToken(reply: AuthReply): void {
   }
 }
 
-/** The version of the policy documents that a new account agrees to. */
+/** The policy version a new account agrees to while the policy documents module has not loaded. */
 export const REGISTRATION_POLICY_VERSION = '2026-11-07';
 
+/**
+ * The version of the policy documents that a new account agrees to: that of the policy documents module
+ * (a side script that publishes `KLV_POLICY` once it has run), else the registration's own.
+ */
 export function policyVersion(): string {
-  return REGISTRATION_POLICY_VERSION;
+  const v = (globalThis as { KLV_POLICY?: { version?: unknown } }).KLV_POLICY?.version;
+  return typeof v === 'string' && v !== '' ? v : REGISTRATION_POLICY_VERSION;
 }
 
 /** A sign-up or sign-in that hands out a token: the agreed policy versions go with it. */

@@ -10,6 +10,7 @@ import { guarded } from './local-log';
 import { getLStore } from './local-store-types';
 import { isAcqRole } from './roles';
 import { route } from './router';
+import { parts } from './screens';
 import { state } from './state';
 import { ssGet, ssRemove } from './storage';
 import { toast } from './toast';
@@ -128,10 +129,14 @@ export function whenParsed(fn: () => void): void {
   else fn();
 }
 
-/** The identity-verification switch is read again whenever the page comes back into view. */
+/**
+ * Whenever the page comes back into view while signed in: the identity-verification switch is read
+ * again, and every part runs what it does on return (each on its own; a failure is logged and skipped).
+ */
 export function watchVisibility(): void {
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible' && state.loggedIn && apiToken())
-      apiGetMeta().catch(() => undefined);
+    if (document.visibilityState !== 'visible' || !state.loggedIn || !apiToken()) return;
+    apiGetMeta().catch(() => undefined);
+    for (const p of parts.list()) if (p.visible) guarded(`part ${p.id}`, p.visible);
   });
 }

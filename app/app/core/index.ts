@@ -39,6 +39,7 @@ export {
   apiGoogleAuth,
   apiChangePassword,
   policyVersion,
+  REGISTRATION_POLICY_VERSION,
   apiUploadPhotos,
   apiUploadPhoto,
   deviceId,
@@ -49,6 +50,7 @@ export { replyObject, replyList, replyNumber, replyText, replyFlag } from './rep
 export { quietRead, quietValue, type QuietRead } from './reads';
 export { kvUuid } from './uuid';
 export { toast, TOAST_MS } from './toast';
+export { confirmAction } from './confirm';
 export { copyText, copyViaField, copyOrderFallback } from './clipboard';
 export { copyPhoto } from './copy-photo';
 export {
@@ -92,6 +94,17 @@ export { onPageEvent, type PageEvent } from './page-events';
 export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
 export { clearImageCache, bindImageCacheAccount, releaseImageCache } from './image-cache';
 export { initCoreUi } from './ui';
+export { IMG_FILE_RE, isImageFile } from './image-files';
+export {
+  PASTE_ORDER,
+  pasteTargets,
+  clipboardImageFiles,
+  isVisibleEl,
+  toastPasteAdded,
+  handleImagePaste,
+  type PasteTarget,
+  type PasteTargetId,
+} from './paste';
 export { route, routeContext, currentBaseV, initRouter } from './router';
 export { guestCardListNeeded, type ScreenId, type ScreenPlan, type MineVariant } from './routes';
 export { syncToolbarTitle, toolbarTitleFor, initToolbarTitle } from './toolbar';
@@ -118,3 +131,4 @@ export { guarded, reportLocalLog, installErrorReports } from './local-log';
 export { installDesktopHooks } from './app-hooks';
 export { initServiceWorker } from './sw-prompt';
 export { watchImageErrors } from './image-errors';
+export { loadScript } from './load-script';

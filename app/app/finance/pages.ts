@@ -1,9 +1,9 @@
-// Finance, in its first form: plain drawings of the wallet and order views until their screens are built,
-// the provider wallet of the account page and the withdrawal refresh.
-import { cny, html, isAdminRole, L, sessionMark, setHtml, state } from '../core';
+// Finance, in its first form: plain drawings of the order views until their screens are built, the
+// provider wallet of the account page and the withdrawal refresh.
+import { html, isAdminRole, L, sessionMark, setHtml, state } from '../core';
 import { applyOwnWallet } from '../rates';
-import { apiGetAcqWallet, apiGetMyWallet, apiGetMyWalletEntries, apiGetWithdraws } from './reads';
-import { applyMyWallet, applyWalletEntries, applyWithdrawalList } from './state';
+import { apiGetAcqWallet, apiGetWithdraws } from './reads';
+import { applyWithdrawalList } from './state';
 
 let withdrawalRefreshBusy = false;
 
@@ -19,40 +19,6 @@ export async function refreshWithdrawals(_notify: boolean): Promise<void> {
   } finally {
     withdrawalRefreshBusy = false;
   }
-}
-
-export function renderHome(): void {
-  const box = document.getElementById('homeWalletBox');
-  if (box) box.hidden = true;
-}
-
-/** The wallet box of the account page (`mineWalletBox`, declared in index.html). */
-export function renderMineWallet(): void {
-  const box = document.getElementById('mineWalletBox');
-  if (!box) return;
-  box.hidden = false;
-  const title = html`<h2>${L('My Settings', '我的设置')}</h2>`;
-  if (!state.loggedIn) {
-    setHtml(box, title);
-    return;
-  }
-  setHtml(
-    box,
-    html`${title}
-      <p class="mine-user">${state.userName}</p>
-      <p class="mine-wallet">
-        ${L('Available', '可用余额')}: <span id="mineAvail">${cny(state.myWallet.available)}</span>
-      </p>`,
-  );
-}
-
-export async function refreshMyWallet(): Promise<void> {
-  const mark = sessionMark();
-  const [w, e] = await Promise.all([apiGetMyWallet(), apiGetMyWalletEntries()]);
-  if (!mark.current()) return;
-  applyMyWallet(w);
-  applyWalletEntries(e);
-  renderMineWallet();
 }
 
 export async function loadMyAcqWallet(): Promise<void> {
@@ -80,11 +46,6 @@ export function renderBills(): void {
   if (!view) return;
   setHtml(view, html`<h2>${L('Records', '记录')}</h2><div id="billsList"></div>`);
   renderOrders();
-}
-
-/** The withdrawal-account row of the account page (comes with the payout screens). */
-export function renderPayoutStatus(): void {
-  /* drawn by the payout screens */
 }
 
 /** The withdrawal lists (come with the withdrawal screens). */

@@ -1,6 +1,9 @@
-// What finance puts into the page's lists.
-import type { Part, Screen } from '../core';
-import { renderBills, renderMineWallet, renderOrders, renderPayoutStatus } from './pages';
+// What finance puts into the page's lists, and the binding of its regions.
+import type { Part, Screen, Sheet } from '../core';
+import { renderBills, renderOrders } from './pages';
+import { bindPayout, closePayout, payoutSheetLang, renderPayoutMethods, renderPayoutStatus } from './payout';
+import { bindWalletBox, renderMineWallet } from './wallet-box';
+import { bindWithdraw, closeWithdraw, withdrawSheetLang } from './withdraw';
 
 const bills: Screen<'bills'> = { id: 'bills', view: 'view-bills', draw: renderBills };
 
@@ -10,4 +13,18 @@ export const parts: Part[] = [
   { id: 'wallet box', lang: renderMineWallet },
   { id: 'bills list', lang: renderOrders },
   { id: 'payout row', lang: renderPayoutStatus },
+  { id: 'payout methods', lang: renderPayoutMethods },
 ];
+
+export const sheets: Sheet[] = [
+  { id: 'payoutSheet', route: 'mine', close: closePayout, lang: payoutSheetLang },
+  // Only its own close button closes it: a stray click must not drop a withdrawal being entered.
+  { id: 'withdrawSheet', modal: true, route: 'mine', close: closeWithdraw, lang: withdrawSheetLang },
+];
+
+/** Binds finance's regions once, when the page starts (after the shell handed over the order links). */
+export function bindRegions(): void {
+  bindWalletBox();
+  bindPayout();
+  bindWithdraw();
+}

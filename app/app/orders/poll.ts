@@ -2,6 +2,7 @@
 // time, a reply of an earlier sign-in never applied, redrawn only when the list changed.
 import { renderOrders } from '../finance';
 import { guarded, sessionMark, state } from '../core';
+import { refreshStaffDuty } from '../workbench';
 import { apiOrderList } from './lists';
 import { applyOrderList } from './state';
 
@@ -15,7 +16,12 @@ let orderPollTick = 0;
 /** Ticks of the refresh loop so far (every 4th and 20th tick read more). */
 export const orderPollTicks = () => orderPollTick;
 
-export async function pollOrders(): Promise<void> {
+/**
+ * One order synchronisation pass, skipped while one runs. With `silent`, orders newly assigned to the
+ * signed-in staff member are recorded without announcing them (the duty switch and the presence recovery
+ * ask so).
+ */
+export async function pollOrders(_silent = false): Promise<void> {
   if (!state.loggedIn || orderPollBusy) return;
   orderPollBusy = true;
   const mark = sessionMark();
@@ -37,6 +43,8 @@ async function tick(): Promise<void> {
   orderPollTick += 1;
   backgroundRefreshBusy = true;
   try {
+    // The staff duty first, so that this tick's orders are read for the duty in force.
+    await refreshStaffDuty();
     await pollOrders();
   } finally {
     backgroundRefreshBusy = false;

@@ -66,7 +66,13 @@ function registerContributions(): void {
     ...admin.screens,
   ]);
   registerAll(parts, [...finance.parts, ...accounts.parts, ...rates.parts, ...workbench.parts]);
-  registerAll(sheets, [...coreSheets, ...accounts.sheets, ...messaging.sheets]);
+  registerAll(sheets, [
+    ...coreSheets,
+    ...accounts.sheets,
+    ...messaging.sheets,
+    ...finance.sheets,
+    ...workbench.sheets,
+  ]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -96,11 +102,15 @@ export function startPage(): void {
     applyKycAvailability: accounts.applyKycAvailability,
     showLogin: accounts.showLogin,
   });
-  installDesktopHooks();
+  installDesktopHooks({ onPowerResume: workbench.recoverPresence });
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
+  finance.bindRegions();
   rates.installCardPictures();
+  workbench.bindRegions();
+  // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
+  workbench.installWorkbenchLinks({ pollOrders: orders.pollOrders });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.
