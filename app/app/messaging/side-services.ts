@@ -4,6 +4,7 @@ import {
   api,
   apiToken,
   bindActions,
+  confirmAction,
   html,
   isSheetShown,
   joinHtml,
@@ -38,6 +39,7 @@ export function publishSideServices(n: SideNeighbours): void {
     onPageEvent,
     isSheetShown,
     kvUuid,
+    confirmAction,
     openDelAccount: () => n.openDelAccount(),
     chatPartner: () => n.chatPartner?.() ?? null,
   };
