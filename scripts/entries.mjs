@@ -20,6 +20,7 @@ export const pageEntries = [
   // messaging's side modules: the page publishes what they use (side-host.ts); `side` bundles hold no core.
   { in: 'app/app/messaging/safety-center.ts', out: 'dist/app/safety-center.js', side: true },
   { in: 'app/app/messaging/guest-support-access.ts', out: 'dist/app/guest-support-access.js', side: true },
+  { in: 'app/app/messaging/guest-support-admin.ts', out: 'dist/app/guest-support-admin.js', side: true },
 ];
 
 /**

@@ -6,7 +6,7 @@
 // time) is announced once. Pure: the console says which session is being viewed.
 
 export interface GuestSessionRow {
-  id: string;
+  id?: unknown;
   last_message_at?: unknown;
   last_sender?: unknown;
   guest_message_count?: unknown;
@@ -49,7 +49,7 @@ export function validCount(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : undefined;
 }
 
-/** A time as sent: texts as they are, numbers written out, anything else empty. */
+/** An id or time as sent: texts as they are, numbers written out, anything else empty. */
 const timeText = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
@@ -65,7 +65,7 @@ export function applySessionList<S extends GuestSessionRow>(
 ): S[] {
   const announce: S[] = [];
   for (const s of sessions) {
-    const id = String(s.id);
+    const id = timeText(s.id);
     const lm = timeText(s.last_message_at);
     const count = validCount(s.guest_message_count);
     const old = c.unread.get(id) ?? 0;

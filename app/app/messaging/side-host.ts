@@ -8,6 +8,25 @@ import type { ActionEvent, ActionHandlers, Disposer, Html, HtmlValue, PageEvent,
 
 export type HostMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** The chat context as the chat sheet holds it: a new object at every switch. */
+export interface HostChatContext {
+  readonly mode: string;
+  readonly with: unknown;
+}
+
+/** What the guest-support console uses of the chat sheet, whose column and pane it shares. */
+export interface ChatSeams {
+  context(): HostChatContext;
+  /** Puts a new context in place: the console's guest mode, or back to the inbox. */
+  setContext(mode: 'guest' | 'inbox', partner: string | null): void;
+  /** Redraws the conversation column (never opening a conversation by itself). */
+  renderList(): void;
+  /** Makes the chat draw its own conversation afresh next time. */
+  clearFingerprint(): void;
+  /** Refreshes the page's attention badges. */
+  updateNavDots(): void;
+}
+
 export interface SideHost {
   readonly state: State;
   api(method: HostMethod, path: string, body?: unknown): Promise<unknown>;
@@ -33,6 +52,8 @@ export interface SideHost {
   openDelAccount(): void;
   /** The partner of the chat context (its `with`), or null while the chat has none. */
   chatPartner(): unknown;
+  /** The chat sheet's seams, once the chat publishes them. */
+  chat?: ChatSeams;
 }
 
 interface HostGlobals {

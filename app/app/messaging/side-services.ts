@@ -15,13 +15,15 @@ import {
   state,
   toast,
 } from '../core';
-import { publishSideHost, type SideHost } from './side-host';
+import { publishSideHost, type ChatSeams, type SideHost } from './side-host';
 
 export interface SideNeighbours {
   /** The account-deletion request sheet (accounts). */
   openDelAccount(): void;
   /** The partner of the chat context, while the chat has one. */
   chatPartner?: () => unknown;
+  /** The chat sheet's seams for the guest-support console. */
+  chat?: ChatSeams;
 }
 
 /** Publishes the host once, at page start, before anything can open a side module's screen. */
@@ -42,6 +44,7 @@ export function publishSideServices(n: SideNeighbours): void {
     confirmAction,
     openDelAccount: () => n.openDelAccount(),
     chatPartner: () => n.chatPartner?.() ?? null,
+    ...(n.chat ? { chat: n.chat } : {}),
   };
   publishSideHost(host);
 }
