@@ -173,7 +173,7 @@ test('a failed change shows the platform message and gives the controls back', a
   await page.evaluate(() => {
     const m = (window as unknown as AccessWindow).guestSupportAccess.createManager();
     m.id = 'testManager';
-    m.open = true;
+    (m as HTMLDetailsElement).open = true;
     document.getElementById('view-home')?.prepend(m);
   });
   const m = page.locator('#testManager');
