@@ -31,10 +31,15 @@ const MANAGER = {
 } as const;
 const MANAGER_SUBMIT = { gsAgentSearch: 'gsAgentSearch' } as const;
 
-/** The identity of a sign-in: "<account id>|<token>" while signed in with a token, else empty. */
+/**
+ * The identity of a sign-in: "<account id>|<token>" while signed in with a token, else empty. Until the
+ * page's restore has given the sign-in its account id there is none yet: an answer asked for then would
+ * belong to another identity by the time it came, so nothing is asked before the restore's own reads.
+ */
 function identityOf(h: SideHost): string {
   const token = h.apiToken();
-  return h.state.loggedIn && token ? `${String(h.state.userId)}|${token}` : '';
+  const id = h.state.userId;
+  return h.state.loggedIn && token && id !== null && id !== undefined ? `${String(id)}|${token}` : '';
 }
 
 function createManager(h: SideHost, access: GuestAccess): HTMLElement {
