@@ -151,7 +151,9 @@ function createManager(h: SideHost, access: GuestAccess): HTMLElement {
           '确认撤销访客客服权限？此后不能继续读取或回复，原账户功能保留。',
           'Revoke guest support access? Further reads and replies will be denied. Existing account features remain.',
         );
-    if (!h.confirmAction(`${question}\n${btn.dataset.label ?? ''}`)) return;
+    const yes = await h.confirm(`${question}\n${btn.dataset.label ?? ''}`);
+    // The answer may come after the panel or the right moved on.
+    if (!yes || busy || !valid()) return;
     busy = true;
     alertLine('');
     setAll(true);

@@ -46,8 +46,8 @@ export interface SideHost {
   onPageEvent(name: PageEvent, fn: () => unknown): Disposer;
   isSheetShown(el: Element | null | undefined): boolean;
   kvUuid(): string;
-  /** The page's one OK-or-Cancel question. */
-  confirmAction(message: string): boolean;
+  /** The page's one OK-or-Cancel question: true for OK. */
+  confirm(message: string): Promise<boolean>;
   /** Opens the account-deletion request sheet (accounts). */
   openDelAccount(): void;
   /** The partner of the chat context (its `with`), or null while the chat has none. */

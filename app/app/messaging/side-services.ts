@@ -41,7 +41,7 @@ export function publishSideServices(n: SideNeighbours): void {
     onPageEvent,
     isSheetShown,
     kvUuid,
-    confirmAction,
+    confirm: (message) => Promise.resolve(confirmAction(message)),
     openDelAccount: () => n.openDelAccount(),
     chatPartner: () => n.chatPartner?.() ?? null,
     ...(n.chat ? { chat: n.chat } : {}),
