@@ -1,5 +1,5 @@
 // Guest-support access in the page: who holds which right, when the page asks again, and the owner's agent
-// manager (search, authorize, revoke) with the page's confirmation question.
+// manager (search, authorize, revoke), each change asked first with the page's confirmation question.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { HOSTILE } from './hostile';
@@ -134,32 +134,26 @@ test('the agent manager: search, authorize and revoke, each asked first; outside
   await expect(result.locator('.gs-agent-label')).toHaveText(`${HOSTILE} · 200012 · Agent`);
 
   // Cancelling the question sends nothing; agreeing authorizes and reloads the list.
-  let asked = '';
-  page.once('dialog', (d) => {
-    asked = d.message();
-    void d.dismiss();
-  });
+  const question = page.locator('#confirmText');
   await result.getByRole('button', { name: 'Authorize guest support' }).click();
-  expect(asked).toBe(
+  await expect(question).toHaveText(
     `Authorize this account to read all temporary visitor conversations and history, and reply? Existing permissions stay unchanged.\n${HOSTILE} · 200012 · Agent`,
   );
+  await page.locator('#confirmCancel').click();
   await expect(m.locator('.gs-agent-list')).toHaveText('No additional agents authorized.');
-  page.once('dialog', (d) => void d.accept());
   await result.getByRole('button', { name: 'Authorize guest support' }).click();
+  await page.locator('#confirmOk').click();
   const listed = m.locator('.gs-agent-list .gs-agent-row');
   await expect(listed).toHaveCount(1);
   await expect(m.locator('.gs-agent-results')).toBeEmpty();
   await page.screenshot({ path: test.info().outputPath('agent-manager.png') });
 
-  page.once('dialog', (d) => {
-    asked = d.message();
-    void d.accept();
-  });
   await listed.getByRole('button', { name: 'Revoke access' }).click();
-  await expect(m.locator('.gs-agent-list')).toHaveText('No additional agents authorized.');
-  expect(asked.startsWith('Revoke guest support access? Further reads and replies will be denied.')).toBe(
-    true,
+  await expect(question).toContainText(
+    'Revoke guest support access? Further reads and replies will be denied.',
   );
+  await page.locator('#confirmOk').click();
+  await expect(m.locator('.gs-agent-list')).toHaveText('No additional agents authorized.');
   expect(await page.evaluate(() => (window as unknown as AccessWindow).__pwned)).toBeUndefined();
 });
 
@@ -187,8 +181,8 @@ test('a failed change shows the platform message and gives the controls back', a
     times: 1,
     body: { error: '失败', errorEn: 'Storage is down.' },
   });
-  page.once('dialog', (d) => void d.accept());
   await m.getByRole('button', { name: 'Authorize guest support' }).click();
+  await page.locator('#confirmOk').click();
   await expect(m.locator('.gs-alert')).toHaveText('Storage is down.');
   await expect(m.getByRole('button', { name: 'Find account' })).toBeEnabled();
   await expect(m.getByRole('button', { name: 'Authorize guest support' })).toBeEnabled();

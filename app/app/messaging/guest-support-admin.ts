@@ -341,7 +341,7 @@ whenSideHost((h) => {
       bar,
       h.html`<button id="chatBackBtn" type="button" class="chat-back" aria-label="${t('返回会话列表', 'Back to conversations')}" data-action="chatBack">‹</button>
         <span class="chat-avatar gs-avatar">V</span>
-        <span class="chat-with-names">
+        <span class="chat-with-names gs-names">
           <b class="chat-with-name">${visitorWord(zh()) + no}</b>
           <span class="chat-with-team gs-reason">${guestReasonLine(record, Date.now(), zh())}</span>
         </span>

@@ -4,7 +4,7 @@ import {
   api,
   apiToken,
   bindActions,
-  confirmAction,
+  confirmDialog,
   html,
   isSheetShown,
   joinHtml,
@@ -15,15 +15,26 @@ import {
   state,
   toast,
 } from '../core';
+import { chatContext, enterInbox, setChatContext } from './context';
+import { neighbours } from './neighbours';
+import { clearChatRenderedFingerprint, renderChatList } from './sheet';
 import { publishSideHost, type ChatSeams, type SideHost } from './side-host';
+
+/** What the guest-support console uses of the chat sheet. */
+const chatSeams: ChatSeams = {
+  context: () => chatContext(),
+  setContext: (mode, partner) => {
+    if (mode === 'guest' && partner !== null) setChatContext({ mode: 'guest', with: partner });
+    else enterInbox();
+  },
+  renderList: () => renderChatList(),
+  clearFingerprint: () => clearChatRenderedFingerprint(),
+  updateNavDots: () => neighbours().updateNavDots(),
+};
 
 export interface SideNeighbours {
   /** The account-deletion request sheet (accounts). */
   openDelAccount(): void;
-  /** The partner of the chat context, while the chat has one. */
-  chatPartner?: () => unknown;
-  /** The chat sheet's seams for the guest-support console. */
-  chat?: ChatSeams;
 }
 
 /** Publishes the host once, at page start, before anything can open a side module's screen. */
@@ -41,10 +52,10 @@ export function publishSideServices(n: SideNeighbours): void {
     onPageEvent,
     isSheetShown,
     kvUuid,
-    confirm: (message) => Promise.resolve(confirmAction(message)),
+    confirm: confirmDialog,
     openDelAccount: () => n.openDelAccount(),
-    chatPartner: () => n.chatPartner?.() ?? null,
-    ...(n.chat ? { chat: n.chat } : {}),
+    chatPartner: () => chatContext().with,
+    chat: chatSeams,
   };
   publishSideHost(host);
 }

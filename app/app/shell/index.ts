@@ -3,6 +3,7 @@
 // desktop program's hooks, and then runs the page start in its order. Only app/app/index.ts imports this.
 import {
   addTexts,
+  syncToolbarTitle,
   applyLang,
   guarded,
   hasStoredSession,
@@ -15,6 +16,7 @@ import {
   installErrorReports,
   installHooks,
   parts,
+  pasteTargets,
   PERMISSION_CHECK_MS,
   readStoredSignIn,
   registerAll,
@@ -27,6 +29,7 @@ import {
   watchVisibility,
   whenParsed,
   cancelPwdVerify,
+  cancelConfirm,
   type Sheet,
 } from '../core';
 import * as accounts from '../accounts';
@@ -41,8 +44,14 @@ import { restoreSession } from './restore';
 import { composedScreens } from './screens';
 import { logout } from './signout';
 
-/** The core's own sheet: the PIN prompt, which a click on its backdrop cancels. */
-const coreSheets: Sheet[] = [{ id: 'pwdVerifySheet', close: cancelPwdVerify }];
+/**
+ * The core's own sheets: the PIN prompt, which a click on its backdrop cancels, and the confirmation
+ * dialog, which only its own buttons answer.
+ */
+const coreSheets: Sheet[] = [
+  { id: 'pwdVerifySheet', close: cancelPwdVerify },
+  { id: 'confirmSheet', modal: true, close: cancelConfirm },
+];
 
 /** Every subsystem's contribution to the page's lists, in one place. */
 function registerContributions(): void {
@@ -73,6 +82,7 @@ function registerContributions(): void {
     ...finance.sheets,
     ...workbench.sheets,
   ]);
+  registerAll(pasteTargets, [...messaging.pasteTargets]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -81,6 +91,7 @@ function initState(): void {
   finance.initFinanceState();
   orders.initOrdersState();
   messaging.initMessagingState();
+  workbench.initWorkbenchState();
 }
 
 let started = false;
@@ -106,11 +117,20 @@ export function startPage(): void {
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
+  // Finance's neighbours that import finance themselves.
+  finance.useFinanceLinks({ refreshKycBadge: accounts.refreshKycBadge });
   finance.bindRegions();
-  rates.installCardPictures();
   workbench.bindRegions();
+  rates.installCardPictures();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
-  workbench.installWorkbenchLinks({ pollOrders: orders.pollOrders });
+  workbench.installWorkbenchLinks({
+    pollOrders: orders.pollOrders,
+    openWithdrawSheet: finance.openWithdrawSheet,
+    refreshWithdrawals: finance.refreshWithdrawals,
+  });
+  messaging.bindRegions();
+  // What the chat uses of its neighbours that are built; the rest keep the chat's own stand-ins.
+  messaging.useChatNeighbours({ syncToolbarTitle });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.

@@ -182,6 +182,19 @@ describe('replies', () => {
     expect(read.session.status).toBe('active');
   });
 
+  it('need the current chat content rules accepted: a business refusal, never 401 or 403', async () => {
+    const owner = await h.tokenOf('owner');
+    const v = await visitor();
+    await h.control('messaging-terms/publish', {});
+    const r = await h.call('POST', `${GS}/${v.id}/messages`, owner, { message: 'hi', clientId: 't1' });
+    expect([r.status, r.body.code]).toEqual([409, 'TERMS_NOT_ACCEPTED']);
+    const { version } = (await h.call('GET', '/api/safety/terms', owner)).body;
+    await h.call('POST', '/api/safety/terms', owner, { version, agreed: true });
+    expect(
+      (await h.call('POST', `${GS}/${v.id}/messages`, owner, { message: 'hi', clientId: 't1' })).status,
+    ).toBe(200);
+  });
+
   it('lists carry the visitor message count in count mode and not in time mode', async () => {
     const owner = await h.tokenOf('owner');
     const v = await visitor();

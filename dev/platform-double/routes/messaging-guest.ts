@@ -9,6 +9,7 @@ import { isoTime } from '../clock';
 import { HttpError, bodyObject, str } from '../http';
 import type { Store, User } from '../store';
 import { control, defineSlice, get, post, put, type Subsystem } from '../subsystem';
+import { termsAccepted } from './messaging-terms';
 
 export const GUEST_TEXT_MAX = 2000;
 /** How long a session accepts messages after it was opened. */
@@ -56,12 +57,6 @@ export const guestData = defineSlice<GuestData>('guest-support', () => ({
   nextMessage: 1,
   nextNo: 1,
 }));
-
-/**
- * Whether an account may be asked to check the chat content rules before it replies. The chat's module puts
- * its check here; without one every account counts as having accepted them.
- */
-export const guestChecks: { termsAccepted?: (store: Store, user: User) => boolean } = {};
 
 const activeAccount = (u: User) => !u.disabled && !u.is_deleted;
 
@@ -275,7 +270,8 @@ export const guest: Subsystem = {
           );
         return { message: agentMessage(first), clientId, replayed: true };
       }
-      if (guestChecks.termsAccepted && !guestChecks.termsAccepted(ctx.store, ctx.user))
+      // A business refusal, never 401 or 403: those would reset the agent's console.
+      if (!termsAccepted(ctx.store, ctx.user))
         throw new HttpError(
           409,
           '请先同意内容规则',

@@ -2,7 +2,6 @@
 // account-deletion review with its confirmations and the PIN lock it shares.
 import { describe, expect, it } from 'vitest';
 import { useDouble } from '../test/harness';
-import { chatBlocked } from './messaging-safety';
 
 const h = useDouble();
 const PIN = process.env.KELVORA_DEMO_PIN || '135790';
@@ -15,15 +14,13 @@ describe('blocks', () => {
     expect((await h.call('GET', '/api/safety/blocks', ada)).body).toEqual({
       blocks: [{ userId: 10, userNo: '200010' }],
     });
-    const store = h.d.store;
-    const user = (id: number) => store.userById(id)!;
-    // Posts between the sides are refused both ways, whichever member of the team writes.
-    expect([
-      chatBlocked(store, user(20), 10),
-      chatBlocked(store, user(12), 20),
-      chatBlocked(store, user(10), 20),
-    ]).toEqual([true, true, true]);
-    expect(chatBlocked(store, user(21), 10)).toBe(false);
+    // Chat posts between the sides are refused both ways, whichever member of the team writes; reads stay.
+    const emp = await h.tokenOf('emp_lagos');
+    const post = (t: string, to: number) => h.call('POST', `/api/chat/${to}`, t, { message: 'hi' });
+    expect((await post(ada, 10)).body.code).toBe('CHAT_BLOCKED');
+    expect((await post(emp, 20)).body.code).toBe('CHAT_BLOCKED');
+    expect((await h.call('GET', '/api/chat/10', ada)).status).toBe(200);
+    expect((await post(await h.tokenOf('tunde'), 10)).status).toBe(200);
 
     for (const [id, status] of [
       ['20', 400],
@@ -32,12 +29,11 @@ describe('blocks', () => {
       ['999', 404],
     ] as const)
       expect([id, (await h.call('POST', `/api/safety/blocks/${id}`, ada)).status]).toEqual([id, status]);
-    const emp = await h.tokenOf('emp_lagos');
     expect((await h.call('POST', '/api/safety/blocks/10', emp)).status).toBe(400); // its own side
 
     expect((await h.call('DELETE', '/api/safety/blocks/12', ada)).status).toBe(200);
     expect((await h.call('GET', '/api/safety/blocks', ada)).body.blocks).toEqual([]);
-    expect(chatBlocked(store, user(20), 10)).toBe(false);
+    expect((await post(ada, 10)).status).toBe(200);
   });
 });
 
@@ -117,6 +113,25 @@ describe('reports', () => {
       'hidden',
     );
     expect((await h.control('state')).body.safety.hiddenMessages).toEqual([41]);
+  });
+});
+
+describe('message reports', () => {
+  it("only a side of the conversation reports a message; hiding it takes it out of both sides' reads", async () => {
+    const ada = await h.tokenOf('ada');
+    const acq = await h.tokenOf('acq_lagos');
+    const owner = await h.tokenOf('owner');
+    const sent = (await h.call('POST', '/api/chat/10', ada, { message: 'report me' })).body;
+    const report = { targetType: 'message', targetId: sent.id, reason: 'fraud', note: '' };
+    expect((await h.call('POST', '/api/safety/reports', await h.tokenOf('tunde'), report)).status).toBe(404);
+    const filed = await h.call('POST', '/api/safety/reports', acq, report);
+    expect(filed.status).toBe(200);
+    const texts = async (t: string, to: number) =>
+      (await h.call('GET', `/api/chat/${to}`, t)).body.messages.map((m: { message: string }) => m.message);
+    expect(await texts(ada, 10)).toContain('report me');
+    await h.call('POST', `/api/safety/review/${filed.body.report.id}`, owner, { action: 'hide', note: '' });
+    expect(await texts(ada, 10)).not.toContain('report me');
+    expect(await texts(acq, 20)).not.toContain('report me');
   });
 });
 

@@ -62,23 +62,27 @@ export const safetyData = defineSlice<SafetyData>('safety', () => ({
 }));
 
 /**
- * Whether a chat message may be reported by this account: the chat's records decide. The chat's module
- * puts its lookup here; without one no message can be found.
+ * What the chat's records tell: the side an account chats for, and whether this account's side is part of
+ * the conversation of a message. The chat's module puts its lookups here; without them an account chats
+ * for itself (a staff member for its provider) and no message can be found.
  */
-export const chatLookups: { messageVisibleTo?: (store: Store, user: User, messageId: number) => boolean } =
-  {};
+export const chatLookups: {
+  sideOf?: (user: User) => number;
+  messageVisibleTo?: (store: Store, user: User, messageId: number) => boolean;
+} = {};
 
-/** Whether chat posts between the sides of these two accounts are refused (either blocked the other). */
-export function chatBlocked(store: Store, a: User, bSide: number): boolean {
-  const aSide = providerIdOf(a);
-  const sideOf = (id: number) => {
+const chatSide = (u: User): number => chatLookups.sideOf?.(u) ?? providerIdOf(u);
+
+/** Whether chat posts between these two sides are refused (a member of either blocked the other). */
+export function chatBlocked(store: Store, aSide: number, bSide: number): boolean {
+  const sideOfAccount = (id: number) => {
     const u = store.userById(id);
-    return u ? providerIdOf(u) : id;
+    return u ? chatSide(u) : id;
   };
   return safetyData(store).blocks.some(
     (b) =>
-      (sideOf(b.blocker_id) === aSide && b.side_id === bSide) ||
-      (sideOf(b.blocker_id) === bSide && b.side_id === aSide),
+      (sideOfAccount(b.blocker_id) === aSide && b.side_id === bSide) ||
+      (sideOfAccount(b.blocker_id) === bSide && b.side_id === aSide),
   );
 }
 
@@ -101,8 +105,8 @@ function blockTarget(ctx: { store: Store; user: User; params: Record<string, str
   if (id === null) throw BAD_ID();
   const target = ctx.store.userById(id);
   if (!target) throw new HttpError(404, '账户不存在', 'Account not found.');
-  const side = providerIdOf(target);
-  if (side === providerIdOf(ctx.user))
+  const side = chatSide(target);
+  if (side === chatSide(ctx.user))
     throw new HttpError(400, '不能屏蔽自己', 'You cannot block yourself.', 'BLOCK_SELF');
   return side;
 }
