@@ -143,6 +143,33 @@ test('replies: 2000 characters go, 2001 are refused; the pane shows both sides b
   expect(await page.evaluate(() => document.getElementById('chatImgRow')?.hidden)).toBe(false);
 });
 
+test('a poll that brings a visitor message redraws the pane but leaves what is being typed alone', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  const v = await visitorWrites(control, 'dev-t', 'first');
+  await openConsole(page, signIn, 'owner');
+  await entry(page).click();
+  await page.locator(`#chatGuestRows [data-session="${v.id}"]`).click();
+  const input = page.locator('#chatInput');
+  await input.click();
+  await page.keyboard.type('Half a sente');
+  const height = await input.evaluate((el) => el.style.height);
+  await control(`guest/sessions/${v.id}/messages`, { secret: v.secret, message: 'second' });
+  await tick(page);
+  await expect(page.locator('#chatBody .gs-msg.theirs')).toHaveCount(2);
+  await expect(input).toHaveValue('Half a sente');
+  await expect(input).toBeFocused();
+  expect(await input.evaluate((el) => el.style.height)).toBe(height);
+  await page.keyboard.type('nce');
+  await expect(input).toHaveValue('Half a sentence');
+  // The draft stays with its session: away and back, it is there again.
+  await page.locator('#chatBackBtn').click();
+  await page.locator(`#chatGuestRows [data-session="${v.id}"]`).click();
+  await expect(input).toHaveValue('Half a sentence');
+});
+
 test('a lost reply resent gives one reply; an accepted reply is never reported as failed', async ({
   page,
   signIn,
@@ -320,7 +347,10 @@ test('a language switch resumes the poll; the agents view; outside text in every
         id: `gs_${HOSTILE}`,
         public_no: HOSTILE,
         status: HOSTILE,
-        messages: [{ sender: 'guest', message: HOSTILE }],
+        messages: [
+          { sender: 'admin', actor_label: HOSTILE, message: HOSTILE },
+          { sender: 'guest', message: HOSTILE },
+        ],
       },
     ],
   });
@@ -333,6 +363,8 @@ test('a language switch resumes the poll; the agents view; outside text in every
   await expect(row.locator('.chat-row-sub')).toHaveText(`${HOSTILE} · ${HOSTILE.slice(0, 50)}`);
   await row.click();
   await expect(page.locator('#chatWithBar .gs-reason')).toHaveText(HOSTILE);
+  await expect(page.locator('#chatBody .gs-msg.mine .chat-sender')).toHaveText(HOSTILE);
+  await expect(page.locator('#chatBody .gs-msg.theirs .chat-text')).toHaveText(HOSTILE);
   await page.screenshot({ path: test.info().outputPath('guest-hostile.png') });
   await page.locator('#langBtn').click();
   await expect(page.locator('#chatGuestRows .gs-entry')).toContainText('访客客服会话');

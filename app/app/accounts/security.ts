@@ -16,7 +16,6 @@ import {
   type Html,
 } from '../core';
 import * as finance from '../finance';
-import * as messaging from '../messaging';
 import { profilePasswordError } from './auth-rules';
 import { startGoogleLink } from './google';
 
@@ -153,6 +152,16 @@ export async function savePin(): Promise<void> {
   }
 }
 
+interface SafetyGlobals {
+  openSafetyCenter?: () => unknown;
+}
+
+/** Opens the safety center, a side module that publishes itself before the page's script runs. */
+function openSafetyCenter(): void {
+  const open = (window as unknown as SafetyGlobals).openSafetyCenter;
+  if (typeof open === 'function') void open();
+}
+
 /** Binds the profile view's controls (once, at page start). */
 export function bindProfileView(): void {
   bindActions(byId('view-profile'), PROFILE, {
@@ -161,6 +170,6 @@ export function bindProfileView(): void {
     savePassword: () => savePassword(),
     savePin: () => savePin(),
     linkGoogle: () => startGoogleLink(),
-    openSafetyCenter: () => messaging.openSafetyCenter(),
+    openSafetyCenter: () => openSafetyCenter(),
   });
 }

@@ -6,7 +6,7 @@ import { chatContext } from './context';
 import { bindChatSheet, chatLang, closeChat, openChat } from './sheet';
 
 export * from './state';
-export { publishSideServices, openSafetyCenter, type SideNeighbours } from './side-services';
+export { publishSideServices, type SideNeighbours } from './side-services';
 export {
   chatScopeId,
   nameToId,

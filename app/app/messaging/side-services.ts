@@ -1,5 +1,5 @@
 // The page's side of the messaging side modules: the host they are given (side-host.ts), made of the core's
-// own services, and the page's ways into what they publish on the window.
+// own services and the chat sheet's seams for the guest-support console.
 import {
   api,
   apiToken,
@@ -58,14 +58,4 @@ export function publishSideServices(n: SideNeighbours): void {
     chat: chatSeams,
   };
   publishSideHost(host);
-}
-
-interface SafetyGlobals {
-  openSafetyCenter?: () => unknown;
-}
-
-/** Opens the safety center, once its module has loaded (it loads before the page's script). */
-export function openSafetyCenter(): void {
-  const open = (window as unknown as SafetyGlobals).openSafetyCenter;
-  if (typeof open === 'function') void open();
 }
