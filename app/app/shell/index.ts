@@ -106,6 +106,8 @@ export function startPage(): void {
   initState();
   readStoredSignIn();
   registerContributions();
+  // The messaging side modules (the safety center loaded before this script) get the page's services.
+  messaging.publishSideServices({ openDelAccount: accounts.openDelAccount });
   installHooks({
     restoreSession,
     logout,
@@ -132,6 +134,7 @@ export function startPage(): void {
   messaging.bindRegions();
   // What the chat uses of its neighbours that are built; the rest keep the chat's own stand-ins.
   messaging.useChatNeighbours({ syncToolbarTitle });
+  accounts.useAccountLinks({ openSafetyCenter: messaging.openSafetyCenter });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.
