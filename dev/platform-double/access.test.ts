@@ -115,7 +115,6 @@ const ACCESS: [string, readonly Persona[]][] = [
   ['GET /api/safety/review', ['owner']],
   ['GET /api/safety/review/:id', ['owner']],
   ['POST /api/safety/review/:id', ['owner']],
-  ['GET /api/account-deletion/current', SIGNED_IN],
   ['GET /api/account-deletion/review', ['owner']],
   ['POST /api/account-deletion/review/support', ['owner']],
   ['POST /api/account-deletion/review/:id/complete', ['owner']],

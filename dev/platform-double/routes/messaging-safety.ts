@@ -135,7 +135,7 @@ function targetVisible(store: Store, user: User, type: string, id: number): bool
 
 const OWNER = { roles: ['owner'] } as const;
 
-const deletionRow = (store: Store, d: DeletionRequest) => ({
+export const deletionRow = (store: Store, d: DeletionRequest) => ({
   id: d.id,
   user_id: d.user_id,
   user_no: store.userById(d.user_id)?.user_no ?? '',
@@ -149,7 +149,8 @@ const deletionRow = (store: Store, d: DeletionRequest) => ({
 const openDeletion = (store: Store, userId: number) =>
   safetyData(store).deletions.find((d) => d.user_id === userId && d.status !== 'completed');
 
-function fileDeletion(store: Store, user: User, source: DeletionRequest['source'], at: string) {
+/** Files a deletion request of an account (one open request each; 409 while one is open). */
+export function fileDeletion(store: Store, user: User, source: DeletionRequest['source'], at: string) {
   const data = safetyData(store);
   if (openDeletion(store, user.id))
     throw new HttpError(
