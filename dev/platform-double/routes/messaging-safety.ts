@@ -155,9 +155,9 @@ export function fileDeletion(store: Store, user: User, source: DeletionRequest['
   if (openDeletion(store, user.id))
     throw new HttpError(
       409,
-      '该账户已有删除申请',
-      'A deletion request for this account is open.',
-      'REQUEST_EXISTS',
+      '已有处理中的删除申请',
+      'A deletion request is already open.',
+      'DELETION_PENDING',
     );
   const d: DeletionRequest = {
     id: data.nextId++,
