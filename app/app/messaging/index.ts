@@ -1,5 +1,6 @@
 // Chat, in its first form: the conversation list read, the unread poll, and a plain chat sheet until the
 // chat screens are built.
+export { idToName } from './identity';
 import { api, apiToken, html, setHtml, state, type ChatThread, L, hooks } from '../core';
 
 export const CHAT_UNREAD_MS = 8_000;

@@ -1,4 +1,7 @@
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
+
+await vi.hoisted(() => import('../rates/engine-global.test-helper'));
+
 import { orderListKind } from './lists';
 
 // One choice for the restore and the refresh loop: the owner and the older administrator role read all
