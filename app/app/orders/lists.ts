@@ -22,7 +22,10 @@ const MAX_WATCHED = 500;
  * unresolved disputes the page still watches ("?since_id=…&known_dispute_ids=…"), or the whole list
  * again when too many disputes are watched.
  */
-export function orderSyncQuery(cursor?: number | null, orders: readonly OrderRecord[] = state.orders): string {
+export function orderSyncQuery(
+  cursor?: number | null,
+  orders: readonly OrderRecord[] = state.orders,
+): string {
   if (!cursor) return '';
   const watched: number[] = [];
   for (const o of orders) {

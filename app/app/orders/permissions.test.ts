@@ -124,8 +124,16 @@ describe('orders that wait for someone', () => {
     ],
     ['a dispute', { status: 'accepted', dispute: { msg: 'x', resolved: false, t: 0 } }, true],
     ['a resolved dispute', { status: 'paid', dispute: { msg: 'x', resolved: true, t: 0 } }, false],
-    ['a rejected order in dispute', { status: 'reject', dispute: { msg: 'x', resolved: false, t: 0 } }, false],
-    ['an expired order in dispute', { status: 'expired', dispute: { msg: 'x', resolved: false, t: 0 } }, false],
+    [
+      'a rejected order in dispute',
+      { status: 'reject', dispute: { msg: 'x', resolved: false, t: 0 } },
+      false,
+    ],
+    [
+      'an expired order in dispute',
+      { status: 'expired', dispute: { msg: 'x', resolved: false, t: 0 } },
+      false,
+    ],
   ])('%s needs attention: %s', (_what, f, want) => {
     expect(needsAttention({ ...ORDERS.waiting, ...f })).toBe(want);
   });

@@ -61,7 +61,11 @@ describe('mapBackOrder', () => {
     ],
     [
       'net credit of the row first, then of its quote',
-      { settled_amount: '50000', customer_credit_amount: '48000', ...quote(100, { customer_credit_amount: 1 }) },
+      {
+        settled_amount: '50000',
+        customer_credit_amount: '48000',
+        ...quote(100, { customer_credit_amount: 1 }),
+      },
       { netCny: 48000, amount: 50000 },
     ],
     [
@@ -91,7 +95,11 @@ describe('mapBackOrder', () => {
       { dispute_note: 'not paid', dispute_resolved: 'true', created_at: '2026-12-20T09:00:00Z' },
       { dispute: { msg: 'not paid', resolved: true, t: Date.parse('2026-12-20T09:00:00Z') } },
     ],
-    ['the acceptance time of the row', { accepted_at: '2026-12-20T09:00:00Z' }, { acceptedAt: 1797757200000 }],
+    [
+      'the acceptance time of the row',
+      { accepted_at: '2026-12-20T09:00:00Z' },
+      { acceptedAt: 1797757200000 },
+    ],
     [
       'a correction',
       { actual_amount: '180', actual_rate: 5.1, evidence_note: 'scratched' },
@@ -158,12 +166,12 @@ describe('identity and local changes', () => {
 
   it('keys and matches an order by its server id, else its page id', () => {
     expect([orderKey(a), orderKey(plain)]).toEqual(['12', 'KLV-9']);
-    expect([matchesOrderId(a, 'KLV12'), matchesOrderId(a, '12'), matchesOrderId(a, 12), matchesOrderId(a, 'KLV')]).toEqual([
-      true,
-      true,
-      true,
-      false,
-    ]);
+    expect([
+      matchesOrderId(a, 'KLV12'),
+      matchesOrderId(a, '12'),
+      matchesOrderId(a, 12),
+      matchesOrderId(a, 'KLV'),
+    ]).toEqual([true, true, true, false]);
   });
 
   it('tells a changed state by both statuses', () => {
@@ -186,10 +194,21 @@ describe('identity and local changes', () => {
 
 describe('list requests', () => {
   const disputed = (id: unknown, resolved = false) =>
-    ({ ...mapBackOrder({ id: 1, dispute_note: 'x' }), backId: id, dispute: { msg: 'x', resolved, t: 0 } }) as OrderRecord;
+    ({
+      ...mapBackOrder({ id: 1, dispute_note: 'x' }),
+      backId: id,
+      dispute: { msg: 'x', resolved, t: 0 },
+    }) as OrderRecord;
 
   it('asks for the whole list without a cursor, else for changes and the watched disputes', () => {
-    const list = [disputed(4), disputed(4), disputed(9, true), disputed(2_147_483_648), disputed(2.5), disputed(7)];
+    const list = [
+      disputed(4),
+      disputed(4),
+      disputed(9, true),
+      disputed(2_147_483_648),
+      disputed(2.5),
+      disputed(7),
+    ];
     expect(orderSyncQuery(0, list)).toBe('');
     expect(orderSyncQuery(null, list)).toBe('');
     expect(orderSyncQuery(30, [])).toBe('?since_id=30');
@@ -204,7 +223,10 @@ describe('list requests', () => {
 
   it("merges a provider's lists: received first, the accepted version at its place", () => {
     const r = (no: string, status: string) => mapBackOrder({ order_no: no, status });
-    const merged = mergeAcqLists([r('A', 'pending'), r('B', 'pending')], [r('C', 'completed'), r('B', 'accepted')]);
+    const merged = mergeAcqLists(
+      [r('A', 'pending'), r('B', 'pending')],
+      [r('C', 'completed'), r('B', 'accepted')],
+    );
     expect(merged.map((o) => [o.id, o.status])).toEqual([
       ['A', 'pending'],
       ['B', 'accepted'],

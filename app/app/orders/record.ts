@@ -116,6 +116,7 @@ export interface OrderFields {
 }
 
 declare module '../core/types' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the core's open record takes these fields
   interface OrderRecord extends OrderFields {}
 }
 
@@ -307,7 +308,8 @@ export function statusMeta(status: unknown, deadline?: unknown, now = Date.now()
       return { cls: 'st-success', label: T('st_paid') };
     case 'pending': {
       const due = timeMs(deadline);
-      if (due !== null && due < now) return { cls: 'st-pending', label: L('Waiting · overdue', '待接单·已超时') };
+      if (due !== null && due < now)
+        return { cls: 'st-pending', label: L('Waiting · overdue', '待接单·已超时') };
       return { cls: 'st-pending', label: T('st_pending') };
     }
     case 'accepted':
