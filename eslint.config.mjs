@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { layerRules } from './eslint.layers.mjs';
 
 export default tseslint.config(
   {
@@ -10,6 +11,10 @@ export default tseslint.config(
       'playwright-report/**',
       '**/*.mjs',
       '**/*.cjs',
+      // deliberate violations of the layer rules, which test/lint/ lints on its own
+      'test/lint/fixtures/**',
+      // ambient declarations of the pure modules' compiler pass only
+      'tsconfig.pure.globals.d.ts',
     ],
   },
   js.configs.recommended,
@@ -40,4 +45,5 @@ export default tseslint.config(
       '@typescript-eslint/no-non-null-assertion': 'off',
     },
   },
+  ...layerRules,
 );

@@ -3,8 +3,11 @@
 // server like the page does. Published as `window.__ratesHarness`.
 import { setHtml, html, state, type State } from '../app/app/core';
 import { setApiToken } from '../app/app/core/api';
-import { apiLoadCards } from '../app/app/workbench';
 import {
+  apiLoadCards,
+  cardMeta,
+  bindRegions,
+  initRatesState,
   apiGetMarket,
   apiGetSettings,
   applyMarketData,
@@ -13,11 +16,9 @@ import {
   COUNTRIES,
   countryFlag,
   CARDS,
-  installCardPictures,
   loadCardIcons,
   renderTopPicks,
   selectedQuote,
-  setRateRedraws,
   speedOptions,
 } from '../app/app/rates';
 
@@ -35,6 +36,7 @@ const BASE: Selection = {
 /** Signs the harness in and reads settings and market the way the session restore lays them in. */
 async function restore(who: { token: string; username: string; id: number; role: string }): Promise<void> {
   setApiToken(who.token);
+  initRatesState();
   Object.assign(state, {
     userName: who.username,
     userId: who.id,
@@ -58,39 +60,46 @@ async function quotes(who: Parameters<typeof restore>[0], selections: Selection[
   });
 }
 
-/** Draws every card chip, every flag and a provider chooser into the page, for a look at them. */
+/** Every card key the program ships a picture for, then a custom card and a card nobody knows. */
+const GALLERY_KEYS = [...Object.keys(CARDS), 'jcpenney', 'netspend', 'staples', 'vanilla', 'nosuchcard'];
+
+/**
+ * A contact sheet: every card chip, every card picture at full size, the program's own logo, every flag
+ * and a provider chooser. The page's own fallback handles pictures that fail to load.
+ */
 async function gallery(who: Parameters<typeof restore>[0], dark: boolean): Promise<void> {
   await restore(who);
   await apiLoadCards();
   Object.assign(state, BASE);
   document.documentElement.setAttribute('data-theme', dark ? 'dark' : 'light');
-  installCardPictures();
-  const keys = [...Object.keys(CARDS), 'vanilla', 'jcpenney', 'nosuchcard'];
   const box = document.createElement('div');
   box.id = 'ratesGallery';
-  box.style.cssText = `position:fixed;inset:0;z-index:99999;overflow:auto;padding:12px;font:13px Arial,sans-serif;background:${dark ? '#111418' : '#f5f6f8'};color:${dark ? '#e8eaed' : '#1b1f24'}`;
+  box.style.cssText =
+    'position:fixed;inset:0;z-index:99999;overflow:auto;padding:12px;font:13px Arial,sans-serif;background:var(--bg);color:var(--fg)';
   document.body.appendChild(box);
   setHtml(
     box,
-    html`<div style="display:grid;grid-template-columns:repeat(6,1fr);gap:8px">
-        ${keys.map((k) => html`<div data-chip="${k}">${brandBlock(k)}</div>`)}
+    html`<div style="display:grid;grid-template-columns:repeat(8,1fr);gap:6px">
+        ${GALLERY_KEYS.map((k) => html`<div data-chip="${k}">${brandBlock(k)}</div>`)}
       </div>
-      <div style="display:grid;grid-template-columns:repeat(6,150px);gap:8px;margin-top:12px">
-        ${keys.slice(0, 12).map((k) => html`<div style="width:150px;height:94px;border-radius:10px;overflow:hidden">${cardIcon(k)}</div>`)}
-        <div data-broken="1" style="width:150px;height:94px;border-radius:10px;overflow:hidden;background:#8884">${cardIcon('nordstrom')}</div>
+      <div style="display:grid;grid-template-columns:repeat(9,120px);gap:6px;margin-top:10px">
+        ${GALLERY_KEYS.map((k) => html`<div data-face="${k}" style="width:120px;height:75px;border-radius:10px;overflow:hidden;display:flex;background:${cardMeta(k).soft}">${cardIcon(k)}</div>`)}
+        <div style="display:flex;gap:8px;align-items:center">
+          <img src="/brand/logo.svg" alt="" style="width:48px;height:48px" /><img
+            src="/brand/kelvora-192.png"
+            alt=""
+            style="width:24px;height:24px"
+          />
+        </div>
       </div>
-      <div style="display:flex;flex-wrap:wrap;gap:10px;margin-top:12px">
+      <div style="display:flex;flex-wrap:wrap;gap:10px;margin-top:10px">
         ${COUNTRIES.map((c) => html`<span style="display:inline-flex;gap:4px;align-items:center">${countryFlag(c.code)}${c.code}</span>`)}
         <span style="display:inline-flex;gap:4px;align-items:center">${countryFlag('GBR')}GBR</span>
       </div>
-      <div id="topPicks" style="display:flex;flex-wrap:wrap;gap:8px;margin-top:12px"></div>
+      <div id="topPicks" style="display:flex;flex-wrap:wrap;gap:8px;margin-top:10px"></div>
       <pre id="speedOpts"></pre>`,
   );
-  // The last picture stands for one whose card face is missing: its first failure shows the logo.
-  const broken = box.querySelector<HTMLImageElement>('[data-broken] img');
-  if (broken) broken.src = '/cards/missing-face.svg';
-  // In the wizard the live quote's redraw redraws the chooser too.
-  setRateRedraws({ liveQuote: renderTopPicks });
+  bindRegions();
   renderTopPicks();
   const opts = document.getElementById('speedOpts');
   if (opts)
@@ -98,17 +107,6 @@ async function gallery(who: Parameters<typeof restore>[0], dark: boolean): Promi
       .map((o) => `${o.key} ${o.price}`)
       .join('\n');
   await loadCardIcons(box);
-  await Promise.all(
-    Array.from(box.querySelectorAll('img')).map((img) =>
-      img.complete
-        ? Promise.resolve()
-        : new Promise((r) => {
-            img.addEventListener('load', r, { once: true });
-            img.addEventListener('error', r, { once: true });
-            setTimeout(r, 1000);
-          }),
-    ),
-  );
 }
 
 (window as unknown as { __ratesHarness: unknown }).__ratesHarness = { quotes, gallery };

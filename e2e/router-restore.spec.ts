@@ -154,7 +154,7 @@ test('the notice of an enforced sign-out shows once', async ({ desktopPage: page
   await expect(page.locator('#toast')).toHaveText('Your account signed in elsewhere. Sign in again.');
   await page.reload();
   await expect(page.locator('#view-home')).toHaveClass(/active/);
-  await expect(page.locator('#loginGate')).toHaveCount(0);
+  await expect(page.locator('#loginGate')).toBeHidden();
 });
 
 test('a customer without a password gets only the forced first-password sheet', async ({
@@ -200,7 +200,7 @@ test('the forced first-password sheet signs out from its own button', async ({
   await page.goto('/#/profile');
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.locator('#forcePwdSheet')).toHaveCount(0);
+  await expect(page.locator('#forcePwdSheet')).toBeHidden();
   expect(await page.evaluate(() => sessionStorage.getItem('kv_token'))).toBeNull();
 });
 

@@ -24,6 +24,7 @@ if (want('types')) {
   step('type check (node)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
   step('type check (node product, without tests)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.product.json']);
   step('type check (page)', bin('tsc'), ['--noEmit', '-p', 'app/app/tsconfig.json']);
+  step('type check (pure modules, no DOM or Node)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.pure.json']);
 }
 if (want('lint')) step('lint', bin('eslint'), ['--max-warnings=0', '.']);
 if (want('unit')) step('unit tests', bin('vitest'), ['run']);

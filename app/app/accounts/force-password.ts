@@ -1,42 +1,37 @@
 // The forced first password, in its first form: a customer signed in without a login password sees only
-// this sheet until the password is set (which restores the session) or the customer signs out. Neither its
-// backdrop nor a navigation click closes it.
+// this sheet (`forcePwdSheet`, declared in index.html) until the password is set (which restores the
+// session) or the customer signs out. Neither its backdrop nor a navigation click closes it.
 import {
+  actions,
   ApiError,
   apiChangePassword,
-  apiToken,
+  bindActions,
   html,
   isStale,
+  L,
+  logout,
+  restoreSession,
+  sessionMark,
   setHtml,
   state,
-  L,
-  hooks,
-  restoreSession,
+  toast,
+  type SessionMark,
 } from '../core';
 import { pwErr } from './password-rule';
+
+const FORCE_PWD = actions('forcePwdSubmit', 'logout');
 
 function needed(): boolean {
   return state.loggedIn && state.userRole === 'user' && state.me?.password_set !== true;
 }
 
-function sheet(): HTMLElement {
-  let el = document.getElementById('forcePwdSheet');
-  if (!el) {
-    el = document.createElement('div');
-    el.id = 'forcePwdSheet';
-    el.className = 'overlay force-pwd';
-    el.hidden = true;
-    (document.getElementById('sheets') ?? document.body).append(el);
-    el.addEventListener('click', (e) => {
-      const a = (e.target as Element).closest('[data-action]')?.getAttribute('data-action');
-      if (a === 'forcePwdSubmit') void submitForcedPassword();
-    });
-  }
-  return el;
+function sheet(): HTMLElement | null {
+  return document.getElementById('forcePwdSheet');
 }
 
 export function enforcePasswordSetup(): void {
   const el = sheet();
+  if (!el) return;
   if (!needed()) {
     el.hidden = true;
     return;
@@ -56,10 +51,10 @@ export function enforcePasswordSetup(): void {
           placeholder="${L('New password (8+ characters, letters and numbers)', '新密码（至少8位，含字母和数字）')}" />
         <input id="forcePwdConfirm" type="password" autocomplete="new-password"
           placeholder="${L('Re-enter new password', '再次输入新密码')}" />
-        <button type="button" id="forcePwdSubmit" data-action="forcePwdSubmit">
+        <button type="button" id="forcePwdSubmit" data-action="${FORCE_PWD.forcePwdSubmit}">
           ${L('Confirm and continue', '确认并继续')}
         </button>
-        <button type="button" class="link" data-action="logout">${L('Log out', '退出登录')}</button>
+        <button type="button" class="link" data-action="${FORCE_PWD.logout}">${L('Log out', '退出登录')}</button>
         <a id="forcePwdDelete" href="/delete-account.html?lang=${state.lang}">${L('Account deletion', '账户删除说明')}</a>
       </div>`,
     );
@@ -68,36 +63,48 @@ export function enforcePasswordSetup(): void {
   document.getElementById('forcePwdNew')?.focus();
 }
 
-let submission: string | null = null;
+/** The submission in flight, by the session it was made in: a second press in that session waits. */
+let submitting: SessionMark | null = null;
 
 export async function submitForcedPassword(): Promise<void> {
-  if (!needed()) return;
-  const mark = `${state.userId}|${apiToken}`;
-  if (submission === mark) return;
+  if (!needed() || submitting?.current()) return;
   const pw = (document.getElementById('forcePwdNew') as HTMLInputElement | null)?.value ?? '';
   const again = (document.getElementById('forcePwdConfirm') as HTMLInputElement | null)?.value ?? '';
-  if (!pw) return hooks.toast(L('Enter new password', '请填写新密码'));
+  if (!pw) return toast(L('Enter new password', '请填写新密码'));
   const bad = pwErr(pw, state.userName, state.lang);
-  if (bad) return hooks.toast(bad);
-  if (pw !== again) return hooks.toast(L('Passwords do not match', '两次输入的密码不一致'));
-  submission = mark;
+  if (bad) return toast(bad);
+  if (pw !== again) return toast(L('Passwords do not match', '两次输入的密码不一致'));
+  const mark = sessionMark();
+  submitting = mark;
   const btn = document.getElementById('forcePwdSubmit') as HTMLButtonElement | null;
   if (btn) btn.disabled = true;
   const uid = state.userId;
   try {
-    const reply = await apiChangePassword('', pw);
-    const tok = typeof reply.token === 'string' && reply.token ? reply.token : mark.split('|')[1];
-    if (!state.loggedIn || state.userId !== uid || apiToken !== tok) return;
+    await apiChangePassword('', pw);
+    // The change may have handed out a new token: the session from here on is the one to keep.
+    const after = sessionMark();
     if (state.me) state.me.password_set = true;
-    sheet().hidden = true;
+    const el = sheet();
+    if (el) el.hidden = true;
     await restoreSession();
-    if (state.loggedIn && state.userId === uid && apiToken === tok)
-      hooks.toast(L('Login password set', '登录密码已设置'));
+    if (after.current()) toast(L('Login password set', '登录密码已设置'));
   } catch (e) {
     if (!isStale(e) && state.userId === uid)
-      hooks.toast(e instanceof ApiError && e.message ? e.message : L('Set failed', '设置失败'));
+      toast(e instanceof ApiError && e.message ? e.message : L('Set failed', '设置失败'));
   } finally {
-    if (submission === mark) submission = null;
+    if (submitting === mark) submitting = null;
     if (btn) btn.disabled = false;
   }
+}
+
+/** Binds the sheet's controls (once, at page start). */
+export function bindForcePasswordSheet(): void {
+  bindActions(sheet(), FORCE_PWD, {
+    forcePwdSubmit: () => submitForcedPassword(),
+    logout: (_btn, e) => {
+      if (!state.loggedIn) return;
+      e.preventDefault();
+      return logout();
+    },
+  });
 }

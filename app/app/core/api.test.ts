@@ -30,13 +30,14 @@ import {
   apiInFlight,
   apiRaw,
   apiToken,
+  policyVersion,
   imgToken,
   setApiToken,
   setTransport,
   dedupePath,
   makeDeviceId,
 } from './api';
-import { provide, services } from './registry';
+import { hooks } from './hooks';
 import { state } from './state';
 
 interface Call {
@@ -71,7 +72,7 @@ beforeEach(() => {
   logout.mockClear();
   reload.mockClear();
   kyc.mockClear();
-  provide({ logout, reload, applyKycAvailability: kyc });
+  Object.assign(hooks, { logout, reload, applyKycAvailability: kyc });
   setTransport((url, init) => {
     const c = { url, init };
     calls.push(c);
@@ -231,7 +232,7 @@ describe('session-end codes', () => {
     expect(sessionStorage.getItem('kv_session_notice')).toBeNull();
     expect(logout).not.toHaveBeenCalled();
     expect(reload).toHaveBeenCalledTimes(1);
-    expect(apiToken).toBeNull();
+    expect(apiToken()).toBeNull();
   });
 
   it('changes nothing for a token that is no longer current, or a status other than 401', async () => {
@@ -365,11 +366,11 @@ describe('meta and token-replacing operations', () => {
     setApiToken('a');
     answer = () => ({ body: { ok: true } });
     await apiChangePassword('', 'Newpass123');
-    expect(apiToken).toBe('a');
+    expect(apiToken()).toBe('a');
     expect(JSON.parse(calls[0].init.body as string)).toEqual({ oldPassword: '', newPassword: 'Newpass123' });
     answer = () => ({ body: { token: 'fresh' } });
     await apiChangePassword('old', 'Newpass123');
-    expect(apiToken).toBe('fresh');
+    expect(apiToken()).toBe('fresh');
     expect(localStorage.getItem('kv_token')).toBe('fresh');
     answer = () => () => {
       state.userId = 99;
@@ -378,7 +379,7 @@ describe('meta and token-replacing operations', () => {
     const e = await failure(apiChangePassword('old', 'Newpass123'));
     expect(e.stale).toBe(true);
     expect(e.message).toBe('Account changed');
-    expect(apiToken).toBe('fresh');
+    expect(apiToken()).toBe('fresh');
   });
 
   it('registration stores the token and the account record', async () => {
@@ -390,10 +391,10 @@ describe('meta and token-replacing operations', () => {
       referrer_id: '',
       email_code: '123456',
       agreed: true,
-      terms_version: services.policyVersion(),
-      privacy_version: services.policyVersion(),
+      terms_version: policyVersion(),
+      privacy_version: policyVersion(),
     });
-    expect(apiToken).toBe('reg');
+    expect(apiToken()).toBe('reg');
     expect(state.userInfo).toEqual({ id: 5, username: 'n' });
   });
 });

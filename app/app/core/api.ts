@@ -3,48 +3,17 @@
 // `ApiError` with a message in the user's language, ends the session when the server says it has ended,
 // and lets identical GETs that are in flight together share one request.
 import { authGet, authSet } from './auth';
-import { services } from './registry';
+import { ApiError, TransportError, staleError } from './errors';
+import { hooks } from './hooks';
+import { quietRead, type QuietRead } from './reads';
+import { sessionMark } from './session';
 import { state } from './state';
 import { lsGet, lsSet, ssSet } from './storage';
+import { apiToken, setApiToken } from './token';
 import type { MeRecord, SessionMeta } from './types';
 
-/** The failure of a platform request; its message is already in the interface language. */
-export class ApiError extends Error {
-  code?: string;
-  status: number;
-  url: string;
-  data: unknown;
-  /** The operation dropped its answer because the account or token changed; never shown. */
-  stale?: boolean;
-  constructor(message: string, code: string | undefined, status: number, url: string, data: unknown) {
-    super(message);
-    this.name = 'ApiError';
-    if (code !== undefined) this.code = code;
-    this.status = status;
-    this.url = url;
-    this.data = data;
-  }
-}
-
-/** A failure of the transport itself (no connection, the 45-second abort): no code, status or path. */
-export class TransportError extends Error {
-  constructor(
-    message: string,
-    readonly timedOut = false,
-  ) {
-    super(message);
-    this.name = 'TransportError';
-  }
-}
-
-/** A failure of an operation whose answer came for another account or token. */
-export function staleError(message = 'Account changed'): ApiError {
-  const e = new ApiError(message, undefined, 0, '', null);
-  e.stale = true;
-  return e;
-}
-
-export const isStale = (e: unknown): boolean => e instanceof ApiError && e.stale === true;
+export { ApiError, TransportError, staleError, isStale } from './errors';
+export { apiToken, setApiToken } from './token';
 
 /** English texts for the server's Chinese messages, for replies without `errorEn`. */
 export const ERR_EN: Readonly<Record<string, string>> = {
@@ -89,13 +58,6 @@ export function errorMessage(error: string, errorEn: unknown, lang: string): str
 }
 
 // ---- token and transport ----
-
-/** The current bearer token; none while signed out. */
-export let apiToken: string | null = authGet('kv_token') || null;
-
-export function setApiToken(t: string | null | undefined): void {
-  apiToken = t || null;
-}
 
 export interface TransportReply {
   status: number;
@@ -149,7 +111,7 @@ function field(v: unknown, k: keyof ReplyObject): unknown {
 
 /** One request: resolves with the reply's JSON value, or fails with `ApiError` (or `TransportError`). */
 export async function apiRaw(method: Method, path: string, body?: unknown): Promise<unknown> {
-  const reqToken = apiToken;
+  const reqToken = apiToken();
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     'X-Device-Id': deviceId(),
@@ -205,18 +167,18 @@ export async function apiRaw(method: Method, path: string, body?: unknown): Prom
     const message = errorMessage(serverMsg, field(data, 'errorEn'), state.lang);
     const codeVal = field(data, 'code');
     const code = typeof codeVal === 'string' && codeVal ? codeVal : undefined;
-    const stillCurrent = !!reqToken && reqToken === apiToken;
+    const stillCurrent = !!reqToken && reqToken === apiToken();
     if (status === 401 && code && SESSION_END_CODES.has(code) && stillCurrent) {
       if (authGet('kv_token') === reqToken) {
         ssSet('kv_session_notice', code);
-        void services.logout();
+        void hooks.logout();
       } else {
         // The stored sign-in changed meanwhile (another tab): restart from what storage now holds.
-        apiToken = null;
-        services.reload();
+        setApiToken(null);
+        hooks.reload();
       }
     }
-    if (code === 'KYC_DISABLED' && stillCurrent) services.applyKycAvailability(false);
+    if (code === 'KYC_DISABLED' && stillCurrent) hooks.applyKycAvailability(false);
     throw new ApiError(message, code, status, url, data);
   } catch (e) {
     console.error('API error:', method, url, e instanceof Error ? e.message : String(e));
@@ -245,7 +207,7 @@ export function dedupePath(path: string): string {
 /** The call every feature uses: GETs in flight together share one request; writes never do. */
 export function api(method: Method, path: string, body?: unknown): Promise<unknown> {
   if (method !== 'GET') return apiRaw(method, path, body);
-  const key = `GET ${dedupePath(path)} ${apiToken ?? ''}`;
+  const key = `GET ${dedupePath(path)} ${apiToken() ?? ''}`;
   const pending = apiInFlight.get(key);
   if (pending) return pending;
   const p = apiRaw(method, path, body);
@@ -273,39 +235,40 @@ function stillValid(addr: string): boolean {
   return exp > Math.floor(Date.now() / 1000);
 }
 
-/** The signed address of an image key, or empty text when it cannot be had now. Never fails. */
-export async function imgToken(key: string, refresh = false): Promise<string> {
-  try {
-    if (!key) return '';
-    const tok = apiToken ?? '';
-    if (imgTokenCacheOwner !== tok) {
-      imgTokenCache.clear();
-      imgTokenCacheOwner = tok;
-    }
-    if (!refresh) {
-      const cached = imgTokenCache.get(key);
-      if (cached && stillValid(cached)) return cached;
-    }
-    const reply = await apiRaw('POST', '/api/img-token', { key });
-    if ((apiToken ?? '') !== tok) return '';
-    const u = field(reply, 'url' as keyof ReplyObject);
-    const addr = typeof u === 'string' ? u : '';
-    if (addr) imgTokenCache.set(key, addr);
-    return addr;
-  } catch {
-    return '';
-  }
+/** The signed address of an image key, or empty text when it cannot be had now. */
+export function imgToken(key: string, refresh = false): QuietRead<string> {
+  return quietRead(
+    async () => {
+      if (!key) return '';
+      const mark = sessionMark();
+      const tok = apiToken() ?? '';
+      if (imgTokenCacheOwner !== tok) {
+        imgTokenCache.clear();
+        imgTokenCacheOwner = tok;
+      }
+      if (!refresh) {
+        const cached = imgTokenCache.get(key);
+        if (cached && stillValid(cached)) return cached;
+      }
+      const reply = await apiRaw('POST', '/api/img-token', { key });
+      if (!mark.current()) return '';
+      const u = field(reply, 'url' as keyof ReplyObject);
+      const addr = typeof u === 'string' ? u : '';
+      if (addr) imgTokenCache.set(key, addr);
+      return addr;
+    },
+    () => '',
+  );
 }
 
 // ---- session meta and the operations that replace the token ----
 
 /** Reads `/api/meta` and applies its identity-verification switch. */
 export async function apiGetMeta(): Promise<SessionMeta> {
-  const tok = apiToken;
-  const ver = state.kycPolicyVersion;
+  const mark = sessionMark(() => state.kycPolicyVersion);
   const reply = ((await api('GET', '/api/meta')) ?? {}) as SessionMeta;
-  if (apiToken === tok && state.kycPolicyVersion === ver && reply.me) {
-    services.applyKycAvailability(reply.kycLimitEnabled !== false, reply.me);
+  if (mark.current() && reply.me) {
+    hooks.applyKycAvailability(reply.kycLimitEnabled !== false, reply.me);
   }
   return reply;
 }
@@ -318,14 +281,21 @@ export interface AuthReply {
 
 function takeToken(reply: AuthReply): void {
   if (reply && typeof reply.token === 'string' && reply.token) {
-    apiToken = reply.token;
+    setApiToken(reply.token);
     authSet('kv_token', reply.token);
   }
 }
 
+/** The version of the policy documents that a new account agrees to. */
+export const REGISTRATION_POLICY_VERSION = '2026-11-07';
+
+export function policyVersion(): string {
+  return REGISTRATION_POLICY_VERSION;
+}
+
 /** A sign-up or sign-in that hands out a token: the agreed policy versions go with it. */
 async function signInWith(path: string, fields: Record<string, unknown>): Promise<AuthReply> {
-  const v = services.policyVersion();
+  const v = policyVersion();
   const body = { ...fields, terms_version: v, privacy_version: v };
   const reply = ((await api('POST', path, body)) ?? {}) as AuthReply;
   takeToken(reply);
@@ -356,11 +326,11 @@ export function apiGoogleAuth(
 }
 
 export async function apiChangePassword(oldPassword: string, newPassword: string): Promise<AuthReply> {
-  const uid = state.userId;
-  const tok = apiToken;
-  const reply = ((await api('PUT', '/api/me/password', { oldPassword: oldPassword || '', newPassword })) ??
-    {}) as AuthReply;
-  if (!state.loggedIn || state.userId !== uid || apiToken !== tok) throw staleError();
+  const mark = sessionMark();
+  const reply = ((await mark.keep(
+    api('PUT', '/api/me/password', { oldPassword: oldPassword || '', newPassword }),
+  )) ?? {}) as AuthReply;
+  if (!state.loggedIn) throw staleError();
   takeToken(reply);
   return reply;
 }

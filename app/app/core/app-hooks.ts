@@ -43,5 +43,8 @@ export function showUpdateProgress(percent: unknown, phase?: unknown): void {
   bar.hidden = false;
 }
 
-window.__setAppVersion = setAppVersion;
-window.__showUpdateProgress = showUpdateProgress;
+/** Publishes the two hooks for the desktop program (page start). */
+export function installDesktopHooks(): void {
+  window.__setAppVersion = setAppVersion;
+  window.__showUpdateProgress = showUpdateProgress;
+}

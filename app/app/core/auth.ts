@@ -1,6 +1,8 @@
 // Auth storage: where the sign-in (token and user name) lives. The desktop program keeps it in session
 // storage, so quitting the program ends the sign-in; the web keeps it in local storage.
+import { state } from './state';
 import { lsGet, lsRemove, lsSet, ssGet, ssRemove, ssSet } from './storage';
+import { setApiToken } from './token';
 
 /** The desktop host's marker in the window's user agent. */
 export const DESKTOP_UA = /KelvoraDesktop/i;
@@ -32,9 +34,27 @@ export function authRemove(k: AuthKey): void {
   else lsRemove(k);
 }
 
-// Earlier desktop versions kept the sign-in in local storage; an upgraded program must never resume a
-// session from there without its password.
-if (IS_DESKTOP) {
-  lsRemove('kv_token');
-  lsRemove('kv_user');
+/**
+ * The page start's reading of the sign-in: `loggedIn` and `userName` from `kv_user`, the token from
+ * `kv_token`. Earlier desktop versions kept the sign-in in local storage; it is removed first, so that an
+ * upgraded program never resumes a session from there without its password.
+ */
+export function readStoredSignIn(): void {
+  if (IS_DESKTOP) {
+    lsRemove('kv_token');
+    lsRemove('kv_user');
+  }
+  const user = authGet('kv_user');
+  state.loggedIn = !!user;
+  state.userName = user ?? '';
+  setApiToken(authGet('kv_token'));
+}
+
+/** Sign-out's clearing: the stored sign-in, the signed-in flag, the user name and the token. */
+export function clearSignIn(): void {
+  authRemove('kv_token');
+  authRemove('kv_user');
+  state.loggedIn = false;
+  state.userName = '';
+  setApiToken(null);
 }

@@ -1,6 +1,5 @@
 // Copying a text: through the clipboard interface in a secure context (the loopback origin is one), else
 // through a hidden field and the copy command.
-import { services } from './registry';
 import { state } from './state';
 import { toast } from './toast';
 
@@ -24,8 +23,11 @@ export function copyViaField(text: string): boolean {
   return ok;
 }
 
-/** Until the orders subsystem supplies its own: copy through a hidden field, and say so when refused. */
-function copyFallback(text: string): boolean {
+/**
+ * Copies without the clipboard interface: through a hidden field, and says so when the copy command is
+ * refused. `copyText` and the order rows' copy operations share it.
+ */
+export function copyOrderFallback(text: string): boolean {
   const ok = copyViaField(text);
   if (!ok) toast(state.lang === 'zh' ? '请长按订单号复制' : 'Select the order number to copy');
   return ok;
@@ -46,6 +48,6 @@ export async function copyText(text: string): Promise<void> {
   } catch {
     ok = false;
   }
-  if (!ok) ok = (services.copyOrderFallback ?? copyFallback)(t);
+  if (!ok) ok = copyOrderFallback(t);
   if (ok) toast(state.lang === 'zh' ? '已复制到剪贴板' : 'Copied to clipboard');
 }

@@ -13,8 +13,8 @@ import {
   settleHtml,
   userPayoutShow,
 } from './format';
-import { esc, safeUrl } from './dom';
-import { html, trusted, joinHtml } from './markup';
+import { esc, safeUrl } from './text';
+import { html, trusted, joinHtml } from './html';
 
 type Row = [unknown, string];
 const table = (name: string, f: (x: unknown) => string, rows: Row[]) =>

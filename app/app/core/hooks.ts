@@ -1,199 +1,66 @@
-// What the router and the session restore call in the subsystems that own the views and the data. The core
-// imports no feature folder: each subsystem puts its functions here when the page's script starts
-// (app/app/wiring.ts), and the core calls whatever is in place. Every slot has a harmless default, so the
-// core runs alone and in tests; reads default to the value their owner gives on failure.
-import type {
-  AcquirerData,
-  CustomerWallet,
-  OrderRecord,
-  PayoutAccount,
-  WalletEntry,
-  WithdrawalRequest,
-} from './types';
-import { state } from './state';
+// The few calls the core makes into the layers above it. The session restore and the sign-out are
+// compositions of every subsystem and live in the shell; the identity-verification switch and the
+// sign-in gate are accounts'. The shell puts all four in place at once when the page starts (`installHooks`),
+// so a missing one is a compile error there. Until then (the core alone, in unit tests) each does the
+// least it can. `reload` and `reloadClean` are here for tests to replace.
+import { noteKycReading } from './kyc-switch';
+import type { MeRecord } from './types';
 
-/** The provider wallet read at start-up. */
-export interface ProviderWallet {
-  balance?: number;
-  frozen?: number;
-}
-
-/** A customer wallet reply: the page's wallet with its PIN flag. */
-export type MyWallet = CustomerWallet & { pinSet?: boolean };
-
-export interface AcqRates {
-  nRate?: number;
-  cnyPerUsd?: number;
-}
-
-export interface PageHooks {
-  // texts and messages
-  toast(msg: string): void;
-  refreshLangBtn(): void;
-  applyLang(): void;
-  // PIN re-verification
-  hasPendingPwdVerify(): boolean;
-  cancelPwdVerify(): void;
-  // accounts
+export interface SessionHooks {
+  /** Rebuilds the signed-in state from the platform (the shell's restore). */
+  restoreSession(): Promise<void>;
+  /** Signs out and loads the page afresh (the shell's sign-out sequence). */
+  logout(): Promise<void>;
+  /** Applies a reading of the identity-verification switch to the page (accounts). */
+  applyKycAvailability(enabled: boolean, account?: MeRecord | null): void;
+  /** Opens the sign-in gate (accounts): the router's guest guard and the notice of an ended session. */
   showLogin(): void;
-  hideLogin(): void;
-  enforcePasswordSetup(): void;
-  renderProfile(): void;
-  renderTerms(): void;
-  renderKyc(): void;
-  refreshKycBadge(): void;
-  renderMineName(): void;
-  ensureMinePublicId(): void;
-  loadEmailVerifyStatus(): Promise<void> | void;
-  // local store
-  lstoreSetAccount(id: number | null): void;
-  // rates, wizard and home board
-  closeInlinePick(): void;
-  goStep(n: number): void;
-  updateLive(): void;
-  renderChoice(): void;
-  refreshHomeRates(): void;
-  renderRates(): void;
-  resumeQuoteAfterLogin(): boolean;
-  apiGetSettings(): Promise<Record<string, unknown>>;
-  apiGetMarket(): Promise<Record<string, unknown>>;
-  applyMarketData(market: Record<string, unknown>, opts: { restore: boolean }): void;
-  acqDataOf(key: string): AcquirerData;
-  // workbench
-  apiLoadCards(): Promise<void>;
-  apiGetRules(): Promise<unknown[]>;
-  apiGetAcqRates(): Promise<AcqRates>;
-  apiGetCardOff(): Promise<Record<string, boolean> | null>;
-  setDutyIntent(on: boolean): void;
-  renderWorkbenchNav(): void;
-  renderAcqGuide(): void;
-  renderAcqRow(): void;
-  renderOwnerQuoteWorkbench(): void;
-  loadRuleView(): void;
-  startCardOffPoll(): void;
-  stopCardOffPoll(): void;
-  recoverPresence(): void;
-  // orders
-  apiOrderList(): Promise<OrderRecord[]>;
-  startOrderPoll(): void;
-  stopOrderPoll(): void;
-  // finance
-  apiGetWallet(): Promise<ProviderWallet>;
-  apiGetPayout(): Promise<PayoutAccount | null>;
-  apiGetMyWallet(): Promise<MyWallet>;
-  apiGetMyWalletEntries(): Promise<WalletEntry[]>;
-  apiGetWithdraws(): Promise<WithdrawalRequest[]>;
-  applyWithdrawalList(list: WithdrawalRequest[], notify: boolean): void;
-  renderWithdrawReqs(): void;
-  refreshWithdrawals(notify: boolean): Promise<void> | void;
-  renderHome(): void;
-  renderBills(): void;
-  renderOrders(): void;
-  renderPayoutStatus(): void;
-  renderMineWallet(): void;
-  refreshMyWallet(): Promise<void> | void;
-  loadMyAcqWallet(): Promise<void> | void;
-  closePayProof(): void;
-  // messaging
-  openChat(): Promise<void> | void;
-  closeChat(): void;
-  loadThreads(): Promise<void> | void;
-  startChatUnreadPoll(): void;
-  stopChatUnreadPoll(): void;
-  // administration
-  loadAdminUsers(): Promise<boolean>;
-  renderAdmin(): void;
-  renderUser(id: number): void;
-  /** Close operations of sheets that have one, by sheet element id (the backdrop rule runs them). */
-  sheetClosers: Record<string, () => void>;
 }
 
-const none = () => undefined;
+export interface PageHooks extends SessionHooks {
+  /** Loads the page afresh. */
+  reload(): void;
+  /** Loads the page afresh at its own path, without hash or query, replacing the history entry. */
+  reloadClean(): void;
+}
 
 export const hooks: PageHooks = {
-  toast: none,
-  refreshLangBtn: none,
-  applyLang: none,
-  hasPendingPwdVerify: () => false,
-  cancelPwdVerify: none,
-  showLogin: none,
-  hideLogin: none,
-  enforcePasswordSetup: none,
-  renderProfile: none,
-  renderTerms: none,
-  renderKyc: none,
-  refreshKycBadge: none,
-  renderMineName: none,
-  ensureMinePublicId: none,
-  loadEmailVerifyStatus: none,
-  lstoreSetAccount: none,
-  closeInlinePick: none,
-  goStep: none,
-  updateLive: none,
-  renderChoice: none,
-  refreshHomeRates: none,
-  renderRates: none,
-  resumeQuoteAfterLogin: () => false,
-  apiGetSettings: () => Promise.resolve({}),
-  apiGetMarket: () => Promise.resolve({}),
-  applyMarketData: none,
-  acqDataOf: (key) => (state.acqData[key] ??= {} as AcquirerData),
-  apiLoadCards: () => Promise.resolve(),
-  apiGetRules: () => Promise.resolve([]),
-  apiGetAcqRates: () => Promise.resolve({ nRate: 0, cnyPerUsd: 7 }),
-  apiGetCardOff: () => Promise.resolve(null),
-  setDutyIntent: none,
-  renderWorkbenchNav: none,
-  renderAcqGuide: none,
-  renderAcqRow: none,
-  renderOwnerQuoteWorkbench: none,
-  loadRuleView: none,
-  startCardOffPoll: none,
-  stopCardOffPoll: none,
-  recoverPresence: none,
-  apiOrderList: () => Promise.resolve([]),
-  startOrderPoll: none,
-  stopOrderPoll: none,
-  apiGetWallet: () => Promise.resolve({ balance: 0, frozen: 0 }),
-  apiGetPayout: () => Promise.resolve(null),
-  apiGetMyWallet: () => Promise.resolve({ available: 0, frozen: 0 }),
-  apiGetMyWalletEntries: () => Promise.resolve([]),
-  apiGetWithdraws: () => Promise.resolve([]),
-  applyWithdrawalList: none,
-  renderWithdrawReqs: none,
-  refreshWithdrawals: none,
-  renderHome: none,
-  renderBills: none,
-  renderOrders: none,
-  renderPayoutStatus: none,
-  renderMineWallet: none,
-  refreshMyWallet: none,
-  loadMyAcqWallet: none,
-  closePayProof: none,
-  openChat: none,
-  closeChat: none,
-  loadThreads: none,
-  startChatUnreadPoll: none,
-  stopChatUnreadPoll: none,
-  loadAdminUsers: () => Promise.resolve(false),
-  renderAdmin: none,
-  renderUser: none,
-  sheetClosers: {},
+  restoreSession: () => Promise.resolve(),
+  logout: () => Promise.resolve(),
+  applyKycAvailability: (enabled) => void noteKycReading(enabled),
+  showLogin: () => undefined,
+  reload: () => {
+    try {
+      location.reload();
+    } catch {
+      /* not in a page */
+    }
+  },
+  reloadClean: () => {
+    try {
+      location.replace(location.pathname);
+    } catch {
+      /* not in a page */
+    }
+  },
 };
 
-/** Puts a subsystem's functions in place; sheet closers are added to those already there. */
-export function provideHooks(part: Partial<PageHooks>): void {
-  const { sheetClosers, ...rest } = part;
-  Object.assign(hooks, rest);
-  if (sheetClosers) Object.assign(hooks.sheetClosers, sheetClosers);
+/** Puts the shell's session operations and accounts' switch in place (once, at page start). */
+export function installHooks(h: SessionHooks): void {
+  Object.assign(hooks, h);
 }
 
-/** Runs a drawing or loader whose failure must not stop its caller. */
-export function guarded(fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r instanceof Promise) r.catch((e: unknown) => console.warn('view loader failed', e));
-  } catch (e) {
-    console.warn('view loader failed', e);
-  }
+/** Restores the signed-in session (sign-in and the forced first password call it). */
+export function restoreSession(): Promise<void> {
+  return hooks.restoreSession();
+}
+
+/** Signs out: the account's sign-out buttons, the e-mail change and the API client call it. */
+export function logout(): Promise<void> {
+  return hooks.logout();
+}
+
+/** Loads the page afresh at its own path (the end of sign-out). */
+export function reloadClean(): void {
+  hooks.reloadClean();
 }

@@ -4,6 +4,12 @@
 export type I18nEntry = string | readonly string[];
 export type I18nMap = Readonly<Record<string, I18nEntry>>;
 
+/** A subsystem's own texts: the same keys in both languages. */
+export interface TextTable {
+  readonly zh: I18nMap;
+  readonly en: I18nMap;
+}
+
 export const I18N: { readonly zh: I18nMap; readonly en: I18nMap } = {
   zh: {
     acqBalance: '可用余额',
@@ -568,3 +574,20 @@ export const I18N: { readonly zh: I18nMap; readonly en: I18nMap } = {
     resetEmailSend: 'Send code',
   },
 };
+
+/**
+ * Adds a subsystem's texts to `I18N` (the shell does it once at page start, for each subsystem's `texts`).
+ * A key that is already taken, or that stands in one language only, is a mistake in the page's composition
+ * and is refused before anything is added.
+ */
+export function addTexts(owner: string, table: TextTable): void {
+  const zhKeys = Object.keys(table.zh);
+  const enKeys = new Set(Object.keys(table.en));
+  const oneSided = [...zhKeys.filter((k) => !enKeys.has(k)), ...[...enKeys].filter((k) => !(k in table.zh))];
+  if (oneSided.length)
+    throw new Error(`texts of ${owner} stand in one language only: ${oneSided.join(', ')}`);
+  const taken = zhKeys.filter((k) => k in I18N.zh || k in I18N.en);
+  if (taken.length) throw new Error(`texts of ${owner} take keys already in use: ${taken.join(', ')}`);
+  Object.assign(I18N.zh as Record<string, I18nEntry>, table.zh);
+  Object.assign(I18N.en as Record<string, I18nEntry>, table.en);
+}

@@ -7,7 +7,8 @@ describe('the text table', () => {
   const zh = Object.keys(I18N.zh);
   const en = Object.keys(I18N.en);
   it('holds the same 277 keys in both languages, none empty', () => {
-    expect(zh).toHaveLength(277);
+    // New keys go into their subsystem's texts.ts (see app/app/README.md), not into the core's table.
+    expect(zh, 'add new keys to the subsystem texts.ts, not to core/i18n-table.ts').toHaveLength(277);
     expect(new Set(en)).toEqual(new Set(zh));
     for (const k of zh) {
       for (const v of [I18N.zh[k], I18N.en[k]]) {

@@ -1,6 +1,8 @@
-// What the other subsystems may use of the front-end core.
-export { $, esc, asText, safeUrl } from './dom';
-export { html, trusted, joinHtml, setHtml, Html, type HtmlValue } from './markup';
+// What the other subsystems (and the shell) may use of the front-end core.
+export { $ } from './dom';
+export { esc, asText, safeUrl } from './text';
+export { html, trusted, joinHtml, Html, type HtmlValue } from './html';
+export { setHtml } from './markup';
 export {
   toNum,
   fmt,
@@ -20,19 +22,14 @@ export {
 export { state, APP_BUILD, type State, type Lang } from './state';
 export * from './types';
 export { lsGet, lsSet, lsRemove, ssGet, ssSet, ssRemove } from './storage';
-export { IS_DESKTOP, authGet, authSet, authRemove } from './auth';
+export { IS_DESKTOP, authGet, authSet, authRemove, readStoredSignIn, clearSignIn } from './auth';
 export { isAdminRole, isAcq, isEmpRole, isAcqRole, dispName } from './roles';
 export { setTheme, toggleTheme, initTheme, syncThemeSwitch, currentTheme } from './theme';
-export { services, provide, type CoreServices } from './registry';
+export { ApiError, TransportError, staleError, isStale } from './errors';
+export { apiToken, setApiToken } from './token';
 export {
-  ApiError,
-  TransportError,
-  staleError,
-  isStale,
   ERR_EN,
   errorMessage,
-  apiToken,
-  setApiToken,
   apiRaw,
   api,
   apiInFlight,
@@ -41,12 +38,17 @@ export {
   apiRegister,
   apiGoogleAuth,
   apiChangePassword,
+  policyVersion,
   deviceId,
   type AuthReply,
 } from './api';
+export { sessionMark, type SessionMark } from './session';
+export { replyObject, replyList, replyNumber, replyText, replyFlag } from './reply';
+export { quietRead, quietValue, type QuietRead } from './reads';
 export { kvUuid } from './uuid';
 export { toast, TOAST_MS } from './toast';
-export { copyText, copyViaField } from './clipboard';
+export { copyText, copyViaField, copyOrderFallback } from './clipboard';
+export { copyPhoto } from './copy-photo';
 export {
   openLightbox,
   closeLightbox,
@@ -57,16 +59,11 @@ export {
   applyLightboxTransform,
 } from './lightbox';
 export { saveCsvFile, type SaveResult } from './save-file';
-export {
-  requirePwd,
-  cancelPwdVerify,
-  confirmPwdVerify,
-  isPwdVerifyWaiting,
-  takeVerifiedPin,
-  initPinSheet,
-} from './pin';
+export { requirePwd, cancelPwdVerify, confirmPwdVerify, isPwdVerifyWaiting, takeVerifiedPin } from './pin';
 export {
   I18N,
+  addTexts,
+  type TextTable,
   T,
   TList,
   L,
@@ -74,24 +71,45 @@ export {
   toggleLang,
   canToggleLang,
   refreshLangBtn,
-  onApplyLang,
-  onLangRoute,
-  initLangButton,
   LANG_NAMES,
-  type ApplyLangSlot,
-  type RouteLangSlot,
 } from './i18n';
 export { isSheetShown, showSheet, hideSheet, shownSheets, hideAllSheets } from './sheets';
-export { registerPollStop, stopAllPolls } from './pollers';
+export { createRegistry, registerAll, type Registry, type Disposer } from './registry';
+export {
+  screens,
+  parts,
+  sheets,
+  type Screen,
+  type AnyScreen,
+  type Visit,
+  type Part,
+  type Sheet,
+} from './screens';
+export { actions, bindActions, actionAttribute, type ActionHandlers, type ActionEvent } from './actions';
 export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
 export { initCoreUi } from './ui';
-export { route, currentBaseV, handleNavClick } from './router';
-export { restoreSession, checkPermissionChange } from './boot';
+export { route, routeContext, currentBaseV, initRouter } from './router';
+export { guestCardListNeeded, type ScreenId, type ScreenPlan, type MineVariant } from './routes';
 export {
-  hooks,
-  provideHooks,
-  type PageHooks,
-  type ProviderWallet,
-  type MyWallet,
-  type AcqRates,
-} from './hooks';
+  PERMISSION_CHECK_MS,
+  SESSION_NOTICE_KEY,
+  sessionNoticeText,
+  partialFailureText,
+  setCover,
+  hasStoredSession,
+  applySessionAccount,
+  applyRoleChange,
+  applyOwnEntryRole,
+  permissionsChangedText,
+  signOutLocally,
+  showSessionNotice,
+  hideLoginGate,
+  whenParsed,
+  watchVisibility,
+} from './boot';
+export { installHooks, restoreSession, logout, reloadClean, type SessionHooks } from './hooks';
+export { noteKycReading } from './kyc-switch';
+export { guarded, reportLocalLog, installErrorReports } from './local-log';
+export { installDesktopHooks } from './app-hooks';
+export { initServiceWorker } from './sw-prompt';
+export { watchImageErrors } from './image-errors';

@@ -1,7 +1,9 @@
 // The full-window image viewer: zoom (buttons, wheel), pan by dragging while zoomed, copy, and one silent
 // renewal of an expired signed address before it admits that the image failed to load.
-import { apiToken, imgToken } from './api';
-import { services } from './registry';
+import { actions, bindActions } from './actions';
+import { imgToken } from './api';
+import { copyPhoto } from './copy-photo';
+import { sessionMark, type SessionMark } from './session';
 import { state } from './state';
 
 export const LB_MIN = 0.2;
@@ -10,8 +12,8 @@ export const LB_MAX = 5;
 interface Opening {
   key: string;
   retrySpent: boolean;
-  token: string | null;
-  userId: number | null;
+  /** The session at the moment of opening: a fresh address that arrives for another is dropped. */
+  mark: SessionMark;
 }
 
 interface Viewer {
@@ -25,10 +27,12 @@ interface Viewer {
 
 let viewer: Viewer | null = null;
 let ctx: Opening | null = null;
-export let lbScale = 1;
+let lbScale = 1;
 let panX = 0;
 let panY = 0;
 let drag: { pointer: number; x0: number; y0: number; px0: number; py0: number } | null = null;
+
+const VIEWER_ACTIONS = actions('zoomOut', 'zoomIn', 'resetZoom', 'copyImage', 'closeViewer');
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -48,18 +52,17 @@ function build(): Viewer {
   wrap.hidden = true;
   const col = el('div', 'lb-col');
   const bar = el('div', 'lb-bar');
-  const out = el('button', 'lb-btn', '−');
-  out.type = 'button';
-  out.id = 'lbOut';
-  const label = el('button', 'lb-btn lb-zoom', '100%');
-  label.type = 'button';
-  label.id = 'lbZoom';
-  const inBtn = el('button', 'lb-btn', '+');
-  inBtn.type = 'button';
-  inBtn.id = 'lbIn';
-  const copy = el('button', 'lb-btn lb-copy', zh ? '复制图片' : 'Copy image');
-  copy.type = 'button';
-  copy.id = 'lbCopy';
+  const button = (cls: string, text: string, id: string, action: keyof typeof VIEWER_ACTIONS) => {
+    const b = el('button', cls, text);
+    b.type = 'button';
+    b.id = id;
+    b.dataset.action = VIEWER_ACTIONS[action];
+    return b;
+  };
+  const out = button('lb-btn', '−', 'lbOut', 'zoomOut');
+  const label = button('lb-btn lb-zoom', '100%', 'lbZoom', 'resetZoom');
+  const inBtn = button('lb-btn', '+', 'lbIn', 'zoomIn');
+  const copy = button('lb-btn lb-copy', zh ? '复制图片' : 'Copy image', 'lbCopy', 'copyImage');
   bar.append(out, label, inBtn, copy);
   const stage = el('div', 'lb-stage');
   const img = el('img', 'lb-img');
@@ -67,20 +70,19 @@ function build(): Viewer {
   img.alt = '照片放大查看';
   img.draggable = false;
   stage.append(img);
-  const close = el('button', 'lb-close', zh ? '关闭 ✕' : 'Close ✕');
-  close.type = 'button';
-  close.id = 'lbClose';
+  const close = button('lb-close', zh ? '关闭 ✕' : 'Close ✕', 'lbClose', 'closeViewer');
   col.append(bar, stage, close);
   wrap.append(col);
   document.body.append(wrap);
 
-  out.addEventListener('click', () => zoomLightbox(-1));
-  inBtn.addEventListener('click', () => zoomLightbox(1));
-  label.addEventListener('click', () => resetLightboxZoom());
-  copy.addEventListener('click', () => {
-    void Promise.resolve(services.copyPhoto(img.currentSrc || img.src)).catch(() => undefined);
+  bindActions(wrap, VIEWER_ACTIONS, {
+    zoomOut: () => zoomLightbox(-1),
+    zoomIn: () => zoomLightbox(1),
+    resetZoom: () => resetLightboxZoom(),
+    copyImage: () => copyPhoto(img.currentSrc || img.src),
+    closeViewer: () => closeLightbox(),
   });
-  close.addEventListener('click', () => closeLightbox());
+  // The dark backdrop around the picture closes the viewer too.
   wrap.addEventListener('click', (e) => {
     if (e.target === wrap) closeLightbox();
   });
@@ -121,7 +123,7 @@ function build(): Viewer {
 }
 
 function isCurrent(o: Opening): boolean {
-  return ctx === o && apiToken === o.token && state.userId === o.userId;
+  return ctx === o && o.mark.current();
 }
 
 function showError(v: Viewer): void {
@@ -156,7 +158,7 @@ export function openLightbox(src: string, retryKey?: string): void {
   try {
     if (!viewer) viewer = build();
     const v = viewer;
-    ctx = { key: retryKey || '', retrySpent: false, token: apiToken, userId: state.userId };
+    ctx = { key: retryKey || '', retrySpent: false, mark: sessionMark() };
     resetLightboxZoom();
     v.img.hidden = false;
     if (v.err) {

@@ -1,5 +1,5 @@
-// Uncaught page errors go to the desktop program's local log. Only a page served by the loopback server
-// (host 127.0.0.1 or localhost) reports; the web deployment never sends anything.
+// Uncaught page errors, and drawings that fail, go to the desktop program's local log. Only a page served
+// by the loopback server (host 127.0.0.1 or localhost) reports; the web deployment never sends anything.
 
 function isLoopbackPage(): boolean {
   const host = location.hostname;
@@ -48,7 +48,8 @@ function reasonText(reason: unknown): string {
   return textOf(reason);
 }
 
-if (typeof window !== 'undefined') {
+/** Registers the two page-wide listeners that report uncaught errors and unhandled failures (page start). */
+export function installErrorReports(): void {
   window.addEventListener('error', (ev: ErrorEvent) => {
     const where = `${ev.filename || ''}:${ev.lineno ? String(ev.lineno) : ''}`;
     reportLocalLog('error', ev.message || 'script-error', where);
@@ -56,4 +57,22 @@ if (typeof window !== 'undefined') {
   window.addEventListener('unhandledrejection', (ev: PromiseRejectionEvent) => {
     reportLocalLog('error', 'unhandled-rejection', reasonText(ev.reason));
   });
+}
+
+/**
+ * Runs a drawing, loader or redraw whose failure must not stop its caller. A failure (thrown, or a promise
+ * that rejects) goes to the diagnostic console and to the local log, named by `id` (the screen, part or
+ * step it belongs to).
+ */
+export function guarded(id: string, fn: () => unknown): void {
+  const failed = (e: unknown) => {
+    console.warn(`${id} failed`, e);
+    reportLocalLog('warn', `${id} failed`, reasonText(e));
+  };
+  try {
+    const r = fn();
+    if (r instanceof Promise) r.catch(failed);
+  } catch (e) {
+    failed(e);
+  }
 }

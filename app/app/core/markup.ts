@@ -1,45 +1,6 @@
-// The markup template. Every value interpolated into `html` is escaped through `esc` unless it is already
-// markup (an `Html` made by `html` itself or by `trusted`), so outside text can never become markup by
-// accident. Regions are written with `setHtml`, which takes only `Html`.
-import { esc } from './dom';
-
-/** A piece of markup that may be written into the page as it is. */
-export class Html {
-  constructor(readonly markup: string) {}
-  toString(): string {
-    return this.markup;
-  }
-}
-
-/** Values that may stand in a template: text and numbers are escaped, markup kept, lists joined. */
-export type HtmlValue = Html | string | number | boolean | null | undefined | readonly HtmlValue[];
-
-function part(v: HtmlValue): string {
-  if (v instanceof Html) return v.markup;
-  if (v === null || v === undefined || v === false) return '';
-  if (Array.isArray(v)) return (v as readonly HtmlValue[]).map(part).join('');
-  return esc(v);
-}
-
-/** The tagged template: literal parts stay markup, every interpolated value is escaped. */
-export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): Html {
-  let out = strings[0];
-  for (let i = 0; i < values.length; i++) out += part(values[i]) + strings[i + 1];
-  return new Html(out);
-}
-
-/**
- * Markup that the program itself made and vouches for (never outside text). Every use is a claim that the
- * text holds no outside data, so keep them few and obvious.
- */
-export function trusted(markup: string): Html {
-  return new Html(markup);
-}
-
-/** Markup of the given values joined, each escaped as in `html`. */
-export function joinHtml(items: readonly HtmlValue[], sep: HtmlValue = ''): Html {
-  return new Html(items.map(part).join(part(sep)));
-}
+// The one writer of markup into the page: a region's content is replaced only here, and only with `Html`
+// made by the template (html.ts). Nothing else in the page assigns markup as text.
+import type { Html } from './html';
 
 /** Replaces the content of `el` with the markup; a missing element is skipped. */
 export function setHtml(el: Element | null | undefined, h: Html): void {

@@ -2,8 +2,10 @@
 // the server checks the PIN at once and, when it accepts, the PIN is held for exactly one protected
 // request. Every change of view, language or session cancels a waiting prompt, so a PIN entered for one
 // purpose never serves another. The revision makes late events of an older prompt harmless.
+import { actions, bindActions } from './actions';
 import { $ } from './dom';
-import { api, apiToken } from './api';
+import { api } from './api';
+import { sessionMark, type SessionMark } from './session';
 import { hideSheet, showSheet } from './sheets';
 import { state } from './state';
 import { toast } from './toast';
@@ -12,7 +14,8 @@ let pwdVerifyResolve: ((ok: boolean) => void) | null = null;
 /** The PIN the server accepted last, held for one protected request. */
 let lastVerifiedPin = '';
 let pwdVerifyRevision = 0;
-let pwdVerifySession: { token: string | null; username: string } | null = null;
+/** The session when the prompt opened: a PIN is never verified for another. */
+let pwdVerifySession: SessionMark | null = null;
 let pwdVerifyBusy = false;
 
 const zh = () => state.lang === 'zh';
@@ -55,7 +58,7 @@ export function cancelPwdVerify(): void {
 export function requirePwd(desc?: string): Promise<boolean> {
   cancelPwdVerify();
   const rev = pwdVerifyRevision;
-  pwdVerifySession = { token: apiToken, username: state.userName };
+  pwdVerifySession = sessionMark();
   let resolver!: (ok: boolean) => void;
   const p = new Promise<boolean>((resolve) => (resolver = resolve));
   pwdVerifyResolve = resolver;
@@ -83,12 +86,12 @@ export async function confirmPwdVerify(): Promise<void> {
   const rev = pwdVerifyRevision;
   const resolver = pwdVerifyResolve;
   const session = pwdVerifySession;
-  if (!session || apiToken !== session.token || state.userName !== session.username) {
+  if (!session || !session.current()) {
     cancelPwdVerify();
     return;
   }
   const mine = () => pwdVerifyRevision === rev && pwdVerifyResolve === resolver;
-  const current = () => mine() && apiToken === session.token && state.userName === session.username;
+  const current = () => mine() && session.current();
   const pin = input()?.value ?? '';
   if (!pin) {
     toast(zh() ? '请输入交易 PIN' : 'Enter your transaction PIN');
@@ -133,14 +136,26 @@ export async function confirmPwdVerify(): Promise<void> {
   }
 }
 
-/** Wires the sheet's controls (once, at page start). */
+const PIN_CLICKS = actions('confirmPwdVerify', 'cancelPwdVerify');
+const PIN_KEYS = actions('confirmOnEnter');
+
+/** Binds the sheet's controls (once, at page start). */
 export function initPinSheet(): void {
-  $('#pwdVerifyGo')?.addEventListener('click', () => void confirmPwdVerify());
-  $('#pwdVerifyCancel')?.addEventListener('click', () => cancelPwdVerify());
-  input()?.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && !e.isComposing) {
-      e.preventDefault();
-      void confirmPwdVerify();
-    }
+  const sheet = $('#pwdVerifySheet');
+  bindActions(sheet, PIN_CLICKS, {
+    confirmPwdVerify: () => confirmPwdVerify(),
+    cancelPwdVerify: () => cancelPwdVerify(),
   });
+  bindActions(
+    sheet,
+    PIN_KEYS,
+    {
+      confirmOnEnter: (_input, e) => {
+        if (e.key !== 'Enter' || e.isComposing) return;
+        e.preventDefault();
+        return confirmPwdVerify();
+      },
+    },
+    'keydown',
+  );
 }

@@ -1,64 +1,48 @@
-// What the core calls in the subsystems built on it. The core imports no feature folder: a feature puts
-// its function here when it starts (from the page's script), and the core calls whatever is in place.
-// Each slot has a safe default, so the core works alone and in unit tests.
-import { copyPhoto } from './copy-photo';
-import { state } from './state';
-import type { MeRecord } from './types';
+// The one registry the core's lists are made of (screens, always-shown parts, sheets). An entry names
+// itself by `id`; a second entry under an id already taken is a mistake in the page's composition and is
+// refused at once, so two providers never silently replace each other. Entries are kept in the order in
+// which they were registered, which is the order in which the core runs them.
 
-export interface CoreServices {
-  /** Sign-out (accounts). */
-  logout(): Promise<void>;
-  /** Applies a reading of the identity-verification switch (accounts, verification). */
-  applyKycAvailability(enabled: boolean, account?: MeRecord | null): void;
-  /** The policy version a new account agrees to (accounts). */
-  policyVersion(): string;
-  /** Copies through a hidden field when the clipboard interface is not there (orders); true on success. */
-  copyOrderFallback?: (text: string) => boolean;
-  /** Copies the image at an address (orders). */
-  copyPhoto(src: string): Promise<void> | void;
-  /** Loads the page afresh; tests replace it. */
-  reload(): void;
-  /** Loads the page afresh at its own path, without hash or query, replacing the history entry. */
-  reloadClean(): void;
+/** Undoes one registration (or one binding); calling it again does nothing. */
+export type Disposer = () => void;
+
+export interface Registry<T extends { readonly id: string }> {
+  /** Adds an entry; throws when its id is taken. The disposer removes exactly this entry. */
+  register(entry: T): Disposer;
+  /** The entry of an id, if any. */
+  get(id: string): T | undefined;
+  /** Every entry, in registration order. */
+  list(): readonly T[];
 }
 
-/**
- * The page's copy of the identity-verification switch, until the verification screens apply it in full:
- * the reading is kept, and its counter rises when it changed.
- */
-function noteKycSwitch(enabled: boolean): void {
-  if (state.kycEnabled !== enabled) {
-    state.kycEnabled = enabled;
-    state.kycPolicyVersion = (state.kycPolicyVersion ?? 0) + 1;
-  }
+export function createRegistry<T extends { readonly id: string }>(kind: string): Registry<T> {
+  const entries = new Map<string, T>();
+  return {
+    register(entry) {
+      if (entries.has(entry.id)) throw new Error(`${kind} "${entry.id}" is registered twice`);
+      entries.set(entry.id, entry);
+      return () => {
+        if (entries.get(entry.id) === entry) entries.delete(entry.id);
+      };
+    },
+    get: (id) => entries.get(id),
+    list: () => [...entries.values()],
+  };
 }
 
-function reloadPage(): void {
+/** Registers every entry of a list; the disposer undoes them all. A duplicate leaves nothing registered. */
+export function registerAll<T extends { readonly id: string }>(
+  registry: Registry<T>,
+  entries: readonly T[],
+): Disposer {
+  const undo: Disposer[] = [];
   try {
-    location.reload();
-  } catch {
-    /* not in a page */
+    for (const e of entries) undo.push(registry.register(e));
+  } catch (err) {
+    for (const d of undo) d();
+    throw err;
   }
-}
-
-function reloadCleanPage(): void {
-  try {
-    location.replace(location.pathname);
-  } catch {
-    /* not in a page */
-  }
-}
-
-export const services: CoreServices = {
-  logout: () => Promise.resolve(),
-  applyKycAvailability: noteKycSwitch,
-  policyVersion: () => '2026-11-07',
-  copyPhoto: (src) => copyPhoto(src),
-  reload: reloadPage,
-  reloadClean: reloadCleanPage,
-};
-
-/** Puts a subsystem's functions in place. */
-export function provide(part: Partial<CoreServices>): void {
-  Object.assign(services, part);
+  return () => {
+    for (const d of undo) d();
+  };
 }

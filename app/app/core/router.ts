@@ -1,8 +1,12 @@
 // The hash router: shows the view that the address fragment names ("#/" and a route), applies its guards,
-// updates the bottom navigation for the role and runs the view's loader. It also owns the clicks on
-// navigation entries and the rule by which a click on a sheet's backdrop closes that sheet.
-import { apiGetMeta, apiToken } from './api';
-import { guarded, hooks } from './hooks';
+// updates the bottom navigation for the role and draws the route's screen (registered in `screens`). It
+// also owns the clicks on navigation entries and the rule by which a click on a sheet's backdrop closes
+// that sheet.
+import { apiGetMeta } from './api';
+import { hooks } from './hooks';
+import { L, refreshLangBtn } from './i18n';
+import { guarded } from './local-log';
+import { cancelPwdVerify, isPwdVerifyWaiting } from './pin';
 import { isAcq, isAcqRole, isAdminRole, isEmpRole } from './roles';
 import {
   agentRedirect,
@@ -13,18 +17,17 @@ import {
   showsHomeNav,
   baseOf,
   type RouteContext,
+  type ScreenPlan,
 } from './routes';
+import { parts, screens, sheets, type Screen } from './screens';
+import { sessionMark } from './session';
 import { hideAllSheets, hideSheet, isSheetShown } from './sheets';
 import { state } from './state';
-import { syncThemeSwitch } from './theme';
-import { L } from './i18n';
+import { toast } from './toast';
+import { apiToken } from './token';
 
 /** The fragment of the router's previous run: tells a real change of route from a repeated run. */
 let _lastRouteHash: string | null = null;
-
-/** The sheet that only setting a password or signing out closes. */
-export const FORCE_PWD_SHEET = 'forcePwdSheet';
-const PWD_VERIFY_SHEET = 'pwdVerifySheet';
 
 /** The first segment of the current route, "home" when empty. */
 export function currentBaseV(): string {
@@ -36,7 +39,7 @@ export function routeContext(): RouteContext {
   return {
     signedIn: state.loggedIn,
     hasUserName: state.userName !== '',
-    hasToken: !!apiToken,
+    hasToken: !!apiToken(),
     role: state.userRole ?? '',
     isOwnerAccount: state.loggedIn && state.userName !== '' && state.userName === state.owner,
     admin: isAdminRole(),
@@ -51,9 +54,11 @@ function setHash(h: string): void {
   location.hash = h;
 }
 
+/** Shows the view of a route's screen, or the home view when the route has none. */
 function showView(base: string): void {
   const views = document.querySelectorAll<HTMLElement>('#views > .view');
-  const target = document.getElementById(`view-${base}`) ?? document.getElementById('view-home');
+  const id = screens.get(base)?.view;
+  const target = (id && document.getElementById(id)) || document.getElementById('view-home');
   for (const v of views) {
     const on = v === target;
     v.classList.toggle('active', on);
@@ -67,6 +72,14 @@ function markNav(h: string): void {
   }
 }
 
+/** Draws a screen for a visit the role table let through. */
+function drawScreen(plan: ScreenPlan, changed: boolean): void {
+  const screen = screens.get(plan.loader);
+  if (!screen) return;
+  // The registry holds each screen under its own route, so the plan is the one its draw expects.
+  guarded(`screen ${screen.id}`, () => (screen as Screen).draw({ plan, changed }));
+}
+
 /** Draws the view of the current fragment. Never fails. */
 export function route(): void {
   try {
@@ -78,8 +91,8 @@ export function route(): void {
 
 function routeInner(): void {
   // A PIN prompt never outlives a change of view.
-  if (hooks.hasPendingPwdVerify()) guarded(() => hooks.cancelPwdVerify());
-  guarded(() => hooks.closeInlinePick());
+  if (isPwdVerifyWaiting()) cancelPwdVerify();
+  for (const p of parts.list()) if (p.leave) guarded(`part ${p.id}`, p.leave);
   const r = parseRoute(location.hash);
   const c = routeContext();
 
@@ -90,13 +103,13 @@ function routeInner(): void {
   }
   if (kyc === 'unknown') {
     // The previous view stays until the switch is known.
-    const tok = apiToken;
+    const mark = sessionMark();
     apiGetMeta().then(
       () => {
-        if (apiToken === tok && location.hash === r.h && state.kycEnabled === true) route();
+        if (mark.current() && location.hash === r.h && state.kycEnabled === true) route();
       },
       () => {
-        if (apiToken === tok && location.hash === r.h) setHash('#/mine');
+        if (mark.current() && location.hash === r.h) setHash('#/mine');
       },
     );
     return;
@@ -105,15 +118,20 @@ function routeInner(): void {
   const changed = r.h !== _lastRouteHash;
   _lastRouteHash = r.h;
 
-  if (r.base !== 'chat' && isSheetShown(document.getElementById('chatSheet'))) {
-    guarded(() => hooks.closeChat());
+  // A sheet that belongs to a route closes when another route is shown.
+  for (const s of sheets.list()) {
+    if (!s.route || s.route === r.base) continue;
+    const el = document.getElementById(s.id);
+    if (!isSheetShown(el)) continue;
+    if (s.close) guarded(`sheet ${s.id}`, s.close);
+    else hideSheet(el);
     document.body.classList.remove('chat-thread');
   }
 
   if (agentRedirect(r.base, c)) {
     setHash('#/acq');
     showView('acq');
-    guarded(() => hooks.renderAcqGuide());
+    drawScreen({ loader: 'acq', admin: false }, changed);
     return;
   }
 
@@ -121,126 +139,27 @@ function routeInner(): void {
   markNav(r.h);
 
   if (guestBlocked(r, c)) {
-    hooks.toast(L('Please register or login first', '请先注册或登录后再使用'));
+    toast(L('Please register or login first', '请先注册或登录后再使用'));
     setHash('#/home');
-    guarded(() => hooks.showLogin());
+    guarded('showLogin', () => hooks.showLogin());
     return;
   }
 
-  guarded(() => hooks.renderWorkbenchNav());
-  guarded(() => hooks.refreshLangBtn());
+  for (const p of parts.list()) if (p.nav) guarded(`part ${p.id}`, p.nav);
+  refreshLangBtn();
   const navHome = document.getElementById('navHome');
   if (navHome) navHome.hidden = !showsHomeNav(c);
 
   // A customer who must first set a password sees only that sheet: the views load nothing until the
   // password is set and the session restored.
   if (passwordPending()) return;
-  runLoader(r.v, c, changed);
+  const plan = planLoader(r.v, c);
+  if ('redirect' in plan) setHash(plan.redirect);
+  else if (plan.loader !== 'none') drawScreen(plan, changed);
 }
 
 function passwordPending(): boolean {
   return state.loggedIn && state.userRole === 'user' && !!state.me && state.me.password_set !== true;
-}
-
-function runLoader(v: string, c: RouteContext, changed: boolean): void {
-  const plan = planLoader(v, c, !!state.backendCards);
-  if ('redirect' in plan) {
-    setHash(plan.redirect);
-    return;
-  }
-  switch (plan.loader) {
-    case 'none':
-      return;
-    case 'home':
-      guarded(() => hooks.renderHome());
-      guarded(() => hooks.refreshHomeRates());
-      if (plan.loadGuestCards) {
-        hooks.apiLoadCards().then(
-          () => {
-            if (!apiToken && document.getElementById('view-home')?.classList.contains('active'))
-              guarded(() => hooks.renderRates());
-          },
-          () => undefined,
-        );
-      }
-      return;
-    case 'rules':
-      guarded(() => hooks.loadRuleView());
-      return;
-    case 'buy':
-      // A repeated run for the same fragment keeps the customer's step.
-      if (changed) guarded(() => hooks.goStep(1));
-      guarded(() => hooks.updateLive());
-      return;
-    case 'mine':
-      void loadMine(plan.variant);
-      return;
-    case 'profile':
-      guarded(() => hooks.renderProfile());
-      return;
-    case 'bills':
-      guarded(() => hooks.renderBills());
-      return;
-    case 'terms':
-      guarded(() => hooks.renderTerms());
-      return;
-    case 'kyc':
-      guarded(() => hooks.renderKyc());
-      return;
-    case 'user':
-      guarded(() => hooks.renderUser(plan.id));
-      return;
-    case 'acq':
-      guarded(() => hooks.renderAcqGuide());
-      if (plan.admin) {
-        guarded(() => hooks.refreshWithdrawals(false));
-        guarded(() => hooks.refreshKycBadge());
-      }
-      return;
-    case 'quote-workbench':
-      guarded(() => hooks.renderOwnerQuoteWorkbench());
-      return;
-    case 'chat':
-      guarded(() => hooks.openChat());
-      return;
-    case 'admin':
-      void (async () => {
-        try {
-          await hooks.loadAdminUsers();
-        } catch {
-          /* the console draws what it has */
-        }
-        guarded(() => hooks.renderAdmin());
-      })();
-      guarded(() => hooks.refreshKycBadge());
-      return;
-  }
-}
-
-async function loadMine(variant: 'owner' | 'provider' | 'other'): Promise<void> {
-  guarded(() => syncThemeSwitch());
-  const drawings = () => {
-    guarded(() => hooks.renderPayoutStatus());
-    guarded(() => hooks.renderOrders());
-    guarded(() => hooks.renderAcqRow());
-  };
-  try {
-    if (variant === 'owner') await hooks.loadAdminUsers();
-    if (variant !== 'other') await hooks.loadMyAcqWallet();
-  } catch {
-    /* loaders report their own failures */
-  }
-  drawings();
-  if (variant !== 'other') guarded(() => hooks.renderMineWallet());
-  else if (state.loggedIn) guarded(() => hooks.refreshMyWallet());
-  else guarded(() => hooks.renderMineWallet());
-  guarded(() => hooks.renderMineName());
-  guarded(() => hooks.ensureMinePublicId());
-}
-
-/** Hides every shown sheet except the forced first-password sheet. */
-export function hideSheets(): void {
-  hideAllSheets([FORCE_PWD_SHEET]);
 }
 
 /** A click on a navigation entry (any element with a `data-nav` target). */
@@ -250,12 +169,12 @@ export function handleNavClick(e: MouseEvent): void {
   const target = t.dataset.nav ?? '';
   e.preventDefault();
   if (target !== '#/chat') {
-    guarded(() => hooks.cancelPwdVerify());
-    hideSheets();
+    cancelPwdVerify();
+    hideAllSheets(true);
     document.body.classList.remove('chat-thread');
   } else {
     // The messages entry opens the chat even while the fragment already is "#/chat".
-    guarded(() => hooks.openChat());
+    drawScreen({ loader: 'chat' }, false);
   }
   if (target) setHash(target);
 }
@@ -264,17 +183,13 @@ export function handleNavClick(e: MouseEvent): void {
 export function handleBackdropClick(e: MouseEvent): void {
   const t = e.target;
   if (!(t instanceof HTMLElement) || !t.classList.contains('overlay')) return;
-  if (t.id === FORCE_PWD_SHEET) return;
-  if (t.id === PWD_VERIFY_SHEET) {
-    guarded(() => hooks.cancelPwdVerify());
-    return;
-  }
+  const sheet = sheets.get(t.id);
+  if (sheet?.modal) return;
   hideSheet(t);
-  const close = hooks.sheetClosers[t.id];
-  if (close) guarded(close);
+  if (sheet?.close) guarded(`sheet ${sheet.id}`, sheet.close);
 }
 
-/** Wires navigation clicks, the backdrop rule and fragment changes. */
+/** Wires navigation clicks, the backdrop rule and fragment changes (page-wide, once at page start). */
 export function initRouter(): void {
   document.addEventListener('click', handleNavClick);
   document.addEventListener('click', handleBackdropClick);

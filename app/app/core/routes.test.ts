@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decideRoute, parseRoute, showsHomeNav, type RouteContext } from './routes';
+import { decideRoute, guestCardListNeeded, parseRoute, showsHomeNav, type RouteContext } from './routes';
 
 const base: RouteContext = {
   signedIn: true,
@@ -106,14 +106,10 @@ describe('edge cases', () => {
     expect(outcome('#/kyc', { ...base, kycEnabled: false })).toBe('kyc:off');
   });
   it('gives a guest on home the card list load only while none is loaded', () => {
-    expect(decideRoute('#/home', ROLES.guest, false)).toEqual({
-      stage: 'load',
-      plan: { loader: 'home', loadGuestCards: true },
-    });
-    expect(decideRoute('#/home', ROLES.customer, false)).toEqual({
-      stage: 'load',
-      plan: { loader: 'home', loadGuestCards: false },
-    });
+    expect(decideRoute('#/home', ROLES.guest)).toEqual({ stage: 'load', plan: { loader: 'home' } });
+    expect(guestCardListNeeded(ROLES.guest, false)).toBe(true);
+    expect(guestCardListNeeded(ROLES.guest, true)).toBe(false);
+    expect(guestCardListNeeded(ROLES.customer, false)).toBe(false);
   });
   it('gives platform administrators among acquirers the withdrawal refresh on the workbench', () => {
     expect(outcome('#/acq', { ...ROLES.acquirer, admin: true })).toBe('acq+admin');

@@ -71,16 +71,35 @@ export function showsHomeNav(c: RouteContext): boolean {
 
 export type MineVariant = 'owner' | 'provider' | 'other';
 
-export type LoaderPlan =
-  | { loader: 'none' }
-  | { loader: 'home'; loadGuestCards: boolean }
-  | { loader: 'rules' | 'profile' | 'bills' | 'terms' | 'kyc' | 'quote-workbench' | 'chat' }
-  | { loader: 'buy' }
-  | { loader: 'mine'; variant: MineVariant }
-  | { loader: 'user'; id: number }
-  | { loader: 'acq'; admin: boolean }
-  | { loader: 'admin' }
-  | { redirect: string };
+/** What the role table hands each route's screen besides the route itself. */
+export interface ScreenParams {
+  home: object;
+  buy: object;
+  bills: object;
+  mine: { variant: MineVariant };
+  profile: object;
+  terms: object;
+  kyc: object;
+  user: { id: number };
+  acq: { admin: boolean };
+  'quote-workbench': object;
+  rules: object;
+  admin: object;
+  chat: object;
+}
+
+/** The routes that have a screen: the first segment of the fragment ("user" for "#/user/12"). */
+export type ScreenId = keyof ScreenParams;
+
+/** A visit the role table lets through, for one screen. */
+export type ScreenPlan<I extends ScreenId = ScreenId> = { [K in I]: { loader: K } & ScreenParams[K] }[I];
+
+export type LoaderPlan = ScreenPlan | { loader: 'none' } | { redirect: string };
+
+/** A guest's home view reads the card list (for the rates board) while none has been read yet. */
+export function guestCardListNeeded(c: RouteContext, hasCardList: boolean): boolean {
+  return !c.hasToken && !hasCardList;
+}
 
 /** The account id of a "user/…" route: the leading digits of its second segment, 0 when none. */
 export function userRouteId(v: string): number {
@@ -92,14 +111,14 @@ export function userRouteId(v: string): number {
  * The loader of a route, matched on the whole route (a route "mine/x" shows the view but runs none),
  * except "user/", which matches as a prefix. A redirect sets the fragment, which runs the router again.
  */
-export function planLoader(v: string, c: RouteContext, hasCardList: boolean): LoaderPlan {
+export function planLoader(v: string, c: RouteContext): LoaderPlan {
   if (v.startsWith('user/')) {
     const id = userRouteId(v);
     return c.signedIn && id !== 0 ? { loader: 'user', id } : { redirect: '#/home' };
   }
   switch (v) {
     case 'home':
-      return { loader: 'home', loadGuestCards: !c.hasToken && !hasCardList };
+      return { loader: 'home' };
     case 'rules':
     case 'terms':
       return { loader: v };
@@ -136,11 +155,11 @@ export type RouteDecision =
   | { stage: 'load'; plan: LoaderPlan };
 
 /** The guards of a fragment in the router's order, then its loader: where a run of the router ends. */
-export function decideRoute(hash: string, c: RouteContext, hasCardList = true): RouteDecision {
+export function decideRoute(hash: string, c: RouteContext): RouteDecision {
   const r = parseRoute(hash);
   const kyc = kycGuard(r.base, c);
   if (kyc !== 'pass') return { stage: 'kyc', kyc };
   if (agentRedirect(r.base, c)) return { stage: 'agent' };
   if (guestBlocked(r, c)) return { stage: 'guest' };
-  return { stage: 'load', plan: planLoader(r.v, c, hasCardList) };
+  return { stage: 'load', plan: planLoader(r.v, c) };
 }

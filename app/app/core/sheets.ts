@@ -1,5 +1,7 @@
-// Sheets: overlay panels over the page. Each is an element with the class `overlay` (its backdrop) that is
-// shown while it lacks the `hidden` attribute.
+// Sheets: overlay panels over the page. Each is an element with the class `overlay` (its backdrop),
+// declared in index.html and shown while it lacks the `hidden` attribute. What the core knows of each
+// (its close operation, whether only its own controls close it) is registered in `sheets` (screens.ts).
+import { sheets } from './screens';
 
 export function isSheetShown(el: Element | null | undefined): boolean {
   return !!el && el.classList.contains('overlay') && !(el as HTMLElement).hidden;
@@ -18,10 +20,10 @@ export function shownSheets(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.overlay')].filter((el) => !el.hidden);
 }
 
-/** Hides every shown sheet but those whose ids are given. */
-export function hideAllSheets(except: readonly string[] = []): void {
+/** Hides every shown sheet; `navigation` leaves the sheets that only their own controls close. */
+export function hideAllSheets(navigation = false): void {
   for (const el of shownSheets()) {
-    if (except.includes(el.id)) continue;
+    if (navigation && sheets.get(el.id)?.modal) continue;
     el.hidden = true;
     el.classList.remove('show');
   }

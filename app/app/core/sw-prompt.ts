@@ -1,5 +1,6 @@
 // Registration of the web deployment's service worker and the update bar that offers a new version.
 // On the desktop the loopback server answers /sw.js with 404: the registration fails and that is ignored.
+import { actions, bindActions } from './actions';
 import { I18N } from './i18n-table';
 
 /** Set by the bar's button; the next change of controlling worker then reloads the page once. */
@@ -29,15 +30,25 @@ function prompt(worker: ServiceWorker, lang: () => string | undefined): void {
   btn.textContent = t.button;
   bar.hidden = false;
   offered = worker;
-  btn.onclick = () => {
-    refreshRequested = true;
-    worker.postMessage('SKIP_WAITING');
-  };
+}
+
+const UPDATE_ACTIONS = actions('refreshToUpdate');
+
+/** The bar's button: asks the offered worker to take over; the page reloads when it has. */
+function bindUpdateBar(): void {
+  bindActions(document.getElementById('swUpdate'), UPDATE_ACTIONS, {
+    refreshToUpdate: () => {
+      if (!offered) return;
+      refreshRequested = true;
+      offered.postMessage('SKIP_WAITING');
+    },
+  });
 }
 
 /** Registers /sw.js once the page has loaded, and watches for a waiting worker to offer. */
 export function initServiceWorker(lang: () => string | undefined): void {
   if (!('serviceWorker' in navigator)) return;
+  bindUpdateBar();
   const container = navigator.serviceWorker;
   container.addEventListener('controllerchange', () => {
     if (!refreshRequested) return; // a worker that took over at its installation reloads nothing

@@ -1,11 +1,5 @@
-/* eslint-disable @typescript-eslint/no-empty-object-type -- the open records below are filled in by their
-   owning subsystems through declaration merging (see the note on `state` in state.ts) */
-// Shared record types of the page. The core names every type that its `state` holds; records owned by a
-// feature subsystem are open interfaces here, and that subsystem declares their fields by merging:
-//
-//   declare module '../core/types' {
-//     interface OrderRecord { id: string; orderNo: string; ... }
-//   }
+// The core's record types: the signed-in account, the user directory and the session meta. Records that a
+// subsystem owns (orders, wallets, price rules, chat ...) are declared in that subsystem's folder.
 
 /** A role of the platform: `user`, `acquirer`, `employee`, `owner` or `admin` (older administrator). */
 export type Role = 'user' | 'acquirer' | 'employee' | 'owner' | 'admin';
@@ -51,24 +45,3 @@ export interface SessionMeta {
   ownerName?: string;
   kycLimitEnabled?: boolean;
 }
-
-/** Card key → paused (true: no quotes for the card). */
-export type CardOffMap = Record<string, boolean>;
-
-/** A customer's balances; the finance subsystem adds its further fields. */
-export interface CustomerWallet {
-  available: number;
-  frozen: number;
-}
-
-// Records owned by feature subsystems (fields declared there).
-export interface OrderRecord {}
-export interface AcquirerData {}
-export interface PayoutAccount {}
-export interface WalletEntry {}
-export interface ChatThread {}
-export interface ChatMessage {}
-export interface QuoteSnapshot {}
-export interface WithdrawalRequest {}
-export interface AdminUser {}
-export interface BackendCard {}

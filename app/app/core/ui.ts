@@ -1,14 +1,15 @@
-// Wiring of the core's own controls, once at page start.
+// The core's own controls, bound once at page start: the PIN sheet, the language button and the theme row.
+import { actions, bindActions } from './actions';
+import { $ } from './dom';
 import { initLangButton } from './i18n';
 import { initPinSheet } from './pin';
 import { syncThemeSwitch, toggleTheme } from './theme';
+
+const SETTINGS_ACTIONS = actions('toggleTheme');
 
 export function initCoreUi(): void {
   initPinSheet();
   initLangButton();
   syncThemeSwitch();
-  document.addEventListener('click', (e) => {
-    const t = e.target instanceof Element ? e.target.closest('[data-action="toggleTheme"]') : null;
-    if (t) toggleTheme();
-  });
+  bindActions($('#settingsCard'), SETTINGS_ACTIONS, { toggleTheme: () => toggleTheme() });
 }

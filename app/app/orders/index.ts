@@ -8,4 +8,6 @@ export {
   apiOrderList,
   orderListKind,
 } from './lists';
-export { startOrderPoll, stopOrderPoll, pollOrders } from './poll';
+export { startOrderPoll, stopOrderPoll, pollOrders, orderPollTicks } from './poll';
+export * from './state';
+export { texts } from './texts';

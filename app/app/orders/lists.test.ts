@@ -1,6 +1,6 @@
 import { expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('../rates/engine-global.test-helper'));
+await vi.hoisted(() => import('../rates/test/engine-global'));
 
 import { orderListKind } from './lists';
 

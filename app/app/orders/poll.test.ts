@@ -1,6 +1,9 @@
 // The refresh loop: one interval however often it is started, and no pass while another is out.
 import { afterEach, expect, it, vi } from 'vitest';
 
+// The page's modules behind the loop expect the quote engine on the global object, as in the page.
+await vi.hoisted(() => import('../rates/test/engine-global'));
+
 vi.mock('./lists', () => ({ apiOrderList: vi.fn() }));
 const { apiOrderList } = await import('./lists');
 const { startOrderPoll, stopOrderPoll } = await import('./poll');

@@ -1,26 +1,30 @@
 // The 15-second refresh loop, in its first form: the role's order list read on each tick, one pass at a
 // time, a reply of an earlier sign-in never applied, redrawn only when the list changed.
-import { apiToken, state, hooks } from '../core';
+import { renderOrders } from '../finance';
+import { guarded, sessionMark, state } from '../core';
 import { apiOrderList } from './lists';
+import { applyOrderList } from './state';
 
 export const ORDER_POLL_MS = 15_000;
 
 let orderPollTimer: ReturnType<typeof setInterval> | null = null;
 let orderPollBusy = false;
 let backgroundRefreshBusy = false;
-export let orderPollTick = 0;
+let orderPollTick = 0;
+
+/** Ticks of the refresh loop so far (every 4th and 20th tick read more). */
+export const orderPollTicks = () => orderPollTick;
 
 export async function pollOrders(): Promise<void> {
   if (!state.loggedIn || orderPollBusy) return;
   orderPollBusy = true;
-  const tok = apiToken;
-  const user = state.userName;
+  const mark = sessionMark();
   try {
     const before = JSON.stringify(state.orders);
     const list = await apiOrderList();
-    if (!state.loggedIn || apiToken !== tok || state.userName !== user) return;
-    state.orders = list;
-    if (JSON.stringify(list) !== before) hooks.renderOrders();
+    if (!mark.current()) return;
+    applyOrderList(list);
+    if (JSON.stringify(list) !== before) guarded('bills list', renderOrders);
   } catch {
     /* the next tick tries again */
   } finally {

@@ -2,7 +2,7 @@
 // operations, the sync query and the merge of an acquirer's two lists.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('../rates/engine-global.test-helper'));
+await vi.hoisted(() => import('../rates/test/engine-global'));
 
 import { state } from '../core';
 import { mergeAcqLists, orderSyncQuery } from './lists';

@@ -1,10 +1,9 @@
 // The page's order record, mapped once from the server's order row so that every screen reads the same
 // fields with the same fallbacks; the two status vocabularies and their labels; and the identity and
 // change operations that the detail caches and the actions rely on. No page access: it runs under Node.
-import { L, T, getLStore, state, type QuoteSnapshot } from '../core';
+import { L, T, getLStore, state } from '../core';
 import { idToName } from '../messaging';
-import { currentDeduction, recordedLocalAmount } from '../rates';
-import { usageMin } from '../workbench';
+import { currentDeduction, recordedLocalAmount, usageMin, type QuoteSnapshot } from '../rates';
 
 /** The server's order row, read field by field (every field may be missing). */
 export type BackendOrder = Readonly<Record<string, unknown>>;
@@ -113,11 +112,6 @@ export interface OrderFields {
   user_no?: string;
   card_number?: string;
   staff_card_number?: string;
-}
-
-declare module '../core/types' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the core's open record takes these fields
-  interface OrderRecord extends OrderFields {}
 }
 
 type OrderRecord = OrderFields;
@@ -358,7 +352,7 @@ export function sameOrderState(a: Keyed | null | undefined, b: Keyed | null | un
 /** The current record of an order, else the one given (actions take it again after a wait). */
 export function liveOrder<T extends Keyed>(o: T): T {
   const key = orderKey(o);
-  return ((state.orders as OrderRecord[]).find((x) => orderKey(x) === key) as T | undefined) ?? o;
+  return (state.orders.find((x) => orderKey(x) === key) as T | undefined) ?? o;
 }
 
 /** A list as the sync compares it: the JSON text of every record, every field. */

@@ -4,8 +4,15 @@
 // the number (`copyOrderNumber`); the region that draws rows binds both (ORDER_ROW_ACTIONS).
 import { L, T, fmt, html, isAcq, state, userPayoutShowHtml, type Html } from '../core';
 import { idToName } from '../messaging';
-import { cardFaceDisplay, cardIcon, countryFlag, countryName, formName, recordedLocalAmount } from '../rates';
-import { cardMeta } from '../workbench';
+import {
+  cardFaceDisplay,
+  cardIcon,
+  cardMeta,
+  countryFlag,
+  countryName,
+  formName,
+  recordedLocalAmount,
+} from '../rates';
 import { isUnhandled } from './permissions';
 import { statusMeta, type OrderRecord } from './record';
 

@@ -1,9 +1,11 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the engine is a classic script's global, not a module
 /// <reference path="./kelvora-quote.d.ts" />
 // The catalogue's lookups and the markup of card pictures and flags.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('./engine-global.test-helper'));
+await vi.hoisted(() => import('./test/engine-global'));
 
 import { state } from '../core';
 import {
@@ -24,6 +26,36 @@ import {
   speedObj,
 } from '.';
 import { FLAG_CODES } from './flags';
+import { cardMeta } from './cards';
+
+/** The colour of a tint (`rgba(r,g,b,a)`) laid over an opaque colour, as `#rrggbb`. */
+function over(tint: string, page: string): string {
+  const [r, g, b, a] = /rgba\(([^)]*)\)/.exec(tint)![1].split(',').map(Number);
+  const base = [1, 3, 5].map((i) => parseInt(page.slice(i, i + 2), 16));
+  return (
+    '#' +
+    [r, g, b]
+      .map((c, i) =>
+        Math.round(c * a + base[i] * (1 - a))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
+}
+
+/** The contrast ratio of two colours, from 1 to 21. */
+function contrast(x: string, y: string): number {
+  const lum = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [lum(x), lum(y)].sort((p, q) => q - p);
+  return (hi + 0.05) / (lo + 0.05);
+}
 
 afterEach(() => {
   state.lang = 'en';
@@ -31,18 +63,46 @@ afterEach(() => {
 });
 
 describe('cards', () => {
-  it('holds the 31 cards in order with their tints', () => {
-    const list = Object.values(CARDS);
-    expect(list).toHaveLength(31);
-    expect(list[0]).toMatchObject({
-      key: 'apple',
-      name: 'Apple',
-      color: '#d11b29',
-      soft: 'rgba(209,27,41,0.14)',
-    });
-    expect(list[30]).toMatchObject({ key: 'zift', name: 'Zift Zillions' });
-    expect(CARDS.gamestop.soft).toBe('rgba(239,68,68,0.22)');
-    expect(CARDS.roblox.soft).toBe('rgba(0,0,0,0.18)');
+  const TABLE: [string, string, string, string][] = [
+    ['apple', 'Apple', '#d11b29', 'rgba(209,27,41,0.14)'],
+    ['razer', 'Razer Gold', '#f5b50a', 'rgba(245,181,10,0.16)'],
+    ['razergreen', 'Razer Green', '#44d62c', 'rgba(68,214,44,0.14)'],
+    ['steam', 'Steam', '#5ba8e6', 'rgba(91,168,230,0.14)'],
+    ['google', 'Google Play', '#4285f4', 'rgba(66,133,244,0.15)'],
+    ['xbox', 'Xbox', '#2eb82e', 'rgba(46,184,46,0.15)'],
+    ['ebay', 'eBay', '#e53238', 'rgba(229,50,56,0.15)'],
+    ['uber', 'Uber', '#8b95a5', 'rgba(139,149,165,0.15)'],
+    ['sephora', 'Sephora', '#e2266b', 'rgba(226,38,107,0.15)'],
+    ['adidas', 'Adidas', '#aab2bd', 'rgba(170,178,189,0.15)'],
+    ['macys', "Macy's", '#e21a2c', 'rgba(226,26,44,0.15)'],
+    ['nordstrom', 'Nordstrom', '#c0c4cc', 'rgba(192,196,204,0.15)'],
+    ['starbucks', 'Starbucks', '#00704a', 'rgba(0,112,74,0.15)'],
+    ['nike', 'Nike', '#9aa0ab', 'rgba(154,160,171,0.15)'],
+    ['doordash', 'DoorDash', '#ff3008', 'rgba(255,48,8,0.15)'],
+    ['gamestop', 'GameStop', '#ef4444', 'rgba(239,68,68,0.22)'],
+    ['footlocker', 'Foot Locker', '#e31e24', 'rgba(227,30,36,0.15)'],
+    ['playstation', 'PlayStation', '#0070d1', 'rgba(0,112,209,0.16)'],
+    ['amazon', 'Amazon', '#ff9900', 'rgba(255,153,0,0.15)'],
+    ['paysafe', 'PaySafe', '#00539b', 'rgba(0,83,155,0.16)'],
+    ['roblox', 'Roblox', '#000000', 'rgba(0,0,0,0.18)'],
+    ['walmart', 'Walmart', '#0071ce', 'rgba(0,113,206,0.15)'],
+    ['moneypak', 'MoneyPak', '#0a8f3c', 'rgba(10,143,60,0.15)'],
+    ['target', 'Target', '#cc0000', 'rgba(204,0,0,0.15)'],
+    ['netflix', 'Netflix', '#e50914', 'rgba(229,9,20,0.15)'],
+    ['cvs', 'CVS', '#cc0000', 'rgba(204,0,0,0.15)'],
+    ['one4all', 'One4All', '#0057b8', 'rgba(0,87,184,0.15)'],
+    ['airbnb', 'Airbnb', '#ff5a5f', 'rgba(255,90,95,0.15)'],
+    ['eneba', 'Eneba', '#7b2fbf', 'rgba(123,47,191,0.15)'],
+    ['nexon', 'NEXON', '#9aa0ab', 'rgba(154,160,171,0.18)'],
+    ['zift', 'Zift Zillions', '#f5a623', 'rgba(245,166,35,0.16)'],
+  ];
+
+  it('holds the 31 cards in catalogue order', () => {
+    expect(Object.keys(CARDS)).toEqual(TABLE.map((r) => r[0]));
+  });
+
+  it.each(TABLE)('%s is %j in %s with the tint %s', (key, name, color, soft) => {
+    expect(CARDS[key]).toMatchObject({ key, name, color, soft });
   });
 });
 
@@ -133,6 +193,63 @@ describe('pictures and flags', () => {
     expect(odd).not.toMatch(/\son[a-z]+=/);
     state.backendCards = { a: { icon: 'card-icons/abc.img' } };
     expect(cardIcon('a').markup).toContain('src="/api/cards/a/icon"');
+  });
+
+  const APP = join(__dirname, '..');
+  const PICTURE_KEYS = [...Object.keys(CARDS), 'jcpenney', 'netspend', 'staples'];
+  const logoOf = (key: string) => {
+    state.backendCards = {};
+    const m = cardIcon(key).markup;
+    const src = /data-logo="([^"]*)"/.exec(m)?.[1] ?? '';
+    return { src, whiteInDark: /data-logo-svg="1"/.test(m) };
+  };
+
+  it('ships a card face of its own for every card, with the initial alone where the name is too small', () => {
+    const faces = PICTURE_KEYS.map((k) => readFileSync(join(APP, 'cards', `${k}.svg`), 'utf8'));
+    expect(new Set(faces).size).toBe(PICTURE_KEYS.length);
+    for (const [i, svg] of faces.entries()) {
+      const key = PICTURE_KEYS[i];
+      expect(svg, key).toContain('@media (max-width: 95px){.full{display:none}.mark{display:inline}}');
+      const mark = /<text class="mark"[^>]*>([^<]+)<\/text>/.exec(svg)?.[1];
+      expect(mark, key).toBe(key === 'nexon' ? 'NX' : cardMeta(key).name.charAt(0).toUpperCase());
+    }
+  });
+
+  it('gives every card with a logo one of its own', () => {
+    const logos = new Map<string, string>();
+    for (const key of Object.keys(CARDS)) {
+      const { src } = logoOf(key);
+      if (src && !logos.has(src)) logos.set(src, readFileSync(join(APP, src), 'utf8'));
+    }
+    expect(logos.size).toBe(24); // razergreen shows the razer logo
+    expect(new Set(logos.values()).size).toBe(logos.size);
+  });
+
+  it('keeps the initial of every logo legible on the card tile in both themes', () => {
+    const css = readFileSync(join(APP, 'styles.css'), 'utf8');
+    const palette = (block: string) =>
+      ['--bg', '--card'].map((v) => new RegExp(`${v}: (#[0-9a-f]{6})`).exec(block)![1]);
+    const themes = {
+      light: palette(css.slice(0, css.indexOf('}'))),
+      dark: palette(css.slice(css.indexOf(":root[data-theme='dark']"))),
+    };
+    const worst: string[] = [];
+    for (const key of Object.keys(CARDS)) {
+      const { src, whiteInDark } = logoOf(key);
+      if (!src) continue;
+      const svg = readFileSync(join(APP, src), 'utf8');
+      const ink = /<text[^>]*fill="(#[0-9a-f]{6})"/.exec(svg)![1];
+      const badge = /<(?:circle|rect)[^>]*fill="(#[0-9a-f]{6})"/.exec(svg)?.[1];
+      for (const [theme, pages] of Object.entries(themes))
+        for (const page of pages) {
+          const tile = over(CARDS[key].soft, page);
+          const white = theme === 'dark' && whiteInDark;
+          // Drawn white, every shape of the logo is white: the initial then stands on the tile.
+          const ratio = white ? contrast('#ffffff', tile) : contrast(ink, badge ?? tile);
+          if (ratio < 4.5) worst.push(`${key} ${theme} ${ratio.toFixed(2)}`);
+        }
+    }
+    expect(worst).toEqual([]);
   });
 
   it('draws a flag for every country of the table and a placeholder otherwise', () => {

@@ -4,18 +4,17 @@
 // refreshes that overtake one another.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('./engine-global.test-helper'));
+await vi.hoisted(() => import('./test/engine-global'));
 
 import { state } from '../core';
 import { setApiToken, setTransport } from '../core/api';
-import {
-  acqDataOf,
-  apiGetMarket,
-  apiGetSettings,
-  currentDeduction,
-  refreshHomeRates,
-  setRateRedraws,
-} from '.';
+import { acqDataOf, apiGetMarket, apiGetSettings, currentDeduction, refreshHomeRates } from '.';
+import { renderRates } from './wizard';
+import { decimalOf } from './market';
+import { testNumericReading } from './test/numeric-texts';
+
+// The board's redraw, watched: the refresh calls it directly.
+vi.mock('./wizard', async (load) => ({ ...(await load<typeof import('./wizard')>()), renderRates: vi.fn() }));
 
 type Reply = { status?: number; body: unknown; wait?: Promise<void> };
 let replies: Record<string, Reply[]> = {};
@@ -106,6 +105,10 @@ describe('apiGetMarket', () => {
   });
 });
 
+describe('decimalOf', () => {
+  testNumericReading(decimalOf);
+});
+
 describe('apiGetSettings', () => {
   it.each<[string, Record<string, unknown>, string | null]>([
     ['valid', { ngn_rate: 210, commission: 0.02 }, null],
@@ -164,8 +167,8 @@ describe('apiGetSettings', () => {
 
 describe('refreshHomeRates', () => {
   it('lets only the newest of overlapping refreshes take effect', async () => {
-    const board = vi.fn();
-    setRateRedraws({ board });
+    const board = vi.mocked(renderRates);
+    board.mockClear();
     let release!: () => void;
     // Identical reads in flight share one request, so both refreshes get the same answers; only the newer
     // one lays them in and redraws.
@@ -192,8 +195,8 @@ describe('refreshHomeRates', () => {
   });
 
   it('marks a failed market read as an error and redraws the board', async () => {
-    const board = vi.fn();
-    setRateRedraws({ board });
+    const board = vi.mocked(renderRates);
+    board.mockClear();
     reply('/api/market', { error: 'down' }, { status: 502 });
     reply('/api/settings', { ngn_rate: 210, commission: 0.02 });
     await refreshHomeRates();

@@ -2,10 +2,11 @@
 // customer's level reductions (`GET /api/market`), and the platform's settlement rate and deductions
 // (`GET /api/settings`), laid into one record per acquirer. Answers that arrive for another account or
 // token, or after a newer refresh began, change nothing.
-import { api, apiToken, staleError, state, type CardOffMap } from '../core';
-import { mapBackRule, type PriceRule } from '../workbench';
+import { api, guarded, quietRead, sessionMark, state, type QuietRead } from '../core';
 import { textOf } from './catalog';
-import type { QuoteSnapshot as EngineSnapshot } from './quote-types';
+import { deductionFor } from './price-model';
+import { mapBackRule, type PriceRule } from './rules';
+import { renderPriceConfirm, renderRates, updateLive } from './wizard';
 
 /** A provisional ledger line that order actions put at the front of an acquirer's ledger. */
 export interface LedgerEntry {
@@ -15,22 +16,21 @@ export interface LedgerEntry {
   note: string;
 }
 
-declare module '../core/types' {
-  interface AcquirerData {
-    rules: PriceRule[];
-    cardOff: CardOffMap;
-    nRate: number;
-    cnyPerUsd: number;
-    speedTimes: null;
-    balance: number;
-    frozen: number;
-    ledger: LedgerEntry[];
-    /** The signed-in provider's own pauses. */
-    providerCardOff?: CardOffMap;
-  }
-  // The one shape of a priced offer is the quote engine's.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface QuoteSnapshot extends EngineSnapshot {}
+/** Card key → paused (true: no quotes for the card). */
+export type CardOffMap = Record<string, boolean>;
+
+/** One record per acquirer, keyed by acquirer key, created with its defaults on first use. */
+export interface AcquirerData {
+  rules: PriceRule[];
+  cardOff: CardOffMap;
+  nRate: number;
+  cnyPerUsd: number;
+  speedTimes: null;
+  balance: number;
+  frozen: number;
+  ledger: LedgerEntry[];
+  /** The signed-in provider's own pauses. */
+  providerCardOff?: CardOffMap;
 }
 
 /** An acquirer as the market lists it, with `username` set to its acquirer key. */
@@ -79,12 +79,13 @@ const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
  * A value read as a number the way the quote engine reads values: numbers as they are, decimal texts
  * (the empty text as 0), booleans as 1 and 0, null as 0, anything else not a number.
  */
-function decimalOf(v: unknown): number {
+export function decimalOf(v: unknown): number {
   if (typeof v === 'number') return v;
   if (typeof v === 'string') {
     const t = v.trim();
     if (t === '') return 0;
-    return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : NaN;
+    // One way through the pattern for every text (fraction digits only after a point): linear time.
+    return /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/.test(t) ? Number(t) : NaN;
   }
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (v === null) return 0;
@@ -128,13 +129,16 @@ function rekey<T>(src: unknown, id2name: Record<string, string>, read: (v: unkno
   return out;
 }
 
-/** `GET /api/market` as `MarketData`; never fails (any failure gives the empty result marked unavailable). */
-export async function apiGetMarket(): Promise<MarketData> {
-  const user = state.userName;
-  const token = apiToken;
-  try {
+/** `GET /api/market` as `MarketData` (a failure, or an answer for another session, reads as unavailable). */
+export function apiGetMarket(): QuietRead<MarketData> {
+  return quietRead(readMarket, failureResult);
+}
+
+async function readMarket(): Promise<MarketData> {
+  const mark = sessionMark();
+  {
     const reply = await api('GET', '/api/market');
-    if (state.userName !== user || apiToken !== token) return failureResult();
+    if (!mark.current()) return failureResult();
     const r: Bag = isBag(reply) ? reply : {};
     const list = Array.isArray(r.acquirers) ? r.acquirers : Array.isArray(r.providers) ? r.providers : [];
     const acquirers: MarketAcquirer[] = [];
@@ -171,17 +175,12 @@ export async function apiGetMarket(): Promise<MarketData> {
         v === null || v === '' ? 'A' : textOf(v).toUpperCase(),
       );
     return market;
-  } catch {
-    return failureResult();
   }
 }
 
 /** `GET /api/settings`: checks the rates and applies them to `state`. */
 export async function apiGetSettings(): Promise<PlatformSettings> {
-  const user = state.userName;
-  const token = apiToken;
-  const reply = await api('GET', '/api/settings');
-  if (state.userName !== user || apiToken !== token) throw staleError();
+  const reply = await sessionMark().keep(api('GET', '/api/settings'));
   const s: PlatformSettings = isBag(reply) ? reply : {};
   const ngn = decimalOf(s.ngn_rate);
   const commission = decimalOf(s.commission);
@@ -197,14 +196,7 @@ export async function apiGetSettings(): Promise<PlatformSettings> {
 
 /** The platform deduction of a country, in yuan per local unit. */
 export function currentDeduction(country: unknown): number {
-  const d = state.countryDeductions;
-  return KelvoraQuote.platformDeduction(country, {
-    commission: state.commission,
-    commission_jp: d.jp,
-    commission_tr: d.tr,
-    commission_mx: d.mx,
-    commission_cz: d.cz,
-  });
+  return deductionFor(state, country);
 }
 
 export interface LayInOptions {
@@ -323,31 +315,13 @@ export function applyMarketData(market: MarketData, opts: LayInOptions = {}): La
   return undefined;
 }
 
-/** What a rates refresh redraws; the home board and the submission wizard put their drawings here. */
-export interface RateRedraws {
-  board(): void;
-  confirmation(): void;
-  liveQuote(): void;
-}
-
-export const rateRedraws: RateRedraws = {
-  board: () => undefined,
-  confirmation: () => undefined,
-  liveQuote: () => undefined,
-};
-
-export function setRateRedraws(part: Partial<RateRedraws>): void {
-  Object.assign(rateRedraws, part);
-}
-
 /** Raised by every refresh; only the newest refresh's answers take effect. */
-export let homeRatesRevision = 0;
+let homeRatesRevision = 0;
 
 /** Reads market and settings together, lays the market in and redraws the board and the wizard. */
 export async function refreshHomeRates(): Promise<void> {
-  const rev = ++homeRatesRevision;
-  const token = apiToken;
-  const userId = state.userId;
+  homeRatesRevision += 1;
+  const mark = sessionMark(() => homeRatesRevision);
   const marketRead = apiGetMarket();
   let market: MarketData | undefined;
   try {
@@ -355,11 +329,11 @@ export async function refreshHomeRates(): Promise<void> {
   } catch {
     market = undefined;
   }
-  if (rev !== homeRatesRevision || token !== apiToken || userId !== state.userId) return;
+  if (!mark.current()) return;
   if (!market || market.unavailable) {
     state.ratesReady = false;
     state.ratesError = true;
-    rateRedraws.board();
+    guarded('rates board', renderRates);
     return;
   }
   state.cardOff = { ...market.cardOff };
@@ -376,7 +350,7 @@ export async function refreshHomeRates(): Promise<void> {
   }
   applyMarketData(market);
   state.ratesError = false;
-  rateRedraws.board();
-  rateRedraws.confirmation();
-  rateRedraws.liveQuote();
+  guarded('rates board', renderRates);
+  guarded('price confirmation', renderPriceConfirm);
+  guarded('wizard', updateLive);
 }

@@ -1,8 +1,8 @@
 // Card pictures: the platform's uploaded icon when it is public, else the program's own card-face
 // picture, falling back once to the card's brand logo and then hiding. The fallback is behaviour on the
 // image (one page-wide listener), never markup or script text built from a key.
-import { currentTheme, html, imgToken, state, type Html } from '../core';
-import { cardMeta } from '../workbench';
+import { currentTheme, html, imgToken, state, watchImageErrors, type Html } from '../core';
+import { cardMeta } from './cards';
 
 /** Cards whose logo is an SVG drawing, and its name. */
 const SVG_LOGO: Readonly<Record<string, string>> = {
@@ -106,18 +106,13 @@ export function onCardImageError(img: HTMLImageElement): void {
 
 let fallbackInstalled = false;
 
-/** Installs the page-wide listener for card pictures (load errors do not bubble, so it captures). */
-export function installCardPictures(doc: Document = document): void {
+/** Installs the page-wide fallback for card pictures (once, at page start). */
+export function installCardPictures(): void {
   if (fallbackInstalled) return;
   fallbackInstalled = true;
-  doc.addEventListener(
-    'error',
-    (ev) => {
-      const t = ev.target;
-      if (t instanceof HTMLImageElement && t.dataset.icoFail) onCardImageError(t);
-    },
-    true,
-  );
+  watchImageErrors((img) => {
+    if (img.dataset.icoFail) onCardImageError(img);
+  });
 }
 
 /** Fills the card images of a region: public icons directly, for the owner stored icons by signed address. */

@@ -4,14 +4,14 @@
 // through the page's own API client; and the double's order check priced against the page's quotes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('./engine-global.test-helper'));
+await vi.hoisted(() => import('./test/engine-global'));
 
 import { state } from '../core';
 import { setApiToken, setTransport } from '../core/api';
 import { startDouble, type Double } from '../../../dev/platform-double/server';
 import { checkOrderQuote } from '../../../dev/platform-double/routes/market';
-import { mapBackRule } from '../workbench';
 import {
+  mapBackRule,
   acqDataOf,
   apiGetMarket,
   applyMarketData,

@@ -4,12 +4,61 @@ import { createRequire } from 'node:module';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import vm from 'node:vm';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { KelvoraQuoteApi, QuoteInput } from './quote-types';
+import { HOSTILE_VALUES, testNumericReading } from './test/numeric-texts';
 
 const BUILT = join(__dirname, '..', '..', '..', 'dist', 'app', 'quote-math.js');
 if (!existsSync(BUILT)) throw new Error('dist/app/quote-math.js is missing: run `npm run build` first');
 const Q = createRequire(__filename)(BUILT) as KelvoraQuoteApi;
+/** A JSON record in a text field: turning it into text throws, so the engine must read it as no text. */
+const H = HOSTILE_VALUES[0][1];
+
+const fill = <T>(n: number, v: T): T[] => Array<T>(n).fill(v);
+
+/** Factors as a caller may give them: short decimals, halves, doubles, exponents, now and then 0. */
+const factor: fc.Arbitrary<unknown> = fc.oneof(
+  fc.integer({ min: -1000, max: 1000 }),
+  fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1e6 }),
+  fc
+    .tuple(
+      fc.constantFrom('', '+', '-'),
+      fc.stringMatching(/^\d{1,12}$/),
+      fc.stringMatching(/^\d{0,30}$/),
+      fc.option(fc.integer({ min: -30, max: 30 })),
+    )
+    .map(([sg, i, f, e]) => `${sg}${i}${f ? '.' + f : ''}${e === null ? '' : 'e' + e}`),
+  fc.constantFrom('0.005', '-0.005', '2.675', '0', '1e-324', '0.5', '2'),
+);
+
+/** The sum as the rule reads, term by term in one exact integer: the reference for the engine. */
+function exactMoneySum(terms: unknown[][]): number {
+  const parts: [bigint, number][] = [];
+  for (const term of terms) {
+    let coef = BigInt(1);
+    let scale = 0;
+    for (const f of term) {
+      const t = typeof f === 'number' ? String(f) : String(f).trim();
+      const m = /^([+-]?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/.exec(t);
+      if (!m || !Number.isFinite(Number(t))) return NaN;
+      const frac = m[3] ?? '';
+      const exp = Number(m[4] ?? 0);
+      if (frac.length > 324 || Math.abs(exp) > 324) return NaN;
+      coef *= BigInt(m[1] + m[2] + frac);
+      scale += frac.length - exp;
+    }
+    parts.push([coef, scale]);
+  }
+  const common = Math.max(2, ...parts.map((p) => p[1]));
+  let sum = BigInt(0);
+  for (const [c, sc] of parts) sum += c * BigInt(10) ** BigInt(common - sc);
+  const d = BigInt(10) ** BigInt(common - 2);
+  const abs = sum < 0 ? -sum : sum;
+  const cents = (abs + d / BigInt(2)) / d;
+  if (cents > BigInt(Number.MAX_SAFE_INTEGER)) return NaN;
+  return cents === BigInt(0) ? 0 : (sum < 0 ? -Number(cents) : Number(cents)) / 100;
+}
 
 const MEMBERS = [
   'countries',
@@ -50,6 +99,11 @@ describe('loading', () => {
     expect(api && Object.keys(api)).toEqual(MEMBERS);
     expect(api!.moneySum([100.005])).toBe(100.01);
   });
+});
+
+describe('numeric reading', () => {
+  // faceUsd in the US divides by 1, so it shows the engine's reading of a value (to six decimals).
+  testNumericReading((v) => Q.faceUsd(v, 'US'));
 });
 
 describe('moneySum', () => {
@@ -103,6 +157,55 @@ describe('moneySum', () => {
     expect(Q.moneySum(['0.' + '0'.repeat(323) + '5'])).toBe(0);
     expect(Q.moneySum(['1e-324'])).toBe(0);
   });
+
+  it.each<[string, unknown[][], number]>([
+    ['a half cent reached through long products', [[0.005, ...fill(60, '0.5'), ...fill(60, 2)]], 0.01],
+    ['a half cent less a far smaller term', [[0.005], [-1, ...fill(3, '1e-300')]], 0],
+    ['a half cent plus a far smaller term', [[-0.005], ['1e-324']], 0],
+    ['a negative half cent and a tiny loss', [[-0.005], [-1, '1e-324']], -0.01],
+    ['very large terms that cancel', [fill(5, 1e300), [-1, ...fill(5, '1000e297')], [0.25]], 0.25],
+    ['one very large term', [fill(5, 1e300), [-1, ...fill(4, 1e300)]], NaN],
+    ['a product far below a cent', [fill(1000, '0.123456789')], 0],
+  ])('%s', (_name, terms, want) => {
+    expect(Q.moneySum(...terms)).toBe(want);
+  });
+
+  it('gives the exact rounded sum for any terms', () => {
+    fc.assert(
+      fc.property(fc.array(fc.array(factor, { maxLength: 8 }), { maxLength: 5 }), (terms) => {
+        expect(Q.moneySum(...terms)).toBe(exactMoneySum(terms));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('rounds sums on and around a half cent exactly', () => {
+    // Products that equal 1 while their partial products grow long, on a half cent, with a nudge.
+    const one = fc.integer({ min: 0, max: 80 }).map((k) => [...fill(k, '0.5'), ...fill(k, 2)]);
+    const nudge = fc.oneof(
+      fc.constant<unknown[]>([0]),
+      fc.tuple(fc.constantFrom(1, -1), fc.integer({ min: 3, max: 324 })).map(([sg, k]) => [sg, `1e-${k}`]),
+    );
+    const half = fc.tuple(fc.integer({ min: 0, max: 1_000_000 }), fc.constantFrom('', '-'));
+    fc.assert(
+      fc.property(half, one, nudge, ([c, sign], unit, tiny) => {
+        const terms = [[`${sign}${c}.005`, ...unit], tiny];
+        expect(Q.moneySum(...terms)).toBe(exactMoneySum(terms));
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  it('takes time in proportion to the number of factors', () => {
+    for (const f of ['0.99999999999999999999', '123456.789', 0.5]) {
+      const t0 = performance.now();
+      Q.moneySum(fill(100_000, f));
+      expect(performance.now() - t0).toBeLessThan(3000);
+    }
+    const t0 = performance.now();
+    expect(Q.moneySum([0.005, ...fill(50_000, '0.0009765625'), ...fill(50_000, 1024)])).toBe(0.01);
+    expect(performance.now() - t0).toBeLessThan(3000);
+  });
 });
 
 describe('timeFor', () => {
@@ -121,6 +224,9 @@ describe('timeFor', () => {
     [null, 'store', '1-2h'],
     ['', 'FAST', ''],
     ['{"toString":"x"}', 'constructor', ''],
+    [H, 'fast', '5-15'],
+    ['{"fast":"5-10"}', H, ''],
+    ['10-20', H, '10-20'],
   ])('timeFor(%j, %j) = %j', (raw, mode, want) => {
     expect(Q.timeFor(raw, mode)).toBe(want);
   });
@@ -188,6 +294,30 @@ describe('normalizeRule', () => {
     expect(Q.normalizeRule(null).card).toBe('');
     expect(Q.normalizeRule('x').forms).toEqual([]);
   });
+
+  it.each(HOSTILE_VALUES)('reads %s in text fields as no text', (_name, v) => {
+    expect(
+      Q.normalizeRule({
+        card: v,
+        country: v,
+        forms: Array.isArray(v) ? [] : v,
+        form: 'code',
+        speeds: [v, 'Fast'],
+        usage_time: v,
+        note: v,
+        min: v,
+        max: 500,
+      }),
+    ).toMatchObject({
+      card: '',
+      country: '',
+      forms: ['code'],
+      speeds: ['fast'],
+      time: '',
+      note: '',
+      min: NaN,
+    });
+  });
 });
 
 const RULE = {
@@ -246,6 +376,15 @@ describe('matches', () => {
     ['usage time of the mode', {}, { usage_time: ' 5-10 ' }, true],
     ['another usage time', {}, { usage_time: '15-30' }, false],
     ['default usage time of a mode the JSON lacks', {}, { usage_mode: 'slow', usage_time: '15-30' }, true],
+    ['a card that is a record', {}, { card_type: H }, false],
+    ['a card that is a list', {}, { card_type: ['apple'] }, false],
+    ['a country that is a record', {}, { country: H }, false],
+    ['a form that is a record is no form', {}, { form: H }, true],
+    ['a mode that is a record', {}, { usage_mode: H }, false],
+    ['a usage time that is a record is none', {}, { usage_time: H }, true],
+    ['a face that is a record', {}, { local_amount: H }, false],
+    ['a rule range that is a record', { min: H }, {}, false],
+    ['a rule step that is a record', { step: H }, {}, false],
   ])('%s', (_name, rulePatch, inputPatch, want) => {
     expect(Q.matches({ ...RULE, ...rulePatch }, { ...INPUT, ...inputPatch })).toBe(want);
   });
@@ -296,6 +435,8 @@ describe('bestRule', () => {
     ],
     ['an empty usage time lets every time compete', [row(1, 9, { usage_time: '20-30' }), row(2, 5)], {}, 1],
     ['rows that are no records are skipped', [null as never, row(2, 5)], {}, 2],
+    ['a row whose card is a record is skipped', [row(1, 9, { card_type: H }), row(2, 5)], {}, 2],
+    ['an input whose card is a record matches nothing', [row(1, 5)], { card_type: H }, null],
   ])('%s', (_name, rows, patch, want) => {
     const best = Q.bestRule(rows, { ...INPUT, ...patch });
     expect(best ? best.id : null).toBe(want);
@@ -333,6 +474,8 @@ describe('faceUsd and platformDeduction', () => {
     ['US', { commission: null }, 0],
     ['US', null, 0],
     ['MX', { commission: 0.02, commission_mx: 'abc' }, 0.02],
+    [H, { commission: 0.02, commission_jp: 0.001 }, 0.02],
+    ['JP', { commission: H, commission_jp: H }, 0],
   ])('platformDeduction(%j, %j) = %d', (code, settings, want) => {
     expect(Q.platformDeduction(code, settings)).toBe(want);
   });
@@ -405,8 +548,9 @@ describe('quote', () => {
     expect(snap && [snap.settled_amount, snap.customer_credit_amount]).toEqual([settled, credit]);
   });
 
-  it('carries an empty form when the input has none', () => {
+  it('carries an empty form when the input has none, and no text for records', () => {
     expect(q({}, { form: undefined })!.form).toBe('');
+    expect(q({ note: H }, { form: H })).toMatchObject({ form: '', note: '', settled_amount: 214200 });
   });
 
   it.each<[string, Record<string, unknown>, QuoteInput]>([
@@ -428,6 +572,12 @@ describe('quote', () => {
     ['a country the table lacks', { country: 'gbr' }, { country: 'GBR' }],
     ['a rule id that is no number', { id: NaN }, {}],
     ['a hold that is no number', { holdHours: NaN }, {}],
+    ['a discount that is a record', {}, { discount: H }],
+    ['a quantity that is a record', {}, { quantity: H }],
+    ['a provider id that is a record', {}, { provider_id: H }],
+    ['a rate that is a record', {}, { ngn_rate: H }],
+    ['a rule price that is a record', { priceCny: H }, {}],
+    ['a rule id that is a record', { id: H }, {}],
     [
       'a credit of 0',
       { priceCny: 0.03, min: 1, step: 1 },
@@ -475,6 +625,7 @@ describe('formKeys and validForms', () => {
     ['Apple', ['white', 'vertical', 'code', 'ecode']],
     ['steam', ['code', 'ecode', 'paper', 'paperinv']],
     [null, ['code', 'ecode', 'paper', 'paperinv']],
+    [H, ['code', 'ecode', 'paper', 'paperinv']],
   ])('formKeys(%j)', (card, want) => {
     expect(Q.formKeys(card)).toEqual(want);
   });
@@ -489,6 +640,9 @@ describe('formKeys and validForms', () => {
     ['steam', 'white', false],
     ['steam', ['paperinv'], true],
     ['apple', ['WHITE'], false],
+    ['apple', H, false],
+    ['apple', [H], false],
+    [H, 'code', true],
   ])('validForms(%j, %j) = %j', (card, forms, want) => {
     expect(Q.validForms(card, forms)).toBe(want);
   });

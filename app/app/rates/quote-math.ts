@@ -69,7 +69,10 @@ declare const module: { exports: unknown } | undefined;
 
   // ---- Reading loosely typed values (records come from JSON) ----
 
-  const NUMERIC_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+  // Digits with an optional point and fraction, or a point and digits; then an optional exponent. Every
+  // text has one way through it (the fraction digits only follow a point), so a long run of digits that
+  // ends in anything else is refused in one pass instead of being retried at every split.
+  const NUMERIC_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
   /** Numeric reading: numbers as they are, decimal texts, booleans as 1/0, null as 0, anything else NaN. */
   function num(v: unknown): number {
@@ -84,12 +87,18 @@ declare const module: { exports: unknown } | undefined;
     return NaN;
   }
 
+  /**
+   * A plain value as text; a record or list is no text. Converting a record calls its own `toString`,
+   * which a JSON record can replace with a value that is no function (`{"toString":1}`), and that throws.
+   */
+  function str(v: unknown): string {
+    return v !== null && (typeof v === 'object' || typeof v === 'function') ? '' : String(v);
+  }
+
   /** Text reading where missing, null, false, 0 and the empty text all give the empty text. */
   function text(v: unknown): string {
     if (v === undefined || v === null || v === false || v === 0 || v === '') return '';
-    // Any value as text, records included: both sides of a quote read values the same plain way.
-    // eslint-disable-next-line @typescript-eslint/no-base-to-string
-    return String(v);
+    return str(v);
   }
 
   function isBag(v: unknown): v is Bag {
@@ -137,7 +146,7 @@ declare const module: { exports: unknown } | undefined;
     } catch {
       parsed = undefined;
     }
-    if (isBag(parsed) && !Array.isArray(parsed)) t = text(own(parsed, String(mode))).trim();
+    if (isBag(parsed) && !Array.isArray(parsed)) t = text(own(parsed, str(mode))).trim();
     if (t !== '') return t;
     switch (mode) {
       case 'fast':
@@ -192,10 +201,12 @@ declare const module: { exports: unknown } | undefined;
       return false;
     const mode = text(input.usage_mode).toLowerCase();
     if (!(Array.isArray(rule.speeds) && rule.speeds.indexOf(mode) >= 0)) return false;
+    // The rule's numbers are read again, so a record that is no normalised rule cannot throw here.
     const face = num(input.local_amount);
-    if (!(isFinite(face) && face > 0 && face >= rule.min && face <= rule.max)) return false;
-    if (!(rule.step > 0)) return false;
-    const q = face / rule.step;
+    if (!(isFinite(face) && face > 0 && face >= num(rule.min) && face <= num(rule.max))) return false;
+    const step = num(rule.step);
+    if (!(step > 0)) return false;
+    const q = face / step;
     if (!(Math.abs(q - Math.round(q)) < 1e-7)) return false;
     const time = text(input.usage_time);
     if (time !== '' && timeFor(rule.time, mode) !== time.trim()) return false;
@@ -248,15 +259,18 @@ declare const module: { exports: unknown } | undefined;
     const commission = num(input.commission);
     const discount = num(input.discount);
     const providerId = num(input.provider_id);
-    const net = rule.priceCny - discount - commission;
+    const price = num(rule.priceCny);
+    const ruleId = num(rule.id);
+    const hold = num(rule.holdHours);
+    const net = price - discount - commission;
     const usd = faceUsd(face, input.country);
     if (!isCount(providerId) || !isCount(quantity)) return null;
     if (!(isFinite(face) && face > 0 && isFinite(usd) && usd > 0 && isFinite(rate) && rate > 0)) return null;
     if (!(isFinite(commission) && commission >= 0 && isFinite(discount) && net > 0)) return null;
     // A snapshot with a rule id or hold that is no finite number would never equal itself, so every
     // submission of it would come back as a changed quote: give no offer instead.
-    if (!isFinite(rule.id) || !isFinite(rule.holdHours)) return null;
-    const settled = moneySum([face, quantity, rule.priceCny, rate], [-1, face, quantity, discount, rate]);
+    if (!isFinite(ruleId) || !isFinite(hold)) return null;
+    const settled = moneySum([face, quantity, price, rate], [-1, face, quantity, discount, rate]);
     const credit = moneySum([settled], [-1, face, quantity, commission, rate]);
     if (!(isFinite(settled) && settled > 0 && settled <= 99999999.99)) return null;
     if (!(isFinite(credit) && credit > 0 && credit <= settled)) return null;
@@ -264,7 +278,7 @@ declare const module: { exports: unknown } | undefined;
     return {
       version: 1,
       provider_id: providerId,
-      rule_id: rule.id,
+      rule_id: ruleId,
       card_type: rule.card,
       country: rule.country.toUpperCase(),
       form: text(input.form).toLowerCase(),
@@ -273,12 +287,12 @@ declare const module: { exports: unknown } | undefined;
       local_amount: face,
       denom_usd: usd,
       quantity,
-      price_cny: rule.priceCny,
+      price_cny: price,
       discount,
       ngn_rate: rate,
       commission,
-      hold_hours: rule.holdHours,
-      note: rule.note,
+      hold_hours: hold,
+      note: text(rule.note),
       settled_amount: settled,
       customer_credit_amount: credit,
     };
@@ -315,6 +329,17 @@ declare const module: { exports: unknown } | undefined;
   }
 
   // ---- Exact decimal sums ----
+  //
+  // A sum is priced exactly: every factor is an integer coefficient times a power of ten, each term the
+  // product of its factors, and the result the sum of the terms rounded once to cents, halves away from
+  // zero. Exact products of many factors grow long, so the work is done in two passes:
+  //  1. Bounds: every term is carried as a pair of 40-digit coefficients that enclose its value (rounded
+  //     down and up after each factor) and a power of ten. Their sum encloses the exact sum; when both
+  //     ends round to the same cents, that is the result. This costs a fixed amount per factor digit.
+  //  2. Exact, only when the bounds straddle a rounding step (the sum lies on or very near a half cent)
+  //     or hold very large terms that may cancel: the terms that can reach the result are multiplied out
+  //     exactly (pairwise, so long products stay cheap) and summed; the terms far below them are only
+  //     asked for the sign of their sum, which decides a sum that lies exactly on a half cent.
 
   const DECIMAL_TEXT = /^([+-]?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
   const MAX_CENTS = BigInt(MAX_SAFE);
@@ -322,13 +347,30 @@ declare const module: { exports: unknown } | undefined;
   const ONE = BigInt(1);
   const TWO = BigInt(2);
   const TEN = BigInt(10);
+  /** Digits kept by the bounds of a term. */
+  const KEEP = 40;
+  /** Digits below the unit at which the bounds of the terms are added up. */
+  const UNIT_DIGITS = 40;
+  /** A term that may reach 10^HUGE is not added up from its bounds. */
+  const HUGE = 20;
 
+  const POW10: bigint[] = [ONE];
   function pow10(n: number): bigint {
-    return TEN ** BigInt(n);
+    if (n > 4096) return TEN ** BigInt(n);
+    while (POW10.length <= n) POW10.push(POW10[POW10.length - 1] * TEN);
+    return POW10[n];
+  }
+
+  /** One factor: sign, coefficient without sign or leading zeros, its digit count and its power of ten. */
+  interface Factor {
+    neg: boolean;
+    coef: bigint;
+    digits: number;
+    scale: number;
   }
 
   /** One factor as a signed integer and the power of ten that divides it, or null when it is no decimal. */
-  function decimal(f: unknown): { coef: bigint; scale: number } | null {
+  function decimal(f: unknown): Factor | null {
     if (f === undefined || f === null) return null;
     if (typeof f !== 'number' && typeof f !== 'string') return null;
     if (!isFinite(num(f))) return null;
@@ -339,34 +381,212 @@ declare const module: { exports: unknown } | undefined;
     const frac = m[3] || '';
     const exp = m[4] ? parseInt(m[4], 10) : 0;
     if (frac.length > 324 || !(Math.abs(exp) <= 324)) return null;
-    return { coef: BigInt(m[1] + m[2] + frac), scale: frac.length - exp };
+    const all = m[2] + frac;
+    let first = 0;
+    while (first < all.length && all.charCodeAt(first) === 48) first++;
+    const sig = all.slice(first);
+    return {
+      neg: m[1] === '-',
+      coef: sig === '' ? ZERO : BigInt(sig),
+      digits: sig.length,
+      scale: frac.length - exp,
+    };
+  }
+
+  /**
+   * A term that is not 0: its sign, its factors, its exact power of ten (`scale`), and bounds
+   * lo·10^e ≤ |value| ≤ hi·10^e with |value| < 10^top.
+   */
+  interface Term {
+    neg: boolean;
+    factors: Factor[];
+    scale: number;
+    lo: bigint;
+    hi: bigint;
+    e: number;
+    hiDigits: number;
+    top: number;
+  }
+
+  /** A list of factors read as a term; null for NaN, false for a term that is 0. */
+  function readTerm(list: unknown[]): Term | null | false {
+    const factors: Factor[] = [];
+    let zero = false;
+    for (const f of list) {
+      const d = decimal(f);
+      if (!d) return null;
+      if (d.digits === 0) zero = true;
+      factors.push(d);
+    }
+    if (zero) return false;
+    let neg = false;
+    let scale = 0;
+    let lo = ONE;
+    let hi = ONE;
+    let hiDigits = 1;
+    let e = 0;
+    for (const d of factors) {
+      if (d.neg) neg = !neg;
+      scale += d.scale;
+      const pLo = lo === hi ? null : lo * d.coef;
+      const pHi = hi * d.coef;
+      let n = hiDigits + d.digits - 1;
+      if (pHi >= pow10(n)) n++;
+      if (n > KEEP) {
+        const q = n - KEEP;
+        const p = pow10(q);
+        lo = (pLo === null ? pHi : pLo) / p;
+        hi = (pHi + p - ONE) / p;
+        hiDigits = hi >= pow10(KEEP) ? KEEP + 1 : KEEP;
+        e += q;
+      } else {
+        lo = pLo === null ? pHi : pLo;
+        hi = pHi;
+        hiDigits = n;
+      }
+    }
+    e -= scale;
+    return { neg, factors, scale, lo, hi, e, hiDigits, top: hiDigits + e };
+  }
+
+  /** m·10^e at the unit 10^-UNIT_DIGITS, rounded down or up; m < 10^digits. */
+  function toUnits(m: bigint, e: number, digits: number, up: boolean): bigint {
+    const k = e + UNIT_DIGITS;
+    if (k >= 0) return m * pow10(k);
+    const q = -k;
+    if (q > digits) return up && m > ZERO ? ONE : ZERO;
+    const p = pow10(q);
+    return up ? (m + p - ONE) / p : m / p;
+  }
+
+  /** Cents of an amount given at the unit 10^-UNIT_DIGITS, halves away from zero. */
+  function unitsToCents(u: bigint): bigint {
+    const d = pow10(UNIT_DIGITS - 2);
+    const h = d / TWO;
+    return u >= ZERO ? (u + h) / d : -((-u + h) / d);
+  }
+
+  /** The exact signed coefficient of a term (its value times 10^scale), multiplied out pairwise. */
+  function exactCoef(t: Term): bigint {
+    let level: bigint[] = t.factors.map((d) => d.coef);
+    while (level.length > 1) {
+      const next: bigint[] = [];
+      for (let i = 0; i < level.length; i += 2)
+        next.push(i + 1 < level.length ? level[i] * level[i + 1] : level[i]);
+      level = next;
+    }
+    const c = level.length ? level[0] : ONE;
+    return t.neg ? -c : c;
+  }
+
+  /** The exact sum of terms times 10^at (at is at least every term's scale). */
+  function exactSum(terms: Term[], at: number): bigint {
+    const byScale = new Map<number, bigint>();
+    for (const t of terms) byScale.set(t.scale, (byScale.get(t.scale) ?? ZERO) + exactCoef(t));
+    const scales = Array.from(byScale.keys()).sort((a, b) => a - b);
+    let acc = ZERO;
+    let cur = scales.length ? scales[0] : at;
+    for (const sc of scales) {
+      if (acc !== ZERO) acc *= pow10(sc - cur);
+      acc += byScale.get(sc) as bigint;
+      cur = sc;
+    }
+    return acc === ZERO ? ZERO : acc * pow10(at - cur);
+  }
+
+  /**
+   * Splits terms (largest bound first) at the first one too small to matter: the ones before it sum to
+   * a multiple of 10^-at, and all the rest together stay below 10^-(at+1). `at` starts at `least`.
+   */
+  function split(terms: Term[], from: number, least: number, spread: number): { end: number; at: number } {
+    let at = least;
+    let end = from;
+    while (end < terms.length && (end === from || terms[end].top >= -(at + spread))) {
+      if (terms[end].scale > at) at = terms[end].scale;
+      end++;
+    }
+    return { end, at };
+  }
+
+  /** The sign of the exact sum of terms[from..] (largest bound first). */
+  function signOfSum(terms: Term[], from: number, spread: number): number {
+    while (from < terms.length) {
+      const part = split(terms, from, -Infinity, spread);
+      const g = exactSum(terms.slice(from, part.end), part.at);
+      if (g !== ZERO) return g > ZERO ? 1 : -1;
+      from = part.end;
+    }
+    return 0;
+  }
+
+  /** Cents of the exact sum of terms, or null beyond the largest amount. */
+  function exactCents(terms: Term[]): bigint | null {
+    const sorted = terms.slice().sort((a, b) => b.top - a.top);
+    const spread = String(sorted.length).length + 1;
+    // At least three decimals, so that every half cent is a multiple of the unit of the sum.
+    const part = split(sorted, 0, 3, spread);
+    const g = exactSum(sorted.slice(0, part.end), part.at);
+    const d = pow10(part.at - 2);
+    const h = d / TWO;
+    const abs = g < ZERO ? -g : g;
+    let cents = (abs + h) / d;
+    // Exactly on a half cent the rest decides: nothing or more of the same sign rounds away from zero.
+    if (abs % d === h && part.end < sorted.length) {
+      const s = signOfSum(sorted, part.end, spread);
+      if (s !== 0 && s !== (g > ZERO ? 1 : -1)) cents -= ONE;
+    }
+    if (cents > MAX_CENTS) return null;
+    return g < ZERO ? -cents : cents;
+  }
+
+  /** Cents of the sum from the bounds of its terms, or undefined when they do not decide it. */
+  function boundedCents(terms: Term[]): bigint | null | undefined {
+    let biggest: Term | null = null;
+    let second = -Infinity;
+    for (const t of terms) {
+      if (!biggest || t.top > biggest.top) {
+        if (biggest) second = Math.max(second, biggest.top);
+        biggest = t;
+      } else second = Math.max(second, t.top);
+    }
+    if (!biggest) return ZERO;
+    if (biggest.top > HUGE) {
+      // One term far beyond all the others together puts the sum beyond the largest amount; very large
+      // terms of like size may cancel and are left to the exact pass.
+      const least = biggest.top - 2;
+      return least >= 16 && least > second + String(terms.length).length + 1 ? null : undefined;
+    }
+    let lo = ZERO;
+    let hi = ZERO;
+    for (const t of terms) {
+      const a = toUnits(t.lo, t.e, t.hiDigits, false);
+      const b = toUnits(t.hi, t.e, t.hiDigits, true);
+      if (t.neg) {
+        lo -= b;
+        hi -= a;
+      } else {
+        lo += a;
+        hi += b;
+      }
+    }
+    const cents = unitsToCents(lo);
+    if (cents !== unitsToCents(hi)) return undefined;
+    return cents > MAX_CENTS || -cents > MAX_CENTS ? null : cents;
   }
 
   function moneySum(...terms: unknown[]): number {
-    const parts: { coef: bigint; scale: number }[] = [];
-    let common = 2;
+    const read: Term[] = [];
     for (const term of terms) {
       if (!Array.isArray(term)) return NaN;
-      let coef = ONE;
-      let scale = 0;
-      for (const f of term as unknown[]) {
-        const d = decimal(f);
-        if (!d) return NaN;
-        coef *= d.coef;
-        scale += d.scale;
-      }
-      parts.push({ coef, scale });
-      if (scale > common) common = scale;
+      const t = readTerm(term as unknown[]);
+      if (t === null) return NaN;
+      if (t) read.push(t);
     }
-    let sum = ZERO;
-    for (const p of parts) sum += p.coef * pow10(common - p.scale);
-    const d = pow10(common - 2);
-    const negative = sum < ZERO;
-    const abs = negative ? -sum : sum;
-    const cents = (abs + d / TWO) / d;
-    if (cents > MAX_CENTS) return NaN;
+    let cents = boundedCents(read);
+    if (cents === undefined) cents = exactCents(read);
+    if (cents === null) return NaN;
     if (cents === ZERO) return 0;
-    return (negative ? -Number(cents) : Number(cents)) / 100;
+    return Number(cents) / 100;
   }
 
   const api: Api = {

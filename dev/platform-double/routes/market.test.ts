@@ -2,6 +2,7 @@
 // the order-quote check with the shipped engine.
 import { describe, expect, it } from 'vitest';
 import { useDouble } from '../test/harness';
+import { HOSTILE_VALUES } from '../../../app/app/rates/test/numeric-texts';
 import { checkOrderQuote, quoteEngine } from './market';
 
 const h = useDouble();
@@ -137,6 +138,28 @@ describe('order-quote check', () => {
     m.cardOff.apple = false;
     expect(checkOrderQuote(h.d.store, tunde(), confirmed(order(), 0.3)).ok).toBe(false);
     expect(checkOrderQuote(h.d.store, ada(), { ...o, provider_id: 12 }).ok).toBe(false);
+  });
+
+  it.each([
+    'card_type',
+    'country',
+    'form',
+    'usage_mode',
+    'usage_time',
+    'provider_id',
+    'local_amount',
+    'quantity',
+    'quote',
+  ])('checks an order whose %s is a record as one that left it empty, never throwing', (field) => {
+    const o = confirmed(order(), 0.05);
+    const empty = checkOrderQuote(h.d.store, ada(), { ...o, [field]: '' });
+    for (const [, v] of HOSTILE_VALUES) {
+      const hostile = { ...o, [field]: v };
+      expect(() => checkOrderQuote(h.d.store, ada(), hostile)).not.toThrow();
+      expect(checkOrderQuote(h.d.store, ada(), hostile)).toEqual(empty);
+    }
+    // Only an empty usage time still prices the confirmed quote: it means any time of the mode.
+    expect(empty.ok).toBe(field === 'usage_time');
   });
 
   it('prices with the server row as stored: no step means every whole face, step 0 never', () => {

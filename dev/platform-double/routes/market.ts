@@ -146,7 +146,9 @@ export type QuoteCheck =
 export function checkOrderQuote(store: Store, customer: User, order: Record<string, unknown>): QuoteCheck {
   const Q = quoteEngine();
   const m = market(store);
-  const providerId = Number(order.provider_id);
+  // A record in the body is no id (turning it into a number may throw).
+  const rawId = order.provider_id;
+  const providerId = typeof rawId === 'number' || typeof rawId === 'string' ? Number(rawId) : NaN;
   const provider = marketAcquirers(store).find((u) => u.id === providerId);
   const card = typeof order.card_type === 'string' ? order.card_type : '';
   const refuse = (current: QuoteSnapshot | null): QuoteCheck => ({

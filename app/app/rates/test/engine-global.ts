@@ -1,10 +1,10 @@
 // For unit tests of page code: puts the quote engine, as built, where the page finds it (the global
 // `KelvoraQuote`). Tests import it from `vi.hoisted`, before the page modules load.
-import type { KelvoraQuoteApi } from './quote-types';
+import type { KelvoraQuoteApi } from '../quote-types';
 
 const g = globalThis as { KelvoraQuote?: KelvoraQuoteApi };
 if (!g.KelvoraQuote) {
-  const url = new URL('../../../dist/app/quote-math.js', import.meta.url).href;
+  const url = new URL('../../../../dist/app/quote-math.js', import.meta.url).href;
   const mod = (await import(/* @vite-ignore */ url)) as { default?: KelvoraQuoteApi };
   // Loaded as CommonJS the engine is the module's export; loaded as a plain script it sets the global.
   g.KelvoraQuote ??= mod.default;

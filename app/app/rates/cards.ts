@@ -1,15 +1,16 @@
 // Card entries: the built-in catalogue overlaid with the platform's card list (renamed built-in cards,
 // uploaded icons, custom cards, disabled cards). Every screen names and colours cards through these.
-import { api, state } from '../core';
-import { CARDS, isCatalogCard, type CatalogCard } from '../rates/catalog';
+// The card list is read here because the pricing and every card picture need it; the card manager that
+// writes it is the workbench's.
+import { api, quietRead, replyObject, state, type QuietRead } from '../core';
+import { CARDS, isCatalogCard, type CatalogCard } from './catalog';
 
-declare module '../core/types' {
-  interface BackendCard {
-    /** Display name set by the owner; empty means the catalogue name (built-in) or the key (custom). */
-    name?: string;
-    /** Storage key of the uploaded icon; empty means none. */
-    icon?: string;
-  }
+/** A card of the platform's card list. */
+export interface BackendCard {
+  /** Display name set by the owner; empty means the catalogue name (built-in) or the key (custom). */
+  name?: string;
+  /** Storage key of the uploaded icon; empty means none. */
+  icon?: string;
 }
 
 /** A card as every screen shows it. */
@@ -68,26 +69,28 @@ function customEntry(key: string): CardEntry {
   };
 }
 
-/** `GET /api/cards` into `state`; never fails. A failure keeps the old list and retries once per page. */
-export async function apiLoadCards(): Promise<void> {
-  try {
-    const reply = (await api('GET', '/api/cards')) as { cards?: unknown; disabledCards?: unknown } | null;
-    const cards = reply?.cards;
-    const disabled = reply?.disabledCards;
-    state.backendCards =
-      cards && typeof cards === 'object' && !Array.isArray(cards) ? (cards as typeof state.backendCards) : {};
-    state.disabledCards =
-      disabled && typeof disabled === 'object' && !Array.isArray(disabled)
-        ? (disabled as Record<string, boolean>)
-        : {};
-    state.cardsLoadFailed = false;
-  } catch {
-    state.cardsLoadFailed = true;
-    if (!state._cardsRetried) {
-      state._cardsRetried = true;
-      setTimeout(() => void apiLoadCards(), RETRY_MS);
-    }
-  }
+/** `GET /api/cards` into `state`. A failure keeps the old list and retries once per page. */
+export function apiLoadCards(): QuietRead<void> {
+  return quietRead(
+    async () => {
+      const reply = replyObject(await api('GET', '/api/cards'));
+      state.backendCards = replyObject(reply.cards) as Record<string, BackendCard>;
+      state.disabledCards = replyObject(reply.disabledCards) as Record<string, boolean>;
+      state.cardsLoadFailed = false;
+    },
+    () => {
+      state.cardsLoadFailed = true;
+      if (!state._cardsRetried) {
+        state._cardsRetried = true;
+        setTimeout(() => void apiLoadCards(), RETRY_MS);
+      }
+    },
+  );
+}
+
+/** Whether the platform's card list has been read on this page. */
+export function hasCardList(): boolean {
+  return !!state.backendCards;
 }
 
 function isDisabled(key: string): boolean {

@@ -1,13 +1,14 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the engine is a classic script's global, not a module
-/// <reference path="../rates/kelvora-quote.d.ts" />
+/// <reference path="./kelvora-quote.d.ts" />
 // The rule record and usage-time readers, and the card entries over the catalogue and the card list.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('../rates/engine-global.test-helper'));
+await vi.hoisted(() => import('./test/engine-global'));
 
 import { state } from '../core';
 import { setTransport } from '../core/api';
-import { allCardEntries, apiGetRules, apiLoadCards, cardMeta, mapBackRule, pickUsageTime, usageMin } from '.';
+import { apiGetRules } from '../workbench';
+import { allCardEntries, apiLoadCards, cardMeta, mapBackRule, pickUsageTime, usageMin } from '.';
 
 describe('mapBackRule', () => {
   it('maps a snake-case row with the display defaults and keeps the row itself', () => {

@@ -1,7 +1,7 @@
 // The page's price rule record, mapped once from the server's rows, and the readers of a rule's usage
 // time. The record fills defaults for display and editing; the server's row itself is kept beside it
-// (`row`), because quotes are priced from the values exactly as the server sent them.
-import { api } from '../core';
+// (`row`), because quotes are priced from the values exactly as the server sent them. Pure: it runs the
+// same under Node. The record is the workbench's to write (versioned rule writes); the pricing reads it.
 
 /** An acquirer's price rule as the page holds it. */
 export interface PriceRule {
@@ -98,18 +98,6 @@ export function mapBackRule(row: unknown): PriceRule {
   const max = first(r, 'max', 'max_amount');
   if (present(max)) out.max = max;
   return out;
-}
-
-/** `GET /api/rules`: the signed-in provider's rules (its provider's for staff); empty on any failure. */
-export async function apiGetRules(): Promise<PriceRule[]> {
-  try {
-    const reply = await api('GET', '/api/rules');
-    const rules =
-      reply !== null && typeof reply === 'object' ? (reply as { rules?: unknown }).rules : undefined;
-    return Array.isArray(rules) ? rules.map(mapBackRule) : [];
-  } catch {
-    return [];
-  }
 }
 
 /** The usage-time text of one mode: a JSON object's member for the mode, else the whole text trimmed. */

@@ -2,6 +2,9 @@
 // applied, staleness, and the outcomes of its failures.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+// The page's modules expect the quote engine on the global object, as in the page.
+await vi.hoisted(() => import('../rates/test/engine-global'));
+
 // A page just large enough for the restore: the cover class, the fragment, no views.
 const rootClasses = new Set<string>();
 const g = globalThis as Record<string, unknown>;
@@ -21,11 +24,59 @@ g.document = {
 g.location = { hash: '#/mine', hostname: 'app.test' };
 g.window = { addEventListener: () => undefined, dispatchEvent: () => true };
 
-const { ApiError, setApiToken, setTransport, apiInFlight } = await import('./api');
-const { hooks, provideHooks } = await import('./hooks');
-const { state } = await import('./state');
-const { restoreSession, checkPermissionChange, partialFailureText } = await import('./boot');
-const { route } = await import('./router');
+// The reads and steps of the other subsystems, watched: each records its name when called.
+const watch = vi.hoisted(() => ({ calls: [] as string[] }));
+const stub = (name: string) => () => void watch.calls.push(name);
+vi.mock('../finance', async (load) => ({
+  ...(await load<typeof import('../finance')>()),
+  apiGetWallet: vi.fn(),
+  apiGetPayout: vi.fn(),
+  apiGetMyWallet: vi.fn(),
+}));
+vi.mock('../rates', async (load) => ({
+  ...(await load<typeof import('../rates')>()),
+  apiGetSettings: vi.fn(),
+  apiGetMarket: vi.fn(),
+  apiLoadCards: vi.fn(),
+  applyMarketData: vi.fn(),
+}));
+vi.mock('../orders', async (load) => ({
+  ...(await load<typeof import('../orders')>()),
+  apiOrderList: vi.fn(),
+  startOrderPoll: vi.fn(),
+  stopOrderPoll: vi.fn(),
+}));
+vi.mock('../workbench', async (load) => ({
+  ...(await load<typeof import('../workbench')>()),
+  apiGetRules: vi.fn(),
+  apiGetAcqRates: vi.fn(),
+  startCardOffPoll: vi.fn(),
+  stopCardOffPoll: vi.fn(),
+}));
+vi.mock('../messaging', async (load) => ({
+  ...(await load<typeof import('../messaging')>()),
+  startChatUnreadPoll: vi.fn(),
+  stopChatUnreadPoll: vi.fn(),
+}));
+vi.mock('../accounts', async (load) => ({
+  ...(await load<typeof import('../accounts')>()),
+  enforcePasswordSetup: vi.fn(),
+}));
+vi.mock('../core', async (load) => ({
+  ...(await load<typeof import('../core')>()),
+  toast: vi.fn((m: string) => void watch.calls.push(`toast:${m}`)),
+}));
+
+const { ApiError, setApiToken, state, apiInFlight } = await import('../core');
+const { setTransport } = await import('../core/api');
+const finance = await import('../finance');
+const rates = await import('../rates');
+const orders = await import('../orders');
+const workbench = await import('../workbench');
+const messaging = await import('../messaging');
+const accounts = await import('../accounts');
+const { restoreSession } = await import('./restore');
+const { checkPermissionChange } = await import('./permission');
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
 function deferred<T>(): Deferred<T> {
@@ -47,15 +98,18 @@ function replyMeta(m: Record<string, unknown>) {
 }
 setTransport(() => Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(meta)) }));
 
-const calls: string[] = [];
+const calls = watch.calls;
 let reads: Record<string, Deferred<unknown>>;
-const original = { ...hooks };
 
-function readHook<T>(name: string) {
-  return () => {
+/** Makes a watched function record its name and answer with its read's promise. */
+function fakeRead(fn: unknown, name: string) {
+  vi.mocked(fn as () => Promise<unknown>).mockImplementation(() => {
     calls.push(name);
-    return reads[name].promise as Promise<T>;
-  };
+    return reads[name].promise;
+  });
+}
+function fakeStep(fn: unknown, name: string) {
+  vi.mocked(fn as () => void).mockImplementation(stub(name));
 }
 
 beforeEach(() => {
@@ -69,15 +123,16 @@ beforeEach(() => {
       deferred(),
     ]),
   );
+  rates.initRatesState();
+  finance.initFinanceState();
+  orders.initOrdersState();
+  messaging.initMessagingState();
   Object.assign(state, {
     loggedIn: true,
     userName: 'ada',
     userRole: null,
     isPlatformAdmin: undefined,
-    orders: [],
-    payout: null,
     users: {},
-    acqData: {},
     ratesError: undefined,
   });
   setApiToken('tok-1');
@@ -87,30 +142,26 @@ beforeEach(() => {
     ownerId: 1,
     ownerName: 'owner',
   });
-  const log = (name: string) => () => void calls.push(name);
-  provideHooks({
-    apiGetWallet: readHook('wallet'),
-    apiGetPayout: readHook('payout'),
-    apiGetSettings: readHook('settings'),
-    apiGetMarket: readHook('market'),
-    apiOrderList: readHook('orders'),
-    apiGetMyWallet: readHook('myWallet'),
-    apiLoadCards: readHook('cards'),
-    apiGetRules: readHook('rules'),
-    apiGetAcqRates: readHook('rates'),
-    applyMarketData: log('applyMarket'),
-    startCardOffPoll: log('startCardOff'),
-    startOrderPoll: log('startOrders'),
-    startChatUnreadPoll: log('startChat'),
-    stopCardOffPoll: log('stopCardOff'),
-    stopOrderPoll: log('stopOrders'),
-    stopChatUnreadPoll: log('stopChat'),
-    enforcePasswordSetup: log('enforcePassword'),
-    toast: (m: string) => void calls.push(`toast:${m}`),
-  });
+  fakeRead(finance.apiGetWallet, 'wallet');
+  fakeRead(finance.apiGetPayout, 'payout');
+  fakeRead(rates.apiGetSettings, 'settings');
+  fakeRead(rates.apiGetMarket, 'market');
+  fakeRead(orders.apiOrderList, 'orders');
+  fakeRead(finance.apiGetMyWallet, 'myWallet');
+  fakeRead(rates.apiLoadCards, 'cards');
+  fakeRead(workbench.apiGetRules, 'rules');
+  fakeRead(workbench.apiGetAcqRates, 'rates');
+  fakeStep(rates.applyMarketData, 'applyMarket');
+  fakeStep(workbench.startCardOffPoll, 'startCardOff');
+  fakeStep(orders.startOrderPoll, 'startOrders');
+  fakeStep(messaging.startChatUnreadPoll, 'startChat');
+  fakeStep(workbench.stopCardOffPoll, 'stopCardOff');
+  fakeStep(orders.stopOrderPoll, 'stopOrders');
+  fakeStep(messaging.stopChatUnreadPoll, 'stopChat');
+  fakeStep(accounts.enforcePasswordSetup, 'enforcePassword');
 });
 afterEach(() => {
-  Object.assign(hooks, original);
+  vi.restoreAllMocks();
 });
 
 describe('session restore', () => {
@@ -254,48 +305,5 @@ describe('permission check', () => {
     state.userId = 11;
     await p;
     expect(state.userRole).toBe('acquirer');
-  });
-});
-
-it('writes the partial-failure text in both languages', () => {
-  expect(partialFailureText('/api/x?_=1', 500, 'zh')).toBe(
-    '部分数据加载失败，登录已保留，请稍后重试（/api/x?_=1 · 500）',
-  );
-  expect(partialFailureText('', undefined, 'zh')).toBe('部分数据加载失败，登录已保留，请稍后重试');
-  expect(partialFailureText('/api/x', undefined, 'en')).toBe(
-    'Some data failed to load (/api/x). You are still signed in — try again.',
-  );
-  vi.restoreAllMocks();
-});
-
-describe('router', () => {
-  it('returns the wizard to its first step only when the customer comes back from another route', () => {
-    Object.assign(state, {
-      loggedIn: true,
-      userName: 'ada',
-      userRole: 'user',
-      bossId: null,
-      me: { password_set: true },
-    });
-    const steps: number[] = [];
-    provideHooks({ goStep: (n: number) => void steps.push(n), updateLive: () => undefined });
-    const at = (h: string) => {
-      (g.location as { hash: string }).hash = h;
-      route();
-    };
-    at('#/buy');
-    at('#/buy'); // the same fragment again: the step stays
-    expect(steps).toEqual([1]);
-    at('#/mine');
-    at('#/buy');
-    expect(steps).toEqual([1, 1]);
-  });
-
-  it('cancels a waiting PIN prompt on every run', () => {
-    let cancelled = 0;
-    provideHooks({ hasPendingPwdVerify: () => true, cancelPwdVerify: () => void (cancelled += 1) });
-    (g.location as { hash: string }).hash = '#/terms';
-    route();
-    expect(cancelled).toBe(1);
   });
 });

@@ -1,0 +1,124 @@
+// The page's composition. `startPage` is the one thing the page's script calls: it puts every subsystem's
+// state, screens, parts and sheets in place, binds the regions, installs the page-wide listeners and the
+// desktop program's hooks, and then runs the page start in its order. Only app/app/index.ts imports this.
+import {
+  addTexts,
+  applyLang,
+  guarded,
+  hasStoredSession,
+  hideLoginGate,
+  initCoreUi,
+  initRouter,
+  initServiceWorker,
+  initTheme,
+  installDesktopHooks,
+  installErrorReports,
+  installHooks,
+  parts,
+  PERMISSION_CHECK_MS,
+  readStoredSignIn,
+  registerAll,
+  route,
+  screens,
+  setCover,
+  sheets,
+  showSessionNotice,
+  state,
+  watchVisibility,
+  whenParsed,
+  cancelPwdVerify,
+  type Sheet,
+} from '../core';
+import * as accounts from '../accounts';
+import * as admin from '../admin';
+import * as finance from '../finance';
+import * as messaging from '../messaging';
+import * as orders from '../orders';
+import * as rates from '../rates';
+import * as workbench from '../workbench';
+import { checkPermissionChange } from './permission';
+import { restoreSession } from './restore';
+import { composedScreens } from './screens';
+import { logout } from './signout';
+
+/** The core's own sheet: the PIN prompt, which a click on its backdrop cancels. */
+const coreSheets: Sheet[] = [{ id: 'pwdVerifySheet', close: cancelPwdVerify }];
+
+/** Every subsystem's contribution to the page's lists, in one place. */
+function registerContributions(): void {
+  for (const [owner, table] of [
+    ['accounts', accounts.texts],
+    ['admin', admin.texts],
+    ['finance', finance.texts],
+    ['messaging', messaging.texts],
+    ['orders', orders.texts],
+    ['rates', rates.texts],
+    ['workbench', workbench.texts],
+  ] as const)
+    addTexts(owner, table);
+  registerAll(screens, [
+    ...composedScreens,
+    ...rates.screens,
+    ...finance.screens,
+    ...accounts.screens,
+    ...workbench.screens,
+    ...messaging.screens,
+    ...admin.screens,
+  ]);
+  registerAll(parts, [...finance.parts, ...accounts.parts, ...rates.parts, ...workbench.parts]);
+  registerAll(sheets, [...coreSheets, ...accounts.sheets, ...messaging.sheets]);
+}
+
+/** Each subsystem's fields of `state`, with their defaults. */
+function initState(): void {
+  rates.initRatesState();
+  finance.initFinanceState();
+  orders.initOrdersState();
+  messaging.initMessagingState();
+}
+
+let started = false;
+
+export function startPage(): void {
+  if (started) return;
+  started = true;
+  // Uncaught page errors go to the local log from the first moment.
+  installErrorReports();
+  initTheme();
+  initState();
+  readStoredSignIn();
+  registerContributions();
+  installHooks({
+    restoreSession,
+    logout,
+    applyKycAvailability: accounts.applyKycAvailability,
+    showLogin: accounts.showLogin,
+  });
+  installDesktopHooks();
+  initCoreUi();
+  accounts.bindRegions();
+  rates.bindRegions();
+  rates.installCardPictures();
+
+  const signedIn = hasStoredSession();
+  // A stored sign-in is restored once the document is parsed.
+  if (signedIn)
+    whenParsed(() => {
+      hideLoginGate();
+      void restoreSession();
+    });
+  // The identity-verification switch is read again whenever the page comes back into view.
+  watchVisibility();
+  // The permission check.
+  setInterval(() => void checkPermissionChange(), PERMISSION_CHECK_MS);
+  // Navigation and routing; the service worker (web only) once the page has loaded.
+  initRouter();
+  initServiceWorker(() => state.lang);
+  // The loading cover, the language, and for a guest the current view and why the last session ended.
+  setCover(signedIn);
+  guarded('language', applyLang);
+  if (!signedIn) {
+    route();
+    showSessionNotice();
+  }
+}

@@ -1,0 +1,167 @@
+// The session restore: rebuilds the signed-in state for `userName` under the current token. It reads the
+// session meta first, then the independent reads together, and applies their results strictly in this
+// order, whatever order they arrive in; then it starts the polls and draws the view. It never fails: every
+// failure ends in a local sign-out (401), a kept session with a partial-failure toast, or nothing at all
+// (a newer sign-in or a sign-out took over while it waited).
+import {
+  ApiError,
+  apiGetMeta,
+  apiRaw,
+  applySessionAccount,
+  guarded,
+  isAdminRole,
+  isStale,
+  partialFailureText,
+  quietValue,
+  route,
+  sessionMark,
+  setCover,
+  signOutLocally,
+  state,
+  toast,
+  type SessionMark,
+} from '../core';
+import * as accounts from '../accounts';
+import * as finance from '../finance';
+import * as messaging from '../messaging';
+import * as orders from '../orders';
+import * as rates from '../rates';
+import * as workbench from '../workbench';
+import { startPolls, stopPolls } from './polls';
+
+/** A meta reply without an account: a failure with no status and no path. */
+class NoAccount extends Error {}
+
+/**
+ * A read started now whose result waits for its turn. A read whose turn never comes (the restore stopped
+ * earlier) must not surface as an unhandled failure.
+ */
+function held<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
+
+export async function restoreSession(): Promise<void> {
+  // 1. The restore is current while still signed in as the same account under the same token.
+  let mark: SessionMark = sessionMark();
+  try {
+    // 2. The session meta, first.
+    const meta = await mark.keep(apiGetMeta());
+    const me = meta.me;
+    if (!me) throw new NoAccount();
+
+    // 3. The account.
+    applySessionAccount(meta, me);
+    if (me.on_duty === true) workbench.setDutyIntent(true);
+    mark = sessionMark();
+    const role = me.role ?? '';
+
+    // 4. A customer without a password gets only the forced-password sheet; nothing is read.
+    if (role === 'user' && me.password_set !== true) {
+      stopPolls();
+      route();
+      guarded('forced password', accounts.enforcePasswordSetup);
+      setCover(false);
+      return;
+    }
+
+    // 5. The reads, all at once.
+    const staff = role === 'acquirer' || role === 'employee';
+    const wallet = role === 'user' ? quietValue({ balance: 0, frozen: 0 }) : finance.apiGetWallet();
+    const payout = finance.apiGetPayout();
+    const settings = held(rates.apiGetSettings());
+    const market = rates.apiGetMarket();
+    const orderList = held(orders.apiOrderList());
+    const myWallet = finance.apiGetMyWallet();
+    const cards = rates.apiLoadCards();
+    let ownRules = staff ? workbench.apiGetRules() : undefined;
+    let acqRates = staff ? workbench.apiGetAcqRates() : undefined;
+
+    // 6. Applied in this order; each result is taken only while the restore is still current.
+    // 6.1 wallet, then cards; the own acquirer record takes the wallet's figures.
+    const w = await mark.keep(wallet);
+    await mark.keep(cards);
+    rates.applyOwnWallet(w);
+    // 6.2 payout account
+    finance.applyPayout(await mark.keep(payout));
+    // 6.3 settings: only a 401 or a lost session ends the restore; any other failure keeps it going.
+    try {
+      rates.applyRestoredSettings(await mark.keep(settings));
+    } catch (e) {
+      if ((e instanceof ApiError && e.status === 401) || isStale(e)) throw e;
+      rates.markRatesFailed();
+      console.warn('platform settings failed to load', e);
+    }
+    // 6.4 market data, laid in as the restore does
+    rates.applyMarketData(await mark.keep(market), { restore: true });
+    // 6.5 own rules, switches and rates: staff, and any account the market lists as an acquirer
+    if (staff || state.users[state.userName]?.acq === true) {
+      ownRules ??= workbench.apiGetRules();
+      acqRates ??= workbench.apiGetAcqRates();
+      rates.applyOwnRules(await mark.keep(ownRules));
+      if (rates.ownCardOffEmpty()) {
+        const off = await mark.keep(workbench.apiGetCardOff());
+        if (off) rates.applyOwnCardOff(off);
+      }
+      rates.applyOwnRates(await mark.keep(acqRates));
+    }
+    // 6.6 orders
+    orders.applyOrderList(await mark.keep(orderList));
+    // 6.7 customer wallet
+    finance.applyMyWallet(await mark.keep(myWallet));
+
+    // 7. The background starts, the polls, the view.
+    guarded('e-mail verification', accounts.loadEmailVerifyStatus);
+    // The server credits the reward tiers the account has reached; the answer is not used here.
+    apiRaw('GET', '/api/orders/rewards').catch(() => undefined);
+    startPolls();
+    guarded('conversations', messaging.loadThreads);
+    let resumed = false;
+    try {
+      resumed = rates.resumeQuoteAfterLogin();
+    } catch {
+      resumed = false;
+    }
+    if (!resumed) route();
+    guarded('forced password', accounts.enforcePasswordSetup);
+    setCover(false);
+
+    // 8. Details that never hold the cover.
+    const details = mark;
+    void finance.apiGetMyWalletEntries().then((entries) => {
+      if (!details.current()) return;
+      finance.applyWalletEntries(entries);
+      if (location.hash === '#/mine') guarded('wallet box', finance.renderMineWallet);
+    });
+    if (role === 'user' || isAdminRole()) {
+      void finance.apiGetWithdraws().then(
+        (list) => {
+          if (!details.current()) return;
+          guarded('withdrawals', () => finance.applyWithdrawalList(list, false));
+          guarded('withdrawals', finance.renderWithdrawReqs);
+        },
+        () => undefined,
+      );
+    }
+    // 9. The submission wizard, now that market data is present.
+    guarded('wizard', rates.updateLive);
+    guarded('wizard', rates.renderChoice);
+  } catch (e) {
+    // Failures, judged in this order.
+    if (isStale(e) || !mark.current()) {
+      if (!state.loggedIn) setCover(false);
+      return;
+    }
+    if (e instanceof ApiError && e.status === 401) {
+      signOutLocally();
+      setCover(false);
+      return;
+    }
+    console.warn('session restore incomplete', e);
+    const path = e instanceof ApiError ? e.url : '';
+    const status = e instanceof ApiError ? e.status : undefined;
+    toast(partialFailureText(path, status, state.lang));
+    route();
+    setCover(false);
+  }
+}

@@ -1,0 +1,91 @@
+// The screens whose views gather the parts of several subsystems: the home view (the wallet box and the
+// rates board), the account page, the workbench guide and the administration console. Screens of one
+// subsystem come from that subsystem's index.ts.
+import {
+  apiToken,
+  guarded,
+  guestCardListNeeded,
+  routeContext,
+  state,
+  syncThemeSwitch,
+  type Screen,
+  type Visit,
+} from '../core';
+import * as accounts from '../accounts';
+import * as admin from '../admin';
+import * as finance from '../finance';
+import * as rates from '../rates';
+import * as workbench from '../workbench';
+
+const home: Screen<'home'> = {
+  id: 'home',
+  view: 'view-home',
+  draw: () => {
+    guarded('wallet box', finance.renderHome);
+    guarded('rates', rates.refreshHomeRates);
+    // A guest's board needs the card list; once it is read, the board is drawn again while the guest
+    // still looks at it.
+    if (guestCardListNeeded(routeContext(), rates.hasCardList())) {
+      void rates.apiLoadCards().then(() => {
+        if (!apiToken() && document.getElementById('view-home')?.classList.contains('active'))
+          guarded('rates board', rates.renderRates);
+      });
+    }
+  },
+  lang: () => {
+    guarded('wallet box', finance.renderHome);
+    guarded('rates board', rates.renderRates);
+  },
+};
+
+async function drawMine({ plan }: Visit<'mine'>): Promise<void> {
+  guarded('theme switch', syncThemeSwitch);
+  try {
+    if (plan.variant === 'owner') await admin.loadAdminUsers();
+    if (plan.variant !== 'other') await finance.loadMyAcqWallet();
+  } catch {
+    /* loaders report their own failures */
+  }
+  guarded('payout row', finance.renderPayoutStatus);
+  guarded('bills list', finance.renderOrders);
+  guarded('role rows', workbench.renderAcqRow);
+  if (plan.variant !== 'other') guarded('wallet box', finance.renderMineWallet);
+  else if (state.loggedIn) guarded('wallet box', finance.refreshMyWallet);
+  else guarded('wallet box', finance.renderMineWallet);
+  guarded('account name', accounts.renderMineName);
+  guarded('public number', accounts.ensureMinePublicId);
+}
+
+const mine: Screen<'mine'> = { id: 'mine', view: 'view-mine', draw: drawMine };
+
+const acq: Screen<'acq'> = {
+  id: 'acq',
+  view: 'view-acq',
+  draw: ({ plan }) => {
+    guarded('workbench guide', workbench.renderAcqGuide);
+    if (plan.admin) {
+      guarded('withdrawals', () => finance.refreshWithdrawals(false));
+      guarded('review badge', accounts.refreshKycBadge);
+    }
+  },
+  lang: workbench.renderAcqGuide,
+};
+
+const adminConsole: Screen<'admin'> = {
+  id: 'admin',
+  view: 'view-admin',
+  draw: () => {
+    void (async () => {
+      try {
+        await admin.loadAdminUsers();
+      } catch {
+        /* the console draws what it has */
+      }
+      guarded('admin console', admin.renderAdmin);
+    })();
+    guarded('review badge', accounts.refreshKycBadge);
+  },
+  lang: admin.renderAdmin,
+};
+
+export const composedScreens = [home, mine, acq, adminConsole];
