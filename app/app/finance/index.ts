@@ -2,5 +2,5 @@
 export * from './state';
 export * from './reads';
 export * from './pages';
-export { screens, parts } from './screens';
+export { screens, parts, bindRegions } from './screens';
 export { texts } from './texts';

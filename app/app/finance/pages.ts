@@ -1,7 +1,8 @@
 // Finance, in its first form: plain drawings of the wallet and order views until their screens are built,
 // the provider wallet of the account page and the withdrawal refresh.
-import { cny, html, isAdminRole, L, sessionMark, setHtml, state } from '../core';
-import { applyOwnWallet } from '../rates';
+import { actions, cny, html, isAcq, isAdminRole, L, sessionMark, setHtml, state, T } from '../core';
+import { checkNewOrders, orderRow, updateNavDots } from '../orders';
+import { acqDataOf, applyOwnWallet } from '../rates';
 import { apiGetAcqWallet, apiGetMyWallet, apiGetMyWalletEntries, apiGetWithdraws } from './reads';
 import { applyMyWallet, applyWalletEntries, applyWithdrawalList } from './state';
 
@@ -26,6 +27,24 @@ export function renderHome(): void {
   if (box) box.hidden = true;
 }
 
+/** The reward board of the home view (comes with the rewards screens). */
+export function renderReward(): void {
+  /* drawn by the rewards screens */
+}
+
+/** The wallet box's opener of the frozen-details sheet. */
+export const WALLET_ACTIONS = actions('openFreezeList');
+
+/** The frozen amount: staff always open its details, a customer only while something is frozen. */
+function frozenLine() {
+  const staff = isAcq();
+  const frozen = staff ? acqDataOf(state.userName).frozen : state.myWallet.frozen;
+  const text = html`${T('acqFrozen')}: <span id="mineFrozen">${cny(frozen)}</span>`;
+  return staff || Number(frozen) > 0
+    ? html`<button type="button" class="mine-frozen" data-action="${WALLET_ACTIONS.openFreezeList}">${text} ›</button>`
+    : html`<p class="mine-frozen">${text}</p>`;
+}
+
 /** The wallet box of the account page (`mineWalletBox`, declared in index.html). */
 export function renderMineWallet(): void {
   const box = document.getElementById('mineWalletBox');
@@ -42,7 +61,8 @@ export function renderMineWallet(): void {
       <p class="mine-user">${state.userName}</p>
       <p class="mine-wallet">
         ${L('Available', '可用余额')}: <span id="mineAvail">${cny(state.myWallet.available)}</span>
-      </p>`,
+      </p>
+      ${frozenLine()}`,
   );
 }
 
@@ -64,15 +84,20 @@ export async function loadMyAcqWallet(): Promise<void> {
   }
 }
 
+/** The order list of the bills view (its filters come with the bills screens), then the badges. */
 export function renderOrders(): void {
   const box = document.getElementById('billsList');
-  if (!box) return;
-  setHtml(
-    box,
-    state.orders.length
-      ? html`${state.orders.map((o) => html`<div class="order-row">${JSON.stringify((o as { id?: unknown }).id ?? '')}</div>`)}`
-      : html`<p class="empty">${L('No orders', '暂无订单')}</p>`,
-  );
+  if (box) {
+    const now = Date.now();
+    setHtml(
+      box,
+      state.orders.length
+        ? html`${state.orders.map((o) => orderRow(o, now))}`
+        : html`<p class="empty">${L('No orders', '暂无订单')}</p>`,
+    );
+  }
+  checkNewOrders();
+  updateNavDots();
 }
 
 export function renderBills(): void {

@@ -36,19 +36,19 @@ export function apiGetPayout(): QuietRead<PayoutAccount | null> {
   );
 }
 
+/** The customer wallet; fails like any request (the refresh loop keeps the wallet shown then). */
+export async function readMyWallet(): Promise<MyWallet> {
+  const r = replyObject(await api('GET', '/api/me/wallet'));
+  return {
+    available: replyNumber(r.available),
+    frozen: replyNumber(r.frozen),
+    pinSet: replyFlag(r.pinSet),
+  };
+}
+
 /** The customer wallet; a zero wallet on failure. */
 export function apiGetMyWallet(): QuietRead<MyWallet> {
-  return quietRead(
-    async () => {
-      const r = replyObject(await api('GET', '/api/me/wallet'));
-      return {
-        available: replyNumber(r.available),
-        frozen: replyNumber(r.frozen),
-        pinSet: replyFlag(r.pinSet),
-      };
-    },
-    () => ({ available: 0, frozen: 0 }),
-  );
+  return quietRead(readMyWallet, () => ({ available: 0, frozen: 0 }));
 }
 
 /** The wallet statement; empty on failure. */

@@ -1,6 +1,7 @@
 // What finance puts into the page's lists.
-import type { Part, Screen } from '../core';
-import { renderBills, renderMineWallet, renderOrders, renderPayoutStatus } from './pages';
+import { bindActions, type Part, type Screen } from '../core';
+import { bindOrderRows, openFreezeList } from '../orders';
+import { WALLET_ACTIONS, renderBills, renderMineWallet, renderOrders, renderPayoutStatus } from './pages';
 
 const bills: Screen<'bills'> = { id: 'bills', view: 'view-bills', draw: renderBills };
 
@@ -11,3 +12,11 @@ export const parts: Part[] = [
   { id: 'bills list', lang: renderOrders },
   { id: 'payout row', lang: renderPayoutStatus },
 ];
+
+/** The bills view's order rows and the wallet box's frozen amount. */
+export function bindRegions(): void {
+  bindOrderRows(document.getElementById('view-bills'));
+  bindActions(document.getElementById('mineWalletBox'), WALLET_ACTIONS, {
+    openFreezeList: () => void openFreezeList(),
+  });
+}

@@ -2,7 +2,7 @@
 // note of an acquirer's correction and the chip that says who handles the order. Markup only (through the
 // escaping template): no page access. A row's click opens the order (`openOrder`), its copy button copies
 // the number (`copyOrderNumber`); the region that draws rows binds both (ORDER_ROW_ACTIONS).
-import { L, T, fmt, html, isAcq, state, userPayoutShowHtml, type Html } from '../core';
+import { L, T, actions, fmt, html, isAcq, state, userPayoutShowHtml, type Html } from '../core';
 import { idToName } from '../messaging';
 import {
   cardFaceDisplay,
@@ -16,8 +16,8 @@ import {
 import { isUnhandled } from './permissions';
 import { statusMeta, type OrderRecord } from './record';
 
-/** The actions of rows and order numbers, for the regions that draw them. */
-export const ORDER_ROW_ACTIONS = { openOrder: 'openOrder', copyOrderNumber: 'copyOrderNumber' } as const;
+/** The actions of rows and order numbers (clicks, and Enter on a focused row), for the regions that draw them. */
+export const ORDER_ROW_ACTIONS = actions('openOrder', 'copyOrderNumber');
 
 /** The order number and its copy button; nothing for an empty number. */
 export function orderNumberHTML(no: unknown): Html {
@@ -116,7 +116,7 @@ export function orderRow(o: OrderRecord, now = Date.now()): Html {
     (o.status === 'reject' || o.status === 'usedfail') && o.reason
       ? html`<div class="order-reason">${T('actReason')}：${o.reason}</div>`
       : '';
-  return html`<div class="order-row" role="button" tabindex="0" data-action="${ORDER_ROW_ACTIONS.openOrder}" data-order-id="${o.id}">
+  return html`<div class="order-row" role="button" tabindex="0" data-action="${ORDER_ROW_ACTIONS.openOrder}" data-action-keydown="${ORDER_ROW_ACTIONS.openOrder}" data-order-id="${o.id}">
     <span class="order-ico" style="background:${m.soft};color:${m.color}">${cardIcon(o.card || '--')}</span>
     <div class="order-main">
       <div class="order-title">

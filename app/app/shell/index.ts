@@ -65,8 +65,14 @@ function registerContributions(): void {
     ...messaging.screens,
     ...admin.screens,
   ]);
-  registerAll(parts, [...finance.parts, ...accounts.parts, ...rates.parts, ...workbench.parts]);
-  registerAll(sheets, [...coreSheets, ...accounts.sheets, ...messaging.sheets]);
+  registerAll(parts, [
+    ...finance.parts,
+    ...accounts.parts,
+    ...rates.parts,
+    ...workbench.parts,
+    ...orders.parts,
+  ]);
+  registerAll(sheets, [...coreSheets, ...accounts.sheets, ...messaging.sheets, ...orders.sheets]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -98,6 +104,9 @@ export function startPage(): void {
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
+  orders.bindRegions();
+  finance.bindRegions();
+  workbench.bindRegions();
   rates.installCardPictures();
 
   const signedIn = hasStoredSession();

@@ -7,6 +7,8 @@ export {
   dutyIntent,
   reportOffDuty,
   recoverPresence,
+  refreshStaffDuty,
+  renderStaffDuty,
 } from './duty';
 export {
   renderWorkbenchNav,
@@ -15,5 +17,5 @@ export {
   renderAcqRow,
   loadRuleView,
 } from './pages';
-export { screens, parts } from './screens';
+export { screens, parts, bindRegions } from './screens';
 export { texts } from './texts';

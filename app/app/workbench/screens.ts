@@ -1,5 +1,6 @@
 // What the acquirer workbench puts into the page's lists.
-import type { Part, Screen } from '../core';
+import { bindActions, type Part, type Screen } from '../core';
+import { PENDING_ACTIONS, openPendingOrders } from '../orders';
 import { loadRuleView, renderAcqRow, renderOwnerQuoteWorkbench, renderWorkbenchNav } from './pages';
 
 const quoteWorkbench: Screen<'quote-workbench'> = {
@@ -17,3 +18,11 @@ export const parts: Part[] = [
   { id: 'role rows', lang: renderAcqRow },
   { id: 'workbench entry', lang: renderWorkbenchNav, nav: renderWorkbenchNav },
 ];
+
+/** The workbench pages' openers of the pending-orders sheet. */
+export function bindRegions(): void {
+  for (const id of ['view-acq', 'view-quote-workbench'])
+    bindActions(document.getElementById(id), PENDING_ACTIONS, {
+      openPendingOrders: () => void openPendingOrders(),
+    });
+}
