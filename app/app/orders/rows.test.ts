@@ -53,7 +53,7 @@ describe('order rows', () => {
   it('shows a customer the net credit and an acquirer the gross payout with its chip', () => {
     const o = order({ assigned_name: 'acq_lagos' });
     expect(seen(orderRow(o))).toMatch(
-      /Apple · \$100 · Horizontal card .*USA · KLV-209 ⧉ Copy ₦49,000 09:05:07 Pending ›/,
+      /Apple · \$100 · Horizontal card .*USA · KLV-209 Copy ₦49,000 09:05:07 Pending ›/,
     );
     as('acquirer', 10);
     expect(seen(orderRow(o))).toContain('₦50,000 09:05:07 Pending Assigned provider: acq_lagos ›');

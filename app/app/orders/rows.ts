@@ -2,7 +2,7 @@
 // note of an acquirer's correction and the chip that says who handles the order. Markup only (through the
 // escaping template): no page access. A row's click opens the order (`openOrder`), its copy button copies
 // the number (`copyOrderNumber`); the region that draws rows binds both (ORDER_ROW_ACTIONS).
-import { L, T, actions, fmt, html, isAcq, state, userPayoutShowHtml, type Html } from '../core';
+import { L, T, actions, fmt, html, isAcq, state, trusted, userPayoutShowHtml, type Html } from '../core';
 import { idToName } from '../messaging';
 import {
   cardFaceDisplay,
@@ -19,6 +19,11 @@ import { statusMeta, type OrderRecord } from './record';
 /** The actions of rows and order numbers (clicks, and Enter on a focused row), for the regions that draw them. */
 export const ORDER_ROW_ACTIONS = actions('openOrder', 'copyOrderNumber');
 
+/** Two overlapping sheets: the copy icon (drawn here, no outside data in it). */
+const COPY_ICON = trusted(
+  '<svg class="order-copy-ico" viewBox="0 0 16 16" width="11" height="11" aria-hidden="true"><rect x="5" y="5" width="9" height="9" rx="1.5" fill="none" stroke="currentColor" stroke-width="1.6"/><path d="M11 3.5V3a1 1 0 0 0-1-1H3a1 1 0 0 0-1 1v7a1 1 0 0 0 1 1h.5" fill="none" stroke="currentColor" stroke-width="1.6"/></svg>',
+);
+
 /** The order number and its copy button; nothing for an empty number. */
 export function orderNumberHTML(no: unknown): Html {
   const n = typeof no === 'string' ? no : typeof no === 'number' ? String(no) : '';
@@ -27,7 +32,7 @@ export function orderNumberHTML(no: unknown): Html {
   return html`<span class="order-no"
     ><span class="order-no-text">${n}</span
     ><button type="button" class="order-copy" data-action="${ORDER_ROW_ACTIONS.copyOrderNumber}" data-order-no="${n}" aria-label="${label}" title="${label}"
-      ><span class="order-copy-ico" aria-hidden="true">⧉</span><span class="order-copy-lbl">${label}</span></button
+      >${COPY_ICON}<span class="order-copy-lbl">${label}</span></button
   ></span>`;
 }
 

@@ -21,6 +21,7 @@ import {
   setHtml,
   showSheet,
   state,
+  trusted,
   type Html,
 } from '../core';
 import { apiGetWithdraws, type WithdrawalRequest } from '../finance';
@@ -30,6 +31,11 @@ import { apiAcqAllOrders } from './lists';
 import { isOpenFreeze, pendingDisputeOrders } from './permissions';
 import { pollOrders } from './poll';
 import type { OrderRecord } from './record';
+
+/** A shield: the mark of frozen funds (drawn here, no outside data in it). */
+const SHIELD = trusted(
+  '<svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true"><path d="M8 1.5 2.5 3.5v4c0 3.2 2.3 5.9 5.5 7 3.2-1.1 5.5-3.8 5.5-7v-4z" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linejoin="round"/></svg>',
+);
 
 /** The longest the pending-orders sheet waits for its refresh. */
 export const PENDING_REFRESH_MS = 12_000;
@@ -138,7 +144,7 @@ function withdrawalRow(w: WithdrawalRequest): Html {
   const amount = replyNumber(r.amount, 0);
   const at = replyText(r.created_at).replace('T', ' ').slice(0, 16);
   return html`<div class="sheet-order">
-    <span class="sheet-order-ico" aria-hidden="true">🛡</span>
+    <span class="sheet-order-ico" aria-hidden="true">${SHIELD}</span>
     <div class="sheet-order-main">
       <div>${L('Withdrawal', '提现申请')} #${replyText(r.id)} · ₦${fmtNgn(amount)} ${replyText(r.currency) || 'NGN'}</div>
       <div class="sheet-order-sub">${L('Pending admin payment', '处理中，管理员确认后到账')} · ${at}</div>
@@ -150,7 +156,7 @@ function withdrawalRow(w: WithdrawalRequest): Html {
 function frozenOrderRow({ order: o, frozen }: { order: OrderRecord; frozen: number }): Html {
   const dispute = o.dispute && !o.dispute.resolved ? L(' · in dispute', ' · 争议中') : '';
   return html`<div class="sheet-order">
-    <span class="sheet-order-ico" aria-hidden="true">🛡</span>
+    <span class="sheet-order-ico" aria-hidden="true">${SHIELD}</span>
     <div class="sheet-order-main">
       ${openLine(o, o.face)}
       <div class="sheet-order-sub">${customerOf(o)} · ${L('Frozen', '冻结')}：₦${fmtNgn(frozen)}${dispute}</div>

@@ -86,13 +86,16 @@ function voicePlayer(type: VoiceType): SoundPlayer {
   return p;
 }
 
-/** Starts a player; `started` when it plays (or the runtime cannot tell), `refused` otherwise. */
-function start(p: SoundPlayer, started: () => void, refused: () => void): void {
+/** Whether a failed play was refused for want of a user gesture (rather than the file failing). */
+const noGesture = (e: unknown) => (e as { name?: unknown } | null)?.name === 'NotAllowedError';
+
+/** Starts a player; `started` when it plays (or the runtime cannot tell), `refused` with the failure. */
+function start(p: SoundPlayer, started: () => void, refused: (e: unknown) => void): void {
   let r: Promise<void> | undefined | void;
   try {
     r = p.play();
-  } catch {
-    refused();
+  } catch (e) {
+    refused(e);
     return;
   }
   if (r && typeof r.then === 'function') r.then(started, refused);
@@ -136,9 +139,10 @@ export function playVoice(type: string): void {
       voiceLast.set(t, Date.now());
       voiceTrying.delete(t);
     },
-    () => {
+    (e) => {
       voiceTrying.delete(t);
-      if (!ringUnlocked) {
+      // Refused for want of a gesture (also when the refusal arrives after a press unlocked sound).
+      if (!ringUnlocked || noGesture(e)) {
         pendingVoice = t;
         // After unlocking the voice plays, not its fallback ring.
         if (t === 'pay' && pendingRing === 'withdraw') pendingRing = null;

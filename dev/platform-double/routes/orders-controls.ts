@@ -1,10 +1,11 @@
 // Test controls of the orders, as the platform's administration would act: add orders (one or thousands,
 // priced by the shipped engine unless a quote is given), move an order to any status with what that status
-// implies, and seed a withdrawal request. No control moves money: balances stay as they are.
+// implies, and seed a withdrawal request. Order controls move no money; a pending withdrawal freezes its
+// amount in the customer's wallet, as the platform does when the request is made.
 import type { QuoteSnapshot } from '../../../app/app/rates/quote-types';
 import { isoTime } from '../clock';
 import { HttpError, str, type Ctx } from '../http';
-import { kobo, naira, parseKobo } from '../money';
+import { Ledger, kobo, naira, parseKobo } from '../money';
 import type { Store, User } from '../store';
 import { financeData } from './finance';
 import { checkOrderQuote } from './market';
@@ -377,9 +378,20 @@ export function seedWithdrawal(ctx: Ctx, b: Record<string, unknown>) {
   if (amount === undefined || amount <= 0) throw bad('amount: not a naira amount');
   const status = b.status === undefined ? 'pending' : str(b.status);
   if (!['pending', 'paid', 'rejected'].includes(status)) throw bad('status: pending, paid or rejected');
-  const list = financeData(ctx.store).withdrawals;
+  const data = financeData(ctx.store);
+  const list = data.withdrawals;
   const id = list.reduce((m, w) => Math.max(m, Number(w.id) || 0), 0) + 1;
   const at = typeof b.age_ms === 'number' ? ctx.clock.now() - b.age_ms : ctx.clock.now();
+  if (status === 'pending') {
+    let wallet = data.wallets.get(u.id);
+    if (!wallet) data.wallets.set(u.id, (wallet = { available: new Ledger(), frozen: new Ledger() }));
+    const note = `提现 #${id}`;
+    // Checked before anything is booked: an amount above the available balance books nothing.
+    if (!wallet.available.allows(-amount))
+      throw new HttpError(409, '余额不足', 'Insufficient balance.', 'INSUFFICIENT_BALANCE');
+    wallet.available.post({ amount: -amount, at, type: 'withdraw', note });
+    wallet.frozen.post({ amount, at, type: 'withdraw', note });
+  }
   const row = {
     id,
     user_id: u.id,

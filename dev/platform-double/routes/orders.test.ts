@@ -197,7 +197,7 @@ describe('order controls', () => {
     expect(at((await list('/api/orders/my', 'ada')).rows).status).toBe('disputed');
   });
 
-  it('seeds a withdrawal request for the frozen-details sheet', async () => {
+  it('seeds a withdrawal request; a pending one freezes its amount', async () => {
     await h.control('orders/withdrawal', { user: 'ada', amount: 5000 });
     await h.control('orders/withdrawal', { user: 'ada', amount: '700.5', status: 'paid' });
     const r = await h.call('GET', '/api/me/withdraws', await h.tokenOf('ada'));
@@ -205,7 +205,12 @@ describe('order controls', () => {
       { id: 1, amount: 5000, status: 'pending', currency: 'NGN' },
       { id: 2, amount: 700.5, status: 'paid' },
     ]);
+    expect((await h.call('GET', '/api/me/wallet', await h.tokenOf('ada'))).body).toMatchObject({
+      available: 20000,
+      frozen: 5000,
+    });
     expect((await h.control('orders/withdrawal', { user: 'ada', amount: -1 })).status).toBe(400);
+    expect((await h.control('orders/withdrawal', { user: 'ada', amount: 20000.01 })).status).toBe(409);
   });
 });
 

@@ -108,7 +108,7 @@ export const orders: Subsystem = {
     control('POST', 'add', (ctx) => addOrders(ctx, bodyObject(ctx))),
     // POST /__double/orders/move: {id, status, by?, employee?, reason?, note?, proposal?, set?}.
     control('POST', 'move', (ctx) => moveOrder(ctx, bodyObject(ctx))),
-    // POST /__double/orders/withdrawal: {user, amount, status?, currency?}.
+    // POST /__double/orders/withdrawal: {user, amount, status?, currency?}; a pending one freezes its amount.
     control('POST', 'withdrawal', (ctx) => seedWithdrawal(ctx, bodyObject(ctx))),
   ],
 };
