@@ -41,7 +41,13 @@ beforeEach(async () => {
   resetAlertMarks();
   setApiToken('t1');
   Object.assign(state, { loggedIn: true, userName: 'emp', userId: 12, userRole: 'employee', bossId: 10 });
-  Object.assign(state, { owner: 'owner', orders: [], chatThreads: [], myWithdraws: [], isPlatformAdmin: false });
+  Object.assign(state, {
+    owner: 'owner',
+    orders: [],
+    chatThreads: [],
+    myWithdraws: [],
+    isPlatformAdmin: false,
+  });
   return () => vi.useRealTimers();
 });
 
@@ -52,7 +58,10 @@ const pass = async (records: OrderRecord[]) => {
 
 describe('order alerts', () => {
   it('a waiting order with 50 s left plays the timeout prompt once; one with 61 s left nothing yet', async () => {
-    await pass([order({ expires_at: at(50_000) }), order({ id: 2, order_no: 'KLV2', expires_at: at(61_000) })]);
+    await pass([
+      order({ expires_at: at(50_000) }),
+      order({ id: 2, order_no: 'KLV2', expires_at: at(61_000) }),
+    ]);
     expect(played).toEqual(['voice-timeout']);
     await vi.advanceTimersByTimeAsync(20_000);
     await pass([order({ expires_at: at(50_000) })]);
@@ -60,7 +69,10 @@ describe('order alerts', () => {
   });
 
   it('two orders entering their last minute together: the second is swallowed and never repeated', async () => {
-    const two = [order({ expires_at: at(30_000) }), order({ id: 2, order_no: 'KLV2', expires_at: at(40_000) })];
+    const two = [
+      order({ expires_at: at(30_000) }),
+      order({ id: 2, order_no: 'KLV2', expires_at: at(40_000) }),
+    ];
     await pass(two);
     await vi.advanceTimersByTimeAsync(16_000);
     await pass(two);
@@ -69,7 +81,13 @@ describe('order alerts', () => {
 
   it('an accepted order out of its usage time, or nearly, prompts; one with time left does not', async () => {
     const accepted = (id: number, limit: string, agoMin: number) =>
-      order({ id, order_no: `A${id}`, status: 'accepted', usage_time: limit, accepted_at: at(-agoMin * MIN) });
+      order({
+        id,
+        order_no: `A${id}`,
+        status: 'accepted',
+        usage_time: limit,
+        accepted_at: at(-agoMin * MIN),
+      });
     await pass([accepted(1, '120', 100)]);
     expect(played).toEqual([]);
     await pass([accepted(2, '30', 26)]);
@@ -138,7 +156,12 @@ describe('new assignments', () => {
 
 describe('badges', () => {
   it('caps the counts: "9+" above 9, "99+" above 99 for the chat', () => {
-    expect([badgeText(9), badgeText(10), badgeText(99, 99), badgeText(150, 99)]).toEqual(['9', '9+', '99', '99+']);
+    expect([badgeText(9), badgeText(10), badgeText(99, 99), badgeText(150, 99)]).toEqual([
+      '9',
+      '9+',
+      '99',
+      '99+',
+    ]);
   });
 
   it('counts what waits for each role', () => {
@@ -148,7 +171,14 @@ describe('badges', () => {
     state.orders = [...disputes, order({ id: 50, status: 'review' }), order({ id: 51, status: 'requote' })];
     state.chatThreads = [{ unread: 100 }, { unread: '50' }, { unread: 'x' }, { unread: -3 }];
     state.myWithdraws = [{ status: 'pending' }, { status: 'paid' }];
-    expect(badgeCounts()).toEqual({ withdrawals: 0, work: 10, pendingRow: 10, disputes: 0, bills: 2, chat: 150 });
+    expect(badgeCounts()).toEqual({
+      withdrawals: 0,
+      work: 10,
+      pendingRow: 10,
+      disputes: 0,
+      bills: 2,
+      chat: 150,
+    });
     Object.assign(state, { userRole: 'owner', userName: 'owner', bossId: null });
     (state as { _kycPending?: number })._kycPending = 3;
     expect(badgeCounts()).toMatchObject({ withdrawals: 1, work: 14, pendingRow: 0, disputes: 10 });

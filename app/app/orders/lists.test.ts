@@ -45,7 +45,10 @@ it("fails an acquirer's list as a whole when either of its requests fails", asyn
   replies.set('/api/orders/received', { orders: [{ id: 1 }] });
   replies.set('/api/orders/accepted', new Error('500'));
   await expect(apiAcqAllOrders()).rejects.toThrow('500');
-  replies.set('/api/orders/accepted', [{ id: 1, status: 'accepted' }, { id: 2, status: 'hold' }]);
+  replies.set('/api/orders/accepted', [
+    { id: 1, status: 'accepted' },
+    { id: 2, status: 'hold' },
+  ]);
   expect((await apiAcqAllOrders()).map((o) => [o.id, o.status])).toEqual([
     ['#1', 'accepted'],
     ['#2', 'hold'],

@@ -24,7 +24,9 @@ function fakePlayers() {
           log.push(`${file}@${p.volume}`);
           return Promise.resolve();
         }
-        const e = new Error(m === 'refuse' ? 'play() can only be initiated by a user gesture.' : 'decode failed');
+        const e = new Error(
+          m === 'refuse' ? 'play() can only be initiated by a user gesture.' : 'decode failed',
+        );
         e.name = m === 'refuse' ? 'NotAllowedError' : 'NotSupportedError';
         return Promise.reject(e);
       },
