@@ -50,11 +50,19 @@ test('a status moved on the platform shows once the window comes back', async ({
 }) => {
   await open(page, signIn, 'ada');
   await expect(row(page, 'KLV200003').locator('.order-st')).toHaveText('Pending');
+  // Each row drawn now carries a mark; a row that is drawn again loses it.
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('#billsList .order-row'))
+      (el as HTMLElement).dataset.seen = '1';
+  });
   await control('orders/move', { id: 3, status: 'rejected', reason: 'Card already used' });
   await comeBack(page);
   await expect(row(page, 'KLV200003').locator('.order-st')).toHaveText('Rejected');
   await expect(row(page, 'KLV200003')).toContainText('Reason：Card already used');
   await expect(page.locator('#billsDot')).toBeHidden();
+  // Only the changed row was drawn again.
+  await expect(row(page, 'KLV200003')).not.toHaveAttribute('data-seen', '1');
+  await expect(row(page, 'KLV200001')).toHaveAttribute('data-seen', '1');
 });
 
 test('two failed syncs in a row show the banner; the next good one hides it', async ({

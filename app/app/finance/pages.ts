@@ -1,7 +1,7 @@
 // Finance, in its first form: plain drawings of the wallet and order views until their screens are built,
 // the provider wallet of the account page and the withdrawal refresh.
 import { actions, cny, html, isAcq, isAdminRole, L, sessionMark, setHtml, state, T } from '../core';
-import { checkNewOrders, orderRow, updateNavDots } from '../orders';
+import { checkNewOrders, drawOrderRows, updateNavDots } from '../orders';
 import { acqDataOf, applyOwnWallet } from '../rates';
 import { apiGetAcqWallet, apiGetMyWallet, apiGetMyWalletEntries, apiGetWithdraws } from './reads';
 import { applyMyWallet, applyWalletEntries, applyWithdrawalList } from './state';
@@ -87,15 +87,7 @@ export async function loadMyAcqWallet(): Promise<void> {
 /** The order list of the bills view (its filters come with the bills screens), then the badges. */
 export function renderOrders(): void {
   const box = document.getElementById('billsList');
-  if (box) {
-    const now = Date.now();
-    setHtml(
-      box,
-      state.orders.length
-        ? html`${state.orders.map((o) => orderRow(o, now))}`
-        : html`<p class="empty">${L('No orders', '暂无订单')}</p>`,
-    );
-  }
+  if (box) drawOrderRows(box, state.orders, html`<p class="empty">${L('No orders', '暂无订单')}</p>`);
   checkNewOrders();
   updateNavDots();
 }

@@ -35,6 +35,7 @@ export {
   pendingDisputeOrders,
 } from './permissions';
 export { ORDER_ROW_ACTIONS, orderRow, orderNumberHTML, orderAdjustmentLine, orderHandlerChip } from './rows';
+export { drawOrderRows } from './rows-draw';
 export { photoKeyAt, resolvePhotos } from './copy-line';
 export { copyOrderNumber, copyOrderAll, copyPhoto, orderRowHandlers, orderRowKeyHandlers } from './copy';
 export { openOrder, closeOrderDetail } from './detail';

@@ -3,6 +3,7 @@
 // the list never changes shape between them. A list may ask only for changes (the sync query).
 import { api, state } from '../core';
 import { mapBackOrder, type BackendOrder, type OrderRecord } from './record';
+import { spanEnd, spanStart } from './timing';
 
 function rowsOf(reply: unknown, listItself: boolean): BackendOrder[] {
   if (listItself && Array.isArray(reply)) return reply as BackendOrder[];
@@ -10,8 +11,12 @@ function rowsOf(reply: unknown, listItself: boolean): BackendOrder[] {
   return Array.isArray(v) ? (v as BackendOrder[]) : [];
 }
 
-const mapRows = (rows: BackendOrder[]): OrderRecord[] =>
-  rows.filter((r) => r && typeof r === 'object').map(mapBackOrder);
+function mapRows(rows: BackendOrder[]): OrderRecord[] {
+  const start = spanStart();
+  const out = rows.filter((r) => r && typeof r === 'object').map(mapBackOrder);
+  spanEnd('kelvora:orders-map', start);
+  return out;
+}
 
 /** The highest server id a list request may name, and how many watched disputes it may send. */
 const MAX_ID = 2_147_483_647;

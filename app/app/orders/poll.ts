@@ -25,12 +25,14 @@ import {
   matchesOrderId,
   orderChangeSequence,
   orderKey,
-  orderSnapshot,
+  sameOrderList,
   sameOrderState,
+  sameSnapshot,
   type OrderRecord,
 } from './record';
 import { openPendingOrders } from './sheets';
 import { applyOrderList } from './state';
+import { spanEnd, spanStart } from './timing';
 
 /** The loop's intervals; the benchmark and tests may shorten them before the loop starts. */
 export const loopTiming = { tickMs: 15_000, retryMs: 5_000 };
@@ -99,7 +101,7 @@ async function followOpenDetail(
   if (requoteBusy()) return;
   const moved = !sameOrderState(prevOpen, now);
   const watched = now.status === 'pending' || now.status === 'requote' || prevOpen?.status === 'pending';
-  if (moved || (watched && orderSnapshot([prevOpen]) !== orderSnapshot([now]))) await openOrder(now.id);
+  if (moved || (watched && !sameSnapshot(prevOpen, now))) await openOrder(now.id);
 }
 
 /** One sync pass; `silent` keeps a new assignment found in it from ringing. Never fails. */
@@ -113,13 +115,14 @@ export async function pollOrders(silent = false): Promise<void> {
     const list = await apiOrderList();
     // A reply of another session, or one older than a local change, is not applied.
     if (!mark.current() || orderChangeSequence() !== changes) return;
+    const applying = spanStart();
     const prevByKey = new Map(prev.map((o) => [orderKey(o), o]));
     keepAcceptance(prevByKey, list);
     for (const o of list) {
       const p = prevByKey.get(orderKey(o));
       if (p && (!sameOrderState(p, o) || disputeText(p) !== disputeText(o))) invalidateOrderDetail(o);
     }
-    const changed = orderSnapshot(prev) !== orderSnapshot(list);
+    const changed = !sameOrderList(prev, list);
     const openId = openedOrder();
     const prevOpen = openId === null ? undefined : prev.find((o) => matchesOrderId(o, openId));
     if (isAcq()) announceTakenOrders(prev, list);
@@ -137,6 +140,7 @@ export async function pollOrders(silent = false): Promise<void> {
     }
     checkRingAlerts(list);
     guarded('order media', prefetchAcceptedMedia);
+    spanEnd('kelvora:orders-apply', applying);
     if (isAcq()) {
       try {
         const rows = await apiAvailableOrders();

@@ -1,5 +1,6 @@
 // The order record: the mapping of server rows with its fallbacks, status labels, identity and change
 // operations, the sync query and the merge of an acquirer's two lists.
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 await vi.hoisted(() => import('../rates/test/engine-global'));
@@ -14,7 +15,10 @@ import {
   orderDetailChanges,
   orderKey,
   orderSnapshot,
+  sameOrderList,
+  sameOrderRecord,
   sameOrderState,
+  sameSnapshot,
   setOrderStatus,
   statusMeta,
   type BackendOrder,
@@ -232,5 +236,64 @@ describe('list requests', () => {
       ['B', 'accepted'],
       ['C', 'paid'],
     ]);
+  });
+});
+
+describe('comparing without writing the text', () => {
+  const value = fc.letrec((tie) => ({
+    v: fc.oneof(
+      { depthSize: 'small' },
+      fc.constantFrom(null, undefined, 0, -0, 1, 1.5, NaN, Infinity, '', 'a', true, false),
+      fc.array(tie('v'), { maxLength: 3 }),
+      fc.dictionary(fc.constantFrom('a', 'b', 'c'), tie('v'), { maxKeys: 3 }),
+    ),
+  })).v;
+
+  it('agrees with the JSON texts for any two values', () => {
+    fc.assert(
+      fc.property(value, value, (a, b) => {
+        expect(sameSnapshot(a, b)).toBe(JSON.stringify(a) === JSON.stringify(b));
+        expect(sameSnapshot(a, structuredClone(a))).toBe(true);
+      }),
+    );
+  });
+
+  it('a record differs in every single field it has', () => {
+    const full = {
+      ...mapBackOrder({
+        id: 7,
+        order_no: 'KLV7',
+        status: 'accepted',
+        created_at: '2026-12-20T09:00:00Z',
+        quote_snapshot: { local_amount: 100, price_cny: 5 },
+        proposed_quote: { local_amount: 90 },
+        dispute_note: 'x',
+        photos: ['p'],
+        evidence_images: ['e'],
+        accepted_at: '2026-12-20T09:10:00Z',
+      }),
+      completedAt: 1,
+      reviewedAt: 2,
+      failedAt: 3,
+      staffCode: 's',
+      photosRaw: ['r'],
+      rejections: [{ reason: 'r' }],
+      freezeReleased: false,
+      _copyDetailsLoaded: true,
+      user_no: 'u',
+      card_number: 'c',
+      staff_card_number: 'd',
+    } as OrderRecord;
+    expect(sameOrderRecord(full, structuredClone(full))).toBe(true);
+    expect(sameOrderList([full], [structuredClone(full)])).toBe(true);
+    for (const key of Object.keys(full) as (keyof OrderRecord)[]) {
+      const other = structuredClone(full) as unknown as Record<string, unknown>;
+      const v = other[key];
+      other[key] =
+        v && typeof v === 'object' ? { changed: true } : typeof v === 'number' ? v + 1 : `${String(v)}!`;
+      expect([key, sameOrderRecord(full, other as unknown as OrderRecord)]).toEqual([key, false]);
+      expect(sameSnapshot(full, other)).toBe(false);
+    }
+    expect(sameOrderList([full], [])).toBe(false);
   });
 });

@@ -176,6 +176,23 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** A boolean as the server writes one (true, 1, "true", "1"). */
 const flag = (v: unknown): boolean => v === true || v === 1 || v === 'true' || v === '1';
 
+/**
+ * The usage limits of the usage-time texts seen, by mode and text: every order of a rule carries the same
+ * few texts, so that a list of thousands reads each text once.
+ */
+const limits = new Map<string, number | null>();
+
+function usageLimit(text: unknown, mode: string): number | null {
+  const key = `${mode}\u0000${typeof text === 'string' ? text : String(text)}`;
+  let v = limits.get(key);
+  if (v === undefined) {
+    v = usageMin(text, mode);
+    if (limits.size > 1000) limits.clear();
+    limits.set(key, v);
+  }
+  return v;
+}
+
 /** Money in kobo, for sums that must not drift. */
 const kobo = (naira: number) => Math.round(naira * 100);
 
@@ -209,7 +226,7 @@ export function mapBackOrder(row: BackendOrder): OrderRecord {
   const speed = text(row.usage_mode) || 'fast';
   const userId = numOrNull(row.user_id);
   const assignedToId = numOrNull(row.assigned_to);
-  const limit = usageMin(row.usage_time ?? '', speed);
+  const limit = usageLimit(row.usage_time ?? '', speed);
   const qty = int(row.quantity, 1);
   const actualRate = numOrNull(row.actual_rate);
   const rec: OrderRecord = {
@@ -358,6 +375,175 @@ export function liveOrder<T extends Keyed>(o: T): T {
 /** A list as the sync compares it: the JSON text of every record, every field. */
 export function orderSnapshot(list: readonly unknown[]): string {
   return JSON.stringify(list);
+}
+
+/** A field as the JSON text has it: a number that is not finite is written null, undefined not at all. */
+const written = (v: unknown) => v !== undefined && typeof v !== 'function' && typeof v !== 'symbol';
+
+function sameValue(x: unknown, y: unknown): boolean {
+  if (x === y) return true;
+  // A number that is not finite is written null.
+  if (typeof x === 'number' && typeof y === 'number') return !Number.isFinite(x) && !Number.isFinite(y);
+  if (typeof x === 'number' && y === null) return !Number.isFinite(x);
+  if (typeof y === 'number' && x === null) return !Number.isFinite(y);
+  if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object') return false;
+  if (Array.isArray(x) !== Array.isArray(y)) return false;
+  if (Array.isArray(x)) {
+    const ys = y as unknown[];
+    if (x.length !== ys.length) return false;
+    for (let i = 0; i < x.length; i++) {
+      // In a list, what is not written stands as null.
+      const a = written(x[i]) ? x[i] : null;
+      const b = written(ys[i]) ? ys[i] : null;
+      if (!sameValue(a, b)) return false;
+    }
+    return true;
+  }
+  return sameFields(x as Record<string, unknown>, y as Record<string, unknown>);
+}
+
+/** Same written fields with the same values (field order aside: every record is made by one mapping). */
+function sameFields(x: Record<string, unknown>, y: Record<string, unknown>): boolean {
+  let n = 0;
+  for (const k in x) {
+    const v = x[k];
+    if (!written(v)) continue;
+    n++;
+    if (!sameValue(v, y[k]) || !written(y[k])) return false;
+  }
+  for (const k in y) if (written(y[k])) n--;
+  return n === 0;
+}
+
+/**
+ * Whether two records or lists of plain values read the same, as their JSON texts would
+ * (`orderSnapshot`), without writing the texts: a sync of thousands of unchanged orders compares them
+ * field by field and stops at the first difference.
+ */
+export function sameSnapshot(a: unknown, b: unknown): boolean {
+  const x = written(a) ? a : undefined;
+  const y = written(b) ? b : undefined;
+  if (x === undefined || y === undefined) return x === y;
+  return sameValue(x, y);
+}
+
+/** The fields of the engine's quote, compared one by one before anything else is looked at. */
+function sameQuote(x: QuoteSnapshot | null, y: QuoteSnapshot | null): boolean {
+  if (x === y) return true;
+  if (x === null || y === null) return false;
+  if (
+    x.version !== y.version ||
+    x.provider_id !== y.provider_id ||
+    x.rule_id !== y.rule_id ||
+    x.card_type !== y.card_type ||
+    x.country !== y.country ||
+    x.form !== y.form ||
+    x.usage_mode !== y.usage_mode ||
+    x.usage_time !== y.usage_time ||
+    x.local_amount !== y.local_amount ||
+    x.denom_usd !== y.denom_usd ||
+    x.quantity !== y.quantity ||
+    x.price_cny !== y.price_cny ||
+    x.discount !== y.discount ||
+    x.ngn_rate !== y.ngn_rate ||
+    x.commission !== y.commission ||
+    x.hold_hours !== y.hold_hours ||
+    x.note !== y.note ||
+    x.settled_amount !== y.settled_amount ||
+    x.customer_credit_amount !== y.customer_credit_amount
+  )
+    return sameSnapshot(x, y);
+  // The server may send more than these fields: then every field decides.
+  let nx = 0;
+  let ny = 0;
+  for (const _ in x) nx++;
+  for (const _ in y) ny++;
+  return (nx === 19 && ny === 19) || sameSnapshot(x, y);
+}
+
+const nested = (x: unknown, y: unknown) => x === y || sameSnapshot(x, y);
+
+/**
+ * Whether two records read the same (`sameSnapshot` of the two), every field of the record type by
+ * name: the sync of a long unchanged list compares every record, so this is the fast form. Plain fields
+ * hold texts, finite numbers, flags, null or nothing, for which `===` is the JSON text's equality.
+ */
+export function sameOrderRecord(a: OrderRecord, b: OrderRecord): boolean {
+  if (a === b) return true;
+  return (
+    a.id === b.id &&
+    a.createdAt === b.createdAt &&
+    a.card === b.card &&
+    a.country === b.country &&
+    a.form === b.form &&
+    a.face === b.face &&
+    a.speed === b.speed &&
+    a.status === b.status &&
+    a.time === b.time &&
+    a.date === b.date &&
+    a.user === b.user &&
+    a.userId === b.userId &&
+    a.userNo === b.userNo &&
+    a.assignedNo === b.assignedNo &&
+    a.code === b.code &&
+    a.pin === b.pin &&
+    a.amount === b.amount &&
+    a.payoutAmt === b.payoutAmt &&
+    a.netCny === b.netCny &&
+    a.usageTime === b.usageTime &&
+    a.limitTime === b.limitTime &&
+    a.assignedTo === b.assignedTo &&
+    a.assignedToId === b.assignedToId &&
+    a.acceptedBy === b.acceptedBy &&
+    a.acceptedBossId === b.acceptedBossId &&
+    a.assignedEmployeeNo === b.assignedEmployeeNo &&
+    a.assignedEmployeeName === b.assignedEmployeeName &&
+    a.acceptorNo === b.acceptorNo &&
+    a.acceptorName === b.acceptorName &&
+    a.assignedEmployeeId === b.assignedEmployeeId &&
+    a.quoteRevision === b.quoteRevision &&
+    a.reason === b.reason &&
+    a.backId === b.backId &&
+    a.quantity === b.quantity &&
+    a.holdH === b.holdH &&
+    a.holdM === b.holdM &&
+    a.holdAt === b.holdAt &&
+    a.holdUntil === b.holdUntil &&
+    a.unfreezeAt === b.unfreezeAt &&
+    a.frozen === b.frozen &&
+    a.backStatus === b.backStatus &&
+    a.actualFace === b.actualFace &&
+    a.actualReason === b.actualReason &&
+    a.actualRate === b.actualRate &&
+    a.actual_rate === b.actual_rate &&
+    a.settleRate === b.settleRate &&
+    a.expiresAt === b.expiresAt &&
+    a.acceptedAt === b.acceptedAt &&
+    a.completedAt === b.completedAt &&
+    a.reviewedAt === b.reviewedAt &&
+    a.failedAt === b.failedAt &&
+    a.staffCode === b.staffCode &&
+    a.freezeReleased === b.freezeReleased &&
+    a._copyDetailsLoaded === b._copyDetailsLoaded &&
+    a.user_no === b.user_no &&
+    a.card_number === b.card_number &&
+    a.staff_card_number === b.staff_card_number &&
+    sameQuote(a.quote, b.quote) &&
+    sameQuote(a.proposal, b.proposal) &&
+    nested(a.photos, b.photos) &&
+    nested(a.evidencePhotos, b.evidencePhotos) &&
+    nested(a.exportSource, b.exportSource) &&
+    nested(a.dispute, b.dispute) &&
+    nested(a.photosRaw, b.photosRaw) &&
+    nested(a.rejections, b.rejections)
+  );
+}
+
+/** Whether two order lists read the same: the same records in the same order. */
+export function sameOrderList(a: readonly OrderRecord[], b: readonly OrderRecord[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!sameOrderRecord(a[i], b[i])) return false;
+  return true;
 }
 
 // ---- local changes ----
