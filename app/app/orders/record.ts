@@ -389,11 +389,12 @@ function sameValue(x: unknown, y: unknown): boolean {
   if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object') return false;
   if (Array.isArray(x) !== Array.isArray(y)) return false;
   if (Array.isArray(x)) {
+    const xs = x as unknown[];
     const ys = y as unknown[];
-    if (x.length !== ys.length) return false;
-    for (let i = 0; i < x.length; i++) {
+    if (xs.length !== ys.length) return false;
+    for (let i = 0; i < xs.length; i++) {
       // In a list, what is not written stands as null.
-      const a = written(x[i]) ? x[i] : null;
+      const a = written(xs[i]) ? xs[i] : null;
       const b = written(ys[i]) ? ys[i] : null;
       if (!sameValue(a, b)) return false;
     }
