@@ -2,57 +2,13 @@
 // server against the platform double, with no added latency and with 100 ms added to every platform reply,
 // side by side. Also the restore alone (loading cover shown to cover removed) against its target: at most
 // 1.3 times two round trips (the session meta, then the parallel reads).
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { ROOT, ensureNodeModules, findChromium } from './env.mjs';
+import { startBenchWorld } from './bench-world.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const DELAYS = [0, 100];
 const USER = process.env.BENCH_USER || 'ada';
 
-ensureNodeModules();
-const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--if-stale'], {
-  stdio: 'inherit',
-});
-if (b.status !== 0) process.exit(b.status ?? 1);
-
-const require = createRequire(import.meta.url);
-const { chromium } = require('@playwright/test');
-const { startDouble } = require(join(ROOT, 'dist', 'dev', 'platform-double.js'));
-const { startLocalServer } = require(join(ROOT, 'dist', 'local-server.js'));
-
-const env = { ...process.env };
-for (const k of Object.keys(env)) if (/^(https?|all|no)_proxy$/i.test(k)) delete env[k];
-
-const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
-const double = await startDouble({ port: 0 });
-const local = await startLocalServer({
-  upstream: double.url,
-  appRoot: join(ROOT, 'dist', 'app'),
-  dataRoot: join(dir, 'data'),
-  imageDir: join(dir, 'images'),
-  downloadDir: join(dir, 'downloads'),
-  ports: [0],
-  env,
-  readRegistryProxy: () => Promise.resolve(''),
-  openFolder: () => Promise.resolve(''),
-});
-const browser = await chromium.launch({
-  executablePath: findChromium() || undefined,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-
-const control = async (name, body = {}) => {
-  const r = await fetch(`${double.url}/__double/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-};
+const { browser, local, control, close } = await startBenchWorld();
 
 /** One cold start of the desktop page for a signed-in account; times in ms since navigation start. */
 async function run() {
@@ -108,10 +64,7 @@ try {
   }
   await control('delay', { ms: 0 });
 } finally {
-  await browser.close();
-  await local.close();
-  await double.close();
-  rmSync(dir, { recursive: true, force: true });
+  await close();
 }
 
 console.log(`\nboot of a signed-in page (${USER}), median of ${RUNS} cold starts (best restore in brackets)`);

@@ -6,12 +6,7 @@
 // statuses moved and one new order). Transfer and parse of the replies are given apart. Target: the
 // unchanged sync and the small change within one frame (16 ms). The loop runs every 15 s, so these two
 // are measured warm: each run leaves out its first pass of each kind.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { ROOT, ensureNodeModules, findChromium } from './env.mjs';
+import { startBenchWorld } from './bench-world.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const ORDERS = 2000;
@@ -19,49 +14,20 @@ const FRAME_MS = 16;
 /** Passes of each kind measured per run, after one that warms the page's code up. */
 const WARM = 3;
 
-ensureNodeModules();
-const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--if-stale'], { stdio: 'inherit' });
-if (b.status !== 0) process.exit(b.status ?? 1);
-
-const require = createRequire(import.meta.url);
-const { chromium } = require('@playwright/test');
-const { startDouble } = require(join(ROOT, 'dist', 'dev', 'platform-double.js'));
-const { startLocalServer } = require(join(ROOT, 'dist', 'local-server.js'));
-
-const env = { ...process.env };
-for (const k of Object.keys(env)) if (/^(https?|all|no)_proxy$/i.test(k)) delete env[k];
-
-const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
-const double = await startDouble({ port: 0 });
-const local = await startLocalServer({
-  upstream: double.url,
-  appRoot: join(ROOT, 'dist', 'app'),
-  dataRoot: join(dir, 'data'),
-  imageDir: join(dir, 'images'),
-  downloadDir: join(dir, 'downloads'),
-  ports: [0],
-  env,
-  readRegistryProxy: () => Promise.resolve(''),
-  openFolder: () => Promise.resolve(''),
-});
-const browser = await chromium.launch({
-  executablePath: findChromium() || undefined,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-
-async function control(name, body = {}) {
-  const r = await fetch(`${double.url}/__double/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`control ${name}: ${r.status} ${await r.text()}`);
-  return r.json();
-}
+const { browser, local, control, close } = await startBenchWorld();
 
 /** 2,000 orders of acq_lagos's customers in the statuses a busy provider has. */
 function manyOrders() {
-  const statuses = ['completed', 'completed', 'completed', 'accepted', 'rejected', 'hold', 'failed', 'pending'];
+  const statuses = [
+    'completed',
+    'completed',
+    'completed',
+    'accepted',
+    'rejected',
+    'hold',
+    'failed',
+    'pending',
+  ];
   const specs = [];
   for (let i = 0; i < ORDERS; i++) {
     const steam = i % 3 === 0;
@@ -97,7 +63,9 @@ const PASS_READ = () => {
 async function pass(page) {
   await page.evaluate(PASS_READ);
   await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-  await page.waitForFunction(() => performance.getEntriesByType('measure').some((e) => e.name === 'kelvora:orders-apply'));
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('measure').some((e) => e.name === 'kelvora:orders-apply'),
+  );
   return page.evaluate(PASS_READ);
 }
 
@@ -159,10 +127,7 @@ try {
   await run(); // warm the browser's and the servers' first-use costs
   for (let i = 0; i < RUNS; i++) results.push(await run());
 } finally {
-  await browser.close();
-  await local.close();
-  await double.close();
-  rmSync(dir, { recursive: true, force: true });
+  await close();
 }
 
 const f = (ms) => `${ms.toFixed(1)} ms`.padStart(9);
@@ -175,7 +140,9 @@ console.log(
   `\none order sync pass of an acquirer with ${ORDERS} orders on #/bills, median over ${RUNS} runs (best in brackets);` +
     `\nthe unchanged and small-change passes are the ${WARM} after a first one of each kind in every run`,
 );
-console.log('pass             script (map + apply, redraw, alerts)      transfer     parse    reply      target');
+console.log(
+  'pass             script (map + apply, redraw, alerts)      transfer     parse    reply      target',
+);
 for (const [label, key, target] of kinds) {
   const passes = results.flatMap((r) => (Array.isArray(r[key]) ? r[key] : [r[key]]));
   const pick = (field) => median(passes.map((p) => p[field]));

@@ -1,7 +1,7 @@
 // The page's order record, mapped once from the server's order row so that every screen reads the same
 // fields with the same fallbacks; the two status vocabularies and their labels; and the identity and
 // change operations that the detail caches and the actions rely on. No page access: it runs under Node.
-import { L, T, getLStore, state } from '../core';
+import { L, T, state } from '../core';
 import { idToName } from '../messaging';
 import { currentDeduction, recordedLocalAmount, usageMin, type QuoteSnapshot } from '../rates';
 
@@ -557,7 +557,7 @@ export const orderChangeSequence = (): number => changeSequence;
 /** The change mark of the last local change of each order, by order key. */
 export const orderDetailChanges = new Map<string, { sequence: number; at: number }>();
 
-/** What a local change must forget of an order besides the marks: its cached detail (the detail sheet's). */
+/** What a local change must forget of an order besides the marks: its cached detail and local snapshot. */
 const forgetters: ((key: string) => void)[] = [];
 
 /** The order detail adds how to forget a cached detail. */
@@ -580,9 +580,6 @@ export function invalidateOrderDetail(o: Keyed): void {
       /* a cache that cannot forget is still dropped by the mark */
     }
   }
-  void getLStore()
-    ?.del('orders', key)
-    .catch(() => undefined);
 }
 
 /** Sets both statuses of a record together and marks the change. */

@@ -3,6 +3,7 @@
 import {
   actions,
   bindActions,
+  getLStore,
   html,
   onPageReturn,
   onPointerPress,
@@ -14,6 +15,7 @@ import {
 import { updateNavDots } from './badges';
 import { orderRowHandlers, orderRowKeyHandlers } from './copy';
 import { closeOrderDetail, openOrder, redrawOrderDetail } from './detail';
+import { onOrderInvalidated } from './record';
 import { releaseFreeze, resolveDisputeFromList } from './holds';
 import { syncOnReturn } from './poll';
 import { ORDER_ROW_ACTIONS, orderRow } from './rows';
@@ -71,6 +73,12 @@ export function bindRegions(): void {
     resolveDispute: () => undefined,
     closePendingSheet,
     closeFreezeList,
+  });
+  // An order changed here loses its detail snapshot in the local store (a failure is of no concern).
+  onOrderInvalidated((key) => {
+    void getLStore()
+      ?.del('orders', key)
+      .catch(() => undefined);
   });
   // The orders sync when the window comes back; the first pointer press unlocks the alert sounds.
   onPageReturn('order sync', syncOnReturn);

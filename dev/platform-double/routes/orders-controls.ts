@@ -2,7 +2,7 @@
 // priced by the shipped engine unless a quote is given), move an order to any status with what that status
 // implies, and seed a withdrawal request. Order controls move no money; a pending withdrawal freezes its
 // amount in the customer's wallet, as the platform does when the request is made.
-import type { QuoteSnapshot } from '../../../app/app/rates/quote-types';
+import type { QuoteInput, QuoteSnapshot } from '../../../app/app/rates/quote-types';
 import { isoTime } from '../clock';
 import { HttpError, str, type Ctx } from '../http';
 import { Ledger, kobo, naira, parseKobo } from '../money';
@@ -249,16 +249,12 @@ function applyStatus(
       o.frozen = 0;
       break;
     case 'failed':
-      accept(store, o, b.by, now);
-      o.failed_at = now;
-      o.rejection_reason = reason ?? '卡已被使用';
-      o.frozen = 0;
-      break;
     case 'usedfail':
       accept(store, o, b.by, now);
       o.failed_at = now;
       o.rejection_reason = reason ?? '卡已被使用';
-      o.frozen = o.settled_amount ?? 0;
+      // A refunded failure frees the provider's funds; a failed use keeps them frozen until it is settled.
+      o.frozen = status === 'usedfail' ? (o.settled_amount ?? 0) : 0;
       break;
     case 'disputed':
       accept(store, o, b.by, now);
@@ -279,16 +275,10 @@ function applyStatus(
 
 // ---- controls ----
 
-/** One order to add, as a test writes it. */
-interface AddSpec {
+/** One order to add, as a test writes it: what the engine prices, and who sells to whom. */
+interface AddSpec extends Omit<QuoteInput, 'provider_id' | 'ngn_rate' | 'commission' | 'discount'> {
   customer?: unknown;
   provider?: unknown;
-  card_type?: unknown;
-  country?: unknown;
-  form?: unknown;
-  local_amount?: unknown;
-  quantity?: unknown;
-  usage_mode?: unknown;
   quote?: unknown;
   status?: unknown;
   age_ms?: unknown;
