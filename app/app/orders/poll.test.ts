@@ -71,6 +71,10 @@ vi.mock('./detail', () => ({
   redrawOrderDetail: vi.fn(),
   openedOrderCopy: vi.fn(() => null),
 }));
+vi.mock('./sounds', async (original) => ({
+  ...(await original<typeof import('./sounds')>()),
+  warmSounds: vi.fn(),
+}));
 vi.mock('./sheets', async (original) => ({
   ...(await original<typeof import('./sheets')>()),
   openPendingOrders: vi.fn((noFetch: boolean) => void calls.push(`pending ${noFetch}`)),

@@ -31,6 +31,7 @@ import {
   type OrderRecord,
 } from './record';
 import { openPendingOrders } from './sheets';
+import { warmSounds } from './sounds';
 import { applyOrderList } from './state';
 import { spanEnd, spanStart } from './timing';
 
@@ -228,6 +229,7 @@ export async function orderLoopTick(): Promise<void> {
 
 export function startOrderPoll(): void {
   if (orderPollTimer !== null) return;
+  warmSounds();
   orderPollTimer = setInterval(() => void orderLoopTick(), loopTiming.tickMs);
 }
 

@@ -1,7 +1,16 @@
 // The alert sounds with fake players: throttles, sounds held until the first pointer press, priming, and
 // the ring that stands in for a voice prompt whose file fails.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { playRing, playVoice, setSoundPlayers, soundState, unlockSound, type SoundPlayer } from './sounds';
+import { state } from '../core';
+import {
+  playRing,
+  playVoice,
+  setSoundPlayers,
+  soundState,
+  unlockSound,
+  warmSounds,
+  type SoundPlayer,
+} from './sounds';
 
 type Mode = 'play' | 'refuse' | 'fail';
 
@@ -49,10 +58,26 @@ beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
   f = fakePlayers();
   setSoundPlayers(f.factory);
+  state.loggedIn = true;
   return () => vi.useRealTimers();
 });
 
 describe('before the first pointer press', () => {
+  it('a signed-in session makes every player at once, playing nothing; a press while signed out does nothing', async () => {
+    const made: string[] = [];
+    setSoundPlayers((src) => {
+      made.push(src);
+      return f.factory(src);
+    });
+    warmSounds();
+    expect(made).toHaveLength(6);
+    expect(f.asked).toEqual([]);
+    state.loggedIn = false;
+    unlockSound();
+    await settle();
+    expect([f.asked, soundState().unlocked]).toEqual([[], false]);
+  });
+
   it('holds a refused ring and plays it once the press primes the players', async () => {
     playRing('dispute');
     await settle();

@@ -3,7 +3,10 @@
 // player, and a sound asked for before it is held and played then. Rings play at most once per 10 s per
 // type, voice prompts once per 15 s per type; a voice prompt whose file cannot be played falls back to
 // its ring. Players come from a factory that tests replace (`setSoundPlayers`), so they can watch what
-// plays and make a player refuse.
+// plays and make a player refuse. The players load their files when a signed-in session starts
+// (`warmSounds`), so that the first press plays from what is loaded and starts no downloads of its own
+// (downloads under way when the service worker is asked to take over a new version keep it waiting).
+import { state } from '../core';
 
 /** What the alerts need of an audio player (the page's audio element has it). */
 export interface SoundPlayer {
@@ -41,7 +44,11 @@ const FALLBACK: Record<VoiceType, RingType> = { pay: 'withdraw', timeout: 'timeo
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-let makePlayer: PlayerFactory = (src) => new Audio(src);
+let makePlayer: PlayerFactory = (src) => {
+  const a = new Audio(src);
+  a.preload = 'auto';
+  return a;
+};
 
 const ringPlayers = new Map<RingType, SoundPlayer>();
 const voicePlayers = new Map<VoiceType, SoundPlayer>();
@@ -174,8 +181,18 @@ function prime(p: SoundPlayer, volume: number, then: () => void): void {
   );
 }
 
-/** A pointer press: unlocks and primes every player the first time, else plays what is held. */
+/** Makes every player now, so that each loads its file before sound is first needed. */
+export function warmSounds(): void {
+  for (const t of Object.keys(VOICE) as VoiceType[]) voicePlayer(t);
+  for (const t of Object.keys(RING) as RingType[]) ringPlayer(t);
+}
+
+/**
+ * A pointer press: unlocks and primes every player the first time, else plays what is held. Signed out
+ * there is nothing to hear, and sound is unlocked by a press once signed in.
+ */
 export function unlockSound(): void {
+  if (!state.loggedIn) return;
   if (ringUnlocked) {
     const v = pendingVoice;
     if (v) {
