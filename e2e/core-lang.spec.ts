@@ -1,32 +1,70 @@
 // The language switch: who sees the button, what a switch redraws, and that every load starts in English.
 import { test, expect } from './fixtures';
 
-test('a staff member switches language: fixed texts, title and toast follow; a reload starts in English', async ({
+test('a staff member switches language both ways: keyed texts, drawn views, title and toast follow; a reload starts in English', async ({
   page,
   signIn,
 }) => {
   await signIn(page, 'acq_lagos');
-  await page.goto('/');
+  await page.goto('/#/bills');
   const btn = page.locator('#langBtn');
+  const bills = page.locator('#view-bills');
   await expect(btn).toBeVisible();
-  await expect(btn).toHaveText('English');
-  await expect(page.locator('#navMine')).toHaveText('My Settings');
-  await expect(page).toHaveTitle('Kelvora · Global Gift Card Rate Query');
+  await expect(bills).toContainText('No orders');
+  // Inputs keyed in the page: only a key ending in "Placeholder" sets the placeholder.
+  await page.evaluate(() => {
+    const a = document.createElement('input');
+    a.id = 'probeKeyed';
+    a.dataset.key = 'billFromPlaceholder';
+    const b = document.createElement('input');
+    b.id = 'probeOther';
+    b.dataset.key = 'navMine';
+    b.placeholder = 'kept';
+    document.getElementById('views')!.append(a, b);
+  });
 
+  const english = async () => {
+    await expect(btn).toHaveText('English');
+    await expect(page.locator('#navMine')).toHaveText('My Settings');
+    await expect(page.locator('#navAcq')).toHaveText('Workbench');
+    await expect(bills).toContainText('No orders');
+    await expect(page.locator('#toolbarTitle')).toHaveText('Orders');
+    await expect(page).toHaveTitle('Kelvora · Global Gift Card Rate Query');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  };
+  const chinese = async () => {
+    await expect(btn).toHaveText('中文');
+    await expect(page.locator('#navMine')).toHaveText('我的设置');
+    await expect(page.locator('#navHome')).toHaveText('查询');
+    await expect(page.locator('#navAcq')).toHaveText('工作台');
+    await expect(page.locator('#pwdVerifyGo')).toHaveText('验证并继续');
+    await expect(bills).toContainText('暂无订单');
+    await expect(bills).not.toContainText('No orders');
+    await expect(page.locator('#toolbarTitle')).toHaveText('订单中心');
+    await expect(page).toHaveTitle('Kelvora · 全球礼品卡汇率查询');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+  };
+
+  await english();
   await btn.click();
-  await expect(btn).toHaveText('中文');
-  await expect(page.locator('#navMine')).toHaveText('我的设置');
-  await expect(page.locator('#navHome')).toHaveText('查询');
-  await expect(page.locator('#pwdVerifyGo')).toHaveText('验证并继续');
+  await chinese();
   await expect(page.locator('#toast')).toHaveText('语言已切换为 中文');
-  await expect(page).toHaveTitle('Kelvora · 全球礼品卡汇率查询');
-  expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
   expect(await page.evaluate(() => localStorage.getItem('kv_lang'))).toBe('zh');
+  await expect(page.locator('#probeKeyed')).toHaveAttribute('placeholder', '开始时间');
+  await expect(page.locator('#probeOther')).toHaveAttribute('placeholder', 'kept');
+
+  // The switch goes back as well as forth.
+  await btn.click();
+  await english();
+  await expect(page.locator('#toast')).toHaveText('Language set to English');
+  expect(await page.evaluate(() => localStorage.getItem('kv_lang'))).toBe('en');
+  await expect(page.locator('#probeKeyed')).toHaveAttribute('placeholder', 'Start time');
+  await btn.click();
+  await chinese();
 
   await page.reload();
-  await expect(page.locator('#navMine')).toHaveText('My Settings');
-  await expect(btn).toHaveText('English');
-  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+  await english();
 });
 
 test('a toast replaces the one before and hides 2.2 s after its own start', async ({ page, signIn }) => {

@@ -92,3 +92,21 @@ test('without an indexed database the store answers nothing and the page works u
     }),
   ).toEqual([false, null, false]);
 });
+
+test('a write takes the account it was made as, even when the account changes at once', async ({ page }) => {
+  await page.goto('/');
+  const got = await page.evaluate(async () => {
+    const S = (window as unknown as HarnessWindow).LStore;
+    await S.setAccount(21);
+    // Not awaited: the database may not even be open when the account changes.
+    const wrote = S.put('drafts', 'race', 'written as 21');
+    const removed = S.del('drafts', 'keep');
+    void S.setAccount(22);
+    const asB = S.get('drafts', 'race');
+    await Promise.all([wrote, removed]);
+    const b = await asB;
+    await S.setAccount(21);
+    return [b, await S.get('drafts', 'race')];
+  });
+  expect(got).toEqual([null, 'written as 21']);
+});

@@ -2,6 +2,7 @@
 import { test, expect } from './fixtures';
 import { openHarness, type HarnessWindow } from './harness/harness';
 import { HOSTILE } from './hostile';
+import { darkShare, readPng } from './pixels';
 
 test('opens, zooms within its limits, pans while zoomed, re-centres and closes', async ({
   page,
@@ -105,4 +106,51 @@ test('an expired signed address is renewed once; an image without a key shows th
   );
   await expect(page.locator('#lbErr')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as HarnessWindow).__pwned)).toBeUndefined();
+});
+
+test('the viewer controls stay readable over a light image, and a long message shows five whole lines', async ({
+  page,
+  signIn,
+}) => {
+  await openHarness(page, signIn, 'ada');
+  // A white picture, zoomed so that it lies under the controls.
+  await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 400;
+    c.height = 300;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, 400, 300);
+    (window as unknown as HarnessWindow).__core.openLightbox(c.toDataURL('image/png'), '');
+  });
+  await expect(page.locator('#lbImg')).toHaveJSProperty('complete', true);
+  for (let i = 0; i < 9; i++) await page.locator('#lbIn').click();
+  await expect(page.locator('#lbZoom')).toHaveText('500%');
+  await page.mouse.move(2, 2);
+  await page.screenshot({ path: test.info().outputPath('viewer-light.png') });
+  for (const id of ['#lbZoom', '#lbCopy', '#lbClose']) {
+    const shot = readPng(await page.locator(id).screenshot());
+    // Mostly dark behind the label, with light text on it.
+    expect(darkShare(shot)).toBeGreaterThan(0.5);
+    expect(darkShare(shot, 0.9)).toBeLessThan(1);
+  }
+  await page.locator('#lbClose').click();
+
+  const lines = Array.from({ length: 9 }, (_, i) => `Line ${i + 1} of a long message`).join('\n');
+  await page.evaluate((t) => (window as unknown as HarnessWindow).__core.toast(t), lines);
+  const toast = page.locator('#toast');
+  await expect(toast).toHaveCSS('opacity', '1');
+  const box = await toast.evaluate((el) => {
+    const cs = getComputedStyle(el);
+    // The clip of the clamped text is the padding box.
+    const clip = el.clientHeight;
+    return {
+      clip,
+      line: parseFloat(cs.lineHeight),
+      pad: parseFloat(cs.paddingTop) + parseFloat(cs.paddingBottom),
+    };
+  });
+  expect(Math.abs(box.clip - box.pad - 5 * box.line)).toBeLessThanOrEqual(1);
+  expect(box.pad).toBe(0);
+  await page.screenshot({ path: test.info().outputPath('toast-long.png') });
 });

@@ -1,7 +1,7 @@
 // The real program (dist/main.js) with its Chromium window, under the virtual display, against the
 // platform double. Each test runs the program in a child process with its own data folder and a
 // system-chosen port, so tests never meet each other or a program the developer is running.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -174,6 +174,25 @@ test.describe('the desktop window', () => {
     expect(await first.exited).toBe(0);
     // The sign-in lives in the tab's session storage, which never outlives the program on disk.
     expect(existsSync(sessionStore)).toBe(false);
+  });
+
+  test('a second `npm start` says the program runs, brings its window forward and starts no platform of its own', async () => {
+    // The first program holds the lock of the data folder that LOCALAPPDATA names for the second.
+    cfg.dataRoot = join(dir, 'localappdata', 'Kelvora');
+    const first = launch();
+    await first.waitFor('loaded');
+    const env: NodeJS.ProcessEnv = { ...process.env, LOCALAPPDATA: join(dir, 'localappdata') };
+    delete env.KELVORA_UPSTREAM;
+    const second = spawnSync(process.execPath, [join(__dirname, '..', 'scripts', 'start.mjs')], {
+      env,
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(second.status).toBe(0);
+    expect(second.stdout).toContain('Kelvora is already running');
+    expect(second.stdout).not.toMatch(/Demo accounts|Platform double on/);
+    await first.waitFor('second-instance');
+    expect(first.child.exitCode).toBeNull();
   });
 
   test('a hung page gets the recovery box; "Reload" brings it back with the sign-in kept', async ({

@@ -3,6 +3,12 @@
 // number, staff in Chinese and outside text in rows and toasts.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+
+// The demo orders: KLV200001 paid for ada, KLV200002 in use by emp_lagos for tunde, KLV200003 waiting at
+// acq_lagos for ada.
+test.beforeEach(async ({ control }) => {
+  await control('orders/demo');
+});
 import { HOSTILE } from './hostile';
 
 async function open(

@@ -3,6 +3,12 @@
 // the frozen details, for a customer and for staff; outside text in the sheets stays text.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+
+// The demo orders: KLV200001 paid for ada, KLV200002 in use by emp_lagos for tunde, KLV200003 waiting at
+// acq_lagos for ada.
+test.beforeEach(async ({ control }) => {
+  await control('orders/demo');
+});
 import { HOSTILE } from './hostile';
 
 type SignIn = (p: Page, u: string, o?: { desktop?: boolean }) => Promise<unknown>;
@@ -36,7 +42,7 @@ test('the dispute banner opens the pending orders; staff see no actions', async 
   const banner = page.locator('#acqDisputeBanner');
   await expect(banner).toContainText('2 · Dispute needs your attention');
   await expect(banner).toContainText('A customer requested support. Review the dispute details and respond');
-  await expect(page.locator('#acqPendingBadge')).toHaveText('2 · ›');
+  await expect(page.locator('#acqPendingBadge')).toHaveText('2');
   await expect(page.locator('#acqRowPending')).toHaveClass(/has-pending/);
   await expect(page.locator('#workDot')).toHaveText('2');
   await page.screenshot({ path: test.info().outputPath('workbench.png') });
@@ -86,7 +92,7 @@ test('with nothing waiting the sheet says so and the badges are hidden', async (
   await open(page, signIn, 'emp_lagos', '#/acq');
   await expect(page.locator('#acqDisputeBanner')).toBeHidden();
   await expect(page.locator('#workDot')).toBeHidden();
-  await expect(page.locator('#acqPendingBadge')).toHaveText('›');
+  await expect(page.locator('#acqPendingBadge')).toBeHidden();
   await page.locator('#acqRowPending').click();
   await expect(page.locator('#pendingList')).toHaveText('No frozen orders');
 });
@@ -99,8 +105,8 @@ test("a customer's frozen amount lists the withdrawals waiting for payment", asy
   await control('orders/withdrawal', { user: 'ada', amount: 5000 });
   await control('orders/withdrawal', { user: 'ada', amount: 700, status: 'paid' });
   await open(page, signIn, 'ada', '#/mine');
-  const frozen = page.locator('#mineWalletBox').getByRole('button', { name: /Frozen/ });
-  await expect(frozen).toContainText('₦5,000');
+  const frozen = page.locator('#mineWalletBox button#mineFrozen');
+  await expect(frozen).toContainText('5,000 ₦');
   await frozen.click();
   const sheet = page.locator('#freezeListSheet');
   await expect(sheet.locator('#freezeListTitle')).toHaveText('Frozen details');
@@ -119,8 +125,8 @@ test('a customer with nothing frozen has no frozen details to open', async ({
   signIn,
 }) => {
   await open(page, signIn, 'tunde', '#/mine');
-  await expect(page.locator('#mineWalletBox .mine-frozen')).toContainText('₦0');
-  await expect(page.locator('#mineWalletBox').getByRole('button', { name: /Frozen/ })).toHaveCount(0);
+  await expect(page.locator('#mineWalletBox #mineFrozen')).toContainText('0 ₦');
+  await expect(page.locator('#mineWalletBox button#mineFrozen')).toHaveCount(0);
 });
 
 test("staff's frozen amount lists the orders holding frozen funds; a failed read says so", async ({

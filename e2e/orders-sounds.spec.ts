@@ -9,6 +9,12 @@ import type { ConsoleMessage, LaunchOptions } from '@playwright/test';
 import config from '../playwright.config';
 import { test, expect } from './fixtures';
 
+// The demo orders: KLV200001 paid for ada, KLV200002 in use by emp_lagos for tunde, KLV200003 waiting at
+// acq_lagos for ada.
+test.beforeEach(async ({ control }) => {
+  await control('orders/demo');
+});
+
 const launch = (config.use?.launchOptions ?? {}) as LaunchOptions;
 test.use({
   launchOptions: { ...launch, args: [...(launch.args ?? []), '--autoplay-policy=user-gesture-required'] },

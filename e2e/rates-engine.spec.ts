@@ -36,7 +36,7 @@ test('the shipped page publishes the quote engine before its own script runs', a
           discount: 0,
         },
       ),
-      scriptOrder: [...document.scripts].map((s) => s.getAttribute('src')),
+      scriptOrder: [...document.scripts].map((s) => s.getAttribute('src')?.split('?')[0]),
     };
   });
   expect(errors).toEqual([]);

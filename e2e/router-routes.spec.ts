@@ -160,3 +160,31 @@ test('navigation clicks mark the entry, close sheets but not the forced-password
   await page.locator('#forcePwdSheet').click({ position: { x: 5, y: 5 } });
   expect(await page.locator('#forcePwdSheet').evaluate((e) => (e as HTMLElement).hidden)).toBe(false);
 });
+
+test('the top bar names the view for the role, and follows the language', async ({
+  desktopPage: page,
+  signIn,
+}) => {
+  const title = page.locator('#toolbarTitle');
+  await signedInPage(page, signIn, 'ada');
+  await expect(title).toBeHidden(); // My Settings
+  await go(page, '#/bills', '#/bills', 'bills');
+  await expect(title).toBeHidden(); // a customer's records carry no title
+  await go(page, '#/home', '#/home', 'home');
+  await expect(title).toBeVisible();
+  await expect(title).toHaveText('Trading workspace');
+
+  const staff = await page.context().newPage();
+  await signedInPage(staff, signIn, 'acq_lagos');
+  const staffTitle = staff.locator('#toolbarTitle');
+  await go(staff, '#/bills', '#/bills', 'bills');
+  await expect(staffTitle).toHaveText('Orders');
+  await staff.locator('#langBtn').click();
+  await expect(staffTitle).toHaveText('订单中心');
+  await go(staff, '#/rules', '#/rules', 'rules');
+  await expect(staffTitle).toHaveText('交易工作区');
+  await go(staff, '#/acq', '#/acq', 'acq');
+  await expect(staffTitle).toBeHidden();
+  await go(staff, '#/bills', '#/bills', 'bills');
+  await staff.screenshot({ path: test.info().outputPath('toolbar-title-zh.png') });
+});

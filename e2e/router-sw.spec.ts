@@ -46,6 +46,19 @@ const cached = (page: Page, cache: string, url: string) =>
     [cache, url],
   );
 
+/** Loads an image in the page as an <img> would and gives its width, or -1 when it failed. */
+const imageWidth = (page: Page, src: string) =>
+  page.evaluate(
+    (s) =>
+      new Promise<number>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(img.naturalWidth);
+        img.onerror = () => resolve(-1);
+        img.src = s;
+      }),
+    src,
+  );
+
 test('keeps tagged immutable static files and seen images, and answers the start page offline', async ({
   page,
   context,
@@ -75,27 +88,43 @@ test('keeps tagged immutable static files and seen images, and answers the start
     imageHits += 1;
     return r.fulfill({ status: 200, contentType: 'image/png', body: PNG });
   });
-  const size = (src: string) =>
-    page.evaluate(
-      (s) =>
-        new Promise<number>((resolve) => {
-          const img = new Image();
-          img.onload = () => resolve(img.naturalWidth);
-          img.onerror = () => resolve(-1);
-          img.src = s;
-        }),
-      src,
-    );
-  expect(await size('/api/files/ord/1.png?exp=100&sig=a')).toBe(1);
+  const size = (src: string) => imageWidth(page, src);
+  const soon = Math.floor(Date.now() / 1000) + 3600;
+  expect(await size(`/api/files/ord/1.png?exp=${soon}&sig=a`)).toBe(1);
   expect(imageHits).toBe(1);
-  // A later address of the same image, its signature expired: answered from the cache alone.
+  // A later address of the same image: answered from the cache alone while the kept one is valid.
   await context.unroute('**/api/files/**');
   await context.route('**/api/files/**', (r) => {
     imageHits += 1;
     return r.abort();
   });
-  expect(await size('/api/files/ord/1.png?exp=1&sig=old')).toBe(1);
+  expect(await size(`/api/files/ord/1.png?exp=${soon + 60}&sig=b`)).toBe(1);
   expect(imageHits).toBe(1);
+  // An entry past the expiry of the address it came by is never answered, and is dropped.
+  await page.evaluate(async (png) => {
+    const c = await caches.open('klv-images-v1');
+    const bytes = Uint8Array.from(atob(png), (ch) => ch.charCodeAt(0));
+    await c.put(
+      `${location.origin}/api/files/ord/2.png`,
+      new Response(bytes, { headers: { 'x-klv-exp': '1' } }),
+    );
+  }, PNG.toString('base64'));
+  expect(await size(`/api/files/ord/2.png?exp=${soon}&sig=c`)).toBe(-1);
+  expect(imageHits).toBe(2);
+  expect(await cached(page, 'klv-images-v1', '/api/files/ord/2.png')).toBe(false);
+  // An address that has expired already is not kept.
+  await context.unroute('**/api/files/**');
+  await context.route('**/api/files/**', (r) => {
+    imageHits += 1;
+    return r.fulfill({ status: 200, contentType: 'image/png', body: PNG });
+  });
+  expect(await size('/api/files/ord/3.png?exp=100&sig=d')).toBe(1);
+  expect(await cached(page, 'klv-images-v1', '/api/files/ord/3.png')).toBe(false);
+  await context.unroute('**/api/files/**');
+  await context.route('**/api/files/**', (r) => {
+    imageHits += 1;
+    return r.abort();
+  });
   // With an Authorization header the cache is not used.
   const withAuth = await page.evaluate(() =>
     fetch('/api/files/ord/1.png', { headers: { Authorization: 'Bearer x' } }).then(
@@ -104,7 +133,7 @@ test('keeps tagged immutable static files and seen images, and answers the start
     ),
   );
   expect(withAuth).toBe('failed');
-  expect(imageHits).toBe(2);
+  expect(imageHits).toBe(4);
 
   // The platform gone: the start page is the offline page, any other page fails as the browser would.
   await double.close();
@@ -155,4 +184,91 @@ test('a worker replacing the first generation takes over without a prompt or a r
   await page.waitForTimeout(500);
   await expect(page.locator('#swUpdate')).toBeHidden();
   expect(loads).toBe(0);
+});
+
+test('a reload with the static files gone from the network still draws the page styled', async ({ page }) => {
+  await openControlled(page);
+  // The build tags what the worker may keep; the controlled load kept each tagged file.
+  const tags = await page.evaluate(() =>
+    [
+      ...[...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href')),
+      ...[...document.scripts].map((s) => s.getAttribute('src')),
+    ].filter((u): u is string => !!u && u.includes('?v=')),
+  );
+  expect(tags.map((t) => t.split('?')[0]).sort()).toEqual([
+    'quote-math.js',
+    'styles.css',
+    'vendor/twemoji.min.js',
+  ]);
+  for (const t of tags) {
+    expect(t).toMatch(/\?v=[0-9a-f]{16}$/);
+    await expect.poll(() => cached(page, 'klv-static-v2', `/${t}`)).toBe(true);
+  }
+  const styled = () =>
+    page.evaluate(() => ({
+      sheets: [...document.styleSheets].some((s) => (s.href ?? '').includes('styles.css')),
+      nav: getComputedStyle(document.querySelector('#nav') ?? document.body).display,
+    }));
+  const before = await styled();
+  // The network no longer has the files: only the worker's cache can answer them.
+  for (const f of ['styles.css', 'quote-math.js', join('vendor', 'twemoji.min.js')]) rmSync(join(root, f));
+  await page.reload();
+  expect(await styled()).toEqual(before);
+  expect(before.nav).toBe('flex');
+  expect(
+    await page.evaluate(() => typeof (window as unknown as { KelvoraQuote?: unknown }).KelvoraQuote),
+  ).toBe('object');
+  await page.screenshot({ path: test.info().outputPath('offline-static.png') });
+});
+
+test('sign-out and a change of account delete the kept images', async ({ page, context }) => {
+  const control = async (name: string, body: unknown) =>
+    (await fetch(`${double.url}/__double/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())) as Record<string, unknown>;
+  /** Puts a seeded account's session into the page's storage and loads the page signed in. */
+  const signInAs = async (username: string) => {
+    const s = (await control('login', { username })) as { token: string; user: { id: number } };
+    await page.evaluate(
+      ([t, u]) => {
+        localStorage.setItem('kv_token', t);
+        localStorage.setItem('kv_user', u);
+      },
+      [s.token, username],
+    );
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('kv_img_owner')))
+      .toBe(String(s.user.id));
+  };
+  await control('files/put', { key: 'ord/photo-1.png' });
+  let ttl = 3600;
+  // A fresh signed address each time, so that the page's own memory cache never answers for the worker.
+  const view = async () => {
+    const { url } = (await control('files/sign', { key: 'ord/photo-1.png', ttl: ttl++ })) as { url: string };
+    return imageWidth(page, url);
+  };
+  const kept = () => cached(page, 'klv-images-v1', '/api/files/ord/photo-1.png');
+
+  await openControlled(page);
+  await signInAs('ada');
+  expect(await view()).toBe(4);
+  expect(await kept()).toBe(true);
+
+  // Another account signs in on the same browser: what was kept for the first one is gone.
+  await signInAs('tunde');
+  await expect.poll(kept).toBe(false);
+  expect(await view()).toBe(4);
+  expect(await kept()).toBe(true);
+
+  // Sign-out, then offline: the image is gone.
+  await page.goto(`${double.url}/#/mine`);
+  await Promise.all([page.waitForEvent('load'), page.locator('[data-action="logout"]').first().click()]);
+  expect(await page.evaluate(() => localStorage.getItem('kv_token'))).toBeNull();
+  await expect.poll(kept).toBe(false);
+  await context.setOffline(true);
+  expect(await view()).toBe(-1);
+  await context.setOffline(false);
 });

@@ -1,18 +1,38 @@
-// `npm run bench:forward`: requests per second and median latency of a small GET /api/meta, sent with 50
-// concurrent connections through the loopback server and directly to the platform double, side by side.
-// The double and the loopback server each run in their own process, as the platform and the program do.
+// `npm run bench:forward`: latency and throughput of a small GET /api/meta, directly to the platform double
+// and through the loopback server, side by side in one run, under three loads:
+// - 50 connections to a double that answers at once (a saturated, trivial platform: the relay's own cost);
+// - 6 connections (the browser's limit per host) with 20 ms and with 100 ms added platform latency (what the
+//   page meets), whose loopback/direct ratio should stay at most 1.05.
+// When nginx is on the machine, the same loads also go through it (one worker, kept-alive upstream
+// connections) as a reference relay. The double, the loopback server and nginx each run in their own process.
+// BENCH_SECONDS sets the length of each measurement (default 5); BENCH_PROFILE=1 runs only the 50-connection
+// load with a CPU profile of the loopback server and prints where its time goes.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { ROOT, ensureNodeModules } from './env.mjs';
 
-const CONCURRENCY = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const ROUNDS = 2;
-/** Added latency of the double per request, to stand for a platform across the network (default none). */
-const DELAY_MS = Number(process.env.BENCH_DELAY_MS || 0);
+const PROFILE = !!process.env.BENCH_PROFILE;
+const LOADS = [
+  { name: '50 conn, +0 ms', connections: 50, delay: 0, target: null },
+  { name: '6 conn, +20 ms', connections: 6, delay: 20, target: 1.05 },
+  { name: '6 conn, +100 ms', connections: 6, delay: 100, target: 1.05 },
+].filter((l) => !PROFILE || l.delay === 0);
 
 ensureNodeModules();
 const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--if-stale'], {
@@ -26,9 +46,9 @@ for (const k of Object.keys(env)) if (/^(https?|all|no)_proxy$/i.test(k)) delete
 const children = [];
 
 /** Starts a Node child running `code` and resolves with the first address it prints. */
-function child(code, extraEnv = {}) {
+function child(code, extraEnv = {}, nodeArgs = []) {
   return new Promise((resolve, reject) => {
-    const c = spawn(process.execPath, ['-e', code], {
+    const c = spawn(process.execPath, [...nodeArgs, '-e', code], {
       cwd: ROOT,
       env: { ...env, ...extraEnv },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -44,8 +64,93 @@ function child(code, extraEnv = {}) {
   });
 }
 
-async function measure(origin, seconds) {
-  const pool = new Pool(origin, { connections: CONCURRENCY, pipelining: 1 });
+function findNginx() {
+  const dirs = [
+    ...(process.env.PATH ?? '').split(delimiter),
+    '/usr/sbin',
+    '/usr/local/sbin',
+    '/usr/local/nginx/sbin',
+  ];
+  for (const d of dirs) {
+    if (!d) continue;
+    try {
+      accessSync(join(d, 'nginx'), constants.X_OK);
+      return join(d, 'nginx');
+    } catch {
+      /* not here */
+    }
+  }
+  return '';
+}
+
+function freePort() {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForPort(port, ms = 5000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    const ok = await new Promise((resolve) => {
+      const s = connect(port, '127.0.0.1', () => {
+        s.destroy();
+        resolve(true);
+      });
+      s.on('error', () => resolve(false));
+    });
+    if (ok) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`nothing listens on ${port}`);
+}
+
+/** nginx as a reference relay: one worker, up to 64 kept-alive connections to the double. */
+async function startNginx(bin, upstreamPort, dir) {
+  const port = await freePort();
+  const conf = join(dir, 'nginx.conf');
+  mkdirSync(join(dir, 'logs'), { recursive: true });
+  chmodSync(dir, 0o755);
+  writeFileSync(
+    conf,
+    `worker_processes 1;
+daemon off;
+pid ${dir}/nginx.pid;
+error_log ${dir}/logs/error.log warn;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+  upstream platform { server 127.0.0.1:${upstreamPort}; keepalive 64; }
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://platform;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+    }
+  }
+}
+`,
+  );
+  const c = spawn(bin, ['-p', dir, '-c', conf, '-e', join(dir, 'logs', 'error.log')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.push(c);
+  await waitForPort(port);
+  return `http://127.0.0.1:${port}`;
+}
+
+async function measure(origin, connections, seconds) {
+  const pool = new Pool(origin, { connections, pipelining: 1 });
   const lat = [];
   let errors = 0;
   const stopAt = performance.now() + seconds * 1000;
@@ -63,12 +168,60 @@ async function measure(origin, seconds) {
     }
   };
   const t0 = performance.now();
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  await Promise.all(Array.from({ length: connections }, worker));
   const elapsed = (performance.now() - t0) / 1000;
   await pool.close();
   lat.sort((a, b) => a - b);
   const q = (p) => lat[Math.min(lat.length - 1, Math.floor(lat.length * p))] ?? NaN;
-  return { rps: lat.length / elapsed, median: q(0.5), p90: q(0.9), count: lat.length, errors };
+  return { rps: lat.length / elapsed, median: q(0.5), p90: q(0.9), errors };
+}
+
+const middle = (list) => list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
+const summary = (list) => ({
+  rps: list.reduce((a, r) => a + r.rps, 0) / list.length,
+  median: middle(list.map((r) => r.median)),
+  p90: middle(list.map((r) => r.p90)),
+  errors: list.reduce((a, r) => a + r.errors, 0),
+});
+
+/** Where the loopback server's time went, from its CPU profile: self time by kind of code. */
+function profileSummary(dir) {
+  const file = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
+  if (!file) return 'no profile written';
+  const p = JSON.parse(readFileSync(join(dir, file), 'utf8'));
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const kinds = new Map();
+  let total = 0;
+  for (let i = 0; i < p.samples.length; i++) {
+    const f = byId.get(p.samples[i]).callFrame;
+    const t = p.timeDeltas[i];
+    total += t;
+    const kind =
+      f.functionName === '(idle)'
+        ? 'idle (waiting on sockets)'
+        : f.functionName === '(garbage collector)'
+          ? 'garbage collector'
+          : !f.url && /^write/.test(f.functionName)
+            ? 'socket writes (system calls)'
+            : f.url.includes('node_modules/undici')
+              ? 'HTTP client to the platform (undici)'
+              : f.url.includes('local-server.js')
+                ? "loopback server's own code"
+                : f.url.startsWith('node:')
+                  ? "Node's HTTP server, streams and events"
+                  : 'other (runtime, start-up)';
+    kinds.set(kind, (kinds.get(kind) ?? 0) + t);
+  }
+  const idle = kinds.get('idle (waiting on sockets)') ?? 0;
+  kinds.delete('idle (waiting on sockets)');
+  const busy = total - idle;
+  const lines = [...kinds]
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, t]) => `  ${((100 * t) / busy).toFixed(1).padStart(5)} %  ${k}`);
+  return [
+    `profile ${join(dir, file)}: busy ${(busy / 1e6).toFixed(1)} s of ${(total / 1e6).toFixed(1)} s, shares of the busy time:`,
+    ...lines,
+  ].join('\n');
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
@@ -76,44 +229,57 @@ try {
   const doubleUrl = await child(
     `require('./dist/dev/platform-double.js').startDouble({port:0}).then(d => console.log(d.url))`,
   );
+  const profDir = join(dataDir, 'profile');
   const localUrl = await child(
-    `require('./dist/local-server.js').startLocalServer({ upstream: process.env.UP, ports: [0], dataRoot: process.env.DATA, imageDir: process.env.DATA + '/img', readRegistryProxy: () => Promise.resolve('') }).then(s => console.log(s.origin))`,
+    `require('./dist/local-server.js').startLocalServer({ upstream: process.env.UP, ports: [0], dataRoot: process.env.DATA, imageDir: process.env.DATA + '/img', readRegistryProxy: () => Promise.resolve('') }).then(s => { console.log(s.origin); process.on('SIGINT', () => s.close().then(() => process.exit(0))); })`,
     { UP: doubleUrl, DATA: dataDir },
+    PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${profDir}`] : [],
   );
-  if (DELAY_MS > 0) {
+  const nginxBin = PROFILE ? '' : findNginx();
+  const nginxUrl = nginxBin
+    ? await startNginx(nginxBin, Number(new URL(doubleUrl).port), join(dataDir, 'nginx'))
+    : '';
+  const paths = [['direct', doubleUrl], ['loopback', localUrl], ...(nginxUrl ? [['nginx', nginxUrl]] : [])];
+  console.log(
+    `bench: GET /api/meta, ${ROUNDS} rounds of ${SECONDS} s per path and load` +
+      (nginxUrl || PROFILE ? '' : ' (no nginx on this machine: its reference row is left out)'),
+  );
+  const table = [];
+  for (const load of LOADS) {
     await fetch(`${doubleUrl}/__double/delay`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ms: DELAY_MS }),
+      body: JSON.stringify({ ms: load.delay }),
     });
+    for (const [, url] of paths) await measure(url, load.connections, 1);
+    const acc = Object.fromEntries(paths.map(([n]) => [n, []]));
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const [name, url] of paths) acc[name].push(await measure(url, load.connections, SECONDS));
+    }
+    const direct = acc.direct ? summary(acc.direct) : null;
+    for (const [name] of paths) {
+      const r = summary(acc[name]);
+      table.push({ load, name, r, ratio: direct ? r.median / direct.median : NaN });
+    }
   }
-  console.log(
-    `bench: GET /api/meta, ${CONCURRENCY} connections, ${ROUNDS} rounds of ${SECONDS} s per path` +
-      (DELAY_MS ? `, platform latency ${DELAY_MS} ms` : ''),
-  );
-  await measure(doubleUrl, 1);
-  await measure(localUrl, 1);
-  const acc = { direct: [], loopback: [] };
-  for (let i = 0; i < ROUNDS; i++) {
-    acc.direct.push(await measure(doubleUrl, SECONDS));
-    acc.loopback.push(await measure(localUrl, SECONDS));
+  const head = `| load | path | req/s | median ms | p90 ms | median / direct | errors |`;
+  console.log(`\n${head}\n|---|---|---:|---:|---:|---:|---:|`);
+  for (const { load, name, r, ratio } of table) {
+    const mark =
+      name === 'direct'
+        ? '1.00'
+        : `${ratio.toFixed(2)}${load.target ? (ratio <= load.target ? ' ok' : ` over ${load.target}`) : ''}`;
+    console.log(
+      `| ${load.name} | ${name} | ${r.rps.toFixed(0)} | ${r.median.toFixed(2)} | ${r.p90.toFixed(2)} | ${mark} | ${r.errors} |`,
+    );
   }
-  const sum = (list) => ({
-    rps: list.reduce((a, r) => a + r.rps, 0) / list.length,
-    median: list.map((r) => r.median).sort((a, b) => a - b)[Math.floor(list.length / 2)],
-    p90: list.map((r) => r.p90).sort((a, b) => a - b)[Math.floor(list.length / 2)],
-    errors: list.reduce((a, r) => a + r.errors, 0),
-  });
-  const d = sum(acc.direct);
-  const l = sum(acc.loopback);
-  const row = (name, r) =>
-    `${name.padEnd(10)} ${r.rps.toFixed(0).padStart(8)} req/s   median ${r.median.toFixed(2).padStart(7)} ms   p90 ${r.p90.toFixed(2).padStart(7)} ms   errors ${r.errors}`;
-  console.log(row('direct', d));
-  console.log(row('loopback', l));
-  const ratio = l.median / d.median;
-  console.log(
-    `ratio      median latency loopback/direct ${ratio.toFixed(2)} (target at most 1.30); throughput ${(l.rps / d.rps).toFixed(2)} of direct`,
-  );
+  if (PROFILE) {
+    const local = children[1];
+    const exited = new Promise((r) => local.once('exit', r));
+    local.kill('SIGINT');
+    await exited;
+    console.log(`\n${profileSummary(profDir)}`);
+  }
 } finally {
   for (const c of children) c.kill();
   rmSync(dataDir, { recursive: true, force: true });

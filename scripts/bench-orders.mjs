@@ -71,6 +71,7 @@ async function pass(page) {
 
 async function run() {
   await control('reset');
+  await control('orders/demo');
   const { token } = await control('login', { username: 'acq_lagos' });
   const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
   const context = await browser.newContext({ userAgent: ua, viewport: { width: 1280, height: 860 } });

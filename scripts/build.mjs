@@ -12,6 +12,7 @@ import {
   rmSync,
 } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { checkBundleInputs } from './bundle-inputs.mjs';
 import { nodeEntries, pageEntries, scriptEntries } from './entries.mjs';
@@ -88,6 +89,29 @@ function copyStatic() {
   writeStyles(src);
 }
 
+/**
+ * The files the web worker keeps in its static cache, as the page loads them: each gets `?v=` and the first
+ * 16 hexadecimal digits of its content's SHA-256, so the worker keeps them and a new build fetches its own.
+ */
+export const VERSIONED_FILES = ['styles.css', 'quote-math.js', 'vendor/twemoji.min.js'];
+
+export function versionTag(file) {
+  return createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16);
+}
+
+function stampVersionTags() {
+  const app = join(ROOT, 'dist', 'app');
+  const index = join(app, 'index.html');
+  let text = readFileSync(index, 'utf8');
+  for (const f of VERSIONED_FILES) {
+    const esc = f.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+    const attr = new RegExp(`((?:href|src)=")(/?${esc})(\\?v=[^"]*)?"`, 'g');
+    if (!attr.test(text)) throw new Error(`build: index.html does not load ${f}`);
+    text = text.replace(attr, (_m, pre, path) => `${pre}${path}?v=${versionTag(join(app, f))}"`);
+  }
+  writeFileSync(index, text);
+}
+
 export async function build({ quiet = false } = {}) {
   const t0 = Date.now();
   const common = {
@@ -138,6 +162,7 @@ export async function build({ quiet = false } = {}) {
       }),
   ]);
   copyStatic();
+  stampVersionTags();
   writeFileSync(STAMP, new Date().toISOString());
   if (!quiet) console.log(`build: dist/ ready in ${Date.now() - t0} ms`);
 }

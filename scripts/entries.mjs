@@ -23,4 +23,7 @@ export const pageEntries = [
  * Classic scripts shipped as written: transformed from TypeScript one file at a time, never bundled, so that
  * the output has no module wrapper of any kind.
  */
-export const scriptEntries = [{ in: 'app/app/rates/quote-math.ts', out: 'dist/app/quote-math.js' }];
+export const scriptEntries = [
+  { in: 'app/app/rates/quote-math.ts', out: 'dist/app/quote-math.js' },
+  { in: 'app/app/accounts/policy-content.ts', out: 'dist/app/policy-content.js' },
+];

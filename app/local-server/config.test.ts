@@ -1,6 +1,6 @@
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveConfig, validateUpstream } from './config';
+import { defaultDataRoot, resolveConfig, validateUpstream } from './config';
 
 describe('the platform origin', () => {
   it.each([
@@ -26,6 +26,35 @@ describe('the platform origin', () => {
     ['https://platform.example/?x=1'],
   ])('%j is refused', (raw) => {
     expect(() => validateUpstream(raw)).toThrow(/KELVORA_UPSTREAM/);
+  });
+});
+
+describe('the local data folder', () => {
+  const checkout = join('/home', 'u', 'kelvora');
+  it.each([
+    ['LOCALAPPDATA when set', { LOCALAPPDATA: '/la' }, '/usr/bin/node', join('/la', 'Kelvora')],
+    [
+      'the checkout when run from the sources by Node',
+      {},
+      '/usr/bin/node',
+      join(checkout, '.cache', 'kelvora', 'Kelvora'),
+    ],
+    [
+      'the checkout for an empty LOCALAPPDATA and node.exe',
+      { LOCALAPPDATA: '' },
+      'C:\\Program Files\\nodejs\\node.exe',
+      join(checkout, '.cache', 'kelvora', 'Kelvora'),
+    ],
+    ['beside a packaged executable', {}, '/opt/Kelvora/kelvora', join('/opt', 'Kelvora', 'Kelvora')],
+  ])('is %s', (_name, env, execPath, want) => {
+    expect(defaultDataRoot(env, execPath, checkout)).toBe(want);
+  });
+
+  it('is the same folder for the loopback server as for the main process', () => {
+    const env = { KELVORA_UPSTREAM: 'https://p.example' };
+    expect(resolveConfig({ env }).dataRoot).toBe(defaultDataRoot(env));
+    // Never the system's binary folder, where an ordinary user cannot write.
+    expect(defaultDataRoot({})).not.toBe(join(dirname(process.execPath), 'Kelvora'));
   });
 });
 

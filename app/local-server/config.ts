@@ -1,8 +1,10 @@
 // The loopback server's settings: the platform origin, the folders it serves and writes, the ports it tries,
 // and the host hooks (folder opener, registry reader). Every option defaults to the production value.
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { basename, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { RegistryProxyReader } from './registry-proxy';
 
 export interface LocalServerOptions {
   /** The platform server's origin; default: the setting KELVORA_UPSTREAM. */
@@ -23,6 +25,8 @@ export interface LocalServerOptions {
   env?: NodeJS.ProcessEnv;
   /** Reads the per-user ProxyServer value; resolves with an empty text when there is none. */
   readRegistryProxy?: () => Promise<string>;
+  /** The long-lived reader of that value used when `readRegistryProxy` is not given (Windows only). */
+  registryReader?: RegistryProxyReader;
   /** Image cache size limit in bytes (tests use a small one). */
   imageCacheMax?: number;
 }
@@ -48,6 +52,8 @@ export interface ServerConfig {
   env: NodeJS.ProcessEnv;
   openFolder: (dir: string) => Promise<string>;
   readRegistryProxy: () => Promise<string>;
+  /** Ends what reading the registry keeps running. */
+  closeRegistry: () => void;
   imageCacheMax: number;
 }
 
@@ -107,7 +113,7 @@ export function parseRegQuery(out: string): string {
   return '';
 }
 
-/** The per-user proxy value of Windows, read with `reg query`; empty elsewhere and on any failure. */
+/** The per-user proxy value of Windows, read once with `reg query`; empty elsewhere and on any failure. */
 export function systemRegistryProxy(): Promise<string> {
   if (process.platform !== 'win32') return Promise.resolve('');
   return new Promise((resolvePromise) => {
@@ -120,21 +126,51 @@ export function systemRegistryProxy(): Promise<string> {
   });
 }
 
+/** The checkout that holds this module: the nearest folder above it with a package.json. */
+function sourceRoot(from: string): string {
+  let dir = from;
+  for (;;) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    const up = dirname(dir);
+    if (up === dir) return join(from, '..');
+    dir = up;
+  }
+}
+
 /**
  * The folder of the program's executable. Run from a source checkout the executable is Node itself, whose
- * folder is the system's; the checkout's `.cache/kelvora` stands in for it then.
+ * folder is the system's (not writable by an ordinary user, and shared by every checkout); the checkout's
+ * `.cache/kelvora` stands in for it then.
  */
-export function programDir(): string {
-  if (/^node(\.exe)?$/i.test(basename(process.execPath))) return join(__dirname, '..', '.cache', 'kelvora');
-  return dirname(process.execPath);
+export function programDir(execPath = process.execPath, checkout = sourceRoot(__dirname)): string {
+  if (/^node(\.exe)?$/i.test(execPath.split(/[\\/]/).pop() ?? '')) return join(checkout, '.cache', 'kelvora');
+  return dirname(execPath);
+}
+
+/**
+ * The program's local data folder (lock, browser profile, image cache, log): `Kelvora` in LOCALAPPDATA when
+ * that is set, else `Kelvora` in the program's folder. The main process and the loopback server both ask here.
+ */
+export function defaultDataRoot(
+  env: NodeJS.ProcessEnv = process.env,
+  execPath = process.execPath,
+  checkout?: string,
+): string {
+  return resolve(join(env.LOCALAPPDATA || programDir(execPath, checkout), 'Kelvora'));
 }
 
 export function resolveConfig(opts: LocalServerOptions = {}): ServerConfig {
   const env = opts.env ?? process.env;
   const upstream = validateUpstream(opts.upstream ?? env.KELVORA_UPSTREAM);
   const exeDir = programDir();
-  const localAppData = env.LOCALAPPDATA;
-  const dataRoot = resolve(opts.dataRoot ?? join(localAppData || exeDir, 'Kelvora'));
+  const reader =
+    opts.readRegistryProxy === undefined
+      ? (opts.registryReader ??
+        (process.platform === 'win32'
+          ? new RegistryProxyReader({ fallback: systemRegistryProxy })
+          : undefined))
+      : undefined;
+  const dataRoot = resolve(opts.dataRoot ?? defaultDataRoot(env));
   return {
     upstream,
     appRoot: resolve(opts.appRoot ?? join(__dirname, 'app')),
@@ -146,7 +182,8 @@ export function resolveConfig(opts: LocalServerOptions = {}): ServerConfig {
     ports: opts.ports ?? DEFAULT_PORTS,
     env,
     openFolder: opts.openFolder ?? systemOpenFolder,
-    readRegistryProxy: opts.readRegistryProxy ?? systemRegistryProxy,
+    readRegistryProxy: opts.readRegistryProxy ?? (reader ? () => reader.read() : systemRegistryProxy),
+    closeRegistry: () => reader?.close(),
     imageCacheMax: opts.imageCacheMax ?? IMG_CACHE_MAX,
   };
 }

@@ -1,9 +1,9 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { exportName, pickExt } from './endpoints';
-import { LocalLog, logLine } from './local-log';
+import { LocalLog, logLine, redactSecrets } from './local-log';
 import { startHarness, useLoopback } from './test/harness';
 
 const opened: string[] = [];
@@ -116,8 +116,21 @@ describe('/__local/export', () => {
     ['COM9', ''],
     ['console.csv', 'console.csv'],
     ['...', '...'],
+    ['a'.repeat(300) + '.csv', 'a'.repeat(251) + '.csv'],
+    ['账'.repeat(100) + '.csv', '账'.repeat(83) + '.csv'],
+    ['b'.repeat(300), 'b'.repeat(255)],
+    ['c'.repeat(260) + '.' + 'x'.repeat(40), 'c'.repeat(255)],
   ])('name %j is written as %j', (name, want) => {
     expect(exportName(name)).toBe(want);
+  });
+
+  it('cuts a name longer than the file system allows, keeping its extension, and writes it', async () => {
+    const r = await h.local('/__local/export', { name: `${'账单'.repeat(80)}-2026.csv`, content: 'x' });
+    expect(r.status).toBe(200);
+    const path = (r.json() as { path: string }).path;
+    expect(path.endsWith('.csv')).toBe(true);
+    expect(Buffer.byteLength(basename(path))).toBeLessThanOrEqual(255);
+    expect(readFileSync(path, 'utf8')).toBe('x');
   });
 
   it('writes the text to the download folder as UTF-8, replacing a file of the same name', async () => {
@@ -233,13 +246,40 @@ describe('/__local/log', () => {
     expect(new Set(msgs).size).toBe(60);
   });
 
-  it('hides tokens and signatures in what it writes', () => {
-    const line = logLine({
-      msg: 'GET /api/files/a.png?exp=1&sig=abcdef failed',
-      extra: 'Authorization: Bearer abc.def-123 at /x?token=zzz&pin=135790',
-    });
-    expect(line).not.toMatch(/abcdef|abc\.def-123|zzz|135790/);
-    expect(line).toContain('sig=[hidden]');
+  it.each([
+    [
+      'a query',
+      'GET /api/files/a.png?exp=1&sig=abcdef failed',
+      'GET /api/files/a.png?exp=1&sig=[hidden] failed',
+    ],
+    ['a form body', 'pin=135790&user=ada', 'pin=[hidden]&user=ada'],
+    ['key=value in a sentence', 'retry with password=Hunter-2 later', 'retry with password=[hidden] later'],
+    [
+      'JSON',
+      '{"user":"ada","password":"Hunter-2","pin":135790}',
+      '{"user":"ada","password":"[hidden]","pin":"[hidden]"}',
+    ],
+    ['JSON with blanks', '{ "token" : "abc.def" }', '{ "token" : "[hidden]" }'],
+    ['JSON with an escaped quote in the value', '{"password":"a\\"b"}', '{"password":"[hidden]"}'],
+    ['escaped JSON inside a text', 'body "{\\"pin\\":\\"135790\\"}"', 'body "{\\"pin\\":\\"[hidden]\\"}"'],
+    ['key: value', 'bad pin: 135790, try again', 'bad pin: [hidden], try again'],
+    ['key: value quoted', "token: 'zzz' expired", 'token: [hidden] expired'],
+    ['a bearer token', 'Authorization: Bearer abc.def-123', 'Authorization: Bearer [hidden]'],
+    [
+      'names that hold the word',
+      'new_password=x&newPin=1&access_token=t',
+      'new_password=[hidden]&newPin=[hidden]&access_token=[hidden]',
+    ],
+  ])('hides secrets written as %s', (_form, text, want) => {
+    expect(redactSecrets(text)).toBe(want);
+    expect(JSON.parse(logLine({ msg: text })).msg).toBe(want);
+  });
+
+  it.each([
+    ['words that only contain the letters', 'shipping=2&spinner: on&signal=3 {"pinned":"yes"}'],
+    ['an address with a port', 'GET http://127.0.0.1:47891/api/meta'],
+  ])('leaves %s alone', (_what, text) => {
+    expect(redactSecrets(text)).toBe(text);
   });
 
   it('rotates past the limit without losing a line when appends overlap', async () => {

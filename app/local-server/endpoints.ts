@@ -169,7 +169,28 @@ export function exportName(raw: unknown): string {
   }
   // Names that would not make a file of their own: the folder itself, its parent, a Windows device.
   if (out === '.' || out === '..' || WINDOWS_DEVICE.test(out)) return '';
-  return out;
+  return fitName(out, NAME_MAX_BYTES);
+}
+
+/** Longest file name the usual file systems take: 255 bytes (ext4), 255 UTF-16 units (NTFS). */
+export const NAME_MAX_BYTES = 255;
+const SHORT_NAME_MAX_BYTES = 143;
+
+/**
+ * A name cut to at most `maxBytes` bytes of UTF-8, keeping its extension (the last `.` and up to 16
+ * characters after it) and cutting the part before it. Every character here is one UTF-16 unit, so no cut
+ * splits a character, and UTF-8 never has fewer bytes than UTF-16 units.
+ */
+export function fitName(name: string, maxBytes: number): string {
+  const bytes = (t: string) => Buffer.byteLength(t, 'utf8');
+  if (bytes(name) <= maxBytes) return name;
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 && name.length - dot <= 17 ? name.slice(dot) : '';
+  let stem = name.slice(0, name.length - ext.length);
+  const room = maxBytes - bytes(ext);
+  while (stem && bytes(stem) > room)
+    stem = stem.slice(0, Math.max(0, stem.length - Math.ceil((bytes(stem) - room) / 3)));
+  return stem + ext;
 }
 
 export const exportTextFile: Endpoint = wrap(async (core, body, res) => {
@@ -179,8 +200,15 @@ export const exportTextFile: Endpoint = wrap(async (core, body, res) => {
   if (!name || content.length > EXPORT_MAX_CHARS) return sendJson(res, 413, { error: 'too-large' });
   try {
     await fsp.mkdir(core.cfg.downloadDir, { recursive: true });
-    const path = join(core.cfg.downloadDir, name);
-    await fsp.writeFile(path, content, 'utf8');
+    let path = join(core.cfg.downloadDir, name);
+    try {
+      await fsp.writeFile(path, content, 'utf8');
+    } catch (e) {
+      // A file system with shorter names than the usual 255 bytes (an encrypted home folder takes 143).
+      if ((e as NodeJS.ErrnoException).code !== 'ENAMETOOLONG') throw e;
+      path = join(core.cfg.downloadDir, fitName(name, SHORT_NAME_MAX_BYTES));
+      await fsp.writeFile(path, content, 'utf8');
+    }
     sendJson(res, 200, { ok: true, path });
   } catch {
     sendJson(res, 500, { ok: false, error: 'write-failed' });

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startLocalServer } from './index';
@@ -135,6 +135,24 @@ describe('replies', () => {
   });
 });
 
+describe('request targets', () => {
+  it.each(['@localhost:9/x', 'http://localhost:9/api/meta'])(
+    'a target that is not a path (%s) is refused, never sent to another host',
+    async (target) => {
+      const reply = await new Promise<string>((resolve, reject) => {
+        const sock = connect(h.server.port, '127.0.0.1', () => {
+          sock.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${h.server.port}\r\nConnection: close\r\n\r\n`);
+        });
+        let got = '';
+        sock.on('data', (d) => (got += d.toString('latin1')));
+        sock.on('end', () => resolve(got));
+        sock.on('error', reject);
+      });
+      expect(reply).toMatch(/^HTTP\/1\.1 400/);
+    },
+  );
+});
+
 describe('redirects', () => {
   it('follows them and shows the page only the final reply', async () => {
     const r = await h.req({
@@ -171,6 +189,35 @@ describe('redirects', () => {
     expect(r.json().authorization).toBeNull();
     expect(r.json().cookie).toBeNull();
     expect(r.json().xMulti).toBe('kept');
+  });
+
+  it.each([307, 308])('a %i of a POST with a body to another origin is not followed', async (status) => {
+    const r = await h.req({
+      method: 'POST',
+      path: `/api/redirect?status=${status}&cross=1&to=/api/echo`,
+      body: '{"pin":"135790"}',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect([r.status, r.json()]).toEqual([502, { error: 'upstream redirect' }]);
+    const seen = (await (await fetch(`${h.double.url}/__double/log`)).json()) as {
+      log: { path: string }[];
+    };
+    expect(seen.log.some((l) => l.path.startsWith('/api/echo'))).toBe(false);
+  });
+
+  it.each([
+    [307, 'GET', ''],
+    [303, 'POST', '{"pin":"135790"}'],
+    [302, 'POST', '{"pin":"135790"}'],
+  ])('a %i of a %s that carries no body on is followed to another origin', async (status, method, body) => {
+    const r = await h.req({
+      method,
+      path: `/api/redirect?status=${status}&cross=1&to=/api/echo`,
+      body,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(r.status).toBe(200);
+    expect(r.json()).toMatchObject({ method: 'GET', body: '' });
   });
 
   it('gives up after too many hops', async () => {

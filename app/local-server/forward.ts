@@ -7,6 +7,7 @@ import { sendJson } from './endpoints';
 import {
   UpstreamBodyError,
   UpstreamEncodingError,
+  UpstreamRedirectRefused,
   UpstreamUnavailable,
   fetchUpstream,
   type HeaderMap,
@@ -68,7 +69,8 @@ export function forwardHeaders(core: Core, req: IncomingMessage): Record<string,
 /** The reply headers passed back to the page. */
 export function replyHeaders(headers: HeaderMap): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
-  for (const [name, value] of Object.entries(headers)) {
+  for (const name in headers) {
+    const value = headers[name];
     const n = name.toLowerCase();
     if (value === undefined || HOP_BY_HOP.has(n) || n === 'content-encoding') continue;
     // Repeated Set-Cookie lines stay separate lines: a comma is part of a cookie's date.
@@ -86,17 +88,21 @@ export async function proxy(
   cachePath?: string,
 ): Promise<void> {
   const method = (req.method ?? 'GET').toUpperCase();
+  const target = req.url ?? '/';
+  // Only a path goes after the platform's origin: any other form of target could name another host.
+  if (!target.startsWith('/')) return sendJson(res, 400, { error: 'bad request' });
   let reply;
   try {
     reply = await fetchUpstream({
       method,
-      url: core.cfg.upstream + (req.url ?? '/'),
+      url: core.cfg.upstream + target,
       headers: forwardHeaders(core, req),
       body,
       dispatcher: await getDispatcher(core),
     });
   } catch (e) {
     if (e instanceof UpstreamUnavailable) return sendJson(res, 502, { error: 'upstream unavailable' });
+    if (e instanceof UpstreamRedirectRefused) return sendJson(res, 502, { error: 'upstream redirect' });
     if (e instanceof UpstreamEncodingError) return sendJson(res, 502, { error: 'upstream encoding' });
     if (e instanceof UpstreamBodyError) return sendJson(res, 500, { error: 'internal error' });
     throw e;

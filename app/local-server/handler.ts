@@ -8,8 +8,19 @@ import { safeStaticPath, serveStatic } from './static';
 
 export class RequestBodyTooLarge extends Error {}
 
+const NO_BODY = Buffer.alloc(0);
+
 /** All bytes of the request body; rejects past `limit` bytes, checked as they arrive. */
 export function collectBody(req: IncomingMessage, limit = Infinity): Promise<Buffer> {
+  // A request with neither a length nor a transfer coding has no body: nothing to wait for.
+  const h = req.headers;
+  if (
+    h['transfer-encoding'] === undefined &&
+    (h['content-length'] === undefined || h['content-length'] === '0')
+  ) {
+    req.resume();
+    return Promise.resolve(NO_BODY);
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;

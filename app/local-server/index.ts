@@ -60,6 +60,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
         server.closeAllConnections();
         server.close(() => resolve());
       });
+      core.cfg.closeRegistry();
       await core.pool.close();
     },
   };

@@ -21,11 +21,49 @@ export function textOf(v: unknown): string {
   return '';
 }
 
-/** Hides credentials that an error text may carry: bearer tokens and signed or secret query values. */
+/** Words that make a field secret, wherever they stand in its name (`pin`, `new_password`, `accessToken`). */
+const SECRET_WORDS = new Set(['pin', 'password', 'passwd', 'pwd', 'token', 'sig']);
+
+/** Whether a field name holds a secret: one of its words (split at `_`, `-`, `.` and camel case) is secret. */
+export function isSecretKey(key: string): boolean {
+  return key
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .split(/[\s_.-]+/)
+    .some((w) => SECRET_WORDS.has(w.toLowerCase()));
+}
+
+const HIDDEN = '[hidden]';
+const KEY = '[A-Za-z0-9_.-]+';
+/** `"key": "value"` or `"key": 123` as JSON writes it. */
+const JSON_FIELD = new RegExp(`"(${KEY})"(\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^\\s,}\\]]+)`, 'g');
+/** The same inside a JSON text that was itself written into a string: `\"key\":\"value\"`. */
+const ESCAPED_JSON_FIELD = new RegExp(
+  `\\\\"(${KEY})\\\\"(\\s*:\\s*)(\\\\"(?:[^\\\\]|\\\\[^"])*?\\\\"|[^\\s,}\\]\\\\]+)`,
+  'g',
+);
+/** `key=value`, as in a query or a form body. */
+const ASSIGNED = new RegExp(`(^|[^A-Za-z0-9_.-])(${KEY})=([^&\\s"';,]*)`, 'g');
+/** `key: value`, as an error text or a header line writes it. */
+const COLON = new RegExp(`(^|[^A-Za-z0-9_."\\\\-])(${KEY}):(\\s*)("[^"]*"|'[^']*'|[^\\s,;"'}]+)`, 'g');
+const BEARER = /\b(Bearer)\s+[A-Za-z0-9._~+/=-]+/gi;
+
+/**
+ * Hides credentials a page or error text may carry: bearer tokens, and the values of PIN, password, token and
+ * signature fields in every form they are written (`key=value`, JSON, escaped JSON, `key: value`).
+ */
 export function redactSecrets(s: string): string {
   return s
-    .replace(/\b(Bearer)\s+[A-Za-z0-9._~+/=-]+/gi, '$1 [hidden]')
-    .replace(/([?&;\s"']|^)(sig|token|access_token|pin|password|pwd)=[^&\s"';]*/gi, '$1$2=[hidden]');
+    .replace(BEARER, `$1 ${HIDDEN}`)
+    .replace(JSON_FIELD, (m: string, k: string, sep: string) =>
+      isSecretKey(k) ? `"${k}"${sep}"${HIDDEN}"` : m,
+    )
+    .replace(ESCAPED_JSON_FIELD, (m: string, k: string, sep: string) =>
+      isSecretKey(k) ? `\\"${k}\\"${sep}\\"${HIDDEN}\\"` : m,
+    )
+    .replace(ASSIGNED, (m: string, pre: string, k: string) => (isSecretKey(k) ? `${pre}${k}=${HIDDEN}` : m))
+    .replace(COLON, (m: string, pre: string, k: string, sp: string, v: string) =>
+      isSecretKey(k) && !v.startsWith(HIDDEN) ? `${pre}${k}:${sp}${HIDDEN}` : m,
+    );
 }
 
 export function logLine(

@@ -2,7 +2,7 @@
 // leaves the origin), the body read whole (with an optional limit checked while reading) and decoded.
 import { promisify } from 'node:util';
 import { brotliDecompress, gunzip, inflate, inflateRaw, type ZlibOptions } from 'node:zlib';
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 
 /** The encodings asked for, and the only ones accepted in a reply. */
 export const ACCEPT_ENCODING = 'gzip, deflate, br';
@@ -13,6 +13,11 @@ const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie']);
 
 /** No reply arrived (no connection, proxy refused, name not found, TLS failure, too many redirects). */
 export class UpstreamUnavailable extends Error {}
+/**
+ * A redirect would carry the request's body to another origin: a body can hold a PIN or a password, and only
+ * the platform's own origin may receive it.
+ */
+export class UpstreamRedirectRefused extends Error {}
 /** The reply is in an encoding this server cannot undo, or its compressed bytes are broken. */
 export class UpstreamEncodingError extends Error {}
 /** The reply's body broke off while it was read. */
@@ -58,6 +63,7 @@ function headerText(v: string | string[] | undefined): string {
 
 /** Undoes the reply's content codings (last applied first); throws UpstreamEncodingError for others. */
 export async function decodeBody(body: Buffer, contentEncoding: string, maxBytes?: number): Promise<Buffer> {
+  if (!contentEncoding) return body;
   const codings = contentEncoding
     .split(',')
     .map((c) => c.trim().toLowerCase())
@@ -114,34 +120,36 @@ function readAll(body: Dispatcher.ResponseData['body'], maxBytes?: number): Prom
   });
 }
 
+/** The origin and the path with query of an absolute address, without parsing it (it was built here). */
+function splitAddress(url: string): { origin: string; path: string } {
+  const slash = url.indexOf('/', url.indexOf('//') + 2);
+  return slash < 0 ? { origin: url, path: '/' } : { origin: url.slice(0, slash), path: url.slice(slash) };
+}
+
 /** Sends the request and follows redirects; resolves with the final reply, its body decoded. */
 export async function fetchUpstream(req: UpstreamRequest): Promise<UpstreamReply> {
-  let url = new URL(req.url);
-  const startOrigin = url.origin;
+  // The first hop goes out as given, without parsing the address: a redirect parses the next one.
+  let { origin, path } = splitAddress(req.url);
+  let href = req.url;
+  const startOrigin = new URL(origin).origin;
   let method: Dispatcher.HttpMethod = req.method.toUpperCase();
-  let headers = { ...req.headers };
+  let headers = { ...req.headers, 'accept-encoding': ACCEPT_ENCODING };
   let body = req.body && req.body.length > 0 && method !== 'GET' && method !== 'HEAD' ? req.body : undefined;
-  headers['accept-encoding'] = ACCEPT_ENCODING;
 
   for (let hop = 0; ; hop++) {
     let r: Dispatcher.ResponseData;
     try {
-      r = await request(url, {
-        method,
-        headers,
-        body,
-        dispatcher: req.dispatcher,
-      });
+      r = await req.dispatcher.request({ origin, path, method, headers, body });
     } catch (e) {
       throw new UpstreamUnavailable((e as Error).message);
     }
-    const location = headerText(r.headers.location);
-    if (REDIRECT_STATUS.has(r.statusCode) && location) {
+    const location = REDIRECT_STATUS.has(r.statusCode) ? headerText(r.headers.location) : '';
+    if (location) {
       await r.body.dump().catch(() => undefined);
       if (hop >= MAX_REDIRECTS) throw new UpstreamUnavailable('too many redirects');
       let next: URL;
       try {
-        next = new URL(location, url);
+        next = new URL(location, href);
       } catch {
         throw new UpstreamUnavailable('bad redirect address');
       }
@@ -154,12 +162,19 @@ export async function fetchUpstream(req: UpstreamRequest): Promise<UpstreamReply
       ) {
         method = 'GET';
         body = undefined;
-        headers = Object.fromEntries(Object.entries(headers).filter(([k]) => !k.startsWith('content-')));
+        headers = Object.fromEntries(
+          Object.entries(headers).filter(([k]) => !k.startsWith('content-')),
+        ) as typeof headers;
       }
       if (next.origin !== startOrigin) {
-        headers = Object.fromEntries(Object.entries(headers).filter(([k]) => !CREDENTIAL_HEADERS.has(k)));
+        if (body) throw new UpstreamRedirectRefused(`${r.statusCode} to another origin`);
+        headers = Object.fromEntries(
+          Object.entries(headers).filter(([k]) => !CREDENTIAL_HEADERS.has(k)),
+        ) as typeof headers;
       }
-      url = next;
+      href = next.href;
+      origin = next.origin;
+      path = next.pathname + next.search;
       continue;
     }
     if (req.check && !req.check(r.statusCode, r.headers)) {
@@ -168,6 +183,6 @@ export async function fetchUpstream(req: UpstreamRequest): Promise<UpstreamReply
     }
     const raw = await readAll(r.body, req.maxBytes);
     const decoded = await decodeBody(raw, headerText(r.headers['content-encoding']), req.maxBytes);
-    return { status: r.statusCode, headers: r.headers, body: decoded, url: url.href };
+    return { status: r.statusCode, headers: r.headers, body: decoded, url: href };
   }
 }

@@ -42,14 +42,17 @@ describe('start', () => {
     });
   });
 
-  it('a second start ends at once without starting a server or a window', async () => {
+  it('a second start says the program runs already and ends at once without a server or a window', async () => {
     const host = new FakeHost();
     host.lockHeld = true;
     const startServer = vi.fn();
-    const main = new MainProcess({ host, startServer, console: quietConsole() });
+    const out = quietConsole();
+    const main = new MainProcess({ host, startServer, console: out });
     expect(await main.start()).toBe(false);
     expect(startServer).not.toHaveBeenCalled();
     expect(host.calls).toEqual(['lock', 'quit']);
+    expect(host.exitCode).toBe(0);
+    expect(out.log).toHaveBeenCalledWith(expect.stringMatching(/already running/));
   });
 
   it('the running instance restores a minimised window and brings it to the front when started again', async () => {
@@ -84,7 +87,32 @@ describe('start', () => {
     expect(ok).toBe(false);
     expect(server.close).toHaveBeenCalled();
     expect(host.exitCode).toBe(1);
-    expect(out.error).toHaveBeenCalledWith('Kelvora could not open its window:', 'no display');
+    expect(out.error).toHaveBeenCalledWith('Kelvora could not open its window: no display');
+  });
+
+  it.each([
+    ['the lock', 'lock', 'Kelvora could not take its single-instance lock: EACCES'],
+    ['the server', 'server', 'Kelvora could not start its local server: EADDRNOTAVAIL'],
+    ['the window', 'window', 'Kelvora could not open its window: no display'],
+  ])('a start that fails at %s writes the reason to the log as well as the console', async (_n, at, want) => {
+    const host = new FakeHost();
+    if (at === 'lock') host.requestSingleInstanceLock = () => Promise.reject(new Error('EACCES'));
+    if (at === 'window') host.createWindow = () => Promise.reject(new Error('no display'));
+    const log = vi.fn(() => Promise.resolve());
+    const out = quietConsole();
+    const main = new MainProcess({
+      host,
+      startServer: () =>
+        at === 'server'
+          ? Promise.reject(new Error('EADDRNOTAVAIL'))
+          : Promise.resolve({ port: PORT, close: () => Promise.resolve() }),
+      console: out,
+      log,
+    });
+    expect(await main.start()).toBe(false);
+    expect(out.error).toHaveBeenCalledWith(want);
+    expect(log).toHaveBeenCalledWith(want);
+    expect(host.exitCode).toBe(1);
   });
 
   it('closing the window ends the program and closes the server', async () => {

@@ -50,6 +50,8 @@ export interface MainDeps {
   /** The update client; made only for an installed program. */
   makeUpdater?: () => UpdateClient;
   console?: Pick<Console, 'log' | 'error'>;
+  /** Keeps the reason of a failed start in the local log too; resolves once written (or given up). */
+  log?: (reason: string) => Promise<void>;
 }
 
 function messageOf(err: unknown): string {
@@ -125,10 +127,26 @@ export class MainProcess {
     return this.deps.host;
   }
 
+  /** Says why the start failed, on the console and in the local log, and ends the program with 1. */
+  private async failStart(what: string, err: unknown): Promise<false> {
+    const reason = `${what} ${messageOf(err)}`;
+    this.out.error(reason);
+    await this.deps.log?.(reason).catch(() => undefined);
+    await this.host.quit(1);
+    return false;
+  }
+
   /** Starts the program; resolves false when another instance runs (this one then ends). */
   async start(): Promise<boolean> {
     const host = this.host;
-    if (!(await host.requestSingleInstanceLock())) {
+    let locked: boolean;
+    try {
+      locked = await host.requestSingleInstanceLock();
+    } catch (err) {
+      return this.failStart('Kelvora could not take its single-instance lock:', err);
+    }
+    if (!locked) {
+      this.out.log('Kelvora is already running: its window was brought to the front.');
       await host.quit();
       return false;
     }
@@ -139,17 +157,13 @@ export class MainProcess {
       this.server = await this.deps.startServer();
     } catch (err) {
       // Without its server the program has nothing to show: say why and end, never run without a window.
-      this.out.error('Kelvora could not start its local server:', messageOf(err));
-      await host.quit(1);
-      return false;
+      return this.failStart('Kelvora could not start its local server:', err);
     }
     try {
       await this.createWindow(this.server.port);
     } catch (err) {
-      this.out.error('Kelvora could not open its window:', messageOf(err));
       await this.server.close().catch(() => undefined);
-      await host.quit(1);
-      return false;
+      return this.failStart('Kelvora could not open its window:', err);
     }
     this.setupAutoUpdater();
     host.on('resume', () => {

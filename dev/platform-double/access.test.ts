@@ -9,6 +9,8 @@ type Persona = (typeof PERSONAS)[number];
 const EVERYONE = PERSONAS;
 const SIGNED_IN = PERSONAS.filter((p) => p !== 'guest');
 const STAFF: Persona[] = ['acq_lagos', 'emp_lagos'];
+/** Customers: role `user` (platform administrators among them) and the older `admin` role. */
+const CUSTOMERS: Persona[] = ['ada', 'padmin', 'admin'];
 
 /** Every route and who may call it. `admin` is an account of the older administrator role. */
 const ACCESS: [string, readonly Persona[]][] = [
@@ -23,6 +25,17 @@ const ACCESS: [string, readonly Persona[]][] = [
   ['GET /api/me', SIGNED_IN],
   ['POST /api/me/verify-pin', SIGNED_IN],
   ['PUT /api/me/password', SIGNED_IN],
+  ['POST /api/me/pin', SIGNED_IN],
+  ['POST /api/auth/login', EVERYONE],
+  ['POST /api/auth/privileged-verify', EVERYONE],
+  ['POST /api/auth/employee-verify', EVERYONE],
+  ['POST /api/auth/register-code', EVERYONE],
+  ['POST /api/auth/email-continue', EVERYONE],
+  ['POST /api/auth/forgot-password', EVERYONE],
+  ['POST /api/auth/forgot-reset', EVERYONE],
+  ['GET /api/auth/google-config', EVERYONE],
+  ['POST /api/auth/google', EVERYONE],
+  ['POST /api/auth/google/link', ['ada', 'padmin']],
   ['GET /api/settings', EVERYONE],
   ['GET /api/market', EVERYONE],
   ['GET /api/cards', EVERYONE],
@@ -37,9 +50,16 @@ const ACCESS: [string, readonly Persona[]][] = [
   ['GET /api/orders/available', STAFF],
   ['GET /api/me/on-duty', SIGNED_IN],
   ['PUT /api/me/on-duty', SIGNED_IN],
+  ['GET /api/acquirer/employees', ['acq_lagos']],
+  ['POST /api/acquirer/employees', ['acq_lagos']],
+  ['POST /api/acquirer/employees/:id/nickname', ['acq_lagos']],
+  ['POST /api/acquirer/employees/:id/enable', ['acq_lagos']],
+  ['POST /api/acquirer/employees/batch-enable', ['acq_lagos']],
   ['GET /api/me/wallet', SIGNED_IN],
   ['GET /api/me/wallet/entries', SIGNED_IN],
   ['GET /api/payout', SIGNED_IN],
+  ['POST /api/payout', CUSTOMERS],
+  ['POST /api/me/withdraw', CUSTOMERS],
   ['GET /api/me/withdraws', SIGNED_IN],
   ['GET /api/wallet', STAFF],
   ['GET /api/acquirer/wallet', STAFF],

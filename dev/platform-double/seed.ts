@@ -16,6 +16,9 @@ export interface SeedUser {
   nickname?: string;
   hasPassword?: boolean;
   hasPin?: boolean;
+  /** For agents: whether the provider allows the sign-in, and the device bound at the first one. */
+  emp_enabled?: boolean;
+  emp_device?: string | null;
 }
 
 export const demoPassword = () => process.env.KELVORA_DEMO_PASSWORD || 'Demo-pass-2026';
@@ -65,6 +68,17 @@ export const SEED_USERS: SeedUser[] = [
     boss_id: 10,
     name: 'Lagos Staff',
     user_no: '200012',
+    emp_device: 'device-emp-lagos',
+  },
+  {
+    id: 13,
+    username: 'emp_lagos_night',
+    email: 'night@kelvora.test',
+    role: 'employee',
+    boss_id: 10,
+    name: 'Lagos Night Desk',
+    user_no: '200013',
+    emp_enabled: false,
   },
   {
     id: 20,

@@ -120,6 +120,7 @@ function build(store: Store, subsystems: readonly Subsystem[]) {
   return {
     api: built.api,
     controlRoutes: built.controls,
+    pages: built.pages,
     rights: built.rights,
     controls: core.controls,
     runDue,
@@ -128,7 +129,7 @@ function build(store: Store, subsystems: readonly Subsystem[]) {
 
 export async function startDouble(opts: DoubleOptions = {}): Promise<Double> {
   const store = new Store();
-  const { api, controlRoutes, rights, controls, runDue } = build(store, opts.subsystems ?? SUBSYSTEMS);
+  const { api, controlRoutes, pages, rights, controls, runDue } = build(store, opts.subsystems ?? SUBSYSTEMS);
 
   /** Answers an injected failure: its status and body, or no answer at all. */
   const answerFailure = (req: IncomingMessage, res: ServerResponse, f: Failure) => {
@@ -163,6 +164,35 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<Double> {
         }
         after = injected;
       }
+      const context = (
+        token: string | undefined,
+        user: Ctx['user'],
+        params: Record<string, string>,
+      ): Ctx => ({
+        req,
+        res,
+        method,
+        path,
+        query: url.searchParams,
+        params,
+        body,
+        rawBody,
+        store,
+        token,
+        user,
+        deviceId: typeof req.headers['x-device-id'] === 'string' ? req.headers['x-device-id'] : undefined,
+        clock: store.clock,
+        money,
+        requestIds: store.requestIds,
+        outbox: store.outbox,
+      });
+      const platformPage = isPagePath(method, path) ? pages.get(path) : undefined;
+      if (platformPage) {
+        const r = platformPage(context(undefined, undefined, {}));
+        if (after) answerFailure(req, res, after);
+        else send(req, res, r.status, r.body, r.headers, controls);
+        return;
+      }
       if (opts.appRoot && isPagePath(method, path)) {
         const r = servePageFile(opts.appRoot, path, url.search);
         if (after) answerFailure(req, res, after);
@@ -180,6 +210,7 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<Double> {
           throw new HttpError(401, zh, en, r.ended);
         }
         user = r?.user;
+        if (user && !isControl) store.touch(user);
       }
       let handler;
       let params: Record<string, string>;
@@ -197,24 +228,7 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<Double> {
         handler = m.value.handler;
         params = m.params;
       }
-      const ctx: Ctx = {
-        req,
-        res,
-        method,
-        path,
-        query: url.searchParams,
-        params,
-        body,
-        rawBody,
-        store,
-        token,
-        user,
-        deviceId: typeof req.headers['x-device-id'] === 'string' ? req.headers['x-device-id'] : undefined,
-        clock: store.clock,
-        money,
-        requestIds: store.requestIds,
-        outbox: store.outbox,
-      };
+      const ctx = context(token, user, params);
       const result = await handler(ctx);
       if (res.headersSent) return;
       if (after) {

@@ -31,6 +31,12 @@ export interface User {
   /** Failed PIN checks in a row, and the time until which PIN checks are refused. */
   pinFailures: number;
   pinLockedUntil: number;
+  /** The time of the account's last authenticated request (ISO text); absent or empty before the first. */
+  last_seen_at?: string;
+  /** For an agent (employee): false while its provider blocks its sign-in; absent counts as allowed. */
+  emp_enabled?: boolean;
+  /** For an agent: the device it is bound to since its first sign-in; absent or null while none. */
+  emp_device?: string | null;
 }
 
 export type SessionEndCode = 'SESSION_REVOKED' | 'SESSION_REPLACED' | 'ACCOUNT_DISABLED';
@@ -158,6 +164,7 @@ export class Store {
 
   userByName(name: string): User | undefined {
     const n = name.trim().toLowerCase();
+    if (!n) return undefined; // accounts made by e-mail code or Google have no user name
     return this.users.find((u) => u.username.toLowerCase() === n || u.email.toLowerCase() === n);
   }
 
@@ -176,6 +183,11 @@ export class Store {
     if (!user) return undefined;
     if (user.disabled) return { ended: 'ACCOUNT_DISABLED' };
     return { user };
+  }
+
+  /** A sign of life: every authenticated request of an account refreshes its `last_seen_at`. */
+  touch(u: User): void {
+    u.last_seen_at = this.clock.iso();
   }
 
   endSession(token: string, code: SessionEndCode): boolean {

@@ -2,7 +2,7 @@
 // who may call it), its test controls and the transitions that fall due on the clock. `assemble` builds
 // the double's routers from the list in routes/index.ts and refuses at start what would go wrong later: a
 // route without a `who`, a right nobody defines, two routes on one method and path.
-import { HttpError, Router, type Ctx, type SignedInCtx } from './http';
+import { HttpError, Router, type Ctx, type RawReply, type SignedInCtx } from './http';
 import { isAdmin, type Role, type Store, type User } from './store';
 
 /**
@@ -31,6 +31,15 @@ export interface RouteDef {
   path: string;
   who: Who;
   handler: Handler;
+}
+
+/**
+ * A page the platform serves outside `/api` (its own plain HTML pages, such as the account-deletion page),
+ * by exact path; GET and HEAD only, open to everyone.
+ */
+export interface PageDef {
+  path: string;
+  render: (ctx: Ctx) => RawReply;
 }
 
 export interface ControlDef {
@@ -63,6 +72,8 @@ export interface Subsystem {
   rights?: Record<string, RightCheck>;
   routes: RouteDef[];
   controls?: ControlDef[];
+  /** Pages it serves outside `/api`. */
+  pages?: PageDef[];
   /**
    * Moves what the double's clock makes due now (a hold that ends, a code that expires, a period that
    * closes); runs before every request and each time a test moves the clock. It must be idempotent.
@@ -151,6 +162,8 @@ export interface ApiRoute {
 export interface Assembled {
   api: Router<ApiRoute>;
   controls: Router<Handler>;
+  /** The platform's own pages outside `/api`, by exact path. */
+  pages: Map<string, PageDef['render']>;
   rights: Record<string, RightCheck>;
   /** Runs every subsystem's due transitions for the clock's time now. */
   runDue(store: Store): void;
@@ -182,7 +195,14 @@ export function assemble(subsystems: readonly Subsystem[], store: Store, core: R
   }
 
   const api = new Router<ApiRoute>();
+  const pages = new Map<string, PageDef['render']>();
   for (const s of subsystems) {
+    for (const p of s.pages ?? []) {
+      if (!p.path.startsWith('/') || p.path.startsWith('/api') || p.path.startsWith('/__double'))
+        throw new Error(`page ${p.path} of ${s.name}: pages live outside /api and /__double`);
+      if (pages.has(p.path)) throw new Error(`page ${p.path} is served twice (${s.name})`);
+      pages.set(p.path, p.render);
+    }
     for (const r of s.routes) {
       const where = `route ${r.method} ${r.path} of ${s.name}`;
       if (!r.path.startsWith('/api/')) throw new Error(`${where}: platform routes live under /api/`);
@@ -201,6 +221,7 @@ export function assemble(subsystems: readonly Subsystem[], store: Store, core: R
   return {
     api,
     controls: core,
+    pages,
     rights,
     runDue(st) {
       for (const due of dues) due(st, st.clock.now());

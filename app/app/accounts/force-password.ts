@@ -1,100 +1,114 @@
-// The forced first password, in its first form: a customer signed in without a login password sees only
-// this sheet (`forcePwdSheet`, declared in index.html) until the password is set (which restores the
-// session) or the customer signs out. Neither its backdrop nor a navigation click closes it.
+// The forced first password: a customer signed in without a login password (an account made by e-mailed
+// code or Google) sees only this sheet (`forcePwdSheet`, declared in index.html), above every other layer,
+// until the password is set, which restores the session, or the customer signs out. Neither its backdrop
+// nor a navigation click closes it; nothing of the account is read while it is shown.
 import {
   actions,
-  ApiError,
   apiChangePassword,
+  apiToken,
   bindActions,
+  hideSheet,
   html,
   isStale,
-  L,
   logout,
   restoreSession,
-  sessionMark,
   setHtml,
+  showSheet,
   state,
+  T,
   toast,
-  type SessionMark,
+  L,
 } from '../core';
-import { pwErr } from './password-rule';
+import { forcedPasswordError } from './auth-rules';
 
 const FORCE_PWD = actions('forcePwdSubmit', 'logout');
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function needed(): boolean {
   return state.loggedIn && state.userRole === 'user' && state.me?.password_set !== true;
 }
 
 function sheet(): HTMLElement | null {
-  return document.getElementById('forcePwdSheet');
+  return byId('forcePwdSheet');
 }
 
+function draw(el: HTMLElement): void {
+  setHtml(
+    el,
+    html`<div class="sheet force-pwd-panel" role="dialog" aria-modal="true" aria-labelledby="forcePwdTitle" aria-describedby="forcePwdNote">
+      <h2 id="forcePwdTitle" class="sheet-title">${T('forcePwdTitle')}</h2>
+      <p id="forcePwdNote" class="sheet-desc">${T('forcePwdNote')}</p>
+      <input id="forcePwdNew" class="field" type="password" autocomplete="new-password" placeholder="${T('newPwdPh')}" />
+      <input id="forcePwdConfirm" class="field" type="password" autocomplete="new-password" placeholder="${T('forcePwdConfirmPh')}" />
+      <button type="button" id="forcePwdSubmit" class="btn btn-primary" data-action="${FORCE_PWD.forcePwdSubmit}">${T('forcePwdSubmit')}</button>
+      <button type="button" id="forcePwdLogout" class="btn btn-ghost" data-action="${FORCE_PWD.logout}">${T('logout')}</button>
+      <a id="forcePwdDelete" class="force-pwd-delete" href="#"></a>
+    </div>`,
+  );
+}
+
+/** Shows the sheet when it is needed and hides it otherwise. */
 export function enforcePasswordSetup(): void {
   const el = sheet();
   if (!el) return;
   if (!needed()) {
-    el.hidden = true;
+    hideSheet(el);
     return;
   }
-  if (el.hidden || !el.firstChild) {
-    setHtml(
-      el,
-      html`<div class="sheet" role="dialog" aria-modal="true" aria-labelledby="forcePwdTitle">
-        <h2 id="forcePwdTitle">${L('Set login password', '设置登录密码')}</h2>
-        <p>
-          ${L(
-            'To keep your account secure, please set a login password first. You can use other features only after this is done.',
-            '为保障账号安全，请先设置登录密码，完成后才能继续使用其他功能。',
-          )}
-        </p>
-        <input id="forcePwdNew" type="password" autocomplete="new-password"
-          placeholder="${L('New password (8+ characters, letters and numbers)', '新密码（至少8位，含字母和数字）')}" />
-        <input id="forcePwdConfirm" type="password" autocomplete="new-password"
-          placeholder="${L('Re-enter new password', '再次输入新密码')}" />
-        <button type="button" id="forcePwdSubmit" data-action="${FORCE_PWD.forcePwdSubmit}">
-          ${L('Confirm and continue', '确认并继续')}
-        </button>
-        <button type="button" class="link" data-action="${FORCE_PWD.logout}">${L('Log out', '退出登录')}</button>
-        <a id="forcePwdDelete" href="/delete-account.html?lang=${state.lang}">${L('Account deletion', '账户删除说明')}</a>
-      </div>`,
-    );
+  // Drawn afresh when it opens; while it stays open what was typed stays.
+  if (el.hidden || !el.firstElementChild) draw(el);
+  const link = byId<HTMLAnchorElement>('forcePwdDelete');
+  if (link) {
+    link.href = `/delete-account.html?lang=${state.lang === 'zh' ? 'zh' : 'en'}`;
+    link.textContent = L('Account deletion', '账户删除说明');
   }
-  el.hidden = false;
-  document.getElementById('forcePwdNew')?.focus();
+  showSheet(el);
+  byId('forcePwdNew')?.focus();
 }
 
-/** The submission in flight, by the session it was made in: a second press in that session waits. */
-let submitting: SessionMark | null = null;
+/** The submission under way: the account and token it was made with. */
+let submission: { userId: number | null; token: string | null } | null = null;
 
 export async function submitForcedPassword(): Promise<void> {
-  if (!needed() || submitting?.current()) return;
-  const pw = (document.getElementById('forcePwdNew') as HTMLInputElement | null)?.value ?? '';
-  const again = (document.getElementById('forcePwdConfirm') as HTMLInputElement | null)?.value ?? '';
-  if (!pw) return toast(L('Enter new password', '请填写新密码'));
-  const bad = pwErr(pw, state.userName, state.lang);
+  if (!needed()) return;
+  if (submission && submission.userId === state.userId && submission.token === apiToken()) return;
+  const next = byId<HTMLInputElement>('forcePwdNew')?.value ?? '';
+  const again = byId<HTMLInputElement>('forcePwdConfirm')?.value ?? '';
+  const bad = forcedPasswordError(next, again, state.userName, state.lang);
   if (bad) return toast(bad);
-  if (pw !== again) return toast(L('Passwords do not match', '两次输入的密码不一致'));
-  const mark = sessionMark();
-  submitting = mark;
-  const btn = document.getElementById('forcePwdSubmit') as HTMLButtonElement | null;
+  const mine = { userId: state.userId, token: apiToken() };
+  submission = mine;
+  const btn = byId<HTMLButtonElement>('forcePwdSubmit');
   if (btn) btn.disabled = true;
-  const uid = state.userId;
+  const same = (token: string | null) =>
+    state.loggedIn && state.userId === mine.userId && apiToken() === token;
   try {
-    await apiChangePassword('', pw);
-    // The change may have handed out a new token: the session from here on is the one to keep.
-    const after = sessionMark();
-    if (state.me) state.me.password_set = true;
-    const el = sheet();
-    if (el) el.hidden = true;
+    const reply = await apiChangePassword('', next);
+    // The change may hand out a new token, which the page now holds: from here on that is the session.
+    const token = typeof reply.token === 'string' && reply.token ? reply.token : mine.token;
+    if (!same(token)) return;
+    if (state.me) state.me = { ...state.me, password_set: true };
+    for (const id of ['forcePwdNew', 'forcePwdConfirm']) {
+      const f = byId<HTMLInputElement>(id);
+      if (f) f.value = '';
+    }
+    hideSheet(sheet());
     await restoreSession();
-    if (after.current()) toast(L('Login password set', '登录密码已设置'));
+    if (same(token)) toast(L('Login password set', '登录密码已设置'));
   } catch (e) {
-    if (!isStale(e) && state.userId === uid)
-      toast(e instanceof ApiError && e.message ? e.message : L('Set failed', '设置失败'));
+    if (!isStale(e) && same(mine.token)) toast(messageOrSetFailed(e));
   } finally {
-    if (submitting === mark) submitting = null;
-    if (btn) btn.disabled = false;
+    if (submission === mine) {
+      submission = null;
+      const b = byId<HTMLButtonElement>('forcePwdSubmit');
+      if (b) b.disabled = false;
+    }
   }
+}
+
+function messageOrSetFailed(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : L('Set failed', '设置失败');
 }
 
 /** Binds the sheet's controls (once, at page start). */

@@ -1,13 +1,13 @@
 // What the other subsystems (and the shell) may use of accounts.
 import { actions, bindActions, logout, state, type Part, type Screen, type Sheet } from '../core';
 import { bindForcePasswordSheet } from './force-password';
-import { renderKyc, renderMineAvatar, renderMineName, renderProfile, renderTerms } from './gate';
+import { bindGate, redrawGateForLang } from './gate';
+import { renderKyc, renderMineAvatar, renderMineName } from './pages';
+import { bindProfileView, renderProfile } from './security';
+import { bindTermsView, noteRouteForTermsBack, renderTerms } from './terms';
 
+export { showLogin, hideLogin } from './gate';
 export {
-  showLogin,
-  hideLogin,
-  renderProfile,
-  renderTerms,
   renderKyc,
   applyKycAvailability,
   refreshKycBadge,
@@ -15,7 +15,10 @@ export {
   renderMineAvatar,
   ensureMinePublicId,
   loadEmailVerifyStatus,
-} from './gate';
+} from './pages';
+export { renderProfile, toggleProfileSecurity, savePassword, savePin } from './security';
+export { renderTerms } from './terms';
+export { completeAuthAndEnter, lastUserNameGet, lastUserNameSet } from './signin';
 export { enforcePasswordSetup, submitForcedPassword } from './force-password';
 export { pwErr } from './password-rule';
 
@@ -33,6 +36,9 @@ export const parts: Part[] = [
       renderMineAvatar();
     },
   },
+  // The sign-in gate is drawn again by the language pass while it is shown; a guest's step back from the
+  // terms view waits for the router's next run to open it again.
+  { id: 'sign-in gate', lang: redrawGateForLang, leave: noteRouteForTermsBack },
 ];
 
 export const sheets: Sheet[] = [{ id: 'forcePwdSheet', modal: true }];
@@ -41,6 +47,9 @@ export const sheets: Sheet[] = [{ id: 'forcePwdSheet', modal: true }];
 const SIGN_OUT = actions('logout');
 
 export function bindRegions(): void {
+  bindGate();
+  bindTermsView();
+  bindProfileView();
   bindForcePasswordSheet();
   bindActions(document.getElementById('mineSignOut'), SIGN_OUT, {
     logout: (_btn, e) => {

@@ -31,6 +31,8 @@ import {
   apiRaw,
   apiToken,
   policyVersion,
+  apiUploadPhoto,
+  apiUploadPhotos,
   imgToken,
   setApiToken,
   setTransport,
@@ -396,5 +398,58 @@ describe('meta and token-replacing operations', () => {
     });
     expect(apiToken()).toBe('reg');
     expect(state.userInfo).toEqual({ id: 5, username: 'n' });
+  });
+});
+
+describe('the image upload', () => {
+  const A = 'data:image/png;base64,iVBORw0KGgo=';
+  const B = 'data:image/jpeg;base64,/9j/4AAQ';
+  const sent = (c: Call) => JSON.parse(c.init.body as string) as unknown;
+
+  it('sends the batch form and gives the keys in the order sent', async () => {
+    setApiToken('tok-u');
+    answer = () => ({ body: { photos: [{ key: 'k/1' }, { key: 'k/2' }] } });
+    expect(await apiUploadPhotos([A, B])).toEqual(['k/1', 'k/2']);
+    expect(calls).toHaveLength(1);
+    expect(calls[0].url).toBe('/api/upload');
+    expect(calls[0].init.method).toBe('POST');
+    expect(sent(calls[0])).toEqual({ photos: [A, B] });
+    expect(headers(calls[0]).Authorization).toBe('Bearer tok-u');
+  });
+
+  it('sends the single form with its purpose only when one is named', async () => {
+    answer = () => ({ body: { photo: { key: 'icon/9' } } });
+    expect(await apiUploadPhoto(A, 'card-icon')).toBe('icon/9');
+    expect(await apiUploadPhoto(B)).toBe('icon/9');
+    expect(calls.map(sent)).toEqual([{ data: A, purpose: 'card-icon' }, { data: B }]);
+  });
+
+  it.each([
+    ['a missing list', { ok: true }],
+    ['fewer keys than images', { photos: [{ key: 'k/1' }] }],
+    ['an entry without a key', { photos: [{ key: 'k/1' }, {}] }],
+  ])('a batch reply with %s is a failure', async (_what, body) => {
+    answer = () => ({ body });
+    const e = await failure(apiUploadPhotos([A, B]));
+    expect(e).toBeInstanceOf(ApiError);
+    expect(e.message).toBe('Operation failed. Please try again.');
+  });
+
+  it('passes on the server refusal with its message', async () => {
+    answer = () => ({
+      status: 413,
+      body: { error: '图片过大', errorEn: 'Image too large', code: 'TOO_LARGE' },
+    });
+    const e = await failure(apiUploadPhoto(A));
+    expect([e.message, e.code, e.status]).toEqual(['Image too large', 'TOO_LARGE', 413]);
+  });
+
+  it('drops an answer that arrives after the account changed', async () => {
+    answer = () => {
+      state.userId = 21;
+      return { body: { photo: { key: 'k/1' } } };
+    };
+    const e = await failure(apiUploadPhoto(A));
+    expect(e.stale).toBe(true);
   });
 });

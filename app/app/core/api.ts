@@ -286,11 +286,16 @@ function takeToken(reply: AuthReply): void {
   }
 }
 
-/** The version of the policy documents that a new account agrees to. */
+/** The policy version a new account agrees to while the policy documents module has not loaded. */
 export const REGISTRATION_POLICY_VERSION = '2026-11-07';
 
+/**
+ * The version of the policy documents that a new account agrees to: that of the policy documents module
+ * (a side script that publishes `KLV_POLICY` once it has run), else the registration's own.
+ */
 export function policyVersion(): string {
-  return REGISTRATION_POLICY_VERSION;
+  const v = (globalThis as { KLV_POLICY?: { version?: unknown } }).KLV_POLICY?.version;
+  return typeof v === 'string' && v !== '' ? v : REGISTRATION_POLICY_VERSION;
 }
 
 /** A sign-up or sign-in that hands out a token: the agreed policy versions go with it. */
@@ -333,4 +338,44 @@ export async function apiChangePassword(oldPassword: string, newPassword: string
   if (!state.loggedIn) throw staleError();
   takeToken(reply);
   return reply;
+}
+
+// ---- image upload ----
+
+/** A reply of the upload without the keys it promises counts like a reply that is not JSON. */
+function badUpload(reply: unknown): ApiError {
+  return new ApiError(errorMessage('响应异常', undefined, state.lang), undefined, 200, '/api/upload', reply);
+}
+
+const keyOf = (v: unknown): string =>
+  v && typeof v === 'object' && typeof (v as { key?: unknown }).key === 'string'
+    ? (v as { key: string }).key
+    : '';
+
+/**
+ * Uploads images (data addresses) in one request and resolves with their stored keys, in the same order.
+ * The answer is dropped (a stale failure) when the account or token changed while it was on its way.
+ */
+export async function apiUploadPhotos(photos: string[]): Promise<string[]> {
+  const uid = state.userId;
+  const tok = apiToken;
+  const reply = (await api('POST', '/api/upload', { photos })) as { photos?: unknown } | null;
+  if (state.userId !== uid || apiToken !== tok) throw staleError();
+  const list = Array.isArray(reply?.photos) ? reply.photos : [];
+  const keys = list.map(keyOf);
+  if (keys.length !== photos.length || keys.some((k) => !k)) throw badUpload(reply);
+  return keys;
+}
+
+/** Uploads one image, with the purpose the caller names, and resolves with its stored key. */
+export async function apiUploadPhoto(data: string, purpose?: string): Promise<string> {
+  const uid = state.userId;
+  const tok = apiToken;
+  const body: { data: string; purpose?: string } = { data };
+  if (purpose) body.purpose = purpose;
+  const reply = (await api('POST', '/api/upload', body)) as { photo?: unknown } | null;
+  if (state.userId !== uid || apiToken !== tok) throw staleError();
+  const key = keyOf(reply?.photo);
+  if (!key) throw badUpload(reply);
+  return key;
 }

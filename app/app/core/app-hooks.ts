@@ -1,13 +1,21 @@
-// The page's side of two hooks that the desktop program calls: the version line of the account view, and
-// the update bar while an update downloads and installs. The web deployment never calls them, so the
-// version line keeps its default "web" there and the bar stays hidden.
+// The page's side of the hooks that the desktop program calls: the version line of the account view, the
+// update bar while an update downloads and installs, and the return from sleep. The web deployment never
+// calls them, so the version line keeps its default "web" there and the bar stays hidden.
+import { guarded } from './local-log';
 import { state } from './state';
 
 declare global {
   interface Window {
     __setAppVersion?: (v: unknown) => void;
     __showUpdateProgress?: (percent: unknown, phase?: unknown) => void;
+    __onPowerResume?: () => unknown;
   }
+}
+
+/** What the page does on the desktop program's calls that belong to the subsystems. */
+export interface DesktopPageHooks {
+  /** After the computer wakes from sleep (the staff duty's presence recovery). */
+  onPowerResume: () => unknown;
 }
 
 /** The page's language at this moment. */
@@ -43,8 +51,9 @@ export function showUpdateProgress(percent: unknown, phase?: unknown): void {
   bar.hidden = false;
 }
 
-/** Publishes the two hooks for the desktop program (page start). */
-export function installDesktopHooks(): void {
+/** Publishes the hooks for the desktop program (page start); the caller ignores their outcome. */
+export function installDesktopHooks(h: DesktopPageHooks): void {
   window.__setAppVersion = setAppVersion;
   window.__showUpdateProgress = showUpdateProgress;
+  window.__onPowerResume = () => guarded('power resume', h.onPowerResume);
 }

@@ -4,11 +4,13 @@
 import { apiGetMeta } from './api';
 import { clearSignIn } from './auth';
 import { hooks } from './hooks';
+import { bindImageCacheAccount } from './image-cache';
 import { L } from './i18n';
 import { guarded } from './local-log';
 import { getLStore } from './local-store-types';
 import { isAcqRole } from './roles';
 import { route } from './router';
+import { parts } from './screens';
 import { state } from './state';
 import { ssGet, ssRemove } from './storage';
 import { toast } from './toast';
@@ -56,6 +58,7 @@ export function hasStoredSession(): boolean {
 export function applySessionAccount(meta: SessionMeta, me: MeRecord): void {
   state.userId = typeof me.id === 'number' ? me.id : null;
   guarded('local store', () => getLStore()?.setAccount(state.userId));
+  void bindImageCacheAccount(state.userId);
   const prev = state.userInfo;
   state.userInfo =
     !me.user_no && prev && prev.id === me.id && prev.user_no ? { ...me, user_no: prev.user_no } : me;
@@ -126,10 +129,14 @@ export function whenParsed(fn: () => void): void {
   else fn();
 }
 
-/** The identity-verification switch is read again whenever the page comes back into view. */
+/**
+ * Whenever the page comes back into view while signed in: the identity-verification switch is read
+ * again, and every part runs what it does on return (each on its own; a failure is logged and skipped).
+ */
 export function watchVisibility(): void {
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible' && state.loggedIn && apiToken())
-      apiGetMeta().catch(() => undefined);
+    if (document.visibilityState !== 'visible' || !state.loggedIn || !apiToken()) return;
+    apiGetMeta().catch(() => undefined);
+    for (const p of parts.list()) if (p.visible) guarded(`part ${p.id}`, p.visible);
   });
 }

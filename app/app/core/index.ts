@@ -39,6 +39,9 @@ export {
   apiGoogleAuth,
   apiChangePassword,
   policyVersion,
+  REGISTRATION_POLICY_VERSION,
+  apiUploadPhotos,
+  apiUploadPhoto,
   deviceId,
   type AuthReply,
 } from './api';
@@ -47,6 +50,7 @@ export { replyObject, replyList, replyNumber, replyText, replyFlag } from './rep
 export { quietRead, quietValue, type QuietRead } from './reads';
 export { kvUuid } from './uuid';
 export { toast, TOAST_MS } from './toast';
+export { confirmAction } from './confirm';
 export { copyText, copyViaField, copyOrderFallback } from './clipboard';
 export { copyPhoto } from './copy-photo';
 export {
@@ -87,9 +91,22 @@ export {
 } from './screens';
 export { actions, bindActions, actionAttribute, type ActionHandlers, type ActionEvent } from './actions';
 export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
+export { clearImageCache, bindImageCacheAccount, releaseImageCache } from './image-cache';
 export { initCoreUi } from './ui';
+export { IMG_FILE_RE, isImageFile } from './image-files';
+export {
+  PASTE_ORDER,
+  pasteTargets,
+  clipboardImageFiles,
+  isVisibleEl,
+  toastPasteAdded,
+  handleImagePaste,
+  type PasteTarget,
+  type PasteTargetId,
+} from './paste';
 export { route, routeContext, currentBaseV, initRouter } from './router';
 export { guestCardListNeeded, type ScreenId, type ScreenPlan, type MineVariant } from './routes';
+export { syncToolbarTitle, toolbarTitleFor, initToolbarTitle } from './toolbar';
 export {
   PERMISSION_CHECK_MS,
   SESSION_NOTICE_KEY,
@@ -113,4 +130,5 @@ export { guarded, reportLocalLog, installErrorReports } from './local-log';
 export { installDesktopHooks } from './app-hooks';
 export { initServiceWorker } from './sw-prompt';
 export { watchImageErrors } from './image-errors';
-export { onPageReturn, onPointerPress } from './page-events';
+export { onWindowFocus, onPointerPress } from './page-events';
+export { loadScript } from './load-script';

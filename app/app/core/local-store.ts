@@ -76,9 +76,12 @@ const LStore: LStoreApi = {
     account = t.trim() ? t : 'anon';
     return Promise.resolve();
   },
+  // Each operation takes its account key when it is called, not once the database has opened: a write made
+  // as one account and followed at once by a change of account still lands under the first.
   async get(store, key) {
+    const k = fullKey(key);
     try {
-      const rec = await request<unknown>(store, 'readonly', (s) => s.get(fullKey(key)));
+      const rec = await request<unknown>(store, 'readonly', (s) => s.get(k));
       if (rec !== null && typeof rec === 'object' && 'v' in rec) {
         const v = rec.v;
         return v === undefined ? null : v;
@@ -89,16 +92,19 @@ const LStore: LStoreApi = {
     }
   },
   async put(store, key, value) {
+    const k = fullKey(key);
+    const ts = Date.now();
     try {
-      await request(store, 'readwrite', (s) => s.put({ v: value, ts: Date.now() }, fullKey(key)));
+      await request(store, 'readwrite', (s) => s.put({ v: value, ts }, k));
       return true;
     } catch {
       return false;
     }
   },
   async del(store, key) {
+    const k = fullKey(key);
     try {
-      await request(store, 'readwrite', (s) => s.delete(fullKey(key)));
+      await request(store, 'readwrite', (s) => s.delete(k));
       return true;
     } catch {
       return false;

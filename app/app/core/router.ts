@@ -7,6 +7,7 @@ import { hooks } from './hooks';
 import { L, refreshLangBtn } from './i18n';
 import { guarded } from './local-log';
 import { cancelPwdVerify, isPwdVerifyWaiting } from './pin';
+import { syncToolbarTitle } from './toolbar';
 import { isAcq, isAcqRole, isAdminRole, isEmpRole } from './roles';
 import {
   agentRedirect,
@@ -137,6 +138,7 @@ function routeInner(): void {
 
   showView(r.base);
   markNav(r.h);
+  syncToolbarTitle(r.base);
 
   if (guestBlocked(r, c)) {
     toast(L('Please register or login first', '请先注册或登录后再使用'));

@@ -37,6 +37,8 @@ export interface Part {
   leave?: () => unknown;
   /** Runs with the navigation for the role, once the guards let the route through. */
   nav?: () => unknown;
+  /** Runs each time the page comes back into view while signed in. */
+  visible?: () => unknown;
 }
 
 /** A sheet: an overlay declared in index.html, by its element id. */

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   FIRST_GEN_CACHE,
   STATIC_FILES,
+  imageExp,
   imageKey,
+  isImageEntryUsable,
+  isImageKeepable,
   isKeepableStatic,
   isVersionTag,
   planFetch,
@@ -74,6 +77,36 @@ it('gives every signed address of an image one key', () => {
     imageKey(`${O}/api/files/k/1.jpg?exp=99&sig=b`),
   );
   expect(imageKey(`${O}/api/files/k/1.jpg?exp=10`)).toBe(`${O}/api/files/k/1.jpg`);
+});
+
+describe('kept images and their expiry', () => {
+  it.each([
+    ['?exp=1700000000&sig=a', 1700000000],
+    ['?sig=a&exp=1700000000.9', 1700000000],
+    ['?sig=a', null],
+    ['?exp=&sig=a', null],
+    ['?exp=soon&sig=a', null],
+  ])('the address %s expires at %j', (q, want) => expect(imageExp(`${O}/api/files/k.png${q}`)).toBe(want));
+
+  it.each([
+    ['100', 100, true],
+    ['100', 101, false],
+    [null, 0, false],
+    ['', 0, false],
+    ['later', 0, false],
+  ])('an entry kept until %j is answered at %i: %s', (stored, now, ok) =>
+    expect(isImageEntryUsable(stored, now)).toBe(ok),
+  );
+
+  it.each([
+    [200, true, 100, 100, true],
+    [200, true, 99, 100, false],
+    [200, true, null, 100, false],
+    [206, true, 200, 100, false],
+    [404, false, 200, 100, false],
+  ])('a reply %i (ok %s) by an address expiring at %j, at %i, is kept: %s', (status, ok, exp, now, want) =>
+    expect(isImageKeepable(status, ok, exp, now)).toBe(want),
+  );
 });
 
 describe('which static replies are kept', () => {

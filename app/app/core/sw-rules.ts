@@ -36,6 +36,32 @@ export function imageKey(url: string): string {
   return u.origin + u.pathname;
 }
 
+/** Header under which a kept image remembers the expiry (`exp`, Unix seconds) of the address it came by. */
+export const IMAGE_EXP_HEADER = 'x-klv-exp';
+
+/** The `exp` of a signed image address as a whole number of seconds, or null when it has none. */
+export function imageExp(url: string): number | null {
+  const raw = new URL(url).searchParams.get('exp');
+  if (raw === null || raw.trim() === '') return null;
+  const n = Number(raw);
+  return Number.isFinite(n) ? Math.floor(n) : null;
+}
+
+/**
+ * Whether a kept image may still be answered: only until the expiry of the address it was fetched by.
+ * A signature past its time is one the platform would refuse; the image is then not shown from the cache.
+ */
+export function isImageEntryUsable(storedExp: string | null, nowSec: number): boolean {
+  if (storedExp === null || storedExp.trim() === '') return false;
+  const exp = Number(storedExp);
+  return Number.isFinite(exp) && exp >= nowSec;
+}
+
+/** Whether a fetched image may be kept: a 200 by an address that has not expired yet. */
+export function isImageKeepable(status: number, ok: boolean, exp: number | null, nowSec: number): boolean {
+  return status === 200 && ok && exp !== null && exp >= nowSec;
+}
+
 export interface RequestFacts {
   method: string;
   url: string;

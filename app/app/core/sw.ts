@@ -1,11 +1,16 @@
 // The service worker of the web deployment, served at /sw.js with the scope "/". It keeps images seen once
-// (so that they open without the network, even after their signed address expired), keeps the versioned
+// (so that they open without the network until their signed address expires; the page deletes them at
+// sign-out and at a change of account), keeps the versioned
 // static files that the server marks immutable, answers the start page with an offline page when the
 // network is gone, and clears the cache of the first worker generation. The desktop never installs it: its
 // loopback server answers /sw.js with 404.
 import {
   FIRST_GEN_CACHE,
   IMAGE_CACHE,
+  IMAGE_EXP_HEADER,
+  imageExp,
+  isImageEntryUsable,
+  isImageKeepable,
   OFFLINE_HEADERS,
   OFFLINE_PAGE,
   OFFLINE_STATUS,
@@ -77,16 +82,24 @@ async function fromImageCache(req: Request): Promise<Response> {
     return fetch(req);
   }
   const key = imageKey(req.url);
+  const now = Math.floor(Date.now() / 1000);
   try {
     const hit = await cache.match(key);
-    if (hit) return hit;
+    if (hit) {
+      if (isImageEntryUsable(hit.headers.get(IMAGE_EXP_HEADER), now)) return hit;
+      await cache.delete(key);
+    }
   } catch {
     /* a failing lookup counts as a miss */
   }
   const reply = await fetch(req);
-  if (reply.status === 200 && reply.ok) {
+  const exp = imageExp(req.url);
+  if (isImageKeepable(reply.status, reply.ok, exp, now)) {
     try {
-      await cache.put(key, reply.clone());
+      const headers = new Headers(reply.headers);
+      headers.set(IMAGE_EXP_HEADER, String(exp));
+      const body = await reply.clone().arrayBuffer();
+      await cache.put(key, new Response(body, { status: 200, statusText: reply.statusText, headers }));
     } catch {
       /* a failed store only means the next visit fetches again */
     }

@@ -1,7 +1,10 @@
-// The core's own controls, bound once at page start: the PIN sheet, the language button and the theme row.
+// The core's own controls, bound once at page start: the PIN sheet, the language button, the top bar's title,
+// the page-wide paste of images and the theme row.
 import { actions, bindActions } from './actions';
 import { $ } from './dom';
+import { initToolbarTitle } from './toolbar';
 import { initLangButton } from './i18n';
+import { initPasteRouting } from './paste';
 import { initPinSheet } from './pin';
 import { syncThemeSwitch, toggleTheme } from './theme';
 
@@ -10,6 +13,8 @@ const SETTINGS_ACTIONS = actions('toggleTheme');
 export function initCoreUi(): void {
   initPinSheet();
   initLangButton();
+  initToolbarTitle();
+  initPasteRouting();
   syncThemeSwitch();
   bindActions($('#settingsCard'), SETTINGS_ACTIONS, { toggleTheme: () => toggleTheme() });
 }

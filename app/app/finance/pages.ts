@@ -1,10 +1,10 @@
-// Finance, in its first form: plain drawings of the wallet and order views until their screens are built,
-// the provider wallet of the account page and the withdrawal refresh.
-import { actions, cny, html, isAcq, isAdminRole, L, sessionMark, setHtml, state, T } from '../core';
-import { checkNewOrders, drawOrderRows, updateNavDots } from '../orders';
-import { acqDataOf, applyOwnWallet } from '../rates';
-import { apiGetAcqWallet, apiGetMyWallet, apiGetMyWalletEntries, apiGetWithdraws } from './reads';
-import { applyMyWallet, applyWalletEntries, applyWithdrawalList } from './state';
+// Finance, in its first form: plain drawings of the order views until their screens are built, the
+// provider wallet of the account page and the withdrawal refresh.
+import { html, isAdminRole, L, sessionMark, setHtml, state } from '../core';
+import { applyOwnWallet } from '../rates';
+import { apiGetAcqWallet, apiGetWithdraws } from './reads';
+import { orderLinks } from './order-links';
+import { applyWithdrawalList } from './state';
 
 let withdrawalRefreshBusy = false;
 
@@ -22,59 +22,6 @@ export async function refreshWithdrawals(_notify: boolean): Promise<void> {
   }
 }
 
-export function renderHome(): void {
-  const box = document.getElementById('homeWalletBox');
-  if (box) box.hidden = true;
-}
-
-/** The reward board of the home view (comes with the rewards screens). */
-export function renderReward(): void {
-  /* drawn by the rewards screens */
-}
-
-/** The wallet box's opener of the frozen-details sheet. */
-export const WALLET_ACTIONS = actions('openFreezeList');
-
-/** The frozen amount: staff always open its details, a customer only while something is frozen. */
-function frozenLine() {
-  const staff = isAcq();
-  const frozen = staff ? acqDataOf(state.userName).frozen : state.myWallet.frozen;
-  const text = html`${T('acqFrozen')}: <span id="mineFrozen">${cny(frozen)}</span>`;
-  return staff || Number(frozen) > 0
-    ? html`<button type="button" class="mine-frozen" data-action="${WALLET_ACTIONS.openFreezeList}">${text} ›</button>`
-    : html`<p class="mine-frozen">${text}</p>`;
-}
-
-/** The wallet box of the account page (`mineWalletBox`, declared in index.html). */
-export function renderMineWallet(): void {
-  const box = document.getElementById('mineWalletBox');
-  if (!box) return;
-  box.hidden = false;
-  const title = html`<h2>${L('My Settings', '我的设置')}</h2>`;
-  if (!state.loggedIn) {
-    setHtml(box, title);
-    return;
-  }
-  setHtml(
-    box,
-    html`${title}
-      <p class="mine-user">${state.userName}</p>
-      <p class="mine-wallet">
-        ${L('Available', '可用余额')}: <span id="mineAvail">${cny(state.myWallet.available)}</span>
-      </p>
-      ${frozenLine()}`,
-  );
-}
-
-export async function refreshMyWallet(): Promise<void> {
-  const mark = sessionMark();
-  const [w, e] = await Promise.all([apiGetMyWallet(), apiGetMyWalletEntries()]);
-  if (!mark.current()) return;
-  applyMyWallet(w);
-  applyWalletEntries(e);
-  renderMineWallet();
-}
-
 export async function loadMyAcqWallet(): Promise<void> {
   if (state.userRole === 'owner') return;
   try {
@@ -84,12 +31,13 @@ export async function loadMyAcqWallet(): Promise<void> {
   }
 }
 
-/** The order list of the bills view (its filters come with the bills screens), then the badges. */
+/** The order list of the bills view as order rows (its filters come with the bills screens), then the badges. */
 export function renderOrders(): void {
   const box = document.getElementById('billsList');
-  if (box) drawOrderRows(box, state.orders, html`<p class="empty">${L('No orders', '暂无订单')}</p>`);
-  checkNewOrders();
-  updateNavDots();
+  if (box)
+    orderLinks.drawOrderRows(box, state.orders, html`<p class="empty">${L('No orders', '暂无订单')}</p>`);
+  orderLinks.checkNewOrders();
+  orderLinks.updateNavDots();
 }
 
 export function renderBills(): void {
@@ -97,11 +45,6 @@ export function renderBills(): void {
   if (!view) return;
   setHtml(view, html`<h2>${L('Records', '记录')}</h2><div id="billsList"></div>`);
   renderOrders();
-}
-
-/** The withdrawal-account row of the account page (comes with the payout screens). */
-export function renderPayoutStatus(): void {
-  /* drawn by the payout screens */
 }
 
 /** The withdrawal lists (come with the withdrawal screens). */

@@ -8,6 +8,7 @@ import {
   replyList,
   replyNumber,
   replyObject,
+  replyText,
   type QuietRead,
 } from '../core';
 import type { MyWallet, PayoutAccount, ProviderWallet, WalletEntry, WithdrawalRequest } from './state';
@@ -28,35 +29,67 @@ export function apiGetWallet(): QuietRead<ProviderWallet> {
   );
 }
 
-/** The payout account; null on failure. */
-export function apiGetPayout(): QuietRead<PayoutAccount | null> {
-  return quietRead(
-    async () => (await api('GET', '/api/payout')) as PayoutAccount | null,
-    () => null,
-  );
-}
-
-/** The customer wallet; fails like any request (the refresh loop keeps the wallet shown then). */
-export async function readMyWallet(): Promise<MyWallet> {
-  const r = replyObject(await api('GET', '/api/me/wallet'));
+/** The payout account as stored (empty fields when none); fails like any request. */
+export async function readPayout(): Promise<PayoutAccount | null> {
+  const r = replyObject(await api('GET', '/api/payout'));
   return {
-    available: replyNumber(r.available),
-    frozen: replyNumber(r.frozen),
-    pinSet: replyFlag(r.pinSet),
+    method: replyText(r.method),
+    accountName: replyText(r.accountName),
+    accountNumber: replyText(r.accountNumber),
+    account_name: replyText(r.account_name),
+    account_number: replyText(r.account_number),
+    account: replyText(r.account),
   };
 }
 
-/** The customer wallet; a zero wallet on failure. */
+/** The payout account; null on failure. */
+export function apiGetPayout(): QuietRead<PayoutAccount | null> {
+  return quietRead(readPayout, () => null);
+}
+
+/** Saves the payout account; fails like any request. */
+export async function apiSavePayout(account: {
+  method: string;
+  accountName: string;
+  accountNumber: string;
+}): Promise<void> {
+  await api('POST', '/api/payout', {
+    method: account.method,
+    accountName: account.accountName,
+    accountNumber: account.accountNumber,
+  });
+}
+
+/** The customer wallet; fails like any request, so that a failure is never taken for an empty wallet. */
+export async function readMyWallet(): Promise<MyWallet> {
+  const r = replyObject(await api('GET', '/api/me/wallet'));
+  return { available: replyNumber(r.available), frozen: replyNumber(r.frozen), pinSet: replyFlag(r.pinSet) };
+}
+
+/** The customer wallet; a zero wallet (no PIN) on failure. */
 export function apiGetMyWallet(): QuietRead<MyWallet> {
   return quietRead(readMyWallet, () => ({ available: 0, frozen: 0 }));
 }
 
+/** The wallet statement in the server's order; fails like any request. */
+export async function readMyWalletEntries(): Promise<WalletEntry[]> {
+  return replyList<WalletEntry>(replyObject(await api('GET', '/api/me/wallet/entries')).entries);
+}
+
 /** The wallet statement; empty on failure. */
 export function apiGetMyWalletEntries(): QuietRead<WalletEntry[]> {
-  return quietRead(
-    async () => replyList<WalletEntry>(replyObject(await api('GET', '/api/me/wallet/entries')).entries),
-    () => [],
-  );
+  return quietRead(readMyWalletEntries, () => []);
+}
+
+/** Files a withdrawal request; its reply is read by the withdrawal sheet. Fails like any request. */
+export function apiWithdraw(
+  pin: string,
+  amount: number,
+  currency: string,
+  method: string,
+  idempotencyKey: string,
+): Promise<unknown> {
+  return api('POST', '/api/me/withdraw', { pin, amount, currency, method, idempotency_key: idempotencyKey });
 }
 
 /** The withdrawal requests; fails like any request. */

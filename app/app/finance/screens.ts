@@ -1,7 +1,10 @@
-// What finance puts into the page's lists.
-import { bindActions, type Part, type Screen } from '../core';
-import { bindOrderRows, openFreezeList } from '../orders';
-import { WALLET_ACTIONS, renderBills, renderMineWallet, renderOrders, renderPayoutStatus } from './pages';
+// What finance puts into the page's lists, and the binding of its regions.
+import { bindActions, type Part, type Screen, type Sheet } from '../core';
+import { orderLinks } from './order-links';
+import { renderBills, renderOrders } from './pages';
+import { bindPayout, closePayout, payoutSheetLang, renderPayoutMethods, renderPayoutStatus } from './payout';
+import { bindWalletBox, renderMineWallet } from './wallet-box';
+import { bindWithdraw, closeWithdraw, withdrawSheetLang } from './withdraw';
 
 const bills: Screen<'bills'> = { id: 'bills', view: 'view-bills', draw: renderBills };
 
@@ -11,12 +14,27 @@ export const parts: Part[] = [
   { id: 'wallet box', lang: renderMineWallet },
   { id: 'bills list', lang: renderOrders },
   { id: 'payout row', lang: renderPayoutStatus },
+  { id: 'payout methods', lang: renderPayoutMethods },
 ];
 
-/** The bills view's order rows and the wallet box's frozen amount. */
+export const sheets: Sheet[] = [
+  { id: 'payoutSheet', route: 'mine', close: closePayout, lang: payoutSheetLang },
+  // Only its own close button closes it: a stray click must not drop a withdrawal being entered.
+  { id: 'withdrawSheet', modal: true, route: 'mine', close: closeWithdraw, lang: withdrawSheetLang },
+];
+
+/** Binds finance's regions once, when the page starts (after the shell handed over the order links). */
 export function bindRegions(): void {
-  bindOrderRows(document.getElementById('view-bills'));
-  bindActions(document.getElementById('mineWalletBox'), WALLET_ACTIONS, {
-    openFreezeList: () => void openFreezeList(),
-  });
+  bindWalletBox();
+  bindPayout();
+  bindWithdraw();
+  bindBills();
+}
+
+/** The bills view's order rows: a row opens its order, its number's button copies the number. */
+function bindBills(): void {
+  const view = document.getElementById('view-bills');
+  const names = (h: object) => Object.fromEntries(Object.keys(h).map((k) => [k, k]));
+  bindActions(view, names(orderLinks.rowHandlers), orderLinks.rowHandlers);
+  bindActions(view, names(orderLinks.rowKeyHandlers), orderLinks.rowKeyHandlers, 'keydown');
 }

@@ -3,29 +3,8 @@
 // only through the functions here and in this folder.
 import { state } from '../core';
 
-/** The bank account to which a customer is paid (fields come with the payout screens). */
-export interface PayoutAccount {
-  [field: string]: unknown;
-}
-
-/** A line of the customer's wallet statement. */
-export interface WalletEntry {
-  [field: string]: unknown;
-}
-
-/** A customer's withdrawal with its status. */
-export interface WithdrawalRequest {
-  [field: string]: unknown;
-}
-
-/** A customer's balances. */
-export interface CustomerWallet {
-  available: number;
-  frozen: number;
-}
-
-/** A customer wallet reply: the page's wallet with its PIN flag. */
-export type MyWallet = CustomerWallet & { pinSet?: boolean };
+export type { PayoutAccount, WalletEntry, WithdrawalRequest, CustomerWallet, MyWallet } from './records';
+import type { CustomerWallet, MyWallet, PayoutAccount, WalletEntry, WithdrawalRequest } from './records';
 
 /** The provider wallet read at start-up. */
 export interface ProviderWallet {
@@ -44,6 +23,8 @@ declare module '../core/state' {
     _pendingWithdraws?: WithdrawalRequest[];
     /** The owner's platform order search result. */
     adminOrderData?: unknown;
+    /** The statement is unfolded; absent (folded) until the first toggle, kept for the page's life. */
+    _walletAll?: boolean;
   }
 }
 
@@ -65,6 +46,16 @@ export function applyMyWallet(w: MyWallet): void {
   state.pinSet = !!w.pinSet;
 }
 
+/** The figures a withdrawal's reply gives; a missing figure leaves the one held. */
+export function applyWalletFigures(available: number | null, frozen: number | null): void {
+  if (available !== null) state.myWallet = { ...state.myWallet, available };
+  if (frozen !== null) state.myWallet = { ...state.myWallet, frozen };
+}
+
+export function toggleWalletFold(): void {
+  state._walletAll = state._walletAll !== true;
+}
+
 export function applyWalletEntries(entries: WalletEntry[]): void {
   state.myWalletEntries = entries;
 }
@@ -79,4 +70,9 @@ export function dropWithdrawalLists(): void {
   state.myWithdraws = [];
   state._pendingWithdraws = [];
   state.adminOrderData = null;
+}
+
+/** A transaction PIN was accepted by the platform: the account has one from now on. */
+export function markPinSet(): void {
+  state.pinSet = true;
 }

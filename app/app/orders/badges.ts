@@ -2,11 +2,11 @@
 // a failed use, waiting orders, withdrawals to pay, verifications to review, unread chat messages) and
 // the dispute banner of the provider workbench. The counts are worked out from `state` alone; drawing
 // touches only the badge elements that exist in the page now.
-import { T, actions, html, isAcq, isAdminRole, replyNumber, replyObject, setHtml, state } from '../core';
+import { T, html, isAcq, isAdminRole, replyNumber, replyObject, setHtml, state } from '../core';
 import { pendingDisputeOrders } from './permissions';
 
-/** The action of every opener of the pending-orders sheet (banner, workbench rows). */
-export const PENDING_ACTIONS = actions('openPendingOrders');
+/** The banner's action: the provider workbench, whose region holds the banner, opens the pending orders. */
+const BANNER_ACTION = 'acqPending';
 
 export interface BadgeCounts {
   /** Withdrawal requests to pay (administrators). */
@@ -67,11 +67,9 @@ export function updateNavDots(): void {
   setBadge('workWithdrawBadge', c.withdrawals);
   setBadge('delegatedWithdrawBadge', c.withdrawals);
   setBadge('workDot', c.work);
-  const marker = document.getElementById('acqPendingBadge');
-  if (marker) {
-    marker.textContent = c.pendingRow > 0 ? `${c.pendingRow} · ›` : '›';
-    marker.classList.toggle('withdraw-pending-badge', c.pendingRow > 0);
-  }
+  // The row's marker: the count beside the row's own "›", hidden at 0.
+  setBadge('acqPendingBadge', c.pendingRow);
+  document.getElementById('acqPendingBadge')?.classList.toggle('withdraw-pending-badge', c.pendingRow > 0);
   document.getElementById('acqRowPending')?.classList.toggle('has-pending', c.pendingRow > 0);
   renderDisputeBanner();
   setBadge('workDisputeBadge', c.disputes);
@@ -92,7 +90,7 @@ export function renderDisputeBanner(): void {
   el.hidden = false;
   setHtml(
     el,
-    html`<button type="button" class="dispute-banner" data-action="${PENDING_ACTIONS.openPendingOrders}"
+    html`<button type="button" class="dispute-banner" data-action="${BANNER_ACTION}"
       ><span class="dispute-banner-ico" aria-hidden="true">⚠</span
       ><span class="dispute-banner-text"
         ><span class="dispute-banner-title">${n} · ${T('disputeBannerTitle')}</span

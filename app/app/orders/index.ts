@@ -49,7 +49,7 @@ export {
   loopTiming,
 } from './poll';
 export { checkRingAlerts, notifyAssignments } from './alerts';
-export { PENDING_ACTIONS, updateNavDots, renderDisputeBanner } from './badges';
+export { updateNavDots, renderDisputeBanner } from './badges';
 export { playRing, playVoice } from './sounds';
 export { openPendingOrders, closePendingSheet, openFreezeList, closeFreezeList } from './sheets';
 export { checkNewOrders } from './counts';

@@ -30,21 +30,14 @@ vi.mock('../core', async (original) => ({
   api: vi.fn(() => Promise.resolve({ orders: [] })),
   toast: vi.fn((m: string) => void calls.push(`toast ${m}`)),
 }));
-vi.mock('../finance', async () => {
-  const { state } = await import('../core');
-  return {
-    readMyWallet: vi.fn(() => Promise.resolve({ available: 0, frozen: 0, pinSet: true })),
-    applyMyWallet: vi.fn((w: { available: number; frozen: number; pinSet?: boolean }) => {
-      state.myWallet = w;
-      state.pinSet = !!w.pinSet;
-    }),
-    renderHome: note('home'),
-    renderOrders: note('orders'),
-    renderReward: note('reward'),
-    refreshMyWallet: vi.fn(),
-    apiGetWithdraws: vi.fn(() => Promise.resolve([])),
-  };
-});
+vi.mock('../finance', () => ({
+  tickMyWallet: vi.fn(() => Promise.resolve()),
+  renderHome: note('home'),
+  renderOrders: note('orders'),
+  renderReward: note('reward'),
+  refreshMyWallet: vi.fn(),
+  apiGetWithdraws: vi.fn(() => Promise.resolve([])),
+}));
 vi.mock('../rates', async (original) => ({
   ...(await original<typeof import('../rates')>()),
   apiGetMarket: vi.fn(() => Promise.resolve({ rules: [] })),
@@ -151,12 +144,12 @@ describe('the tick', () => {
     const seen: string[] = [];
     for (let n = 1; n <= 20; n++) {
       calls.length = 0;
-      vi.mocked(finance.readMyWallet).mockClear();
+      vi.mocked(finance.tickMyWallet).mockClear();
       vi.mocked(rates.apiGetSettings).mockClear();
       vi.mocked(rates.apiGetMarket).mockClear();
       await vi.advanceTimersByTimeAsync(15_000);
       const extra = [
-        vi.mocked(finance.readMyWallet).mock.calls.length ? 'wallet' : '',
+        vi.mocked(finance.tickMyWallet).mock.calls.length ? 'wallet' : '',
         vi.mocked(rates.apiGetMarket).mock.calls.length ? 'market' : '',
         vi.mocked(rates.apiGetSettings).mock.calls.length ? 'settings' : '',
       ].filter(Boolean);
@@ -183,20 +176,6 @@ describe('the tick', () => {
     slow.release();
     await vi.advanceTimersByTimeAsync(15_000);
     expect([list.mock.calls.length, poll.orderPollTicks()]).toEqual([2, 2]);
-  });
-
-  it('a failed wallet read keeps the shown wallet and the PIN flag; a changed one redraws home', async () => {
-    poll.startOrderPoll();
-    vi.mocked(finance.readMyWallet).mockRejectedValueOnce(new Error('down'));
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect([state.myWallet, state.pinSet, calls.includes('home')]).toEqual([
-      { available: 10, frozen: 0 },
-      true,
-      false,
-    ]);
-    vi.mocked(finance.readMyWallet).mockResolvedValueOnce({ available: 12, frozen: 0, pinSet: false });
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect([state.myWallet.available, state.pinSet, calls.includes('home')]).toEqual([12, false, true]);
   });
 
   it('a new naira rate redraws what shows prices; the same rates redraw nothing', async () => {

@@ -6,7 +6,7 @@
 // alerts, and says so when syncing keeps failing. Passes never overlap; each failure schedules one retry.
 import { L, api, guarded, isAcq, isSheetShown, replyList, sessionMark, state, toast } from '../core';
 import { renderAdmin } from '../admin';
-import { applyMyWallet, readMyWallet, renderHome, renderOrders, renderReward } from '../finance';
+import { renderHome, renderOrders, renderReward, tickMyWallet } from '../finance';
 import { apiGetMarket, apiGetSettings, applyMarketData, updateLive } from '../rates';
 import { refreshStaffDuty } from '../workbench';
 import { checkRingAlerts, notifyAssignments } from './alerts';
@@ -166,18 +166,6 @@ export async function pollOrders(silent = false): Promise<void> {
 
 // ---- the tick ----
 
-/** Every 4th tick: the customer wallet. A failed read keeps the wallet shown (and its PIN flag). */
-async function refreshWalletStep(): Promise<void> {
-  const mark = sessionMark();
-  const w = await readMyWallet();
-  if (!mark.current()) return;
-  const had = state.myWallet;
-  const changed =
-    !had || Number(had.available) !== Number(w.available) || Number(had.frozen) !== Number(w.frozen);
-  applyMyWallet(w);
-  if (changed) guarded('home', renderHome);
-}
-
 /** Redraws what shows prices after a change of the platform's rates or the customer's reductions. */
 function redrawPrices(): void {
   guarded('home', renderHome);
@@ -218,7 +206,8 @@ export async function orderLoopTick(): Promise<void> {
   try {
     await step(refreshStaffDuty);
     await pollOrders(false);
-    if (n % 4 === 0) await step(refreshWalletStep);
+    // The customer wallet: a failed read keeps the wallet shown, and its PIN flag.
+    if (n % 4 === 0) await step(tickMyWallet);
     if (document.getElementById('rewardBoard')) guarded('reward board', renderReward);
     if (n % 20 === 0) await step(refreshMarketStep);
     if (n % 4 === 0) await step(refreshSettingsStep);

@@ -5,7 +5,7 @@ import {
   bindActions,
   getLStore,
   html,
-  onPageReturn,
+  onWindowFocus,
   onPointerPress,
   setHtml,
   state,
@@ -39,6 +39,8 @@ export const sheets: Sheet[] = [
 export const parts: Part[] = [
   { id: 'recent orders', lang: renderRecent },
   { id: 'order badges', nav: updateNavDots, lang: updateNavDots },
+  // Back in view: the orders sync at once, so that an old assignment does not stay on show.
+  { id: 'order sync', visible: syncOnReturn },
 ];
 
 /** Binds a region that draws order rows: clicks open an order or copy its number, Enter opens it. */
@@ -80,7 +82,7 @@ export function bindRegions(): void {
       ?.del('orders', key)
       .catch(() => undefined);
   });
-  // The orders sync when the window comes back; the first pointer press unlocks the alert sounds.
-  onPageReturn('order sync', syncOnReturn);
+  // The orders sync when the window gains the focus; the first pointer press unlocks the alert sounds.
+  onWindowFocus('order sync', syncOnReturn);
   onPointerPress('alert sounds', unlockSound);
 }

@@ -72,7 +72,14 @@ function registerContributions(): void {
     ...workbench.parts,
     ...orders.parts,
   ]);
-  registerAll(sheets, [...coreSheets, ...accounts.sheets, ...messaging.sheets, ...orders.sheets]);
+  registerAll(sheets, [
+    ...coreSheets,
+    ...accounts.sheets,
+    ...messaging.sheets,
+    ...finance.sheets,
+    ...workbench.sheets,
+    ...orders.sheets,
+  ]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -100,14 +107,31 @@ export function startPage(): void {
     applyKycAvailability: accounts.applyKycAvailability,
     showLogin: accounts.showLogin,
   });
-  installDesktopHooks();
+  installDesktopHooks({ onPowerResume: workbench.recoverPresence });
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
   orders.bindRegions();
+  // What finance draws of the orders (statement chips, the frozen details, the bills list's rows).
+  finance.useOrderLinks({
+    orderNumberHTML: orders.orderNumberHTML,
+    openFreezeList: () => void orders.openFreezeList(),
+    chipHandlers: { copyOrderNumber: orders.orderRowHandlers.copyOrderNumber },
+    drawOrderRows: orders.drawOrderRows,
+    rowHandlers: orders.orderRowHandlers,
+    rowKeyHandlers: orders.orderRowKeyHandlers,
+    checkNewOrders: orders.checkNewOrders,
+    updateNavDots: orders.updateNavDots,
+  });
   finance.bindRegions();
-  workbench.bindRegions();
   rates.installCardPictures();
+  workbench.bindRegions();
+  // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
+  workbench.installWorkbenchLinks({
+    pollOrders: orders.pollOrders,
+    openPendingOrders: () => void orders.openPendingOrders(),
+    updateNavDots: orders.updateNavDots,
+  });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.

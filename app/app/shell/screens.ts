@@ -68,7 +68,7 @@ const acq: Screen<'acq'> = {
       guarded('review badge', accounts.refreshKycBadge);
     }
   },
-  lang: workbench.renderAcqGuide,
+  lang: workbench.redrawAcqForLanguage,
 };
 
 const adminConsole: Screen<'admin'> = {

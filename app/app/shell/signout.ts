@@ -1,7 +1,16 @@
 // Sign-out: the one way in which the page leaves a signed-in session. It reports the account off duty
 // while its token still works, removes the stored session, tells the side modules, stops the polls,
 // closes every sheet and loads the page afresh, so that nothing of the old account survives.
-import { apiToken, cancelPwdVerify, clearSignIn, hideAllSheets, lsSet, reloadClean, state } from '../core';
+import {
+  apiToken,
+  cancelPwdVerify,
+  clearSignIn,
+  hideAllSheets,
+  lsSet,
+  releaseImageCache,
+  reloadClean,
+  state,
+} from '../core';
 import * as messaging from '../messaging';
 import * as rates from '../rates';
 import * as workbench from '../workbench';
@@ -10,8 +19,9 @@ import { stopPolls } from './polls';
 export async function logout(): Promise<void> {
   // 1. A waiting PIN prompt is refused.
   cancelPwdVerify();
-  // 2. The off-duty report, for every role, while a token is held; its outcome is ignored.
-  if (apiToken()) await workbench.reportOffDuty();
+  // 2. The off-duty report, for every role, while a token is held; its outcome is ignored. The account's
+  // kept images (web deployment) go with it, while the report is on its way.
+  await Promise.all([apiToken() ? workbench.reportOffDuty() : undefined, releaseImageCache()]);
   // From here on, one turn of the event thread, ending with the reload.
   // 3. The language, for the next start's record.
   lsSet('kv_lang', state.lang);

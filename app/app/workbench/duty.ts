@@ -1,14 +1,39 @@
-// Staff duty and the card-switch poll, in their first form: the duty intent, the off-duty report of the
-// sign-out, the background duty read of the refresh loop, and the 30-second card-switch poll.
-import { api, guarded, quietRead, replyObject, sessionMark, state, type QuietRead } from '../core';
-import { applyOwnCardOff } from '../rates';
+// Staff duty and presence, and the card-switch poll. Providers and their agents ("staff": roles
+// `acquirer` and `employee`) are on or off duty on the server, which takes them off by itself when they
+// stop showing signs of life. The top bar's switch shows the duty the server last confirmed; the refresh
+// loop mirrors the server on every tick; waking the computer or bringing the window back puts a staff
+// member who wants duty back on duty.
+import {
+  actions,
+  api,
+  apiToken,
+  bindActions,
+  html,
+  L,
+  quietRead,
+  replyObject,
+  sessionMark,
+  setHtml,
+  state,
+  toast,
+  type QuietRead,
+} from '../core';
+import { apiGetMarket, applyOwnCardOff } from '../rates';
+import { links } from './links';
 import { apiGetCardOff } from './reads';
+import { dutyDisplayName } from './staff';
 
 export const CARD_OFF_POLL_MS = 30_000;
 let cardOffPollTimer: ReturnType<typeof setInterval> | null = null;
 
-/** none: no intent yet (counts as on duty). */
+/** Whether the staff member wants duty: null = not stated (counts as wanting it), false = went off by hand. */
 let intent: boolean | null = null;
+/** A manual switch is being written. */
+let staffDutyBusy = false;
+/** Raised by every manual switch: a background read or recovery that started before it is dropped. */
+let staffDutyRevision = 0;
+/** A recovery is running. */
+let recoverBusy = false;
 
 export function setDutyIntent(on: boolean): void {
   intent = on;
@@ -18,48 +43,170 @@ export function dutyIntent(): boolean | null {
   return intent;
 }
 
+/** Whether a manual switch is being written. */
+export function isStaffDutyBusy(): boolean {
+  return staffDutyBusy;
+}
+
+/** The roles that have a duty: providers and their agents. */
+export function isAgentRole(): boolean {
+  return state.userRole === 'employee' || state.userRole === 'acquirer';
+}
+
+const signedInStaff = () => state.loggedIn && state.userName !== '' && isAgentRole();
+
+/** The duty a reply confirms, or null when it confirms none. */
+const confirmedDuty = (reply: unknown): boolean | null => {
+  const v = replyObject(reply).on_duty;
+  return typeof v === 'boolean' ? v : null;
+};
+
+const DUTY = actions('toggleDuty');
+
+const dutySwitch = () => document.getElementById('staffDutySwitch');
+const switchHasFocus = () => {
+  const s = dutySwitch();
+  return !!s && document.activeElement === s;
+};
+
+/** Draws the duty card of the top bar for staff; hides and empties it for anyone else. Never fails. */
+export function renderStaffDuty(): void {
+  const card = document.getElementById('staffDutyCard');
+  if (!card) return;
+  if (!signedInStaff()) {
+    card.hidden = true;
+    setHtml(card, html``);
+    return;
+  }
+  const hadFocus = switchHasFocus();
+  const duty = state.staffDuty;
+  const known = duty === true || duty === false;
+  const name = dutyDisplayName(state.me, state.userName);
+  const label = !known
+    ? L('Loading…', '读取中…')
+    : duty
+      ? L('Currently on duty', '当前在岗')
+      : L('Currently off duty', '当前离岗');
+  const disabled = !known || staffDutyBusy;
+  setHtml(
+    card,
+    html`<span class="duty-name" title="${name}">${name}</span
+      ><button
+        id="staffDutySwitch"
+        type="button"
+        role="switch"
+        aria-checked="${duty === true ? 'true' : 'false'}"
+        class="btn ${duty === true ? 'btn-primary' : 'btn-ghost'} duty-switch"
+        data-action="${DUTY.toggleDuty}"
+        ${disabled ? 'disabled' : ''}
+      >
+        ${label}
+      </button>`,
+  );
+  card.hidden = false;
+  if (hadFocus && !staffDutyBusy) dutySwitch()?.focus();
+}
+
+/**
+ * One background read of the duty, mirrored into the switch. Skipped while a manual switch runs; its
+ * reply is dropped when the session changed or a manual switch started meanwhile. Never fails: a failed
+ * read keeps the last confirmed duty, and the next tick tries again.
+ */
+export async function refreshStaffDuty(): Promise<void> {
+  if (!signedInStaff() || staffDutyBusy) return;
+  const mark = sessionMark(() => staffDutyRevision);
+  let duty: boolean | null;
+  try {
+    duty = confirmedDuty(await api('GET', '/api/me/on-duty'));
+  } catch {
+    return;
+  }
+  if (!mark.current() || staffDutyBusy) return;
+  if (duty !== null && duty !== state.staffDuty) {
+    state.staffDuty = duty;
+    renderStaffDuty();
+  }
+}
+
+/** The manual switch: writes the duty asked for and shows only what the server confirms. */
+export async function setStaffDuty(on: unknown): Promise<void> {
+  if (staffDutyBusy || !signedInStaff() || (on !== true && on !== false)) return;
+  const mark = sessionMark();
+  const hadFocus = switchHasFocus();
+  staffDutyBusy = true;
+  staffDutyRevision += 1;
+  renderStaffDuty();
+  try {
+    const reply = await api('PUT', '/api/me/on-duty', { on_duty: on });
+    if (!mark.current()) return;
+    const duty = confirmedDuty(reply);
+    if (duty === null) throw new Error(L('Status not confirmed. Please retry.', '服务器未确认状态，请重试'));
+    state.staffDuty = duty;
+    intent = on;
+    // The orders of the new duty, without announcing the assignments this pass finds.
+    await links.pollOrders(true);
+    if (!mark.current()) return;
+    // A provider's own view of the market: whether it is listed among the providers present.
+    if (state.userRole === 'acquirer') await apiGetMarket();
+  } catch (e) {
+    if (mark.current())
+      toast(
+        e instanceof Error && e.message ? e.message : L('Save failed. Please retry.', '保存失败，请重试'),
+      );
+  } finally {
+    staffDutyBusy = false;
+    if (mark.current()) {
+      renderStaffDuty();
+      if (hadFocus) dutySwitch()?.focus();
+    }
+  }
+}
+
+/**
+ * After the computer wakes, and each time the page comes back into view: mirrors the server's duty and,
+ * when the server took a staff member who wants duty off duty, puts it back on. It never waits for a
+ * manual switch: it does nothing while one runs, and drops what it read, sending nothing more, when a
+ * switch started meanwhile or the staff member went off duty by hand. Every failure is silent (the
+ * network may still be coming back); the next wake or return tries again.
+ */
+export async function recoverPresence(): Promise<void> {
+  if (!signedInStaff() || !apiToken() || intent === false || recoverBusy || staffDutyBusy) return;
+  recoverBusy = true;
+  const mark = sessionMark(() => staffDutyRevision);
+  const wanted = () => mark.current() && !staffDutyBusy && intent !== false;
+  try {
+    const duty = confirmedDuty(await api('GET', '/api/me/on-duty'));
+    if (!wanted()) return;
+    if (duty !== null && duty !== state.staffDuty) {
+      state.staffDuty = duty;
+      renderStaffDuty();
+    }
+    if (duty !== false) return;
+    const back = confirmedDuty(await api('PUT', '/api/me/on-duty', { on_duty: true }));
+    if (!wanted() || back === null) return;
+    state.staffDuty = back;
+    renderStaffDuty();
+    await links.pollOrders(true);
+  } catch {
+    /* silent: the next wake or return to the foreground tries again */
+  } finally {
+    recoverBusy = false;
+  }
+}
+
+/** Binds the duty card's switch (once, at page start). */
+export function bindDutyCard(): void {
+  bindActions(document.getElementById('staffDutyCard'), DUTY, {
+    toggleDuty: () => setStaffDuty(state.staffDuty !== true),
+  });
+}
+
 /** The sign-out's report that the account goes off duty, for every role; its outcome is ignored. */
 export function reportOffDuty(): QuietRead<void> {
   return quietRead(
     async () => void (await api('PUT', '/api/me/on-duty', { on_duty: false })),
     () => undefined,
   );
-}
-
-/** The manual duty switch: one write at a time, each raising the revision (comes with the duty switch). */
-const dutySwitch = { busy: false, revision: 0 };
-
-/** Draws the duty switch of the top bar (comes with the duty switch). */
-export function renderStaffDuty(): void {
-  /* drawn by the duty switch */
-}
-
-/**
- * One background read of the duty, for a signed-in acquirer or employee while no manual switch runs; a
- * confirmed duty that differs from the page's is taken and the switch redrawn. A reply that comes back
- * after the session changed or a manual switch started is dropped; a failure keeps the last known duty.
- * Never fails.
- */
-export async function refreshStaffDuty(): Promise<void> {
-  if (!state.loggedIn || !state.userName) return;
-  if (state.userRole !== 'employee' && state.userRole !== 'acquirer') return;
-  if (dutySwitch.busy) return;
-  const mark = sessionMark(() => dutySwitch.revision);
-  try {
-    const r = replyObject(await api('GET', '/api/me/on-duty'));
-    if (!mark.current() || dutySwitch.busy) return;
-    if (typeof r.on_duty === 'boolean' && r.on_duty !== state.staffDuty) {
-      state.staffDuty = r.on_duty;
-      guarded('duty switch', renderStaffDuty);
-    }
-  } catch {
-    /* the last known duty stays; the next tick reads again */
-  }
-}
-
-/** Presence after the computer wakes (comes with staff duty and presence). */
-export function recoverPresence(): void {
-  /* presence is reported by the duty screens */
 }
 
 export function startCardOffPoll(): void {

@@ -5,17 +5,37 @@ export {
   stopCardOffPoll,
   setDutyIntent,
   dutyIntent,
+  isAgentRole,
+  isStaffDutyBusy,
   reportOffDuty,
   recoverPresence,
   refreshStaffDuty,
   renderStaffDuty,
+  setStaffDuty,
 } from './duty';
+export {
+  apiGetEmployees,
+  apiCreateEmployee,
+  apiSetEmpEnabled,
+  renderAcqEmp,
+  toggleAcqEmp,
+  createEmp,
+  setEmpEnabled,
+  setAllEmpEnabled,
+  empRenameBtn,
+  openEmpRename,
+  closeEmpRename,
+  saveEmpRename,
+} from './agents';
 export {
   renderWorkbenchNav,
   renderAcqGuide,
   renderOwnerQuoteWorkbench,
   renderAcqRow,
+  redrawAcqForLanguage,
   loadRuleView,
 } from './pages';
-export { screens, parts, bindRegions } from './screens';
+export { installWorkbenchLinks, type WorkbenchLinks } from './links';
+export { isOnlineUser, empDisplayName, type EmployeeRecord } from './staff';
+export { screens, parts, sheets, bindRegions } from './screens';
 export { texts } from './texts';

@@ -3,6 +3,14 @@
 import type { TextTable } from '../core';
 
 export const texts: TextTable = {
-  zh: {},
-  en: {},
+  zh: {
+    workKycLbl: 'KYC 实名认证',
+    workKycSub: '审核客户提交的身份资料',
+    navWorkbench: '工作台',
+  },
+  en: {
+    workKycLbl: 'KYC review',
+    workKycSub: 'Review submitted identity documents',
+    navWorkbench: 'Workbench',
+  },
 };

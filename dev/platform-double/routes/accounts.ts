@@ -1,9 +1,9 @@
-// Accounts: the signed-in account's record, its login password, the transaction PIN (with a lock after
-// repeated failures, shared by every endpoint that takes a PIN) and the platform's identity-verification
-// switch.
-import { HttpError, bodyObject, str } from '../http';
-import { checkSecret, hashSecret, meRecord, type Store, type User } from '../store';
-import { control, defineSlice, get, post, put, type Subsystem } from '../subsystem';
+// Accounts: the signed-in account's record, the transaction PIN check (with a lock after repeated failures,
+// shared by every endpoint that takes a PIN) and the platform's identity-verification switch. Sign-in and
+// registration live in accounts-auth.ts, the password and PIN forms in accounts-security.ts.
+import { HttpError, bodyObject } from '../http';
+import { checkSecret, meRecord, type Store, type User } from '../store';
+import { control, defineSlice, get, post, type Subsystem } from '../subsystem';
 import type { Clock } from '../clock';
 
 /** Wrong PINs in a row before PIN checks are refused for a while. */
@@ -74,22 +74,6 @@ export const accounts: Subsystem = {
 
     post('/api/me/verify-pin', 'signed-in', (ctx) => {
       checkPin(ctx.user, bodyObject(ctx).pin, ctx.clock);
-      return { ok: true };
-    }),
-
-    // The login password: set for the first time (no current password needed) or changed (current one
-    // checked). The restore of a customer without one waits for this.
-    put('/api/me/password', 'signed-in', (ctx) => {
-      const u = ctx.user;
-      const b = bodyObject(ctx);
-      const next = str(b.newPassword);
-      if (u.passwordHash !== null && !checkSecret(str(b.oldPassword), u.passwordHash))
-        throw new HttpError(400, '原密码错误', 'Current password is incorrect.');
-      if (next.length < 8 || !/[A-Za-z]/.test(next) || !/[0-9]/.test(next) || Buffer.byteLength(next) > 72)
-        throw new HttpError(400, '密码不符合要求', 'Password does not meet the rules.');
-      if (next === u.username)
-        throw new HttpError(400, '密码不能与账户名相同', 'Password cannot be the same as the username');
-      u.passwordHash = hashSecret(next);
       return { ok: true };
     }),
   ],

@@ -1,9 +1,9 @@
-// Finance: customer wallets with their statement, payout accounts, withdrawal requests, provider wallets
-// and the reward banner. Balances are ledgers in kobo (each balance the sum of its entries) and are
-// answered in naira. The screens that move money add their writes beside these reads.
-import { isoTime } from '../clock';
-import { naira, kobo, Ledger, type LedgerEntry } from '../money';
-import { isAdmin, providerIdOf } from '../store';
+// Finance: the records every finance module keeps (customer wallets with their statement, payout accounts,
+// withdrawal requests, provider wallets) and the provider-wallet reads and the reward banner. Balances are
+// ledgers in kobo (each balance the sum of its entries) and are answered in naira. The customer wallet,
+// the payout account and the withdrawals live in finance-wallet.ts and finance-withdraw.ts.
+import { kobo, Ledger, naira, type LedgerEntry } from '../money';
+import { providerIdOf } from '../store';
 import { defineSlice, get, type Subsystem } from '../subsystem';
 
 export interface PayoutRecord {
@@ -12,7 +12,7 @@ export interface PayoutRecord {
   accountNumber: string;
 }
 
-/** A statement entry of a customer wallet, as kept: the amount in kobo, the time on the clock. */
+/** A statement entry of a wallet, as kept: the amount in kobo, the time on the clock. */
 export interface WalletEntry extends LedgerEntry {
   type: string;
   note: string;
@@ -21,7 +21,9 @@ export interface WalletEntry extends LedgerEntry {
 }
 
 export interface CustomerWallet {
+  /** What the customer may withdraw; its entries are the statement. */
   available: Ledger<WalletEntry>;
+  /** What pending withdrawal requests hold. */
   frozen: Ledger<WalletEntry>;
 }
 
@@ -30,11 +32,29 @@ export interface ProviderWallet {
   frozen: Ledger<WalletEntry>;
 }
 
+export type WithdrawalStatus = 'pending' | 'paid' | 'rejected';
+
+/** A customer's withdrawal request, as kept: the amount in kobo, the filing time on the clock. */
+export interface WithdrawalRecord {
+  id: number;
+  user_id: number;
+  username: string;
+  user_no: string;
+  amount: number;
+  currency: string;
+  method: string;
+  status: WithdrawalStatus;
+  /** The payout account at filing: "method|holder|number". */
+  account_info: string;
+  at: number;
+  idempotency_key: string;
+}
+
 export interface FinanceData {
   /** Customer wallets by account id. */
   wallets: Map<number, CustomerWallet>;
   payouts: Map<number, PayoutRecord>;
-  withdrawals: Record<string, unknown>[];
+  withdrawals: WithdrawalRecord[];
   /** Provider wallets by acquirer account id. */
   providerWallets: Map<number, ProviderWallet>;
 }
@@ -47,25 +67,34 @@ function opening(nairaAmount: number): Ledger<WalletEntry> {
   ]);
 }
 
+/** Ada's statement: an order settled, a reward and a referral reward (oldest first, as booked). */
+function adaStatement(): WalletEntry[] {
+  return [
+    {
+      amount: kobo(25_000),
+      at: Date.parse('2026-12-20T10:00:00Z'),
+      type: 'credit',
+      note: '订单 KLV100001 结算',
+      order_no: 'KLV100001',
+      face_label: '$50',
+    },
+    {
+      amount: kobo(1_000),
+      at: Date.parse('2026-12-21T09:05:00Z'),
+      type: 'reward',
+      note: 'Activity 1 tier 1 threshold 300000',
+    },
+    {
+      amount: kobo(500),
+      at: Date.parse('2026-12-22T14:30:00Z'),
+      type: 'referral_reward',
+      note: 'Referral reward 300021',
+    },
+  ];
+}
+
 export const financeData = defineSlice<FinanceData>('finance', () => ({
-  wallets: new Map([
-    [
-      20,
-      {
-        available: new Ledger<WalletEntry>([
-          {
-            amount: kobo(25_000),
-            at: Date.parse('2026-12-20T10:00:00Z'),
-            type: 'credit',
-            note: '订单 KLV100001 结算',
-            order_no: 'KLV100001',
-            face_label: '$50',
-          },
-        ]),
-        frozen: new Ledger<WalletEntry>(),
-      },
-    ],
-  ]),
+  wallets: new Map([[20, { available: new Ledger(adaStatement()), frozen: new Ledger<WalletEntry>() }]]),
   payouts: new Map([
     [20, { method: 'bank', accountName: 'Ada Obi (Access Bank)', accountNumber: '0123456789' }],
   ]),
@@ -76,16 +105,27 @@ export const financeData = defineSlice<FinanceData>('finance', () => ({
   ]),
 }));
 
-/** A statement entry as the platform sends it: naira, and the time as ISO text. */
-function entryReply(e: WalletEntry): Record<string, unknown> {
-  return {
-    amount: naira(e.amount),
-    type: e.type,
-    note: e.note,
-    order_no: e.order_no,
-    face_label: e.face_label,
-    created_at: isoTime(e.at),
-  };
+/** A customer's wallet, opened empty on first use. */
+export function customerWallet(data: FinanceData, id: number): CustomerWallet {
+  let w = data.wallets.get(id);
+  if (!w) {
+    w = { available: new Ledger<WalletEntry>(), frozen: new Ledger<WalletEntry>() };
+    data.wallets.set(id, w);
+  }
+  return w;
+}
+
+/** The wallet's figures as the platform answers them. */
+export function walletFigures(w: CustomerWallet | undefined): { available: number; frozen: number } {
+  return { available: w ? naira(w.available.balance) : 0, frozen: w ? naira(w.frozen.balance) : 0 };
+}
+
+/**
+ * Whether a stored payout account can be paid to: a name and a number both given. One test for the
+ * withdrawal check and anything else that asks.
+ */
+export function payoutIsSet(p: PayoutRecord | undefined): boolean {
+  return !!p && p.accountName.trim() !== '' && p.accountNumber.trim() !== '';
 }
 
 const STAFF = { roles: ['acquirer', 'employee'] } as const;
@@ -99,34 +139,6 @@ export const finance: Subsystem = {
   name: 'finance',
   slices: [financeData],
   routes: [
-    get('/api/me/wallet', 'signed-in', (ctx) => {
-      const w = financeData(ctx.store).wallets.get(ctx.user.id);
-      return {
-        available: w ? naira(w.available.balance) : 0,
-        frozen: w ? naira(w.frozen.balance) : 0,
-        pinSet: ctx.user.pinHash !== null,
-      };
-    }),
-    get('/api/me/wallet/entries', 'signed-in', (ctx) => ({
-      entries: (financeData(ctx.store).wallets.get(ctx.user.id)?.available.entries ?? []).map(entryReply),
-    })),
-
-    get('/api/payout', 'signed-in', (ctx) => {
-      return (
-        financeData(ctx.store).payouts.get(ctx.user.id) ?? {
-          method: 'bank',
-          accountName: '',
-          accountNumber: '',
-        }
-      );
-    }),
-
-    // Administrators see every account's requests, anyone else only their own.
-    get('/api/me/withdraws', 'signed-in', (ctx) => {
-      const all = financeData(ctx.store).withdrawals;
-      return { requests: isAdmin(ctx.user) ? all : all.filter((w) => Number(w.user_id) === ctx.user.id) };
-    }),
-
     get('/api/wallet', STAFF, (ctx) => providerWallet(financeData(ctx.store), providerIdOf(ctx.user))),
     get('/api/acquirer/wallet', STAFF, (ctx) => {
       const w = providerWallet(financeData(ctx.store), providerIdOf(ctx.user));

@@ -5,9 +5,9 @@
 import type { QuoteInput, QuoteSnapshot } from '../../../app/app/rates/quote-types';
 import { isoTime } from '../clock';
 import { HttpError, str, type Ctx } from '../http';
-import { Ledger, kobo, naira, parseKobo } from '../money';
+import { kobo, naira, parseKobo } from '../money';
 import type { Store, User } from '../store';
-import { financeData } from './finance';
+import { customerWallet, financeData } from './finance';
 import { checkOrderQuote } from './market';
 import {
   acceptorBossOf,
@@ -367,30 +367,33 @@ export function seedWithdrawal(ctx: Ctx, b: Record<string, unknown>) {
   const amount = parseKobo(b.amount);
   if (amount === undefined || amount <= 0) throw bad('amount: not a naira amount');
   const status = b.status === undefined ? 'pending' : str(b.status);
-  if (!['pending', 'paid', 'rejected'].includes(status)) throw bad('status: pending, paid or rejected');
+  if (status !== 'pending' && status !== 'paid' && status !== 'rejected')
+    throw bad('status: pending, paid or rejected');
   const data = financeData(ctx.store);
-  const list = data.withdrawals;
-  const id = list.reduce((m, w) => Math.max(m, Number(w.id) || 0), 0) + 1;
+  const id = data.withdrawals.reduce((m, w) => Math.max(m, w.id), 0) + 1;
   const at = typeof b.age_ms === 'number' ? ctx.clock.now() - b.age_ms : ctx.clock.now();
   if (status === 'pending') {
-    let wallet = data.wallets.get(u.id);
-    if (!wallet) data.wallets.set(u.id, (wallet = { available: new Ledger(), frozen: new Ledger() }));
-    const note = `提现 #${id}`;
+    const wallet = customerWallet(data, u.id);
     // Checked before anything is booked: an amount above the available balance books nothing.
     if (!wallet.available.allows(-amount))
       throw new HttpError(409, '余额不足', 'Insufficient balance.', 'INSUFFICIENT_BALANCE');
+    const note = `提现申请 #${id}`;
     wallet.available.post({ amount: -amount, at, type: 'withdraw', note });
     wallet.frozen.post({ amount, at, type: 'withdraw', note });
   }
-  const row = {
+  const p = data.payouts.get(u.id);
+  data.withdrawals.push({
     id,
     user_id: u.id,
     username: u.username,
-    amount: naira(amount),
+    user_no: u.user_no,
+    amount,
     currency: b.currency === undefined ? 'NGN' : str(b.currency),
+    method: 'bank',
     status,
-    created_at: isoTime(at),
-  };
-  list.push(row);
-  return { withdrawal: row };
+    account_info: p ? `${p.method}|${p.accountName}|${p.accountNumber}` : '',
+    at,
+    idempotency_key: '',
+  });
+  return { withdrawal: { id, amount: naira(amount), status, created_at: isoTime(at) } };
 }

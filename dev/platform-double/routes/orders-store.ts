@@ -143,11 +143,18 @@ export function blankOrder(id: number, at: number, fields: Partial<DoubleOrder> 
   };
 }
 
-export const ordersData = defineSlice<OrdersData>('orders', (store) => {
+/** No orders at the start: tests add what they need; the demo adds the demo orders (`addDemoOrders`). */
+export const ordersData = defineSlice<OrdersData>('orders', () => ({ orders: [], nextId: 1 }));
+
+/** Adds the demo orders, numbered after those there are (1 to 3 on a fresh platform). */
+export function addDemoOrders(store: Store): DoubleOrder[] {
+  const data = ordersData(store);
   const now = store.clock.now();
-  const orders = SEED_ORDERS(now).map((o, i) => blankOrder(i + 1, now - o.ageMs, o.fields));
-  return { orders, nextId: orders.length + 1 };
-});
+  const made = SEED_ORDERS(now).map((o, i) => blankOrder(data.nextId + i, now - o.ageMs, o.fields));
+  data.orders.push(...made);
+  data.nextId += made.length;
+  return made;
+}
 
 /** An order by its server id or its order number; undefined when there is none. */
 export function findOrder(store: Store, ref: unknown): DoubleOrder | undefined {

@@ -1,6 +1,6 @@
 // The double's orders: which list holds which order for each role, the change query's refusals, the card
 // data no list sends, the controls that add and move orders, and the view, accept and act rules.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Store } from '../store';
 import { useDouble } from '../test/harness';
 import { checkOrderQuote } from './market';
@@ -9,6 +9,10 @@ import { SEED_APPLE_QUOTE, SEED_STEAM_QUOTE } from './orders-seed';
 import { blankOrder, type DoubleOrder } from './orders-store';
 
 const h = useDouble();
+// The demo orders: 1 completed for ada, 2 accepted by emp_lagos for tunde, 3 waiting at acq_lagos for ada.
+beforeEach(async () => {
+  expect((await h.control('orders/demo', {})).body.orders).toHaveLength(3);
+});
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are read field by field
 type Row = Record<string, any>;
@@ -198,19 +202,21 @@ describe('order controls', () => {
   });
 
   it('seeds a withdrawal request; a pending one freezes its amount', async () => {
+    const wallet = async () => (await h.call('GET', '/api/me/wallet', await h.tokenOf('ada'))).body;
+    const before = await wallet();
     await h.control('orders/withdrawal', { user: 'ada', amount: 5000 });
     await h.control('orders/withdrawal', { user: 'ada', amount: '700.5', status: 'paid' });
     const r = await h.call('GET', '/api/me/withdraws', await h.tokenOf('ada'));
     expect(r.body.requests).toMatchObject([
-      { id: 1, amount: 5000, status: 'pending', currency: 'NGN' },
       { id: 2, amount: 700.5, status: 'paid' },
+      { id: 1, amount: 5000, status: 'pending', currency: 'NGN' },
     ]);
-    expect((await h.call('GET', '/api/me/wallet', await h.tokenOf('ada'))).body).toMatchObject({
-      available: 20000,
-      frozen: 5000,
-    });
+    const after = await wallet();
+    expect([after.available, after.frozen]).toEqual([before.available - 5000, before.frozen + 5000]);
     expect((await h.control('orders/withdrawal', { user: 'ada', amount: -1 })).status).toBe(400);
-    expect((await h.control('orders/withdrawal', { user: 'ada', amount: 20000.01 })).status).toBe(409);
+    const tooMuch = Math.round((after.available + 0.01) * 100) / 100;
+    expect((await h.control('orders/withdrawal', { user: 'ada', amount: tooMuch })).status).toBe(409);
+    expect(await wallet()).toEqual(after);
   });
 });
 

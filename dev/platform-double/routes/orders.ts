@@ -7,9 +7,9 @@ import { providerIdOf, type Store, type User } from '../store';
 import { control, get, type Subsystem } from '../subsystem';
 import { addOrders, moveOrder, seedWithdrawal } from './orders-controls';
 import { isWaiting } from './orders-rules';
-import { orderRow, ordersData, type DoubleOrder } from './orders-store';
+import { addDemoOrders, orderRow, ordersData, type DoubleOrder } from './orders-store';
 
-export { findOrder, ordersData, orderRow, type DoubleOrder } from './orders-store';
+export { addDemoOrders, findOrder, ordersData, orderRow, type DoubleOrder } from './orders-store';
 export { mayAcceptPending, mayActOrder, mayViewOrder } from './orders-rules';
 
 const STAFF = { roles: ['acquirer', 'employee'] } as const;
@@ -104,6 +104,10 @@ export const orders: Subsystem = {
     }),
   ],
   controls: [
+    // POST /__double/orders/demo: the demo orders (one finished, one in use, one waiting at acq_lagos).
+    control('POST', 'demo', (ctx) => ({
+      orders: addDemoOrders(ctx.store).map((o) => ({ id: o.id, order_no: o.order_no })),
+    })),
     // POST /__double/orders/add: {orders: [spec…]} or {count, template}; answers the orders made.
     control('POST', 'add', (ctx) => addOrders(ctx, bodyObject(ctx))),
     // POST /__double/orders/move: {id, status, by?, employee?, reason?, note?, proposal?, set?}.

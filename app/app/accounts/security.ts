@@ -1,0 +1,152 @@
+// The profile's security cards: the login password, the transaction PIN and the Google link. The profile
+// page draws them in its place (`renderProfile`); until the profile screens are built, that page holds
+// its title and these cards. Both forms start closed and empty at every draw; while a save is out its
+// button waits, so that a second press cannot send a second request.
+import {
+  actions,
+  api,
+  apiChangePassword,
+  bindActions,
+  html,
+  L,
+  setHtml,
+  state,
+  T,
+  toast,
+  type Html,
+} from '../core';
+import * as finance from '../finance';
+import { profilePasswordError } from './auth-rules';
+import { startGoogleLink } from './google';
+
+const PROFILE = actions('togglePassword', 'togglePin', 'savePassword', 'savePin', 'linkGoogle');
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const valueOf = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
+const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
+
+function passwordCard(): Html {
+  return html`<div class="card sec-card" id="profilePasswordCard">
+    <div class="sec-head">
+      <span class="sec-title">${T('changePwd')}</span>
+      <button type="button" id="profilePasswordToggle" class="btn btn-ghost" aria-expanded="false" aria-controls="profilePasswordForm" data-action="${PROFILE.togglePassword}">${T('changePwd')}</button>
+    </div>
+    <div id="profilePasswordForm" class="sec-form" hidden>
+      <input id="profileOldPwd" class="field" type="password" autocomplete="current-password" placeholder="${T('oldPwdPh')}" />
+      <input id="profileNewPwd" class="field" type="password" autocomplete="new-password" placeholder="${T('newPwdPh')}" />
+      <button type="button" id="profilePasswordSave" class="btn btn-primary" data-action="${PROFILE.savePassword}">${T('changePwd')}</button>
+    </div>
+  </div>`;
+}
+
+function pinCard(): Html {
+  return html`<div class="card sec-card" id="profilePinCard">
+    <div class="sec-head">
+      <span class="sec-title">${T('pinTitle')}</span>
+      <button type="button" id="profilePinToggle" class="btn btn-ghost" aria-expanded="false" aria-controls="profilePinForm" data-action="${PROFILE.togglePin}">${T('setPin')}</button>
+    </div>
+    <p class="sec-hint">${T('pinHint')}</p>
+    <div id="profilePinForm" class="sec-form" hidden>
+      <input id="profileOldPin" class="field" type="password" inputmode="numeric" autocomplete="off" placeholder="${T('oldPinPh')}" />
+      <input id="profileNewPin" class="field" type="password" inputmode="numeric" autocomplete="off" placeholder="${T('newPinPh')}" />
+      <button type="button" id="profilePinSave" class="btn btn-primary" data-action="${PROFILE.savePin}">${T('setPin')}</button>
+    </div>
+  </div>`;
+}
+
+/** The Google card: for customers only; the link button goes once the account is linked. */
+function googleCard(): Html | '' {
+  if (state.userRole !== 'user') return '';
+  const linked = state.me?.google_linked === true;
+  return html`<div class="card sec-card" id="profileGoogleCard">
+    <div class="sec-head">
+      <span class="sec-title">${T('googleLinkTitle')}</span>
+      <span id="profileGoogleStatus" class="sec-status">${linked ? L('Google linked', '已绑定 Google') : L('Not linked', '未绑定')}</span>
+    </div>
+    <p class="sec-hint">${T('googleLinkHint')}</p>
+    ${linked ? '' : html`<button type="button" id="profileGoogleBtn" class="btn btn-ghost" data-action="${PROFILE.linkGoogle}">${T('googleLinkBtn')}</button>`}
+  </div>`;
+}
+
+/** The profile page until the profile screens are built: its title and the security cards. */
+export function renderProfile(): void {
+  setHtml(
+    byId('view-profile'),
+    html`<h2 class="profile-title">${T('editProfile')}</h2>
+      <div id="profileSecurity" class="profile-security">${passwordCard()}${pinCard()}${googleCard()}</div>`,
+  );
+}
+
+/** Shows or hides a security form (flips it when `open` is not given); closing empties its fields. */
+export function toggleProfileSecurity(kind: 'Password' | 'Pin', open?: boolean): void {
+  const form = byId(`profile${kind}Form`);
+  if (!form) return;
+  const show = open ?? form.hidden;
+  form.hidden = !show;
+  byId(`profile${kind}Toggle`)?.setAttribute('aria-expanded', show ? 'true' : 'false');
+  if (show) form.querySelector<HTMLInputElement>('input')?.focus();
+  else for (const f of form.querySelectorAll<HTMLInputElement>('input')) f.value = '';
+}
+
+let passwordSaving = false;
+
+export async function savePassword(): Promise<void> {
+  if (passwordSaving) return;
+  const first = state.me?.password_set !== true;
+  const current = valueOf('profileOldPwd');
+  const next = valueOf('profileNewPwd');
+  const bad = profilePasswordError({ first, current, next }, state.userName, state.lang);
+  if (bad) return toast(bad);
+  passwordSaving = true;
+  const btn = byId<HTMLButtonElement>('profilePasswordSave');
+  if (btn) btn.disabled = true;
+  try {
+    await apiChangePassword(first ? '' : current, next);
+    if (state.me) state.me = { ...state.me, password_set: true };
+    toggleProfileSecurity('Password', false);
+    toast(first ? L('Password set', '密码已设置') : L('Password changed', '密码已修改'));
+  } catch (e) {
+    // A reply for another session shows "Account changed", in both languages.
+    toast(messageOf(e, L('Change failed', '修改失败')));
+  } finally {
+    passwordSaving = false;
+    const b = byId<HTMLButtonElement>('profilePasswordSave');
+    if (b) b.disabled = false;
+  }
+}
+
+let pinSaving = false;
+
+export async function savePin(): Promise<void> {
+  if (pinSaving) return;
+  const current = valueOf('profileOldPin');
+  const next = valueOf('profileNewPin');
+  // The PIN's form and the current PIN are the server's to judge.
+  if (!next) return toast(L('Enter new PIN', '请填写新 PIN'));
+  pinSaving = true;
+  const btn = byId<HTMLButtonElement>('profilePinSave');
+  if (btn) btn.disabled = true;
+  try {
+    await api('POST', '/api/me/pin', { pin: next, oldPin: current });
+    finance.markPinSet();
+    toggleProfileSecurity('Pin', false);
+    toast(L('Transaction PIN set', '交易 PIN 已设置'));
+  } catch (e) {
+    toast(messageOf(e, L('Set failed', '设置失败')));
+  } finally {
+    pinSaving = false;
+    const b = byId<HTMLButtonElement>('profilePinSave');
+    if (b) b.disabled = false;
+  }
+}
+
+/** Binds the profile view's controls (once, at page start). */
+export function bindProfileView(): void {
+  bindActions(byId('view-profile'), PROFILE, {
+    togglePassword: () => toggleProfileSecurity('Password'),
+    togglePin: () => toggleProfileSecurity('Pin'),
+    savePassword: () => savePassword(),
+    savePin: () => savePin(),
+    linkGoogle: () => startGoogleLink(),
+  });
+}
