@@ -70,18 +70,25 @@ export async function apiAcqAllOrders(cursor?: number | null): Promise<OrderReco
 }
 
 export function mergeAcqLists(received: OrderRecord[], accepted: OrderRecord[]): OrderRecord[] {
-  const acc = new Map(accepted.map((o) => [o.id, o]));
+  // The received list is the short one (orders still waiting): index it, and walk the accepted list once.
+  const at = new Map<string, number>();
   const out: OrderRecord[] = [];
-  const seen = new Set<string>();
   for (const o of received) {
-    if (seen.has(o.id)) continue;
-    seen.add(o.id);
-    out.push(acc.get(o.id) ?? o);
-  }
-  for (const o of accepted) {
-    if (seen.has(o.id)) continue;
-    seen.add(o.id);
+    if (at.has(o.id)) continue;
+    at.set(o.id, out.length);
     out.push(o);
+  }
+  const placed = new Set<string>();
+  for (const o of accepted) {
+    const i = at.get(o.id);
+    if (i !== undefined) {
+      if (!placed.has(o.id)) out[i] = o;
+      placed.add(o.id);
+    } else {
+      at.set(o.id, out.length);
+      placed.add(o.id);
+      out.push(o);
+    }
   }
   return out;
 }

@@ -76,10 +76,9 @@ async function apiAvailableOrders(): Promise<unknown[]> {
 }
 
 /** "Order … · … is processing": a waiting order that another account of the provider accepted. */
-function announceTakenOrders(prev: readonly OrderRecord[], list: readonly OrderRecord[]): void {
-  const before = new Map(prev.map((o) => [o.id, o]));
+function announceTakenOrders(before: Map<string, OrderRecord>, list: readonly OrderRecord[]): void {
   for (const o of list) {
-    const p = before.get(o.id);
+    const p = before.get(orderKey(o));
     if (!p || p.status !== 'pending' || o.status !== 'accepted') continue;
     if (o.acceptedBy === null || o.acceptedBy === undefined || o.acceptedBy === state.userId) continue;
     const who = o.acceptorNo || `#${o.acceptedBy}`;
@@ -126,7 +125,7 @@ export async function pollOrders(silent = false): Promise<void> {
     const changed = !sameOrderList(prev, list);
     const openId = openedOrder();
     const prevOpen = openId === null ? undefined : prev.find((o) => matchesOrderId(o, openId));
-    if (isAcq()) announceTakenOrders(prev, list);
+    if (isAcq()) announceTakenOrders(prevByKey, list);
     applyOrderList(list);
     orderSyncFails = 0;
     setOrderSyncError(false);

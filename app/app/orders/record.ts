@@ -193,6 +193,23 @@ function usageLimit(text: unknown, mode: string): number | null {
   return v;
 }
 
+/** The local date and time texts of the creation times seen (a list brings the same ones every pass). */
+const localTimes = new Map<string, { date: string; time: string }>();
+
+function localDateTime(created: string, ms: number): { date: string; time: string } {
+  let v = localTimes.get(created);
+  if (!v) {
+    const at = new Date(ms);
+    v = {
+      date: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
+      time: `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`,
+    };
+    if (localTimes.size > 20_000) localTimes.clear();
+    localTimes.set(created, v);
+  }
+  return v;
+}
+
 /** Money in kobo, for sums that must not drift. */
 const kobo = (naira: number) => Math.round(naira * 100);
 
@@ -221,7 +238,7 @@ export function mapBackOrder(row: BackendOrder): OrderRecord {
   const q = snap(row.quote_snapshot);
   const qv = (q ?? {}) as unknown as BackendOrder;
   const created = timeMs(row.created_at);
-  const at = created === null ? null : new Date(created);
+  const local = created === null ? null : localDateTime(text(row.created_at) || String(created), created);
   const settled = numOrNull(row.settled_amount);
   const speed = text(row.usage_mode) || 'fast';
   const userId = numOrNull(row.user_id);
@@ -238,8 +255,8 @@ export function mapBackOrder(row: BackendOrder): OrderRecord {
     face: recordedLocalAmount(qv.local_amount),
     speed,
     status: pageStatus(row.status),
-    time: at ? `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}` : '',
-    date: at ? `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}` : '',
+    time: local ? local.time : '',
+    date: local ? local.date : '',
     user:
       text(row.seller_name) ||
       idToName(userId) ||

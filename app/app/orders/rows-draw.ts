@@ -56,26 +56,37 @@ export function drawOrderRows(
   }
   const before = new Map<string, number>();
   prev.records.forEach((o, i) => before.set(o.id, i));
-  const tpl = document.createElement('template');
+  // Which rows stay, which are drawn again: the new ones are made from one piece of markup.
   const used = new Set<number>();
-  const rows: Element[] = [];
+  const kept: (Element | undefined)[] = [];
+  const olds: (Element | undefined)[] = [];
+  const fresh: OrderRecord[] = [];
   for (let i = 0; i < list.length; i++) {
     const o = list[i];
     const at = before.get(o.id);
     const old = at === undefined || used.has(at) ? undefined : prev.rows[at];
-    if (at !== undefined && old) {
-      used.add(at);
-      if (prev.overdue[at] === overdue[i] && sameOrderRecord(prev.records[at], o)) {
-        rows.push(old);
-        continue;
-      }
-    }
-    setHtml(tpl, orderRow(o, now));
-    const fresh = tpl.content.firstElementChild;
-    if (!fresh) continue;
+    if (at !== undefined && old) used.add(at);
+    const same =
+      at !== undefined &&
+      old !== undefined &&
+      prev.overdue[at] === overdue[i] &&
+      sameOrderRecord(prev.records[at], o);
+    kept.push(same ? old : undefined);
+    olds.push(old);
+    if (!same) fresh.push(o);
+  }
+  const tpl = document.createElement('template');
+  if (fresh.length) setHtml(tpl, html`${fresh.map((o) => orderRow(o, now))}`);
+  const made = [...tpl.content.children];
+  let next = 0;
+  const rows: Element[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const el = kept[i] ?? made[next++];
+    if (!el) continue;
     // A changed row is replaced where it stands, so that the rows after it never move.
-    if (old) old.replaceWith(fresh);
-    rows.push(fresh);
+    const old = olds[i];
+    if (el !== old && old) old.replaceWith(el);
+    rows.push(el);
   }
   // Rows of orders no longer listed go first, so that the rows after them need not move.
   prev.rows.forEach((el, i) => {
