@@ -23,8 +23,7 @@ export interface BadgeCounts {
   chat: number;
 }
 
-export function badgeCounts(): BadgeCounts {
-  const attention = pendingDisputeOrders().length;
+export function badgeCounts(attention = pendingDisputeOrders().length): BadgeCounts {
   const admin = isAdminRole();
   const withdrawals = admin
     ? (state.myWithdraws ?? []).filter((w) => replyObject(w).status === 'pending').length
@@ -63,7 +62,8 @@ function setBadge(id: string, n: number, cap = 9): void {
 
 /** Redraws every badge and the dispute banner. */
 export function updateNavDots(): void {
-  const c = badgeCounts();
+  const attention = pendingDisputeOrders().length;
+  const c = badgeCounts(attention);
   setBadge('workWithdrawBadge', c.withdrawals);
   setBadge('delegatedWithdrawBadge', c.withdrawals);
   setBadge('workDot', c.work);
@@ -71,17 +71,17 @@ export function updateNavDots(): void {
   setBadge('acqPendingBadge', c.pendingRow);
   document.getElementById('acqPendingBadge')?.classList.toggle('withdraw-pending-badge', c.pendingRow > 0);
   document.getElementById('acqRowPending')?.classList.toggle('has-pending', c.pendingRow > 0);
-  renderDisputeBanner();
+  renderDisputeBanner(attention);
   setBadge('workDisputeBadge', c.disputes);
   setBadge('billsDot', c.bills);
   setBadge('chatDot', c.chat, 99);
 }
 
 /** The dispute banner of the provider workbench: staff see what needs attention, everyone else nothing. */
-export function renderDisputeBanner(): void {
+export function renderDisputeBanner(attention?: number): void {
   const el = document.getElementById('acqDisputeBanner');
   if (!el) return;
-  const n = isAcq() ? pendingDisputeOrders().length : 0;
+  const n = isAcq() ? (attention ?? pendingDisputeOrders().length) : 0;
   if (n === 0) {
     el.hidden = true;
     setHtml(el, html``);

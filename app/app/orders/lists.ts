@@ -78,16 +78,13 @@ export function mergeAcqLists(received: OrderRecord[], accepted: OrderRecord[]):
     at.set(o.id, out.length);
     out.push(o);
   }
-  const placed = new Set<string>();
+  const taken = new Set<string>();
   for (const o of accepted) {
     const i = at.get(o.id);
-    if (i !== undefined) {
-      if (!placed.has(o.id)) out[i] = o;
-      placed.add(o.id);
-    } else {
-      at.set(o.id, out.length);
-      placed.add(o.id);
-      out.push(o);
+    if (i === undefined) out.push(o);
+    else if (!taken.has(o.id)) {
+      taken.add(o.id);
+      out[i] = o;
     }
   }
   return out;

@@ -160,12 +160,21 @@ function int(v: unknown, d: number): number {
   return n === null ? d : Math.trunc(n);
 }
 
+/** Time texts read so far (a list brings the same ones every pass). */
+const readTimes = new Map<string, number | null>();
+
 /** A time in ms from a date-time text or a number of ms; null when unreadable. */
 export function timeMs(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v !== 'string' || v.trim() === '') return null;
-  const t = Date.parse(v);
-  return Number.isFinite(t) ? t : null;
+  let t = readTimes.get(v);
+  if (t === undefined) {
+    const ms = Date.parse(v);
+    t = Number.isFinite(ms) ? ms : null;
+    if (readTimes.size > 50_000) readTimes.clear();
+    readTimes.set(v, t);
+  }
+  return t;
 }
 
 const snap = (v: unknown): QuoteSnapshot | null =>
@@ -264,8 +273,9 @@ export function mapBackOrder(row: BackendOrder): OrderRecord {
     userId,
     userNo: text(row.user_no) || text(row.seller_no),
     assignedNo: text(row.assigned_user_no),
-    photos: Array.isArray(row.photos) ? [...(row.photos as unknown[])] : [],
-    evidencePhotos: Array.isArray(row.evidence_images) ? [...(row.evidence_images as unknown[])] : [],
+    // The reply's own lists: each reply is parsed afresh, so no other record shares them.
+    photos: Array.isArray(row.photos) ? (row.photos as unknown[]) : [],
+    evidencePhotos: Array.isArray(row.evidence_images) ? (row.evidence_images as unknown[]) : [],
     code: '',
     pin: '',
     amount: settled ?? 0,

@@ -30,12 +30,7 @@ const overdueAt = (o: OrderRecord, now: number) =>
 /** Whether the region still holds exactly the rows drawn last time (nobody replaced its content). */
 function intact(box: Element, d: Drawn): boolean {
   const n = d.rows.length;
-  return (
-    n > 0 &&
-    box.childElementCount === n &&
-    box.firstElementChild === d.rows[0] &&
-    box.lastElementChild === d.rows[n - 1]
-  );
+  return n > 0 && box.firstElementChild === d.rows[0] && box.lastElementChild === d.rows[n - 1];
 }
 
 /** Draws `list` as rows into `box` (or `empty` when there is none), touching only what changed. */

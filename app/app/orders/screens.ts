@@ -76,11 +76,17 @@ export function bindRegions(): void {
     closePendingSheet,
     closeFreezeList,
   });
-  // An order changed here loses its detail snapshot in the local store (a failure is of no concern).
+  // An order changed here loses its detail snapshot in the local store (a failure is of no concern). The
+  // deletions wait for the end of the work at hand, gathered, so that a sync pass is not held up by them.
+  const stale = new Set<string>();
   onOrderInvalidated((key) => {
-    void getLStore()
-      ?.del('orders', key)
-      .catch(() => undefined);
+    if (stale.size === 0)
+      setTimeout(() => {
+        const store = getLStore();
+        for (const k of stale) void store?.del('orders', k).catch(() => undefined);
+        stale.clear();
+      }, 0);
+    stale.add(key);
   });
   // The orders sync when the window gains the focus; the first pointer press unlocks the alert sounds.
   onWindowFocus('order sync', syncOnReturn);
