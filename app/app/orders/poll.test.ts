@@ -68,9 +68,9 @@ vi.mock('./sounds', async (original) => ({
   ...(await original<typeof import('./sounds')>()),
   warmSounds: vi.fn(),
 }));
-vi.mock('./sheets', async (original) => ({
-  ...(await original<typeof import('./sheets')>()),
-  openPendingOrders: vi.fn((noFetch: boolean) => void calls.push(`pending ${noFetch}`)),
+vi.mock('./sheet-rows', async (original) => ({
+  ...(await original<typeof import('./sheet-rows')>()),
+  drawPendingSheet: vi.fn(() => void calls.push('pending sheet')),
 }));
 vi.mock('./alerts', () => ({
   checkRingAlerts: vi.fn(() => void calls.push('alerts')),
@@ -252,7 +252,7 @@ describe('the sync pass', () => {
     (location as { hash: string }).hash = '';
     list.mockResolvedValueOnce([order(1)]);
     await poll.pollOrders();
-    expect(calls).toEqual(['orders', 'pending true', 'home', 'alerts', 'media']);
+    expect(calls).toEqual(['orders', 'pending sheet', 'home', 'alerts', 'media']);
     Object.assign(state, { userName: 'owner', userRole: 'owner' });
     (location as { hash: string }).hash = '#/admin';
     calls.length = 0;

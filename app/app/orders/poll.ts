@@ -30,7 +30,7 @@ import {
   sameSnapshot,
   type OrderRecord,
 } from './record';
-import { openPendingOrders } from './sheets';
+import { drawPendingSheet } from './sheet-rows';
 import { warmSounds } from './sounds';
 import { applyOrderList } from './state';
 import { spanEnd, spanStart } from './timing';
@@ -131,8 +131,7 @@ export async function pollOrders(silent = false): Promise<void> {
     setOrderSyncError(false);
     if (changed) {
       guarded('bills list', renderOrders);
-      if (isSheetShown(document.getElementById('pendingSheet')))
-        guarded('pending orders', () => openPendingOrders(true));
+      if (isSheetShown(document.getElementById('pendingSheet'))) guarded('pending orders', drawPendingSheet);
       await followOpenDetail(prevOpen, list);
       const where = location.hash || '#/home';
       if (where === '#/home') guarded('home', renderHome);

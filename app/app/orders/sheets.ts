@@ -5,14 +5,11 @@
 import {
   L,
   T,
-  actions,
   apiToken,
-  dispName,
   fmtNgn,
   hideSheet,
   html,
   isAcq,
-  isAdminRole,
   isSheetShown,
   replyNumber,
   replyObject,
@@ -21,84 +18,23 @@ import {
   setHtml,
   showSheet,
   state,
-  trusted,
   type Html,
 } from '../core';
 import { apiGetWithdraws, type WithdrawalRequest } from '../finance';
-import { CARDS, cardFaceDisplay, formName, recordedLocalAmount } from '../rates';
 import { updateNavDots } from './badges';
 import { apiAcqAllOrders } from './lists';
-import { isOpenFreeze, pendingDisputeOrders } from './permissions';
 import { pollOrders } from './poll';
 import type { OrderRecord } from './record';
+import { SHIELD, customerOf, drawPendingSheet, freezeSheet, openLine, pendingSheet } from './sheet-rows';
 
-/** A shield: the mark of frozen funds (drawn here, no outside data in it). */
-const SHIELD = trusted(
-  '<svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true"><path d="M8 1.5 2.5 3.5v4c0 3.2 2.3 5.9 5.5 7 3.2-1.1 5.5-3.8 5.5-7v-4z" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linejoin="round"/></svg>',
-);
+export { SHEET_ACTIONS } from './sheet-rows';
 
 /** The longest the pending-orders sheet waits for its refresh. */
 export const PENDING_REFRESH_MS = 12_000;
 
-export const SHEET_ACTIONS = actions(
-  'openSheetOrder',
-  'releaseFreeze',
-  'resolveDispute',
-  'closePendingSheet',
-  'closeFreezeList',
-);
-
-const pendingSheet = () => document.getElementById('pendingSheet');
-const freezeSheet = () => document.getElementById('freezeListSheet');
-
-const cardName = (key: string) => (Object.prototype.hasOwnProperty.call(CARDS, key) ? CARDS[key].name : key);
-const refOf = (o: OrderRecord) =>
-  o.id || (o.backId !== null && o.backId !== undefined ? String(o.backId) : '--');
-
-/** The first line of a sheet row: opens the order (after closing the sheet). */
-function openLine(o: OrderRecord, face: unknown): Html {
-  return html`<button type="button" class="sheet-order-open" data-action="${SHEET_ACTIONS.openSheetOrder}" data-order-id="${o.id}"
-    >${refOf(o)} · ${cardName(o.card)} ${cardFaceDisplay(o.country, face)} · ${formName(o.form || 'white')}</button
-  >`;
-}
-
-/** The customer as the sheets name one: the public number, else the display name. */
-const customerOf = (o: OrderRecord) => o.userNo || dispName(o.user) || '';
-
-function pendingRow(o: OrderRecord, admin: boolean): Html {
-  const freeze = isOpenFreeze(o);
-  const total =
-    recordedLocalAmount(o.actualFace) ?? (o.face === null ? null : o.face * Math.max(1, o.quantity || 1));
-  const sub = freeze
-    ? `${L('Use-fail frozen · ₦', '使用失败冻结中 · ₦')}${fmtNgn(o.frozen)}`
-    : `${o.dispute?.msg ?? ''} · ${customerOf(o)}`;
-  const action = !admin
-    ? ''
-    : freeze
-      ? html`<button type="button" class="btn btn-small sheet-order-act" data-action="${SHEET_ACTIONS.releaseFreeze}" data-order-id="${o.id}">${L('Release & refund', '解冻退款')}</button>`
-      : html`<button type="button" class="btn btn-small sheet-order-act" data-action="${SHEET_ACTIONS.resolveDispute}" data-order-id="${o.id}">${T('disputeResolve')}</button>`;
-  return html`<div class="sheet-order ${freeze ? 'is-freeze' : 'is-dispute'}">
-    <span class="sheet-order-ico" aria-hidden="true">⚠</span>
-    <div class="sheet-order-main">${openLine(o, total)}<div class="sheet-order-sub">${sub}</div></div>
-    ${action}<span class="sheet-order-chev" aria-hidden="true">›</span>
-  </div>`;
-}
-
-function drawPendingList(): void {
-  const rows = pendingDisputeOrders();
-  const admin = isAdminRole();
-  setHtml(
-    document.getElementById('pendingList'),
-    rows.length
-      ? html`${rows.map((o) => pendingRow(o, admin))}`
-      : html`<p class="empty">${T('acqDisputeEmpty')}</p>`,
-  );
-}
-
 /** Shows and fills the pending-orders sheet; unless told not to, refreshes the orders behind it (staff). */
 export async function openPendingOrders(noFetch = false): Promise<void> {
-  showSheet(pendingSheet());
-  drawPendingList();
+  drawPendingSheet();
   if (noFetch || !isAcq() || state._pendingFetching) return;
   const mine = { token: apiToken(), account: state.userId };
   state._pendingFetching = mine;
