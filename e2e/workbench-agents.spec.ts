@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { agentList, openAs, requests, switchLanguage, type SignInFn } from './harness/workbench';
 import { HOSTILE } from './hostile';
+import { answerConfirm } from './support/confirm';
 
 const PIN = process.env.KELVORA_DEMO_PIN || '135790';
 
@@ -178,29 +179,25 @@ test('allowing asks first, blocking does not; typed values survive the redraw', 
   );
   await expect(row(page, 'Lagos Staff').locator('.presence')).toHaveAttribute('title', 'Online');
   await expect(row(page, 'Lagos Night Desk').locator('.presence')).toHaveAttribute('title', 'Offline');
-  const asked: string[] = [];
-  let answer = false;
-  page.on('dialog', (d) => {
-    asked.push(d.message());
-    void (answer ? d.accept() : d.dismiss());
-  });
   await page.locator('#empDisplay').fill('Typed name');
   await page.locator('#empName').fill('typed_user');
   await page.locator('#empPass').fill('typed-pass-1');
 
   const enableCalls = async () =>
     (await requests(platform.url, '/api/acquirer/employees/')).filter((e) => e.path.endsWith('/enable'));
+  const allowAsk = 'Enabling clears device binding and allows login on a new device. Continue?';
   await row(page, 'Lagos Night Desk').getByRole('button', { name: 'Allow' }).click();
-  expect(asked).toEqual(['Enabling clears device binding and allows login on a new device. Continue?']);
+  expect(await answerConfirm(page, false)).toBe(allowAsk);
   expect(await enableCalls()).toEqual([]);
 
-  answer = true;
   await row(page, 'Lagos Night Desk').getByRole('button', { name: 'Allow' }).click();
+  expect(await answerConfirm(page, true)).toBe(allowAsk);
   await expect(toast(page)).toHaveText('Updated');
   await expect(row(page, 'Lagos Night Desk').getByRole('button', { name: 'Block' })).toBeVisible();
+  // Blocking asks nothing.
   await row(page, 'Lagos Staff').getByRole('button', { name: 'Block' }).click();
   await expect(row(page, 'Lagos Staff').getByRole('button', { name: 'Allow' })).toBeVisible();
-  expect(asked).toHaveLength(2);
+  await expect(page.locator('#confirmSheet')).toBeHidden();
   expect((await enableCalls()).map((e) => [e.path, e.body])).toEqual([
     ['/api/acquirer/employees/13/enable', { enabled: 1 }],
     ['/api/acquirer/employees/12/enable', { enabled: 0 }],
@@ -221,11 +218,6 @@ test('allows and blocks every agent through the PIN; a cancelled PIN puts every 
 }) => {
   const { token } = await login('acq_lagos');
   await openPanel(page, signIn);
-  const messages: string[] = [];
-  page.on('dialog', (d) => {
-    messages.push(d.message());
-    void d.accept();
-  });
   const before = await buttonStates(page);
   // One agent is allowed and one blocked: both bulk buttons can act.
   expect(before.filter((b) => b.startsWith('Disable all') || b.startsWith('Enable all'))).toEqual([
@@ -234,9 +226,9 @@ test('allows and blocks every agent through the PIN; a cancelled PIN puts every 
   ]);
 
   await panel(page).getByRole('button', { name: 'Disable all' }).click();
-  expect(messages).toEqual([
+  expect(await answerConfirm(page)).toBe(
     'Disable login for all your agents? Active agent sessions will expire. Orders and financial records are retained.',
-  ]);
+  );
   await expect(page.locator('#pwdVerifySheet')).toBeVisible();
   await expect(page.locator('#pwdVerifyDesc')).toHaveText('Disable all agents');
   expect((await buttonStates(page)).every((b) => b.endsWith(':off'))).toBe(true);
@@ -246,6 +238,7 @@ test('allows and blocks every agent through the PIN; a cancelled PIN puts every 
 
   // Through the PIN: the count comes from the server.
   await panel(page).getByRole('button', { name: 'Disable all' }).click();
+  await answerConfirm(page);
   await page.locator('#pwdVerifyInput').fill(PIN);
   await page.locator('#pwdVerifyGo').click();
   await expect(toast(page)).toHaveText('Disabled 1 agent accounts');
@@ -267,7 +260,7 @@ test('allows and blocks every agent through the PIN; a cancelled PIN puts every 
   });
   await switchLanguage(page, 'zh');
   await panel(page).getByRole('button', { name: '全部启用' }).click();
-  expect(messages.at(-1)).toBe(
+  expect(await answerConfirm(page)).toBe(
     '启用你名下全部已停用客服？这些客服需要重新登录并绑定设备，已启用客服不受影响。',
   );
   await expect(page.locator('#pwdVerifyDesc')).toHaveText('全部启用客服');

@@ -2,13 +2,13 @@
 // server against the platform double, with no added latency and with 100 ms added to every platform reply,
 // side by side. Also the restore alone (loading cover shown to cover removed) against its target: at most
 // 1.3 times two round trips (the session meta, then the parallel reads).
-import { startBenchWorld } from './bench-world.mjs';
+import { startPageBench } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const DELAYS = [0, 100];
 const USER = process.env.BENCH_USER || 'ada';
 
-const { browser, local, control, close } = await startBenchWorld();
+const { local, browser, control, close } = await startPageBench();
 
 /** One cold start of the desktop page for a signed-in account; times in ms since navigation start. */
 async function run() {

@@ -6,7 +6,7 @@
 // statuses moved and one new order). Transfer and parse of the replies are given apart. Target: the
 // unchanged sync and the small change within one frame (16 ms). The loop runs every 15 s, so these two
 // are measured warm: each run leaves out its first pass of each kind.
-import { startBenchWorld } from './bench-world.mjs';
+import { startPageBench } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const ORDERS = 2000;
@@ -14,7 +14,7 @@ const FRAME_MS = 16;
 /** Passes of each kind measured per run, after one that warms the page's code up. */
 const WARM = 3;
 
-const { browser, local, control, close } = await startBenchWorld();
+const { browser, local, control, close } = await startPageBench();
 
 /** 2,000 orders of acq_lagos's customers in the statuses a busy provider has. */
 function manyOrders() {

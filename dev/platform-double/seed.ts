@@ -80,6 +80,16 @@ export const SEED_USERS: SeedUser[] = [
     user_no: '200013',
     emp_enabled: false,
   },
+  // An acquirer account with a boss: it acts for acq_lagos, like an employee, and prices nothing itself.
+  {
+    id: 14,
+    username: 'lagos_agent',
+    email: 'agent@kelvora.test',
+    role: 'acquirer',
+    boss_id: 10,
+    name: 'Lagos Agent',
+    user_no: '200014',
+  },
   {
     id: 20,
     username: 'ada',

@@ -119,8 +119,8 @@ export function meRecord(u: User): Record<string, unknown> {
 /** Whether an account administers the platform: the owner or a platform administrator. */
 export const isAdmin = (u: User): boolean => u.role === 'owner' || u.is_platform_admin;
 
-/** The provider an account works for: itself, or its boss for an employee. */
-export const providerIdOf = (u: User): number => (u.role === 'employee' && u.boss_id ? u.boss_id : u.id);
+/** The provider an account works for: its boss when it has one (whatever its role), else itself. */
+export const providerIdOf = (u: User): number => u.boss_id || u.id;
 
 export class Store {
   users: User[] = [];

@@ -452,4 +452,14 @@ describe('the image upload', () => {
     const e = await failure(apiUploadPhoto(A));
     expect(e.stale).toBe(true);
   });
+
+  it('drops an answer that arrives after the token changed', async () => {
+    setApiToken('tok-a');
+    answer = () => {
+      setApiToken('tok-b');
+      return { body: { photos: [{ key: 'k/1' }] } };
+    };
+    const e = await failure(apiUploadPhotos([A]));
+    expect(e.stale).toBe(true);
+  });
 });

@@ -357,10 +357,9 @@ const keyOf = (v: unknown): string =>
  * The answer is dropped (a stale failure) when the account or token changed while it was on its way.
  */
 export async function apiUploadPhotos(photos: string[]): Promise<string[]> {
-  const uid = state.userId;
-  const tok = apiToken;
-  const reply = (await api('POST', '/api/upload', { photos })) as { photos?: unknown } | null;
-  if (state.userId !== uid || apiToken !== tok) throw staleError();
+  const reply = (await sessionMark().keep(api('POST', '/api/upload', { photos }))) as {
+    photos?: unknown;
+  } | null;
   const list = Array.isArray(reply?.photos) ? reply.photos : [];
   const keys = list.map(keyOf);
   if (keys.length !== photos.length || keys.some((k) => !k)) throw badUpload(reply);
@@ -369,12 +368,9 @@ export async function apiUploadPhotos(photos: string[]): Promise<string[]> {
 
 /** Uploads one image, with the purpose the caller names, and resolves with its stored key. */
 export async function apiUploadPhoto(data: string, purpose?: string): Promise<string> {
-  const uid = state.userId;
-  const tok = apiToken;
   const body: { data: string; purpose?: string } = { data };
   if (purpose) body.purpose = purpose;
-  const reply = (await api('POST', '/api/upload', body)) as { photo?: unknown } | null;
-  if (state.userId !== uid || apiToken !== tok) throw staleError();
+  const reply = (await sessionMark().keep(api('POST', '/api/upload', body))) as { photo?: unknown } | null;
   const key = keyOf(reply?.photo);
   if (!key) throw badUpload(reply);
   return key;

@@ -1,11 +1,73 @@
-// The page's one confirmation question (OK or Cancel) before a change that asks first. It is the
-// browser's own modal dialog, so tests read and answer it like a person would; where the page cannot
-// show one, the answer is no.
+// The page's one confirmation dialog (OK or Cancel) for money and irreversible actions. `confirmDialog`
+// shows the question, line breaks kept, and answers true for OK and false for Cancel, Escape, a newer
+// question or a sign-out. Its text is plain text, never markup, so outside texts in a question stay text.
+import { actions, bindActions } from './actions';
+import { $ } from './dom';
+import { state } from './state';
 
-export function confirmAction(message: string): boolean {
-  try {
-    return window.confirm(message);
-  } catch {
-    return false;
-  }
+let pending: ((ok: boolean) => void) | null = null;
+
+const sheet = () => $('#confirmSheet');
+
+function settle(ok: boolean): void {
+  const answer = pending;
+  pending = null;
+  const el = sheet();
+  if (el) el.hidden = true;
+  answer?.(ok);
+}
+
+/** Asks the question in the dialog; a question still open is answered Cancel first. */
+export function confirmDialog(text: string): Promise<boolean> {
+  settle(false);
+  const el = sheet();
+  const body = $('#confirmText');
+  if (!el || !body) return Promise.resolve(false);
+  const zh = state.lang === 'zh';
+  body.textContent = text;
+  const ok = $<HTMLButtonElement>('#confirmOk');
+  const cancel = $('#confirmCancel');
+  if (ok) ok.textContent = zh ? '确定' : 'OK';
+  if (cancel) cancel.textContent = zh ? '取消' : 'Cancel';
+  el.hidden = false;
+  body.scrollTop = 0;
+  ok?.focus();
+  return new Promise((resolve) => {
+    pending = resolve;
+  });
+}
+
+/** Whether a question is open. */
+export function isConfirmOpen(): boolean {
+  return pending !== null;
+}
+
+/** Answers an open question with Cancel (the sign-out, a change of sign-in). */
+export function cancelConfirm(): void {
+  settle(false);
+}
+
+const CLICKS = actions('confirmOk', 'confirmCancel');
+const KEYS = actions('confirmKeys');
+
+/** Binds the dialog's buttons and keys (once, at page start). */
+export function initConfirmSheet(): void {
+  const el = sheet();
+  bindActions(el, CLICKS, {
+    confirmOk: () => settle(true),
+    confirmCancel: () => settle(false),
+  });
+  bindActions(
+    el,
+    KEYS,
+    {
+      confirmKeys: (_box, e) => {
+        if (e.key === 'Escape') {
+          e.preventDefault();
+          settle(false);
+        }
+      },
+    },
+    'keydown',
+  );
 }

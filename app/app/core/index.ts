@@ -50,7 +50,6 @@ export { replyObject, replyList, replyNumber, replyText, replyFlag } from './rep
 export { quietRead, quietValue, type QuietRead } from './reads';
 export { kvUuid } from './uuid';
 export { toast, TOAST_MS } from './toast';
-export { confirmAction } from './confirm';
 export { copyText, copyViaField, copyOrderFallback } from './clipboard';
 export { copyPhoto } from './copy-photo';
 export {
@@ -63,6 +62,7 @@ export {
   applyLightboxTransform,
 } from './lightbox';
 export { saveCsvFile, type SaveResult } from './save-file';
+export { confirmDialog, isConfirmOpen, cancelConfirm } from './confirm';
 export { requirePwd, cancelPwdVerify, confirmPwdVerify, isPwdVerifyWaiting, takeVerifiedPin } from './pin';
 export {
   I18N,

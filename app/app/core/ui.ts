@@ -1,6 +1,7 @@
-// The core's own controls, bound once at page start: the PIN sheet, the language button, the top bar's title,
-// the page-wide paste of images and the theme row.
+// The core's own controls, bound once at page start: the PIN sheet, the confirmation dialog, the language
+// button, the top bar's title, the page-wide paste of images and the theme row.
 import { actions, bindActions } from './actions';
+import { initConfirmSheet } from './confirm';
 import { $ } from './dom';
 import { initToolbarTitle } from './toolbar';
 import { initLangButton } from './i18n';
@@ -12,6 +13,7 @@ const SETTINGS_ACTIONS = actions('toggleTheme');
 
 export function initCoreUi(): void {
   initPinSheet();
+  initConfirmSheet();
   initLangButton();
   initToolbarTitle();
   initPasteRouting();

@@ -10,9 +10,47 @@ export {
   toggleWalletAll,
   renderHome,
   renderReward,
-  renderProviderWallet,
-  renderOwnerFunds,
 } from './wallet-box';
+export {
+  loadMyAcqWallet,
+  walletOf,
+  renderProviderWallet,
+  openLedgerSheet,
+  closeLedgerSheet,
+  addProvisionalLedgerEntry,
+  setWalletFigures,
+} from './provider-wallet';
+export { renderOwnerFunds, filterAdjAcq, pickAdjAcq, mineAdjustWallet } from './owner-funds';
+export { apiAdjustWallet } from './adjust';
+export {
+  parseAdjustAmount,
+  adjustKey,
+  adjustKindOf,
+  ADJUST_KEY_PREFIX,
+  type AdjustKind,
+} from './adjust-rules';
+export {
+  canProcessWithdrawals,
+  applyWithdrawalList,
+  refreshWithdrawals,
+  startWithdrawalPoll,
+  stopWithdrawalPoll,
+  renderWithdrawReqs,
+  openWithdrawSheet,
+  closeWithdrawSheet,
+  rejectWithdraw,
+  copyWithdraw,
+  payWithdraw,
+  openPayProof,
+  onPayProofFile,
+  submitPayProof,
+  closePayProof,
+  isPayProofOpen,
+  uploadImageFile,
+} from './withdraw-review';
+export { useFinanceLinks, type FinanceLinks } from './links';
+export type { LedgerEntry, LedgerRow } from './ledger';
+export { ledgerDisplayRows, ledgerHTML, orderNoOf } from './ledger';
 export { renderPayoutStatus, renderPayoutForm, renderPayoutMethods, openPayout, savePayout } from './payout';
 export { openWithdraw, confirmWithdraw, closeWithdraw, queryWithdraw } from './withdraw';
 export { useOrderLinks, type OrderLinks } from './order-links';

@@ -12,6 +12,8 @@ import {
   type QuietRead,
 } from '../core';
 import type { MyWallet, PayoutAccount, ProviderWallet, WalletEntry, WithdrawalRequest } from './state';
+import { mapLedgerEntry, type LedgerEntry } from './ledger';
+import type { AccountRecord } from './records';
 
 /** The provider wallet (the boss's for an agent); zeros, without a request, for accounts that are not staff. */
 export function apiGetWallet(): QuietRead<ProviderWallet> {
@@ -97,10 +99,70 @@ export async function apiGetWithdraws(): Promise<WithdrawalRequest[]> {
   return replyList<WithdrawalRequest>(replyObject(await api('GET', '/api/me/withdraws')).requests);
 }
 
-/** The provider's own wallet figures, for the account page (staff and the owner's role table). */
-export function apiGetAcqWallet(): Promise<ProviderWallet> {
-  return api('GET', '/api/acquirer/wallet').then((reply) => {
-    const r = replyObject(reply);
-    return { balance: replyNumber(r.available), frozen: replyNumber(r.frozen) };
+/** The provider wallet of the account page (the boss's for an agent); fails like any request. */
+export async function readAcqWallet(): Promise<ProviderWallet> {
+  const r = replyObject(await api('GET', '/api/acquirer/wallet'));
+  return { balance: replyNumber(r.available), frozen: replyNumber(r.frozen) };
+}
+
+/** One provider's balances from the platform's provider list (naira). */
+export interface ProviderBalance {
+  id: number;
+  username: string;
+  available: number;
+  frozen: number;
+}
+
+/** Every provider's balances; fails like any request (a failure must not read as zero balances). */
+export async function readAdminProviders(): Promise<ProviderBalance[]> {
+  return replyList<unknown>(replyObject(await api('GET', '/api/admin/providers')).providers).map((p) => {
+    const r = replyObject(p);
+    return {
+      id: replyNumber(r.id),
+      username: replyText(r.username),
+      available: replyNumber(r.available),
+      frozen: replyNumber(r.frozen),
+    };
   });
+}
+
+/** Every provider's balances; an empty list on any failure. */
+export function apiGetAdminProviders(): QuietRead<ProviderBalance[]> {
+  return quietRead(readAdminProviders, () => []);
+}
+
+/** The signed-in provider's ledger (the boss's for an agent), in the server's order; fails like any request. */
+export async function readLedger(): Promise<LedgerEntry[]> {
+  const reply = await api('GET', '/api/acquirer/ledger');
+  return Array.isArray(reply) ? reply.map(mapLedgerEntry) : [];
+}
+
+/** A customer's wallet figures from the administration's record; fails like any request. */
+export async function readCustomerWallet(id: number): Promise<ProviderWallet> {
+  const r = replyObject(await api('GET', `/api/admin/customers/${encodeURIComponent(String(id))}`));
+  return { balance: replyNumber(r.wallet_available), frozen: replyNumber(r.wallet_frozen) };
+}
+
+/** The customers the administration's search finds for a text (lower case); fails like any request. */
+export async function searchCustomers(q: string): Promise<AccountRecord[]> {
+  const path = `/api/admin/customers/search?q=${encodeURIComponent(q.toLowerCase())}`;
+  return replyList<unknown>(replyObject(await api('GET', path)).customers).map((c) => {
+    const r = replyObject(c);
+    return {
+      id: replyNumber(r.id),
+      username: replyText(r.username),
+      user_no: replyText(r.user_no),
+      display_name: replyText(r.display_name),
+    };
+  });
+}
+
+/** Confirms the payment of a request with the key of its proof; fails like any request. */
+export function apiPayWithdraw(id: number | string, proof: string | null): Promise<unknown> {
+  return api('POST', `/api/me/admin/withdraws/${encodeURIComponent(String(id))}/pay`, { proof });
+}
+
+/** Rejects a request, returning its amount to the customer; fails like any request. */
+export function apiRejectWithdraw(id: number | string): Promise<unknown> {
+  return api('POST', `/api/me/admin/withdraws/${encodeURIComponent(String(id))}/reject`, {});
 }

@@ -59,3 +59,14 @@ export interface AccountFlags {
   password_set?: boolean;
   is_deleted?: boolean;
 }
+
+/** An account as the owner's list or the customer search gives it (the fields the finance screens read). */
+export interface AccountRecord {
+  id?: number;
+  username?: string;
+  user_no?: string;
+  role?: string;
+  boss_id?: number | null;
+  is_deleted?: boolean;
+  display_name?: string;
+}

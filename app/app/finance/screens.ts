@@ -5,6 +5,15 @@ import { renderBills, renderOrders } from './pages';
 import { bindPayout, closePayout, payoutSheetLang, renderPayoutMethods, renderPayoutStatus } from './payout';
 import { bindWalletBox, renderMineWallet } from './wallet-box';
 import { bindWithdraw, closeWithdraw, withdrawSheetLang } from './withdraw';
+import { bindLedgerSheet, closeLedgerSheet, ledgerSheetLang } from './provider-wallet';
+import {
+  bindWithdrawReview,
+  closePayProof,
+  closeWithdrawSheet,
+  payProofLang,
+  refreshWithdrawals,
+  withdrawSheetDraw,
+} from './withdraw-review';
 
 const bills: Screen<'bills'> = { id: 'bills', view: 'view-bills', draw: renderBills };
 
@@ -15,12 +24,18 @@ export const parts: Part[] = [
   { id: 'bills list', lang: renderOrders },
   { id: 'payout row', lang: renderPayoutStatus },
   { id: 'payout methods', lang: renderPayoutMethods },
+  // Administrators' withdrawal list, read again each time the page comes back into view.
+  { id: 'withdrawal list', visible: () => refreshWithdrawals(true) },
 ];
 
 export const sheets: Sheet[] = [
   { id: 'payoutSheet', route: 'mine', close: closePayout, lang: payoutSheetLang },
   // Only its own close button closes it: a stray click must not drop a withdrawal being entered.
   { id: 'withdrawSheet', modal: true, route: 'mine', close: closeWithdraw, lang: withdrawSheetLang },
+  { id: 'acqLedgerSheet', route: 'mine', close: closeLedgerSheet, lang: ledgerSheetLang },
+  { id: 'withdrawReviewSheet', close: closeWithdrawSheet, lang: withdrawSheetDraw },
+  // A stray click must not drop a proof being uploaded.
+  { id: 'payProofOverlay', modal: true, close: closePayProof, lang: payProofLang },
 ];
 
 /** Binds finance's regions once, when the page starts (after the shell handed over the order links). */
@@ -28,6 +43,8 @@ export function bindRegions(): void {
   bindWalletBox();
   bindPayout();
   bindWithdraw();
+  bindLedgerSheet();
+  bindWithdrawReview();
   bindBills();
 }
 

@@ -1,5 +1,5 @@
 // The fields of `state` that finance owns: the customer's payout account, wallet and statement, the
-// withdrawal lists and the platform order search. Defaults by `initFinanceState` at page start; written
+// withdrawal lists (with the review sheet's read flag) and the platform order search. Defaults by `initFinanceState` at page start; written
 // only through the functions here and in this folder.
 import { state } from '../core';
 
@@ -21,6 +21,8 @@ declare module '../core/state' {
     pinSet: boolean;
     myWithdraws?: WithdrawalRequest[];
     _pendingWithdraws?: WithdrawalRequest[];
+    /** The review sheet's background read runs. */
+    _wdFetching?: boolean;
     /** The owner's platform order search result. */
     adminOrderData?: unknown;
     /** The statement is unfolded; absent (folded) until the first toggle, kept for the page's life. */
@@ -60,9 +62,15 @@ export function applyWalletEntries(entries: WalletEntry[]): void {
   state.myWalletEntries = entries;
 }
 
-export function applyWithdrawalList(list: WithdrawalRequest[], _notify: boolean): void {
+/** Keeps a withdrawal list as read (all statuses, server order); `applyWithdrawalList` is the way in. */
+export function storeWithdrawalList(list: WithdrawalRequest[]): void {
   state.myWithdraws = list;
   state._pendingWithdraws = list;
+}
+
+/** The review sheet's own background read is under way. */
+export function setWithdrawFetching(on: boolean): void {
+  state._wdFetching = on;
 }
 
 /** A change of rights empties the withdrawal lists and discards the platform order search result. */

@@ -14,7 +14,6 @@ import {
   state,
   type Html,
 } from '../core';
-import { acqDataOf } from '../rates';
 import { SHIELD_ICON } from './icons';
 import { orderLinks } from './order-links';
 import { readMyWallet, readMyWalletEntries } from './reads';
@@ -22,6 +21,14 @@ import { applyMyWallet, applyWalletEntries, toggleWalletFold, type WalletEntry }
 import { shortTime, statementAmount, statementRowText } from './statement';
 import { foldButtonLabel, memberTagLabel, mineRows, walletBoxKind } from './wallet-rules';
 import { openWithdraw } from './withdraw';
+import {
+  OWNER_FUNDS,
+  OWNER_FUNDS_INPUT,
+  ownerFundsHandlers,
+  renderOwnerFunds,
+  takeFreshForm,
+} from './owner-funds';
+import { PROVIDER_BOX, providerBoxHandlers, renderProviderWallet } from './provider-wallet';
 
 const WALLET = actions('toggleWalletAll', 'openFreeze', 'withdraw', 'setPin');
 
@@ -29,26 +36,6 @@ const WALLET = actions('toggleWalletAll', 'openFreeze', 'withdraw', 'setPin');
 const kobo = (n: number) => Math.round(n * 100);
 
 // ---- stand-ins of the finance screens still to come ----
-
-/**
- * The provider-wallet box (the boss's wallet for an agent); comes with the provider ledger screens. Until
- * then it shows the frozen figure, which opens the frozen details (for staff always).
- */
-export function renderProviderWallet(region: HTMLElement, _ofBoss: boolean): void {
-  const frozen = acqDataOf(state.userName).frozen;
-  setHtml(
-    region,
-    html`<button id="mineFrozen" class="wallet-fig wallet-fig-link" type="button" data-action="${WALLET.openFreeze}">
-      <span class="wallet-lbl">${L('Frozen balance (₦)', '冻结中余额（₦）')}</span>
-      <strong class="wallet-num">${fmtNgn(frozen)} ₦</strong>
-    </button>`,
-  );
-}
-
-/** The owner's fund-management form; comes with the fund adjustment screens. */
-export function renderOwnerFunds(region: HTMLElement): void {
-  setHtml(region, html``);
-}
 
 /** The reward board of the home view; comes with the rewards screens. */
 export function renderReward(): void {
@@ -154,7 +141,7 @@ function drawMineWallet(): void {
   if (kind !== 'customer') setHtml(own, html``);
   if (kind === 'customer' || kind === 'empty') setHtml(provider, html``);
   if (kind === 'provider-of-boss') renderProviderWallet(provider, true);
-  else if (kind === 'owner-funds') renderOwnerFunds(provider);
+  else if (kind === 'owner-funds') renderOwnerFunds(provider, takeFreshForm());
   else if (kind === 'provider') renderProviderWallet(provider, false);
   else if (kind === 'customer') setHtml(own, customerWallet());
 }
@@ -221,15 +208,25 @@ export function goProfile(): void {
 }
 
 export function bindWalletBox(): void {
+  const box = document.getElementById('mineWalletBox');
+  const funds = ownerFundsHandlers(renderMineWallet);
   bindActions(
-    document.getElementById('mineWalletBox'),
-    { ...WALLET, ...Object.fromEntries(Object.keys(orderLinks.chipHandlers).map((k) => [k, k])) },
+    box,
+    {
+      ...WALLET,
+      ...PROVIDER_BOX,
+      ...OWNER_FUNDS,
+      ...Object.fromEntries(Object.keys(orderLinks.chipHandlers).map((k) => [k, k])),
+    },
     {
       ...orderLinks.chipHandlers,
+      ...providerBoxHandlers,
+      ...funds.click,
       toggleWalletAll: () => toggleWalletAll(),
       openFreeze: () => orderLinks.openFreezeList(),
       withdraw: () => openWithdraw(),
       setPin: () => goProfile(),
     },
   );
+  bindActions(box, OWNER_FUNDS_INPUT, funds.input, 'input');
 }

@@ -17,7 +17,8 @@ import {
   type MeRecord,
 } from '../core';
 import { apiGetWithdraws, apiWithdraw, readMyWallet, readMyWalletEntries, readPayout } from './reads';
-import { applyWalletEntries, applyWalletFigures, applyWithdrawalList } from './state';
+import { applyWalletEntries, applyWalletFigures } from './state';
+import { applyWithdrawalList } from './withdraw-review';
 import { goProfile, renderMineWallet } from './wallet-box';
 import { createWithdrawFlow, type WithdrawView } from './withdraw-flow';
 import type { Pair } from './records';

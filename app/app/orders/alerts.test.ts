@@ -1,6 +1,7 @@
 // Order alerts and new assignments, with the sounds observed through fake players; badge counts.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+await vi.hoisted(() => import('./test/node-page'));
 await vi.hoisted(() => import('../rates/test/engine-global'));
 
 const toasts: string[] = [];

@@ -1,6 +1,7 @@
 // Which list an account reads, and what the list requests make of the platform's replies.
 import { expect, it, vi } from 'vitest';
 
+await vi.hoisted(() => import('./test/node-page'));
 await vi.hoisted(() => import('../rates/test/engine-global'));
 
 const replies = new Map<string, unknown>();

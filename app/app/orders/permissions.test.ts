@@ -2,6 +2,7 @@
 // red dot of an unhandled order.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+await vi.hoisted(() => import('./test/node-page'));
 await vi.hoisted(() => import('../rates/test/engine-global'));
 
 import { state } from '../core';

@@ -3,6 +3,7 @@
 // kept after a failed read, the acceptance time kept across refreshes, the "is processing" notice).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+await vi.hoisted(() => import('./test/node-page'));
 await vi.hoisted(() => import('../rates/test/engine-global'));
 
 /** The elements the loop looks up: the sync banner and the sheets. */

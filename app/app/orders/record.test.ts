@@ -3,6 +3,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+await vi.hoisted(() => import('./test/node-page'));
 await vi.hoisted(() => import('../rates/test/engine-global'));
 
 import { state } from '../core';

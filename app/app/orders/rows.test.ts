@@ -2,6 +2,7 @@
 // correction note), the copy line and the photo entries' keys and addresses.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+await vi.hoisted(() => import('./test/node-page'));
 await vi.hoisted(() => import('../rates/test/engine-global'));
 
 vi.mock('../core', async (original) => ({

@@ -8,12 +8,18 @@ import { deductionFor } from './price-model';
 import { mapBackRule, type PriceRule } from './rules';
 import { renderPriceConfirm, renderRates, updateLive } from './wizard';
 
-/** A provisional ledger line that order actions put at the front of an acquirer's ledger. */
+/**
+ * A line of an acquirer's ledger: the server's entries as finance maps them, and the provisional lines that
+ * order actions and fund adjustments put at the front (`t` in milliseconds, no order fields).
+ */
 export interface LedgerEntry {
-  t: number;
-  type: 'freeze' | 'deduct' | 'refund';
+  t: number | string;
+  type: string;
   amt: number;
   note: string;
+  availableDelta?: number | null;
+  orderId?: unknown;
+  order_no?: string;
 }
 
 /** Card key → paused (true: no quotes for the card). */

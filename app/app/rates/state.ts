@@ -118,6 +118,11 @@ export function applyOwnCardOff(off: CardOffMap): void {
   acqDataOf(state.userName).cardOff = off;
 }
 
+/** The signed-in provider's own pauses, as the card-switch read gave them. */
+export function applyOwnProviderCardOff(off: CardOffMap): void {
+  acqDataOf(state.userName).providerCardOff = off;
+}
+
 /** The own record takes its rates (else the old value, else 0 and 7); the page's switches become its own. */
 export function applyOwnRates(r: { nRate?: number; cnyPerUsd?: number }): void {
   const rec = acqDataOf(state.userName);

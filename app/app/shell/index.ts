@@ -15,6 +15,7 @@ import {
   installErrorReports,
   installHooks,
   parts,
+  pasteTargets,
   PERMISSION_CHECK_MS,
   readStoredSignIn,
   registerAll,
@@ -27,6 +28,7 @@ import {
   watchVisibility,
   whenParsed,
   cancelPwdVerify,
+  cancelConfirm,
   type Sheet,
 } from '../core';
 import * as accounts from '../accounts';
@@ -41,8 +43,14 @@ import { restoreSession } from './restore';
 import { composedScreens } from './screens';
 import { logout } from './signout';
 
-/** The core's own sheet: the PIN prompt, which a click on its backdrop cancels. */
-const coreSheets: Sheet[] = [{ id: 'pwdVerifySheet', close: cancelPwdVerify }];
+/**
+ * The core's own sheets: the PIN prompt, which a click on its backdrop cancels, and the confirmation
+ * dialog, which only its own buttons answer.
+ */
+const coreSheets: Sheet[] = [
+  { id: 'pwdVerifySheet', close: cancelPwdVerify },
+  { id: 'confirmSheet', modal: true, close: cancelConfirm },
+];
 
 /** Every subsystem's contribution to the page's lists, in one place. */
 function registerContributions(): void {
@@ -80,6 +88,7 @@ function registerContributions(): void {
     ...workbench.sheets,
     ...orders.sheets,
   ]);
+  registerAll(pasteTargets, [...messaging.pasteTargets]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -88,6 +97,7 @@ function initState(): void {
   finance.initFinanceState();
   orders.initOrdersState();
   messaging.initMessagingState();
+  workbench.initWorkbenchState();
 }
 
 let started = false;
@@ -123,15 +133,20 @@ export function startPage(): void {
     checkNewOrders: orders.checkNewOrders,
     updateNavDots: orders.updateNavDots,
   });
+  // Finance's neighbours that import finance themselves.
+  finance.useFinanceLinks({ refreshKycBadge: accounts.refreshKycBadge });
   finance.bindRegions();
-  rates.installCardPictures();
   workbench.bindRegions();
+  rates.installCardPictures();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
   workbench.installWorkbenchLinks({
     pollOrders: orders.pollOrders,
     openPendingOrders: () => void orders.openPendingOrders(),
     updateNavDots: orders.updateNavDots,
+    openWithdrawSheet: finance.openWithdrawSheet,
+    refreshWithdrawals: finance.refreshWithdrawals,
   });
+  messaging.bindRegions();
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.

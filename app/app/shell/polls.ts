@@ -1,6 +1,7 @@
 // The polls of a signed-in page, in the order the restore starts them. Each keeps one timer and starts
 // only when none runs, so a second restore finds them running; a stop clears the timer and forgets it,
 // so that the next sign-in starts it again.
+import * as finance from '../finance';
 import * as messaging from '../messaging';
 import * as orders from '../orders';
 import * as workbench from '../workbench';
@@ -12,6 +13,7 @@ export function startPolls(): void {
   workbench.startCardOffPoll(); // card switches, every 30 s
   orders.startOrderPoll(); // the refresh loop, every 15 s
   messaging.startChatUnreadPoll(); // chat unread counts, every 8 s
+  finance.startWithdrawalPoll(); // administrators' withdrawal list, every 8 s
   running = true;
 }
 
@@ -19,6 +21,7 @@ export function stopPolls(): void {
   workbench.stopCardOffPoll();
   orders.stopOrderPoll();
   messaging.stopChatUnreadPoll();
+  finance.stopWithdrawalPoll();
   running = false;
 }
 

@@ -6,7 +6,7 @@
 import {
   api,
   actions,
-  confirmAction,
+  confirmDialog,
   hideSheet,
   html,
   isSheetShown,
@@ -323,12 +323,12 @@ export async function setEmpEnabled(id: string, enabled: 1 | 0): Promise<void> {
   if (empBatchBusy || !id) return;
   if (
     enabled === 1 &&
-    !confirmAction(
+    !(await confirmDialog(
       L(
         'Enabling clears device binding and allows login on a new device. Continue?',
         '开启授权将清除该员工的设备绑定，允许其在新设备登录。继续？',
       ),
-    )
+    ))
   )
     return;
   const mark = sessionMark();
@@ -354,7 +354,7 @@ export async function setAllEmpEnabled(on: unknown): Promise<void> {
         'Disable login for all your agents? Active agent sessions will expire. Orders and financial records are retained.',
         '停用你名下全部客服登录？在线客服的会话会失效，订单和资金记录保留。',
       );
-  if (!confirmAction(ask)) return;
+  if (!(await confirmDialog(ask))) return;
   const mark = sessionMark();
   const panel = document.getElementById('acqEmpPanel');
   const remembered = [...(panel?.querySelectorAll('button') ?? [])].map((b) => [b, b.disabled] as const);

@@ -18,9 +18,11 @@ import {
   toast,
   type QuietRead,
 } from '../core';
-import { apiGetMarket, applyOwnCardOff } from '../rates';
+import { acqDataOf, apiGetMarket, applyOwnCardOff } from '../rates';
 import { links } from './links';
 import { apiGetCardOff } from './reads';
+import { pausesDiffer } from './rule-list-model';
+import { renderRuleList } from './rule-page';
 import { dutyDisplayName } from './staff';
 
 export const CARD_OFF_POLL_MS = 30_000;
@@ -216,8 +218,11 @@ export function startCardOffPoll(): void {
     const mark = sessionMark();
     void apiGetCardOff().then((off) => {
       if (!off || !mark.current()) return;
-      state.cardOff = off;
+      const changed = pausesDiffer(acqDataOf(state.userName).cardOff ?? {}, off);
+      state.cardOff = { ...off };
       applyOwnCardOff(off);
+      // The rules page leaves out what the platform paused: redraw it when that changed.
+      if (changed && document.getElementById('view-rules')?.hidden === false) renderRuleList();
     });
   }, CARD_OFF_POLL_MS);
 }

@@ -33,8 +33,9 @@ export {
   renderOwnerQuoteWorkbench,
   renderAcqRow,
   redrawAcqForLanguage,
-  loadRuleView,
 } from './pages';
+export { loadRuleView, renderRuleList, openMerchant } from './rule-page';
+export { initWorkbenchState } from './state';
 export { installWorkbenchLinks, type WorkbenchLinks } from './links';
 export { isOnlineUser, empDisplayName, type EmployeeRecord } from './staff';
 export { screens, parts, sheets, bindRegions } from './screens';

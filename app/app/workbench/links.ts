@@ -8,6 +8,8 @@ export interface WorkbenchLinks {
   pollOrders: (silent: boolean) => Promise<void>;
   /** The withdrawal review sheet (finance). */
   openWithdrawSheet: () => unknown;
+  /** The withdrawal list read again, without announcing new requests (finance). */
+  refreshWithdrawals: (notify: boolean) => unknown;
   /** The owner's platform order search on the bills page, shown or hidden (finance). */
   setOwnerOrders: (open: boolean) => unknown;
   /** The activity report (finance). */
@@ -29,6 +31,7 @@ const nothing = (): void => undefined;
 export const links: WorkbenchLinks = {
   pollOrders: () => Promise.resolve(),
   openWithdrawSheet: nothing,
+  refreshWithdrawals: nothing,
   setOwnerOrders: nothing,
   openActivityReport: nothing,
   openPlatformSheet: nothing,

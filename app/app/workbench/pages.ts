@@ -205,7 +205,3 @@ export function redrawAcqForLanguage(): void {
   renderAcqGuide();
   void renderAcqEmp();
 }
-
-export function loadRuleView(): void {
-  setHtml(document.getElementById('view-rules'), html`<h2>${L('Price rules', '报价规则')}</h2>`);
-}

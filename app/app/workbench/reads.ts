@@ -1,7 +1,16 @@
 // The workbench's reads that the session restore and the card-switch poll make: the own price rules, the
 // acquirer's rates and the card switches.
-import { api, quietRead, replyList, replyNumber, replyObject, state, type QuietRead } from '../core';
-import { mapBackRule, type CardOffMap, type PriceRule } from '../rates';
+import {
+  api,
+  quietRead,
+  replyList,
+  replyNumber,
+  replyObject,
+  sessionMark,
+  state,
+  type QuietRead,
+} from '../core';
+import { applyOwnProviderCardOff, mapBackRule, type CardOffMap, type PriceRule } from '../rates';
 
 export interface AcqRates {
   nRate?: number;
@@ -27,17 +36,23 @@ export function apiGetAcqRates(): QuietRead<AcqRates> {
   );
 }
 
-/** The card switches: staff and the owner their own list, everyone else the market's; null on failure. */
+/**
+ * The card switches: the platform-wide map (staff and the owner from their own endpoint, everyone else
+ * from the market); null on failure. For staff the same read gives the provider's own pauses, stored in
+ * the own record while the sign-in and the role are those of the read's start.
+ */
 export function apiGetCardOff(): QuietRead<CardOffMap | null> {
   const role = state.userRole;
+  const mark = sessionMark();
   return quietRead(
     async () => {
-      const path =
-        role === 'owner' || role === 'acquirer' || role === 'employee'
-          ? '/api/acquirer/cardoff'
-          : '/api/market';
-      const r = replyObject(await api('GET', path));
-      return (r.cardOff as CardOffMap | undefined) ?? {};
+      if (role === 'owner' || role === 'acquirer' || role === 'employee') {
+        const r = replyObject(await api('GET', '/api/acquirer/cardoff'));
+        if (role !== 'owner' && mark.current() && state.userRole === role)
+          applyOwnProviderCardOff(replyObject(r.providerCardOff) as CardOffMap);
+        return replyObject(r.cardOff) as CardOffMap;
+      }
+      return replyObject(replyObject(await api('GET', '/api/market')).cardOff) as CardOffMap;
     },
     () => null,
   );

@@ -19,7 +19,6 @@ import { bindDutyCard, recoverPresence } from './duty';
 import { links } from './links';
 import {
   ACQ_ACTIONS,
-  loadRuleView,
   openAllOrders,
   OWNER_ACTIONS,
   renderAcqRow,
@@ -27,15 +26,25 @@ import {
   renderWorkbenchNav,
   ROW_ACTIONS,
 } from './pages';
+import { bindRulePage, loadRuleView, redrawRuleViewInLanguage } from './rule-page';
 
 const quoteWorkbench: Screen<'quote-workbench'> = {
   id: 'quote-workbench',
   view: 'view-quote-workbench',
-  draw: renderOwnerQuoteWorkbench,
+  draw: () => {
+    renderOwnerQuoteWorkbench();
+    // The withdrawal list, read again on each visit without announcing.
+    void links.refreshWithdrawals(false);
+  },
   lang: renderOwnerQuoteWorkbench,
 };
 
-const rules: Screen<'rules'> = { id: 'rules', view: 'view-rules', draw: loadRuleView };
+const rules: Screen<'rules'> = {
+  id: 'rules',
+  view: 'view-rules',
+  draw: loadRuleView,
+  lang: redrawRuleViewInLanguage,
+};
 
 export const screens = [quoteWorkbench, rules];
 
@@ -52,6 +61,7 @@ export const sheets: Sheet[] = [
 
 /** Binds the workbench's regions (once, at page start). */
 export function bindRegions(): void {
+  bindRulePage();
   bindDutyCard();
   bindActions(document.getElementById('acqRow'), ROW_ACTIONS, {
     openPlatformSheet: () => links.openPlatformSheet(),

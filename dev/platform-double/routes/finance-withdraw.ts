@@ -30,7 +30,7 @@ export const WITHDRAW_MAX_KOBO = 10 ** 14;
 const KEY_MAX = 128;
 
 /** A request as the platform lists it: naira, and the filing time as ISO text. */
-function requestReply(w: WithdrawalRecord): Record<string, unknown> {
+export function requestReply(w: WithdrawalRecord): Record<string, unknown> {
   return {
     id: w.id,
     user_id: w.user_id,
@@ -44,6 +44,30 @@ function requestReply(w: WithdrawalRecord): Record<string, unknown> {
     created_at: isoTime(w.at),
     idempotency_key: w.idempotency_key,
   };
+}
+
+/**
+ * Settles a pending request: paying takes the amount out of frozen (a zero `withdraw_paid` entry in the
+ * statement); rejecting returns it to available (a `withdraw_refund` entry). The caller checked that it
+ * is pending.
+ */
+export function settleWithdrawal(
+  data: FinanceData,
+  w: WithdrawalRecord,
+  status: 'paid' | 'rejected',
+  at: number,
+): void {
+  const wallet = customerWallet(data, w.user_id);
+  wallet.frozen.post({
+    amount: -w.amount,
+    at,
+    type: status === 'paid' ? 'withdraw_paid' : 'withdraw_refund',
+    note: '',
+  });
+  if (status === 'paid')
+    wallet.available.post({ amount: 0, at, type: 'withdraw_paid', note: `提现 #${w.id} 已付款` });
+  else wallet.available.post({ amount: w.amount, at, type: 'withdraw_refund', note: `提现 #${w.id} 已拒绝` });
+  w.status = status;
 }
 
 /** What the account lacks for a withdrawal, refused with one message naming every missing part. */
@@ -171,24 +195,7 @@ export const financeWithdraw: Subsystem = {
       const status = str(b.status);
       if (status !== 'paid' && status !== 'rejected')
         throw new HttpError(400, 'status must be paid or rejected');
-      const wallet = customerWallet(data, w.user_id);
-      const at = ctx.clock.now();
-      wallet.frozen.post({
-        amount: -w.amount,
-        at,
-        type: status === 'paid' ? 'withdraw_paid' : 'withdraw_refund',
-        note: '',
-      });
-      if (status === 'paid')
-        wallet.available.post({ amount: 0, at, type: 'withdraw_paid', note: `提现 #${w.id} 已付款` });
-      else
-        wallet.available.post({
-          amount: w.amount,
-          at,
-          type: 'withdraw_refund',
-          note: `提现 #${w.id} 已拒绝`,
-        });
-      w.status = status;
+      settleWithdrawal(data, w, status, ctx.clock.now());
       return requestReply(w);
     }),
   ],

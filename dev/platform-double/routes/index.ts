@@ -3,17 +3,22 @@ import type { Subsystem } from '../subsystem';
 import { accounts } from './accounts';
 import { accountsAuth } from './accounts-auth';
 import { accountsSecurity } from './accounts-security';
+import { adminUsers } from './admin-users';
 import { files } from './files';
 import { finance } from './finance';
+import { financeProcess } from './finance-process';
+import { financeProvider } from './finance-provider';
 import { financeWallet } from './finance-wallet';
 import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
 import { marketSubsystem } from './market';
-import { messaging } from './messaging';
+import { messagingChat } from './messaging-chat';
+import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
 import { session } from './session';
 import { workbench } from './workbench';
 import { workbenchStaff } from './workbench-staff';
+import { workbenchRules } from './workbench-rules';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   session,
@@ -26,8 +31,13 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   orders,
   workbench,
   workbenchStaff,
+  workbenchRules,
   finance,
   financeWallet,
   financeWithdraw,
-  messaging,
+  financeProcess,
+  financeProvider,
+  adminUsers,
+  messagingTerms,
+  messagingChat,
 ];

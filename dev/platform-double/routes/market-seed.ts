@@ -5,6 +5,7 @@
 
 export type RuleRow = Record<string, unknown> & { id: number; acquirer_id: number; version: number };
 
+export const OWNER = 1;
 export const LAGOS = 10;
 export const ABUJA = 11;
 
@@ -226,6 +227,28 @@ export const SEED_RULES: RuleRow[] = [
     step_amount: 0,
     price_cny: 4.4,
   }),
+  // The owner's historical rules, from before providers priced their own cards: read-only, never on the
+  // market (the owner is no acquirer). The second is of a card paused platform-wide.
+  row(41, OWNER, {
+    card_type: 'apple',
+    country: 'US',
+    form: 'white',
+    speed: 'fast',
+    min_amount: 25,
+    max_amount: 500,
+    step_amount: 25,
+    price_cny: 5,
+  }),
+  row(42, OWNER, {
+    card_type: 'xbox',
+    country: 'US',
+    form: 'code',
+    speed: 'fast',
+    min_amount: 10,
+    max_amount: 100,
+    step_amount: 10,
+    price_cny: 3.4,
+  }),
 ];
 
 /** Naira and yuan rates that each acquirer reports of itself (shown, never used for prices). */
@@ -271,6 +294,13 @@ export const SEED_LEVELS: Record<number, Record<number, string>> = {
   [LAGOS]: { 20: 'B', 21: 'E' },
   [ABUJA]: { 20: '', 21: 's' },
 };
+
+/** The platform's built-in card keys; with the card list's own cards, these are the cards on offer. */
+export const BUILTIN_CARD_KEYS: readonly string[] = (
+  'apple razer razergreen steam google xbox ebay uber sephora adidas macys nordstrom starbucks nike ' +
+  'doordash gamestop footlocker playstation amazon paysafe roblox walmart moneypak target netflix cvs ' +
+  'one4all airbnb eneba nexon zift'
+).split(' ');
 
 /** The platform's card list: one built-in card renamed and one custom card with an uploaded icon. */
 export const SEED_CARDS: Record<string, { name: string; icon: string }> = {

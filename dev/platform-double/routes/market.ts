@@ -83,9 +83,9 @@ export function marketAcquirers(store: Store): User[] {
   return store.users.filter((u) => u.role === 'acquirer' && !u.boss_id && !u.disabled && !u.is_deleted);
 }
 
-/** The provider an acquirer or staff account works for. */
-function providerOf(store: Store, u: User): User {
-  if (u.role === 'employee' && u.boss_id) {
+/** The provider an account works for: its boss when it has one (an employee or an agent), else itself. */
+export function providerOf(store: Store, u: User): User {
+  if (u.boss_id) {
     const boss = store.userById(u.boss_id);
     if (boss) return boss;
   }
@@ -239,9 +239,14 @@ export const marketSubsystem: Subsystem = {
       });
     }),
 
-    get('/api/rules', STAFF, (ctx) => {
-      const provider = providerOf(ctx.store, ctx.user);
-      return { rules: copy(market(ctx.store).rules.filter((r) => r.acquirer_id === provider.id)) };
+    // Staff read their provider's rules, the owner its own historical ones; everyone else has none.
+    get('/api/rules', 'signed-in', (ctx) => {
+      const u = ctx.user;
+      const reads = u.role === 'owner' || u.role === 'acquirer' || u.role === 'employee';
+      const provider = providerOf(ctx.store, u);
+      return {
+        rules: reads ? copy(market(ctx.store).rules.filter((r) => r.acquirer_id === provider.id)) : [],
+      };
     }),
 
     get('/api/acquirer/rates', STAFF, (ctx) => ({

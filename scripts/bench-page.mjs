@@ -1,5 +1,6 @@
-// What the page benchmarks run in: the built program (built first when stale), the platform double and
-// the loopback server on system-chosen ports, and Chromium; `control` calls a test control of the double.
+// What the browser benchmarks share: the built program (build when stale), the platform double, the
+// loopback server forwarding to it, and Chromium, all started on system-chosen ports with a temporary
+// data folder; `control` posts to the double's test controls; `close` stops everything.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -7,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, ensureNodeModules, findChromium } from './env.mjs';
 
-export async function startBenchWorld() {
+export async function startPageBench() {
   ensureNodeModules();
   const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--if-stale'], {
     stdio: 'inherit',
@@ -21,7 +22,6 @@ export async function startBenchWorld() {
 
   const env = { ...process.env };
   for (const k of Object.keys(env)) if (/^(https?|all|no)_proxy$/i.test(k)) delete env[k];
-
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
   const double = await startDouble({ port: 0 });
   const local = await startLocalServer({
@@ -40,7 +40,7 @@ export async function startBenchWorld() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
 
-  /** A test control of the double: POST with a JSON body; a refusal stops the benchmark. */
+  /** POSTs to a test control of the double and gives its JSON reply; a refusal throws. */
   const control = async (name, body = {}) => {
     const r = await fetch(`${double.url}/__double/${name}`, {
       method: 'POST',
@@ -57,5 +57,5 @@ export async function startBenchWorld() {
     await double.close();
     rmSync(dir, { recursive: true, force: true });
   };
-  return { browser, double, local, control, close };
+  return { double, local, browser, control, close };
 }

@@ -1,0 +1,304 @@
+// The owner's fund-management form in the wallet box of the account page: the account search over the
+// owner's directory and the platform's customer search, the pick that shows an account's balances, and
+// the top-up or deduction with the transaction PIN, sent through `apiAdjustWallet`.
+import {
+  actions,
+  cny,
+  fmtNgn,
+  html,
+  L,
+  requirePwd,
+  sessionMark,
+  setHtml,
+  state,
+  toast,
+  type Html,
+} from '../core';
+import { apiAdjustWallet } from './adjust';
+import {
+  ADJUST_LIST_MAX,
+  adjustKindOf,
+  adjustMatches,
+  parseAdjustAmount,
+  withServerCustomers,
+  type AdjustKind,
+  type AdjustMatch,
+} from './adjust-rules';
+import { addProvisionalLedgerEntry, setWalletFigures, walletOf } from './provider-wallet';
+import { apiGetAdminProviders, readAdminProviders, readCustomerWallet, searchCustomers } from './reads';
+import type { AccountRecord } from './records';
+
+export const OWNER_FUNDS = actions('pickAdjAcq', 'adjustTopup', 'adjustDeduct');
+export const OWNER_FUNDS_INPUT = actions('filterAdjAcq');
+
+/** Customers found by the search, by user name, for the life of the page. */
+const adjCustomerCache = new Map<string, AccountRecord>();
+/** Counts the searches: only the reply to the latest text is drawn. */
+let adjSearchSeq = 0;
+/** An adjustment is under way (its PIN prompt or its request). */
+let adjustBusy = false;
+/** The account whose balances the account box shows, until the form is drawn afresh. */
+let picked: { username: string; customer: boolean } | null = null;
+/** Set after an adjustment: the next drawing of the form starts empty. */
+let freshNext = false;
+
+const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
+const directory = (): Readonly<Record<string, AccountRecord>> => state.adminUsers ?? {};
+const own = <T>(m: Readonly<Record<string, T>> | Map<string, T>, k: string): T | undefined =>
+  m instanceof Map ? m.get(k) : Object.prototype.hasOwnProperty.call(m, k) ? m[k] : undefined;
+
+function infoBox(): Html {
+  if (!picked) return html``;
+  const w = walletOf(picked.username);
+  return html`<div class="adj-info-line">${L('Account', '账户')} · ${picked.username}${
+    picked.customer ? L(' (Customer)', '（客户）') : ''
+  }</div>
+    <div class="wallet-figs">
+      <div class="wallet-fig"><span class="wallet-lbl">${L('Available', '可用余额')}</span><strong class="wallet-num">${cny(w.balance)}</strong></div>
+      <div class="wallet-fig"><span class="wallet-lbl">${L('Frozen', '冻结金额')}</span><strong class="wallet-num">${cny(w.frozen)}</strong></div>
+    </div>`;
+}
+
+/**
+ * Draws the form. A redraw keeps what was typed and the account shown (a switch of language); `fresh`
+ * empties it and hides the account box (after an adjustment).
+ */
+export function renderOwnerFunds(region: HTMLElement, fresh = false): void {
+  const typed = fresh
+    ? null
+    : {
+        q: el<HTMLInputElement>('mineAdjAcq')?.value,
+        amt: el<HTMLInputElement>('mineAdjAmt')?.value,
+        note: el<HTMLInputElement>('mineAdjNote')?.value,
+      };
+  if (fresh) picked = null;
+  setHtml(
+    region,
+    html`<h3 class="wallet-title">${L('Fund management', '资金管理')}</h3>
+      <div class="adj-form">
+        <input id="mineAdjAcq" class="field" type="text" autocomplete="off" spellcheck="false"
+          placeholder="${L('Search user: ID or name', '搜索用户：输入 ID 或名称')}"
+          data-action-input="${OWNER_FUNDS_INPUT.filterAdjAcq}" />
+        <div id="mineAdjAcqList" class="adj-list" hidden></div>
+        <div id="mineAdjInfo" class="adj-info"${picked ? '' : html` hidden`}>${infoBox()}</div>
+        <input id="mineAdjAmt" class="field" type="number" inputmode="decimal" min="0" step="0.01"
+          placeholder="${L('Amount (₦)', '金额（奈拉₦）')}" />
+        <input id="mineAdjNote" class="field" type="text" maxlength="200" placeholder="${L('Note (optional)', '备注（选填）')}" />
+        <div class="adj-btns">
+          <button id="mineAdjTopup" class="btn btn-primary" type="button" data-action="${OWNER_FUNDS.adjustTopup}"${adjustBusy ? html` disabled` : ''}>${L('+ Top up', '+ 充值')}</button>
+          <button id="mineAdjDeduct" class="btn btn-danger" type="button" data-action="${OWNER_FUNDS.adjustDeduct}"${adjustBusy ? html` disabled` : ''}>${L('− Deduct', '− 扣减')}</button>
+        </div>
+      </div>`,
+  );
+  if (typed) {
+    const put = (id: string, v: string | undefined) => {
+      const f = el<HTMLInputElement>(id);
+      if (f && v) f.value = v;
+    };
+    put('mineAdjAcq', typed.q);
+    put('mineAdjAmt', typed.amt);
+    put('mineAdjNote', typed.note);
+  }
+}
+
+function drawMatches(s: string, matches: readonly AdjustMatch[]): void {
+  const list = el('mineAdjAcqList');
+  if (!list) return;
+  list.hidden = !(s !== '' || matches.length > 0);
+  setHtml(
+    list,
+    matches.length
+      ? html`${matches.slice(0, ADJUST_LIST_MAX).map(
+          (
+            m,
+          ) => html`<button type="button" class="adj-row" data-action="${OWNER_FUNDS.pickAdjAcq}" data-user="${m.username}">
+            <span class="adj-row-name">${m.user_no ? `${m.user_no} · ` : ''}${m.username}</span>
+            <span class="adj-row-tag">${m.kind === 'customer' ? L('Customer', '客户') : L('Provider', '服务商')}</span>
+          </button>`,
+        )}`
+      : html`<p class="adj-empty">${L('No matching account', '未找到匹配账户')}</p>`,
+  );
+}
+
+/** Lists the accounts that match the search text; from two characters on, also the server's customers. */
+export async function filterAdjAcq(text: string): Promise<void> {
+  adjSearchSeq += 1;
+  const s = text.trim().toLowerCase();
+  const users = directory();
+  const matches = adjustMatches(users, s);
+  drawMatches(s, matches);
+  if (s.length < 2) return;
+  const mark = sessionMark(() => adjSearchSeq);
+  let hits: AccountRecord[];
+  try {
+    hits = await searchCustomers(s);
+  } catch {
+    return;
+  }
+  if (!mark.current()) return;
+  for (const h of hits) {
+    const name = typeof h.username === 'string' ? h.username : '';
+    if (name && !own(users, name) && !adjCustomerCache.has(name))
+      adjCustomerCache.set(name, { ...h, role: 'user' });
+  }
+  drawMatches(s, withServerCustomers(matches, hits, users));
+}
+
+/** Picks an account from the list: its balances are read and shown in the account box. */
+export async function pickAdjAcq(username: string): Promise<void> {
+  const mark = sessionMark();
+  const rec = own(directory(), username) ?? adjCustomerCache.get(username);
+  if (state.userRole !== 'owner' || !rec || rec.role === 'employee' || rec.boss_id) return;
+  if (!own(state.users, username))
+    state.users[username] = {
+      id: typeof rec.id === 'number' ? rec.id : undefined,
+      role: typeof rec.role === 'string' && rec.role ? rec.role : 'user',
+      user_no: typeof rec.user_no === 'string' ? rec.user_no : undefined,
+    };
+  const field = el<HTMLInputElement>('mineAdjAcq');
+  if (field) field.value = username;
+  const list = el('mineAdjAcqList');
+  if (list) list.hidden = true;
+  const customer = adjustKindOf(rec.role) === 'customer';
+  let figures: { balance: number; frozen: number } | undefined;
+  try {
+    if (customer) {
+      const w = await readCustomerWallet(Number(rec.id));
+      figures = { balance: w.balance ?? 0, frozen: w.frozen ?? 0 };
+    } else {
+      const p = (await readAdminProviders()).find((x) => x.id === Number(rec.id));
+      if (p) figures = { balance: p.available, frozen: p.frozen };
+    }
+  } catch {
+    if (mark.current())
+      toast(
+        customer
+          ? L('Could not load balance. Retry.', '余额读取失败，请重试')
+          : L('Could not load balances. Retry.', '余额读取失败，请重试'),
+      );
+    return;
+  }
+  if (
+    !figures ||
+    !mark.current() ||
+    state.userRole !== 'owner' ||
+    el<HTMLInputElement>('mineAdjAcq')?.value !== username
+  )
+    return;
+  setWalletFigures(username, figures.balance, figures.frozen);
+  picked = { username, customer };
+  const box = el('mineAdjInfo');
+  if (box) {
+    setHtml(box, infoBox());
+    box.hidden = false;
+  }
+  el('mineAdjAmt')?.focus();
+}
+
+/** The account an adjustment is for, as typed: by user name, then by public number. */
+function findAccount(u: string): { id: number; kind: AdjustKind } | null {
+  const withId = (r: { id?: unknown; role?: unknown } | undefined) =>
+    r && typeof r.id === 'number' && Number.isFinite(r.id) ? { id: r.id, kind: adjustKindOf(r.role) } : null;
+  const byName =
+    withId(own(directory(), u)) ?? withId(own(state.users, u)) ?? withId(adjCustomerCache.get(u));
+  if (byName) return byName;
+  const byNo = (m: Iterable<AccountRecord>) => [...m].find((r) => r.user_no === u);
+  return withId(byNo(Object.values(directory()))) ?? withId(byNo(adjCustomerCache.values()));
+}
+
+function setButtons(disabled: boolean): void {
+  for (const id of ['mineAdjTopup', 'mineAdjDeduct']) {
+    const b = el<HTMLButtonElement>(id);
+    if (b) b.disabled = disabled;
+  }
+}
+
+/** Tops up (+1) or deducts from (−1) the available balance of the account in the search field. */
+export async function mineAdjustWallet(sign: 1 | -1, redraw: () => void): Promise<void> {
+  if (!state.userName || state.userName !== state.owner) {
+    toast(L('Only the Super Admin can adjust funds', '仅超级管理员可调整资金'));
+    return;
+  }
+  if (adjustBusy) return;
+  const u = (el<HTMLInputElement>('mineAdjAcq')?.value ?? '').trim();
+  if (!u) {
+    toast(L('Pick an account', '请选择账户'));
+    return;
+  }
+  const v = parseAdjustAmount(el<HTMLInputElement>('mineAdjAmt')?.value ?? '');
+  if (v === null) {
+    toast(L('Enter an amount', '请填写金额'));
+    return;
+  }
+  const account = findAccount(u);
+  if (!account) {
+    toast(L('User not found', '找不到该用户'));
+    return;
+  }
+  const known = walletOf(u).balance;
+  const after = Math.round(known * 100) + sign * v;
+  if (after < 0) {
+    toast(L('Balance too low, max reduce ', '余额不足以扣减，最多可减少 ') + fmtNgn(known));
+    return;
+  }
+  const note = (el<HTMLInputElement>('mineAdjNote')?.value ?? '').trim();
+  const mark = sessionMark();
+  adjustBusy = true;
+  setButtons(true);
+  try {
+    if (!(await requirePwd(L(`Fund adjustment (${u})`, `资金调整（${u}）`))) || !mark.current()) return;
+    try {
+      await apiAdjustWallet(account.id, account.kind, sign * v, note);
+    } catch {
+      if (mark.current()) toast(L('Action failed, try again', '操作失败，请重试'));
+      return;
+    }
+    const providers = await apiGetAdminProviders();
+    if (!mark.current()) return;
+    const p = providers.find((x) => x.id === account.id);
+    if (p) setWalletFigures(u, p.available, p.frozen);
+    else setWalletFigures(u, after / 100);
+    const base = sign > 0 ? L('Admin added', '管理员添加') : L('Admin deducted', '管理员扣减');
+    addProvisionalLedgerEntry(u, {
+      type: sign > 0 ? 'topup' : 'deduct',
+      amt: v / 100,
+      note: note ? `${base} · ${note}` : base,
+    });
+    const amt = el<HTMLInputElement>('mineAdjAmt');
+    if (amt) amt.value = '';
+    const noteField = el<HTMLInputElement>('mineAdjNote');
+    if (noteField) noteField.value = '';
+    toast(
+      sign > 0
+        ? `${L('Added ', '已添加 ')}${cny(v / 100)} ${u}`
+        : `${cny(v / 100)}${L(' from balance ', ' 到余额 ')}${u}`,
+    );
+    adjustBusy = false;
+    freshNext = true;
+    redraw();
+  } finally {
+    adjustBusy = false;
+    setButtons(false);
+  }
+}
+
+/** Whether the next drawing starts empty (read once). */
+export function takeFreshForm(): boolean {
+  const f = freshNext;
+  freshNext = false;
+  return f;
+}
+
+/** The handlers of the form's controls. */
+export function ownerFundsHandlers(redraw: () => void) {
+  return {
+    click: {
+      pickAdjAcq: (c: HTMLElement) => pickAdjAcq(c.dataset.user ?? ''),
+      adjustTopup: () => mineAdjustWallet(1, redraw),
+      adjustDeduct: () => mineAdjustWallet(-1, redraw),
+    },
+    input: {
+      filterAdjAcq: (c: HTMLElement) => filterAdjAcq((c as HTMLInputElement).value),
+    },
+  };
+}

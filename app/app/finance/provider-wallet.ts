@@ -1,0 +1,148 @@
+// The provider wallet: its load into the acquirer record (the boss's wallet for an agent, every provider's
+// balances for the owner), the wallet box of the account page and the ledger sheet.
+import {
+  actions,
+  bindActions,
+  fmtNgn,
+  hideSheet,
+  html,
+  L,
+  sessionMark,
+  setHtml,
+  showSheet,
+  state,
+  T,
+  type Html,
+} from '../core';
+import { acqDataOf } from '../rates';
+import { ledgerHTML, type LedgerEntry } from './ledger';
+import { orderLinks } from './order-links';
+import { readAcqWallet, readAdminProviders, readLedger } from './reads';
+import type { Pair } from './records';
+
+/** The controls of the provider wallet box (bound with the wallet box's region). */
+export const PROVIDER_BOX = actions('openAcqFreeze', 'openLedger');
+const LEDGER_SHEET = actions('closeLedger');
+
+const ledgerSheet = () => document.getElementById('acqLedgerSheet');
+
+/** The available and frozen naira of a user name's acquirer record, 0 where unset. */
+export function walletOf(userName: string): { balance: number; frozen: number } {
+  const rec = Object.prototype.hasOwnProperty.call(state.acqData, userName)
+    ? state.acqData[userName]
+    : undefined;
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  return { balance: n(rec?.balance), frozen: n(rec?.frozen) };
+}
+
+/** Puts a provisional entry at the front of a user name's ledger (order actions, fund adjustments). */
+export function addProvisionalLedgerEntry(
+  userName: string,
+  entry: { type: string; amt: number; note: string; t?: number },
+): void {
+  const rec = acqDataOf(userName);
+  rec.ledger = [
+    { t: entry.t ?? Date.now(), type: entry.type, amt: entry.amt, note: entry.note },
+    ...rec.ledger,
+  ];
+}
+
+/** Sets a user name's provider figures (a pick, an adjustment, the owner's provider list). */
+export function setWalletFigures(userName: string, balance: number, frozen?: number): void {
+  const rec = acqDataOf(userName);
+  rec.balance = balance;
+  if (frozen !== undefined) rec.frozen = frozen;
+}
+
+/**
+ * Loads the signed-in account's provider wallet and ledger into its acquirer record: for the owner every
+ * provider's balances (the owner's own are those listed under the owner's name, else 0), for staff the
+ * provider wallet; then the ledger. Never fails: a failed read ends the load and keeps what it held.
+ */
+export async function loadMyAcqWallet(): Promise<void> {
+  const name = state.userName;
+  if (!name) return;
+  const owner = name === state.owner;
+  if (!owner && state.userRole !== 'acquirer' && state.userRole !== 'employee') return;
+  const mark = sessionMark();
+  try {
+    let figures: { balance: number; frozen: number };
+    if (owner) {
+      const providers = await mark.keep(readAdminProviders());
+      for (const p of providers) if (p.username) setWalletFigures(p.username, p.available, p.frozen);
+      const own = providers.find((p) => p.username === name);
+      figures = { balance: own?.available ?? 0, frozen: own?.frozen ?? 0 };
+    } else {
+      const w = await mark.keep(readAcqWallet());
+      figures = { balance: w.balance ?? 0, frozen: w.frozen ?? 0 };
+    }
+    setWalletFigures(name, figures.balance, figures.frozen);
+    const ledger = await mark.keep(readLedger());
+    acqDataOf(name).ledger = ledger;
+  } catch {
+    /* what was loaded before the failure stays */
+  }
+}
+
+const say = (p: Pair) => L(p[0], p[1]);
+
+/** The provider wallet box: the two figures, the frozen details and the ledger button. */
+export function renderProviderWallet(region: HTMLElement, _ofBoss: boolean): void {
+  const w = walletOf(state.userName);
+  setHtml(
+    region,
+    html`<h3 class="wallet-title">${T('acqWallet')}</h3>
+      <div class="wallet-figs">
+        <div class="wallet-fig">
+          <span class="wallet-lbl">${T('acqBalance')}</span>
+          <strong id="acqBalanceVal" class="wallet-num">₦${fmtNgn(w.balance)}</strong>
+        </div>
+        <button id="acqFrozenBtn" class="wallet-fig wallet-fig-link" type="button" data-action="${PROVIDER_BOX.openAcqFreeze}">
+          <span class="wallet-lbl">${T('acqFrozen')}</span>
+          <strong id="acqFrozenVal" class="wallet-num">₦${fmtNgn(w.frozen)}</strong>
+          <span class="wallet-sub link">${L('Details ›', '查看明细 ›')}</span>
+        </button>
+      </div>
+      <button id="acqLedgerBtn" class="btn btn-ghost wallet-main" type="button" data-action="${PROVIDER_BOX.openLedger}">
+        ${T('acqLedger')} ›
+      </button>`,
+  );
+}
+
+function ledgerMarkup(entries: readonly LedgerEntry[]): Html {
+  return ledgerHTML(entries, true, { say, chip: orderLinks.orderNumberHTML });
+}
+
+/** Shows the ledger sheet with every row the record holds; it reads nothing from the server. */
+export function openLedgerSheet(): void {
+  const rec = Object.prototype.hasOwnProperty.call(state.acqData, state.userName)
+    ? state.acqData[state.userName]
+    : undefined;
+  setHtml(document.getElementById('acqLedgerList'), ledgerMarkup(rec?.ledger ?? []));
+  showSheet(ledgerSheet());
+}
+
+export function closeLedgerSheet(): void {
+  hideSheet(ledgerSheet());
+}
+
+/** The open ledger sheet in the new language. */
+export function ledgerSheetLang(): void {
+  const rec = state.acqData[state.userName];
+  setHtml(document.getElementById('acqLedgerList'), ledgerMarkup(rec?.ledger ?? []));
+}
+
+/** The handlers of the wallet box's provider controls. */
+export const providerBoxHandlers = {
+  openAcqFreeze: () => orderLinks.openFreezeList(),
+  openLedger: () => openLedgerSheet(),
+};
+
+export function bindLedgerSheet(): void {
+  const chips = orderLinks.chipHandlers;
+  bindActions(
+    ledgerSheet(),
+    { ...LEDGER_SHEET, ...Object.fromEntries(Object.keys(chips).map((k) => [k, k])) },
+    { ...chips, closeLedger: () => closeLedgerSheet() },
+  );
+}

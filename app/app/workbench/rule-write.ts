@@ -1,0 +1,555 @@
+// The versioned write path that every price-rule change goes through: create, single edit, enable or
+// disable, delete, batches of prices or rule text, and the draft review. One skeleton for all of them:
+// - nothing starts unless the account may change pricing and no other rule write runs;
+// - the write context (draft account key and token) is taken first, and after every wait (the dialog,
+//   the request, the re-read of a replayed answer) the write goes on only while it is still current;
+//   otherwise it stops without touching a list, a draft or the screen, and says nothing;
+// - the write lock disables the rule controls and marks the ones it disabled, and re-enables only those;
+// - every request carries a fresh request id and every update the version the change was based on; the
+//   page never retries a write by itself;
+// - an answer is mapped into a new rule record (with its own row) that replaces the old one: pricing
+//   caches by row, so a record is never changed in place; after every applied write the submission
+//   wizard's choices are drawn again, so that no superseded price is offered.
+// DOM-free: the page hands in its sign-in, transport, lists, dialog and drawings (`useRuleWriteEnv`).
+import type { Lang } from '../core';
+import {
+  assertPriceRuleOwner,
+  canEditPriceRules,
+  ruleAccountKey,
+  ruleContextCurrent,
+  RuleError,
+  ruleFailure,
+  ruleRequireVersion,
+  type RuleSession,
+  type RuleWriteContext,
+} from './rule-access';
+import {
+  closeRuleFormState,
+  ruleWork,
+  syncRuleDraftAccount,
+  type QuickPriceDraft,
+  type RuleChange,
+  type RuleFormState,
+} from './rule-drafts';
+import { checkRuleForm, rebaseRuleForm, ruleFormTarget } from './rule-form-model';
+import { globallyPausedCard, manageableRules, type RuleSwitchView } from './rule-list-model';
+import { ruleConditionSummary, ruleIdentity, type RuleNames } from './rule-names';
+import { parseDecimal, valueText as text } from './rule-parse';
+import { ruleTextChanges, ruleTextExport } from './rule-text';
+import { pick, RULE_TEXT, type Pair } from './rule-texts';
+import {
+  identicalValue,
+  RULE_WRITE_KEYS,
+  ruleFieldLabel,
+  ruleFormApiValues,
+  rulePreviewValue,
+  type RuleWriteKey,
+  type RuleWriteValues,
+} from './rule-values';
+import { mapBackRule, type PriceRule } from '../rates';
+
+/** A control that the write lock may disable: a button, input, select or text area of the page. */
+export interface Lockable {
+  disabled: boolean;
+  hasAttribute(name: string): boolean;
+  setAttribute(name: string, value: string): void;
+  removeAttribute(name: string): void;
+}
+
+/** The mark of a control disabled by the write lock (set by the lock, and by drawings made under it). */
+export const RULE_LOCK_MARK = 'data-rule-lock';
+
+export type RuleMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** What the write path needs of the page. */
+export interface RuleWriteEnv {
+  lang(): Lang;
+  session(): RuleSession;
+  cardName(key: string): string;
+  /** The API client: the parsed reply, or a failure with the server's `code` and message. */
+  send(method: RuleMethod, path: string, body?: unknown): Promise<unknown>;
+  uuid(): string;
+  /** The signed-in account's rule list, and its replacement. */
+  rules(): PriceRule[];
+  setRules(list: PriceRule[]): void;
+  switches(): RuleSwitchView;
+  form(): RuleFormState;
+  /** The controls the lock disables, with every control that carries the lock's mark. */
+  lockables(): Iterable<Lockable>;
+  confirm(text: string): Promise<boolean>;
+  toast(text: string): void;
+  /** Draws the rules page again. */
+  redraw(): void;
+  /** Draws the submission wizard's choices again after an applied write. */
+  applied(): void;
+}
+
+let env: RuleWriteEnv | null = null;
+
+export function useRuleWriteEnv(e: RuleWriteEnv): void {
+  env = e;
+}
+
+function E(): RuleWriteEnv {
+  if (!env) throw new Error('rule writes used before the page set them up');
+  return env;
+}
+
+const say = (p: Pair) => pick(p, E().lang());
+const names = (): RuleNames => ({ lang: E().lang(), cardName: (k) => E().cardName(k) });
+const canEdit = () => canEditPriceRules(E().session());
+const current = (ctx: RuleWriteContext) => ruleContextCurrent(ctx, E().session());
+const findRule = (id: unknown) =>
+  E()
+    .rules()
+    .find((r) => Number(r.id) === Number(id));
+type Bag = Record<string, unknown>;
+const bag = (v: unknown): Bag => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Bag) : {});
+const present = (v: unknown) => v !== undefined && v !== null;
+
+// ---- Guards and the lock ----
+
+/** The draft account key of now, after the draft account guard ran. */
+export function ruleDraftKey(): string {
+  const key = ruleAccountKey(E().session());
+  syncRuleDraftAccount(key, E().form());
+  return key;
+}
+
+/** Runs the draft account guard and notes the sign-in that a write belongs to. */
+export function ruleWriteContext(): RuleWriteContext {
+  return { key: ruleDraftKey(), token: E().session().token };
+}
+
+export function isRuleContextCurrent(ctx: RuleWriteContext): boolean {
+  return current(ctx);
+}
+
+/**
+ * The write lock. Setting it raises the read epoch and disables every enabled rule control, marking the
+ * ones it disabled; clearing it enables exactly the marked ones, so a control disabled for another reason
+ * stays disabled.
+ */
+export function setRuleWriteBusy(busy: boolean): void {
+  if (busy) {
+    ruleWork.ruleReadEpoch += 1;
+    ruleWork.ruleWriteBusy = true;
+    for (const c of E().lockables())
+      if (!c.disabled) {
+        c.disabled = true;
+        c.setAttribute(RULE_LOCK_MARK, '');
+      }
+    return;
+  }
+  ruleWork.ruleWriteBusy = false;
+  for (const c of E().lockables())
+    if (c.hasAttribute(RULE_LOCK_MARK)) {
+      c.removeAttribute(RULE_LOCK_MARK);
+      c.disabled = false;
+    }
+}
+
+// ---- Requests ----
+
+/** A request body with a fresh request id; one already in `data` wins. */
+export function ruleRequest(data: Bag): Bag {
+  return { requestId: E().uuid(), ...data };
+}
+
+/** Creates a rule, always disabled. */
+export function apiCreateRule(values: RuleWriteValues): Promise<unknown> {
+  assertPriceRuleOwner(E().session());
+  return E().send('POST', '/api/rules', ruleRequest({ ...values, enabled: false, source: 'create' }));
+}
+
+/** Updates a rule; `data` must hold the version the change was based on. */
+export function apiUpdateRule(id: unknown, data: Bag): Promise<unknown> {
+  assertPriceRuleOwner(E().session());
+  const expectedVersion = ruleRequireVersion(data.expectedVersion);
+  return E().send(
+    'PUT',
+    `/api/rules/${encodeURIComponent(text(id))}`,
+    ruleRequest({ ...data, expectedVersion }),
+  );
+}
+
+export function apiDeleteRule(id: unknown, expectedVersion: unknown): Promise<unknown> {
+  assertPriceRuleOwner(E().session());
+  const version = ruleRequireVersion(expectedVersion);
+  return E().send(
+    'DELETE',
+    `/api/rules/${encodeURIComponent(text(id))}`,
+    ruleRequest({ expectedVersion: version, source: 'delete' }),
+  );
+}
+
+const rulesOf = (reply: unknown): unknown[] | null => {
+  const list = bag(reply).rules;
+  return Array.isArray(list) ? list : null;
+};
+
+/**
+ * Puts the answer of a create or update into the account's list and gives the rule as now stored; null
+ * when the sign-in changed meanwhile. A replayed answer (the server had carried the request out before)
+ * is followed by a re-read of the whole list.
+ */
+export async function ruleApplyServer(reply: unknown, ctx: RuleWriteContext): Promise<PriceRule | null> {
+  const r = bag(reply);
+  if (r.replayed === true) {
+    // The write was carried out: a failed re-read says so rather than "save failed".
+    const rows = await E()
+      .send('GET', '/api/rules')
+      .then(rulesOf, () => null);
+    if (!current(ctx)) return null;
+    if (!rows) throw new RuleError('RULE_REPLAY_UNREAD', RULE_TEXT.replayUnread);
+    const list = rows.map(mapBackRule);
+    E().setRules(list);
+    const id = Number(present(bag(r.rule).id) ? bag(r.rule).id : r.id);
+    const found = list.find((x) => Number(x.id) === id);
+    if (!found) throw new RuleError('RULE_REPLAY_GONE', RULE_TEXT.replayGone);
+    return found;
+  }
+  const row = present(r.rule) ? r.rule : reply;
+  const b = bag(row);
+  if (!present(b.id) || !present(b.version)) throw new RuleError('RULE_NO_VERSION', RULE_TEXT.noVersion);
+  const rule = mapBackRule(row);
+  const list = E().rules();
+  const at = list.findIndex((x) => Number(x.id) === Number(rule.id));
+  E().setRules(at >= 0 ? list.map((x, i) => (i === at ? rule : x)) : [...list, rule]);
+  return rule;
+}
+
+// ---- The skeleton ----
+
+/**
+ * Steps 4 to 8 of every single write: lock, send, apply while the sign-in is current, then the drawings
+ * and the success text; a failure's text while current; the lock cleared in every case.
+ */
+async function runWrite(
+  ctx: RuleWriteContext,
+  send: () => Promise<unknown>,
+  settle: (reply: unknown) => Promise<boolean>,
+  done: Pair,
+): Promise<void> {
+  if (!current(ctx) || ruleWork.ruleWriteBusy) return;
+  setRuleWriteBusy(true);
+  try {
+    const reply = await send();
+    if (!current(ctx)) return;
+    if (!(await settle(reply)) || !current(ctx)) return;
+    E().redraw();
+    E().applied();
+    E().toast(say(done));
+  } catch (e) {
+    if (current(ctx)) E().toast(ruleFailure(e, E().lang()));
+  } finally {
+    setRuleWriteBusy(false);
+  }
+}
+
+const mayStart = () => canEdit() && !ruleWork.ruleWriteBusy;
+
+/** Enables a disabled rule or disables an enabled one, against the listed version. */
+export async function toggleRuleEnabled(id: unknown): Promise<void> {
+  if (!mayStart()) return;
+  const ctx = ruleWriteContext();
+  const rule = findRule(id);
+  if (!rule) return;
+  const enabled = !rule.enabled;
+  if (!(await E().confirm(say(enabled ? RULE_TEXT.confirmEnable : RULE_TEXT.confirmDisable)))) return;
+  await runWrite(
+    ctx,
+    () => apiUpdateRule(rule.id, { enabled, expectedVersion: rule.version, source: 'toggle' }),
+    async (reply) => (await ruleApplyServer(reply, ctx)) !== null,
+    RULE_TEXT.statusSaved,
+  );
+}
+
+/** Deletes a rule against the listed version (the dialog names it). */
+export async function delRule(id: unknown): Promise<void> {
+  if (!mayStart()) return;
+  const ctx = ruleWriteContext();
+  const rule = findRule(id);
+  if (!rule) return;
+  const idText = text(rule.id);
+  const v = text(rule.version);
+  const question =
+    E().lang() === 'zh' ? `确认删除规则 #${idText}（版本 ${v}）？` : `Delete rule #${idText} (version ${v})?`;
+  if (!(await E().confirm(question))) return;
+  await runWrite(
+    ctx,
+    () => apiDeleteRule(rule.id, rule.version),
+    () => {
+      const n = Number(rule.id);
+      E().setRules(
+        E()
+          .rules()
+          .filter((r) => Number(r.id) !== n),
+      );
+      ruleWork.rulePriceDraft.delete(n);
+      return Promise.resolve(true);
+    },
+    RULE_TEXT.deleted,
+  );
+}
+
+/** Saves the rule form: a create, or an update of the changed values against the form's baseline. */
+export async function saveRule(): Promise<void> {
+  if (!mayStart()) return;
+  const ctx = ruleWriteContext();
+  const form = E().form();
+  let values: Partial<RuleWriteValues>;
+  try {
+    values = checkRuleForm(form, ctx.key);
+  } catch (e) {
+    E().toast(ruleFailure(e, E().lang()));
+    return;
+  }
+  const base = form.ruleFormBase;
+  if (!base) return;
+  const edited = base.rule;
+  const before = edited ? ruleFormApiValues(edited) : null;
+  const lang = E().lang();
+  const lines = [say(RULE_TEXT.reviewRule)];
+  if (edited) lines.push(ruleIdentity(edited, names()));
+  for (const k of RULE_WRITE_KEYS) {
+    if (!(k in values)) continue;
+    const was = before ? `${rulePreviewValue(before[k])} → ` : '';
+    lines.push(`${ruleFieldLabel(k, lang)}: ${was}${rulePreviewValue(values[k])}`);
+  }
+  if (!edited) lines.push(say(RULE_TEXT.newIsDraft));
+  if (!(await E().confirm(lines.join('\n')))) return;
+  await runWrite(
+    ctx,
+    () =>
+      edited
+        ? apiUpdateRule(base.id, { ...values, expectedVersion: base.version, source: 'single-edit' })
+        : apiCreateRule(values as RuleWriteValues),
+    async (reply) => {
+      const saved = await ruleApplyServer(reply, ctx);
+      if (!saved || !current(ctx)) return false;
+      ruleWork.rulePriceDraft.delete(Number(saved.id));
+      closeRuleFormState(form);
+      form.ruleFormBase = null;
+      return true;
+    },
+    edited ? RULE_TEXT.ruleSaved : RULE_TEXT.newSaved,
+  );
+}
+
+// ---- Quick prices and batches ----
+
+/** Records a keystroke of a row's rate input; the draft's baseline is fixed by its first keystroke. */
+export function rulePriceEdit(id: unknown, value: string): void {
+  if (!mayStart()) return;
+  const key = ruleDraftKey();
+  const rule = findRule(id);
+  if (!rule) return;
+  const n = Number(rule.id);
+  const prev = ruleWork.rulePriceDraft.get(n);
+  ruleWork.rulePriceDraft.set(n, {
+    value,
+    baseVersion: prev ? prev.baseVersion : rule.version,
+    basePrice: prev ? prev.basePrice : Number(rule.priceCny),
+    account: key,
+  });
+}
+
+const SAME_RATE = 1e-9;
+
+/** "Save all prices": every changed quick-price draft of a manageable rule, as one batch. */
+export async function saveAllRulePrices(): Promise<void> {
+  if (!mayStart()) return;
+  const key = ruleDraftKey();
+  const changes: RuleChange[] = [];
+  for (const rule of manageableRules(E().rules(), E().switches())) {
+    const id = Number(rule.id);
+    const d = ruleWork.rulePriceDraft.get(id);
+    if (!d || d.account !== key) continue;
+    const n = parseDecimal(d.value);
+    if (d.value.trim() === '' || !Number.isFinite(n) || !(n > 0)) {
+      E().toast(say(RULE_TEXT.ratesPositiveNothing));
+      return;
+    }
+    if (Math.abs(n - d.basePrice) > SAME_RATE)
+      changes.push({
+        id,
+        version: d.baseVersion,
+        data: { priceCny: n },
+        before: { priceCny: d.basePrice },
+        draft: d,
+      });
+  }
+  await submitRuleChanges(changes, 'bulk-prices');
+}
+
+function changeLine(c: RuleChange, rule: PriceRule): string {
+  const lang = E().lang();
+  const parts = RULE_WRITE_KEYS.filter((k) => k in c.data).map(
+    (k) => `${ruleFieldLabel(k, lang)}: ${rulePreviewValue(c.before[k])} → ${rulePreviewValue(c.data[k])}`,
+  );
+  return `${ruleIdentity(rule, names())} v${text(c.version)} ${parts.join(', ')}`;
+}
+
+/**
+ * Confirms and sends a batch: one update per rule, strictly one after another, all with one batch id. A
+ * failed update is listed with its reason and its draft stays; the others are sent and applied. When the
+ * sign-in changes, the batch stops before its next request and nothing more is drawn or shown.
+ */
+export async function submitRuleChanges(
+  changes: readonly RuleChange[],
+  source: 'bulk-prices' | 'apply-text',
+): Promise<void> {
+  if (!mayStart()) return;
+  const ctx = ruleWriteContext();
+  const sw = E().switches();
+  const batch = changes.flatMap((c) => {
+    const rule = findRule(c.id);
+    return rule && !globallyPausedCard(rule.card, sw) ? [{ c, rule }] : [];
+  });
+  if (batch.length === 0) {
+    E().toast(say(RULE_TEXT.noChangesToSave));
+    return;
+  }
+  const preview = batch.map(({ c, rule }) => changeLine(c, rule));
+  if (!(await E().confirm(`${say(RULE_TEXT.reviewBatch)}\n${preview.join('\n')}`))) return;
+  if (!current(ctx) || ruleWork.ruleWriteBusy) return;
+  setRuleWriteBusy(true);
+  try {
+    const batchId = E().uuid();
+    const saved: number[] = [];
+    const failed: string[] = [];
+    for (const { c } of batch) {
+      if (!current(ctx)) return;
+      try {
+        const reply = await apiUpdateRule(c.id, { ...c.data, expectedVersion: c.version, source, batchId });
+        if (!current(ctx)) return;
+        const applied = await ruleApplyServer(reply, ctx);
+        if (!applied || !current(ctx)) return;
+        if (c.draft && ruleWork.rulePriceDraft.get(c.id) === c.draft) ruleWork.rulePriceDraft.delete(c.id);
+        saved.push(c.id);
+      } catch (e) {
+        if (!current(ctx)) return;
+        failed.push(`#${c.id} ${ruleFailure(e, E().lang())}`);
+      }
+    }
+    if (!current(ctx)) return;
+    E().redraw();
+    E().applied();
+    let msg = say(RULE_TEXT.saved) + (saved.length > 0 ? saved.join(', ') : '—');
+    if (failed.length > 0) msg += `\n${say(RULE_TEXT.notSaved)}${failed.join('\n')}`;
+    E().toast(msg);
+  } finally {
+    setRuleWriteBusy(false);
+  }
+}
+
+// ---- The review ----
+
+/**
+ * "Review drafts against latest rules": for every draft, its baseline, the server's value now and the
+ * user's target; on confirmation the drafts' baselines move to the server's current versions. Nothing is
+ * saved. The lock is held from before the read to the end, so no draft changes in between.
+ */
+export async function reviewRuleDrafts(): Promise<void> {
+  if (!mayStart()) return;
+  const ctx = ruleWriteContext();
+  const form = E().form();
+  const base = form.ruleFormBase;
+  const target = base && base.id !== null && base.rule ? ruleFormTarget(form) : null;
+  setRuleWriteBusy(true);
+  try {
+    const reply = await E().send('GET', '/api/rules');
+    if (!current(ctx)) return;
+    const rows = rulesOf(reply);
+    if (!rows) throw new RuleError('RULES_UNREAD', RULE_TEXT.rulesUnread);
+    const server = rows.map(mapBackRule);
+    const byId = new Map(server.map((r) => [Number(r.id), r]));
+    const n = names();
+    const lines: string[] = [];
+    const rebase: [number, QuickPriceDraft, PriceRule][] = [];
+    for (const [id, d] of [...ruleWork.rulePriceDraft].sort((a, b) => a[0] - b[0])) {
+      const s = byId.get(id);
+      if (!s) {
+        lines.push(`#${id}${say(RULE_TEXT.draftDeleted)}`);
+        continue;
+      }
+      lines.push(say(RULE_TEXT.serverNow) + ruleConditionSummary(s, n));
+      lines.push(`${ruleIdentity(s, n)} ${say(RULE_TEXT.rate)}: ${d.basePrice} → ${s.priceCny} → ${d.value}`);
+      rebase.push([id, d, s]);
+    }
+    let formServer: PriceRule | null = null;
+    const formChanges: Partial<Record<RuleWriteKey, unknown>> = {};
+    if (target && base?.rule) {
+      const s = byId.get(Number(base.id));
+      if (!s) lines.push(`#${text(base.id)}${say(RULE_TEXT.formDeleted)}`);
+      else {
+        formServer = s;
+        lines.push(say(RULE_TEXT.serverNow) + ruleConditionSummary(s, n));
+        const was = ruleFormApiValues(base.rule);
+        const now = ruleFormApiValues(s);
+        for (const k of RULE_WRITE_KEYS) {
+          if (identicalValue(target[k], was[k])) continue;
+          formChanges[k] = target[k];
+          lines.push(
+            `${ruleIdentity(s, n)} ${ruleFieldLabel(k, n.lang)}: ${rulePreviewValue(was[k])} → ` +
+              `${rulePreviewValue(now[k])} → ${rulePreviewValue(target[k])}`,
+          );
+        }
+      }
+    }
+    if (lines.length === 0) {
+      E().toast(say(RULE_TEXT.noDrafts));
+      return;
+    }
+    const ok = await E().confirm(
+      `${say(RULE_TEXT.reviewHead)}\n${lines.join('\n')}\n${say(RULE_TEXT.reviewTail)}`,
+    );
+    if (!ok || !current(ctx)) return;
+    E().setRules(server);
+    for (const [id, d, s] of rebase)
+      if (ruleWork.rulePriceDraft.get(id) === d)
+        ruleWork.rulePriceDraft.set(id, { ...d, baseVersion: s.version, basePrice: s.priceCny });
+    if (formServer) rebaseRuleForm(form, formServer, formChanges as Partial<RuleWriteValues>, ctx.key);
+    E().redraw();
+    E().toast(say(RULE_TEXT.rebased));
+  } catch (e) {
+    if (current(ctx)) E().toast(ruleFailure(e, E().lang()));
+  } finally {
+    setRuleWriteBusy(false);
+  }
+}
+
+// ---- The rule text ----
+
+/** The export for the text box (null when the box is not drawn or nothing is manageable). */
+export function exportRuleText(boxDrawn: boolean): string | null {
+  ruleDraftKey();
+  const rules = manageableRules(E().rules(), E().switches());
+  if (!boxDrawn || rules.length === 0) return null;
+  const t = ruleTextExport(rules);
+  ruleWork.ruleTextDraft = t;
+  E().toast(say(RULE_TEXT.exported));
+  return t;
+}
+
+/** Applies the text box's text (null when the box is not drawn): every line checked before anything is sent. */
+export async function applyRuleText(boxText: string | null): Promise<void> {
+  if (!mayStart()) return;
+  ruleDraftKey();
+  if (boxText === null) return;
+  const t = boxText.trim();
+  ruleWork.ruleTextDraft = t;
+  if (t === '') {
+    E().toast(say(RULE_TEXT.exportFirst));
+    return;
+  }
+  let changes: RuleChange[];
+  try {
+    changes = ruleTextChanges(t, E().rules());
+  } catch (e) {
+    E().toast(ruleFailure(e, E().lang()));
+    return;
+  }
+  await submitRuleChanges(changes, 'apply-text');
+}

@@ -1,0 +1,189 @@
+// `npm run bench:rules`: the rules page in Chromium, on the built page through the loopback server against
+// the platform double. Two figures, each the median of several runs after a warm-up:
+// - drawing the rule list (`renderRuleList`) for a provider with 2,000 rules over 30 cards, 300 of them in
+//   the expanded country of the selected card, beside the same for 200 rules (30 rows expanded): a redraw
+//   after one change (closing the add-country picker) and the drawing that expands the country (every
+//   row written); the time of the drawing alone and with the layout it causes;
+// - the rule text check of 2,000 lines (an exported text applied back unchanged: every line checked).
+// Target: each within one frame (16 ms).
+import { startPageBench } from './bench-page.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS || 15);
+const TARGET_MS = 16;
+const PROVIDER = 10; // acq_lagos
+
+// Every built-in card but the one the platform pauses in the seed: 30 cards a provider may manage.
+const CARDS = (
+  'apple razer razergreen steam google ebay uber sephora adidas macys nordstrom starbucks nike doordash ' +
+  'gamestop footlocker playstation amazon paysafe roblox walmart moneypak target netflix cvs one4all airbnb ' +
+  'eneba nexon zift'
+).split(' ');
+const COUNTRIES = ['GB', 'CA', 'AU', 'DE', 'FR', 'JP'];
+
+/** `total` rules: `expanded` of them Apple US (the block the bench opens), the rest spread over the cards. */
+function rules(total, expanded) {
+  const out = [];
+  const row = (i, card, country) => ({
+    id: 1000 + i,
+    acquirer_id: PROVIDER,
+    card_type: card,
+    country,
+    form: card === 'apple' ? 'white,code' : 'code,ecode',
+    speed: i % 2 ? 'fast,slow' : 'fast',
+    min_amount: 10 + (i % 5) * 10,
+    max_amount: 500,
+    step_amount: 10,
+    price_cny: Number((3 + (i % 97) / 50).toFixed(4)),
+    usage_time: JSON.stringify({ fast: '5-15', slow: '15-30' }),
+    hold_hours: i % 3 ? 0 : 2,
+    note: i % 4 ? '' : 'Codes starting with 9 only',
+    enabled: i % 7 !== 0,
+  });
+  for (let i = 0; i < expanded; i++) out.push(row(i, 'apple', 'US'));
+  for (let i = expanded; i < total; i++)
+    out.push(row(i, CARDS[i % CARDS.length], COUNTRIES[i % COUNTRIES.length]));
+  return out;
+}
+
+const { local, browser, control, close } = await startPageBench();
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Opens the rules page of a provider holding exactly these rules, with Apple US expanded. */
+async function openPage(list) {
+  await control('reset');
+  for (let id = 1; id <= 9; id++) await control('rules/rule', { id, delete: true });
+  await control('rules/add', { rules: list });
+  const { token } = await control('login', { username: 'acq_lagos' });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const page = await context.newPage();
+  await page.addInitScript(
+    ([t]) => {
+      localStorage.setItem('kv_token', t);
+      localStorage.setItem('kv_user', 'acq_lagos');
+    },
+    [token],
+  );
+  await page.goto(`${local.origin}/#/rules`);
+  await page.waitForSelector('.rule-block-head[data-country="US"]', { timeout: 30_000 });
+  await page.click('.rule-block-head[data-country="US"]');
+  await page.waitForSelector('.rule-row');
+  return { page, context };
+}
+
+/** Each drawing of the list: the markup written (script time) and the layout it makes (forced). */
+async function timeDrawing(page) {
+  return page.evaluate((runs) => {
+    const draw = [];
+    const withLayout = [];
+    const toggle = () => document.querySelector('#ruleMain [data-action="addToggle"]').click();
+    for (let i = 0; i < runs + 2; i++) {
+      toggle(); // opens the add-country picker; the drawing timed is the one that closes it again
+      void document.getElementById('ruleMain').offsetHeight;
+      const t0 = performance.now();
+      toggle();
+      const t1 = performance.now();
+      void document.getElementById('ruleMain').offsetHeight;
+      const t2 = performance.now();
+      if (i >= 2) {
+        draw.push(t1 - t0);
+        withLayout.push(t2 - t0);
+      }
+    }
+    return { draw, withLayout, rows: document.querySelectorAll('#ruleMain .rule-row').length };
+  }, RUNS);
+}
+
+/** Expanding the country: all its rows written at once (collapsed and expanded again, each run). */
+async function timeExpand(page) {
+  return page.evaluate(async (runs) => {
+    const head = () => document.querySelector('.rule-block-head[data-country="US"]');
+    const main = document.getElementById('ruleMain');
+    const draw = [];
+    const withLayout = [];
+    for (let i = 0; i < runs + 2; i++) {
+      head().click(); // collapses
+      await new Promise((r) => setTimeout(r, 0));
+      void main.offsetHeight;
+      const written = new Promise((resolve) =>
+        new MutationObserver((_, o) => {
+          o.disconnect();
+          resolve(performance.now());
+        }).observe(main, { childList: true, subtree: true }),
+      );
+      const t0 = performance.now();
+      head().click(); // expands: every row of the country written
+      const t1 = await written;
+      void main.offsetHeight;
+      const t2 = performance.now();
+      if (i >= 2) {
+        draw.push(t1 - t0);
+        withLayout.push(t2 - t0);
+      }
+    }
+    return { draw, withLayout };
+  }, RUNS);
+}
+
+/** The text check: an exported text of every rule applied back unchanged (nothing to save). */
+async function timeTextCheck(page) {
+  await page.click('[data-action="exportText"]');
+  const lines = await page.evaluate(
+    () => document.getElementById('ruleTextBox').value.split('\n').length - 1,
+  );
+  const times = await page.evaluate((runs) => {
+    const out = [];
+    for (let i = 0; i < runs + 2; i++) {
+      const apply = document.querySelector('[data-action="applyText"]');
+      const t0 = performance.now();
+      apply.click();
+      const t1 = performance.now();
+      if (i >= 2) out.push(t1 - t0);
+    }
+    return out;
+  }, RUNS);
+  const toast = await page.textContent('#toast');
+  if (toast !== 'No changes to save') throw new Error(`the text check ended with "${toast}"`);
+  return { lines, times };
+}
+
+const results = [];
+try {
+  for (const [total, expanded] of [
+    [2000, 300],
+    [200, 30],
+  ]) {
+    const { page, context } = await openPage(rules(total, expanded));
+    const d = await timeDrawing(page);
+    const e = await timeExpand(page);
+    const row = {
+      total,
+      rows: d.rows,
+      draw: median(d.draw),
+      layout: median(d.withLayout),
+      expand: median(e.draw),
+      expandLayout: median(e.withLayout),
+    };
+    if (total === 2000) {
+      const t = await timeTextCheck(page);
+      row.textLines = t.lines;
+      row.text = median(t.times);
+    }
+    results.push(row);
+    await context.close();
+  }
+} finally {
+  await close();
+}
+
+const verdict = (ms) => (ms <= TARGET_MS ? 'within' : 'OVER');
+console.log(`\nrules page in Chromium, median of ${RUNS} runs (target ${TARGET_MS} ms each)`);
+console.log('rules   rows expanded   drawing               renderRuleList   with layout');
+for (const r of results) {
+  const line = (what, a, b) =>
+    `${String(r.total).padStart(5)}   ${String(r.rows).padStart(13)}   ${what.padEnd(20)}  ${a.toFixed(2).padStart(8)} ms   ${b.toFixed(2).padStart(8)} ms   ${verdict(b)}`;
+  console.log(line('redraw (one change)', r.draw, r.layout));
+  console.log(line('country expanded', r.expand, r.expandLayout));
+}
+const big = results[0];
+console.log(`text check of ${big.textLines} lines: ${big.text.toFixed(2)} ms   ${verdict(big.text)}`);
