@@ -78,15 +78,14 @@ vi.mock('./alerts', () => ({
   notifyAssignments: vi.fn((_rows: unknown[], silent: boolean) => void calls.push(`assignments ${silent}`)),
 }));
 
-// Every test gets fresh modules: the loop's counters and flags start from nothing.
-let core: typeof import('../core');
-let rates: typeof import('../rates');
-let finance: typeof import('../finance');
-let detail: typeof import('./detail');
-let record: typeof import('./record');
-let poll: typeof import('./poll');
-let list: ReturnType<typeof vi.mocked<typeof import('./lists').apiOrderList>>;
-let state: typeof import('../core').state;
+const core = await import('../core');
+const rates = await import('../rates');
+const finance = await import('../finance');
+const detail = await import('./detail');
+const record = await import('./record');
+const poll = await import('./poll');
+const list = vi.mocked((await import('./lists')).apiOrderList);
+const { state } = core;
 const api = () => vi.mocked(core.api);
 const setApiToken = (t: string) => core.setApiToken(t);
 const invalidateOrderDetail = (o: Parameters<typeof record.invalidateOrderDetail>[0]) =>
@@ -103,16 +102,7 @@ function held<T>(value: T) {
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: Date.parse('2026-12-20T10:00:00Z') });
-  vi.resetModules();
   vi.resetAllMocks();
-  core = await import('../core');
-  rates = await import('../rates');
-  finance = await import('../finance');
-  detail = await import('./detail');
-  record = await import('./record');
-  poll = await import('./poll');
-  list = vi.mocked((await import('./lists')).apiOrderList);
-  state = core.state;
   calls.length = 0;
   for (const k of Object.keys(elements)) delete elements[k];
   el('orderSyncStatus');
@@ -130,6 +120,10 @@ beforeEach(async () => {
   });
   (location as { hash: string }).hash = '#/bills';
   list.mockResolvedValue([]);
+  // One good pass: the count of failures in a row starts from nothing.
+  await poll.pollOrders();
+  calls.length = 0;
+  list.mockClear();
 });
 
 afterEach(() => {
@@ -143,7 +137,13 @@ describe('the tick', () => {
     poll.startOrderPoll();
     poll.startOrderPoll(); // a second restore finds it running
     const seen: string[] = [];
-    for (let n = 1; n <= 20; n++) {
+    const base = poll.orderPollTicks();
+    const want: string[] = [];
+    for (let n = base + 1; n <= base + 20; n++) {
+      const w = [n % 4 === 0 ? 'wallet' : '', n % 20 === 0 ? 'market' : '', n % 4 === 0 ? 'settings' : ''];
+      if (w.some(Boolean)) want.push(`${n}: ${w.filter(Boolean).join(' ')}`);
+    }
+    for (let n = base + 1; n <= base + 20; n++) {
       calls.length = 0;
       vi.mocked(finance.tickMyWallet).mockClear();
       vi.mocked(rates.apiGetSettings).mockClear();
@@ -158,25 +158,22 @@ describe('the tick', () => {
       if (extra.length) seen.push(`${n}: ${extra.join(' ')}`);
     }
     expect(list).toHaveBeenCalledTimes(20);
-    expect(seen).toEqual([
-      '4: wallet settings',
-      '8: wallet settings',
-      '12: wallet settings',
-      '16: wallet settings',
-      '20: wallet market settings',
-    ]);
+    expect(seen).toEqual(want);
+    expect(want.filter((w) => w.includes('market'))).toHaveLength(1);
+    expect(want).toHaveLength(5);
   });
 
   it('a tick that finds the previous one at work does nothing and is not counted', async () => {
     const slow = held([]);
     list.mockReturnValueOnce(slow.p);
+    const base = poll.orderPollTicks();
     poll.startOrderPoll();
     await vi.advanceTimersByTimeAsync(15_000);
     await vi.advanceTimersByTimeAsync(45_000);
-    expect([list.mock.calls.length, poll.orderPollTicks()]).toEqual([1, 1]);
+    expect([list.mock.calls.length, poll.orderPollTicks() - base]).toEqual([1, 1]);
     slow.release();
     await vi.advanceTimersByTimeAsync(15_000);
-    expect([list.mock.calls.length, poll.orderPollTicks()]).toEqual([2, 2]);
+    expect([list.mock.calls.length, poll.orderPollTicks() - base]).toEqual([2, 2]);
   });
 
   it('a new naira rate redraws what shows prices; the same rates redraw nothing', async () => {

@@ -2,3 +2,4 @@
 // subsystems' index files) name `window` when they load. Import it from `vi.hoisted`, before them.
 const g = globalThis as Record<string, unknown>;
 g.window ??= g;
+export {};
