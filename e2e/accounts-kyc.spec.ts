@@ -229,7 +229,8 @@ test('before the first meta read the row stays hidden and #/kyc waits for the sw
   control,
 }) => {
   await signIn(page, 'ada', { desktop: true });
-  await control('delay', { path: '/api/meta', ms: 800 });
+  // Long enough that the first looks below come before the meta reply, however loaded the machine is.
+  await control('delay', { path: '/api/meta', ms: 3000 });
   await page.goto('/#/kyc');
   await expect(page.locator('#mineKycSec')).toHaveAttribute('hidden', '');
   await expect(view(page)).not.toHaveClass(/active/);

@@ -1,19 +1,18 @@
-// Support of the board and wizard tests: the page with handles on core and orders, test images, the
-// double's orders, and a card named by the hostile text.
+// Support of the board and wizard tests: the page with a handle on the core, test images, the double's
+// orders, and a card named by the hostile text.
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import type { Double } from '../dev/platform-double/server';
-import { ordersData } from '../dev/platform-double/routes/orders';
+import { ordersData, type DoubleOrder } from '../dev/platform-double/routes/orders';
 import { pageScript, pageWithScript } from './support/page-bundle.cjs';
 import { HOSTILE } from './hostile';
 
 export type WizardWindow = Window & {
   __core: typeof import('../app/app/core');
-  __orders: typeof import('../app/app/orders');
   __pwned?: unknown;
 };
 
-/** Serves the page at `/wizard.html` with the handles of harness/wizard-harness.ts. */
+/** Serves the page at `/wizard.html` with the handle of harness/wizard-harness.ts. */
 export async function useWizardPage(page: Page): Promise<void> {
   const html = pageWithScript('/wizard-harness.js');
   await page.route(
@@ -29,8 +28,8 @@ export async function useWizardPage(page: Page): Promise<void> {
 }
 
 /** The double's orders of a customer, newest last. */
-export function ordersOf(platform: Double, userId: number): Record<string, unknown>[] {
-  return ordersData(platform.store).orders.filter((o) => Number(o.user_id) === userId);
+export function ordersOf(platform: Double, userId: number): DoubleOrder[] {
+  return ordersData(platform.store).orders.filter((o) => o.user_id === userId);
 }
 
 /** Puts a solid image file of the given size into the page and gives it back as a handle. */

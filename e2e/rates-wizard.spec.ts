@@ -201,9 +201,10 @@ test('a customer picks, types a face, chooses a provider, adds photos three ways
 
   await page.locator('#viewOrders').click();
   await expect(page).toHaveURL(/#\/bills$/);
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as WizardWindow).__orders.openedOrder()))
-    .toBe(order.order_no);
+  await expect(page.locator('#orderDetailSheet')).toBeVisible();
+  await expect(page.locator('#orderDetailBody')).toContainText(order.order_no);
+  await expect(page.locator('#view-bills')).toContainText(order.order_no);
+  await page.screenshot({ path: info.outputPath('order-detail.png') });
 });
 
 test('two quick presses of Submit send one order', async ({ page, signIn, platform, control }) => {
@@ -302,10 +303,7 @@ test('a lost reply keeps step 3 as it was; the order shows after the next sync',
   await expect
     .poll(() =>
       page.evaluate(
-        (no) =>
-          (window as unknown as WizardWindow).__core.state.orders.some(
-            (o) => (o as { id?: unknown }).id === no || (o as { order_no?: unknown }).order_no === no,
-          ),
+        (no) => (window as unknown as WizardWindow).__core.state.orders.some((o) => o.id === no),
         order.order_no,
       ),
     )

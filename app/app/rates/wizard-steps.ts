@@ -31,7 +31,14 @@ import {
 } from '../core';
 import { apiGetKyc } from '../accounts';
 import { renderOrders } from '../finance';
-import { apiMyOrders, applyOrderList, openOrder, type OrderRecord } from '../orders';
+import {
+  apiMyOrders,
+  applyOrderList,
+  mapBackOrder,
+  matchesOrderId,
+  openOrder,
+  type OrderRecord,
+} from '../orders';
 import { cardMeta } from './cards';
 import {
   cardFaceDisplay,
@@ -321,7 +328,10 @@ function isSnapshot(v: unknown): v is QuoteSnapshot {
   return typeof o.customer_credit_amount === 'number' && typeof o.quantity === 'number';
 }
 
-/** The order as the page shows it until the next order sync replaces it with the platform's record. */
+/**
+ * The order as the page shows it until the next order sync replaces it with the platform's record: the
+ * reply read as the platform's row would be, with the submission's own time, codes and credit.
+ */
 function provisionalOrder(
   reply: Record<string, unknown>,
   no: string,
@@ -331,25 +341,31 @@ function provisionalOrder(
   time: string,
 ): OrderRecord {
   const amount = replyNumber(reply.submit_amount);
-  const assigned = reply.assigned_to;
-  return {
-    id: no,
-    backId: reply.id === undefined || reply.id === null ? null : replyNumber(reply.id),
-    card: state.card,
+  const rec = mapBackOrder({
+    order_no: no,
+    id: reply.id,
+    status: 'pending',
+    created_at: new Date().toISOString(),
+    card_type: state.card,
     country: state.country,
     form: state.form,
-    face: quote.local_amount,
-    quantity: body.quantity,
-    speed: spBase(state.speed),
+    usage_mode: spBase(state.speed),
     usage_time: replyText(reply.usage_time) || quote.usage_time,
-    status: 'pending',
+    quantity: body.quantity,
+    quote_snapshot: quote,
+    user_id: state.userId,
+    seller_name: state.userName,
+    assigned_to: reply.assigned_to,
+    assigned_name: acq ?? '',
+    photos: [...body.photos],
+  });
+  return {
+    ...rec,
+    id: no,
     time,
     user: state.userName,
-    photos: [...body.photos],
     code: body.card_number,
     pin: '',
-    assignedTo: acq ?? '',
-    assignedToId: assigned === undefined || assigned === null ? null : replyNumber(assigned),
     reason: '',
     payoutAmt: amount,
     netCny: amount,
@@ -499,14 +515,12 @@ export function viewMyOrder(): void {
   }, 500);
 }
 
-const isOrder = (o: OrderRecord, no: string) => o.id === no;
-
 async function findAndOpen(no: string, mark: ReturnType<typeof sessionMark>): Promise<void> {
-  let found = state.orders.find((o) => isOrder(o, no));
+  let found = state.orders.find((o) => matchesOrderId(o, no));
   if (!found) {
     try {
       const list = await mark.keep(apiMyOrders());
-      found = list.find((o) => isOrder(o, no));
+      found = list.find((o) => matchesOrderId(o, no));
       applyOrderList(list);
       renderOrders();
     } catch {
@@ -514,7 +528,7 @@ async function findAndOpen(no: string, mark: ReturnType<typeof sessionMark>): Pr
     }
   }
   if (!mark.current()) return;
-  if (found) openOrder(String(found.id));
+  if (found) void openOrder(found.id);
   else toast(L('Order not found — refresh the list later', '订单未找到，请稍后刷新列表'));
 }
 

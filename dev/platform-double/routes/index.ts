@@ -17,6 +17,8 @@ import { forwarding } from './forwarding';
 import { marketSubsystem } from './market';
 import { marketControls } from './market-controls';
 import { messagingChat } from './messaging-chat';
+import { guest } from './messaging-guest';
+import { messagingSafety } from './messaging-safety';
 import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
 import { ordersSubmit } from './orders-submit';
@@ -56,4 +58,6 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   adminUsers,
   messagingTerms,
   messagingChat,
+  messagingSafety,
+  guest,
 ];

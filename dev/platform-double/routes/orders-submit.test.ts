@@ -7,7 +7,6 @@ import { useDouble } from '../test/harness';
 import { makePng, TINY_JPEG } from './files';
 import { checkOrderQuote, market, quoteEngine } from './market';
 import { ordersData } from './orders';
-import { orderCodes } from './orders-submit';
 
 const h = useDouble();
 
@@ -93,7 +92,9 @@ describe('POST /api/orders', () => {
       user_id: 20,
       quote_snapshot: q,
     });
-    expect(orderCodes(h.d.store).get(o.id as number)).toBe('AAAA-1111 | BBBB-2222');
+    expect(ordersData(h.d.store).orders.find((x) => x.id === o.id)?.card_number).toBe(
+      'AAAA-1111 | BBBB-2222',
+    );
     // The stored snapshot is the shipped engine's quote of the order, field for field.
     const Q = quoteEngine();
     const rule = Q.bestRule(
@@ -109,7 +110,7 @@ describe('POST /api/orders', () => {
         discount: 0.05, // ada stands at level B with this acquirer
       }),
     );
-    expect(Date.parse(String(o.expires_at)) - Date.parse(String(o.created_at))).toBe(5 * 60 * 1000);
+    expect(Number(o.expires_at) - Number(o.created_at)).toBe(5 * 60 * 1000);
     const photos = o.photos as string[];
     expect(photos).toHaveLength(1);
     expect(JSON.parse(photos[0])).toEqual({ key: expect.stringMatching(/^orders\/[0-9a-f]{32}\.png$/) });
@@ -243,7 +244,14 @@ describe('POST /api/orders', () => {
     expect(await sign('tunde')).toBe(403);
     expect(await sign('acq_lagos')).toBe(403);
     expect(await sign('acq_abuja')).toBe(403);
-    ordersData(h.d.store).orders.find((x) => x.id === r.body.id)!.status = 'accepted';
+    Object.assign(
+      ordersData(h.d.store).orders.find((x) => x.id === r.body.id)!,
+      {
+        status: 'accepted',
+        accepted_by: 10,
+        acceptor_boss_id: 10,
+      },
+    );
     expect(await sign('acq_lagos')).toBe(200);
     expect(await sign('emp_lagos')).toBe(200);
     expect(await sign('acq_abuja')).toBe(403);

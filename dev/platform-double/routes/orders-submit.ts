@@ -7,13 +7,13 @@ import { randomBytes } from 'node:crypto';
 import type { QuoteSnapshot } from '../../../app/app/rates/quote-types';
 import { HttpError, bodyObject } from '../http';
 import { kobo, parseKobo } from '../money';
-import { isoTime } from '../clock';
 import { isAdmin, providerIdOf, type Store, type User } from '../store';
-import { defineSlice, post, type Subsystem } from '../subsystem';
+import { post, type Subsystem } from '../subsystem';
 import { addUse, kycLimitsOn, remainingMicro, usdMicro, usdText } from './accounts-kyc';
 import { fileStore, imageTypeOf, UPLOAD_USES } from './files';
 import { checkOrderQuote, quoteEngine } from './market';
-import { ordersData } from './orders';
+import { isStaff, isWaiting } from './orders-rules';
+import { blankOrder, orderNoOf, ordersData } from './orders-store';
 
 /** How long a new order waits for its provider before it expires. */
 export const ORDER_WAIT_MS = 5 * 60 * 1000;
@@ -147,16 +147,12 @@ function entryKey(entry: unknown): string {
  * order has been accepted (never while it waits). A file that no order holds is no order photo.
  */
 export function mayViewOrderPhoto(store: Store, viewer: User, key: string): boolean {
-  const order = ordersData(store).orders.find(
-    (o) => Array.isArray(o.photos) && o.photos.some((e) => entryKey(e) === key),
-  );
+  const order = ordersData(store).orders.find((o) => o.photos.some((e) => entryKey(e) === key));
   if (!order) return false;
   if (isAdmin(viewer)) return true;
-  if (order.status === 'pending' || order.status === 'offered') return false;
+  if (!isStaff(viewer) || isWaiting(order)) return false;
   const side = providerIdOf(viewer);
-  return (
-    viewer.role !== 'user' && (Number(order.assigned_to) === side || Number(order.accepted_by) === viewer.id)
-  );
+  return order.accepted_by === viewer.id || order.accepted_by === side || order.acceptor_boss_id === side;
 }
 
 /** Counts an accepted order toward the customer's day. */
@@ -164,60 +160,48 @@ export function countOrder(store: Store, customer: User, s: CheckedSubmission): 
   addUse(store, customer, s.usdMicro);
 }
 
-/** The codes typed for each order (by server id): shown with the order's detail, never in list rows. */
-export const orderCodes = defineSlice<Map<number, string>>('order-codes', () => new Map());
-
-/** The order number shown to people: three capital letters and digits. */
-const orderNoOf = (id: number): string => `KLV${200000 + id}`;
-
 export const ordersSubmit: Subsystem = {
   name: 'orders-submit',
-  slices: [orderCodes],
   routes: [
     post('/api/orders', { roles: ['user'] }, (ctx) => {
       const customer = ctx.user;
+      // Checked and created in one step: two submissions at once both pass the day's limit only if both fit.
       const s = checkSubmission(ctx.store, customer, bodyObject(ctx));
-      // Checked and created in one step: two submissions at once both meet the limit only if both fit.
-      const list = ordersData(ctx.store).orders;
-      const id = list.reduce((m, o) => Math.max(m, Number(o.id) || 0), 0) + 1;
+      const data = ordersData(ctx.store);
+      const id = data.nextId++;
       const now = ctx.clock.now();
-      const provider = ctx.store.userById(s.provider);
-      const row: Record<string, unknown> = {
-        id,
+      const q = s.quote;
+      const order = blankOrder(id, now, {
         order_no: orderNoOf(id),
         status: 'pending',
-        created_at: isoTime(now),
-        card_type: s.quote.card_type,
-        country: s.quote.country,
-        form: s.quote.form,
-        usage_mode: s.quote.usage_mode,
-        usage_time: s.quote.usage_time,
+        card_type: q.card_type,
+        country: q.country,
+        form: q.form,
+        usage_mode: q.usage_mode,
+        usage_time: q.usage_time,
         quantity: s.quantity,
-        quote_snapshot: s.quote,
-        submit_amount: s.quote.customer_credit_amount,
-        settled_amount: s.quote.settled_amount,
-        customer_credit_amount: s.quote.customer_credit_amount,
+        quote_snapshot: q,
+        submit_amount: kobo(q.customer_credit_amount),
+        settled_amount: kobo(q.settled_amount),
+        customer_credit_amount: kobo(q.customer_credit_amount),
+        settlement_ngn_rate: q.ngn_rate,
         user_id: customer.id,
-        seller_name: customer.username,
-        user_no: customer.user_no,
         assigned_to: s.provider,
-        provider_id: s.provider,
-        assigned_name: provider?.username ?? '',
-        assigned_user_no: provider?.user_no ?? '',
-        hold_hours: s.quote.hold_hours,
-        expires_at: isoTime(now + ORDER_WAIT_MS),
+        hold_hours: q.hold_hours,
+        expires_at: now + ORDER_WAIT_MS,
         photos: storePhotos(ctx.store, customer, s.photos),
-      };
-      list.push(row);
-      orderCodes(ctx.store).set(id, s.codes.join(' | '));
+        card_number: s.codes.join(' | '),
+        pin: '',
+      });
+      data.orders.push(order);
       countOrder(ctx.store, customer, s);
       return {
-        order_no: row.order_no,
+        order_no: order.order_no,
         id,
-        quote_snapshot: s.quote,
-        usage_time: s.quote.usage_time,
+        quote_snapshot: q,
+        usage_time: q.usage_time,
         assigned_to: s.provider,
-        submit_amount: s.quote.customer_credit_amount,
+        submit_amount: q.customer_credit_amount,
       };
     }),
   ],
