@@ -189,7 +189,7 @@ test('a customer picks, types a face, chooses a provider, adds photos three ways
   await expect(page.locator('#toast')).toHaveText('Submitted. Awaiting review');
   const [order] = ordersOf(platform, s.user.id);
   expect(order).toMatchObject({ status: 'pending', assigned_to: 10, quantity: 3 });
-  expect((order.photos as string[]).length).toBe(2);
+  expect(order.photos.length).toBe(2);
   const summary = page.locator('#doneSummary');
   await expect(summary).toContainText('Apple');
   await expect(summary).toContainText('× 3');

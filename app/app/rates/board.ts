@@ -18,7 +18,6 @@ import {
   toast,
   type Html,
 } from '../core';
-import { showLogin } from '../accounts';
 import {
   bestCardQuotes,
   boardShortLabel,
@@ -35,6 +34,7 @@ import {
 import { allCardEntries, type CardEntry } from './cards';
 import { countryName } from './catalog';
 import { countryFlag } from './flags';
+import { ratesLinks } from './links';
 import { refreshHomeRates } from './market';
 import { cardIcon, loadCardIcons } from './pictures';
 import { cardOn, hasRules, pricingMarket } from './pricing';
@@ -179,7 +179,7 @@ export function renderRates(): void {
 export function goSell(card: string, country: string): void {
   if (!state.loggedIn) {
     pendingQuoteSelection = { card, country };
-    showLogin();
+    ratesLinks.showLogin();
     return;
   }
   if (isPwdVerifyWaiting()) cancelPwdVerify();

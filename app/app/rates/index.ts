@@ -39,3 +39,4 @@ export * from './wizard-model';
 export type { CountryRecord, QuoteInput, QuoteRule, QuoteSnapshot, KelvoraQuoteApi } from './quote-types';
 export { screens, parts, sheets, bindRegions } from './screens';
 export { texts } from './texts';
+export { useRatesLinks, type RatesLinks } from './links';

@@ -29,16 +29,7 @@ import {
   type Html,
   type PasteTarget,
 } from '../core';
-import { apiGetKyc } from '../accounts';
-import { renderOrders } from '../finance';
-import {
-  apiMyOrders,
-  applyOrderList,
-  mapBackOrder,
-  matchesOrderId,
-  openOrder,
-  type OrderRecord,
-} from '../orders';
+import type { OrderRecord } from '../orders';
 import { cardMeta } from './cards';
 import {
   cardFaceDisplay,
@@ -50,6 +41,7 @@ import {
   speedName,
 } from './catalog';
 import { countryFlag } from './flags';
+import { ratesLinks } from './links';
 import { refreshHomeRates } from './market';
 import { brandBlock } from './pictures';
 import {
@@ -204,7 +196,7 @@ export async function refreshSubmitKycQuota(): Promise<void> {
   const shown = quotaShown;
   const mark = sessionMark();
   try {
-    const status = await mark.keep(apiGetKyc());
+    const status = await mark.keep(ratesLinks.apiGetKyc());
     if (state.step !== 3 || state.confirmedQuote !== q || quotaShown !== shown) return;
     const out = quotaLine(q, status, state.lang);
     if (out) showQuota(out.text, out.insufficient);
@@ -341,7 +333,7 @@ function provisionalOrder(
   time: string,
 ): OrderRecord {
   const amount = replyNumber(reply.submit_amount);
-  const rec = mapBackOrder({
+  const rec = ratesLinks.mapBackOrder({
     order_no: no,
     id: reply.id,
     status: 'pending',
@@ -463,7 +455,7 @@ async function submitNow(): Promise<void> {
       ? `#${replyText(reply.id)}`
       : nextOrderId(state.card));
   state.lastSubmittedQuote = isSnapshot(reply.quote_snapshot) ? reply.quote_snapshot : confirmed;
-  applyOrderList([provisionalOrder(reply, orderNo, confirmed, body, acq, time), ...state.orders]);
+  ratesLinks.applyOrderList([provisionalOrder(reply, orderNo, confirmed, body, acq, time), ...state.orders]);
   toast(T('toastSubmitted'));
   state.lastQty = body.quantity;
   state.qty = 1;
@@ -516,19 +508,19 @@ export function viewMyOrder(): void {
 }
 
 async function findAndOpen(no: string, mark: ReturnType<typeof sessionMark>): Promise<void> {
-  let found = state.orders.find((o) => matchesOrderId(o, no));
+  let found = state.orders.find((o) => ratesLinks.matchesOrderId(o, no));
   if (!found) {
     try {
-      const list = await mark.keep(apiMyOrders());
-      found = list.find((o) => matchesOrderId(o, no));
-      applyOrderList(list);
-      renderOrders();
+      const list = await mark.keep(ratesLinks.apiMyOrders());
+      found = list.find((o) => ratesLinks.matchesOrderId(o, no));
+      ratesLinks.applyOrderList(list);
+      ratesLinks.renderOrders();
     } catch {
       /* looked up in what is loaded */
     }
   }
   if (!mark.current()) return;
-  if (found) void openOrder(found.id);
+  if (found) ratesLinks.openOrder(found.id);
   else toast(L('Order not found — refresh the list later', '订单未找到，请稍后刷新列表'));
 }
 
