@@ -278,6 +278,36 @@ test('over the daily limit the quota line holds the refusal and step 3 stays', a
   await expect(page.locator('#photoPreview .photo-tile')).toHaveCount(1);
 });
 
+test('two windows of one customer submit at once: the day’s remainder covers one order, the other is refused', async ({
+  page,
+  signIn,
+  platform,
+  control,
+}) => {
+  const s = await openWizard(page, signIn);
+  const other = await page.context().newPage();
+  await openWizard(other, signIn);
+  for (const p of [page, other]) {
+    await toStep3(p);
+    await addCodePhoto(p);
+  }
+  // 150 dollars are left today; each window's order needs 100.
+  await control('accounts-kyc/set', { username: 'ada', usedUsd: 350 });
+  await control('delay', { ms: 300, path: '/api/orders' });
+  await Promise.all([page.locator('#submitCard').click(), other.locator('#submitCard').click()]);
+  const done = (p: Page) => p.locator('#step4');
+  const refused = (p: Page) => p.locator('#submitKycQuota', { hasText: 'Daily limit exceeded' });
+  await expect(async () => {
+    const states = await Promise.all(
+      [page, other].map(async (p) => [await done(p).isVisible(), await refused(p).isVisible()]),
+    );
+    expect(states.map(([d]) => d).filter(Boolean)).toHaveLength(1);
+    expect(states.map(([, r]) => r).filter(Boolean)).toHaveLength(1);
+  }).toPass();
+  expect(ordersOf(platform, s.user.id)).toHaveLength(1);
+  await other.close();
+});
+
 test('a lost reply keeps step 3 as it was; the order shows after the next sync', async ({
   page,
   signIn,
