@@ -53,6 +53,13 @@ test('a guest sees the board, picks a card, and keeps favourites across a reload
   await page.locator('#rateSide .rate-card[data-card="zift"] .rate-fav').click();
   await expect(page.locator('#rateSide .rate-card[data-card="zift"] .rate-fav')).toHaveText('☆');
   expect(await page.evaluate(() => localStorage.getItem('giftFavs'))).toBe('[]');
+  // By keyboard: the card moves up, and the focus stays on its star.
+  const star = page.locator('#rateSide .rate-card[data-card="zift"] .rate-fav');
+  await star.focus();
+  await page.keyboard.press('Enter');
+  await expect(star).toHaveText('★');
+  await expect(star).toBeFocused();
+  expect((await order()).slice(0, 5)).toEqual([...withRows, 'zift']);
 });
 
 test('a failed market read offers a retry that brings the rates', async ({ page, control }) => {

@@ -65,6 +65,18 @@ export function toggleFav(key: string): void {
   renderRates();
 }
 
+/** A star pressed on the board: the focus stays on that card's star, wherever the card moved. */
+function toggleFavHere(star: HTMLElement): void {
+  const key = star.dataset.card ?? '';
+  const focused = document.activeElement === star;
+  toggleFav(key);
+  if (!focused) return;
+  const item = Array.from(document.getElementById('rateSide')?.children ?? []).find(
+    (c) => c instanceof HTMLElement && c.dataset.card === key,
+  );
+  item?.querySelector<HTMLElement>('.rate-fav')?.focus({ preventScroll: true });
+}
+
 export function pickRateCard(key: string): void {
   rateSel = key;
   renderRates();
@@ -120,7 +132,7 @@ function countryRow(r: BestCountryQuote): Html {
  * The markup of the board's two columns for the current market, and the card selected in the list (the
  * list's markup leaves the selection out: it is marked on the drawn items).
  */
-function boardMarkup(): { side: Html; main: Html; selected: string } | null {
+function boardMarkup(): { side: { key: string; item: Html }[]; main: Html; selected: string } | null {
   if (state.ratesReady !== true) return null;
   const m = pricingMarket();
   const offered = allCardEntries().filter((c) => cardOnOffer(m, state.cardOff, c.key));
@@ -129,7 +141,7 @@ function boardMarkup(): { side: Html; main: Html; selected: string } | null {
   const cards = orderBoardCards(offered, (k) => withRows.has(k), favs);
   if (!rateSel || !cards.some((c) => c.key === rateSel))
     rateSel = (cards.find((c) => withRows.has(c.key)) ?? cards[0])?.key ?? '';
-  const side = html`${cards.map((c) => cardItem(c, favs.includes(c.key)))}`;
+  const side = cards.map((c) => ({ key: c.key, item: cardItem(c, favs.includes(c.key)) }));
   const list = rateSel ? orderCountryRows(bestCardQuotes(m, rateSel)) : [];
   const main =
     list.length === 0
@@ -145,8 +157,38 @@ function boardMarkup(): { side: Html; main: Html; selected: string } | null {
   return { side, main, selected: rateSel };
 }
 
-/** The card list's markup as last written. */
-let drawnSide = '';
+/** The card list's items as last drawn, by card key, with the markup each was made from. */
+let drawnItems = new Map<string, { markup: string; el: Element }>();
+
+/**
+ * Writes the card list, reusing every drawn item whose markup did not change (a star or a new order
+ * moves the items rather than making all of them, and their pictures, again).
+ */
+function drawCardList(side: HTMLElement, items: { key: string; item: Html }[]): void {
+  const kept = (key: string, markup: string) => {
+    const old = drawnItems.get(key);
+    return old && old.markup === markup && old.el.parentElement === side ? old : null;
+  };
+  const fresh = items.filter((i) => !kept(i.key, i.item.markup));
+  if (fresh.length === 0 && side.childElementCount === items.length) {
+    if (items.every((i, n) => side.children[n] === drawnItems.get(i.key)?.el)) return;
+  }
+  const made: Element[] = [];
+  if (fresh.length > 0) {
+    const box = document.createElement('div');
+    setHtml(box, html`${fresh.map((i) => i.item)}`);
+    made.push(...Array.from(box.children));
+  }
+  const next = new Map<string, { markup: string; el: Element }>();
+  let n = 0;
+  const nodes = items.map((i) => {
+    const entry = kept(i.key, i.item.markup) ?? { markup: i.item.markup, el: made[n++] };
+    next.set(i.key, entry);
+    return entry.el;
+  });
+  side.replaceChildren(...nodes);
+  drawnItems = next;
+}
 
 /** Draws the board. */
 export function renderRates(): void {
@@ -159,11 +201,8 @@ export function renderRates(): void {
     setHtml(main, statusBlock());
     return;
   }
-  // The list is written again only when it changed: choosing another card just moves the mark.
-  if (drawn.side.markup !== drawnSide || side.childElementCount === 0) {
-    setHtml(side, drawn.side);
-    drawnSide = drawn.side.markup;
-  }
+  // Only items that changed are made again: choosing another card just moves the mark.
+  drawCardList(side, drawn.side);
   for (const item of Array.from(side.querySelectorAll<HTMLElement>('.rate-card'))) {
     const on = item.dataset.card === drawn.selected;
     item.classList.toggle('on', on);
@@ -240,7 +279,7 @@ export function bindBoard(): void {
   if (!region) return;
   bindActions(region, BOARD, {
     pickRateCard: (el) => pickRateCard(el.dataset.card ?? ''),
-    toggleFav: (el) => toggleFav(el.dataset.card ?? ''),
+    toggleFav: (el) => toggleFavHere(el),
     goSell: (el) => goSell(rateSel, el.dataset.country ?? ''),
     retryRates: (el) => retryRates(el),
   });
