@@ -3,6 +3,9 @@ import type { Subsystem } from '../subsystem';
 import { accounts } from './accounts';
 import { accountsAuth } from './accounts-auth';
 import { accountsSecurity } from './accounts-security';
+import { adminActions } from './admin-actions';
+import { adminAudit } from './admin-audit';
+import { adminMonitor } from './admin-monitor';
 import { adminUsers } from './admin-users';
 import { files } from './files';
 import { finance } from './finance';
@@ -37,5 +40,8 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   financeProcess,
   financeProvider,
   adminUsers,
+  adminActions,
+  adminMonitor,
+  adminAudit,
   messaging,
 ];
