@@ -160,3 +160,28 @@ export function rowActions(kind: RowKind, u: RowAccount): RowAction[] {
   out.push('resetPwd', 'resetPin', 'delete');
   return out;
 }
+
+/** A refusal made before anything is asked or sent: its English and Chinese text. */
+export type Refusal = readonly [en: string, zh: string];
+
+/**
+ * Why a provider change may not go ahead: only the owner manages providers, the account must be known, and
+ * the owner never revokes its own provider status. Null when it may.
+ */
+export function providerChangeRefusal(c: {
+  signedIn: string;
+  owner: string | null;
+  name: string;
+  known: boolean;
+  acq: 0 | 1;
+}): Refusal | null {
+  if (!c.signedIn || c.signedIn !== c.owner)
+    return ['Only the platform Super Admin can manage providers', '仅平台超级管理员可管理服务商'];
+  if (!c.known) return ['User not found', '用户不存在'];
+  if (c.acq === 0 && c.name === c.owner)
+    return [
+      'The Super Admin cannot revoke their own provider status',
+      '平台超级管理员不能取消自己的服务商资格',
+    ];
+  return null;
+}

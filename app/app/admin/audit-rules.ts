@@ -92,7 +92,9 @@ const text = (v: unknown): string =>
     ? ''
     : typeof v === 'object'
       ? JSON.stringify(v)
-      : String(v as string | number | boolean);
+      : // the remaining kinds (text, number, boolean) convert as they read
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string
+        String(v);
 
 const RULE_ACTIONS = new Set(['update_rule', 'create_rule', 'delete_rule']);
 
@@ -114,8 +116,7 @@ const RULE_COLUMNS: readonly (readonly [column: string, writeKey: string])[] = [
 
 /** Same type and same value (two not-a-numbers are the same). */
 const identical = (a: unknown, b: unknown) =>
-  typeof a === typeof b &&
-  (a === b || (typeof a === 'number' && Number.isNaN(a) && Number.isNaN(b as number)));
+  typeof a === typeof b && (a === b || (typeof a === 'number' && Number.isNaN(a) && Number.isNaN(b)));
 
 function columnValue(column: string, v: unknown, zh: boolean, n: RuleNaming): string {
   if (column === 'enabled') {

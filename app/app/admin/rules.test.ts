@@ -115,7 +115,7 @@ describe('account rows', () => {
   it('writes the line in both languages', () => {
     const fmt = {
       naira: (n: number) => String(Math.floor(n)),
-      time: (v: unknown) => (v ? `T${String(v)}` : '--'),
+      time: (v: unknown) => (typeof v === 'number' ? `T${v}` : '--'),
     };
     const u = acct(20, { phone: '+234', created_at: 5 });
     expect(rowLine(u, { count: 3, kobo: 123456 }, false, fmt)).toBe(

@@ -79,6 +79,7 @@ function registerContributions(): void {
     ...messaging.sheets,
     ...finance.sheets,
     ...workbench.sheets,
+    ...admin.sheets,
   ]);
 }
 
@@ -113,9 +114,13 @@ export function startPage(): void {
   accounts.bindRegions();
   rates.bindRegions();
   // Finance's neighbours that import finance themselves.
-  finance.useFinanceLinks({ refreshKycBadge: accounts.refreshKycBadge });
+  finance.useFinanceLinks({
+    refreshKycBadge: accounts.refreshKycBadge,
+    renderAdminFinance: () => void admin.renderAdminFinance(),
+  });
   finance.bindRegions();
   workbench.bindRegions();
+  admin.bindRegions();
   rates.installCardPictures();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
   workbench.installWorkbenchLinks({

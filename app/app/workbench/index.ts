@@ -35,6 +35,7 @@ export {
   redrawAcqForLanguage,
 } from './pages';
 export { loadRuleView, renderRuleList, openMerchant } from './rule-page';
+export { ruleFieldLabel } from './rule-values';
 export { initWorkbenchState } from './state';
 export { installWorkbenchLinks, type WorkbenchLinks } from './links';
 export { isOnlineUser, empDisplayName, type EmployeeRecord } from './staff';
