@@ -122,20 +122,40 @@ export function rowTags(
   return tags;
 }
 
+/** One piece of a row's line; outside texts (phone, e-mail) are isolated from the text around them. */
+export interface LinePart {
+  text: string;
+  outside: boolean;
+}
+
 /** "Orders: 3 · ₦1,200 · Phone: … · Email: … · <time>", with the caller's naira and time formatting. */
+export function rowLineParts(
+  u: RowAccount,
+  figures: OrderFigures | undefined,
+  zh: boolean,
+  fmt: { naira: (n: number) => string; time: (v: unknown) => string },
+): LinePart[] {
+  const f = figures ?? { count: 0, kobo: 0 };
+  const own = (text: string) => ({ text, outside: false });
+  return [
+    own(`${pick(zh, 'Orders', '订单')}: ${f.count}${zh ? '笔' : ' '} · ₦${fmt.naira(f.kobo / 100)}`),
+    own(` · ${pick(zh, 'Phone', '电话')}: `),
+    { text: u.phone || '--', outside: true },
+    own(` · ${pick(zh, 'Email', '邮箱')}: `),
+    { text: u.email || '--', outside: true },
+    own(` · ${fmt.time(u.created_at)}`),
+  ];
+}
+
 export function rowLine(
   u: RowAccount,
   figures: OrderFigures | undefined,
   zh: boolean,
   fmt: { naira: (n: number) => string; time: (v: unknown) => string },
 ): string {
-  const f = figures ?? { count: 0, kobo: 0 };
-  return (
-    `${pick(zh, 'Orders', '订单')}: ${f.count}${zh ? '笔' : ' '} · ₦${fmt.naira(f.kobo / 100)}` +
-    ` · ${pick(zh, 'Phone', '电话')}: ${u.phone || '--'}` +
-    ` · ${pick(zh, 'Email', '邮箱')}: ${u.email || '--'}` +
-    ` · ${fmt.time(u.created_at)}`
-  );
+  return rowLineParts(u, figures, zh, fmt)
+    .map((p) => p.text)
+    .join('');
 }
 
 /** The actions of a row's bar, in their order. */

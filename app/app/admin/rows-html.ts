@@ -6,7 +6,7 @@ import {
   accountOrderFigures,
   listAccounts,
   rowActions,
-  rowLine,
+  rowLineParts,
   rowTags,
   type OrderFigures,
   type RowAccount,
@@ -74,7 +74,9 @@ export function accountRowHtml(
       ? html`<span class="adm-tag adm-tag-ip" title="${t.title}">${t.text}</span>`
       : html`<span class="adm-tag">${t.text}</span>`,
   );
-  const line = rowLine(u, figures, c.zh, { naira: fmtNgn, time: c.time });
+  const line = rowLineParts(u, figures, c.zh, { naira: fmtNgn, time: c.time }).map((p) =>
+    p.outside ? html`<bdi>${p.text}</bdi>` : p.text,
+  );
   return html`<div class="adm-row" data-row="${name}">
     <span class="adm-row-icon" aria-hidden="true">${kind === 'customer' ? 'U' : 'A'}</span>
     <div class="adm-row-main">

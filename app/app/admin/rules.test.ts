@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   accountOrderFigures,
   listAccounts,
+  providerChangeRefusal,
   rowActions,
   rowLine,
   rowTags,
@@ -123,6 +124,18 @@ describe('account rows', () => {
     );
     expect(rowLine(acct(21), undefined, true, fmt)).toBe('订单: 0笔 · ₦0 · 电话: -- · 邮箱: -- · --');
   });
+});
+
+describe('provider change refusals', () => {
+  const base = { signedIn: 'boss', owner: 'boss', name: 'ada', known: true, acq: 1 as const };
+  it.each([
+    [base, null],
+    [{ ...base, signedIn: 'padmin' }, 'Only the platform Super Admin can manage providers'],
+    [{ ...base, owner: null }, 'Only the platform Super Admin can manage providers'],
+    [{ ...base, known: false }, 'User not found'],
+    [{ ...base, name: 'boss', acq: 0 as const }, 'The Super Admin cannot revoke their own provider status'],
+    [{ ...base, name: 'boss', acq: 1 as const }, null],
+  ])('%j', (c, want) => expect(providerChangeRefusal(c)?.[0] ?? null).toBe(want));
 });
 
 const naming: RuleNaming = {

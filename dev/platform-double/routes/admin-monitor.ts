@@ -5,7 +5,7 @@
 // through the controls (hostile texts, failed sources, invalid policies) and may hold back to make a reply
 // slow (`hold`, `release`).
 import { isoTime } from '../clock';
-import { HttpError, bodyObject, str, type Ctx } from '../http';
+import { HttpError, bodyObject, str, type SignedInCtx } from '../http';
 import type { User } from '../store';
 import { control, defineSlice, get, put, type Subsystem } from '../subsystem';
 import { isCustomer } from './finance-provider';
@@ -121,12 +121,20 @@ export const monitorData = defineSlice<MonitorData>('adminMonitor', () => {
 
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
-/** The reply of a panel: the kept one, or with `fresh=1` a new measurement (which is kept from then on). */
-async function measured(ctx: Ctx, panel: Panel): Promise<Record<string, unknown>> {
+/**
+ * The reply of a panel: the kept one, or with `fresh=1` a new measurement (which is kept from then on),
+ * shaped for the caller. It is made when the request arrives, so a held request answers what was true then.
+ */
+async function measured(
+  ctx: SignedInCtx,
+  panel: Panel,
+  shape: (r: Record<string, unknown>) => void = () => undefined,
+): Promise<Record<string, unknown>> {
   const m = monitorData(ctx.store);
   const fresh = ctx.query.get('fresh') === '1';
   if (fresh) m.cached[panel] = copy(m.current[panel]);
   const reply = copy(m.cached[panel]);
+  shape(reply);
   const hold = m.holds.find((h) => h.panel === panel && (h.fresh === undefined || h.fresh === fresh));
   if (hold) {
     hold.count += 1;
@@ -156,21 +164,20 @@ export const adminMonitor: Subsystem = {
     get('/api/admin/storage-usage', { roles: ['owner'] }, (ctx) => measured(ctx, 'storage')),
     get('/api/admin/vps-status', { roles: ['owner'] }, (ctx) => measured(ctx, 'vps')),
     // Platform administrators get the counts and charts, never the lists of addresses, names and logins.
-    get('/api/admin/access-alerts', 'admins', async (ctx) => {
-      const r = await measured(ctx, 'access');
-      if (!isOwner(ctx.user)) {
+    get('/api/admin/access-alerts', 'admins', (ctx) =>
+      measured(ctx, 'access', (r) => {
+        if (isOwner(ctx.user)) return;
         strip(r.ssh, ['topIps', 'topUsers', 'accepted', 'acceptedTotal']);
         strip(r.web, ['topIps']);
-      }
-      return r;
-    }),
-    get('/api/admin/backup-runs', 'admins', async (ctx) => {
+      }),
+    ),
+    get('/api/admin/backup-runs', 'admins', (ctx) => {
       const limit = Math.min(15, Math.max(1, Number(ctx.query.get('limit')) || 15));
-      const r = await measured(ctx, 'backup');
-      if (Array.isArray(r.runs)) r.runs = r.runs.slice(0, limit);
-      if (isOwner(ctx.user) && !('cleanup' in r)) r.cleanup = copy(monitorData(ctx.store).policy);
-      if (!isOwner(ctx.user)) delete r.cleanup;
-      return r;
+      return measured(ctx, 'backup', (r) => {
+        if (Array.isArray(r.runs)) r.runs = r.runs.slice(0, limit);
+        if (isOwner(ctx.user) && !('cleanup' in r)) r.cleanup = copy(monitorData(ctx.store).policy);
+        if (!isOwner(ctx.user)) delete r.cleanup;
+      });
     }),
     // Turning the cleanup on deletes remote backups later: it needs `confirm: true`.
     put('/api/admin/backup-runs/cleanup', { roles: ['owner'] }, (ctx) => {
