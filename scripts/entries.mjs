@@ -17,6 +17,7 @@ export const pageEntries = [
   { in: 'app/app/core/sw.ts', out: 'dist/app/sw.js' },
   { in: 'app/app/core/local-store.ts', out: 'dist/app/local-store.js' },
   { in: 'app/app/core/emoji.ts', out: 'dist/app/vendor/twemoji.min.js' },
+  { in: 'app/app/messaging/chat-thread-render.ts', out: 'dist/app/chat-thread-render.js' },
 ];
 
 /**

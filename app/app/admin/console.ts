@@ -24,6 +24,7 @@ import {
   T,
   toNum,
 } from '../core';
+import * as accounts from '../accounts';
 import * as finance from '../finance';
 import { CARDS, cardFaceDisplay } from '../rates';
 import { renderAudit } from './audit';
@@ -82,8 +83,10 @@ export function renderAdmin(): void {
   // 3. The subtitle.
   setText('adminSub', T('admConsoleSub'));
   // 4. The owner's section, with the order bot read.
-  const section = el('ownerAdminControls');
-  if (section) section.hidden = !owner;
+  for (const id of ['ownerAdminControls', 'ownerAdminControlsEnd']) {
+    const section = el(id);
+    if (section) section.hidden = !owner;
+  }
   if (owner) guarded('order bot', () => adminLinks.loadAdminOrderBot(el('adminOrderBotSlot')));
   // 5. The withdrawal panel: platform administrators only.
   const fin = el('adminFinance');
@@ -92,6 +95,8 @@ export function renderAdmin(): void {
   } else void renderAdminFinance();
   // 6. The panels, from the kept measurements.
   if (admin) guarded('monitoring', loadAllPanels);
+  // The identity-verification review's entry, as the switch decides (administrators too).
+  guarded('identity review', drawKycEntry);
   // 7. The rest is the owner's.
   if (!owner) return;
   // 8. The card list and the platform-wide switches.
@@ -101,8 +106,19 @@ export function renderAdmin(): void {
   guarded('customer extract', () => adminLinks.renderCustomerExtract(el('adminExtractSlot')));
   // 10. The audit list, the identity-verification review list and the card blacklist.
   void renderAudit();
-  guarded('identity review', adminLinks.renderAdminKyc);
+  void accounts.renderAdminKyc();
   guarded('blacklist', () => adminLinks.loadBlacklist(el('adminBlacklistSlot')));
+}
+
+/** The identity-verification review's entry: shown as the switch decides, with the last count. */
+function drawKycEntry(): void {
+  const entry = el('adminKycEntry');
+  if (entry) entry.hidden = !accounts.kycEntryShown('admin');
+  const badge = el('kycPendingBadge');
+  if (!badge) return;
+  const text = accounts.kycPendingText();
+  badge.textContent = text;
+  badge.hidden = !text;
 }
 
 /** Empties the console's finance panel (a change of rights that ends the administration). */

@@ -75,3 +75,18 @@ export function accountRecord(name: string): { id: number; role: string; boss_id
     return { id: u.id, role: u.role ?? '', boss_id: null };
   return null;
 }
+
+/** The signed-in account's own entry of the owner's account list, when that list is loaded. */
+export function ownAdminUser(userName: string): AdminUser | undefined {
+  const map = state.adminUsers;
+  return map && userName && Object.prototype.hasOwnProperty.call(map, userName) ? map[userName] : undefined;
+}
+
+/** The profile's save, written into the own entry of the owner's account list (when loaded). */
+export function patchOwnAdminUser(
+  userName: string,
+  fields: Pick<AdminUser, 'phone' | 'email'> & { nickname: string },
+): void {
+  const own = ownAdminUser(userName);
+  if (own) Object.assign(own, fields);
+}

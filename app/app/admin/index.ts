@@ -1,6 +1,12 @@
 // What the other subsystems (and the shell) may use of platform administration.
 export type { AdminUser } from './state';
-export { apiGetAdminUsers, loadAdminUsers, accountRecord } from './directory';
+export {
+  apiGetAdminUsers,
+  loadAdminUsers,
+  accountRecord,
+  ownAdminUser,
+  patchOwnAdminUser,
+} from './directory';
 export {
   renderAdmin,
   renderAdminFinance,

@@ -1,6 +1,5 @@
 // What the console asks of screens that other subsystems (or later work) own, without importing them: the
-// order detail sheet, the card switches, the identity-verification review, the order bot, the customer
-// extract, the card blacklist and the data management center. Each seam does nothing until the shell puts
+// order detail sheet, the card switches, the order bot, the customer extract, the card blacklist and the data management center. Each seam does nothing until the shell puts
 // the built screen in place (`useAdminLinks`), so the console works without its neighbours.
 export interface AdminLinks {
   /** Opens the order detail sheet of an order (orders). */
@@ -9,10 +8,6 @@ export interface AdminLinks {
   hideOrderSheets(): unknown;
   /** Refreshes the card list and the platform-wide card switches and draws the console's switch section (card switches). */
   renderAdminSwitches(slot: HTMLElement | null): unknown;
-  /** Draws the identity-verification review list (accounts). */
-  renderAdminKyc(): unknown;
-  /** Opens the identity-verification review sheet (accounts). */
-  openAdminKycSheet(): unknown;
   /** Reads the order bot setting and draws its card (order bot, extract and blacklist). */
   loadAdminOrderBot(slot: HTMLElement | null): unknown;
   /** Draws the customer extract's button beside the customer list (order bot, extract and blacklist). */
@@ -29,8 +24,6 @@ const links: AdminLinks = {
   openOrder: nothing,
   hideOrderSheets: nothing,
   renderAdminSwitches: nothing,
-  renderAdminKyc: nothing,
-  openAdminKycSheet: nothing,
   loadAdminOrderBot: nothing,
   renderCustomerExtract: nothing,
   loadBlacklist: nothing,

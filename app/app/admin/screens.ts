@@ -1,5 +1,6 @@
 // What the administration puts into the page's lists, and the binding of its regions.
 import { actions, bindActions, html, L, setHtml, type Screen, type Sheet } from '../core';
+import * as accounts from '../accounts';
 import * as finance from '../finance';
 import {
   adjustWallet,
@@ -103,7 +104,7 @@ export function bindRegions(): void {
       admFinanceRefresh: () => renderAdminFinance(),
       admPayWithdraw: (c) => finance.payWithdraw(c.dataset.id ?? ''),
       openAdminAuditSheet: () => openAdminAuditSheet(),
-      openAdminKycSheet: () => adminLinks.openAdminKycSheet(),
+      openAdminKycSheet: () => accounts.openAdminKycSheet(),
       admProfile: (c) => openCustomer(c.dataset.id ?? ''),
       admSetAdmin: (c) => setPlatformAdmin(Number(c.dataset.id), c.dataset.grant === '1'),
       admSetAcq: (c) => setAcq(c.dataset.user ?? '', c.dataset.acq === '1' ? 1 : 0),

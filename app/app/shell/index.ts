@@ -3,6 +3,7 @@
 // desktop program's hooks, and then runs the page start in its order. Only app/app/index.ts imports this.
 import {
   addTexts,
+  syncToolbarTitle,
   applyLang,
   guarded,
   hasStoredSession,
@@ -15,6 +16,7 @@ import {
   installErrorReports,
   installHooks,
   parts,
+  pasteTargets,
   PERMISSION_CHECK_MS,
   readStoredSignIn,
   registerAll,
@@ -81,6 +83,7 @@ function registerContributions(): void {
     ...workbench.sheets,
     ...admin.sheets,
   ]);
+  registerAll(pasteTargets, [...messaging.pasteTargets, ...workbench.pasteTargets, ...accounts.pasteTargets]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -90,6 +93,7 @@ function initState(): void {
   orders.initOrdersState();
   messaging.initMessagingState();
   workbench.initWorkbenchState();
+  accounts.initAccountsState();
 }
 
 let started = false;
@@ -115,19 +119,25 @@ export function startPage(): void {
   rates.bindRegions();
   // Finance's neighbours that import finance themselves.
   finance.useFinanceLinks({
-    refreshKycBadge: accounts.refreshKycBadge,
+    refreshKycBadge: () => void accounts.refreshKycBadge(),
     renderAdminFinance: () => void admin.renderAdminFinance(),
   });
   finance.bindRegions();
   workbench.bindRegions();
   admin.bindRegions();
+  // What the console reaches of the card switches; its other seams wait for their screens.
+  admin.useAdminLinks({ renderAdminSwitches: () => void workbench.renderCardSwitches() });
   rates.installCardPictures();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
   workbench.installWorkbenchLinks({
     pollOrders: orders.pollOrders,
     openWithdrawSheet: finance.openWithdrawSheet,
     refreshWithdrawals: finance.refreshWithdrawals,
+    openAdminKycSheet: accounts.openAdminKycSheet,
   });
+  messaging.bindRegions();
+  // What the chat uses of its neighbours that are built; the rest keep the chat's own stand-ins.
+  messaging.useChatNeighbours({ syncToolbarTitle });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.
