@@ -120,7 +120,7 @@ test('the wallet on a direct load: the platform’s balances, a deduction, a top
   await expect(toast(page)).toHaveText('Enter an amount');
 });
 
-test('a lost reply retried, and the same adjustment from a second window, moves money once', async ({
+test('a lost reply retried, and one adjustment from two windows at once, moves money once', async ({
   page,
   signIn,
   platform,
@@ -135,34 +135,57 @@ test('a lost reply retried, and the same adjustment from a second window, moves 
     drop: true,
     times: 1,
   });
-  await rowButton(page, 'adminAcqList', 'acq_abuja', 'Wallet').click();
-  await expect(page.locator('#walletAvail')).toHaveText('₦250,000');
-  await page.locator('#walletAdjustAmt').fill('500');
-  await page.locator('#walletAdjustNote').fill('bonus');
+  const fill = async (p: Page, amount: string) => {
+    const sheet = p.locator('#walletSheet');
+    if (await sheet.isVisible()) await sheet.click({ position: { x: 5, y: 5 } });
+    await rowButton(p, 'adminAcqList', 'acq_abuja', 'Wallet').click();
+    await expect(p.locator('#walletAvail')).not.toHaveText('--');
+    await p.locator('#walletAdjustAmt').fill(amount);
+    await p.locator('#walletAdjustNote').fill('bonus');
+  };
+  await fill(page, '500');
   await page.locator('#walletTopup').click();
   await enterPin(page);
   await expect(toast(page)).toHaveText('Action failed, try again');
   await expect(page.locator('#walletAdjustAmt')).toHaveValue('500');
-  // A second window of the same program: the same adjustment carries the same request id.
-  const other = await page.context().newPage();
-  await other.goto('/#/admin');
-  await expect(other.locator('#adminAcqList .adm-row').first()).toBeVisible();
-  await rowButton(other, 'adminAcqList', 'acq_abuja', 'Wallet').click();
-  await other.locator('#walletAdjustAmt').fill('500');
-  await other.locator('#walletAdjustNote').fill('bonus');
-  await other.locator('#walletTopup').click();
-  await enterPin(other);
-  await expect(other.locator('#toast')).toHaveText('Added ₦500');
-  // And the first window's retry.
   await page.locator('#walletTopup').click();
   await enterPin(page);
   await expect(toast(page)).toHaveText('Added ₦500');
-  const ids = (await sent(platform.url, '/api/admin/acquirers/11/adjust')).map((p) => p.body?.request_id);
-  expect(ids).toHaveLength(3);
-  expect(new Set(ids).size).toBe(1);
+  const retried = await sent(platform.url, '/api/admin/acquirers/11/adjust');
+  expect(retried).toHaveLength(2);
+  expect(retried[1].body?.request_id).toBe(retried[0].body?.request_id);
+
+  // A second window of the program presses the same adjustment while the first one's is under way.
+  const other = await page.context().newPage();
+  await other.goto('/#/admin');
+  await expect(other.locator('#adminAcqList .adm-row').first()).toBeVisible();
+  await fill(page, '700');
+  await fill(other, '700');
+  // The first window's request is held on its way until the second window's has been answered.
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let held!: () => void;
+  const seen = new Promise<void>((r) => (held = r));
+  await page.route('**/api/admin/acquirers/11/adjust', async (r) => {
+    held();
+    await gate;
+    await r.continue();
+  });
+  await page.locator('#walletTopup').click();
+  await enterPin(page);
+  await seen;
+  await other.locator('#walletTopup').click();
+  await enterPin(other);
+  await expect(other.locator('#toast')).toHaveText('Added ₦700');
+  release();
+  await expect(toast(page)).toHaveText('Added ₦700');
+  const both = (await sent(platform.url, '/api/admin/acquirers/11/adjust')).slice(2);
+  expect(both).toHaveLength(2);
+  expect(both[1].body?.request_id).toBe(both[0].body?.request_id);
+  expect(both[0].body?.request_id).not.toBe(retried[0].body?.request_id);
   const abuja = await login('acq_abuja');
   expect(await callAs(platform.url, abuja.token, 'GET', '/api/acquirer/wallet')).toEqual({
-    available: 250_500,
+    available: 251_200,
     frozen: 0,
   });
   await other.close();
