@@ -268,23 +268,24 @@ export function accessCharts(reply: unknown, zh: boolean): AccessChart[] {
 
 export interface TopList {
   title: string;
-  rows: { label: string; hits: string }[];
+  /** The label (outside text) and what follows it (the counts of a web address). */
+  rows: { label: string; extra: string; hits: string }[];
 }
 
-function webLabel(e: Rec): string {
+function webCounts(e: Rec): string {
   const counts = [present(e.c4) ? `${text(e.c4)}×4xx` : '', present(e.c5) ? `${text(e.c5)}×5xx` : ''].filter(
     (s) => s,
   );
-  return text(e.ip) + (counts.length ? ` · ${counts.join(' / ')}` : '');
+  return counts.length ? ` · ${counts.join(' / ')}` : '';
 }
 
 /** The owner's top lists: attack sources and user names tried (SSH ready), web error sources (web ready). */
 export function accessLists(reply: unknown, zh: boolean): TopList[] {
   const r = rec(reply);
-  const rows = (v: unknown, label: (e: Rec) => string) =>
+  const rows = (v: unknown, label: (e: Rec) => string, extra: (e: Rec) => string = () => '') =>
     list(v)
       .map(rec)
-      .map((e) => ({ label: label(e), hits: text(e.hits) }));
+      .map((e) => ({ label: label(e), extra: extra(e), hits: text(e.hits) }));
   const out: TopList[] = [];
   if (accessReady(r, 'ssh')) {
     const ssh = rec(r.ssh);
@@ -300,7 +301,7 @@ export function accessLists(reply: unknown, zh: boolean): TopList[] {
   if (accessReady(r, 'web'))
     out.push({
       title: pick(zh, 'Web error IPs', 'Web 异常来源 IP'),
-      rows: rows(rec(r.web).topIps, webLabel),
+      rows: rows(rec(r.web).topIps, (e) => text(e.ip), webCounts),
     });
   return out;
 }

@@ -174,7 +174,7 @@ describe('security and access', () => {
     const lists = accessLists(reply, false);
     expect(lists.map((l) => l.title)).toEqual(['Attack source IPs', 'Usernames tried', 'Web error IPs']);
     expect(lists[0].rows).toEqual([]);
-    expect(lists[2].rows.map((r) => r.label)).toEqual([
+    expect(lists[2].rows.map((r) => r.label + r.extra)).toEqual([
       '1.2.3.4 · 3×4xx',
       '5.6.7.8 · 1×4xx / 1×5xx',
       '9.9.9.9',

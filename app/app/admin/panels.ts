@@ -237,7 +237,7 @@ function drawAccess(reply: unknown): void {
               l.rows.length
                 ? l.rows.map(
                     (r) =>
-                      html`<div class="adm-top-row"><code class="adm-mono">${r.label}</code><span>${r.hits}</span></div>`,
+                      html`<div class="adm-top-row"><span><code class="adm-mono">${r.label}</code>${r.extra}</span><span>${r.hits}</span></div>`,
                   )
                 : html`<div class="adm-muted adm-small">${L('No records', '无记录')}</div>`
             }
