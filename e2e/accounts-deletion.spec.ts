@@ -14,7 +14,7 @@ async function openSheet(page: Page): Promise<void> {
 }
 
 const requests = async (platformUrl: string) =>
-  ((await doubleState(platformUrl))['account-deletion'] as { requests: unknown[] }).requests;
+  ((await doubleState(platformUrl)).safety as { deletions: unknown[] }).deletions;
 
 test('"delete" is refused, " DELETE " files the request, the account stays signed in, the sheet opens empty', async ({
   desktopPage: page,

@@ -155,7 +155,7 @@ export async function build({ quiet = false } = {}) {
           outfile: e.out,
           ...pageBundleOptions(version),
         });
-        checkBundleInputs(e.out, r.metafile);
+        checkBundleInputs(e.out, r.metafile, { side: e.side === true });
       }),
     ...scriptEntries
       .filter((e) => existsSync(join(ROOT, e.in)))

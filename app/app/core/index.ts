@@ -91,6 +91,7 @@ export {
   type Sheet,
 } from './screens';
 export { actions, bindActions, actionAttribute, type ActionHandlers, type ActionEvent } from './actions';
+export { onPageEvent, type PageEvent } from './page-events';
 export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
 export { clearImageCache, bindImageCacheAccount, releaseImageCache } from './image-cache';
 export { initCoreUi } from './ui';
@@ -131,4 +132,5 @@ export { guarded, reportLocalLog, installErrorReports } from './local-log';
 export { installDesktopHooks } from './app-hooks';
 export { initServiceWorker } from './sw-prompt';
 export { watchImageErrors } from './image-errors';
+export { onWindowFocus, onPointerPress } from './page-events';
 export { loadScript } from './load-script';

@@ -1,8 +1,11 @@
-// What the wallet box uses of the orders subsystem, reached through the shell: the order number chip of a
-// statement row and the frozen-details sheet. Orders imports finance (its refresh loop redraws the wallet),
-// so finance does not import orders; the shell hands the orders' functions over with `useOrderLinks`.
-// Until then the chip is the number alone and the frozen figure opens nothing.
-import { html, noDash, type Html } from '../core';
+// What the wallet box and the bills list use of the orders subsystem, reached through the shell: the order
+// number chip of a statement row, the frozen-details sheet, and the order rows of the bills list with the
+// badges drawn after them. Orders imports finance (its refresh loop redraws the wallet), so finance does
+// not import orders; the shell hands the orders' functions over with `useOrderLinks`. Until then the chip
+// is the number alone, the frozen figure opens nothing and the list shows the order numbers.
+import { html, noDash, setHtml, state, type Html } from '../core';
+
+type OrderRecord = (typeof state.orders)[number];
 
 export interface OrderLinks {
   /** The markup of an order number chip. */
@@ -11,12 +14,31 @@ export interface OrderLinks {
   openFreezeList(): unknown;
   /** Handlers of the controls inside a chip (its copy button), by action name. */
   chipHandlers: Readonly<Record<string, (control: HTMLElement, ev: MouseEvent) => unknown>>;
+  /** Draws order records as the rows of every order list into a region (`empty` when there are none). */
+  drawOrderRows(box: Element, records: readonly OrderRecord[], empty: Html): void;
+  /** Handlers of the controls of a row (open the order, copy its number), by action name: clicks, keys. */
+  rowHandlers: Readonly<Record<string, (control: HTMLElement, ev: MouseEvent) => unknown>>;
+  rowKeyHandlers: Readonly<Record<string, (control: HTMLElement, ev: KeyboardEvent) => unknown>>;
+  /** After the order list is drawn: the count of loaded orders, then every attention badge. */
+  checkNewOrders(): void;
+  updateNavDots(): void;
 }
 
 const links: OrderLinks = {
   orderNumberHTML: (orderNo) => (orderNo ? html`<span class="order-chip">${noDash(orderNo)}</span>` : html``),
   openFreezeList: () => undefined,
   chipHandlers: {},
+  drawOrderRows: (box, records, empty) =>
+    setHtml(
+      box,
+      records.length
+        ? html`${records.map((o) => html`<div class="order-row">${noDash(String(o.id ?? ''))}</div>`)}`
+        : empty,
+    ),
+  rowHandlers: {},
+  rowKeyHandlers: {},
+  checkNewOrders: () => undefined,
+  updateNavDots: () => undefined,
 };
 
 /** Puts the orders' chip and frozen-details sheet in place of the stand-ins (before `bindRegions`). */

@@ -1,15 +1,15 @@
-// Finance, in its first form: plain drawings of the order views until their screens are built.
+// Finance, in its first form: plain drawings of the order views until their screens are built; the bills
+// list draws the orders' rows.
 import { html, L, setHtml, state } from '../core';
+import { orderLinks } from './order-links';
 
+/** The order list of the bills view as order rows (its filters come with the bills screens), then the badges. */
 export function renderOrders(): void {
   const box = document.getElementById('billsList');
-  if (!box) return;
-  setHtml(
-    box,
-    state.orders.length
-      ? html`${state.orders.map((o) => html`<div class="order-row">${JSON.stringify((o as { id?: unknown }).id ?? '')}</div>`)}`
-      : html`<p class="empty">${L('No orders', '暂无订单')}</p>`,
-  );
+  if (box)
+    orderLinks.drawOrderRows(box, state.orders, html`<p class="empty">${L('No orders', '暂无订单')}</p>`);
+  orderLinks.checkNewOrders();
+  orderLinks.updateNavDots();
 }
 
 export function renderBills(): void {

@@ -1,5 +1,6 @@
 // What finance puts into the page's lists, and the binding of its regions.
-import type { Part, Screen, Sheet } from '../core';
+import { bindActions, type Part, type Screen, type Sheet } from '../core';
+import { orderLinks } from './order-links';
 import { renderBills, renderOrders } from './pages';
 import { bindPayout, closePayout, payoutSheetLang, renderPayoutMethods, renderPayoutStatus } from './payout';
 import { bindWalletBox, renderMineWallet } from './wallet-box';
@@ -44,4 +45,13 @@ export function bindRegions(): void {
   bindWithdraw();
   bindLedgerSheet();
   bindWithdrawReview();
+  bindBills();
+}
+
+/** The bills view's order rows: a row opens its order, its number's button copies the number. */
+function bindBills(): void {
+  const view = document.getElementById('view-bills');
+  const names = (h: object) => Object.fromEntries(Object.keys(h).map((k) => [k, k]));
+  bindActions(view, names(orderLinks.rowHandlers), orderLinks.rowHandlers);
+  bindActions(view, names(orderLinks.rowKeyHandlers), orderLinks.rowKeyHandlers, 'keydown');
 }

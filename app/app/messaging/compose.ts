@@ -21,7 +21,7 @@ import {
 import { chatContext, threadPartner } from './context';
 import { ensureUgcConsent } from './consent';
 import { CHAT_IMAGE_MAX, ChatImageError } from './fit-image';
-import { sendGuestChat } from './guest';
+import { guestSupport, sendGuestChat } from './guest';
 import { chatScopeId, isAccountId } from './identity';
 import { chatImageDataUrl, fitPickedImage } from './images';
 import { appendSentMessage, deliverChat } from './outbox';
@@ -81,7 +81,8 @@ export async function restoreChatDraft(partner: number): Promise<void> {
 export function chatTyped(): void {
   const box = chatInput();
   if (box) sizeBox(box, CHAT_INPUT_TYPING_MIN_PX);
-  saveChatDraft();
+  if (chatContext().mode === 'guest') guestSupport()?.inputChanged?.();
+  else saveChatDraft();
 }
 
 /** Enter sends (outside an input-method composition); Shift and Enter adds a line. */

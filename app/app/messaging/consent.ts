@@ -1,12 +1,13 @@
-// Whether this account may send chat content: the platform's answer on the chat content rules. This is
-// the chat's own reading until the safety center publishes its consent dialog, which asks the account to
-// agree where this only reads.
-import { api, replyObject, sessionMark } from '../core';
+// Whether this account may send chat content: the safety center's consent (safety-center.js, loaded
+// before the page's script) asks the platform and, when the current chat content rules are not accepted,
+// shows them in its dialog. Every chat send, an account message or a guest reply, asks first.
 
-/** True when the current rules are accepted; false when not, or when the sign-in changed meanwhile. */
-export async function ensureUgcConsent(): Promise<boolean> {
-  const mark = sessionMark();
-  const reply = replyObject(await api('GET', '/api/safety/terms'));
-  if (!mark.current()) return false;
-  return reply.accepted === true;
+interface ConsentGlobals {
+  ensureUgcConsent?: () => Promise<boolean>;
+}
+
+/** True when the account may send; false when it may not or the consent was closed. */
+export function ensureUgcConsent(): Promise<boolean> {
+  const ask = (window as unknown as ConsentGlobals).ensureUgcConsent;
+  return typeof ask === 'function' ? ask() : Promise.resolve(false);
 }

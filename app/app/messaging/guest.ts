@@ -6,6 +6,8 @@ export interface GuestSupportApi {
   stopPolling?: () => void;
   /** The console's rows for the chat column, as markup the console made from escaped values. */
   entryRows?: () => string;
+  /** The input box changed while a visitor conversation is open (its draft, kept by the console). */
+  inputChanged?: () => void;
 }
 
 interface GuestGlobals {

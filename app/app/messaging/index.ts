@@ -6,6 +6,7 @@ import { chatContext } from './context';
 import { bindChatSheet, chatLang, closeChat, openChat } from './sheet';
 
 export * from './state';
+export { publishSideServices, type SideNeighbours } from './side-services';
 export {
   chatScopeId,
   nameToId,
@@ -91,3 +92,4 @@ export const pasteTargets: PasteTarget[] = [chatPaste];
 export function bindRegions(): void {
   bindChatSheet();
 }
+export { openSafetyCenter } from './safety-entry';

@@ -74,13 +74,20 @@ function registerContributions(): void {
     ...messaging.screens,
     ...admin.screens,
   ]);
-  registerAll(parts, [...finance.parts, ...accounts.parts, ...rates.parts, ...workbench.parts]);
+  registerAll(parts, [
+    ...finance.parts,
+    ...accounts.parts,
+    ...rates.parts,
+    ...workbench.parts,
+    ...orders.parts,
+  ]);
   registerAll(sheets, [
     ...coreSheets,
     ...accounts.sheets,
     ...messaging.sheets,
     ...finance.sheets,
     ...workbench.sheets,
+    ...orders.sheets,
     ...admin.sheets,
   ]);
   registerAll(pasteTargets, [...messaging.pasteTargets, ...workbench.pasteTargets, ...accounts.pasteTargets]);
@@ -107,6 +114,8 @@ export function startPage(): void {
   initState();
   readStoredSignIn();
   registerContributions();
+  // The messaging side modules (the safety center loaded before this script) get the page's services.
+  messaging.publishSideServices({ openDelAccount: accounts.openDelAccount });
   installHooks({
     restoreSession,
     logout,
@@ -117,6 +126,18 @@ export function startPage(): void {
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
+  orders.bindRegions();
+  // What finance draws of the orders (statement chips, the frozen details, the bills list's rows).
+  finance.useOrderLinks({
+    orderNumberHTML: orders.orderNumberHTML,
+    openFreezeList: () => void orders.openFreezeList(),
+    chipHandlers: { copyOrderNumber: orders.orderRowHandlers.copyOrderNumber },
+    drawOrderRows: orders.drawOrderRows,
+    rowHandlers: orders.orderRowHandlers,
+    rowKeyHandlers: orders.orderRowKeyHandlers,
+    checkNewOrders: orders.checkNewOrders,
+    updateNavDots: orders.updateNavDots,
+  });
   // Finance's neighbours that import finance themselves.
   finance.useFinanceLinks({
     refreshKycBadge: () => void accounts.refreshKycBadge(),
@@ -125,12 +146,21 @@ export function startPage(): void {
   finance.bindRegions();
   workbench.bindRegions();
   admin.bindRegions();
-  // What the console reaches of the card switches; its other seams wait for their screens.
-  admin.useAdminLinks({ renderAdminSwitches: () => void workbench.renderCardSwitches() });
+  // What the console reaches of the orders and the card switches; its other seams wait for their screens.
+  admin.useAdminLinks({
+    openOrder: (id) => void orders.openOrder(id),
+    hideOrderSheets: () => {
+      orders.closeOrderDetail();
+      orders.closePendingSheet();
+    },
+    renderAdminSwitches: () => void workbench.renderCardSwitches(),
+  });
   rates.installCardPictures();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
   workbench.installWorkbenchLinks({
     pollOrders: orders.pollOrders,
+    openPendingOrders: () => void orders.openPendingOrders(),
+    updateNavDots: orders.updateNavDots,
     openWithdrawSheet: finance.openWithdrawSheet,
     refreshWithdrawals: finance.refreshWithdrawals,
     openAdminKycSheet: accounts.openAdminKycSheet,
@@ -138,6 +168,7 @@ export function startPage(): void {
   messaging.bindRegions();
   // What the chat uses of its neighbours that are built; the rest keep the chat's own stand-ins.
   messaging.useChatNeighbours({ syncToolbarTitle });
+  accounts.useAccountLinks({ openSafetyCenter: messaging.openSafetyCenter });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.

@@ -19,6 +19,8 @@ import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
 import { marketSubsystem } from './market';
 import { messagingChat } from './messaging-chat';
+import { guest } from './messaging-guest';
+import { messagingSafety } from './messaging-safety';
 import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
 import { session } from './session';
@@ -58,4 +60,6 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   adminAudit,
   messagingTerms,
   messagingChat,
+  messagingSafety,
+  guest,
 ];

@@ -11,6 +11,7 @@ import { isoTime } from '../clock';
 import type { Store, User } from '../store';
 import { control, defineSlice, get, post, type Subsystem } from '../subsystem';
 import { fileStore } from './files';
+import { chatBlocked, chatLookups, messageHidden } from './messaging-safety';
 import { termsAccepted } from './messaging-terms';
 
 /** Images one message may carry. */
@@ -171,6 +172,16 @@ function seedChat(store: Store): ChatData {
 
 export const chatData = defineSlice<ChatData>('chat', seedChat);
 
+// The safety side asks the chat's records: which side an account chats for, and whether a reported
+// message belongs to a conversation of the reporter's side.
+chatLookups.sideOf = sideOf;
+chatLookups.messageVisibleTo = (store, user, messageId) => {
+  const side = sideOf(user);
+  for (const list of chatData(store).pairs.values())
+    for (const m of list) if (m.id === messageId) return m.sender_id === side || m.receiver_id === side;
+  return false;
+};
+
 /** A message as the platform sends it (`ChatServerMessage`). */
 function view(m: ChatRecord): Record<string, unknown> {
   const out: Record<string, unknown> = {
@@ -252,7 +263,8 @@ function readThread(ctx: SignedInCtx) {
   const side = sideOf(ctx.user);
   const list = data.pairs.get(pairKey(side, partner.id)) ?? [];
   if (list.length) data.readUpTo.set(readKey(side, partner.id), list[list.length - 1].id);
-  return { messages: list.filter((m) => m.id > after).map(view) };
+  // A message hidden by a report's review is gone from both sides' reads.
+  return { messages: list.filter((m) => m.id > after && !messageHidden(ctx.store, m.id)).map(view) };
 }
 
 /** The keys of a send's `image`: none, or up to three chat images this account uploaded. */
@@ -319,6 +331,9 @@ function sendMessage(ctx: SignedInCtx) {
       'Please accept the chat content rules first.',
       'UGC_TERMS_REQUIRED',
     );
+  // A block between the two sides refuses posts both ways; reads and notices stay.
+  if (chatBlocked(ctx.store, side, partner.id))
+    throw new HttpError(409, '该会话已屏蔽', 'This conversation is blocked.', 'CHAT_BLOCKED');
   const b = bodyObject(ctx);
   if (b.message !== undefined && b.message !== null && typeof b.message !== 'string')
     throw new HttpError(400, '消息格式错误', 'Invalid message.');
