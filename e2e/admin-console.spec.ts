@@ -8,58 +8,30 @@ import { callAs, readyCustomer } from './finance-helpers';
 import { enterPin, openConsole, row, sent } from './admin-helpers';
 import { switchLanguage } from './harness/workbench';
 
-/**
- * The platform's order list for the owner: each row carries the server's fields and the page record's, so
- * that it reads the same whether or not the page maps it.
- */
-const ORDERS = [
-  {
-    id: 'KV-1',
-    order_no: 'KV-1',
-    status: 'pending',
-    card: 'apple',
-    card_type: 'apple',
-    country: 'US',
-    face: 100,
-    user: 'ada',
-    seller_name: 'ada',
-    userId: 20,
-    user_id: 20,
-    userNo: '300020',
-    user_no: '300020',
-    date: '2026-11-02',
-    time: '10:00:00',
-    created_at: '2026-11-02T10:00:00',
-    amount: 0,
-    quote: { customer_credit_amount: 52000, local_amount: 100 },
-    quote_snapshot: { customer_credit_amount: 52000, local_amount: 100 },
-  },
-  {
-    id: 'KV-2',
-    order_no: 'KV-2',
-    status: 'paid',
-    card: 'steam',
-    card_type: 'steam',
-    country: 'US',
-    user: 'ada',
-    seller_name: 'ada',
-    userId: 20,
-    user_id: 20,
-    assignedTo: 'acq_lagos',
-    assigned_name: 'acq_lagos',
-    date: '2026-11-01',
-    time: '09:00:00',
-    created_at: '2026-11-01T09:00:00',
-    amount: 1500.75,
-    settled_amount: 1500.75,
-  },
-];
-
-async function routeOrders(page: Page): Promise<void> {
-  await page.route('**/api/orders/all*', (r) =>
-    r.fulfill({ contentType: 'application/json', body: JSON.stringify({ orders: ORDERS }) }),
-  );
+interface ServerOrder {
+  order_no: string;
+  status: string;
+  settled_amount?: number | null;
+  quote_snapshot?: { customer_credit_amount?: number };
 }
+
+/** Two orders of ada through acq_lagos, one waiting and one settled, as the owner's list gives them. */
+async function seedOrders(
+  control: (name: string, body?: unknown) => Promise<unknown>,
+  platformUrl: string,
+  ownerToken: string,
+): Promise<ServerOrder[]> {
+  await control('orders/add', {
+    orders: [
+      { customer: 'ada', provider: 'acq_lagos', status: 'pending' },
+      { customer: 'ada', provider: 'acq_lagos', status: 'completed' },
+    ],
+  });
+  return ((await callAs(platformUrl, ownerToken, 'GET', '/api/orders/all')) as { orders: ServerOrder[] })
+    .orders;
+}
+
+const naira = (n: number) => Math.floor(n).toLocaleString('en-US');
 
 const tags = (page: Page, list: 'adminUserList' | 'adminAcqList', name: string) =>
   row(page, list, name).locator('.adm-tag');
@@ -70,12 +42,17 @@ test('the owner’s console in both languages: every section, the lists with tag
   page,
   signIn,
   control,
+  login,
+  platform,
 }) => {
   await control('admin-users/register-ip', { username: 'ada', register_ip: '198.51.100.9' });
   await control('admin-users/register-ip', { username: 'tunde', register_ip: '198.51.100.9' });
-  await routeOrders(page);
+  const owner = await login('owner');
+  const orders = await seedOrders(control, platform.url, owner.token);
+  const settled = naira(orders.reduce((n, o) => n + (o.settled_amount ?? 0), 0));
   await openConsole(page, signIn, 'owner');
   await expect(page.locator('#admTotal')).toHaveText('3');
+  await expect(page.locator('#admCard')).toHaveText('2');
   await expect(page.locator('#admAcq')).toHaveText('2');
   for (const id of [
     'adminCustomerLookup',
@@ -104,12 +81,12 @@ test('the owner’s console in both languages: every section, the lists with tag
   await expect(tags(page, 'adminUserList', 'padmin')).toHaveText(['100002', 'Admin']);
   await expect(tags(page, 'adminAcqList', 'acq_lagos')).toHaveText(['200010', 'Prov']);
   await expect(tags(page, 'adminAcqList', 'lagos_agent')).toHaveText(['200014', 'Agent']);
-  // Two orders of ada (one settled), one assigned to acq_lagos.
+  // Two orders of ada (one settled), both with acq_lagos.
   await expect(row(page, 'adminUserList', 'ada').locator('.adm-row-line')).toContainText(
-    'Orders: 2 · ₦1,500 · Phone: +2348031234567 · Email: ada@kelvora.test ·',
+    `Orders: 2 · ₦${settled} · Phone: +2348031234567 · Email: ada@kelvora.test ·`,
   );
   await expect(row(page, 'adminAcqList', 'acq_lagos').locator('.adm-row-line')).toContainText(
-    'Orders: 1 · ₦1,500',
+    `Orders: 2 · ₦${settled}`,
   );
   await expect(row(page, 'adminUserList', 'tunde').locator('.adm-row-line')).toContainText(
     'Orders: 0 · ₦0 · Phone: --',
@@ -154,7 +131,7 @@ test('the owner’s console in both languages: every section, the lists with tag
   await expect(tags(page, 'adminUserList', 'ada').nth(1)).toHaveText('同IP×2');
   await expect(tags(page, 'adminAcqList', 'acq_lagos')).toHaveText(['200010', '服务商']);
   await expect(row(page, 'adminUserList', 'ada').locator('.adm-row-line')).toContainText(
-    '订单: 2笔 · ₦1,500 · 电话: +2348031234567 · 邮箱:',
+    `订单: 2笔 · ₦${settled} · 电话: +2348031234567 · 邮箱:`,
   );
   await expect(buttons(page, 'adminUserList', 'tunde')).toHaveText([
     '资料 ›',
@@ -243,15 +220,23 @@ test('the lookup: one character asks for more, two are sent encoded, a hit opens
 test('the submitted cards: the pending orders with their offer, in both languages', async ({
   page,
   signIn,
+  control,
+  login,
+  platform,
 }) => {
-  await routeOrders(page);
+  const owner = await login('owner');
+  const orders = await seedOrders(control, platform.url, owner.token);
+  const waiting = orders.find((o) => o.status === 'pending')!;
+  const offer = naira(waiting.quote_snapshot?.customer_credit_amount ?? NaN);
   await openConsole(page, signIn, 'owner');
   const sheet = page.locator('#admCardsSheet');
   await page.locator('.adm-stat[data-target="cards"]').click();
   await expect(sheet).toBeVisible();
   await expect(sheet.locator('.adm-card-row')).toHaveCount(1);
-  await expect(sheet.locator('.adm-card-row')).toContainText('KV-1 · Apple · $100');
-  await expect(sheet.locator('.adm-card-row')).toContainText('300020 · Offer ₦52,000 · 2026-11-02 10:00:00');
+  await expect(sheet.locator('.adm-card-row')).toContainText(`${waiting.order_no} · Apple · $100`);
+  await expect(sheet.locator('.adm-card-row')).toContainText(
+    new RegExp(`300020 · Offer ₦${offer} · \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}`),
+  );
   await page.screenshot({ path: test.info().outputPath('cards-sheet.png') });
   // The backdrop closes it; the Space key on the card opens it again.
   await sheet.click({ position: { x: 5, y: 5 } });
@@ -262,7 +247,12 @@ test('the submitted cards: the pending orders with their offer, in both language
   await switchLanguage(page, 'zh');
   await page.locator('.adm-stat[data-target="cards"]').press('Enter');
   await expect(page.locator('#admCardsTitle')).toHaveText('提交卡片');
-  await expect(sheet.locator('.adm-card-row')).toContainText('报价 ₦52,000');
+  await expect(sheet.locator('.adm-card-row')).toContainText(`报价 ₦${offer}`);
+  // A row opens the order's detail.
+  await page.locator('#admCardsSheet [data-action="closeAdmCards"]').click();
+  await page.locator('.adm-stat[data-target="cards"]').click();
+  await sheet.locator('.adm-card-row').click();
+  await expect(page.locator('#orderDetailSheet')).toBeVisible();
 });
 
 test('outside text in the rows stays text, and a quoted name acts on its own row', async ({

@@ -16,7 +16,7 @@ async function lastCode(platformUrl: string): Promise<string> {
   return mails.at(-1)?.code ?? '';
 }
 
-async function openReset(page: Page, name: string, label: 'Reset password' | 'Reset PIN'): Promise<void> {
+async function openReset(page: Page, name: string, label: string): Promise<void> {
   await row(page, 'adminUserList', name).getByRole('button', { name: label, exact: true }).click();
 }
 
