@@ -63,7 +63,9 @@ describe('paying and rejecting withdrawals', () => {
     expect(threads).toContainEqual(expect.objectContaining({ msg_type: 'withdraw_paid', unread: 1 }));
     const token = await h.call('POST', '/api/img-token', ada, { key: proof });
     expect(token.status).toBe(200);
-    expect((await h.call('POST', '/api/img-token', await h.tokenOf('tunde'), { key: proof })).status).toBe(403);
+    expect((await h.call('POST', '/api/img-token', await h.tokenOf('tunde'), { key: proof })).status).toBe(
+      403,
+    );
     const entries = (await h.call('GET', '/api/me/wallet/entries', await h.tokenOf('ada'))).body.entries;
     expect(entries[0]).toMatchObject({ type: 'withdraw_paid', amount: 0 });
   });
