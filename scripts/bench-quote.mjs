@@ -15,7 +15,6 @@ const P = await loadPageModules(
   `
 export { state } from './app/app/core';
 export * from './app/app/rates';
-export { allCardEntries, mapBackRule } from './app/app/workbench';
 `,
   'quote',
 );
