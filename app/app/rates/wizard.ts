@@ -385,8 +385,8 @@ export function pickFormLinkSpeed(form: string): void {
 export function setCardAmt(text: string): void {
   state.customAmt = typedFaceText(text);
   state.denom = null;
-  autoBestCombo();
-  updateLive();
+  // A new best combination redraws step 1 with the live price already.
+  if (!autoBestCombo()) updateLive();
 }
 
 export function setQty(v: unknown): void {
@@ -396,11 +396,14 @@ export function setQty(v: unknown): void {
   updateLive();
 }
 
-/** Moves to the best-paying form and usage key for the typed face (signed-in customers only). */
-export function autoBestCombo(): void {
-  if (!state.loggedIn || state.userRole !== 'user') return;
+/**
+ * Moves to the best-paying form and usage key for the typed face (signed-in customers only); true when
+ * it moved and redrew step 1.
+ */
+export function autoBestCombo(): boolean {
+  if (!state.loggedIn || state.userRole !== 'user') return false;
   const face = currentFaceLocal();
-  if (!(face > 0)) return;
+  if (!(face > 0)) return false;
   let best: { form: string; speed: string } | null;
   try {
     best = bestCombo(
@@ -411,10 +414,11 @@ export function autoBestCombo(): void {
   } catch {
     best = null;
   }
-  if (!best || (best.form === state.form && best.speed === state.speed)) return;
+  if (!best || (best.form === state.form && best.speed === state.speed)) return false;
   state.form = best.form;
   state.speed = best.speed;
   renderChoice();
+  return true;
 }
 
 // ---- Drawing step 1 ----
