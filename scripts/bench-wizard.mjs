@@ -4,7 +4,7 @@
 // - a keystroke in the face field of the wizard's first step: the best combination of form and usage
 //   time, the provider chooser and the live price, drawn;
 // - a redraw of the home rates board: the best rate of every card country for the card chosen in the list,
-//   and the whole board written again (its card list changed: a star).
+//   and a star, which changes the card list itself (the starred card moves, its item is made again).
 // Each run is timed from the event to the end of the style and layout work it causes. Target: each within
 // one frame (16 ms).
 import { ACQUIRERS, RULES_EACH, benchMarket } from './bench-market.mjs';
@@ -99,7 +99,7 @@ try {
       const dt = performance.now() - t0;
       if (i >= 20) times.push(dt);
     }
-    // A star: the card list changes too, so the whole board is written again.
+    // A star: the card list changes too (the card moves up or back, its item is made again).
     const full = [];
     for (let i = 0; i < runs + 20; i++) {
       await new Promise((r) => requestAnimationFrame(() => r()));
@@ -130,7 +130,7 @@ try {
   console.log(`| ${'-'.repeat(52)} | ------ | ------ | ------ | ------- | ------ |`);
   console.log(row(`face keystroke (best combination, chooser, live price)`, k));
   console.log(row(`home board, another card chosen (${board.rows} country rows)`, bd));
-  console.log(row(`home board, written whole (${board.cards} cards, a star)`, bf));
+  console.log(row(`home board, a star (${board.cards} cards, the list changes)`, bf));
   console.log(`keystrokes that priced a provider: ${keystroke.priced} of ${RUNS + 20}`);
   if (keystroke.priced === 0)
     throw new Error('no keystroke priced anything: the market did not reach the page');

@@ -170,9 +170,6 @@ function drawCardList(side: HTMLElement, items: { key: string; item: Html }[]): 
     return old && old.markup === markup && old.el.parentElement === side ? old : null;
   };
   const fresh = items.filter((i) => !kept(i.key, i.item.markup));
-  if (fresh.length === 0 && side.childElementCount === items.length) {
-    if (items.every((i, n) => side.children[n] === drawnItems.get(i.key)?.el)) return;
-  }
   const made: Element[] = [];
   if (fresh.length > 0) {
     const box = document.createElement('div');
@@ -186,9 +183,17 @@ function drawCardList(side: HTMLElement, items: { key: string; item: Html }[]): 
     next.set(i.key, entry);
     return entry.el;
   });
-  side.replaceChildren(...nodes);
+  // Only what is out of place is moved; items no longer listed go.
+  nodes.forEach((el, at) => {
+    const there = side.children[at];
+    if (there !== el) side.insertBefore(el, there ?? null);
+  });
+  while (side.children.length > nodes.length) side.lastElementChild?.remove();
   drawnItems = next;
 }
+
+/** The country table's markup as last written. */
+let drawnMain = '';
 
 /** Draws the board. */
 export function renderRates(): void {
@@ -199,6 +204,7 @@ export function renderRates(): void {
   const drawn = boardMarkup();
   if (!drawn) {
     setHtml(main, statusBlock());
+    drawnMain = '';
     return;
   }
   // Only items that changed are made again: choosing another card just moves the mark.
@@ -208,7 +214,11 @@ export function renderRates(): void {
     item.classList.toggle('on', on);
     item.setAttribute('aria-current', on ? 'true' : 'false');
   }
-  setHtml(main, drawn.main);
+  // The table is written again only when it changed (a star leaves it as it is).
+  if (drawn.main.markup !== drawnMain || main.childElementCount === 0) {
+    setHtml(main, drawn.main);
+    drawnMain = drawn.main.markup;
+  }
   if (state.userRole === 'owner') void loadCardIcons(side);
 }
 
