@@ -39,7 +39,7 @@ const hex = (buf: ArrayBuffer): string =>
   Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('');
 
 /** The lower-case hexadecimal SHA-256 of the bytes. */
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   return hex(await crypto.subtle.digest('SHA-256', bytes));
 }
 
@@ -59,7 +59,7 @@ async function failureText(reply: Response, zh: boolean): Promise<string> {
   return pick(CT.downloadFailed, zh);
 }
 
-async function readAll(reply: Response, limit: number | null, zh: boolean): Promise<Uint8Array> {
+async function readAll(reply: Response, limit: number | null, zh: boolean): Promise<Uint8Array<ArrayBuffer>> {
   const reader = reply.body?.getReader();
   if (!reader) return new Uint8Array(await reply.arrayBuffer());
   const chunks: Uint8Array[] = [];
@@ -88,7 +88,7 @@ async function readAll(reply: Response, limit: number | null, zh: boolean): Prom
  * current, null when the sheet changed meanwhile (nothing to save or show), and fails with
  * `DownloadFailure` otherwise.
  */
-export async function fetchVerified(r: DownloadRequest): Promise<Uint8Array | null> {
+export async function fetchVerified(r: DownloadRequest): Promise<Uint8Array<ArrayBuffer> | null> {
   const expected = typeof r.expected === 'string' ? r.expected : '';
   // A record without a digest can never verify: fail before asking for the file.
   if (!expected) throw new DownloadFailure(pick(CT.shaFailed, r.zh));
@@ -109,7 +109,7 @@ export async function fetchVerified(r: DownloadRequest): Promise<Uint8Array | nu
     init.body = JSON.stringify({ pin: r.pin });
   }
   const doFetch = r.fetchImpl ?? ((url: string, i: RequestInit) => fetch(url, i));
-  let bytes: Uint8Array;
+  let bytes: Uint8Array<ArrayBuffer>;
   try {
     const reply = await doFetch(r.path, init);
     if (!reply.ok) throw new DownloadFailure(await failureText(reply, r.zh));

@@ -452,7 +452,10 @@ export interface Retention {
 
 export function readRetention(v: unknown): Retention | null {
   const r = obj(v);
-  const n = (k: string) => (typeof r[k] === 'number' && Number.isFinite(r[k]) ? (r[k] as number) : NaN);
+  const n = (k: string): number => {
+    const v = r[k];
+    return typeof v === 'number' && Number.isFinite(v) ? v : NaN;
+  };
   const out = {
     orderMonths: n('orderMonths'),
     orderClosedDays: n('orderClosedDays'),

@@ -148,7 +148,7 @@ function scan(ctx: SignedInCtx) {
   // The cursor names the run and the offset; a new scan starts a new run.
   const cursor = str(b.cursor);
   let offset = 0;
-  let runId = randomUUID();
+  let runId: string = randomUUID();
   if (cursor) {
     const m = /^(\d+):(.+)$/.exec(cursor);
     const run = m ? d.scans.find((s) => s.runId === m[2] && s.owner === ctx.user.id) : undefined;
