@@ -1,0 +1,21 @@
+import { test, expect } from './fixtures';
+import { openConsole, PIN } from './admin-helpers';
+test('shots', async ({ page, signIn }) => {
+  await openConsole(page, signIn, 'owner');
+  await page.locator('#adminCleanupCard [data-action="admManage"]').click();
+  await expect(page.locator('#cleanupStatus')).not.toHaveText('Working. Please wait.');
+  await page.locator('#cuSubmit').click();
+  await expect(page.locator('#cleanupContent')).toContainText('Batch results');
+  await page.getByLabel('Select KV-2026-0001').check();
+  await page.screenshot({ path: '/tmp/x/orders.png', fullPage: false });
+  await page.locator('#cuPrepare').click();
+  await expect(page.locator('#cuBatch')).toContainText('Pending batch');
+  await page.screenshot({ path: '/tmp/x/batch.png' });
+  await page.locator('#cuTab-files').click();
+  await expect(page.locator('#cleanupContent')).toContainText('export-2026-01.json');
+  await page.screenshot({ path: '/tmp/x/files.png' });
+  await page.evaluate(() => document.getElementById('langBtn')?.click());
+  await page.locator('#cuTab-logs').click();
+  await expect(page.locator('#cleanupContent')).toContainText('app-2026');
+  await page.screenshot({ path: '/tmp/x/logs-zh.png' });
+});
