@@ -160,7 +160,7 @@ export interface PolicyEntry {
   errorEn?: string;
 }
 
-export type Tamper = 'header' | 'bytes' | 'noheader' | 'stall';
+export type Tamper = 'header' | 'bytes' | 'noheader' | 'stall' | 'header-stall';
 
 export interface CleanupData {
   orders: OrderItem[];

@@ -638,14 +638,14 @@ function sendFile(ctx: Ctx, bytes: Buffer, digest: string): void {
     'content-length': String(bytes.length),
   };
   if (mode !== 'noheader')
-    headers['x-backup-sha256'] = mode === 'header' ? digestOf(Buffer.from('other')) : digest;
+    headers['x-backup-sha256'] = mode === 'header' || mode === 'header-stall' ? digestOf(Buffer.from('other')) : digest;
   let body = bytes;
   if (mode === 'bytes') {
     body = Buffer.from(bytes);
     body[body.length - 1] ^= 0xff;
   }
   ctx.res.writeHead(200, headers);
-  if (mode === 'stall') {
+  if (mode === 'stall' || mode === 'header-stall') {
     // Half the body, then nothing until the client gives up.
     ctx.res.write(body.subarray(0, Math.floor(body.length / 2)));
     return;
@@ -731,7 +731,7 @@ export const adminCleanup: Subsystem = {
       cleanupData(ctx.store).scanHeld = bodyObject(ctx).held !== false;
       return { ok: true };
     }),
-    // {mode: header|bytes|noheader|stall, times?}: the next downloads spoilt that way.
+    // {mode: header|bytes|noheader|stall|header-stall, times?}: the next downloads spoilt that way.
     control('POST', 'tamper', (ctx) => {
       const b = bodyObject(ctx);
       const mode = str(b.mode) as Tamper;
