@@ -44,14 +44,19 @@ test('a platform administrator gets nothing, and no script is asked for', async 
     if (r.url().includes('cleanup-admin.js')) scripts.push(r.url());
   });
   await openConsole(page, signIn, 'padmin');
-  await page.evaluate(() => (window as unknown as { openCleanupAdmin: (t?: string) => void }).openCleanupAdmin('backups'));
+  await page.evaluate(() =>
+    (window as unknown as { openCleanupAdmin: (t?: string) => void }).openCleanupAdmin('backups'),
+  );
   await page.waitForTimeout(300);
   await expect(sheet(page)).toBeHidden();
   await expect(page.locator('#toast')).not.toContainText('Data management');
   expect(scripts).toEqual([]);
 });
 
-test('a failed load toasts and the next loads; calls at once fetch the file once', async ({ page, signIn }) => {
+test('a failed load toasts and the next loads; calls at once fetch the file once', async ({
+  page,
+  signIn,
+}) => {
   let fail = true;
   const fetched: string[] = [];
   await page.route('**/cleanup-admin.js*', async (route) => {
@@ -142,7 +147,9 @@ test('a route change mid-request closes at once, drops the reply and returns no 
   await page.waitForTimeout(100);
   await expect(sheet(page)).toBeHidden();
   await expect(content(page)).toBeEmpty();
-  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-action'))).not.toBe('admManage');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-action'))).not.toBe(
+    'admManage',
+  );
   // Opening again starts afresh.
   await page.goto('/#/admin');
   await page.locator('#adminCleanupCard [data-action="admManage"]').click();
@@ -189,7 +196,9 @@ test('an order-and-image batch end to end: verified file, outbox code, only mani
   await page.locator('#cuSaved').check();
   await page.locator('#cuPassword').fill(PASSWORD);
   await page.locator('#cuChallenge').click();
-  await expect(page.locator('#cleanupStatus')).toHaveText('The verification code was sent to the account email.');
+  await expect(page.locator('#cleanupStatus')).toHaveText(
+    'The verification code was sent to the account email.',
+  );
   await expect(page.locator('#cuPreview')).toHaveText('Rechecked orders 2 · Images 0 · Expected skips 0');
   await expect(page.locator('#cuPassword')).toBeFocused();
   await expect(page.locator('#cuPassword')).toHaveValue('');
@@ -201,7 +210,9 @@ test('an order-and-image batch end to end: verified file, outbox code, only mani
   await page.locator('#cuPhrase').fill(`DELETE ${batchId}`);
   await expect(page.locator('#cuExecute')).toBeEnabled();
   await page.locator('#cuExecute').click();
-  await expect(content(page)).toContainText('Batch processed. Secrets cleared 2 · Images removed 0 · Skipped 0');
+  await expect(content(page)).toContainText(
+    'Batch processed. Secrets cleared 2 · Images removed 0 · Skipped 0',
+  );
   await expect(page.locator('#cuBatch')).toHaveCount(0);
   expect((await look(platform.url)).cleared.sort()).toEqual(['ord-1', 'ord-2']);
   const executes = await sent(platform.url, `/api/admin/cleanup/${batchId}/execute`);
@@ -227,7 +238,10 @@ test('a quarantine batch from a catalogue backup: step 1 reads again, running, r
   const entry = content(page).locator('.cu-backup').filter({ hasText: 'Server files' });
   await expect(entry.locator('[data-action="managed-prepare"]')).toBeDisabled();
   await page.locator('#cuCatPin').fill(PIN);
-  const [dl] = await Promise.all([page.waitForEvent('download'), entry.locator('[data-action="download"]').click()]);
+  const [dl] = await Promise.all([
+    page.waitForEvent('download'),
+    entry.locator('[data-action="download"]').click(),
+  ]);
   expect(dl.suggestedFilename()).toMatch(/^kelvora-backup-bk-server_file-\d+\.json\.gz$/);
   await expect(content(page)).toContainText('Backup SHA-256 verified.');
   await entry.locator('[data-action="managed-prepare"]').click();
@@ -252,9 +266,14 @@ test('a quarantine batch from a catalogue backup: step 1 reads again, running, r
   };
   await run();
   await expect(content(page)).toContainText('Some items failed. Reverify to retry.');
-  await expect(content(page).locator('.cu-item-results').first()).toContainText('export-2026-02.json · Failed');
+  await expect(content(page).locator('.cu-item-results').first()).toContainText(
+    'export-2026-02.json · Failed',
+  );
   await expect(page.locator('#cuBatch')).toContainText('The batch was interrupted.');
-  await fetch(`${platform.url}/__double/admin-cleanup/fail-items`, { method: 'POST', body: JSON.stringify({ ids: [] }) });
+  await fetch(`${platform.url}/__double/admin-cleanup/fail-items`, {
+    method: 'POST',
+    body: JSON.stringify({ ids: [] }),
+  });
   await run();
   await expect(content(page)).toContainText('File quarantine batch processed.');
   await expect(page.locator('#cuBatch')).toHaveCount(0);

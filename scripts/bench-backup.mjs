@@ -117,8 +117,12 @@ try {
   console.log(`bench: 100 MiB backup through the loopback server, ${ROUNDS} rounds (median)`);
   console.log('| what | median ms | min ms | max ms |');
   console.log('|---|---|---|---|');
-  console.log(`| plain fetch | ${mp.toFixed(0)} | ${Math.min(...p).toFixed(0)} | ${Math.max(...p).toFixed(0)} |`);
-  console.log(`| verified download | ${mv.toFixed(0)} | ${Math.min(...v).toFixed(0)} | ${Math.max(...v).toFixed(0)} |`);
+  console.log(
+    `| plain fetch | ${mp.toFixed(0)} | ${Math.min(...p).toFixed(0)} | ${Math.max(...p).toFixed(0)} |`,
+  );
+  console.log(
+    `| verified download | ${mv.toFixed(0)} | ${Math.min(...v).toFixed(0)} | ${Math.max(...v).toFixed(0)} |`,
+  );
   console.log(`ratio ${ratio.toFixed(2)} (target at most ${TARGET}): ${ratio <= TARGET ? 'ok' : 'OVER'}`);
   process.exitCode = ratio <= TARGET ? 0 : 1;
 } finally {

@@ -41,7 +41,8 @@ export function onRouteChange(name: string, fn: () => void): Disposer {
  */
 export function onStoredValueChange(key: string, fn: (value: string | null) => void): Disposer {
   const run = (e: StorageEvent) => {
-    if (e.key === key || e.key === null) guarded(`storage ${key}`, () => fn(e.key === null ? null : e.newValue));
+    if (e.key === key || e.key === null)
+      guarded(`storage ${key}`, () => fn(e.key === null ? null : e.newValue));
   };
   window.addEventListener('storage', run);
   return () => window.removeEventListener('storage', run);

@@ -638,7 +638,8 @@ function sendFile(ctx: Ctx, bytes: Buffer, digest: string): void {
     'content-length': String(bytes.length),
   };
   if (mode !== 'noheader')
-    headers['x-backup-sha256'] = mode === 'header' || mode === 'header-stall' ? digestOf(Buffer.from('other')) : digest;
+    headers['x-backup-sha256'] =
+      mode === 'header' || mode === 'header-stall' ? digestOf(Buffer.from('other')) : digest;
   let body = bytes;
   if (mode === 'bytes') {
     body = Buffer.from(bytes);
