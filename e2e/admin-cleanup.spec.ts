@@ -6,7 +6,6 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { HOSTILE, HOSTILE_PARTS } from './hostile';
 import { PIN, openConsole, sent } from './admin-helpers';
 import { demoPassword } from '../dev/platform-double/seed';
 
@@ -14,7 +13,6 @@ const PASSWORD = demoPassword();
 const sheet = (page: Page) => page.locator('#cleanupSheet');
 const content = (page: Page) => page.locator('#cleanupContent');
 const tab = (page: Page, name: string) => page.locator(`#cuTab-${name}`);
-const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 async function openCenter(page: Page, signIn: Parameters<typeof openConsole>[1]) {
@@ -187,7 +185,7 @@ test('an order-and-image batch end to end: verified file, outbox code, only mani
   const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#cuBackup').click()]);
   const batchId = (await page.locator('#cuBatch .cu-id').textContent())!.trim();
   expect(download.suggestedFilename()).toBe(`kelvora-cleanup-${batchId}.json.gz`);
-  const file = readFileSync((await download.path())!);
+  const file = readFileSync(await download.path());
   const state = await (await fetch(`${platform.url}/__double/state`)).json();
   const batch = state['admin-cleanup'].batches[0];
   expect(sha(file)).toBe(batch.backupSha256);
@@ -278,4 +276,59 @@ test('a quarantine batch from a catalogue backup: step 1 reads again, running, r
   await expect(content(page)).toContainText('File quarantine batch processed.');
   await expect(page.locator('#cuBatch')).toHaveCount(0);
   expect((await look(platform.url)).moved).toEqual(['sf-1', 'sf-2']);
+});
+
+test('a lost execution reply clears nothing twice: the retry is refused, a second window sees it done', async ({
+  page,
+  signIn,
+  platform,
+  control,
+  context,
+}) => {
+  await openCenter(page, signIn);
+  await page.locator('#cuSubmit').click();
+  await page.getByLabel('Select KV-2026-0001').check();
+  await page.locator('#cuPrepare').click();
+  await Promise.all([page.waitForEvent('download'), page.locator('#cuBackup').click()]);
+  const batchId = (await page.locator('#cuBatch .cu-id').textContent())!.trim();
+  await page.locator('#cuSaved').check();
+  await page.locator('#cuPassword').fill(PASSWORD);
+  await page.locator('#cuChallenge').click();
+  await expect(page.locator('#cuCode')).toBeVisible();
+  const code = await lastCode(platform.url);
+  const fill = async () => {
+    await page.locator('#cuPassword').fill(PASSWORD);
+    await page.locator('#cuCode').fill(code);
+    await page.locator('#cuExecPin').fill(PIN);
+    await page.locator('#cuPhrase').fill(`DELETE ${batchId}`);
+  };
+  await fill();
+  await control('fail', {
+    method: 'POST',
+    path: `/api/admin/cleanup/${batchId}/execute`,
+    when: 'after',
+    drop: true,
+    times: 1,
+  });
+  await page.locator('#cuExecute').click();
+  await expect(content(page).locator('.cu-error')).toBeVisible();
+  // The failure kept the tick and the challenge; the typed fields are empty again.
+  await expect(page.locator('#cuSaved')).toBeChecked();
+  await expect(page.locator('#cuCode')).toHaveValue('');
+  await fill();
+  await page.locator('#cuExecute').click();
+  await expect(content(page).locator('.cu-error')).toHaveText('Batch confirmation expired.');
+  expect((await look(platform.url)).cleared).toEqual(['ord-1']);
+  // Another window of the owner: the batch shows as done in the history, no pending batch.
+  const other = await context.newPage();
+  await other.goto('/#/admin');
+  await other.evaluate(() =>
+    (window as unknown as { openCleanupAdmin: (t: string) => void }).openCleanupAdmin('backups'),
+  );
+  await expect(other.locator('#cleanupContent')).toContainText('Registered backups');
+  await expect(other.locator('#cuBatch')).toHaveCount(0);
+  await other.locator('.cu-history summary').click();
+  await expect(other.locator('.cu-history')).toContainText(`${batchId}`);
+  await expect(other.locator('.cu-history')).toContainText('Secrets cleared 1');
+  await other.close();
 });

@@ -538,7 +538,7 @@ function runCore(d: CleanupData, b: CoreBatch) {
       deleted += 1;
     } else skipped.push({ key: p.key, reason: 'changed_or_protected' });
   }
-  b.status = 'executed';
+  b.status = 'completed';
   b.result = { ordersSoftCleaned: cleared, photosDeleted: deleted };
   return { ordersSoftCleaned: cleared, photosDeleted: deleted, skipped };
 }
