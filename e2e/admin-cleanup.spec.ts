@@ -332,3 +332,47 @@ test('a lost execution reply clears nothing twice: the retry is refused, a secon
   await expect(other.locator('.cu-history')).toContainText('Secrets cleared 1');
   await other.close();
 });
+
+test('filters and archiving: the date order, the object list view, archive with its box and a fresh scan', async ({
+  page,
+  signIn,
+  platform,
+}) => {
+  await openCenter(page, signIn);
+  await page.locator('#cu-f-from').fill('2026-03-02');
+  await page.locator('#cu-f-to').fill('2026-03-01');
+  await page.locator('#cuSubmit').click();
+  await expect(content(page).locator('.cu-error')).toHaveText(
+    'The end date must be on or after the start date.',
+  );
+  expect(await sent(platform.url, '/api/admin/cleanup/scan')).toEqual([]);
+  // The draft survived the redraw.
+  await expect(page.locator('#cu-f-from')).toHaveValue('2026-03-02');
+  await page.locator('#cuReset').click();
+  await expect(page.locator('#cu-f-dateField')).toBeFocused();
+  await page.locator('#cuSubmit').click();
+  await page.getByLabel('Select KV-2026-0001').check();
+  await page.locator('#cuArchive').click();
+  await expect(page.locator('#cuArchiveConfirm')).toBeFocused();
+  await expect(content(page)).toContainText('This action updates archive status');
+  await page.locator('#cuArchiveConfirm').click();
+  await expect(content(page)).toContainText('Archived 1');
+  await expect(page.getByLabel('Select KV-2026-0001')).not.toBeChecked();
+  await expect(content(page).locator('.cu-row').filter({ hasText: 'KV-2026-0001' })).toContainText(
+    'Archived',
+  );
+  expect(await sent(platform.url, '/api/admin/cleanup/scan')).toHaveLength(2);
+
+  await tab(page, 'images').click();
+  await expect(page.locator('#cuSubmit')).toHaveText('Scan');
+  await page.locator('#cu-f-backend').selectOption('r2_objects');
+  await expect(page.locator('#cu-f-backend')).toBeFocused();
+  await expect(page.locator('#cuSubmit')).toHaveText('Apply filters');
+  await expect(page.locator('#cu-f-usage')).toHaveCount(0);
+  await expect(page.locator('#cu-f-q')).toBeVisible();
+  await expect(content(page)).toContainText(
+    'Backup only. Cleanup for this category is disabled in this environment',
+  );
+  await page.locator('#cuSubmit').click();
+  await expect(content(page)).toContainText('orders/card-0001.jpg');
+});
