@@ -141,6 +141,11 @@ test('a route change mid-request closes at once, drops the reply and returns no 
   await page.locator('#cuSubmit').click();
   await page.evaluate(() => (location.hash = '#/mine'));
   await expect(sheet(page)).toBeHidden();
+  // While the dropped operation still runs, opening again is refused without a word.
+  await page.evaluate(() =>
+    (window as unknown as { openCleanupAdmin: (t?: string) => void }).openCleanupAdmin(),
+  );
+  await expect(sheet(page)).toBeHidden();
   await reply;
   await page.waitForTimeout(100);
   await expect(sheet(page)).toBeHidden();

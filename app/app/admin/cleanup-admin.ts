@@ -356,6 +356,8 @@ function close(forced: boolean): void {
     h.setHtml(byId('cleanupTabs'), h.html``);
   }
   setVersionHidden(false);
+  const status = byId('cleanupStatus');
+  if (status) status.textContent = '';
   const wasOpen = center !== null;
   center = null;
   binding = null;
@@ -1171,7 +1173,14 @@ function batchBackup(): void {
         ? `/api/admin/cleanup/${encodeURIComponent(id)}/backup`
         : `/api/admin/data-inventory/backups/${encodeURIComponent(text(batch.backupId))}/download`;
     const expected = kind === 'core' ? batch.backupSha256 : batch.sha256;
-    const size = kind === 'core' ? batch.backupBytes : undefined;
+    // The size the record gives: the batch's own, or its catalogue entry's while that holds the same digest.
+    const entry = c.panels.backups.items.find((e) => text(e.id) === text(batch.backupId));
+    const size =
+      kind === 'core'
+        ? batch.backupBytes
+        : entry && entry.sha256 === batch.sha256
+          ? entry.size_bytes
+          : undefined;
     if (await downloadFile(cur, path, expected, batchFileName(id), pin, size)) {
       if (kind === 'core') c.downloaded.set(id, text(expected));
       else c.managedDownloaded.set(text(batch.backupId), text(expected));
