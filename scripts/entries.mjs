@@ -22,6 +22,8 @@ export const pageEntries = [
   { in: 'app/app/messaging/safety-center.ts', out: 'dist/app/safety-center.js', side: true },
   { in: 'app/app/messaging/guest-support-access.ts', out: 'dist/app/guest-support-access.js', side: true },
   { in: 'app/app/messaging/guest-support-admin.ts', out: 'dist/app/guest-support-admin.js', side: true },
+  // the data management center: loaded on first use; the page publishes what it uses (admin/cleanup-host.ts).
+  { in: 'app/app/admin/cleanup-admin.ts', out: 'dist/app/cleanup-admin.js', side: true },
 ];
 
 /**

@@ -163,6 +163,7 @@ export function startPage(): void {
       orders.closePendingSheet();
     },
     renderAdminSwitches: () => void workbench.renderCardSwitches(),
+    openCleanupAdmin: (tab) => admin.openCleanupAdmin(tab),
   });
   rates.installCardPictures();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.

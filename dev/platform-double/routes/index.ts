@@ -8,6 +8,7 @@ import { accountsProfile } from './accounts-profile';
 import { accountsSecurity } from './accounts-security';
 import { adminActions } from './admin-actions';
 import { adminAudit } from './admin-audit';
+import { adminCleanup } from './admin-cleanup';
 import { adminMonitor } from './admin-monitor';
 import { adminUsers } from './admin-users';
 import { files } from './files';
@@ -62,6 +63,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   adminActions,
   adminMonitor,
   adminAudit,
+  adminCleanup,
   messagingTerms,
   messagingChat,
   messagingSafety,
