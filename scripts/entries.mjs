@@ -17,6 +17,8 @@ export const pageEntries = [
   { in: 'app/app/core/sw.ts', out: 'dist/app/sw.js' },
   { in: 'app/app/core/local-store.ts', out: 'dist/app/local-store.js' },
   { in: 'app/app/core/emoji.ts', out: 'dist/app/vendor/twemoji.min.js' },
+  // finance's side module: the page publishes what it uses (report-host.ts); it holds no core of its own.
+  { in: 'app/app/finance/activity-report.ts', out: 'dist/app/activity-report.js', side: true },
 ];
 
 /**

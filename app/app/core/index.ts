@@ -131,3 +131,4 @@ export { installDesktopHooks } from './app-hooks';
 export { initServiceWorker } from './sw-prompt';
 export { watchImageErrors } from './image-errors';
 export { loadScript } from './load-script';
+export { onOutsideClick } from './outside-click';

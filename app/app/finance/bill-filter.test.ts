@@ -12,6 +12,15 @@ import {
   type BillFilter,
 } from './bill-filter';
 import type { BillOrder } from './bill-order';
+import {
+  adminExportLabel,
+  adminOrdersPath,
+  adminPageText,
+  adminPagerDisabled,
+  collectPlatformOrders,
+  emptyAdminFilters,
+  readPlatformPage,
+} from './bill-search-rules';
 
 const NOW = Date.parse('2026-10-29T12:00:00Z');
 
@@ -180,5 +189,64 @@ describe('the calendar', () => {
     expect(trailRange('', '', true)).toBe('全部');
     expect(trailRange('2026-10-29 00:00', '', false)).toBe('2026-10-29 00:00 ~ …');
     expect(trailRange('', '2026-10-29 23:59', true)).toBe('… ~ 2026-10-29 23:59');
+  });
+});
+
+describe('the platform search', () => {
+  it('asks for the five filters, the page and its size, in order, empty ones as empty values', () => {
+    const f = { ...emptyAdminFilters(), order_no: 'KLV 1&2', start_date: '2026-10-01' };
+    expect(adminOrdersPath(f, 2, 25)).toBe(
+      '/api/admin/orders?order_no=KLV%201%262&q=&status=&start_date=2026-10-01&end_date=&page=2&page_size=25',
+    );
+  });
+
+  it.each<[unknown, boolean]>([
+    [{ orders: [], total: 0, page: 1, pages: 0 }, true],
+    [{ orders: [], total: '3' }, false],
+    [{ orders: {}, total: 3 }, false],
+    [{ orders: [], total: Infinity }, false],
+    [null, false],
+  ])('reply %j is a page: %s', (reply, ok) => expect(readPlatformPage(reply) !== null).toBe(ok));
+
+  it('writes the totals, the export label and the pager', () => {
+    const p = { orders: [], total: 1, page: 1, pages: 0 };
+    expect(adminPageText(p, false)).toBe('Total 1 · 1 / 1');
+    expect(adminPageText({ ...p, total: 51, page: 2, pages: 3 }, true)).toBe('共 51 笔 · 2 / 3');
+    expect(adminExportLabel(1, false)).toBe('Export 1 matching order');
+    expect(adminExportLabel(51, false)).toBe('Export 51 matching orders');
+    expect(adminExportLabel(51, true)).toBe('导出 51 笔匹配订单');
+    expect(adminPagerDisabled({ ...p, page: 3, pages: 3 })).toEqual({ prev: false, next: true });
+    expect(adminPagerDisabled({ ...p, page: 1, pages: 3 })).toEqual({ prev: true, next: false });
+  });
+
+  const pages = (list: unknown[]) => {
+    const asked: number[] = [];
+    const fetchPage = (n: number) => {
+      asked.push(n);
+      return Promise.resolve(list[n - 1]);
+    };
+    return { asked, fetchPage };
+  };
+
+  it('exports every page up to the page count, skipping rows already collected', async () => {
+    const { asked, fetchPage } = pages([
+      { orders: [{ id: 3 }, { id: 2 }], pages: 3 },
+      { orders: [{ id: 2 }, { id: 1 }], pages: 3 },
+      { orders: [{ order_no: 'X' }, { order_no: 'X' }, {}], pages: 3 },
+    ]);
+    const rows = await collectPlatformOrders(fetchPage, () => true);
+    expect(asked).toEqual([1, 2, 3]);
+    expect(rows).toEqual([{ id: 3 }, { id: 2 }, { id: 1 }, { order_no: 'X' }, {}]);
+  });
+
+  it('stops after an empty page, at a missing page count, and when the session changed', async () => {
+    const empty = pages([{ orders: [], pages: 3 }]);
+    expect(await collectPlatformOrders(empty.fetchPage, () => true)).toEqual([]);
+    expect(empty.asked).toEqual([1]);
+    const noCount = pages([{ orders: [{ id: 1 }], pages: 'x' }]);
+    expect(await collectPlatformOrders(noCount.fetchPage, () => true)).toHaveLength(1);
+    const stale = pages([{ orders: [{ id: 1 }], pages: 2 }]);
+    expect(await collectPlatformOrders(stale.fetchPage, () => false)).toBeNull();
+    await expect(collectPlatformOrders(pages([{ total: 1 }]).fetchPage, () => true)).rejects.toThrow();
   });
 });

@@ -1,8 +1,9 @@
 // What finance puts into the page's lists, and the binding of its regions.
 import type { Part, Screen, Sheet } from '../core';
-import { renderBills, renderOrders } from './pages';
+import { bindBills, renderBills, renderOrders } from './bills';
 import { bindPayout, closePayout, payoutSheetLang, renderPayoutMethods, renderPayoutStatus } from './payout';
 import { bindWalletBox, renderMineWallet } from './wallet-box';
+import { bindReward, closeRewardSheet, rewardSheetLang } from './reward';
 import { bindWithdraw, closeWithdraw, withdrawSheetLang } from './withdraw';
 import { bindLedgerSheet, closeLedgerSheet, ledgerSheetLang } from './provider-wallet';
 import {
@@ -35,6 +36,7 @@ export const sheets: Sheet[] = [
   { id: 'withdrawReviewSheet', close: closeWithdrawSheet, lang: withdrawSheetDraw },
   // A stray click must not drop a proof being uploaded.
   { id: 'payProofOverlay', modal: true, close: closePayProof, lang: payProofLang },
+  { id: 'rewardSheet', close: closeRewardSheet, lang: rewardSheetLang },
 ];
 
 /** Binds finance's regions once, when the page starts (after the shell handed over the order links). */
@@ -44,4 +46,6 @@ export function bindRegions(): void {
   bindWithdraw();
   bindLedgerSheet();
   bindWithdrawReview();
+  bindBills();
+  bindReward();
 }
