@@ -122,6 +122,8 @@ export function startPage(): void {
     pollOrders: orders.pollOrders,
     openWithdrawSheet: finance.openWithdrawSheet,
     refreshWithdrawals: finance.refreshWithdrawals,
+    setOwnerOrders: finance.setOwnerOrders,
+    openActivityReport: finance.openActivityReport,
   });
 
   const signedIn = hasStoredSession();
