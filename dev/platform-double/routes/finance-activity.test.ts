@@ -55,7 +55,7 @@ describe('report', () => {
     expect(first.period).toMatchObject({ id: 2, state: 'active', current: true, ended_at: null });
     expect(first.total).toBe(23);
     expect(first.users).toHaveLength(20);
-    expect(first.users[0]).toMatchObject({ user_id: 5000, amount: '3000.00', payments: 3 });
+    expect(first.users[0]).toMatchObject({ user_id: 5000, amount: '3011.50', payments: 3 });
     expect(first.unassigned).toEqual({ payments: '2', amount: '1500.00' });
     expect(first.summary).toMatchObject({ recipients: 23, payments: 25, referral: '2000.00' });
     expect((await report('q=&type=&page=2')).body.users).toHaveLength(3);

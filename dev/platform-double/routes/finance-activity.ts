@@ -93,7 +93,7 @@ function seedActivity(): ActivityData {
       kind: 'milestone',
       tier: 0,
       wallet_entry_id: i === 3 ? null : 7000 + i,
-      amount: kobo(1_000) + i * 50,
+      amount: kobo(1_000) + (23 - i) * 50,
       paid_at: PERIOD2_START + (i + 1) * 3_600_000,
     });
   }
