@@ -4,7 +4,17 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { billCsvHeader, csvCell, orderExportCsv, submittedText, type BillCsvOptions } from './bill-csv';
 import type { BillOrder } from './bill-order';
-import { decOf, decSub, decText, plainNumber, round6 } from './csv-numbers';
+import {
+  decMul,
+  decOf,
+  decSub,
+  decText,
+  exactDifference,
+  exactProduct,
+  plainNumber,
+  round6,
+  round6Exact,
+} from './csv-numbers';
 
 const COUNTRIES: Record<string, { en: string; zh: string }> = {
   US: { en: 'United States', zh: '美国' },
@@ -133,7 +143,37 @@ describe('number printer', () => {
     [-0.0000004, '0'],
     [2.5e-7, '0'],
     [1e21, '1000000000000000000000'],
-  ])('column 11 rounding of %s is %s', (x, t) => expect(round6(x)).toBe(t));
+  ])('column 11 rounding of %s is %s', (x, t) => {
+    expect(round6(x)).toBe(t);
+    expect(round6Exact(x)).toBe(t);
+  });
+
+  it('rounds every double as its exact value says, ties and near-ties included', () => {
+    const near = fc
+      .tuple(fc.integer({ min: -2e9, max: 2e9 }), fc.integer({ min: -3, max: 3 }))
+      .map(([k, d]) => (k + 0.5) / 1e6 + d * Number.EPSILON);
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e12, max: 1e12 }), near),
+        (x) => {
+          expect(round6(x)).toBe(round6Exact(x));
+        },
+      ),
+    );
+  });
+
+  it('subtracts and multiplies short decimals exactly', () => {
+    const dec = fc
+      .tuple(fc.integer({ min: -99_999_999, max: 99_999_999 }), fc.integer({ min: 0, max: 8 }))
+      .map(([n, s]) => n / 10 ** s);
+    fc.assert(
+      fc.property(dec, dec, dec, (a, b, c) => {
+        const exact = decSub(decSub(decOf(a)!, decOf(b)!), decOf(c)!);
+        expect(exactDifference(a, b, c)).toBe(decText(exact));
+        expect(exactProduct(a, b)).toBe(decText(decMul(decOf(a)!, decOf(b)!)));
+      }),
+    );
+  });
 });
 
 describe('orderExportCsv', () => {

@@ -3,31 +3,34 @@
 // Everything the columns need beyond the orders comes in through `BillCsvOptions`: nothing here reads the
 // page's state, so the same orders give the same file whoever calls.
 import { fieldObject, fieldText, type BillExportSource, type BillOrder, type BillQuote } from './bill-order';
-import { decMul, decOf, decSub, decText, plainNumber, round6 } from './csv-numbers';
+import { exactDifference, exactProduct, plainNumber, round6 } from './csv-numbers';
 
 /** A cell before encoding: absent, a number (written as such) or a text (guarded and quoted as needed). */
 export type CsvValue = string | number | null | undefined;
-
-/** A number cell already written out: kept as it is, never guarded or quoted. */
-class NumberText {
-  constructor(readonly text: string) {}
-}
-
-type Cell = CsvValue | NumberText;
 
 // Optional white space (any Unicode white space) followed by a formula sign, or a tab, CR or LF first.
 const FORMULA_LEAD = /^\s*[=+@-]|^[\t\r\n]/u;
 const NEEDS_QUOTES = /[",\r\n]/;
 
-/** One field of the file. */
-export function csvCell(v: Cell): string {
-  if (v === null || v === undefined) return '';
-  if (v instanceof NumberText) return v.text;
-  if (typeof v === 'number') return plainNumber(v);
+/** Whether a first character can start no formula: an ASCII letter or digit, or "#". */
+function plainLead(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 35;
+}
+
+/** A text field: guarded when it could start a formula, quoted when it could break its record. */
+function textCell(v: string): string {
   let t = v;
-  if (FORMULA_LEAD.test(t)) t = `'${t}`;
+  // Most texts begin with a letter or digit: those can start no formula.
+  if (t !== '' && !plainLead(t.charCodeAt(0)) && FORMULA_LEAD.test(t)) t = `'${t}`;
   if (NEEDS_QUOTES.test(t)) t = `"${t.replace(/"/g, '""')}"`;
   return t;
+}
+
+/** One field of the file: absent is empty, a number is written plainly (never guarded), a text encoded. */
+export function csvCell(v: CsvValue): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'number') return plainNumber(v);
+  return textCell(v);
 }
 
 /** The lookups and settings of one export. */
@@ -107,23 +110,125 @@ const positive = (v: unknown): number | null => {
   return x !== null && x > 0 ? x : null;
 };
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** "00" to "99". */
+const TWO: readonly string[] = Array.from({ length: 100 }, (_, n) => (n < 10 ? `0${n}` : String(n)));
+const two = (n: number): string => TWO[n] ?? String(n);
+
+/** The date text of the last day written: orders of one export come a day at a time. */
+let lastDay = NaN;
+let lastDayText = '';
+
+/** "YYYY-MM-DD HH:MM:SS" of a UTC time in ms, by calendar arithmetic on days since the epoch. */
+function utcText(ms: number): string {
+  const days = Math.floor(ms / 86_400_000);
+  let rest = ms - days * 86_400_000;
+  const h = Math.floor(rest / 3_600_000);
+  rest -= h * 3_600_000;
+  const min = Math.floor(rest / 60_000);
+  const sec = Math.floor((rest - min * 60_000) / 1000);
+  const time = `${two(h)}:${two(min)}:${two(sec)}`;
+  if (days === lastDay) return `${lastDayText} ${time}`;
+  // Civil date of a day count (proleptic Gregorian calendar, eras of 400 years).
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const m = mp < 10 ? mp + 3 : mp - 9;
+  const y = yoe + era * 400 + (m <= 2 ? 1 : 0);
+  const year = y >= 0 && y <= 9999 ? String(y).padStart(4, '0') : String(y);
+  lastDay = days;
+  lastDayText = `${year}-${two(m)}-${two(d)}`;
+  return `${lastDayText} ${time}`;
+}
+
+/**
+ * The computer's offset from UTC at a time, in ms, read once per hour of time (zones move on the hour)
+ * and kept for one export only, so that a change of the computer's zone shows in the next one.
+ */
+function localOffsetMs(ms: number, offsetCache: Map<number, number>): number {
+  const hour = Math.floor(ms / 3_600_000);
+  const cached = offsetCache.get(hour);
+  if (cached !== undefined) return cached;
+  const start = -new Date(hour * 3_600_000).getTimezoneOffset() * 60_000;
+  const end = -new Date(hour * 3_600_000 + 3_599_999).getTimezoneOffset() * 60_000;
+  if (start !== end) return -new Date(ms).getTimezoneOffset() * 60_000;
+  offsetCache.set(hour, start);
+  return start;
+}
+
+const MAX_TIME = 8.64e15;
 
 /** "YYYY-MM-DD HH:MM:SS" of a time in ms, in the computer's zone or by UTC+8 arithmetic. */
-export function submittedText(ms: number, beijing: boolean): string {
-  if (beijing) {
-    const d = new Date(ms + 8 * 3_600_000);
-    if (Number.isNaN(d.getTime())) return '';
-    return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+export function submittedText(ms: number, beijing: boolean, offsets = new Map<number, number>()): string {
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_TIME) return '';
+  const t = Math.floor(ms / 1000) * 1000;
+  return utcText(t + (beijing ? 8 * 3_600_000 : localOffsetMs(t, offsets)));
+}
+
+const DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const daysInMonth = (y: number, m: number): number =>
+  m === 2 && ((y % 4 === 0 && y % 100 !== 0) || y % 400 === 0) ? 29 : (DAYS[m - 1] ?? 0);
+
+/** The digits of `t` from `at`, `len` of them, as a number; -1 when one is no digit. */
+function digitsAt(t: string, at: number, len: number): number {
+  let n = 0;
+  for (let i = at; i < at + len; i++) {
+    const c = t.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
   }
-  const d = new Date(ms);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return n;
+}
+
+/**
+ * The platform's usual form, read without the general parser: 2026-10-29T07:05:31, optional fraction,
+ * and Z or ±HH:MM; null for anything else.
+ */
+function isoMs(t: string): number | null {
+  if (t.length < 20 || t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45 || t.charCodeAt(10) !== 84)
+    return null;
+  if (t.charCodeAt(13) !== 58 || t.charCodeAt(16) !== 58) return null;
+  const y = digitsAt(t, 0, 4);
+  const mo = digitsAt(t, 5, 2);
+  const d = digitsAt(t, 8, 2);
+  const h = digitsAt(t, 11, 2);
+  const mi = digitsAt(t, 14, 2);
+  const se = digitsAt(t, 17, 2);
+  if (y < 100 || mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h < 0 || h > 23) return null;
+  if (mi < 0 || mi > 59 || se < 0 || se > 59) return null;
+  let i = 19;
+  let frac = 0;
+  if (t.charCodeAt(i) === 46) {
+    let digits = 0;
+    for (i++; i < t.length && t.charCodeAt(i) >= 48 && t.charCodeAt(i) <= 57; i++, digits++)
+      if (digits < 3) frac = frac * 10 + (t.charCodeAt(i) - 48);
+    if (digits === 0) return null;
+    for (let k = Math.min(digits, 3); k < 3; k++) frac *= 10;
+  }
+  let ms = Date.UTC(y, mo - 1, d, h, mi, se, frac);
+  const zone = t.charCodeAt(i);
+  if (zone === 90 && i + 1 === t.length) return ms;
+  if ((zone === 43 || zone === 45) && i + 6 === t.length && t.charCodeAt(i + 3) === 58) {
+    const zh = digitsAt(t, i + 1, 2);
+    const zm = digitsAt(t, i + 4, 2);
+    if (zh < 0 || zm < 0) return null;
+    ms -= (zone === 45 ? -1 : 1) * (zh * 60 + zm) * 60_000;
+    return ms;
+  }
+  return null;
 }
 
 function createdMs(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v !== 'string' || v.trim() === '') return null;
+  if (typeof v !== 'string' || v === '') return null;
+  const fast = isoMs(v);
+  if (fast !== null) return fast;
+  if (v.trim() === '') return null;
   const ms = Date.parse(v);
   return Number.isNaN(ms) ? null : ms;
 }
@@ -143,7 +248,11 @@ function statusText(o: BillOrder, opt: BillCsvOptions): string {
   return opt.statusLabel(page, o.expiresAt);
 }
 
-function orderCells(o: BillOrder, opt: BillCsvOptions): Cell[] {
+const num = (x: number | null): string => (x === null ? '' : plainNumber(x));
+const txt = (t: string): string => (t === '' ? '' : textCell(t));
+
+/** One order's record. */
+function orderRecord(o: BillOrder, opt: BillCsvOptions, offsets: Map<number, number>): string {
   const src = fieldObject<BillExportSource>(o.exportSource) ?? {};
   const quote = fieldObject<BillQuote>(o.quote);
   const settled = SETTLED.has(fieldText(o.backStatus));
@@ -155,56 +264,48 @@ function orderCells(o: BillOrder, opt: BillCsvOptions): Cell[] {
   const qty = numberOf(src.quantity);
 
   const face = positive(o.face);
-  const faceDec = face !== null ? decOf(face) : null;
-  const qtyDec = qty !== null ? decOf(qty) : null;
-  const originalTotal = faceDec && qtyDec ? decText(decMul(faceDec, qtyDec)) : null;
+  const originalTotal = face !== null && qty !== null ? exactProduct(face, qty) : '';
   const verified = positive(o.actualFace);
 
-  let settleRate: string | null = null;
+  let settleRate = '';
   const actualRate = numberOf(o.actualRate);
   if (actualRate !== null) settleRate = plainNumber(actualRate);
   else if (quote) {
-    const price = decOf(quote.price_cny);
-    if (price) {
-      let r = decSub(price, decOf(quote.discount) ?? { coef: BigInt(0), scale: 0 });
-      if (!opt.staff) r = decSub(r, decOf(quote.commission) ?? { coef: BigInt(0), scale: 0 });
-      settleRate = decText(r);
+    const price = numberOf(quote.price_cny);
+    if (price !== null) {
+      const discount = numberOf(quote.discount) ?? 0;
+      settleRate = exactDifference(price, discount, opt.staff ? 0 : (numberOf(quote.commission) ?? 0));
     }
   }
   const ngn = numberOf(o.settleRate) ?? (quote ? numberOf(quote.ngn_rate) : null);
-  const perUnit = settleRate !== null && ngn !== null ? round6(Number(settleRate) * ngn) : null;
-
-  const gross = settled ? numberOf(src.gross) : null;
-  const net = settled ? numberOf(src.net) : null;
+  const perUnit = settleRate !== '' && ngn !== null ? round6(Number(settleRate) * ngn) : '';
   const at = createdMs(o.createdAt);
 
-  const num = (t: string | null) => (t === null || t === '' ? null : new NumberText(t));
   return [
-    fieldText(o.id),
-    fieldText(o.userNo) || null,
-    cardKey ? opt.cardName(cardKey) : null,
-    code ? (found ? (opt.zh ? found.zh : found.en) : code) : null,
-    formKey ? (opt.formName(formKey) ?? formKey) : null,
-    qty,
-    num(originalTotal),
-    verified,
-    num(settleRate),
-    ngn,
-    num(perUnit),
-    statusText(o, opt),
-    gross,
-    net,
-    at !== null ? submittedText(at, opt.beijing) || null : null,
-  ];
+    txt(fieldText(o.id)),
+    txt(fieldText(o.userNo)),
+    cardKey ? txt(opt.cardName(cardKey)) : '',
+    code ? txt(found ? (opt.zh ? found.zh : found.en) : code) : '',
+    formKey ? txt(opt.formName(formKey) ?? formKey) : '',
+    num(qty),
+    originalTotal,
+    num(verified),
+    settleRate,
+    num(ngn),
+    perUnit,
+    txt(statusText(o, opt)),
+    settled ? num(numberOf(src.gross)) : '',
+    settled ? num(numberOf(src.net)) : '',
+    at !== null ? txt(submittedText(at, opt.beijing, offsets)) : '',
+  ].join(',');
 }
-
-const record = (cells: readonly Cell[]): string => cells.map(csvCell).join(',');
 
 /** The bill file's text without the byte order mark: the header, then the orders in the order given. */
 export function orderExportCsv(orders: readonly BillOrder[], opt: BillCsvOptions): string {
-  const lines = [record(billCsvHeader(opt.zh, opt.beijing))];
-  for (const o of orders) lines.push(record(orderCells(o, opt)));
-  return lines.join('\r\n');
+  let out = billCsvHeader(opt.zh, opt.beijing).map(textCell).join(',');
+  const offsets = new Map<number, number>();
+  for (const o of orders) out += '\r\n' + orderRecord(o, opt, offsets);
+  return out;
 }
 
 /** The byte order mark that the saved file begins with. */

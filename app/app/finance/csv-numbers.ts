@@ -16,6 +16,7 @@ export function plainNumber(x: number): string {
   if (!Number.isFinite(x)) return '';
   if (x === 0) return '0';
   const s = String(x);
+  if (s.indexOf('e') < 0) return s;
   const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
   if (!m) return s;
   const sign = m[1] ?? '';
@@ -55,7 +56,8 @@ export function decOf(v: unknown): Dec | null {
 }
 
 const TEN = BigInt(10);
-const pow10 = (n: number): bigint => TEN ** BigInt(n);
+const BIG_POW10: bigint[] = [];
+const pow10 = (n: number): bigint => (BIG_POW10[n] ??= TEN ** BigInt(n));
 
 function align(a: Dec, b: Dec): [bigint, bigint, number] {
   const scale = Math.max(a.scale, b.scale);
@@ -100,6 +102,20 @@ function floorDiv(n: bigint, d: bigint): bigint {
 export function round6(x: number): string {
   if (!Number.isFinite(x)) return '';
   if (x === 0) return '0';
+  // Away from a tie, the rounded double product decides as the exact value would: its error is below one
+  // unit in its last place, far less than its distance from the halfway point.
+  const y = x * 1e6;
+  if (Math.abs(y) < SMALL_LIMIT) {
+    const frac = y - Math.floor(y);
+    if (Math.abs(frac - 0.5) > Math.abs(y) * 1e-15 + 1e-9) return smallText(Math.round(y) + 0, 6);
+  }
+  return round6Exact(x);
+}
+
+/** `round6` on the exact binary value alone, with big integers. */
+export function round6Exact(x: number): string {
+  if (!Number.isFinite(x)) return '';
+  if (x === 0) return '0';
   const view = new DataView(new ArrayBuffer(8));
   view.setFloat64(0, x);
   const hi = view.getUint32(0);
@@ -121,4 +137,84 @@ export function round6(x: number): string {
   // floor(v + 1/2): the nearer integer, ties upward.
   const n = floorDiv(BigInt(2) * signedNum + den, BigInt(2) * den);
   return decText({ coef: n, scale: 6 });
+}
+
+// ---- the same, fast, for the figures the file meets (a few significant digits) ----
+
+const SMALL_LIMIT = 2 ** 52;
+const POW10 = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/** The scale of the last `smallOf` that succeeded (kept apart so that the hot path allocates nothing). */
+let smallScale = 0;
+
+/**
+ * The coefficient of a number at its shortest decimal text, when it is a safe integer below 2^52 (its
+ * scale in `smallScale`), else NaN (large coefficients and exponent forms take the exact path).
+ */
+function smallOf(x: number): number {
+  const t = String(x);
+  let n = 0;
+  let scale = -1;
+  const neg = t.charCodeAt(0) === 45;
+  for (let i = neg ? 1 : 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (c === 46) scale = 0;
+    else if (c >= 48 && c <= 57) {
+      n = n * 10 + (c - 48);
+      if (scale >= 0) scale++;
+    } else return NaN; // an exponent form
+    if (n >= SMALL_LIMIT) return NaN;
+  }
+  smallScale = scale < 0 ? 0 : scale;
+  return neg ? -n : n;
+}
+
+/** `n` at scale `from` brought to scale `to` (≥ from), or NaN when it would not stay small. */
+function rescale(n: number, from: number, to: number): number {
+  const f = POW10[to - from];
+  if (f === undefined) return NaN;
+  const v = n * f;
+  return Math.abs(v) < SMALL_LIMIT ? v : NaN;
+}
+
+/**
+ * A safe integer × 10^−scale as a plain decimal without trailing zeros. Below 10^15 the quotient's double
+ * prints as exactly that decimal (a decimal of at most 15 significant digits is the shortest text of the
+ * double nearest to it); beyond, or where that text takes an exponent, the digits are placed by hand.
+ */
+function smallText(n: number, scale: number): string {
+  if (n === 0) return '0';
+  const f = POW10[scale];
+  if (f !== undefined && Math.abs(n) < 1e15) {
+    const t = String(n / f);
+    if (t.indexOf('e') < 0) return t;
+  }
+  return decText({ coef: BigInt(n), scale });
+}
+
+/** a − b (− c) exactly, at the values' shortest decimal texts, as a plain decimal text. */
+export function exactDifference(a: number, b: number, c = 0): string {
+  const x = smallOf(a);
+  const xs = smallScale;
+  const y = smallOf(b);
+  const ys = smallScale;
+  const z = smallOf(c);
+  const zs = smallScale;
+  if (x === x && y === y && z === z) {
+    const scale = Math.max(xs, ys, zs);
+    const r = rescale(x, xs, scale) - rescale(y, ys, scale) - rescale(z, zs, scale);
+    if (Math.abs(r) < SMALL_LIMIT) return smallText(r, scale);
+  }
+  return decText(decSub(decSub(decOf(a) as Dec, decOf(b) as Dec), decOf(c) as Dec));
+}
+
+/** a × b exactly, at the values' shortest decimal texts, as a plain decimal text. */
+export function exactProduct(a: number, b: number): string {
+  const x = smallOf(a);
+  const xs = smallScale;
+  const y = smallOf(b);
+  const ys = smallScale;
+  const n = x * y;
+  if (Math.abs(n) < SMALL_LIMIT) return smallText(n, xs + ys);
+  return decText(decMul(decOf(a) as Dec, decOf(b) as Dec));
 }
