@@ -42,7 +42,11 @@ const CARD_NAMES = {
   formula: '=HYPERLINK("http://example.test","x")',
   chinese: '苹果礼品卡（美国区）',
 };
-const COUNTRIES = { US: ['United States', '美国'], GB: ['United Kingdom', '英国'], JP: ['Japan', '日本'] };
+const COUNTRIES = {
+  US: { en: 'United States', zh: '美国' },
+  GB: { en: 'United Kingdom', zh: '英国' },
+  JP: { en: 'Japan', zh: '日本' },
+};
 const FORMS = {
   code: ['Code', '代码'],
   white: ['Horizontal card', '横白卡片'],
@@ -112,10 +116,7 @@ function options(zh, beijing) {
     beijing,
     staff: false,
     cardName: (k) => CARD_NAMES[k] ?? k,
-    country: (c) => {
-      const r = COUNTRIES[c.toUpperCase()];
-      return r ? { en: r[0], zh: r[1] } : null;
-    },
+    country: (c) => COUNTRIES[c.toUpperCase()] ?? null,
     formName: (k) => (FORMS[k] ? FORMS[k][zh ? 1 : 0] : null),
     statusLabel: (s) => (STATUS[s] ? STATUS[s][zh ? 1 : 0] : s),
   };
@@ -170,7 +171,14 @@ function runChild(mode, bundle) {
   const peak = peakReset ? after.peak : process.resourceUsage().maxRSS * 1024;
   times.sort((a, b) => a - b);
   process.stdout.write(
-    JSON.stringify({ mode, median: times[Math.floor(RUNS / 2)], times, peak: peak - before, length, peakReset }),
+    JSON.stringify({
+      mode,
+      median: times[Math.floor(RUNS / 2)],
+      times,
+      peak: peak - before,
+      length,
+      peakReset,
+    }),
   );
 }
 

@@ -12,9 +12,22 @@ export type CsvValue = string | number | null | undefined;
 const FORMULA_LEAD = /^\s*[=+@-]|^[\t\r\n]/u;
 const NEEDS_QUOTES = /[",\r\n]/;
 
-/** Whether a first character can start no formula: an ASCII letter or digit, or "#". */
+/** Unicode white space beyond ASCII, as `\s` knows it. */
+const isWideSpace = (c: number): boolean =>
+  c === 0xa0 ||
+  c === 0x1680 ||
+  (c >= 0x2000 && c <= 0x200a) ||
+  c === 0x2028 ||
+  c === 0x2029 ||
+  c === 0x202f ||
+  c === 0x205f ||
+  c === 0x3000 ||
+  c === 0xfeff;
+
+/** Whether a first character can start no formula: an ASCII letter, digit or "#", or any other non-space. */
 function plainLead(c: number): boolean {
-  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 35;
+  if (c < 128) return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 35;
+  return !isWideSpace(c);
 }
 
 /** A text field: guarded when it could start a formula, quoted when it could break its record. */
@@ -302,10 +315,11 @@ function orderRecord(o: BillOrder, opt: BillCsvOptions, offsets: Map<number, num
 
 /** The bill file's text without the byte order mark: the header, then the orders in the order given. */
 export function orderExportCsv(orders: readonly BillOrder[], opt: BillCsvOptions): string {
-  let out = billCsvHeader(opt.zh, opt.beijing).map(textCell).join(',');
+  const lines = new Array<string>(orders.length + 1);
+  lines[0] = billCsvHeader(opt.zh, opt.beijing).map(textCell).join(',');
   const offsets = new Map<number, number>();
-  for (const o of orders) out += '\r\n' + orderRecord(o, opt, offsets);
-  return out;
+  for (let i = 0; i < orders.length; i++) lines[i + 1] = orderRecord(orders[i] as BillOrder, opt, offsets);
+  return lines.join('\r\n');
 }
 
 /** The byte order mark that the saved file begins with. */

@@ -43,10 +43,7 @@ export function billCsvOptions(beijing: boolean): BillCsvOptions {
     beijing,
     staff: isAcq(),
     cardName: (k) => cardMeta(k).name,
-    country: (c) => {
-      const r = findCountry(c);
-      return r ? { en: r.en, zh: r.zh } : null;
-    },
+    country: (c) => findCountry(c),
     formName: (k) => (FORM.some((f) => f.key === k) ? formName(k) : null),
     statusLabel: (s, deadline) => orderLinks.statusMeta(s, deadline).label,
   };
