@@ -70,6 +70,7 @@ const ACCESS: [string, readonly Persona[]][] = [
   ['GET /api/admin/activity/report', ['owner', 'padmin']],
   ['GET /api/admin/activity/report/user', ['owner', 'padmin']],
   ['POST /api/me/log-export', SIGNED_IN],
+  ['GET /api/admin/orders', ['owner', 'padmin']],
   ['POST /api/me/admin/withdraws/:id/pay', ['owner', 'padmin']],
   ['POST /api/me/admin/withdraws/:id/reject', ['owner', 'padmin']],
   ['GET /api/acquirer/ledger', ['owner', ...STAFF]],
