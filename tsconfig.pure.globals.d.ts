@@ -5,5 +5,7 @@ declare class URL {
   readonly origin: string;
   readonly pathname: string;
   readonly search: string;
+  readonly hash: string;
+  readonly href: string;
   readonly searchParams: { get(name: string): string | null };
 }

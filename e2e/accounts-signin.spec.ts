@@ -135,6 +135,8 @@ test.describe('password sign-in', () => {
   }) => {
     await page.clock.install();
     await openGate(page);
+    // The page's clock stands still from here: only the test moves it, however slow the machine is.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     for (let i = 1; i <= 4; i++) {
       await passwordSignIn(page, 'ada', `Wrong-${i}`);
       await expect(toast(page)).toHaveText('Wrong username or password.');

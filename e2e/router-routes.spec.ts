@@ -137,7 +137,7 @@ test('navigation clicks mark the entry, close sheets but not the forced-password
 
   // A click on a sheet's backdrop closes it; a click inside it does not.
   await page.locator('#navChat').click();
-  await page.locator('#chatSheet h2').click();
+  await page.locator('#chatSheet .chat-panel').click({ position: { x: 600, y: 20 } });
   await expect(page.locator('#chatSheet')).toBeVisible();
   await page.locator('#chatSheet').click({ position: { x: 5, y: 5 } });
   await expect(page.locator('#chatSheet')).toBeHidden();

@@ -32,7 +32,12 @@ test('a provider owner: one row to its workbench, which holds its tasks, agents 
   await expect(page).toHaveURL(/#\/acq$/);
   await expect(page.locator('#navAcq')).toHaveClass(/\bon\b/);
   await expect(page.locator('#acqWorkCard .wb-title')).toHaveText('Tasks & management');
-  expect(await shownRows(page, '#view-acq')).toEqual(['Pending orders', 'Set card rules', 'Staff accounts']);
+  expect(await shownRows(page, '#view-acq')).toEqual([
+    'Pending orders',
+    'Set card rules',
+    'Staff accounts',
+    'Apple customer credit levels & notes',
+  ]);
   await expect(page.locator('#delegatedAdminCard')).toBeHidden();
   await expect(page.locator('#acqWalletCard')).toBeHidden();
   await expect(page.locator('#acqSwitchSlot')).not.toHaveAttribute('hidden');
@@ -52,14 +57,23 @@ test('an agent and an acquirer with a boss: no switches; only the employee lacks
   expect(await shownRows(page, '#acqRow')).toEqual(['Provider workbench']);
   await go(page, '#/home');
   await expect(page).toHaveURL(/#\/acq$/);
-  expect(await shownRows(page, '#view-acq')).toEqual(['Pending orders', 'Set card rules']);
+  expect(await shownRows(page, '#view-acq')).toEqual([
+    'Pending orders',
+    'Set card rules',
+    'Apple customer credit levels & notes',
+  ]);
   await expect(page.locator('#acqSwitchSlot')).toBeHidden();
   await expect(page.locator('#navHome')).toBeHidden();
 
   await control('user', { username: 'acq_abuja', set: { boss_id: 11 } });
   const other = await page.context().browser()!.newPage();
   await openAs(other, signIn, 'acq_abuja', '#/acq');
-  expect(await shownRows(other, '#view-acq')).toEqual(['Pending orders', 'Set card rules', 'Staff accounts']);
+  expect(await shownRows(other, '#view-acq')).toEqual([
+    'Pending orders',
+    'Set card rules',
+    'Staff accounts',
+    'Apple customer credit levels & notes',
+  ]);
   await expect(other.locator('#acqSwitchSlot')).toBeHidden();
   await other.close();
 });
@@ -151,6 +165,7 @@ test("the owner's workbench: its rows in order, in both languages, each opening 
     'All orders | View every user order',
     'Platform settings | Commission · Settlement rate',
     'KYC review | Review submitted identity documents',
+    '卡片管理 | 新增卡种 · 上传品牌图片',
   ]);
   for (const badge of ['#workWithdrawBadge', '#workDisputeBadge', '#workKycBadge'])
     await expect(page.locator(badge)).toBeHidden();
@@ -172,6 +187,7 @@ test("the owner's workbench: its rows in order, in both languages, each opening 
     '全平台订单 | 查看所有用户的订单',
     '平台设置 | 佣金 · 结算汇率',
     'KYC 实名认证 | 审核客户提交的身份资料',
+    '卡片管理 | 新增卡种 · 上传品牌图片',
   ]);
   await page.screenshot({ path: test.info().outputPath('owner-zh.png') });
 

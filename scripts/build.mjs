@@ -86,6 +86,13 @@ function copyStatic() {
     }
     writeFileSync(join(emojiDest, '.complete'), '');
   }
+  // The phone library: its own browser script among the program's files, loaded by the phone widget on
+  // first need, with its licence.
+  const phoneSrc = join(ROOT, 'node_modules', 'libphonenumber-js');
+  const vendor = join(ROOT, 'dist', 'app', 'vendor');
+  mkdirSync(vendor, { recursive: true });
+  copyFileSync(join(phoneSrc, 'bundle', 'libphonenumber-max.js'), join(vendor, 'libphonenumber-max.js'));
+  copyFileSync(join(phoneSrc, 'LICENSE'), join(vendor, 'libphonenumber-max.LICENSE.txt'));
   writeStyles(src);
 }
 
@@ -148,7 +155,7 @@ export async function build({ quiet = false } = {}) {
           outfile: e.out,
           ...pageBundleOptions(version),
         });
-        checkBundleInputs(e.out, r.metafile);
+        checkBundleInputs(e.out, r.metafile, { side: e.side === true });
       }),
     ...scriptEntries
       .filter((e) => existsSync(join(ROOT, e.in)))

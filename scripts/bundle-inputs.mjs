@@ -11,11 +11,14 @@ const TEST_INPUTS = [
   /(^|\/)node_modules\/(vitest|@vitest|@playwright|playwright|playwright-core|fast-check)\//,
 ];
 const DEV_INPUTS = [/^dev\//];
+/** The page's core: a side module reaches it through what the page publishes, never a copy of its own. */
+const CORE_INPUTS = [/^app\/app\/core\//];
 
 /**
  * The inputs a bundle may not hold, each with the reason.
  * @param {string[]} inputs paths relative to the project folder
- * @param {{ dev?: boolean }} [kind] `dev` for a development bundle
+ * @param {{ dev?: boolean, side?: boolean }} [kind] `dev` for a development bundle, `side` for a page side
+ *   module (which may not hold the page's core)
  * @returns {{ input: string, reason: string }[]}
  */
 export function forbiddenInputs(inputs, kind = {}) {
@@ -24,6 +27,8 @@ export function forbiddenInputs(inputs, kind = {}) {
     const input = raw.split('\\').join('/');
     if (TEST_INPUTS.some((r) => r.test(input))) out.push({ input, reason: 'test input' });
     else if (!kind.dev && DEV_INPUTS.some((r) => r.test(input))) out.push({ input, reason: 'dev input' });
+    else if (kind.side && CORE_INPUTS.some((r) => r.test(input)))
+      out.push({ input, reason: 'core in a side module' });
   }
   return out;
 }
@@ -32,7 +37,7 @@ export function forbiddenInputs(inputs, kind = {}) {
  * Throws when a bundle holds what it may not, naming each input.
  * @param {string} out the bundle's output path
  * @param {{ inputs: Record<string, unknown> }} metafile esbuild's metafile of the bundle
- * @param {{ dev?: boolean }} [kind]
+ * @param {{ dev?: boolean, side?: boolean }} [kind]
  */
 export function checkBundleInputs(out, metafile, kind = {}) {
   const bad = forbiddenInputs(Object.keys(metafile.inputs), kind);

@@ -26,6 +26,15 @@ describe('bundle inputs', () => {
     expect(forbiddenInputs([input], { dev: true })[0]?.reason).toBe(dev);
   });
 
+  it('keeps the core out of a page side module, which reaches it through the page', () => {
+    const inputs = ['app/app/messaging/safety-center.ts', 'app/app/core/state.ts', 'app/app/core/html.ts'];
+    expect(forbiddenInputs(inputs, { side: true }).map((b) => b.input)).toEqual([
+      'app/app/core/state.ts',
+      'app/app/core/html.ts',
+    ]);
+    expect(forbiddenInputs(inputs)).toEqual([]);
+  });
+
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bundle-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

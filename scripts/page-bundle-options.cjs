@@ -1,6 +1,7 @@
 // How page scripts are bundled: the page's own bundles (scripts/build.mjs) and the browser tests' page
 // scripts (e2e/support/page-bundle.cjs), which must run in the same browsers as the page. CommonJS, so
 // that the build's modules and the tests' CommonJS alike can load it.
+const { callingCodes } = require('./calling-codes.cjs');
 
 /** esbuild options of a page bundle, with the version the page reports. */
 function pageBundleOptions(version) {
@@ -8,7 +9,11 @@ function pageBundleOptions(version) {
     platform: 'browser',
     format: 'iife',
     target: ['chrome109'],
-    define: { __APP_VERSION__: JSON.stringify(version) },
+    define: {
+      __APP_VERSION__: JSON.stringify(version),
+      // The phone widget's regions and calling codes, from the phone library's metadata.
+      __CALLING_CODES__: JSON.stringify(callingCodes()),
+    },
   };
 }
 

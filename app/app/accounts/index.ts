@@ -1,28 +1,75 @@
 // What the other subsystems (and the shell) may use of accounts.
-import { actions, bindActions, logout, state, type Part, type Screen, type Sheet } from '../core';
+import {
+  actions,
+  bindActions,
+  logout,
+  state,
+  type Part,
+  type PasteTarget,
+  type Screen,
+  type Sheet,
+} from '../core';
+import { bindDeletionSheet, redrawDelAccountForLang } from './deletion';
 import { bindForcePasswordSheet } from './force-password';
 import { bindGate, redrawGateForLang } from './gate';
-import { renderKyc, renderMineAvatar, renderMineName } from './pages';
-import { bindProfileView, renderProfile } from './security';
+import { bindKycView, kycPasteTarget, renderKyc } from './kyc';
+import { bindReviewSheet, closeAdminKycSheet, redrawAdminKycForLang } from './kyc-review';
+import { bindMine, renderMineAvatar, renderMineName } from './mine';
+import { publishPhoneModules } from './phone-ui';
+import { bindProfileView, redrawProfileForLang, renderProfile } from './profile';
 import { bindTermsView, noteRouteForTermsBack, renderTerms } from './terms';
 
 export { showLogin, hideLogin } from './gate';
+export { renderKyc, kycVerifyBasic, kycSubmitFile, kycSubmitPhoto, compressImage } from './kyc';
 export {
-  renderKyc,
   applyKycAvailability,
+  kycEntryShown,
   refreshKycBadge,
-  renderMineName,
-  renderMineAvatar,
-  ensureMinePublicId,
+  kycPendingText,
+  renderAdminKyc,
+  kycAdminApprove,
+  kycAdminReject,
+  openAdminKycSheet,
+  closeAdminKycSheet,
+  loadAdminKycLimit,
+} from './kyc-review';
+export { renderMineName, renderMineAvatar, ensureMinePublicId, minePublicId } from './mine';
+export { initAccountsState, saveMinePublicId } from './state';
+export {
+  renderProfile,
+  saveProfile,
   loadEmailVerifyStatus,
-} from './pages';
-export { renderProfile, toggleProfileSecurity, savePassword, savePin } from './security';
+  sendEmailCode,
+  verifyEmailCode,
+  updateEmailChangeText,
+  clearEmailChange,
+  showEmailChange,
+  sendEmailChange,
+  confirmEmailChange,
+} from './profile';
+export {
+  updateGoogleLinkCard,
+  loadProfileGoogleStatus,
+  toggleProfileSecurity,
+  savePassword,
+  savePin,
+} from './security';
+export { openDelAccount, doDeleteAccount } from './deletion';
+export { useAccountLinks, type AccountLinks } from './links';
+export { KelvoraPhone } from './phone-input';
+export { KelvoraPhoneUI } from './phone-ui';
 export { renderTerms } from './terms';
 export { completeAuthAndEnter, lastUserNameGet, lastUserNameSet } from './signin';
 export { enforcePasswordSetup, submitForcedPassword } from './force-password';
 export { pwErr } from './password-rule';
+export { apiGetKyc, type KycStatus } from './kyc-status';
 
-const profile: Screen<'profile'> = { id: 'profile', view: 'view-profile', draw: renderProfile };
+const profile: Screen<'profile'> = {
+  id: 'profile',
+  view: 'view-profile',
+  draw: renderProfile,
+  lang: redrawProfileForLang,
+};
 const terms: Screen<'terms'> = { id: 'terms', view: 'view-terms', draw: renderTerms, lang: renderTerms };
 const kyc: Screen<'kyc'> = { id: 'kyc', view: 'view-kyc', draw: renderKyc, lang: renderKyc };
 
@@ -41,16 +88,28 @@ export const parts: Part[] = [
   { id: 'sign-in gate', lang: redrawGateForLang, leave: noteRouteForTermsBack },
 ];
 
-export const sheets: Sheet[] = [{ id: 'forcePwdSheet', modal: true }];
+export const sheets: Sheet[] = [
+  { id: 'forcePwdSheet', modal: true },
+  { id: 'delAccountSheet', lang: redrawDelAccountForLang },
+  { id: 'kycAdminSheet', close: closeAdminKycSheet, lang: redrawAdminKycForLang },
+];
+
+/** The upload targets of the page-wide paste: the identity verification photo. */
+export const pasteTargets: PasteTarget[] = [kycPasteTarget];
 
 /** The sign-out button of the account page. */
 const SIGN_OUT = actions('logout');
 
 export function bindRegions(): void {
+  publishPhoneModules();
   bindGate();
   bindTermsView();
   bindProfileView();
   bindForcePasswordSheet();
+  bindMine();
+  bindKycView();
+  bindReviewSheet();
+  bindDeletionSheet();
   bindActions(document.getElementById('mineSignOut'), SIGN_OUT, {
     logout: (_btn, e) => {
       if (!state.loggedIn) return;

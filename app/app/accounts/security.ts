@@ -1,80 +1,96 @@
 // The profile's security cards: the login password, the transaction PIN and the Google link. The profile
-// page draws them in its place (`renderProfile`); until the profile screens are built, that page holds
-// its title and these cards. Both forms start closed and empty at every draw; while a save is out its
-// button waits, so that a second press cannot send a second request.
+// page (profile.ts) draws them in its place. Both forms start closed and empty at every draw; while a save
+// is out its button waits, so that a second press cannot send a second request.
 import {
   actions,
   api,
   apiChangePassword,
-  bindActions,
   html,
   L,
-  setHtml,
+  replyObject,
+  sessionMark,
   state,
   T,
   toast,
   type Html,
+  type MeRecord,
 } from '../core';
 import * as finance from '../finance';
 import { profilePasswordError } from './auth-rules';
 import { startGoogleLink } from './google';
+import { mergeOwnRecord } from './state';
 
-const PROFILE = actions('togglePassword', 'togglePin', 'savePassword', 'savePin', 'linkGoogle');
+export const SECURITY = actions('togglePassword', 'togglePin', 'savePassword', 'savePin', 'linkGoogle');
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const valueOf = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
 const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
-function passwordCard(): Html {
+export function passwordCard(): Html {
   return html`<div class="card sec-card" id="profilePasswordCard">
     <div class="sec-head">
-      <span class="sec-title">${T('changePwd')}</span>
-      <button type="button" id="profilePasswordToggle" class="btn btn-ghost" aria-expanded="false" aria-controls="profilePasswordForm" data-action="${PROFILE.togglePassword}">${T('changePwd')}</button>
+      <span class="sec-title" data-key="changePwd">${T('changePwd')}</span>
+      <button type="button" id="profilePasswordToggle" class="btn btn-ghost" aria-expanded="false" aria-controls="profilePasswordForm" data-action="${SECURITY.togglePassword}" data-key="changePwd">${T('changePwd')}</button>
     </div>
     <div id="profilePasswordForm" class="sec-form" hidden>
-      <input id="profileOldPwd" class="field" type="password" autocomplete="current-password" placeholder="${T('oldPwdPh')}" />
-      <input id="profileNewPwd" class="field" type="password" autocomplete="new-password" placeholder="${T('newPwdPh')}" />
-      <button type="button" id="profilePasswordSave" class="btn btn-primary" data-action="${PROFILE.savePassword}">${T('changePwd')}</button>
+      <input id="profileOldPwd" class="field" type="password" autocomplete="current-password" data-ph="oldPwdPh" placeholder="${T('oldPwdPh')}" />
+      <input id="profileNewPwd" class="field" type="password" autocomplete="new-password" data-ph="newPwdPh" placeholder="${T('newPwdPh')}" />
+      <button type="button" id="profilePasswordSave" class="btn btn-primary" data-action="${SECURITY.savePassword}" data-key="changePwd">${T('changePwd')}</button>
     </div>
   </div>`;
 }
 
-function pinCard(): Html {
+export function pinCard(): Html {
   return html`<div class="card sec-card" id="profilePinCard">
     <div class="sec-head">
-      <span class="sec-title">${T('pinTitle')}</span>
-      <button type="button" id="profilePinToggle" class="btn btn-ghost" aria-expanded="false" aria-controls="profilePinForm" data-action="${PROFILE.togglePin}">${T('setPin')}</button>
+      <span class="sec-title" data-key="pinTitle">${T('pinTitle')}</span>
+      <button type="button" id="profilePinToggle" class="btn btn-ghost" aria-expanded="false" aria-controls="profilePinForm" data-action="${SECURITY.togglePin}" data-key="setPin">${T('setPin')}</button>
     </div>
-    <p class="sec-hint">${T('pinHint')}</p>
+    <p class="sec-hint" data-key="pinHint">${T('pinHint')}</p>
     <div id="profilePinForm" class="sec-form" hidden>
-      <input id="profileOldPin" class="field" type="password" inputmode="numeric" autocomplete="off" placeholder="${T('oldPinPh')}" />
-      <input id="profileNewPin" class="field" type="password" inputmode="numeric" autocomplete="off" placeholder="${T('newPinPh')}" />
-      <button type="button" id="profilePinSave" class="btn btn-primary" data-action="${PROFILE.savePin}">${T('setPin')}</button>
+      <input id="profileOldPin" class="field" type="password" inputmode="numeric" autocomplete="off" data-ph="oldPinPh" placeholder="${T('oldPinPh')}" />
+      <input id="profileNewPin" class="field" type="password" inputmode="numeric" autocomplete="off" data-ph="newPinPh" placeholder="${T('newPinPh')}" />
+      <button type="button" id="profilePinSave" class="btn btn-primary" data-action="${SECURITY.savePin}" data-key="setPin">${T('setPin')}</button>
     </div>
   </div>`;
 }
 
-/** The Google card: for customers only; the link button goes once the account is linked. */
-function googleCard(): Html | '' {
+/** The Google card: for customers only; drawn without the link button once the account is linked. */
+export function googleCard(): Html | '' {
   if (state.userRole !== 'user') return '';
   const linked = state.me?.google_linked === true;
   return html`<div class="card sec-card" id="profileGoogleCard">
     <div class="sec-head">
-      <span class="sec-title">${T('googleLinkTitle')}</span>
+      <span class="sec-title" data-key="googleLinkTitle">${T('googleLinkTitle')}</span>
       <span id="profileGoogleStatus" class="sec-status">${linked ? L('Google linked', '已绑定 Google') : L('Not linked', '未绑定')}</span>
     </div>
-    <p class="sec-hint">${T('googleLinkHint')}</p>
-    ${linked ? '' : html`<button type="button" id="profileGoogleBtn" class="btn btn-ghost" data-action="${PROFILE.linkGoogle}">${T('googleLinkBtn')}</button>`}
+    <p class="sec-hint" data-key="googleLinkHint">${T('googleLinkHint')}</p>
+    ${linked ? '' : html`<button type="button" id="profileGoogleBtn" class="btn btn-ghost" data-action="${SECURITY.linkGoogle}" data-key="googleLinkBtn">${T('googleLinkBtn')}</button>`}
   </div>`;
 }
 
-/** The profile page until the profile screens are built: its title and the security cards. */
-export function renderProfile(): void {
-  setHtml(
-    byId('view-profile'),
-    html`<h2 class="profile-title">${T('editProfile')}</h2>
-      <div id="profileSecurity" class="profile-security">${passwordCard()}${pinCard()}${googleCard()}</div>`,
-  );
+/** The Google card from the own record: its status, and the link button hidden once linked. */
+export function updateGoogleLinkCard(): void {
+  const linked = state.me?.google_linked === true;
+  const status = byId('profileGoogleStatus');
+  if (status) status.textContent = linked ? L('Google linked', '已绑定 Google') : L('Not linked', '未绑定');
+  const btn = byId('profileGoogleBtn');
+  if (btn) btn.hidden = linked;
+}
+
+/** Reads the own record for the Google card: the whole reply goes into it; failures are silent. */
+export async function loadProfileGoogleStatus(): Promise<void> {
+  const mark = sessionMark();
+  try {
+    const me = replyObject(await api('GET', '/api/me')) as MeRecord;
+    if (!mark.current()) return;
+    mergeOwnRecord(me);
+    const name = byId('profileAccountName');
+    if (name && typeof me.display_name === 'string' && me.display_name) name.textContent = me.display_name;
+    updateGoogleLinkCard();
+  } catch {
+    /* the card keeps what it shows */
+  }
 }
 
 /** Shows or hides a security form (flips it when `open` is not given); closing empties its fields. */
@@ -140,13 +156,11 @@ export async function savePin(): Promise<void> {
   }
 }
 
-/** Binds the profile view's controls (once, at page start). */
-export function bindProfileView(): void {
-  bindActions(byId('view-profile'), PROFILE, {
-    togglePassword: () => toggleProfileSecurity('Password'),
-    togglePin: () => toggleProfileSecurity('Pin'),
-    savePassword: () => savePassword(),
-    savePin: () => savePin(),
-    linkGoogle: () => startGoogleLink(),
-  });
-}
+/** The security cards' controls, for the profile view's one binding. */
+export const securityHandlers = {
+  togglePassword: () => toggleProfileSecurity('Password'),
+  togglePin: () => toggleProfileSecurity('Pin'),
+  savePassword: () => savePassword(),
+  savePin: () => savePin(),
+  linkGoogle: () => startGoogleLink(),
+};

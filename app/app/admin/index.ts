@@ -1,7 +1,9 @@
 // Platform administration, in its first form: the owner's account directory, and plain console and
 // customer pages until the console is built.
 import {
+  actions,
   api,
+  bindActions,
   html,
   L,
   replyFlag,
@@ -12,8 +14,10 @@ import {
   sessionMark,
   setHtml,
   state,
+  T,
   type Screen,
 } from '../core';
+import * as accounts from '../accounts';
 
 /** An account of the owner's directory, as `GET /api/admin/users` gives it. */
 export interface AdminUser {
@@ -101,12 +105,44 @@ export async function loadAdminUsers(): Promise<boolean | undefined> {
   return true;
 }
 
+/** The signed-in account's own entry of the owner's account list, when that list is loaded. */
+export function ownAdminUser(userName: string): AdminUser | undefined {
+  const map = state.adminUsers;
+  return map && userName && Object.prototype.hasOwnProperty.call(map, userName) ? map[userName] : undefined;
+}
+
+/** The profile's save, written into the own entry of the owner's account list (when loaded). */
+export function patchOwnAdminUser(
+  userName: string,
+  fields: Pick<AdminUser, 'phone' | 'email'> & { nickname: string },
+): void {
+  const own = ownAdminUser(userName);
+  if (own) Object.assign(own, fields);
+}
+
+const CONSOLE = actions('openKycReview');
+
 export function renderAdmin(): void {
   window.dispatchEvent(new Event('kelvora-account-change'));
+  // The identity-verification review's entry: for the owner always, for administrators while it is on.
+  const badge = accounts.kycPendingText();
   setHtml(
     document.getElementById('view-admin'),
-    html`<h2>${L('Admin console', '管理后台')}</h2><div id="adminFinance"></div>`,
+    html`<h2>${L('Admin console', '管理后台')}</h2>
+      <div id="adminKycEntry" class="admin-kyc-entry" data-kyc-entry="admin" ${accounts.kycEntryShown('admin') ? '' : html`hidden`}>
+        <h3 class="admin-kyc-title" data-key="kycReview">${T('kycReview')}</h3>
+        <span id="kycPendingBadge" class="kyc-badge" ${badge ? '' : html`hidden`}>${badge}</span>
+        <button type="button" class="btn btn-ghost admin-kyc-open" data-action="${CONSOLE.openKycReview}">${L('View all ›', '查看全部 ›')}</button>
+      </div>
+      <div id="adminFinance"></div>`,
   );
+}
+
+/** Binds the console's controls (once, at page start). */
+export function bindRegions(): void {
+  bindActions(document.getElementById('view-admin'), CONSOLE, {
+    openKycReview: () => accounts.openAdminKycSheet(),
+  });
 }
 
 /** Empties the console's finance panel (a change of rights that ends the administration). */

@@ -1,7 +1,8 @@
 // One way to bind a screen's controls. A region (an element declared once in index.html and owned by one
 // subsystem) gets one delegated listener per event type; a control inside it names its action in
-// `data-action` (clicks) or `data-action-<event>` (change, input, submit, keydown), and the listener runs
-// the handler of the nearest such control. Markup drawn into the region later needs no binding of its own.
+// `data-action` (clicks) or `data-action-<event>` (change, input, submit, keydown, paste, compositionend,
+// and a drop zone's dragover, dragleave and drop), and the listener runs the handler of the nearest such
+// control. Markup drawn into the region later needs no binding of its own.
 //
 // The names a template emits and the keys of its handler map come from one `actions(...)` object, so the
 // compiler holds them together:
@@ -13,7 +14,16 @@ import { guarded, reportLocalLog } from './local-log';
 import type { Disposer } from './registry';
 
 export type ActionEvent =
-  'click' | 'change' | 'input' | 'submit' | 'keydown' | 'paste' | 'dragover' | 'dragleave' | 'drop';
+  | 'click'
+  | 'change'
+  | 'input'
+  | 'submit'
+  | 'keydown'
+  | 'paste'
+  | 'compositionend'
+  | 'dragover'
+  | 'dragleave'
+  | 'drop';
 
 export interface ActionEventMap {
   click: MouseEvent;
@@ -22,6 +32,7 @@ export interface ActionEventMap {
   submit: SubmitEvent;
   keydown: KeyboardEvent;
   paste: ClipboardEvent;
+  compositionend: CompositionEvent;
   dragover: DragEvent;
   dragleave: DragEvent;
   drop: DragEvent;

@@ -1,87 +1,62 @@
-// Chat, in its first form: the conversation list read, the unread poll, and a plain chat sheet until the
-// chat screens are built. The sheet (`chatSheet`) is declared in index.html.
-import {
-  api,
-  html,
-  L,
-  lsRemove,
-  replyList,
-  replyObject,
-  sessionMark,
-  setHtml,
-  showSheet,
-  state,
-  toast,
-  type Screen,
-  type Sheet,
-} from '../core';
-import type { ChatThread } from './state';
+// What the other subsystems (and the shell) may use of messaging: account chat (its sheet, sync and
+// polls, identity and notice texts, images and sending).
+import { lsRemove, type PasteTarget, type Screen, type Sheet } from '../core';
+import { processChatImages } from './compose';
+import { chatContext } from './context';
+import { bindChatSheet, chatLang, closeChat, openChat } from './sheet';
 
 export * from './state';
-
-export const CHAT_UNREAD_MS = 8_000;
-let chatUnreadTimer: ReturnType<typeof setInterval> | null = null;
-let readSeq = 0;
-
-/** Reads the conversation list into `chatThreads`; an empty list gets one more try after a failure. */
-export async function loadThreads(): Promise<void> {
-  readSeq += 1;
-  const mark = sessionMark(() => readSeq);
-  const read = async () => {
-    const r = await api('GET', '/api/chat/conversations/list');
-    if (!mark.current()) return;
-    state.chatThreads = Array.isArray(r)
-      ? (r as ChatThread[])
-      : replyList<ChatThread>(replyObject(r).threads);
-  };
-  try {
-    await read();
-  } catch {
-    if (!mark.current() || state.chatThreads.length) return;
-    await new Promise((r) => setTimeout(r, 1500));
-    await read().catch(() => undefined);
-  }
-}
-
-function chatSheet(): HTMLElement | null {
-  return document.getElementById('chatSheet');
-}
-
-export function startChatUnreadPoll(): void {
-  if (chatUnreadTimer !== null) return;
-  chatUnreadTimer = setInterval(() => {
-    if (state.loggedIn && chatSheet()?.hidden !== false) void loadThreads();
-  }, CHAT_UNREAD_MS);
-}
-
-export function stopChatUnreadPoll(): void {
-  if (chatUnreadTimer !== null) clearInterval(chatUnreadTimer);
-  chatUnreadTimer = null;
-}
-
-export async function openChat(): Promise<void> {
-  if (!state.loggedIn) {
-    toast(L('Please log in', '请先登录'));
-    return;
-  }
-  const sheet = chatSheet();
-  setHtml(sheet, html`<div class="sheet"><h2>${L('Messages', '消息')}</h2><div id="chatList"></div></div>`);
-  showSheet(sheet);
-  await loadThreads();
-  const list = document.getElementById('chatList');
-  setHtml(
-    list,
-    state.chatThreads.length
-      ? html`${state.chatThreads.length}`
-      : html`<p class="empty">${L('No conversations', '暂无会话')}</p>`,
-  );
-}
-
-export function closeChat(): void {
-  const sheet = chatSheet();
-  if (sheet) sheet.hidden = true;
-  document.body.classList.remove('chat-thread');
-}
+export { publishSideServices, type SideNeighbours } from './side-services';
+export {
+  chatScopeId,
+  nameToId,
+  idToName,
+  unameOfId,
+  threadMsgs,
+  inConversation,
+  ownerChatId,
+} from './identity';
+export {
+  chatDispName,
+  chatRoleLabel,
+  chatSenderLabel,
+  financeMessageText,
+  disputeMessageText,
+  localizedOrderNotice,
+} from './notices';
+export { safeChatImageUrl } from './image-url';
+export {
+  loadThreads,
+  loadThread,
+  ensureChatOwner,
+  startChatUnreadPoll,
+  stopChatUnreadPoll,
+  startChatPoll,
+  stopChatPoll,
+  threadsFingerprint,
+  apiGetChatThreads,
+  apiGetChatThread,
+  apiSendChat,
+} from './sync';
+export {
+  openChat,
+  closeChat,
+  renderChatList,
+  renderChatThread,
+  openThread,
+  updateChatListSel,
+  showChatThreadLoading,
+  chatBack,
+  toggleNewChat,
+  retryAdminChat,
+  focusChatSearch,
+  clearChatRenderedFingerprint,
+} from './sheet';
+export { chatThreadRequest, currentChatThread } from './snapshot';
+export { chatContext, setChatContext, enterInbox } from './context';
+export { processChatImages, sendChat, saveChatDraft, restoreChatDraft } from './compose';
+export { ensureUgcConsent } from './consent';
+export { useChatNeighbours, type ChatNeighbours } from './neighbours';
 
 /** Sign-out forgets when the chat was last opened. */
 export function forgetChatLastSeen(): void {
@@ -93,5 +68,28 @@ const chat: Screen<'chat'> = { id: 'chat', view: 'view-home', draw: openChat };
 
 export const screens = [chat];
 
-export const sheets: Sheet[] = [{ id: 'chatSheet', route: 'chat', close: closeChat }];
+export const sheets: Sheet[] = [{ id: 'chatSheet', route: 'chat', close: closeChat, lang: chatLang }];
 export { texts } from './texts';
+
+/**
+ * The chat's target of the page-wide paste: every pasted image while an account conversation is shown with
+ * its photo input; a guest conversation or the list takes none, and the paste goes on to the next target.
+ */
+const chatPaste: PasteTarget = {
+  id: 'chat',
+  take: (files) => {
+    if (!document.body.classList.contains('chat-thread') || !document.getElementById('chatPhoto'))
+      return false;
+    if (chatContext().mode !== 'thread') return false;
+    void processChatImages(files);
+    return true;
+  },
+};
+
+export const pasteTargets: PasteTarget[] = [chatPaste];
+
+/** Binds the chat sheet's controls (once, at page start). */
+export function bindRegions(): void {
+  bindChatSheet();
+}
+export { openSafetyCenter } from './safety-entry';

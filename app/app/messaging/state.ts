@@ -1,23 +1,24 @@
 // The fields of `state` that messaging owns. Defaults by `initMessagingState` at page start.
 import { state } from '../core';
+import type { ChatMessage, ChatThread } from './types';
 
-/** A conversation of the chat list (fields come with the chat screens). */
-export interface ChatThread {
-  [field: string]: unknown;
-}
-
-/** One message of the single message list (fields come with the chat screens). */
-export interface ChatMessage {
-  [field: string]: unknown;
-}
+export type { ChatThread, ChatMessage, ChatServerMessage, ChatContext, ChatQueuedImage } from './types';
 
 declare module '../core/state' {
   interface State {
+    /** The conversation list as last received, in the platform's order. */
     chatThreads: ChatThread[];
+    /** The messages of every conversation together, sorted by `t`. */
     msgs: ChatMessage[];
+    /** The last non-zero `staff_count` of the list (0 until one came). */
+    staffCount: number;
+    /** The chat search text; it survives closing the sheet. */
+    chatQ: string;
+    /** The input box was focused once for the open conversation. */
+    chatFocusedOnce: boolean;
   }
 }
 
 export function initMessagingState(): void {
-  Object.assign(state, { chatThreads: [], msgs: [] });
+  Object.assign(state, { chatThreads: [], msgs: [], staffCount: 0, chatQ: '', chatFocusedOnce: false });
 }

@@ -3,6 +3,7 @@
 // desktop program's hooks, and then runs the page start in its order. Only app/app/index.ts imports this.
 import {
   addTexts,
+  syncToolbarTitle,
   applyLang,
   guarded,
   hasStoredSession,
@@ -15,6 +16,7 @@ import {
   installErrorReports,
   installHooks,
   parts,
+  pasteTargets,
   PERMISSION_CHECK_MS,
   readStoredSignIn,
   registerAll,
@@ -80,6 +82,7 @@ function registerContributions(): void {
     ...finance.sheets,
     ...workbench.sheets,
   ]);
+  registerAll(pasteTargets, [...messaging.pasteTargets, ...workbench.pasteTargets, ...accounts.pasteTargets]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -89,6 +92,7 @@ function initState(): void {
   orders.initOrdersState();
   messaging.initMessagingState();
   workbench.initWorkbenchState();
+  accounts.initAccountsState();
 }
 
 let started = false;
@@ -102,6 +106,8 @@ export function startPage(): void {
   initState();
   readStoredSignIn();
   registerContributions();
+  // The messaging side modules (the safety center loaded before this script) get the page's services.
+  messaging.publishSideServices({ openDelAccount: accounts.openDelAccount });
   installHooks({
     restoreSession,
     logout,
@@ -113,9 +119,10 @@ export function startPage(): void {
   accounts.bindRegions();
   rates.bindRegions();
   // Finance's neighbours that import finance themselves.
-  finance.useFinanceLinks({ refreshKycBadge: accounts.refreshKycBadge });
+  finance.useFinanceLinks({ refreshKycBadge: () => void accounts.refreshKycBadge() });
   finance.bindRegions();
   workbench.bindRegions();
+  admin.bindRegions();
   rates.installCardPictures();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
   workbench.installWorkbenchLinks({
@@ -124,7 +131,12 @@ export function startPage(): void {
     refreshWithdrawals: finance.refreshWithdrawals,
     setOwnerOrders: finance.setOwnerOrders,
     openActivityReport: finance.openActivityReport,
+    openAdminKycSheet: accounts.openAdminKycSheet,
   });
+  messaging.bindRegions();
+  // What the chat uses of its neighbours that are built; the rest keep the chat's own stand-ins.
+  messaging.useChatNeighbours({ syncToolbarTitle });
+  accounts.useAccountLinks({ openSafetyCenter: messaging.openSafetyCenter });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.

@@ -1,8 +1,7 @@
-// Staff duty and presence, and the card-switch poll. Providers and their agents ("staff": roles
-// `acquirer` and `employee`) are on or off duty on the server, which takes them off by itself when they
-// stop showing signs of life. The top bar's switch shows the duty the server last confirmed; the refresh
-// loop mirrors the server on every tick; waking the computer or bringing the window back puts a staff
-// member who wants duty back on duty.
+// Staff duty and presence. Providers and their agents ("staff": roles `acquirer` and `employee`) are on
+// or off duty on the server, which takes them off by itself when they stop showing signs of life. The top
+// bar's switch shows the duty the server last confirmed; the refresh loop mirrors the server on every
+// tick; waking the computer or bringing the window back puts a staff member who wants duty back on duty.
 import {
   actions,
   api,
@@ -18,15 +17,9 @@ import {
   toast,
   type QuietRead,
 } from '../core';
-import { acqDataOf, apiGetMarket, applyOwnCardOff } from '../rates';
+import { apiGetMarket } from '../rates';
 import { links } from './links';
-import { apiGetCardOff } from './reads';
-import { pausesDiffer } from './rule-list-model';
-import { renderRuleList } from './rule-page';
 import { dutyDisplayName } from './staff';
-
-export const CARD_OFF_POLL_MS = 30_000;
-let cardOffPollTimer: ReturnType<typeof setInterval> | null = null;
 
 /** Whether the staff member wants duty: null = not stated (counts as wanting it), false = went off by hand. */
 let intent: boolean | null = null;
@@ -209,25 +202,4 @@ export function reportOffDuty(): QuietRead<void> {
     async () => void (await api('PUT', '/api/me/on-duty', { on_duty: false })),
     () => undefined,
   );
-}
-
-export function startCardOffPoll(): void {
-  if (cardOffPollTimer !== null) return;
-  cardOffPollTimer = setInterval(() => {
-    if (!state.loggedIn || !state.me) return;
-    const mark = sessionMark();
-    void apiGetCardOff().then((off) => {
-      if (!off || !mark.current()) return;
-      const changed = pausesDiffer(acqDataOf(state.userName).cardOff ?? {}, off);
-      state.cardOff = { ...off };
-      applyOwnCardOff(off);
-      // The rules page leaves out what the platform paused: redraw it when that changed.
-      if (changed && document.getElementById('view-rules')?.hidden === false) renderRuleList();
-    });
-  }, CARD_OFF_POLL_MS);
-}
-
-export function stopCardOffPoll(): void {
-  if (cardOffPollTimer !== null) clearInterval(cardOffPollTimer);
-  cardOffPollTimer = null;
 }

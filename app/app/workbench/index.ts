@@ -1,8 +1,6 @@
 // What the other subsystems (and the shell) may use of the acquirer workbench.
 export { apiGetRules, apiGetAcqRates, apiGetCardOff, type AcqRates } from './reads';
 export {
-  startCardOffPoll,
-  stopCardOffPoll,
   setDutyIntent,
   dutyIntent,
   isAgentRole,
@@ -37,6 +35,46 @@ export {
 export { loadRuleView, renderRuleList, openMerchant } from './rule-page';
 export { initWorkbenchState } from './state';
 export { installWorkbenchLinks, type WorkbenchLinks } from './links';
+export {
+  startCardOffPoll,
+  stopCardOffPoll,
+  cardOffTick,
+  renderCardSwitches,
+  saveCardSwitches,
+  toggleCardOn,
+  setAllCards,
+  apiSetCardOff,
+  apiSetCardOffAll,
+  assertCardSwitchOwner,
+  mayManageCardSwitches,
+  type CardSwitches,
+} from './switches';
+export {
+  openCardManager,
+  closeCardManager,
+  renderCardManagerList,
+  cardManagerPick,
+  cardManagerPickFile,
+  normalizeCardIcon,
+  cardManagerFileName,
+  cardManagerEdit,
+  cardManagerCancel,
+  cardManagerSave,
+  cardManagerDelete,
+} from './card-manager';
+export {
+  apiGetLevelPrices,
+  apiSetLevelPrices,
+  apiGetMyCustomerLevels,
+  apiSetCustomerLevel,
+  toggleAcqLevels,
+  renderAcqLevels,
+  searchCustomerLevel,
+  saveLevelPrices,
+  editCustomerLevel,
+  type LeveledCustomer,
+} from './levels';
+export { lvAdjText, LEVELS, type CustomerLevel, type LevelRates } from './level-rules';
 export { isOnlineUser, empDisplayName, type EmployeeRecord } from './staff';
-export { screens, parts, sheets, bindRegions } from './screens';
+export { screens, parts, sheets, pasteTargets, bindRegions } from './screens';
 export { texts } from './texts';

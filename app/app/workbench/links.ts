@@ -1,8 +1,7 @@
-// What the workbench asks of other subsystems without importing them: the screens its rows open, the
-// card-switch grid of its card screens, and the orders' synchronisation pass (the orders' refresh loop
-// runs the duty read, so the workbench reaches the orders only through here). A seam whose owner is not
-// built yet does nothing; the shell puts the built ones in place when the page starts
-// (`installWorkbenchLinks`).
+// What the workbench asks of other subsystems without importing them: the screens its rows open and the
+// orders' synchronisation pass (the orders' refresh loop runs the duty read, so the workbench reaches the
+// orders only through here). A seam whose owner is not built yet does nothing; the shell puts the built
+// ones in place when the page starts (`installWorkbenchLinks`).
 export interface WorkbenchLinks {
   /** One order synchronisation pass; `silent` records new assignments without announcing them (orders). */
   pollOrders: (silent: boolean) => Promise<void>;
@@ -22,8 +21,6 @@ export interface WorkbenchLinks {
   updateNavDots: () => unknown;
   /** The identity-verification review sheet (accounts). */
   openAdminKycSheet: () => unknown;
-  /** The card-switch grid of the workbench page shown (the card switches). */
-  renderCardSwitches: () => unknown;
 }
 
 const nothing = (): void => undefined;
@@ -38,7 +35,6 @@ export const links: WorkbenchLinks = {
   openPendingOrders: nothing,
   updateNavDots: nothing,
   openAdminKycSheet: nothing,
-  renderCardSwitches: nothing,
 };
 
 /** Puts the built screens in place of their seams (page start). */

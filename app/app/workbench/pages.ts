@@ -22,6 +22,7 @@ import * as finance from '../finance';
 import { renderAcqEmp } from './agents';
 import { refreshStaffDuty, renderStaffDuty } from './duty';
 import { links } from './links';
+import { renderCardSwitches } from './switches';
 
 /** How long after going to the bills page the owner's platform order search opens. */
 export const OWNER_ORDERS_DELAY_MS = 400;
@@ -146,7 +147,7 @@ export function renderOwnerQuoteWorkbench(): void {
   setText('workDisputeLbl', T('workDisputeLbl'));
   setText('workDisputeSub', T('workDisputeSub'));
   setHidden('workKycRow', !showsKycRows());
-  guarded('card switches', links.renderCardSwitches);
+  guarded('card switches', renderCardSwitches);
   void finance.refreshWithdrawals(false);
   guarded('review badge', accounts.refreshKycBadge);
 }
@@ -195,7 +196,7 @@ function drawAcqGuide(): void {
   // 6. The own switch grid: not for agents.
   const agent = isEmpRole();
   setHidden('acqSwitchSlot', agent);
-  if (!agent) guarded('card switches', links.renderCardSwitches);
+  if (!agent) guarded('card switches', renderCardSwitches);
   // 7. Every attention badge.
   guarded('attention badges', links.updateNavDots);
 }

@@ -1,5 +1,5 @@
 // What the acquirer workbench puts into the page's lists, and the regions it binds.
-import { bindActions, type Part, type Screen, type Sheet } from '../core';
+import { actions, bindActions, type PasteTarget, type Part, type Screen, type Sheet } from '../core';
 import {
   closeEmpRename,
   createEmp,
@@ -15,7 +15,31 @@ import {
   setEmpEnabled,
   toggleAcqEmp,
 } from './agents';
+import {
+  CARD_MANAGER_ACTIONS,
+  CARD_MANAGER_CHANGE,
+  cardManagerCancel,
+  cardManagerDelete,
+  cardManagerEdit,
+  cardManagerPick,
+  cardManagerPaste,
+  cardManagerSave,
+  closeCardManager,
+  openCardManager,
+  relabelCardManager,
+  renderCardManagerList,
+} from './card-manager';
 import { bindDutyCard, recoverPresence } from './duty';
+import {
+  editCustomerLevel,
+  LEVEL_ACTIONS,
+  LEVEL_KEYS,
+  levelSearchKeys,
+  openLevelCustomer,
+  saveLevelPrices,
+  searchCustomerLevel,
+  toggleAcqLevels,
+} from './levels';
 import { links } from './links';
 import {
   ACQ_ACTIONS,
@@ -26,6 +50,7 @@ import {
   renderWorkbenchNav,
   ROW_ACTIONS,
 } from './pages';
+import { renderCardSwitches, setAllCards, SWITCH_ACTIONS, toggleCardOn } from './switches';
 import { bindRulePage, loadRuleView, redrawRuleViewInLanguage } from './rule-page';
 
 const quoteWorkbench: Screen<'quote-workbench'> = {
@@ -57,7 +82,55 @@ export const parts: Part[] = [
 
 export const sheets: Sheet[] = [
   { id: 'empRenameMask', modal: true, route: 'acq', close: closeEmpRename, lang: relabelEmpRename },
+  { id: 'cardManagerSheet', route: 'quote-workbench', close: closeCardManager, lang: relabelCardManager },
 ];
+
+/** The workbench's targets of the page-wide paste of images. */
+export const pasteTargets: PasteTarget[] = [cardManagerPaste];
+
+/** The switch card of either workbench page. */
+function bindSwitchCard(region: HTMLElement | null): void {
+  bindActions(region, SWITCH_ACTIONS, {
+    toggleCardOn: (b) => toggleCardOn(b.dataset.card ?? ''),
+    retrySwitches: () => renderCardSwitches(),
+    switchAllOff: () => setAllCards(false),
+    switchAllOn: () => setAllCards(true),
+  });
+}
+
+/** The level row and panel, the card switches, the card manager's row and sheet. */
+function bindCardsAndLevels(): void {
+  const levels = document.getElementById('acqLevelSlot');
+  bindActions(levels, LEVEL_ACTIONS, {
+    toggleAcqLevels: () => toggleAcqLevels(),
+    searchCustomerLevel: () => searchCustomerLevel(),
+    saveLevelPrices: () => saveLevelPrices(),
+    editCustomerLevel: (b) => editCustomerLevel(b.dataset.name ?? '', b.dataset.id ?? ''),
+    openLevelHit: (b) => openLevelCustomer(b.dataset.id ?? ''),
+  });
+  bindActions(levels, LEVEL_KEYS, { levelSearchKeys: (_el, e) => levelSearchKeys(e) }, 'keydown');
+  bindSwitchCard(document.getElementById('acqSwitchSlot'));
+  bindSwitchCard(document.getElementById('adminSwitchSlot'));
+  bindActions(document.getElementById('workCardMgrSlot'), actions('openCardManager'), {
+    openCardManager: () => openCardManager(),
+  });
+  const sheet = document.getElementById('cardManagerSheet');
+  bindActions(sheet, CARD_MANAGER_ACTIONS, {
+    openCardManager: () => openCardManager(),
+    closeCardManager: () => closeCardManager(),
+    cardManagerSave: () => cardManagerSave(),
+    cardManagerCancel: () => cardManagerCancel(),
+    cardManagerEdit: (b) => cardManagerEdit(b.dataset.card ?? ''),
+    cardManagerDelete: (b) => cardManagerDelete(b.dataset.card ?? ''),
+    cardManagerRetry: () => renderCardManagerList(true),
+  });
+  bindActions(
+    sheet,
+    CARD_MANAGER_CHANGE,
+    { cardManagerPick: (input) => input instanceof HTMLInputElement && cardManagerPick(input) },
+    'change',
+  );
+}
 
 /** Binds the workbench's regions (once, at page start). */
 export function bindRegions(): void {
@@ -103,4 +176,5 @@ export function bindRegions(): void {
     saveEmpRename: (b) => saveEmpRename(b.dataset.id ?? ''),
   });
   bindActions(mask, RENAME_KEYS, { empRenameKeys: (_el, e) => renameKeys(e) }, 'keydown');
+  bindCardsAndLevels();
 }

@@ -157,15 +157,16 @@ function agreement(b: Record<string, unknown>): { terms_version: string; privacy
   return { terms_version: terms, privacy_version: privacy };
 }
 
-/** A new customer account: no user name (its address stands in) and no password until it sets one. */
-function addCustomer(ctx: Ctx, email: string, via: Consent['via'], b: Record<string, unknown>): User {
-  const agreed = agreement(b);
-  const store = ctx.store;
+/**
+ * A new customer account of the platform (no user name, password or PIN yet), added to the store; the
+ * given fields in place of the defaults.
+ */
+export function addCustomerAccount(store: Store, fields: Partial<User> = {}): User {
   const id = Math.max(1000, ...store.users.map((u) => u.id)) + 1;
   const u: User = {
     id,
     username: '',
-    email,
+    email: '',
     role: 'user',
     is_platform_admin: false,
     on_duty: false,
@@ -177,14 +178,24 @@ function addCustomer(ctx: Ctx, email: string, via: Consent['via'], b: Record<str
     user_no: String(400000 + id),
     email_verified: true,
     is_deleted: false,
-    google_linked: via === 'google',
+    google_linked: false,
     disabled: false,
     passwordHash: null,
     pinHash: null,
     pinFailures: 0,
     pinLockedUntil: 0,
+    ...fields,
   };
   store.users.push(u);
+  return u;
+}
+
+/** A new customer account: no user name (its address stands in) and no password until it sets one. */
+function addCustomer(ctx: Ctx, email: string, via: Consent['via'], b: Record<string, unknown>): User {
+  const agreed = agreement(b);
+  const store = ctx.store;
+  const u = addCustomerAccount(store, { email, google_linked: via === 'google' });
+  const id = u.id;
   authRecords(store).consents.push({
     userId: id,
     via,

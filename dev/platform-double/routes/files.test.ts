@@ -102,9 +102,25 @@ describe('POST /api/upload', () => {
     const over = await h.call('POST', '/api/upload', t, { data: sized(icon + 1), purpose: 'card-icon' });
     expect(over).toMatchObject({
       status: 413,
-      body: { code: 'UPLOAD_TOO_LARGE', errorEn: 'Image too large (max 2 MB).' },
+      body: { code: 'UPLOAD_TOO_LARGE', errorEn: 'Image too large (max 4 MB).' },
     });
     expect((await h.call('POST', '/api/upload', t, { data: sized(icon + 1) })).status).toBe(200);
+  });
+
+  it('takes card icons as still PNG, JPEG or WebP images only, whatever they declare', async () => {
+    const t = await h.tokenOf('owner');
+    for (const [bytes, type] of [
+      [PNG, 'image/gif'],
+      [TINY_JPEG, 'image/png'],
+      [WEBP, 'image/jpeg'],
+    ] as const)
+      expect(
+        (await h.call('POST', '/api/upload', t, { data: dataUrl(bytes, type), purpose: 'card-icon' })).status,
+      ).toBe(200);
+    for (const bytes of [GIF, SVG])
+      expect(
+        await h.call('POST', '/api/upload', t, { data: dataUrl(bytes), purpose: 'card-icon' }),
+      ).toMatchObject({ status: 400, body: { code: 'UPLOAD_NOT_IMAGE' } });
   });
 });
 

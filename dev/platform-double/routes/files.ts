@@ -4,8 +4,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { HttpError, RawReply, bodyObject, str, type Ctx } from '../http';
-import type { Store, User } from '../store';
+import { isAdmin, type Store, type User } from '../store';
 import { control, defineSlice, get, post, type Subsystem } from '../subsystem';
+import { chatImageVisible } from './messaging-chat';
 
 /** Signing key of this process: addresses signed by one run of the double are worthless to another. */
 const SECRET = randomBytes(32);
@@ -50,7 +51,8 @@ function crc32(buf: Buffer): number {
   return ~c >>> 0;
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
+/** One PNG chunk: length, type, data and its CRC. */
+export function pngChunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);
   const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
@@ -108,6 +110,10 @@ export interface UploadUse {
   maxBytes: number;
   /** The key of a new image: a random id and the extension of its type. */
   key: (id: string, ext: string) => string;
+  /** The image types it takes, judged by the bytes; none given: PNG, JPEG, WebP and GIF. */
+  types?: readonly string[];
+  /** The refusal of another type, in both languages. */
+  typesText?: readonly [string, string];
 }
 
 /**
@@ -117,9 +123,35 @@ export interface UploadUse {
 export const UPLOAD_USES: Record<string, UploadUse> = {
   // Order photos and evidence, chat images, payment proofs.
   photo: { maxBytes: 10 * MiB, key: (id, ext) => `photos/${id}.${ext}` },
-  // A card's icon in the card manager: served to everyone at /api/cards/<card>/icon.
-  'card-icon': { maxBytes: 2 * MiB, key: (id) => `card-icons/${id}.img` },
+  // A card's icon in the card manager: served to everyone at /api/cards/<card>/icon. Still images only.
+  'card-icon': {
+    maxBytes: 4 * MiB,
+    key: (id) => `card-icons/${id}.img`,
+    types: ['image/png', 'image/jpeg', 'image/webp'],
+    typesText: ['仅支持 PNG、JPEG、WebP 图片', 'Only PNG, JPEG and WebP images can be uploaded.'],
+  },
+  // Images of a chat message: seen by both sides of a conversation that carries them (VIEW_RULES.chat).
+  chat: {
+    maxBytes: 2 * MiB,
+    key: (id, ext) => `chat/${id}.${ext}`,
+    types: ['image/png', 'image/jpeg', 'image/webp', 'image/heic', 'image/heif'],
+    typesText: [
+      '仅支持 PNG、JPEG、WebP、HEIC、HEIF 图片',
+      'Only PNG, JPEG, WebP, HEIC and HEIF images can be uploaded.',
+    ],
+  },
 };
+
+const DEFAULT_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'];
+
+/** The brands of an ISO media file that mark a HEIC image (HEVC-coded) or another HEIF image. */
+const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
+const HEIF_BRANDS = new Set(['mif1', 'msf1']);
+
+/** The major brand of an ISO media file (`ftyp` box first), or empty text. */
+function ftypBrand(b: Buffer): string {
+  return b.length >= 12 && b.toString('latin1', 4, 8) === 'ftyp' ? b.toString('latin1', 8, 12) : '';
+}
 
 const IMAGE_TYPES: { type: string; ext: string; test: (b: Buffer) => boolean }[] = [
   {
@@ -139,6 +171,8 @@ const IMAGE_TYPES: { type: string; ext: string; test: (b: Buffer) => boolean }[]
       b.length > 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
   },
   { type: 'image/gif', ext: 'gif', test: (b) => /^GIF8[79]a$/.test(b.toString('latin1', 0, 6)) },
+  { type: 'image/heic', ext: 'heic', test: (b) => HEIC_BRANDS.has(ftypBrand(b)) },
+  { type: 'image/heif', ext: 'heif', test: (b) => HEIF_BRANDS.has(ftypBrand(b)) },
 ];
 
 /** The image type of some bytes, judged by the bytes alone; undefined for anything else (SVG among it). */
@@ -149,7 +183,7 @@ export function imageTypeOf(bytes: Buffer): { type: string; ext: string } | unde
 const DATA_URL = /^data:[^,;]*(?:;[^,;=]+=[^,;]*)*;base64,([A-Za-z0-9+/]*={0,2})$/;
 
 /** The bytes of one uploaded image data address, checked against the use's limit and the image types. */
-function readImage(value: unknown, use: UploadUse): { bytes: Buffer; type: string; ext: string } {
+export function readImage(value: unknown, use: UploadUse): { bytes: Buffer; type: string; ext: string } {
   const m = typeof value === 'string' ? DATA_URL.exec(value) : null;
   if (!m || m[1].length % 4 !== 0)
     throw new HttpError(400, '图片数据无效', 'Invalid image data.', 'UPLOAD_BAD_DATA');
@@ -166,13 +200,13 @@ function readImage(value: unknown, use: UploadUse): { bytes: Buffer; type: strin
   }
   const bytes = Buffer.from(b64, 'base64');
   const kind = imageTypeOf(bytes);
-  if (!kind)
-    throw new HttpError(
-      400,
+  if (!kind || !(use.types ?? DEFAULT_TYPES).includes(kind.type)) {
+    const [zh, en] = use.typesText ?? [
       '仅支持 PNG、JPEG、WebP、GIF 图片',
       'Only PNG, JPEG, WebP and GIF images can be uploaded.',
-      'UPLOAD_NOT_IMAGE',
-    );
+    ];
+    throw new HttpError(400, zh, en, 'UPLOAD_NOT_IMAGE');
+  }
   return { bytes, ...kind };
 }
 
@@ -198,8 +232,8 @@ function upload(ctx: Ctx & { user: User }) {
 
 // ---- Who may see an image ----
 
-/** Decides whether an account other than its uploader may see a stored image. */
-export type ViewRule = (viewer: User, file: StoredFile, store: Store) => boolean;
+/** Decides whether an account other than its uploader may see a stored image (under its key). */
+export type ViewRule = (viewer: User, file: StoredFile, store: Store, key: string) => boolean;
 
 /**
  * Who besides its uploader may see an image, by kind: the first segment of its key. An image of a kind
@@ -209,6 +243,10 @@ export type ViewRule = (viewer: User, file: StoredFile, store: Store) => boolean
 export const VIEW_RULES: Record<string, ViewRule> = {
   // Card icons are shown with the card list to everyone.
   'card-icons': () => true,
+  // Chat images: both sides of every conversation with a message that carries the key.
+  chat: (viewer, _file, store, key) => chatImageVisible(store, viewer, key),
+  // Identity photos are kept without an uploader: only the platform's administrators see them.
+  kyc: (viewer) => isAdmin(viewer),
 };
 
 /** Whether an account may see the image under a key; no one may see one that does not exist. */
@@ -218,7 +256,7 @@ export function maySee(store: Store, viewer: User, key: string): boolean {
   if (file.uploader === viewer.id) return true;
   const kind = key.split('/')[0];
   const rule = Object.prototype.hasOwnProperty.call(VIEW_RULES, kind) ? VIEW_RULES[kind] : undefined;
-  return rule ? rule(viewer, file, store) : false;
+  return rule ? rule(viewer, file, store, key) : false;
 }
 
 // ---- Endpoints ----

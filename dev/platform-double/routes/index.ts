@@ -2,6 +2,9 @@
 import type { Subsystem } from '../subsystem';
 import { accounts } from './accounts';
 import { accountsAuth } from './accounts-auth';
+import { accountsDeletion } from './accounts-deletion';
+import { accountsKyc } from './accounts-kyc';
+import { accountsProfile } from './accounts-profile';
 import { accountsSecurity } from './accounts-security';
 import { adminUsers } from './admin-users';
 import { files } from './files';
@@ -14,10 +17,16 @@ import { financeWallet } from './finance-wallet';
 import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
 import { marketSubsystem } from './market';
-import { messaging } from './messaging';
+import { messagingChat } from './messaging-chat';
+import { guest } from './messaging-guest';
+import { messagingSafety } from './messaging-safety';
+import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
 import { session } from './session';
 import { workbench } from './workbench';
+import { workbenchCards } from './workbench-cards';
+import { workbenchCardSwitches } from './workbench-cards-switches';
+import { workbenchLevels } from './workbench-levels';
 import { workbenchStaff } from './workbench-staff';
 import { workbenchRules } from './workbench-rules';
 
@@ -28,9 +37,15 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   accounts,
   accountsAuth,
   accountsSecurity,
+  accountsProfile,
+  accountsKyc,
+  accountsDeletion,
   marketSubsystem,
   orders,
   workbench,
+  workbenchCards,
+  workbenchCardSwitches,
+  workbenchLevels,
   workbenchStaff,
   workbenchRules,
   finance,
@@ -41,5 +56,8 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   financeActivity,
   financeBills,
   adminUsers,
-  messaging,
+  messagingTerms,
+  messagingChat,
+  messagingSafety,
+  guest,
 ];

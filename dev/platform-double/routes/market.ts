@@ -111,17 +111,23 @@ function reductions(store: Store, acqId: number, userId: number): { d: number; l
   return market(store).levelRates[acqId]?.[level] ?? { d: 0, low: 0 };
 }
 
+/** Whether the platform has deleted (disabled) a card: its rules leave the market and the order check. */
+export function cardDisabled(store: Store, card: string): boolean {
+  const d = market(store).disabledCards;
+  return Object.prototype.hasOwnProperty.call(d, card.toLowerCase()) && d[card.toLowerCase()] === true;
+}
+
 /**
- * The acquirer's rules as the market shows them: none of a card that the acquirer paused itself. Rules of
- * a card paused platform-wide stay listed; the market's `cardOff` tells every page to set them aside.
+ * The acquirer's rules as the market shows them: none of a card that the acquirer paused itself or that
+ * the platform disabled. Rules of a card paused platform-wide stay listed; the market's `cardOff` tells
+ * every page to set them aside.
  */
 function marketRules(store: Store, acqId: number): RuleRow[] {
   const own = market(store).providerCardOff[acqId] ?? {};
-  return market(store).rules.filter(
-    (r) =>
-      r.acquirer_id === acqId &&
-      own[typeof r.card_type === 'string' ? r.card_type.toLowerCase() : ''] !== true,
-  );
+  return market(store).rules.filter((r) => {
+    const card = typeof r.card_type === 'string' ? r.card_type.toLowerCase() : '';
+    return r.acquirer_id === acqId && own[card] !== true && !cardDisabled(store, card);
+  });
 }
 
 function byId<T>(ids: number[], f: (id: number) => T | undefined): Record<string, T> {
@@ -156,7 +162,7 @@ export function checkOrderQuote(store: Store, customer: User, order: Record<stri
     code: 'QUOTE_CHANGED',
     current,
   });
-  if (!provider || cardPaused(store, provider.id, card)) return refuse(null);
+  if (!provider || cardPaused(store, provider.id, card) || cardDisabled(store, card)) return refuse(null);
   const apple = card.toLowerCase().includes('apple');
   if (apple && customerLevel(store, provider.id, customer.id) === 'E') return refuse(null);
   const input: QuoteInput = {

@@ -1,0 +1,21 @@
+// What accounts asks of subsystems without importing them: the navigation and workbench badges (drawn by
+// the orders' badges) and the safety center (messaging). A seam whose owner is not built yet does nothing;
+// the shell puts the built ones in place when the page starts (`useAccountLinks`).
+export interface AccountLinks {
+  /** Every navigation and workbench badge from `state`, the waiting verifications among them. */
+  updateNavDots: () => unknown;
+  /** The safety and privacy dialog; the profile's button opens it. */
+  openSafetyCenter: () => unknown;
+}
+
+const nothing = (): void => undefined;
+
+export const links: AccountLinks = {
+  updateNavDots: nothing,
+  openSafetyCenter: nothing,
+};
+
+/** Puts the built screens in place of their seams (page start). */
+export function useAccountLinks(built: Partial<AccountLinks>): void {
+  Object.assign(links, built);
+}

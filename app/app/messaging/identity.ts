@@ -1,0 +1,164 @@
+// Who the chat is: the side this page chats under, login names and account ids, and which messages
+// belong to a conversation. Reads `state` only; no page access.
+//
+// A staff member attached to a boss chats under the boss's id, everybody else under the own id, so a
+// provider and all of its agents share one conversation with each customer. Login names serve only as
+// keys of the local maps that tie names to ids: the chat never shows one.
+import { isEmpRole, state } from '../core';
+import type { ChatMessage } from './types';
+
+/** A value that counts as an account id: a positive safe integer. */
+export function isAccountId(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+}
+
+/** The account id under which this page chats; 0 while no account id is held. */
+export function chatScopeId(): number {
+  const n = Number(isEmpRole() ? state.bossId : state.userId);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Whether a message belongs to the conversation of scope `scope` with partner `partner`. */
+export function inConversation(
+  m: Pick<ChatMessage, 'fromId' | 'toId'>,
+  scope: number,
+  partner: number,
+): boolean {
+  return (m.fromId === scope && m.toId === partner) || (m.fromId === partner && m.toId === scope);
+}
+
+/** The owner's account list, as the admin console keeps it (absent until it is read). */
+function adminUserId(name: string): unknown {
+  const list = (state as { adminUsers?: unknown }).adminUsers;
+  if (!Array.isArray(list)) return undefined;
+  const entry = (list as { username?: unknown; id?: unknown }[]).find((u) => u && u.username === name);
+  return entry?.id;
+}
+
+/** The account id of a login name, as a positive safe integer, or null. */
+export function nameToId(name: unknown): number | null {
+  if (typeof name !== 'string' || name === '') return null;
+  const candidates: (() => unknown)[] = [
+    () => (Object.hasOwn(state.chatUsers, name) ? state.chatUsers[name] : undefined),
+    () => (name === state.userName ? state.userId : undefined),
+    () => (state.owner !== null && name === state.owner ? state.ownerId : undefined),
+    () => (Object.hasOwn(state.users, name) ? state.users[name]?.id : undefined),
+    () => adminUserId(name),
+  ];
+  for (const c of candidates) {
+    const v = c();
+    if (v === undefined || v === null || v === '' || Number(v) === 0) continue;
+    const n = Number(v);
+    return isAccountId(n) ? n : null;
+  }
+  return null;
+}
+
+/** The login name known locally for an account id, or null. */
+export function idToName(id: unknown): string | null {
+  if (id === null || id === undefined || id === '') return null;
+  const n = Number(id);
+  if (state.userId !== null && state.userId !== undefined && n === Number(state.userId))
+    return state.userName || null;
+  for (const [name, v] of Object.entries(state.chatUsers)) if (Number(v) === n) return name;
+  return null;
+}
+
+/** The login name of an account id: the own name, else the user directory's, else `idToName`. */
+export function unameOfId(id: unknown): string | null {
+  if (id === null || id === undefined || id === '') return null;
+  const n = Number(id);
+  if (state.userId !== null && state.userId !== undefined && n === Number(state.userId))
+    return state.userName || null;
+  for (const [name, entry] of Object.entries(state.users)) if (entry && Number(entry.id) === n) return name;
+  return idToName(id);
+}
+
+const INTEGER = /^\s*-?\d+\s*$/;
+
+/** A `threadMsgs` argument as an id: the own login name is the scope id, a number is itself. */
+function argId(v: unknown): number | null {
+  if (v === state.userName && state.userName !== '') return chatScopeId();
+  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
+  if (typeof v === 'string' && INTEGER.test(v)) return Number(v);
+  return nameToId(v);
+}
+
+/** An argument or a message side as text, for the match by text. */
+function asArgText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** By time; within one time by server id where both have one (ids grow with time), else as they stand. */
+export function byTime(a: ChatMessage, b: ChatMessage): number {
+  const d = a.t - b.t;
+  if (d !== 0 || a.backMessageId === undefined || b.backMessageId === undefined) return d;
+  return a.backMessageId - b.backMessageId;
+}
+
+/** The number whose text is exactly `s` (as a side written as a number would read), else NaN. */
+function canonicalNumber(s: string): number {
+  const n = Number(s);
+  return s !== '' && String(n) === s ? n : NaN;
+}
+
+/** The key under which two copies of one message are the same message. */
+export function messageKey(m: ChatMessage): string {
+  if (m.backMessageId !== undefined && m.backMessageId !== null) return `message:${m.backMessageId}`;
+  return JSON.stringify([m.fromId, m.toId, m.senderUid, m.text, m.img, m.t]);
+}
+
+/**
+ * The messages of one conversation in list order, each once. A missing first argument is the signed-in
+ * account, a missing second the owner.
+ */
+export function threadMsgs(a?: unknown, b?: unknown): ChatMessage[] {
+  const first = a === undefined || a === null || a === '' ? state.userName : a;
+  const second = b === undefined || b === null || b === '' ? state.ownerId : b;
+  const idA = argId(first);
+  const idB = argId(second);
+  const textA = asArgText(first);
+  const textB = asArgText(second);
+  // The match by text, for sides kept as numbers: the number whose text the argument is.
+  const numA = canonicalNumber(textA);
+  const numB = canonicalNumber(textB);
+  const seenIds = new Set<number>();
+  const seenKeys = new Set<string>();
+  const out: ChatMessage[] = [];
+  for (const m of state.msgs) {
+    let match = false;
+    if (idA !== null && idB !== null) {
+      const from = m.fromId ?? m.senderUid ?? 0;
+      const to = m.toId ?? 0;
+      match = (from === idA && to === idB) || (from === idB && to === idA);
+    }
+    if (!match) {
+      const f = m.from;
+      const t = m.to;
+      if (typeof f === 'number' && typeof t === 'number')
+        match = (f === numA && t === numB) || (f === numB && t === numA);
+      else {
+        const fs = asArgText(f);
+        const ts = asArgText(t);
+        match = (fs === textA && ts === textB) || (fs === textB && ts === textA);
+      }
+    }
+    if (!match) continue;
+    if (m.backMessageId !== undefined && m.backMessageId !== null) {
+      if (seenIds.has(m.backMessageId)) continue;
+      seenIds.add(m.backMessageId);
+    } else {
+      const key = messageKey(m);
+      if (seenKeys.has(key)) continue;
+      seenKeys.add(key);
+    }
+    out.push(m);
+  }
+  return out;
+}
+
+/** The owner's account id for the pinned support conversation: `ownerId`, else by the owner's name. */
+export function ownerChatId(): number | null {
+  if (isAccountId(state.ownerId)) return state.ownerId;
+  return state.owner ? nameToId(state.owner) : null;
+}

@@ -1,0 +1,61 @@
+// The page's side of the messaging side modules: the host they are given (side-host.ts), made of the core's
+// own services and the chat sheet's seams for the guest-support console.
+import {
+  api,
+  apiToken,
+  bindActions,
+  confirmDialog,
+  html,
+  isSheetShown,
+  joinHtml,
+  kvUuid,
+  onPageEvent,
+  safeUrl,
+  setHtml,
+  state,
+  toast,
+} from '../core';
+import { chatContext, enterInbox, setChatContext } from './context';
+import { neighbours } from './neighbours';
+import { clearChatRenderedFingerprint, renderChatList } from './sheet';
+import { publishSideHost, type ChatSeams, type SideHost } from './side-host';
+
+/** What the guest-support console uses of the chat sheet. */
+const chatSeams: ChatSeams = {
+  context: () => chatContext(),
+  setContext: (mode, partner) => {
+    if (mode === 'guest' && partner !== null) setChatContext({ mode: 'guest', with: partner });
+    else enterInbox();
+  },
+  renderList: () => renderChatList(),
+  clearFingerprint: () => clearChatRenderedFingerprint(),
+  updateNavDots: () => neighbours().updateNavDots(),
+};
+
+export interface SideNeighbours {
+  /** The account-deletion request sheet (accounts). */
+  openDelAccount(): void;
+}
+
+/** Publishes the host once, at page start, before anything can open a side module's screen. */
+export function publishSideServices(n: SideNeighbours): void {
+  const host: SideHost = {
+    state,
+    api,
+    apiToken,
+    toast,
+    html,
+    joinHtml,
+    setHtml,
+    safeUrl,
+    bindActions,
+    onPageEvent,
+    isSheetShown,
+    kvUuid,
+    confirm: confirmDialog,
+    openDelAccount: () => n.openDelAccount(),
+    chatPartner: () => chatContext().with,
+    chat: chatSeams,
+  };
+  publishSideHost(host);
+}

@@ -1,0 +1,346 @@
+// Keeping the chat in step with the platform: the conversation list (with one retry while it is empty),
+// one conversation read in full or after an id, the owner's id for the support conversation, and the two
+// timers: every 8 s the list while the sheet is hidden, every 5 s while it is shown either the list or the
+// open conversation after the newest id read. No page access: what is drawn goes through the sheet's view.
+import { api, apiGetMeta, imgToken, replyList, sessionMark, state } from '../core';
+import { chatContext } from './context';
+import { byTime, chatScopeId, inConversation, isAccountId, nameToId, unameOfId } from './identity';
+import { neighbours } from './neighbours';
+import { cacheThreadMsgs } from './store';
+import type { ChatImage, ChatMessage, ChatServerMessage, ChatThread } from './types';
+import { chatView } from './view';
+
+export const CHAT_UNREAD_MS = 8_000;
+export const CHAT_POLL_MS = 5_000;
+export const CHAT_LIST_RETRY_MS = 1_500;
+
+/** Raised by every successful conversation read: a list asked for before it may carry stale counts. */
+let chatReadRevision = 0;
+/** Raised by every conversation read that starts: only the newest read applies. */
+let chatLoadSequence = 0;
+/**
+ * The highest server id that an applied read brought, per partner: the poll asks after it. A message just
+ * sent is never counted, so a partner's message written just before it is still asked for.
+ */
+const chatReadMax = new Map<number, number>();
+
+let chatUnreadTimer: ReturnType<typeof setInterval> | null = null;
+let chatTimer: ReturnType<typeof setInterval> | null = null;
+let chatPollInFlight = false;
+
+// ---- requests ----
+
+export async function apiGetChatThreads(): Promise<ChatThread[]> {
+  return replyList<ChatThread>(await api('GET', '/api/chat/conversations/list'), 'threads');
+}
+
+export async function apiGetChatThread(partner: number, afterId = 0): Promise<ChatServerMessage[]> {
+  const path = afterId ? `/api/chat/${partner}?after_id=${afterId}` : `/api/chat/${partner}`;
+  const list = replyList<ChatServerMessage>(await api('GET', path), 'messages');
+  return afterId ? list.filter((m) => Number(m.id) > afterId) : list;
+}
+
+export async function apiSendChat(partner: number, text: string, image: unknown): Promise<ChatServerMessage> {
+  return (await api('POST', `/api/chat/${partner}`, { message: text, image })) as ChatServerMessage;
+}
+
+// ---- the list ----
+
+/** The fingerprint of a list: partner, unread count and the start of the last message of each entry. */
+export function threadsFingerprint(list: readonly ChatThread[]): string {
+  return list
+    .map((t) => {
+      const unread = Math.trunc(Number(t.unread)) || 0;
+      return [t.other_id, unread, String(t.message ?? '').slice(0, 40)].join(':');
+    })
+    .join('|');
+}
+
+/** Names that must never become keys of the page's maps. */
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Applies a list answer: the list itself, the partners' names and ids, the team size, the badges. */
+function applyThreadList(list: ChatThread[]): void {
+  state.chatThreads = list;
+  for (const t of list) {
+    const id = Number(t.other_id);
+    if (!isAccountId(id)) continue;
+    const name = unameOfId(id);
+    if (!name || UNSAFE_KEYS.has(name)) continue;
+    state.chatUsers[name] = id;
+    const entry = (state.users[name] ??= {});
+    const role = typeof t.role === 'string' ? t.role : '';
+    Object.assign(entry, {
+      id,
+      role,
+      name: t.display_nick ?? '',
+      user_no: t.user_no ?? '',
+      acq: role === 'acquirer' || role === 'owner' || role === 'admin',
+      display_nick: t.display_nick ?? '',
+    });
+    if (t.nickname !== undefined) entry.nickname = t.nickname;
+  }
+  for (const t of list) {
+    const n = Number(t.staff_count);
+    if (n) state.staffCount = n;
+  }
+  neighbours().updateNavDots();
+}
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Reads the conversation list into `state.chatThreads`. Never fails. */
+export async function loadThreads(): Promise<void> {
+  const mark = sessionMark(() => chatReadRevision);
+  const before = state.chatThreads;
+  const attempt = async () => {
+    const list = await apiGetChatThreads();
+    if (mark.current()) applyThreadList(list);
+  };
+  try {
+    await attempt();
+  } catch {
+    // A list that is there stays (an older list would bring stale counts back); an empty one is asked
+    // for once more.
+    if (!mark.current() || before.length > 0) return;
+    await wait(CHAT_LIST_RETRY_MS);
+    if (!mark.current()) return;
+    await attempt().catch(() => undefined);
+  }
+}
+
+// ---- one conversation ----
+
+/** The addresses of a message's images: signed addresses of its keys, or the address it names. */
+async function imagesOf(image: unknown): Promise<ChatImage | ChatImage[]> {
+  try {
+    if (typeof image !== 'string') return null;
+    if (image.startsWith('{')) {
+      const v = JSON.parse(image) as { keys?: unknown; key?: unknown };
+      if (Array.isArray(v.keys)) {
+        const addrs = await Promise.all(
+          v.keys.map((k) => (typeof k === 'string' ? imgToken(k) : Promise.resolve(''))),
+        );
+        const list = addrs.map((a) => a || null);
+        return list.some((a) => a !== null) ? list : null;
+      }
+      if (typeof v.key === 'string') return (await imgToken(v.key)) || null;
+      return null;
+    }
+    return image.includes('/api/files/') ? image : null;
+  } catch {
+    return null;
+  }
+}
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** A server message as the page keeps it. */
+export async function toChatMessage(m: ChatServerMessage): Promise<ChatMessage> {
+  const from = Number(m.sender_id);
+  const to = Number(m.receiver_id);
+  const t = Date.parse(textOf(m.created_at));
+  const out: ChatMessage = {
+    from,
+    to,
+    fromId: from,
+    toId: to,
+    text: textOf(m.message),
+    t: Number.isFinite(t) ? t : 0,
+    synced: true,
+    img: await imagesOf(m.image),
+    sourceImage: typeof m.image === 'string' ? m.image : null,
+    senderUid: m.sender_uid !== undefined && m.sender_uid !== null ? Number(m.sender_uid) : from,
+    actorRole: textOf(m.actor_role),
+    actorNo: textOf(m.actor_no),
+    actorNickname: textOf(m.actor_nickname),
+  };
+  if (m.id !== undefined && m.id !== null) out.backMessageId = Number(m.id);
+  if (m.msg_type !== undefined) out.msg_type = m.msg_type;
+  if (m.msg_payload !== undefined) out.msg_payload = m.msg_payload;
+  return out;
+}
+
+/** `list` with `fresh` added, sorted by time (stable); a sort is skipped when the fresh ones come last. */
+function appendSorted(list: ChatMessage[], fresh: ChatMessage[]): ChatMessage[] {
+  const add = [...fresh].sort(byTime);
+  const out = list.concat(add);
+  if (list.length && add.length && byTime(add[0], list[list.length - 1]) < 0) out.sort(byTime);
+  return out;
+}
+
+const idOf = (m: ChatMessage) => (m.backMessageId === undefined ? NaN : Number(m.backMessageId));
+
+/** The server ids of a message list, made once per list (each change of `state.msgs` is a new list). */
+const idsOfList = new WeakMap<readonly ChatMessage[], Set<number>>();
+
+function knownIds(list: readonly ChatMessage[]): Set<number> {
+  let ids = idsOfList.get(list);
+  if (!ids) {
+    ids = new Set();
+    for (const m of list) if (m.backMessageId !== undefined) ids.add(Number(m.backMessageId));
+    idsOfList.set(list, ids);
+  }
+  return ids;
+}
+
+/** The highest server id that an applied read brought for a partner (0 when none). */
+export function lastReadId(partner: number): number {
+  return chatReadMax.get(partner) ?? 0;
+}
+
+function notePartnerRead(partner: number): void {
+  for (const t of state.chatThreads) if (Number(t.other_id) === partner) t.unread = 0;
+  chatView().updateChatListSel();
+  neighbours().updateNavDots();
+}
+
+/** A partner argument as an account id: a positive integer, else through its login name. */
+function partnerId(partner: unknown): number | null {
+  const n =
+    typeof partner === 'number'
+      ? partner
+      : typeof partner === 'string' && /^\d+$/.test(partner)
+        ? Number(partner)
+        : NaN;
+  if (isAccountId(n)) return n;
+  return nameToId(partner);
+}
+
+/** What a conversation read came to: the messages received when applied, and whether it failed. */
+export interface ThreadRead {
+  count: number;
+  failed: boolean;
+}
+
+/**
+ * Reads one conversation (after an id: only newer messages) into `state.msgs`; the number of messages
+ * received when they were applied (0 when nothing was), and whether the request failed.
+ */
+export async function readThread(partner: unknown, afterId = 0): Promise<ThreadRead> {
+  const id = partnerId(partner);
+  if (id === null) return { count: 0, failed: false };
+  const seq = ++chatLoadSequence;
+  const mark = sessionMark(() => chatLoadSequence === seq);
+  try {
+    const list = await apiGetChatThread(id, afterId);
+    if (!mark.current()) return { count: 0, failed: false };
+    chatReadRevision += 1;
+    notePartnerRead(id);
+    // An empty answer leaves the local messages, a message just sent among them.
+    if (!list.length) return { count: 0, failed: false };
+    const mapped = await Promise.all(list.map(toChatMessage));
+    if (!mark.current()) return { count: 0, failed: false };
+    const scope = chatScopeId();
+    const readMax = Math.max(0, ...mapped.map(idOf).filter(Number.isFinite));
+    if (afterId > 0) {
+      const known = knownIds(state.msgs);
+      const fresh = mapped.filter((m) => !known.has(idOf(m)));
+      chatReadMax.set(id, Math.max(lastReadId(id), readMax));
+      if (!fresh.length) return { count: 0, failed: false };
+      state.msgs = appendSorted(state.msgs, fresh);
+      // The old list is left behind: its id set moves on to the new one.
+      for (const m of fresh) known.add(idOf(m));
+      idsOfList.set(state.msgs, known);
+    } else {
+      // A full read replaces this conversation's messages, except those above its newest id: a send
+      // that ended while the read was out keeps its message.
+      const got = new Set(mapped.map(idOf));
+      const kept = state.msgs.filter(
+        (m) => !(m.synced && inConversation(m, scope, id)) || (idOf(m) > readMax && !got.has(idOf(m))),
+      );
+      chatReadMax.set(id, readMax);
+      state.msgs = appendSorted(kept, mapped);
+    }
+    cacheThreadMsgs(id);
+    neighbours().updateNavDots();
+    return { count: list.length, failed: false };
+  } catch (e) {
+    console.warn('loadThread error:', e);
+    return { count: 0, failed: true };
+  }
+}
+
+/** Reads one conversation; the number of messages applied. Never fails. */
+export async function loadThread(partner: unknown, afterId = 0): Promise<number> {
+  return (await readThread(partner, afterId)).count;
+}
+
+// ---- the owner ----
+
+/** Makes sure `state.ownerId` holds the owner's account id; true when it does. */
+export async function ensureChatOwner(): Promise<boolean> {
+  if (isAccountId(state.ownerId)) return true;
+  const entry = state.chatThreads.find((t) => t.role === 'owner' && Number(t.other_id) > 0);
+  if (entry) {
+    state.ownerId = Number(entry.other_id);
+    return true;
+  }
+  const mark = sessionMark();
+  try {
+    const meta = await apiGetMeta();
+    if (!mark.current()) return false;
+    const id = Number(meta.ownerId);
+    if (!isAccountId(id)) return false;
+    state.ownerId = id;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// ---- the timers ----
+
+/** The 8-second list poll while the sheet is hidden; a second start while it runs does nothing. */
+export function startChatUnreadPoll(): void {
+  if (chatUnreadTimer !== null) return;
+  chatUnreadTimer = setInterval(() => {
+    if (!state.loggedIn || chatView().sheetShown()) return;
+    void loadThreads();
+  }, CHAT_UNREAD_MS);
+}
+
+export function stopChatUnreadPoll(): void {
+  if (chatUnreadTimer !== null) clearInterval(chatUnreadTimer);
+  chatUnreadTimer = null;
+}
+
+/** One tick of the open sheet's poll; one at a time. */
+export async function chatPollTick(): Promise<void> {
+  if (chatPollInFlight || !state.loggedIn) return;
+  const mark = sessionMark();
+  const ctx = chatContext();
+  chatPollInFlight = true;
+  try {
+    const view = chatView();
+    if (!view.sheetShown() || view.windowHidden() || ctx.mode === 'guest') return;
+    if (ctx.mode === 'inbox') {
+      const before = threadsFingerprint(state.chatThreads);
+      await loadThreads();
+      if (mark.current() && chatContext().mode === 'inbox' && view.sheetShown()) {
+        if (threadsFingerprint(state.chatThreads) !== before) view.renderChatList();
+      }
+      return;
+    }
+    const partner = ctx.with;
+    const added = await loadThread(partner, lastReadId(partner));
+    const now = chatContext();
+    if (added > 0 && mark.current() && now.mode === 'thread' && now.with === partner && view.sheetShown())
+      view.renderChatThread();
+  } catch {
+    /* the next tick tries again */
+  } finally {
+    chatPollInFlight = false;
+  }
+}
+
+/** Starts the 5-second poll of the shown sheet; each start replaces a running timer. */
+export function startChatPoll(): void {
+  stopChatPoll();
+  chatTimer = setInterval(() => void chatPollTick(), CHAT_POLL_MS);
+}
+
+export function stopChatPoll(): void {
+  if (chatTimer !== null) clearInterval(chatTimer);
+  chatTimer = null;
+}
