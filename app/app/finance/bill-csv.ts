@@ -318,7 +318,7 @@ export function orderExportCsv(orders: readonly BillOrder[], opt: BillCsvOptions
   const lines = new Array<string>(orders.length + 1);
   lines[0] = billCsvHeader(opt.zh, opt.beijing).map(textCell).join(',');
   const offsets = new Map<number, number>();
-  for (let i = 0; i < orders.length; i++) lines[i + 1] = orderRecord(orders[i] as BillOrder, opt, offsets);
+  for (let i = 0; i < orders.length; i++) lines[i + 1] = orderRecord(orders[i], opt, offsets);
   return lines.join('\r\n');
 }
 

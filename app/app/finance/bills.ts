@@ -363,6 +363,12 @@ export function billCalToday(): void {
   pickBillDate(todayYmd(new Date()));
 }
 
+/** The page in the new language: the owner's box and search panel, and the calendar while it is open. */
+export function billsLang(): void {
+  renderBills();
+  if (isCalOpen()) renderBillCal();
+}
+
 // ---- binding ----
 
 const PAGE = actions('setBillToday', 'clearBillFilters', 'exportBillCsv', 'openBillCal', 'toggleOwnerOrders');

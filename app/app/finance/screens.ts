@@ -1,6 +1,6 @@
 // What finance puts into the page's lists, and the binding of its regions.
 import type { Part, Screen, Sheet } from '../core';
-import { bindBills, renderBills, renderOrders } from './bills';
+import { bindBills, billsLang, renderBills, renderOrders } from './bills';
 import { bindPayout, closePayout, payoutSheetLang, renderPayoutMethods, renderPayoutStatus } from './payout';
 import { bindWalletBox, renderMineWallet } from './wallet-box';
 import { bindReward, closeRewardSheet, rewardSheetLang } from './reward';
@@ -15,7 +15,7 @@ import {
   withdrawSheetDraw,
 } from './withdraw-review';
 
-const bills: Screen<'bills'> = { id: 'bills', view: 'view-bills', draw: renderBills };
+const bills: Screen<'bills'> = { id: 'bills', view: 'view-bills', draw: renderBills, lang: billsLang };
 
 export const screens = [bills];
 

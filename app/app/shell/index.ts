@@ -3,6 +3,7 @@
 // desktop program's hooks, and then runs the page start in its order. Only app/app/index.ts imports this.
 import {
   addTexts,
+  sessionMark,
   syncToolbarTitle,
   applyLang,
   guarded,
@@ -95,6 +96,17 @@ function initState(): void {
   accounts.initAccountsState();
 }
 
+/** The full order list of the platform, the acquirer or the own account into the page's orders. */
+async function loadOrdersForBills(kind: 'platform' | 'acquirer' | 'own'): Promise<void> {
+  const mark = sessionMark();
+  const list = await (kind === 'platform'
+    ? orders.apiAllOrders()
+    : kind === 'acquirer'
+      ? orders.apiAcqAllOrders()
+      : orders.apiMyOrders());
+  if (mark.current()) orders.applyOrderList(list);
+}
+
 let started = false;
 
 export function startPage(): void {
@@ -120,6 +132,8 @@ export function startPage(): void {
   rates.bindRegions();
   // Finance's neighbours that import finance themselves.
   finance.useFinanceLinks({ refreshKycBadge: () => void accounts.refreshKycBadge() });
+  // The bills page's first read of the order list, when none is held yet.
+  finance.useOrderLinks({ loadBillOrders: loadOrdersForBills });
   finance.bindRegions();
   workbench.bindRegions();
   admin.bindRegions();
