@@ -53,7 +53,7 @@ const DAY_MS = 86_400_000;
 
 /** Every order of the platform as its lists send it (`BackendOrder`). */
 function platformRows(store: Store): Record<string, unknown>[] {
-  return ordersData(store).orders as Record<string, unknown>[];
+  return ordersData(store).orders;
 }
 
 const bad = (what: string) => new HttpError(400, '参数错误', `Malformed ${what}.`, 'BAD_QUERY');
