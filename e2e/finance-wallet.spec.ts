@@ -56,12 +56,12 @@ test('a customer unfolds and folds a statement of 50 entries, newest first', asy
   await expect(rows.nth(0).locator('.wallet-amt')).toHaveText('+0 ₦');
   await expect(rows.nth(0).locator('.wallet-amt')).toHaveClass(/credit/);
   await expect(rows.nth(1).locator('.wallet-row-text')).toHaveText('Settlement rollback (use failed)');
-  await expect(rows.nth(1).locator('.order-chip')).toHaveText('KLV100010');
+  await expect(rows.nth(1).locator('.order-no-text')).toHaveText('KLV100010');
   await expect(rows.nth(1).locator('.wallet-amt')).toHaveText('-13 ₦');
   await expect(rows.nth(1).locator('.wallet-amt')).not.toHaveClass(/credit/);
   const last = rows.nth(49);
   await expect(last.locator('.wallet-row-text')).toHaveText('Order settled ($50)');
-  await expect(last.locator('.order-chip')).toHaveText('KLV100009');
+  await expect(last.locator('.order-no-text')).toHaveText('KLV100009');
   await expect(last.locator('.wallet-time')).toHaveText(/^12\/1 \d\d:00$/);
   await page.screenshot({ path: test.info().outputPath('statement-50.png'), fullPage: true });
 
@@ -203,7 +203,7 @@ test('outside text in statement notes and order numbers shows as text', async ({
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(0).locator('.wallet-row-text')).toHaveText('<script>window.__pwned=8</script>');
   await expect(rows.nth(1).locator('.wallet-row-text')).toHaveText(HOSTILE);
-  await expect(rows.nth(2).locator('.order-chip')).toHaveText(`<b>${HOSTILE.slice(0, 80)}</b>`);
+  await expect(rows.nth(2).locator('.order-no-text')).toHaveText(`<b>${HOSTILE.slice(0, 80)}</b>`);
   expect(await page.locator('#mineWalletBox img, #mineWalletBox script, #mineWalletBox b').count()).toBe(0);
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   const boxWidth = await page.locator('#mineWalletBox').evaluate((e) => e.getBoundingClientRect().width);

@@ -13,7 +13,7 @@ type SignInFn = (p: Page, u: string) => Promise<unknown>;
 async function openCenter(page: Page, signIn: SignInFn, who: string, lang: 'en' | 'zh' = 'en') {
   await signIn(page, who);
   await page.goto('/#/profile');
-  const btn = page.locator('#safetyCenterBtn');
+  const btn = page.locator('#profileSafetyBtn');
   await expect(btn).toBeVisible();
   if (lang === 'zh') {
     await page.locator('#langBtn').click();
@@ -58,15 +58,15 @@ test('an account with nothing on record sees the empty center; × closes it and 
   await page.screenshot({ path: test.info().outputPath('center-empty.png') });
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toBeHidden();
-  await expect(page.locator('#safetyCenterBtn')).toBeFocused();
+  await expect(page.locator('#profileSafetyBtn')).toBeFocused();
 
   // Escape closes it too; "Request account deletion" closes it on the way to the deletion sheet.
-  await page.locator('#safetyCenterBtn').click();
+  await page.locator('#profileSafetyBtn').click();
   await expect(dialog.locator('#safetyBlocks')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
-  await expect(page.locator('#safetyCenterBtn')).toBeFocused();
-  await page.locator('#safetyCenterBtn').click();
+  await expect(page.locator('#profileSafetyBtn')).toBeFocused();
+  await page.locator('#profileSafetyBtn').click();
   await dialog.getByRole('button', { name: 'Request account deletion' }).click();
   await expect(dialog).toBeHidden();
 });
@@ -124,7 +124,7 @@ test('closing while the center loads drops the answers; a failure shows the mess
   await signIn(page, 'ada');
   await page.goto('/#/profile');
   await control('delay', { path: '/api/safety/blocks', ms: 700 });
-  await page.locator('#safetyCenterBtn').click();
+  await page.locator('#profileSafetyBtn').click();
   const dialog = page.locator('#safetyDialog');
   await expect(dialog.locator('.safety-status')).toHaveText('Loading…');
   await page.keyboard.press('Escape');
@@ -140,7 +140,7 @@ test('closing while the center loads drops the answers; a failure shows the mess
     times: 1,
     body: { error: '失败', errorEn: HOSTILE },
   });
-  await page.locator('#safetyCenterBtn').click();
+  await page.locator('#profileSafetyBtn').click();
   await expect(dialog.locator('.safety-alert')).toHaveText(HOSTILE);
   await expect(dialog.locator('.safety-links a')).toHaveCount(4);
   await dialog.getByRole('button', { name: 'Retry' }).click();

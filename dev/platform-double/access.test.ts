@@ -77,6 +77,7 @@ const ACCESS: [string, readonly Persona[]][] = [
   ['GET /api/orders/received', STAFF],
   ['GET /api/orders/accepted', STAFF],
   ['GET /api/orders/all', ['owner', 'admin']],
+  ['GET /api/orders/available', STAFF],
   ['GET /api/me/on-duty', SIGNED_IN],
   ['PUT /api/me/on-duty', SIGNED_IN],
   ['GET /api/acquirer/employees', ['acq_lagos']],

@@ -5,9 +5,13 @@ import { demoPassword, demoPin, SEED_USERS } from './seed';
 
 export { startDouble };
 
-/** Prints the demo accounts; from then on each e-mailed code is printed as it is sent, for the demo's user. */
+/**
+ * Prints the demo accounts and gives the demo its orders; from then on each e-mailed code is printed as it
+ * is sent, for the demo's user.
+ */
 export function printDemoAccounts(url: string): void {
   printMail(true);
+  void fetch(`${url}/__double/orders/demo`, { method: 'POST' }).catch(() => undefined);
   console.log(`Platform double on ${url}`);
   console.log(`Demo accounts (password ${demoPassword()}, transaction PIN ${demoPin()}):`);
   for (const u of SEED_USERS) {

@@ -1,6 +1,7 @@
-// The page's window events for the layers that do not listen themselves (subsystems and side modules):
-// sign-out (`kelvora-session-end`) and the language switch (`kelvora-language-change`). A listener's
-// failure is logged and stops no other listener.
+// The page's window events and page-wide moments for the layers that do not listen themselves (subsystems
+// and side modules): sign-out (`kelvora-session-end`), the language switch (`kelvora-language-change`), the
+// window gaining the focus and any pointer press in the page. A listener's failure is logged and stops no
+// other listener; each returns the disposer that removes it.
 import { guarded } from './local-log';
 import type { Disposer } from './registry';
 
@@ -11,4 +12,18 @@ export function onPageEvent(name: PageEvent, fn: () => unknown): Disposer {
   const listener = () => guarded(name, fn);
   window.addEventListener(name, listener);
   return () => window.removeEventListener(name, listener);
+}
+
+/** Runs `fn` each time the window gains the focus. */
+export function onWindowFocus(name: string, fn: () => void): Disposer {
+  const run = () => guarded(name, fn);
+  window.addEventListener('focus', run);
+  return () => window.removeEventListener('focus', run);
+}
+
+/** Runs `fn` on every pointer press anywhere in the page, before the press reaches its target. */
+export function onPointerPress(name: string, fn: () => void): Disposer {
+  const run = () => guarded(name, fn);
+  document.addEventListener('pointerdown', run, true);
+  return () => document.removeEventListener('pointerdown', run, true);
 }

@@ -51,7 +51,8 @@ const links: OrderLinks = {
   updateNavDots: () => undefined,
   prefetchRecentOrderDetails: () => undefined,
   statusMeta: (status) => ({ cls: '', label: typeof status === 'string' ? status : '' }),
-  mapBackOrder: (row) => ({ ...row }),
+  // Until the orders' mapping is in place, the row stands for its record as it came.
+  mapBackOrder: (row) => ({ ...row }) as unknown as OrderRecord,
   loadBillOrders: () => Promise.resolve(),
 };
 

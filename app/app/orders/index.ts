@@ -1,4 +1,4 @@
-// What the other subsystems may use of the orders.
+// What the other subsystems (and the shell) may use of the orders.
 export {
   apiMyOrders,
   apiReceivedOrders,
@@ -7,7 +7,52 @@ export {
   apiAcqAllOrders,
   apiOrderList,
   orderListKind,
+  orderSyncQuery,
 } from './lists';
-export { startOrderPoll, stopOrderPoll, pollOrders, orderPollTicks } from './poll';
+export {
+  mapBackOrder,
+  statusMeta,
+  orderFaceLocalTotal,
+  orderKey,
+  matchesOrderId,
+  sameOrderState,
+  liveOrder,
+  orderChangeSequence,
+  orderDetailChanges,
+  invalidateOrderDetail,
+  setOrderStatus,
+  type BackendOrder,
+  type BackendOrderStatus,
+  type OrderStatus,
+  type OrderDispute,
+} from './record';
+export {
+  canViewOrder,
+  canAcceptPending,
+  canActOrder,
+  orderRemain,
+  orderUrgent,
+  pendingDisputeOrders,
+} from './permissions';
+export { ORDER_ROW_ACTIONS, orderRow, orderNumberHTML, orderAdjustmentLine, orderHandlerChip } from './rows';
+export { drawOrderRows } from './rows-draw';
+export { photoKeyAt, resolvePhotos } from './copy-line';
+export { copyOrderNumber, copyOrderAll, copyPhoto, orderRowHandlers, orderRowKeyHandlers } from './copy';
+export { openOrder, closeOrderDetail } from './detail';
+export { releaseFreeze, resolveDisputeFromList } from './holds';
+export {
+  startOrderPoll,
+  stopOrderPoll,
+  pollOrders,
+  orderPollTicks,
+  setOrderSyncError,
+  loopTiming,
+} from './poll';
+export { checkRingAlerts, notifyAssignments } from './alerts';
+export { updateNavDots, renderDisputeBanner } from './badges';
+export { playRing, playVoice } from './sounds';
+export { openPendingOrders, closePendingSheet, openFreezeList, closeFreezeList } from './sheets';
+export { checkNewOrders } from './counts';
+export { renderRecent, sheets, parts, bindRegions, bindOrderRows } from './screens';
 export * from './state';
 export { texts } from './texts';

@@ -1,62 +1,327 @@
-// The refresh loop: one interval however often it is started, and no pass while another is out.
-import { afterEach, expect, it, vi } from 'vitest';
+// The refresh loop with fake timers: the tick's schedule, and the sync pass (the banner, stale replies,
+// redraws only on change while the alerts always run, the open detail, focus during a pass, the wallet
+// kept after a failed read, the acceptance time kept across refreshes, the "is processing" notice).
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The page's modules behind the loop expect the quote engine on the global object, as in the page.
+await vi.hoisted(() => import('./test/node-page'));
 await vi.hoisted(() => import('../rates/test/engine-global'));
 
-vi.mock('./lists', () => ({ apiOrderList: vi.fn() }));
-vi.mock('../workbench', () => ({ refreshStaffDuty: vi.fn(() => Promise.resolve()) }));
-const { apiOrderList } = await import('./lists');
-const { refreshStaffDuty } = await import('../workbench');
-const { startOrderPoll, stopOrderPoll } = await import('./poll');
-const { state } = await import('../core/state');
+/** The elements the loop looks up: the sync banner and the sheets. */
+const elements: Record<
+  string,
+  { hidden: boolean; textContent: string; classList: { contains: () => boolean } }
+> = {};
+vi.hoisted(() => {
+  const g = globalThis as Record<string, unknown>;
+  g.document = { getElementById: (id: string) => (elements as Record<string, unknown>)[id] ?? null };
+  g.location = { hash: '#/bills' };
+});
+const el = (id: string, hidden = true) =>
+  (elements[id] = {
+    hidden,
+    textContent: '',
+    classList: { contains: (c: string) => c === 'overlay' },
+  } as never);
+
+const calls: string[] = [];
+const note = (name: string) => vi.fn((..._a: unknown[]) => void calls.push(name));
+
+vi.mock('../core', async (original) => ({
+  ...(await original<typeof import('../core')>()),
+  api: vi.fn(() => Promise.resolve({ orders: [] })),
+  toast: vi.fn((m: string) => void calls.push(`toast ${m}`)),
+}));
+vi.mock('../finance', () => ({
+  tickMyWallet: vi.fn(() => Promise.resolve()),
+  renderHome: note('home'),
+  renderOrders: note('orders'),
+  renderReward: note('reward'),
+  refreshMyWallet: vi.fn(),
+  apiGetWithdraws: vi.fn(() => Promise.resolve([])),
+}));
+vi.mock('../rates', async (original) => ({
+  ...(await original<typeof import('../rates')>()),
+  apiGetMarket: vi.fn(() => Promise.resolve({ rules: [] })),
+  applyMarketData: vi.fn(() => ({ rulesLaid: false, reductionsChanged: false })),
+  apiGetSettings: vi.fn(() => Promise.resolve({})),
+  updateLive: note('live'),
+}));
+vi.mock('../workbench', async (original) => ({
+  ...(await original<typeof import('../workbench')>()),
+  refreshStaffDuty: vi.fn(() => Promise.resolve(void calls.push('duty'))),
+}));
+vi.mock('../admin', () => ({ renderAdmin: note('admin') }));
+vi.mock('./lists', async (original) => ({
+  ...(await original<typeof import('./lists')>()),
+  apiOrderList: vi.fn(),
+}));
+vi.mock('./detail', () => ({
+  openedOrder: vi.fn(() => null),
+  isOrderDetailShown: vi.fn(() => true),
+  openOrder: vi.fn((id: string) => Promise.resolve(void calls.push(`open ${id}`))),
+  closeOrderDetail: note('close detail'),
+  requoteBusy: vi.fn(() => false),
+  prefetchAcceptedMedia: note('media'),
+  redrawOrderDetail: vi.fn(),
+  openedOrderCopy: vi.fn(() => null),
+}));
+vi.mock('./sounds', async (original) => ({
+  ...(await original<typeof import('./sounds')>()),
+  warmSounds: vi.fn(),
+}));
+vi.mock('./sheet-rows', async (original) => ({
+  ...(await original<typeof import('./sheet-rows')>()),
+  drawPendingSheet: vi.fn(() => void calls.push('pending sheet')),
+}));
+vi.mock('./alerts', () => ({
+  checkRingAlerts: vi.fn(() => void calls.push('alerts')),
+  notifyAssignments: vi.fn((_rows: unknown[], silent: boolean) => void calls.push(`assignments ${silent}`)),
+}));
+
+const core = await import('../core');
+const rates = await import('../rates');
+const finance = await import('../finance');
+const detail = await import('./detail');
+const record = await import('./record');
+const poll = await import('./poll');
+const list = vi.mocked((await import('./lists')).apiOrderList);
+const { state } = core;
+const api = () => vi.mocked(core.api);
+const setApiToken = (t: string) => core.setApiToken(t);
+const invalidateOrderDetail = (o: Parameters<typeof record.invalidateOrderDetail>[0]) =>
+  record.invalidateOrderDetail(o);
+
+const order = (id: number, status = 'pending', f: Record<string, unknown> = {}) =>
+  record.mapBackOrder({ id, order_no: `K${id}`, status, ...f });
+/** A reply that arrives when `release` is called. */
+function held<T>(value: T) {
+  let release!: () => void;
+  const p = new Promise<T>((r) => (release = () => r(value)));
+  return { p, release: () => release() };
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: Date.parse('2026-12-20T10:00:00Z') });
+  vi.resetAllMocks();
+  calls.length = 0;
+  for (const k of Object.keys(elements)) delete elements[k];
+  el('orderSyncStatus');
+  setApiToken('tok');
+  Object.assign(state, {
+    loggedIn: true,
+    userName: 'ada',
+    userId: 20,
+    userRole: 'user',
+    owner: 'owner',
+    orders: [],
+    myWallet: { available: 10, frozen: 0 },
+    pinSet: true,
+    settleRates: { NGN: 210, USDT: 1500 },
+  });
+  (location as { hash: string }).hash = '#/bills';
+  list.mockResolvedValue([]);
+  // One good pass: the count of failures in a row starts from nothing.
+  await poll.pollOrders();
+  calls.length = 0;
+  list.mockClear();
+});
 
 afterEach(() => {
-  stopOrderPoll();
+  poll.stopOrderPoll();
   vi.useRealTimers();
 });
 
-it('reads the staff duty first on every tick, and the orders only once it is done', async () => {
-  vi.useFakeTimers();
-  Object.assign(state, { loggedIn: true, userName: 'acq_lagos' });
-  const order: string[] = [];
-  let dutyDone!: () => void;
-  vi.mocked(refreshStaffDuty).mockImplementation(() => {
-    order.push('duty');
-    return new Promise<void>((r) => (dutyDone = r));
+describe('the tick', () => {
+  it('reads duty and orders every tick, wallet and settings every 4th, market every 20th', async () => {
+    el('rewardBoard', false);
+    poll.startOrderPoll();
+    poll.startOrderPoll(); // a second restore finds it running
+    const seen: string[] = [];
+    const base = poll.orderPollTicks();
+    const want: string[] = [];
+    for (let n = base + 1; n <= base + 20; n++) {
+      const w = [n % 4 === 0 ? 'wallet' : '', n % 20 === 0 ? 'market' : '', n % 4 === 0 ? 'settings' : ''];
+      if (w.some(Boolean)) want.push(`${n}: ${w.filter(Boolean).join(' ')}`);
+    }
+    for (let n = base + 1; n <= base + 20; n++) {
+      calls.length = 0;
+      vi.mocked(finance.tickMyWallet).mockClear();
+      vi.mocked(rates.apiGetSettings).mockClear();
+      vi.mocked(rates.apiGetMarket).mockClear();
+      await vi.advanceTimersByTimeAsync(15_000);
+      const extra = [
+        vi.mocked(finance.tickMyWallet).mock.calls.length ? 'wallet' : '',
+        vi.mocked(rates.apiGetMarket).mock.calls.length ? 'market' : '',
+        vi.mocked(rates.apiGetSettings).mock.calls.length ? 'settings' : '',
+      ].filter(Boolean);
+      expect(calls.filter((c) => c === 'duty' || c === 'reward')).toEqual(['duty', 'reward']);
+      if (extra.length) seen.push(`${n}: ${extra.join(' ')}`);
+    }
+    expect(list).toHaveBeenCalledTimes(20);
+    expect(seen).toEqual(want);
+    expect(want.filter((w) => w.includes('market'))).toHaveLength(1);
+    expect(want).toHaveLength(5);
   });
-  vi.mocked(apiOrderList).mockImplementation(() => {
-    order.push('orders');
-    return Promise.resolve([]);
+
+  it('a tick that finds the previous one at work does nothing and is not counted', async () => {
+    const slow = held([]);
+    list.mockReturnValueOnce(slow.p);
+    const base = poll.orderPollTicks();
+    poll.startOrderPoll();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect([list.mock.calls.length, poll.orderPollTicks() - base]).toEqual([1, 1]);
+    slow.release();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([list.mock.calls.length, poll.orderPollTicks() - base]).toEqual([2, 2]);
   });
-  startOrderPoll();
-  await vi.advanceTimersByTimeAsync(15_000);
-  expect(order).toEqual(['duty']);
-  dutyDone();
-  await vi.advanceTimersByTimeAsync(0);
-  expect(order).toEqual(['duty', 'orders']);
-  await vi.advanceTimersByTimeAsync(15_000);
-  expect(order).toEqual(['duty', 'orders', 'duty']);
-  // The pass ends, so that the loop is free for the next test.
-  dutyDone();
-  await vi.advanceTimersByTimeAsync(0);
-  vi.mocked(refreshStaffDuty).mockImplementation(() => Promise.resolve());
-  vi.mocked(apiOrderList).mockClear();
+
+  it('a new naira rate redraws what shows prices; the same rates redraw nothing', async () => {
+    state.myWallet = { available: 0, frozen: 0 };
+    poll.startOrderPoll();
+    vi.mocked(rates.apiGetSettings).mockImplementation(() =>
+      Promise.resolve({ ngn_rate: 210, usdt_rate: 1500 }),
+    );
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls.filter((c) => c === 'live' || c === 'home')).toEqual([]);
+    vi.mocked(rates.apiGetSettings).mockImplementation(() => {
+      state.settleRates.NGN = 215;
+      return Promise.resolve({ ngn_rate: 215 });
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls.filter((c) => c === 'live' || c === 'home' || c === 'orders')).toEqual([
+      'home',
+      'live',
+      'orders',
+    ]);
+  });
 });
 
-it('keeps one interval and never overlaps a slow pass', async () => {
-  vi.useFakeTimers();
-  Object.assign(state, { loggedIn: true, userName: 'ada' });
-  let release!: () => void;
-  const read = vi.mocked(apiOrderList);
-  read.mockImplementation(() => new Promise((r) => (release = () => r([]))));
-  startOrderPoll();
-  startOrderPoll(); // a second restore finds it running
-  await vi.advanceTimersByTimeAsync(15_000);
-  expect(read).toHaveBeenCalledTimes(1);
-  await vi.advanceTimersByTimeAsync(45_000); // three more ticks while the pass waits
-  expect(read).toHaveBeenCalledTimes(1);
-  release();
-  await vi.advanceTimersByTimeAsync(15_000);
-  expect(read).toHaveBeenCalledTimes(2);
+describe('the sync pass', () => {
+  it('shows the banner from the second failure in a row, retries after 5 s, and hides it on success', async () => {
+    list.mockRejectedValueOnce(new Error('500')).mockRejectedValueOnce(new Error('500'));
+    await poll.pollOrders();
+    expect([elements.orderSyncStatus.hidden, poll.orderSyncFailures()]).toEqual([true, 1]);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(list).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([elements.orderSyncStatus.hidden, poll.orderSyncFailures()]).toEqual([false, 2]);
+    expect(elements.orderSyncStatus.textContent).toBe('Order sync failed. Showing previous data; retrying.');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([elements.orderSyncStatus.hidden, poll.orderSyncFailures(), list.mock.calls.length]).toEqual([
+      true,
+      0,
+      3,
+    ]);
+  });
+
+  it.each<[string, () => void]>([
+    ['a sign-out', () => (state.loggedIn = false)],
+    ['another account', () => (state.userName = 'tunde')],
+    ['a new token', () => setApiToken('other')],
+    ['a local change of an order', () => invalidateOrderDetail(order(9))],
+  ])('drops a reply that arrives after %s, and counts no failure', async (_what, change) => {
+    state.orders = [order(1)];
+    const r = held([order(1, 'completed')]);
+    list.mockReturnValueOnce(r.p);
+    const pass = poll.pollOrders();
+    change();
+    r.release();
+    await pass;
+    expect([state.orders[0].status, calls.includes('orders'), poll.orderSyncFailures()]).toEqual([
+      'pending',
+      false,
+      0,
+    ]);
+  });
+
+  it('redraws nothing for an identical reply, but the alerts still run', async () => {
+    state.orders = [order(1)];
+    list.mockResolvedValueOnce([order(1)]);
+    await poll.pollOrders();
+    expect(calls).toEqual(['alerts', 'media']);
+    list.mockResolvedValueOnce([order(1, 'accepted')]);
+    await poll.pollOrders();
+    expect(calls.slice(2)).toEqual(['orders', 'alerts', 'media']);
+  });
+
+  it("redraws the pending-orders sheet when shown, and home or the owner's console by route", async () => {
+    el('pendingSheet', false);
+    (location as { hash: string }).hash = '';
+    list.mockResolvedValueOnce([order(1)]);
+    await poll.pollOrders();
+    expect(calls).toEqual(['orders', 'pending sheet', 'home', 'alerts', 'media']);
+    Object.assign(state, { userName: 'owner', userRole: 'owner' });
+    (location as { hash: string }).hash = '#/admin';
+    calls.length = 0;
+    list.mockResolvedValueOnce([order(2)]);
+    await poll.pollOrders();
+    expect(calls).toContain('admin');
+  });
+
+  it('a focus while a pass runs starts no second pass', async () => {
+    const r = held([]);
+    list.mockReturnValueOnce(r.p);
+    const pass = poll.pollOrders();
+    poll.syncOnReturn();
+    void poll.pollOrders(true);
+    r.release();
+    await pass;
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['left the list', () => list.mockResolvedValueOnce([order(2)]), 'close detail'],
+    [
+      'may no longer be seen',
+      () => list.mockResolvedValueOnce([order(1, 'pending', { user_id: 99 })]),
+      'close detail',
+    ],
+    [
+      'changed its state',
+      () => list.mockResolvedValueOnce([order(1, 'accepted', { user_id: 20 })]),
+      'open K1',
+    ],
+  ])('the open detail of an order that %s', async (_what, reply, want) => {
+    state.orders = [order(1, 'pending', { user_id: 20 })];
+    vi.mocked(detail.openedOrder).mockReturnValue('K1');
+    reply();
+    await poll.pollOrders();
+    expect(calls).toContain(want);
+  });
+
+  it('keeps the open detail as it is while the customer confirms a requote', async () => {
+    state.orders = [order(1, 'requote', { user_id: 20 })];
+    vi.mocked(detail.openedOrder).mockReturnValue('K1');
+    vi.mocked(detail.requoteBusy).mockReturnValue(true);
+    list.mockResolvedValueOnce([order(1, 'accepted', { user_id: 20 })]);
+    await poll.pollOrders();
+    expect(calls.filter((c) => c.startsWith('open') || c === 'close detail')).toEqual([]);
+  });
+
+  it('keeps the acceptance time of a record across a refresh while its state is unchanged', async () => {
+    state.orders = [
+      { ...order(1, 'accepted'), acceptedAt: 1000 },
+      { ...order(2, 'accepted'), acceptedAt: 2000 },
+    ];
+    list.mockResolvedValueOnce([order(1, 'accepted'), order(2, 'completed')]);
+    await poll.pollOrders();
+    expect(state.orders.map((o) => o.acceptedAt)).toEqual([1000, undefined]);
+  });
+
+  it("tells staff who took a waiting order, then reads the dispatch list with the pass's silence", async () => {
+    Object.assign(state, { userName: 'acq', userId: 10, userRole: 'acquirer' });
+    state.orders = [order(1), order(2)];
+    list.mockResolvedValueOnce([
+      order(1, 'accepted', { accepted_by: 12, acceptor_no: '200012' }),
+      order(2, 'accepted', { accepted_by: 10 }),
+    ]);
+    api().mockResolvedValueOnce({ orders: [{ id: 3 }] });
+    await poll.pollOrders(true);
+    expect(calls.filter((c) => c.startsWith('toast') || c.startsWith('assignments'))).toEqual([
+      'toast Order K1 · 200012 is processing',
+      'assignments true',
+    ]);
+    expect(api()).toHaveBeenCalledWith('GET', '/api/orders/available');
+  });
 });

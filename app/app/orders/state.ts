@@ -1,22 +1,28 @@
 // The fields of `state` that the orders own. Defaults by `initOrdersState` at page start.
 import { state } from '../core';
+import type { OrderFields } from './record';
 
-/** The page's order, mapped from the server's record (fields come with the order record). */
-export interface OrderRecord {
-  [field: string]: unknown;
+/** The page's order, mapped from the server's row (`mapBackOrder`). */
+export type OrderRecord = OrderFields;
+
+/** The pending-orders sheet's background refresh: the session it was started for. */
+export interface PendingFetch {
+  token: string | null;
+  account: number | null;
 }
 
 declare module '../core/state' {
   interface State {
     /** The orders that the signed-in account sees. */
     orders: OrderRecord[];
-    /** The pending-orders sheet is loading. */
-    _pendingFetching?: boolean;
+    /** The pending-orders sheet's background refresh, or false while none runs. */
+    _pendingFetching: PendingFetch | false;
   }
 }
 
 export function initOrdersState(): void {
   state.orders = [];
+  state._pendingFetching = false;
 }
 
 /** An order list read replaces the page's order records wholesale. */

@@ -75,13 +75,20 @@ function registerContributions(): void {
     ...messaging.screens,
     ...admin.screens,
   ]);
-  registerAll(parts, [...finance.parts, ...accounts.parts, ...rates.parts, ...workbench.parts]);
+  registerAll(parts, [
+    ...finance.parts,
+    ...accounts.parts,
+    ...rates.parts,
+    ...workbench.parts,
+    ...orders.parts,
+  ]);
   registerAll(sheets, [
     ...coreSheets,
     ...accounts.sheets,
     ...messaging.sheets,
     ...finance.sheets,
     ...workbench.sheets,
+    ...orders.sheets,
   ]);
   registerAll(pasteTargets, [...messaging.pasteTargets, ...workbench.pasteTargets, ...accounts.pasteTargets]);
 }
@@ -130,10 +137,24 @@ export function startPage(): void {
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
+  orders.bindRegions();
+  // What finance draws of the orders (statement chips, the frozen details, the bills list's rows).
+  finance.useOrderLinks({
+    orderNumberHTML: orders.orderNumberHTML,
+    openFreezeList: () => void orders.openFreezeList(),
+    chipHandlers: { copyOrderNumber: orders.orderRowHandlers.copyOrderNumber },
+    drawOrderRows: orders.drawOrderRows,
+    rowHandlers: orders.orderRowHandlers,
+    rowKeyHandlers: orders.orderRowKeyHandlers,
+    checkNewOrders: orders.checkNewOrders,
+    updateNavDots: orders.updateNavDots,
+    // The bills' filters, export and platform search; the bills page's first read of the order list.
+    statusMeta: (status, deadline) => orders.statusMeta(status, deadline),
+    mapBackOrder: orders.mapBackOrder,
+    loadBillOrders: loadOrdersForBills,
+  });
   // Finance's neighbours that import finance themselves.
   finance.useFinanceLinks({ refreshKycBadge: () => void accounts.refreshKycBadge() });
-  // The bills page's first read of the order list, when none is held yet.
-  finance.useOrderLinks({ loadBillOrders: loadOrdersForBills });
   finance.bindRegions();
   workbench.bindRegions();
   admin.bindRegions();
@@ -141,6 +162,8 @@ export function startPage(): void {
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
   workbench.installWorkbenchLinks({
     pollOrders: orders.pollOrders,
+    openPendingOrders: () => void orders.openPendingOrders(),
+    updateNavDots: orders.updateNavDots,
     openWithdrawSheet: finance.openWithdrawSheet,
     refreshWithdrawals: finance.refreshWithdrawals,
     setOwnerOrders: finance.setOwnerOrders,

@@ -3,7 +3,7 @@
 import { HttpError, bodyObject, type Ctx } from '../http';
 import type { Store } from '../store';
 import { control, defineSlice, get, post, type Subsystem } from '../subsystem';
-import { ordersData } from './orders';
+import { orderRow, ordersData } from './orders';
 
 export interface TrailEntry {
   user_id: number;
@@ -53,7 +53,7 @@ const DAY_MS = 86_400_000;
 
 /** Every order of the platform as its lists send it (`BackendOrder`). */
 function platformRows(store: Store): Record<string, unknown>[] {
-  return ordersData(store).orders;
+  return ordersData(store).orders.map((o) => orderRow(store, o, { photos: false }));
 }
 
 const bad = (what: string) => new HttpError(400, '参数错误', `Malformed ${what}.`, 'BAD_QUERY');

@@ -4,10 +4,11 @@
 // provider's side, and chat posts between two blocked sides are refused both ways, while reads and
 // notices stay. Only the role owner reviews; platform administrators do not.
 import { HttpError, bodyObject, str } from '../http';
-import { isAdmin, providerIdOf, type Store, type User } from '../store';
+import { providerIdOf, type Store, type User } from '../store';
 import { control, defineSlice, del, get, post, type Subsystem } from '../subsystem';
 import { checkPin } from './accounts';
 import { ordersData } from './orders';
+import { mayViewOrder } from './orders-rules';
 
 export const REPORT_TARGETS = ['message', 'order', 'user'] as const;
 export const REPORT_REASONS = ['fraud', 'harassment', 'inappropriate', 'copyright', 'other'] as const;
@@ -127,8 +128,7 @@ function targetVisible(store: Store, user: User, type: string, id: number): bool
   }
   if (type === 'order') {
     const o = ordersData(store).orders.find((x) => Number(x.id) === id);
-    if (!o) return false;
-    return isAdmin(user) || Number(o.user_id) === user.id || Number(o.provider_id) === providerIdOf(user);
+    return !!o && mayViewOrder(user, o);
   }
   return chatLookups.messageVisibleTo?.(store, user, id) ?? false;
 }
@@ -155,9 +155,9 @@ export function fileDeletion(store: Store, user: User, source: DeletionRequest['
   if (openDeletion(store, user.id))
     throw new HttpError(
       409,
-      '该账户已有删除申请',
-      'A deletion request for this account is open.',
-      'REQUEST_EXISTS',
+      '已有处理中的删除申请',
+      'A deletion request is already open.',
+      'DELETION_PENDING',
     );
   const d: DeletionRequest = {
     id: data.nextId++,

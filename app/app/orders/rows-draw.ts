@@ -1,0 +1,96 @@
+// Drawing a list of order rows into a region. A list that changed a little (a few statuses moved, an
+// order came in) redraws only the rows whose record changed, each exactly as `orderRow` draws it; rows
+// that stayed are left in place. A change of language or account, or a region whose content someone else
+// replaced, draws the whole list again.
+import { html, isAcq, setHtml, state, type Html } from '../core';
+import { sameOrderRecord, type OrderRecord } from './record';
+import { orderRow } from './rows';
+
+interface Drawn {
+  /** What every row depends on beyond its record. */
+  context: string;
+  records: OrderRecord[];
+  /** The row of each record, in the same order. */
+  rows: Element[];
+  /** Waiting orders past their deadline when drawn (their label depends on the time). */
+  overdue: boolean[];
+}
+
+const drawn = new WeakMap<Element, Drawn>();
+
+function contextOf(): string {
+  return [state.lang, state.userId, state.userRole, isAcq(), JSON.stringify(state.backendCards ?? {})].join(
+    '|',
+  );
+}
+
+const overdueAt = (o: OrderRecord, now: number) =>
+  o.status === 'pending' && typeof o.expiresAt === 'number' && o.expiresAt < now;
+
+/** Whether the region still holds exactly the rows drawn last time (nobody replaced its content). */
+function intact(box: Element, d: Drawn): boolean {
+  const n = d.rows.length;
+  return n > 0 && box.firstElementChild === d.rows[0] && box.lastElementChild === d.rows[n - 1];
+}
+
+/** Draws `list` as rows into `box` (or `empty` when there is none), touching only what changed. */
+export function drawOrderRows(
+  box: Element,
+  list: readonly OrderRecord[],
+  empty: Html,
+  now = Date.now(),
+): void {
+  const context = contextOf();
+  const prev = drawn.get(box);
+  const overdue = list.map((o) => overdueAt(o, now));
+  if (!prev || prev.context !== context || list.length === 0 || !intact(box, prev)) {
+    setHtml(box, list.length ? html`${list.map((o) => orderRow(o, now))}` : empty);
+    const rows = [...box.children];
+    drawn.set(box, { context, records: [...list], rows: rows.length === list.length ? rows : [], overdue });
+    return;
+  }
+  const before = new Map<string, number>();
+  prev.records.forEach((o, i) => before.set(o.id, i));
+  // Which rows stay, which are drawn again: the new ones are made from one piece of markup.
+  const used = new Set<number>();
+  const kept: (Element | undefined)[] = [];
+  const olds: (Element | undefined)[] = [];
+  const fresh: OrderRecord[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const o = list[i];
+    const at = before.get(o.id);
+    const old = at === undefined || used.has(at) ? undefined : prev.rows[at];
+    if (at !== undefined && old) used.add(at);
+    const same =
+      at !== undefined &&
+      old !== undefined &&
+      prev.overdue[at] === overdue[i] &&
+      sameOrderRecord(prev.records[at], o);
+    kept.push(same ? old : undefined);
+    olds.push(old);
+    if (!same) fresh.push(o);
+  }
+  const tpl = document.createElement('template');
+  if (fresh.length) setHtml(tpl, html`${fresh.map((o) => orderRow(o, now))}`);
+  const made = [...tpl.content.children];
+  let next = 0;
+  const rows: Element[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const el = kept[i] ?? made[next++];
+    if (!el) continue;
+    // A changed row is replaced where it stands, so that the rows after it never move.
+    const old = olds[i];
+    if (el !== old && old) old.replaceWith(el);
+    rows.push(el);
+  }
+  // Rows of orders no longer listed go first, so that the rows after them need not move.
+  prev.rows.forEach((el, i) => {
+    if (!used.has(i)) el.remove();
+  });
+  let ref = box.firstElementChild;
+  for (const el of rows) {
+    if (el === ref) ref = ref.nextElementSibling;
+    else box.insertBefore(el, ref);
+  }
+  drawn.set(box, { context, records: [...list], rows, overdue });
+}

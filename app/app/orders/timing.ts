@@ -1,0 +1,15 @@
+// Timing marks of the order sync, for the browser's performance panel and the orders benchmark: how long
+// the page's own work on a reply takes (mapping the rows; applying, redrawing and alerting), apart from
+// waiting for the platform.
+
+/** The time now, for the start of a measured span. */
+export const spanStart = (): number => performance.now();
+
+/** Records a span under `name` from `start` until now. */
+export function spanEnd(name: string, start: number): void {
+  try {
+    performance.measure(name, { start });
+  } catch {
+    /* a runtime without user timing measures nothing */
+  }
+}
