@@ -25,9 +25,11 @@ async function openBills(page: Page): Promise<void> {
   await expect(page.locator('#view-bills')).toHaveClass(/active/);
 }
 
-/** Orders of the double, each at a Lagos time. */
+/** Orders of the double, each at a Lagos time: Ada sells a $100 Apple card, Tunde a $50 Steam code. */
 function order(customer: string, at: string, status: string, set: Record<string, unknown> = {}) {
-  return { customer, status, set: { created_at: new Date(at).toISOString(), ...set } };
+  const card =
+    customer === 'tunde' ? { card_type: 'steam', form: 'code', local_amount: 50 } : { card_type: 'apple' };
+  return { customer, status, ...card, set: { created_at: new Date(at).toISOString(), ...set } };
 }
 
 async function pickDay(page: Page, field: 'billFrom' | 'billTo', day: number, hour?: string): Promise<void> {
@@ -75,7 +77,7 @@ function parseCsv(text: string): string[][] {
       i++;
     } else cur += ch;
   }
-  (out[out.length - 1]).push(cur);
+  out[out.length - 1].push(cur);
   return out;
 }
 
@@ -270,6 +272,7 @@ test.describe('platform order search', () => {
     signIn,
     control,
     localDirs,
+    platform,
   }) => {
     await control('orders/add', { count: 230, template: { customer: 'ada', status: 'completed' } });
     await control('orders/add', {
@@ -278,11 +281,16 @@ test.describe('platform order search', () => {
     await signIn(page, 'owner');
     await openBills(page);
     await expect(page.locator('#adminOrderExportBtn')).toHaveText('Export 231 matching orders');
-    const before = (await control('log')).log.length as number;
+    const requests = async () =>
+      (
+        (await (await fetch(`${platform.url}/__double/log`)).json()) as {
+          log: { method: string; path: string }[];
+        }
+      ).log;
+    const before = (await requests()).length;
     await page.locator('#adminOrderExportBtn').click();
     await expect(page.locator('#toast')).toHaveText('Exported 231 bills');
-    const log = (await control('log')).log as { method: string; path: string }[];
-    const pages = log.slice(before).filter((e) => e.path.startsWith('/api/admin/orders'));
+    const pages = (await requests()).slice(before).filter((e) => e.path.startsWith('/api/admin/orders'));
     expect(pages.map((e) => new URL(e.path, 'http://x').searchParams.get('page'))).toEqual(['1', '2', '3']);
     const records = parseCsv(
       newestExport(localDirs.downloadDir, 'platform-bills-').subarray(3).toString('utf8'),
