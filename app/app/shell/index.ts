@@ -154,7 +154,12 @@ export function startPage(): void {
     loadBillOrders: loadOrdersForBills,
   });
   // Finance's neighbours that import finance themselves.
-  finance.useFinanceLinks({ refreshKycBadge: () => void accounts.refreshKycBadge() });
+  finance.useFinanceLinks({
+    refreshKycBadge: () => void accounts.refreshKycBadge(),
+    updateNavDots: orders.updateNavDots,
+    playVoice: orders.playVoice,
+    closePendingSheet: orders.closePendingSheet,
+  });
   finance.bindRegions();
   workbench.bindRegions();
   admin.bindRegions();
@@ -172,8 +177,14 @@ export function startPage(): void {
   });
   messaging.bindRegions();
   // What the chat uses of its neighbours that are built; the rest keep the chat's own stand-ins.
-  messaging.useChatNeighbours({ syncToolbarTitle });
-  accounts.useAccountLinks({ openSafetyCenter: messaging.openSafetyCenter });
+  messaging.useChatNeighbours({
+    syncToolbarTitle,
+    updateNavDots: orders.updateNavDots,
+    openOrder: (id) => void orders.openOrder(id),
+    statusMeta: (status, deadline) => orders.statusMeta(status, deadline),
+    photoKeyAt: orders.photoKeyAt,
+  });
+  accounts.useAccountLinks({ openSafetyCenter: messaging.openSafetyCenter, updateNavDots: orders.updateNavDots });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.
