@@ -42,6 +42,12 @@ async function pickDay(page: Page, field: 'billFrom' | 'billTo', day: number, ho
   await expect(cal(page)).toBeHidden();
 }
 
+/** The double's export trail, oldest first. */
+async function trailOf(platformUrl: string): Promise<{ detail: string }[]> {
+  const r = await fetch(`${platformUrl}/__double/finance-bills/trail`);
+  return ((await r.json()) as { trail: { detail: string }[] }).trail;
+}
+
 /** The newest export file whose name starts so, as bytes. */
 function newestExport(dir: string, prefix: string): Buffer {
   const files = readdirSync(dir)
@@ -155,7 +161,9 @@ test.describe('bills page', () => {
     signIn,
     control,
     localDirs,
+    platform,
   }) => {
+    const trail = () => trailOf(platform.url);
     await control('orders/add', {
       orders: [
         order('ada', '2026-12-19T07:30:00+01:00', 'completed', { card_type: '=HYPERLINK("x")' }),
@@ -190,7 +198,7 @@ test.describe('bills page', () => {
     expect(records[3]?.[2]).toBe(`'=HYPERLINK("x")`);
     expect(records[3]?.[11]).toBe('Settled');
     await expect
-      .poll(async () => (await control('finance-bills/trail')).trail.map((e: { detail: string }) => e.detail))
+      .poll(async () => (await trail()).map((e) => e.detail))
       .toEqual(['Export bills: all · 3 orders']);
 
     // In Chinese, over a range: Chinese headers and the range in the trail.
@@ -205,7 +213,7 @@ test.describe('bills page', () => {
     expect(zh[0]?.[14]).toBe('提交时间(本地)');
     expect(zh[2]?.[11]).toBe('已结算');
     await expect
-      .poll(async () => (await control('finance-bills/trail')).trail.at(-1)?.detail)
+      .poll(async () => (await trail()).at(-1)?.detail)
       .toBe('导出账单：2026-12-19 00:00 ~ 2026-12-19 23:59 · 2 单');
   });
 });
@@ -217,8 +225,14 @@ test.describe('platform order search', () => {
     control,
   }) => {
     await control('orders/add', { count: 60, template: { customer: 'ada', status: 'completed' } });
+    // Made last, at the double's time like the others: the newest, so on the first page.
     await control('orders/add', {
-      orders: [order('tunde', '2026-12-20T09:30:00+01:00', 'pending', { card_type: HOSTILE })],
+      customer: 'tunde',
+      status: 'pending',
+      card_type: 'steam',
+      form: 'code',
+      local_amount: 50,
+      set: { card_type: HOSTILE },
     });
     await signIn(page, 'owner');
     await openBills(page);
@@ -291,7 +305,8 @@ test.describe('platform order search', () => {
     await page.locator('#adminOrderExportBtn').click();
     await expect(page.locator('#toast')).toHaveText('Exported 231 bills');
     const pages = (await requests()).slice(before).filter((e) => e.path.startsWith('/api/admin/orders'));
-    expect(pages.map((e) => new URL(e.path, 'http://x').searchParams.get('page'))).toEqual(['1', '2', '3']);
+    // One request per page, one after another (the log keeps paths without their query).
+    expect(pages).toHaveLength(3);
     const records = parseCsv(
       newestExport(localDirs.downloadDir, 'platform-bills-').subarray(3).toString('utf8'),
     );
@@ -299,7 +314,6 @@ test.describe('platform order search', () => {
     expect(records[0]?.[14]).toBe('Submitted (Beijing time)');
     const beijing = records.find((r) => r[0] === 'KLV-BEIJING');
     expect(beijing?.[14]).toBe('2026-12-20 00:30:00');
-    const trail = (await control('finance-bills/trail')).trail as unknown[];
-    expect(trail).toEqual([]);
+    expect(await trailOf(platform.url)).toEqual([]);
   });
 });
