@@ -264,8 +264,32 @@ function statusText(o: BillOrder, opt: BillCsvOptions): string {
 const num = (x: number | null): string => (x === null ? '' : plainNumber(x));
 const txt = (t: string): string => (t === '' ? '' : textCell(t));
 
+/** The most texts one export keeps encoded. */
+const MEMO_MAX = 2000;
+
+/**
+ * The encoded cells of one export's repeated texts (card, country and form names, status texts): a few
+ * dozen values over thousands of orders, each guarded and quoted once.
+ */
+function cellMemo(): (t: string) => string {
+  const memo = new Map<string, string>();
+  return (t) => {
+    let c = memo.get(t);
+    if (c === undefined) {
+      c = txt(t);
+      if (memo.size < MEMO_MAX) memo.set(t, c);
+    }
+    return c;
+  };
+}
+
 /** One order's record. */
-function orderRecord(o: BillOrder, opt: BillCsvOptions, offsets: Map<number, number>): string {
+function orderRecord(
+  o: BillOrder,
+  opt: BillCsvOptions,
+  offsets: Map<number, number>,
+  named: (t: string) => string,
+): string {
   const src = fieldObject<BillExportSource>(o.exportSource) ?? {};
   const quote = fieldObject<BillQuote>(o.quote);
   const settled = SETTLED.has(fieldText(o.backStatus));
@@ -297,16 +321,16 @@ function orderRecord(o: BillOrder, opt: BillCsvOptions, offsets: Map<number, num
   return [
     txt(fieldText(o.id)),
     txt(fieldText(o.userNo)),
-    cardKey ? txt(opt.cardName(cardKey)) : '',
-    code ? txt(found ? (opt.zh ? found.zh : found.en) : code) : '',
-    formKey ? txt(opt.formName(formKey) ?? formKey) : '',
+    cardKey ? named(opt.cardName(cardKey)) : '',
+    code ? named(found ? (opt.zh ? found.zh : found.en) : code) : '',
+    formKey ? named(opt.formName(formKey) ?? formKey) : '',
     num(qty),
     originalTotal,
     num(verified),
     settleRate,
     num(ngn),
     perUnit,
-    txt(statusText(o, opt)),
+    named(statusText(o, opt)),
     settled ? num(numberOf(src.gross)) : '',
     settled ? num(numberOf(src.net)) : '',
     at !== null ? txt(submittedText(at, opt.beijing, offsets)) : '',
@@ -318,7 +342,8 @@ export function orderExportCsv(orders: readonly BillOrder[], opt: BillCsvOptions
   const lines = new Array<string>(orders.length + 1);
   lines[0] = billCsvHeader(opt.zh, opt.beijing).map(textCell).join(',');
   const offsets = new Map<number, number>();
-  for (let i = 0; i < orders.length; i++) lines[i + 1] = orderRecord(orders[i], opt, offsets);
+  const named = cellMemo();
+  for (let i = 0; i < orders.length; i++) lines[i + 1] = orderRecord(orders[i], opt, offsets, named);
   return lines.join('\r\n');
 }
 
