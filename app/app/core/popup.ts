@@ -1,14 +1,16 @@
 // An open inline menu (an option list under its box) and what closes it besides a choice: a click
-// anywhere outside its container, a resize of the window, Escape and Tab. At most one is open; opening
-// another replaces it. The page-wide listeners live here, so that a screen only says what closes.
+// anywhere outside its container (core's outside-click watch), a resize of the window, Escape and Tab. At
+// most one is open; opening another replaces it. The page-wide listeners live here, so that a screen only
+// says what closes.
+import { onOutsideClick } from './outside-click';
 import type { Disposer } from './registry';
 
 /** Why an inline menu closes. */
 export type PopupDismissal = 'outside' | 'resize' | 'escape' | 'tab';
 
 interface Open {
-  container: Element;
   dismiss: (why: PopupDismissal) => void;
+  unwatch: Disposer;
 }
 
 let open: Open | null = null;
@@ -18,18 +20,13 @@ function close(why: PopupDismissal): void {
   const o = open;
   if (!o) return;
   open = null;
+  o.unwatch();
   o.dismiss(why);
 }
 
 function listen(): void {
   if (listening) return;
   listening = true;
-  document.addEventListener('click', (e) => {
-    if (!open) return;
-    const t = e.target;
-    if (t instanceof Node && open.container.contains(t)) return;
-    close('outside');
-  });
   document.addEventListener('keydown', (e) => {
     if (!open) return;
     if (e.key === 'Escape') {
@@ -49,9 +46,21 @@ function listen(): void {
  */
 export function trackPopup(container: Element, dismiss: (why: PopupDismissal) => void): Disposer {
   listen();
-  const entry: Open = { container, dismiss };
+  if (open) {
+    // A menu opened over one still tracked: the older one is forgotten.
+    open.unwatch();
+    open = null;
+  }
+  const entry: Open = { dismiss, unwatch: () => undefined };
+  entry.unwatch = onOutsideClick(
+    () => [container],
+    () => {
+      if (open === entry) close('outside');
+    },
+  );
   open = entry;
   return () => {
+    entry.unwatch();
     if (open === entry) open = null;
   };
 }

@@ -15,6 +15,8 @@ import { files } from './files';
 import { finance } from './finance';
 import { financeProcess } from './finance-process';
 import { financeProvider } from './finance-provider';
+import { financeActivity } from './finance-activity';
+import { financeBills } from './finance-bills';
 import { financeWallet } from './finance-wallet';
 import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
@@ -59,6 +61,8 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   financeWithdraw,
   financeProcess,
   financeProvider,
+  financeActivity,
+  financeBills,
   adminUsers,
   adminActions,
   adminMonitor,
