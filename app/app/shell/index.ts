@@ -89,7 +89,12 @@ function registerContributions(): void {
     ...workbench.sheets,
     ...orders.sheets,
   ]);
-  registerAll(pasteTargets, [...messaging.pasteTargets, ...workbench.pasteTargets, ...accounts.pasteTargets]);
+  registerAll(pasteTargets, [
+    ...orders.pasteTargets,
+    ...messaging.pasteTargets,
+    ...workbench.pasteTargets,
+    ...accounts.pasteTargets,
+  ]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -134,7 +139,11 @@ export function startPage(): void {
     drawOrderRows: orders.drawOrderRows,
     rowHandlers: orders.orderRowHandlers,
     rowKeyHandlers: orders.orderRowKeyHandlers,
-    checkNewOrders: orders.checkNewOrders,
+    // After every draw of the bills list: the order count, and the idle-time prefetch of recent details.
+    checkNewOrders: () => {
+      orders.checkNewOrders();
+      void orders.prefetchRecentOrderDetails();
+    },
     updateNavDots: orders.updateNavDots,
   });
   // Finance's neighbours that import finance themselves.
