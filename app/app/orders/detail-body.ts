@@ -17,7 +17,17 @@ import {
   type Html,
 } from '../core';
 import { idToName } from '../messaging';
-import { SPEED, cardFaceDisplay, cardIcon, cardMeta, countryFlag, countryName, formName, orderSpeedTime, speedName } from '../rates';
+import {
+  SPEED,
+  cardFaceDisplay,
+  cardIcon,
+  cardMeta,
+  countryFlag,
+  countryName,
+  formName,
+  orderSpeedTime,
+  speedName,
+} from '../rates';
 import { ORDER_ACTIONS } from './detail-action-names';
 import {
   customerCredit,
@@ -148,9 +158,9 @@ function head(o: DetailRecord, v: DetailViewer, show: Set<string>): Html {
   const acceptor =
     show.has('acceptor') && o.acceptedBy !== null
       ? html`<span class="order-chip od-acceptor"
-          >${o.acceptorNo || `#${o.acceptedBy}`}${o.acceptorName || idToName(o.acceptedBy)
-            ? ` ${o.acceptorName || idToName(o.acceptedBy)}`
-            : ''}
+          >${o.acceptorNo || `#${o.acceptedBy}`}${
+            o.acceptorName || idToName(o.acceptedBy) ? ` ${o.acceptorName || idToName(o.acceptedBy)}` : ''
+          }
           ${L('accepted', '已接单')}</span
         >`
       : '';
@@ -161,17 +171,22 @@ function head(o: DetailRecord, v: DetailViewer, show: Set<string>): Html {
       <div class="od-sub">${formName(o.form || 'white')}${code}</div>
       ${show.has('customer') ? customerLink(o, L('Customer', '客户')) : ''} ${acceptor}
     </div>
-    ${show.has('copyAll')
-      ? html`<button type="button" class="btn btn-ghost btn-sm" data-action="${B.copyOrderAll}" data-order-id="${o.id}">
+    ${
+      show.has('copyAll')
+        ? html`<button type="button" class="btn btn-ghost btn-sm" data-action="${B.copyOrderAll}" data-order-id="${o.id}">
           📋 ${L('Copy', '复制')}
         </button>`
-      : ''}
+        : ''
+    }
   </div>`;
 }
 
 /** A number with at most two decimals, the decimals in smaller type. */
 function twoDecimals(n: number): Html {
-  const [whole, frac] = (Math.round(n * 100) / 100).toFixed(2).replace(/\.?0+$/, '').split('.');
+  const [whole, frac] = (Math.round(n * 100) / 100)
+    .toFixed(2)
+    .replace(/\.?0+$/, '')
+    .split('.');
   return html`${whole}${frac ? html`<small>.${frac}</small>` : ''}`;
 }
 
@@ -251,7 +266,14 @@ function party(o: OrderRecord, v: DetailViewer): Html {
 
 function dropZone(
   o: OrderRecord,
-  opts: { id?: string; kind: 'Fix' | 'Fail' | 'Redeem'; multiple: boolean; label: string; hidden?: boolean; inner?: Html },
+  opts: {
+    id?: string;
+    kind: 'Fix' | 'Fail' | 'Redeem';
+    multiple: boolean;
+    label: string;
+    hidden?: boolean;
+    inner?: Html;
+  },
 ): Html {
   const pick = PICK_ACTIONS[`add${opts.kind}Photo`];
   const drop = DROP_ACTIONS[`drop${opts.kind}Photos`];
@@ -310,9 +332,11 @@ function disputePanel(o: OrderRecord, v: DetailViewer): Html {
       return html`<div class="od-box od-red-box">
         <div><b>${T('disputeTag')}</b></div>
         <div>${T('disputeMsgLbl')}：${o.dispute?.msg ?? ''}</div>
-        ${v.owner
-          ? html`<button type="button" class="btn btn-sm" data-action="${A.resolveDispute}" data-order-id="${o.id}">${T('disputeResolve')}</button>`
-          : ''}
+        ${
+          v.owner
+            ? html`<button type="button" class="btn btn-sm" data-action="${A.resolveDispute}" data-order-id="${o.id}">${T('disputeResolve')}</button>`
+            : ''
+        }
       </div>`;
     case 'resolved':
       return html`<div class="od-green">${T('disputeResolved')}${o.dispute?.msg ? ` · ${o.dispute.msg}` : ''}</div>`;
@@ -330,14 +354,17 @@ function disputePanel(o: OrderRecord, v: DetailViewer): Html {
 }
 
 function freezePanel(o: DetailRecord, v: DetailViewer, now: number): Html {
-  if (o.freezeReleased) return html`<div class="od-green">${L('Freeze released & refunded', '冻结资金已解冻退款')}</div>`;
+  if (o.freezeReleased)
+    return html`<div class="od-green">${L('Freeze released & refunded', '冻结资金已解冻退款')}</div>`;
   const left = freezeMinutesLeft(o.unfreezeAt, now);
   const min = left === null ? '--' : String(left);
   return html`<div class="od-box od-amber">
     ${L(`Used failed — funds held (~${min} min), auto-refunded to provider`, `使用失败，资金冻结中（约 ${min} 分钟后自动退回服务商），无需手动处理`)}
-    ${v.owner
-      ? html`<button type="button" class="btn btn-sm" data-action="${A.releaseFreeze}" data-order-id="${o.id}">${L('Release & refund', '解冻退款')}</button>`
-      : ''}
+    ${
+      v.owner
+        ? html`<button type="button" class="btn btn-sm" data-action="${A.releaseFreeze}" data-order-id="${o.id}">${L('Release & refund', '解冻退款')}</button>`
+        : ''
+    }
   </div>`;
 }
 
@@ -370,9 +397,17 @@ function actionsBlock(o: OrderRecord, v: DetailViewer): Html {
         <button type="button" class="btn btn-green" data-action="${A.acceptOrder}" data-order-id="${o.id}">${takeover ? L('Take over & accept', '接管并接单') : T('actAccept')}</button>
       </div>
       <div class="od-note">
-        ${takeover
-          ? L(`Currently assigned to ${assignedLabel(o)}; it will be yours after takeover.`, `当前分派给 ${assignedLabel(o)}；接管后由你处理`)
-          : L('Photo & code shown after you accept; if unusable, reject with a reason.', '接单后方可查看卡片照片与卡密；无法使用请点击拒绝并填理由')}
+        ${
+          takeover
+            ? L(
+                `Currently assigned to ${assignedLabel(o)}; it will be yours after takeover.`,
+                `当前分派给 ${assignedLabel(o)}；接管后由你处理`,
+              )
+            : L(
+                'Photo & code shown after you accept; if unusable, reject with a reason.',
+                '接单后方可查看卡片照片与卡密；无法使用请点击拒绝并填理由',
+              )
+        }
       </div>
     </div>`;
   }
@@ -384,7 +419,10 @@ function actionsBlock(o: OrderRecord, v: DetailViewer): Html {
         : state.staffDuty === false && assigned && Number(o.assignedEmployeeId) === state.userId
           ? L('You are currently off duty. Please go on duty first.', '你当前不在岗，请先上线再操作')
           : assigned
-            ? L(`This order is currently assigned to ${assignedLabel(o)}; you cannot accept it.`, `该订单当前分派给 ${assignedLabel(o)}，你无法接单`)
+            ? L(
+                `This order is currently assigned to ${assignedLabel(o)}; you cannot accept it.`,
+                `该订单当前分派给 ${assignedLabel(o)}，你无法接单`,
+              )
             : L('This order is not assigned to you.', '该订单尚未分派给你，无法接单');
     return html`<div class="od-box od-muted-box"><b>${L('Cannot accept', '无法接单')}</b><div>${note}</div></div>`;
   }
@@ -436,7 +474,9 @@ export function orderDetailHtml(
   if (has('requote')) parts.push(requotePanel(o, v));
   if (has('photos')) parts.push(photosBlock(o));
   if (has('lock'))
-    parts.push(html`<div class="od-lock">${L('🔒 Locked — photo & code shown after accepting', '🔒 接单后显示卡片照片与卡密')}</div>`);
+    parts.push(
+      html`<div class="od-lock">${L('🔒 Locked — photo & code shown after accepting', '🔒 接单后显示卡片照片与卡密')}</div>`,
+    );
   parts.push(head(o, v, show));
   parts.push(figures(o, v, now));
   parts.push(
@@ -445,7 +485,9 @@ export function orderDetailHtml(
   parts.push(rejectionHistory(o, events));
   parts.push(orderAdjustmentLine(o, false));
   if (has('frozen'))
-    parts.push(html`<div class="od-box od-amber">${T('acqFrozenLbl')}: ₦${fmtNgn(o.frozen)} · ${T('acqFrozenNote')}</div>`);
+    parts.push(
+      html`<div class="od-box od-amber">${T('acqFrozenLbl')}: ₦${fmtNgn(o.frozen)} · ${T('acqFrozenNote')}</div>`,
+    );
   parts.push(codes(o, v, show));
   if (has('party')) parts.push(party(o, v));
   if (has('support'))
@@ -459,17 +501,23 @@ export function orderDetailHtml(
   if (has('evidence'))
     parts.push(thumbs(o.evidencePhotos, B.openEvidence, o.id, L('Evidence photo', '证据图片')));
   if (has('redeemed'))
-    parts.push(html`<div class="od-box od-red-box">${T('acqRedeemTag')}${o.redeemReason
-        ? ` · ${T('acqRedeemNote')}: ${o.redeemReason}`
-        : ''}${thumbs(o.redeemPhotos ?? [], B.openRedeemPhoto, o.id, L('Redeem photo', '赎回照片'))}</div>`);
+    parts.push(
+      html`<div class="od-box od-red-box">${T('acqRedeemTag')}${
+        o.redeemReason ? ` · ${T('acqRedeemNote')}: ${o.redeemReason}` : ''
+      }${thumbs(o.redeemPhotos ?? [], B.openRedeemPhoto, o.id, L('Redeem photo', '赎回照片'))}</div>`,
+    );
   if (has('dispute')) parts.push(disputePanel(o, v));
   if (has('freeze')) parts.push(freezePanel(o, v, now));
   if (has('redeem')) parts.push(redeemPanel(o));
   if (has('actions')) parts.push(actionsBlock(o, v));
   if (has('back'))
-    parts.push(html`<button type="button" class="btn btn-ghost od-close" data-action="${B.closeOrderDetail}">${L('Back', '返回')}</button>`);
+    parts.push(
+      html`<button type="button" class="btn btn-ghost od-close" data-action="${B.closeOrderDetail}">${L('Back', '返回')}</button>`,
+    );
   if (has('done'))
-    parts.push(html`<button type="button" class="btn btn-primary od-close" data-action="${B.closeOrderDetail}">${L('✓ Done & Back', '✓ 完成并返回')}</button>`);
+    parts.push(
+      html`<button type="button" class="btn btn-primary od-close" data-action="${B.closeOrderDetail}">${L('✓ Done & Back', '✓ 完成并返回')}</button>`,
+    );
   return html`<div class="od-body">${parts}</div>`;
 }
 

@@ -5,7 +5,14 @@
 // viewer. No page access.
 import { replyList, replyObject, replyText } from '../core';
 import { canViewOrder } from './permissions';
-import { mapBackOrder, orderBackState, sameOrderState, timeMs, type BackendOrder, type OrderRecord } from './record';
+import {
+  mapBackOrder,
+  orderBackState,
+  sameOrderState,
+  timeMs,
+  type BackendOrder,
+  type OrderRecord,
+} from './record';
 
 /** Age limit of a detail kept in memory. */
 export const ORDER_CACHE_TTL_MS = 259_200_000;
@@ -60,7 +67,11 @@ export function eventsOf(reply: unknown): OrderEvent[] {
   const raw = Array.isArray(reply) ? reply : replyList(reply, 'events');
   return raw.map((e) => {
     const r = replyObject(e);
-    return { created_at: replyText(r.created_at), operator: replyText(r.operator), reason: replyText(r.reason) };
+    return {
+      created_at: replyText(r.created_at),
+      operator: replyText(r.operator),
+      reason: replyText(r.reason),
+    };
   });
 }
 

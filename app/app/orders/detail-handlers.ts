@@ -30,7 +30,11 @@ const indexOf = (el: HTMLElement): number => {
 };
 
 /** Opens the entry at the control's index in the viewer, with the stored key behind it. */
-function viewAt(el: HTMLElement, list: (o: NonNullable<ReturnType<typeof openedOrderRecord>>) => unknown[], keys?: (o: NonNullable<ReturnType<typeof openedOrderRecord>>) => unknown[]): void {
+function viewAt(
+  el: HTMLElement,
+  list: (o: NonNullable<ReturnType<typeof openedOrderRecord>>) => unknown[],
+  keys?: (o: NonNullable<ReturnType<typeof openedOrderRecord>>) => unknown[],
+): void {
   const o = openedOrderRecord();
   const i = indexOf(el);
   if (!o || i < 0) return;

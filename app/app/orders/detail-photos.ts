@@ -48,7 +48,9 @@ export function evidenceAddress(entry: unknown): string {
 
 /** Signs the stored-image entries among `entries` for showing (failures leave them unshown). */
 export async function resolveEntries(entries: readonly unknown[]): Promise<void> {
-  const stored = entries.filter((e): e is string => typeof e === 'string' && e.startsWith('{') && !shown.has(e));
+  const stored = entries.filter(
+    (e): e is string => typeof e === 'string' && e.startsWith('{') && !shown.has(e),
+  );
   if (!stored.length) return;
   const urls = await resolvePhotos(stored);
   stored.forEach((e, i) => {
@@ -310,7 +312,8 @@ export async function saveFailDraft(): Promise<void> {
   const store = getLStore();
   if (!store || !owner.key) return;
   try {
-    if (failPhotoBuf.length) await store.put('queue', draftKey(owner.key), { images: [...failPhotoBuf], ts: Date.now() });
+    if (failPhotoBuf.length)
+      await store.put('queue', draftKey(owner.key), { images: [...failPhotoBuf], ts: Date.now() });
     else await store.del('queue', draftKey(owner.key));
   } catch {
     /* the collection works without its draft */

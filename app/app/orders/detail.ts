@@ -121,6 +121,7 @@ function showDetailSheet(): void {
   const el = sheet();
   showSheet(el);
   el?.classList.add('show');
+  el?.querySelector('.sheet-back')?.setAttribute('aria-label', L('Back', '返回'));
 }
 
 function hideDetailSheet(): void {
@@ -243,7 +244,13 @@ async function restoreSnapshot(op: Open, rec: OrderRecord): Promise<OrderRecord 
 }
 
 /** Keeps a loaded detail in memory and, without waiting, in the local store. */
-function keepDetail(key: string, reply: BackendOrder, mapped: OrderRecord, parts: DetailParts, at: number): void {
+function keepDetail(
+  key: string,
+  reply: BackendOrder,
+  mapped: OrderRecord,
+  parts: DetailParts,
+  at: number,
+): void {
   storeOrderDetail(key, {
     at,
     status: replyText(reply.status),
@@ -272,9 +279,19 @@ const noAccess = () => closeWith(L('No access to this order', '无权查看该�
 async function detailStage(op: Open, rec: OrderRecord, force: boolean): Promise<Stage> {
   if (!force) {
     const entry = orderDetailCache.get(op.key);
-    if (entry && matchingOrderCache(rec, entry.details, entry.status, entry.at, ORDER_CACHE_TTL_MS)) {
-      applyDetail(rec, entry.details, entry);
-      return { rec, snapshot: false };
+    const fits = (o: OrderRecord) =>
+      !!entry && matchingOrderCache(o, entry.details, entry.status, entry.at, ORDER_CACHE_TTL_MS);
+    if (entry && fits(rec)) {
+      // Stored photos are signed afresh (the page's signed addresses are kept while valid): a prefetched
+      // detail holds none, and a kept address may have expired since.
+      const raw = entry.photosRaw ?? [];
+      const photos = raw.length ? await resolvePhotos(raw) : entry.photos;
+      if (!isCurrent(op)) return null;
+      const live = liveOrder(rec);
+      if (fits(live)) {
+        applyDetail(live, entry.details, { ...entry, photos });
+        return { rec: live, snapshot: false };
+      }
     }
     const snap = await restoreSnapshot(op, rec);
     if (!isCurrent(op)) return null;
@@ -391,10 +408,14 @@ async function drawOpened(op: Open, rec: DetailRecord, reopen: boolean): Promise
   await resolveEntries([...rec.evidencePhotos, ...(rec.redeemPhotos ?? [])]);
   if (!isCurrent(op)) return;
   resetPhotoBuffers(rec, orderKey(rec), op.request);
-  setHtml(body(), orderDetailHtml(rec, detailViewer(rec), (rec.rejections as OrderEvent[] | undefined) ?? []));
+  setHtml(
+    body(),
+    orderDetailHtml(rec, detailViewer(rec), (rec.rejections as OrderEvent[] | undefined) ?? []),
+  );
   renderFixPhotos();
   renderRedeemPhotos();
   renderFailPhotos();
+  renderEmoji(body());
   if (rec.backId !== null) void restoreFailDraft(orderKey(rec));
   setDisputeOpen(false);
   const panel = sheet()?.querySelector('.sheet');
@@ -407,6 +428,16 @@ async function drawOpened(op: Open, rec: DetailRecord, reopen: boolean): Promise
     setTimeout(() => {
       if (isCurrent(op)) void openOrder(rec.id, true);
     }, SNAPSHOT_REOPEN_MS);
+}
+
+/** The emoji of a drawn body as the page's own pictures, once the renderer's script has loaded. */
+function renderEmoji(region: Element | null): void {
+  const r = (window as unknown as { KelvoraEmoji?: { render(root: Element): void } }).KelvoraEmoji;
+  try {
+    if (r && region) r.render(region);
+  } catch {
+    /* emoji stay characters */
+  }
 }
 
 function copyOf(o: OrderRecord, op: Open): OpenedOrderCopy {
@@ -466,7 +497,11 @@ export function redrawOrderDetail(): void {
 const RED_LEVELS = new Set(['B', 'C', 'D']);
 
 /** Fills the customer's level chip of an open order; removed without a level or on failure. */
-export async function fillOrderLevel(orderId: string, userId: unknown, current: () => boolean): Promise<void> {
+export async function fillOrderLevel(
+  orderId: string,
+  userId: unknown,
+  current: () => boolean,
+): Promise<void> {
   const chip = () => document.getElementById(`odLv_${orderId}`);
   if (!chip()) return;
   // Only a positive whole account id makes a request.
@@ -532,12 +567,18 @@ export async function prefetchRecentOrderDetails(): Promise<void> {
         if (!sameOrderState(liveOrder(o), mapped) || !canViewOrder(mapped)) continue;
         const ready = reply.photo_urls;
         const raw = rawPhotosOf(reply) ?? [];
-        keepDetail(key, reply, mapped, {
-          ...codesOf(reply),
-          photos: Array.isArray(ready) ? (ready as unknown[]) : [],
-          photosRaw: raw,
-          rejections: events,
-        }, Date.now());
+        keepDetail(
+          key,
+          reply,
+          mapped,
+          {
+            ...codesOf(reply),
+            photos: Array.isArray(ready) ? (ready as unknown[]) : [],
+            photosRaw: raw,
+            rejections: events,
+          },
+          Date.now(),
+        );
       } catch {
         /* this order is loaded when opened */
       }

@@ -76,7 +76,12 @@ export function bindRegions(): void {
   bindActions(detailBody, { ...BODY_ACTIONS, ...ORDER_ACTIONS }, { ...bodyHandlers, ...orderActionHandlers });
   bindActions(detailBody, PICK_ACTIONS, pickHandlers, 'change');
   for (const event of ['dragover', 'dragleave', 'drop'] as const)
-    bindActions(detailBody, DROP_ACTIONS, dropHandlers as ActionHandlers<typeof DROP_ACTIONS, typeof event>, event);
+    bindActions(
+      detailBody,
+      DROP_ACTIONS,
+      dropHandlers as ActionHandlers<typeof DROP_ACTIONS, typeof event>,
+      event,
+    );
   bindOrderRows(document.getElementById('homeRecent'));
   bindActions(document.getElementById('pendingSheet'), SHEET_ACTIONS, {
     openSheetOrder: (el) => openFromSheet(el, closePendingSheet),

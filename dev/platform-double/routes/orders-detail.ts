@@ -21,11 +21,11 @@ export interface OrderEventRecord {
 
 interface DetailData {
   events: OrderEventRecord[];
-  /** Orders whose detail also carries ready display addresses (`photo_urls`). */
-  readyUrls: number[];
+  /** Orders whose detail also carries ready display addresses (`photo_urls`), valid this many seconds. */
+  readyUrls: Record<number, number>;
 }
 
-export const orderDetailData = defineSlice<DetailData>('order-detail', () => ({ events: [], readyUrls: [] }));
+export const orderDetailData = defineSlice<DetailData>('order-detail', () => ({ events: [], readyUrls: {} }));
 
 /** Whether the account may receive the order's card data: its photos, codes and PIN. */
 export function mayViewCardData(u: User, o: DoubleOrder): boolean {
@@ -85,8 +85,9 @@ function detail(ctx: SignedInCtx) {
     failed_at: time(o.failed_at),
   };
   const prefetch = ctx.query.get('prefetch') === '1';
-  if (card && !prefetch && orderDetailData(ctx.store).readyUrls.includes(o.id)) {
-    const exp = ctx.clock.seconds() + IMG_TOKEN_TTL;
+  const ttl = orderDetailData(ctx.store).readyUrls[o.id];
+  if (card && !prefetch && ttl !== undefined) {
+    const exp = ctx.clock.seconds() + ttl;
     out.photo_urls = o.photos
       .map((e) => entryKey(e))
       .filter(Boolean)
@@ -139,8 +140,8 @@ export const ordersDetail: Subsystem = {
       });
       return { ok: true };
     }),
-    // {id, photos?, evidence?, ready?}: stored card photos and evidence images of the order; `ready` makes its
-    // detail carry ready display addresses too.
+    // {id, photos?, evidence?, ready?, ready_ttl?}: stored card photos and evidence images of the order;
+    // `ready` makes its detail carry ready display addresses too, valid `ready_ttl` seconds (negative: expired).
     control('POST', 'images', (ctx) => {
       const b = bodyObject(ctx);
       const o = orderOf(ctx.store, b.id);
@@ -148,8 +149,10 @@ export const ordersDetail: Subsystem = {
         o.photos = storeImages(ctx.store, o, 'photo', 'order_card', Number(b.photos));
       if (b.evidence !== undefined)
         o.evidence_images = storeImages(ctx.store, o, 'evidence', 'order_evidence', Number(b.evidence));
-      const ready = orderDetailData(ctx.store).readyUrls;
-      if (b.ready === true && !ready.includes(o.id)) ready.push(o.id);
+      if (b.ready === true) {
+        const ttl = b.ready_ttl === undefined ? IMG_TOKEN_TTL : Number(b.ready_ttl);
+        orderDetailData(ctx.store).readyUrls[o.id] = Number.isFinite(ttl) ? ttl : IMG_TOKEN_TTL;
+      }
       return { photos: o.photos, evidence_images: o.evidence_images };
     }),
   ],
