@@ -365,6 +365,8 @@ export async function openOrder(id: string, forceNetwork = false): Promise<void>
   openedOrderId = ask;
   openedCopy = null;
   openedRecord = null;
+  // Photos still being read for the order shown until now are not this open's.
+  releasePhotoBuffers();
   showDetailSheet();
   setHtml(body(), loadingHtml());
   try {
