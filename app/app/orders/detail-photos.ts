@@ -46,17 +46,27 @@ export function evidenceAddress(entry: unknown): string {
   return entry;
 }
 
+/** Signings under way, by entry: an entry asked for twice at once is signed once. */
+const signing = new Map<string, Promise<void>>();
+
 /** Signs the stored-image entries among `entries` for showing (failures leave them unshown). */
 export async function resolveEntries(entries: readonly unknown[]): Promise<void> {
   const stored = entries.filter(
     (e): e is string => typeof e === 'string' && e.startsWith('{') && !shown.has(e),
   );
-  if (!stored.length) return;
-  const urls = await resolvePhotos(stored);
-  stored.forEach((e, i) => {
-    const u = urls[i];
-    if (typeof u === 'string' && u !== e) shown.set(e, u);
+  const waits = stored.map((e) => {
+    let p = signing.get(e);
+    if (!p) {
+      p = resolvePhotos([e])
+        .then(([u]) => {
+          if (typeof u === 'string' && u !== e) shown.set(e, u);
+        })
+        .finally(() => signing.delete(e));
+      signing.set(e, p);
+    }
+    return p;
   });
+  await Promise.all(waits);
 }
 
 const texts = (list: readonly unknown[] | undefined): string[] =>

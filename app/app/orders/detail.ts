@@ -16,6 +16,7 @@ import {
   isSheetShown,
   replyObject,
   replyText,
+  safeUrl,
   setHtml,
   showSheet,
   state,
@@ -52,6 +53,7 @@ import {
 } from './detail-cache';
 import { shownRate } from './detail-figures';
 import {
+  evidenceAddress,
   releasePhotoBuffers,
   renderFailPhotos,
   renderFixPhotos,
@@ -226,11 +228,9 @@ async function restoreSnapshot(op: Open, rec: OrderRecord): Promise<OrderRecord 
     if (age !== 'fresh') return null;
     const mapped = mapDetail(snap.detail);
     if (!matchingOrderCache(liveOrder(rec), mapped, snap.status, snap.ts, ORDER_SNAPSHOT_TTL_MS)) return null;
-    const photos =
-      readyUrlsOf(snap.detail) ?? (snap.photosRaw.length ? await resolvePhotos(snap.photosRaw) : []);
-    if (!isCurrent(op)) return null;
+    // Drawn at once: its stored photos are signed as the body is drawn.
+    const photos = readyUrlsOf(snap.detail) ?? snap.photosRaw;
     const live = liveOrder(rec);
-    if (!matchingOrderCache(live, mapped, snap.status, snap.ts, ORDER_SNAPSHOT_TTL_MS)) return null;
     applyDetail(live, mapped, {
       ...codesOf(snap.detail),
       photos,
@@ -282,16 +282,11 @@ async function detailStage(op: Open, rec: OrderRecord, force: boolean): Promise<
     const fits = (o: OrderRecord) =>
       !!entry && matchingOrderCache(o, entry.details, entry.status, entry.at, ORDER_CACHE_TTL_MS);
     if (entry && fits(rec)) {
-      // Stored photos are signed afresh (the page's signed addresses are kept while valid): a prefetched
-      // detail holds none, and a kept address may have expired since.
+      // Stored photos are shown through addresses signed as the body is drawn (the page keeps valid ones):
+      // a prefetched detail holds no addresses, and a kept one may have expired since.
       const raw = entry.photosRaw ?? [];
-      const photos = raw.length ? await resolvePhotos(raw) : entry.photos;
-      if (!isCurrent(op)) return null;
-      const live = liveOrder(rec);
-      if (fits(live)) {
-        applyDetail(live, entry.details, { ...entry, photos });
-        return { rec: live, snapshot: false };
-      }
+      applyDetail(rec, entry.details, { ...entry, photos: raw.length ? raw : entry.photos });
+      return { rec, snapshot: false };
     }
     const snap = await restoreSnapshot(op, rec);
     if (!isCurrent(op)) return null;
@@ -395,7 +390,7 @@ export async function openOrder(id: string, forceNetwork = false): Promise<void>
       fromSnapshot = stage.snapshot;
     }
     if (built && !state.orders.some((o) => orderKey(o) === op.key)) appendOrder(rec);
-    await drawOpened(op, rec, fromSnapshot && !forceNetwork);
+    drawOpened(op, rec, fromSnapshot && !forceNetwork);
   } catch (e) {
     // A drawing fault is logged; the sheet keeps what it shows.
     guarded('order detail', () => {
@@ -405,10 +400,7 @@ export async function openOrder(id: string, forceNetwork = false): Promise<void>
 }
 
 /** Draws the body of an open whose record is ready, then what follows a draw. */
-async function drawOpened(op: Open, rec: DetailRecord, reopen: boolean): Promise<void> {
-  // Stored evidence is shown through signed addresses; the collections keep the entries as stored.
-  await resolveEntries([...rec.evidencePhotos, ...(rec.redeemPhotos ?? [])]);
-  if (!isCurrent(op)) return;
+function drawOpened(op: Open, rec: DetailRecord, reopen: boolean): void {
   resetPhotoBuffers(rec, orderKey(rec), op.request);
   setHtml(
     body(),
@@ -418,6 +410,15 @@ async function drawOpened(op: Open, rec: DetailRecord, reopen: boolean): Promise
   renderRedeemPhotos();
   renderFailPhotos();
   renderEmoji(body());
+  // Stored photos and evidence show through signed addresses, filled in as they arrive; the collections
+  // keep the entries as stored.
+  const stored = [...rec.photos, ...rec.evidencePhotos, ...(rec.redeemPhotos ?? [])].filter(
+    (e) => typeof e === 'string' && e.startsWith('{'),
+  );
+  if (stored.length)
+    void resolveEntries(stored).then(() => {
+      if (isCurrent(op)) fillThumbAddresses(rec);
+    });
   if (rec.backId !== null) void restoreFailDraft(orderKey(rec));
   setDisputeOpen(false);
   const panel = sheet()?.querySelector('.sheet');
@@ -430,6 +431,21 @@ async function drawOpened(op: Open, rec: DetailRecord, reopen: boolean): Promise
     setTimeout(() => {
       if (isCurrent(op)) void openOrder(rec.id, true);
     }, SNAPSHOT_REOPEN_MS);
+}
+
+/** The evidence and redemption thumbnails of the drawn body take their signed addresses. */
+function fillThumbAddresses(rec: DetailRecord): void {
+  const fill = (action: string, list: readonly unknown[]) => {
+    const thumbs = body()?.querySelectorAll<HTMLElement>(`[data-action="${action}"][data-index]`) ?? [];
+    for (const t of thumbs) {
+      const img = t.querySelector('img');
+      const src = safeUrl(evidenceAddress(list[Number(t.dataset.index)]));
+      if (img && src && img.getAttribute('src') !== src) img.src = src;
+    }
+  };
+  fill('openPhoto', rec.photos);
+  fill('openEvidence', rec.evidencePhotos);
+  fill('openRedeemPhoto', rec.redeemPhotos ?? []);
 }
 
 /** The emoji of a drawn body as the page's own pictures, once the renderer's script has loaded. */
