@@ -88,6 +88,7 @@ function registerContributions(): void {
     ...finance.sheets,
     ...workbench.sheets,
     ...orders.sheets,
+    ...admin.sheets,
   ]);
   registerAll(pasteTargets, [
     ...orders.pasteTargets,
@@ -147,10 +148,25 @@ export function startPage(): void {
     updateNavDots: orders.updateNavDots,
   });
   // Finance's neighbours that import finance themselves.
-  finance.useFinanceLinks({ refreshKycBadge: () => void accounts.refreshKycBadge() });
+  finance.useFinanceLinks({
+    refreshKycBadge: () => void accounts.refreshKycBadge(),
+    renderAdminFinance: () => void admin.renderAdminFinance(),
+    updateNavDots: orders.updateNavDots,
+    playVoice: orders.playVoice,
+    closePendingSheet: orders.closePendingSheet,
+  });
   finance.bindRegions();
   workbench.bindRegions();
   admin.bindRegions();
+  // What the console reaches of the orders and the card switches; its other seams wait for their screens.
+  admin.useAdminLinks({
+    openOrder: (id) => void orders.openOrder(id),
+    hideOrderSheets: () => {
+      orders.closeOrderDetail();
+      orders.closePendingSheet();
+    },
+    renderAdminSwitches: () => void workbench.renderCardSwitches(),
+  });
   rates.installCardPictures();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
   workbench.installWorkbenchLinks({
@@ -163,8 +179,14 @@ export function startPage(): void {
   });
   messaging.bindRegions();
   // What the chat uses of its neighbours that are built; the rest keep the chat's own stand-ins.
-  messaging.useChatNeighbours({ syncToolbarTitle });
-  accounts.useAccountLinks({ openSafetyCenter: messaging.openSafetyCenter });
+  messaging.useChatNeighbours({
+    syncToolbarTitle,
+    updateNavDots: orders.updateNavDots,
+    openOrder: (id) => void orders.openOrder(id),
+    statusMeta: (status, deadline) => orders.statusMeta(status, deadline),
+    photoKeyAt: orders.photoKeyAt,
+  });
+  accounts.useAccountLinks({ openSafetyCenter: messaging.openSafetyCenter, updateNavDots: orders.updateNavDots });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.
