@@ -167,6 +167,8 @@ export function startPage(): void {
     },
     renderAdminSwitches: () => void workbench.renderCardSwitches(),
   });
+  // The order detail's customer link leads to the customer's page.
+  orders.useOrderLinks({ openCustomer: (id) => admin.openCustomer(id) });
   rates.installCardPictures();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
   workbench.installWorkbenchLinks({
