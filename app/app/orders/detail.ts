@@ -11,7 +11,6 @@ import {
   getLStore,
   guarded,
   hideSheet,
-  imgToken,
   isAcq,
   isSheetShown,
   replyObject,
@@ -26,28 +25,19 @@ import { refreshMyWallet, renderOrders } from '../finance';
 import { cardMeta } from '../rates';
 import { loadingHtml, orderDetailHtml, orderQuickHtml } from './detail-body';
 import {
-  IDLE_FALLBACK_MS,
-  IDLE_WAIT_MS,
-  MEDIA_BATCH,
   ORDER_CACHE_TTL_MS,
   ORDER_SNAPSHOT_TTL_MS,
-  PREFETCH_BATCH,
-  PREFETCH_INTERVAL_MS,
   SNAPSHOT_REOPEN_MS,
   applyDetail,
   codesOf,
-  eventsOf,
   isDetailReply,
-  makeSnapshot,
   mapDetail,
   matchingOrderCache,
   orderDetailCache,
-  photoKeysOf,
   rawPhotosOf,
   readSnapshot,
   readyUrlsOf,
   snapshotAge,
-  storeOrderDetail,
   type DetailParts,
   type OrderEvent,
 } from './detail-cache';
@@ -76,6 +66,9 @@ import {
   type OrderRecord,
 } from './record';
 import { appendOrder } from './state';
+import { keepDetail, markerOf, readEvents } from './detail-store';
+
+export { prefetchAcceptedMedia, prefetchRecentOrderDetails, warmPhotoUrls } from './detail-prefetch';
 
 /** What the copy action uses of the open order once its detail is loaded (the detail sheet keeps it). */
 export interface OpenedOrderCopy extends Partial<OrderRecord> {
@@ -93,11 +86,6 @@ let openedOrderId: string | null = null;
 let openedCopy: OpenedOrderCopy | null = null;
 /** The record drawn on the sheet (the list's record of that order, or the one an open built). */
 let openedRecord: DetailRecord | null = null;
-
-let orderPrefetchBusy = false;
-let orderPrefetchAt = 0;
-let mediaPrefetchBusy = false;
-const mediaPrefetched = new Set<number>();
 
 const sheet = () => document.getElementById('orderDetailSheet');
 const body = () => document.getElementById('orderDetailBody');
@@ -153,8 +141,6 @@ interface Open {
   marker: number | undefined;
 }
 
-const markerOf = (key: string) => orderDetailChanges.get(key)?.sequence;
-
 function noteKey(op: Open, key: string): void {
   op.key = key;
   op.marker = markerOf(key);
@@ -178,15 +164,6 @@ const leadingId = (id: string): number => {
   const n = m ? Number(m[1]) : NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 };
-
-/** The events of an order; a failed read counts as none. */
-async function readEvents(backId: number): Promise<OrderEvent[]> {
-  try {
-    return eventsOf(await api('GET', `/api/orders/${backId}/events`));
-  } catch {
-    return [];
-  }
-}
 
 /** The display photos of a detail: ready addresses, else the raw list's stored images signed, else none. */
 async function displayPhotos(reply: BackendOrder, raw = rawPhotosOf(reply)): Promise<unknown[]> {
@@ -241,29 +218,6 @@ async function restoreSnapshot(op: Open, rec: OrderRecord): Promise<OrderRecord 
   } catch {
     return null;
   }
-}
-
-/** Keeps a loaded detail in memory and, without waiting, in the local store. */
-function keepDetail(
-  key: string,
-  reply: BackendOrder,
-  mapped: OrderRecord,
-  parts: DetailParts,
-  at: number,
-): void {
-  storeOrderDetail(key, {
-    at,
-    status: replyText(reply.status),
-    details: mapped,
-    code: parts.code,
-    staffCode: parts.staffCode,
-    pin: parts.pin,
-    photos: parts.photos,
-    ...(parts.photosRaw ? { photosRaw: parts.photosRaw } : {}),
-    rejections: parts.rejections,
-  });
-  const store = getLStore();
-  if (store) void store.put('orders', key, makeSnapshot(reply, parts.rejections, at)).catch(() => undefined);
 }
 
 type Stage = { rec: OrderRecord; snapshot: boolean } | null;
@@ -541,115 +495,5 @@ export async function fillOrderLevel(
     el.classList.add('od-level-on', RED_LEVELS.has(level) ? 'od-level-red' : 'od-level-green');
   } catch {
     if (current()) chip()?.remove();
-  }
-}
-
-// ---- the prefetches ----
-
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    const ric = (window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
-      .requestIdleCallback;
-    if (typeof ric === 'function') ric(() => resolve(), { timeout: IDLE_WAIT_MS });
-    else setTimeout(resolve, IDLE_FALLBACK_MS);
-  });
-}
-
-/** Loads at idle time the details of up to five recent orders that are not cached. */
-export async function prefetchRecentOrderDetails(): Promise<void> {
-  if (orderPrefetchBusy || !state.loggedIn || document.hidden || !state.orders.length) return;
-  if (orderPrefetchAt && Date.now() - orderPrefetchAt < PREFETCH_INTERVAL_MS) return;
-  const picks = state.orders
-    .filter((o) => o.backId !== null && !orderDetailCache.has(String(o.backId)))
-    .slice(0, PREFETCH_BATCH);
-  if (!picks.length) return;
-  orderPrefetchBusy = true;
-  orderPrefetchAt = Date.now();
-  const token = apiToken();
-  const account = state.userId;
-  const same = () => state.loggedIn && apiToken() === token && state.userId === account;
-  try {
-    await idle();
-    for (const o of picks) {
-      if (!same() || document.hidden) break;
-      const key = orderKey(o);
-      const marker = markerOf(key);
-      try {
-        const [reply, events] = await Promise.all([
-          api('GET', `/api/orders/${o.backId}?prefetch=1`),
-          readEvents(o.backId as number),
-        ]);
-        if (!same()) break;
-        if (!isDetailReply(reply) || markerOf(key) !== marker) continue;
-        const mapped = mapDetail(reply);
-        if (!sameOrderState(liveOrder(o), mapped) || !canViewOrder(mapped)) continue;
-        const ready = reply.photo_urls;
-        const raw = rawPhotosOf(reply) ?? [];
-        keepDetail(
-          key,
-          reply,
-          mapped,
-          {
-            ...codesOf(reply),
-            photos: Array.isArray(ready) ? (ready as unknown[]) : [],
-            photosRaw: raw,
-            rejections: events,
-          },
-          Date.now(),
-        );
-      } catch {
-        /* this order is loaded when opened */
-      }
-    }
-  } finally {
-    orderPrefetchBusy = false;
-  }
-}
-
-/** Gets each key's signed address, one after the other, then reads each once through the HTTP cache. */
-export async function warmPhotoUrls(keys: readonly string[]): Promise<void> {
-  const urls: string[] = [];
-  for (const k of keys) {
-    const u = await imgToken(k);
-    if (u) urls.push(u);
-  }
-  for (const u of urls) {
-    try {
-      await fetch(u, { credentials: 'include', cache: 'force-cache' });
-    } catch {
-      /* warming is best effort */
-    }
-  }
-}
-
-/** Warms the photos of orders the viewer accepted, three per pass, each once in this page's life. */
-export async function prefetchAcceptedMedia(): Promise<void> {
-  if (mediaPrefetchBusy || !state.loggedIn) return;
-  const picks = state.orders
-    .filter(
-      (o) =>
-        o.backId !== null &&
-        o.acceptedBy !== null &&
-        o.acceptedBy === state.userId &&
-        (o.status === 'accepted' || o.status === 'hold') &&
-        !mediaPrefetched.has(o.backId),
-    )
-    .slice(0, MEDIA_BATCH);
-  if (!picks.length) return;
-  mediaPrefetchBusy = true;
-  try {
-    for (const o of picks) {
-      const backId = o.backId as number;
-      mediaPrefetched.add(backId);
-      try {
-        const reply = await api('GET', `/api/orders/${backId}?prefetch=1`);
-        if (!state.loggedIn) break;
-        if (isDetailReply(reply)) await warmPhotoUrls(photoKeysOf(reply.photos));
-      } catch {
-        /* tried once */
-      }
-    }
-  } finally {
-    mediaPrefetchBusy = false;
   }
 }
