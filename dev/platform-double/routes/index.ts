@@ -26,6 +26,7 @@ import { guest } from './messaging-guest';
 import { messagingSafety } from './messaging-safety';
 import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
+import { ordersDetail } from './orders-detail';
 import { session } from './session';
 import { workbench } from './workbench';
 import { workbenchCards } from './workbench-cards';
@@ -46,6 +47,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   accountsDeletion,
   marketSubsystem,
   orders,
+  ordersDetail,
   workbench,
   workbenchCards,
   workbenchCardSwitches,
