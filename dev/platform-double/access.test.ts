@@ -78,6 +78,8 @@ const ACCESS: [string, readonly Persona[]][] = [
   ['GET /api/orders/accepted', STAFF],
   ['GET /api/orders/all', ['owner', 'admin']],
   ['GET /api/orders/available', STAFF],
+  ['GET /api/orders/:id', SIGNED_IN],
+  ['GET /api/orders/:id/events', SIGNED_IN],
   ['GET /api/me/on-duty', SIGNED_IN],
   ['PUT /api/me/on-duty', SIGNED_IN],
   ['GET /api/acquirer/employees', ['acq_lagos']],

@@ -27,6 +27,7 @@ import { guest } from './messaging-guest';
 import { messagingSafety } from './messaging-safety';
 import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
+import { ordersDetail } from './orders-detail';
 import { ordersSubmit } from './orders-submit';
 import { session } from './session';
 import { workbench } from './workbench';
@@ -49,6 +50,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   marketSubsystem,
   marketControls,
   orders,
+  ordersDetail,
   ordersSubmit,
   workbench,
   workbenchCards,

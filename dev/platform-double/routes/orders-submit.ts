@@ -7,12 +7,11 @@ import { randomBytes } from 'node:crypto';
 import type { QuoteSnapshot } from '../../../app/app/rates/quote-types';
 import { HttpError, bodyObject } from '../http';
 import { kobo, parseKobo } from '../money';
-import { isAdmin, providerIdOf, type Store, type User } from '../store';
+import type { Store, User } from '../store';
 import { post, type Subsystem } from '../subsystem';
 import { addUse, kycLimitsOn, remainingMicro, usdMicro, usdText } from './accounts-kyc';
 import { fileStore, imageTypeOf, UPLOAD_USES } from './files';
 import { checkOrderQuote, quoteEngine } from './market';
-import { isStaff, isWaiting } from './orders-rules';
 import { blankOrder, orderNoOf, ordersData } from './orders-store';
 
 /** How long a new order waits for its provider before it expires. */
@@ -128,31 +127,6 @@ export function storePhotos(store: Store, customer: User, photos: CheckedSubmiss
     files.set(key, { type: p.type, bytes: p.bytes, uploader: customer.id, purpose: 'photo' });
     return JSON.stringify({ key });
   });
-}
-
-/** The key a stored photo entry names, if any. */
-function entryKey(entry: unknown): string {
-  if (typeof entry !== 'string') return '';
-  try {
-    const v: unknown = JSON.parse(entry);
-    const key = v && typeof v === 'object' ? (v as Record<string, unknown>).key : undefined;
-    return typeof key === 'string' ? key : '';
-  } catch {
-    return '';
-  }
-}
-
-/**
- * Who sees a customer's card photo besides the customer: administrators, and the provider's side once the
- * order has been accepted (never while it waits). A file that no order holds is no order photo.
- */
-export function mayViewOrderPhoto(store: Store, viewer: User, key: string): boolean {
-  const order = ordersData(store).orders.find((o) => o.photos.some((e) => entryKey(e) === key));
-  if (!order) return false;
-  if (isAdmin(viewer)) return true;
-  if (!isStaff(viewer) || isWaiting(order)) return false;
-  const side = providerIdOf(viewer);
-  return order.accepted_by === viewer.id || order.accepted_by === side || order.acceptor_boss_id === side;
 }
 
 /** Counts an accepted order toward the customer's day. */
