@@ -173,6 +173,7 @@ const ACCESS: [string, readonly Persona[]][] = [
   ['POST /api/admin/guest-support/:id/messages', ['owner']],
   ['POST /api/admin/guest-support/:id/close', ['owner']],
   ['POST /api/admin/guest-support/:id/block', ['owner']],
+  ['POST /api/orders', ['ada', 'padmin']],
 ];
 
 const h = useDouble();

@@ -21,12 +21,14 @@ import { financeWallet } from './finance-wallet';
 import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
 import { marketSubsystem } from './market';
+import { marketControls } from './market-controls';
 import { messagingChat } from './messaging-chat';
 import { guest } from './messaging-guest';
 import { messagingSafety } from './messaging-safety';
 import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
 import { ordersDetail } from './orders-detail';
+import { ordersSubmit } from './orders-submit';
 import { session } from './session';
 import { workbench } from './workbench';
 import { workbenchCards } from './workbench-cards';
@@ -46,8 +48,10 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   accountsKyc,
   accountsDeletion,
   marketSubsystem,
+  marketControls,
   orders,
   ordersDetail,
+  ordersSubmit,
   workbench,
   workbenchCards,
   workbenchCardSwitches,
