@@ -20,6 +20,7 @@ import { guest } from './messaging-guest';
 import { messagingSafety } from './messaging-safety';
 import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
+import { ordersActions } from './orders-actions';
 import { session } from './session';
 import { workbench } from './workbench';
 import { workbenchCards } from './workbench-cards';
@@ -40,6 +41,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   accountsDeletion,
   marketSubsystem,
   orders,
+  ordersActions,
   workbench,
   workbenchCards,
   workbenchCardSwitches,
