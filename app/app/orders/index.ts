@@ -39,7 +39,19 @@ export { drawOrderRows } from './rows-draw';
 export { photoKeyAt, resolvePhotos } from './copy-line';
 export { copyOrderNumber, copyOrderAll, copyPhoto, orderRowHandlers, orderRowKeyHandlers } from './copy';
 export { openOrder, closeOrderDetail } from './detail';
-export { releaseFreeze, resolveDisputeFromList } from './holds';
+export {
+  releaseFreeze,
+  resolveDisputeFromList,
+  releaseHold,
+  unfreezeHold,
+  resolveDispute,
+  submitDispute,
+  applyRedeem,
+} from './holds';
+export { acceptOrder, rejectOrder, applyActualFace, saveOrderCard, markPaid, markUsedFail, playChime } from './actions';
+export { orderTimeline, rejectionHistory, requotePanel, confirmOrderRequote, requoteBusy } from './progress';
+export { useEvidenceBuffers, type EvidenceBuffers } from './actions-shared';
+export { orderActionHandlers } from './detail-actions';
 export {
   startOrderPoll,
   stopOrderPoll,

@@ -15,6 +15,7 @@ import {
 import { updateNavDots } from './badges';
 import { orderRowHandlers, orderRowKeyHandlers } from './copy';
 import { closeOrderDetail, openOrder, redrawOrderDetail } from './detail';
+import { ORDER_ACTIONS, ORDER_INPUT_ACTIONS, orderActionHandlers, orderActionInputHandlers } from './detail-actions';
 import { onOrderInvalidated } from './record';
 import { releaseFreeze, resolveDisputeFromList } from './holds';
 import { syncOnReturn } from './poll';
@@ -59,7 +60,12 @@ const DETAIL_ACTIONS = actions('openOrder', 'copyOrderNumber', 'closeOrderDetail
 
 export function bindRegions(): void {
   const detail = document.getElementById('orderDetailSheet');
-  bindActions(detail, DETAIL_ACTIONS, { ...orderRowHandlers, closeOrderDetail });
+  bindActions(
+    detail,
+    { ...DETAIL_ACTIONS, ...ORDER_ACTIONS },
+    { ...orderRowHandlers, closeOrderDetail, ...orderActionHandlers },
+  );
+  bindActions(detail, ORDER_INPUT_ACTIONS, orderActionInputHandlers, 'input');
   bindActions(detail, ORDER_ROW_ACTIONS, orderRowKeyHandlers, 'keydown');
   bindOrderRows(document.getElementById('homeRecent'));
   bindActions(document.getElementById('pendingSheet'), SHEET_ACTIONS, {
