@@ -29,7 +29,7 @@ const act = async (who: string, id: number | string, action: string, body: unkno
 const order = async (id: number): Promise<Any> =>
   (await h.control('state')).body.orders.orders.find((o: Any) => o.id === id);
 
-const balances = async () => (await h.control('orders-actions/balances')).body;
+const balances = async () => (await h.control('orders-actions/balances', {})).body;
 
 /** All money the actions move: it never appears or vanishes. */
 function total(b: Any): number {

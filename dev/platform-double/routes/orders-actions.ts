@@ -23,7 +23,7 @@ export const REQUOTE_WINDOW_MS = 5 * MIN;
 export const FREEZE_RETURN_MS = 30 * MIN;
 /** The most evidence images a use failure takes. */
 export const MAX_FAIL_IMAGES = 5;
-const MAX_TEXT = 1000;
+const MAX_TEXT = 5000;
 
 const STAFF = { roles: ['acquirer', 'employee'] } as const;
 
@@ -519,8 +519,8 @@ export const ordersActions: Subsystem = {
   controls: [
     // POST /__double/orders-actions/usedfail: {id, return_in_ms?, reason?}.
     control('POST', 'usedfail', (ctx) => toUsedFail(ctx)),
-    // GET /__double/orders-actions/balances: every provider's, customer's and the platform's balance.
-    control('GET', 'balances', (ctx) => balances(ctx.store)),
+    // POST /__double/orders-actions/balances: every provider's, customer's and the platform's balance.
+    control('POST', 'balances', (ctx) => balances(ctx.store)),
   ],
   due: dueOrders,
 };
