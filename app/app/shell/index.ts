@@ -88,6 +88,7 @@ function registerContributions(): void {
     ...finance.sheets,
     ...workbench.sheets,
     ...orders.sheets,
+    ...admin.sheets,
   ]);
   registerAll(pasteTargets, [...messaging.pasteTargets, ...workbench.pasteTargets, ...accounts.pasteTargets]);
 }
@@ -140,6 +141,7 @@ export function startPage(): void {
   // Finance's neighbours that import finance themselves.
   finance.useFinanceLinks({
     refreshKycBadge: () => void accounts.refreshKycBadge(),
+    renderAdminFinance: () => void admin.renderAdminFinance(),
     updateNavDots: orders.updateNavDots,
     playVoice: orders.playVoice,
     closePendingSheet: orders.closePendingSheet,
@@ -147,6 +149,15 @@ export function startPage(): void {
   finance.bindRegions();
   workbench.bindRegions();
   admin.bindRegions();
+  // What the console reaches of the orders and the card switches; its other seams wait for their screens.
+  admin.useAdminLinks({
+    openOrder: (id) => void orders.openOrder(id),
+    hideOrderSheets: () => {
+      orders.closeOrderDetail();
+      orders.closePendingSheet();
+    },
+    renderAdminSwitches: () => void workbench.renderCardSwitches(),
+  });
   rates.installCardPictures();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
   workbench.installWorkbenchLinks({

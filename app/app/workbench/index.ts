@@ -33,6 +33,7 @@ export {
   redrawAcqForLanguage,
 } from './pages';
 export { loadRuleView, renderRuleList, openMerchant } from './rule-page';
+export { ruleFieldLabel } from './rule-values';
 export { initWorkbenchState } from './state';
 export { installWorkbenchLinks, type WorkbenchLinks } from './links';
 export {

@@ -16,15 +16,25 @@ export interface AdminUsersData {
   unlisted: Set<number>;
   /** Registration times of accounts added by the control. */
   registered: Map<number, number>;
+  /** Registration addresses by account; accounts that share one count each other. */
+  registerIps: Map<number, string>;
 }
 
 export const adminUsersData = defineSlice<AdminUsersData>('adminUsers', () => ({
   unlisted: new Set(),
   registered: new Map(),
+  registerIps: new Map(),
 }));
 
+/** How many accounts registered from an account's address (1 when it has none recorded). */
+function ipCount(store: { users: User[] }, data: AdminUsersData, u: User): number {
+  const ip = data.registerIps.get(u.id);
+  if (!ip) return 1;
+  return store.users.filter((x) => data.registerIps.get(x.id) === ip).length;
+}
+
 /** An account as the owner's list gives it. */
-function adminUserReply(u: User, data: AdminUsersData): Record<string, unknown> {
+function adminUserReply(store: { users: User[] }, u: User, data: AdminUsersData): Record<string, unknown> {
   return {
     id: u.id,
     username: u.username,
@@ -35,8 +45,8 @@ function adminUserReply(u: User, data: AdminUsersData): Record<string, unknown> 
     is_platform_admin: u.is_platform_admin,
     boss_id: u.boss_id,
     created_at: isoTime(data.registered.get(u.id) ?? OPENED + u.id * 3_600_000),
-    ip_count: 1,
-    register_ip: '',
+    ip_count: ipCount(store, data, u),
+    register_ip: data.registerIps.get(u.id) ?? '',
     is_deleted: u.is_deleted,
   };
 }
@@ -47,10 +57,13 @@ export const adminUsers: Subsystem = {
   name: 'admin-users',
   slices: [adminUsersData],
   routes: [
+    // Deleted accounts are gone from the owner's list.
     get('/api/admin/users', { roles: ['owner'] }, (ctx) => {
       const data = adminUsersData(ctx.store);
       return {
-        users: ctx.store.users.filter((u) => !data.unlisted.has(u.id)).map((u) => adminUserReply(u, data)),
+        users: ctx.store.users
+          .filter((u) => !data.unlisted.has(u.id) && !u.is_deleted)
+          .map((u) => adminUserReply(ctx.store, u, data)),
       };
     }),
 
@@ -121,7 +134,16 @@ export const adminUsers: Subsystem = {
       const data = adminUsersData(ctx.store);
       data.registered.set(id, ctx.clock.now());
       if (b.unlisted === true) data.unlisted.add(id);
+      if (typeof b.register_ip === 'string') data.registerIps.set(id, b.register_ip);
       return { id, username, user_no: u.user_no };
+    }),
+    // Records the address an account registered from: {username, register_ip}.
+    control('POST', 'register-ip', (ctx) => {
+      const b = bodyObject(ctx);
+      const u = ctx.store.userByName(str(b.username));
+      if (!u) throw new HttpError(404, 'no such account');
+      adminUsersData(ctx.store).registerIps.set(u.id, str(b.register_ip));
+      return { ok: true };
     }),
   ],
 };

@@ -6,6 +6,9 @@ import { accountsDeletion } from './accounts-deletion';
 import { accountsKyc } from './accounts-kyc';
 import { accountsProfile } from './accounts-profile';
 import { accountsSecurity } from './accounts-security';
+import { adminActions } from './admin-actions';
+import { adminAudit } from './admin-audit';
+import { adminMonitor } from './admin-monitor';
 import { adminUsers } from './admin-users';
 import { files } from './files';
 import { finance } from './finance';
@@ -54,6 +57,9 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   financeProcess,
   financeProvider,
   adminUsers,
+  adminActions,
+  adminMonitor,
+  adminAudit,
   messagingTerms,
   messagingChat,
   messagingSafety,

@@ -1,0 +1,171 @@
+// What the administration puts into the page's lists, and the binding of its regions.
+import { actions, bindActions, html, L, setHtml, type Screen, type Sheet } from '../core';
+import * as accounts from '../accounts';
+import * as finance from '../finance';
+import {
+  adjustWallet,
+  closeAdminReset,
+  closeWalletSheet,
+  confirmAdminDelete,
+  confirmAdminReset,
+  deleteSheetLang,
+  openAdminDelete,
+  openPinReset,
+  openPwdReset,
+  openWalletAdjust,
+  sendAdminResetCode,
+  setAcq,
+  setPlatformAdmin,
+} from './actions';
+import {
+  auditSheetLang,
+  closeAdminAuditSheet,
+  closeMyLogs,
+  loadMyLogs,
+  myLogsLang,
+  myLogsMine,
+  openAdminAuditSheet,
+  openMyLogs,
+} from './audit';
+import {
+  admCardsLang,
+  admGo,
+  closeAdmCards,
+  openCustomer,
+  renderAdminFinance,
+  searchAdminCustomer,
+} from './console';
+import { adminLinks } from './links';
+import { refreshPanel, toggleBackupCleanup } from './panels';
+import { ROW_ACTIONS } from './rows-html';
+import { fmtStorageSize } from './storage-size';
+import type { ResetPrefix } from './reset-rules';
+
+const el = (id: string) => document.getElementById(id);
+
+/** The customer detail page, in its first form: the account it is for. */
+export function renderUser(id: number): void {
+  setHtml(el('view-user'), html`<h2>${L('Customer', '客户')} #${id}</h2>`);
+}
+
+const user: Screen<'user'> = { id: 'user', view: 'view-user', draw: ({ plan }) => renderUser(plan.id) };
+
+export const screens = [user];
+
+const prefixOf = (c: HTMLElement): ResetPrefix => (c.dataset.prefix === 'pinReset' ? 'pinReset' : 'pwdReset');
+
+export const sheets: Sheet[] = [
+  { id: 'admCardsSheet', route: 'admin', close: closeAdmCards, lang: admCardsLang },
+  { id: 'walletSheet', route: 'admin', close: closeWalletSheet },
+  { id: 'adminDeleteSheet', route: 'admin', lang: deleteSheetLang },
+  { id: 'pwdResetSheet', route: 'admin', close: () => closeAdminReset('pwdReset') },
+  { id: 'pinResetSheet', route: 'admin', close: () => closeAdminReset('pinReset') },
+  { id: 'adminAuditSheet', route: 'admin', close: closeAdminAuditSheet, lang: auditSheetLang },
+  { id: 'myLogsSheet', route: 'mine', close: closeMyLogs, lang: myLogsLang },
+];
+
+const CONSOLE = actions(
+  'admGo',
+  'searchAdminCustomer',
+  'admRefresh',
+  'admManage',
+  'admCleanupToggle',
+  'admFinanceRefresh',
+  'admPayWithdraw',
+  'openAdminAuditSheet',
+  'openAdminKycSheet',
+);
+const CONSOLE_KEYS = actions('admKeys', 'lookupEnter');
+const CARDS = actions('admOpenOrder', 'closeAdmCards');
+const WALLET = actions('adjustWallet');
+const DELETE = actions('confirmAdminDelete');
+const RESET = actions('sendAdminResetCode', 'confirmAdminReset');
+const AUDIT = actions('closeAdminAuditSheet');
+const LOGS = actions('myLogsSearch', 'myLogsMine', 'myLogsMore', 'closeMyLogs');
+const LOGS_KEYS = actions('myLogsEnter');
+const LOGS_ROW = actions('openMyLogs');
+
+const isActivation = (e: KeyboardEvent) => e.key === 'Enter' || e.key === ' ' || e.key === 'Spacebar';
+
+/** Binds the console, its sheets and the personal-logs row (once, at page start). */
+export function bindRegions(): void {
+  // The data management center reads the size format from the page.
+  (window as unknown as { fmtStorageSize: typeof fmtStorageSize }).fmtStorageSize = fmtStorageSize;
+  const view = el('view-admin');
+  bindActions(
+    view,
+    { ...CONSOLE, ...ROW_ACTIONS },
+    {
+      admGo: (c) => admGo(c.dataset.target ?? ''),
+      searchAdminCustomer: () => searchAdminCustomer(),
+      admRefresh: (c) => refreshPanel(c.dataset.panel ?? ''),
+      admManage: (c) => adminLinks.openCleanupAdmin(c.dataset.tab),
+      admCleanupToggle: () => toggleBackupCleanup(),
+      admFinanceRefresh: () => renderAdminFinance(),
+      admPayWithdraw: (c) => finance.payWithdraw(c.dataset.id ?? ''),
+      openAdminAuditSheet: () => openAdminAuditSheet(),
+      openAdminKycSheet: () => accounts.openAdminKycSheet(),
+      admProfile: (c) => openCustomer(c.dataset.id ?? ''),
+      admSetAdmin: (c) => setPlatformAdmin(Number(c.dataset.id), c.dataset.grant === '1'),
+      admSetAcq: (c) => setAcq(c.dataset.user ?? '', c.dataset.acq === '1' ? 1 : 0),
+      admWallet: (c) => openWalletAdjust(c.dataset.user ?? ''),
+      admResetPwd: (c) => openPwdReset(c.dataset.user ?? ''),
+      admResetPin: (c) => openPinReset(c.dataset.user ?? ''),
+      admDelete: (c) => openAdminDelete(c.dataset.user ?? ''),
+    },
+  );
+  bindActions(
+    view,
+    CONSOLE_KEYS,
+    {
+      // A stat card acts on Enter and Space as on a click.
+      admKeys: (c, e) => {
+        const card =
+          e.target instanceof Element ? e.target.closest<HTMLElement>('[data-action="admGo"]') : null;
+        if (!card || !c.contains(card) || !isActivation(e)) return;
+        e.preventDefault();
+        admGo(card.dataset.target ?? '');
+      },
+      lookupEnter: (_c, e) => {
+        if (e.key !== 'Enter' || e.isComposing) return;
+        e.preventDefault();
+        return searchAdminCustomer();
+      },
+    },
+    'keydown',
+  );
+  bindActions(el('admCardsSheet'), CARDS, {
+    admOpenOrder: (c) => adminLinks.openOrder(c.dataset.order ?? ''),
+    closeAdmCards: () => closeAdmCards(),
+  });
+  bindActions(el('walletSheet'), WALLET, {
+    adjustWallet: (c) => adjustWallet(c.dataset.sign === '-1' ? -1 : 1),
+  });
+  bindActions(el('adminDeleteSheet'), DELETE, { confirmAdminDelete: () => confirmAdminDelete() });
+  for (const prefix of ['pwdReset', 'pinReset'] as const)
+    bindActions(el(`${prefix}Sheet`), RESET, {
+      sendAdminResetCode: (c) => sendAdminResetCode(prefixOf(c)),
+      confirmAdminReset: (c) => confirmAdminReset(prefixOf(c)),
+    });
+  bindActions(el('adminAuditSheet'), AUDIT, { closeAdminAuditSheet: () => closeAdminAuditSheet() });
+  const logs = el('myLogsSheet');
+  bindActions(logs, LOGS, {
+    myLogsSearch: () => loadMyLogs(false),
+    myLogsMine: () => myLogsMine(),
+    myLogsMore: () => loadMyLogs(true),
+    closeMyLogs: () => closeMyLogs(),
+  });
+  bindActions(
+    logs,
+    LOGS_KEYS,
+    {
+      myLogsEnter: (_c, e) => {
+        if (e.key !== 'Enter' || e.isComposing || !(e.target instanceof HTMLInputElement)) return;
+        e.preventDefault();
+        return loadMyLogs(false);
+      },
+    },
+    'keydown',
+  );
+  bindActions(el('myLogsRow'), LOGS_ROW, { openMyLogs: () => openMyLogs() });
+}

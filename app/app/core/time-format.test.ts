@@ -1,0 +1,29 @@
+// The one time formatter: zone, locale and clock as the caller names them, and what counts as no time.
+import { describe, expect, it } from 'vitest';
+import { formatTime, timeOf } from './time-format';
+
+const AT = Date.parse('2026-11-20T21:05:09Z');
+
+describe('formatTime', () => {
+  it.each([
+    [{ zone: 'UTC', locale: 'en-US', clock: 'h23' }, '11/20/2026, 21:05:09'],
+    [{ zone: 'UTC', locale: 'en-US', clock: 'locale' }, '11/20/2026, 9:05:09 PM'],
+    [{ zone: 'Asia/Shanghai', locale: 'zh-CN', clock: 'h23' }, '2026/11/21 05:05:09'],
+    [{ zone: 'Africa/Lagos', locale: 'en-GB', clock: 'locale' }, '20/11/2026, 22:05:09'],
+    [{ zone: 'UTC', locale: 'en-US', clock: 'h23', parts: 'time' }, '21:05:09'],
+    [{ zone: 'UTC', locale: 'zh-CN', clock: 'locale', parts: 'date' }, '2026/11/20'],
+  ] as const)('%j', (style, want) => expect(formatTime(AT, style)).toBe(want));
+
+  it('reads milliseconds, their text and date texts; anything else is no time', () => {
+    const s = { zone: 'UTC', locale: 'en-US', clock: 'h23' } as const;
+    expect(formatTime(String(AT), s)).toBe(formatTime('2026-11-20T21:05:09Z', s));
+    expect([timeOf(''), timeOf('soon'), timeOf(null), timeOf(NaN), timeOf({})]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(formatTime(undefined, s, '—')).toBe('—');
+  });
+});

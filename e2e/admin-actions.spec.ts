@@ -1,0 +1,282 @@
+// The owner's account actions on seeded accounts: the administrator flag and provider status (the PIN each
+// time, one request each, a cancelled PIN sends nothing), a provider's wallet on a direct load of the
+// console, a lost reply retried (also from a second window) with one request id, and the forced deletion
+// with its word gate and each way its outcome can stay unconfirmed.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { callAs } from './finance-helpers';
+import { accountOf, enterPin, openConsole, row, sent } from './admin-helpers';
+
+const toast = (page: Page) => page.locator('#toast');
+const rowButton = (page: Page, list: 'adminUserList' | 'adminAcqList', name: string, label: string) =>
+  row(page, list, name).getByRole('button', { name: label, exact: true });
+
+test('the administrator flag and provider status: the PIN each time, one request each', async ({
+  page,
+  signIn,
+  platform,
+}) => {
+  await openConsole(page, signIn, 'owner');
+  await rowButton(page, 'adminUserList', 'ada', 'Grant admin').click();
+  // A cancelled PIN sends nothing.
+  await expect(page.locator('#pwdVerifyDesc')).toHaveText('Grant platform administrator');
+  await page.locator('#pwdVerifyCancel').click();
+  expect(await sent(platform.url, '/api/admin/users/')).toHaveLength(0);
+  await rowButton(page, 'adminUserList', 'ada', 'Grant admin').click();
+  await enterPin(page, 'Grant platform administrator');
+  await expect(toast(page)).toHaveText('Administrator permission updated');
+  await expect(row(page, 'adminUserList', 'ada').locator('.adm-tag')).toContainText(['Admin']);
+  await rowButton(page, 'adminUserList', 'ada', 'Revoke admin').click();
+  await enterPin(page, 'Revoke platform administrator');
+  await expect(rowButton(page, 'adminUserList', 'ada', 'Grant admin')).toBeVisible();
+
+  await rowButton(page, 'adminUserList', 'tunde', 'Make provider').click();
+  await enterPin(page, 'Grant provider (tunde)');
+  await expect(toast(page)).toHaveText('tunde is now an provider');
+  await expect(row(page, 'adminAcqList', 'tunde')).toHaveCount(1);
+  await expect(row(page, 'adminUserList', 'tunde')).toHaveCount(0);
+  await rowButton(page, 'adminAcqList', 'tunde', 'Revoke').click();
+  await enterPin(page, 'Revoke provider (tunde)');
+  await expect(toast(page)).toHaveText('Revoked tunde');
+  await expect(row(page, 'adminUserList', 'tunde')).toHaveCount(1);
+
+  const posts = await sent(platform.url, '/api/admin/users/');
+  expect(posts.map((p) => [p.path, p.body])).toEqual([
+    ['/api/admin/users/20/platform-admin', { grant: true, pin: '***' }],
+    ['/api/admin/users/20/platform-admin', { grant: false, pin: '***' }],
+    ['/api/admin/users/21/role', { acq: true, pin: '***' }],
+    ['/api/admin/users/21/role', { acq: false, pin: '***' }],
+  ]);
+  // Each PIN served one request: the prompts' checks, then the requests.
+  expect(await sent(platform.url, '/api/me/verify-pin')).toHaveLength(4);
+  expect(await accountOf(platform.url, 'tunde')).toMatchObject({ role: 'user' });
+});
+
+test('a refused change toasts and keeps the row as it was', async ({ page, signIn, control }) => {
+  await openConsole(page, signIn, 'owner');
+  await control('fail', { method: 'POST', path: '/api/admin/users/21/role', status: 500, times: 1 });
+  await rowButton(page, 'adminUserList', 'tunde', 'Make provider').click();
+  await enterPin(page);
+  await expect(toast(page)).toHaveText('Action failed, try again');
+  await expect(row(page, 'adminUserList', 'tunde')).toHaveCount(1);
+  await control('fail', {
+    method: 'POST',
+    path: '/api/admin/users/20/platform-admin',
+    status: 409,
+    body: { error: '冲突', errorEn: 'Someone changed it first.' },
+    times: 1,
+  });
+  await rowButton(page, 'adminUserList', 'ada', 'Grant admin').click();
+  await enterPin(page);
+  await expect(toast(page)).toHaveText('Someone changed it first.');
+});
+
+test('the wallet on a direct load: the platform’s balances, a deduction, a top-up', async ({
+  page,
+  signIn,
+  platform,
+  login,
+}) => {
+  await openConsole(page, signIn, 'owner');
+  const sheet = page.locator('#walletSheet');
+  await rowButton(page, 'adminAcqList', 'acq_abuja', 'Wallet').click();
+  await expect(sheet).toBeVisible();
+  await expect(page.locator('#walletUser')).toHaveText('acq_abuja');
+  await expect(page.locator('#walletAvail')).toHaveText('₦250,000');
+  await expect(page.locator('#walletFrozen')).toHaveText('₦0');
+  await page.screenshot({ path: test.info().outputPath('wallet-sheet.png') });
+  // The balance guard counts against the platform's figure.
+  await page.locator('#walletAdjustAmt').fill('250000.01');
+  await page.locator('#walletDeduct').click();
+  await expect(toast(page)).toHaveText('Balance too low, max reduce 250,000');
+  await expect(page.locator('#pwdVerifySheet')).toBeHidden();
+  await page.locator('#walletAdjustAmt').fill('250000');
+  await page.locator('#walletAdjustNote').fill('  clawback  ');
+  await page.locator('#walletDeduct').click();
+  await enterPin(page, 'Fund adjustment (acq_abuja)');
+  await expect(toast(page)).toHaveText('₦250,000 from balance');
+  await expect(page.locator('#walletAvail')).toHaveText('₦0');
+  await expect(page.locator('#walletAdjustAmt')).toHaveValue('');
+  await page.locator('#walletAdjustAmt').fill('12.5');
+  await page.locator('#walletTopup').click();
+  await enterPin(page);
+  await expect(toast(page)).toHaveText('Added ₦12');
+  const abuja = await login('acq_abuja');
+  expect(await callAs(platform.url, abuja.token, 'GET', '/api/acquirer/wallet')).toEqual({
+    available: 12.5,
+    frozen: 0,
+  });
+  const posts = await sent(platform.url, '/api/admin/acquirers/');
+  expect(posts.map((p) => [p.body?.delta, p.body?.note])).toEqual([
+    [-250000, 'clawback'],
+    [12.5, ''],
+  ]);
+  // An agent has no wallet of its own; an amount outside the grammar is refused.
+  await sheet.click({ position: { x: 5, y: 5 } });
+  await expect(sheet).toBeHidden();
+  await rowButton(page, 'adminAcqList', 'acq_lagos', 'Wallet').click();
+  await page.locator('#walletAdjustAmt').fill('1.234');
+  await page.locator('#walletTopup').click();
+  await expect(toast(page)).toHaveText('Enter an amount');
+});
+
+test('a lost reply retried, and one adjustment from two windows at once, moves money once', async ({
+  page,
+  signIn,
+  platform,
+  control,
+  login,
+}) => {
+  await openConsole(page, signIn, 'owner');
+  await control('fail', {
+    method: 'POST',
+    path: '/api/admin/acquirers/11/adjust',
+    when: 'after',
+    drop: true,
+    times: 1,
+  });
+  const fill = async (p: Page, amount: string) => {
+    const sheet = p.locator('#walletSheet');
+    if (await sheet.isVisible()) await sheet.click({ position: { x: 5, y: 5 } });
+    await rowButton(p, 'adminAcqList', 'acq_abuja', 'Wallet').click();
+    await expect(p.locator('#walletAvail')).not.toHaveText('--');
+    await p.locator('#walletAdjustAmt').fill(amount);
+    await p.locator('#walletAdjustNote').fill('bonus');
+  };
+  await fill(page, '500');
+  await page.locator('#walletTopup').click();
+  await enterPin(page);
+  await expect(toast(page)).toHaveText('Action failed, try again');
+  await expect(page.locator('#walletAdjustAmt')).toHaveValue('500');
+  await page.locator('#walletTopup').click();
+  await enterPin(page);
+  await expect(toast(page)).toHaveText('Added ₦500');
+  const retried = await sent(platform.url, '/api/admin/acquirers/11/adjust');
+  expect(retried).toHaveLength(2);
+  expect(retried[1].body?.request_id).toBe(retried[0].body?.request_id);
+
+  // A second window of the program presses the same adjustment while the first one's is under way.
+  const other = await page.context().newPage();
+  await other.goto('/#/admin');
+  await expect(other.locator('#adminAcqList .adm-row').first()).toBeVisible();
+  await fill(page, '700');
+  await fill(other, '700');
+  // The first window's request is held on its way until the second window's has been answered.
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let held!: () => void;
+  const seen = new Promise<void>((r) => (held = r));
+  await page.route('**/api/admin/acquirers/11/adjust', async (r) => {
+    held();
+    await gate;
+    await r.continue();
+  });
+  await page.locator('#walletTopup').click();
+  await enterPin(page);
+  await seen;
+  await other.locator('#walletTopup').click();
+  await enterPin(other);
+  await expect(other.locator('#toast')).toHaveText('Added ₦700');
+  release();
+  await expect(toast(page)).toHaveText('Added ₦700');
+  const both = (await sent(platform.url, '/api/admin/acquirers/11/adjust')).slice(2);
+  expect(both).toHaveLength(2);
+  expect(both[1].body?.request_id).toBe(both[0].body?.request_id);
+  expect(both[0].body?.request_id).not.toBe(retried[0].body?.request_id);
+  const abuja = await login('acq_abuja');
+  expect(await callAs(platform.url, abuja.token, 'GET', '/api/acquirer/wallet')).toEqual({
+    available: 251_200,
+    frozen: 0,
+  });
+  await other.close();
+});
+
+test.describe('forced deletion', () => {
+  async function openDelete(page: Page, name: string): Promise<void> {
+    await rowButton(page, 'adminUserList', name, 'Delete account').click();
+    await expect(page.locator('#adminDeleteSheet')).toBeVisible();
+    await expect(page.locator('#admDelUser')).toHaveText(name);
+  }
+  const confirm = (page: Page) => page.locator('#admDelGo').click();
+
+  test('the typed word gates it; an unconfirmed outcome is never reported as done', async ({
+    page,
+    signIn,
+    platform,
+    control,
+  }) => {
+    await openConsole(page, signIn, 'owner');
+    await openDelete(page, 'tunde');
+    await expect(page.locator('#admDelHint')).toContainText('Irreversible.');
+    await page.screenshot({ path: test.info().outputPath('delete-sheet.png') });
+    await confirm(page);
+    await expect(toast(page)).toHaveText('请输入「注销」确认');
+    await page.locator('#admDelConfirm').fill('DELETE');
+    await confirm(page);
+    await expect(page.locator('#pwdVerifySheet')).toBeHidden();
+    await page.locator('#admDelConfirm').fill(' 注销 ');
+    // A cancelled PIN.
+    await confirm(page);
+    await page.locator('#pwdVerifyCancel').click();
+    await expect(toast(page)).toHaveText('Delete cancelled');
+    expect(await sent(platform.url, '/api/admin/delete-account')).toHaveLength(0);
+
+    // A reply without ok: not confirmed, and the list is not read.
+    await control('fail', { path: '/api/admin/delete-account', status: 200, body: {}, times: 1 });
+    const listReads = async () =>
+      (await sent(platform.url, '/api/admin/users', true)).filter((e) => e.method === 'GET').length;
+    const before = await listReads();
+    await confirm(page);
+    await enterPin(page, 'Delete account (tunde)');
+    await expect(toast(page)).toHaveText('Deletion was not confirmed. Refresh to check.');
+    expect(await listReads()).toBe(before);
+    await expect(page.locator('#adminDeleteSheet')).toBeVisible();
+
+    // A reply with ok that deleted nothing: still listed.
+    await control('fail', { path: '/api/admin/delete-account', status: 200, body: { ok: true }, times: 1 });
+    await confirm(page);
+    await enterPin(page);
+    await expect(toast(page)).toHaveText(
+      'Deletion is unconfirmed: the account remains listed or the response is invalid. Do not submit again.',
+    );
+    await expect(page.locator('#adminDeleteSheet')).toBeVisible();
+    expect(await accountOf(platform.url, 'tunde')).toMatchObject({ is_deleted: false });
+  });
+
+  test('a verification read that fails, and a confirmed deletion', async ({
+    page,
+    signIn,
+    platform,
+    control,
+  }) => {
+    await openConsole(page, signIn, 'owner');
+    await openDelete(page, 'tunde');
+    await page.locator('#admDelConfirm').fill('注销');
+    await control('fail', { method: 'GET', path: '/api/admin/users', status: 500, times: 1 });
+    await confirm(page);
+    await enterPin(page);
+    await expect(toast(page)).toHaveText(
+      'Deletion was submitted, but verification failed. Refresh to check.',
+    );
+    await expect(page.locator('#adminDeleteSheet')).toBeVisible();
+    expect(await accountOf(platform.url, 'tunde')).toMatchObject({ is_deleted: true });
+
+    await page.keyboard.press('Escape');
+    await page.locator('#adminDeleteSheet').click({ position: { x: 5, y: 5 } });
+    await expect(page.locator('#adminDeleteSheet')).toBeHidden();
+    await openDelete(page, 'ada');
+    await expect(page.locator('#admDelConfirm')).toHaveValue('');
+    await page.locator('#admDelConfirm').fill('注销');
+    await confirm(page);
+    await enterPin(page, 'Delete account (ada)');
+    await expect(toast(page)).toHaveText('Deleted ada');
+    await expect(page.locator('#adminDeleteSheet')).toBeHidden();
+    await expect(row(page, 'adminUserList', 'ada')).toHaveCount(0);
+    await expect(row(page, 'adminUserList', 'tunde')).toHaveCount(0);
+    const deletes = await sent(platform.url, '/api/admin/delete-account');
+    expect(deletes.map((d) => d.body)).toEqual([
+      { user_id: 21, pin: '***' },
+      { user_id: 20, pin: '***' },
+    ]);
+  });
+});
