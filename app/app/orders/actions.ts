@@ -88,14 +88,12 @@ export function playChime(): void {
 
 // ---- accept ----
 
-const acceptButton = () => document.getElementById('actAccept');
-
-export async function acceptOrder(id: string): Promise<void> {
+export async function acceptOrder(id: string, button?: HTMLElement | null): Promise<void> {
   const o = orderById(id);
   if (!o || !isAcq() || acceptOrderBusy.has(o.id)) return;
   acceptOrderBusy.add(o.id);
   const token = apiToken();
-  const btn = acceptButton();
+  const btn = button ?? document.getElementById('actAccept');
   setDisabled(btn, true);
   try {
     let reply: unknown;

@@ -40,7 +40,7 @@ export const ORDER_INPUT_ACTIONS = actions('saveDisputeDraft');
 const idOf = (el: HTMLElement) => el.dataset.orderId ?? '';
 
 export const orderActionHandlers: ActionHandlers<typeof ORDER_ACTIONS> = {
-  acceptOrder: (el) => acceptOrder(idOf(el)),
+  acceptOrder: (el) => acceptOrder(idOf(el), el),
   rejectOrder: (el) => rejectOrder(idOf(el)),
   applyActualFace: (el) => applyActualFace(idOf(el)),
   saveOrderCard: (el) => saveOrderCard(idOf(el)),
