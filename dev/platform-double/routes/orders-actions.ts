@@ -392,7 +392,6 @@ function redeem(ctx: SignedInCtx) {
     throw bad('请填写备注或上传证据图片', 'Add a note or upload evidence image');
   images.store();
   o.status = 'redeemed';
-  o.rejection_reason = o.rejection_reason || note;
   return { ok: true };
 }
 
