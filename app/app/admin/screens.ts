@@ -35,6 +35,7 @@ import {
   renderAdminFinance,
   searchAdminCustomer,
 } from './console';
+import { publishCleanupHost } from './cleanup-loader';
 import { adminLinks } from './links';
 import { refreshPanel, toggleBackupCleanup } from './panels';
 import { ROW_ACTIONS } from './rows-html';
@@ -62,6 +63,8 @@ export const sheets: Sheet[] = [
   { id: 'pinResetSheet', route: 'admin', close: () => closeAdminReset('pinReset') },
   { id: 'adminAuditSheet', route: 'admin', close: closeAdminAuditSheet, lang: auditSheetLang },
   { id: 'myLogsSheet', route: 'mine', close: closeMyLogs, lang: myLogsLang },
+  // The data management center closes itself (its own controls, the route, sign-out).
+  { id: 'cleanupSheet', modal: true },
 ];
 
 const CONSOLE = actions(
@@ -91,6 +94,8 @@ const isActivation = (e: KeyboardEvent) => e.key === 'Enter' || e.key === ' ' ||
 export function bindRegions(): void {
   // The data management center reads the size format from the page.
   (window as unknown as { fmtStorageSize: typeof fmtStorageSize }).fmtStorageSize = fmtStorageSize;
+  // The data management center's host and its loader under `openCleanupAdmin`.
+  publishCleanupHost();
   const view = el('view-admin');
   bindActions(
     view,

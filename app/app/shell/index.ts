@@ -3,6 +3,7 @@
 // desktop program's hooks, and then runs the page start in its order. Only app/app/index.ts imports this.
 import {
   addTexts,
+  sessionMark,
   syncToolbarTitle,
   applyLang,
   guarded,
@@ -103,6 +104,17 @@ function initState(): void {
   accounts.initAccountsState();
 }
 
+/** The full order list of the platform, the acquirer or the own account into the page's orders. */
+async function loadOrdersForBills(kind: 'platform' | 'acquirer' | 'own'): Promise<void> {
+  const mark = sessionMark();
+  const list = await (kind === 'platform'
+    ? orders.apiAllOrders()
+    : kind === 'acquirer'
+      ? orders.apiAcqAllOrders()
+      : orders.apiMyOrders());
+  if (mark.current()) orders.applyOrderList(list);
+}
+
 let started = false;
 
 export function startPage(): void {
@@ -137,6 +149,10 @@ export function startPage(): void {
     rowKeyHandlers: orders.orderRowKeyHandlers,
     checkNewOrders: orders.checkNewOrders,
     updateNavDots: orders.updateNavDots,
+    // The bills' filters, export and platform search; the bills page's first read of the order list.
+    statusMeta: (status, deadline) => orders.statusMeta(status, deadline),
+    mapBackOrder: orders.mapBackOrder,
+    loadBillOrders: loadOrdersForBills,
   });
   // Finance's neighbours that import finance themselves.
   finance.useFinanceLinks({
@@ -157,6 +173,7 @@ export function startPage(): void {
       orders.closePendingSheet();
     },
     renderAdminSwitches: () => void workbench.renderCardSwitches(),
+    openCleanupAdmin: (tab) => admin.openCleanupAdmin(tab),
   });
   rates.installCardPictures();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
@@ -166,6 +183,8 @@ export function startPage(): void {
     updateNavDots: orders.updateNavDots,
     openWithdrawSheet: finance.openWithdrawSheet,
     refreshWithdrawals: finance.refreshWithdrawals,
+    setOwnerOrders: finance.setOwnerOrders,
+    openActivityReport: finance.openActivityReport,
     openAdminKycSheet: accounts.openAdminKycSheet,
   });
   messaging.bindRegions();

@@ -8,12 +8,15 @@ import { accountsProfile } from './accounts-profile';
 import { accountsSecurity } from './accounts-security';
 import { adminActions } from './admin-actions';
 import { adminAudit } from './admin-audit';
+import { adminCleanup } from './admin-cleanup';
 import { adminMonitor } from './admin-monitor';
 import { adminUsers } from './admin-users';
 import { files } from './files';
 import { finance } from './finance';
 import { financeProcess } from './finance-process';
 import { financeProvider } from './finance-provider';
+import { financeActivity } from './finance-activity';
+import { financeBills } from './finance-bills';
 import { financeWallet } from './finance-wallet';
 import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
@@ -56,10 +59,13 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   financeWithdraw,
   financeProcess,
   financeProvider,
+  financeActivity,
+  financeBills,
   adminUsers,
   adminActions,
   adminMonitor,
   adminAudit,
+  adminCleanup,
   messagingTerms,
   messagingChat,
   messagingSafety,
