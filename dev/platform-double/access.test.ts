@@ -91,6 +91,8 @@ const ACCESS: [string, readonly Persona[]][] = [
   ['POST /api/orders/:id/dispute-resolve', ['owner', 'padmin']],
   ['POST /api/orders/:id/dispute', SIGNED_IN],
   ['POST /api/orders/:id/confirm-requote', SIGNED_IN],
+  ['GET /api/orders/:id', SIGNED_IN],
+  ['GET /api/orders/:id/events', SIGNED_IN],
   ['GET /api/me/on-duty', SIGNED_IN],
   ['PUT /api/me/on-duty', SIGNED_IN],
   ['GET /api/acquirer/employees', ['acq_lagos']],

@@ -11,7 +11,8 @@ import {
 } from '../finance';
 import { renderAcqGuide } from '../workbench';
 import { actionPath, mirroredFigures, walletMirror, type MirrorInput, type Pair, say } from './actions-rules';
-import { isOrderDetailShown, openOrder, openedOrder } from './detail';
+import { refreshChangedOrder } from './detail';
+import { clearFailPhotos, failPhotos, fixPhotos, redeemPhotos, renderFailPhotos } from './detail-photos';
 import { invalidateOrderDetail, matchesOrderId, orderKey, type OrderRecord } from './record';
 
 /** The record of an order id in the list, or undefined (an id not in the list does nothing). */
@@ -54,11 +55,7 @@ export function redrawLists(wallet = false): void {
 
 /** The open detail sheet drawn again from the network when it shows this order. */
 export function redrawOpenOrder(id: string): Promise<void> {
-  const open = openedOrder();
-  if (open === null || !isOrderDetailShown()) return Promise.resolve();
-  const o = orderById(id);
-  if (open !== id && !(o && matchesOrderId(o, open))) return Promise.resolve();
-  return openOrder(open);
+  return refreshChangedOrder(id);
 }
 
 /** Forgets the order's cached detail and awaits the removal of its local snapshot. */
@@ -72,32 +69,17 @@ export async function forgetDetail(o: OrderRecord): Promise<void> {
 }
 
 /** The evidence photos of the open order, as the detail sheet collects them. */
-export interface EvidenceBuffers {
+export const evidenceBuffers = {
   /** The correction's photos: those already on the order and those added. */
-  correction(): unknown[];
-  /** The redemption's photos. */
-  redeem(): unknown[];
+  correction: fixPhotos,
+  redeem: redeemPhotos,
   /** The used-fail photos (at most five). */
-  usedFail(): unknown[];
+  usedFail: failPhotos,
   /** Draws the used-fail previews, when the used-fail area is revealed. */
-  drawUsedFailPreview(): void;
+  drawUsedFailPreview: renderFailPhotos,
   /** Empties the used-fail buffer after a sent use failure. */
-  clearUsedFail(): void;
-}
-
-/** The detail sheet's buffers; until it hands them over, none. */
-export const evidenceBuffers: EvidenceBuffers = {
-  correction: () => [],
-  redeem: () => [],
-  usedFail: () => [],
-  drawUsedFailPreview: () => undefined,
-  clearUsedFail: () => undefined,
+  clearUsedFail: clearFailPhotos,
 };
-
-/** The detail sheet hands over its evidence buffers. */
-export function useEvidenceBuffers(b: Partial<EvidenceBuffers>): void {
-  Object.assign(evidenceBuffers, b);
-}
 
 /** Deletes the used-fail draft of an order from the local store (a failure is of no concern). */
 export async function deleteFailDraft(o: OrderRecord): Promise<void> {

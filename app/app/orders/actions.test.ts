@@ -31,8 +31,14 @@ vi.mock('../admin', () => ({ renderAdmin: vi.fn() }));
 vi.mock('./poll', () => ({ pollOrders: vi.fn(() => Promise.resolve()) }));
 vi.mock('./detail', () => ({
   openOrder: vi.fn(() => Promise.resolve()),
-  openedOrder: vi.fn(() => null),
-  isOrderDetailShown: vi.fn(() => false),
+  refreshChangedOrder: vi.fn(() => Promise.resolve()),
+}));
+vi.mock('./detail-photos', () => ({
+  fixPhotos: () => [],
+  failPhotos: () => [],
+  redeemPhotos: () => [],
+  renderFailPhotos: vi.fn(),
+  clearFailPhotos: vi.fn(),
 }));
 
 import { ApiError, state, toast } from '../core';

@@ -1,7 +1,7 @@
 // The handlers behind the order detail body's action controls. Each control carries its action in
 // `data-action` and the order's id in `data-order-id` (the unfreeze reasons also `data-reason`); the body's
 // region binds these once.
-import { actions, type ActionHandlers } from '../core';
+import type { ActionHandlers } from '../core';
 import { acceptOrder, applyActualFace, markPaid, markUsedFail, rejectOrder, saveOrderCard } from './actions';
 import {
   applyRedeem,
@@ -14,28 +14,8 @@ import {
   submitDispute,
   unfreezeHold,
 } from './holds';
+import type { ORDER_ACTIONS, ORDER_INPUT_ACTIONS } from './detail-action-names';
 import { confirmOrderRequote } from './progress';
-
-export const ORDER_ACTIONS = actions(
-  'acceptOrder',
-  'rejectOrder',
-  'applyActualFace',
-  'saveOrderCard',
-  'markPaid',
-  'markUsedFail',
-  'releaseHold',
-  'unfreezeHold',
-  'cancelUnfreeze',
-  'releaseFreeze',
-  'submitDispute',
-  'resolveDispute',
-  'applyRedeem',
-  'confirmOrderRequote',
-  'restoreDisputeDraft',
-);
-
-/** The dispute field's typing: every input keeps the draft (bound for `input`). */
-export const ORDER_INPUT_ACTIONS = actions('saveDisputeDraft');
 
 const idOf = (el: HTMLElement) => el.dataset.orderId ?? '';
 

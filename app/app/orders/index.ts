@@ -38,19 +38,27 @@ export { ORDER_ROW_ACTIONS, orderRow, orderNumberHTML, orderAdjustmentLine, orde
 export { drawOrderRows } from './rows-draw';
 export { photoKeyAt, resolvePhotos } from './copy-line';
 export { copyOrderNumber, copyOrderAll, copyPhoto, orderRowHandlers, orderRowKeyHandlers } from './copy';
-export { openOrder, closeOrderDetail } from './detail';
 export {
-  releaseFreeze,
-  resolveDisputeFromList,
-  releaseHold,
-  unfreezeHold,
-  resolveDispute,
-  submitDispute,
-  applyRedeem,
-} from './holds';
-export { acceptOrder, rejectOrder, applyActualFace, saveOrderCard, markPaid, markUsedFail, playChime } from './actions';
+  openOrder,
+  closeOrderDetail,
+  refreshChangedOrder,
+  openedOrderRecord,
+  prefetchRecentOrderDetails,
+  prefetchAcceptedMedia,
+} from './detail';
+export { useOrderLinks, type OrderLinks } from './links';
+export { releaseFreeze, resolveDisputeFromList } from './holds';
+export { releaseHold, unfreezeHold, resolveDispute, submitDispute, applyRedeem } from './holds';
+export {
+  acceptOrder,
+  rejectOrder,
+  applyActualFace,
+  saveOrderCard,
+  markPaid,
+  markUsedFail,
+  playChime,
+} from './actions';
 export { orderTimeline, rejectionHistory, requotePanel, confirmOrderRequote, requoteBusy } from './progress';
-export { useEvidenceBuffers, type EvidenceBuffers } from './actions-shared';
 export { orderActionHandlers } from './detail-actions';
 export {
   startOrderPoll,
@@ -65,6 +73,6 @@ export { updateNavDots, renderDisputeBanner } from './badges';
 export { playRing, playVoice } from './sounds';
 export { openPendingOrders, closePendingSheet, openFreezeList, closeFreezeList } from './sheets';
 export { checkNewOrders } from './counts';
-export { renderRecent, sheets, parts, bindRegions, bindOrderRows } from './screens';
+export { renderRecent, sheets, parts, pasteTargets, bindRegions, bindOrderRows } from './screens';
 export * from './state';
 export { texts } from './texts';

@@ -91,7 +91,12 @@ function registerContributions(): void {
     ...orders.sheets,
     ...admin.sheets,
   ]);
-  registerAll(pasteTargets, [...messaging.pasteTargets, ...workbench.pasteTargets, ...accounts.pasteTargets]);
+  registerAll(pasteTargets, [
+    ...orders.pasteTargets,
+    ...messaging.pasteTargets,
+    ...workbench.pasteTargets,
+    ...accounts.pasteTargets,
+  ]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -147,7 +152,11 @@ export function startPage(): void {
     drawOrderRows: orders.drawOrderRows,
     rowHandlers: orders.orderRowHandlers,
     rowKeyHandlers: orders.orderRowKeyHandlers,
-    checkNewOrders: orders.checkNewOrders,
+    // After every draw of the bills list: the order count, and the idle-time prefetch of recent details.
+    checkNewOrders: () => {
+      orders.checkNewOrders();
+      void orders.prefetchRecentOrderDetails();
+    },
     updateNavDots: orders.updateNavDots,
     // The bills' filters, export and platform search; the bills page's first read of the order list.
     statusMeta: (status, deadline) => orders.statusMeta(status, deadline),
@@ -175,6 +184,8 @@ export function startPage(): void {
     renderAdminSwitches: () => void workbench.renderCardSwitches(),
     openCleanupAdmin: (tab) => admin.openCleanupAdmin(tab),
   });
+  // The order detail's customer link leads to the customer's page.
+  orders.useOrderLinks({ openCustomer: (id) => admin.openCustomer(id) });
   rates.installCardPictures();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
   workbench.installWorkbenchLinks({

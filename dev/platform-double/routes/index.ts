@@ -27,6 +27,7 @@ import { messagingSafety } from './messaging-safety';
 import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
 import { ordersActions } from './orders-actions';
+import { ordersDetail } from './orders-detail';
 import { session } from './session';
 import { workbench } from './workbench';
 import { workbenchCards } from './workbench-cards';
@@ -48,6 +49,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   marketSubsystem,
   orders,
   ordersActions,
+  ordersDetail,
   workbench,
   workbenchCards,
   workbenchCardSwitches,

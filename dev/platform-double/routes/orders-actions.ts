@@ -9,11 +9,12 @@ import { isoTime } from '../clock';
 import { HttpError, bodyObject, str, type Ctx, type SignedInCtx } from '../http';
 import { naira } from '../money';
 import { providerIdOf, type Store } from '../store';
-import { control, defineSlice, post, type Subsystem } from '../subsystem';
+import { control, post, type Subsystem } from '../subsystem';
 import { fileStore, readImage, UPLOAD_USES } from './files';
 import { checkOrderQuote, marketAcquirers, quoteEngine } from './market';
 import { balances, complete, freeze, freezeHolder, giveBack, platformIncome } from './orders-actions-money';
 import { isWaiting, mayAcceptPending, mayActOrder } from './orders-rules';
+import { orderDetailData } from './orders-detail';
 import { findOrder, ordersData, type DoubleOrder, type OrderStatus } from './orders-store';
 
 const MIN = 60_000;
@@ -146,16 +147,6 @@ function accept(ctx: SignedInCtx) {
   return { ok: true, settle_amount: naira(amount) };
 }
 
-export interface OrderEvent {
-  order_id: number;
-  at: number;
-  operator: string;
-  reason: string;
-}
-
-/** The events the actions write (rejections), oldest first; the order's events list reads them. */
-export const orderActionEvents = defineSlice('orders-action-events', (): OrderEvent[] => []);
-
 function reject(ctx: SignedInCtx) {
   const o = orderOf(ctx);
   mustBe(o, 'pending', 'offered');
@@ -165,7 +156,7 @@ function reject(ctx: SignedInCtx) {
   o.status = 'rejected';
   o.rejection_reason = reason;
   o.reviewed_at = ctx.clock.now();
-  orderActionEvents(ctx.store).push({
+  orderDetailData(ctx.store).events.push({
     order_id: o.id,
     at: ctx.clock.now(),
     operator: ctx.user.username,
@@ -499,7 +490,7 @@ const ACTION = (name: string, who: Parameters<typeof post>[1], handler: (ctx: Si
 
 export const ordersActions: Subsystem = {
   name: 'orders-actions',
-  slices: [platformIncome, orderActionEvents],
+  slices: [platformIncome],
   routes: [
     ACTION('accept', STAFF, accept),
     ACTION('reject', STAFF, reject),
