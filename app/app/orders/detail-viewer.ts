@@ -13,7 +13,8 @@ export type DetailRecord = OrderRecord & {
 };
 
 /** Marked redeemed here, or by the server: a refresh never offers the irreversible redemption again. */
-export const markedRedeemed = (o: DetailRecord): boolean => o.redeemed === true || o.backStatus === 'redeemed';
+export const markedRedeemed = (o: DetailRecord): boolean =>
+  o.redeemed === true || o.backStatus === 'redeemed';
 
 export interface DetailViewer {
   /** The seller, on an order not offered to that same account. */
