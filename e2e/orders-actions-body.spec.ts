@@ -21,7 +21,7 @@ async function open(page: Page, signIn: SignIn, who: string, hash = '#/bills') {
 }
 
 async function openRow(page: Page, no: string) {
-  await page.locator('#billsList .order-row', { hasText: no }).first().click();
+  await page.locator('#billOrderList .order-row', { hasText: no }).first().click();
   await expect(page.locator('#orderDetailSheet')).toBeVisible();
 }
 

@@ -12,6 +12,7 @@ import {
 import { renderAcqGuide } from '../workbench';
 import { actionPath, mirroredFigures, walletMirror, type MirrorInput, type Pair, say } from './actions-rules';
 import { refreshChangedOrder } from './detail';
+import { orderDetailCache } from './detail-cache';
 import { clearFailPhotos, failPhotos, fixPhotos, redeemPhotos, renderFailPhotos } from './detail-photos';
 import { invalidateOrderDetail, matchesOrderId, orderKey, type OrderRecord } from './record';
 
@@ -58,9 +59,10 @@ export function redrawOpenOrder(id: string): Promise<void> {
   return refreshChangedOrder(id);
 }
 
-/** Forgets the order's cached detail and awaits the removal of its local snapshot. */
+/** Forgets the order's detail in memory and awaits the removal of its local snapshot. */
 export async function forgetDetail(o: OrderRecord): Promise<void> {
   invalidateOrderDetail(o);
+  orderDetailCache.delete(orderKey(o));
   try {
     await getLStore()?.del('orders', orderKey(o));
   } catch {
