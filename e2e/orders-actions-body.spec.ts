@@ -109,6 +109,20 @@ test('an acquirer and its employee accept at once: one wins, the other sees why 
   await control('user', { username: 'emp_lagos', set: { on_duty: true } });
   const o = await waiting(control, { status: 'offered', employee: 'emp_lagos' });
   const other = await secondWindow(browser, baseURL);
+  for (const p of [page, other])
+    await p.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      document.addEventListener('DOMContentLoaded', () => {
+        const bar = document.getElementById('toast');
+        if (bar)
+          new MutationObserver(() => seen.push(bar.textContent ?? '')).observe(bar, {
+            childList: true,
+            characterData: true,
+            subtree: true,
+          });
+      });
+    });
   await open(page, signIn, 'acq_lagos');
   await open(other, signIn, 'emp_lagos');
   await openRow(page, o.no);
@@ -120,10 +134,14 @@ test('an acquirer and its employee accept at once: one wins, the other sees why 
   ]);
   const WON = 'Accepted (frozen ₦108,150) — customer notified';
   const LOST = 'The order has changed. Refresh and try again.';
+  // Every message each window showed (a later one may replace it on the bar).
+  const shown = (p: Page) => p.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
   await expect
-    .poll(async () => [await toastOf(page).textContent(), await toastOf(other).textContent()].sort())
+    .poll(async () =>
+      [...(await shown(page)), ...(await shown(other))].filter((t) => t === WON || t === LOST).sort(),
+    )
     .toEqual([WON, LOST]);
-  const loser = (await toastOf(page).textContent()) === LOST ? page : other;
+  const loser = (await shown(page)).includes(LOST) ? page : other;
   await expect(body(loser)).toContainText('Accepted');
   await expect(body(loser).getByRole('button', { name: /accept/i })).toHaveCount(0);
   expect((await balances(control)).providers.acq_lagos.frozen).toBe(108_150);
