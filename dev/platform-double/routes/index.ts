@@ -27,6 +27,7 @@ import { guest } from './messaging-guest';
 import { messagingSafety } from './messaging-safety';
 import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
+import { ordersActions } from './orders-actions';
 import { ordersDetail } from './orders-detail';
 import { ordersSubmit } from './orders-submit';
 import { session } from './session';
@@ -50,6 +51,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   marketSubsystem,
   marketControls,
   orders,
+  ordersActions,
   ordersDetail,
   ordersSubmit,
   workbench,
