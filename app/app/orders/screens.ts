@@ -23,6 +23,7 @@ import { orderActionHandlers, orderActionInputHandlers } from './detail-actions'
 import { bodyHandlers, dropHandlers, pickHandlers } from './detail-handlers';
 import { orderDetailPasteTarget } from './detail-photos';
 import { onOrderInvalidated } from './record';
+import { orderDetailCache } from './detail-cache';
 import { releaseFreeze, resolveDisputeFromList } from './holds';
 import { syncOnReturn } from './poll';
 import { ORDER_ROW_ACTIONS, orderRow } from './rows';
@@ -98,10 +99,12 @@ export function bindRegions(): void {
     closePendingSheet,
     closeFreezeList,
   });
-  // An order changed here loses its detail snapshot in the local store (a failure is of no concern). The
-  // deletions wait for the end of the work at hand, gathered, so that a sync pass is not held up by them.
+  // An order changed here loses its cached detail at once and its detail snapshot in the local store (a
+  // failure is of no concern). The deletions wait for the end of the work at hand, gathered, so that a
+  // sync pass is not held up by them.
   const stale = new Set<string>();
   onOrderInvalidated((key) => {
+    orderDetailCache.delete(key);
     if (stale.size === 0)
       setTimeout(() => {
         const store = getLStore();
