@@ -381,3 +381,18 @@ describe('requote', () => {
     expect(['requote', 'expired']).toContain((await order(id)).status);
   });
 });
+
+describe('the demo orders', () => {
+  it('hold the order in use frozen, so that settling it spends that freeze once', async () => {
+    const before = await balances();
+    expect((await h.control('orders/demo', {})).status).toBe(200);
+    const after = await balances();
+    expect(total(after)).toBe(total(before));
+    const orders = (await h.control('state')).body.orders.orders;
+    const inUse = orders.find((o: Any) => o.status === 'accepted');
+    const r = await act('emp_lagos', inUse.id, 'use-success', {});
+    expect(r.status).toBe(200);
+    expect((await order(inUse.id)).frozen).toBe(0);
+    expect(total(await balances())).toBe(total(before));
+  });
+});

@@ -6,6 +6,7 @@ import { isoTime } from '../clock';
 import { naira } from '../money';
 import { providerIdOf, type Store, type User } from '../store';
 import { defineSlice } from '../subsystem';
+import { freeze } from './orders-actions-money';
 import { SEED_ORDERS } from './orders-seed';
 
 export const ORDER_STATUSES = [
@@ -151,6 +152,14 @@ export function addDemoOrders(store: Store): DoubleOrder[] {
   const data = ordersData(store);
   const now = store.clock.now();
   const made = SEED_ORDERS(now).map((o, i) => blankOrder(data.nextId + i, now - o.ageMs, o.fields));
+  // The order in use holds its settlement frozen in its provider's wallet, as its acceptance froze it, so
+  // that settling it spends a freeze that is there.
+  for (const o of made)
+    if (o.frozen > 0 && o.acceptor_boss_id !== null) {
+      const amount = o.frozen;
+      o.frozen = 0;
+      freeze(store, o.acceptor_boss_id, o, amount, now - 60_000, `订单冻结 ${o.order_no}`);
+    }
   data.orders.push(...made);
   data.nextId += made.length;
   return made;
