@@ -8,6 +8,8 @@ import { accountsProfile } from './accounts-profile';
 import { accountsSecurity } from './accounts-security';
 import { adminActions } from './admin-actions';
 import { adminAudit } from './admin-audit';
+import { adminCustomer } from './admin-customer';
+import { adminPlatform } from './admin-platform';
 import { adminMonitor } from './admin-monitor';
 import { adminUsers } from './admin-users';
 import { files } from './files';
@@ -58,6 +60,8 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   adminActions,
   adminMonitor,
   adminAudit,
+  adminCustomer,
+  adminPlatform,
   messagingTerms,
   messagingChat,
   messagingSafety,

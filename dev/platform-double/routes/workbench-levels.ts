@@ -62,6 +62,8 @@ function levelView(store: Store, pid: number, u: User) {
   const level = customerLevel(store, pid, u.id) ?? 'A';
   const row = tableOf(store, pid)[level];
   return {
+    username: u.username,
+    user_no: u.user_no,
     level,
     discount: row.d,
     discount_low: row.low,
