@@ -1,8 +1,12 @@
 // The customer page without the page: what each viewer reads and sees, the record as the page draws it,
 // the provider's level supplement, and the rule that a load draws only while the address still names its
 // account. Pure: no page.
-import { replyFlag, replyObject, replyText } from '../core/reply';
-import { userRouteId } from '../core/routes';
+/** A reply or field that is a plain object, else an empty one. */
+const obj = (v: unknown): Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+/** A text: null and absent give empty text; numbers their text form. */
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
 
 /** Which record the page reads for a viewer, and what it shows of it. */
 export interface CustomerViewer {
@@ -56,36 +60,36 @@ export interface CustomerProfile {
 }
 
 export function customerProfileOf(reply: unknown): CustomerProfile {
-  const o = replyObject(reply);
+  const o = obj(reply);
   return {
-    username: replyText(o.username),
-    user_no: replyText(o.user_no),
-    phone: replyText(o.phone),
-    email: replyText(o.email),
-    full: replyFlag(o.full),
-    level: replyText(o.level),
+    username: text(o.username),
+    user_no: text(o.user_no),
+    phone: text(o.phone),
+    email: text(o.email),
+    full: o.full === true,
+    level: text(o.level),
     discount: o.discount,
     discount_low: o.discount_low,
-    note: replyText(o.note),
-    canDisableAccount: replyFlag(o.canDisableAccount),
-    account_disabled: replyFlag(o.account_disabled),
+    note: text(o.note),
+    canDisableAccount: o.canDisableAccount === true,
+    account_disabled: o.account_disabled === true,
     wallet_available: o.wallet_available,
     wallet_frozen: o.wallet_frozen,
-    accountProfile: replyFlag(o.accountProfile),
+    accountProfile: o.accountProfile === true,
   };
 }
 
 /** The record with the provider's level: its level, its adjustments when given, its note when the record has none. */
 export function withLevelSupplement(p: CustomerProfile, supplement: unknown): CustomerProfile {
-  const s = replyObject(supplement);
-  const level = replyText(s.level);
+  const s = obj(supplement);
+  const level = text(s.level);
   if (!level) return p;
   return {
     ...p,
     level,
     discount: s.discount !== undefined ? s.discount : p.discount,
     discount_low: s.discount_low !== undefined ? s.discount_low : p.discount_low,
-    note: p.note || replyText(s.note),
+    note: p.note || text(s.note),
   };
 }
 
@@ -96,6 +100,6 @@ export function fallsBackToProfile(status: number | undefined): boolean {
 
 /** Whether an address fragment is the customer page of the account `id`. */
 export function routeNamesAccount(hash: string, id: number): boolean {
-  const v = hash.replace(/^#\/?/, '');
-  return v.startsWith('user/') && userRouteId(v) === id;
+  const m = /^#\/?user\/(\d+)/.exec(hash);
+  return !!m && Number(m[1]) === id;
 }

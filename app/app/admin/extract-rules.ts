@@ -2,7 +2,18 @@
 // entries and the order bot's reply. The copied extract is pasted into spreadsheets, so a cell that a
 // spreadsheet would read as a formula gets an apostrophe in front, and a cell holding a separator, a line
 // break or a quote is enclosed in quotes. Pure: no page.
-import { replyList, replyObject, replyText } from '../core/reply';
+/** A reply or field that is a plain object, else an empty one. */
+const obj = (v: unknown): Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+/** A text: null and absent give empty text; numbers their text form. */
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+/** A list: the reply itself, else its field `key`, else an empty list. */
+const listOf = (v: unknown, key: string): unknown[] => {
+  if (Array.isArray(v)) return v as unknown[];
+  const f = obj(v)[key];
+  return Array.isArray(f) ? (f as unknown[]) : [];
+};
 
 /** One customer of the extract, as the server gives it. */
 export interface ExtractRow {
@@ -31,10 +42,10 @@ const FIELDS = [
 
 /** The rows of an extract reply: an array, else the object's `users`, else none. */
 export function extractRows(reply: unknown): ExtractRow[] {
-  const list = replyList<unknown>(reply, 'users');
+  const list = listOf(reply, 'users');
   return list.map((raw) => {
-    const o = replyObject(raw);
-    return Object.fromEntries(FIELDS.map((f) => [f, replyText(o[f])])) as unknown as ExtractRow;
+    const o = obj(raw);
+    return Object.fromEntries(FIELDS.map((f) => [f, text(o[f])])) as unknown as ExtractRow;
   });
 }
 
@@ -95,20 +106,20 @@ export interface BlacklistEntry {
 
 /** The entries of a blacklist reply: an array, else the object's `list`, else none. */
 export function blacklistEntries(reply: unknown): BlacklistEntry[] {
-  const list = replyList<unknown>(reply, 'list');
+  const list = listOf(reply, 'list');
   return list.map((raw) => {
-    const o = replyObject(raw);
+    const o = obj(raw);
     return {
-      id: replyText(o.id),
-      card_number: replyText(o.card_number),
-      note: replyText(o.note),
-      created_at: replyText(o.created_at),
+      id: text(o.id),
+      card_number: text(o.card_number),
+      note: text(o.note),
+      created_at: text(o.created_at),
     };
   });
 }
 
 /** The order bot's state in a reply: its `enabled` when that is a boolean, else null (a failed read). */
 export function botEnabledOf(reply: unknown): boolean | null {
-  const v = replyObject(reply).enabled;
+  const v = obj(reply).enabled;
   return typeof v === 'boolean' ? v : null;
 }

@@ -11,7 +11,6 @@ export {
   renderAdmin,
   renderAdminFinance,
   clearFinancePanel,
-  openCustomer,
   searchAdminCustomer,
   admGo,
   openAdmCards,
@@ -47,5 +46,21 @@ export { backupOffsiteLabel } from './monitor-rules';
 export { fmtStorageSize } from './storage-size';
 export { fmtTime2 } from './times';
 export { useAdminLinks, type AdminLinks } from './links';
-export { screens, sheets, bindRegions, renderUser } from './screens';
+export { screens, sheets, bindRegions } from './screens';
+export { renderUser, openCustomer, openChatCustomer } from './customer';
+export {
+  apiSaveSettings,
+  openPlatformSheet,
+  renderPlatformSettings,
+  savePlatformFee,
+  savePlatformRates,
+} from './platform';
+export {
+  loadAdminOrderBot,
+  renderCustomerExtract,
+  loadBlacklist,
+  openCustomerExtract,
+  apiGetCustomersExtract,
+  apiBlacklist,
+} from './owner-tools';
 export { texts } from './texts';

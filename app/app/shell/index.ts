@@ -154,6 +154,10 @@ export function startPage(): void {
       orders.closePendingSheet();
     },
     renderAdminSwitches: () => void workbench.renderCardSwitches(),
+    // The owner's order bot, customer extract and card blacklist.
+    loadAdminOrderBot: (slot) => void admin.loadAdminOrderBot(slot),
+    renderCustomerExtract: (slot) => admin.renderCustomerExtract(slot),
+    loadBlacklist: (slot) => void admin.loadBlacklist(slot),
   });
   rates.installCardPictures();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
@@ -164,10 +168,14 @@ export function startPage(): void {
     openWithdrawSheet: finance.openWithdrawSheet,
     refreshWithdrawals: finance.refreshWithdrawals,
     openAdminKycSheet: accounts.openAdminKycSheet,
+    openPlatformSheet: admin.openPlatformSheet,
   });
   messaging.bindRegions();
   // What the chat uses of its neighbours that are built; the rest keep the chat's own stand-ins.
-  messaging.useChatNeighbours({ syncToolbarTitle });
+  messaging.useChatNeighbours({
+    syncToolbarTitle,
+    openChatCustomer: (id) => admin.openChatCustomer(id, messaging.closeChat),
+  });
   accounts.useAccountLinks({ openSafetyCenter: messaging.openSafetyCenter });
 
   const signedIn = hasStoredSession();

@@ -155,8 +155,8 @@ describe('order bot, extract and blacklist', () => {
 
   it('a submission with a blocked number or code is refused with the message pair', async () => {
     await call('POST', '/api/admin/blacklist', 'owner', { card_number: 'X-1' });
-    expect(blacklistRefusal(h.d.store, { card_codes: ['ok-1'] })).toBeNull();
-    const refused = blacklistRefusal(h.d.store, { card_codes: ['ok', ' x-1 '] });
+    expect(blacklistRefusal(h.d.store, { card_number: 'ok-1 | x-10' })).toBeNull();
+    const refused = blacklistRefusal(h.d.store, { card_number: 'ok |  x-1 ' });
     expect(refused?.errorEn).toBe(
       'This card number is blacklisted (redeemed/lost/fraud). Contact admin for help.',
     );

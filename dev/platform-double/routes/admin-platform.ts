@@ -66,15 +66,15 @@ const NOTE_MAX = 200;
 const cardKey = (v: string) => v.trim().toLowerCase();
 
 /**
- * The refusal of a submission when one of its cards is blacklisted: the order's card number, code or any
- * of its card codes. Null when none is. The submission calls it before it creates the order.
+ * The refusal of a submission when one of its cards is blacklisted: its card number field holds the typed
+ * codes joined by " | "; the whole text and each code are compared. Null when none is blocked. The
+ * submission calls it before it creates the order.
  */
 export function blacklistRefusal(store: Store, order: Record<string, unknown>): HttpError | null {
   const blocked = new Set(platformData(store).blacklist.map((e) => cardKey(e.card_number)));
-  if (blocked.size === 0) return null;
-  const given: unknown[] = [order.card_number, order.card_code, order.code];
-  for (const list of [order.card_codes, order.codes]) if (Array.isArray(list)) given.push(...list);
-  const hit = given.some((v) => typeof v === 'string' && v.trim() !== '' && blocked.has(cardKey(v)));
+  const text = typeof order.card_number === 'string' ? order.card_number : '';
+  if (blocked.size === 0 || !text.trim()) return null;
+  const hit = [text, ...text.split('|')].some((v) => v.trim() !== '' && blocked.has(cardKey(v)));
   return hit
     ? new HttpError(
         400,

@@ -62,8 +62,6 @@ function levelView(store: Store, pid: number, u: User) {
   const level = customerLevel(store, pid, u.id) ?? 'A';
   const row = tableOf(store, pid)[level];
   return {
-    username: u.username,
-    user_no: u.user_no,
     level,
     discount: row.d,
     discount_low: row.low,
@@ -147,8 +145,9 @@ export const workbenchLevels: Subsystem = {
 
     post('/api/acquirer/customer-level', STAFF, setCustomerLevel),
 
-    get('/api/acquirer/customer/:id', STAFF, (ctx) =>
-      levelView(ctx.store, providerIdOf(ctx.user), customerById(ctx.store, ctx.params.id)),
-    ),
+    get('/api/acquirer/customer/:id', STAFF, (ctx) => {
+      const u = customerById(ctx.store, ctx.params.id);
+      return { username: u.username, user_no: u.user_no, ...levelView(ctx.store, providerIdOf(ctx.user), u) };
+    }),
   ],
 };
