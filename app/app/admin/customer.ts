@@ -86,7 +86,7 @@ export async function renderUser(id: number): Promise<void> {
     drawn = null;
     setHtml(
       body(),
-      html`<div class="card usr-card"><p class="adm-error">${L('Failed to load', '加载失败')}: ${messageOf(e, '', '')}</p></div>`,
+      html`<div class="card adm-card usr-card"><p class="adm-error">${L('Failed to load', '加载失败')}: ${messageOf(e, '', '')}</p></div>`,
     );
     return;
   }
@@ -172,7 +172,7 @@ function profileCard(p: CustomerProfile): Html {
         )
       : L('Contact masked for privacy.', '联系方式已脱敏，仅显示部分。')
     : L('Contact visible to Super Admin only', '联系方式仅超级管理员可查看');
-  return html`<div class="card usr-card usr-profile">
+  return html`<div class="card adm-card usr-card usr-profile">
     <div class="usr-head">
       <button class="btn btn-ghost btn-sm usr-back" type="button" data-action="userBack" aria-label="${L('Back', '返回')}">‹</button>
       <h2 class="usr-title">${p.accountProfile ? L('Account profile', '账号资料') : L('Customer info', '客户信息')}</h2>
@@ -195,7 +195,7 @@ function profileCard(p: CustomerProfile): Html {
 
 function statusCard(p: CustomerProfile): Html {
   const frozen = p.account_disabled;
-  return html`<form class="card usr-card usr-status" data-action-submit="userStatus" data-disable="${frozen ? '0' : '1'}">
+  return html`<form class="card adm-card usr-card usr-status" data-action-submit="userStatus" data-disable="${frozen ? '0' : '1'}">
     <h3 class="adm-card-title">${L('Account status', '账号状态')} · <span class="${frozen ? 'usr-frozen' : 'usr-active'}">${
       frozen ? L('Frozen', '已冻结') : L('Active', '正常')
     }</span></h3>
@@ -209,7 +209,7 @@ function statusCard(p: CustomerProfile): Html {
 
 function fundCard(p: CustomerProfile): Html {
   const num = (v: unknown) => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
-  return html`<div class="card usr-card usr-fund">
+  return html`<div class="card adm-card usr-card usr-fund">
     <h3 class="adm-card-title">${L('Adjust customer funds', '客户资金调整')}</h3>
     <div class="usr-figures">
       <div><span class="adm-muted">${L('Available', '可用余额')}</span> <strong id="userWalletAvail">${cny(num(p.wallet_available))}</strong></div>
@@ -236,7 +236,7 @@ function fundCard(p: CustomerProfile): Html {
 function levelCards(p: CustomerProfile): Html {
   const selected = p.level || 'A';
   const warn = ['B', 'C', 'D'].includes(p.level);
-  return html`<div class="card usr-card usr-level">
+  return html`<div class="card adm-card usr-card usr-level">
       <h3 class="adm-card-title">${L('Set customer level', '设置客户等级')}</h3>
       <p class="adm-muted adm-small">${L(
         "Assign SSS/SS/S/A/B/C/D/E; pricing follows that level's discount (two tiers set in Level rate adjustment: rule rate ≥0.5 / <0.5). Invisible to customer.",
@@ -248,7 +248,7 @@ function levelCards(p: CustomerProfile): Html {
       )}</select>
       <button class="btn btn-primary" type="button" data-action="userSaveLevel">${L('Save level', '保存等级')}</button>
     </div>
-    <div class="card usr-card">
+    <div class="card adm-card usr-card">
       <h3 class="adm-card-title">${L('Current customer level', '当前用户等级')}</h3>
       <p id="userLevelNow">${
         p.level
@@ -256,7 +256,7 @@ function levelCards(p: CustomerProfile): Html {
           : L('Not set (default pricing)', '未设置（按默认报价）')
       }</p>
     </div>
-    <div class="card usr-card usr-note-card">
+    <div class="card adm-card usr-card usr-note-card">
       <h3 class="adm-card-title">${L('Internal note', '内部备注')}</h3>
       <p class="adm-muted adm-small">${L('Visible only to you; the customer never sees it.', '仅自己可见，客户不会看到。')}</p>
       <textarea id="userNoteEdit" class="field" rows="3" aria-label="${L('Internal note', '内部备注')}" placeholder="${L(
@@ -271,9 +271,10 @@ function drawPage(): void {
   if (!drawn) return;
   const p = drawn.profile;
   const admin = isAdminRole();
+  // An account profile is no customer: its wallet is not adjusted here (the customer endpoint refuses it).
   setHtml(
     body(),
-    html`${profileCard(p)}${p.canDisableAccount && admin ? statusCard(p) : ''}${admin && p.full ? fundCard(p) : ''}${
+    html`${profileCard(p)}${p.canDisableAccount && admin ? statusCard(p) : ''}${admin && p.full && !p.accountProfile ? fundCard(p) : ''}${
       isAcq() ? levelCards(p) : ''
     }`,
   );
