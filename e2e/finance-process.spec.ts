@@ -157,10 +157,11 @@ test.describe('withdrawal processing', () => {
     await expect(sheet(page)).toContainText('No pending withdrawals');
     const [w] = await doubleWithdrawals(platform.url);
     expect(w.status).toBe('paid');
-    const state = (await (await fetch(`${platform.url}/__double/state`)).json()) as {
-      withdrawNotices: { user_id: number; proof: string }[];
+    // The notice with its proof reached the customer's conversation.
+    const { threads } = (await callAs(platform.url, ada.token, 'GET', '/api/chat/conversations/list')) as {
+      threads: { msg_type?: string }[];
     };
-    expect(state.withdrawNotices).toEqual([expect.objectContaining({ user_id: 20 })]);
+    expect(threads).toContainEqual(expect.objectContaining({ msg_type: 'withdraw_paid' }));
     expect(await adaWallet(platform.url, ada.token)).toMatchObject({ frozen: 0 });
 
     // The customer's statement shows the payment.

@@ -2,48 +2,22 @@
 // built by the page's own row module in Node: the rows with each account's order count and sum (one pass
 // over the orders) beside the same rows without order figures. Median of several runs after a warm-up.
 // Target: the rows with figures take at most 1.5 times as long as the rows without.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import * as esbuild from 'esbuild';
-import { ROOT, ensureNodeModules } from './env.mjs';
+import { loadPageModules } from './bench-node.mjs';
 
 const ACCOUNTS = 2000;
 const ORDERS = 5000;
 const RUNS = Number(process.env.BENCH_RUNS || 25);
 const TARGET = 1.5;
 
-ensureNodeModules();
-const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--if-stale'], {
-  stdio: 'inherit',
-});
-if (b.status !== 0) process.exit(b.status ?? 1);
-
-const require = createRequire(import.meta.url);
-globalThis.KelvoraQuote = require(join(ROOT, 'dist', 'app', 'quote-math.js'));
-
 // The page's modules, bundled for Node as they are.
-const entry = `
+const P = await loadPageModules(
+  `
 export { state, formatTime, SYSTEM_SETTING } from './app/app/core';
 export { adminListsHtml } from './app/app/admin/rows-html';
-`;
-const out = await esbuild.build({
-  stdin: { contents: entry, resolveDir: ROOT, loader: 'ts', sourcefile: 'bench-entry.ts' },
-  bundle: true,
-  write: false,
-  platform: 'node',
-  format: 'cjs',
-  target: 'node20',
-  logLevel: 'silent',
-});
-const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-admin-'));
-const file = join(dir, 'page.cjs');
-writeFileSync(file, out.outputFiles[0].text);
-const P = require(file);
-rmSync(dir, { recursive: true, force: true });
+`,
+  'admin',
+);
 
 // ---- 2,000 accounts: customers, providers and their agents ----
 const users = {};

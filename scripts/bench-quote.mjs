@@ -3,49 +3,23 @@
 // (ranking, top three and the exact quote of the chosen one), and the home board's best rates for every
 // card on offer (the best unit per card country over all acquirers' rules). Targets: one selection well
 // under 1 ms; the whole board within one frame (16 ms).
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import * as esbuild from 'esbuild';
-import { ROOT, ensureNodeModules } from './env.mjs';
+import { loadPageModules } from './bench-node.mjs';
 
 const ACQUIRERS = 20;
 const RULES_EACH = 200;
 const SELECTION_RUNS = Number(process.env.BENCH_RUNS || 2000);
 const BOARD_RUNS = Number(process.env.BENCH_BOARD_RUNS || 200);
 
-ensureNodeModules();
-const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--if-stale'], {
-  stdio: 'inherit',
-});
-if (b.status !== 0) process.exit(b.status ?? 1);
-
-const require = createRequire(import.meta.url);
-globalThis.KelvoraQuote = require(join(ROOT, 'dist', 'app', 'quote-math.js'));
-
 // The page's modules, bundled for Node as they are.
-const entry = `
+const P = await loadPageModules(
+  `
 export { state } from './app/app/core';
 export * from './app/app/rates';
 export { allCardEntries, mapBackRule } from './app/app/workbench';
-`;
-const out = await esbuild.build({
-  stdin: { contents: entry, resolveDir: ROOT, loader: 'ts', sourcefile: 'bench-entry.ts' },
-  bundle: true,
-  write: false,
-  platform: 'node',
-  format: 'cjs',
-  target: 'node20',
-  logLevel: 'silent',
-});
-const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-quote-'));
-const file = join(dir, 'page.cjs');
-writeFileSync(file, out.outputFiles[0].text);
-const P = require(file);
-rmSync(dir, { recursive: true, force: true });
+`,
+  'quote',
+);
 const { state } = P;
 
 // ---- A market of 20 acquirers × 200 rules ----

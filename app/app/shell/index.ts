@@ -142,6 +142,9 @@ export function startPage(): void {
   finance.useFinanceLinks({
     refreshKycBadge: () => void accounts.refreshKycBadge(),
     renderAdminFinance: () => void admin.renderAdminFinance(),
+    updateNavDots: orders.updateNavDots,
+    playVoice: orders.playVoice,
+    closePendingSheet: orders.closePendingSheet,
   });
   finance.bindRegions();
   workbench.bindRegions();
@@ -174,9 +177,13 @@ export function startPage(): void {
   // What the chat uses of its neighbours that are built; the rest keep the chat's own stand-ins.
   messaging.useChatNeighbours({
     syncToolbarTitle,
+    updateNavDots: orders.updateNavDots,
+    openOrder: (id) => void orders.openOrder(id),
+    statusMeta: (status, deadline) => orders.statusMeta(status, deadline),
+    photoKeyAt: orders.photoKeyAt,
     openChatCustomer: (id) => admin.openChatCustomer(id, messaging.closeChat),
   });
-  accounts.useAccountLinks({ openSafetyCenter: messaging.openSafetyCenter });
+  accounts.useAccountLinks({ openSafetyCenter: messaging.openSafetyCenter, updateNavDots: orders.updateNavDots });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.

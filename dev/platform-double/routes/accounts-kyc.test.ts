@@ -71,7 +71,10 @@ describe('review', () => {
     const owner = await h.tokenOf('owner');
     const padmin = await h.tokenOf('padmin');
     expect((await h.call('GET', '/api/admin/kyc/count', padmin)).body).toEqual({ pending: 3 });
-    const list = (await h.call('GET', '/api/admin/kyc', owner)).body as { id: number; [k: string]: unknown }[];
+    const list = (await h.call('GET', '/api/admin/kyc', owner)).body as {
+      id: number;
+      [k: string]: unknown;
+    }[];
     expect(Array.isArray(list)).toBe(true);
     const entry = list.find((e) => e.username === 'ada')!;
     expect(entry).toMatchObject({

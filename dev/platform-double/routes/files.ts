@@ -256,7 +256,9 @@ export function maySee(store: Store, viewer: User, key: string): boolean {
   if (file.uploader === viewer.id) return true;
   const kind = key.split('/')[0];
   const rule = Object.prototype.hasOwnProperty.call(VIEW_RULES, kind) ? VIEW_RULES[kind] : undefined;
-  return rule ? rule(viewer, file, store, key) : false;
+  if (rule && rule(viewer, file, store, key)) return true;
+  // An image the platform posted into a conversation (a withdrawal's payment proof) is seen by both sides.
+  return chatImageVisible(store, viewer, key);
 }
 
 // ---- Endpoints ----

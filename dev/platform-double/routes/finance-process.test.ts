@@ -57,10 +57,15 @@ describe('paying and rejecting withdrawals', () => {
     const again = await pay('padmin', id, await proofOf('padmin'));
     expect([again.status, again.body.code]).toEqual([409, 'WITHDRAW_NOT_PENDING']);
     expect((await reject('owner', id)).body.code).toBe('WITHDRAW_NOT_PENDING');
-    const state = (await h.control('state')).body;
-    expect(state.withdrawNotices).toEqual([
-      expect.objectContaining({ user_id: 20, withdrawal_id: id, proof }),
-    ]);
+    // The proof reaches the customer's conversation with the paying side, and the customer may see it.
+    const ada = await h.tokenOf('ada');
+    const threads = (await h.call('GET', '/api/chat/conversations/list', ada)).body.threads;
+    expect(threads).toContainEqual(expect.objectContaining({ msg_type: 'withdraw_paid', unread: 1 }));
+    const token = await h.call('POST', '/api/img-token', ada, { key: proof });
+    expect(token.status).toBe(200);
+    expect((await h.call('POST', '/api/img-token', await h.tokenOf('tunde'), { key: proof })).status).toBe(
+      403,
+    );
     const entries = (await h.call('GET', '/api/me/wallet/entries', await h.tokenOf('ada'))).body.entries;
     expect(entries[0]).toMatchObject({ type: 'withdraw_paid', amount: 0 });
   });

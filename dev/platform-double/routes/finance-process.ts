@@ -1,28 +1,14 @@
 // Withdrawal processing by an administrator (the owner or a platform administrator): paying a pending
 // request with the screenshot of the transfer as proof, or rejecting it. Check and change run in one
 // synchronous step, so two administrators confirming one request at once pay it once: the second is told
-// that the request is no longer pending. A payment posts a notice with the proof into the customer's chat;
-// until the chat keeps threads of its own, the notices are kept here (`GET /__double/state`, slice
-// `withdrawNotices`).
+// that the request is no longer pending. A payment posts a notice with the proof into the customer's
+// conversation with the paying administrator's side, where both sides may see the proof image.
 import { HttpError, bodyObject, str, type SignedInCtx } from '../http';
-import { defineSlice, post, type Subsystem } from '../subsystem';
+import { post, type Subsystem } from '../subsystem';
 import { fileStore } from './files';
 import { financeData, type WithdrawalRecord } from './finance';
 import { requestReply, settleWithdrawal } from './finance-withdraw';
-
-export interface WithdrawNotice {
-  /** The customer whose chat receives it. */
-  user_id: number;
-  withdrawal_id: number;
-  /** The administrator who paid. */
-  from: number;
-  text: string;
-  /** The image key of the payment proof. */
-  proof: string;
-  at: number;
-}
-
-export const withdrawNotices = defineSlice('withdrawNotices', (): WithdrawNotice[] => []);
+import { postNotice } from './messaging-chat';
 
 /** The pending request of the path's id; 404 unknown, 409 when it is paid or rejected already. */
 function pendingRequest(ctx: SignedInCtx): WithdrawalRecord {
@@ -40,7 +26,6 @@ function pendingRequest(ctx: SignedInCtx): WithdrawalRecord {
 
 export const financeProcess: Subsystem = {
   name: 'finance-process',
-  slices: [withdrawNotices],
   routes: [
     // {proof}: the key of an image this administrator uploaded.
     post('/api/me/admin/withdraws/:id/pay', 'admins', (ctx) => {
@@ -51,14 +36,17 @@ export const financeProcess: Subsystem = {
         throw new HttpError(400, '请先上传支付凭证', 'Upload the payment proof first.', 'PROOF_REQUIRED');
       const at = ctx.clock.now();
       settleWithdrawal(financeData(ctx.store), w, 'paid', at);
-      withdrawNotices(ctx.store).push({
-        user_id: w.user_id,
-        withdrawal_id: w.id,
-        from: ctx.user.id,
-        text: `提现 #${w.id} 已付款，凭证见图 / Withdrawal #${w.id} paid; proof attached`,
-        proof,
-        at,
-      });
+      const customer = ctx.store.userById(w.user_id);
+      if (customer)
+        postNotice(ctx.store, {
+          author: ctx.user,
+          to: customer,
+          message: `提现 #${w.id} 已付款，凭证见图 / Withdrawal #${w.id} paid; proof attached`,
+          keys: [proof],
+          msg_type: 'withdraw_paid',
+          msg_payload: { amount: w.amount, currency: w.currency, withdrawal_id: w.id },
+          at,
+        });
       return { ok: true, request: requestReply(w) };
     }),
     post('/api/me/admin/withdraws/:id/reject', 'admins', (ctx) => {

@@ -129,6 +129,33 @@ function append(data: ChatData, m: NewMessage): ChatRecord {
   return rec;
 }
 
+/**
+ * Posts a notice of the platform's into a customer's conversation with the side of `author` (a withdrawal
+ * paid, with its proof image): written as the platform writes it, unread by the customer.
+ */
+export function postNotice(
+  store: Store,
+  n: {
+    author: User;
+    to: User;
+    message: string;
+    keys: string[];
+    msg_type: string;
+    msg_payload: Record<string, unknown>;
+    at: number;
+  },
+): void {
+  append(chatData(store), {
+    author: n.author,
+    to: sideOf(n.to),
+    message: n.message,
+    image: n.keys.length ? JSON.stringify({ keys: n.keys }) : null,
+    msg_type: n.msg_type,
+    msg_payload: n.msg_payload,
+    at: n.at,
+  });
+}
+
 /** A small conversation for the demo, already read on both sides. */
 function seedChat(store: Store): ChatData {
   const data = newChatData();
