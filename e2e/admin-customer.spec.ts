@@ -204,3 +204,27 @@ test('a provider saves the level and the note; both saves send both', async ({ p
   ]);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 });
+
+test('a conversation’s avatar leads administrators to the customer page; others get a refusal', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await control('messaging-chat/post', { from: 'ada', to: 'padmin', message: 'hello' });
+  await signIn(page, 'padmin');
+  await page.goto('/#/chat');
+  await expect(page.locator('#chatListBody .chat-row').first()).toBeVisible();
+  await page.locator('#chatListBody .chat-avatar[data-with="20"]').click();
+  await expect(page).toHaveURL(/#\/user\/20$/);
+  await expect(page.locator('#chatSheet')).toBeHidden();
+  await expect(body(page).locator('.usr-profile .usr-val').first()).toHaveText('ada');
+
+  const customer = await page.context().browser()!.newPage();
+  await signIn(customer, 'ada');
+  await customer.goto('/#/chat');
+  await expect(customer.locator('#chatListBody .chat-row').first()).toBeVisible();
+  await customer.locator('#chatListBody .chat-avatar[data-with="2"]').click();
+  await expect(toast(customer)).toHaveText('No permission to view customer');
+  await expect(customer).toHaveURL(/#\/chat$/);
+  await customer.close();
+});
