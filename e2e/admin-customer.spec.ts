@@ -228,3 +228,54 @@ test('a conversation’s avatar leads administrators to the customer page; other
   await expect(customer).toHaveURL(/#\/chat$/);
   await customer.close();
 });
+
+test('the console’s profile button draws the page once; two windows adjusting alike pay once', async ({
+  page,
+  signIn,
+  platform,
+  control,
+  login,
+}) => {
+  const owner = await login('owner');
+  const available = async () =>
+    (
+      (await (
+        await fetch(`${platform.url}/api/admin/customers/20`, {
+          headers: { authorization: `Bearer ${owner.token}` },
+        })
+      ).json()) as { wallet_available: number }
+    ).wallet_available;
+  const before = await available();
+  await openAs(page, signIn, 'owner', '#/admin');
+  await page
+    .locator('#adminUserList .adm-row', { has: page.locator('.adm-row-name', { hasText: /^ada$/ }) })
+    .getByRole('button', { name: 'Profile ›' })
+    .click();
+  await expect(page).toHaveURL(/#\/user\/20$/);
+  await expect(body(page).locator('.usr-profile .usr-val').first()).toHaveText('ada');
+  await expect(body(page).locator('#customerWalletAmount')).toBeVisible();
+  // The test's own read, then the page's one.
+  const reads = (await sent(platform.url, '/api/admin/customers/20', true)).filter((r) => r.method === 'GET');
+  expect(reads).toHaveLength(2);
+
+  // A second window of the same sign-in makes the same adjustment while the first one's reply is slow.
+  const second = await page.context().newPage();
+  await second.goto('/#/user/20');
+  await expect(body(second).locator('#customerWalletAmount')).toBeVisible();
+  await control('delay', { ms: 800, path: '/api/admin/users/20/wallet' });
+  for (const p of [page, second]) {
+    await body(p).locator('#customerWalletAmount').fill('7');
+    await body(p).locator('#customerWalletNote').fill('same');
+  }
+  await body(page).locator('[data-action="userWallet"][data-sign="1"]').click();
+  await enterPin(page);
+  await body(second).locator('[data-action="userWallet"][data-sign="1"]').click();
+  await enterPin(second);
+  await expect(toast(page)).toHaveText('Customer balance updated');
+  await expect(toast(second)).toHaveText('Customer balance updated');
+  const posts = await sent(platform.url, '/api/admin/users/20/wallet');
+  expect(posts).toHaveLength(2);
+  expect(posts[1].body!.request_id).toBe(posts[0].body!.request_id);
+  expect(await available()).toBeCloseTo(before + 7, 2);
+  await second.close();
+});
