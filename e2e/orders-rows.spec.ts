@@ -25,7 +25,7 @@ async function open(
 /** The window comes back to the foreground: a silent sync pass runs. */
 const comeBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('focus')));
 
-const row = (page: Page, no: string) => page.locator('#billsList .order-row', { hasText: no });
+const row = (page: Page, no: string) => page.locator('#billOrderList .order-row', { hasText: no });
 
 test('a customer sees the net credit of an order', async ({ desktopPage: page, signIn }) => {
   await open(page, signIn, 'ada');
@@ -45,7 +45,7 @@ test('an acquirer sees the gross payout of the same order, and who handles each'
   await expect(row(page, 'KLV200003').locator('.order-amt')).toHaveText('₦108,150');
   await expect(row(page, 'KLV200003').locator('.order-chip')).toHaveText('Assigned provider: acq_lagos');
   await expect(row(page, 'KLV200002').locator('.order-chip')).toHaveText('200012 Lagos Staff is processing');
-  await expect(page.locator('#billsList .order-dot')).toHaveCount(0);
+  await expect(page.locator('#billOrderList .order-dot')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('acquirer.png') });
 });
 
@@ -58,7 +58,7 @@ test('a status moved on the platform shows once the window comes back', async ({
   await expect(row(page, 'KLV200003').locator('.order-st')).toHaveText('Pending');
   // Each row drawn now carries a mark; a row that is drawn again loses it.
   await page.evaluate(() => {
-    for (const el of document.querySelectorAll('#billsList .order-row'))
+    for (const el of document.querySelectorAll('#billOrderList .order-row'))
       (el as HTMLElement).dataset.seen = '1';
   });
   await control('orders/move', { id: 3, status: 'rejected', reason: 'Card already used' });
@@ -144,10 +144,10 @@ test('outside text in rows, chips and toasts shows as text', async ({
     set: { order_no: `KLV-${HOSTILE}` },
   });
   await open(page, signIn, 'acq_lagos');
-  await expect(page.locator('#billsList .order-chip').filter({ hasText: 'is processing' })).toContainText(
+  await expect(page.locator('#billOrderList .order-chip').filter({ hasText: 'is processing' })).toContainText(
     HOSTILE,
   );
-  await expect(page.locator('#billsList .order-reason')).toHaveText(`Reason：${HOSTILE}`);
+  await expect(page.locator('#billOrderList .order-reason')).toHaveText(`Reason：${HOSTILE}`);
   await control('orders/move', { id: 3, status: 'accepted', by: 'emp_lagos' });
   await comeBack(page);
   await expect(page.locator('#toast')).toHaveText(`Order KLV200003 · ${HOSTILE} is processing`);

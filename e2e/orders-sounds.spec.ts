@@ -60,7 +60,7 @@ test('an assignment ring waits for the first click', async ({ desktopPage: page,
   await page.clock.install();
   await signIn(page, 'emp_lagos', { desktop: true });
   await page.goto('/#/bills');
-  await expect(page.locator('#billsList .order-row')).toHaveCount(3);
+  await expect(page.locator('#billOrderList .order-row')).toHaveCount(3);
 
   await control('orders/move', { id: 3, status: 'offered', employee: 'emp_lagos' });
   await control('delay', { path: '/api/orders/available', ms: 6_000 });
@@ -68,7 +68,7 @@ test('an assignment ring waits for the first click', async ({ desktopPage: page,
   await played((p) => p.length > 0);
   expect(plays).toEqual([{ file: 'ring-new.wav', volume: 0.9, ok: false }]);
   await expect(page.locator('#toast')).toHaveText('A new order is assigned to you');
-  await expect(page.locator('#billsList .order-chip').first()).toHaveText('Assigned to you');
+  await expect(page.locator('#billOrderList .order-chip').first()).toHaveText('Assigned to you');
 
   await page.mouse.click(640, 600);
   const rang = (p: Play[]) => p.filter((x) => x.file === 'ring-new.wav' && x.volume === 0.9 && x.ok).length;

@@ -22,6 +22,10 @@ export const pageEntries = [
   { in: 'app/app/messaging/safety-center.ts', out: 'dist/app/safety-center.js', side: true },
   { in: 'app/app/messaging/guest-support-access.ts', out: 'dist/app/guest-support-access.js', side: true },
   { in: 'app/app/messaging/guest-support-admin.ts', out: 'dist/app/guest-support-admin.js', side: true },
+  // the data management center: loaded on first use; the page publishes what it uses (admin/cleanup-host.ts).
+  { in: 'app/app/admin/cleanup-admin.ts', out: 'dist/app/cleanup-admin.js', side: true },
+  // finance's side module: the page publishes what it uses (report-host.ts); it holds no core of its own.
+  { in: 'app/app/finance/activity-report.ts', out: 'dist/app/activity-report.js', side: true },
 ];
 
 /**

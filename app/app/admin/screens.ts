@@ -34,6 +34,7 @@ import {
   renderAdminFinance,
   searchAdminCustomer,
 } from './console';
+import { publishCleanupHost } from './cleanup-loader';
 import {
   adjustCustomerWallet,
   changeAccountStatus,
@@ -80,6 +81,8 @@ export const sheets: Sheet[] = [
   { id: 'pinResetSheet', route: 'admin', close: () => closeAdminReset('pinReset') },
   { id: 'adminAuditSheet', route: 'admin', close: closeAdminAuditSheet, lang: auditSheetLang },
   { id: 'myLogsSheet', route: 'mine', close: closeMyLogs, lang: myLogsLang },
+  // The data management center closes itself (its own controls, the route, sign-out).
+  { id: 'cleanupSheet', modal: true },
   { id: 'platformSheet', lang: platformSheetLang },
   { id: 'custExtractSheet', route: 'admin', lang: extractLang },
 ];
@@ -118,6 +121,8 @@ const isActivation = (e: KeyboardEvent) => e.key === 'Enter' || e.key === ' ' ||
 export function bindRegions(): void {
   // The data management center reads the size format from the page.
   (window as unknown as { fmtStorageSize: typeof fmtStorageSize }).fmtStorageSize = fmtStorageSize;
+  // The data management center's host and its loader under `openCleanupAdmin`.
+  publishCleanupHost();
   const view = el('view-admin');
   bindActions(
     view,

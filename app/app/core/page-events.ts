@@ -5,7 +5,7 @@
 import { guarded } from './local-log';
 import type { Disposer } from './registry';
 
-export type PageEvent = 'kelvora-session-end' | 'kelvora-language-change';
+export type PageEvent = 'kelvora-session-end' | 'kelvora-language-change' | 'kelvora-account-change';
 
 /** Runs `fn` at every such event until the disposer is called. */
 export function onPageEvent(name: PageEvent, fn: () => unknown): Disposer {
@@ -26,4 +26,24 @@ export function onPointerPress(name: string, fn: () => void): Disposer {
   const run = () => guarded(name, fn);
   document.addEventListener('pointerdown', run, true);
   return () => document.removeEventListener('pointerdown', run, true);
+}
+
+/** Runs `fn` at every change of the address fragment (a route change), until the disposer is called. */
+export function onRouteChange(name: string, fn: () => void): Disposer {
+  const run = () => guarded(name, fn);
+  window.addEventListener('hashchange', run);
+  return () => window.removeEventListener('hashchange', run);
+}
+
+/**
+ * Runs `fn` with the new value each time another window of the same origin changes the stored `key`
+ * (local storage; the web deployment's sign-in lives there).
+ */
+export function onStoredValueChange(key: string, fn: (value: string | null) => void): Disposer {
+  const run = (e: StorageEvent) => {
+    if (e.key === key || e.key === null)
+      guarded(`storage ${key}`, () => fn(e.key === null ? null : e.newValue));
+  };
+  window.addEventListener('storage', run);
+  return () => window.removeEventListener('storage', run);
 }

@@ -3,14 +3,16 @@ export * from './state';
 export * from './reads';
 export * from './pages';
 export { screens, parts, sheets, bindRegions } from './screens';
+export { renderMineWallet, refreshMyWallet, tickMyWallet, toggleWalletAll, renderHome } from './wallet-box';
 export {
-  renderMineWallet,
-  refreshMyWallet,
-  tickMyWallet,
-  toggleWalletAll,
-  renderHome,
   renderReward,
-} from './wallet-box';
+  renderRewardBody,
+  openRewardSheet,
+  closeRewardSheet,
+  openActivityReport,
+  activityControls,
+  changeActivity,
+} from './reward';
 export {
   loadMyAcqWallet,
   walletOf,

@@ -1,8 +1,10 @@
 // What the wallet box and the bills list use of the orders subsystem, reached through the shell: the order
 // number chip of a statement row, the frozen-details sheet, and the order rows of the bills list with the
-// badges drawn after them. Orders imports finance (its refresh loop redraws the wallet), so finance does
-// not import orders; the shell hands the orders' functions over with `useOrderLinks`. Until then the chip
-// is the number alone, the frozen figure opens nothing and the list shows the order numbers.
+// badges drawn after them; for the bills' filters, export and platform search also the status labels and
+// the mapping of the server's order rows. Orders imports finance (its refresh loop redraws the wallet),
+// so finance does not import orders; the shell hands the orders' functions over with `useOrderLinks`.
+// Until then the chip is the number alone, the frozen figure opens nothing, the list shows the order
+// numbers, a status is labelled by its own name and a server row is taken as it came.
 import { html, noDash, setHtml, state, type Html } from '../core';
 
 type OrderRecord = (typeof state.orders)[number];
@@ -22,6 +24,14 @@ export interface OrderLinks {
   /** After the order list is drawn: the count of loaded orders, then every attention badge. */
   checkNewOrders(): void;
   updateNavDots(): void;
+  /** Loads, at idle time, the details of a few recent orders not yet cached. */
+  prefetchRecentOrderDetails(): void;
+  /** The style class and label of a page status, in the current language (a late waiting order says so). */
+  statusMeta(status: unknown, deadline?: unknown): { cls: string; label: string };
+  /** A server order row as the page's order record, texts in the current language. */
+  mapBackOrder(row: Readonly<Record<string, unknown>>): OrderRecord;
+  /** Reads the full order list of the platform, the acquirer or the own account into the page's orders. */
+  loadBillOrders(kind: 'platform' | 'acquirer' | 'own'): Promise<unknown>;
 }
 
 const links: OrderLinks = {
@@ -32,13 +42,18 @@ const links: OrderLinks = {
     setHtml(
       box,
       records.length
-        ? html`${records.map((o) => html`<div class="order-row">${noDash(String(o.id ?? ''))}</div>`)}`
+        ? html`${records.map((o) => html`<div class="order-row">${noDash(typeof o.id === 'string' ? o.id : '')}</div>`)}`
         : empty,
     ),
   rowHandlers: {},
   rowKeyHandlers: {},
   checkNewOrders: () => undefined,
   updateNavDots: () => undefined,
+  prefetchRecentOrderDetails: () => undefined,
+  statusMeta: (status) => ({ cls: '', label: typeof status === 'string' ? status : '' }),
+  // Until the orders' mapping is in place, the row stands for its record as it came.
+  mapBackOrder: (row) => ({ ...row }) as unknown as OrderRecord,
+  loadBillOrders: () => Promise.resolve(),
 };
 
 /** Puts the orders' chip and frozen-details sheet in place of the stand-ins (before `bindRegions`). */

@@ -1,9 +1,9 @@
 // What finance puts into the page's lists, and the binding of its regions.
-import { bindActions, type Part, type Screen, type Sheet } from '../core';
-import { orderLinks } from './order-links';
-import { renderBills, renderOrders } from './pages';
+import type { Part, Screen, Sheet } from '../core';
+import { bindBills, billsLang, renderBills, renderOrders } from './bills';
 import { bindPayout, closePayout, payoutSheetLang, renderPayoutMethods, renderPayoutStatus } from './payout';
 import { bindWalletBox, renderMineWallet } from './wallet-box';
+import { bindReward, closeRewardSheet, rewardSheetLang } from './reward';
 import { bindWithdraw, closeWithdraw, withdrawSheetLang } from './withdraw';
 import { bindLedgerSheet, closeLedgerSheet, ledgerSheetLang } from './provider-wallet';
 import {
@@ -15,7 +15,7 @@ import {
   withdrawSheetDraw,
 } from './withdraw-review';
 
-const bills: Screen<'bills'> = { id: 'bills', view: 'view-bills', draw: renderBills };
+const bills: Screen<'bills'> = { id: 'bills', view: 'view-bills', draw: renderBills, lang: billsLang };
 
 export const screens = [bills];
 
@@ -36,6 +36,7 @@ export const sheets: Sheet[] = [
   { id: 'withdrawReviewSheet', close: closeWithdrawSheet, lang: withdrawSheetDraw },
   // A stray click must not drop a proof being uploaded.
   { id: 'payProofOverlay', modal: true, close: closePayProof, lang: payProofLang },
+  { id: 'rewardSheet', close: closeRewardSheet, lang: rewardSheetLang },
 ];
 
 /** Binds finance's regions once, when the page starts (after the shell handed over the order links). */
@@ -46,12 +47,5 @@ export function bindRegions(): void {
   bindLedgerSheet();
   bindWithdrawReview();
   bindBills();
-}
-
-/** The bills view's order rows: a row opens its order, its number's button copies the number. */
-function bindBills(): void {
-  const view = document.getElementById('view-bills');
-  const names = (h: object) => Object.fromEntries(Object.keys(h).map((k) => [k, k]));
-  bindActions(view, names(orderLinks.rowHandlers), orderLinks.rowHandlers);
-  bindActions(view, names(orderLinks.rowKeyHandlers), orderLinks.rowKeyHandlers, 'keydown');
+  bindReward();
 }

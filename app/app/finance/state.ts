@@ -1,6 +1,7 @@
 // The fields of `state` that finance owns: the customer's payout account, wallet and statement, the
-// withdrawal lists (with the review sheet's read flag) and the platform order search. Defaults by `initFinanceState` at page start; written
-// only through the functions here and in this folder.
+// withdrawal lists (with the review sheet's read flag), the bills page's search text, the platform order
+// search, and the reward period's state (its `activityOn` flag is declared with the platform settings).
+// Defaults by `initFinanceState` at page start; written only through the functions here and in this folder.
 import { state } from '../core';
 
 export type { PayoutAccount, WalletEntry, WithdrawalRequest, CustomerWallet, MyWallet } from './records';
@@ -23,8 +24,14 @@ declare module '../core/state' {
     _pendingWithdraws?: WithdrawalRequest[];
     /** The review sheet's background read runs. */
     _wdFetching?: boolean;
-    /** The owner's platform order search result. */
-    adminOrderData?: unknown;
+    /** The owner's platform order search result: the last page accepted, null until a search succeeds. */
+    adminOrderData?: PlatformOrderPage | null;
+    /** The bills page's search text. */
+    q: string;
+    /** The owner's platform order search is expanded; absent until the owner first opens the bills page. */
+    ownerOrdersOpen?: boolean;
+    /** The reward period's state as last reported. */
+    activityState?: string;
     /** The statement is unfolded; absent (folded) until the first toggle, kept for the page's life. */
     _walletAll?: boolean;
   }
@@ -36,6 +43,7 @@ export function initFinanceState(): void {
     myWallet: { available: 0, frozen: 0 },
     myWalletEntries: [],
     pinSet: false,
+    q: '',
   });
 }
 
@@ -78,6 +86,37 @@ export function dropWithdrawalLists(): void {
   state.myWithdraws = [];
   state._pendingWithdraws = [];
   state.adminOrderData = null;
+}
+
+/** One page of the platform order search, as the server answered it. */
+export interface PlatformOrderPage {
+  orders: readonly Record<string, unknown>[];
+  total: number;
+  page: number;
+  pages: number;
+}
+
+export function setBillSearch(q: string): void {
+  state.q = q;
+}
+
+export function setOwnerOrdersOpen(open: boolean): void {
+  state.ownerOrdersOpen = open;
+}
+
+export function storeAdminOrderPage(p: PlatformOrderPage | null): void {
+  state.adminOrderData = p;
+}
+
+/** The reward period's state as a reply reported it, with the flag of whether it runs. */
+export function applyActivityState(s: string): void {
+  state.activityState = s;
+  state.activityOn = s === 'active';
+}
+
+/** The platform setting, read while the flag is still unknown. */
+export function applyActivitySetting(on: boolean): void {
+  if (state.activityOn === undefined) state.activityOn = on;
 }
 
 /** A transaction PIN was accepted by the platform: the account has one from now on. */

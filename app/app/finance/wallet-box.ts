@@ -29,18 +29,12 @@ import {
   takeFreshForm,
 } from './owner-funds';
 import { PROVIDER_BOX, providerBoxHandlers, renderProviderWallet } from './provider-wallet';
+import { renderReward } from './reward';
 
 const WALLET = actions('toggleWalletAll', 'openFreeze', 'withdraw', 'setPin');
 
 /** Kobo of a naira figure, for comparisons. */
 const kobo = (n: number) => Math.round(n * 100);
-
-// ---- stand-ins of the finance screens still to come ----
-
-/** The reward board of the home view; comes with the rewards screens. */
-export function renderReward(): void {
-  /* drawn by the rewards screens */
-}
 
 // ---- the customer wallet ----
 

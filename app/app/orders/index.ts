@@ -38,7 +38,15 @@ export { ORDER_ROW_ACTIONS, orderRow, orderNumberHTML, orderAdjustmentLine, orde
 export { drawOrderRows } from './rows-draw';
 export { photoKeyAt, resolvePhotos } from './copy-line';
 export { copyOrderNumber, copyOrderAll, copyPhoto, orderRowHandlers, orderRowKeyHandlers } from './copy';
-export { openOrder, closeOrderDetail } from './detail';
+export {
+  openOrder,
+  closeOrderDetail,
+  refreshChangedOrder,
+  openedOrderRecord,
+  prefetchRecentOrderDetails,
+  prefetchAcceptedMedia,
+} from './detail';
+export { useOrderLinks, type OrderLinks } from './links';
 export { releaseFreeze, resolveDisputeFromList } from './holds';
 export {
   startOrderPoll,
@@ -53,6 +61,6 @@ export { updateNavDots, renderDisputeBanner } from './badges';
 export { playRing, playVoice } from './sounds';
 export { openPendingOrders, closePendingSheet, openFreezeList, closeFreezeList } from './sheets';
 export { checkNewOrders } from './counts';
-export { renderRecent, sheets, parts, bindRegions, bindOrderRows } from './screens';
+export { renderRecent, sheets, parts, pasteTargets, bindRegions, bindOrderRows } from './screens';
 export * from './state';
 export { texts } from './texts';

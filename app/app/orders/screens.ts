@@ -9,12 +9,19 @@ import {
   onPointerPress,
   setHtml,
   state,
+  type ActionHandlers,
   type Part,
+  type PasteTarget,
   type Sheet,
 } from '../core';
 import { updateNavDots } from './badges';
 import { orderRowHandlers, orderRowKeyHandlers } from './copy';
 import { closeOrderDetail, openOrder, redrawOrderDetail } from './detail';
+import { BODY_ACTIONS, DROP_ACTIONS, PICK_ACTIONS } from './detail-body';
+import { ORDER_ACTIONS } from './detail-action-names';
+import { orderActionHandlers } from './detail-actions';
+import { bodyHandlers, dropHandlers, pickHandlers } from './detail-handlers';
+import { orderDetailPasteTarget } from './detail-photos';
 import { onOrderInvalidated } from './record';
 import { releaseFreeze, resolveDisputeFromList } from './holds';
 import { syncOnReturn } from './poll';
@@ -35,6 +42,9 @@ export const sheets: Sheet[] = [
   { id: 'pendingSheet', lang: () => void openPendingOrders(true) },
   { id: 'freezeListSheet' },
 ];
+
+/** The order detail's target of the page-wide paste. */
+export const pasteTargets: PasteTarget[] = [orderDetailPasteTarget];
 
 export const parts: Part[] = [
   { id: 'recent orders', lang: renderRecent },
@@ -61,6 +71,17 @@ export function bindRegions(): void {
   const detail = document.getElementById('orderDetailSheet');
   bindActions(detail, DETAIL_ACTIONS, { ...orderRowHandlers, closeOrderDetail });
   bindActions(detail, ORDER_ROW_ACTIONS, orderRowKeyHandlers, 'keydown');
+  // The body: its own controls and the order actions (clicks), the evidence pickers and drop zones.
+  const detailBody = document.getElementById('orderDetailBody');
+  bindActions(detailBody, { ...BODY_ACTIONS, ...ORDER_ACTIONS }, { ...bodyHandlers, ...orderActionHandlers });
+  bindActions(detailBody, PICK_ACTIONS, pickHandlers, 'change');
+  for (const event of ['dragover', 'dragleave', 'drop'] as const)
+    bindActions(
+      detailBody,
+      DROP_ACTIONS,
+      dropHandlers as ActionHandlers<typeof DROP_ACTIONS, typeof event>,
+      event,
+    );
   bindOrderRows(document.getElementById('homeRecent'));
   bindActions(document.getElementById('pendingSheet'), SHEET_ACTIONS, {
     openSheetOrder: (el) => openFromSheet(el, closePendingSheet),

@@ -29,3 +29,8 @@ export function initOrdersState(): void {
 export function applyOrderList(list: OrderRecord[]): void {
   state.orders = list;
 }
+
+/** An order opened by its server id that the list did not hold joins the list. */
+export function appendOrder(o: OrderRecord): void {
+  state.orders = [...state.orders, o];
+}

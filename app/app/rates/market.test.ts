@@ -134,7 +134,7 @@ describe('apiGetSettings', () => {
   it.each<[unknown, boolean]>([
     [undefined, true],
     ['false', false],
-    [false, true],
+    [false, false],
     ['true', true],
   ])('activity_on %j turns the activity %s', async (value, on) => {
     reply('/api/settings', { ngn_rate: 210, commission: 0.02, activity_on: value, usdt_rate: 1500 });

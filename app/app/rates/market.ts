@@ -195,7 +195,8 @@ export async function apiGetSettings(): Promise<PlatformSettings> {
   state.settleRates.NGN = ngn;
   state.commission = commission;
   if (s.usdt_rate !== undefined && s.usdt_rate !== null) state.settleRates.USDT = decimalOf(s.usdt_rate);
-  state.activityOn = s.activity_on === undefined ? true : s.activity_on !== 'false';
+  // A missing setting counts as on; the text "false" and the JSON value false turn it off.
+  state.activityOn = s.activity_on !== 'false' && s.activity_on !== false;
   state.ratesReady = true;
   return s;
 }

@@ -3,6 +3,7 @@
 // desktop program's hooks, and then runs the page start in its order. Only app/app/index.ts imports this.
 import {
   addTexts,
+  sessionMark,
   syncToolbarTitle,
   applyLang,
   guarded,
@@ -90,7 +91,12 @@ function registerContributions(): void {
     ...orders.sheets,
     ...admin.sheets,
   ]);
-  registerAll(pasteTargets, [...messaging.pasteTargets, ...workbench.pasteTargets, ...accounts.pasteTargets]);
+  registerAll(pasteTargets, [
+    ...orders.pasteTargets,
+    ...messaging.pasteTargets,
+    ...workbench.pasteTargets,
+    ...accounts.pasteTargets,
+  ]);
 }
 
 /** Each subsystem's fields of `state`, with their defaults. */
@@ -101,6 +107,17 @@ function initState(): void {
   messaging.initMessagingState();
   workbench.initWorkbenchState();
   accounts.initAccountsState();
+}
+
+/** The full order list of the platform, the acquirer or the own account into the page's orders. */
+async function loadOrdersForBills(kind: 'platform' | 'acquirer' | 'own'): Promise<void> {
+  const mark = sessionMark();
+  const list = await (kind === 'platform'
+    ? orders.apiAllOrders()
+    : kind === 'acquirer'
+      ? orders.apiAcqAllOrders()
+      : orders.apiMyOrders());
+  if (mark.current()) orders.applyOrderList(list);
 }
 
 let started = false;
@@ -135,8 +152,16 @@ export function startPage(): void {
     drawOrderRows: orders.drawOrderRows,
     rowHandlers: orders.orderRowHandlers,
     rowKeyHandlers: orders.orderRowKeyHandlers,
-    checkNewOrders: orders.checkNewOrders,
+    // After every draw of the bills list: the order count, and the idle-time prefetch of recent details.
+    checkNewOrders: () => {
+      orders.checkNewOrders();
+      void orders.prefetchRecentOrderDetails();
+    },
     updateNavDots: orders.updateNavDots,
+    // The bills' filters, export and platform search; the bills page's first read of the order list.
+    statusMeta: (status, deadline) => orders.statusMeta(status, deadline),
+    mapBackOrder: orders.mapBackOrder,
+    loadBillOrders: loadOrdersForBills,
   });
   // Finance's neighbours that import finance themselves.
   finance.useFinanceLinks({
@@ -161,7 +186,10 @@ export function startPage(): void {
     loadAdminOrderBot: (slot) => void admin.loadAdminOrderBot(slot),
     renderCustomerExtract: (slot) => admin.renderCustomerExtract(slot),
     loadBlacklist: (slot) => void admin.loadBlacklist(slot),
+    openCleanupAdmin: (tab) => admin.openCleanupAdmin(tab),
   });
+  // The order detail's customer link leads to the customer's page.
+  orders.useOrderLinks({ openCustomer: (id) => admin.openCustomer(id) });
   rates.installCardPictures();
   // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
   workbench.installWorkbenchLinks({
@@ -170,6 +198,8 @@ export function startPage(): void {
     updateNavDots: orders.updateNavDots,
     openWithdrawSheet: finance.openWithdrawSheet,
     refreshWithdrawals: finance.refreshWithdrawals,
+    setOwnerOrders: finance.setOwnerOrders,
+    openActivityReport: finance.openActivityReport,
     openAdminKycSheet: accounts.openAdminKycSheet,
     openPlatformSheet: admin.openPlatformSheet,
   });

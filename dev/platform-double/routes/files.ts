@@ -7,6 +7,7 @@ import { HttpError, RawReply, bodyObject, str, type Ctx } from '../http';
 import { isAdmin, type Store, type User } from '../store';
 import { control, defineSlice, get, post, type Subsystem } from '../subsystem';
 import { chatImageVisible } from './messaging-chat';
+import { orderImageVisible } from './orders-detail';
 
 /** Signing key of this process: addresses signed by one run of the double are worthless to another. */
 const SECRET = randomBytes(32);
@@ -247,6 +248,8 @@ export const VIEW_RULES: Record<string, ViewRule> = {
   chat: (viewer, _file, store, key) => chatImageVisible(store, viewer, key),
   // Identity photos are kept without an uploader: only the platform's administrators see them.
   kyc: (viewer) => isAdmin(viewer),
+  // Order photos and evidence: whoever may see the card data of an order that holds the key.
+  orders: (viewer, _file, store, key) => orderImageVisible(store, viewer, key),
 };
 
 /** Whether an account may see the image under a key; no one may see one that does not exist. */

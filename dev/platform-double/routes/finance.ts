@@ -1,7 +1,8 @@
 // Finance: the records every finance module keeps (customer wallets with their statement, payout accounts,
-// withdrawal requests, provider wallets) and the provider-wallet reads and the reward banner. Balances are
-// ledgers in kobo (each balance the sum of its entries) and are answered in naira. The customer wallet,
-// the payout account and the withdrawals live in finance-wallet.ts and finance-withdraw.ts.
+// withdrawal requests, provider wallets) and the provider-wallet reads. Balances are ledgers in kobo (each
+// balance the sum of its entries) and are answered in naira. The customer wallet, the payout account and
+// the withdrawals live in finance-wallet.ts and finance-withdraw.ts; the reward activity in
+// finance-activity.ts.
 import { HttpError } from '../http';
 import { kobo, Ledger, naira, type LedgerEntry } from '../money';
 import { providerIdOf } from '../store';
@@ -256,13 +257,5 @@ export const finance: Subsystem = {
       const w = providerWallet(financeData(ctx.store), providerIdOf(ctx.user));
       return { available: w.balance, frozen: w.frozen };
     }),
-
-    get('/api/orders/rewards', 'signed-in', () => ({
-      total: 0,
-      tiers: [{ tier: 0, threshold: 300_000, reward: 1000, claimed: false }],
-      rewardTotal: 0,
-      state: 'active',
-      period: 1,
-    })),
   ],
 };

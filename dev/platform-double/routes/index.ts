@@ -8,6 +8,7 @@ import { accountsProfile } from './accounts-profile';
 import { accountsSecurity } from './accounts-security';
 import { adminActions } from './admin-actions';
 import { adminAudit } from './admin-audit';
+import { adminCleanup } from './admin-cleanup';
 import { adminCustomer } from './admin-customer';
 import { adminPlatform } from './admin-platform';
 import { adminMonitor } from './admin-monitor';
@@ -16,6 +17,8 @@ import { files } from './files';
 import { finance } from './finance';
 import { financeProcess } from './finance-process';
 import { financeProvider } from './finance-provider';
+import { financeActivity } from './finance-activity';
+import { financeBills } from './finance-bills';
 import { financeWallet } from './finance-wallet';
 import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
@@ -25,6 +28,7 @@ import { guest } from './messaging-guest';
 import { messagingSafety } from './messaging-safety';
 import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
+import { ordersDetail } from './orders-detail';
 import { session } from './session';
 import { workbench } from './workbench';
 import { workbenchCards } from './workbench-cards';
@@ -45,6 +49,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   accountsDeletion,
   marketSubsystem,
   orders,
+  ordersDetail,
   workbench,
   workbenchCards,
   workbenchCardSwitches,
@@ -56,10 +61,13 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   financeWithdraw,
   financeProcess,
   financeProvider,
+  financeActivity,
+  financeBills,
   adminUsers,
   adminActions,
   adminMonitor,
   adminAudit,
+  adminCleanup,
   adminCustomer,
   adminPlatform,
   messagingTerms,

@@ -145,9 +145,13 @@ export const workbenchLevels: Subsystem = {
 
     post('/api/acquirer/customer-level', STAFF, setCustomerLevel),
 
+    // A customer the provider never graded has no level in this reply (the order detail then shows none).
     get('/api/acquirer/customer/:id', STAFF, (ctx) => {
+      const pid = providerIdOf(ctx.user);
       const u = customerById(ctx.store, ctx.params.id);
-      return { username: u.username, user_no: u.user_no, ...levelView(ctx.store, providerIdOf(ctx.user), u) };
+      const view: Partial<ReturnType<typeof levelView>> = levelView(ctx.store, pid, u);
+      if (customerLevel(ctx.store, pid, u.id) === undefined) delete view.level;
+      return { username: u.username, user_no: u.user_no, ...view };
     }),
   ],
 };
