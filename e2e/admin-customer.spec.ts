@@ -73,8 +73,9 @@ test('a platform administrator, a provider and its agent', async ({ page, signIn
     await expect(body(p).locator('.usr-title')).toHaveText('Customer info');
     await expect(body(p).locator('.usr-status, .usr-fund')).toHaveCount(0);
     await expect(body(p).locator('#userLevelSel')).toHaveValue('A');
-    await expect(body(p).locator('#userLevelNow .usr-chip')).toHaveText('Level A');
-    await expect(body(p)).toContainText('My level / adj per local unit');
+    // No level at the provider: the select stands on A and the level reads as not set.
+    await expect(body(p).locator('#userLevelNow')).toHaveText('Not set (default pricing)');
+    await expect(body(p)).not.toContainText('My level / adj per local unit');
     await p.close();
   }
 });
