@@ -280,3 +280,21 @@ test('the console’s profile button draws the page once; two windows adjusting 
   expect(await available()).toBeCloseTo(before + 7, 2);
   await second.close();
 });
+
+test('the order detail’s customer line hides the sheet and opens the customer page', async ({
+  desktopPage: page,
+  signIn,
+  control,
+}) => {
+  await control('orders/demo');
+  await signIn(page, 'acq_lagos', { desktop: true });
+  await page.goto('/#/bills');
+  await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+  await page.locator('#billOrderList .order-row', { hasText: 'KLV200001' }).first().click();
+  await expect(page.locator('#orderDetailSheet')).toBeVisible();
+  await page.locator('#orderDetailBody .od-customer').click();
+  await expect(page).toHaveURL(/#\/user\/20$/);
+  await expect(page.locator('#orderDetailSheet')).toBeHidden();
+  await expect(body(page).locator('.usr-profile .usr-val').first()).toHaveText('ada');
+  await expect(body(page).locator('#userLevelSel')).toHaveValue('B');
+});
