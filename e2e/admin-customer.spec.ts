@@ -112,6 +112,7 @@ test('a freeze signs the customer’s open page out; blanks as reason do nothing
   platform,
 }) => {
   const customer = await page.context().browser()!.newPage();
+  await customer.clock.install();
   await openAs(customer, signIn, 'ada', '#/mine');
   await openAs(page, signIn, 'padmin', '#/user/20');
   await body(page).locator('#userStatusReason').fill('   ');
@@ -122,8 +123,8 @@ test('a freeze signs the customer’s open page out; blanks as reason do nothing
   await enterPin(page);
   await expect(toast(page)).toHaveText('Account frozen');
   await expect(body(page).locator('.usr-status h3')).toContainText('Frozen');
-  // The customer's next request ends its session.
-  await customer.locator('#navBills').click();
+  // The customer's page learns it at its next request: the refresh loop's tick.
+  await customer.clock.runFor(16_000);
   await expect(customer.locator('#loginGate')).toBeVisible();
   await expect(customer.locator('body')).toContainText('Your account is frozen. Contact an administrator.');
   await customer.close();
@@ -272,8 +273,10 @@ test('the console’s profile button draws the page once; two windows adjusting 
   await enterPin(page);
   await body(second).locator('[data-action="userWallet"][data-sign="1"]').click();
   await enterPin(second);
-  await expect(toast(page)).toHaveText('Customer balance updated');
-  await expect(toast(second)).toHaveText('Customer balance updated');
+  // Both windows draw the one new balance.
+  const shown = `₦${Math.floor(before + 7).toLocaleString('en-US')}`;
+  await expect(body(page).locator('#userWalletAvail')).toHaveText(shown);
+  await expect(body(second).locator('#userWalletAvail')).toHaveText(shown);
   const posts = await sent(platform.url, '/api/admin/users/20/wallet');
   expect(posts).toHaveLength(2);
   expect(posts[1].body!.request_id).toBe(posts[0].body!.request_id);
