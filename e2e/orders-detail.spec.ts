@@ -38,8 +38,9 @@ async function fiveNewer(control: (n: string, b?: unknown) => Promise<unknown>) 
   await control('orders/add', { count: 5, template: { customer: 'ada', provider: 'acq_lagos' } });
 }
 
+/** Clicks an order's row on the bills page: the list, or for the owner the platform search's results. */
 async function openRow(page: Page, no: string) {
-  await page.locator('#billsList .order-row', { hasText: no }).first().click();
+  await page.locator('#view-bills .order-row:visible', { hasText: no }).first().click();
   await expect(sheet(page)).toBeVisible();
 }
 
@@ -69,7 +70,7 @@ test('a second open makes no request; a status change makes the next one request
   // The provider accepts it elsewhere; the next sync brings the new status, and the next open asks again.
   await control('orders/move', { id: 3, status: 'accepted', by: 'acq_lagos' });
   await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-  await expect(page.locator('#billsList .order-row', { hasText: 'KLV200003' })).toContainText('Accepted');
+  await expect(page.locator('#billOrderList .order-row', { hasText: 'KLV200003' })).toContainText('Accepted');
   await openRow(page, 'KLV200003');
   await expect(detailBody(page)).toContainText('Accepted');
   await expect.poll(async () => (await detailGets(platform.url, 3)).length).toBe(2);
@@ -119,7 +120,7 @@ test('a failing detail shows the snapshot with the slow-network note, else the s
     local_amount: 50,
   });
   await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-  await expect(page.locator('#billsList .order-row', { hasText: 'KLV200009' })).toBeVisible();
+  await expect(page.locator('#billOrderList .order-row', { hasText: 'KLV200009' })).toBeVisible();
   await control('fail', { method: 'GET', path: '/api/orders/', status: 500, times: 20 });
   await openRow(page, 'KLV200002');
   // The snapshot, then its network re-open fails, and the snapshot stays with the note.
@@ -146,7 +147,7 @@ test('a detail answered 404 closes the sheet with the server message', async ({
     status: 404,
     body: { error: '订单已删除', errorEn: 'This order was deleted.' },
   });
-  await page.locator('#billsList .order-row', { hasText: 'KLV200003' }).click();
+  await page.locator('#billOrderList .order-row', { hasText: 'KLV200003' }).click();
   await expect(page.locator('#toast')).toContainText('This order was deleted.');
   await expect(sheet(page)).toBeHidden();
 });
@@ -160,13 +161,13 @@ test('closing or opening another order while a detail loads draws nothing late',
   await control('orders/move', { id: 2, set: { order_no: '' } });
   await open(page, signIn, 'acq_lagos');
   await control('delay', { ms: 800, path: '/api/orders/' });
-  await page.locator('#billsList .order-row', { hasText: '#2' }).click();
+  await page.locator('#billOrderList .order-row', { hasText: '#2' }).click();
   await expect(detailBody(page)).toContainText('Loading order details…');
   await closeSheet(page);
-  await page.locator('#billsList .order-row', { hasText: '#2' }).click();
+  await page.locator('#billOrderList .order-row', { hasText: '#2' }).click();
   await page.locator('#orderDetailSheet').click({ position: { x: 5, y: 5 } });
   await expect(sheet(page)).toBeHidden();
-  await page.locator('#billsList .order-row', { hasText: 'KLV200001' }).click();
+  await page.locator('#billOrderList .order-row', { hasText: 'KLV200001' }).click();
   await expect(detailBody(page)).toContainText('X9ABCDEF12345678');
   await page.waitForTimeout(0);
   // The late answers of "#2" come and go: the sheet stays on order 1, with no chip of order "#2".

@@ -27,7 +27,7 @@ async function openOrder(page: Page, signIn: SignIn, who: string, no: string) {
   await signIn(page, who, { desktop: true });
   await page.goto('/#/bills');
   await expect(page.locator('html')).not.toHaveClass(/session-loading/);
-  await page.locator('#billsList .order-row', { hasText: no }).click();
+  await page.locator('#billOrderList .order-row', { hasText: no }).click();
   await expect(page.locator('#orderDetailBody .od-body')).toBeVisible();
 }
 
@@ -98,7 +98,7 @@ test('seven picked images give five; the draft outlives a restart', async ({ des
   // A restart of the program: the page loads afresh and the same order shows its three photos again.
   await page.reload();
   await expect(page.locator('html')).not.toHaveClass(/session-loading/);
-  await page.locator('#billsList .order-row', { hasText: 'KLV200002' }).click();
+  await page.locator('#billOrderList .order-row', { hasText: 'KLV200002' }).click();
   await expect(previews(page, 'Fail')).toHaveCount(3);
 });
 
@@ -130,8 +130,8 @@ test('a dropped PNG without a media type counts for a correction and a failed us
   // A failed use: the redemption panel takes images of an image type only.
   await control('orders/move', { id: 2, status: 'usedfail', reason: 'Card used' });
   await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-  await expect(page.locator('#billsList .order-row', { hasText: 'KLV200002' })).toContainText('Failed');
-  await page.locator('#billsList .order-row', { hasText: 'KLV200002' }).click();
+  await expect(page.locator('#billOrderList .order-row', { hasText: 'KLV200002' })).toContainText('Failed');
+  await page.locator('#billOrderList .order-row', { hasText: 'KLV200002' }).click();
   await expect(page.locator('#orderRedeemPreview')).toBeAttached();
   await drop(page, '#orderRedeemPreview >> xpath=..', pngs(1, ''));
   await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
@@ -167,14 +167,14 @@ test('a photo read that finishes after another order took the sheet goes nowhere
     if (!input) throw new Error('no picker');
     input.files = dt.files;
     input.dispatchEvent(new Event('change', { bubbles: true }));
-    const rows = [...document.querySelectorAll<HTMLElement>('#billsList .order-row')];
+    const rows = [...document.querySelectorAll<HTMLElement>('#billOrderList .order-row')];
     rows.find((r) => r.textContent?.includes('KLV200004'))?.click();
   }, PNG_B64);
   await expect(page.locator('#orderDetailBody')).toContainText('KLV200004');
   await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
   await expect(previews(page, 'Fail')).toHaveCount(0);
   await page.locator('#orderDetailSheet .sheet-back').click();
-  await page.locator('#billsList .order-row', { hasText: 'KLV200002' }).click();
+  await page.locator('#billOrderList .order-row', { hasText: 'KLV200002' }).click();
   await expect(page.locator('#orderDetailBody')).toContainText('STEAM-7Q2W-9E8R');
   await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
   await expect(previews(page, 'Fail')).toHaveCount(0);
@@ -187,7 +187,7 @@ test('in Chinese the zones speak Chinese and a pasted image says so', async ({
   await openOrder(page, signIn, 'acq_lagos', 'KLV200002');
   await page.locator('#orderDetailSheet .sheet-back').click();
   await page.locator('#langBtn').click();
-  await page.locator('#billsList .order-row', { hasText: 'KLV200002' }).click();
+  await page.locator('#billOrderList .order-row', { hasText: 'KLV200002' }).click();
   await page.getByRole('button', { name: '修正实际面额 ▸' }).click();
   await expect(page.locator('[id="fixBody_KLV200002"]')).toContainText('可拖入图片，或直接 Ctrl+V 粘贴截图');
   await paste(page, pngs(1));

@@ -17,7 +17,7 @@ const { browser, local, control, close } = await startPageBench();
 const CLICK_TO_BODY = (no) =>
   new Promise((resolve, reject) => {
     const body = document.getElementById('orderDetailBody');
-    const row = [...document.querySelectorAll('#billsList .order-row')].find((r) =>
+    const row = [...document.querySelectorAll('#billOrderList .order-row')].find((r) =>
       r.textContent.includes(no),
     );
     if (!body || !row) return reject(new Error(`no row ${no}`));
@@ -69,7 +69,7 @@ async function run() {
     [token, 'acq_lagos'],
   );
   await page.goto(`${local.origin}/#/bills`);
-  await page.waitForFunction(() => document.querySelectorAll('#billsList .order-row').length === 8);
+  await page.waitForFunction(() => document.querySelectorAll('#billOrderList .order-row').length === 8);
   await quiet(page);
   await control('delay', { ms: DELAY_MS });
   const network = await page.evaluate(CLICK_TO_BODY, 'KLV200002');
@@ -86,7 +86,7 @@ async function run() {
   memory.shift();
   await control('delay', { ms: 0 });
   await page.reload();
-  await page.waitForFunction(() => document.querySelectorAll('#billsList .order-row').length === 8);
+  await page.waitForFunction(() => document.querySelectorAll('#billOrderList .order-row').length === 8);
   await quiet(page);
   await control('delay', { ms: DELAY_MS });
   const snapshot = await page.evaluate(CLICK_TO_BODY, 'KLV200002');

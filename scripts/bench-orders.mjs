@@ -95,10 +95,10 @@ async function run() {
     [token, 'acq_lagos'],
   );
   await page.goto(`${local.origin}/#/bills`);
-  await page.waitForFunction(() => document.querySelectorAll('#billsList .order-row').length === 3);
+  await page.waitForFunction(() => document.querySelectorAll('#billOrderList .order-row').length === 3);
   await control('orders/add', { orders: manyOrders() });
   const first = await pass(page);
-  const rows = await page.evaluate(() => document.querySelectorAll('#billsList .order-row').length);
+  const rows = await page.evaluate(() => document.querySelectorAll('#billOrderList .order-row').length);
   if (rows !== ORDERS + 3) throw new Error(`${rows} rows drawn`);
   // The loop runs every 15 s, so a pass runs warm: the first of each kind is left out.
   const unchanged = [];
@@ -111,7 +111,7 @@ async function run() {
     await control('orders/add', { customer: 'ada', card_type: 'apple', local_amount: 150 });
     small.push(await pass(page));
   }
-  const drawn = await page.evaluate(() => document.querySelectorAll('#billsList .order-row').length);
+  const drawn = await page.evaluate(() => document.querySelectorAll('#billOrderList .order-row').length);
   if (drawn !== ORDERS + 4 + WARM) throw new Error(`${drawn} rows after the small changes`);
   await context.close();
   return { first, unchanged: unchanged.slice(1), small: small.slice(1) };
