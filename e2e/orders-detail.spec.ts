@@ -140,6 +140,8 @@ test('a detail answered 404 closes the sheet with the server message', async ({
   signIn,
   control,
 }) => {
+  // Order 3 behind five newer ones: no prefetch takes the failure meant for the sheet's own read.
+  await fiveNewer(control);
   await open(page, signIn, 'ada');
   await control('fail', {
     method: 'GET',

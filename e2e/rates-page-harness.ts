@@ -6,7 +6,7 @@ import { setApiToken } from '../app/app/core/api';
 import {
   apiLoadCards,
   cardMeta,
-  bindRegions,
+  bindProviderChooser,
   initRatesState,
   apiGetMarket,
   apiGetSettings,
@@ -72,6 +72,8 @@ async function gallery(who: Parameters<typeof restore>[0], dark: boolean): Promi
   await apiLoadCards();
   Object.assign(state, BASE);
   document.documentElement.setAttribute('data-theme', dark ? 'dark' : 'light');
+  // The gallery draws its own provider chooser: the wizard's, bound by the page, goes.
+  document.getElementById('topPicks')?.remove();
   const box = document.createElement('div');
   box.id = 'ratesGallery';
   box.style.cssText =
@@ -99,7 +101,7 @@ async function gallery(who: Parameters<typeof restore>[0], dark: boolean): Promi
       <div id="topPicks" style="display:flex;flex-wrap:wrap;gap:8px;margin-top:10px"></div>
       <pre id="speedOpts"></pre>`,
   );
-  bindRegions();
+  bindProviderChooser();
   renderTopPicks();
   const opts = document.getElementById('speedOpts');
   if (opts)

@@ -4,10 +4,9 @@
 // card on offer (the best unit per card country over all acquirers' rules). Targets: one selection well
 // under 1 ms; the whole board within one frame (16 ms).
 import { performance } from 'node:perf_hooks';
+import { ACQUIRERS, RULES_EACH, benchMarket } from './bench-market.mjs';
 import { loadPageModules } from './bench-node.mjs';
 
-const ACQUIRERS = 20;
-const RULES_EACH = 200;
 const SELECTION_RUNS = Number(process.env.BENCH_RUNS || 2000);
 const BOARD_RUNS = Number(process.env.BENCH_BOARD_RUNS || 200);
 
@@ -16,7 +15,6 @@ const P = await loadPageModules(
   `
 export { state } from './app/app/core';
 export * from './app/app/rates';
-export { allCardEntries, mapBackRule } from './app/app/workbench';
 `,
   'quote',
 );
@@ -24,54 +22,9 @@ const { state } = P;
 
 // ---- A market of 20 acquirers × 200 rules ----
 
-const CARDS = [
-  'apple',
-  'steam',
-  'razer',
-  'google',
-  'amazon',
-  'ebay',
-  'xbox',
-  'playstation',
-  'walmart',
-  'target',
-];
-const COUNTRIES = ['US', 'GB', 'CA', 'AU', 'DE'];
-const SPEEDS = ['fast', 'slow', 'store'];
-let nextId = 1;
-const acquirers = [];
-const rows = [];
-for (let a = 0; a < ACQUIRERS; a++) {
-  const id = 100 + a;
-  acquirers.push({ id, user_no: String(500000 + id), nickname: '', display_nick: '' });
-  for (let r = 0; r < RULES_EACH; r++) {
-    const card = CARDS[r % CARDS.length];
-    const country = COUNTRIES[Math.floor(r / CARDS.length) % COUNTRIES.length];
-    const forms =
-      card === 'apple' ? ['white', 'vertical', 'code', 'ecode'] : ['code', 'ecode', 'paper', 'paperinv'];
-    const variant = Math.floor(r / (CARDS.length * COUNTRIES.length));
-    const speed = card === 'apple' ? SPEEDS[variant % 3] : SPEEDS[variant % 2];
-    const lo = [10, 25, 50, 100][variant % 4];
-    rows.push({
-      id: nextId++,
-      version: 1,
-      acquirer_id: id,
-      card_type: card,
-      country,
-      form: [forms[variant % 4], forms[(variant + 1) % 4]].join(','),
-      speed,
-      min_amount: lo,
-      max_amount: lo * 20,
-      step_amount: variant % 5 === 4 ? undefined : 5,
-      price_cny: Number((4 + ((a * 7 + r * 13) % 150) / 100).toFixed(2)),
-      usage_time: variant % 2 ? '{"fast":"5-10","slow":"20-40"}' : '',
-      hold_hours: variant % 3,
-      note: '',
-      enabled: r % 17 !== 0,
-    });
-  }
-}
+const { acquirers, rows } = benchMarket();
 
+P.initRatesState();
 Object.assign(state, {
   userName: 'ada',
   userId: 20,
@@ -115,37 +68,10 @@ function selection() {
 
 // ---- The home board: per card, the best unit of every card country over all acquirers' rules ----
 
-function reduction(key, card, price) {
-  if (!card.toLowerCase().includes('apple')) return 0;
-  const map = price < 0.5 ? state.myDiscountsLow : state.myDiscounts;
-  return Number(map?.[key] ?? 0) || 0;
-}
-
-function bestCardQuotes(card) {
-  const rate = state.settleRates.NGN;
-  const rows = new Map();
-  for (const key of P.providers()) {
-    const rec = state.acqData[key];
-    if (!rec || rec.cardOff?.[card] === true) continue;
-    for (const r of rec.rules) {
-      if (r.card !== card) continue;
-      const net = (r.priceCny || 0) - reduction(key, card, r.priceCny) - P.currentDeduction(r.country);
-      const unit = rate > 0 ? net * rate : 0;
-      if (!(unit > 0)) continue;
-      const country = String(r.country).toUpperCase();
-      const max = Number(r.max);
-      const amt = unit * (max > 0 ? max : 50);
-      const prev = rows.get(country);
-      if (!prev || unit > prev.unit || (unit === prev.unit && amt > prev.amt))
-        rows.set(country, { country, unit, rmin: Number(r.min), rmax: max, amt });
-    }
-  }
-  return [...rows.values()].sort((x, y) => y.unit - x.unit);
-}
-
 function board() {
+  const m = P.pricingMarket();
   let n = 0;
-  for (const c of P.allCardEntries()) n += bestCardQuotes(c.key).length;
+  for (const c of P.allCardEntries()) n += P.bestCardQuotes(m, c.key).length;
   return n;
 }
 

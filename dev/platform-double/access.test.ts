@@ -78,6 +78,19 @@ const ACCESS: [string, readonly Persona[]][] = [
   ['GET /api/orders/accepted', STAFF],
   ['GET /api/orders/all', ['owner', 'admin']],
   ['GET /api/orders/available', STAFF],
+  ['POST /api/orders/:id/accept', STAFF],
+  ['POST /api/orders/:id/reject', STAFF],
+  ['POST /api/orders/:id/adjust-amount', STAFF],
+  ['POST /api/orders/:id/card', STAFF],
+  ['POST /api/orders/:id/use-success', STAFF],
+  ['POST /api/orders/:id/use-fail', STAFF],
+  ['POST /api/orders/:id/release-hold', STAFF],
+  ['POST /api/orders/:id/unfreeze', STAFF],
+  ['POST /api/orders/:id/redeem', STAFF],
+  ['POST /api/orders/:id/release-freeze', ['owner']],
+  ['POST /api/orders/:id/dispute-resolve', ['owner', 'padmin']],
+  ['POST /api/orders/:id/dispute', SIGNED_IN],
+  ['POST /api/orders/:id/confirm-requote', SIGNED_IN],
   ['GET /api/orders/:id', SIGNED_IN],
   ['GET /api/orders/:id/events', SIGNED_IN],
   ['GET /api/me/on-duty', SIGNED_IN],
@@ -182,6 +195,7 @@ const ACCESS: [string, readonly Persona[]][] = [
   ['POST /api/admin/guest-support/:id/messages', ['owner']],
   ['POST /api/admin/guest-support/:id/close', ['owner']],
   ['POST /api/admin/guest-support/:id/block', ['owner']],
+  ['POST /api/orders', ['ada', 'padmin']],
 ];
 
 const h = useDouble();

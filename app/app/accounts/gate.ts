@@ -3,7 +3,8 @@
 // reset), each drawn afresh at every draw with empty fields; only the main button submits; Tab stays
 // inside the gate and Escape closes it, even while a request is out. What the buttons do is signin.ts's
 // and google.ts's.
-import { actions, bindActions, html, L, setHtml, T, trusted, type Html } from '../core';
+import { actions, bindActions, html, L, setHtml, state, T, trusted, type Html } from '../core';
+import { dropPendingQuote } from '../rates';
 import { gate, mainButtonBusy, type GateMode } from './gate-state';
 import { EMAIL_SUFFIXES, wantsSuffix, withSuffix } from './email-suffix-rules';
 import { prepareGoogleButton, startGoogleSignin } from './google';
@@ -47,7 +48,8 @@ export function hideLogin(): void {
   const g = gateEl();
   if (g) g.hidden = true;
   hideEmailSuffix();
-  // A guest's pending quote selection is dropped here once the rates board keeps one.
+  // Closed while still signed out: the guest's choice on the rates board is dropped.
+  if (!state.loggedIn) dropPendingQuote();
   document.body.classList.remove('gate-open');
   const back = gateReturnFocus;
   gateReturnFocus = null;

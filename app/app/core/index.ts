@@ -135,3 +135,4 @@ export { watchImageErrors } from './image-errors';
 export { onWindowFocus, onPointerPress, onRouteChange, onStoredValueChange } from './page-events';
 export { loadScript } from './load-script';
 export { onOutsideClick } from './outside-click';
+export { trackPopup, type PopupDismissal } from './popup';

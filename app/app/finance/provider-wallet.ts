@@ -38,13 +38,13 @@ export function walletOf(userName: string): { balance: number; frozen: number } 
 /** Puts a provisional entry at the front of a user name's ledger (order actions, fund adjustments). */
 export function addProvisionalLedgerEntry(
   userName: string,
-  entry: { type: string; amt: number; note: string; t?: number },
+  entry: { type: string; amt: number; note: string; t?: number; availableDelta?: number },
 ): void {
   const rec = acqDataOf(userName);
-  rec.ledger = [
-    { t: entry.t ?? Date.now(), type: entry.type, amt: entry.amt, note: entry.note },
-    ...rec.ledger,
-  ];
+  const e: LedgerEntry = { t: entry.t ?? Date.now(), type: entry.type, amt: entry.amt, note: entry.note };
+  // An entry that says how it moved the available balance is read by it (a freeze is no income).
+  if (entry.availableDelta !== undefined) e.availableDelta = entry.availableDelta;
+  rec.ledger = [e, ...rec.ledger];
 }
 
 /** Sets a user name's provider figures (a pick, an adjustment, the owner's provider list). */

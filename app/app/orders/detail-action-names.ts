@@ -15,4 +15,10 @@ export const ORDER_ACTIONS = actions(
   'submitDispute',
   'resolveDispute',
   'applyRedeem',
+  'cancelUnfreeze',
+  'confirmOrderRequote',
+  'restoreDisputeDraft',
 );
+
+/** The dispute field's typing: every input keeps the draft (bound for `input`). */
+export const ORDER_INPUT_ACTIONS = actions('saveDisputeDraft');

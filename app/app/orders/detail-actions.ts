@@ -1,22 +1,43 @@
-// The order actions behind the detail body's controls: each gets the pressed control (carrying the order's
-// id in `data-order-id`) and the click. The settlement, hold, freeze, dispute and redemption actions come
-// with the order actions; until then each control does nothing.
+// The handlers behind the order detail body's action controls. Each control carries its action in
+// `data-action` and the order's id in `data-order-id` (the unfreeze reasons also `data-reason`); the body's
+// region binds these once.
 import type { ActionHandlers } from '../core';
-import type { ORDER_ACTIONS } from './detail-action-names';
+import { acceptOrder, applyActualFace, markPaid, markUsedFail, rejectOrder, saveOrderCard } from './actions';
+import {
+  applyRedeem,
+  cancelUnfreeze,
+  releaseFreeze,
+  releaseHold,
+  resolveDispute,
+  restoreDisputeDraft,
+  saveDisputeDraft,
+  submitDispute,
+  unfreezeHold,
+} from './holds';
+import type { ORDER_ACTIONS, ORDER_INPUT_ACTIONS } from './detail-action-names';
+import { confirmOrderRequote } from './progress';
 
-const notYet = (): void => undefined;
+const idOf = (el: HTMLElement) => el.dataset.orderId ?? '';
 
 export const orderActionHandlers: ActionHandlers<typeof ORDER_ACTIONS> = {
-  acceptOrder: notYet,
-  rejectOrder: notYet,
-  applyActualFace: notYet,
-  saveOrderCard: notYet,
-  markPaid: notYet,
-  markUsedFail: notYet,
-  releaseHold: notYet,
-  unfreezeHold: notYet,
-  releaseFreeze: notYet,
-  submitDispute: notYet,
-  resolveDispute: notYet,
-  applyRedeem: notYet,
+  acceptOrder: (el) => acceptOrder(idOf(el), el),
+  rejectOrder: (el) => rejectOrder(idOf(el)),
+  applyActualFace: (el) => applyActualFace(idOf(el)),
+  saveOrderCard: (el) => saveOrderCard(idOf(el)),
+  markPaid: (el) => markPaid(idOf(el), el),
+  markUsedFail: (el) => markUsedFail(idOf(el), el),
+  releaseHold: (el) => releaseHold(idOf(el)),
+  unfreezeHold: (el) => unfreezeHold(idOf(el), el, el.dataset.reason),
+  cancelUnfreeze: (el) => cancelUnfreeze(idOf(el)),
+  releaseFreeze: (el) => releaseFreeze(idOf(el)),
+  submitDispute: (el) => submitDispute(idOf(el)),
+  resolveDispute: (el) => resolveDispute(idOf(el)),
+  applyRedeem: (el) => applyRedeem(idOf(el)),
+  confirmOrderRequote: (el) => confirmOrderRequote(idOf(el)),
+  // A press into the empty dispute field offers the last draft.
+  restoreDisputeDraft: () => restoreDisputeDraft(),
+};
+
+export const orderActionInputHandlers: ActionHandlers<typeof ORDER_INPUT_ACTIONS, 'input'> = {
+  saveDisputeDraft: (el) => saveDisputeDraft(el),
 };

@@ -28,7 +28,7 @@ import {
   orderSpeedTime,
   speedName,
 } from '../rates';
-import { ORDER_ACTIONS } from './detail-action-names';
+import { ORDER_ACTIONS, ORDER_INPUT_ACTIONS } from './detail-action-names';
 import {
   customerCredit,
   customerRate,
@@ -343,7 +343,7 @@ function disputePanel(o: OrderRecord, v: DetailViewer): Html {
     case 'form':
       return html`<div class="od-box od-red-box">
         <div><b>${T('disputeTitle')}</b></div>
-        <textarea id="disputeMsg" class="od-input" rows="3" placeholder="${T('disputePh')}"></textarea>
+        <textarea id="disputeMsg" class="od-input" rows="3" placeholder="${T('disputePh')}" data-action="${A.restoreDisputeDraft}" data-action-input="${ORDER_INPUT_ACTIONS.saveDisputeDraft}"></textarea>
         <button type="button" class="btn btn-sm" data-action="${A.submitDispute}" data-order-id="${o.id}">${T('disputeSubmit')}</button>
       </div>`;
     case 'button':

@@ -12,6 +12,10 @@ export type DetailRecord = OrderRecord & {
   redeemTime?: number;
 };
 
+/** Marked redeemed here, or by the server: a refresh never offers the irreversible redemption again. */
+export const markedRedeemed = (o: DetailRecord): boolean =>
+  o.redeemed === true || o.backStatus === 'redeemed';
+
 export interface DetailViewer {
   /** The seller, on an order not offered to that same account. */
   sellerView: boolean;
@@ -103,10 +107,10 @@ export const DETAIL_BLOCKS: readonly [string, (o: DetailRecord, v: DetailViewer,
       (o, v) => o.actualFace !== null && o.actualReason !== '' && !(v.acting && o.status === 'accepted'),
     ],
     ['evidence', (o) => o.evidencePhotos.length > 0],
-    ['redeemed', (o, v) => v.acting && o.redeemed === true],
+    ['redeemed', (o, v) => v.acting && markedRedeemed(o)],
     ['dispute', (o, v) => disputeCase(o, v) !== null],
     ['freeze', (o) => o.status === 'usedfail' && (o.frozen > 0 || o.freezeReleased === true)],
-    ['redeem', (o, v) => v.acting && o.status === 'usedfail' && o.redeemed !== true],
+    ['redeem', (o, v) => v.acting && o.status === 'usedfail' && !markedRedeemed(o)],
     ['actions', (o, v) => actionArea(o, v) !== null],
     ['back', (o) => o.status === 'reject'],
     ['done', (o) => o.status === 'paid' || o.status === 'usedfail'],

@@ -125,11 +125,6 @@ export function openedOrderCopy(): OpenedOrderCopy | null {
   return openedCopy;
 }
 
-/** A customer's requote confirmation is under way (comes with the requote confirmation). */
-export function requoteBusy(): boolean {
-  return false;
-}
-
 // ---- the currency of an open ----
 
 interface Open {

@@ -48,6 +48,18 @@ export {
 } from './detail';
 export { useOrderLinks, type OrderLinks } from './links';
 export { releaseFreeze, resolveDisputeFromList } from './holds';
+export { releaseHold, unfreezeHold, resolveDispute, submitDispute, applyRedeem } from './holds';
+export {
+  acceptOrder,
+  rejectOrder,
+  applyActualFace,
+  saveOrderCard,
+  markPaid,
+  markUsedFail,
+  playChime,
+} from './actions';
+export { orderTimeline, rejectionHistory, requotePanel, confirmOrderRequote, requoteBusy } from './progress';
+export { orderActionHandlers } from './detail-actions';
 export {
   startOrderPoll,
   stopOrderPoll,

@@ -60,11 +60,11 @@ vi.mock('./detail', () => ({
   isOrderDetailShown: vi.fn(() => true),
   openOrder: vi.fn((id: string) => Promise.resolve(void calls.push(`open ${id}`))),
   closeOrderDetail: note('close detail'),
-  requoteBusy: vi.fn(() => false),
   prefetchAcceptedMedia: note('media'),
   redrawOrderDetail: vi.fn(),
   openedOrderCopy: vi.fn(() => null),
 }));
+vi.mock('./progress', () => ({ requoteBusy: vi.fn(() => false) }));
 vi.mock('./sounds', async (original) => ({
   ...(await original<typeof import('./sounds')>()),
   warmSounds: vi.fn(),
@@ -82,6 +82,7 @@ const core = await import('../core');
 const rates = await import('../rates');
 const finance = await import('../finance');
 const detail = await import('./detail');
+const progress = await import('./progress');
 const record = await import('./record');
 const poll = await import('./poll');
 const list = vi.mocked((await import('./lists')).apiOrderList);
@@ -293,7 +294,7 @@ describe('the sync pass', () => {
   it('keeps the open detail as it is while the customer confirms a requote', async () => {
     state.orders = [order(1, 'requote', { user_id: 20 })];
     vi.mocked(detail.openedOrder).mockReturnValue('K1');
-    vi.mocked(detail.requoteBusy).mockReturnValue(true);
+    vi.mocked(progress.requoteBusy).mockReturnValue(true);
     list.mockResolvedValueOnce([order(1, 'accepted', { user_id: 20 })]);
     await poll.pollOrders();
     expect(calls.filter((c) => c.startsWith('open') || c === 'close detail')).toEqual([]);

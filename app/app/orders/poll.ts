@@ -16,8 +16,8 @@ import {
   openOrder,
   openedOrder,
   prefetchAcceptedMedia,
-  requoteBusy,
 } from './detail';
+import { requoteBusy } from './progress';
 import { apiOrderList, isOwnerAccount } from './lists';
 import { canViewOrder } from './permissions';
 import {

@@ -108,6 +108,13 @@ export interface OrderFields {
   rejections?: unknown[];
   freezeReleased?: boolean;
   _copyDetailsLoaded?: boolean;
+  // Set by the actions: whose wallet froze the amount, a correction's settlement, a redemption.
+  frozenBy?: string;
+  backSettle?: unknown;
+  redeemed?: boolean;
+  redeemReason?: string;
+  redeemPhotos?: unknown[];
+  redeemTime?: number;
   // Raw detail fields some readers fall back to.
   user_no?: string;
   card_number?: string;

@@ -18,8 +18,8 @@ import { updateNavDots } from './badges';
 import { orderRowHandlers, orderRowKeyHandlers } from './copy';
 import { closeOrderDetail, openOrder, redrawOrderDetail } from './detail';
 import { BODY_ACTIONS, DROP_ACTIONS, PICK_ACTIONS } from './detail-body';
-import { ORDER_ACTIONS } from './detail-action-names';
-import { orderActionHandlers } from './detail-actions';
+import { ORDER_ACTIONS, ORDER_INPUT_ACTIONS } from './detail-action-names';
+import { orderActionHandlers, orderActionInputHandlers } from './detail-actions';
 import { bodyHandlers, dropHandlers, pickHandlers } from './detail-handlers';
 import { orderDetailPasteTarget } from './detail-photos';
 import { onOrderInvalidated } from './record';
@@ -75,6 +75,7 @@ export function bindRegions(): void {
   const detailBody = document.getElementById('orderDetailBody');
   bindActions(detailBody, { ...BODY_ACTIONS, ...ORDER_ACTIONS }, { ...bodyHandlers, ...orderActionHandlers });
   bindActions(detailBody, PICK_ACTIONS, pickHandlers, 'change');
+  bindActions(detailBody, ORDER_INPUT_ACTIONS, orderActionInputHandlers, 'input');
   for (const event of ['dragover', 'dragleave', 'drop'] as const)
     bindActions(
       detailBody,

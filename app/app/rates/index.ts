@@ -9,6 +9,34 @@ export * from './rules';
 export * from './cards';
 export * from './state';
 export * from './wizard';
+export {
+  agreePrice,
+  renderCardGroups,
+  refreshSubmitKycQuota,
+  addPhotos,
+  watermarkImg,
+  renderPhotos,
+  removePhoto,
+  submitOrder,
+  apiSubmitOrder,
+  nextOrderId,
+  viewMyOrder,
+  resetForm,
+  renderSummary,
+  wizardPasteTarget,
+} from './wizard-steps';
+export {
+  renderRates,
+  pickRateCard,
+  favCards,
+  toggleFav,
+  goSell,
+  resumeQuoteAfterLogin,
+  dropPendingQuote,
+} from './board';
+export * from './board-model';
+export * from './wizard-model';
 export type { CountryRecord, QuoteInput, QuoteRule, QuoteSnapshot, KelvoraQuoteApi } from './quote-types';
-export { screens, parts, bindRegions } from './screens';
+export { screens, parts, sheets, bindRegions } from './screens';
 export { texts } from './texts';
+export { useRatesLinks, type RatesLinks } from './links';

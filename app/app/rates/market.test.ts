@@ -9,12 +9,12 @@ await vi.hoisted(() => import('./test/engine-global'));
 import { state } from '../core';
 import { setApiToken, setTransport } from '../core/api';
 import { acqDataOf, apiGetMarket, apiGetSettings, currentDeduction, refreshHomeRates } from '.';
-import { renderRates } from './wizard';
+import { renderRates } from './board';
 import { decimalOf } from './market';
 import { testNumericReading } from './test/numeric-texts';
 
 // The board's redraw, watched: the refresh calls it directly.
-vi.mock('./wizard', async (load) => ({ ...(await load<typeof import('./wizard')>()), renderRates: vi.fn() }));
+vi.mock('./board', async (load) => ({ ...(await load<typeof import('./board')>()), renderRates: vi.fn() }));
 
 type Reply = { status?: number; body: unknown; wait?: Promise<void> };
 let replies: Record<string, Reply[]> = {};

@@ -6,7 +6,8 @@ import { api, guarded, quietRead, sessionMark, state, type QuietRead } from '../
 import { textOf } from './catalog';
 import { deductionFor } from './price-model';
 import { mapBackRule, type PriceRule } from './rules';
-import { renderPriceConfirm, renderRates, updateLive } from './wizard';
+import { renderRates } from './board';
+import { renderPriceConfirm, updateLive } from './wizard';
 
 /**
  * A line of an acquirer's ledger: the server's entries as finance maps them, and the provisional lines that

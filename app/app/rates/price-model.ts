@@ -80,12 +80,12 @@ export function engineRule(rule: PriceRule): QuoteRule {
   return n;
 }
 
-/** A list's rows grouped by the engine's card and country, kept while the list holds the same rules. */
-interface RowIndex {
+/** A list's rules in the engine's form, grouped by card and country, kept while the list holds the same rules. */
+interface RuleIndex {
   rules: PriceRule[];
-  byKey: Map<string, Readonly<Record<string, unknown>>[]>;
+  byKey: Map<string, QuoteRule[]>;
 }
-const indexes = new WeakMap<readonly PriceRule[], RowIndex>();
+const indexes = new WeakMap<readonly PriceRule[], RuleIndex>();
 
 function sameRules(a: readonly PriceRule[], b: readonly PriceRule[]): boolean {
   if (a.length !== b.length) return false;
@@ -93,17 +93,32 @@ function sameRules(a: readonly PriceRule[], b: readonly PriceRule[]): boolean {
   return true;
 }
 
-/** The rows of a rule list by card and country, in list order (rebuilt whenever the list changed). */
-function rowsByCardCountry(rules: readonly PriceRule[]): Map<string, Readonly<Record<string, unknown>>[]> {
+/**
+ * Lists already checked against their index while one market value is being priced: one pricing pass
+ * (a ranking, a best combination) looks at the same lists many times and checks each once.
+ */
+const checked = new WeakMap<PricingMarket, WeakSet<readonly PriceRule[]>>();
+
+/** The engine's rules of a list by card and country, in list order (rebuilt whenever the list changed). */
+function rulesByCardCountry(m: PricingMarket, rules: readonly PriceRule[]): Map<string, QuoteRule[]> {
+  let seen = checked.get(m);
+  if (!seen) {
+    seen = new WeakSet();
+    checked.set(m, seen);
+  }
   const cached = indexes.get(rules);
-  if (cached && sameRules(cached.rules, rules)) return cached.byKey;
-  const byKey = new Map<string, Readonly<Record<string, unknown>>[]>();
+  if (cached && (seen.has(rules) || sameRules(cached.rules, rules))) {
+    seen.add(rules);
+    return cached.byKey;
+  }
+  seen.add(rules);
+  const byKey = new Map<string, QuoteRule[]>();
   for (const r of rules) {
     const n = engineRule(r);
     const k = `${n.card}|${n.country}`;
     const list = byKey.get(k);
-    if (list) list.push(engineRow(r));
-    else byKey.set(k, [engineRow(r)]);
+    if (list) list.push(n);
+    else byKey.set(k, [n]);
   }
   indexes.set(rules, { rules: rules.slice(), byKey });
   return byKey;
@@ -184,17 +199,26 @@ export function ruleAt(m: PricingMarket, key: string, sel: Selection): QuoteRule
   const rec = record(m, key);
   if (!rec || !Array.isArray(rec.rules) || rec.rules.length === 0) return null;
   const { mode, time } = splitSpeed(sel.speed);
-  // Only rules of the card and country can match; reading them as the engine does keeps the result the
-  // engine's own while it looks at a few rows instead of all.
-  const rows = rowsByCardCountry(rec.rules).get(`${engineText(sel.card)}|${engineText(sel.country)}`) ?? [];
-  return KelvoraQuote.bestRule(rows, {
+  // Only rules of the card and country can match. The engine's choice among them, made on its own reading
+  // of each rule (read once per rule): a matching rule priced above 0, the highest price, between equal
+  // prices the higher id, between equal ids the earlier one.
+  const rules =
+    rulesByCardCountry(m, rec.rules).get(`${engineText(sel.card)}|${engineText(sel.country)}`) ?? [];
+  const input = {
     card_type: sel.card,
     country: sel.country,
     local_amount: sel.face,
     form: sel.form,
     usage_mode: mode,
     usage_time: time,
-  });
+  };
+  let best: QuoteRule | null = null;
+  for (const r of rules) {
+    if (!(r.priceCny > 0) || !KelvoraQuote.matches(r, input)) continue;
+    if (best === null || r.priceCny > best.priceCny || (r.priceCny === best.priceCny && r.id > best.id))
+      best = r;
+  }
+  return best;
 }
 
 function isApple(card: string): boolean {

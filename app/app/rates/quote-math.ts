@@ -140,11 +140,15 @@ declare const module: { exports: unknown } | undefined;
 
   function timeFor(raw: unknown, mode: unknown): string {
     let t = text(raw).trim();
+    // Only a JSON object holds times per mode, and only such a text is parsed (a plain time would
+    // throw, which is slow on the price of every rule).
     let parsed: unknown;
-    try {
-      parsed = JSON.parse(t);
-    } catch {
-      parsed = undefined;
+    if (t.charAt(0) === '{') {
+      try {
+        parsed = JSON.parse(t);
+      } catch {
+        parsed = undefined;
+      }
     }
     if (isBag(parsed) && !Array.isArray(parsed)) t = text(own(parsed, str(mode))).trim();
     if (t !== '') return t;

@@ -105,6 +105,9 @@ export function pickUsageTime(text: unknown, mode: string): string {
   const t = asText(text);
   if (t === '') return '';
   const trimmed = t.trim();
+  // Only a JSON object holds times per mode; any other text is the time itself (and is not parsed: a
+  // plain time would throw, which is slow on every rule of a pass).
+  if (trimmed.charAt(0) !== '{') return trimmed;
   let parsed: unknown;
   try {
     parsed = JSON.parse(trimmed);

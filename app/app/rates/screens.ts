@@ -1,14 +1,17 @@
 // What rates, quotes and card submission put into the page's lists, and the regions it binds.
-import { guarded, state, type Part, type Screen } from '../core';
+import { guarded, state, type Part, type Screen, type Sheet } from '../core';
+import { bindBoard, renderRates } from './board';
 import {
-  bindProviderChooser,
+  bindStep1,
   closeInlinePick,
+  closePickSheet,
   goStep,
   renderChoice,
+  renderPickSheet,
   renderPriceConfirm,
-  renderRates,
   updateLive,
 } from './wizard';
+import { bindSteps, refreshSubmitKycQuota, renderCardGroups } from './wizard-steps';
 
 /** The submission wizard (`#/buy`). */
 const buy: Screen<'buy'> = {
@@ -30,8 +33,25 @@ export const screens = [buy];
 export const parts: Part[] = [
   { id: 'rates board', lang: renderRates },
   { id: 'wizard', lang: renderChoice, leave: () => closeInlinePick() },
+  { id: 'wizard confirmation', lang: renderPriceConfirm },
+  {
+    // Step 3's own texts (the risk notice, the code inputs, the quota line) follow the language too.
+    id: 'wizard details',
+    lang: () => {
+      if (state.step !== 3) return;
+      renderCardGroups();
+      void refreshSubmitKycQuota();
+    },
+  },
+  { id: 'wizard summary', lang: () => (state.step === 4 ? goStep(4) : undefined) },
+];
+
+export const sheets: Sheet[] = [
+  { id: 'pickSheet', route: 'buy', close: closePickSheet, lang: () => renderPickSheet() },
 ];
 
 export function bindRegions(): void {
-  bindProviderChooser();
+  bindBoard();
+  bindStep1();
+  bindSteps();
 }

@@ -21,7 +21,8 @@ declare module '../core/state' {
     qty: number;
     cardCodes: string[];
     speed: string;
-    photos: unknown[];
+    /** The card photos as JPEG data URLs, in the order their processing finished. */
+    photos: string[];
     /** `NGN` is naira per yuan. */
     settleRates: { NGN: number; USDT: number };
     /** Global platform deduction per local unit of a card. */
@@ -54,8 +55,9 @@ declare module '../core/state' {
   }
 }
 
-export function initRatesState(): void {
-  Object.assign(state, {
+/** The wizard's start values: the page's start and the wizard's reset ("Submit another"). */
+export function wizardStart() {
+  return {
     step: 1,
     card: 'apple',
     country: 'US',
@@ -63,9 +65,15 @@ export function initRatesState(): void {
     denom: 50,
     customAmt: '',
     qty: 1,
-    cardCodes: [],
+    cardCodes: [] as string[],
     speed: 'fast',
-    photos: [],
+    photos: [] as string[],
+  };
+}
+
+export function initRatesState(): void {
+  Object.assign(state, {
+    ...wizardStart(),
     settleRates: { NGN: 0, USDT: 0 },
     commission: 0.02,
     countryDeductions: { jp: 0, tr: 0, mx: 0, cz: 0 },

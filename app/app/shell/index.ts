@@ -90,12 +90,14 @@ function registerContributions(): void {
     ...workbench.sheets,
     ...orders.sheets,
     ...admin.sheets,
+    ...rates.sheets,
   ]);
   registerAll(pasteTargets, [
     ...orders.pasteTargets,
     ...messaging.pasteTargets,
     ...workbench.pasteTargets,
     ...accounts.pasteTargets,
+    rates.wizardPasteTarget,
   ]);
 }
 
@@ -214,6 +216,18 @@ export function startPage(): void {
     openChatCustomer: (id) => admin.openChatCustomer(id, messaging.closeChat),
   });
   accounts.useAccountLinks({ openSafetyCenter: messaging.openSafetyCenter, updateNavDots: orders.updateNavDots });
+  // What the rates board and the wizard reach of the sign-in gate, the verification status, the orders and
+  // the bills list.
+  rates.useRatesLinks({
+    showLogin: accounts.showLogin,
+    apiGetKyc: accounts.apiGetKyc,
+    mapBackOrder: orders.mapBackOrder,
+    applyOrderList: orders.applyOrderList,
+    apiMyOrders: () => orders.apiMyOrders(),
+    matchesOrderId: orders.matchesOrderId,
+    openOrder: (id) => void orders.openOrder(id),
+    renderOrders: finance.renderOrders,
+  });
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.

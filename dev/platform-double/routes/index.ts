@@ -23,12 +23,15 @@ import { financeWallet } from './finance-wallet';
 import { financeWithdraw } from './finance-withdraw';
 import { forwarding } from './forwarding';
 import { marketSubsystem } from './market';
+import { marketControls } from './market-controls';
 import { messagingChat } from './messaging-chat';
 import { guest } from './messaging-guest';
 import { messagingSafety } from './messaging-safety';
 import { messagingTerms } from './messaging-terms';
 import { orders } from './orders';
+import { ordersActions } from './orders-actions';
 import { ordersDetail } from './orders-detail';
+import { ordersSubmit } from './orders-submit';
 import { session } from './session';
 import { workbench } from './workbench';
 import { workbenchCards } from './workbench-cards';
@@ -48,8 +51,11 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   accountsKyc,
   accountsDeletion,
   marketSubsystem,
+  marketControls,
   orders,
+  ordersActions,
   ordersDetail,
+  ordersSubmit,
   workbench,
   workbenchCards,
   workbenchCardSwitches,

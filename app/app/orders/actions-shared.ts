@@ -1,0 +1,104 @@
+// What every order action shares: finding the record, the request to the action's address, the failure
+// text, the provisional wallet mirror, the redraws after a change, and the evidence photos the detail
+// sheet collects (its buffers and the used-fail draft, reached through `evidenceBuffers`).
+import { ApiError, api, getLStore, isStale, state, toast } from '../core';
+import {
+  addProvisionalLedgerEntry,
+  renderMineWallet,
+  renderOrders,
+  setWalletFigures,
+  walletOf,
+} from '../finance';
+import { renderAcqGuide } from '../workbench';
+import { actionPath, mirroredFigures, walletMirror, type MirrorInput, type Pair, say } from './actions-rules';
+import { refreshChangedOrder } from './detail';
+import { orderDetailCache } from './detail-cache';
+import { clearFailPhotos, failPhotos, fixPhotos, redeemPhotos, renderFailPhotos } from './detail-photos';
+import { invalidateOrderDetail, matchesOrderId, orderKey, type OrderRecord } from './record';
+
+/** The record of an order id in the list, or undefined (an id not in the list does nothing). */
+export function orderById(id: string): OrderRecord | undefined {
+  return state.orders.find((o) => o.id === id) ?? state.orders.find((o) => matchesOrderId(o, id));
+}
+
+/** Sends an action of an order; a reply holding `error` already fails in the client. */
+export function postAction(o: OrderRecord, action: string, body: unknown = {}): Promise<unknown> {
+  return api('POST', actionPath(o, action), body);
+}
+
+/** A pair in the interface language. */
+export const tr = (p: Pair): string => say(p, state.lang);
+
+/** The toast of a failure: the server's message (already in the user's language), else the action's text. */
+export function toastFailure(e: unknown, fallback: Pair): void {
+  if (isStale(e)) return;
+  const msg = e instanceof ApiError || e instanceof Error ? e.message : '';
+  toast(msg || tr(fallback));
+}
+
+/** Makes the provisional wallet mirror of a successful action, then redraws the wallet box. */
+export function mirrorWallet(m: Omit<MirrorInput, 'viewer' | 'owner' | 'lang'>): void {
+  const mirror = walletMirror({ ...m, viewer: state.userName, owner: state.owner, lang: state.lang });
+  if (mirror) {
+    const next = mirroredFigures(walletOf(mirror.who), mirror);
+    setWalletFigures(mirror.who, next.balance, next.frozen);
+    addProvisionalLedgerEntry(mirror.who, mirror.entry);
+  }
+  renderMineWallet();
+}
+
+/** The lists that show orders: the bills list and the workbench. */
+export function redrawLists(wallet = false): void {
+  renderOrders();
+  renderAcqGuide();
+  if (wallet) renderMineWallet();
+}
+
+/** The open detail sheet drawn again from the network when it shows this order. */
+export function redrawOpenOrder(id: string): Promise<void> {
+  return refreshChangedOrder(id);
+}
+
+/** Forgets the order's detail in memory and awaits the removal of its local snapshot. */
+export async function forgetDetail(o: OrderRecord): Promise<void> {
+  invalidateOrderDetail(o);
+  orderDetailCache.delete(orderKey(o));
+  try {
+    await getLStore()?.del('orders', orderKey(o));
+  } catch {
+    /* a snapshot that cannot go is dropped by the change mark */
+  }
+}
+
+/** The evidence photos of the open order, as the detail sheet collects them. */
+export const evidenceBuffers = {
+  /** The correction's photos: those already on the order and those added. */
+  correction: fixPhotos,
+  redeem: redeemPhotos,
+  /** The used-fail photos (at most five). */
+  usedFail: failPhotos,
+  /** Draws the used-fail previews, when the used-fail area is revealed. */
+  drawUsedFailPreview: renderFailPhotos,
+  /** Empties the used-fail buffer after a sent use failure. */
+  clearUsedFail: clearFailPhotos,
+};
+
+/** Deletes the used-fail draft of an order from the local store (a failure is of no concern). */
+export async function deleteFailDraft(o: OrderRecord): Promise<void> {
+  try {
+    await getLStore()?.del('queue', `failphotos:${orderKey(o)}`);
+  } catch {
+    /* the draft goes with the next successful write */
+  }
+}
+
+/** A text field's trimmed value, empty when it is not on the page. */
+export function fieldText(id: string): string {
+  const el = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
+  return el ? el.value.trim() : '';
+}
+
+/** Sets a button's disabled state when it is still on the page. */
+export function setDisabled(el: HTMLElement | null | undefined, disabled: boolean): void {
+  if (el && el.isConnected) (el as HTMLButtonElement).disabled = disabled;
+}

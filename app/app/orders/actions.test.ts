@@ -1,0 +1,196 @@
+// The order actions on the page's records: what an answer changes (status, freeze, the provisional wallet
+// copy and its ledger line), what a refusal leaves alone, and the orders without a server id, for which
+// disputes, resolves and redemptions send nothing and claim nothing.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+await vi.hoisted(() => import('./test/node-page'));
+await vi.hoisted(() => import('../rates/test/engine-global'));
+
+const sent: { method: string; path: string; body: unknown }[] = [];
+let reply: (path: string) => unknown = () => ({ ok: true });
+
+vi.mock('../core', async (original) => ({
+  ...(await original<typeof import('../core')>()),
+  api: vi.fn((method: string, path: string, body: unknown) => {
+    sent.push({ method, path, body });
+    return new Promise((resolve) => resolve(reply(path)));
+  }),
+  toast: vi.fn(),
+  confirmDialog: vi.fn(() => Promise.resolve(true)),
+}));
+vi.mock('../finance', async (original) => ({
+  ...(await original<typeof import('../finance')>()),
+  renderOrders: vi.fn(),
+  renderMineWallet: vi.fn(),
+}));
+vi.mock('../workbench', async (original) => ({
+  ...(await original<typeof import('../workbench')>()),
+  renderAcqGuide: vi.fn(),
+}));
+vi.mock('../admin', () => ({ renderAdmin: vi.fn() }));
+vi.mock('./poll', () => ({ pollOrders: vi.fn(() => Promise.resolve()) }));
+vi.mock('./detail', () => ({
+  openOrder: vi.fn(() => Promise.resolve()),
+  refreshChangedOrder: vi.fn(() => Promise.resolve()),
+}));
+vi.mock('./detail-photos', () => ({
+  fixPhotos: () => [],
+  failPhotos: () => [],
+  redeemPhotos: () => [],
+  renderFailPhotos: vi.fn(),
+  clearFailPhotos: vi.fn(),
+}));
+
+import { ApiError, state, toast } from '../core';
+import { acqDataOf, initRatesState } from '../rates';
+import { acceptOrder, markPaid } from './actions';
+import { applyRedeem, releaseFreeze, resolveDispute, submitDispute, unfreezeHold } from './holds';
+import { pollOrders } from './poll';
+import { mapBackOrder, type OrderRecord } from './record';
+
+const fields: Record<string, string> = {};
+(globalThis as Record<string, unknown>).document = {
+  getElementById: (id: string) =>
+    id in fields ? { value: fields[id], hidden: false, isConnected: true } : null,
+};
+
+const QUOTE = { settled_amount: 1000, customer_credit_amount: 990, local_amount: 100, usage_mode: 'fast' };
+
+function put(row: Record<string, unknown>): OrderRecord {
+  const o = mapBackOrder({ id: 7, order_no: 'KLV7', quote_snapshot: QUOTE, user_id: 20, ...row });
+  state.orders = [o];
+  return o;
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  initRatesState();
+  sent.length = 0;
+  reply = () => ({ ok: true });
+  for (const k of Object.keys(fields)) delete fields[k];
+  vi.mocked(toast).mockClear();
+  vi.mocked(pollOrders).mockClear();
+  Object.assign(state, {
+    lang: 'en',
+    loggedIn: true,
+    userRole: 'acquirer',
+    userId: 10,
+    userName: 'acq',
+    bossId: null,
+    staffDuty: true,
+    owner: 'boss',
+  });
+  state.acqData = {};
+  const w = acqDataOf('acq');
+  w.balance = 5000;
+  w.frozen = 0;
+});
+
+describe('money actions on the record and the wallet copy', () => {
+  it('accept: accepted, frozen, and the freeze mirrored with its ledger line', async () => {
+    put({ status: 'pending' });
+    reply = () => ({ settle_amount: 1000 });
+    await acceptOrder('KLV7');
+    const o = state.orders[0];
+    expect([o.status, o.backStatus, o.frozen, o.frozenBy, o.limitTime]).toEqual([
+      'accepted',
+      'accepted',
+      1000,
+      'acq',
+      15,
+    ]);
+    expect([acqDataOf('acq').balance, acqDataOf('acq').frozen]).toEqual([4000, 1000]);
+    expect(acqDataOf('acq').ledger[0]).toMatchObject({
+      type: 'freeze',
+      amt: 1000,
+      availableDelta: -1000,
+      note: 'Accept freeze · KLV7',
+    });
+    expect(sent[0].path).toBe('/api/orders/7/accept');
+  });
+
+  it('a refused acceptance changes nothing and reads the list again', async () => {
+    put({ status: 'pending' });
+    reply = () => {
+      throw new ApiError('Taken by someone else', 'ORDER_STATE', 409, '', {});
+    };
+    await acceptOrder('KLV7');
+    expect(state.orders[0].status).toBe('pending');
+    expect(acqDataOf('acq').frozen).toBe(0);
+    expect(toast).toHaveBeenCalledWith('Taken by someone else');
+    expect(pollOrders).toHaveBeenCalled();
+  });
+
+  it('a held use success keeps the freeze; the hold shown is the server’s', async () => {
+    put({ status: 'accepted', accepted_by: 10, acceptor_boss_id: 10, frozen: 1000 });
+    acqDataOf('acq').frozen = 1000;
+    fields.orderHoldM = '90';
+    reply = () => ({ hold: true, holdUntil: '2026-12-20T12:00:00Z', holdHours: 2, holdMinutes: 0 });
+    await markPaid('KLV7');
+    expect(sent[0].body).toEqual({ holdHours: 1, holdMinutes: 30 });
+    const o = state.orders[0];
+    expect([o.status, o.frozen, o.holdH, o.holdM, o.holdUntil]).toEqual([
+      'hold',
+      1000,
+      2,
+      0,
+      Date.parse('2026-12-20T12:00:00Z'),
+    ]);
+    expect(acqDataOf('acq').frozen).toBe(1000);
+    expect(toast).toHaveBeenLastCalledWith('Used — held 2h, auto payout after hold (user notified)');
+  });
+
+  it('a stolen card returns the freeze to available; an operation error keeps it', async () => {
+    put({ status: 'hold', accepted_by: 10, acceptor_boss_id: 10, frozen: 1000 });
+    acqDataOf('acq').frozen = 1000;
+    await unfreezeHold('KLV7', null, 'stolen_card');
+    expect([state.orders[0].status, state.orders[0].reason]).toEqual([
+      'failed',
+      '卡片被盗刷/疑似盗刷，资金退回',
+    ]);
+    expect([acqDataOf('acq').balance, acqDataOf('acq').frozen]).toEqual([6000, 0]);
+    put({ status: 'hold', accepted_by: 10, acceptor_boss_id: 10, frozen: 1000 });
+    await unfreezeHold('KLV7', null, 'operation_error');
+    expect([state.orders[0].status, state.orders[0].frozen]).toEqual(['accepted', 1000]);
+    expect(acqDataOf('acq').ledger).toHaveLength(1);
+  });
+
+  it('release freeze: the owner only, and nothing without frozen funds', async () => {
+    put({ status: 'usedfail', accepted_by: 10, acceptor_boss_id: 10, frozen: 0 });
+    Object.assign(state, { userRole: 'owner', userName: 'boss' });
+    await releaseFreeze('KLV7');
+    expect(toast).toHaveBeenLastCalledWith('No frozen funds to release');
+    state.userRole = 'user';
+    await releaseFreeze('KLV7');
+    expect(toast).toHaveBeenLastCalledWith('Only Super Admin/admin can release');
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('an order without a server id', () => {
+  it.each<[string, () => unknown]>([
+    ['dispute', () => submitDispute('LOCAL1')],
+    ['resolve', () => resolveDispute('LOCAL1')],
+    ['redeem', () => applyRedeem('LOCAL1')],
+  ])('%s sends nothing, claims nothing and syncs', async (_name, run) => {
+    const o = put({
+      id: undefined,
+      order_no: 'LOCAL1',
+      status: 'usedfail',
+      accepted_by: 10,
+      acceptor_boss_id: 10,
+    });
+    o.backId = null;
+    o.dispute = { msg: 'x', resolved: false, t: 0 };
+    Object.assign(state, { userRole: 'owner', userName: 'boss' });
+    if (_name === 'redeem') Object.assign(state, { userRole: 'acquirer', userName: 'acq' });
+    fields.orderRedeemReason = 'used';
+    await run();
+    await flush();
+    expect(sent).toHaveLength(0);
+    expect(toast).toHaveBeenLastCalledWith('Failed, try again');
+    expect(pollOrders).toHaveBeenCalled();
+    expect([state.orders[0].dispute?.resolved, state.orders[0].redeemed]).toEqual([false, undefined]);
+  });
+});

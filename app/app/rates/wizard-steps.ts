@@ -1,0 +1,629 @@
+// Steps 2 to 4 of the submission wizard and the step machine that joins them to step 1: the exact quote
+// of the chosen provider (step 2), the card's photos and codes, the risk consent and the day's remaining
+// quota (step 3), the submission, and the summary of the submitted order (step 4).
+import {
+  actions,
+  api,
+  ApiError,
+  apiToken,
+  bindActions,
+  fmt,
+  fmtHoldMinutes,
+  html,
+  isStale,
+  isVisibleEl,
+  L,
+  lsGet,
+  lsSet,
+  replyNumber,
+  replyObject,
+  replyText,
+  route,
+  sessionMark,
+  setHtml,
+  settleHtml,
+  state,
+  T,
+  toast,
+  toastPasteAdded,
+  type Html,
+  type PasteTarget,
+} from '../core';
+import type { OrderRecord } from '../orders';
+import { cardMeta } from './cards';
+import {
+  cardFaceDisplay,
+  countryName,
+  faceRateLabel,
+  formName,
+  spBase,
+  speedEntry,
+  speedName,
+} from './catalog';
+import { countryFlag } from './flags';
+import { ratesLinks } from './links';
+import { refreshHomeRates } from './market';
+import { brandBlock } from './pictures';
+import {
+  cardOn,
+  chosenAcq,
+  currentFaceLocal,
+  payoutAmt,
+  providers,
+  quantityOf,
+  selectedProviderLabel,
+  selectedQuote,
+} from './pricing';
+import type { QuoteSnapshot } from './quote-types';
+import { optTimeStr, ruleHoldBest, speedOptions, speedTime } from './usage-time';
+import { wizardStart } from './state';
+import { renderChoice } from './wizard';
+import {
+  localOrderNo,
+  nextSeq,
+  orderDateText,
+  photoSize,
+  quotaLine,
+  sentCodes,
+  submissionBody,
+  submitStop,
+  type OrderSubmission,
+} from './wizard-model';
+
+const STEPS = [1, 2, 3, 4] as const;
+
+function el<E extends HTMLElement = HTMLElement>(id: string): E | null {
+  // The quotes are also taken under Node (unit tests, the benchmark), where there is no page.
+  return typeof document === 'undefined' ? null : (document.getElementById(id) as E | null);
+}
+
+/** Moves the wizard to a step (1 to 4). */
+export function goStep(n: number): void {
+  if (n === 2) {
+    if (!state.card) {
+      toast(T('toastNeed'));
+      return;
+    }
+    if (!selectedQuote()) {
+      toast(L('No matching provider. Adjust the card details.', '暂无人接单，请调整卡片信息'));
+      return;
+    }
+  }
+  if (n === 1 || n === 2) state.confirmedQuote = undefined;
+  state.step = n;
+  for (const k of STEPS) {
+    const step = el(`step${k}`);
+    if (step) step.hidden = k !== n;
+    if (k >= 2) el(`sd${k}`)?.classList.toggle('on', n >= k);
+  }
+  if (n === 2) renderPriceConfirm();
+  else if (n === 3) {
+    renderCardGroups();
+    void refreshSubmitKycQuota();
+  } else if (n === 4) renderSummary();
+}
+
+// ---- Step 2: the quote ----
+
+function row(label: string, value: Html | string): Html {
+  return html`<div class="confirm-row"><span class="confirm-lbl">${label}</span><span class="confirm-val">${value}</span></div>`;
+}
+
+/** The usage text of a usage key: its option's name and time, else the mode's name and time. */
+function usageText(key: string): string {
+  const opt = speedOptions().find((o) => o.key === key);
+  if (opt) return `${state.lang === 'zh' ? opt.nameZh : opt.nameEn} · ${optTimeStr(opt)}`;
+  const entry = speedEntry(spBase(key));
+  return `${entry ? speedName(entry) : spBase(key)} · ${speedTime(entry)}`;
+}
+
+/** Takes the current quote for review and draws the quote card of step 2. */
+export function renderPriceConfirm(): void {
+  const q = selectedQuote();
+  state.reviewQuote = q ?? undefined;
+  const box = el('priceConfirm');
+  if (!box) return;
+  const per = q ? q.customer_credit_amount / q.quantity : null;
+  const qty = quantityOf(state.qty);
+  const face = currentFaceLocal();
+  const hold = ruleHoldBest();
+  setHtml(
+    box,
+    html`<div class="confirm-provider">${L('Provider: ', '接单服务商：')}${selectedProviderLabel()}</div>
+      ${row(T('stepCard'), brandBlock(state.card))}
+      ${row(T('stepCountry'), html`${countryFlag(state.country)} ${countryName(state.country)}`)}
+      ${row(T('stepForm'), formName(state.form))} ${row(L('Qty', '数量'), `× ${qty}`)}
+      ${row(T('stepDenom'), cardFaceDisplay(state.country, face))} ${row(T('settleSpeed'), usageText(state.speed))}
+      ${row(L('Rate', '汇率'), per === null || !(face > 0) ? '--' : `₦${fmt(per / face)}`)}
+      ${row(L('You will receive', '你将得到'), per === null ? '--' : settleHtml(per * qty))}
+      ${hold === null ? '' : row(L('Hold', '质押时长'), fmtHoldMinutes(hold * 60, state.lang))}`,
+  );
+}
+
+/** Accepts the reviewed quote and moves on to step 3. */
+export function agreePrice(): void {
+  if (!state.reviewQuote) {
+    toast(L('Select a valid quote first', '请先选择有效报价'));
+    return;
+  }
+  state.confirmedQuote = { ...state.reviewQuote };
+  goStep(3);
+}
+
+// ---- Step 3: codes, photos, consent and quota ----
+
+const CODES = actions('setCode');
+
+/** Draws the risk notice and one code input per card. */
+export function renderCardGroups(): void {
+  setHtml(
+    el('riskNotice'),
+    state.lang === 'zh'
+      ? html`<b>风险提示（必须勾选）</b><br />本人确认卡片来源合法且未使用、未兑换、未挂失；若为黑卡/已兑卡/挂失卡，自愿承担由此产生的损失与法律责任。（<a href="#/terms">《用户协议》</a>）`
+      : html`<b>Risk notice (required)</b><br />I confirm the card is legally sourced, unused, unredeemed, and not reported lost; otherwise I accept resulting loss and legal liability.（<a href="#/terms">Terms</a>）`,
+  );
+  const n = quantityOf(state.qty);
+  const inputs: Html[] = [];
+  for (let i = 0; i < n; i++) {
+    const ph =
+      state.lang === 'zh' ? `第${i + 1}张 卡号 / 兑换码 XXXX-XXXX` : `Card ${i + 1} card code XXXX-XXXX`;
+    inputs.push(
+      html`<input class="field code-input" type="text" autocomplete="off" autocapitalize="characters" spellcheck="false" aria-label="${ph}" placeholder="${ph}" value="${state.cardCodes[i] ?? ''}" data-index="${i}" data-action-input="${CODES.setCode}" />`,
+    );
+  }
+  setHtml(el('cardCodeGroups'), html`${inputs}`);
+}
+
+/** Raised whenever a refused submission writes the quota line, so that an older quota read yields. */
+let quotaShown = 0;
+
+function showQuota(text: string, failure: boolean): void {
+  const line = el('submitKycQuota');
+  if (!line) return;
+  line.textContent = text;
+  line.classList.toggle('fail', failure);
+  line.classList.toggle('muted', !failure);
+  line.hidden = false;
+}
+
+/** Fills the quota line of step 3 from the customer's verification status. */
+export async function refreshSubmitKycQuota(): Promise<void> {
+  const line = el('submitKycQuota');
+  if (!line) return;
+  line.hidden = true;
+  const q = state.confirmedQuote;
+  if (!q || !apiToken() || state.kycEnabled === false) return;
+  const shown = quotaShown;
+  const mark = sessionMark();
+  try {
+    const status = await mark.keep(ratesLinks.apiGetKyc());
+    if (state.step !== 3 || state.confirmedQuote !== q || quotaShown !== shown) return;
+    const out = quotaLine(q, status, state.lang);
+    if (out) showQuota(out.text, out.insufficient);
+  } catch {
+    /* no quota line */
+  }
+}
+
+// ---- Photos ----
+
+/** A file's own bytes as a data URL. */
+async function fileDataUrl(f: Blob): Promise<string> {
+  const bytes = new Uint8Array(await f.arrayBuffer());
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    bin += String.fromCharCode(...bytes.subarray(i, Math.min(i + 0x8000, bytes.length)));
+  return `data:${f.type || 'application/octet-stream'};base64,${btoa(bin)}`;
+}
+
+/** An image scaled to at most 1200 px wide and re-encoded as JPEG (nothing is drawn over it). */
+export async function watermarkImg(src: string): Promise<string> {
+  const img = new Image();
+  img.src = src;
+  await img.decode();
+  const size = photoSize(img.naturalWidth, img.naturalHeight);
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no drawing surface');
+  ctx.drawImage(img, 0, 0, size.width, size.height);
+  const out = canvas.toDataURL('image/jpeg', 0.82);
+  if (!out.startsWith('data:image/jpeg')) throw new Error('not encoded');
+  return out;
+}
+
+/** Scales and re-encodes each image file and adds it to the photos as its processing finishes. */
+export function addPhotos(files: Iterable<File> | ArrayLike<File>): void {
+  for (const f of Array.from(files)) {
+    if (!f.type.startsWith('image/')) continue;
+    void (async () => {
+      let url: string;
+      try {
+        url = await fileDataUrl(f);
+      } catch {
+        return;
+      }
+      let out: string;
+      try {
+        out = await watermarkImg(url);
+      } catch {
+        out = url;
+      }
+      state.photos.push(out);
+      renderPhotos();
+    })();
+  }
+}
+
+const PHOTOS = actions('pickPhotos', 'removePhoto');
+
+export function renderPhotos(): void {
+  const box = el('photoPreview');
+  if (!box) return;
+  const tiles = state.photos.map(
+    (src, i) =>
+      html`<div class="photo-tile"><img src="${src}" alt="${L('Card photo', '卡片照片')} ${i + 1}" /><button type="button" class="photo-del" aria-label="${L('Remove', '删除')}" data-action="${PHOTOS.removePhoto}" data-index="${i}">×</button></div>`,
+  );
+  setHtml(
+    box,
+    html`${tiles}${state.photos.length > 0 ? html`<button type="button" class="photo-add" aria-label="${T('cardPhoto')}" data-action="${PHOTOS.pickPhotos}">＋</button>` : ''}`,
+  );
+}
+
+export function removePhoto(i: number): void {
+  if (i >= 0 && i < state.photos.length) state.photos.splice(i, 1);
+  renderPhotos();
+}
+
+function openPhotoChooser(): void {
+  el<HTMLInputElement>('photoInput')?.click();
+}
+
+/** The wizard's card photos as a target of the page-wide paste: all images, while the photo zone shows. */
+export const wizardPasteTarget: PasteTarget = {
+  id: 'wizardPhotos',
+  take: (files) => {
+    if (!isVisibleEl(el('photoZone'))) return false;
+    addPhotos(files);
+    toastPasteAdded(files.length);
+    return true;
+  },
+};
+
+// ---- The submission ----
+
+/** True while a submission runs: one at a time, page-wide. */
+let orderSubmitting = false;
+
+/** The local order counter and the date it belongs to (page lifetime). */
+let ordSeq = { date: '', seq: 0 };
+
+/** A local order number for a reply without one. */
+export function nextOrderId(card: string): string {
+  ordSeq = nextSeq(ordSeq, orderDateText(new Date()));
+  return localOrderNo(card, ordSeq.date, ordSeq.seq);
+}
+
+export async function apiSubmitOrder(body: OrderSubmission): Promise<Record<string, unknown>> {
+  return replyObject(await api('POST', '/api/orders', body));
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function clock(d: Date): string {
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+function isSnapshot(v: unknown): v is QuoteSnapshot {
+  const o = replyObject(v);
+  return typeof o.customer_credit_amount === 'number' && typeof o.quantity === 'number';
+}
+
+/**
+ * The order as the page shows it until the next order sync replaces it with the platform's record: the
+ * reply read as the platform's row would be, with the submission's own time, codes and credit.
+ */
+function provisionalOrder(
+  reply: Record<string, unknown>,
+  no: string,
+  quote: QuoteSnapshot,
+  body: OrderSubmission,
+  acq: string | null,
+  time: string,
+): OrderRecord {
+  const amount = replyNumber(reply.submit_amount);
+  const rec = ratesLinks.mapBackOrder({
+    order_no: no,
+    id: reply.id,
+    status: 'pending',
+    created_at: new Date().toISOString(),
+    card_type: state.card,
+    country: state.country,
+    form: state.form,
+    usage_mode: spBase(state.speed),
+    usage_time: replyText(reply.usage_time) || quote.usage_time,
+    quantity: body.quantity,
+    quote_snapshot: quote,
+    user_id: state.userId,
+    seller_name: state.userName,
+    assigned_to: reply.assigned_to,
+    assigned_name: acq ?? '',
+    photos: [...body.photos],
+  });
+  return {
+    ...rec,
+    id: no,
+    time,
+    user: state.userName,
+    code: body.card_number,
+    pin: '',
+    reason: '',
+    payoutAmt: amount,
+    netCny: amount,
+  };
+}
+
+function setSubmitBusy(busy: boolean, btn: HTMLButtonElement | null, text: string): void {
+  if (!btn) return;
+  btn.disabled = busy;
+  btn.classList.toggle('busy', busy);
+  btn.textContent = text;
+}
+
+/** Submits the confirmed quote with the photos and codes as a new order. */
+export async function submitOrder(): Promise<void> {
+  if (orderSubmitting) {
+    toast(L('Submitting… please wait', '正在提交，请稍候…'));
+    return;
+  }
+  orderSubmitting = true;
+  const btn = el<HTMLButtonElement>('submitCard');
+  const label = btn?.textContent ?? T('submitBtn');
+  setSubmitBusy(true, btn, L('Submitting…', '提交中…'));
+  try {
+    await submitNow();
+  } finally {
+    orderSubmitting = false;
+    setSubmitBusy(false, btn, label);
+  }
+}
+
+async function submitNow(): Promise<void> {
+  const current = selectedQuote();
+  const codes = sentCodes(state.cardCodes, state.qty);
+  const anyProvider = providers().length > 0;
+  const stop = submitStop({
+    riskTicked: el<HTMLInputElement>('riskAgree')?.checked === true,
+    platformPaused: state.cardOff[state.card] === true,
+    allProvidersPause: anyProvider && !cardOn(state.card),
+    photos: state.photos.length,
+    codes,
+    confirmed: state.confirmedQuote,
+    current,
+  });
+  switch (stop) {
+    case 'risk':
+      toast(L('Please accept the risk notice first', '请先勾选风险提示'));
+      return;
+    case 'adminPaused':
+      goStep(1);
+      toast(L('This card is paused by the admin — pick another one', '该卡种已被管理员暂停，请重新选择'));
+      return;
+    case 'providersPaused':
+      goStep(1);
+      toast(L('This card is paused by providers — pick another one', '该卡种已被服务商暂停，请重新选择'));
+      return;
+    case 'noProof':
+      toast(L('Upload a photo or enter card code', '请上传照片或填写卡号/卡密'));
+      return;
+    case 'quoteChanged':
+      goStep(1);
+      toast(L('Rates changed. Select a provider and confirm again.', '报价已变化，请重新选择并确认'));
+      return;
+  }
+  const confirmed = state.confirmedQuote;
+  if (!confirmed || !current) return;
+  const acq = chosenAcq();
+  const time = clock(new Date());
+  const body = submissionBody(state, confirmed, current, state.cardCodes, state.photos);
+  const mark = sessionMark();
+  let reply: Record<string, unknown>;
+  try {
+    reply = await mark.keep(apiSubmitOrder(body));
+  } catch (e) {
+    if (isStale(e)) return;
+    const code = e instanceof ApiError ? e.code : '';
+    const msg = e instanceof Error ? e.message : '';
+    if (code === 'KYC_LIMIT') {
+      quotaShown += 1;
+      showQuota(msg, true);
+      return;
+    }
+    if (code === 'QUOTE_CHANGED') {
+      state.confirmedQuote = undefined;
+      await refreshHomeRates();
+      if (!mark.current()) return;
+      goStep(1);
+    }
+    toast(L('Submit failed: ', '提交失败：') + msg);
+    return;
+  }
+  const orderNo =
+    replyText(reply.order_no) ||
+    (reply.id !== undefined && reply.id !== null && replyText(reply.id) !== ''
+      ? `#${replyText(reply.id)}`
+      : nextOrderId(state.card));
+  state.lastSubmittedQuote = isSnapshot(reply.quote_snapshot) ? reply.quote_snapshot : confirmed;
+  ratesLinks.applyOrderList([provisionalOrder(reply, orderNo, confirmed, body, acq, time), ...state.orders]);
+  toast(T('toastSubmitted'));
+  state.lastQty = body.quantity;
+  state.qty = 1;
+  const qtyField = el<HTMLInputElement>('cardQty');
+  if (qtyField) qtyField.value = '1';
+  state.cardCodes = [];
+  state.photos = [];
+  renderPhotos();
+  state.lastOrderNo = orderNo;
+  lsSet('kv_lastOrder', orderNo);
+  goStep(4);
+}
+
+// ---- Step 4 ----
+
+/** Draws the summary of the submitted order. */
+export function renderSummary(): void {
+  const box = el('doneSummary');
+  if (!box) return;
+  const q = state.lastSubmittedQuote;
+  const per = q ? q.customer_credit_amount / q.quantity : payoutAmt();
+  const qty = q?.quantity ?? state.lastQty ?? quantityOf(state.qty);
+  const face = currentFaceLocal();
+  const base = (q ? replyNumber(q.local_amount) : 0) || face || 1;
+  const country = q ? replyText(q.country) || state.country : state.country;
+  setHtml(
+    box,
+    html`${row(T('stepCard'), cardMeta(state.card).name)} ${row(T('stepCountry'), countryName(state.country))}
+    ${row(T('stepDenom'), cardFaceDisplay(state.country, face))} ${row(L('Qty', '数量'), `× ${qty}`)}
+    ${row(T('settleSpeed'), usageText(state.speed))}
+    ${row(faceRateLabel(country), per === null ? '--' : `₦${fmt(per / base)}`)}
+    ${row(T('getAmount'), per === null ? '--' : settleHtml(per * qty))}`,
+  );
+}
+
+/** Opens the last submitted order from the order list (read again when it is not there yet). */
+export function viewMyOrder(): void {
+  const no = state.lastOrderNo || lsGet('kv_lastOrder') || '';
+  location.hash = '#/bills';
+  route();
+  const mark = sessionMark();
+  setTimeout(() => {
+    if (!mark.current()) return;
+    if (!no) {
+      toast(L('No order yet', '暂无订单可查看'));
+      return;
+    }
+    void findAndOpen(no, mark);
+  }, 500);
+}
+
+async function findAndOpen(no: string, mark: ReturnType<typeof sessionMark>): Promise<void> {
+  let found = state.orders.find((o) => ratesLinks.matchesOrderId(o, no));
+  if (!found) {
+    try {
+      const list = await mark.keep(ratesLinks.apiMyOrders());
+      found = list.find((o) => ratesLinks.matchesOrderId(o, no));
+      ratesLinks.applyOrderList(list);
+      ratesLinks.renderOrders();
+    } catch {
+      /* looked up in what is loaded */
+    }
+  }
+  if (!mark.current()) return;
+  if (found) ratesLinks.openOrder(found.id);
+  else toast(L('Order not found — refresh the list later', '订单未找到，请稍后刷新列表'));
+}
+
+/** Returns the whole wizard to its start values and step 1. */
+export function resetForm(): void {
+  Object.assign(state, wizardStart(), { lastQty: undefined });
+  const amt = el<HTMLInputElement>('cardAmt');
+  if (amt) amt.value = '';
+  const qty = el<HTMLInputElement>('cardQty');
+  if (qty) qty.value = '1';
+  renderPhotos();
+  renderChoice();
+  goStep(1);
+}
+
+// ---- Controls of steps 2 to 4 ----
+
+const STEPS_ACTIONS = actions(
+  'backTo1',
+  'agreePrice',
+  'backTo2',
+  'submitCard',
+  'submitAgain',
+  'viewOrders',
+  'pickPhotos',
+  'removePhoto',
+);
+const ZONE_KEYS = actions('zoneKey');
+const CHOOSER = actions('choosePhotos');
+const DROP = actions('photoDrop');
+
+/** Binds the controls of steps 2 to 4 (once, at page start). */
+export function bindSteps(): void {
+  const view = el('view-buy');
+  if (!view) return;
+  bindActions(view, STEPS_ACTIONS, {
+    backTo1: () => goStep(1),
+    agreePrice: () => agreePrice(),
+    backTo2: () => goStep(2),
+    submitCard: () => submitOrder(),
+    submitAgain: () => resetForm(),
+    viewOrders: () => viewMyOrder(),
+    pickPhotos: () => openPhotoChooser(),
+    removePhoto: (b) => removePhoto(Number(b.dataset.index)),
+  });
+  bindActions(
+    view,
+    ZONE_KEYS,
+    {
+      zoneKey: (zone, ev) => {
+        if (ev.target !== zone || (ev.key !== 'Enter' && ev.key !== ' ')) return;
+        ev.preventDefault();
+        openPhotoChooser();
+      },
+    },
+    'keydown',
+  );
+  bindActions(
+    view,
+    CODES,
+    {
+      setCode: (input) => {
+        const i = Number(input.dataset.index);
+        if (Number.isInteger(i) && i >= 0) state.cardCodes[i] = (input as HTMLInputElement).value;
+      },
+    },
+    'input',
+  );
+  bindActions(
+    view,
+    CHOOSER,
+    {
+      choosePhotos: (input) => {
+        const f = input as HTMLInputElement;
+        if (f.files) addPhotos(f.files);
+        f.value = '';
+      },
+    },
+    'change',
+  );
+  bindActions(
+    view,
+    DROP,
+    {
+      photoDrop: (zone, ev) => {
+        ev.preventDefault();
+        zone.classList.add('drag-over');
+      },
+    },
+    'dragover',
+  );
+  bindActions(view, DROP, { photoDrop: (zone) => zone.classList.remove('drag-over') }, 'dragleave');
+  bindActions(
+    view,
+    DROP,
+    {
+      photoDrop: (zone, ev) => {
+        ev.preventDefault();
+        ev.stopPropagation();
+        zone.classList.remove('drag-over');
+        if (ev.dataTransfer?.files) addPhotos(ev.dataTransfer.files);
+      },
+    },
+    'drop',
+  );
+}

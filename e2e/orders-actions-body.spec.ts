@@ -1,0 +1,397 @@
+// The order actions from the detail sheet's body, in the desktop window against the loopback server and the
+// double: accepting (also two accounts at once), use success after a lost reply, a hold paid out by the
+// clock, both unfreeze reasons, the two-press use failure with photos, the correction's refusals, a dispute
+// that locks the settlement, a redemption, and the requote confirmation. Money moves once, whatever the
+// page does twice; outside text in reasons, notes and dispute texts stays text.
+import type { Browser, Page } from '@playwright/test';
+import { DESKTOP_MARKER, test, expect } from './fixtures';
+import { HOSTILE } from './hostile';
+import { answerConfirm } from './support/confirm';
+
+type SignIn = (p: Page, u: string, o?: { desktop?: boolean }) => Promise<unknown>;
+type Control = (n: string, b?: unknown) => Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const body = (page: Page) => page.locator('#orderDetailBody');
+const toastOf = (page: Page) => page.locator('#toast');
+
+async function open(page: Page, signIn: SignIn, who: string, hash = '#/bills') {
+  await signIn(page, who, { desktop: true });
+  await page.goto(`/${hash}`);
+  await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+}
+
+async function openRow(page: Page, no: string) {
+  await page.locator('#billOrderList .order-row', { hasText: no }).first().click();
+  await expect(page.locator('#orderDetailSheet')).toBeVisible();
+}
+
+/** A platform request as an account makes it. */
+async function asUser(control: Control, url: string, who: string, path: string, b: unknown = {}) {
+  const { token } = await control('login', { username: who });
+  const r = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(b),
+  });
+  return { status: r.status, body: await r.json() };
+}
+
+interface Made {
+  id: number;
+  no: string;
+}
+
+/** A waiting order of ada at acq_lagos (settlement ₦108,150, credit ₦107,730). */
+async function waiting(control: Control, spec: Record<string, unknown> = {}): Promise<Made> {
+  const o = (await control('orders/add', { customer: 'ada', provider: 'acq_lagos', ...spec })).orders[0];
+  return { id: o.id, no: o.order_no };
+}
+
+/** The same, accepted by acq_lagos through the platform (its freeze booked). */
+async function accepted(control: Control, url: string): Promise<Made> {
+  const o = await waiting(control);
+  expect((await asUser(control, url, 'acq_lagos', `/api/orders/${o.id}/accept`)).status).toBe(200);
+  return o;
+}
+
+async function held(control: Control, url: string, minutes = 30): Promise<Made> {
+  const o = await accepted(control, url);
+  const r = await asUser(control, url, 'acq_lagos', `/api/orders/${o.id}/use-success`, {
+    holdMinutes: minutes,
+  });
+  expect(r.body.hold).toBe(true);
+  return o;
+}
+
+const balances = (control: Control) => control('orders-actions/balances');
+
+async function requests(url: string, path: string): Promise<number> {
+  const { log } = (await (await fetch(`${url}/__double/log`)).json()) as {
+    log: { method: string; path: string }[];
+  };
+  return log.filter((e) => e.method === 'POST' && e.path === path).length;
+}
+
+async function secondWindow(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({ baseURL, userAgent: `Mozilla/5.0 ${DESKTOP_MARKER}` });
+  return context.newPage();
+}
+
+const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: unknown }).__pwned);
+
+test('accept freezes the settlement, the sheet shows the order accepted and the wallet the freeze', async ({
+  desktopPage: page,
+  signIn,
+  control,
+}) => {
+  const o = await waiting(control);
+  await open(page, signIn, 'acq_lagos');
+  await openRow(page, o.no);
+  await body(page).getByRole('button', { name: 'Confirm & accept' }).click();
+  await expect(toastOf(page)).toHaveText('Accepted (frozen ₦108,150) — customer notified');
+  await expect(body(page)).toContainText('Accepted');
+  await expect(body(page).getByRole('button', { name: 'Used successfully' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('accepted.png') });
+  const b = await balances(control);
+  expect(b.providers.acq_lagos.frozen).toBe(108_150);
+  await page.locator('#orderDetailSheet .sheet-back').click();
+  await page.goto('/#/mine');
+  await expect(page.locator('#acqFrozenVal')).toHaveText('₦108,150');
+});
+
+test('an acquirer and its employee accept at once: one wins, the other sees why and the order as it is', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  browser,
+  baseURL,
+}) => {
+  await control('user', { username: 'emp_lagos', set: { on_duty: true } });
+  const o = await waiting(control, { status: 'offered', employee: 'emp_lagos' });
+  const other = await secondWindow(browser, baseURL);
+  for (const p of [page, other])
+    await p.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      document.addEventListener('DOMContentLoaded', () => {
+        const bar = document.getElementById('toast');
+        if (bar)
+          new MutationObserver(() => seen.push(bar.textContent ?? '')).observe(bar, {
+            childList: true,
+            characterData: true,
+            subtree: true,
+          });
+      });
+    });
+  await open(page, signIn, 'acq_lagos');
+  await open(other, signIn, 'emp_lagos');
+  await openRow(page, o.no);
+  await openRow(other, o.no);
+  await control('delay', { ms: 400, path: `/api/orders/${o.id}/accept` });
+  await Promise.all([
+    body(page).getByRole('button', { name: 'Take over & accept' }).click(),
+    body(other).getByRole('button', { name: 'Confirm & accept' }).click(),
+  ]);
+  const WON = 'Accepted (frozen ₦108,150) — customer notified';
+  const LOST = 'The order has changed. Refresh and try again.';
+  // Every message each window showed (a later one may replace it on the bar).
+  const shown = (p: Page) => p.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+  await expect
+    .poll(async () =>
+      [...(await shown(page)), ...(await shown(other))].filter((t) => t === WON || t === LOST).sort(),
+    )
+    .toEqual([WON, LOST]);
+  const loser = (await shown(page)).includes(LOST) ? page : other;
+  await expect(body(loser)).toContainText('Accepted');
+  await expect(body(loser).getByRole('button', { name: /accept/i })).toHaveCount(0);
+  expect((await balances(control)).providers.acq_lagos.frozen).toBe(108_150);
+  await other.context().close();
+});
+
+test('use success with a lost reply: the failure shows, a second press is refused, the customer is paid once', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+}) => {
+  const o = await accepted(control, platform.url);
+  const before = await balances(control);
+  await open(page, signIn, 'acq_lagos');
+  await openRow(page, o.no);
+  await control('fail', {
+    method: 'POST',
+    path: `/api/orders/${o.id}/use-success`,
+    when: 'after',
+    drop: true,
+    times: 1,
+  });
+  const paid = body(page).getByRole('button', { name: 'Used successfully' });
+  await paid.click();
+  expect(await answerConfirm(page)).toContain('Confirm mark as USED & settle?');
+  await expect(toastOf(page)).not.toHaveText('');
+  await expect(paid).toBeEnabled();
+  await expect(paid).toHaveText('Used successfully');
+  await paid.click();
+  await answerConfirm(page);
+  await expect(toastOf(page)).toHaveText('The order has changed. Refresh and try again.');
+  const after = await balances(control);
+  expect(after.customers.ada - before.customers.ada).toBe(107_730);
+});
+
+test('a hold of 0 h 30 min is paid out by the clock, once', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+}) => {
+  const o = await accepted(control, platform.url);
+  const before = await balances(control);
+  await open(page, signIn, 'acq_lagos');
+  await openRow(page, o.no);
+  await page.locator('#orderHoldH').fill('0');
+  await page.locator('#orderHoldM').fill('30');
+  await body(page).getByRole('button', { name: 'Used successfully' }).click();
+  expect(await answerConfirm(page)).toBe(
+    'Confirm USED & hold 30 min? Payout only after hold ends; irreversible',
+  );
+  await expect(toastOf(page)).toHaveText('Used — held 30 min, auto payout after hold (user notified)');
+  await expect(body(page)).toContainText('Holding');
+  expect((await balances(control)).customers.ada).toBe(before.customers.ada);
+  await control('clock', { advance: 31 * 60_000 });
+  await control('clock', { advance: 60_000 });
+  expect((await balances(control)).customers.ada - before.customers.ada).toBe(107_730);
+});
+
+test('unfreeze: the reason choice, cancel, and both reasons', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+}) => {
+  const a = await held(control, platform.url);
+  const b = await held(control, platform.url);
+  const before = await balances(control);
+  await open(page, signIn, 'acq_lagos');
+  await openRow(page, a.no);
+  await body(page).getByRole('button', { name: 'Unfreeze / return funds' }).click();
+  const choice = page.locator(`[id="unfreezeReason_${a.no}"]`);
+  await expect(choice).toContainText('Select unfreeze reason');
+  await expect(body(page).getByRole('button', { name: 'Release & pay' })).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('unfreeze-choice.png') });
+  await choice.getByRole('button', { name: 'Cancel' }).click();
+  await expect(choice).toHaveCount(0);
+  await expect(body(page).getByRole('button', { name: 'Release & pay' })).toBeVisible();
+  await body(page).getByRole('button', { name: 'Unfreeze / return funds' }).click();
+  await control('delay', { ms: 300, path: `/api/orders/${a.id}/unfreeze` });
+  await choice.getByRole('button', { name: 'Stolen card · Failed' }).click();
+  await expect(choice.getByRole('button')).toHaveCount(3);
+  for (const btn of await choice.getByRole('button').all()) await expect(btn).toBeDisabled();
+  await expect(toastOf(page)).toHaveText('Marked failed — frozen amount returned');
+  await expect(body(page)).toContainText('卡片被盗刷/疑似盗刷，资金退回');
+  await page.locator('#orderDetailSheet .sheet-back').click();
+  await page.locator('#langBtn').click();
+  await openRow(page, b.no);
+  await body(page).getByRole('button', { name: '解除冻结/资金退回' }).click();
+  await page
+    .locator(`[id="unfreezeReason_${b.no}"]`)
+    .getByRole('button', { name: '操作错误·退回已接单' })
+    .click();
+  await expect(toastOf(page)).toHaveText('已解除冻结，订单恢复已接单');
+  const after = await balances(control);
+  expect(after.providers.acq_lagos.available - before.providers.acq_lagos.available).toBe(108_150);
+  expect(after.providers.acq_lagos.frozen - before.providers.acq_lagos.frozen).toBe(-108_150);
+});
+
+test('use failure takes two presses, sends its photos and leaves no draft', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+}) => {
+  const o = await accepted(control, platform.url);
+  await open(page, signIn, 'acq_lagos');
+  await openRow(page, o.no);
+  const fail = body(page).getByRole('button', { name: 'Use failed' });
+  await fail.click();
+  await expect(page.locator('#orderActReason')).toBeVisible();
+  await expect(page.locator('#orderActReason')).toBeFocused();
+  expect(await requests(platform.url, `/api/orders/${o.id}/use-fail`)).toBe(0);
+  const confirmFail = body(page).getByRole('button', { name: 'Confirm use failed' });
+  await confirmFail.click();
+  await expect(toastOf(page)).toHaveText('Please enter the failure reason');
+  await page.locator('#orderFailDrop input[type=file]').setInputFiles({
+    name: 'proof.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
+      'base64',
+    ),
+  });
+  await expect(page.locator('#orderFailPreview img')).toHaveCount(1);
+  await page.locator('#orderActReason').fill(HOSTILE);
+  await confirmFail.click();
+  await expect(toastOf(page)).toHaveText('Marked use failed — funds returned to provider');
+  const world = await (await fetch(`${platform.url}/__double/state`)).json();
+  const saved = world.orders.orders.find((x: { id: number }) => x.id === o.id);
+  expect([saved.status, saved.evidence_images.length, saved.rejection_reason]).toEqual([
+    'failed',
+    1,
+    HOSTILE,
+  ]);
+  const draft = await page.evaluate(
+    (key) =>
+      (window as unknown as { LStore: { get(s: string, k: string): Promise<unknown> } }).LStore.get(
+        'queue',
+        key,
+      ),
+    `failphotos:${o.id}`,
+  );
+  expect(draft ?? null).toBeNull();
+  expect(await pwned(page)).toBeUndefined();
+});
+
+test('the correction refuses bad figures with their reasons and sends a good one', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+}) => {
+  const o = await accepted(control, platform.url);
+  await open(page, signIn, 'acq_lagos');
+  await openRow(page, o.no);
+  await body(page)
+    .getByRole('button', { name: /Correct actual amount/ })
+    .click();
+  const apply = body(page).getByRole('button', { name: 'Confirm correction' });
+  for (const [face, text] of [
+    ['0', 'Enter the actual amount'],
+    ['12.345', 'Enter up to two decimal places'],
+    ['5000.01', 'Amount out of range (0.01–5000)'],
+  ]) {
+    await page.locator('#orderActualFace').fill(face);
+    await apply.click();
+    await answerConfirm(page);
+    await expect(toastOf(page)).toHaveText(text);
+  }
+  await page.locator('#orderActualFace').fill('80');
+  await page.locator('#orderActualReason').fill('');
+  await apply.click();
+  await answerConfirm(page);
+  await expect(toastOf(page)).toHaveText('Provide evidence/note or upload an evidence image');
+  expect(await requests(platform.url, `/api/orders/${o.id}/adjust-amount`)).toBe(0);
+  await page.locator('#orderActualReason').fill(HOSTILE);
+  await apply.click();
+  await answerConfirm(page);
+  await expect(toastOf(page)).toHaveText(/^Actual amount corrected to .*80.*, payout ₦86,520$/);
+  expect((await balances(control)).providers.acq_lagos.frozen).toBe(86_520);
+  expect(await pwned(page)).toBeUndefined();
+});
+
+test('an empty dispute reads "Disputed order" and locks the settlement', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+  browser,
+  baseURL,
+}) => {
+  const o = await accepted(control, platform.url);
+  await open(page, signIn, 'ada');
+  await openRow(page, o.no);
+  await body(page).getByRole('button', { name: 'Contact support' }).click();
+  await expect(page.locator('#disputeMsg')).toBeVisible();
+  await body(page).getByRole('button', { name: 'Submit request' }).click();
+  await expect(toastOf(page)).toHaveText('Support requested — please wait');
+  await expect(body(page)).toContainText('Disputed order');
+  const staff = await secondWindow(browser, baseURL);
+  await open(staff, signIn, 'acq_lagos');
+  await openRow(staff, o.no);
+  await expect(body(staff)).toContainText('Dispute pending — settlement locked until support resolves');
+  await expect(body(staff).getByRole('button', { name: 'Used successfully' })).toHaveCount(0);
+  await staff.context().close();
+});
+
+test('a redemption of a failed use is marked, with outside text in its note', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+}) => {
+  const o = await accepted(control, platform.url);
+  await control('orders-actions/usedfail', { id: o.id, reason: HOSTILE });
+  await open(page, signIn, 'acq_lagos');
+  await openRow(page, o.no);
+  await page.locator('#orderRedeemReason').fill(HOSTILE);
+  await body(page).getByRole('button', { name: 'Confirm', exact: true }).click();
+  expect(await answerConfirm(page)).toBe('Confirm mark this card REDEEMED/USED? This cannot be undone');
+  await expect(toastOf(page)).toHaveText('Marked redeemed');
+  await expect(body(page)).toContainText('Marked redeemed');
+  expect(await pwned(page)).toBeUndefined();
+  await page.screenshot({ path: test.info().outputPath('redeemed.png') });
+});
+
+test('a requote: a double press sends one confirmation; a stale revision shows the server’s message', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+}) => {
+  const a = await waiting(control);
+  const b = await waiting(control);
+  await control('clock', { advance: 31 * 60_000 });
+  await open(page, signIn, 'ada');
+  await openRow(page, a.no);
+  await expect(body(page)).toContainText('Confirm a new provider quote');
+  await page.screenshot({ path: test.info().outputPath('requote.png') });
+  await control('delay', { ms: 300, path: `/api/orders/${a.id}/confirm-requote` });
+  await page.locator('#confirmRequoteBtn').dblclick();
+  await expect(toastOf(page)).toHaveText('New quote confirmed. Dispatch resumed.');
+  expect(await requests(platform.url, `/api/orders/${a.id}/confirm-requote`)).toBe(1);
+  await page.locator('#orderDetailSheet .sheet-back').click();
+  await openRow(page, b.no);
+  await expect(page.locator('#confirmRequoteBtn')).toBeVisible();
+  // Another device's view moved on: the platform proposes again.
+  await control('orders/move', { id: b.id, set: { quote_revision: 7 } });
+  await page.locator('#confirmRequoteBtn').click();
+  await expect(toastOf(page)).toHaveText('The quote has changed. Check the latest quote.');
+});
