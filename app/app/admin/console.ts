@@ -36,12 +36,6 @@ import { consoleTime } from './times';
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const isOwner = () => state.userRole === 'owner';
 
-/** Opens a customer's detail page: the order sheets that cover it are hidden first. */
-export function openCustomer(id: number | string): void {
-  guarded('order sheets', adminLinks.hideOrderSheets);
-  location.hash = `#/user/${encodeURIComponent(String(id))}`;
-}
-
 // ---- the owner's lists ----
 
 function drawAccountLists(): void {

@@ -11,7 +11,6 @@ export {
   renderAdmin,
   renderAdminFinance,
   clearFinancePanel,
-  openCustomer,
   searchAdminCustomer,
   admGo,
   openAdmCards,
@@ -48,5 +47,21 @@ export { fmtStorageSize } from './storage-size';
 export { openCleanupAdmin, loadCleanupAdmin } from './cleanup-loader';
 export { fmtTime2 } from './times';
 export { useAdminLinks, type AdminLinks } from './links';
-export { screens, sheets, bindRegions, renderUser } from './screens';
+export { screens, sheets, bindRegions } from './screens';
+export { renderUser, openCustomer, openChatCustomer } from './customer';
+export {
+  apiSaveSettings,
+  openPlatformSheet,
+  renderPlatformSettings,
+  savePlatformFee,
+  savePlatformRates,
+} from './platform';
+export {
+  loadAdminOrderBot,
+  renderCustomerExtract,
+  loadBlacklist,
+  openCustomerExtract,
+  apiGetCustomersExtract,
+  apiBlacklist,
+} from './owner-tools';
 export { texts } from './texts';

@@ -1,5 +1,5 @@
 // What the administration puts into the page's lists, and the binding of its regions.
-import { actions, bindActions, html, L, setHtml, type Screen, type Sheet } from '../core';
+import { actions, bindActions, hideSheet, type Screen, type Sheet } from '../core';
 import * as accounts from '../accounts';
 import * as finance from '../finance';
 import {
@@ -31,12 +31,30 @@ import {
   admCardsLang,
   admGo,
   closeAdmCards,
-  openCustomer,
   renderAdminFinance,
   searchAdminCustomer,
 } from './console';
 import { publishCleanupHost } from './cleanup-loader';
+import {
+  adjustCustomerWallet,
+  changeAccountStatus,
+  drawUserRoute,
+  openCustomer,
+  saveCustomerLevel,
+  saveCustomerNote,
+  userLang,
+} from './customer';
 import { adminLinks } from './links';
+import {
+  addBlacklist,
+  changeAdminOrderBot,
+  closeCustExtract,
+  copyCustExtract,
+  extractLang,
+  openCustomerExtract,
+  removeBlacklist,
+} from './owner-tools';
+import { platformSheetLang, savePlatformFee, savePlatformRates } from './platform';
 import { refreshPanel, toggleBackupCleanup } from './panels';
 import { ROW_ACTIONS } from './rows-html';
 import { fmtStorageSize } from './storage-size';
@@ -44,12 +62,12 @@ import type { ResetPrefix } from './reset-rules';
 
 const el = (id: string) => document.getElementById(id);
 
-/** The customer detail page, in its first form: the account it is for. */
-export function renderUser(id: number): void {
-  setHtml(el('view-user'), html`<h2>${L('Customer', '客户')} #${id}</h2>`);
-}
-
-const user: Screen<'user'> = { id: 'user', view: 'view-user', draw: ({ plan }) => renderUser(plan.id) };
+const user: Screen<'user'> = {
+  id: 'user',
+  view: 'view-user',
+  draw: ({ plan, changed }) => drawUserRoute(plan.id, changed),
+  lang: userLang,
+};
 
 export const screens = [user];
 
@@ -65,6 +83,8 @@ export const sheets: Sheet[] = [
   { id: 'myLogsSheet', route: 'mine', close: closeMyLogs, lang: myLogsLang },
   // The data management center closes itself (its own controls, the route, sign-out).
   { id: 'cleanupSheet', modal: true },
+  { id: 'platformSheet', lang: platformSheetLang },
+  { id: 'custExtractSheet', route: 'admin', lang: extractLang },
 ];
 
 const CONSOLE = actions(
@@ -87,6 +107,13 @@ const AUDIT = actions('closeAdminAuditSheet');
 const LOGS = actions('myLogsSearch', 'myLogsMine', 'myLogsMore', 'closeMyLogs');
 const LOGS_KEYS = actions('myLogsEnter');
 const LOGS_ROW = actions('openMyLogs');
+const USER = actions('userBack', 'userWallet', 'userSaveLevel', 'userSaveNote');
+const USER_SUBMIT = actions('userStatus');
+const PLATFORM = actions('savePlatformFee', 'savePlatformRates', 'closePlatformSheet');
+const BOT = actions('changeAdminOrderBot');
+const EXTRACT = actions('openCustomerExtract');
+const EXTRACT_SHEET = actions('copyCustExtract', 'closeCustExtract');
+const BLACKLIST = actions('addBlacklist', 'removeBlacklist');
 
 const isActivation = (e: KeyboardEvent) => e.key === 'Enter' || e.key === ' ' || e.key === 'Spacebar';
 
@@ -173,4 +200,44 @@ export function bindRegions(): void {
     'keydown',
   );
   bindActions(el('myLogsRow'), LOGS_ROW, { openMyLogs: () => openMyLogs() });
+  bindCustomerTools();
+}
+
+/** The customer page, the platform settings sheet and the owner's order bot, extract and blacklist. */
+function bindCustomerTools(): void {
+  const page = el('userBody');
+  bindActions(page, USER, {
+    userBack: () => history.back(),
+    userWallet: (c) => adjustCustomerWallet(c.dataset.sign === '-1' ? -1 : 1),
+    userSaveLevel: (c) => saveCustomerLevel(c),
+    userSaveNote: (c) => saveCustomerNote(c),
+  });
+  bindActions(
+    page,
+    USER_SUBMIT,
+    {
+      userStatus: (c, e) => {
+        e.preventDefault();
+        if (c instanceof HTMLFormElement) return changeAccountStatus(c, c.dataset.disable === '1');
+      },
+    },
+    'submit',
+  );
+  bindActions(el('platformSheet'), PLATFORM, {
+    savePlatformFee: () => savePlatformFee(),
+    savePlatformRates: () => savePlatformRates(),
+    closePlatformSheet: () => hideSheet(el('platformSheet')),
+  });
+  bindActions(el('adminOrderBotSlot'), BOT, {
+    changeAdminOrderBot: (c) => c instanceof HTMLButtonElement && changeAdminOrderBot(c),
+  });
+  bindActions(el('adminExtractSlot'), EXTRACT, { openCustomerExtract: () => openCustomerExtract() });
+  bindActions(el('custExtractSheet'), EXTRACT_SHEET, {
+    copyCustExtract: () => copyCustExtract(),
+    closeCustExtract: () => closeCustExtract(),
+  });
+  bindActions(el('adminBlacklistSlot'), BLACKLIST, {
+    addBlacklist: () => addBlacklist(),
+    removeBlacklist: (c) => removeBlacklist(c.dataset.id ?? '', c),
+  });
 }

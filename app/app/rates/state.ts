@@ -98,6 +98,19 @@ export function applyRestoredSettings(s: Readonly<Record<string, unknown>>): voi
   state.ratesError = false;
 }
 
+/**
+ * Values that the platform settings sheet saved and the server took: the deductions and the settlement
+ * rate it sent, nothing else. The next pricing uses them.
+ */
+export function applySavedSettings(s: Readonly<Record<string, number>>): void {
+  if (s.commission !== undefined) state.commission = s.commission;
+  for (const k of ['jp', 'tr', 'mx', 'cz'] as const) {
+    const v = s[`commission_${k}`];
+    if (v !== undefined) state.countryDeductions[k] = v;
+  }
+  if (s.ngn_rate !== undefined) state.settleRates.NGN = s.ngn_rate;
+}
+
 /** A failed settings read: the quote screens offer a retry and never use old rates. */
 export function markRatesFailed(): void {
   state.ratesReady = false;

@@ -184,6 +184,10 @@ export function startPage(): void {
       orders.closePendingSheet();
     },
     renderAdminSwitches: () => void workbench.renderCardSwitches(),
+    // The owner's order bot, customer extract and card blacklist.
+    loadAdminOrderBot: (slot) => void admin.loadAdminOrderBot(slot),
+    renderCustomerExtract: (slot) => admin.renderCustomerExtract(slot),
+    loadBlacklist: (slot) => void admin.loadBlacklist(slot),
     openCleanupAdmin: (tab) => admin.openCleanupAdmin(tab),
   });
   // The order detail's customer link leads to the customer's page.
@@ -199,6 +203,7 @@ export function startPage(): void {
     setOwnerOrders: finance.setOwnerOrders,
     openActivityReport: finance.openActivityReport,
     openAdminKycSheet: accounts.openAdminKycSheet,
+    openPlatformSheet: admin.openPlatformSheet,
   });
   messaging.bindRegions();
   // What the chat uses of its neighbours that are built; the rest keep the chat's own stand-ins.
@@ -208,6 +213,7 @@ export function startPage(): void {
     openOrder: (id) => void orders.openOrder(id),
     statusMeta: (status, deadline) => orders.statusMeta(status, deadline),
     photoKeyAt: orders.photoKeyAt,
+    openChatCustomer: (id) => admin.openChatCustomer(id, messaging.closeChat),
   });
   accounts.useAccountLinks({ openSafetyCenter: messaging.openSafetyCenter, updateNavDots: orders.updateNavDots });
   // What the rates board and the wizard reach of the sign-in gate, the verification status, the orders and

@@ -6,7 +6,7 @@ import { isoTime } from '../clock';
 import { HttpError, bodyObject, str } from '../http';
 import type { User } from '../store';
 import { control, defineSlice, get, type Subsystem } from '../subsystem';
-import { financeData, walletFigures } from './finance';
+import { customerRecord } from './admin-customer';
 import { isCustomer } from './finance-provider';
 
 const OPENED = Date.parse('2026-11-01T08:00:00Z');
@@ -89,24 +89,8 @@ export const adminUsers: Subsystem = {
       };
     }),
 
-    get('/api/admin/customers/:id', 'admins', (ctx) => {
-      const u = /^\d{1,12}$/.test(ctx.params.id) ? ctx.store.userById(Number(ctx.params.id)) : undefined;
-      if (!u || !isCustomer(u))
-        throw new HttpError(404, '客户不存在', 'Customer not found.', 'CUSTOMER_NOT_FOUND');
-      const w = walletFigures(financeData(ctx.store).wallets.get(u.id));
-      return {
-        id: u.id,
-        username: u.username,
-        user_no: u.user_no,
-        phone: u.phone,
-        email: u.email,
-        full: true,
-        canDisableAccount: true,
-        account_disabled: u.disabled,
-        wallet_available: w.available,
-        wallet_frozen: w.frozen,
-      };
-    }),
+    // The customer page's record (admin-customer.ts).
+    get('/api/admin/customers/:id', 'admins', customerRecord),
   ],
   controls: [
     // Registers a customer: {username, user_no?, name?, unlisted?}; `unlisted` keeps it out of the owner's list.

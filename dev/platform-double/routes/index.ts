@@ -9,6 +9,8 @@ import { accountsSecurity } from './accounts-security';
 import { adminActions } from './admin-actions';
 import { adminAudit } from './admin-audit';
 import { adminCleanup } from './admin-cleanup';
+import { adminCustomer } from './admin-customer';
+import { adminPlatform } from './admin-platform';
 import { adminMonitor } from './admin-monitor';
 import { adminUsers } from './admin-users';
 import { files } from './files';
@@ -72,6 +74,8 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   adminMonitor,
   adminAudit,
   adminCleanup,
+  adminCustomer,
+  adminPlatform,
   messagingTerms,
   messagingChat,
   messagingSafety,

@@ -263,6 +263,18 @@ describe('POST /api/orders', () => {
     await expect(submit('ada', bodyFor('ada'))).rejects.toThrow();
     expect(await storedOrders()).toHaveLength(before + 1);
   });
+
+  it('refuses a blacklisted card number or code with the platform message, and creates nothing', async () => {
+    const owner = await h.tokenOf('owner');
+    await h.call('POST', '/api/admin/blacklist', owner, { card_number: 'bbbb-2222' });
+    const before = (await storedOrders()).length;
+    const r = await submit('ada', bodyFor('ada'));
+    expect([r.status, r.body.errorEn]).toEqual([
+      400,
+      'This card number is blacklisted (redeemed/lost/fraud). Contact admin for help.',
+    ]);
+    expect((await storedOrders()).length).toBe(before);
+  });
 });
 
 describe('pricing controls', () => {

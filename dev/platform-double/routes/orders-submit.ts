@@ -11,6 +11,7 @@ import type { Store, User } from '../store';
 import { post, type Subsystem } from '../subsystem';
 import { addUse, kycLimitsOn, remainingMicro, usdMicro, usdText } from './accounts-kyc';
 import { fileStore, imageTypeOf, UPLOAD_USES } from './files';
+import { blacklistRefusal } from './admin-platform';
 import { checkOrderQuote, quoteEngine } from './market';
 import { blankOrder, orderNoOf, ordersData } from './orders-store';
 
@@ -89,6 +90,8 @@ export function checkSubmission(
     .filter((c) => c !== '');
   if (photos.length === 0 && codes.length === 0)
     throw refuse('请上传照片或填写卡号/卡密', 'Upload a photo or enter card code', 'NO_PROOF');
+  const blocked = blacklistRefusal(store, body);
+  if (blocked) throw blocked;
 
   const check = checkOrderQuote(store, customer, body);
   if (!check.ok) throw quoteChanged();

@@ -81,6 +81,8 @@ describe('customer levels', () => {
       },
     ]);
     expect((await h.call('GET', '/api/acquirer/customer/20', t)).body).toEqual({
+      username: 'ada',
+      user_no: '300020',
       level: 'SS',
       discount: -0.03,
       discount_low: -0.001,
@@ -88,6 +90,8 @@ describe('customer levels', () => {
     });
     // Another provider's levels and notes are its own: the empty seed level counts as A.
     expect((await h.call('GET', '/api/acquirer/customer/20', await h.tokenOf('acq_abuja'))).body).toEqual({
+      username: 'ada',
+      user_no: '300020',
       level: 'A',
       discount: 0,
       discount_low: 0,

@@ -151,7 +151,7 @@ export const workbenchLevels: Subsystem = {
       const u = customerById(ctx.store, ctx.params.id);
       const view: Partial<ReturnType<typeof levelView>> = levelView(ctx.store, pid, u);
       if (customerLevel(ctx.store, pid, u.id) === undefined) delete view.level;
-      return view;
+      return { username: u.username, user_no: u.user_no, ...view };
     }),
   ],
 };

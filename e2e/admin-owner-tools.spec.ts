@@ -1,0 +1,176 @@
+// The owner's tools in the console: the order bot switch (a failed read, a write answered with the other
+// state), the customer extract (outside text in the table, copied through the clipboard and through the
+// hidden field) and the card blacklist (blanks refused, add, remove, outside text), in both languages.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { HOSTILE, HOSTILE_PARTS } from './hostile';
+import { openConsole, sent } from './admin-helpers';
+import { switchLanguage } from './harness/workbench';
+
+const toast = (page: Page) => page.locator('#toast');
+const bot = (page: Page) => page.locator('#adminOrderBotToggle');
+
+test('the order bot: a failed read offers a retry that reads; the reply’s state is painted', async ({
+  page,
+  signIn,
+  control,
+  platform,
+}) => {
+  await control('fail', { method: 'GET', path: '/api/admin/order-bot', status: 500, times: 1 });
+  await openConsole(page, signIn, 'owner');
+  await expect(bot(page)).toHaveText('Retry loading settings');
+  await bot(page).click();
+  await expect(bot(page)).toHaveText('Turn off order bot');
+  expect(await sent(platform.url, '/api/admin/order-bot')).toHaveLength(0);
+
+  // The reply decides, not the request.
+  await page.route('**/api/admin/order-bot', (r) =>
+    r.request().method() === 'PUT'
+      ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ enabled: true }) })
+      : r.continue(),
+  );
+  await bot(page).click();
+  await expect(bot(page)).toHaveText('Turn off order bot');
+  await page.unroute('**/api/admin/order-bot');
+  await bot(page).click();
+  await expect(bot(page)).toHaveText('Turn on order bot');
+  await expect(bot(page)).toBeEnabled();
+  // A reply whose state is no boolean is a failed write: the known state and text stay.
+  await page.route('**/api/admin/order-bot', (r) =>
+    r.request().method() === 'PUT'
+      ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ enabled: 'true' }) })
+      : r.continue(),
+  );
+  await bot(page).click();
+  await expect(toast(page)).toHaveText('Save failed');
+  await expect(bot(page)).toHaveText('Turn on order bot');
+  await page.unroute('**/api/admin/order-bot');
+  expect((await sent(platform.url, '/api/admin/order-bot')).map((p) => p.body)).toEqual([{ enabled: false }]);
+  await switchLanguage(page, 'zh');
+  await expect(bot(page)).toHaveText('开启订单机器人');
+  await expect(page.locator('#adminOrderBotSlot')).toContainText('订单机器人');
+});
+
+async function openExtract(page: Page): Promise<void> {
+  await page.locator('#adminExtractSlot button').click();
+  await expect(page.locator('#custExtractSheet')).toBeVisible();
+  await expect(page.locator('#custExtractList table')).toBeVisible();
+}
+
+test('the customer extract: outside text as text, copied through the clipboard and through the hidden field', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await control('user', {
+    username: 'tunde',
+    set: { phone: HOSTILE_PARTS.markup, email: '=HYPERLINK("x")' },
+  });
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openConsole(page, signIn, 'owner');
+  await openExtract(page);
+  const rows = page.locator('#custExtractList tbody tr');
+  await expect(rows).toHaveCount(3);
+  await expect(page.locator('#custExtractList thead th')).toHaveText([
+    'ID',
+    'Account',
+    'Level',
+    'Phone',
+    'Email',
+    'Bank',
+  ]);
+  await expect(rows.nth(1).locator('td')).toHaveText([
+    '20',
+    '300020',
+    'B',
+    '+2348031234567',
+    'ada@kelvora.test',
+    'bank · Ada Obi (Access Bank) · 0123456789',
+  ]);
+  await expect(rows.nth(2).locator('td').nth(3)).toHaveText(HOSTILE_PARTS.markup);
+  await page.screenshot({ path: test.info().outputPath('extract-en.png') });
+  await page.locator('[data-action="copyCustExtract"]').click();
+  await expect(toast(page)).toHaveText('Copied');
+  const text = await page.evaluate(() => navigator.clipboard.readText());
+  const lines = text.split('\n');
+  expect(lines).toHaveLength(4);
+  expect(lines[0]).toBe('ID\tAccount\tLevel\tPhone\tEmail\tBank');
+  expect(lines[2]).toBe(
+    "20\t300020\tB\t'+2348031234567\tada@kelvora.test\tbank · Ada Obi (Access Bank) · 0123456789",
+  );
+  expect(lines[3]).toBe(
+    `21\t300021\tE\t${HOSTILE_PARTS.markup.includes('"') ? `"${HOSTILE_PARTS.markup.replace(/"/g, '""')}"` : HOSTILE_PARTS.markup}\t"'=HYPERLINK(""x"")"\t--`,
+  );
+
+  // Without the clipboard interface: the hidden field, in Chinese.
+  await page.locator('[data-action="closeCustExtract"]').click();
+  await switchLanguage(page, 'zh');
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
+  });
+  await openExtract(page);
+  await expect(page.locator('#custExtractList thead th').nth(1)).toHaveText('账号');
+  const copied = page.evaluate(
+    () =>
+      new Promise<string>((resolve) =>
+        document.addEventListener(
+          'copy',
+          (e) =>
+            resolve(e.target instanceof HTMLTextAreaElement ? e.target.value : String(window.getSelection())),
+          { once: true },
+        ),
+      ),
+  );
+  await page.locator('[data-action="copyCustExtract"]').click();
+  await expect(toast(page)).toHaveText('已复制');
+  expect((await copied).split('\n')[0]).toBe('ID\t账号\t等级\t电话\t邮箱\t银行');
+  expect(await page.evaluate(() => document.querySelectorAll('textarea[readonly]').length)).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+});
+
+test('the card blacklist: blanks refused, add, remove; outside text as text', async ({
+  page,
+  signIn,
+  platform,
+}) => {
+  await openConsole(page, signIn, 'owner');
+  const list = page.locator('#adminBlackList');
+  await expect(list).toHaveText('No blacklisted cards');
+  await expect(page.locator('#blCard')).toHaveAttribute('aria-label', 'Enter card number / code');
+  await page.locator('#blCard').fill('   ');
+  await page.locator('#blAddBtn').click();
+  await expect(toast(page)).toHaveText('Card number required');
+  expect(await sent(platform.url, '/api/admin/blacklist')).toHaveLength(0);
+
+  const card = `  ${HOSTILE.slice(0, 120)}  `;
+  await page.locator('#blCard').fill(card);
+  await page.locator('#blNote').fill(HOSTILE_PARTS.script);
+  const auditRead = page.waitForRequest((r) => r.url().includes('/api/admin/audit'));
+  await page.locator('#blAddBtn').click();
+  await expect(toast(page)).toHaveText('Added to blacklist');
+  await auditRead;
+  await expect(page.locator('#blCard')).toHaveValue('');
+  await expect(page.locator('#blNote')).toHaveValue('');
+  await expect(list.locator('.bl-row')).toHaveCount(1);
+  await expect(list.locator('.bl-card')).toHaveText(card.trim());
+  await expect(list.locator('.bl-row .adm-small')).toContainText(`${HOSTILE_PARTS.script} · `);
+  expect((await sent(platform.url, '/api/admin/blacklist')).map((p) => p.body)).toEqual([
+    { card_number: card.trim(), note: HOSTILE_PARTS.script },
+  ]);
+
+  // A duplicate is refused with the server's message; the fields keep their text.
+  await page.locator('#blCard').fill(card.trim().toUpperCase());
+  await page.locator('#blAddBtn').click();
+  await expect(toast(page)).toHaveText('This card is already blacklisted.');
+  await expect(page.locator('#blCard')).toHaveValue(card.trim().toUpperCase());
+  await switchLanguage(page, 'zh');
+  await expect(page.locator('#blCard')).toHaveValue(card.trim().toUpperCase());
+  await expect(page.locator('#blCard')).toHaveAttribute('placeholder', '输入卡号 / 卡密');
+  await page.screenshot({ path: test.info().outputPath('blacklist-zh.png'), fullPage: true });
+  await list.getByRole('button', { name: '移除' }).click();
+  await expect(toast(page)).toHaveText('已移除');
+  await expect(list).toHaveText('暂无黑名单卡片');
+  const del = (await sent(platform.url, '/api/admin/blacklist/')).filter((p) => p.method === 'DELETE');
+  expect(del.map((p) => p.path)).toEqual(['/api/admin/blacklist/1']);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+});
