@@ -1,6 +1,6 @@
 // What accounts asks of subsystems without importing them: the navigation and workbench badges (drawn by
-// the orders' badges) and the safety center (messaging). A seam whose owner is not built yet does nothing;
-// the shell puts the built ones in place when the page starts (`useAccountLinks`).
+// the orders' badges) and the safety center (messaging). Each seam does nothing until the shell puts all
+// of them in place when the page starts (`useAccountLinks`).
 export interface AccountLinks {
   /** Every navigation and workbench badge from `state`, the waiting verifications among them. */
   updateNavDots: () => unknown;
@@ -16,6 +16,6 @@ export const links: AccountLinks = {
 };
 
 /** Puts the built screens in place of their seams (page start). */
-export function useAccountLinks(built: Partial<AccountLinks>): void {
+export function useAccountLinks(built: AccountLinks): void {
   Object.assign(links, built);
 }

@@ -31,7 +31,7 @@ const links: AdminLinks = {
 };
 
 /** Puts the built screens in place of their seams (page start). */
-export function useAdminLinks(given: Partial<AdminLinks>): void {
+export function useAdminLinks(given: AdminLinks): void {
   Object.assign(links, given);
 }
 

@@ -25,7 +25,7 @@ const links: FinanceLinks = {
 };
 
 /** Puts the neighbours' functions in place of the stand-ins. */
-export function useFinanceLinks(given: Partial<FinanceLinks>): void {
+export function useFinanceLinks(given: FinanceLinks): void {
   Object.assign(links, given);
 }
 

@@ -57,7 +57,7 @@ const links: OrderLinks = {
 };
 
 /** Puts the orders' chip and frozen-details sheet in place of the stand-ins (before `bindRegions`). */
-export function useOrderLinks(given: Partial<OrderLinks>): void {
+export function useOrderLinks(given: OrderLinks): void {
   Object.assign(links, given);
 }
 

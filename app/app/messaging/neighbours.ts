@@ -78,6 +78,6 @@ export function neighbours(): Readonly<ChatNeighbours> {
 }
 
 /** Puts the neighbours' own operations in place of the stand-ins (once, when the page is composed). */
-export function useChatNeighbours(given: Partial<ChatNeighbours>): void {
+export function useChatNeighbours(given: ChatNeighbours): void {
   Object.assign(own, given);
 }

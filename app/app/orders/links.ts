@@ -12,7 +12,7 @@ const links: OrderLinks = {
 };
 
 /** Puts the neighbours' functions in place of the stand-ins. */
-export function useOrderLinks(given: Partial<OrderLinks>): void {
+export function useOrderLinks(given: OrderLinks): void {
   Object.assign(links, given);
 }
 

@@ -39,7 +39,7 @@ const links: RatesLinks = {
 };
 
 /** Puts the neighbours' functions in place of the stand-ins (page start). */
-export function useRatesLinks(given: Partial<RatesLinks>): void {
+export function useRatesLinks(given: RatesLinks): void {
   Object.assign(links, given);
 }
 

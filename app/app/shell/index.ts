@@ -155,10 +155,8 @@ export function startPage(): void {
     rowHandlers: orders.orderRowHandlers,
     rowKeyHandlers: orders.orderRowKeyHandlers,
     // After every draw of the bills list: the order count, and the idle-time prefetch of recent details.
-    checkNewOrders: () => {
-      orders.checkNewOrders();
-      void orders.prefetchRecentOrderDetails();
-    },
+    checkNewOrders: orders.checkNewOrders,
+    prefetchRecentOrderDetails: () => void orders.prefetchRecentOrderDetails(),
     updateNavDots: orders.updateNavDots,
     // The bills' filters, export and platform search; the bills page's first read of the order list.
     statusMeta: (status, deadline) => orders.statusMeta(status, deadline),
@@ -176,7 +174,7 @@ export function startPage(): void {
   finance.bindRegions();
   workbench.bindRegions();
   admin.bindRegions();
-  // What the console reaches of the orders and the card switches; its other seams wait for their screens.
+  // What the console reaches of the orders, the card switches and the owner's tools.
   admin.useAdminLinks({
     openOrder: (id) => void orders.openOrder(id),
     hideOrderSheets: () => {
@@ -193,7 +191,7 @@ export function startPage(): void {
   // The order detail's customer link leads to the customer's page.
   orders.useOrderLinks({ openCustomer: (id) => admin.openCustomer(id) });
   rates.installCardPictures();
-  // What the workbench reaches of the other subsystems; the rest of its seams wait for their screens.
+  // What the workbench reaches of the other subsystems.
   workbench.installWorkbenchLinks({
     pollOrders: orders.pollOrders,
     openPendingOrders: () => void orders.openPendingOrders(),
@@ -206,7 +204,7 @@ export function startPage(): void {
     openPlatformSheet: admin.openPlatformSheet,
   });
   messaging.bindRegions();
-  // What the chat uses of its neighbours that are built; the rest keep the chat's own stand-ins.
+  // What the chat uses of its neighbours.
   messaging.useChatNeighbours({
     syncToolbarTitle,
     updateNavDots: orders.updateNavDots,

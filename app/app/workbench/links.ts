@@ -1,7 +1,7 @@
 // What the workbench asks of other subsystems without importing them: the screens its rows open and the
 // orders' synchronisation pass (the orders' refresh loop runs the duty read, so the workbench reaches the
-// orders only through here). A seam whose owner is not built yet does nothing; the shell puts the built
-// ones in place when the page starts (`installWorkbenchLinks`).
+// orders only through here). Each seam does nothing until the shell puts all of them in place when the
+// page starts (`installWorkbenchLinks`).
 export interface WorkbenchLinks {
   /** One order synchronisation pass; `silent` records new assignments without announcing them (orders). */
   pollOrders: (silent: boolean) => Promise<void>;
@@ -38,6 +38,6 @@ export const links: WorkbenchLinks = {
 };
 
 /** Puts the built screens in place of their seams (page start). */
-export function installWorkbenchLinks(built: Partial<WorkbenchLinks>): void {
+export function installWorkbenchLinks(built: WorkbenchLinks): void {
   Object.assign(links, built);
 }
