@@ -23,8 +23,7 @@ import {
   type MeRecord,
 } from '../core';
 import { byId, messageOf, setDisabled, setShown, setText } from './dom';
-import * as admin from '../admin';
-import * as workbench from '../workbench';
+import type { AdminUser } from '../admin';
 import { openDelAccount } from './deletion';
 import { links } from './links';
 import { minePublicId, renderMineName } from './mine';
@@ -56,8 +55,8 @@ const PROFILE = actions(
 const inputOf = (id: string) => byId<HTMLInputElement>(id);
 
 /** The own entry of the owner's account list, when that list is loaded. */
-function ownAdminEntry(): admin.AdminUser | undefined {
-  return admin.ownAdminUser(state.userName);
+function ownAdminEntry(): AdminUser | undefined {
+  return links.ownAdminUser(state.userName);
 }
 
 const isEmployee = () => state.userRole === 'employee';
@@ -158,7 +157,7 @@ let profileSaving = false;
 
 /** Writes what was saved into the owner's account list (when loaded), the user directory and the own record. */
 function keepSaved(phone: string, email: string, nickname: string): void {
-  admin.patchOwnAdminUser(state.userName, { phone, email, nickname });
+  links.patchOwnAdminUser(state.userName, { phone, email, nickname });
   const own = state.users[state.userName];
   if (own) Object.assign(own, { phone, email, nickname });
   mergeOwnRecord({ phone, email, nickname });
@@ -236,7 +235,7 @@ export async function loadEmailVerifyStatus(): Promise<void> {
     role: replyText(me.role),
   });
   renderMineName();
-  workbench.renderStaffDuty();
+  links.renderStaffDuty();
 
   const phone = inputOf('profilePhone');
   if (phone && !isDirty('profilePhone')) {

@@ -27,7 +27,6 @@ import {
   type AuthReply,
   type MeRecord,
 } from '../core';
-import * as workbench from '../workbench';
 import {
   accountNameOf,
   challengeOf,
@@ -44,6 +43,7 @@ import {
 import { enforcePasswordSetup } from './force-password';
 import { agreementTicked, flagAgreeInvalid, hideLogin, renderGate, setGateMode } from './gate';
 import { gate } from './gate-state';
+import { links } from './links';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const valueOf = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
@@ -341,7 +341,7 @@ export async function completeAuthAndEnter(result: AuthReply): Promise<void> {
   state.userRole = user.role ?? null;
   state.isPlatformAdmin = user.is_platform_admin === true;
   state.staffDuty = typeof user.on_duty === 'boolean' ? user.on_duty : null;
-  if (user.on_duty === true) workbench.setDutyIntent(true);
+  if (user.on_duty === true) links.setDutyIntent(true);
   state.userId = typeof user.id === 'number' ? user.id : null;
   state.bossId = user.boss_id || null;
   state.me = { ...user };

@@ -93,6 +93,7 @@ function registerContributions(): void {
     ...rates.sheets,
   ]);
   registerAll(pasteTargets, [
+    ...finance.pasteTargets,
     ...orders.pasteTargets,
     ...messaging.pasteTargets,
     ...workbench.pasteTargets,
@@ -213,7 +214,14 @@ export function startPage(): void {
     photoKeyAt: orders.photoKeyAt,
     openChatCustomer: (id) => admin.openChatCustomer(id, messaging.closeChat),
   });
-  accounts.useAccountLinks({ openSafetyCenter: messaging.openSafetyCenter, updateNavDots: orders.updateNavDots });
+  accounts.useAccountLinks({
+    openSafetyCenter: messaging.openSafetyCenter,
+    updateNavDots: orders.updateNavDots,
+    ownAdminUser: admin.ownAdminUser,
+    patchOwnAdminUser: admin.patchOwnAdminUser,
+    renderStaffDuty: workbench.renderStaffDuty,
+    setDutyIntent: workbench.setDutyIntent,
+  });
   // What the rates board and the wizard reach of the sign-in gate, the verification status, the orders and
   // the bills list.
   rates.useRatesLinks({
