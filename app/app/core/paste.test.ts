@@ -53,6 +53,16 @@ describe('routing a paste', () => {
     undo();
   });
 
+  it('routes nothing that a control already took (the pay-proof overlay handles a paste inside it)', () => {
+    const take = vi.fn(() => true);
+    const undo = pasteTargets.register({ id: 'orderDetail', take });
+    const { ev } = pasteOf([{ type: 'image/png', name: 'a.png' }]);
+    (ev as { defaultPrevented?: boolean }).defaultPrevented = true;
+    expect(handleImagePaste(ev)).toBe(false);
+    expect(take).not.toHaveBeenCalled();
+    undo();
+  });
+
   it('takes attached image files when no clipboard item is an image', () => {
     const got: File[][] = [];
     const undo = pasteTargets.register({ id: 'payProof', take: (f) => (got.push(f), true) });

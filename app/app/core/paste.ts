@@ -57,6 +57,8 @@ export function toastPasteAdded(count: number): void {
 
 /** Routes one paste; true when a target took its images. */
 export function handleImagePaste(ev: ClipboardEvent): boolean {
+  // A paste that a control's own handler already took is not routed again.
+  if (ev.defaultPrevented) return false;
   const files = clipboardImageFiles(ev);
   if (!files.length) return false;
   for (const id of PASTE_ORDER) {

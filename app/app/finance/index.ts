@@ -2,7 +2,7 @@
 export * from './state';
 export * from './reads';
 export * from './pages';
-export { screens, parts, sheets, bindRegions } from './screens';
+export { screens, parts, sheets, pasteTargets, bindRegions } from './screens';
 export { renderMineWallet, refreshMyWallet, tickMyWallet, toggleWalletAll, renderHome } from './wallet-box';
 export {
   renderReward,

@@ -1,5 +1,5 @@
 // What finance puts into the page's lists, and the binding of its regions.
-import type { Part, Screen, Sheet } from '../core';
+import type { Part, PasteTarget, Screen, Sheet } from '../core';
 import { bindBills, billsLang, renderBills, renderOrders } from './bills';
 import { bindPayout, closePayout, payoutSheetLang, renderPayoutMethods, renderPayoutStatus } from './payout';
 import { bindWalletBox, renderMineWallet } from './wallet-box';
@@ -11,6 +11,7 @@ import {
   closePayProof,
   closeWithdrawSheet,
   payProofLang,
+  payProofPasteTarget,
   refreshWithdrawals,
   withdrawSheetDraw,
 } from './withdraw-review';
@@ -18,6 +19,8 @@ import {
 const bills: Screen<'bills'> = { id: 'bills', view: 'view-bills', draw: renderBills, lang: billsLang };
 
 export const screens = [bills];
+
+export const pasteTargets: PasteTarget[] = [payProofPasteTarget];
 
 export const parts: Part[] = [
   { id: 'wallet box', lang: renderMineWallet },

@@ -15,6 +15,7 @@ import {
   html,
   isAdminRole,
   isSheetShown,
+  isVisibleEl,
   joinHtml,
   L,
   replyText,
@@ -23,6 +24,7 @@ import {
   showSheet,
   state,
   toast,
+  type PasteTarget,
 } from '../core';
 import { CARD_ICON } from './icons';
 import { financeLinks } from './links';
@@ -465,6 +467,19 @@ export async function submitPayProof(): Promise<void> {
 export function payProofLang(): void {
   proofTexts();
 }
+
+/**
+ * The proof overlay in the page's paste routing: an image pasted while the overlay is shown, with the focus
+ * outside it, becomes the proof (a paste inside the overlay is taken by its own handler first).
+ */
+export const payProofPasteTarget: PasteTarget = {
+  id: 'payProof',
+  take: (files) => {
+    if (!isVisibleEl(overlay())) return false;
+    void onPayProofFile(files[0]);
+    return true;
+  },
+};
 
 /** The first image among pasted items or files. */
 function pastedImage(e: ClipboardEvent): File | null {
