@@ -6,6 +6,7 @@ import { test, expect } from './fixtures';
 import { HOSTILE, HOSTILE_PARTS } from './hostile';
 import { openConsole, sent } from './admin-helpers';
 import { switchLanguage } from './harness/workbench';
+import { ordersOf } from './rates-support';
 
 const toast = (page: Page) => page.locator('#toast');
 const bot = (page: Page) => page.locator('#adminOrderBotToggle');
@@ -173,4 +174,61 @@ test('the card blacklist: blanks refused, add, remove; outside text as text', as
   const del = (await sent(platform.url, '/api/admin/blacklist/')).filter((p) => p.method === 'DELETE');
   expect(del.map((p) => p.path)).toEqual(['/api/admin/blacklist/1']);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+});
+
+test('a card the owner blacklists is refused when a customer submits it, in both languages; no order', async ({
+  page,
+  browser,
+  baseURL,
+  signIn,
+  platform,
+}) => {
+  await openConsole(page, signIn, 'owner');
+  await page.locator('#blCard').fill('BLK-7777-0001');
+  await page.locator('#blAddBtn').click();
+  await expect(toast(page)).toHaveText('Added to blacklist');
+
+  // Two cards of 100; the second card's code typed in another case, with spaces around it.
+  const submitTwo = async (customer: Page) => {
+    const codes = customer.locator('#cardCodeGroups input');
+    await customer.goto('/#/buy');
+    await expect(customer.locator('#step1')).toBeVisible();
+    await expect(customer.locator('#liveAmt')).not.toBeEmpty();
+    await customer.locator('#cardAmt').fill('100');
+    await customer.locator('#cardQty').fill('2');
+    await customer.locator('#toStep2').click();
+    await customer.locator('#agreePrice').click();
+    await expect(codes).toHaveCount(2);
+    await codes.nth(0).fill('GOOD-0001');
+    await codes.nth(1).fill('  blk-7777-0001 ');
+    await customer.locator('#submitCard').click();
+  };
+  const ada = await (await browser.newContext({ baseURL })).newPage();
+  const adaId = (await signIn(ada, 'ada')).user.id;
+  await submitTwo(ada);
+  await expect(ada.locator('#toast')).toHaveText(
+    'Submit failed: This card number is blacklisted (redeemed/lost/fraud). Contact admin for help.',
+  );
+  // Step 3 stays as it was, ready for another card.
+  await expect(ada.locator('#step3')).toBeVisible();
+  await expect(ada.locator('#cardCodeGroups input').nth(1)).toHaveValue('  blk-7777-0001 ');
+  await expect(ada.locator('#submitCard')).toBeEnabled();
+  await ada.screenshot({ path: test.info().outputPath('blacklisted-submit-en.png') });
+
+  // A customer who reads Chinese (the platform administrator may switch the language) gets its half.
+  const padmin = await (await browser.newContext({ baseURL })).newPage();
+  const padminId = (await signIn(padmin, 'padmin')).user.id;
+  await padmin.goto('/#/home');
+  await switchLanguage(padmin, 'zh');
+  await submitTwo(padmin);
+  await expect(padmin.locator('#toast')).toHaveText(
+    '提交失败：该卡号已被标记为问题卡片（已核销/挂失/黑卡），无法提交。如有疑问请联系管理员。',
+  );
+  await expect(padmin.locator('#step3')).toBeVisible();
+  // Both refusals came from the server; neither made an order.
+  expect((await sent(platform.url, '/api/orders')).filter((p) => p.path === '/api/orders')).toHaveLength(2);
+  expect(ordersOf(platform, adaId)).toHaveLength(0);
+  expect(ordersOf(platform, padminId)).toHaveLength(0);
+  await ada.context().close();
+  await padmin.context().close();
 });

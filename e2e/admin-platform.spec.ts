@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { sent } from './admin-helpers';
 import { openAs, switchLanguage } from './harness/workbench';
+import { ordersOf } from './rates-support';
 
 const toast = (page: Page) => page.locator('#toast');
 const sheet = (page: Page) => page.locator('#platformSheet');
@@ -19,6 +20,15 @@ async function openSheet(page: Page): Promise<void> {
 async function closeSheet(page: Page): Promise<void> {
   await sheet(page).locator('[data-action="closePlatformSheet"]').click();
   await expect(sheet(page)).toBeHidden();
+}
+
+/** The customer's wizard on step 1 for a face of 100 on the white Apple card (Lagos's store rule at 5.6). */
+async function wizardAt100(page: Page): Promise<void> {
+  await page.goto('/#/buy');
+  await expect(page.locator('#step1')).toBeVisible();
+  await expect(page.locator('#liveAmt')).not.toBeEmpty();
+  await page.locator('#cardAmt').fill('100');
+  await expect(page.locator('#speedSelTxt')).toHaveText('Store · 1–2 hours');
 }
 
 const settings = async (platformUrl: string) =>
@@ -117,4 +127,45 @@ test('a provider that is no administrator: no row, and the server refuses a save
   await openAs(other, signIn, 'acq_abuja', '#/mine');
   await expect(other.locator('#acqRow')).not.toContainText('Platform settings');
   await other.close();
+});
+
+test('the wizard prices with the deduction a platform administrator saved', async ({
+  page,
+  browser,
+  baseURL,
+  signIn,
+  platform,
+}) => {
+  // The customer's own window, with its own storage.
+  const customer = await (await browser.newContext({ baseURL })).newPage();
+  const ada = await signIn(customer, 'ada');
+  await wizardAt100(customer);
+  // 100 × (5.6 − 0.02) × 210 less the customer's level reduction.
+  const before = await customer.locator('#liveTotal').textContent();
+  expect(before).toMatch(/^₦[\d,.]+$/);
+
+  await openAs(page, signIn, 'padmin', '#/mine');
+  await openSheet(page);
+  await page.locator('#pfCommission').fill('0.05');
+  await page.locator('#pfFeeSave').click();
+  await expect(toast(page)).toHaveText('Deduction updated');
+
+  // The customer opens the wizard again: 0.03 more deducted on 100 dollars at 210 is ₦630 less.
+  await customer.reload();
+  await wizardAt100(customer);
+  const naira = (t: string | null) => Number((t ?? '').replace(/[₦,]/g, ''));
+  await expect
+    .poll(async () => naira(before) - naira(await customer.locator('#liveTotal').textContent()))
+    .toBeCloseTo(630, 2);
+  const after = await customer.locator('#liveTotal').textContent();
+  await customer.locator('#toStep2').click();
+  await expect(customer.locator('#priceConfirm')).toContainText(after!);
+  await customer.locator('#agreePrice').click();
+  await customer.locator('#cardCodeGroups input').fill('DEDUCT-0001');
+  await customer.locator('#submitCard').click();
+  // The server takes the quote as it stands: the order carries the new deduction.
+  await expect(customer.locator('#step4')).toBeVisible();
+  const [order] = ordersOf(platform, ada.user.id);
+  expect(order.quote_snapshot).toMatchObject({ commission: 0.05 });
+  await customer.context().close();
 });
