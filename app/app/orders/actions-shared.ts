@@ -1,7 +1,7 @@
 // What every order action shares: finding the record, the request to the action's address, the failure
 // text, the provisional wallet mirror, the redraws after a change, and the evidence photos the detail
 // sheet collects (its buffers and the used-fail draft, reached through `evidenceBuffers`).
-import { ApiError, api, getLStore, isStale, state, toast } from '../core';
+import { ApiError, api, confirmDialog, getLStore, isStale, state, toast } from '../core';
 import {
   addProvisionalLedgerEntry,
   renderMineWallet,
@@ -14,11 +14,29 @@ import { actionPath, mirroredFigures, walletMirror, type MirrorInput, type Pair,
 import { refreshChangedOrder } from './detail';
 import { orderDetailCache } from './detail-cache';
 import { clearFailPhotos, failPhotos, fixPhotos, redeemPhotos, renderFailPhotos } from './detail-photos';
+import { canActOrder } from './permissions';
 import { invalidateOrderDetail, matchesOrderId, orderKey, type OrderRecord } from './record';
 
 /** The record of an order id in the list, or undefined (an id not in the list does nothing). */
 export function orderById(id: string): OrderRecord | undefined {
   return state.orders.find((o) => o.id === id) ?? state.orders.find((o) => matchesOrderId(o, id));
+}
+
+/** The refusal of an action to an account that may not act on the order. */
+export const NO_RIGHT_ACT = ['No permission to act on this order', '仅可操作角色可处理'] as const;
+
+/**
+ * The order of an acting provider's control once the question is confirmed: undefined when the order is
+ * gone, the account may not act on it (said in a toast) or the question was declined.
+ */
+export async function confirmedActableOrder(id: string, question: string): Promise<OrderRecord | undefined> {
+  const o = orderById(id);
+  if (!o) return undefined;
+  if (!canActOrder(o)) {
+    toast(tr(NO_RIGHT_ACT));
+    return undefined;
+  }
+  return (await confirmDialog(question)) ? o : undefined;
 }
 
 /** Sends an action of an order; a reply holding `error` already fails in the client. */

@@ -18,11 +18,13 @@ import {
 import { cardFaceDisplay, ruleForAcq, usageMin } from '../rates';
 import { acceptLimit, checkCorrection, splitHold } from './actions-rules';
 import {
+  confirmedActableOrder,
   deleteFailDraft,
   evidenceBuffers,
   fieldText,
   forgetDetail,
   mirrorWallet,
+  NO_RIGHT_ACT,
   orderById,
   postAction,
   redrawLists,
@@ -41,7 +43,6 @@ export const acceptOrderBusy = new Set<string>();
 export const markPaidBusy = new Set<string>();
 export const usedFailBusy = new Set<string>();
 
-const NO_RIGHT_ACT = ['No permission to act on this order', '仅可操作角色可处理'] as const;
 const DISPUTE_LOCK = [
   'Dispute pending — settlement locked until support resolves',
   '有争议处理中，结算已锁定，待客服处理后解除',
@@ -180,18 +181,14 @@ export async function rejectOrder(id: string): Promise<void> {
 // ---- correct the actual amount ----
 
 export async function applyActualFace(id: string): Promise<void> {
-  const o = orderById(id);
+  const o = await confirmedActableOrder(
+    id,
+    L(
+      'Confirm correcting the actual amount? Settlement recalculated & provider freeze adjusted',
+      '确认修正实际面额？结算金额将按新面额与汇率重算，并同步调整服务商冻结',
+    ),
+  );
   if (!o) return;
-  if (!canActOrder(o)) return toast(tr(NO_RIGHT_ACT));
-  if (
-    !(await confirmDialog(
-      L(
-        'Confirm correcting the actual amount? Settlement recalculated & provider freeze adjusted',
-        '确认修正实际面额？结算金额将按新面额与汇率重算，并同步调整服务商冻结',
-      ),
-    ))
-  )
-    return;
   const photos = [...evidenceBuffers.correction()];
   const check = checkCorrection({
     face: fieldText('orderActualFace'),

@@ -23,10 +23,12 @@ import {
 import { renderAdmin } from '../admin';
 import { renderAcqGuide } from '../workbench';
 import {
+  confirmedActableOrder,
   evidenceBuffers,
   fieldText,
   forgetDetail,
   mirrorWallet,
+  NO_RIGHT_ACT,
   orderById,
   postAction,
   redrawLists,
@@ -46,7 +48,6 @@ import { applyOrderList } from './state';
 /** Order ids (as text) whose unfreeze is under way. */
 export const unfreezeBusy = new Set<string>();
 
-const NO_RIGHT_ACT = ['No permission to act on this order', '仅可操作角色可处理'] as const;
 const FAILED = ['Failed, try again', '操作失败，请重试'] as const;
 
 /** The reason text of a card stolen or suspected stolen, the same in both languages. */
@@ -58,18 +59,14 @@ export const HOLD_ACTIONS = actions('unfreezeHold', 'cancelUnfreeze');
 // ---- release a hold early ----
 
 export async function releaseHold(id: string): Promise<void> {
-  const o = orderById(id);
+  const o = await confirmedActableOrder(
+    id,
+    L(
+      'Confirm release & pay? The frozen amount will be settled to the user (same as auto payout). This cannot be undone',
+      '确认提前同意支付并放款？将结算冻结金额给用户（等同质押到期自动放款），此操作不可撤销',
+    ),
+  );
   if (!o) return;
-  if (!canActOrder(o)) return toast(tr(NO_RIGHT_ACT));
-  if (
-    !(await confirmDialog(
-      L(
-        'Confirm release & pay? The frozen amount will be settled to the user (same as auto payout). This cannot be undone',
-        '确认提前同意支付并放款？将结算冻结金额给用户（等同质押到期自动放款），此操作不可撤销',
-      ),
-    ))
-  )
-    return;
   const token = apiToken();
   let reply: Record<string, unknown>;
   try {
@@ -324,18 +321,14 @@ export async function resolveDisputeFromList(id: string): Promise<void> {
 // ---- redemption ----
 
 export async function applyRedeem(id: string): Promise<void> {
-  const o = orderById(id);
+  const o = await confirmedActableOrder(
+    id,
+    L(
+      'Confirm mark this card REDEEMED/USED? This cannot be undone',
+      '确认标记该卡「已赎回/已使用」？此操作不可撤销',
+    ),
+  );
   if (!o) return;
-  if (!canActOrder(o)) return toast(tr(NO_RIGHT_ACT));
-  if (
-    !(await confirmDialog(
-      L(
-        'Confirm mark this card REDEEMED/USED? This cannot be undone',
-        '确认标记该卡「已赎回/已使用」？此操作不可撤销',
-      ),
-    ))
-  )
-    return;
   const note = fieldText('orderRedeemReason');
   const photos = [...evidenceBuffers.redeem()];
   if (!note && photos.length === 0)
