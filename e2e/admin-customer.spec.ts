@@ -235,7 +235,6 @@ test('the console’s profile button draws the page once; two windows adjusting 
   page,
   signIn,
   platform,
-  control,
   login,
 }) => {
   const owner = await login('owner');
@@ -264,15 +263,27 @@ test('the console’s profile button draws the page once; two windows adjusting 
   const second = await page.context().newPage();
   await second.goto('/#/user/20');
   await expect(body(second).locator('#customerWalletAmount')).toBeVisible();
-  await control('delay', { ms: 800, path: '/api/admin/users/20/wallet' });
   for (const p of [page, second]) {
     await body(p).locator('#customerWalletAmount').fill('7');
     await body(p).locator('#customerWalletNote').fill('same');
   }
+  // The first window's request is held on its way until the second window has sent its own.
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let held!: () => void;
+  const seen = new Promise<void>((r) => (held = r));
+  await page.route('**/api/admin/users/20/wallet', async (r) => {
+    held();
+    await gate;
+    await r.continue();
+  });
   await body(page).locator('[data-action="userWallet"][data-sign="1"]').click();
   await enterPin(page);
+  await seen;
   await body(second).locator('[data-action="userWallet"][data-sign="1"]').click();
   await enterPin(second);
+  await expect.poll(async () => (await sent(platform.url, '/api/admin/users/20/wallet')).length).toBe(1);
+  release();
   // Both windows draw the one new balance.
   const shown = `₦${Math.floor(before + 7).toLocaleString('en-US')}`;
   await expect(body(page).locator('#userWalletAvail')).toHaveText(shown);

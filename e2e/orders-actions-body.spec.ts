@@ -222,10 +222,17 @@ test('unfreeze: the reason choice, cancel, and both reasons', async ({
   await expect(choice).toHaveCount(0);
   await expect(body(page).getByRole('button', { name: 'Release & pay' })).toBeVisible();
   await body(page).getByRole('button', { name: 'Unfreeze / return funds' }).click();
-  await control('delay', { ms: 300, path: `/api/orders/${a.id}/unfreeze` });
+  // The request is held on its way while the busy buttons are looked at.
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route(`**/api/orders/${a.id}/unfreeze`, async (r) => {
+    await gate;
+    await r.continue();
+  });
   await choice.getByRole('button', { name: 'Stolen card · Failed' }).click();
   await expect(choice.getByRole('button')).toHaveCount(3);
   for (const btn of await choice.getByRole('button').all()) await expect(btn).toBeDisabled();
+  release();
   await expect(toastOf(page)).toHaveText('Marked failed — frozen amount returned');
   await expect(body(page)).toContainText('卡片被盗刷/疑似盗刷，资金退回');
   await page.locator('#orderDetailSheet .sheet-back').click();
