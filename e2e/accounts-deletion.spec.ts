@@ -78,7 +78,7 @@ test('a lost reply, a retry and a second window file one request', async ({
   await page.locator('#delTypeInput').fill('DELETE');
   await page.locator('#delConfirm').click();
   // The loopback server answers for the platform that went silent.
-  await expect(toast(page)).toHaveText('upstream unavailable');
+  await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
   await expect(page.locator('#delAccountSheet')).toBeVisible();
   await expect(page.locator('#delTypeInput')).toHaveValue('DELETE');
   await expect(page.locator('#delConfirm')).toBeEnabled();

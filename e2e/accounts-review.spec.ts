@@ -250,7 +250,7 @@ test('approve waits while out; a lost reply and a second window approve once', a
   await control('fail', { method: 'POST', path: '/api/admin/kyc/', when: 'after', drop: true, times: 1 });
   const rest = entries(page).first();
   await rest.getByRole('button', { name: 'Approve' }).click();
-  await expect(toast(page)).toHaveText('upstream unavailable');
+  await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
   await expect(rest.getByRole('button', { name: 'Approve' })).toBeEnabled();
   await rest.getByRole('button', { name: 'Approve' }).click();
   await expect(toast(page)).toHaveText('This verification has already been reviewed.');

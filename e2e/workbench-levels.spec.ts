@@ -162,7 +162,7 @@ test('a save whose reply is lost: the failure, and a second save ends in the sam
     times: 1,
   });
   await page.getByRole('button', { name: 'Save level rates' }).click();
-  await toastSays(page, 'upstream unavailable');
+  await toastSays(page, 'The platform did not answer. Your change may have been applied.');
   await expect(field(page, 'lpC')).toHaveValue('-0.12');
   const once = JSON.stringify((await marketState(platform.url)).levelRates[10]);
   await page.getByRole('button', { name: 'Save level rates' }).click();

@@ -141,7 +141,9 @@ describe('request targets', () => {
     async (target) => {
       const reply = await new Promise<string>((resolve, reject) => {
         const sock = connect(h.server.port, '127.0.0.1', () => {
-          sock.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${h.server.port}\r\nConnection: close\r\n\r\n`);
+          sock.write(
+            `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${h.server.port}\r\nConnection: close\r\n\r\n`,
+          );
         });
         let got = '';
         sock.on('data', (d) => (got += d.toString('latin1')));
@@ -256,7 +258,11 @@ describe('a platform that fails', () => {
     const r = await metaVia(port);
     expect(r.status).toBe(502);
     expect(r.headers['content-type']).toMatch(/^application\/json/);
-    expect(r.json()).toEqual({ error: 'upstream unavailable' });
+    expect(r.json()).toEqual({
+      error: '平台未应答，请稍后重试',
+      errorEn: 'The platform did not answer. Please try again.',
+      code: 'NO_ANSWER',
+    });
   });
 
   it('answers 500 internal error when the reply breaks off', async () => {

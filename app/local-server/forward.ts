@@ -79,6 +79,28 @@ export function replyHeaders(headers: HeaderMap): Record<string, string | string
   return out;
 }
 
+/**
+ * The answer when the platform could not be reached or its reply was lost on the way: in both languages, with a
+ * code the page recognises. For a write, nobody can tell whether the platform applied it, and the text says so.
+ */
+export function noAnswerBody(method: string): { error: string; errorEn: string; code: string } {
+  const read = method === 'GET' || method === 'HEAD';
+  return read
+    ? {
+        error: '平台未应答，请稍后重试',
+        errorEn: 'The platform did not answer. Please try again.',
+        code: NO_ANSWER_CODE,
+      }
+    : {
+        error: '平台未应答，您的操作可能已经生效',
+        errorEn: 'The platform did not answer. Your change may have been applied.',
+        code: NO_ANSWER_CODE,
+      };
+}
+
+/** The code of the loopback server's answer for a platform that did not answer. */
+export const NO_ANSWER_CODE = 'NO_ANSWER';
+
 /** Forwards one request whose body was read; `cachePath` stores an image reply in the disk cache. */
 export async function proxy(
   core: Core,
@@ -101,7 +123,7 @@ export async function proxy(
       dispatcher: await getDispatcher(core),
     });
   } catch (e) {
-    if (e instanceof UpstreamUnavailable) return sendJson(res, 502, { error: 'upstream unavailable' });
+    if (e instanceof UpstreamUnavailable) return sendJson(res, 502, noAnswerBody(method));
     if (e instanceof UpstreamRedirectRefused) return sendJson(res, 502, { error: 'upstream redirect' });
     if (e instanceof UpstreamEncodingError) return sendJson(res, 502, { error: 'upstream encoding' });
     if (e instanceof UpstreamBodyError) return sendJson(res, 500, { error: 'internal error' });

@@ -155,7 +155,11 @@ describe('forwarding through a proxy on loopback', () => {
     env.HTTPS_PROXY = 'http://127.0.0.1:9';
     const r = await h.req({ path: '/api/meta' });
     expect(r.status).toBe(502);
-    expect(r.json()).toEqual({ error: 'upstream unavailable' });
+    expect(r.json()).toEqual({
+      error: '平台未应答，请稍后重试',
+      errorEn: 'The platform did not answer. Please try again.',
+      code: 'NO_ANSWER',
+    });
     delete env.HTTPS_PROXY;
   });
 });

@@ -12,7 +12,7 @@ import { lsGet, lsSet, ssSet } from './storage';
 import { apiToken, setApiToken } from './token';
 import type { MeRecord, SessionMeta } from './types';
 
-export { ApiError, TransportError, staleError, isStale } from './errors';
+export { ApiError, TransportError, staleError, isStale, isNoAnswer, NO_ANSWER_CODE } from './errors';
 export { apiToken, setApiToken } from './token';
 
 /** English texts for the server's Chinese messages, for replies without `errorEn`. */

@@ -37,3 +37,14 @@ export function staleError(message = 'Account changed'): ApiError {
 }
 
 export const isStale = (e: unknown): boolean => e instanceof ApiError && e.stale === true;
+
+/** The code the loopback server gives its answer when the platform did not answer (or its reply was lost). */
+export const NO_ANSWER_CODE = 'NO_ANSWER';
+
+/**
+ * True when no answer of the platform arrived: the transport failed (no connection, the time-out) or the loopback
+ * server reported that the platform did not answer. A write that failed this way may still have been applied, so
+ * the screen reads the record again before it offers the action again. Any other failure is the platform's answer.
+ */
+export const isNoAnswer = (e: unknown): boolean =>
+  e instanceof TransportError || (e instanceof ApiError && e.code === NO_ANSWER_CODE);

@@ -26,7 +26,7 @@ export { lsGet, lsSet, lsRemove, ssGet, ssSet, ssRemove } from './storage';
 export { IS_DESKTOP, authGet, authSet, authRemove, readStoredSignIn, clearSignIn } from './auth';
 export { isAdminRole, isAcq, isEmpRole, isAcqRole, dispName } from './roles';
 export { setTheme, toggleTheme, initTheme, syncThemeSwitch, currentTheme } from './theme';
-export { ApiError, TransportError, staleError, isStale } from './errors';
+export { ApiError, TransportError, staleError, isStale, isNoAnswer, NO_ANSWER_CODE } from './errors';
 export { apiToken, setApiToken } from './token';
 export {
   ERR_EN,
