@@ -1,8 +1,7 @@
 // Finding and installing what the tests and the program need from the machine: npm packages, a Chromium
 // browser and, for the window tests, a virtual display.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync, accessSync, constants } from 'node:fs';
+import { existsSync, readFileSync, accessSync, constants } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -50,16 +49,43 @@ function aptInstall(pkgs) {
   });
 }
 
-/** Installs the npm packages when node_modules is missing or older than the lock file. */
+/**
+ * Whether the installed tree is the one the lock file names, judged by npm's own record of what it installed
+ * (`node_modules/.package-lock.json`, written by every `npm ci` and `npm install`): every package of the lock
+ * is there at its version, save optional ones this platform skipped, and nothing else is.
+ */
+export function installedMatchesLock(lock, installed) {
+  const want = lock?.packages;
+  const have = installed?.packages;
+  if (!want || !have) return false;
+  for (const [path, entry] of Object.entries(want)) {
+    if (path === '') continue;
+    const got = have[path];
+    if (!got) {
+      if (entry.optional || entry.devOptional) continue;
+      return false;
+    }
+    if (got.version !== entry.version) return false;
+  }
+  return Object.keys(have).every((path) => path in want);
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Installs the npm packages when node_modules is missing or differs from the lock file. */
 export function ensureNodeModules() {
-  const lock = join(ROOT, 'package-lock.json');
-  const stamp = join(ROOT, 'node_modules', '.kelvora-lock');
-  const want = createHash('sha256').update(readFileSync(lock)).digest('hex');
-  const have = existsSync(stamp) ? readFileSync(stamp, 'utf8') : '';
-  if (have === want && existsSync(join(ROOT, 'node_modules', '.bin', 'esbuild'))) return;
+  const lock = readJson(join(ROOT, 'package-lock.json'));
+  const installed = readJson(join(ROOT, 'node_modules', '.package-lock.json'));
+  if (installedMatchesLock(lock, installed) && existsSync(join(ROOT, 'node_modules', '.bin', 'esbuild')))
+    return;
   console.log('setup: installing npm packages (npm ci)');
   run('npm', ['ci', '--no-audit', '--no-fund']);
-  writeFileSync(stamp, want);
 }
 
 /** Makes sure a Chromium, a virtual display and CJK fonts exist, installing them with apt when running as root. */
