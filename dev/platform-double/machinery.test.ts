@@ -298,6 +298,15 @@ describe('the outbox', () => {
     expect(w.box.list().map((m) => m.purpose)).toEqual(['login', 'login']);
   });
 
+  it('writes the code into the mail, with or without a subject of its own, so the demo can print it', () => {
+    const box = new Outbox(new Clock());
+    for (const text of [undefined, 'Kelvora sign-in code for owner']) {
+      const m = box.sendCode({ account: 1, purpose: 'login', to: 'owner@kelvora.test', text });
+      expect(m.text).toContain(m.code!);
+      if (text) expect(m.text.startsWith(text)).toBe(true);
+    }
+  });
+
   it('is shown by its control and emptied by a reset', async () => {
     h.d.store.outbox.sendCode({ account: 20, purpose: 'login', to: 'ada@kelvora.test' });
     expect((await h.control('outbox')).body.mails).toMatchObject([

@@ -76,7 +76,8 @@ export class Outbox {
       purpose: b.purpose,
       target: b.target ?? '',
       code,
-      text: b.text ?? `Your Kelvora code is ${code}`,
+      // The mail carries its code, as a real one would; the demo prints the text, so staff can sign in from it.
+      text: b.text ? `${b.text}: ${code}` : `Your Kelvora code is ${code}`,
     });
   }
 
