@@ -115,8 +115,15 @@ export function coreControls(
   on('POST', 'delay', (ctx) => {
     const b = bodyObject(ctx);
     const ms = Number(b.ms ?? 0);
-    if (typeof b.path === 'string') c.pathDelays.push({ path: b.path, ms });
-    else c.delayMs = ms;
+    if (typeof b.path === 'string') {
+      // A path's delay replaces any earlier one of that path; 0 removes it.
+      c.pathDelays = c.pathDelays.filter((d) => d.path !== b.path);
+      if (ms > 0) c.pathDelays.push({ path: b.path, ms });
+    } else {
+      // A delay for all paths: 0 takes every delay away, those of single paths too.
+      c.delayMs = ms;
+      if (ms === 0) c.pathDelays = [];
+    }
     return { ok: true };
   });
   on('POST', 'fail', (ctx) => {

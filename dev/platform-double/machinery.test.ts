@@ -317,6 +317,16 @@ describe('the outbox', () => {
   });
 });
 
+describe('added latency', () => {
+  it('a delay of 0 for all paths takes the delays of single paths away too', async () => {
+    await h.control('delay', { path: '/api/meta', ms: 5000 });
+    await h.control('delay', { ms: 0 });
+    const t0 = Date.now();
+    await h.call('GET', '/api/meta');
+    expect(Date.now() - t0).toBeLessThan(2500);
+  });
+});
+
 describe('the log', () => {
   it('keeps the bodies of writes with PINs, passwords, codes and tokens replaced, and image data as its length', async () => {
     const t = await h.tokenOf('ada');

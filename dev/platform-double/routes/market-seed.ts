@@ -265,7 +265,8 @@ export const SEED_PROVIDER_CARD_OFF: Record<number, Record<string, boolean>> = {
 
 export type Level = 'SSS' | 'SS' | 'S' | 'A' | 'B' | 'C' | 'D' | 'E';
 
-/** Reduction per level, in yuan per local unit: `d` for rules priced at 0.5 or more, `low` below. */
+/** Reduction per level, in yuan per local unit: `d` for rules priced at 0.5 or more, `low` below. Level E is a
+ * suspension of the Apple card service, not an amount, so its reductions are 0. */
 export const SEED_LEVEL_RATES: Record<number, Record<Level, { d: number; low: number }>> = {
   [LAGOS]: {
     SSS: { d: -0.05, low: -0.002 },
@@ -275,7 +276,7 @@ export const SEED_LEVEL_RATES: Record<number, Record<Level, { d: number; low: nu
     B: { d: 0.05, low: 0.002 },
     C: { d: 0.1, low: 0.004 },
     D: { d: 0.2, low: 0.006 },
-    E: { d: 0.3, low: 0.01 },
+    E: { d: 0, low: 0 },
   },
   [ABUJA]: {
     SSS: { d: -0.06, low: -0.003 },
@@ -285,7 +286,7 @@ export const SEED_LEVEL_RATES: Record<number, Record<Level, { d: number; low: nu
     B: { d: 0.04, low: 0.001 },
     C: { d: 0.08, low: 0.003 },
     D: { d: 0.15, low: 0.005 },
-    E: { d: 0.25, low: 0.008 },
+    E: { d: 0, low: 0 },
   },
 };
 

@@ -206,6 +206,13 @@ describe('money, one movement per transition', () => {
     expect(total(await balances())).toBe(total(before));
   });
 
+  it('names the refused field in the language of each text', async () => {
+    const id = await accepted();
+    const r = await act('acq_lagos', id, 'card', { card_number: '9'.repeat(201) });
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ error: '卡号过长', errorEn: 'The card code is too long.' });
+  });
+
   it.each<[string, Record<string, unknown>, number]>([
     ['face 0', { actual_amount: 0 }, 400],
     ['three decimals', { actual_amount: 12.345 }, 400],

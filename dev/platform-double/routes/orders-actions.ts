@@ -13,7 +13,7 @@ import { control, post, type Subsystem } from '../subsystem';
 import { fileStore, readImage, UPLOAD_USES } from './files';
 import { checkOrderQuote, marketAcquirers, quoteEngine } from './market';
 import { balances, complete, freeze, freezeHolder, giveBack, platformIncome } from './orders-actions-money';
-import { isWaiting, mayAcceptPending, mayActOrder } from './orders-rules';
+import { CARD_CODE_MAX, isWaiting, mayAcceptPending, mayActOrder } from './orders-rules';
 import { orderDetailData } from './orders-detail';
 import { findOrder, ordersData, type DoubleOrder, type OrderStatus } from './orders-store';
 
@@ -60,11 +60,14 @@ function noOpenDispute(o: DoubleOrder): void {
     );
 }
 
-function text(v: unknown, what: string, max = MAX_TEXT): string {
+/** A field's name in the two languages of the platform's refusals: Chinese, then English. */
+type FieldName = readonly [zh: string, en: string];
+
+function text(v: unknown, [zh, en]: FieldName, max = MAX_TEXT): string {
   if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw bad(`${what}格式错误`, `Malformed ${what}.`);
+  if (typeof v !== 'string') throw bad(`${zh}格式错误`, `Malformed ${en}.`);
   const t = v.trim();
-  if (t.length > max) throw bad(`${what}过长`, `The ${what} is too long.`);
+  if (t.length > max) throw bad(`${zh}过长`, `The ${en} is too long.`);
   return t;
 }
 
@@ -107,10 +110,10 @@ function evidence(
 }
 
 /** A number of the body: finite, else refused; undefined when absent or empty. */
-function numberField(v: unknown, what: string): number | undefined {
+function numberField(v: unknown, [zh, en]: FieldName): number | undefined {
   if (v === undefined || v === null || v === '') return undefined;
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
-  if (!Number.isFinite(n)) throw bad(`${what}无效`, `Invalid ${what}.`);
+  if (!Number.isFinite(n)) throw bad(`${zh}无效`, `Invalid ${en}.`);
   return n;
 }
 
@@ -151,7 +154,7 @@ function reject(ctx: SignedInCtx) {
   const o = orderOf(ctx);
   mustBe(o, 'pending', 'offered');
   if (!mayAcceptPending(ctx.user, o) || !mayActOrder(ctx.user, o, ctx.clock.now())) throw NO_RIGHT();
-  const reason = text(bodyObject(ctx).reason, '拒绝理由');
+  const reason = text(bodyObject(ctx).reason, ['拒绝理由', 'rejection reason']);
   if (!reason) throw bad('请填写拒绝理由', 'Please enter a rejection reason');
   o.status = 'rejected';
   o.rejection_reason = reason;
@@ -172,14 +175,14 @@ function adjustAmount(ctx: SignedInCtx) {
   mustAct(ctx, o);
   mustBe(o, 'accepted');
   const b = bodyObject(ctx);
-  const face = numberField(b.actual_amount, '面额');
+  const face = numberField(b.actual_amount, ['面额', 'face value']);
   if (face === undefined || face <= 0) throw bad('请填写实际面额', 'Enter the actual amount');
   if (!FACE.test(String(face))) throw bad('面额最多两位小数', 'Enter up to two decimal places');
   if (face > 5000) throw bad('面额超出范围（0.01–5000）', 'Amount out of range (0.01–5000)');
-  const entered = numberField(b.rate, '汇率');
+  const entered = numberField(b.rate, ['汇率', 'rate']);
   if (entered !== undefined && entered <= 0)
     throw bad('请输入有效汇率（每 1 卡面单位人民币）', 'Enter a valid rate (CNY per local unit)');
-  const note = text(b.evidence_note, '说明');
+  const note = text(b.evidence_note, ['说明', 'note']);
   const images = evidence(ctx, o, b.evidence_images);
   if (!note && images.keep.length === 0)
     throw bad('请填写证据 / 说明或上传证据图片', 'Provide evidence/note or upload an evidence image');
@@ -214,7 +217,7 @@ function saveCard(ctx: SignedInCtx) {
   const o = orderOf(ctx);
   mustAct(ctx, o);
   mustBe(o, 'accepted');
-  const code = text(bodyObject(ctx).card_number, '卡号', 200);
+  const code = text(bodyObject(ctx).card_number, ['卡号', 'card code'], CARD_CODE_MAX);
   if (!code) throw bad('请输入卡号', 'Enter card code');
   o.staff_card_number = code;
   return { ok: true };
@@ -223,7 +226,7 @@ function saveCard(ctx: SignedInCtx) {
 /** Hours and minutes of a hold: whole numbers from 0, at most 48 h 59 min in all. */
 function holdOf(b: Record<string, unknown>): number {
   const part = (v: unknown) => {
-    const n = numberField(v, '质押时间') ?? 0;
+    const n = numberField(v, ['质押时间', 'hold time']) ?? 0;
     if (!Number.isInteger(n) || n < 0) throw bad('质押时间无效', 'Invalid hold time.');
     return n;
   };
@@ -239,7 +242,7 @@ function useSuccess(ctx: SignedInCtx) {
   noOpenDispute(o);
   const b = bodyObject(ctx);
   const minutes = holdOf(b);
-  const code = text(b.card_number, '卡号', 200);
+  const code = text(b.card_number, ['卡号', 'card code'], CARD_CODE_MAX);
   const now = ctx.clock.now();
   if (minutes > 0) {
     Object.assign(o, {
@@ -272,7 +275,7 @@ function useFail(ctx: SignedInCtx) {
   mustBe(o, 'accepted');
   noOpenDispute(o);
   const b = bodyObject(ctx);
-  const reason = text(b.reason, '失败原因');
+  const reason = text(b.reason, ['失败原因', 'failure reason']);
   if (!reason) throw bad('请填写使用失败原因', 'Please enter the failure reason');
   const images = evidence(ctx, o, b.evidence_images, MAX_FAIL_IMAGES);
   const now = ctx.clock.now();
@@ -332,7 +335,7 @@ function returnFreeze(store: Store, o: DoubleOrder, at: number, note: string): v
 function releaseFreeze(ctx: SignedInCtx) {
   const o = orderOf(ctx);
   if (ctx.user.role !== 'owner') throw NO_RIGHT();
-  text(bodyObject(ctx).note, '备注');
+  text(bodyObject(ctx).note, ['备注', 'note']);
   if (!['usedfail', 'redeemed', 'disputed'].includes(o.status) || o.frozen <= 0)
     throw stateError('当前无冻结资金可解冻', 'No frozen funds to release', 'NO_FROZEN_FUNDS');
   returnFreeze(ctx.store, o, ctx.clock.now(), `管理员解冻 ${o.order_no}`);
@@ -355,7 +358,7 @@ function dispute(ctx: SignedInCtx) {
   const o = orderOf(ctx);
   if (o.user_id !== ctx.user.id) throw NO_RIGHT();
   const b = bodyObject(ctx);
-  const reason = text(b.reason, '争议说明');
+  const reason = text(b.reason, ['争议说明', 'dispute reason']);
   if (!DISPUTABLE.includes(o.status)) throw WRONG_STATE();
   if (disputeOpen(o))
     throw stateError('已申请客服介入，请等待处理', 'Support already requested — please wait', 'DISPUTE_OPEN');
@@ -377,7 +380,7 @@ function redeem(ctx: SignedInCtx) {
   mustAct(ctx, o);
   mustBe(o, 'usedfail');
   const b = bodyObject(ctx);
-  const note = text(b.note, '备注');
+  const note = text(b.note, ['备注', 'note']);
   const images = evidence(ctx, o, b.evidence_images);
   if (!note && images.keep.length === 0)
     throw bad('请填写备注或上传证据图片', 'Add a note or upload evidence image');

@@ -59,3 +59,6 @@ export function mayActOrder(u: User, o: DoubleOrder, now: number): boolean {
   }
   return o.accepted_by === u.id || (u.role === 'acquirer' && o.acceptor_boss_id === scope);
 }
+
+/** The longest card code, in UTF-16 units, the platform keeps for one card: at submission and in later actions. */
+export const CARD_CODE_MAX = 200;

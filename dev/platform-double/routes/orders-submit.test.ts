@@ -125,6 +125,12 @@ describe('POST /api/orders', () => {
     ['a quantity of 1.5', (b) => ({ ...b, quantity: 1.5 }), 400, 'BAD_QUANTITY'],
     ['a quantity as text', (b) => ({ ...b, quantity: '2' }), 400, 'BAD_QUANTITY'],
     ['neither photo nor code', (b) => ({ ...b, photos: [], card_number: ' | ' }), 400, 'NO_PROOF'],
+    [
+      'a card code longer than later actions take',
+      (b) => ({ ...b, card_number: `ok | ${'9'.repeat(201)}` }),
+      400,
+      'CARD_TOO_LONG',
+    ],
     ['a photo that is no data URL', (b) => ({ ...b, photos: ['https://x.test/a.png'] }), 400, 'BAD_PHOTO'],
     ['a GIF', (b) => ({ ...b, photos: [dataUrl(Buffer.from('GIF89a....'), 'image/gif')] }), 400, 'BAD_PHOTO'],
     [

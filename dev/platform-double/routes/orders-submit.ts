@@ -14,6 +14,7 @@ import { fileStore, imageTypeOf, UPLOAD_USES } from './files';
 import { blacklistRefusal } from './admin-platform';
 import { checkOrderQuote, quoteEngine } from './market';
 import { blankOrder, orderNoOf, ordersData } from './orders-store';
+import { CARD_CODE_MAX } from './orders-rules';
 
 /** How long a new order waits for its provider before it expires. */
 export const ORDER_WAIT_MS = 5 * 60 * 1000;
@@ -90,6 +91,9 @@ export function checkSubmission(
     .filter((c) => c !== '');
   if (photos.length === 0 && codes.length === 0)
     throw refuse('请上传照片或填写卡号/卡密', 'Upload a photo or enter card code', 'NO_PROOF');
+  // The same bound as the card number of an order's later actions, so a code taken here is never refused there.
+  if (codes.some((c) => c.length > CARD_CODE_MAX))
+    throw refuse('卡号过长', 'The card code is too long.', 'CARD_TOO_LONG');
   const blocked = blacklistRefusal(store, body);
   if (blocked) throw blocked;
 

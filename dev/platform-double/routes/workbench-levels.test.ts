@@ -12,8 +12,8 @@ const zeros = () => Object.fromEntries(['SSS', 'SS', 'S', 'A', 'B', 'C', 'D', 'E
 describe('level rates', () => {
   it("gives the provider's staff its tables in stored sign", async () => {
     const r = await h.call('GET', '/api/acquirer/level-prices', await h.tokenOf('emp_lagos'));
-    expect(r.body.prices).toEqual({ SSS: -0.05, SS: -0.03, S: -0.01, A: 0, B: 0.05, C: 0.1, D: 0.2, E: 0.3 });
-    expect(r.body.prices_low).toMatchObject({ SSS: -0.002, B: 0.002, E: 0.01 });
+    expect(r.body.prices).toEqual({ SSS: -0.05, SS: -0.03, S: -0.01, A: 0, B: 0.05, C: 0.1, D: 0.2, E: 0 });
+    expect(r.body.prices_low).toMatchObject({ SSS: -0.002, B: 0.002, E: 0 });
   });
 
   it('takes eight finite numbers per tier from the provider, E stored as 0', async () => {
@@ -75,8 +75,8 @@ describe('customer levels', () => {
         username: 'tunde',
         user_no: '300021',
         level: 'E',
-        discount: 0.3,
-        discount_low: 0.01,
+        discount: 0,
+        discount_low: 0,
         note: '',
       },
     ]);
