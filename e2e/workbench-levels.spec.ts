@@ -45,20 +45,34 @@ test('a provider reads and saves its level rates in the sign the customer sees',
   await expect(panel(page).locator('.lv-customer').first()).toContainText('No note');
   await page.screenshot({ path: test.info().outputPath('levels-en.png'), fullPage: true });
 
+  // A text that does not read whole as a number is refused, naming its level; nothing is sent.
   await field(page, 'lpA').fill('+0.1');
-  await field(page, 'lpLowC').fill('abc');
-  await field(page, 'lpS').fill('Infinity');
-  await field(page, 'lpSS').fill('1e999');
+  for (const [id, typed, level] of [
+    ['lpLowC', 'abc', 'C'],
+    ['lpS', 'Infinity', 'S'],
+    ['lpSS', '1e999', 'SS'],
+    ['lpB', '0,05', 'B'],
+  ]) {
+    const before = await field(page, id).inputValue();
+    await field(page, id).fill(typed);
+    await page.getByRole('button', { name: 'Save level rates' }).click();
+    await toastSays(page, `Level ${level}: enter a decimal number such as -0.05`);
+    await expect(field(page, id)).toBeFocused();
+    await field(page, id).fill(before);
+  }
+  expect(await posts(platform.url)).toHaveLength(0);
+  // An exponent is read whole: "+1e-3" is an increase of 0.001, not of 1.
+  await field(page, 'lpSS').fill('+1e-3');
   await page.getByRole('button', { name: 'Save level rates' }).click();
   await toastSays(page, 'Saved');
   const [sent] = await posts(platform.url);
   expect(sent.body).toEqual({
-    prices: { SSS: -0.05, SS: -1, S: 0, A: -0.1, B: 0.05, C: 0.1, D: 0.2, E: 0 },
-    prices_low: { SSS: -0.002, SS: -0.001, S: 0, A: 0, B: 0.002, C: 0, D: 0.006, E: 0 },
+    prices: { SSS: -0.05, SS: -0.001, S: -0.01, A: -0.1, B: 0.05, C: 0.1, D: 0.2, E: 0 },
+    prices_low: { SSS: -0.002, SS: -0.001, S: 0, A: 0, B: 0.002, C: 0.004, D: 0.006, E: 0 },
   });
   // Drawn again from the server.
   await expect(field(page, 'lpA')).toHaveValue('+0.1');
-  await expect(field(page, 'lpSS')).toHaveValue('+1');
+  await expect(field(page, 'lpSS')).toHaveValue('+0.001');
   expect((await marketState(platform.url)).levelRates[10].A).toEqual({ d: -0.1, low: 0 });
 
   // In Chinese, once the panel is drawn again.

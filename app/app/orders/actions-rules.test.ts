@@ -101,10 +101,20 @@ describe('hold split', () => {
   it.each<[string, string, [number, number, number]]>([
     ['0', '90', [1, 30, 90]],
     ['0', '0', [0, 0, 0]],
-    ['', 'x', [0, 0, 0]],
-    ['2', '75', [3, 15, 195]],
+    ['', '', [0, 0, 0]],
+    [' 2 ', '75', [3, 15, 195]],
   ])('%s h %s min', (h, m, [hours, minutes, total]) => {
-    expect(splitHold(h, m)).toEqual({ hours, minutes, total });
+    expect(splitHold(h, m)).toEqual({ ok: true, hours, minutes, total });
+  });
+
+  it.each([
+    ['1e3', '0'],
+    ['1.5', '0'],
+    ['2h', '0'],
+    ['0', 'x'],
+    ['-1', '0'],
+  ])('refuses %j h %j min instead of reading its leading digits', (h, m) => {
+    expect(splitHold(h, m).ok).toBe(false);
   });
 });
 

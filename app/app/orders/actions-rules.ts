@@ -173,17 +173,26 @@ export function checkCorrection(f: CorrectionFields): CorrectionCheck {
 
 // ---- the hold ----
 
-/** The typed hold as whole hours and minutes: empty or not a number is 0; 90 minutes are 1 h 30. */
+/**
+ * The typed hold as whole hours and minutes: an empty field is 0; 90 minutes are 1 h 30. Each field is read
+ * whole: a text that is not a whole number ("1e3", "1.5", "2h") makes the hold not `ok` (all 0), so it is
+ * refused instead of being read as its leading digits.
+ */
 export function splitHold(
   hoursText: string,
   minutesText: string,
-): { hours: number; minutes: number; total: number } {
-  const whole = (t: string) => {
-    const n = parseInt(t.trim(), 10);
-    return Number.isFinite(n) && n > 0 ? n : 0;
+): { ok: boolean; hours: number; minutes: number; total: number } {
+  const whole = (t: string): number | null => {
+    const s = t.trim();
+    if (s === '') return 0;
+    if (!/^\d{1,6}$/.test(s)) return null;
+    return Number(s);
   };
-  const total = whole(hoursText) * 60 + whole(minutesText);
-  return { hours: Math.floor(total / 60), minutes: total % 60, total };
+  const h = whole(hoursText);
+  const m = whole(minutesText);
+  if (h === null || m === null) return { ok: false, hours: 0, minutes: 0, total: 0 };
+  const total = h * 60 + m;
+  return { ok: true, hours: Math.floor(total / 60), minutes: total % 60, total };
 }
 
 // ---- the usage limit ----

@@ -267,6 +267,7 @@ export async function markPaid(id: string, button?: HTMLElement | null): Promise
   const token = apiToken();
   if (!canActOrder(o)) return toast(tr(NO_RIGHT_ACT));
   const hold = splitHold(fieldText('orderHoldH'), fieldText('orderHoldM'));
+  if (!hold.ok) return toast(L('Enter the hold as whole hours and minutes', '质押时间请填写整数小时和分钟'));
   const question =
     hold.total > 0
       ? L(

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { estimatedBytes, iconDrawSize, keepIconAsRead } from './card-icon-rules';
 import {
   displayText,
-  leadingDecimal,
   levelRatesOf,
   levelTablesToSave,
   lvAdjText,
@@ -35,26 +34,31 @@ describe('level signs', () => {
     expect(displayText(stored)).toBe(shown);
   });
 
-  it.each<[string, number]>([
+  it.each<[string, number | null]>([
     ['-0.05', 0.05],
     ['+0.03', -0.03],
     ['0.03', -0.03],
     ['+0.1', -0.1],
     ['  -.5 ', 0.5],
-    ['0.5x', -0.5],
-    ['1.2.3', -1.2],
-    ['abc', 0],
+    ['+1e-3', -0.001],
     ['', 0],
-    ['-', 0],
-    ['Infinity', 0],
-    ['-Infinity', 0],
-    ['NaN', 0],
-    ['1e999', -1],
-    ['0x10', 0],
-    ['9'.repeat(400), 0],
+    ['  ', 0],
     ['-0', 0],
-  ])('typed %j is stored as %d', (typed, stored) => {
-    expect(Object.is(storedFromTyped(typed), stored)).toBe(true);
+    // Read whole or refused, never cut to the part that reads as a number.
+    ['0.5x', null],
+    ['1.2.3', null],
+    ['0,05', null],
+    ['abc', null],
+    ['-', null],
+    ['Infinity', null],
+    ['-Infinity', null],
+    ['NaN', null],
+    ['1e999', null],
+    ['0x10', null],
+    ['9'.repeat(400), null],
+  ])('typed %j is stored as %s', (typed, stored) => {
+    const got = storedFromTyped(typed);
+    expect(stored === null ? got : Object.is(got, stored)).toBe(stored === null ? null : true);
   });
 
   it('reads back every shown value unchanged, so saving untouched fields sends the same tables', () => {
@@ -67,11 +71,19 @@ describe('level signs', () => {
   });
 
   it('saves every level in stored sign, level E always 0 whatever is typed', () => {
-    const typed: Record<string, string> = { SSS: '+0.05', SS: '-0.02', B: 'junk', E: '-9' };
+    const typed: Record<string, string> = { SSS: '+0.05', SS: '-0.02', E: '-9' };
     const out = levelTablesToSave((level, tier) => (tier === 'prices' ? (typed[level] ?? '0') : null));
-    expect(out.prices).toEqual({ ...zeroTable(), SSS: -0.05, SS: 0.02 });
-    expect(out.prices_low).toEqual(zeroTable());
-    expect(JSON.stringify(out)).not.toContain('null');
+    expect(out).toEqual({
+      ok: true,
+      prices: { ...zeroTable(), SSS: -0.05, SS: 0.02 },
+      prices_low: zeroTable(),
+    });
+  });
+
+  it('names the first field that does not read whole as a number, and saves nothing', () => {
+    const typed: Record<string, string> = { SSS: '+0.05', B: '0,05', C: 'junk' };
+    const out = levelTablesToSave((level, tier) => (tier === 'low' ? (typed[level] ?? '0') : '0'));
+    expect(out).toEqual({ ok: false, level: 'B', tier: 'low' });
   });
 
   it('reads the tables of a reply: eight zeros without prices, an empty map without low prices', () => {
@@ -98,7 +110,6 @@ describe('level signs', () => {
     expect([storedValue(' 0.2 '), storedValue('1e999'), storedValue(Infinity), storedValue(true)]).toEqual([
       0.2, 0, 0, 0,
     ]);
-    expect(leadingDecimal('12abc')).toBe(12);
     expect(plainDecimal(123.45)).toBe('123.45');
   });
 });

@@ -1,9 +1,10 @@
 // Level rates without the page: the eight customer levels, the adjustment tables as the server gives
 // them, and the two signs of an adjustment. The server stores a reduction (positive lowers the
 // customer's rate); the level panel shows and takes the change the customer sees (minus lowers it), so a
-// stored 0.05 is shown as "-0.05" and a typed "+0.03" is stored as -0.03. Typed values are read with a
-// decimal grammar of their own (sign, digits, one point, no exponent): a text such as "Infinity" or
-// "1e999" never turns into a number that JSON cannot carry. Pure: no page, no Node.
+// stored 0.05 is shown as "-0.05" and a typed "+0.03" is stored as -0.03. Typed values are read whole with a
+// decimal grammar of their own (sign, digits, one point, an exponent): a text such as "Infinity", "1e999" or
+// "0,05" is refused, never turned into a number that JSON cannot carry or cut to the part before the comma.
+// Pure: no page, no Node.
 
 /** The customer levels, always in this order; a customer without a level counts as "A". */
 export const LEVELS = ['SSS', 'SS', 'S', 'A', 'B', 'C', 'D', 'E'] as const;
@@ -56,7 +57,7 @@ export function levelValue(table: LevelTable, level: string): number {
 
 /**
  * A number in its shortest decimal form without an exponent ("0.0000001", never "1e-7"), so that the
- * text reads back through `leadingDecimal` as the same number.
+ * text reads back through `storedFromTyped` as the same number.
  */
 export function plainDecimal(n: number): string {
   if (!Number.isFinite(n)) return '0';
@@ -82,41 +83,44 @@ export function displayText(stored: unknown): string {
   return (n > 0 ? '-' : '+') + plainDecimal(Math.abs(n));
 }
 
-const LEADING_DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)/;
-
 /**
- * The number that a typed text begins with: the longest leading part that is a decimal (an optional
- * sign, digits with at most one point, no exponent), after leading and trailing blanks; 0 when the text
- * begins with none, and 0 for digits too many to be a number.
+ * A typed adjustment in stored sign: the typed change negated ("-0.05" → 0.05, "+0.03" → -0.03), an empty
+ * field 0. The text is read whole, as the rule screens read numbers (an exponent included: "+1e-3" is an
+ * increase of 0.001); any other text, a comma for the point, or a number too large to carry, gives null, so
+ * the panel refuses it instead of saving the part it could read.
  */
-export function leadingDecimal(text: string): number {
-  const m = LEADING_DECIMAL.exec(text.trim());
-  const n = m ? Number(m[0]) : 0;
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** A typed adjustment in stored sign: the typed change negated ("-0.05" → 0.05, "+0.03" → -0.03). */
-export function storedFromTyped(text: string | null | undefined): number {
-  const n = leadingDecimal(text ?? '');
+export function storedFromTyped(text: string | null | undefined): number | null {
+  const t = (text ?? '').trim();
+  if (t === '') return 0;
+  if (!NUMERIC_TEXT.test(t)) return null;
+  const n = Number(t);
+  if (!Number.isFinite(n)) return null;
   return n === 0 ? 0 : -n;
 }
 
+/** The result of reading both tiers: the tables to save, or the first field that does not hold a number. */
+export type LevelTablesRead =
+  | { ok: true; prices: Record<CustomerLevel, number>; prices_low: Record<CustomerLevel, number> }
+  | { ok: false; level: CustomerLevel; tier: 'prices' | 'low' };
+
 /**
  * Both tiers to save, from what the fields hold (`typed` gives null where a level has no field): every
- * level in stored sign, the suspended level always 0.
+ * level in stored sign, the suspended level always 0; a field that does not read whole as a number stops it.
  */
-export function levelTablesToSave(typed: (level: CustomerLevel, tier: 'prices' | 'low') => string | null): {
-  prices: Record<CustomerLevel, number>;
-  prices_low: Record<CustomerLevel, number>;
-} {
+export function levelTablesToSave(
+  typed: (level: CustomerLevel, tier: 'prices' | 'low') => string | null,
+): LevelTablesRead {
   const prices = zeroTable();
   const low = zeroTable();
   for (const l of LEVELS) {
     if (l === SUSPENDED_LEVEL) continue;
-    prices[l] = storedFromTyped(typed(l, 'prices'));
-    low[l] = storedFromTyped(typed(l, 'low'));
+    for (const tier of ['prices', 'low'] as const) {
+      const v = storedFromTyped(typed(l, tier));
+      if (v === null) return { ok: false, level: l, tier };
+      (tier === 'prices' ? prices : low)[l] = v;
+    }
   }
-  return { prices, prices_low: low };
+  return { ok: true, prices, prices_low: low };
 }
 
 /** An adjustment in stored sign as words: "0", "off 0.05" / "减 0.05", or "add 0.03" / "增 0.03". */

@@ -286,9 +286,20 @@ export async function saveLevelPrices(): Promise<void> {
     await renderAcqLevels();
     return;
   }
-  const { prices, prices_low } = levelTablesToSave((level, tier) =>
-    typedValue(tier === 'prices' ? `lp${level}` : `lpLow${level}`),
-  );
+  const fieldOf = (level: string, tier: 'prices' | 'low') =>
+    tier === 'prices' ? `lp${level}` : `lpLow${level}`;
+  const read = levelTablesToSave((level, tier) => typedValue(fieldOf(level, tier)));
+  if (!read.ok) {
+    toast(
+      L(
+        `Level ${read.level}: enter a decimal number such as -0.05`,
+        `等级 ${read.level}：请输入小数，例如 -0.05`,
+      ),
+    );
+    byId(fieldOf(read.level, read.tier))?.focus();
+    return;
+  }
+  const { prices, prices_low } = read;
   const mark = sessionMark();
   try {
     await apiSetLevelPrices(prices, prices_low);
