@@ -194,3 +194,32 @@ test('in Chinese the zones speak Chinese and a pasted image says so', async ({
   await expect(page.locator('#toast')).toHaveText('已粘贴 1 张图片');
   await expect(previews(page, 'Fix')).toHaveCount(1);
 });
+
+test('a photo above the platform’s limit is refused at once, naming it; one below is read and taken', async ({
+  desktopPage: page,
+  signIn,
+}) => {
+  await openOrder(page, signIn, 'acq_lagos', 'KLV200002');
+  await revealFailArea(page);
+  const dropSized = (mib: number) =>
+    page.locator('#orderFailDrop').evaluate(
+      (el, [size, b64]) => {
+        const head = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const bytes = new Uint8Array(size);
+        bytes.set(head);
+        const dt = new DataTransfer();
+        dt.items.add(new File([bytes], 'camera.png', { type: 'image/png' }));
+        const t0 = performance.now();
+        el.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+        return performance.now() - t0;
+      },
+      [Math.round(mib * 1024 * 1024), PNG_B64] as const,
+    );
+  await dropSized(36);
+  await expect(page.locator('#toast')).toHaveText(
+    'The image is larger than 10 MB, the most that can be uploaded',
+  );
+  await expect(previews(page, 'Fail')).toHaveCount(0);
+  await dropSized(4);
+  await expect(previews(page, 'Fail')).toHaveCount(1);
+});

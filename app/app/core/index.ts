@@ -96,6 +96,7 @@ export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
 export { clearImageCache, bindImageCacheAccount, releaseImageCache } from './image-cache';
 export { initCoreUi } from './ui';
 export { IMG_FILE_RE, isImageFile } from './image-files';
+export { PHOTO_UPLOAD_MAX_BYTES, ImageTooLarge, imageTooLargeText, readImageDataUrl } from './image-read';
 export {
   PASTE_ORDER,
   pasteTargets,

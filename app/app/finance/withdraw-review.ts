@@ -25,6 +25,9 @@ import {
   state,
   toast,
   type PasteTarget,
+  PHOTO_UPLOAD_MAX_BYTES,
+  imageTooLargeText,
+  readImageDataUrl,
 } from '../core';
 import { CARD_ICON } from './icons';
 import { financeLinks } from './links';
@@ -344,11 +347,8 @@ export function closePayProof(): void {
 export const isPayProofOpen = (): boolean => isSheetShown(overlay());
 
 /** The bytes of a file as a data address: its type and its content in base64. */
-async function fileDataUrl(file: Blob): Promise<string> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return `data:${file.type || 'application/octet-stream'};base64,${btoa(bin)}`;
+function fileDataUrl(file: Blob): Promise<string> {
+  return readImageDataUrl(file, file.type || 'application/octet-stream');
 }
 
 /** The server's key of an uploaded image, sent as chosen; null on any failure. */
@@ -364,6 +364,10 @@ export async function uploadImageFile(file: Blob): Promise<string | null> {
 export async function onPayProofFile(file: File | null | undefined): Promise<void> {
   if (!file || !isProofFileType(file.type)) {
     toast(L('Please choose an image', '请选择图片文件'));
+    return;
+  }
+  if (file.size > PHOTO_UPLOAD_MAX_BYTES) {
+    toast(imageTooLargeText(PHOTO_UPLOAD_MAX_BYTES));
     return;
   }
   const rev = proofRevision;

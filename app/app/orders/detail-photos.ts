@@ -7,9 +7,12 @@ import {
   L,
   getLStore,
   html,
+  imageTooLargeText,
   isImageFile,
   isVisibleEl,
   replyObject,
+  PHOTO_UPLOAD_MAX_BYTES,
+  readImageDataUrl,
   setHtml,
   toast,
   toastPasteAdded,
@@ -126,29 +129,38 @@ function mediaType(file: File): string {
 /** The file's complete data address (base64 with its media type), unchanged; null when it cannot be read. */
 async function readDataUrl(file: File): Promise<string | null> {
   try {
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let bin = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return `data:${mediaType(file)};base64,${btoa(bin)}`;
+    return await readImageDataUrl(file, mediaType(file));
   } catch {
     return null;
   }
+}
+
+/** A file above the platform's limit is refused before it is read, naming the limit. */
+function tooLarge(file: File): boolean {
+  if (file.size <= PHOTO_UPLOAD_MAX_BYTES) return false;
+  toast(imageTooLargeText(PHOTO_UPLOAD_MAX_BYTES));
+  return true;
 }
 
 export interface PushResult {
   added: number;
   skipped: number;
   over: number;
+  /** Refused by the platform's size limit (already told). */
+  large: number;
 }
 
 /** Adds image files to the correction collection. */
 export function pushFixFiles(files: readonly File[]): PushResult {
-  const res = { added: 0, skipped: 0, over: 0 };
+  const res = { added: 0, skipped: 0, over: 0, large: 0 };
   const mine = owner;
   for (const f of files) {
     if (!isImageFile(f)) {
       res.skipped += 1;
+      continue;
+    }
+    if (tooLarge(f)) {
+      res.large += 1;
       continue;
     }
     res.added += 1;
@@ -163,11 +175,15 @@ export function pushFixFiles(files: readonly File[]): PushResult {
 
 /** Adds image files to the failed-use collection, at most five with those being read; saves the draft. */
 export function pushFailFiles(files: readonly File[]): PushResult {
-  const res = { added: 0, skipped: 0, over: 0 };
+  const res = { added: 0, skipped: 0, over: 0, large: 0 };
   const mine = owner;
   for (const f of files) {
     if (!isImageFile(f)) {
       res.skipped += 1;
+      continue;
+    }
+    if (tooLarge(f)) {
+      res.large += 1;
       continue;
     }
     if (failPhotoBuf.length + failReading >= FAIL_PHOTO_MAX) {
@@ -193,6 +209,7 @@ export function pushRedeemFiles(files: readonly File[]): void {
   const mine = owner;
   for (const f of files) {
     if (!(typeof f.type === 'string' && f.type.startsWith('image/'))) continue;
+    if (tooLarge(f)) continue;
     void readDataUrl(f).then((url) => {
       if (!url || !sameOwner(mine)) return;
       redeemPhotoBuf.push(url);
@@ -243,6 +260,7 @@ function dragZone(zone: HTMLElement, ev: DragEvent, take: (files: File[]) => voi
 export function dropFixPhotos(zone: HTMLElement, ev: DragEvent): void {
   dragZone(zone, ev, (files) => {
     const r = pushFixFiles(files);
+    if (r.large) return;
     if (r.added) addedToast(r.added);
     else if (r.skipped) toast(L('Drop an image file', '请拖入图片文件'));
   });
@@ -251,6 +269,7 @@ export function dropFixPhotos(zone: HTMLElement, ev: DragEvent): void {
 export function dropFailPhotos(zone: HTMLElement, ev: DragEvent): void {
   dragZone(zone, ev, (files) => {
     const r = pushFailFiles(files);
+    if (r.large) return;
     if (r.added) addedToast(r.added);
     else if (r.over) upToFive();
     else if (r.skipped) toast(L('Drop an image file', '请拖入图片文件'));
@@ -355,6 +374,7 @@ export const orderDetailPasteTarget: PasteTarget = {
     if (!isVisibleEl(document.getElementById('orderDetailSheet')) || !owner.id) return false;
     if (isVisibleEl(document.getElementById('orderFailDrop'))) {
       const r = pushFailFiles(files);
+      if (r.large) return true;
       if (r.added) toastPasteAdded(r.added);
       else if (r.over) upToFive();
       else if (r.skipped) imagesOnly();
@@ -362,6 +382,7 @@ export const orderDetailPasteTarget: PasteTarget = {
     }
     if (isVisibleEl(document.getElementById(`fixBody_${owner.id}`))) {
       const r = pushFixFiles(files);
+      if (r.large) return true;
       if (r.added) toastPasteAdded(r.added);
       else if (r.skipped) imagesOnly();
       return true;

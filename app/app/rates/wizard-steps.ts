@@ -28,6 +28,9 @@ import {
   toastPasteAdded,
   type Html,
   type PasteTarget,
+  PHOTO_UPLOAD_MAX_BYTES,
+  imageTooLargeText,
+  readImageDataUrl,
 } from '../core';
 import type { OrderRecord } from '../orders';
 import { cardMeta } from './cards';
@@ -208,12 +211,8 @@ export async function refreshSubmitKycQuota(): Promise<void> {
 // ---- Photos ----
 
 /** A file's own bytes as a data URL. */
-async function fileDataUrl(f: Blob): Promise<string> {
-  const bytes = new Uint8Array(await f.arrayBuffer());
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    bin += String.fromCharCode(...bytes.subarray(i, Math.min(i + 0x8000, bytes.length)));
-  return `data:${f.type || 'application/octet-stream'};base64,${btoa(bin)}`;
+function fileDataUrl(f: Blob): Promise<string> {
+  return readImageDataUrl(f, f.type || 'application/octet-stream');
 }
 
 /** An image scaled to at most 1200 px wide and re-encoded as JPEG (nothing is drawn over it). */
@@ -237,6 +236,11 @@ export async function watermarkImg(src: string): Promise<string> {
 export function addPhotos(files: Iterable<File> | ArrayLike<File>): void {
   for (const f of Array.from(files)) {
     if (!f.type.startsWith('image/')) continue;
+    // Larger than the platform takes: refused at once, before the page spends seconds reading it.
+    if (f.size > PHOTO_UPLOAD_MAX_BYTES) {
+      toast(imageTooLargeText(PHOTO_UPLOAD_MAX_BYTES));
+      continue;
+    }
     void (async () => {
       let url: string;
       try {
