@@ -3,7 +3,7 @@
 // beside a plain `fetch` of the same bytes read whole. The double and the loopback server run in their own
 // processes. Target: the verified download takes at most 1.5 times the plain fetch (median of the rounds).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from './env.mjs';
@@ -48,6 +48,16 @@ const post = async (url, body, token) => {
   });
   return r.json();
 };
+
+/** The resident memory of a process in bytes (Linux), or NaN where it cannot be read. */
+function rssOf(pid) {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -105,6 +115,23 @@ try {
   // One of each first, so that neither pays for the connection or the first allocation.
   await plain();
   await verified();
+  // The loopback server's own memory during one more plain download, and the time to the reply's headers.
+  const localPid = children[1].pid;
+  const rssBefore = rssOf(localPid);
+  let rssPeak = rssBefore;
+  const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssOf(localPid))), 5);
+  const t0 = performance.now();
+  const r = await fetch(path, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ pin }),
+    cache: 'no-store',
+  });
+  const headersMs = performance.now() - t0;
+  const whole = (await r.arrayBuffer()).byteLength;
+  const bodyMs = performance.now() - t0;
+  clearInterval(sampler);
+  if (whole !== SIZE) throw new Error(`memory round read ${whole} bytes`);
   const p = [];
   const v = [];
   for (let i = 0; i < ROUNDS; i++) {
@@ -124,6 +151,13 @@ try {
     `| verified download | ${mv.toFixed(0)} | ${Math.min(...v).toFixed(0)} | ${Math.max(...v).toFixed(0)} |`,
   );
   console.log(`ratio ${ratio.toFixed(2)} (target at most ${TARGET}): ${ratio <= TARGET ? 'ok' : 'OVER'}`);
+  const MiB = 1024 * 1024;
+  const growth = rssPeak - rssBefore;
+  console.log(
+    `loopback server: headers after ${headersMs.toFixed(1)} ms of ${bodyMs.toFixed(0)} ms; resident memory ` +
+      `${(rssBefore / MiB).toFixed(1)} MiB before, peak ${(rssPeak / MiB).toFixed(1)} MiB, growth ` +
+      `${(growth / MiB).toFixed(1)} MiB (target below 16 MiB): ${growth < 16 * MiB ? 'ok' : 'OVER'}`,
+  );
   process.exitCode = ratio <= TARGET ? 0 : 1;
 } finally {
   for (const c of children) c.kill('SIGKILL');

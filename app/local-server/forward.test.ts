@@ -85,7 +85,9 @@ describe('replies', () => {
       const r = await h.req({ path: '/api/meta' });
       expect(r.status).toBe(200);
       expect(r.headers['content-encoding']).toBeUndefined();
-      expect(Number(r.headers['content-length'])).toBe(r.body.length);
+      // Decoded as it streams, a compressed reply's length is not known when its headers go on.
+      if (encoding) expect(r.headers['content-length']).toBeUndefined();
+      else expect(Number(r.headers['content-length'])).toBe(r.body.length);
       expect(r.json().ownerName).toBe('owner');
     },
   );
@@ -265,7 +267,7 @@ describe('a platform that fails', () => {
     });
   });
 
-  it('answers 500 internal error when the reply breaks off', async () => {
+  it('ends the reply where it stands when the platform’s body breaks off', async () => {
     const fake: Server = createServer((sock) => {
       sock.once('data', () => {
         sock.end(
@@ -275,8 +277,8 @@ describe('a platform that fails', () => {
     });
     await new Promise<void>((r) => fake.listen(0, '127.0.0.1', () => r()));
     try {
-      const r = await metaVia((fake.address() as { port: number }).port);
-      expect([r.status, r.json()]).toEqual([500, { error: 'internal error' }]);
+      // The page sees a reply cut short, never a whole one.
+      await expect(metaVia((fake.address() as { port: number }).port)).rejects.toThrow();
     } finally {
       await new Promise<void>((r) => fake.close(() => r()));
     }

@@ -1,6 +1,8 @@
 // Forwarding to the platform: the page's request as it came, under the platform's own origin, and the
-// platform's reply with its body decoded.
+// platform's reply with its body decoded. The reply's status and headers go on as soon as they arrive and its
+// body is streamed, so a large download is never held in memory and a stalled one shows the page what came.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { IMG_MAX } from './config';
 import { getDispatcher, loopbackOrigins, type Core } from './core';
 import { putCachedImage } from './image-cache';
 import { sendJson } from './endpoints';
@@ -9,8 +11,9 @@ import {
   UpstreamEncodingError,
   UpstreamRedirectRefused,
   UpstreamUnavailable,
-  fetchUpstream,
+  openUpstream,
   type HeaderMap,
+  type UpstreamStream,
 } from './upstream';
 
 /** Header names never passed on, in either direction. */
@@ -101,24 +104,32 @@ export function noAnswerBody(method: string): { error: string; errorEn: string; 
 /** The code of the loopback server's answer for a platform that did not answer. */
 export const NO_ANSWER_CODE = 'NO_ANSWER';
 
-/** Forwards one request whose body was read; `cachePath` stores an image reply in the disk cache. */
+/**
+ * Forwards one request. `body` is the request body when it was read (small ones are, so that a redirect can
+ * send it again), or the request itself when its body is streamed on; `cachePath` stores an image reply in the
+ * disk cache.
+ */
 export async function proxy(
   core: Core,
   req: IncomingMessage,
   res: ServerResponse,
-  body: Buffer,
+  body: Buffer | IncomingMessage,
   cachePath?: string,
 ): Promise<void> {
   const method = (req.method ?? 'GET').toUpperCase();
   const target = req.url ?? '/';
   // Only a path goes after the platform's origin: any other form of target could name another host.
   if (!target.startsWith('/')) return sendJson(res, 400, { error: 'bad request' });
-  let reply;
+  const headers = forwardHeaders(core, req);
+  // A streamed body keeps the length the page declared, so the platform sees the same request.
+  const declared = req.headers['content-length'];
+  if (body === req && typeof declared === 'string') headers['content-length'] = declared;
+  let reply: UpstreamStream;
   try {
-    reply = await fetchUpstream({
+    reply = await openUpstream({
       method,
       url: core.cfg.upstream + target,
-      headers: forwardHeaders(core, req),
+      headers,
       body,
       dispatcher: await getDispatcher(core),
     });
@@ -129,18 +140,77 @@ export async function proxy(
     if (e instanceof UpstreamBodyError) return sendJson(res, 500, { error: 'internal error' });
     throw e;
   }
-  const headers = replyHeaders(reply.headers);
+  const out = replyHeaders(reply.headers);
+  const noContent =
+    reply.status === 204 || reply.status === 304 || (reply.status >= 100 && reply.status < 200);
   if (method === 'HEAD' || reply.status === 304) {
     const len = reply.headers['content-length'];
-    if (typeof len === 'string') headers['content-length'] = len;
-  } else if (reply.status !== 204 && !(reply.status >= 100 && reply.status < 200)) {
-    // A reply without content carries no length.
-    headers['content-length'] = String(reply.body.length);
+    if (typeof len === 'string') out['content-length'] = len;
+  } else if (!noContent && reply.length !== undefined) {
+    out['content-length'] = String(reply.length);
+  }
+  res.writeHead(reply.status, out);
+  if (method === 'HEAD' || noContent) {
+    reply.body.resume();
+    res.end();
+    return;
   }
   const type = typeof reply.headers['content-type'] === 'string' ? reply.headers['content-type'] : '';
-  if (cachePath && reply.status >= 200 && reply.status < 300 && type.toLowerCase().startsWith('image/')) {
-    await putCachedImage(core.cache, cachePath, reply.body);
-  }
-  res.writeHead(reply.status, headers);
-  res.end(method === 'HEAD' ? undefined : reply.body);
+  const cacheable =
+    !!cachePath && reply.status >= 200 && reply.status < 300 && type.toLowerCase().startsWith('image/');
+  await streamReply(core, reply.body, res, cacheable ? cachePath : undefined);
+}
+
+/**
+ * Passes the reply's body on as it arrives, waiting while the page reads slower than the platform sends. An
+ * image reply (up to the cache's size limit) is also kept and stored in the disk cache, and its last piece is
+ * held back until the store has finished: the page has the whole image only once it is on disk. A body that
+ * breaks off ends the reply where it stands. When the page goes away first, the rest of the body is still read
+ * and dropped: the platform's reply runs to its end.
+ */
+function streamReply(
+  core: Core,
+  body: NodeJS.ReadableStream,
+  res: ServerResponse,
+  cachePath: string | undefined,
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let kept: Buffer[] | null = cachePath ? [] : null;
+    let keptBytes = 0;
+    let held: Buffer | null = null;
+    let gone = false;
+    const send = (chunk: Buffer) => {
+      if (gone || res.write(chunk)) return;
+      body.pause();
+      res.once('drain', () => body.resume());
+    };
+    body.on('data', (chunk: Buffer) => {
+      if (kept) {
+        keptBytes += chunk.length;
+        if (keptBytes > IMG_MAX) kept = null;
+        else kept.push(chunk);
+      }
+      if (!cachePath) return send(chunk);
+      if (held) send(held);
+      held = chunk;
+    });
+    body.on('end', () => {
+      void (async () => {
+        if (kept && cachePath && !gone) await putCachedImage(core.cache, cachePath, Buffer.concat(kept));
+        if (held && !gone) res.write(held);
+        res.end();
+        resolve();
+      })();
+    });
+    body.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    res.on('close', () => {
+      if (res.writableFinished) return;
+      gone = true;
+      kept = null;
+      body.resume();
+    });
+  });
 }

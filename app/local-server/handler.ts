@@ -47,6 +47,17 @@ export function collectBody(req: IncomingMessage, limit = Infinity): Promise<Buf
   });
 }
 
+/** Request bodies up to this size are read before they are forwarded; larger ones are streamed. */
+export const BUFFERED_BODY_MAX = 1024 * 1024;
+
+/** Whether a request's body is streamed on rather than read first: chunked, or longer than the buffered limit. */
+function streamsBody(req: IncomingMessage): boolean {
+  const h = req.headers;
+  if (h['transfer-encoding'] !== undefined) return true;
+  const len = h['content-length'];
+  return len !== undefined && Number(len) > BUFFERED_BODY_MAX;
+}
+
 function pathOf(target: string): string {
   const q = target.indexOf('?');
   return q < 0 ? target : target.slice(0, q);
@@ -68,6 +79,18 @@ export async function handler(core: Core, req: IncomingMessage, res: ServerRespo
     return sendJson(res, 403, { error: 'forbidden' });
   }
 
+  // A large or chunked request body for the platform is streamed on as it arrives; a small one is read first,
+  // so that a redirect that keeps the body can send it again.
+  const forwarded = !endpoint && (path === '/api' || path.startsWith('/api/'));
+  if (forwarded && streamsBody(req)) {
+    try {
+      await proxy(core, req, res, req);
+    } catch {
+      if (res.headersSent) res.destroy();
+      else sendJson(res, 500, { error: 'internal error' });
+    }
+    return;
+  }
   let body: Buffer;
   try {
     body = await collectBody(req, endpoint ? LOCAL_BODY_MAX : Infinity);

@@ -1,0 +1,187 @@
+// Streaming through the forwarding: the platform's status and headers reach the page before its body ends, a
+// large body passes without being held, and a large request body goes on as it arrives.
+import { request as httpRequest, createServer, type IncomingMessage, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fetchVerified } from '../app/admin/cleanup-download';
+import { startLocalServer, type LocalServer } from './index';
+
+const MiB = 1024 * 1024;
+let fake: Server;
+let local: LocalServer;
+let dir = '';
+/** What the fake platform does with each request, by path. */
+const routes = new Map<string, (req: IncomingMessage, res: import('node:http').ServerResponse) => void>();
+
+beforeAll(async () => {
+  fake = createServer((req, res) => {
+    const route = routes.get((req.url ?? '').split('?')[0]);
+    if (route) return route(req, res);
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => fake.listen(0, '127.0.0.1', () => r()));
+  dir = mkdtempSync(join(tmpdir(), 'kelvora-stream-'));
+  local = await startLocalServer({
+    upstream: `http://127.0.0.1:${(fake.address() as { port: number }).port}`,
+    appRoot: dir,
+    ports: [0],
+    env: {},
+    dataRoot: join(dir, 'd'),
+    readRegistryProxy: () => Promise.resolve(''),
+  });
+});
+
+afterAll(async () => {
+  await local.close();
+  fake.closeAllConnections();
+  await new Promise<void>((r) => fake.close(() => r()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A request through the loopback server; the reply's body is counted, not kept. */
+function through(
+  path: string,
+  o: { method?: string; body?: (req: import('node:http').ClientRequest) => void } = {},
+): Promise<{ res: IncomingMessage; done: Promise<number> }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: local.port,
+        path,
+        method: o.method ?? 'GET',
+        headers: { host: `127.0.0.1:${local.port}` },
+        agent: false,
+      },
+      (res) => {
+        const done = new Promise<number>((ok, fail) => {
+          let n = 0;
+          res.on('data', (c: Buffer) => (n += c.length));
+          res.on('end', () => ok(n));
+          res.on('error', fail);
+        });
+        resolve({ res, done });
+      },
+    );
+    req.on('error', reject);
+    if (o.body) o.body(req);
+    else req.end();
+  });
+}
+
+describe('streaming', () => {
+  it('passes status and headers on at once while the body is still on its way', async () => {
+    let release: () => void = () => undefined;
+    routes.set('/api/backup', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'x-digest': 'sha-256=abc' });
+      res.write(Buffer.alloc(1000));
+      // The rest stalls until the test lets it go.
+      release = () => res.end(Buffer.alloc(500));
+    });
+    const t0 = Date.now();
+    const { res, done } = await through('/api/backup');
+    expect(Date.now() - t0).toBeLessThan(2000);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-digest']).toBe('sha-256=abc');
+    release();
+    expect(await done).toBe(1500);
+  });
+
+  it('lets a backup download see a changed digest at once, while the body stalls', async () => {
+    routes.set('/api/admin/backup/download', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'x-backup-sha256': 'f'.repeat(64) });
+      res.write(Buffer.alloc(1024));
+      // The rest never comes.
+    });
+    const t0 = Date.now();
+    await expect(
+      fetchVerified({
+        path: `http://127.0.0.1:${local.port}/api/admin/backup/download`,
+        expected: 'a'.repeat(64),
+        token: 't',
+        deviceId: 'd',
+        zh: false,
+        isCurrent: () => true,
+        timeoutMs: 10_000,
+      }),
+    ).rejects.toMatchObject({ timedOut: false, message: expect.stringMatching(/checksum/i) as unknown });
+    expect(Date.now() - t0).toBeLessThan(5000);
+  });
+
+  it('streams a 100 MiB body without holding it: the process grows by far less than the body', async () => {
+    const chunk = Buffer.alloc(256 * 1024, 7);
+    const total = 100 * MiB;
+    routes.set('/api/big', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(total) });
+      let sent = 0;
+      const pump = () => {
+        while (sent < total) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    });
+    const base = process.memoryUsage();
+    let peak = 0;
+    const sample = setInterval(() => {
+      const m = process.memoryUsage();
+      peak = Math.max(peak, m.arrayBuffers - base.arrayBuffers);
+    }, 5);
+    try {
+      const { res, done } = await through('/api/big');
+      expect(res.headers['content-length']).toBe(String(total));
+      expect(await done).toBe(total);
+    } finally {
+      clearInterval(sample);
+    }
+    // Held whole, the body would add well over 200 MiB here (the body, its copy, the fake platform's and the
+    // client's chunks all live in this one process); streamed, only chunks in flight and not yet collected
+    // are alive at once. `npm run bench:backup` measures the loopback server's own process alone.
+    expect(peak).toBeLessThan(64 * MiB);
+  });
+
+  it('sends a large request body on as it arrives, with its declared length', async () => {
+    let seen = { length: '', bytes: 0 };
+    routes.set('/api/restore', (req, res) => {
+      let n = 0;
+      req.on('data', (c: Buffer) => (n += c.length));
+      req.on('end', () => {
+        seen = { length: String(req.headers['content-length']), bytes: n };
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+      });
+    });
+    const size = 5 * MiB;
+    const { res, done } = await through('/api/restore', {
+      method: 'POST',
+      body: (req) => {
+        req.setHeader('content-length', String(size));
+        const part = Buffer.alloc(MiB, 1);
+        for (let i = 0; i < 5; i++) req.write(part);
+        req.end();
+      },
+    });
+    expect(res.statusCode).toBe(200);
+    await done;
+    expect(seen).toEqual({ length: String(size), bytes: size });
+  });
+
+  it('refuses to follow a redirect that would need a streamed body again', async () => {
+    routes.set('/api/moved', (req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(307, { location: '/api/elsewhere' }).end());
+    });
+    const { res, done } = await through('/api/moved', {
+      method: 'POST',
+      body: (req) => {
+        req.setHeader('transfer-encoding', 'chunked');
+        req.end(Buffer.alloc(2 * MiB));
+      },
+    });
+    expect(res.statusCode).toBe(502);
+    await done;
+  });
+});
