@@ -70,6 +70,14 @@ function recordStore(): RecordStore {
   return host === '127.0.0.1' || host === 'localhost' ? loopbackRecords(callRecordService, local) : local;
 }
 
+/** The store, chosen at its first use (the page's address is known by then). */
+let chosen: RecordStore | null = null;
+const records: RecordStore = {
+  load: (account) => (chosen ??= recordStore()).load(account),
+  add: (account, record) => (chosen ??= recordStore()).add(account, record),
+  remove: (account, key) => (chosen ??= recordStore()).remove(account, key),
+};
+
 /** The case last drawn, for the button's text after a submission and for a switch of language. */
 let shown: WithdrawView | null = null;
 
@@ -178,7 +186,7 @@ async function afterSuccess(figures: { balance: number | null; frozen: number | 
 }
 
 const flow = createWithdrawFlow<MeRecord>({
-  records: recordStore(),
+  records,
   noAnswer: isNoAnswer,
   noteSession: () => {
     const mark = sessionMark();
