@@ -42,10 +42,20 @@ export interface PendingRecord {
   createdAt: string;
 }
 
-/** The page's local record of an account's unresolved withdrawal, or null. */
+/**
+ * The record of an account's unresolved withdrawal, or null, as the program keeps it: in its data folder,
+ * through the loopback server's record service (asked from the page, the only caller it answers).
+ */
 export async function localRecord(page: Page, accountId: number): Promise<PendingRecord | null> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), RECORD_PREFIX + accountId);
-  return text === null ? null : (JSON.parse(text) as PendingRecord);
+  const reply = await page.evaluate(async (account) => {
+    const r = await fetch('/__local/pending-withdraw', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ action: 'read', account }),
+    });
+    return (await r.json()) as { record?: unknown };
+  }, String(accountId));
+  return (reply.record ?? null) as PendingRecord | null;
 }
 
 export interface DoubleWithdrawal {

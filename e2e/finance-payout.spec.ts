@@ -103,7 +103,7 @@ test('a failed save keeps the sheet and what was typed', async ({ desktopPage: p
   await expect(page.locator('#toast')).toHaveText('Payout account saved');
 });
 
-test('an older USDT account shows its one field and saves with an empty name', async ({
+test('an older USDT account counts as set, shows its one field and saves with an empty name', async ({
   desktopPage: page,
   signIn,
   login,
@@ -113,6 +113,12 @@ test('an older USDT account shows its one field and saves with an empty name', a
   await storePayout(platform.url, t.token, '', 'TQ1abc', 'crypto');
   await signIn(page, 'tunde', { desktop: true });
   await openMine(page);
+  // A USDT address is stored without a name and counts as a payout account all the same.
+  await expect(page.locator('#payoutStatus')).toContainText('Withdrawal account');
+  await expect(page.locator('#payoutStatus')).not.toContainText('No payout account set');
+  await page.locator('#mineWithdrawBtn').click();
+  await expect(page.locator('#withdrawSheet')).toBeVisible();
+  await page.locator('#withdrawClose').click();
   await page.locator('#payoutStatus').click();
   await expect(page.locator('#payoutSheet .payout-lbl')).toHaveText(['USDT payout address']);
   await expect(page.locator('#payoutAccount')).toHaveValue('TQ1abc');

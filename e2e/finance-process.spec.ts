@@ -107,6 +107,29 @@ test.describe('withdrawal processing', () => {
     await expect(toast(page)).toHaveText('🔔 1 笔新提现申请，请及时处理');
   });
 
+  test('a holder name with a bar of its own: the row and Copy keep the account number in its place', async ({
+    page,
+    platform,
+    signIn,
+    login,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const ada = await login('ada');
+    await filed(platform.url, ada.token, 'ada', 'Ada | Obi (Access Bank)', 100.5);
+    await signIn(page, 'owner');
+    await openReview(page);
+    const row = sheet(page).locator('.wd-row');
+    await expect(row).toContainText('Amount：₦100.50 NGN');
+    await expect(row).toContainText('Bank：bank | Ada | Obi (Access Bank) | 31');
+    await row.getByRole('button', { name: 'Copy' }).click();
+    await expect(toast(page)).toHaveText('Copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      '31\nbank\nAda | Obi (Access Bank)\n\n100.50',
+    );
+    await page.screenshot({ path: test.info().outputPath('review-bar-holder.png') });
+  });
+
   test('the owner pays from the quote workbench with a chosen proof; the customer sees the entry', async ({
     page,
     browser,
@@ -124,7 +147,8 @@ test.describe('withdrawal processing', () => {
     await openReview(page);
     const row = sheet(page).locator('.wd-row');
     await expect(row).toHaveCount(1);
-    await expect(row).toContainText('Amount：₦1,500 NGN');
+    // The amount shown is the amount paid, exact to the kobo, as Copy gives it.
+    await expect(row).toContainText('Amount：₦1,500.50 NGN');
     await expect(row.locator('.wd-who .tag')).toHaveText(HOSTILE);
     await expect(row).toContainText(HOSTILE_PARTS.script);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
@@ -159,9 +183,15 @@ test.describe('withdrawal processing', () => {
     expect(w.status).toBe('paid');
     // The notice with its proof reached the customer's conversation.
     const { threads } = (await callAs(platform.url, ada.token, 'GET', '/api/chat/conversations/list')) as {
-      threads: { msg_type?: string }[];
+      threads: { msg_type?: string; msg_payload?: unknown }[];
     };
-    expect(threads).toContainEqual(expect.objectContaining({ msg_type: 'withdraw_paid' }));
+    // It names the amount paid, in naira.
+    expect(threads).toContainEqual(
+      expect.objectContaining({
+        msg_type: 'withdraw_paid',
+        msg_payload: { amount: 1500.5, currency: 'NGN', withdrawal_id: w.id },
+      }),
+    );
     expect(await adaWallet(platform.url, ada.token)).toMatchObject({ frozen: 0 });
 
     // The customer's statement shows the payment.

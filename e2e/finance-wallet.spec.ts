@@ -38,7 +38,7 @@ test('a customer unfolds and folds a statement of 50 entries, newest first', asy
   await openMine(page);
   const box = page.locator('#mineWalletBox');
   await expect(box.locator('.wallet-title')).toHaveText('My balance');
-  await expect(page.locator('#mineAvail')).toHaveText('6,538 ₦');
+  await expect(page.locator('#mineAvail')).toHaveText('6,538.50 ₦');
   await expect(page.locator('#mineFrozen')).toContainText('0 ₦');
   await expect(page.locator('#mineFrozen')).toContainText('None');
   expect(await page.locator('#mineFrozen').evaluate((e) => e.tagName)).toBe('DIV');
@@ -57,13 +57,18 @@ test('a customer unfolds and folds a statement of 50 entries, newest first', asy
   await expect(rows.nth(0).locator('.wallet-amt')).toHaveClass(/credit/);
   await expect(rows.nth(1).locator('.wallet-row-text')).toHaveText('Settlement rollback (use failed)');
   await expect(rows.nth(1).locator('.order-no-text')).toHaveText('KLV100010');
-  await expect(rows.nth(1).locator('.wallet-amt')).toHaveText('-13 ₦');
+  await expect(rows.nth(1).locator('.wallet-amt')).toHaveText('-12.50 ₦');
   await expect(rows.nth(1).locator('.wallet-amt')).not.toHaveClass(/credit/);
   const last = rows.nth(49);
   await expect(last.locator('.wallet-row-text')).toHaveText('Order settled ($50)');
   await expect(last.locator('.order-no-text')).toHaveText('KLV100009');
   await expect(last.locator('.wallet-time')).toHaveText(/^12\/1 \d\d:00$/);
   await page.screenshot({ path: test.info().outputPath('statement-50.png'), fullPage: true });
+  // Each row exact to the kobo: together they make the balance shown above them.
+  const kobo = (t: string) => Math.round(Number(t.replace(/[+,₦\s]/g, '')) * 100);
+  const shown = await rows.locator('.wallet-amt').allTextContents();
+  const sum = shown.reduce((k, t) => k + kobo(t), 0);
+  expect(sum).toBe(kobo((await page.locator('#mineAvail').textContent()) ?? ''));
 
   await fold.click();
   await expect(rows).toHaveCount(0);

@@ -1,16 +1,18 @@
 // Withdrawals as a person makes them, in the desktop window's page over the loopback server and the
 // double: a fresh request, lost replies at each step, a resend, a replayed answer, refusals, missing
-// prerequisites, storage that refuses, two accounts and two windows on one machine, a sign-in that changes
-// during the send, and the 45-second abort. One intention is filed once.
-import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+// prerequisites, a record service that refuses, two accounts and two windows on one machine, a restart on
+// another port, a sign-in that changes during the send, and the 45-second abort. One intention is filed once.
+import type { Browser, Page } from '@playwright/test';
+import { createRequire } from 'node:module';
+import { test, expect, DESKTOP_MARKER } from './fixtures';
+import type { LocalServer, LocalServerOptions } from '../app/local-server/index';
+import { built } from './support/page-bundle.cjs';
 import {
   doubleWithdrawals,
   localRecord,
   openMine,
   openWithdrawSheet,
   PIN,
-  RECORD_PREFIX,
   sentKeys,
   submitWithdrawal,
   switchToChinese,
@@ -26,44 +28,53 @@ const toast = (page: Page) => page.locator('#toast');
 const UNRESOLVED = 'An unresolved withdrawal request was detected. The original amount is locked.';
 const PENDING = 'The original server withdrawal is still pending.';
 
-/** Lets a test refuse the page's access to the withdrawal record: `window.__refuse = {read, write, remove}`. */
-async function refusableStorage(page: Page): Promise<void> {
-  await page.addInitScript((prefix) => {
-    const w = window as unknown as { __refuse?: Record<string, boolean> };
-    const guard = (what: string, key: unknown) => {
-      if (String(key).startsWith(prefix) && w.__refuse?.[what])
-        throw new DOMException('refused', 'SecurityError');
-    };
-    const proto = Storage.prototype;
-    const orig = {
-      get: Object.getOwnPropertyDescriptor(proto, 'getItem')!.value as (
-        this: Storage,
-        k: string,
-      ) => string | null,
-      set: Object.getOwnPropertyDescriptor(proto, 'setItem')!.value as (
-        this: Storage,
-        k: string,
-        v: string,
-      ) => void,
-      remove: Object.getOwnPropertyDescriptor(proto, 'removeItem')!.value as (
-        this: Storage,
-        k: string,
-      ) => void,
-    };
-    proto.getItem = function (k) {
-      guard('read', k);
-      return orig.get.call(this, k);
-    };
-    proto.setItem = function (k, v) {
-      guard('write', k);
-      orig.set.call(this, k, v);
-    };
-    proto.removeItem = function (k) {
-      guard('remove', k);
-      orig.remove.call(this, k);
-    };
-  }, RECORD_PREFIX);
+type RecordAction = 'read' | 'add' | 'remove';
+
+/** Lets a test make the program's record service fail, per action, as a data folder that refuses would. */
+async function refusableRecords(page: Page): Promise<(refused: RecordAction[]) => void> {
+  let refused: RecordAction[] = [];
+  await page.route('**/__local/pending-withdraw', async (route) => {
+    const action = (route.request().postDataJSON() as { action?: RecordAction }).action;
+    if (action && refused.includes(action))
+      return route.fulfill({ status: 500, json: { ok: false, error: `${action}-failed` } });
+    return route.continue();
+  });
+  return (r) => (refused = r);
 }
+
+/**
+ * Another start of the program: a loopback server on another port over the same data folder and
+ * platform, and a window of it. Closing the window and the server is the program quitting.
+ */
+async function anotherStart(browser: Browser, local: LocalServer) {
+  const load = createRequire(__filename);
+  const { startLocalServer } = load(built('local-server.js')) as {
+    startLocalServer: (o?: LocalServerOptions) => Promise<LocalServer>;
+  };
+  const c = local.core.cfg;
+  const server = await startLocalServer({
+    upstream: c.upstream,
+    appRoot: c.appRoot,
+    dataRoot: c.dataRoot,
+    imageDir: c.imageDir,
+    downloadDir: c.downloadDir,
+    ports: [0],
+    env: {},
+    readRegistryProxy: () => Promise.resolve(''),
+    openFolder: () => Promise.resolve(''),
+  });
+  const ua = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${browser.version()} Safari/537.36 ${DESKTOP_MARKER}`;
+  const context = await browser.newContext({ userAgent: ua, baseURL: server.origin });
+  return {
+    server,
+    page: await context.newPage(),
+    close: async () => {
+      await context.close();
+      await server.close();
+    },
+  };
+}
+
 /** Holds the page's withdrawal requests on their way until the returned function lets them go. */
 async function holdWithdrawals(page: Page): Promise<() => void> {
   let release = () => {};
@@ -75,8 +86,8 @@ async function holdWithdrawals(page: Page): Promise<() => void> {
   return release;
 }
 
-const refuse = (page: Page, what: Record<string, boolean>) =>
-  page.evaluate((r) => ((window as unknown as { __refuse?: unknown }).__refuse = r), what);
+const ANOTHER =
+  'Another withdrawal request of this account is being sent. Nothing was submitted here; try again once it is settled.';
 
 test('a fresh withdrawal: the figures move, one request is filed, the record is gone', async ({
   desktopPage: page,
@@ -99,8 +110,9 @@ test('a fresh withdrawal: the figures move, one request is filed, the record is 
   await submitWithdrawal(page, null);
   await expect(toast(page)).toHaveText('Withdrawal submitted, awaiting admin payment');
   await expect(sheet(page)).toBeHidden();
-  await expect(page.locator('#mineAvail')).toHaveText('25,499 ₦');
-  await expect(page.locator('#mineFrozen')).toContainText('1,000 ₦');
+  // Exact to the kobo: what was withdrawn, not a rounded figure.
+  await expect(page.locator('#mineAvail')).toHaveText('25,499.50 ₦');
+  await expect(page.locator('#mineFrozen')).toContainText('1,000.50 ₦');
   await expect(page.locator('#mineFrozen')).toContainText('Details ›');
   await page.locator('#mineWalletBox .wallet-fold').click();
   await expect(page.locator('#mineWalletBox .wallet-row').first()).toContainText(
@@ -210,8 +222,10 @@ test('a resend of a request the server filed is answered replayed and confirmed 
   await signIn(page, 'ada', { desktop: true });
   await openMine(page);
   await openWithdrawSheet(page);
-  await control('fail', { method: 'POST', path: '/api/me/withdraw', when: 'after', status: 503, times: 1 });
+  // The loopback server reports that the platform did not answer: the request may have been filed.
+  await control('fail', { method: 'POST', path: '/api/me/withdraw', when: 'after', drop: true, times: 1 });
   await submitWithdrawal(page, '400');
+  await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
   await expect(notice(page)).toHaveText(UNRESOLVED);
   await submitWithdrawal(page, null);
   await expect(toast(page)).toHaveText('Original withdrawal confirmed');
@@ -219,6 +233,15 @@ test('a resend of a request the server filed is answered replayed and confirmed 
   await expect(page.locator('#mineAvail')).toHaveText('26,100 ₦');
   expect(await doubleWithdrawals(platform.url)).toHaveLength(1);
   expect(new Set(await sentKeys(platform.url)).size).toBe(1);
+  expect(await localRecord(page, ADA)).toBeNull();
+
+  // An error answer of the platform after it filed: the key is looked up before the record goes.
+  await openWithdrawSheet(page);
+  await control('fail', { method: 'POST', path: '/api/me/withdraw', when: 'after', status: 503, times: 1 });
+  await submitWithdrawal(page, '300');
+  await expect(notice(page)).toHaveText(PENDING);
+  await expect(submit(page)).toBeDisabled();
+  expect((await doubleWithdrawals(platform.url)).map((w) => w.amount)).toEqual([40000, 30000]);
   expect(await localRecord(page, ADA)).toBeNull();
 });
 
@@ -282,41 +305,143 @@ test('missing prerequisites lead to the profile page; a failed check does not', 
   await expect(toast(ada)).toHaveText('请先完善提现资料');
 });
 
-test('storage that refuses: reading blocks, writing blocks the send, a refused removal is said and retried', async ({
+test('a record service that refuses: reading blocks, writing blocks the send, a refused removal is said and retried', async ({
   desktopPage: page,
   signIn,
   platform,
 }) => {
-  await refusableStorage(page);
+  const refuse = await refusableRecords(page);
   await signIn(page, 'ada', { desktop: true });
   await openMine(page);
-  await refuse(page, { read: true });
+  refuse(['read']);
   await page.locator('#mineWithdrawBtn').click();
   await expect(toast(page)).toHaveText('Unable to read the withdrawal request key. Operation blocked.');
   await expect(sheet(page)).toBeHidden();
 
-  await refuse(page, {});
+  refuse([]);
   await openWithdrawSheet(page);
-  await refuse(page, { write: true });
+  refuse(['add']);
   await submitWithdrawal(page, '100');
   await expect(toast(page)).toHaveText('Unable to save the withdrawal request key. Submission blocked.');
   expect(await sentKeys(platform.url)).toEqual([]);
   await expect(submit(page)).toBeEnabled();
 
-  await refuse(page, { remove: true });
+  refuse(['remove']);
   await submitWithdrawal(page, '100');
   await expect(toast(page)).toHaveText('Server confirmed, but local pending cleanup failed.');
-  const kept = await page.evaluate((k) => localStorage.getItem(k), RECORD_PREFIX + ADA);
-  expect(kept).not.toBeNull();
+  expect((await localRecord(page, ADA))?.amount).toBe(100);
   await openWithdrawSheet(page);
   await expect(toast(page)).toHaveText('Original request confirmed, but local cleanup failed.');
   await expect(notice(page)).toHaveText(PENDING);
-  await refuse(page, {});
+  refuse([]);
   await page.locator('#withdrawClose').click();
   await openWithdrawSheet(page);
   await expect(notice(page)).toHaveText(PENDING);
   expect(await localRecord(page, ADA)).toBeNull();
   expect(await doubleWithdrawals(platform.url)).toHaveLength(1);
+});
+
+test('the PIN locked after five wrong PINs is an answer: nothing filed, no record, the amount free', async ({
+  desktopPage: page,
+  signIn,
+  platform,
+}) => {
+  await signIn(page, 'ada', { desktop: true });
+  await openMine(page);
+  await openWithdrawSheet(page);
+  for (let left = 4; left >= 1; left--) {
+    await submitWithdrawal(page, '500', '000000');
+    await expect(toast(page)).toHaveText(`Wrong transaction PIN. ${left} attempt(s) left.`);
+  }
+  await submitWithdrawal(page, '500', '000000');
+  await expect(toast(page)).toHaveText('Too many wrong PINs. Try again in 15 min.');
+  await expect(notice(page)).toBeHidden();
+  await expect(submit(page)).toHaveText('Submit withdrawal');
+  await expect(page.locator('#withdrawAmt')).toHaveValue('500');
+  await expect(page.locator('#withdrawAmt')).toHaveJSProperty('readOnly', false);
+  expect(await localRecord(page, ADA)).toBeNull();
+  // Locked, even the right PIN is refused, and the next opening is fresh.
+  await submitWithdrawal(page, '450');
+  await expect(toast(page)).toHaveText(/^Too many wrong PINs/);
+  await page.locator('#withdrawClose').click();
+  await openWithdrawSheet(page);
+  await expect(notice(page)).toBeHidden();
+  await expect(page.locator('#withdrawAmt')).toHaveValue('');
+  await page.screenshot({ path: test.info().outputPath('withdraw-pin-locked.png') });
+  expect(new Set(await sentKeys(platform.url)).size).toBe(6);
+  expect(await doubleWithdrawals(platform.url)).toEqual([]);
+});
+
+test('a restart on another port finds the request whose reply was lost: filed once', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+  browser,
+  local,
+}) => {
+  await signIn(page, 'ada', { desktop: true });
+  await openMine(page);
+  await openWithdrawSheet(page);
+  await control('fail', { method: 'POST', path: '/api/me/withdraw', when: 'after', drop: true, times: 1 });
+  await submitWithdrawal(page, '700');
+  await expect(notice(page)).toHaveText(UNRESOLVED);
+  await page.context().close();
+
+  // The preferred port is taken at the next start: the page has another origin, and so another storage.
+  const next = await anotherStart(browser, local);
+  try {
+    expect(next.server.port).not.toBe(local.port);
+    await signIn(next.page, 'ada', { desktop: true });
+    await openMine(next.page);
+    await openWithdrawSheet(next.page);
+    await expect(notice(next.page)).toHaveText(PENDING);
+    await expect(next.page.locator('#withdrawAmt')).toHaveValue('700');
+    await expect(submit(next.page)).toBeDisabled();
+    await next.page.screenshot({ path: test.info().outputPath('withdraw-restart-pending.png') });
+    expect(await localRecord(next.page, ADA)).toBeNull();
+  } finally {
+    await next.close();
+  }
+  expect((await doubleWithdrawals(platform.url)).map((w) => w.amount)).toEqual([70000]);
+  expect(await sentKeys(platform.url)).toHaveLength(1);
+});
+
+test('a restart on another port offers the request that never arrived again, with its key and amount', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+  browser,
+  local,
+}) => {
+  await signIn(page, 'ada', { desktop: true });
+  await openMine(page);
+  await openWithdrawSheet(page);
+  await control('fail', { method: 'POST', path: '/api/me/withdraw', drop: true, times: 1 });
+  await submitWithdrawal(page, '650');
+  await expect(notice(page)).toHaveText(UNRESOLVED);
+  await page.context().close();
+
+  const next = await anotherStart(browser, local);
+  try {
+    await signIn(next.page, 'ada', { desktop: true });
+    await openMine(next.page);
+    await openWithdrawSheet(next.page);
+    await expect(notice(next.page)).toHaveText(UNRESOLVED);
+    await expect(next.page.locator('#withdrawAmt')).toHaveValue('650');
+    await expect(next.page.locator('#withdrawAmt')).toHaveJSProperty('readOnly', true);
+    await submitWithdrawal(next.page, null);
+    await expect(toast(next.page)).toHaveText('Withdrawal submitted, awaiting admin payment');
+    // Another account signed in on this machine never sees the record of the first.
+    expect(await localRecord(next.page, 21)).toBeNull();
+  } finally {
+    await next.close();
+  }
+  const keys = await sentKeys(platform.url);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  expect((await doubleWithdrawals(platform.url)).map((w) => w.amount)).toEqual([65000]);
 });
 
 test('two accounts on one machine keep their own records', async ({
@@ -346,7 +471,7 @@ test('two accounts on one machine keep their own records', async ({
   expect((await doubleWithdrawals(platform.url)).map((w) => [w.user_id, w.amount])).toEqual([[21, 25000]]);
 });
 
-test('two windows of one account: a second submit during the first is blocked; one key sent twice at once files once', async ({
+test('two windows of one account: the second keeps its own amount and files nothing while the first is sent; one key sent twice at once files once', async ({
   desktopPage: page,
   signIn,
   control,
@@ -364,19 +489,29 @@ test('two windows of one account: a second submit during the first is blocked; o
   await submitWithdrawal(page, '100');
   await expect(submit(page)).toHaveText('Processing…');
   await submitWithdrawal(other, '200');
-  await expect(toast(other)).toHaveText('Original request key mismatch. Submission blocked.');
-  await expect(other.locator('#withdrawAmt')).toHaveValue('100');
+  // What the second window's person typed stays theirs: told, not overwritten, nothing sent.
+  await expect(toast(other)).toHaveText(ANOTHER);
+  await expect(other.locator('#withdrawAmt')).toHaveValue('200');
+  await expect(other.locator('#withdrawAmt')).toHaveJSProperty('readOnly', false);
+  await expect(submit(other)).toHaveText('Submit withdrawal');
+  await other.screenshot({ path: test.info().outputPath('withdraw-two-windows.png') });
+  expect(await sentKeys(platform.url)).toHaveLength(0);
   release();
   await expect(toast(page)).toHaveText('Withdrawal submitted, awaiting admin payment');
   await page.unroute('**/api/me/withdraw');
-  expect(await doubleWithdrawals(platform.url)).toHaveLength(1);
+  expect((await doubleWithdrawals(platform.url)).map((w) => w.amount)).toEqual([10000]);
+  // Once the first is settled, the second files what its person typed, under its own key.
+  await submitWithdrawal(other, null);
+  await expect(toast(other)).toHaveText('Withdrawal submitted, awaiting admin payment');
+  expect((await doubleWithdrawals(platform.url)).map((w) => w.amount)).toEqual([10000, 20000]);
+  expect(new Set(await sentKeys(platform.url)).size).toBe(2);
 
   // Both windows hold one unresolved record and confirm it at the same moment.
   await control('fail', { method: 'POST', path: '/api/me/withdraw', drop: true, times: 1 });
   await openWithdrawSheet(page);
   await submitWithdrawal(page, '120');
   await expect(notice(page)).toHaveText(UNRESOLVED);
-  await other.locator('#withdrawClose').click();
+  await expect(sheet(other)).toBeHidden();
   await openWithdrawSheet(other);
   await expect(notice(other)).toHaveText(UNRESOLVED);
   await control('delay', { path: '/api/me/withdraw', ms: 300 });
@@ -386,7 +521,7 @@ test('two windows of one account: a second submit during the first is blocked; o
   await expect(sheet(page)).toBeHidden();
   await expect(sheet(other)).toBeHidden();
   const filed = await doubleWithdrawals(platform.url);
-  expect(filed.map((w) => w.amount)).toEqual([10000, 12000]);
+  expect(filed.map((w) => w.amount)).toEqual([10000, 20000, 12000]);
 });
 
 test('a sign-in that ends during the send leaves the record for the next opening', async ({

@@ -34,6 +34,8 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   resetPlatform: void;
+  /** The records of withdrawals of unknown outcome that the loopback server keeps in its data folder. */
+  resetLocalRecords: void;
   /** The page's address on the loopback server, ending with `/`. */
   appUrl: string;
   /** A page whose user agent carries the desktop marker, as in the program's window. */
@@ -109,6 +111,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ platform }, use) => {
       const r = await fetch(`${platform.url}/__double/reset`, { method: 'POST' });
       if (!r.ok) throw new Error(`double reset failed: ${r.status}`);
+      await use();
+    },
+    { auto: true },
+  ],
+  resetLocalRecords: [
+    async ({ localDirs }, use) => {
+      rmSync(join(localDirs.dataRoot, 'pending-withdrawals'), { recursive: true, force: true });
       await use();
     },
     { auto: true },

@@ -27,7 +27,13 @@ const logText = () =>
   existsSync(join(cfg().logDir, 'app.log')) ? readFileSync(join(cfg().logDir, 'app.log'), 'utf8') : '';
 
 describe('refusals common to the local services', () => {
-  const paths = ['/__local/export', '/__local/log', '/__local/open-folder', '/__local/save-image'];
+  const paths = [
+    '/__local/export',
+    '/__local/log',
+    '/__local/open-folder',
+    '/__local/save-image',
+    '/__local/pending-withdraw',
+  ];
   it.each([
     // what is wrong, request changes, status, reply
     ['another method', { method: 'GET' }, 405, { error: 'method' }],

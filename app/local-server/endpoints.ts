@@ -1,69 +1,20 @@
-// The four local services of the page: save a platform image, export a text file, open a folder, log.
+// The local services of the page: save a platform image, export a text file, open a folder, log, and keep
+// the record of a withdrawal whose outcome is not yet known (withdraw-records.ts).
 import { randomInt } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { EXPORT_MAX_CHARS, IMG_MAX } from './config';
-import { getDispatcher, type Core } from './core';
+import { getDispatcher } from './core';
 import { FILES_PREFIX } from './image-cache';
 import { logLine, textOf } from './local-log';
 import { BodyTooLarge, fetchUpstream } from './upstream';
+import { field, sendJson, wrapLocal as wrap, type Endpoint } from './local-json';
+import { pendingWithdraw } from './withdraw-records';
 
-export type Endpoint = (core: Core, req: IncomingMessage, res: ServerResponse, body: Buffer) => Promise<void>;
+export { sendJson, type Endpoint } from './local-json';
 
 /** Largest body a local service reads: room for the longest export with every character escaped. */
 export const LOCAL_BODY_MAX = EXPORT_MAX_CHARS * 6 + 64 * 1024;
-
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = Buffer.from(JSON.stringify(value));
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(body.length),
-    'Cache-Control': 'no-store',
-  });
-  res.end(body);
-}
-
-class Refused extends Error {
-  constructor(
-    readonly status: number,
-    readonly reply: unknown,
-  ) {
-    super('refused');
-  }
-}
-
-/** Method, content type and JSON checks shared by the endpoints; the parsed body (empty: {}). */
-function readJson(req: IncomingMessage, body: Buffer): unknown {
-  if (req.method !== 'POST') throw new Refused(405, { error: 'method' });
-  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  // A cross-site page cannot send this type without a preflight, and no preflight is ever granted.
-  if (type !== 'application/json') throw new Refused(403, { error: 'forbidden' });
-  if (body.length === 0) return {};
-  try {
-    return JSON.parse(body.toString('utf8')) as unknown;
-  } catch {
-    throw new Refused(400, { error: 'json' });
-  }
-}
-
-function field(b: unknown, name: string): unknown {
-  if (b === null) throw new TypeError('null body');
-  return typeof b === 'object' ? (b as Record<string, unknown>)[name] : undefined;
-}
-
-function wrap(fn: (core: Core, b: () => unknown, res: ServerResponse) => Promise<void>): Endpoint {
-  return async (core, req, res, body) => {
-    let parsed: unknown;
-    try {
-      parsed = readJson(req, body);
-    } catch (e) {
-      if (e instanceof Refused) return sendJson(res, e.status, e.reply);
-      throw e;
-    }
-    await fn(core, () => parsed, res);
-  };
-}
 
 const EXT: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -247,4 +198,5 @@ export const LOCAL_ENDPOINTS: Record<string, Endpoint> = {
   '/__local/export': exportTextFile,
   '/__local/open-folder': openLocalFolder,
   '/__local/log': appendLocalLog,
+  '/__local/pending-withdraw': pendingWithdraw,
 };

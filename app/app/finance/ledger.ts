@@ -1,7 +1,8 @@
 // The provider ledger: entries as the page keeps them, the rows it shows (the entries of one order form
 // one row that says whether its money is frozen, returned or settled, with the order's net effect on the
 // available balance) and the markup of the list. Sums are made in integer kobo. No page access.
-import { fmtNgn, html, replyText, type Html } from '../core';
+import { html, replyText, type Html } from '../core';
+import { koboText } from './money';
 import type { Pair } from './records';
 
 /** One ledger entry; provisional entries (order actions, fund adjustments) carry no order fields. */
@@ -138,7 +139,7 @@ export function groupDetail(state: GroupState, frozenKobo: number): Pair {
   if (state === 'settled')
     return ['Settled from frozen funds; counted once', '冻结转为结算，仅计一次实际支出'];
   if (state === 'returned') return ['Frozen funds returned; no spending', '冻结已退回，未产生支出'];
-  const held = fmtNgn(frozenKobo / 100);
+  const held = koboText(frozenKobo);
   return [`₦${held} held; total funds unchanged`, `冻结 ₦${held}，资产总额不变`];
 }
 
@@ -164,15 +165,15 @@ export function singleExplanation(type: string): Pair | null {
 
 const MINUS = '−';
 
-/** A group's net: "+" above 0, "−" below, no sign at 0, then "₦" and whole naira. */
+/** A group's net: "+" above 0, "−" below, no sign at 0, then "₦" and the naira, exact to the kobo. */
 export function groupNetText(k: number): string {
-  return `${k > 0 ? '+' : k < 0 ? MINUS : ''}₦${fmtNgn(Math.abs(k) / 100)}`;
+  return `${k > 0 ? '+' : k < 0 ? MINUS : ''}₦${koboText(Math.abs(k))}`;
 }
 
 /** A single row's amount: "+₦" above 0, "−₦" below, "₦0" at 0. */
 export function singleAmountText(k: number): string {
   if (k === 0) return '₦0';
-  return `${k > 0 ? '+' : MINUS}₦${fmtNgn(Math.abs(k) / 100)}`;
+  return `${k > 0 ? '+' : MINUS}₦${koboText(Math.abs(k))}`;
 }
 
 /** A row's time: month/day hours:minutes in the given zone (the machine's when none); empty when unreadable. */

@@ -24,10 +24,14 @@ export function payoutFields(p: PayoutAccount | null | undefined): { name: strin
   };
 }
 
-/** Whether an account is set: a name and a number, both non-empty. The row and the withdrawal check agree. */
+/**
+ * Whether an account is set: a number, and a name for the methods that have one. A USDT address is stored
+ * with an empty name, which it never needs. The row and the withdrawal check agree.
+ */
 export function isPayoutSet(p: PayoutAccount | null | undefined): boolean {
   const f = payoutFields(p);
-  return f.name.trim() !== '' && f.number.trim() !== '';
+  if (f.number.trim() === '') return false;
+  return payoutMethodOf(p) === 'crypto' || f.name.trim() !== '';
 }
 
 /** The method of a stored account; a bank account when there is none (or it is not one of the three). */

@@ -76,7 +76,7 @@ describe('ledger rows', () => {
       '₦0',
     ],
     ['a freeze alone', [server('FREEZE', 500, { available_delta: -500 })], 0, '₦0'],
-    ['a top-up within an order', [server('topup', 12.5, { available_delta: 12.5 })], 1250, '+₦12'],
+    ['a top-up within an order', [server('topup', 12.5, { available_delta: 12.5 })], 1250, '+₦12.50'],
     ['a deduction without its delta', [provisional('deduct', 40)], -4000, '−₦40'],
     [
       'sums in kobo',
@@ -96,7 +96,7 @@ describe('ledger rows', () => {
   it.each<[string, LedgerEntry, string]>([
     ['an adjustment without an order', server('adjust', 2000, { available_delta: -2000 }), '−₦2,000'],
     ['a settlement', server('settle', 500, { available_delta: 0 }), '−₦500'],
-    ['a top-up', server('topup', 1234.56, { available_delta: 1234.56 }), '+₦1,234'],
+    ['a top-up', server('topup', 1234.56, { available_delta: 1234.56 }), '+₦1,234.56'],
     ['a zero entry', server('adjust', 0, { available_delta: 0 }), '₦0'],
     ['an unreadable amount', server('adjust', Number.NaN), '₦0'],
     ['a provisional acceptance', provisional('freeze', 500), '−₦500'],
@@ -176,6 +176,16 @@ describe('withdrawal processing', () => {
     ['no account', '', 100.5, '100.50'],
     ['none at all', undefined, 'x', '0'],
     ['a part of a naira', 'bank||9', 0.05, '9\nbank\n\n0.05'],
+    // The holder is what the customer typed: a bar in it must not move the number.
+    [
+      'a holder with a bar of its own',
+      'bank|Ada | Obi (Access Bank)|0123456789',
+      1500,
+      '0123456789\nbank\nAda | Obi (Access Bank)\n\n1500',
+    ],
+    ['a holder with bars at its ends', 'bank|| Ada |||42', 1, '42\nbank\n| Ada ||\n\n1'],
+    ['a method and a holder', 'bank|Ada Obi', 1, 'bank\nAda Obi\n\n1'],
+    ['a USDT address', 'crypto||TXa9', 20, 'TXa9\ncrypto\n\n20'],
   ])('copies %s', (_what, info, amount, text) => {
     expect(copyWithdrawText({ account_info: info, amount })).toBe(text);
   });

@@ -3,7 +3,6 @@
 import {
   actions,
   bindActions,
-  fmtNgn,
   hideSheet,
   html,
   L,
@@ -16,6 +15,7 @@ import {
 } from '../core';
 import { acqDataOf } from '../rates';
 import { ledgerHTML, type LedgerEntry } from './ledger';
+import { nairaText } from './money';
 import { orderLinks } from './order-links';
 import { readAcqWallet, readAdminProviders, readLedger } from './reads';
 import type { Pair } from './records';
@@ -95,11 +95,11 @@ export function renderProviderWallet(region: HTMLElement, _ofBoss: boolean): voi
       <div class="wallet-figs">
         <div class="wallet-fig">
           <span class="wallet-lbl">${T('acqBalance')}</span>
-          <strong id="acqBalanceVal" class="wallet-num">₦${fmtNgn(w.balance)}</strong>
+          <strong id="acqBalanceVal" class="wallet-num">₦${nairaText(w.balance)}</strong>
         </div>
         <button id="acqFrozenBtn" class="wallet-fig wallet-fig-link" type="button" data-action="${PROVIDER_BOX.openAcqFreeze}">
           <span class="wallet-lbl">${T('acqFrozen')}</span>
-          <strong id="acqFrozenVal" class="wallet-num">₦${fmtNgn(w.frozen)}</strong>
+          <strong id="acqFrozenVal" class="wallet-num">₦${nairaText(w.frozen)}</strong>
           <span class="wallet-sub link">${L('Details ›', '查看明细 ›')}</span>
         </button>
       </div>

@@ -155,11 +155,16 @@ describe('statementRowText', () => {
 
 describe('statementAmount', () => {
   it.each<[unknown, string, boolean]>([
-    [-12.5, '-13 ₦', false],
+    // Exact to the kobo, so that the rows of a statement add up to its balance.
+    [-12.5, '-12.50 ₦', false],
     [0, '+0 ₦', true],
-    [1234567.99, '+1,234,567 ₦', true],
-    [-0.2, '-1 ₦', false],
+    [1234567.99, '+1,234,567.99 ₦', true],
+    [-0.2, '-0.20 ₦', false],
+    [12499.5, '+12,499.50 ₦', true],
+    [0.1 + 0.2, '+0.30 ₦', true],
+    [-0.001, '+0 ₦', true],
     ['500', '+500 ₦', true],
+    ['500.05', '+500.05 ₦', true],
     [undefined, '-- ₦', false],
   ])('%j → %s', (amount, text, credit) => {
     expect(statementAmount(amount)).toEqual({ text, credit });

@@ -1,7 +1,8 @@
 // The customer statement's texts: each entry's text built from its type in the interface language (never
 // from the server's note alone), the row text beside the order chip, the signed amount and the short time.
 // No page access (it runs under Node); it reaches core's formatters through core's index.
-import { fmtK, fmtNgn, toNum } from '../core';
+import { fmtK } from '../core';
+import { nairaText, toKobo } from './money';
 import type { WalletEntry } from './records';
 
 /** The first order number in a note: capital letters, an optional "-", at least 8 digits. */
@@ -76,11 +77,14 @@ export function statementRowText(entry: WalletEntry, chinese: boolean): string {
     .trim();
 }
 
-/** A row's amount: "+" before 0 and above, naira rounded down, " ₦"; `credit` for the accent colour. */
+/**
+ * A row's amount: "+" before 0 and above, the naira exact to the kobo (so that the rows add up to the
+ * balance), " ₦"; `credit` for the accent colour.
+ */
 export function statementAmount(amount: unknown): { text: string; credit: boolean } {
-  const n = toNum(amount);
-  const credit = n >= 0;
-  return { text: `${credit ? '+' : ''}${fmtNgn(n)} ₦`, credit };
+  const k = toKobo(amount);
+  const credit = k !== null && k >= 0;
+  return { text: `${credit ? '+' : ''}${nairaText(amount)} ₦`, credit };
 }
 
 /**

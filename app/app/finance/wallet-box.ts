@@ -3,7 +3,6 @@
 import {
   actions,
   bindActions,
-  fmtNgn,
   guarded,
   html,
   L,
@@ -15,6 +14,7 @@ import {
   type Html,
 } from '../core';
 import { SHIELD_ICON } from './icons';
+import { nairaText } from './money';
 import { orderLinks } from './order-links';
 import { readMyWallet, readMyWalletEntries } from './reads';
 import { applyMyWallet, applyWalletEntries, toggleWalletFold, type WalletEntry } from './state';
@@ -58,7 +58,7 @@ function customerWallet(): Html {
   const entries = state.myWalletEntries;
   const unfolded = state._walletAll === true;
   const frozenLabel = L('Frozen balance (₦)', '冻结中余额（₦）');
-  const frozenText = `${fmtNgn(w.frozen)} ₦`;
+  const frozenText = `${nairaText(w.frozen)} ₦`;
   const fold = foldButtonLabel(entries.length, unfolded);
   let rows: Html | string = '';
   if (unfolded)
@@ -69,7 +69,7 @@ function customerWallet(): Html {
     <div class="wallet-figs">
       <div class="wallet-fig">
         <span class="wallet-lbl">${L('Available (₦)', '可用余额（₦）')}</span>
-        <strong id="mineAvail" class="wallet-num">${fmtNgn(w.available)} ₦</strong>
+        <strong id="mineAvail" class="wallet-num">${nairaText(w.available)} ₦</strong>
       </div>
       ${
         kobo(w.frozen) > 0

@@ -1,29 +1,23 @@
 // The withdrawal state machine against a fake server and a fake storage: each step (opening, submitting,
 // the lookup) with lost replies, refusals and storage that refuses; one intention is filed once.
 import { describe, expect, it } from 'vitest';
+import { ApiError, isNoAnswer, TransportError } from '../core/errors';
 import type { WithdrawalRequest } from './records';
 import { createWithdrawFlow, PASSWORD_FIRST, PROFILE_FIRST, type WithdrawView } from './withdraw-flow';
-import { PENDING_WITHDRAW_PREFIX } from './withdraw-record';
+import { PENDING_WITHDRAW_PREFIX, storageRecords } from './withdraw-record';
 
 /** How the fake server treats the next send. */
 type Outcome =
   | 'ok' // filed (or replayed) and answered
-  | 'lost-after' // filed, the reply lost
+  | 'lost-after' // filed, the reply lost (the 45-second abort)
   | 'lost-before' // never arrived
-  | { status: number; code?: string; data?: unknown; message?: string }; // refused before anything was filed
+  | { status: number; code?: string; data?: unknown; message?: string }; // answered, nothing filed
 
-class Failure extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly code?: string,
-    readonly data?: unknown,
-  ) {
-    super(message);
-  }
-}
+/** A failure as the API client reports it. */
+const failure = (message: string, status: number, code?: string, data: unknown = {}) =>
+  new ApiError(message, code, status, '/api/me/withdraw', data);
 
-function world(accountId = 20, kept = new Map<string, string>()) {
+function world(accountId = 20, kept = new Map<string, string>(), keyPrefix = 'new') {
   const refuse = { read: false, write: false, remove: false };
   const storage = {
     getItem: (k: string) => {
@@ -73,23 +67,24 @@ function world(accountId = 20, kept = new Map<string, string>()) {
       await Promise.resolve();
       sends.push({ key, amount, recordAtSend: kept.get(PENDING_WITHDRAW_PREFIX + w.account) });
       const o = w.outcomes.shift() ?? 'ok';
-      if (o === 'lost-before') throw new Failure('Network error', 0);
-      if (typeof o === 'object') throw new Failure(o.message ?? 'refused', o.status, o.code, o.data ?? {});
+      if (o === 'lost-before') throw new TransportError('Network error');
+      if (typeof o === 'object') throw failure(o.message ?? 'refused', o.status, o.code, o.data ?? {});
       const prior = filed.find((r) => r.idempotency_key === key);
       if (!prior) filed.push({ id: filed.length + 1, idempotency_key: key, amount, status: 'pending' });
-      if (o === 'lost-after') throw new Failure('Request timed out', 0);
+      if (o === 'lost-after') throw new TransportError('Request timed out', true);
       return { balance: 5000 - amount, frozen: amount, replayed: !!prior };
     },
   };
   let uuids = 0;
   const flow = createWithdrawFlow({
-    storage,
+    records: storageRecords(storage),
+    noAnswer: isNoAnswer,
     noteSession: () => {
       const s = w.session;
       return () => s === w.session;
     },
     accountId: (me) => me?.id ?? w.account,
-    uuid: () => `new-${++uuids}`,
+    uuid: () => `${keyPrefix}-${++uuids}`,
     nowIso: () => '2026-12-24T08:00:00.000Z',
     readMe: () => (w.readFails.me ? Promise.reject(w.readFails.me) : Promise.resolve({ ...w.me })),
     readPayout: () => (w.readFails.payout ? Promise.reject(new Error('x')) : Promise.resolve(w.payout)),
@@ -97,11 +92,11 @@ function world(accountId = 20, kept = new Map<string, string>()) {
       w.readFails.wallet ? Promise.reject(new Error('x')) : Promise.resolve({ ...w.wallet } as never),
     readWithdraws: () =>
       ++w.lookups && w.readFails.withdraws
-        ? Promise.reject(new Failure('Lookup down', 503))
+        ? Promise.reject(failure('Lookup down', 503))
         : Promise.resolve(filed.map((r) => ({ ...r }))),
     send: (_pin, amount, _c, _m, key) => w.send(key, amount),
     storeMe: () => {},
-    exclusive: (fn) => Promise.resolve(fn()),
+    exclusive: (fn) => fn(),
     say: (m) => said.push(typeof m === 'string' ? m : m[0]),
     draw: (v) => {
       views.push(v);
@@ -308,17 +303,33 @@ describe('submitting', () => {
     expect([w.filed.length, w.said]).toEqual([1, ['Original withdrawal confirmed']]);
   });
 
-  // What each failed send leaves: looked up (a refusal that stands) or kept as it is.
+  // What each failed send leaves. Only a failure without an answer of the platform may have filed the
+  // request and keeps the record; any answer of the platform, whatever its status, filed nothing: the
+  // key is looked up once more and the record goes.
   it.each<[string, Outcome, 'removed' | 'kept', boolean]>([
     ['no answer', 'lost-before', 'kept', false],
-    ['the time-out', { status: 0, message: 'Request timed out' }, 'kept', false],
-    ['408', { status: 408 }, 'kept', false],
-    ['500', { status: 500 }, 'kept', false],
-    ['the loopback’s 502', { status: 502, data: { error: 'upstream unavailable' } }, 'kept', false],
+    ['the time-out', 'lost-after', 'kept', false],
+    [
+      'the loopback’s 502: the platform did not answer',
+      {
+        status: 502,
+        code: 'NO_ANSWER',
+        data: {
+          error: '平台未应答，您的操作可能已经生效',
+          errorEn: 'The platform did not answer. Your change may have been applied.',
+          code: 'NO_ANSWER',
+        },
+      },
+      'kept',
+      false,
+    ],
     ['a reply that is not JSON', { status: 200, data: { error: '响应异常' } }, 'kept', false],
-    ['409', { status: 409, code: 'IDEMPOTENCY_MISMATCH' }, 'kept', false],
-    ['425', { status: 425 }, 'kept', false],
-    ['429 (PIN locked)', { status: 429, code: 'PIN_LOCKED' }, 'kept', false],
+    ['408', { status: 408 }, 'removed', true],
+    ['500', { status: 500, message: 'Internal error' }, 'removed', true],
+    ['the platform’s own 502', { status: 502, data: { error: 'bad gateway' } }, 'removed', true],
+    ['409', { status: 409, code: 'IDEMPOTENCY_MISMATCH' }, 'removed', true],
+    ['425', { status: 425 }, 'removed', true],
+    ['429 (PIN locked)', { status: 429, code: 'PIN_LOCKED', message: 'PIN locked' }, 'removed', true],
     ['a wrong PIN', { status: 400, code: 'PIN_INVALID', message: 'Wrong transaction PIN' }, 'removed', true],
     ['too much', { status: 400, code: 'INSUFFICIENT_BALANCE' }, 'removed', true],
     ['403', { status: 403 }, 'removed', true],
@@ -332,26 +343,33 @@ describe('submitting', () => {
     if (after === 'kept') {
       expect([record()?.idempotencyKey, lastView()]).toEqual(['new-1', { case: 'unresolved', amount: 300 }]);
     } else {
+      // The amount is free again, and the platform's own message is what the person reads.
       expect([record(), lastView(), flow.key]).toEqual([undefined, { case: 'fresh', amount: 300 }, 'new-2']);
+      if (typeof outcome === 'object') expect(w.said).toEqual([outcome.message ?? 'refused']);
     }
     expect(w.lookups).toBe(lookedUp ? 1 : 0);
     expect(w.open).toBe(true);
   });
 
-  it('a refusal that stands keeps the record when the lookup fails, and finds a request the server holds', async () => {
-    const { w, flow, record, store, lastView } = world();
+  it('a refusal frees the amount also when the lookup fails, and finds a request the server holds', async () => {
+    const { w, flow, record, lastView } = world();
     await flow.open();
-    w.outcomes.push({ status: 400, code: 'PIN_INVALID', message: 'Wrong transaction PIN' });
+    w.outcomes.push({ status: 429, code: 'PIN_LOCKED', message: 'PIN locked' });
     w.readFails.withdraws = true;
     await flow.confirm('300', '1234');
-    expect([record()?.idempotencyKey, lastView(), w.said]).toEqual([
-      'new-1',
+    expect([record(), lastView(), w.said]).toEqual([
+      undefined,
+      { case: 'fresh', amount: 300 },
+      ['PIN locked'],
+    ]);
+    // An earlier attempt whose reply was lost filed the key: a refusal of the resend finds it.
+    w.outcomes.push('lost-after');
+    await flow.confirm('300', '1234');
+    expect([lastView(), w.filed.map((f) => f.idempotency_key)]).toEqual([
       { case: 'unresolved', amount: 300 },
-      ['Wrong transaction PIN'],
+      ['new-2'],
     ]);
     w.readFails.withdraws = false;
-    store('new-1', 300);
-    w.filed.push({ id: 7, idempotency_key: 'new-1', amount: 300, status: 'pending' });
     w.outcomes.push({ status: 400, code: 'AMOUNT_INVALID' });
     await flow.confirm('300', '1234');
     expect([record(), lastView(), flow.key, w.said.at(-1)]).toEqual([
@@ -453,6 +471,59 @@ describe('submitting', () => {
     expect([...a.w.kept.keys()]).toEqual([PENDING_WITHDRAW_PREFIX + '20']);
     await a.flow.open();
     expect(a.lastView()).toEqual({ case: 'unresolved', amount: 300 });
+  });
+});
+
+describe('two windows of one account', () => {
+  const ANOTHER =
+    'Another withdrawal request of this account is being sent. Nothing was submitted here; try again once it is settled.';
+
+  it('while one sends, the other keeps what its person typed, files nothing, and files it once that one is settled', async () => {
+    const a = world(20);
+    const b = world(20, a.w.kept, 'b');
+    await a.flow.open();
+    await b.flow.open();
+    let release = () => {};
+    const held = new Promise<void>((go) => (release = go));
+    const send = a.w.send.bind(a.w);
+    a.w.send = async (key, amount) => {
+      await held;
+      return send(key, amount);
+    };
+    const first = a.flow.confirm('100', '1234');
+    for (let i = 0; i < 50 && !a.record(); i++) await Promise.resolve();
+    expect(a.record()?.amount).toBe(100);
+    await b.flow.confirm('200', '1234');
+    expect([b.w.said, b.w.locked, b.w.sends, b.w.submitting]).toEqual([[ANOTHER], [], [], [false]]);
+    release();
+    await first;
+    await b.flow.confirm('200', '1234');
+    expect(a.w.sends.map((x) => [x.key, x.amount])).toEqual([['new-1', 100]]);
+    expect(b.w.sends.map((x) => [x.key, x.amount])).toEqual([['b-1', 200]]);
+  });
+
+  it('an unresolved record of the other window blocks this one until it is settled', async () => {
+    const a = world(20);
+    const b = world(20, a.w.kept, 'b');
+    await a.flow.open();
+    await b.flow.open();
+    a.w.outcomes.push('lost-before');
+    await a.flow.confirm('100', '1234');
+    await b.flow.confirm('200', '1234');
+    expect([b.w.said, b.w.locked, b.w.sends]).toEqual([[ANOTHER], [], []]);
+    // Opened again, the sheet offers the record that stands.
+    await b.flow.open();
+    expect(b.lastView()).toEqual({ case: 'unresolved', amount: 100 });
+  });
+
+  it('two presses at one moment without a lock between them: one request is written and sent', async () => {
+    const a = world(20);
+    const b = world(20, a.w.kept, 'b');
+    await a.flow.open();
+    await b.flow.open();
+    await Promise.all([a.flow.confirm('100', '1234'), b.flow.confirm('200', '1234')]);
+    expect([...a.w.sends, ...b.w.sends].map((x) => x.amount)).toEqual([100]);
+    expect(b.w.said).toEqual([ANOTHER]);
   });
 });
 

@@ -9,15 +9,12 @@
 import type { AccountFlags, MyWallet, PayoutAccount, Pair, WithdrawalRequest } from './records';
 import {
   classifySendFailure,
-  clearPendingWithdraw,
   isSendableAmount,
-  loadPendingWithdraw,
   missingPrerequisite,
   parseWithdrawAmount,
-  pendingWithdrawStorageKey,
-  savePendingWithdraw,
+  recordAccount,
   type PendingWithdrawal,
-  type RecordStorage,
+  type RecordStore,
 } from './withdraw-record';
 
 export const WITHDRAW_TEXTS = {
@@ -31,6 +28,10 @@ export const WITHDRAW_TEXTS = {
     '无法保存提现请求标识，已阻止本次提交',
   ],
   mismatch: ['Original request key mismatch. Submission blocked.', '原请求标识不一致，已阻止提交'],
+  another: [
+    'Another withdrawal request of this account is being sent. Nothing was submitted here; try again once it is settled.',
+    '本账户的另一笔提现申请正在提交，此处未提交；请待其有结果后再试',
+  ],
   enterAmount: ['Enter amount', '请输入提现金额'],
   enterPin: ['Enter transaction PIN', '请输入交易 PIN'],
   notFound: ['Original request not found. Original key retained.', '未查询到原申请，已保留原请求标识'],
@@ -64,7 +65,10 @@ export interface WithdrawReply {
 
 /** The ports of the flow; `M` is the account record the page keeps (it carries at least `AccountFlags`). */
 export interface WithdrawPorts<M extends AccountFlags = AccountFlags> {
-  storage: RecordStorage;
+  /** Where the records of unknown outcome are kept. */
+  records: RecordStore;
+  /** Whether a failed send carries no answer of the platform (the request may have been filed). */
+  noAnswer(e: unknown): boolean;
   /** Notes the session (token and account) now; the function answers whether it is still the same. */
   noteSession(): () => boolean;
   /** The signed-in account's id: of the account record, else of the session. */
@@ -80,13 +84,13 @@ export interface WithdrawPorts<M extends AccountFlags = AccountFlags> {
   send(pin: string, amount: number, currency: 'NGN', method: 'bank', key: string): Promise<unknown>;
   storeMe(me: M): void;
   /** Runs `fn` alone among this origin's windows (the record's check and write). */
-  exclusive<T>(fn: () => T): Promise<T>;
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
   /** Shows a message: a pair in the interface language, or a text as it is. */
   say(message: Pair | string): void;
   /** Draws the sheet for a case and shows it. */
   draw(view: WithdrawView): void;
   isOpen(): boolean;
-  /** Writes the amount into the amount field and makes it read-only. */
+  /** Writes the record's amount into the amount field and makes it read-only. */
   lockAmount(amount: number): void;
   /** The submit button's busy look on or off. */
   setSubmitting(on: boolean): void;
@@ -137,21 +141,23 @@ export interface WithdrawFlow {
 export function createWithdrawFlow<M extends AccountFlags>(p: WithdrawPorts<M>): WithdrawFlow {
   let key = '';
   let serverRequest: WithdrawalRequest | null = null;
+  /** The key of a record this sheet found settled on the server but could not remove. */
+  let settledKey = '';
   let busy = false;
   let querying = false;
   let openSeq = 0;
 
-  /** The storage key of the signed-in account's record, or null (and the check-failed message). */
-  function storageKey(me?: M): string | null {
-    const k = pendingWithdrawStorageKey(p.accountId(me));
-    if (!k) p.say(WITHDRAW_TEXTS.checkFailed);
-    return k;
+  /** The account of the signed-in user's record, or null (and the check-failed message). */
+  function accountOf(me?: M): string | null {
+    const a = recordAccount(p.accountId(me));
+    if (!a) p.say(WITHDRAW_TEXTS.checkFailed);
+    return a;
   }
 
   /** The stored record; undefined (after the blocking message) when the storage cannot be read. */
-  function loadOrBlock(storeKey: string): PendingWithdrawal | null | undefined {
+  async function loadOrBlock(account: string): Promise<PendingWithdrawal | null | undefined> {
     try {
-      return loadPendingWithdraw(p.storage, storeKey);
+      return await p.records.load(account);
     } catch {
       p.say(WITHDRAW_TEXTS.readBlocked);
       return undefined;
@@ -159,7 +165,7 @@ export function createWithdrawFlow<M extends AccountFlags>(p: WithdrawPorts<M>):
   }
 
   /** Looks a key up among the account's requests; a found request's record is removed. */
-  async function lookup(storeKey: string, wanted: string, current: () => boolean): Promise<Lookup> {
+  async function lookup(account: string, wanted: string, current: () => boolean): Promise<Lookup> {
     let list: WithdrawalRequest[];
     try {
       list = await p.readWithdraws();
@@ -169,7 +175,9 @@ export function createWithdrawFlow<M extends AccountFlags>(p: WithdrawPorts<M>):
     if (!current()) return { kind: 'stale' };
     const request = list.find((r) => String(r.idempotency_key ?? '') === wanted);
     if (!request) return { kind: 'absent' };
-    return { kind: 'found', request, cleared: clearPendingWithdraw(p.storage, storeKey) };
+    const cleared = await p.records.remove(account, wanted);
+    if (!cleared) settledKey = wanted;
+    return { kind: 'found', request, cleared };
   }
 
   /** The lookup's messages: none when silent, but always the cleanup warning. */
@@ -222,12 +230,13 @@ export function createWithdrawFlow<M extends AccountFlags>(p: WithdrawPorts<M>):
       return;
     }
     serverRequest = null;
-    const storeKey = storageKey(me.value);
-    if (!storeKey) return;
-    let record = loadOrBlock(storeKey);
-    if (record === undefined) return;
+    settledKey = '';
+    const account = accountOf(me.value);
+    if (!account) return;
+    let record = await loadOrBlock(account);
+    if (record === undefined || !still()) return;
     if (record) {
-      const l = await lookup(storeKey, record.idempotencyKey, still);
+      const l = await lookup(account, record.idempotencyKey, still);
       if (l.kind === 'stale') return;
       tellLookup(l, true);
       if (l.kind === 'found') {
@@ -243,25 +252,25 @@ export function createWithdrawFlow<M extends AccountFlags>(p: WithdrawPorts<M>):
     silent: boolean,
   ): Promise<WithdrawalRequest | false> {
     const current = p.noteSession();
-    const storeKey = pendingWithdrawStorageKey(p.accountId());
-    if (!storeKey) return false;
-    const l = await lookup(storeKey, record.idempotencyKey, current);
+    const account = recordAccount(p.accountId());
+    if (!account) return false;
+    const l = await lookup(account, record.idempotencyKey, current);
     tellLookup(l, silent);
     return l.kind === 'found' ? l.request : false;
   }
 
   async function queryOriginal(): Promise<void> {
     if (busy || querying) return;
-    const current = p.noteSession();
-    const storeKey = storageKey();
-    if (!storeKey) return;
-    let record = loadOrBlock(storeKey);
-    if (record === undefined) return;
-    const wanted = record?.idempotencyKey ?? String(serverRequest?.idempotency_key ?? '');
-    if (!wanted) return;
     querying = true;
     try {
-      const l = await lookup(storeKey, wanted, current);
+      const current = p.noteSession();
+      const account = accountOf();
+      if (!account) return;
+      let record = await loadOrBlock(account);
+      if (record === undefined || !current()) return;
+      const wanted = record?.idempotencyKey ?? String(serverRequest?.idempotency_key ?? '');
+      if (!wanted) return;
+      const l = await lookup(account, wanted, current);
       if (l.kind === 'stale') return;
       tellLookup(l, false);
       if (l.kind === 'found') {
@@ -274,27 +283,34 @@ export function createWithdrawFlow<M extends AccountFlags>(p: WithdrawPorts<M>):
     }
   }
 
+  /**
+   * A stored record that is not this sheet's: the one found settled but not removed (the key mismatch),
+   * or another window's request whose outcome is not known yet. Neither is sent from here, and what the
+   * person typed stays as it is.
+   */
+  function refuseForeign(stored: PendingWithdrawal): null {
+    p.say(stored.idempotencyKey === settledKey ? WITHDRAW_TEXTS.mismatch : WITHDRAW_TEXTS.another);
+    return null;
+  }
+
   async function confirm(amountText: string, pin: string): Promise<void> {
     if (busy || querying) return;
     const current = p.noteSession();
-    const storeKey = storageKey();
-    if (!storeKey) return;
+    const account = accountOf();
+    if (!account) return;
     busy = true;
     try {
-      // Check the record and write a new one in one step among this origin's windows.
-      const prepared = await p.exclusive(() => {
-        const stored = loadOrBlock(storeKey);
-        if (stored === undefined) return null;
+      // Check the record and write a new one in one step among this account's windows.
+      const prepared = await p.exclusive(async (): Promise<PendingWithdrawal | null> => {
+        const stored = await loadOrBlock(account);
+        if (stored === undefined || !current()) return null;
+        if (stored && stored.idempotencyKey !== key) return refuseForeign(stored);
+        if (!stored && !key) return null; // the server holds the original request: nothing to send
         let amount = parseWithdrawAmount(amountText);
         if (stored) {
+          // This sheet's own record: its amount is the one sent again.
           amount = stored.amount;
           p.lockAmount(amount);
-          if (stored.idempotencyKey !== key) {
-            p.say(WITHDRAW_TEXTS.mismatch);
-            return null;
-          }
-        } else if (!key) {
-          return null; // the server holds the original request: nothing to send
         }
         if (!isSendableAmount(amount)) {
           p.say(WITHDRAW_TEXTS.enterAmount);
@@ -313,15 +329,18 @@ export function createWithdrawFlow<M extends AccountFlags>(p: WithdrawPorts<M>):
           method: 'bank',
           createdAt: p.nowIso(),
         };
+        let standing: PendingWithdrawal | null;
         try {
-          savePendingWithdraw(p.storage, storeKey, record);
+          standing = await p.records.add(account, record);
         } catch {
           p.say(WITHDRAW_TEXTS.saveBlocked);
           return null;
         }
+        // Another window (or another run of the program) started one meanwhile.
+        if (standing) return refuseForeign(standing);
         return record;
       });
-      if (!prepared) return;
+      if (!prepared || !current()) return;
       const record = prepared;
 
       let reply: unknown;
@@ -337,7 +356,7 @@ export function createWithdrawFlow<M extends AccountFlags>(p: WithdrawPorts<M>):
       if (!current()) return;
 
       if (!failed) {
-        const cleared = clearPendingWithdraw(p.storage, storeKey);
+        const cleared = await p.records.remove(account, record.idempotencyKey);
         const r = replyOf(reply);
         await p.afterSuccess(r);
         p.close();
@@ -351,17 +370,18 @@ export function createWithdrawFlow<M extends AccountFlags>(p: WithdrawPorts<M>):
         return;
       }
 
-      const kind = classifySendFailure(failure);
+      const kind = classifySendFailure(failure, (e) => p.noAnswer(e));
       if (kind === 'prerequisites') {
-        clearPendingWithdraw(p.storage, storeKey);
+        await p.records.remove(account, record.idempotencyKey);
         p.close();
         p.toProfile();
         p.say(messageOf(failure) || PROFILE_FIRST);
         return;
       }
       if (kind === 'refused') {
-        // The server answered and refused: whether the key was filed decides what the record becomes.
-        const l = await lookup(storeKey, record.idempotencyKey, current);
+        // The platform answered: nothing was filed under this attempt. A key that an earlier attempt
+        // filed (its reply lost) is still found on the server before the record goes.
+        const l = await lookup(account, record.idempotencyKey, current);
         if (l.kind === 'stale') return;
         if (l.kind === 'found') {
           tellLookup(l, false);
@@ -370,7 +390,7 @@ export function createWithdrawFlow<M extends AccountFlags>(p: WithdrawPorts<M>):
           return;
         }
         p.say(messageOf(failure) || WITHDRAW_TEXTS.failedRetained);
-        if (l.kind === 'absent' && clearPendingWithdraw(p.storage, storeKey)) {
+        if (await p.records.remove(account, record.idempotencyKey)) {
           if (p.isOpen()) p.draw(decide(null, record.amount));
           return;
         }

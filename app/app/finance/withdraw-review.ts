@@ -10,7 +10,6 @@ import {
   apiUploadPhoto,
   bindActions,
   copyViaField,
-  fmtNgn,
   hideSheet,
   html,
   isAdminRole,
@@ -31,11 +30,13 @@ import {
 } from '../core';
 import { CARD_ICON } from './icons';
 import { financeLinks } from './links';
+import { nairaText } from './money';
 import type { Pair, WithdrawalRequest } from './records';
 import { apiGetWithdraws, apiPayWithdraw, apiRejectWithdraw, readMyWallet } from './reads';
 import { applyMyWallet, setWithdrawFetching, storeWithdrawalList } from './state';
 import { renderMineWallet } from './wallet-box';
 import {
+  accountParts,
   copyWithdrawText,
   isPending,
   isProofFileType,
@@ -127,6 +128,12 @@ export function renderWithdrawReqs(): void {
 
 // ---- the review sheet ----
 
+/** The payout account's parts as Copy reads them, the empty ones left out. */
+function shownParts(r: WithdrawalRequest): string[] {
+  const a = accountParts(r);
+  return [a.method, a.holder, a.number].filter((p) => p !== '');
+}
+
 function requestRow(r: WithdrawalRequest, admin: boolean) {
   const id = requestIdText(r);
   const bank = replyText(r.account_info).trim();
@@ -134,12 +141,12 @@ function requestRow(r: WithdrawalRequest, admin: boolean) {
     <span class="wd-icon">${CARD_ICON}</span>
     <div class="wd-main">
       <div class="wd-who"><bdi>${replyText(r.username) || '--'}</bdi> <span class="tag">${replyText(r.user_no) || '--'}</span></div>
-      <div class="wd-line">${L('Amount', '金额')}：₦${fmtNgn(r.amount ?? 0)} ${replyText(r.currency) || 'NGN'}
+      <div class="wd-line">${L('Amount', '金额')}：₦${nairaText(r.amount ?? 0)} ${replyText(r.currency) || 'NGN'}
         <span class="tag tag-warn">${L('Pending', '待付款')}</span></div>
       <div class="wd-line">${L('Bank', '银行')}：${
         bank
           ? joinHtml(
-              bank.split('|').map((p) => html`<bdi>${p.trim()}</bdi>`),
+              shownParts(r).map((p) => html`<bdi>${p}</bdi>`),
               ' | ',
             )
           : L('Not set', '未填写')

@@ -61,10 +61,25 @@ export function exactAmountText(kobo: number): string {
   return kobo < 0 ? `-${text}` : text;
 }
 
-/** The payout account of a request: method, holder and number, trimmed ("method|holder|number"). */
+/**
+ * The payout account of a request, from the text the platform forms: "method|holder|number", each part
+ * trimmed. The method is a word of a fixed list and the number a run of digits or an address, but the
+ * holder is whatever the customer typed and may hold a "|" of its own ("Ada | Obi (Access Bank)"): so the
+ * method ends at the first bar, the number begins after the last one, and everything between is the
+ * holder. With fewer than three parts they stand for the method and then the holder.
+ */
 export function accountParts(r: WithdrawalRequest): { method: string; holder: string; number: string } {
-  const parts = (typeof r.account_info === 'string' ? r.account_info : '').split('|').map((p) => p.trim());
-  return { method: parts[0] ?? '', holder: parts[1] ?? '', number: parts[2] ?? '' };
+  const info = typeof r.account_info === 'string' ? r.account_info : '';
+  const first = info.indexOf('|');
+  if (first < 0) return { method: info.trim(), holder: '', number: '' };
+  const last = info.lastIndexOf('|');
+  if (last === first)
+    return { method: info.slice(0, first).trim(), holder: info.slice(first + 1).trim(), number: '' };
+  return {
+    method: info.slice(0, first).trim(),
+    holder: info.slice(first + 1, last).trim(),
+    number: info.slice(last + 1).trim(),
+  };
 }
 
 /**

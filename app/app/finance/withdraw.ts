@@ -1,11 +1,11 @@
-// The withdrawal sheet: its drawing for the three cases and the flow's ports in the page (the browser's
-// local storage, the platform's reads, the sheet's controls). The state machine itself is withdraw-flow.ts.
+// The withdrawal sheet: its drawing for the three cases and the flow's ports in the page (where the record
+// is kept, the platform's reads, the sheet's controls). The state machine itself is withdraw-flow.ts.
 import {
   actions,
   api,
   bindActions,
-  fmtNgn,
   hideSheet,
+  isNoAnswer,
   isSheetShown,
   kvUuid,
   L,
@@ -21,8 +21,15 @@ import { applyWalletEntries, applyWalletFigures } from './state';
 import { applyWithdrawalList } from './withdraw-review';
 import { goProfile, renderMineWallet } from './wallet-box';
 import { createWithdrawFlow, type WithdrawView } from './withdraw-flow';
+import { nairaText } from './money';
 import type { Pair } from './records';
-import type { RecordStorage } from './withdraw-record';
+import {
+  loopbackRecords,
+  storageRecords,
+  type LoopbackCall,
+  type RecordStorage,
+  type RecordStore,
+} from './withdraw-record';
 
 const SHEET = actions('closeWithdraw', 'confirmWithdraw', 'queryWithdraw');
 
@@ -30,10 +37,45 @@ const sheet = () => document.getElementById('withdrawSheet');
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
 /** The browser's local storage, its failures passed on (the record must not be lost silently). */
-const localRecords: RecordStorage = {
+const localStorageOf: RecordStorage = {
   getItem: (k) => window.localStorage.getItem(k),
   setItem: (k, v) => window.localStorage.setItem(k, v),
   removeItem: (k) => window.localStorage.removeItem(k),
+};
+
+/** The loopback server's record service; a failed exchange fails. */
+const callRecordService: LoopbackCall = async (body) => {
+  const r = await fetch('/__local/pending-withdraw', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    cache: 'no-store',
+  });
+  let reply: unknown = null;
+  try {
+    reply = await r.json();
+  } catch {
+    /* an unreadable body leaves null */
+  }
+  return { status: r.status, body: reply };
+};
+
+/**
+ * Where the record is kept: served by the loopback server, in the program's data folder, which every
+ * start of the program reads whatever port the page gets; on the web, in the page's local storage.
+ */
+function recordStore(): RecordStore {
+  const host = location.hostname;
+  const local = storageRecords(localStorageOf);
+  return host === '127.0.0.1' || host === 'localhost' ? loopbackRecords(callRecordService, local) : local;
+}
+
+/** The store, chosen at its first use (the page's address is known by then). */
+let chosen: RecordStore | null = null;
+const records: RecordStore = {
+  load: (account) => (chosen ??= recordStore()).load(account),
+  add: (account, record) => (chosen ??= recordStore()).add(account, record),
+  remove: (account, key) => (chosen ??= recordStore()).remove(account, key),
 };
 
 /** The case last drawn, for the button's text after a submission and for a switch of language. */
@@ -73,7 +115,7 @@ function caseTexts(view: WithdrawView): void {
 function drawSheet(view: WithdrawView): void {
   shown = view;
   const balance = el('withdrawBalance');
-  if (balance) balance.textContent = `${fmtNgn(state.myWallet.available)} ₦`;
+  if (balance) balance.textContent = `${nairaText(state.myWallet.available)} ₦`;
   const notice = el('withdrawPendingNotice');
   if (notice) notice.hidden = view.case === 'fresh';
   const amount = el<HTMLInputElement>('withdrawAmt');
@@ -121,12 +163,15 @@ function lockAmount(amount: number): void {
   field.classList.add('locked');
 }
 
-/** Runs `fn` alone among this origin's windows where the browser offers locks. */
-function exclusive<T>(fn: () => T): Promise<T> {
+/**
+ * Runs `fn` alone among this origin's windows where the browser offers locks. The record's own "add
+ * unless one is kept" is the guard beyond this origin.
+ */
+function exclusive<T>(fn: () => Promise<T>): Promise<T> {
   const id = state.me?.id ?? state.userId ?? 'anon';
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-  if (!locks) return Promise.resolve().then(fn);
-  return locks.request(`kelvora-withdraw-${id}`, () => fn());
+  if (!locks) return fn();
+  return locks.request(`kelvora-withdraw-${id}`, fn) as Promise<T>;
 }
 
 async function afterSuccess(figures: { balance: number | null; frozen: number | null }): Promise<void> {
@@ -141,7 +186,8 @@ async function afterSuccess(figures: { balance: number | null; frozen: number | 
 }
 
 const flow = createWithdrawFlow<MeRecord>({
-  storage: localRecords,
+  records,
+  noAnswer: isNoAnswer,
   noteSession: () => {
     const mark = sessionMark();
     return () => mark.current();

@@ -61,6 +61,11 @@ describe('paying and rejecting withdrawals', () => {
     const ada = await h.tokenOf('ada');
     const threads = (await h.call('GET', '/api/chat/conversations/list', ada)).body.threads;
     expect(threads).toContainEqual(expect.objectContaining({ msg_type: 'withdraw_paid', unread: 1 }));
+    // The notice names the amount paid in naira, as every amount the platform answers.
+    const notice = (threads as { msg_type?: string; msg_payload?: unknown }[]).find(
+      (t) => t.msg_type === 'withdraw_paid',
+    );
+    expect(notice?.msg_payload).toEqual({ amount: 1500.5, currency: 'NGN', withdrawal_id: id });
     const token = await h.call('POST', '/api/img-token', ada, { key: proof });
     expect(token.status).toBe(200);
     expect((await h.call('POST', '/api/img-token', await h.tokenOf('tunde'), { key: proof })).status).toBe(

@@ -2,8 +2,10 @@
 // request with the screenshot of the transfer as proof, or rejecting it. Check and change run in one
 // synchronous step, so two administrators confirming one request at once pay it once: the second is told
 // that the request is no longer pending. A payment posts a notice with the proof into the customer's
-// conversation with the paying administrator's side, where both sides may see the proof image.
+// conversation with the paying administrator's side, where both sides may see the proof image; its amount is
+// in naira, as every amount the platform answers.
 import { HttpError, bodyObject, str, type SignedInCtx } from '../http';
+import { naira } from '../money';
 import { post, type Subsystem } from '../subsystem';
 import { fileStore } from './files';
 import { financeData, type WithdrawalRecord } from './finance';
@@ -44,7 +46,7 @@ export const financeProcess: Subsystem = {
           message: `提现 #${w.id} 已付款，凭证见图 / Withdrawal #${w.id} paid; proof attached`,
           keys: [proof],
           msg_type: 'withdraw_paid',
-          msg_payload: { amount: w.amount, currency: w.currency, withdrawal_id: w.id },
+          msg_payload: { amount: naira(w.amount), currency: w.currency, withdrawal_id: w.id },
           at,
         });
       return { ok: true, request: requestReply(w) };

@@ -140,6 +140,16 @@ describe('filing a withdrawal', () => {
     expect(r.body.error).toMatch(/[\u4e00-\u9fff]/);
   });
 
+  it.each<[string, Record<string, string>, number, string | undefined]>([
+    ['a USDT address, stored without a name', { method: 'crypto', accountNumber: 'TXa9' }, 200, undefined],
+    ['a bank account', { method: 'bank', accountName: 'Ada (Kuda)', accountNumber: '1' }, 200, undefined],
+  ])('files with %s as the payout account', async (_, payout, status, code) => {
+    const saved = await h.call('POST', '/api/payout', await h.tokenOf('ada'), payout);
+    expect(saved.status).toBe(200);
+    const r = await withdraw('ada', good('k'));
+    expect([r.status, r.body.code]).toEqual([status, code]);
+  });
+
   it('counts a wrong PIN toward the PIN lock shared with every PIN check', async () => {
     for (let i = 0; i < 4; i++)
       expect((await withdraw('ada', good(`w${i}`, 1, { pin: '0' }))).body.code).toBe('PIN_INVALID');

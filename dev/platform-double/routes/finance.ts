@@ -237,8 +237,10 @@ export function walletFigures(w: CustomerWallet | undefined): { available: numbe
  * Whether a stored payout account can be paid to: a name and a number both given. One test for the
  * withdrawal check and anything else that asks.
  */
+/** A number, and a holder for the methods that have one: a USDT address is stored without a name. */
 export function payoutIsSet(p: PayoutRecord | undefined): boolean {
-  return !!p && p.accountName.trim() !== '' && p.accountNumber.trim() !== '';
+  if (!p || p.accountNumber.trim() === '') return false;
+  return p.method === 'crypto' || p.accountName.trim() !== '';
 }
 
 const STAFF = { roles: ['acquirer', 'employee'] } as const;
