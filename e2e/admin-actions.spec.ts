@@ -120,7 +120,7 @@ test('the wallet on a direct load: the platform’s balances, a deduction, a top
   await expect(toast(page)).toHaveText('Enter an amount');
 });
 
-test('a lost reply retried, and one adjustment from two windows at once, moves money once', async ({
+test('a lost reply retried, and one adjustment from two windows at once, moves money once and says so', async ({
   page,
   signIn,
   platform,
@@ -146,11 +146,13 @@ test('a lost reply retried, and one adjustment from two windows at once, moves m
   await fill(page, '500');
   await page.locator('#walletTopup').click();
   await enterPin(page);
-  await expect(toast(page)).toHaveText('Action failed, try again');
+  // No answer: said so, with the platform's figures (the first attempt was applied); the fields stay.
+  await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+  await expect(page.locator('#walletAvail')).toHaveText('₦250,500');
   await expect(page.locator('#walletAdjustAmt')).toHaveValue('500');
   await page.locator('#walletTopup').click();
   await enterPin(page);
-  await expect(toast(page)).toHaveText('Added ₦500');
+  await expect(toast(page)).toHaveText('Already applied earlier; nothing was changed now.');
   const retried = await sent(platform.url, '/api/admin/acquirers/11/adjust');
   expect(retried).toHaveLength(2);
   expect(retried[1].body?.request_id).toBe(retried[0].body?.request_id);
@@ -178,7 +180,8 @@ test('a lost reply retried, and one adjustment from two windows at once, moves m
   await enterPin(other);
   await expect(other.locator('#toast')).toHaveText('Added ₦700');
   release();
-  await expect(toast(page)).toHaveText('Added ₦700');
+  // The first window's request carried the same id: the platform had applied it already.
+  await expect(toast(page)).toHaveText('Already applied earlier; nothing was changed now.');
   const both = (await sent(platform.url, '/api/admin/acquirers/11/adjust')).slice(2);
   expect(both).toHaveLength(2);
   expect(both[1].body?.request_id).toBe(both[0].body?.request_id);

@@ -160,11 +160,17 @@ test('a lost fund reply retried sends the same request id and is applied once', 
   });
   await body(page).locator('[data-action="userWallet"][data-sign="1"]').click();
   await enterPin(page, 'Adjust customer funds');
-  await expect(toast(page)).not.toHaveText('Customer balance updated');
+  // No answer: said so, the platform's balance drawn (it was applied), the typed fields kept for a retry.
+  await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+  const was = Number((before ?? '').replace(/[^\d]/g, ''));
+  const naira = (n: number) => `₦${Math.floor(n).toLocaleString('en-US')}`;
+  await expect(body(page).locator('#userWalletAvail')).toHaveText(naira(was + 15.5));
+  await expect(body(page).locator('#customerWalletAmount')).toHaveValue('15.5');
+  await expect(body(page).locator('#customerWalletNote')).toHaveValue('refund');
   await expect(body(page).locator('.usr-wallet-btn').first()).toBeEnabled();
   await body(page).locator('[data-action="userWallet"][data-sign="1"]').click();
   await enterPin(page);
-  await expect(toast(page)).toHaveText('Customer balance updated');
+  await expect(toast(page)).toHaveText('Already applied earlier; nothing was changed now.');
   const posts = await sent(platform.url, '/api/admin/users/20/wallet');
   expect(posts).toHaveLength(2);
   expect(posts[0].body).toMatchObject({ delta: 15.5, note: 'refund' });
@@ -174,15 +180,21 @@ test('a lost fund reply retried sends the same request id and is applied once', 
     headers: { authorization: `Bearer ${owner.token}` },
   });
   const rec = (await r.json()) as { wallet_available: number };
-  const was = Number((before ?? '').replace(/[^\d]/g, ''));
   expect(rec.wallet_available).toBeCloseTo(was + 15.5, 2);
-  await expect(body(page).locator('#userWalletAvail')).toHaveText(
-    `₦${Math.floor(was + 15.5).toLocaleString('en-US')}`,
-  );
-  // The id is gone once confirmed: a second, equal adjustment is a new one.
+  await expect(body(page).locator('#userWalletAvail')).toHaveText(naira(was + 15.5));
+  // The id is gone once answered: a second, equal adjustment made on purpose is a new one.
   expect(
     await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kv_wallet_adjust:'))),
   ).toEqual([]);
+  await body(page).locator('#customerWalletAmount').fill('15.5');
+  await body(page).locator('#customerWalletNote').fill('refund');
+  await body(page).locator('[data-action="userWallet"][data-sign="1"]').click();
+  await enterPin(page);
+  await expect(toast(page)).toHaveText('Customer balance updated');
+  await expect(body(page).locator('#userWalletAvail')).toHaveText(naira(was + 31));
+  const third = await sent(platform.url, '/api/admin/users/20/wallet');
+  expect(third).toHaveLength(3);
+  expect(third[2].body!.request_id).not.toBe(posts[0].body!.request_id);
 });
 
 test('a provider saves the level and the note; both saves send both', async ({ page, signIn, platform }) => {
