@@ -155,9 +155,7 @@ test('a refused PIN restores nothing and keeps the form; an edit survives closin
   await openCards(page, signIn, 'owner', '#/quote-workbench');
   await openManager(page);
   await row(page, 'Vanilla Prepaid').getByRole('button', { name: 'Delete' }).click();
-  expect(await answerConfirm(page)).toBe(
-    'Delete card "Vanilla Prepaid"? It will be removed from the platform',
-  );
+  expect(await answerConfirm(page)).toBe('Delete card "Vanilla Prepaid"? It will be removed from the platform');
   await enterPin(page);
   await toastSays(page, 'Card deleted');
 
