@@ -197,6 +197,51 @@ test('a lost fund reply retried sends the same request id and is applied once', 
   expect(third[2].body!.request_id).not.toBe(posts[0].body!.request_id);
 });
 
+test('a freeze and a level save whose replies are lost: the page says so and draws the platform’s state', async ({
+  page,
+  signIn,
+  platform,
+  control,
+}) => {
+  await openAs(page, signIn, 'owner', '#/user/20');
+  await control('fail', {
+    method: 'PUT',
+    path: '/api/admin/users/20/account-disabled',
+    when: 'after',
+    drop: true,
+    times: 1,
+  });
+  await body(page).locator('#userStatusReason').fill('fraud report');
+  await body(page).locator('#userStatusBtn').click();
+  await enterPin(page);
+  await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+  // Read again: the account is frozen, and the form offers the restore, not a second freeze.
+  await expect(body(page).locator('.usr-status h3')).toContainText('Frozen');
+  await expect(body(page).locator('#userStatusBtn')).toHaveText('Restore account');
+  expect(await sent(platform.url, '/api/admin/users/20/account-disabled')).toHaveLength(1);
+
+  const provider = await page.context().browser()!.newPage();
+  await openAs(provider, signIn, 'acq_lagos', '#/user/21');
+  const was = await body(provider).locator('#userLevelSel').inputValue();
+  await control('fail', {
+    method: 'POST',
+    path: '/api/acquirer/customer-level',
+    when: 'before',
+    drop: true,
+    times: 1,
+  });
+  await body(provider)
+    .locator('#userLevelSel')
+    .selectOption(was === 'C' ? 'B' : 'C');
+  await body(provider).locator('[data-action="userSaveLevel"]').click();
+  await expect(provider.locator('#toast')).toHaveText(
+    'The platform did not answer. Your change may have been applied.',
+  );
+  // Not applied this time: the select is back on the platform's level.
+  await expect(body(provider).locator('#userLevelSel')).toHaveValue(was);
+  await provider.close();
+});
+
 test('a provider saves the level and the note; both saves send both', async ({ page, signIn, platform }) => {
   await openAs(page, signIn, 'acq_lagos', '#/user/21');
   await body(page).locator('#userLevelSel').selectOption('C');
