@@ -13,7 +13,6 @@ import {
   isAdminRole,
   isNoAnswer,
   L,
-  noAnswerMessage,
   replayedText,
   requirePwd,
   route,

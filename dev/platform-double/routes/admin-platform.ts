@@ -62,9 +62,7 @@ function pricingRefusal(store: Store, next: Record<string, unknown>): string | n
   const rate = num(next[RATE]);
   if (!(rate <= LARGEST_AMOUNT)) return RATE;
   const fieldOf = (country: unknown): string => {
-    const own = `commission_${String(country ?? '')
-      .trim()
-      .toLowerCase()}`;
+    const own = `commission_${typeof country === 'string' ? country.trim().toLowerCase() : ''}`;
     return (DEDUCTIONS as readonly string[]).includes(own) && num(next[own]) > 0 ? own : 'commission';
   };
   const highest = new Map<string, number>();
