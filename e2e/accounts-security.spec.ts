@@ -92,6 +92,30 @@ test.describe('password and PIN forms', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('kv_user'))).toBe('ada');
   });
 
+  test('a password change whose reply is lost says the password may have changed and sends nothing again', async ({
+    desktopPage: page,
+    signIn,
+    platform,
+    control,
+  }) => {
+    await signIn(page, 'ada', { desktop: true });
+    await page.goto('/#/profile');
+    await page.locator('#profilePasswordToggle').click();
+    await control('fail', { path: '/api/me/password', when: 'after', drop: true, times: 1 });
+    await page.locator('#profileOldPwd').fill(DEMO_PASSWORD);
+    await page.locator('#profileNewPwd').fill('Ada-next-pass-1');
+    await page.locator('#profilePasswordSave').click();
+    await expect(toast(page)).toHaveText(
+      'The platform did not answer. Your password may have changed: sign in with the new one next time.',
+    );
+    await expect(page.locator('#profileOldPwd')).toHaveValue('');
+    await expect(page.locator('#profileNewPwd')).toHaveValue('');
+    await page.locator('#profilePasswordSave').click();
+    await expect(toast(page)).toHaveText('Enter new password');
+    const writes = (await requestLog(platform.url)).filter((e) => e.path === '/api/me/password');
+    expect(writes).toHaveLength(1);
+  });
+
   test('the first PIN needs no current one; a change checks it; the button waits while a save is out', async ({
     desktopPage: page,
     signIn,
@@ -170,20 +194,38 @@ test.describe('password and PIN forms', () => {
     const set = (await verify('2468')) === 200 ? '2468' : '1357';
     expect(await verify(set === '2468' ? '1357' : '2468')).toBe(400);
 
-    // A change whose reply is lost is applied once: pressed again, it is judged against the new PIN.
+    // A change whose reply is lost is applied once, and the page says the PIN may have changed; the old
+    // PIN is not kept for a second press, which would be judged against the new one and count toward the lock.
     const p = windows[0];
     await control('delay', { path: '/api/me/pin', ms: 0 });
     await control('fail', { path: '/api/me/pin', when: 'after', drop: true, times: 1 });
     // The window whose PIN was set closed its form; open it (again).
     if (await p.locator('#profilePinForm').isHidden()) await p.locator('#profilePinToggle').click();
+    const pinWrites = async () =>
+      (await requestLog(platform.url)).filter((e) => e.method === 'POST' && e.path === '/api/me/pin').length;
+    const before = await pinWrites();
     await p.locator('#profileOldPin').fill(set);
     await p.locator('#profileNewPin').fill('9753');
     await p.locator('#profilePinSave').click();
+    await expect(p.locator('#toast')).toHaveText(
+      'The platform did not answer. Your PIN may have changed: use the new PIN where one is asked.',
+    );
     await expect(p.locator('#profilePinSave')).toBeEnabled();
-    await expect(p.locator('#profileNewPin')).toHaveValue('9753');
+    await expect(p.locator('#profileOldPin')).toHaveValue('');
+    await expect(p.locator('#profileNewPin')).toHaveValue('');
     await p.locator('#profilePinSave').click();
-    await expect(p.locator('#toast')).toHaveText('Wrong transaction PIN. 4 attempt(s) left.');
+    await expect(p.locator('#toast')).toHaveText('Enter new PIN');
+    expect(await pinWrites()).toBe(before + 1);
     expect(await verify('9753')).toBe(200);
+    // No wrong attempt was counted: a wrong PIN now still has every attempt left.
+    const wrong = await fetch(`${platform.url}/api/me/verify-pin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ pin: set }),
+    });
+    expect(((await wrong.json()) as { errorEn?: string }).errorEn).toBe(
+      'Wrong transaction PIN. 4 attempt(s) left.',
+    );
     for (const w of windows) await w.context().close();
   });
 });

@@ -120,7 +120,7 @@ test('the wallet on a direct load: the platform’s balances, a deduction, a top
   await expect(toast(page)).toHaveText('Enter an amount');
 });
 
-test('a lost reply retried, and one adjustment from two windows at once, moves money once', async ({
+test('a lost reply retried, and one adjustment from two windows at once, moves money once and says so', async ({
   page,
   signIn,
   platform,
@@ -146,11 +146,13 @@ test('a lost reply retried, and one adjustment from two windows at once, moves m
   await fill(page, '500');
   await page.locator('#walletTopup').click();
   await enterPin(page);
-  await expect(toast(page)).toHaveText('Action failed, try again');
+  // No answer: said so, with the platform's figures (the first attempt was applied); the fields stay.
+  await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+  await expect(page.locator('#walletAvail')).toHaveText('₦250,500');
   await expect(page.locator('#walletAdjustAmt')).toHaveValue('500');
   await page.locator('#walletTopup').click();
   await enterPin(page);
-  await expect(toast(page)).toHaveText('Added ₦500');
+  await expect(toast(page)).toHaveText('Already applied earlier; nothing was changed now.');
   const retried = await sent(platform.url, '/api/admin/acquirers/11/adjust');
   expect(retried).toHaveLength(2);
   expect(retried[1].body?.request_id).toBe(retried[0].body?.request_id);
@@ -178,7 +180,8 @@ test('a lost reply retried, and one adjustment from two windows at once, moves m
   await enterPin(other);
   await expect(other.locator('#toast')).toHaveText('Added ₦700');
   release();
-  await expect(toast(page)).toHaveText('Added ₦700');
+  // The first window's request carried the same id: the platform had applied it already.
+  await expect(toast(page)).toHaveText('Already applied earlier; nothing was changed now.');
   const both = (await sent(platform.url, '/api/admin/acquirers/11/adjust')).slice(2);
   expect(both).toHaveLength(2);
   expect(both[1].body?.request_id).toBe(both[0].body?.request_id);
@@ -189,6 +192,43 @@ test('a lost reply retried, and one adjustment from two windows at once, moves m
     frozen: 0,
   });
   await other.close();
+});
+
+test('flag and provider changes whose replies are lost: the list is read again and offers the platform’s state', async ({
+  page,
+  signIn,
+  platform,
+  control,
+}) => {
+  const NO_ANSWER = 'The platform did not answer. Your change may have been applied.';
+  await openConsole(page, signIn, 'owner');
+  await control('fail', {
+    method: 'POST',
+    path: '/api/admin/users/20/',
+    when: 'after',
+    drop: true,
+    times: 1,
+  });
+  await rowButton(page, 'adminUserList', 'ada', 'Grant admin').click();
+  await enterPin(page, 'Grant platform administrator');
+  await expect(toast(page)).toHaveText(NO_ANSWER);
+  // Applied: the row offers the revoke, not a second grant.
+  await expect(rowButton(page, 'adminUserList', 'ada', 'Revoke admin')).toBeVisible();
+
+  await control('fail', {
+    method: 'POST',
+    path: '/api/admin/users/21/',
+    when: 'before',
+    drop: true,
+    times: 1,
+  });
+  await rowButton(page, 'adminUserList', 'tunde', 'Make provider').click();
+  await enterPin(page, 'Grant provider (tunde)');
+  await expect(toast(page)).toHaveText(NO_ANSWER);
+  // Not applied: tunde is still a customer, and the button is there to press again.
+  await expect(rowButton(page, 'adminUserList', 'tunde', 'Make provider')).toBeVisible();
+  expect(await accountOf(platform.url, 'tunde')).toMatchObject({ role: 'user' });
+  expect(await accountOf(platform.url, 'ada')).toMatchObject({ is_platform_admin: true });
 });
 
 test.describe('forced deletion', () => {
@@ -241,6 +281,23 @@ test.describe('forced deletion', () => {
     );
     await expect(page.locator('#adminDeleteSheet')).toBeVisible();
     expect(await accountOf(platform.url, 'tunde')).toMatchObject({ is_deleted: false });
+
+    // No answer and nothing applied: the list tells, and the deletion may be pressed again.
+    await control('fail', { path: '/api/admin/delete-account', when: 'before', drop: true, times: 1 });
+    await confirm(page);
+    await enterPin(page);
+    await expect(toast(page)).toHaveText(
+      'The platform did not answer. The account is still listed; you may delete it again.',
+    );
+    await expect(page.locator('#adminDeleteSheet')).toBeVisible();
+    // No answer, but applied: the list tells that too, and the deletion is reported once.
+    await control('fail', { path: '/api/admin/delete-account', when: 'after', drop: true, times: 1 });
+    await confirm(page);
+    await enterPin(page);
+    await expect(toast(page)).toHaveText('Deleted tunde');
+    await expect(page.locator('#adminDeleteSheet')).toBeHidden();
+    await expect(row(page, 'adminUserList', 'tunde')).toHaveCount(0);
+    expect(await sent(platform.url, '/api/admin/delete-account')).toHaveLength(4);
   });
 
   test('a verification read that fails, and a confirmed deletion', async ({

@@ -160,11 +160,17 @@ test('a lost fund reply retried sends the same request id and is applied once', 
   });
   await body(page).locator('[data-action="userWallet"][data-sign="1"]').click();
   await enterPin(page, 'Adjust customer funds');
-  await expect(toast(page)).not.toHaveText('Customer balance updated');
+  // No answer: said so, the platform's balance drawn (it was applied), the typed fields kept for a retry.
+  await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+  const was = Number((before ?? '').replace(/[^\d]/g, ''));
+  const naira = (n: number) => `₦${Math.floor(n).toLocaleString('en-US')}`;
+  await expect(body(page).locator('#userWalletAvail')).toHaveText(naira(was + 15.5));
+  await expect(body(page).locator('#customerWalletAmount')).toHaveValue('15.5');
+  await expect(body(page).locator('#customerWalletNote')).toHaveValue('refund');
   await expect(body(page).locator('.usr-wallet-btn').first()).toBeEnabled();
   await body(page).locator('[data-action="userWallet"][data-sign="1"]').click();
   await enterPin(page);
-  await expect(toast(page)).toHaveText('Customer balance updated');
+  await expect(toast(page)).toHaveText('Already applied earlier; nothing was changed now.');
   const posts = await sent(platform.url, '/api/admin/users/20/wallet');
   expect(posts).toHaveLength(2);
   expect(posts[0].body).toMatchObject({ delta: 15.5, note: 'refund' });
@@ -174,15 +180,66 @@ test('a lost fund reply retried sends the same request id and is applied once', 
     headers: { authorization: `Bearer ${owner.token}` },
   });
   const rec = (await r.json()) as { wallet_available: number };
-  const was = Number((before ?? '').replace(/[^\d]/g, ''));
   expect(rec.wallet_available).toBeCloseTo(was + 15.5, 2);
-  await expect(body(page).locator('#userWalletAvail')).toHaveText(
-    `₦${Math.floor(was + 15.5).toLocaleString('en-US')}`,
-  );
-  // The id is gone once confirmed: a second, equal adjustment is a new one.
+  await expect(body(page).locator('#userWalletAvail')).toHaveText(naira(was + 15.5));
+  // The id is gone once answered: a second, equal adjustment made on purpose is a new one.
   expect(
     await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kv_wallet_adjust:'))),
   ).toEqual([]);
+  await body(page).locator('#customerWalletAmount').fill('15.5');
+  await body(page).locator('#customerWalletNote').fill('refund');
+  await body(page).locator('[data-action="userWallet"][data-sign="1"]').click();
+  await enterPin(page);
+  await expect(toast(page)).toHaveText('Customer balance updated');
+  await expect(body(page).locator('#userWalletAvail')).toHaveText(naira(was + 31));
+  const third = await sent(platform.url, '/api/admin/users/20/wallet');
+  expect(third).toHaveLength(3);
+  expect(third[2].body!.request_id).not.toBe(posts[0].body!.request_id);
+});
+
+test('a freeze and a level save whose replies are lost: the page says so and draws the platform’s state', async ({
+  page,
+  signIn,
+  platform,
+  control,
+}) => {
+  await openAs(page, signIn, 'owner', '#/user/20');
+  await control('fail', {
+    method: 'PUT',
+    path: '/api/admin/users/20/account-disabled',
+    when: 'after',
+    drop: true,
+    times: 1,
+  });
+  await body(page).locator('#userStatusReason').fill('fraud report');
+  await body(page).locator('#userStatusBtn').click();
+  await enterPin(page);
+  await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+  // Read again: the account is frozen, and the form offers the restore, not a second freeze.
+  await expect(body(page).locator('.usr-status h3')).toContainText('Frozen');
+  await expect(body(page).locator('#userStatusBtn')).toHaveText('Restore account');
+  expect(await sent(platform.url, '/api/admin/users/20/account-disabled')).toHaveLength(1);
+
+  const provider = await page.context().browser()!.newPage();
+  await openAs(provider, signIn, 'acq_lagos', '#/user/21');
+  const was = await body(provider).locator('#userLevelSel').inputValue();
+  await control('fail', {
+    method: 'POST',
+    path: '/api/acquirer/customer-level',
+    when: 'before',
+    drop: true,
+    times: 1,
+  });
+  await body(provider)
+    .locator('#userLevelSel')
+    .selectOption(was === 'C' ? 'B' : 'C');
+  await body(provider).locator('[data-action="userSaveLevel"]').click();
+  await expect(provider.locator('#toast')).toHaveText(
+    'The platform did not answer. Your change may have been applied.',
+  );
+  // Not applied this time: the select is back on the platform's level.
+  await expect(body(provider).locator('#userLevelSel')).toHaveValue(was);
+  await provider.close();
 });
 
 test('a provider saves the level and the note; both saves send both', async ({ page, signIn, platform }) => {

@@ -104,6 +104,77 @@ test('a platform administrator saves the deductions and the rate: checks first, 
   await page.screenshot({ path: test.info().outputPath('platform-sheet-zh.png') });
 });
 
+test('values that would break pricing are refused before any request, and the platform refuses them too', async ({
+  page,
+  signIn,
+  platform,
+  login,
+}) => {
+  await openAs(page, signIn, 'padmin', '#/mine');
+  await openSheet(page);
+  // A yuan worth more than any order may pay.
+  await page.locator('#pfRateNGN').fill('1e308');
+  await page.locator('#pfRateSave').click();
+  await expect(toast(page)).toHaveText('Enter a settlement rate of at most 99,999,999.99');
+  // A deduction that no rule rate stays above: every quote would vanish.
+  await page.locator('#pfCommission').fill('99999');
+  await page.locator('#pfFeeSave').click();
+  await expect(toast(page)).toContainText(
+    'Global: the deduction must be below the highest rule rate it applies to',
+  );
+  await page.locator('#pfCommission').fill('0.02');
+  await page.locator('#pfDed_jp').fill('5');
+  await page.locator('#pfFeeSave').click();
+  await expect(toast(page)).toContainText('日本 JP: the deduction must be below the highest rule rate');
+  expect(await sent(platform.url, '/api/settings')).toHaveLength(0);
+  await closeSheet(page);
+  await switchLanguage(page, 'zh');
+  await openSheet(page);
+  await page.locator('#pfRateNGN').fill('100000000');
+  await page.locator('#pfRateSave').click();
+  await expect(toast(page)).toHaveText('结算汇率最多为 99,999,999.99');
+
+  // A page that does not check (or an old one): the platform refuses, and nothing changes.
+  const admin = await login('padmin');
+  for (const body of [{ ngn_rate: 1e308 }, { commission: 99999 }]) {
+    const r = await fetch(`${platform.url}/api/settings`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${admin.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(r.status).toBe(400);
+  }
+  expect(await settings(platform.url)).toMatchObject({ commission: 0.02, ngn_rate: 210 });
+});
+
+test('a save whose reply is lost says so and shows the platform’s values, not a failure', async ({
+  page,
+  signIn,
+  platform,
+  control,
+}) => {
+  await openAs(page, signIn, 'padmin', '#/mine');
+  await openSheet(page);
+  await control('fail', { method: 'PUT', path: '/api/settings', when: 'after', drop: true, times: 2 });
+  await page.locator('#pfDed_jp').fill('0.002');
+  await page.locator('#pfFeeSave').click();
+  await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+  // Read again: the platform had taken it, and the form shows that.
+  await expect(page.locator('#pfDed_jp')).toHaveValue('0.002');
+  await page.locator('#pfRateNGN').fill('240');
+  await page.locator('#pfRateSave').click();
+  await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+  await expect(page.locator('#pfRateNGN')).toHaveValue('240');
+  expect(await settings(platform.url)).toMatchObject({ commission_jp: 0.002, ngn_rate: 240 });
+  expect(await sent(platform.url, '/api/settings')).toHaveLength(2);
+  await page.screenshot({ path: test.info().outputPath('platform-lost.png') });
+  // The page holds the platform's values now: the sheet opens with them.
+  await closeSheet(page);
+  await openSheet(page);
+  await expect(page.locator('#pfDed_jp')).toHaveValue('0.002');
+  await expect(page.locator('#pfRateNGN')).toHaveValue('240');
+});
+
 test('a provider that is no administrator: no row, and the server refuses a save made on a stale page', async ({
   page,
   signIn,

@@ -11,6 +11,8 @@ const search = (page: Page) => page.locator('#mineAdjAcq');
 const list = (page: Page) => page.locator('#mineAdjAcqList');
 const info = (page: Page) => page.locator('#mineAdjInfo');
 const toast = (page: Page) => page.locator('#toast');
+const NO_ANSWER = 'The platform did not answer. Your change may have been applied.';
+const REPLAYED = 'Already applied earlier; nothing was changed now.';
 
 async function pick(page: Page, text: string, name: string): Promise<void> {
   await search(page).fill(text);
@@ -163,7 +165,9 @@ test.describe('owner fund adjustment', () => {
     await pick(page, 'abuja', 'acq_abuja');
     await adjust(page, '1000', '+ Top up');
     await enterPin(page);
-    await expect(toast(page)).toHaveText('Action failed, try again');
+    // No answer: said so, and the platform's figures shown (the first attempt was applied).
+    await expect(toast(page)).toHaveText(NO_ANSWER);
+    await expect(info(page)).toContainText('Available₦251,000');
     await expect(page.locator('#mineAdjAmt')).toHaveValue('1000');
     const key = 'kv_wallet_adjust:[1,11,1000,""]';
     const stored = await page.evaluate((k) => localStorage.getItem(k), key);
@@ -171,22 +175,103 @@ test.describe('owner fund adjustment', () => {
     // The same button again: the same id, lost again.
     await page.locator('#mineAdjTopup').click();
     await enterPin(page);
-    await expect(toast(page)).toHaveText('Action failed, try again');
+    await expect(toast(page)).toHaveText(NO_ANSWER);
 
-    // A new window of the same program: the same adjustment finds the same id.
+    // A new window of the program: the same adjustment finds the same id, and is told it was applied.
     const second = await context.newPage();
     await openMine(second);
     await pick(second, 'abuja', 'acq_abuja');
     await adjust(second, '1000', '+ Top up');
     await enterPin(second);
-    await expect(toast(second)).toHaveText('Added ₦1,000 acq_abuja');
+    await expect(toast(second)).toHaveText(REPLAYED);
     expect(await second.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
     const ids = (await sent(platform.url, '/api/admin/acquirers/')).map((p) => p.body?.request_id);
     expect(ids).toEqual([stored, stored, stored]);
     const abuja = await login('acq_abuja');
+    const wallet = () => callAs(platform.url, abuja.token, 'GET', '/api/acquirer/wallet');
+    expect(await wallet()).toEqual({ available: 251_000, frozen: 0 });
+
+    // The outcome is known now: the same top-up made on purpose is a new adjustment and moves money.
+    await pick(second, 'abuja', 'acq_abuja');
+    await adjust(second, '1000', '+ Top up');
+    await enterPin(second);
+    await expect(toast(second)).toHaveText('Added ₦1,000 acq_abuja');
+    const last = (await sent(platform.url, '/api/admin/acquirers/')).map((p) => p.body?.request_id);
+    expect(last).toHaveLength(4);
+    expect(last[3]).not.toBe(stored);
+    expect(await wallet()).toEqual({ available: 252_000, frozen: 0 });
+  });
+
+  test('a refusal settles the id; moving on after a lost reply starts a new adjustment', async ({
+    page,
+    platform,
+    signIn,
+    control,
+    login,
+  }) => {
+    await signIn(page, 'owner');
+    await openMine(page);
+    // A refused adjustment: the platform answered, so no id is kept, and the same adjustment again is new.
+    await control('fail', {
+      method: 'POST',
+      path: '/api/admin/acquirers/',
+      when: 'before',
+      status: 409,
+      body: { error: '稍后再试', errorEn: 'Try later.' },
+      times: 1,
+    });
+    await pick(page, 'abuja', 'acq_abuja');
+    await adjust(page, '300', '+ Top up');
+    await enterPin(page);
+    await expect(toast(page)).toHaveText('Action failed, try again');
+    const adjustKeys = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kv_wallet_')));
+    expect(await adjustKeys()).toEqual([]);
+    await page.locator('#mineAdjTopup').click();
+    await enterPin(page);
+    await expect(toast(page)).toHaveText('Added ₦300 acq_abuja');
+    const refused = (await sent(platform.url, '/api/admin/acquirers/')).map((p) => p.body?.request_id);
+    expect(refused).toHaveLength(2);
+    expect(refused[1]).not.toBe(refused[0]);
+
+    // A lost reply, then another amount: the unsettled id of the first is dropped by the new intention.
+    await control('fail', {
+      method: 'POST',
+      path: '/api/admin/acquirers/',
+      when: 'after',
+      drop: true,
+      times: 1,
+    });
+    await pick(page, 'abuja', 'acq_abuja');
+    await adjust(page, '200', '+ Top up');
+    await enterPin(page);
+    await expect(toast(page)).toHaveText(NO_ANSWER);
+    await expect(info(page)).toContainText('Available₦250,500');
+    await adjust(page, '50', '+ Top up');
+    await enterPin(page);
+    await expect(toast(page)).toHaveText('Added ₦50 acq_abuja');
+    expect(await adjustKeys()).toEqual([]);
+    const abuja = await login('acq_abuja');
     expect(await callAs(platform.url, abuja.token, 'GET', '/api/acquirer/wallet')).toEqual({
-      available: 251_000,
+      available: 250_550,
       frozen: 0,
     });
+
+    await switchToChinese(page);
+    await control('fail', {
+      method: 'POST',
+      path: '/api/admin/acquirers/',
+      when: 'after',
+      drop: true,
+      times: 1,
+    });
+    await pick(page, 'abuja', 'acq_abuja');
+    await page.locator('#mineAdjAmt').fill('10');
+    await page.locator('#mineAdjTopup').click();
+    await enterPin(page);
+    await expect(toast(page)).toHaveText('平台未应答，您的操作可能已经生效');
+    await page.locator('#mineAdjTopup').click();
+    await enterPin(page);
+    await expect(toast(page)).toHaveText('此前已生效，本次未重复执行');
   });
 });

@@ -88,8 +88,8 @@ test('creates an agent: a short password is refused at once, eight characters ar
   await page.locator('#empName').fill('desk_lost');
   await page.locator('#empPass').fill('abcd1234');
   await panel(page).getByRole('button', { name: '创建客服' }).click();
-  // The loopback server answers a reply lost upstream with its own failure.
-  await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+  // The loopback server answers a reply lost upstream with its own failure, in the interface's language.
+  await expect(toast(page)).toHaveText('平台未应答，您的操作可能已经生效');
   await expect(page.locator('#empName')).toHaveValue('desk_lost');
   await panel(page).getByRole('button', { name: '创建客服' }).click();
   await expect(toast(page)).toHaveText('用户名已存在');
@@ -266,7 +266,7 @@ test('allows and blocks every agent through the PIN; a cancelled PIN puts every 
   await expect(page.locator('#pwdVerifyDesc')).toHaveText('全部启用客服');
   await page.locator('#pwdVerifyInput').fill(PIN);
   await page.locator('#pwdVerifyGo').click();
-  await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+  await expect(toast(page)).toHaveText('平台未应答，您的操作可能已经生效');
   await expect(panel(page).locator('.emp-count')).toHaveText('我的客服：2 人，已启用 0 人');
   expect((await agentList(platform.url, token)).every((a) => a.emp_enabled === true)).toBe(true);
   await page.locator('#acqRowEmp').click();

@@ -185,6 +185,28 @@ test('a save whose reply is lost: the failure, and a second save ends in the sam
   await expect(field(page, 'lpC')).toHaveValue('-0.12');
 });
 
+test('a save that got no answer and was not applied: the panel shows the platform’s tables again', async ({
+  page,
+  signIn,
+  platform,
+}) => {
+  await openCards(page, signIn, 'acq_lagos', '#/acq');
+  await openPanel(page);
+  const was = await field(page, 'lpC').inputValue();
+  await field(page, 'lpC').fill('-0.12');
+  await fail(platform.url, {
+    method: 'POST',
+    path: '/api/acquirer/level-prices',
+    when: 'before',
+    drop: true,
+    times: 1,
+  });
+  await page.getByRole('button', { name: 'Save level rates' }).click();
+  await toastSays(page, 'The platform did not answer. Your change may have been applied.');
+  // Read again: nothing was saved, and the field says what the platform holds.
+  await expect(field(page, 'lpC')).toHaveValue(was);
+});
+
 test('outside text as customer names, notes and hits shows as text', async ({
   page,
   signIn,

@@ -408,7 +408,7 @@ test('the owner reads its historical rules, paused cards included, in Chinese to
   await expect(page.locator('.rule-side-head').last()).toHaveText('未开启（1）');
 });
 
-test('a lost reply keeps the draft; saving again is a conflict; after the review nothing is left to send', async ({
+test('a lost reply: the list is read again, so an applied save closes the form and an unapplied one saves normally', async ({
   page,
   signIn,
   platform,
@@ -416,28 +416,30 @@ test('a lost reply keeps the draft; saving again is a conflict; after the review
 }) => {
   await openRules(page, signIn, 'acq_lagos');
   await country(page, 'US').click();
+  // Applied, answer lost: the re-read shows the new version, and the form closes as saved.
   await row(page, 1).click();
   await page.locator('#ruleCny').fill('5.25');
   await control('fail', { method: 'PUT', path: '/api/rules/1', when: 'after', drop: true, times: 1 });
   await page.locator('#ruleFormArea').getByRole('button', { name: 'Save rule' }).click();
   await answer(page);
-  await expect(toast(page)).not.toHaveText('Rule saved');
-  await expect(page.locator('#ruleCny')).toHaveValue('5.25');
-  await expect(page.locator('#ruleFormArea')).toBeVisible();
+  await expect(toast(page)).toHaveText('Rule saved');
+  await expect(page.locator('#ruleFormArea')).toBeHidden();
 
+  // Not applied, no answer: the form stays with its value; the next save goes through, no conflict.
+  await row(page, 1).click();
+  await page.locator('#ruleCny').fill('5.3');
+  await control('fail', { method: 'PUT', path: '/api/rules/1', when: 'before', drop: true, times: 1 });
   await page.locator('#ruleFormArea').getByRole('button', { name: 'Save rule' }).click();
   await answer(page);
-  await expect(toast(page)).toHaveText(/^The rule changed or its version is missing/);
-
-  await page.getByRole('button', { name: 'Review drafts against latest rules' }).click();
-  expect((await answer(page)).split('\n')).toContain('Apple / USA / $25–500 (#1) Rate: 5.2 → 5.25 → 5.25');
+  await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+  await expect(page.locator('#ruleCny')).toHaveValue('5.3');
   await page.locator('#ruleFormArea').getByRole('button', { name: 'Save rule' }).click();
-  await expect(toast(page)).toHaveText('No changes');
-  await expect(page.locator('#confirmSheet')).toBeHidden();
+  await answer(page);
+  await expect(toast(page)).toHaveText('Rule saved');
 
   const w = (await ruleWrites(platform)).filter((x) => x.id === 1);
-  expect(w.map((x) => x.result)).toEqual(['applied', 'refused']);
-  expect(await storedRule(platform, 1)).toMatchObject({ price_cny: 5.25, version: 2 });
+  expect(w.map((x) => x.result)).toEqual(['applied', 'applied']);
+  expect(await storedRule(platform, 1)).toMatchObject({ price_cny: 5.3, version: 3 });
 });
 
 test('two windows save the same rule at once: one is applied, the other keeps its draft', async ({

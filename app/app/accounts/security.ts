@@ -6,6 +6,7 @@ import {
   api,
   apiChangePassword,
   html,
+  isNoAnswer,
   L,
   replyObject,
   sessionMark,
@@ -104,6 +105,13 @@ export function toggleProfileSecurity(kind: 'Password' | 'Pin', open?: boolean):
   else for (const f of form.querySelectorAll<HTMLInputElement>('input')) f.value = '';
 }
 
+/** Empties a security form's fields, leaving it open, with the focus on its first field. */
+function emptyFields(kind: 'Password' | 'Pin'): void {
+  const form = byId(`profile${kind}Form`);
+  for (const f of form?.querySelectorAll<HTMLInputElement>('input') ?? []) f.value = '';
+  form?.querySelector<HTMLInputElement>('input')?.focus();
+}
+
 let passwordSaving = false;
 
 export async function savePassword(): Promise<void> {
@@ -122,6 +130,18 @@ export async function savePassword(): Promise<void> {
     toggleProfileSecurity('Password', false);
     toast(first ? L('Password set', '密码已设置') : L('Password changed', '密码已修改'));
   } catch (e) {
+    if (isNoAnswer(e)) {
+      // It may have been changed: nothing is sent again on its own, and the typed passwords are not kept
+      // for a press that would send the old one once more (a changed password refuses it).
+      emptyFields('Password');
+      toast(
+        L(
+          'The platform did not answer. Your password may have changed: sign in with the new one next time.',
+          '平台未应答，密码可能已修改：下次请使用新密码登录',
+        ),
+      );
+      return;
+    }
     // A reply for another session shows "Account changed", in both languages.
     toast(messageOf(e, L('Change failed', '修改失败')));
   } finally {
@@ -148,6 +168,18 @@ export async function savePin(): Promise<void> {
     toggleProfileSecurity('Pin', false);
     toast(L('Transaction PIN set', '交易 PIN 已设置'));
   } catch (e) {
+    if (isNoAnswer(e)) {
+      // It may have been changed: the old PIN is not kept for a press that would send it again and count
+      // toward the lock once the new PIN is in force; the person types the PIN they believe current.
+      emptyFields('Pin');
+      toast(
+        L(
+          'The platform did not answer. Your PIN may have changed: use the new PIN where one is asked.',
+          '平台未应答，交易 PIN 可能已修改：需要时请使用新 PIN',
+        ),
+      );
+      return;
+    }
     toast(messageOf(e, L('Set failed', '设置失败')));
   } finally {
     pinSaving = false;

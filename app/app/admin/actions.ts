@@ -8,9 +8,12 @@ import {
   fmtNgn,
   hideSheet,
   isAcqRole,
+  isNoAnswer,
   isSheetShown,
   L,
   logout,
+  noAnswerMessage,
+  replayedText,
   replyObject,
   requirePwd,
   sessionMark,
@@ -44,6 +47,15 @@ const isOwnerName = () => !!state.userName && state.userName === state.owner;
 const messageOf = (e: unknown, en: string, zh: string) =>
   e instanceof Error && e.message ? e.message : L(en, zh);
 
+/**
+ * After a change that got no answer: the platform's list is read again and the console drawn from it, so
+ * that the rows offer what the platform holds (the change may have been applied) before the next press.
+ */
+async function showPlatformList(mark: { current(): boolean }): Promise<void> {
+  await loadAdminUsers();
+  if (mark.current()) renderAdmin();
+}
+
 /** One flag or provider change at a time: a second press waits for the first to end. */
 let accountActionBusy = false;
 
@@ -64,7 +76,9 @@ export async function setPlatformAdmin(id: number, grant: boolean): Promise<void
     try {
       await api('POST', `/api/admin/users/${encodeURIComponent(String(id))}/platform-admin`, { grant, pin });
     } catch (e) {
-      if (mark.current()) toast(messageOf(e, 'Failed. Please retry.', '操作失败，请重试'));
+      if (!mark.current()) return;
+      toast(messageOf(e, 'Failed. Please retry.', '操作失败，请重试'));
+      if (isNoAnswer(e)) await showPlatformList(mark);
       return;
     }
     if (!mark.current()) return;
@@ -119,8 +133,13 @@ export async function setAcq(name: string, acq: 0 | 1): Promise<void> {
     let reply: Record<string, unknown>;
     try {
       reply = await apiSetAcq(record.id, acq === 1);
-    } catch {
-      if (mark.current()) toast(L('Action failed, try again', '操作失败，请重试'));
+    } catch (e) {
+      if (!mark.current()) return;
+      if (isNoAnswer(e)) {
+        toast(noAnswerMessage(e));
+        await showPlatformList(mark);
+        workbench.renderAcqRow();
+      } else toast(L('Action failed, try again', '操作失败，请重试'));
       return;
     }
     if (!mark.current()) return;
@@ -216,6 +235,22 @@ export function openWalletAdjust(name: string): void {
   );
 }
 
+/** Reads a provider's balances from the platform and shows them in the sheet while it shows that account. */
+async function showProviderFigures(name: string, id: number): Promise<void> {
+  const mark = sessionMark();
+  let providers: Awaited<ReturnType<typeof finance.readAdminProviders>>;
+  try {
+    providers = await finance.readAdminProviders();
+  } catch {
+    return;
+  }
+  const p = providers.find((x) => x.id === id);
+  if (!p || !mark.current()) return;
+  finance.setWalletFigures(name, p.available, p.frozen);
+  if (isSheetShown(walletSheet()) && (el('walletUser')?.textContent ?? '').trim() === name)
+    showWalletFigures(name);
+}
+
 export function closeWalletSheet(): void {
   walletOpened += 1;
   walletReading = false;
@@ -251,14 +286,31 @@ export async function adjustWallet(sign: 1 | -1): Promise<void> {
   setWalletButtons();
   try {
     if (!(await requirePwd(L(`Fund adjustment (${name})`, `资金调整（${name}）`))) || !mark.current()) return;
+    let outcome: { replayed: boolean };
     try {
-      await finance.apiAdjustWallet(record.id, 'provider', sign * v, note);
-    } catch {
-      // The fields stay; a press again retries the same adjustment with the same request id.
-      if (mark.current()) toast(L('Action failed, try again', '操作失败，请重试'));
+      outcome = await finance.apiAdjustWallet(record.id, 'provider', sign * v, note);
+    } catch (e) {
+      if (!mark.current()) return;
+      if (isNoAnswer(e)) {
+        // It may have been applied: the platform's figures are shown; the fields stay, and a press again
+        // retries the same adjustment with the same request id.
+        toast(noAnswerMessage(e));
+        await showProviderFigures(name, record.id);
+      } else toast(L('Action failed, try again', '操作失败，请重试'));
       return;
     }
     if (!mark.current()) return;
+    if (outcome.replayed) {
+      // An earlier attempt whose reply was lost had applied it; nothing moved now.
+      await showProviderFigures(name, record.id);
+      if (!mark.current()) return;
+      walletBusy = false;
+      renderAdmin();
+      workbench.renderOwnerQuoteWorkbench();
+      openWalletAdjust(name);
+      toast(replayedText());
+      return;
+    }
     const providers = await finance.apiGetAdminProviders();
     if (!mark.current()) return;
     const p = providers.find((x) => x.id === record.id);
@@ -347,7 +399,16 @@ export async function confirmAdminDelete(): Promise<void> {
     if (!mark.current()) return;
     const pin = takeVerifiedPin();
     try {
-      const reply = replyObject(await api('POST', '/api/admin/delete-account', { user_id: record.id, pin }));
+      let reply: Record<string, unknown>;
+      let unanswered = false;
+      try {
+        reply = replyObject(await api('POST', '/api/admin/delete-account', { user_id: record.id, pin }));
+      } catch (e) {
+        if (!isNoAnswer(e)) throw e;
+        // It may have been applied: the list below tells, before the sheet offers the deletion again.
+        unanswered = true;
+        reply = { ok: true };
+      }
       if (reply.ok !== true)
         throw new DeleteFailure(
           L('Deletion was not confirmed. Refresh to check.', '服务器未确认注销结果，请刷新核对'),
@@ -363,7 +424,22 @@ export async function confirmAdminDelete(): Promise<void> {
           ),
         );
       }
-      if (!Array.isArray(listed) || listed.some((u) => Number(replyObject(u).id) === Number(record.id)))
+      const stillListed =
+        Array.isArray(listed) && listed.some((u) => Number(replyObject(u).id) === Number(record.id));
+      if (unanswered && stillListed) {
+        // Not applied: the account is there, and the console shows the platform's list.
+        await loadAdminUsers();
+        if (!mark.current()) return;
+        renderAdmin();
+        toast(
+          L(
+            'The platform did not answer. The account is still listed; you may delete it again.',
+            '平台未应答。该账户仍在列表中，可再次注销',
+          ),
+        );
+        return;
+      }
+      if (!Array.isArray(listed) || stillListed)
         throw new DeleteFailure(
           L(
             'Deletion is unconfirmed: the account remains listed or the response is invalid. Do not submit again.',

@@ -11,7 +11,9 @@ import {
   html,
   isAcq,
   isAdminRole,
+  isNoAnswer,
   L,
+  replayedText,
   requirePwd,
   route,
   sessionMark,
@@ -302,7 +304,10 @@ export async function changeAccountStatus(form: HTMLFormElement, disable: boolea
     try {
       await api('PUT', `/api/admin/users/${idPath(id)}/account-disabled`, { disabled: disable, reason, pin });
     } catch (e) {
-      if (mark.current()) toast(messageOf(e, 'Action failed, try again', '操作失败，请重试'));
+      if (!mark.current()) return;
+      toast(messageOf(e, 'Action failed, try again', '操作失败，请重试'));
+      // It may have been applied: the page shows the platform's state before the form is offered again.
+      if (isNoAnswer(e) && form.isConnected) await renderUser(id);
       return;
     }
     if (!mark.current()) return;
@@ -337,15 +342,30 @@ export async function adjustCustomerWallet(sign: 1 | -1): Promise<void> {
   setWalletButtons(true);
   try {
     if (!(await requirePwd(L('Adjust customer funds', '调整客户资金'))) || !mark.current()) return;
+    let outcome: { replayed: boolean };
     try {
-      // The request id is kept from before the first send until the server confirms it.
-      await finance.apiAdjustWallet(id, 'customer', sign * amount, note);
+      // The request id is kept from before the first send until the platform answers it.
+      outcome = await finance.apiAdjustWallet(id, 'customer', sign * amount, note);
     } catch (e) {
-      if (mark.current()) toast(messageOf(e, 'Fund adjustment failed', '资金调整失败'));
+      if (!mark.current()) return;
+      toast(messageOf(e, 'Fund adjustment failed', '资金调整失败'));
+      if (isNoAnswer(e)) {
+        // It may have been applied: the platform's balances are drawn, with the typed fields kept, so that
+        // a press again retries the same adjustment with the same request id.
+        const typed = ['customerWalletAmount', 'customerWalletNote'].map(
+          (f) => [f, el<HTMLInputElement>(f)?.value ?? ''] as const,
+        );
+        customerWalletBusy = false;
+        await renderUser(id);
+        for (const [f, v] of typed) {
+          const input = el<HTMLInputElement>(f);
+          if (input) input.value = v;
+        }
+      }
       return;
     }
     if (!mark.current()) return;
-    toast(L('Customer balance updated', '客户余额已更新'));
+    toast(outcome.replayed ? replayedText() : L('Customer balance updated', '客户余额已更新'));
     customerWalletBusy = false;
     await renderUser(id);
   } finally {
@@ -371,6 +391,11 @@ async function saveLevelAndNote(which: 'level' | 'note', button: HTMLElement): P
     await renderUser(id);
   } catch (e) {
     toast(messageOf(e, 'Save failed', '保存失败'));
+    if (isNoAnswer(e)) {
+      // It may have been saved: the page shows the platform's level and note before the next save.
+      levelBusy = false;
+      await renderUser(id);
+    }
   } finally {
     levelBusy = false;
     if (button instanceof HTMLButtonElement) button.disabled = false;

@@ -15,7 +15,13 @@ import {
   extractText,
   sheetCell,
 } from './extract-rules';
-import { readDeduction, readRate } from './platform-rules';
+import {
+  LARGEST_AMOUNT,
+  deductionRefusal,
+  rateWithinBounds,
+  readDeduction,
+  readRate,
+} from './platform-rules';
 
 describe('settings checks', () => {
   it.each([
@@ -32,6 +38,66 @@ describe('settings checks', () => {
   ])('%j: deduction %j, rate %j', (text, deduction, rate) => {
     expect(readDeduction(text)).toBe(deduction);
     expect(readRate(text)).toBe(rate);
+  });
+});
+
+describe('settings bounds that keep quotes payable', () => {
+  it.each([
+    [1e308, false],
+    [LARGEST_AMOUNT + 0.01, false],
+    [LARGEST_AMOUNT, true],
+    [210, true],
+    [0.0001, true],
+  ])('a settlement rate of %j: %j', (rate, ok) => {
+    expect(rateWithinBounds(rate)).toBe(ok);
+  });
+
+  // Two US rules and one JP rule; JP has a deduction of its own unless its field is 0.
+  const rules = [
+    { country: 'US', priceCny: 5.2 },
+    { country: 'us', priceCny: 5.6 },
+    { country: 'JP', priceCny: 0.05 },
+    { country: 'GB', priceCny: 0 },
+  ];
+  const save = (o: Record<string, number>) => ({
+    commission: 0.02,
+    commission_jp: 0.001,
+    commission_tr: 0,
+    commission_mx: 0,
+    commission_cz: 0,
+    ...o,
+  });
+  it.each([
+    ['the seeded values', save({}), 210, null],
+    ['a global deduction every US rate stays above', save({ commission: 5.59 }), 210, null],
+    [
+      'a global deduction no rule stays above',
+      save({ commission: 99999 }),
+      210,
+      { field: 'commission', reason: 'no-rule-above', highest: 5.6 },
+    ],
+    [
+      'a JP deduction equal to its only rate',
+      save({ commission_jp: 0.05 }),
+      210,
+      { field: 'commission_jp', reason: 'no-rule-above', highest: 0.05 },
+    ],
+    // With its own field at 0, JP follows the global value, and the global covers the JP rule too.
+    [
+      'JP following a global value the US rates stay above',
+      save({ commission: 1, commission_jp: 0 }),
+      210,
+      null,
+    ],
+    ['a country without rules: only the amount bound', save({ commission_tr: 40 }), 210, null],
+    [
+      'a deduction worth more naira per local unit than an order may pay',
+      save({ commission: 2 }),
+      LARGEST_AMOUNT,
+      { field: 'commission', reason: 'amount', most: 1 },
+    ],
+  ])('%s', (_, values, rate, refusal) => {
+    expect(deductionRefusal(values, rules, rate)).toEqual(refusal);
   });
 });
 

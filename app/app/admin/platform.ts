@@ -6,8 +6,10 @@ import {
   api,
   html,
   isAdminRole,
+  isNoAnswer,
   isSheetShown,
   L,
+  noAnswerMessage,
   sessionMark,
   setHtml,
   showSheet,
@@ -15,7 +17,17 @@ import {
   toast,
 } from '../core';
 import * as rates from '../rates';
-import { DEDUCTION_COUNTRIES, DEDUCTION_LABELS, readDeduction, readRate } from './platform-rules';
+import {
+  DEDUCTION_COUNTRIES,
+  DEDUCTION_LABELS,
+  LARGEST_AMOUNT,
+  deductionRefusal,
+  rateWithinBounds,
+  readDeduction,
+  readRate,
+  type DeductionRefusal,
+  type RateOfRule,
+} from './platform-rules';
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const sheet = () => el('platformSheet');
@@ -25,6 +37,60 @@ const fieldValue = (id: string) => el<HTMLInputElement>(id)?.value ?? '';
 /** PUT `/api/settings` with a partial record. */
 export function apiSaveSettings(partial: Record<string, number>): Promise<unknown> {
   return api('PUT', '/api/settings', partial);
+}
+
+/** Every rule rate the page holds, of every acquirer: what a deduction is checked against. */
+function heldRules(): RateOfRule[] {
+  return Object.values(state.acqData).flatMap((r) =>
+    (r.rules ?? []).map((rule) => ({ country: rule.country, priceCny: rule.priceCny })),
+  );
+}
+
+/** The deductions in force, by field name. */
+function deductionsInForce(): Record<string, number> {
+  const out: Record<string, number> = { commission: state.commission };
+  for (const c of DEDUCTION_COUNTRIES) out[`commission_${c}`] = state.countryDeductions[c] || 0;
+  return out;
+}
+
+const labelOf = (field: string): string =>
+  field === 'commission'
+    ? L('Global', '全局默认')
+    : DEDUCTION_LABELS[field.slice('commission_'.length) as keyof typeof DEDUCTION_LABELS];
+
+function refusalText(r: DeductionRefusal): string {
+  const label = labelOf(r.field);
+  return r.reason === 'no-rule-above'
+    ? L(
+        `${label}: the deduction must be below the highest rule rate it applies to (${r.highest}), or no card gets a quote`,
+        `${label}：扣减须低于其适用的最高规则汇率（${r.highest}），否则没有任何报价`,
+      )
+    : L(
+        `${label}: the deduction is too large for the settlement rate (at most ${r.most})`,
+        `${label}：扣减相对结算汇率过大（最多 ${r.most}）`,
+      );
+}
+
+/**
+ * After a save that got no answer: the platform's settings are read again into the page and the form is
+ * drawn from them, so that the next save starts from what the platform holds (the save may have been applied).
+ */
+async function showPlatformSettings(): Promise<void> {
+  const mark = sessionMark();
+  let s: Record<string, unknown>;
+  try {
+    s = await rates.apiGetSettings();
+  } catch {
+    return;
+  }
+  if (!mark.current()) return;
+  const countries: Record<string, number> = {};
+  for (const c of DEDUCTION_COUNTRIES) {
+    const v = rates.decimalOf(s[`commission_${c}`]);
+    if (Number.isFinite(v) && v >= 0) countries[`commission_${c}`] = v;
+  }
+  rates.applySavedSettings(countries);
+  if (isSheetShown(sheet())) renderPlatformSettings();
 }
 
 let feeBusy = false;
@@ -95,17 +161,32 @@ export async function savePlatformFee(): Promise<void> {
     }
     values[key] = v;
   }
+  const refusal = deductionRefusal(values, heldRules(), state.settleRates.NGN);
+  if (refusal) {
+    toast(refusalText(refusal));
+    return;
+  }
   const mark = sessionMark();
   feeBusy = true;
   setBusy('pfFeeSave', true);
+  let unanswered: unknown = null;
   try {
     await apiSaveSettings(values);
-  } catch {
-    if (mark.current()) toast(L('Save failed', '保存失败'));
-    return;
+  } catch (e) {
+    if (!mark.current()) return;
+    if (!isNoAnswer(e)) {
+      toast(L('Save failed', '保存失败'));
+      return;
+    }
+    unanswered = e;
   } finally {
     feeBusy = false;
     setBusy('pfFeeSave', false);
+  }
+  if (unanswered) {
+    toast(noAnswerMessage(unanswered));
+    await showPlatformSettings();
+    return;
   }
   if (!mark.current()) return;
   rates.applySavedSettings(values);
@@ -123,17 +204,42 @@ export async function savePlatformRates(): Promise<void> {
     toast(L('Enter valid rates', '请输入有效汇率'));
     return;
   }
+  if (!rateWithinBounds(v)) {
+    toast(
+      L(
+        `Enter a settlement rate of at most ${LARGEST_AMOUNT.toLocaleString('en-US')}`,
+        `结算汇率最多为 ${LARGEST_AMOUNT.toLocaleString('en-US')}`,
+      ),
+    );
+    return;
+  }
+  // The deductions in force must stay payable at the new rate.
+  const refusal = deductionRefusal(deductionsInForce(), [], v);
+  if (refusal) {
+    toast(refusalText(refusal));
+    return;
+  }
   const mark = sessionMark();
   rateBusy = true;
   setBusy('pfRateSave', true);
+  let unanswered: unknown = null;
   try {
     await apiSaveSettings({ ngn_rate: v });
-  } catch {
-    if (mark.current()) toast(L('Save failed', '保存失败'));
-    return;
+  } catch (e) {
+    if (!mark.current()) return;
+    if (!isNoAnswer(e)) {
+      toast(L('Save failed', '保存失败'));
+      return;
+    }
+    unanswered = e;
   } finally {
     rateBusy = false;
     setBusy('pfRateSave', false);
+  }
+  if (unanswered) {
+    toast(noAnswerMessage(unanswered));
+    await showPlatformSettings();
+    return;
   }
   if (!mark.current()) return;
   rates.applySavedSettings({ ngn_rate: v });

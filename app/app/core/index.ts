@@ -50,6 +50,15 @@ export { sessionMark, type SessionMark } from './session';
 export { replyObject, replyList, replyNumber, replyText, replyFlag } from './reply';
 export { quietRead, quietValue, type QuietRead } from './reads';
 export { kvUuid } from './uuid';
+export {
+  retainedRequestId,
+  sendWithRetainedId,
+  isReplayed,
+  replayedText,
+  noAnswerText,
+  noAnswerMessage,
+  type IdStorage,
+} from './request-id';
 export { toast, TOAST_MS } from './toast';
 export { copyText, copyViaField, copyOrderFallback } from './clipboard';
 export { copyPhoto } from './copy-photo';

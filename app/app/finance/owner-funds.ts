@@ -6,7 +6,10 @@ import {
   cny,
   fmtNgn,
   html,
+  isNoAnswer,
   L,
+  noAnswerMessage,
+  replayedText,
   requirePwd,
   sessionMark,
   setHtml,
@@ -206,6 +209,34 @@ function findAccount(u: string): { id: number; kind: AdjustKind } | null {
   return withId(byNo(Object.values(directory()))) ?? withId(byNo(adjCustomerCache.values()));
 }
 
+function clearFields(): void {
+  for (const id of ['mineAdjAmt', 'mineAdjNote']) {
+    const f = el<HTMLInputElement>(id);
+    if (f) f.value = '';
+  }
+}
+
+/** Reads the account's balances from the platform and shows them where the account box shows that account. */
+async function showPlatformFigures(u: string, account: { id: number; kind: AdjustKind }): Promise<void> {
+  const mark = sessionMark();
+  let figures: { balance: number; frozen: number } | undefined;
+  try {
+    if (account.kind === 'customer') {
+      const w = await readCustomerWallet(account.id);
+      figures = { balance: w.balance ?? 0, frozen: w.frozen ?? 0 };
+    } else {
+      const p = (await readAdminProviders()).find((x) => x.id === account.id);
+      if (p) figures = { balance: p.available, frozen: p.frozen };
+    }
+  } catch {
+    return;
+  }
+  if (!figures || !mark.current()) return;
+  setWalletFigures(u, figures.balance, figures.frozen);
+  const box = el('mineAdjInfo');
+  if (box && !box.hidden && picked?.username === u) setHtml(box, infoBox());
+}
+
 function setButtons(disabled: boolean): void {
   for (const id of ['mineAdjTopup', 'mineAdjDeduct']) {
     const b = el<HTMLButtonElement>(id);
@@ -247,10 +278,29 @@ export async function mineAdjustWallet(sign: 1 | -1, redraw: () => void): Promis
   setButtons(true);
   try {
     if (!(await requirePwd(L(`Fund adjustment (${u})`, `资金调整（${u}）`))) || !mark.current()) return;
+    let outcome: { replayed: boolean };
     try {
-      await apiAdjustWallet(account.id, account.kind, sign * v, note);
-    } catch {
-      if (mark.current()) toast(L('Action failed, try again', '操作失败，请重试'));
+      outcome = await apiAdjustWallet(account.id, account.kind, sign * v, note);
+    } catch (e) {
+      if (!mark.current()) return;
+      if (isNoAnswer(e)) {
+        // Nobody knows whether it was applied: say so, and show the platform's figures before the next
+        // press (a retry with the same request id).
+        toast(noAnswerMessage(e));
+        await showPlatformFigures(u, account);
+      } else toast(L('Action failed, try again', '操作失败，请重试'));
+      return;
+    }
+    if (!mark.current()) return;
+    if (outcome.replayed) {
+      // Applied by an earlier attempt whose reply was lost: nothing moved now, and no new entry is made.
+      await showPlatformFigures(u, account);
+      if (!mark.current()) return;
+      clearFields();
+      toast(replayedText());
+      adjustBusy = false;
+      freshNext = true;
+      redraw();
       return;
     }
     const providers = await apiGetAdminProviders();
@@ -264,10 +314,7 @@ export async function mineAdjustWallet(sign: 1 | -1, redraw: () => void): Promis
       amt: v / 100,
       note: note ? `${base} · ${note}` : base,
     });
-    const amt = el<HTMLInputElement>('mineAdjAmt');
-    if (amt) amt.value = '';
-    const noteField = el<HTMLInputElement>('mineAdjNote');
-    if (noteField) noteField.value = '';
+    clearFields();
     toast(
       sign > 0
         ? `${L('Added ', '已添加 ')}${cny(v / 100)} ${u}`

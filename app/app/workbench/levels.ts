@@ -8,6 +8,7 @@ import {
   api,
   getLStore,
   html,
+  isNoAnswer,
   L,
   quietRead,
   replyList,
@@ -310,6 +311,8 @@ export async function saveLevelPrices(): Promise<void> {
     if (!mark.current()) return;
     if (e instanceof RuleError) toast(e.textIn(state.lang));
     else toast(e instanceof Error && e.message ? e.message : L('Save failed', '保存失败'));
+    // It may have been saved: the panel is drawn from a fresh read before the next save.
+    if (isNoAnswer(e)) await renderAcqLevels();
   }
 }
 

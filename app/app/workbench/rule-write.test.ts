@@ -63,6 +63,12 @@ class FakePlatform {
     await Promise.resolve();
     const canned = this.next.shift();
     if (canned) return canned(s);
+    return this.apply(s);
+  }
+
+  /** What the platform does with a request. */
+  apply(s: Sent): unknown {
+    const { method, path } = s;
     if (method === 'GET') return { rules: structuredClone(this.rows) };
     const id = Number(path.split('/').pop());
     const row = this.rows.find((r) => r.id === id);
@@ -136,6 +142,7 @@ beforeEach(() => {
     session: () => session,
     cardName: (k) => k,
     send: (m, p, b) => platform.send(m, p, b),
+    noAnswer: (e) => (e as { code?: unknown } | null)?.code === 'NO_ANSWER',
     uuid: () => `u${++uuid}`,
     rules: () => rules,
     setRules: (l) => (rules = l),
@@ -277,6 +284,82 @@ describe('single writes', () => {
       1,
     ]);
     expect(toasts[0]).toMatch(/^The rule changed or its version is missing/);
+  });
+});
+
+describe('writes that got no answer', () => {
+  const NO_ANSWER = 'The platform did not answer. Your change may have been applied.';
+  /** The next write is lost on its way back: applied first when `applied`, then no answer. */
+  const lose = (applied: boolean) =>
+    platform.next.push((s) => {
+      if (applied) platform.apply(s);
+      throw Object.assign(new Error(NO_ANSWER), { code: 'NO_ANSWER', status: 502 });
+    });
+  const editPrice = (cny: string) => {
+    openRuleFormState(form, listed(1)!, '', '', '10|tok');
+    ruleWork.ruleDraftAccount = '10|tok';
+    ruleWork.ruleFormDraft = { cny };
+  };
+
+  it.each([
+    // applied on the platform, what the page then holds, and what it says
+    [true, { open: false, version: 2, price: 5.25 }, [NO_ANSWER, 'Rule saved']],
+    [false, { open: true, version: 1, price: 5.2 }, [NO_ANSWER]],
+  ])(
+    'a single edit, applied %j: the list is read again and the form follows it',
+    async (applied, held, said) => {
+      editPrice('5.25');
+      lose(applied);
+      await saveRule();
+      expect(platform.sent.map((x) => x.method)).toEqual(['PUT', 'GET']);
+      expect({ open: form.ruleFormOpen, version: listed(1)!.version, price: listed(1)!.priceCny }).toEqual(
+        held,
+      );
+      expect(toasts).toEqual(said);
+      expect(ruleWork.ruleWriteBusy).toBe(false);
+      // The next save starts from the platform's version: no blind conflict.
+      if (applied) return;
+      await saveRule();
+      expect(writes()[1].body).toMatchObject({ priceCny: 5.25, expectedVersion: 1 });
+      expect(toasts.at(-1)).toBe('Rule saved');
+    },
+  );
+
+  it('an edit whose rule another device changed meanwhile stays open: its next save is a real conflict', async () => {
+    editPrice('5.25');
+    platform.next.push(() => {
+      platform.change(1, { price_cny: 5.4 });
+      throw Object.assign(new Error(NO_ANSWER), { code: 'NO_ANSWER' });
+    });
+    await saveRule();
+    expect([form.ruleFormOpen, form.ruleFormBase?.version, listed(1)!.priceCny]).toEqual([true, 1, 5.4]);
+  });
+
+  it.each([
+    ['a toggle', true, () => toggleRuleEnabled(8), 'Quote status saved'],
+    ['a toggle', false, () => toggleRuleEnabled(8), null],
+    ['a deletion', true, () => delRule(2), 'Rule deleted'],
+    ['a deletion', false, () => delRule(2), null],
+  ])('%s applied %j: the list shows what the platform holds', async (_, applied, run, done) => {
+    lose(applied);
+    await run();
+    expect(rules.map((r) => [r.id, r.enabled, r.version])).toEqual(
+      platform.rows.map((r) => [r.id, r.enabled !== false, r.version]),
+    );
+    expect(toasts[0]).toBe(NO_ANSWER);
+    if (done) expect(toasts[1]).toMatch(new RegExp(`^${done}`));
+    else expect(toasts).toHaveLength(1);
+    expect(drawn.list).toBe(1);
+  });
+
+  it('a batch with a lost change reads the list again before drawing it', async () => {
+    rulePriceEdit(1, '5.3');
+    rulePriceEdit(3, '5.8');
+    lose(true);
+    await saveAllRulePrices();
+    expect(platform.sent.map((x) => x.method)).toEqual(['PUT', 'PUT', 'GET']);
+    expect([listed(1)!.priceCny, listed(1)!.version, listed(3)!.priceCny]).toEqual([5.3, 2, 5.8]);
+    expect(toasts[0]).toContain(`#1 ${NO_ANSWER}`);
   });
 });
 

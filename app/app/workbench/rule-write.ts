@@ -7,6 +7,9 @@
 // - the write lock disables the rule controls and marks the ones it disabled, and re-enables only those;
 // - every request carries a fresh request id and every update the version the change was based on; the
 //   page never retries a write by itself;
+// - a write that got no answer may have been applied: the list is read again and drawn, and the write
+//   counts as done when the list shows it, so that the next save starts from the platform's versions
+//   instead of running into a version conflict blindly;
 // - an answer is mapped into a new rule record (with its own row) that replaces the old one: pricing
 //   caches by row, so a record is never changed in place; after every applied write the submission
 //   wizard's choices are drawn again, so that no superseded price is offered.
@@ -41,6 +44,7 @@ import {
   identicalValue,
   RULE_WRITE_KEYS,
   ruleFieldLabel,
+  changedValues,
   ruleFormApiValues,
   rulePreviewValue,
   type RuleWriteKey,
@@ -68,6 +72,8 @@ export interface RuleWriteEnv {
   cardName(key: string): string;
   /** The API client: the parsed reply, or a failure with the server's `code` and message. */
   send(method: RuleMethod, path: string, body?: unknown): Promise<unknown>;
+  /** Whether a failure of `send` means that no answer came (the write may have been applied). */
+  noAnswer(error: unknown): boolean;
   uuid(): string;
   /** The signed-in account's rule list, and its replacement. */
   rules(): PriceRule[];
@@ -230,6 +236,7 @@ async function runWrite(
   send: () => Promise<unknown>,
   settle: (reply: unknown) => Promise<boolean>,
   done: Pair,
+  shownIn: (list: PriceRule[]) => boolean,
 ): Promise<void> {
   if (!current(ctx) || ruleWork.ruleWriteBusy) return;
   setRuleWriteBusy(true);
@@ -241,11 +248,40 @@ async function runWrite(
     E().applied();
     E().toast(say(done));
   } catch (e) {
-    if (current(ctx)) E().toast(ruleFailure(e, E().lang()));
+    if (!current(ctx)) return;
+    E().toast(ruleFailure(e, E().lang()));
+    if (E().noAnswer(e)) await rereadAfterNoAnswer(ctx, shownIn, done);
   } finally {
     setRuleWriteBusy(false);
   }
 }
+
+/**
+ * After a write that got no answer: the list is read again (still under the write lock) and drawn; when it
+ * shows the write (`shownIn`), the write is done and says so. A failed re-read leaves the list as it was.
+ */
+async function rereadAfterNoAnswer(
+  ctx: RuleWriteContext,
+  shownIn: (list: PriceRule[]) => boolean,
+  done: Pair | null,
+): Promise<void> {
+  const rows = await E()
+    .send('GET', '/api/rules')
+    .then(rulesOf, () => null);
+  if (!rows || !current(ctx)) return;
+  const list = rows.map(mapBackRule);
+  E().setRules(list);
+  const applied = shownIn(list);
+  E().redraw();
+  E().applied();
+  if (applied && done) E().toast(say(done));
+}
+
+/** Whether a listed rule holds every value of a write. */
+const holdsValues = (rule: PriceRule, values: Partial<RuleWriteValues>): boolean => {
+  const now = ruleFormApiValues(rule);
+  return Object.keys(changedValues({ ...now, ...values }, now)).length === 0;
+};
 
 const mayStart = () => canEdit() && !ruleWork.ruleWriteBusy;
 
@@ -262,6 +298,7 @@ export async function toggleRuleEnabled(id: unknown): Promise<void> {
     () => apiUpdateRule(rule.id, { enabled, expectedVersion: rule.version, source: 'toggle' }),
     async (reply) => (await ruleApplyServer(reply, ctx)) !== null,
     RULE_TEXT.statusSaved,
+    (list) => list.some((r) => Number(r.id) === Number(rule.id) && r.enabled === enabled),
   );
 }
 
@@ -290,6 +327,11 @@ export async function delRule(id: unknown): Promise<void> {
       return Promise.resolve(true);
     },
     RULE_TEXT.deleted,
+    (list) => {
+      const gone = !list.some((r) => Number(r.id) === Number(rule.id));
+      if (gone) ruleWork.rulePriceDraft.delete(Number(rule.id));
+      return gone;
+    },
   );
 }
 
@@ -319,6 +361,11 @@ export async function saveRule(): Promise<void> {
   }
   if (!edited) lines.push(say(RULE_TEXT.newIsDraft));
   if (!(await E().confirm(lines.join('\n')))) return;
+  const listedBefore = new Set(
+    E()
+      .rules()
+      .map((r) => Number(r.id)),
+  );
   await runWrite(
     ctx,
     () =>
@@ -334,6 +381,20 @@ export async function saveRule(): Promise<void> {
       return true;
     },
     edited ? RULE_TEXT.ruleSaved : RULE_TEXT.newSaved,
+    (list) => {
+      // The list shows the write: the edited rule at a later version with these values, or a rule that
+      // was not listed before with the new rule's values. Anything else leaves the form as it is.
+      const saved = edited
+        ? list.find(
+            (r) => Number(r.id) === Number(base.id) && r.version !== base.version && holdsValues(r, values),
+          )
+        : list.find((r) => !listedBefore.has(Number(r.id)) && holdsValues(r, values));
+      if (!saved) return false;
+      ruleWork.rulePriceDraft.delete(Number(saved.id));
+      closeRuleFormState(form);
+      form.ruleFormBase = null;
+      return true;
+    },
   );
 }
 
@@ -419,6 +480,7 @@ export async function submitRuleChanges(
     const batchId = E().uuid();
     const saved: number[] = [];
     const failed: string[] = [];
+    let unanswered = false;
     for (const { c } of batch) {
       if (!current(ctx)) return;
       try {
@@ -431,8 +493,12 @@ export async function submitRuleChanges(
       } catch (e) {
         if (!current(ctx)) return;
         failed.push(`#${c.id} ${ruleFailure(e, E().lang())}`);
+        if (E().noAnswer(e)) unanswered = true;
       }
     }
+    if (!current(ctx)) return;
+    // A change that got no answer may have been applied: the list is read again before it is drawn.
+    if (unanswered) await rereadAfterNoAnswer(ctx, () => false, null);
     if (!current(ctx)) return;
     E().redraw();
     E().applied();

@@ -35,12 +35,35 @@ describe('platform settings', () => {
     [{ ngn_rate: -5 }],
     [{ commission: 0.01, commission_mx: -1 }],
     [{}],
+    // Values that break pricing: a yuan worth more than any order may pay, and deductions that leave no
+    // rule rate above them (the seed's highest US rate is below 10, its JP rate 0.05).
+    [{ ngn_rate: 1e308 }],
+    [{ ngn_rate: 100_000_000 }],
+    [{ commission: 99999 }],
+    [{ commission: 10 }],
+    [{ commission_jp: 0.05 }],
+    [{ commission: 0.01, commission_jp: 1 }],
   ])('refuses %j and changes nothing', async (body) => {
     const r = await call('PUT', '/api/settings', 'owner', body);
     expect(r.status).toBe(400);
     expect((await h.call('GET', '/api/settings', '')).body).toMatchObject({
       commission: 0.02,
       ngn_rate: 210,
+    });
+  });
+});
+
+describe('settings at the edges of pricing', () => {
+  it('takes the largest payable rate and a deduction just below the highest rate it applies to', async () => {
+    expect((await call('PUT', '/api/settings', 'owner', { commission_jp: 0.049 })).status).toBe(200);
+    expect((await call('PUT', '/api/settings', 'owner', { ngn_rate: 99_999_999.99 })).status).toBe(200);
+    // At that rate a deduction of 2 would take more than the largest amount off one local unit.
+    const r = await call('PUT', '/api/settings', 'owner', { commission: 2 });
+    expect([r.status, r.body.code]).toEqual([400, 'SETTING_OUT_OF_RANGE']);
+    expect((await h.call('GET', '/api/settings', '')).body).toMatchObject({
+      commission: 0.02,
+      commission_jp: 0.049,
+      ngn_rate: 99_999_999.99,
     });
   });
 });

@@ -44,8 +44,46 @@ const RATE = 'ngn_rate';
 const badValue = (field: string) =>
   new HttpError(400, `${field} 数值无效`, `Invalid value for ${field}.`, 'SETTING_INVALID');
 
+/** The largest amount in naira that an order can pay: the quote engine refuses any quote above it. */
+const LARGEST_AMOUNT = 99_999_999.99;
+
+const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN);
+
+/**
+ * Why the settings after a write would break pricing, or null. Every quote pays face × quantity × rule rate
+ * × settlement rate, only while the rule rate stays above the deduction, and never above the largest amount:
+ *   - a settlement rate above the largest amount makes one yuan worth more than any order may pay;
+ *   - a deduction (yuan per local unit) whose naira per local unit is above the largest amount cannot be
+ *     paid or shown;
+ *   - a deduction not below the highest rule rate it applies to leaves those cards without any quote.
+ * A deduction of 0 takes nothing off.
+ */
+function pricingRefusal(store: Store, next: Record<string, unknown>): string | null {
+  const rate = num(next[RATE]);
+  if (!(rate <= LARGEST_AMOUNT)) return RATE;
+  const fieldOf = (country: unknown): string => {
+    const own = `commission_${typeof country === 'string' ? country.trim().toLowerCase() : ''}`;
+    return (DEDUCTIONS as readonly string[]).includes(own) && num(next[own]) > 0 ? own : 'commission';
+  };
+  const highest = new Map<string, number>();
+  for (const r of market(store).rules) {
+    const price = num(r.price_cny ?? r.priceCny);
+    if (!(Number.isFinite(price) && price > 0)) continue;
+    const f = fieldOf(r.country);
+    highest.set(f, Math.max(highest.get(f) ?? 0, price));
+  }
+  for (const f of DEDUCTIONS) {
+    const d = num(next[f]);
+    if (!(d > 0)) continue;
+    if (d * rate > LARGEST_AMOUNT) return f;
+    const top = highest.get(f);
+    if (top !== undefined && d >= top) return f;
+  }
+  return null;
+}
+
 /** The fields of a settings write, checked; nothing is taken unless every field given is valid. */
-function settingsChange(b: Record<string, unknown>): Record<string, number> {
+function settingsChange(store: Store, b: Record<string, unknown>): Record<string, number> {
   const out: Record<string, number> = {};
   for (const f of [...DEDUCTIONS, RATE]) {
     if (!(f in b)) continue;
@@ -55,6 +93,14 @@ function settingsChange(b: Record<string, unknown>): Record<string, number> {
   }
   if (Object.keys(out).length === 0)
     throw new HttpError(400, '没有可保存的设置', 'No settings to save.', 'SETTING_INVALID');
+  const broken = pricingRefusal(store, { ...market(store).settings, ...out });
+  if (broken)
+    throw new HttpError(
+      400,
+      `${broken} 超出报价可用范围`,
+      `The value for ${broken} would leave quotes unpayable or without any offer.`,
+      'SETTING_OUT_OF_RANGE',
+    );
   return out;
 }
 
@@ -110,7 +156,7 @@ export const adminPlatform: Subsystem = {
   routes: [
     // A partial record; quotes use the new values from the next request on.
     put('/api/settings', 'admins', (ctx) => {
-      const change = settingsChange(bodyObject(ctx));
+      const change = settingsChange(ctx.store, bodyObject(ctx));
       const settings = market(ctx.store).settings;
       const before = Object.fromEntries(Object.keys(change).map((k) => [k, settings[k]]));
       Object.assign(settings, change);
