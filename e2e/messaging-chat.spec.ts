@@ -1,6 +1,7 @@
 // Account chat in the desktop window's page, against the loopback server and the double: one conversation
 // shared by a provider's team, the list and its search, long conversations and their scroll, the renderer
-// loaded on demand, images, drafts and queues kept per conversation, and a send whose reply was lost.
+// loaded on demand, images (a refused kind said so), drafts and queues kept per conversation, and sends
+// whose reply was lost or cut short by a reload: each message posted once, only its own text leaving the box.
 import type { BrowserContext, Page } from '@playwright/test';
 import { makePng } from '../dev/platform-double/routes/files';
 import { DESKTOP_MARKER, test as base, expect } from './fixtures';
