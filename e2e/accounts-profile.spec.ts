@@ -76,20 +76,21 @@ test('an agent’s nickname is its provider’s: the field is disabled and its v
   expect(await profileSaves(platform.url)).toEqual([{ phone: '', nickname: 'Desk 3' }]);
 });
 
-test('without an e-mail there is nothing to verify or change', async ({
-  desktopPage: page,
-  signIn,
-  control,
-}) => {
-  await control('user', { username: 'tunde', set: { email: '', email_verified: false } });
-  await signIn(page, 'tunde', { desktop: true });
-  await openProfile(page);
-  await expect(page.locator('#emailVerifyStatus')).toHaveText(
-    'No email is linked. Contact support for manual verification.',
-  );
-  await expect(page.locator('#emailVerifyControls')).toBeHidden();
-  await expect(page.locator('#emailChangeOpen')).toBeHidden();
-});
+for (const verified of [false, true])
+  test(`without an e-mail there is nothing to verify or change (verified flag ${verified})`, async ({
+    desktopPage: page,
+    signIn,
+    control,
+  }) => {
+    await control('user', { username: 'tunde', set: { email: '', email_verified: verified } });
+    await signIn(page, 'tunde', { desktop: true });
+    await openProfile(page);
+    await expect(page.locator('#emailVerifyStatus')).toHaveText(
+      'No email is linked. Contact support for manual verification.',
+    );
+    await expect(page.locator('#emailVerifyControls')).toBeHidden();
+    await expect(page.locator('#emailChangeOpen')).toBeHidden();
+  });
 
 test('the current address is verified with the e-mailed code', async ({
   desktopPage: page,

@@ -1,6 +1,7 @@
 // Account chat in the desktop window's page, against the loopback server and the double: one conversation
 // shared by a provider's team, the list and its search, long conversations and their scroll, the renderer
-// loaded on demand, images, drafts and queues kept per conversation, and a send whose reply was lost.
+// loaded on demand, images (a refused kind said so), drafts and queues kept per conversation, and sends
+// whose reply was lost or cut short by a reload: each message posted once, only its own text leaving the box.
 import type { BrowserContext, Page } from '@playwright/test';
 import { makePng } from '../dev/platform-double/routes/files';
 import { DESKTOP_MARKER, test as base, expect } from './fixtures';
@@ -376,6 +377,146 @@ test('a send whose reply is lost is sent again once, never twice', async ({
   };
   expect(state.chat.pairs['10:20'].filter((m) => m.message === 'only once')).toHaveLength(1);
 });
+
+type StoreWindow = { LStore: { get(s: string, k: string): Promise<unknown> } };
+/** An entry of the page's local store, as the page reads it. */
+const stored = (page: Page, store: string, key: string) =>
+  page.evaluate(([s, k]) => (window as unknown as StoreWindow).LStore.get(s, k), [store, key] as const);
+
+/** The double's messages of a conversation pair with a text. */
+async function posted(platformUrl: string, pair: string, text: string) {
+  const state = (await (await fetch(`${platformUrl}/__double/state`)).json()) as {
+    chat: { pairs: Record<string, { message: string }[]> };
+  };
+  return state.chat.pairs[pair].filter((m) => m.message === text).length;
+}
+
+/**
+ * Holds the first post to a conversation: it reaches the platform, which applies it, and its reply
+ * waits for `release` (never, unless called). Later posts pass.
+ */
+async function holdFirstPost(page: Page, partner: number) {
+  let arrived!: () => void;
+  const applied = new Promise<void>((r) => (arrived = r));
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  let held = false;
+  await page.route(`**/api/chat/${partner}`, async (route) => {
+    if (route.request().method() !== 'POST' || held) return route.fallback();
+    held = true;
+    const reply = await route.fetch();
+    arrived();
+    await released;
+    await route.fulfill({ response: reply }).catch(() => undefined);
+  });
+  return { applied, release };
+}
+
+test('a reload after a lost reply shows the message once and does not offer its text again', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+}) => {
+  await openChatAs(page, signIn, 'ada');
+  await openConversation(page, 10);
+  await control('fail', { method: 'POST', path: '/api/chat/10', when: 'after', drop: true, times: 1 });
+  await send(page, 'sent before the reload');
+  await expect(page.locator('#toast')).not.toHaveText('');
+  await expect(page.locator('#chatInput')).toHaveValue('sent before the reload');
+  await expect.poll(() => stored(page, 'drafts', 'chat:10')).toBe('sent before the reload');
+  expect(await stored(page, 'queue', 'chatout:10')).toMatchObject({ text: 'sent before the reload' });
+  await page.reload();
+  await restored(page);
+  await openConversation(page, 10);
+  await expect(bubbles(page).filter({ hasText: 'sent before the reload' })).toHaveCount(1);
+  // Settled against the conversation: the note and the draft are gone, the box stays empty.
+  await expect.poll(() => stored(page, 'queue', 'chatout:10')).toBeNull();
+  await expect.poll(() => stored(page, 'drafts', 'chat:10')).toBeNull();
+  await expect(page.locator('#chatInput')).toHaveValue('');
+  await page.locator('#chatSendBtn').click();
+  await page.locator('#chatInput').press('Enter');
+  await expect(bubbles(page).filter({ hasText: 'sent before the reload' })).toHaveCount(1);
+  expect(await posted(platform.url, '10:20', 'sent before the reload')).toBe(1);
+});
+
+test('a reload while a send is on its way keeps only what was typed after the press', async ({
+  desktopPage: page,
+  signIn,
+  platform,
+}) => {
+  await openChatAs(page, signIn, 'ada');
+  await openConversation(page, 10);
+  const post = await holdFirstPost(page, 10);
+  await send(page, 'on its way');
+  await post.applied;
+  // Typed while the message is on its way; the draft keeps the whole box.
+  await page.locator('#chatInput').press('End');
+  await page.locator('#chatInput').pressSequentially(' next one');
+  await expect.poll(() => stored(page, 'drafts', 'chat:10')).toBe('on its way next one');
+  await page.reload();
+  await restored(page);
+  await openConversation(page, 10);
+  await expect(bubbles(page).filter({ hasText: 'on its way' })).toHaveCount(1);
+  await expect(page.locator('#chatInput')).toHaveValue('next one');
+  await send(page, 'next one');
+  await expect(bubbles(page).filter({ hasText: 'next one' })).toHaveCount(1);
+  await expect(page.locator('#chatInput')).toHaveValue('');
+  expect(await posted(platform.url, '10:20', 'on its way')).toBe(1);
+  expect(await posted(platform.url, '10:20', 'next one')).toBe(1);
+});
+
+test('text typed while a send is on its way stays when it succeeds; only what was sent leaves', async ({
+  desktopPage: page,
+  signIn,
+}) => {
+  await openChatAs(page, signIn, 'ada');
+  await openConversation(page, 10);
+  const post = await holdFirstPost(page, 10);
+  await send(page, 'first line');
+  await post.applied;
+  await page.locator('#chatInput').press('End');
+  await page.locator('#chatInput').press('Shift+Enter');
+  await page.locator('#chatInput').pressSequentially('second thought');
+  post.release();
+  await expect(bubbles(page).filter({ hasText: 'first line' })).toHaveCount(1);
+  await expect(page.locator('#chatInput')).toHaveValue('second thought');
+  await expect.poll(() => stored(page, 'drafts', 'chat:10')).toBe('second thought');
+  await page.screenshot({ path: test.info().outputPath('typed-kept.png') });
+});
+
+const SVG = {
+  name: 'logo.svg',
+  mimeType: 'image/svg+xml',
+  buffer: Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>',
+  ),
+};
+for (const [lang, refused] of [
+  ['en', 'This type of image cannot be sent. Use a PNG, JPEG, WebP, HEIC or HEIF image.'],
+  ['zh', '不支持发送该类型的图片，请使用 PNG、JPEG、WebP、HEIC 或 HEIF 图片'],
+] as const)
+  test(`an SVG is refused as a type the chat does not take, uploading nothing (${lang})`, async ({
+    desktopPage: page,
+    signIn,
+  }) => {
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/upload')) uploads.push(r.url());
+    });
+    // Staff may switch the language; customers have one.
+    await openChatAs(page, signIn, 'acq_lagos');
+    await openConversation(page, 20);
+    if (lang === 'zh') await page.locator('#langBtn').click();
+    await expect(page.locator('#chatSendBtn')).toHaveText(lang === 'zh' ? '发送' : 'Send');
+    await page.setInputFiles('#chatPhoto', [SVG]);
+    await expect(page.locator('#toast')).toHaveText(refused);
+    await expect(page.locator('#chatImgPrev')).toBeHidden();
+    // With a picture beside it, the picture is taken.
+    await page.setInputFiles('#chatPhoto', [SVG, png(1)]);
+    await expect(page.locator('#chatImgPrev .chat-prev')).toHaveCount(1);
+    expect(uploads).toHaveLength(1);
+  });
 
 test('outside text is drawn as text everywhere: names, numbers, messages, previews, search, image addresses', async ({
   desktopPage: page,

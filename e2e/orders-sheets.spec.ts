@@ -42,7 +42,8 @@ test('the dispute banner opens the pending orders; staff see no actions', async 
   const banner = page.locator('#acqDisputeBanner');
   await expect(banner).toContainText('2 · Dispute needs your attention');
   await expect(banner).toContainText('A customer requested support. Review the dispute details and respond');
-  await expect(page.locator('#acqPendingBadge')).toHaveText('2');
+  await expect(page.locator('#acqPendingBadge')).toHaveText('2 · ›');
+  await expect(page.locator('#acqRowPending .wb-arrow')).toBeHidden();
   await expect(page.locator('#acqRowPending')).toHaveClass(/has-pending/);
   await expect(page.locator('#workDot')).toHaveText('2');
   await page.screenshot({ path: test.info().outputPath('workbench.png') });
@@ -85,6 +86,19 @@ test("the owner's disputes row opens the pending orders with the administrators'
   await expect(sheet).toBeHidden();
 });
 
+test('ten orders waiting: the row reads the whole count, the workbench tab "9+"', async ({
+  desktopPage: page,
+  signIn,
+  control,
+}) => {
+  await control('orders/add', { count: 10, template: { status: 'usedfail', reason: 'Card used' } });
+  await open(page, signIn, 'acq_lagos', '#/acq');
+  await expect(page.locator('#acqPendingBadge')).toHaveText('10 · ›');
+  await expect(page.locator('#acqRowPending .wb-arrow')).toBeHidden();
+  await expect(page.locator('#workDot')).toHaveText('9+');
+  await page.locator('#acqRowPending').screenshot({ path: test.info().outputPath('pending-row-10.png') });
+});
+
 test('with nothing waiting the sheet says so and the badges are hidden', async ({
   desktopPage: page,
   signIn,
@@ -93,6 +107,7 @@ test('with nothing waiting the sheet says so and the badges are hidden', async (
   await expect(page.locator('#acqDisputeBanner')).toBeHidden();
   await expect(page.locator('#workDot')).toBeHidden();
   await expect(page.locator('#acqPendingBadge')).toBeHidden();
+  await expect(page.locator('#acqRowPending .wb-arrow')).toHaveText('›');
   await page.locator('#acqRowPending').click();
   await expect(page.locator('#pendingList')).toHaveText('No frozen orders');
 });

@@ -1,11 +1,12 @@
 // The alert sounds in a window that plays sound only after a user gesture (as the desktop window's
-// runtime does): a new assignment found before any click rings once the staff member first clicks.
+// runtime does): a new assignment found before any click rings once the staff member first clicks, and an
+// expiry prompt whose voice file cannot be played rings its stand-in.
 //
 // The browser counts every script that the test driver runs in the page as a gesture for five seconds,
 // so the page is left alone (no reads of the page) from the moment the assignment is made until its ring
 // has been refused; the dispatch list answers late, so that the ring comes well after the last such
 // script. What plays is told through the page's console.
-import type { ConsoleMessage, LaunchOptions } from '@playwright/test';
+import type { ConsoleMessage, LaunchOptions, Page } from '@playwright/test';
 import config from '../playwright.config';
 import { test, expect } from './fixtures';
 
@@ -26,7 +27,8 @@ interface Play {
   ok: boolean;
 }
 
-test('an assignment ring waits for the first click', async ({ desktopPage: page, signIn, control }) => {
+/** Tells every play the page starts through its console, and waits for what has played. */
+async function watchPlays(page: Page) {
   await page.addInitScript(() => {
     // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the element as `this`
     const play = HTMLMediaElement.prototype.play;
@@ -55,7 +57,11 @@ test('an assignment ring waits for the first click', async ({ desktopPage: page,
       const check = () => (want(plays) ? resolve() : waiters.push(check));
       check();
     });
+  return { plays, played };
+}
 
+test('an assignment ring waits for the first click', async ({ desktopPage: page, signIn, control }) => {
+  const { plays, played } = await watchPlays(page);
   await control('user', { username: 'emp_lagos', set: { on_duty: true } });
   await page.clock.install();
   await signIn(page, 'emp_lagos', { desktop: true });
@@ -89,4 +95,32 @@ test('an assignment ring waits for the first click', async ({ desktopPage: page,
     'voice-timeout.wav',
   ]);
   expect(rang(plays)).toBe(1);
+});
+
+test('an expiry prompt whose voice file cannot be played rings instead', async ({
+  desktopPage: page,
+  signIn,
+  control,
+}) => {
+  const { plays, played } = await watchPlays(page);
+  await page.route('**/sounds/voice-timeout.wav', (r) =>
+    r.fulfill({ status: 200, contentType: 'audio/wav', body: 'not a sound' }),
+  );
+  await page.clock.install();
+  await signIn(page, 'acq_lagos', { desktop: true });
+  await page.goto('/#/bills');
+  await expect(page.locator('#billOrderList .order-row').first()).toBeVisible();
+  // The first press primes every player; the voice file fails to, the others unlock.
+  await page.mouse.click(640, 600);
+  await played((p) => p.filter((x) => x.volume === 0).length === 6);
+  expect(plays.filter((x) => x.volume === 0 && !x.ok).map((x) => x.file)).toEqual(['voice-timeout.wav']);
+
+  // The waiting order comes within a minute of its deadline at the next refresh.
+  await control('orders/move', { id: 3, set: { expires_at: Date.now() + 40_000 } });
+  await page.clock.runFor(15_000);
+  await played((p) => p.some((x) => x.file === 'ring-timeout.wav' && x.volume === 0.9));
+  expect(plays.filter((x) => x.volume > 0)).toEqual([
+    { file: 'voice-timeout.wav', volume: 0.95, ok: false },
+    { file: 'ring-timeout.wav', volume: 0.9, ok: true },
+  ]);
 });

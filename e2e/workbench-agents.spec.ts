@@ -164,6 +164,30 @@ test('renames in a dialog of its own: 30 characters kept, blank refused, a failu
   expect((await agentList(platform.url, token)).find((a) => a.id === 12)?.nickname).toBe(saved);
 });
 
+// A family of three is one grapheme of five characters (three people, two joiners).
+const FAMILY = '👨\u200d👩\u200d👧';
+for (const [what, pasted, kept] of [
+  ['thirty emoji are thirty characters', '😀'.repeat(31), '😀'.repeat(30)],
+  [
+    'a joined emoji past the thirtieth character is left out whole',
+    `${'a'.repeat(27)}${FAMILY}`,
+    'a'.repeat(27),
+  ],
+  ['six joined emoji fit exactly', FAMILY.repeat(7), FAMILY.repeat(6)],
+] as const)
+  test(`renames with emoji: ${what}`, async ({ page, signIn, platform, login }) => {
+    const { token } = await login('acq_lagos');
+    await openPanel(page, signIn);
+    const input = page.locator('#empRenameInput');
+    await row(page, 'Lagos Staff').getByRole('button', { name: 'Rename' }).click();
+    await input.fill(pasted);
+    await expect(input).toHaveValue(kept);
+    await input.press('Enter');
+    await expect(toast(page)).toHaveText('Agent name updated');
+    await expect(row(page, kept)).toBeVisible();
+    expect((await agentList(platform.url, token)).find((a) => a.id === 12)?.nickname).toBe(kept);
+  });
+
 test('allowing asks first, blocking does not; typed values survive the redraw', async ({
   page,
   signIn,

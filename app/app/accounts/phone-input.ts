@@ -35,7 +35,7 @@ export const PHONE_REQUIRED = 'Phone required';
 export const PHONE_UNAVAILABLE = 'Phone validation unavailable';
 
 /** An optional leading plus sign, then digits, blanks, parentheses, dots and hyphens. */
-const PHONE_CHARS = /^\+?[0-9\s().-]*$/;
+const PHONE_CHARS = /^\+?[0-9 ().-]*$/;
 const PHONE_MAX = 80;
 
 /**
@@ -44,7 +44,9 @@ const PHONE_MAX = 80;
  */
 export function normalize(value: unknown, country = 'NG', required = false): string {
   if (typeof value !== 'string') throw new Error(PHONE_INVALID);
-  let text = value.trim();
+  // Pasted numbers bring tabs, line breaks and the typographic blanks (no-break, thin, narrow no-break):
+  // every run of white space counts as one plain blank.
+  let text = value.replace(/\s+/gu, ' ').trim();
   if (!text) {
     if (required) throw new Error(PHONE_REQUIRED);
     return '';

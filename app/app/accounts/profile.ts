@@ -247,8 +247,10 @@ export async function loadEmailVerifyStatus(): Promise<void> {
   const nick = inputOf('profileNick');
   if (nick && !nick.value) nick.value = replyText(me.nickname);
 
+  // Verifying and changing are about the address the account holds: with none there is nothing to offer,
+  // whatever the verified flag says.
   setShown('emailVerifyControls', !!email && !verified);
-  setShown('emailChangeArea', verified);
+  setShown('emailChangeArea', !!email && verified);
   updateEmailChangeText();
   const shown = email || replyText(ownAdminEntry()?.email);
   const line = emailStatusLine(shown, verified, state.lang);

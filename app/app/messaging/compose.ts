@@ -20,13 +20,20 @@ import {
 } from '../core';
 import { chatContext, threadPartner } from './context';
 import { ensureUgcConsent } from './consent';
-import { CHAT_IMAGE_MAX, ChatImageError } from './fit-image';
+import { CHAT_IMAGE_MAX, ChatImageError, chatTakesType } from './fit-image';
 import { guestSupport, sendGuestChat } from './guest';
 import { chatScopeId, isAccountId } from './identity';
 import { chatImageDataUrl, fitPickedImage } from './images';
-import { appendSentMessage, deliverChat } from './outbox';
+import { appendSentMessage, deliverChat, sameKeys, settleOutgoing } from './outbox';
 import { chatThreadRequest, currentChatThread, type ChatThreadRequest } from './snapshot';
-import { cacheThreadMsgs, readChatDraft, readChatQueue, writeChatDraft, writeChatQueue } from './store';
+import {
+  cacheThreadMsgs,
+  readChatDraft,
+  readChatQueue,
+  writeChatDraft,
+  writeChatDraftNow,
+  writeChatQueue,
+} from './store';
 import type { ChatQueuedImage } from './types';
 import { chatView } from './view';
 
@@ -67,10 +74,67 @@ export function saveChatDraft(): void {
   writeChatDraft(partner, box.value);
 }
 
-/** Puts a conversation's draft into the box, unless the box holds text or the sheet moved on. */
-export async function restoreChatDraft(partner: number): Promise<void> {
+/**
+ * What of a box's text is left once a message is sent: the text typed after the press stays, what was
+ * sent goes. Text changed otherwise meanwhile is the writer's new text and stays as it is.
+ */
+export function unsentPart(box: string, sent: { raw: string; text: string }): string {
+  if (box === sent.raw || box.trim() === sent.text) return '';
+  if (sent.raw && box.startsWith(sent.raw)) return box.slice(sent.raw.length).replace(/^\s+/, '');
+  return box;
+}
+
+/** Restores of a conversation's draft, one after the other (an open asks twice). */
+const draftRestores = new Map<number, Promise<void>>();
+
+/**
+ * Puts a conversation's draft into the box, unless the box holds text or the sheet moved on. A message
+ * noted on its way to the partner is settled first: found in the conversation, its text leaves the draft
+ * (and its images the queue); not found, its text comes back; not known, its text is not offered.
+ */
+export function restoreChatDraft(partner: number): Promise<void> {
+  const before = draftRestores.get(partner) ?? Promise.resolve();
+  const next = before.then(() => restoreDraftNow(partner));
+  draftRestores.set(partner, next);
+  void next.finally(() => {
+    if (draftRestores.get(partner) === next) draftRestores.delete(partner);
+  });
+  return next;
+}
+
+async function restoreDraftNow(partner: number): Promise<void> {
   const snap = chatThreadRequest();
-  const draft = await readChatDraft(partner);
+  const [stored, outgoing] = await Promise.all([readChatDraft(partner), settleOutgoing(partner)]);
+  let draft = stored;
+  if (outgoing.fate === 'sent' || outgoing.fate === 'unknown') {
+    const left = draft === null ? '' : unsentPart(draft, outgoing.out);
+    if (outgoing.fate === 'sent' && left !== (draft ?? '')) await writeChatDraftNow(partner, left);
+    draft = left.trim() ? left : null;
+  } else if (outgoing.fate === 'absent' && draft === null) {
+    draft = outgoing.out.raw.trim() ? outgoing.out.raw : null;
+  }
+  if (outgoing.fate === 'sent' && outgoing.out.keys.length) {
+    const open = chatContext();
+    if (open.mode === 'thread' && open.with === partner) {
+      if (
+        sameKeys(
+          chatImgs.map((q) => q.key),
+          outgoing.out.keys,
+        )
+      )
+        clearChatImg();
+    } else {
+      const queued = await readChatQueue(partner);
+      if (
+        queued &&
+        sameKeys(
+          queued.map((q) => q.key),
+          outgoing.out.keys,
+        )
+      )
+        writeChatQueue(partner, []);
+    }
+  }
   const box = chatInput();
   if (!currentChatThread(snap) || !box || box.value.trim() !== '' || draft === null) return;
   box.value = draft;
@@ -163,10 +227,15 @@ export function clearChatImg(): void {
 
 const maxText = () => L(`Max ${CHAT_IMAGE_MAX} images`, `最多发送${CHAT_IMAGE_MAX}张图片`);
 const failedText = () => L('Image processing or upload failed. Please retry.', '图片处理或上传失败，请重试');
+const typeText = () =>
+  L(
+    'This type of image cannot be sent. Use a PNG, JPEG, WebP, HEIC or HEIF image.',
+    '不支持发送该类型的图片，请使用 PNG、JPEG、WebP、HEIC 或 HEIF 图片',
+  );
 
 /** The toast of a failed intake: the server's words, else the pipeline's own text. */
 function intakeFailureText(e: unknown): string {
-  if (e instanceof ChatImageError) return failedText();
+  if (e instanceof ChatImageError) return e.stage === 'type' ? typeText() : failedText();
   if (e instanceof ApiError || e instanceof TransportError) {
     if (e instanceof ApiError && replyObject(e.data).error === '响应异常') return failedText();
     return e.message || failedText();
@@ -188,11 +257,15 @@ export async function processChatImages(files: readonly File[]): Promise<boolean
   const ctx = chatContext();
   if (ctx.mode !== 'thread') return false;
   const partner = ctx.with;
-  const images = files.filter((f) => isImageFile(f));
-  if (!images.length) {
+  const pictures = files.filter((f) => isImageFile(f));
+  if (!pictures.length) {
     toast(L('Image only', '仅支持图片'));
     return true;
   }
+  // A kind the chat does not take is said so, not offered for a retry; the others go on.
+  const images = pictures.filter((f) => chatTakesType(f));
+  if (images.length < pictures.length) toast(typeText());
+  if (!images.length) return true;
   const room = CHAT_IMAGE_MAX - chatImgs.length - pendingFor(partner);
   if (room <= 0) {
     toast(maxText());
@@ -275,7 +348,8 @@ export async function sendChat(): Promise<void> {
     return;
   }
   const box = chatInput();
-  const text = (box?.value ?? '').trim();
+  const raw = box?.value ?? '';
+  const text = raw.trim();
   const queued = [...chatImgs];
   if (!text && !queued.length) return;
   if (!isAccountId(partner)) {
@@ -291,6 +365,7 @@ export async function sendChat(): Promise<void> {
       partner,
       text,
       queued.map((q) => q.key),
+      raw,
     );
     if (!mark.current()) return;
     // The message, the draft and the queue are the conversation's, whatever the pane shows now.
@@ -302,12 +377,19 @@ export async function sendChat(): Promise<void> {
       queued.map((q) => q.dataURL),
     );
     cacheThreadMsgs(partner);
-    writeChatDraft(partner, '');
     writeChatQueue(partner, []);
-    if (!currentChatThread(snap)) return;
+    // Only what was sent leaves the box: text typed while the message was on its way stays.
+    const sent = { raw, text };
+    if (!currentChatThread(snap)) {
+      void readChatDraft(partner).then((d) => writeChatDraft(partner, unsentPart(d ?? '', sent)));
+      return;
+    }
+    const left = box ? unsentPart(box.value, sent) : '';
+    writeChatDraft(partner, left);
     if (box) {
-      box.value = '';
-      box.style.height = `${CHAT_INPUT_MIN_PX}px`;
+      box.value = left;
+      if (left) sizeBox(box, CHAT_INPUT_TYPING_MIN_PX);
+      else box.style.height = `${CHAT_INPUT_MIN_PX}px`;
     }
     clearChatImg();
     chatView().renderChatThread();

@@ -1,7 +1,14 @@
 // Shrinking chat images with a fake codec: what goes as it is, the first scale, the formats in order, the
 // passes, and that the decoded image is always let go.
 import { describe, expect, it } from 'vitest';
-import { CHAT_IMAGE_BYTES, ChatImageError, fitChatImage, startScale, type ChatImageCodec } from './fit-image';
+import {
+  CHAT_IMAGE_BYTES,
+  ChatImageError,
+  chatTakesType,
+  fitChatImage,
+  startScale,
+  type ChatImageCodec,
+} from './fit-image';
 
 interface FakeFile {
   size: number;
@@ -113,6 +120,12 @@ describe('fitChatImage', () => {
       { size: 3 * MiB, type: 'image/bmp', w: 10, h: 10 },
       'decode',
     ],
+    [
+      'a file of a format the page has no decoder for',
+      { bpp: 1, decodeFails: true },
+      { size: 1 * MiB, type: 'image/tiff', w: 10, h: 10 },
+      'type',
+    ],
     ['an image of no size', { bpp: 1 }, { size: 3 * MiB, type: 'image/bmp', w: 0, h: 10 }, 'decode'],
     [
       'no drawing surface',
@@ -133,5 +146,19 @@ describe('fitChatImage', () => {
     expect((err as ChatImageError).stage).toBe(stage);
     expect(f.released()).toBe(opts.decodeFails ? 0 : 1);
     if (stage === 'encode') expect(f.calls.filter((c) => c.startsWith('draw'))).toHaveLength(9);
+  });
+});
+
+describe('chatTakesType', () => {
+  it.each([
+    [{ type: 'image/svg+xml', name: 'logo.png' }, false],
+    [{ type: 'IMAGE/SVG+XML' }, false],
+    [{ type: '', name: 'logo.svg' }, false],
+    [{ name: 'logo.SVGZ' }, false],
+    [{ type: 'image/png', name: 'logo.svg' }, true],
+    [{ type: 'image/gif' }, true],
+    [{ type: '', name: 'photo.heic' }, true],
+  ])('%j: %s', (file, taken) => {
+    expect(chatTakesType(file)).toBe(taken);
   });
 });

@@ -38,7 +38,22 @@ export interface ChatImageCodec<F extends SizedImage, I, S, B extends SizedImage
   encode(surface: S, type: string, quality: number): Promise<B | null>;
 }
 
-export type FitFailure = 'decode' | 'draw' | 'encode';
+/** `type`: a file of a kind the chat does not take (a drawing in SVG, a format the page cannot read). */
+export type FitFailure = 'type' | 'decode' | 'draw' | 'encode';
+
+/** Drawings rather than pictures: the platform takes none, and the page does not turn them into one. */
+const VECTOR_TYPE = /^image\/svg\+xml$/i;
+const VECTOR_NAME = /\.svgz?$/i;
+/** The picture formats the page's runtime decodes (and so can re-encode as the chat sends them). */
+const DECODED_TYPE =
+  /^image\/(?:png|jpeg|jpg|pjpeg|webp|gif|bmp|x-ms-bmp|avif|x-icon|vnd\.microsoft\.icon|heic|heif)$/i;
+
+/** Whether the chat takes a file of this kind at all (a missing type is judged by the name). */
+export function chatTakesType(file: { readonly type?: string; readonly name?: string }): boolean {
+  const type = typeof file.type === 'string' ? file.type : '';
+  if (type) return !VECTOR_TYPE.test(type);
+  return !VECTOR_NAME.test(typeof file.name === 'string' ? file.name : '');
+}
 
 /** A failure of the image pipeline itself (never the server's). */
 export class ChatImageError extends Error {
@@ -76,7 +91,8 @@ export async function fitChatImage<F extends SizedImage, I, S, B extends SizedIm
   try {
     decoded = await codec.decode(file);
   } catch {
-    throw new ChatImageError('decode');
+    // A format the page has no decoder for is a kind it does not take, not a file to try again.
+    throw new ChatImageError(file.type && !DECODED_TYPE.test(file.type) ? 'type' : 'decode');
   }
   try {
     const { width, height } = decoded;

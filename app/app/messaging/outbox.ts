@@ -1,22 +1,24 @@
-// Posting a chat message without ever posting it twice. Account chat takes no request id, so a send that
-// failed without an answer from the platform (no connection, a time-out, 408, a server error, a reply that
-// is not JSON) may have been applied. Such a send is noted (partner, text, keys and the newest id read);
-// sending the same text and images again first reads the conversation after that id, and a message there
-// by this author with that text and those keys is the one sent: nothing is posted again. A refusal that
-// the platform answered drops the note. No page access.
-import { ApiError, replyObject, state, TransportError } from '../core';
+// Posting a chat message without ever posting it twice. Each message gets an id of the page's own at the
+// press (`client_msg_id`), sent with every try, so that a platform that knows the id takes the message
+// once. The message stays noted (partner, id, text, keys, the newest id read, the box's text) until its
+// fate is known, in memory and in the local store, so that it outlives a reload or a quit: a send that
+// failed without an answer (no connection, a time-out, 408, a server error, a reply that is not JSON) or
+// that was cut short by the page going may have been applied. Before the same message is posted again,
+// and before a reopened conversation offers its text again, the conversation is read after that id: a
+// message there with this id, or by this author with that text and those keys, is the one sent. A
+// refusal that the platform answered drops the note. No page access.
+import { ApiError, getLStore, kvUuid, replyObject, state, TransportError } from '../core';
 import { inConversation } from './identity';
+import { readOutgoingChat, writeOutgoingChat, type OutgoingChat } from './store';
 import { apiGetChatThread, apiSendChat, lastReadId } from './sync';
 import type { ChatMessage, ChatServerMessage } from './types';
 
-interface UnansweredSend {
-  text: string;
-  keys: readonly string[];
-  /** The newest id read in the conversation before the first try. */
-  afterId: number;
-}
+export type { OutgoingChat } from './store';
 
-const unanswered = new Map<number, UnansweredSend>();
+/** The notes of this page, by partner; the store holds them for the next page. */
+const unanswered = new Map<number, OutgoingChat>();
+/** Partners with a send of this page under way. */
+const sending = new Set<number>();
 
 /** Whether a failure left it open whether the platform applied the request. */
 export function leftUnanswered(e: unknown): boolean {
@@ -30,7 +32,7 @@ export function leftUnanswered(e: unknown): boolean {
   return true;
 }
 
-const sameKeys = (a: readonly string[], b: readonly string[]) =>
+export const sameKeys = (a: readonly string[], b: readonly string[]): boolean =>
   a.length === b.length && a.every((k, i) => k === b[i]);
 
 function keysOf(image: unknown): string[] {
@@ -48,42 +50,112 @@ export function hasUnansweredSend(partner: number): boolean {
   return unanswered.has(partner);
 }
 
+/** This page's note for a partner, else the one a page before it kept. */
+async function noteOf(partner: number): Promise<OutgoingChat | null> {
+  const mine = unanswered.get(partner);
+  if (mine || !getLStore()) return mine ?? null;
+  const kept = await readOutgoingChat(partner);
+  if (kept && !unanswered.has(partner)) unanswered.set(partner, kept);
+  return unanswered.get(partner) ?? null;
+}
+
+function forget(partner: number): void {
+  unanswered.delete(partner);
+  void writeOutgoingChat(partner, null);
+}
+
+/** The noted message in the conversation after the note's id, or null; fails when the read fails. */
+async function findSent(partner: number, note: OutgoingChat): Promise<ChatServerMessage | null> {
+  const after = await apiGetChatThread(partner, note.afterId);
+  const me = Number(state.userId);
+  return (
+    after.find((m) => {
+      const id = typeof m.client_msg_id === 'string' ? m.client_msg_id : '';
+      if (id) return id === note.id;
+      return (
+        Number(m.sender_uid ?? m.sender_id) === me &&
+        (m.message ?? '') === note.text &&
+        sameKeys(keysOf(m.image), note.keys)
+      );
+    }) ?? null
+  );
+}
+
 /**
  * Posts a message (text and the images' upload keys) to a partner, unless the same message of an
- * unanswered earlier try is found to be there already; the platform's message either way. Fails with the
- * request's failure; a failed look-up posts nothing.
+ * unanswered earlier try, of this page or one before it, is found to be there already; the platform's
+ * message either way. `raw` is the box's text at the press. Fails with the request's failure; a failed
+ * look-up posts nothing.
  */
 export async function deliverChat(
   partner: number,
   text: string,
   keys: readonly string[],
+  raw: string = text,
 ): Promise<ChatServerMessage> {
-  const note = unanswered.get(partner);
-  const same = !!note && note.text === text && sameKeys(note.keys, keys);
-  if (note && same) {
-    const after = await apiGetChatThread(partner, note.afterId);
-    const me = Number(state.userId);
-    const sent = after.find(
-      (m) =>
-        Number(m.sender_uid ?? m.sender_id) === me &&
-        (m.message ?? '') === text &&
-        sameKeys(keysOf(m.image), keys),
-    );
-    if (sent) {
-      unanswered.delete(partner);
-      return sent;
-    }
-  }
-  const afterId = note && same ? note.afterId : lastReadId(partner);
+  sending.add(partner);
   try {
-    const reply = await apiSendChat(partner, text, keys.length ? { kind: 'db', keys: [...keys] } : null);
-    unanswered.delete(partner);
-    return reply;
-  } catch (e) {
-    if (leftUnanswered(e)) unanswered.set(partner, { text, keys: [...keys], afterId });
-    else unanswered.delete(partner);
-    throw e;
+    const note = unanswered.get(partner) ?? (getLStore() ? await noteOf(partner) : null);
+    const same = !!note && note.text === text && sameKeys(note.keys, keys);
+    if (note && same) {
+      const sent = await findSent(partner, note);
+      if (sent) {
+        forget(partner);
+        return sent;
+      }
+    }
+    const out: OutgoingChat =
+      note && same
+        ? { ...note, raw }
+        : { id: kvUuid(), text, raw, keys: [...keys], afterId: lastReadId(partner) };
+    unanswered.set(partner, out);
+    // Written before the request leaves, so that a page that goes meanwhile leaves the note behind.
+    if (getLStore()) await writeOutgoingChat(partner, out);
+    try {
+      const reply = await apiSendChat(
+        partner,
+        text,
+        keys.length ? { kind: 'db', keys: [...keys] } : null,
+        out.id,
+      );
+      forget(partner);
+      return reply;
+    } catch (e) {
+      if (!leftUnanswered(e)) forget(partner);
+      throw e;
+    }
+  } finally {
+    sending.delete(partner);
   }
+}
+
+/** What became of a message noted on its way to a partner. */
+export type OutgoingFate =
+  /** Nothing is noted. */
+  | { fate: 'none' }
+  /** It is in the conversation: the note is dropped. */
+  | { fate: 'sent'; out: OutgoingChat }
+  /** It is not there: its text may be offered again (a new press sends it under the same id). */
+  | { fate: 'absent'; out: OutgoingChat }
+  /** Not known (this page's send is under way, or the read failed): its text is not offered again. */
+  | { fate: 'unknown'; out: OutgoingChat };
+
+/** Settles the note of a partner against the conversation (a conversation being opened asks). */
+export async function settleOutgoing(partner: number): Promise<OutgoingFate> {
+  const note = await noteOf(partner);
+  if (!note) return { fate: 'none' };
+  if (sending.has(partner)) return { fate: 'unknown', out: note };
+  let sent: ChatServerMessage | null;
+  try {
+    sent = await findSent(partner, note);
+  } catch {
+    return { fate: 'unknown', out: note };
+  }
+  // A send of this page may have begun or ended while the read was out: its outcome decides.
+  if (sending.has(partner) || unanswered.get(partner) !== note) return { fate: 'unknown', out: note };
+  if (!sent) return { fate: 'absent', out: note };
+  forget(partner);
+  return { fate: 'sent', out: note };
 }
 
 /**

@@ -128,10 +128,15 @@ const draftKey = (partner: string | number) => `chat:${partner}`;
 
 /** Keeps the box's text as the draft of a conversation; a blank text deletes the draft. */
 export function writeChatDraft(partner: string | number, text: string): void {
+  void writeChatDraftNow(partner, text);
+}
+
+/** `writeChatDraft`, settling once written (or the store failed). */
+export async function writeChatDraftNow(partner: string | number, text: string): Promise<void> {
   const store = getLStore();
   if (!store || partner === '' || partner === 0) return;
-  if (text.trim()) void store.put('drafts', draftKey(partner), text);
-  else void store.del('drafts', draftKey(partner));
+  if (text.trim()) await store.put('drafts', draftKey(partner), text);
+  else await store.del('drafts', draftKey(partner));
 }
 
 /** The stored draft of a conversation, or null. */
@@ -175,4 +180,53 @@ export async function readChatQueue(partner: number): Promise<ChatQueuedImage[] 
     .slice(0, CHAT_IMAGE_MAX)
     .filter(isQueued)
     .map((i) => ({ dataURL: i.dataURL, key: i.key }));
+}
+
+// ---- the message on its way ----
+
+/** A message whose send was pressed and whose fate is not known yet (see the outbox). */
+export interface OutgoingChat {
+  /** The id the page made for it, sent with every try so that the platform takes it once. */
+  id: string;
+  /** The text sent (trimmed). */
+  text: string;
+  /** The box's text at the press, untrimmed: what leaves the box once the message is known to be there. */
+  raw: string;
+  keys: string[];
+  /** The newest id read in the conversation before the first try. */
+  afterId: number;
+}
+
+const outgoingKey = (partner: number) => `chatout:${partner}`;
+
+const isOutgoing = (v: unknown): v is OutgoingChat => {
+  const o = v as Partial<OutgoingChat> | null;
+  return (
+    !!o &&
+    typeof o.id === 'string' &&
+    o.id !== '' &&
+    typeof o.text === 'string' &&
+    typeof o.raw === 'string' &&
+    Array.isArray(o.keys) &&
+    o.keys.every((k) => typeof k === 'string') &&
+    typeof o.afterId === 'number' &&
+    Number.isFinite(o.afterId)
+  );
+};
+
+/** Keeps the message on its way to a partner; the promise settles once written (or the store failed). */
+export async function writeOutgoingChat(partner: number, out: OutgoingChat | null): Promise<void> {
+  const store = getLStore();
+  if (!store || !partner) return;
+  if (out) await store.put('queue', outgoingKey(partner), { ...out, keys: [...out.keys], ts: Date.now() });
+  else await store.del('queue', outgoingKey(partner));
+}
+
+/** The message kept on its way to a partner, or null. */
+export async function readOutgoingChat(partner: number): Promise<OutgoingChat | null> {
+  const store = getLStore();
+  if (!store || !partner) return null;
+  const v = await store.get('queue', outgoingKey(partner));
+  if (!isOutgoing(v)) return null;
+  return { id: v.id, text: v.text, raw: v.raw, keys: [...v.keys], afterId: v.afterId };
 }

@@ -371,3 +371,111 @@ describe('a send whose reply was lost', () => {
     expect(outbox.hasUnansweredSend(partner)).toBe(false);
   });
 });
+
+describe('a message kept on its way across pages', () => {
+  /** A local store of the page's shape, in memory. */
+  function memoryStore() {
+    const data = new Map<string, unknown>();
+    const k = (s: string, key: string | number) => `${s}/${key}`;
+    return {
+      data,
+      setAccount: () => Promise.resolve(),
+      get: (s: string, key: string | number) => Promise.resolve(data.get(k(s, key)) ?? null),
+      put: (s: string, key: string | number, v: unknown) => (data.set(k(s, key), v), Promise.resolve(true)),
+      del: (s: string, key: string | number) => (data.delete(k(s, key)), Promise.resolve(true)),
+    };
+  }
+  let store: ReturnType<typeof memoryStore>;
+  const g = globalThis as { window?: unknown };
+  beforeEach(() => {
+    store = memoryStore();
+    g.window = { LStore: store };
+    return () => delete g.window;
+  });
+  const lost = () => new core.TransportError('Network error');
+  const postBody = (i: number) => calls.filter((c) => c.method === 'POST')[i].body as Record<string, unknown>;
+
+  it('carries one own id on every try of a message, kept in the store until the message is known to be there', async () => {
+    const a = outbox.deliverChat(30, 'hello', [], 'hello ');
+    await flush();
+    to('/api/chat/30')[0].reject(lost());
+    await a.catch(() => undefined);
+    const id = postBody(0).client_msg_id;
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(store.data.get('queue/chatout:30')).toMatchObject({
+      id,
+      text: 'hello',
+      raw: 'hello ',
+      afterId: 0,
+    });
+    const b = outbox.deliverChat(30, 'hello', []);
+    await flush();
+    to('/api/chat/30')[1].resolve({ messages: [] }); // not there: posted again, under the same id
+    await flush();
+    expect(postBody(1).client_msg_id).toBe(id);
+    calls.filter((c) => c.method === 'POST')[1].resolve(msg(9, 20, 30, 'hello', { client_msg_id: id }));
+    await b;
+    expect(store.data.has('queue/chatout:30')).toBe(false);
+    // Another message, another id.
+    const c = outbox.deliverChat(30, 'bye', []);
+    await flush();
+    expect(postBody(2).client_msg_id).not.toBe(id);
+    calls.filter((x) => x.method === 'POST')[2].resolve(msg(10, 20, 30, 'bye'));
+    await c;
+  });
+
+  const note = { id: 'page-id-1', text: 'pay me', raw: 'pay me', keys: ['chat/k1.png'], afterId: 100 };
+  it.each<[string, unknown, string, boolean]>([
+    [
+      'its id is there',
+      { messages: [msg(101, 20, 10, 'edited?', { client_msg_id: 'page-id-1' })] },
+      'sent',
+      false,
+    ],
+    [
+      'a platform without ids has it by text and keys',
+      { messages: [msg(101, 20, 10, 'pay me', { image: '{"keys":["chat/k1.png"]}' })] },
+      'sent',
+      false,
+    ],
+    [
+      'the same text under another id is another message',
+      {
+        messages: [msg(101, 20, 10, 'pay me', { image: '{"keys":["chat/k1.png"]}', client_msg_id: 'other' })],
+      },
+      'absent',
+      true,
+    ],
+    [
+      'the partner’s message of that text is not it',
+      { messages: [msg(101, 10, 20, 'pay me')] },
+      'absent',
+      true,
+    ],
+    ['the read fails', lost(), 'unknown', true],
+  ])(
+    'a note left by an earlier page is settled by a read after its id: %s',
+    async (_, answer, fate, kept) => {
+      store.data.set('queue/chatout:10', { ...note, ts: 1 });
+      const settled = outbox.settleOutgoing(10);
+      await flush();
+      const look = to('/api/chat/10')[0];
+      expect([look.method, look.path]).toEqual(['GET', '/api/chat/10?after_id=100']);
+      if (answer instanceof Error) look.reject(answer);
+      else look.resolve(answer);
+      expect(await settled).toMatchObject({ fate, out: { id: 'page-id-1' } });
+      expect(store.data.has('queue/chatout:10')).toBe(kept);
+      expect(calls.filter((c) => c.method === 'POST')).toHaveLength(0);
+    },
+  );
+
+  it('a note of a send still under way in this page is not settled, so its text is not offered', async () => {
+    const a = outbox.deliverChat(40, 'wait', []);
+    await flush();
+    expect(await outbox.settleOutgoing(40)).toMatchObject({ fate: 'unknown' });
+    expect(to('/api/chat/40?')).toHaveLength(0);
+    calls.filter((c) => c.method === 'POST')[0].resolve(msg(11, 20, 40, 'wait'));
+    await a;
+    expect(await outbox.settleOutgoing(40)).toEqual({ fate: 'none' });
+  });
+});

@@ -40,8 +40,16 @@ export async function apiGetChatThread(partner: number, afterId = 0): Promise<Ch
   return afterId ? list.filter((m) => Number(m.id) > afterId) : list;
 }
 
-export async function apiSendChat(partner: number, text: string, image: unknown): Promise<ChatServerMessage> {
-  return (await api('POST', `/api/chat/${partner}`, { message: text, image })) as ChatServerMessage;
+/** Posts a message; `clientId` is the page's id of it, the same for every try of one message. */
+export async function apiSendChat(
+  partner: number,
+  text: string,
+  image: unknown,
+  clientId?: string,
+): Promise<ChatServerMessage> {
+  const body: Record<string, unknown> = { message: text, image };
+  if (clientId) body.client_msg_id = clientId;
+  return (await api('POST', `/api/chat/${partner}`, body)) as ChatServerMessage;
 }
 
 // ---- the list ----

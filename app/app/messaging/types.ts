@@ -37,6 +37,8 @@ export interface ChatServerMessage {
   actor_role?: string;
   actor_no?: string;
   actor_nickname?: string;
+  /** The page's own id of a message it sent, when the platform keeps it. */
+  client_msg_id?: string;
 }
 
 /** An image list entry: an address, or null where none could be had. */

@@ -12,7 +12,7 @@ vi.mock('../core', async (original) => ({
 
 import { setApiToken, state } from '../core';
 import { checkRingAlerts, notifyAssignments, resetAlertMarks } from './alerts';
-import { badgeCounts, badgeText } from './badges';
+import { badgeCounts, badgeText, pendingRowText } from './badges';
 import { mapBackOrder, type BackendOrder, type OrderRecord } from './record';
 import { setSoundPlayers, unlockSound } from './sounds';
 
@@ -163,6 +163,15 @@ describe('badges', () => {
       '99',
       '99+',
     ]);
+  });
+
+  it.each([
+    [0, '›'],
+    [1, '1 · ›'],
+    [10, '10 · ›'],
+    [150, '150 · ›'],
+  ])('the pending-orders row with %i waiting reads "%s", never capped', (n, want) => {
+    expect(pendingRowText(n)).toBe(want);
   });
 
   it('counts what waits for each role', () => {

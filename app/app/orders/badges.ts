@@ -53,11 +53,33 @@ export function badgeText(n: number, cap = 9): string {
   return n > cap ? `${cap}+` : String(n);
 }
 
+/**
+ * The pending-orders row's marker: the whole count, " · " and the row's "›" while orders wait, else the
+ * "›" alone. It stands in for the row's own arrow while it shows.
+ */
+export function pendingRowText(n: number): string {
+  return n > 0 ? `${n} · ›` : '›';
+}
+
 function setBadge(id: string, n: number, cap = 9): void {
   const el = document.getElementById(id);
   if (!el) return;
   el.textContent = n > 0 ? badgeText(n, cap) : '';
   el.hidden = n <= 0;
+}
+
+/** The pending-orders row: its marker with the count and arrow, or the plain arrow at 0. */
+function drawPendingRow(n: number): void {
+  const marker = document.getElementById('acqPendingBadge');
+  const row = document.getElementById('acqRowPending');
+  if (marker) {
+    marker.textContent = n > 0 ? pendingRowText(n) : '';
+    marker.hidden = n <= 0;
+    marker.classList.toggle('withdraw-pending-badge', n > 0);
+  }
+  const arrow = row?.querySelector<HTMLElement>('.wb-arrow');
+  if (arrow) arrow.hidden = n > 0;
+  row?.classList.toggle('has-pending', n > 0);
 }
 
 /** Redraws every badge and the dispute banner. */
@@ -67,10 +89,7 @@ export function updateNavDots(): void {
   setBadge('workWithdrawBadge', c.withdrawals);
   setBadge('delegatedWithdrawBadge', c.withdrawals);
   setBadge('workDot', c.work);
-  // The row's marker: the count beside the row's own "›", hidden at 0.
-  setBadge('acqPendingBadge', c.pendingRow);
-  document.getElementById('acqPendingBadge')?.classList.toggle('withdraw-pending-badge', c.pendingRow > 0);
-  document.getElementById('acqRowPending')?.classList.toggle('has-pending', c.pendingRow > 0);
+  drawPendingRow(c.pendingRow);
   renderDisputeBanner(attention);
   setBadge('workDisputeBadge', c.disputes);
   setBadge('billsDot', c.bills);

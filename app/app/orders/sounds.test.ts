@@ -116,6 +116,42 @@ describe('before the first pointer press', () => {
   });
 });
 
+describe('a voice file that cannot be played', () => {
+  it.each([
+    ['timeout', 'ring-timeout.wav@0.9'],
+    ['pay', 'ring-new.wav@0.9'],
+  ])(
+    'a held %s prompt rings %s at the press, sound stays unlocked, and later prompts ring it too',
+    async (voice, ring) => {
+      playVoice(voice);
+      await settle();
+      expect(soundState().pendingVoice).toBe(voice);
+      f.set('play');
+      f.file(`voice-${voice}.wav`, 'fail');
+      unlockSound();
+      await settle();
+      expect(soundState()).toEqual({ unlocked: true, pendingVoice: null, pendingRing: null });
+      const heard = () => f.log.filter((l) => !l.endsWith('@0'));
+      expect(heard()).toEqual([ring]);
+      await vi.advanceTimersByTimeAsync(16_000);
+      playVoice(voice);
+      await settle();
+      expect(heard()).toEqual([ring, ring]);
+    },
+  );
+
+  it('a ring whose file fails to prime leaves the others unlocked', async () => {
+    f.set('play');
+    f.file('ring-dispute.wav', 'fail');
+    unlockSound();
+    await settle();
+    expect(soundState().unlocked).toBe(true);
+    playVoice('timeout');
+    await settle();
+    expect(f.log.filter((l) => !l.endsWith('@0'))).toEqual(['voice-timeout.wav@0.95']);
+  });
+});
+
 describe('once unlocked', () => {
   beforeEach(async () => {
     f.set('play');

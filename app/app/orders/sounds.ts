@@ -58,6 +58,8 @@ const voiceTrying = new Set<VoiceType>();
 let pendingRing: RingType | null = null;
 let pendingVoice: VoiceType | null = null;
 let ringUnlocked = false;
+/** Rings whose priming has ended, so that playing one now is not cut short by its priming. */
+const ringPrimed = new Set<RingType>();
 
 /** Replaces how players are made, and forgets every player, throttle and hold (tests). */
 export function setSoundPlayers(factory: PlayerFactory): void {
@@ -67,6 +69,7 @@ export function setSoundPlayers(factory: PlayerFactory): void {
   ringLast.clear();
   voiceLast.clear();
   voiceTrying.clear();
+  ringPrimed.clear();
   pendingRing = null;
   pendingVoice = null;
   ringUnlocked = false;
@@ -162,8 +165,12 @@ export function playVoice(type: string): void {
   );
 }
 
-/** Primes a player: plays it silently and stops it at once, so that later plays are allowed. */
-function prime(p: SoundPlayer, volume: number, then: () => void): void {
+/**
+ * Primes a player: plays it silently and stops it at once, so that later plays are allowed. A refusal
+ * for want of a gesture leaves sound locked for the next press to try again; a file that cannot be played
+ * says nothing about the others and unlocks nothing less, it only calls `failed`.
+ */
+function prime(p: SoundPlayer, volume: number, then: () => void, failed: () => void): void {
   p.volume = 0;
   start(
     p,
@@ -173,12 +180,21 @@ function prime(p: SoundPlayer, volume: number, then: () => void): void {
       p.volume = volume;
       then();
     },
-    () => {
+    (e) => {
       p.volume = volume;
-      // Refused: the next pointer press tries again.
-      ringUnlocked = false;
+      if (noGesture(e)) ringUnlocked = false;
+      else failed();
     },
   );
+}
+
+/** A voice prompt held for the press whose file cannot be played: its ring stands in. */
+function voiceFileFailed(t: VoiceType): void {
+  if (pendingVoice !== t) return;
+  pendingVoice = null;
+  const r = FALLBACK[t];
+  if (ringPrimed.has(r)) playRing(r);
+  else pendingRing = r;
 }
 
 /** Makes every player now, so that each loads its file before sound is first needed. */
@@ -205,14 +221,25 @@ export function unlockSound(): void {
   }
   ringUnlocked = true;
   for (const t of Object.keys(VOICE) as VoiceType[])
-    prime(voicePlayer(t), VOICE_VOLUME, () => {
-      if (pendingVoice === t) {
-        pendingVoice = null;
-        playVoice(t);
-      }
-    });
+    prime(
+      voicePlayer(t),
+      VOICE_VOLUME,
+      () => {
+        if (pendingVoice === t) {
+          pendingVoice = null;
+          playVoice(t);
+        }
+      },
+      () => voiceFileFailed(t),
+    );
   for (const t of Object.keys(RING) as RingType[])
-    prime(ringPlayer(t), RING_VOLUME, () => {
-      if (pendingRing === t) playRing(t);
-    });
+    prime(
+      ringPlayer(t),
+      RING_VOLUME,
+      () => {
+        ringPrimed.add(t);
+        if (pendingRing === t) playRing(t);
+      },
+      () => ringPrimed.add(t),
+    );
 }

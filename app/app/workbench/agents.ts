@@ -27,6 +27,7 @@ import {
 } from '../core';
 import {
   changedCountOf,
+  cutToChars,
   EMP_NAME_MAX,
   EMP_PASSWORD_MIN,
   empCounts,
@@ -399,6 +400,7 @@ export async function setAllEmpEnabled(on: unknown): Promise<void> {
 
 export const RENAME_ACTIONS = actions('closeEmpRename', 'saveEmpRename');
 export const RENAME_KEYS = actions('empRenameKeys');
+export const RENAME_INPUT = actions('empRenameTyped');
 
 const renameMask = () => document.getElementById('empRenameMask');
 const renameInput = () => field('empRenameInput');
@@ -421,8 +423,8 @@ function drawRename(id: string, value: string): void {
         id="empRenameInput"
         class="field"
         type="text"
-        maxlength="${EMP_NAME_MAX}"
         autocomplete="off"
+        data-action-input="${RENAME_INPUT.empRenameTyped}"
         value="${value}"
         aria-labelledby="empRenameTitle"
       />
@@ -492,6 +494,18 @@ export async function saveEmpRename(id: string): Promise<void> {
   } catch (e) {
     if (mark.current()) toast(errorText(e, L('Failed', '修改失败')));
   }
+}
+
+/**
+ * Keeps the field within the longest name as the platform counts it (characters, not the UTF-16 units a
+ * `maxlength` counts, which would halve an emoji name), cut between graphemes. Left alone while an input
+ * method composes; its last input event ends the composition.
+ */
+export function renameTyped(e: Event): void {
+  const input = renameInput();
+  if (!input || (e instanceof InputEvent && e.isComposing)) return;
+  const kept = cutToChars(input.value, EMP_NAME_MAX);
+  if (kept !== input.value) input.value = kept;
 }
 
 /** Enter saves, Escape closes. */

@@ -8,8 +8,10 @@ import {
   PANEL_SUBMIT,
   relabelEmpRename,
   RENAME_ACTIONS,
+  RENAME_INPUT,
   RENAME_KEYS,
   renameKeys,
+  renameTyped,
   saveEmpRename,
   setAllEmpEnabled,
   setEmpEnabled,
@@ -176,5 +178,6 @@ export function bindRegions(): void {
     saveEmpRename: (b) => saveEmpRename(b.dataset.id ?? ''),
   });
   bindActions(mask, RENAME_KEYS, { empRenameKeys: (_el, e) => renameKeys(e) }, 'keydown');
+  bindActions(mask, RENAME_INPUT, { empRenameTyped: (_el, e) => renameTyped(e) }, 'input');
   bindCardsAndLevels();
 }

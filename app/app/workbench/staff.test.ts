@@ -70,6 +70,21 @@ describe('names', () => {
     expect(empNameInput('😀'.repeat(31))).toBe('😀'.repeat(30));
     expect(empNameInput('   ')).toBe('');
   });
+
+  // A family of three is five code points (three people, two joiners); a flag two; "é" written as "e"
+  // and a combining accent two.
+  const family = '👨\u200d👩\u200d👧';
+  it.each([
+    ['30 emoji, 60 UTF-16 units', '😀'.repeat(30), '😀'.repeat(30)],
+    ['six families fit, a seventh does not', family.repeat(7), family.repeat(6)],
+    ['a family that would end past 30 is left out whole', `${'a'.repeat(28)}${family}`, 'a'.repeat(28)],
+    ['flags are never halved', '🇳🇬'.repeat(16), '🇳🇬'.repeat(15)],
+    ['a letter keeps its accent', 'e\u0301'.repeat(16), 'e\u0301'.repeat(15)],
+    ['a blank left at the cut is trimmed', `${'a'.repeat(29)} ${family}`, 'a'.repeat(29)],
+  ])('%s', (_what, typed, saved) => {
+    expect(empNameInput(typed)).toBe(saved);
+    expect(Array.from(empNameInput(typed)).length).toBeLessThanOrEqual(30);
+  });
 });
 
 describe('readEmployees', () => {

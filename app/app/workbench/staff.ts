@@ -104,7 +104,31 @@ export function changedCountOf(reply: unknown): number | null {
   return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
+const graphemes =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
+
+/**
+ * The longest start of a text with at most `max` characters, counted as the platform counts them (code
+ * points, so an emoji is one and a joined emoji as many as it joins), that ends between two graphemes:
+ * a joined emoji, a flag or a letter with its marks is kept whole or left out whole.
+ */
+export function cutToChars(text: string, max: number): string {
+  if (Array.from(text).length <= max) return text;
+  if (!graphemes) return Array.from(text).slice(0, max).join('');
+  let out = '';
+  let count = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    const n = Array.from(segment).length;
+    if (count + n > max) break;
+    out += segment;
+    count += n;
+  }
+  return out;
+}
+
 /** A typed agent name as it is saved: trimmed and cut to the longest name, by characters. */
 export function empNameInput(typed: string): string {
-  return Array.from(typed.trim()).slice(0, EMP_NAME_MAX).join('').trim();
+  return cutToChars(typed.trim(), EMP_NAME_MAX).trim();
 }

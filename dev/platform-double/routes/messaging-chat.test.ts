@@ -145,6 +145,44 @@ describe('conversations', () => {
   });
 });
 
+describe('the sender’s own message id', () => {
+  it('a second post with it answers the first message and posts nothing, whatever its body', async () => {
+    const id = 'c0ffee00-1111-4222-8333-444455556666';
+    const first = await send('ada', 10, { message: 'only once', client_msg_id: id });
+    const again = await send('ada', 10, { message: 'only once', client_msg_id: id });
+    expect(first.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    expect(first.body.client_msg_id).toBe(id);
+    const msgs = (await read('ada', '/api/chat/10')).body.messages;
+    expect(msgs.filter((m: { message: string }) => m.message === 'only once')).toHaveLength(1);
+  });
+
+  it('belongs to its author and conversation: the same id elsewhere, or none, is a new message', async () => {
+    const id = 'same-id';
+    const posts = [
+      ['ada', 10, id],
+      ['ada', 11, id], // another conversation
+      ['tunde', 10, id], // another author in a conversation with the same provider
+      ['ada', 10, ''], // none: every post is new
+      ['ada', 10, ''],
+    ] as const;
+    const ids = [];
+    for (const [who, to, client] of posts) {
+      const r = await send(who, to, { message: 'hello', client_msg_id: client });
+      expect(r.status).toBe(200);
+      ids.push(r.body.id as number);
+    }
+    expect(new Set(ids).size).toBe(posts.length);
+  });
+
+  it.each([['x'.repeat(65)], ['has space'], [42]])('refuses %j as an id, posting nothing', async (bad) => {
+    const r = await send('ada', 10, { message: 'bad id', client_msg_id: bad }).catch((e: unknown) => e);
+    expect(r).toMatchObject({ status: 400 });
+    const msgs = (await read('ada', '/api/chat/10')).body.messages;
+    expect(msgs.some((m: { message: string }) => m.message === 'bad id')).toBe(false);
+  });
+});
+
 describe('chat images', () => {
   it('takes PNG, JPEG, WebP, HEIC and HEIF by their bytes, refuses GIF and anything over 2 MiB', async () => {
     const ok = await chatUpload('ada', [

@@ -37,6 +37,8 @@ export interface ChatRecord {
   actor_role: string;
   actor_no: string;
   actor_nickname: string;
+  /** The sender's own id of the message, when its page sent one: a second post with it is the same post. */
+  client_msg_id?: string;
 }
 
 export interface ChatData {
@@ -225,6 +227,7 @@ function view(m: ChatRecord): Record<string, unknown> {
   };
   if (m.msg_type) out.msg_type = m.msg_type;
   if (m.msg_payload) out.msg_payload = m.msg_payload;
+  if (m.client_msg_id) out.client_msg_id = m.client_msg_id;
   return out;
 }
 
@@ -358,10 +361,18 @@ function sendMessage(ctx: SignedInCtx) {
       'Please accept the chat content rules first.',
       'UGC_TERMS_REQUIRED',
     );
+  const b = bodyObject(ctx);
+  const clientId = clientMsgIdOf(b.client_msg_id);
+  // A post that repeats a message this author already posted (a reply that never arrived) is answered
+  // with that message and posts nothing.
+  if (clientId) {
+    const list = chatData(ctx.store).pairs.get(pairKey(side, partner.id)) ?? [];
+    const earlier = list.find((m) => m.client_msg_id === clientId && m.sender_uid === me.id);
+    if (earlier) return view(earlier);
+  }
   // A block between the two sides refuses posts both ways; reads and notices stay.
   if (chatBlocked(ctx.store, side, partner.id))
     throw new HttpError(409, '该会话已屏蔽', 'This conversation is blocked.', 'CHAT_BLOCKED');
-  const b = bodyObject(ctx);
   if (b.message !== undefined && b.message !== null && typeof b.message !== 'string')
     throw new HttpError(400, '消息格式错误', 'Invalid message.');
   const text = str(b.message);
@@ -375,7 +386,16 @@ function sendMessage(ctx: SignedInCtx) {
     image: keys.length ? JSON.stringify({ keys }) : null,
     at: ctx.clock.now(),
   });
+  if (clientId) rec.client_msg_id = clientId;
   return view(rec);
+}
+
+/** A send's own message id: none, or 1 to 64 letters, digits, hyphens and underscores. */
+function clientMsgIdOf(v: unknown): string {
+  if (v === undefined || v === null || v === '') return '';
+  if (typeof v !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(v))
+    throw new HttpError(400, '消息编号无效', 'Invalid client_msg_id.', 'CHAT_BAD_CLIENT_ID');
+  return v;
 }
 
 /** Whether an account may see a chat image: a member of either side of a conversation carrying it. */
