@@ -3,208 +3,41 @@
 // repeated refusals; registration and sign-in by e-mailed code; the reset of a forgotten password; Google
 // sign-in and linking with credentials that the double itself issues and signs; and the platform's
 // account-deletion page, which the desktop reaches through the loopback server's forwarding.
-import { createHash, createHmac, randomUUID, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { isoTime } from '../clock';
 import { HttpError, RawReply, bodyObject, str, type Ctx } from '../http';
-import type { CodeBinding, CodeCheck } from '../outbox';
-import { checkSecret, hashSecret, isAdmin, meRecord, type Store, type User } from '../store';
-import { control, defineSlice, get, post, type Subsystem } from '../subsystem';
+import { checkSecret, hashSecret, isAdmin, type Store, type User } from '../store';
+import { control, get, post, type Subsystem } from '../subsystem';
 import { checkNewPassword } from './accounts-security';
-import { admitAgentSignIn, refuseBlockedAgent } from './workbench-staff';
+import { refuseBlockedAgent } from './workbench-staff';
+import {
+  LOGIN_MAX_REFUSALS,
+  LOGIN_LOCK_MS,
+  REGISTER_CODE_COOLDOWN_MS,
+  GOOGLE_CREDENTIAL_TTL_S,
+  GOOGLE_ISSUER,
+  Recipient,
+  Refusals,
+  authRecords,
+  isEmail,
+  emailField,
+  userByEmail,
+  maskEmail,
+  refuseCode,
+  checkCode,
+  ACCOUNT_DISABLED,
+  signedIn,
+  addCustomer,
+} from './accounts-auth-records';
+import {
+  googleSubject,
+  issueGoogleCredential,
+  googleClaims,
+  link,
+  googleSignIn,
+} from './accounts-auth-google';
 
-/** Refused passwords in a row after which an account (or a typed name) is locked. */
-export const LOGIN_MAX_REFUSALS = 10;
-export const LOGIN_LOCK_MS = 15 * 60 * 1000;
-/** How soon a registration code may be sent again to the same address. */
-export const REGISTER_CODE_COOLDOWN_MS = 60 * 1000;
-/** How long a Google credential that the double issues stays valid unless a test says otherwise. */
-export const GOOGLE_CREDENTIAL_TTL_S = 3600;
-export const DEFAULT_GOOGLE_CLIENT_ID = 'kelvora-double.apps.googleusercontent.com';
-const GOOGLE_ISSUER = 'https://accounts.google.com';
-
-type Recipient = 'account' | 'provider';
-
-interface Challenge {
-  id: string;
-  userId: number;
-  /** `account`: the code went to the account's own address (privileged-verify); `provider`: to its acquirer's. */
-  recipient: Recipient;
-  to: string;
-}
-
-interface Refusals {
-  count: number;
-  lockedUntil: number;
-  /** The lock is answered with a `locked_until` that does not read as a time (a test control). */
-  unreadable: boolean;
-}
-
-interface Consent {
-  userId: number;
-  via: 'email' | 'google';
-  terms_version: string;
-  privacy_version: string;
-  referrer_id: string;
-  at: string;
-}
-
-interface AuthRecords {
-  /** Password refusals and locks, by account (`id:<n>`) or, for names no account has, by the name typed. */
-  refusals: Map<string, Refusals>;
-  challenges: Map<string, Challenge>;
-  /** Per account: who receives its sign-in codes (`none`: no challenge), and a hint shown in place of the masked address. */
-  challengeRules: Map<number, { recipient: Recipient | 'none' | 'default'; hint?: string }>;
-  /** How many of the next successful code checks answer with a new challenge in place of a token. */
-  rechallenge: number;
-  /** Address (lower case) → time of its last accepted registration code. */
-  registerSent: Map<string, number>;
-  /** What each new account agreed to, and who referred it. */
-  consents: Consent[];
-  googleClientId: string;
-  /** The client id read fails with a server error (a test control). */
-  googleConfigFails: boolean;
-  /** Google subject → the account it is linked to. */
-  googleLinks: Map<string, number>;
-}
-
-export const authRecords = defineSlice<AuthRecords>('auth', () => ({
-  refusals: new Map(),
-  challenges: new Map(),
-  challengeRules: new Map(),
-  rechallenge: 0,
-  registerSent: new Map(),
-  consents: [],
-  googleClientId: DEFAULT_GOOGLE_CLIENT_ID,
-  googleConfigFails: false,
-  googleLinks: new Map(),
-}));
-
-// ---- rules shared by the forms ----
-
-/** An address: no white space, one at-sign with something before it, and a dot inside what follows. */
-export function isEmail(text: string): boolean {
-  if (/\s/.test(text)) return false;
-  const at = text.indexOf('@');
-  if (at < 1 || text.indexOf('@', at + 1) >= 0) return false;
-  return text
-    .slice(at + 1)
-    .slice(1, -1)
-    .includes('.');
-}
-
-function emailField(b: Record<string, unknown>, field = 'email'): string {
-  const email = str(b[field]).trim();
-  if (!isEmail(email))
-    throw new HttpError(400, '邮箱格式不正确', 'Enter a valid email address.', 'EMAIL_FORM');
-  return email;
-}
-
-const userByEmail = (store: Store, email: string) => {
-  const e = email.toLowerCase();
-  return store.users.find((u) => u.email.toLowerCase() === e);
-};
-
-/** An address as a sign-in hint shows it: the first and last letters of its name, the domain whole. */
-export function maskEmail(email: string): string {
-  const at = email.lastIndexOf('@');
-  if (at < 1) return '';
-  const name = email.slice(0, at);
-  return `${name[0]}***${name.length > 2 ? name[name.length - 1] : ''}${email.slice(at)}`;
-}
-
-/** Turns a failed code check into the platform's refusal. */
-function refuseCode(r: CodeCheck): never {
-  if (!r.ok && r.reason === 'wrong' && r.left > 0)
-    throw new HttpError(
-      400,
-      `验证码错误，还可尝试 ${r.left} 次`,
-      `Wrong code. ${r.left} attempt(s) left.`,
-      'CODE_WRONG',
-    );
-  throw new HttpError(
-    400,
-    '验证码错误或已失效，请重新获取',
-    'The code is wrong or has expired. Request a new one.',
-    'CODE_INVALID',
-  );
-}
-
-function checkCode(ctx: Ctx, binding: CodeBinding, code: unknown): void {
-  const r = ctx.outbox.checkCode(binding, str(code).trim());
-  if (!r.ok) refuseCode(r);
-}
-
-const ACCOUNT_DISABLED = () =>
-  new HttpError(403, '账号已被停用', 'This account has been disabled.', 'ACCOUNT_DISABLED');
-
-function signedIn(ctx: Ctx, u: User) {
-  if (u.disabled) throw ACCOUNT_DISABLED();
-  admitAgentSignIn(u, ctx.deviceId);
-  return { token: ctx.store.issueToken(u, ctx.deviceId), user: meRecord(u) };
-}
-
-/** The agreement a new account needs: ticked, and both policy versions named (they are recorded). */
-function agreement(b: Record<string, unknown>): { terms_version: string; privacy_version: string } {
-  const terms = str(b.terms_version).trim();
-  const privacy = str(b.privacy_version).trim();
-  if (b.agreed !== true || !terms || !privacy)
-    throw new HttpError(
-      400,
-      '请先阅读并同意《用户协议》和《隐私政策》',
-      'Please agree to the Terms and Privacy Policy',
-      'AGREEMENT_REQUIRED',
-    );
-  return { terms_version: terms, privacy_version: privacy };
-}
-
-/**
- * A new customer account of the platform (no user name, password or PIN yet), added to the store; the
- * given fields in place of the defaults.
- */
-export function addCustomerAccount(store: Store, fields: Partial<User> = {}): User {
-  const id = Math.max(1000, ...store.users.map((u) => u.id)) + 1;
-  const u: User = {
-    id,
-    username: '',
-    email: '',
-    role: 'user',
-    is_platform_admin: false,
-    on_duty: false,
-    boss_id: null,
-    phone: '',
-    name: '',
-    nickname: '',
-    avatar: '',
-    user_no: String(400000 + id),
-    email_verified: true,
-    is_deleted: false,
-    google_linked: false,
-    disabled: false,
-    passwordHash: null,
-    pinHash: null,
-    pinFailures: 0,
-    pinLockedUntil: 0,
-    ...fields,
-  };
-  store.users.push(u);
-  return u;
-}
-
-/** A new customer account: no user name (its address stands in) and no password until it sets one. */
-function addCustomer(ctx: Ctx, email: string, via: Consent['via'], b: Record<string, unknown>): User {
-  const agreed = agreement(b);
-  const store = ctx.store;
-  const u = addCustomerAccount(store, { email, google_linked: via === 'google' });
-  const id = u.id;
-  authRecords(store).consents.push({
-    userId: id,
-    via,
-    ...agreed,
-    referrer_id: str(b.referrer_id).trim().toUpperCase(),
-    at: ctx.clock.iso(),
-  });
-  return u;
-}
+export { LOGIN_MAX_REFUSALS, addCustomerAccount } from './accounts-auth-records';
 
 // ---- password sign-in and its code challenge ----
 
@@ -310,124 +143,6 @@ const verifyChallenge = (recipient: Recipient) => (ctx: Ctx) => {
   }
   return signedIn(ctx, u);
 };
-
-// ---- Google ----
-
-const GOOGLE_KEY = randomBytes(32);
-const b64url = (v: Buffer | string) => Buffer.from(v).toString('base64url');
-const googleSig = (signed: string) => createHmac('sha256', GOOGLE_KEY).update(signed).digest();
-
-interface GoogleClaims {
-  iss: string;
-  aud: string;
-  sub: string;
-  email: string;
-  email_verified: boolean;
-  name: string;
-  exp: number;
-}
-
-/** The subject Google gives an address: the same address always gets the same one. */
-const googleSubject = (email: string) =>
-  createHash('sha256').update(email.toLowerCase()).digest('hex').slice(0, 21);
-
-/** A credential as Google's sign-in client hands it over: a signed ID token. */
-export function issueGoogleCredential(claims: GoogleClaims, tamper = false): string {
-  const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const body = b64url(JSON.stringify(claims));
-  const sig = googleSig(`${head}.${body}`);
-  if (tamper) sig[0] ^= 0xff;
-  return `${head}.${body}.${b64url(sig)}`;
-}
-
-const BAD_CREDENTIAL = () =>
-  new HttpError(401, 'Google 登录凭证无效', 'The Google credential is not valid.', 'GOOGLE_CREDENTIAL');
-
-/** Checks a credential's signature, audience (the platform's client id), issuer and expiry. */
-function googleClaims(ctx: Ctx, credential: unknown): GoogleClaims {
-  const parts = str(credential).split('.');
-  if (parts.length !== 3) throw BAD_CREDENTIAL();
-  const want = googleSig(`${parts[0]}.${parts[1]}`);
-  const got = Buffer.from(parts[2], 'base64url');
-  if (got.length !== want.length || !timingSafeEqual(got, want)) throw BAD_CREDENTIAL();
-  let claims: Partial<GoogleClaims>;
-  try {
-    claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Partial<GoogleClaims>;
-  } catch {
-    throw BAD_CREDENTIAL();
-  }
-  const clientId = authRecords(ctx.store).googleClientId;
-  if (!clientId || claims.aud !== clientId || claims.iss !== GOOGLE_ISSUER) throw BAD_CREDENTIAL();
-  if (typeof claims.exp !== 'number' || claims.exp <= ctx.clock.seconds())
-    throw new HttpError(
-      401,
-      'Google 登录凭证已过期',
-      'The Google credential has expired.',
-      'GOOGLE_CREDENTIAL',
-    );
-  if (
-    typeof claims.sub !== 'string' ||
-    !claims.sub ||
-    claims.email_verified !== true ||
-    !isEmail(str(claims.email))
-  )
-    throw BAD_CREDENTIAL();
-  return claims as GoogleClaims;
-}
-
-const CUSTOMERS_ONLY = () =>
-  new HttpError(
-    403,
-    'Google 快捷登录仅支持普通用户',
-    'Google sign-in is available to customers only.',
-    'GOOGLE_CUSTOMERS_ONLY',
-  );
-
-/** The Google subject already linked to an account, if any. */
-function subjectOf(recs: AuthRecords, userId: number): string | undefined {
-  for (const [sub, id] of recs.googleLinks) if (id === userId) return sub;
-  return undefined;
-}
-
-function link(recs: AuthRecords, u: User, sub: string): void {
-  const holder = recs.googleLinks.get(sub);
-  if (holder !== undefined && holder !== u.id)
-    throw new HttpError(
-      409,
-      '该 Google 账号已绑定其他账户',
-      'This Google account is linked to another account.',
-      'GOOGLE_TAKEN',
-    );
-  const own = subjectOf(recs, u.id);
-  if (own !== undefined && own !== sub)
-    throw new HttpError(
-      409,
-      '该账户已绑定其他 Google 账号',
-      'This account is already linked to another Google account.',
-      'GOOGLE_ALREADY_LINKED',
-    );
-  recs.googleLinks.set(sub, u.id);
-  u.google_linked = true;
-}
-
-function googleSignIn(ctx: Ctx) {
-  const b = bodyObject(ctx);
-  const claims = googleClaims(ctx, b.credential);
-  const recs = authRecords(ctx.store);
-  const linked = recs.googleLinks.get(claims.sub);
-  const known =
-    (linked !== undefined ? ctx.store.userById(linked) : undefined) ?? userByEmail(ctx.store, claims.email);
-  if (known) {
-    // Google proves the address, not the platform's own checks of its staff: those sign in by password.
-    if (known.role !== 'user') throw CUSTOMERS_ONLY();
-    if (known.disabled) throw ACCOUNT_DISABLED();
-    link(recs, known, claims.sub);
-    return signedIn(ctx, known);
-  }
-  const u = addCustomer(ctx, claims.email, 'google', b);
-  recs.googleLinks.set(claims.sub, u.id);
-  return signedIn(ctx, u);
-}
 
 // ---- the platform's account-deletion page ----
 
