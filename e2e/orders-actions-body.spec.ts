@@ -6,10 +6,8 @@
 import type { Browser, Page } from '@playwright/test';
 import { DESKTOP_MARKER, test, expect } from './fixtures';
 import { HOSTILE } from './hostile';
+import { accepted, balances, held, moved, waiting, type SignIn } from './orders-made';
 import { answerConfirm } from './support/confirm';
-
-type SignIn = (p: Page, u: string, o?: { desktop?: boolean }) => Promise<unknown>;
-type Control = (n: string, b?: unknown) => Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const body = (page: Page) => page.locator('#orderDetailBody');
 const toastOf = (page: Page) => page.locator('#toast');
@@ -24,46 +22,6 @@ async function openRow(page: Page, no: string) {
   await page.locator('#billOrderList .order-row', { hasText: no }).first().click();
   await expect(page.locator('#orderDetailSheet')).toBeVisible();
 }
-
-/** A platform request as an account makes it. */
-async function asUser(control: Control, url: string, who: string, path: string, b: unknown = {}) {
-  const { token } = await control('login', { username: who });
-  const r = await fetch(url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(b),
-  });
-  return { status: r.status, body: await r.json() };
-}
-
-interface Made {
-  id: number;
-  no: string;
-}
-
-/** A waiting order of ada at acq_lagos (settlement ₦108,150, credit ₦107,730). */
-async function waiting(control: Control, spec: Record<string, unknown> = {}): Promise<Made> {
-  const o = (await control('orders/add', { customer: 'ada', provider: 'acq_lagos', ...spec })).orders[0];
-  return { id: o.id, no: o.order_no };
-}
-
-/** The same, accepted by acq_lagos through the platform (its freeze booked). */
-async function accepted(control: Control, url: string): Promise<Made> {
-  const o = await waiting(control);
-  expect((await asUser(control, url, 'acq_lagos', `/api/orders/${o.id}/accept`)).status).toBe(200);
-  return o;
-}
-
-async function held(control: Control, url: string, minutes = 30): Promise<Made> {
-  const o = await accepted(control, url);
-  const r = await asUser(control, url, 'acq_lagos', `/api/orders/${o.id}/use-success`, {
-    holdMinutes: minutes,
-  });
-  expect(r.body.hold).toBe(true);
-  return o;
-}
-
-const balances = (control: Control) => control('orders-actions/balances');
 
 async function requests(url: string, path: string): Promise<number> {
   const { log } = (await (await fetch(`${url}/__double/log`)).json()) as {
@@ -148,16 +106,21 @@ test('an acquirer and its employee accept at once: one wins, the other sees why 
   await other.context().close();
 });
 
-test('use success with a lost reply: the failure shows, a second press is refused, the customer is paid once', async ({
+test('use success with a lost reply: the sheet and the row show it settled, a second window is refused, the customer is paid once', async ({
   desktopPage: page,
   signIn,
   control,
   platform,
+  browser,
+  baseURL,
 }) => {
   const o = await accepted(control, platform.url);
   const before = await balances(control);
+  const other = await secondWindow(browser, baseURL);
   await open(page, signIn, 'acq_lagos');
+  await open(other, signIn, 'acq_lagos');
   await openRow(page, o.no);
+  await openRow(other, o.no);
   await control('fail', {
     method: 'POST',
     path: `/api/orders/${o.id}/use-success`,
@@ -165,17 +128,23 @@ test('use success with a lost reply: the failure shows, a second press is refuse
     drop: true,
     times: 1,
   });
-  const paid = body(page).getByRole('button', { name: 'Used successfully' });
-  await paid.click();
+  await body(page).getByRole('button', { name: 'Used successfully' }).click();
   expect(await answerConfirm(page)).toContain('Confirm mark as USED & settle?');
-  await expect(toastOf(page)).not.toHaveText('');
-  await expect(paid).toBeEnabled();
-  await expect(paid).toHaveText('Used successfully');
-  await paid.click();
-  await answerConfirm(page);
-  await expect(toastOf(page)).toHaveText('The order has changed. Refresh and try again.');
-  const after = await balances(control);
-  expect(after.customers.ada - before.customers.ada).toBe(107_730);
+  await expect(toastOf(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+  // The order as the platform has it: settled, with nothing left to report.
+  await expect(body(page).locator('.order-st').first()).toHaveText('Success');
+  await expect(body(page).getByRole('button', { name: 'Used successfully' })).toHaveCount(0);
+  await expect(body(page).getByRole('button', { name: 'Use failed' })).toHaveCount(0);
+  await expect(page.locator('#billOrderList .order-row', { hasText: o.no }).locator('.order-st')).toHaveText(
+    'Success',
+  );
+  await page.screenshot({ path: test.info().outputPath('lost-reply-settled.png') });
+  // The other window still shows the order in use; its press is refused by the platform.
+  await body(other).getByRole('button', { name: 'Used successfully' }).click();
+  await answerConfirm(other);
+  await expect(toastOf(other)).toHaveText('The order has changed. Refresh and try again.');
+  expect(moved(before, await balances(control))).toEqual([107_730, 0, -108_150]);
+  await other.context().close();
 });
 
 test('a hold of 0 h 30 min is paid out by the clock, once', async ({

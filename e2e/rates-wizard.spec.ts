@@ -1,7 +1,7 @@
 // The submission wizard in Chromium against the loopback server and the double, used as a customer would:
 // picking by mouse and keyboard, the best combination for a typed face, a chosen provider, the quote, the
 // photos by chooser, drop and paste, codes, the submission and the summary; and what happens on a double
-// press, a changed price, the daily limit and a lost reply.
+// press, a changed price, the daily limit and a lost reply (the order the platform made is the result).
 import type { Page } from '@playwright/test';
 import { makePng } from '../dev/platform-double/routes/files';
 import { test, expect, type SignedIn } from './fixtures';
@@ -308,37 +308,64 @@ test('two windows of one customer submit at once: the day’s remainder covers o
   await other.close();
 });
 
-test('a lost reply keeps step 3 as it was; the order shows after the next sync', async ({
+test('a lost reply: the order the platform made is the submission’s result, and no second one is made', async ({
   page,
   signIn,
   platform,
   control,
 }) => {
-  await page.clock.install();
   const s = await openWizard(page, signIn);
   await toStep3(page);
+  // Photos only: the order is told by its exact fields.
   await addCodePhoto(page);
   await control('fail', { method: 'POST', path: '/api/orders', when: 'after', drop: true, times: 1 });
   await page.locator('#submitCard').click();
-  await expect(page.locator('#toast')).toHaveText(/^Submit failed: /);
-  await expect(page.locator('#step3')).toBeVisible();
-  await expect(page.locator('#photoPreview .photo-tile')).toHaveCount(1);
-  await expect(page.locator('#submitCard')).toBeEnabled();
-  const [order] = ordersOf(platform, s.user.id);
-  expect(order).toBeDefined();
-  // The refresh loop's next pass brings the order into the list.
-  const synced = page.waitForResponse((r) => r.url().includes('/api/orders/my'));
-  await page.clock.runFor(15_000);
-  await synced;
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (no) => (window as unknown as WizardWindow).__core.state.orders.some((o) => o.id === no),
-        order.order_no,
-      ),
-    )
-    .toBe(true);
+  await expect(page.locator('#step4')).toBeVisible();
+  await expect(page.locator('#toast')).toHaveText('Submitted. Awaiting review');
+  await page.screenshot({ path: test.info().outputPath('lost-reply-step4.png') });
+  const orders = ordersOf(platform, s.user.id);
+  expect(orders).toHaveLength(1);
+  expect(await page.evaluate(() => (window as unknown as WizardWindow).__core.state.lastOrderNo)).toBe(
+    orders[0].order_no,
+  );
+  await page.locator('#viewOrders').click();
+  await expect(page.locator('#orderDetailSheet')).toBeVisible();
+  await expect(page.locator('#orderDetailBody')).toContainText(orders[0].order_no);
   expect(ordersOf(platform, s.user.id)).toHaveLength(1);
+});
+
+test('a lost reply whose order cannot be looked for keeps step 3; the next press finds the order instead of sending again', async ({
+  page,
+  signIn,
+  platform,
+  control,
+}) => {
+  const s = await openWizard(page, signIn);
+  await toStep3(page);
+  await page.locator('#cardCodeGroups .code-input').first().fill('ABCD-1234');
+  await control('fail', { method: 'POST', path: '/api/orders', when: 'after', drop: true, times: 1 });
+  // The list cannot be read either, at first.
+  let listDown = true;
+  await page.route(
+    (u) => u.pathname === '/api/orders/my',
+    (r) => (listDown ? r.abort() : r.continue()),
+  );
+  await page.locator('#submitCard').click();
+  await expect(page.locator('#toast')).toHaveText(
+    'Submit failed: The platform did not answer. Your order may have been created.',
+  );
+  await expect(page.locator('#step3')).toBeVisible();
+  await expect(page.locator('#submitCard')).toBeEnabled();
+  expect(ordersOf(platform, s.user.id)).toHaveLength(1);
+  listDown = false;
+  await page.locator('#submitCard').click();
+  await expect(page.locator('#step4')).toBeVisible();
+  const orders = ordersOf(platform, s.user.id);
+  expect(orders.map((o) => o.card_number)).toEqual(['ABCD-1234']);
+  const { log } = (await (await fetch(`${platform.url}/__double/log`)).json()) as {
+    log: { method: string; path: string }[];
+  };
+  expect(log.filter((e) => e.method === 'POST' && e.path === '/api/orders')).toHaveLength(1);
 });
 
 test('the Chinese interface on the board and every step', async ({ page, signIn }, info) => {

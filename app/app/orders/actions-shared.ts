@@ -1,9 +1,22 @@
 // What every order action shares: finding the record, the request to the action's address, the failure
 // text, the provisional wallet mirror, the redraws after a change, and the evidence photos the detail
-// sheet collects (its buffers and the used-fail draft, reached through `evidenceBuffers`).
-import { ApiError, api, confirmDialog, getLStore, isStale, state, toast } from '../core';
+// sheet collects (its buffers and the used-fail draft, reached through `evidenceBuffers`). A change whose
+// answer never came may have been applied: the page says so and reads the order again (`showPlatformState`).
+import {
+  ApiError,
+  api,
+  apiToken,
+  confirmDialog,
+  getLStore,
+  isAcq,
+  isNoAnswer,
+  isStale,
+  state,
+  toast,
+} from '../core';
 import {
   addProvisionalLedgerEntry,
+  loadMyAcqWallet,
   renderMineWallet,
   renderOrders,
   setWalletFigures,
@@ -11,11 +24,12 @@ import {
 } from '../finance';
 import { renderAcqGuide } from '../workbench';
 import { actionPath, mirroredFigures, walletMirror, type MirrorInput, type Pair, say } from './actions-rules';
-import { refreshChangedOrder } from './detail';
-import { orderDetailCache } from './detail-cache';
+import { isOrderDetailShown, openOrder, openedOrder, refreshChangedOrder } from './detail';
+import { isDetailReply, mapDetail, orderDetailCache } from './detail-cache';
 import { clearFailPhotos, failPhotos, fixPhotos, redeemPhotos, renderFailPhotos } from './detail-photos';
 import { canActOrder } from './permissions';
-import { invalidateOrderDetail, matchesOrderId, orderKey, type OrderRecord } from './record';
+import { pollOrders } from './poll';
+import { invalidateOrderDetail, liveOrder, matchesOrderId, orderKey, type OrderRecord } from './record';
 
 /** The record of an order id in the list, or undefined (an id not in the list does nothing). */
 export function orderById(id: string): OrderRecord | undefined {
@@ -47,9 +61,23 @@ export function postAction(o: OrderRecord, action: string, body: unknown = {}): 
 /** A pair in the interface language. */
 export const tr = (p: Pair): string => say(p, state.lang);
 
-/** The toast of a failure: the server's message (already in the user's language), else the action's text. */
+/** What a change whose answer never came tells the user: it may have been applied. */
+export const NO_ANSWER_CHANGE = [
+  'The platform did not answer. Your change may have been applied.',
+  '平台未应答，您的操作可能已经生效',
+] as const;
+
+/**
+ * The toast of a failure: the server's message (already in the user's language), else the action's text;
+ * a change that got no answer at all (no connection, the time-out, a reply lost on the way) says that it
+ * may have been applied, in the interface language.
+ */
 export function toastFailure(e: unknown, fallback: Pair): void {
   if (isStale(e)) return;
+  if (isNoAnswer(e)) {
+    toast(tr(NO_ANSWER_CHANGE));
+    return;
+  }
   const msg = e instanceof ApiError || e instanceof Error ? e.message : '';
   toast(msg || tr(fallback));
 }
@@ -75,6 +103,47 @@ export function redrawLists(wallet = false): void {
 /** The open detail sheet drawn again from the network when it shows this order. */
 export function redrawOpenOrder(id: string): Promise<void> {
   return refreshChangedOrder(id);
+}
+
+/** Lays the platform's present record of an order onto the page's record (the list's fields only). */
+async function reloadOrderRecord(o: OrderRecord): Promise<void> {
+  if (o.backId === null || o.backId === undefined) {
+    await pollOrders(true);
+    return;
+  }
+  const token = apiToken();
+  try {
+    const reply = await api('GET', `/api/orders/${o.backId}`);
+    if (apiToken() !== token || !isDetailReply(reply)) return;
+    const live = liveOrder(o);
+    // What only a loaded detail carries (codes, shown photos) stays until the detail is opened again.
+    const { code, staffCode, pin, photos, photosRaw } = live;
+    Object.assign(live, mapDetail(reply), { code, staffCode, pin, photos, photosRaw });
+  } catch {
+    /* the next sync pass brings it */
+  }
+}
+
+/**
+ * After a change of an order that got no answer: whether the platform applied it is not known, so the
+ * order is read again and drawn as the platform has it (the open sheet from the network, its list row, and
+ * for staff the provider wallet) before the action is offered again. A sync pass or a detail load that
+ * started before the change drops its answer, since that answer may predate the change.
+ */
+export async function showPlatformState(o: OrderRecord): Promise<void> {
+  const live = liveOrder(o);
+  invalidateOrderDetail(live);
+  const shown = openedOrder();
+  if (shown !== null && isOrderDetailShown() && matchesOrderId(live, shown)) await openOrder(shown, true);
+  else await reloadOrderRecord(live);
+  redrawLists(true);
+  if (isAcq() || state.userName === state.owner) void loadMyAcqWallet().then(renderMineWallet);
+}
+
+/** The failure of a change: its toast, and after no answer the order as the platform has it now. */
+export async function failedChange(o: OrderRecord, e: unknown, fallback: Pair): Promise<void> {
+  toastFailure(e, fallback);
+  if (isNoAnswer(e)) await showPlatformState(o);
 }
 
 /** Forgets the order's detail in memory and awaits the removal of its local snapshot. */

@@ -22,6 +22,7 @@ vi.mock('../finance', async (original) => ({
   ...(await original<typeof import('../finance')>()),
   renderOrders: vi.fn(),
   renderMineWallet: vi.fn(),
+  loadMyAcqWallet: vi.fn(() => Promise.resolve()),
 }));
 vi.mock('../workbench', async (original) => ({
   ...(await original<typeof import('../workbench')>()),
@@ -30,6 +31,8 @@ vi.mock('../workbench', async (original) => ({
 vi.mock('../admin', () => ({ renderAdmin: vi.fn() }));
 vi.mock('./poll', () => ({ pollOrders: vi.fn(() => Promise.resolve()) }));
 vi.mock('./detail', () => ({
+  openedOrder: () => null,
+  isOrderDetailShown: () => false,
   openOrder: vi.fn(() => Promise.resolve()),
   refreshChangedOrder: vi.fn(() => Promise.resolve()),
 }));
@@ -41,10 +44,17 @@ vi.mock('./detail-photos', () => ({
   clearFailPhotos: vi.fn(),
 }));
 
-import { ApiError, state, toast } from '../core';
+import { ApiError, TransportError, state, toast } from '../core';
 import { acqDataOf, initRatesState } from '../rates';
-import { acceptOrder, markPaid } from './actions';
-import { applyRedeem, releaseFreeze, resolveDispute, submitDispute, unfreezeHold } from './holds';
+import { acceptOrder, markPaid, rejectOrder } from './actions';
+import {
+  applyRedeem,
+  releaseFreeze,
+  releaseHold,
+  resolveDispute,
+  submitDispute,
+  unfreezeHold,
+} from './holds';
 import { pollOrders } from './poll';
 import { mapBackOrder, type OrderRecord } from './record';
 
@@ -192,5 +202,76 @@ describe('an order without a server id', () => {
     expect(toast).toHaveBeenLastCalledWith('Failed, try again');
     expect(pollOrders).toHaveBeenCalled();
     expect([state.orders[0].dispute?.resolved, state.orders[0].redeemed]).toEqual([false, undefined]);
+  });
+});
+
+describe('a change that got no answer', () => {
+  const MINE = { accepted_by: 10, acceptor_boss_id: 10, frozen: 1000 };
+  const timedOut = () => new TransportError('Request timed out. Please try again.', true);
+  // The loopback server's answer when the platform's reply was lost (its text as the English page shows it).
+  const noAnswer = () =>
+    new ApiError('The platform did not answer. Your change may have been applied.', 'NO_ANSWER', 502, '', {});
+  it.each<[string, Record<string, unknown>, () => Promise<void>, string, () => Error, string, string]>([
+    ['accept', { status: 'pending' }, () => acceptOrder('KLV7'), 'accept', timedOut, 'accepted', 'accepted'],
+    ['reject', { status: 'pending' }, () => rejectOrder('KLV7'), 'reject', noAnswer, 'rejected', 'reject'],
+    [
+      'use success',
+      { status: 'accepted', ...MINE },
+      () => markPaid('KLV7'),
+      'use-success',
+      timedOut,
+      'completed',
+      'paid',
+    ],
+    [
+      'release hold',
+      { status: 'hold', ...MINE },
+      () => releaseHold('KLV7'),
+      'release-hold',
+      noAnswer,
+      'completed',
+      'paid',
+    ],
+    [
+      'unfreeze',
+      { status: 'hold', ...MINE },
+      () => unfreezeHold('KLV7', null, 'stolen_card'),
+      'unfreeze',
+      timedOut,
+      'failed',
+      'failed',
+    ],
+  ])(
+    '%s: says it may have been applied and shows the platform’s record',
+    async (_, before, run, action, failure, server, shown) => {
+      put(before);
+      fields.orderActReason = 'unreadable';
+      reply = (path) => {
+        if (path === `/api/orders/7/${action}`) throw failure();
+        if (path === '/api/orders/7')
+          return { id: 7, order_no: 'KLV7', quote_snapshot: QUOTE, user_id: 20, ...MINE, status: server };
+        return { ok: true };
+      };
+      await run();
+      expect(toast).toHaveBeenLastCalledWith(
+        'The platform did not answer. Your change may have been applied.',
+      );
+      expect([state.orders[0].status, state.orders[0].backStatus]).toEqual([shown, server]);
+      // Nothing is mirrored on a guess: the wallet is read from the platform.
+      expect(acqDataOf('acq').ledger ?? []).toHaveLength(0);
+    },
+  );
+
+  it('is said in the interface language, also after a time-out', async () => {
+    state.lang = 'zh';
+    put({ status: 'accepted', ...MINE });
+    // Neither the change nor the read of the order gets an answer.
+    reply = () => {
+      throw timedOut();
+    };
+    await markPaid('KLV7');
+    expect(toast).toHaveBeenLastCalledWith('平台未应答，您的操作可能已经生效');
+    // The platform could not be read either: the record stays as it was shown.
+    expect(state.orders[0].status).toBe('accepted');
   });
 });

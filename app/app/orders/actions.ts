@@ -10,6 +10,7 @@ import {
   fmtHoldMinutes,
   fmtNgn,
   isAcq,
+  isNoAnswer,
   replyNumber,
   replyObject,
   state,
@@ -21,6 +22,7 @@ import {
   confirmedActableOrder,
   deleteFailDraft,
   evidenceBuffers,
+  failedChange,
   fieldText,
   forgetDetail,
   mirrorWallet,
@@ -30,6 +32,7 @@ import {
   redrawLists,
   redrawOpenOrder,
   setDisabled,
+  showPlatformState,
   toastFailure,
   tr,
 } from './actions-shared';
@@ -103,6 +106,11 @@ export async function acceptOrder(id: string, button?: HTMLElement | null): Prom
     } catch (e) {
       if (apiToken() !== token) return;
       toastFailure(e, ['Accept failed', '接单失败']);
+      // No answer: perhaps accepted after all; the order is drawn as the platform has it.
+      if (isNoAnswer(e)) {
+        await showPlatformState(o);
+        return;
+      }
       // Usually taken by somebody else meanwhile: show the order as it stands now.
       await pollOrders();
       await redrawOpenOrder(o.id);
@@ -166,7 +174,7 @@ export async function rejectOrder(id: string): Promise<void> {
   try {
     await postAction(o, 'reject', { reason });
   } catch (e) {
-    if (apiToken() === token) toastFailure(e, ['Reject failed', '拒绝失败']);
+    if (apiToken() === token) await failedChange(o, e, ['Reject failed', '拒绝失败']);
     return;
   }
   if (apiToken() !== token) return;
@@ -207,7 +215,7 @@ export async function applyActualFace(id: string): Promise<void> {
   try {
     reply = replyObject(await postAction(o, 'adjust-amount', body));
   } catch (e) {
-    toastFailure(e, ['Failed, try again', '修正失败，请重试']);
+    await failedChange(o, e, ['Failed, try again', '修正失败，请重试']);
     return;
   }
   const live = liveOrder(o);
@@ -247,7 +255,7 @@ export async function saveOrderCard(id: string): Promise<void> {
   try {
     await postAction(o, 'card', { card_number: code });
   } catch (e) {
-    toastFailure(e, ['Save failed, try again', '保存失败，请重试']);
+    await failedChange(o, e, ['Save failed, try again', '保存失败，请重试']);
     return;
   }
   const live = liveOrder(o);
@@ -294,7 +302,7 @@ export async function markPaid(id: string, button?: HTMLElement | null): Promise
     try {
       reply = replyObject(await postAction(o, 'use-success', body));
     } catch (e) {
-      if (apiToken() === token) toastFailure(e, ['Failed, try again', '操作失败，请重试']);
+      if (apiToken() === token) await failedChange(o, e, ['Failed, try again', '操作失败，请重试']);
       return;
     }
     if (apiToken() !== token) return;
@@ -385,7 +393,7 @@ export async function markUsedFail(id: string, button?: HTMLElement | null): Pro
     try {
       await postAction(o, 'use-fail', { reason, evidence_images: photos });
     } catch (e) {
-      if (apiToken() === token) toastFailure(e, ['Failed, try again', '操作失败，请重试']);
+      if (apiToken() === token) await failedChange(o, e, ['Failed, try again', '操作失败，请重试']);
       return;
     }
     if (apiToken() !== token) return;

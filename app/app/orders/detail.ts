@@ -256,7 +256,8 @@ async function detailStage(op: Open, rec: OrderRecord, force: boolean): Promise<
     const photos = await displayPhotos(reply, raw);
     if (!isCurrent(op)) return null;
     const live = liveOrder(rec);
-    if (!sameOrderState(live, mapped)) {
+    const moved = !sameOrderState(live, mapped);
+    if (moved) {
       invalidateOrderDetail(live);
       op.marker = markerOf(op.key);
     }
@@ -268,6 +269,8 @@ async function detailStage(op: Open, rec: OrderRecord, force: boolean): Promise<
     };
     applyDetail(live, mapped, parts);
     keepDetail(op.key, reply, mapped, parts, Date.now());
+    // The order moved on the platform: its list row shows the record as it now is.
+    if (moved) guarded('bills list', renderOrders);
     return { rec: live, snapshot: false };
   } catch (e) {
     failure = e;

@@ -12,6 +12,7 @@ import {
   getLStore,
   html,
   isAdminRole,
+  isNoAnswer,
   isSheetShown,
   replyNumber,
   replyObject,
@@ -25,6 +26,7 @@ import { renderAcqGuide } from '../workbench';
 import {
   confirmedActableOrder,
   evidenceBuffers,
+  failedChange,
   fieldText,
   forgetDetail,
   mirrorWallet,
@@ -40,7 +42,7 @@ import { openOrder } from './detail';
 import { apiAllOrders } from './lists';
 import { canActOrder } from './permissions';
 import { pollOrders } from './poll';
-import { liveOrder, setOrderStatus, type OrderRecord } from './record';
+import { invalidateOrderDetail, liveOrder, setOrderStatus, type OrderRecord } from './record';
 import { openPendingOrders } from './sheets';
 import { pendingSheet } from './sheet-rows';
 import { applyOrderList } from './state';
@@ -72,7 +74,7 @@ export async function releaseHold(id: string): Promise<void> {
   try {
     reply = replyObject(await postAction(o, 'release-hold'));
   } catch (e) {
-    if (apiToken() === token) toastFailure(e, FAILED);
+    if (apiToken() === token) await failedChange(o, e, FAILED);
     return;
   }
   if (apiToken() !== token) return;
@@ -156,7 +158,7 @@ export async function unfreezeHold(
     try {
       await postAction(o, 'unfreeze', { reason_type: reasonType });
     } catch (e) {
-      if (apiToken() === token) toastFailure(e, FAILED);
+      if (apiToken() === token) await failedChange(o, e, FAILED);
       return;
     }
     if (apiToken() !== token) return;
@@ -212,7 +214,9 @@ export async function releaseFreeze(id: string): Promise<void> {
     await postAction(o, 'release-freeze', { note: L('Super Admin release', '管理员解冻') });
   } catch (e) {
     toastFailure(e, ['Release failed', '解冻失败']);
-    // Usually released or returned meanwhile: the whole list is read again.
+    // Usually released or returned meanwhile (or, without an answer, perhaps just now): the whole list
+    // is read again.
+    invalidateOrderDetail(o);
     try {
       applyOrderList(await apiAllOrders());
     } catch {
@@ -220,6 +224,7 @@ export async function releaseFreeze(id: string): Promise<void> {
     }
     redrawLists();
     renderAdmin();
+    if (isNoAnswer(e)) await redrawOpenOrder(o.id);
     return;
   }
   const live = liveOrder(o);
@@ -279,7 +284,7 @@ export function submitDispute(id: string): void {
     try {
       await postAction(o, 'dispute', { reason: text, lang: state.lang });
     } catch (e) {
-      toastFailure(e, FAILED);
+      await failedChange(o, e, FAILED);
       return;
     }
     const live = liveOrder(o);
@@ -300,7 +305,7 @@ export async function resolveDispute(id: string): Promise<void> {
   try {
     await postAction(o, 'dispute-resolve');
   } catch (e) {
-    toastFailure(e, FAILED);
+    await failedChange(o, e, FAILED);
     return;
   }
   const live = liveOrder(o);
@@ -337,7 +342,7 @@ export async function applyRedeem(id: string): Promise<void> {
   try {
     await postAction(o, 'redeem', { note: note || '(with evidence image)', evidence_images: photos });
   } catch (e) {
-    toastFailure(e, ['Failed, try again', '标记赎回失败，请重试']);
+    await failedChange(o, e, ['Failed, try again', '标记赎回失败，请重试']);
     return;
   }
   const live = liveOrder(o);

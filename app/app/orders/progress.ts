@@ -1,11 +1,12 @@
 // Three pieces of the order detail body with rules of their own: the progress line (when the order passed
 // each step, ending in the step of its final status), the rejection history (the order's events), and the
 // requote panel with the customer's confirmation of the new quote the platform proposes.
-import { L, api, apiToken, fmtHoldMinutes, fmtNgn, html, state, toast, type Html } from '../core';
+import { L, api, apiToken, fmtHoldMinutes, fmtNgn, html, isNoAnswer, state, toast, type Html } from '../core';
 import { optTimeStr, type QuoteSnapshot } from '../rates';
 import { actions } from '../core';
 import { openOrder } from './detail';
 import { actionPath } from './actions-rules';
+import { NO_ANSWER_CHANGE, showPlatformState, tr } from './actions-shared';
 import { pollOrders } from './poll';
 import { timeMs, type OrderRecord } from './record';
 
@@ -232,12 +233,14 @@ export async function confirmOrderRequote(id: string): Promise<void> {
   const same = () => apiToken() === token && state.userName === name;
   try {
     let ok = true;
+    let lost = false;
     let message = '';
     try {
       await api('POST', actionPath(o, 'confirm-requote'), body);
     } catch (e) {
       ok = false;
-      message = e instanceof Error ? e.message : '';
+      lost = isNoAnswer(e);
+      message = lost ? tr(NO_ANSWER_CHANGE) : e instanceof Error ? e.message : '';
     }
     if (!same()) return;
     toast(
@@ -245,6 +248,11 @@ export async function confirmOrderRequote(id: string): Promise<void> {
         ? L('New quote confirmed. Dispatch resumed.', '已确认新报价，正在派单')
         : message || L('Confirmation failed. Please retry.', '确认失败，请重试'),
     );
+    // Without an answer the confirmation may have been applied: the order is read from the platform.
+    if (lost) {
+      await showPlatformState(o);
+      return;
+    }
     await pollOrders();
     if (same()) await openOrder(id);
   } finally {

@@ -1,7 +1,8 @@
 // Drawing a list of order rows into a region. A list that changed a little (a few statuses moved, an
 // order came in) redraws only the rows whose record changed, each exactly as `orderRow` draws it; rows
 // that stayed are left in place. A change of language or account, or a region whose content someone else
-// replaced, draws the whole list again.
+// replaced, draws the whole list again. The comparison is with a copy of each record as it was drawn: the
+// actions change records in place, so the live record itself would always equal what the row shows.
 import { html, isAcq, setHtml, state, type Html } from '../core';
 import { sameOrderRecord, type OrderRecord } from './record';
 import { orderRow } from './rows';
@@ -9,6 +10,7 @@ import { orderRow } from './rows';
 interface Drawn {
   /** What every row depends on beyond its record. */
   context: string;
+  /** A copy of each record as its row was drawn. */
   records: OrderRecord[];
   /** The row of each record, in the same order. */
   rows: Element[];
@@ -17,6 +19,20 @@ interface Drawn {
 }
 
 const drawn = new WeakMap<Element, Drawn>();
+
+/**
+ * A record as its row was drawn: its fields and, one level down, its lists and nested records copied, since
+ * a change in place (a status, a dispute, photos) must read as a change at the next draw.
+ */
+export function drawnCopy(o: OrderRecord): OrderRecord {
+  const c: Record<string, unknown> = { ...o };
+  for (const k in c) {
+    const v = c[k];
+    if (Array.isArray(v)) c[k] = [...(v as unknown[])];
+    else if (v !== null && typeof v === 'object') c[k] = { ...(v as Record<string, unknown>) };
+  }
+  return c as unknown as OrderRecord;
+}
 
 function contextOf(): string {
   return [state.lang, state.userId, state.userRole, isAcq(), JSON.stringify(state.backendCards ?? {})].join(
@@ -46,7 +62,12 @@ export function drawOrderRows(
   if (!prev || prev.context !== context || list.length === 0 || !intact(box, prev)) {
     setHtml(box, list.length ? html`${list.map((o) => orderRow(o, now))}` : empty);
     const rows = [...box.children];
-    drawn.set(box, { context, records: [...list], rows: rows.length === list.length ? rows : [], overdue });
+    drawn.set(box, {
+      context,
+      records: list.map(drawnCopy),
+      rows: rows.length === list.length ? rows : [],
+      overdue,
+    });
     return;
   }
   const before = new Map<string, number>();
@@ -92,5 +113,5 @@ export function drawOrderRows(
     if (el === ref) ref = ref.nextElementSibling;
     else box.insertBefore(el, ref);
   }
-  drawn.set(box, { context, records: [...list], rows, overdue });
+  drawn.set(box, { context, records: list.map(drawnCopy), rows, overdue });
 }

@@ -1,6 +1,8 @@
 // Steps 2 to 4 of the submission wizard and the step machine that joins them to step 1: the exact quote
 // of the chosen provider (step 2), the card's photos and codes, the risk consent and the day's remaining
-// quota (step 3), the submission, and the summary of the submitted order (step 4).
+// quota (step 3), the submission, and the summary of the submitted order (step 4). A submission whose answer
+// never came may have made its order: the customer's list is read again, and an order that is this
+// submission is shown as its result instead of a failure, so that a second press makes no second order.
 import {
   actions,
   api,
@@ -10,6 +12,7 @@ import {
   fmt,
   fmtHoldMinutes,
   html,
+  isNoAnswer,
   isStale,
   isVisibleEl,
   L,
@@ -60,6 +63,13 @@ import {
 import type { QuoteSnapshot } from './quote-types';
 import { optTimeStr, ruleHoldBest, speedOptions, speedTime } from './usage-time';
 import { wizardStart } from './state';
+import {
+  listedKey,
+  pickSubmitted,
+  sameSubmission,
+  submissionCandidates,
+  type SentSubmission,
+} from './submission-match';
 import { renderChoice } from './wizard';
 import {
   localOrderNo,
@@ -432,11 +442,35 @@ async function submitNow(): Promise<void> {
   const time = clock(new Date());
   const body = submissionBody(state, confirmed, current, state.cardCodes, state.photos);
   const mark = sessionMark();
+  // The same submission sent before without an answer: its order is looked for before another is made.
+  const earlier = unsettled;
+  if (earlier && earlier.account === state.userId && sameSubmission(earlier.sent, body)) {
+    const outcome = await findSubmitted(earlier.sent, mark);
+    if (!mark.current()) return;
+    if (typeof outcome === 'object') {
+      submittedFound(outcome, confirmed, body.quantity);
+      return;
+    }
+    if (outcome === 'unknown') {
+      toast(L('Submit failed: ', '提交失败：') + L(...NO_ANSWER_SUBMIT));
+      return;
+    }
+  }
+  unsettled = null;
+  const sent: SentSubmission = {
+    ...body,
+    sentAt: Date.now(),
+    known: new Set(state.orders.map(listedKey)),
+  };
   let reply: Record<string, unknown>;
   try {
     reply = await mark.keep(apiSubmitOrder(body));
   } catch (e) {
     if (isStale(e)) return;
+    if (isNoAnswer(e)) {
+      await settleLostSubmission(sent, mark, confirmed, body.quantity);
+      return;
+    }
     const code = e instanceof ApiError ? e.code : '';
     const msg = e instanceof Error ? e.message : '';
     if (code === 'KYC_LIMIT') {
@@ -458,10 +492,15 @@ async function submitNow(): Promise<void> {
     (reply.id !== undefined && reply.id !== null && replyText(reply.id) !== ''
       ? `#${replyText(reply.id)}`
       : nextOrderId(state.card));
-  state.lastSubmittedQuote = isSnapshot(reply.quote_snapshot) ? reply.quote_snapshot : confirmed;
   ratesLinks.applyOrderList([provisionalOrder(reply, orderNo, confirmed, body, acq, time), ...state.orders]);
+  submitted(orderNo, isSnapshot(reply.quote_snapshot) ? reply.quote_snapshot : confirmed, body.quantity);
+}
+
+/** The end of a successful submission: the toast, the wizard emptied for the next card, step 4. */
+function submitted(orderNo: string, quote: QuoteSnapshot, quantity: number): void {
+  state.lastSubmittedQuote = quote;
   toast(T('toastSubmitted'));
-  state.lastQty = body.quantity;
+  state.lastQty = quantity;
   state.qty = 1;
   const qtyField = el<HTMLInputElement>('cardQty');
   if (qtyField) qtyField.value = '1';
@@ -471,6 +510,88 @@ async function submitNow(): Promise<void> {
   state.lastOrderNo = orderNo;
   lsSet('kv_lastOrder', orderNo);
   goStep(4);
+}
+
+// ---- A submission without an answer ----
+
+/** What a submission without an answer says when its order could not be looked for. */
+const NO_ANSWER_SUBMIT = [
+  'The platform did not answer. Your order may have been created.',
+  '平台未应答，订单可能已经创建',
+] as const;
+
+/**
+ * A submission sent without an answer whose order was not found (yet): the next press of the same
+ * submission looks for it again before it sends another.
+ */
+let unsettled: { sent: SentSubmission; account: number | null } | null = null;
+
+/** How many candidates' codes are read at most (each a detail read). */
+const MOST_CANDIDATES = 5;
+
+/**
+ * Looks for the order a submission made: the customer's list read again (and laid in place of the page's),
+ * the candidates' codes read from their details. Gives the order, 'absent' when the list holds none, or
+ * 'unknown' when the platform could not be asked.
+ */
+async function findSubmitted(
+  sent: SentSubmission,
+  mark: ReturnType<typeof sessionMark>,
+): Promise<OrderRecord | 'absent' | 'unknown'> {
+  let list: OrderRecord[];
+  try {
+    list = await mark.keep(ratesLinks.apiMyOrders());
+  } catch {
+    return 'unknown';
+  }
+  const candidates = submissionCandidates(list, sent, Date.now()).slice(0, MOST_CANDIDATES);
+  const codes = await Promise.all(
+    candidates.map(async (o) => {
+      try {
+        return replyText(replyObject(await mark.keep(api('GET', `/api/orders/${o.backId}`))).card_number);
+      } catch {
+        return undefined;
+      }
+    }),
+  );
+  if (!mark.current()) return 'unknown';
+  ratesLinks.applyOrderList(list);
+  ratesLinks.renderOrders();
+  const found = pickSubmitted(candidates, codes, sent);
+  if (found) return found;
+  return codes.includes(undefined) ? 'unknown' : 'absent';
+}
+
+/** The order the platform made for a submission: shown as the submission's result. */
+function submittedFound(o: OrderRecord, confirmed: QuoteSnapshot, quantity: number): void {
+  unsettled = null;
+  submitted(o.id, o.quote && isSnapshot(o.quote) ? o.quote : confirmed, quantity);
+}
+
+/** After a submission without an answer: its order when the platform made it, else a failure that says so. */
+async function settleLostSubmission(
+  sent: SentSubmission,
+  mark: ReturnType<typeof sessionMark>,
+  confirmed: QuoteSnapshot,
+  quantity: number,
+): Promise<void> {
+  const outcome = await findSubmitted(sent, mark);
+  if (!mark.current()) return;
+  if (typeof outcome === 'object') {
+    submittedFound(outcome, confirmed, quantity);
+    return;
+  }
+  // Not found, or not looked for: a late order may still show, so the next press looks again first.
+  unsettled = { sent, account: state.userId };
+  toast(
+    L('Submit failed: ', '提交失败：') +
+      (outcome === 'unknown'
+        ? L(...NO_ANSWER_SUBMIT)
+        : L(
+            'The platform did not answer, and no order of this submission is listed. You can submit again.',
+            '平台未应答，订单列表中没有本次提交的订单，可以重新提交',
+          )),
+  );
 }
 
 // ---- Step 4 ----
