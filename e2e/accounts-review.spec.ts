@@ -31,6 +31,25 @@ async function reviewAs(page: Page, signIn: SignIn, who: string, desktop = true)
   await openReview(page);
 }
 
+test("the console's entries in both languages: the review entry's button follows it, the audit log's reads the same", async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page, 'owner');
+  await openConsole(page);
+  for (const [lang, review] of [
+    ['en', 'View all ›'],
+    ['zh', '查看全部 ›'],
+  ] as const) {
+    if (lang === 'zh') {
+      await page.locator('#langBtn').click();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+    }
+    await expect(page.locator('.admin-kyc-open')).toHaveText(review);
+    await expect(page.locator('#adminAuditCard').getByRole('button')).toHaveText('查看全部 ›');
+  }
+});
+
 /** A platform request as an account, outside the page (the other administrator's hands). */
 async function asAccount(platformUrl: string, token: string, method: string, path: string, body?: unknown) {
   const r = await fetch(platformUrl + path, {

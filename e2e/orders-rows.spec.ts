@@ -45,6 +45,14 @@ test('an acquirer sees the gross payout of the same order, and who handles each'
   await expect(row(page, 'KLV200003').locator('.order-amt')).toHaveText('₦108,150');
   await expect(row(page, 'KLV200003').locator('.order-chip')).toHaveText('Assigned provider: acq_lagos');
   await expect(row(page, 'KLV200002').locator('.order-chip')).toHaveText('200012 Lagos Staff is processing');
+  // The chip wears the rows' own look: the page's type, no frame (no other screen's rule reaches it).
+  const look = await row(page, 'KLV200002')
+    .locator('.order-chip')
+    .evaluate((e) => {
+      const s = getComputedStyle(e);
+      return { font: s.fontFamily === getComputedStyle(document.body).fontFamily, border: s.borderTopWidth };
+    });
+  expect(look).toEqual({ font: true, border: '0px' });
   await expect(page.locator('#billOrderList .order-dot')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('acquirer.png') });
 });

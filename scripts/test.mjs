@@ -26,7 +26,11 @@ if (want('types')) {
   step('type check (page)', bin('tsc'), ['--noEmit', '-p', 'app/app/tsconfig.json']);
   step('type check (pure modules, no DOM or Node)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.pure.json']);
 }
-if (want('lint')) step('lint', bin('eslint'), ['--max-warnings=0', '.']);
+if (want('lint')) {
+  step('lint', bin('eslint'), ['--max-warnings=0', '.']);
+  // Every style sheet of the page: one that stops parsing drops, in the browser, every rule after the fault.
+  step('lint (style sheets)', bin('stylelint'), ['--max-warnings=0', 'app/app/**/*.css']);
+}
 if (want('unit')) step('unit tests', bin('vitest'), ['run']);
 if (want('e2e')) {
   const xvfb = onPath('xvfb-run');

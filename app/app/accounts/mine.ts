@@ -23,7 +23,11 @@ export function minePublicId(): string {
 /** The name line and the public number below it. */
 export function renderMineName(): void {
   const name = document.getElementById('mineName');
-  if (name) name.textContent = mineName(state.me?.nickname, state.userName, T('member'));
+  if (name) {
+    // A long name is cut to its line by the style sheet; the whole of it stays in the title.
+    name.textContent = mineName(state.me?.nickname, state.userName, T('member'));
+    name.title = name.textContent;
+  }
   const no = document.getElementById('minePublicId');
   if (no) no.textContent = publicIdLine(minePublicId(), state.lang);
 }

@@ -114,7 +114,7 @@ export function renderProfile(): void {
       <div class="profile-cards">
         <div class="card sec-card" id="profileBasicCard">
           <div class="sec-head"><span class="sec-title" data-key="basicInfo">${T('basicInfo')}</span></div>
-          <div class="profile-kv"><span class="profile-label" data-key="username">${T('username')}</span><span id="profileAccountName" class="profile-value">${accountName}</span></div>
+          <div class="profile-kv"><span class="profile-label" data-key="username">${T('username')}</span><span id="profileAccountName" class="profile-value" title="${accountName}">${accountName}</span></div>
           <div class="profile-kv"><span class="profile-label">ID</span><span id="profileUserNo" class="profile-value">${minePublicId() || '—'}</span></div>
           <label id="profileNickLabel" class="profile-label" for="profileNick">${nicknameLabel()}</label>
           <input id="profileNick" class="field${employee ? ' field-dim' : ''}" maxlength="${NICKNAME_MAX}" autocomplete="nickname" placeholder="${nicknamePlaceholder()}" value="${me.nickname ?? ''}" ${employee ? html`disabled` : ''} />

@@ -87,7 +87,10 @@ export async function loadProfileGoogleStatus(): Promise<void> {
     if (!mark.current()) return;
     mergeOwnRecord(me);
     const name = byId('profileAccountName');
-    if (name && typeof me.display_name === 'string' && me.display_name) name.textContent = me.display_name;
+    if (name && typeof me.display_name === 'string' && me.display_name) {
+      name.textContent = me.display_name;
+      name.title = me.display_name;
+    }
     updateGoogleLinkCard();
   } catch {
     /* the card keeps what it shows */

@@ -80,7 +80,7 @@ export function accountRowHtml(
   return html`<div class="adm-row" data-row="${name}">
     <span class="adm-row-icon" aria-hidden="true">${kind === 'customer' ? 'U' : 'A'}</span>
     <div class="adm-row-main">
-      <div class="adm-row-title"><bdi class="adm-row-name">${dispName(name)}</bdi>${tags}</div>
+      <div class="adm-row-title"><bdi class="adm-row-name" title="${dispName(name)}">${dispName(name)}</bdi>${tags}</div>
       <div class="adm-row-line">${line}</div>
       ${c.actions ? html`<div class="adm-row-actions">${rowActions(kind, u).map((a) => button(a, name, u))}</div>` : ''}
     </div>

@@ -21,6 +21,7 @@ export const texts: TextTable = {
     admResetCode: '邮箱验证码',
     admResetConfirm: '确认重置',
     admViewAll: '查看全部 ›',
+    admKycViewAll: '查看全部 ›',
   },
   en: {
     admConsoleSub: 'Platform management · Withdrawals',
@@ -39,7 +40,9 @@ export const texts: TextTable = {
     admResetSend: 'Send email code',
     admResetCode: 'Email verification code',
     admResetConfirm: 'Confirm reset',
-    // The same text in both languages.
+    // The audit log's entry: the same text in both languages.
     admViewAll: '查看全部 ›',
+    // The identity-review entry: in the interface's language.
+    admKycViewAll: 'View all ›',
   },
 };

@@ -5,11 +5,16 @@ import twemoji from '@twemoji/api';
 
 const EMOJI_BASE = '/emoji/';
 
-function render(root: Element): void {
+function render(root: Element | DocumentFragment): void {
+  // The library walks any node's children; a fragment (a template's content) is one like an element.
   twemoji.parse(root as HTMLElement, {
     callback: (icon: string) => `${EMOJI_BASE}${icon}.svg`,
     className: 'emoji',
   });
 }
 
-(window as unknown as { KelvoraEmoji: { render(root: Element): void } }).KelvoraEmoji = { render };
+(window as unknown as { KelvoraEmoji: { render(root: Element | DocumentFragment): void } }).KelvoraEmoji = {
+  render,
+};
+// What the page drew before this script arrived.
+render(document.body);

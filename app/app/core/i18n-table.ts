@@ -205,7 +205,8 @@ export const I18N: { readonly zh: I18nMap; readonly en: I18nMap } = {
     billCalTimeLabel: '时间',
     billExportBtn: '导出账单',
     billsCount: '已成功',
-    billSearchPh: '🔍 搜索订单号 / 卡种 / 状态',
+    // The magnifier is drawn in the field by the style sheet: a placeholder holds no picture.
+    billSearchPh: '搜索订单号 / 卡种 / 状态',
     billsSummary: '记录汇总',
     billToLbl: '至',
     btnWithdraw: '提现',
@@ -486,7 +487,7 @@ export const I18N: { readonly zh: I18nMap; readonly en: I18nMap } = {
     billCalTimeLabel: 'Time',
     billExportBtn: 'Export bills',
     billsCount: 'Successful',
-    billSearchPh: '🔍 Search order # / card type / status',
+    billSearchPh: 'Search order # / card type / status',
     billsSummary: 'Records summary',
     billToLbl: 'to',
     btnWithdraw: 'Withdraw',

@@ -6,6 +6,7 @@ import { actions, bindActions } from './actions';
 import { $ } from './dom';
 import { I18N, addTexts, type I18nMap, type TextTable } from './i18n-table';
 import { guarded } from './local-log';
+import { renderEmoji } from './markup';
 import { cancelPwdVerify, isPwdVerifyWaiting } from './pin';
 import { baseOf } from './routes';
 import { parts, screens, sheets } from './screens';
@@ -57,11 +58,6 @@ function setTitle(): void {
     state.lang === 'zh' ? 'Kelvora · 全球礼品卡汇率查询' : 'Kelvora · Global Gift Card Rate Query';
 }
 
-/** The emoji renderer, once its side script has loaded. */
-interface EmojiRenderer {
-  render(root: Element): void;
-}
-
 export function applyLang(): void {
   document.documentElement.lang = state.lang === 'zh' ? 'zh-CN' : 'en';
   window.dispatchEvent(new Event('kelvora-language-change'));
@@ -91,12 +87,7 @@ export function applyLang(): void {
   refreshLangBtn();
   // Every part of the page redraws itself, each on its own: a failure of one is logged and skipped.
   for (const p of parts.list()) if (p.lang) guarded(`part ${p.id}`, p.lang);
-  try {
-    const r = (window as unknown as { KelvoraEmoji?: EmojiRenderer }).KelvoraEmoji;
-    if (r) r.render(document.body);
-  } catch {
-    /* emoji stay characters */
-  }
+  renderEmoji(document.body);
 }
 
 export function toggleLang(): void {

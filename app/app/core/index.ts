@@ -2,7 +2,7 @@
 export { $ } from './dom';
 export { esc, asText, safeUrl } from './text';
 export { html, trusted, joinHtml, Html, type HtmlValue } from './html';
-export { setHtml } from './markup';
+export { renderEmoji, setHtml } from './markup';
 export {
   toNum,
   fmt,

@@ -156,10 +156,12 @@ export function rejectionHistory(_o: OrderRecord | null, events: unknown): Html 
     <ul>
       ${list.map((raw) => {
         const e = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+        const op = textOf(e.operator) || L('Historical operator unavailable', '历史操作人未记录');
+        const reason = textOf(e.reason) || '—';
         return html`<li class="od-rejection">
           <span class="od-rej-time">${eventTime(e.created_at)}</span>
-          <span class="od-rej-op">${textOf(e.operator) || L('Historical operator unavailable', '历史操作人未记录')}</span>
-          <span class="od-rej-reason">${textOf(e.reason) || '—'}</span>
+          <span class="od-rej-op" title="${op}">${op}</span>
+          <span class="od-rej-reason" title="${reason}">${reason}</span>
         </li>`;
       })}
     </ul>
