@@ -165,7 +165,7 @@ test("the owner's workbench: its rows in order, in both languages, each opening 
     'All orders | View every user order',
     'Platform settings | Commission · Settlement rate',
     'KYC review | Review submitted identity documents',
-    '卡片管理 | 新增卡种 · 上传品牌图片',
+    'Card management | New card types · upload brand pictures',
   ]);
   for (const badge of ['#workWithdrawBadge', '#workDisputeBadge', '#workKycBadge'])
     await expect(page.locator(badge)).toBeHidden();
