@@ -163,6 +163,8 @@ function listen(): void {
  * focus. Opening a layer already on the stack changes nothing.
  */
 export function openLayer(el: HTMLElement, opts: LayerOptions): void {
+  // Without a real page (the unit tests' stand-in elements) there is no focus to keep.
+  if (typeof Node === 'undefined' || typeof el.contains !== 'function') return;
   listen();
   prune();
   if (stack.some((l) => l.el === el)) return;

@@ -19,15 +19,16 @@ export function dismissSheet(el: HTMLElement): void {
 }
 
 export function showSheet(el: Element | null | undefined): void {
-  if (!(el instanceof HTMLElement)) return;
-  el.hidden = false;
-  openLayer(el, { close: () => dismissSheet(el), escape: sheets.get(el.id)?.escape !== false });
+  if (!el) return;
+  const sheet = el as HTMLElement;
+  sheet.hidden = false;
+  openLayer(sheet, { close: () => dismissSheet(sheet), escape: sheets.get(sheet.id)?.escape !== false });
 }
 
 export function hideSheet(el: Element | null | undefined): void {
-  if (!(el instanceof HTMLElement)) return;
-  el.hidden = true;
-  closeLayer(el);
+  if (!el) return;
+  (el as HTMLElement).hidden = true;
+  closeLayer(el as HTMLElement);
 }
 
 /** Every shown sheet of the page, in document order. */
