@@ -78,6 +78,17 @@ const SHEETS: SheetCase[] = [
     },
   },
   {
+    name: 'the chat',
+    who: 'ada',
+    sheet: 'chatSheet',
+    opener: async (page, signIn) => {
+      await signIn(page, 'ada');
+      await page.goto('/#/home');
+      await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+      return page.locator('#navChat');
+    },
+  },
+  {
     name: 'the fund adjustment',
     who: 'owner',
     sheet: 'walletSheet',

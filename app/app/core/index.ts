@@ -79,7 +79,7 @@ export {
   LANG_NAMES,
 } from './i18n';
 export { isSheetShown, showSheet, hideSheet, dismissSheet, shownSheets, hideAllSheets } from './sheets';
-export { openLayer, closeLayer, isTopLayer, tabbables, type LayerOptions } from './layers';
+export { openLayer, closeLayer, type LayerOptions } from './layers';
 export { createRegistry, registerAll, type Registry, type Disposer } from './registry';
 export {
   screens,

@@ -1,6 +1,6 @@
 // The keyboard focus of the page's modal layers (sheets, the image viewer, the sign-in gate). A layer that
-// opens remembers the element that had the focus and takes it itself (its preferred control, marked
-// `data-autofocus`, else its dialog panel); while it is the topmost layer Tab and Shift+Tab cycle inside it
+// opens remembers the element that had the focus and takes it itself (on its dialog panel, unless the
+// screen then puts it on a field of its own); while it is the topmost layer Tab and Shift+Tab cycle inside it
 // and Escape closes it through its own close; when it closes the remembered element gets the focus back.
 // Layers stack: a question over a sheet, the viewer over the order detail; the keys act on the top one.
 // A control of the top layer that loses the focus by being disabled, hidden or removed (a busy button, a
@@ -48,7 +48,7 @@ const FOCUSABLE =
   'button, input, select, textarea, a[href], summary, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
 /** The controls of a layer that Tab reaches, in document order. */
-export function tabbables(el: HTMLElement): HTMLElement[] {
+function tabbables(el: HTMLElement): HTMLElement[] {
   return [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (c) =>
       !(c as HTMLButtonElement).disabled &&
@@ -57,13 +57,6 @@ export function tabbables(el: HTMLElement): HTMLElement[] {
       c.getClientRects().length > 0 &&
       !c.closest('[inert]'),
   );
-}
-
-function focusInto(layer: Layer): void {
-  const preferred = [...layer.el.querySelectorAll<HTMLElement>('[data-autofocus]')].find((c) =>
-    tabbables(layer.el).includes(c),
-  );
-  (preferred ?? panelOf(layer.el)).focus({ preventScroll: true });
 }
 
 /** Whether the focus sits nowhere in particular (the page body, or nothing). */
@@ -172,7 +165,8 @@ export function openLayer(el: HTMLElement, opts: LayerOptions): void {
   const back = a instanceof HTMLElement && a !== document.body && !el.contains(a) ? a : null;
   const layer: Layer = { el, back, ...opts };
   stack.push(layer);
-  if (!(a instanceof Node && el.contains(a))) focusInto(layer);
+  // The panel takes it; a screen that has a first field for it focuses that field right after.
+  if (!(a instanceof Node && el.contains(a))) panelOf(el).focus({ preventScroll: true });
 }
 
 /**
@@ -190,9 +184,4 @@ export function closeLayer(el: HTMLElement): void {
   if (usable(gone.back) && (!top || top.el.contains(gone.back))) gone.back.focus({ preventScroll: true });
   else if (top) panelOf(top.el).focus({ preventScroll: true });
   else if (usable(gone.back)) gone.back.focus({ preventScroll: true });
-}
-
-/** Whether the element is the topmost open layer. */
-export function isTopLayer(el: Element | null | undefined): boolean {
-  return !!el && topLayer()?.el === el;
 }
