@@ -13,6 +13,17 @@ import {
 
 const toast = (page: import('@playwright/test').Page) => page.locator('#toast');
 
+/** Presses a key `n` times; after each press the focus must still be inside the gate. */
+async function pressInGate(page: import('@playwright/test').Page, key: string, n: number) {
+  for (let i = 0; i < n; i++) {
+    await page.keyboard.press(key);
+    const inside = await page.evaluate(
+      () => !!document.getElementById('loginGate')?.contains(document.activeElement),
+    );
+    expect(inside, `${key} #${i + 1}`).toBe(true);
+  }
+}
+
 test('a newcomer registers with the e-mailed code, sets a first password, signs out and signs in again', async ({
   desktopPage: page,
   platform,
@@ -322,7 +333,6 @@ test('a forgotten password is reset by e-mailed code, and the new one signs in',
 test.describe('keyboard and suggestions', () => {
   test('Enter never submits; Tab wraps inside the gate; Escape closes it during a request, whose outcome applies', async ({
     desktopPage: page,
-    control,
     platform,
   }) => {
     await page.goto('/');
@@ -344,15 +354,45 @@ test.describe('keyboard and suggestions', () => {
     await page.keyboard.press('Shift+Tab');
     await expect(page.locator('#loginBtn')).toBeFocused();
 
-    await control('delay', { path: '/api/auth/login', ms: 800 });
-    await page.locator('#loginBtn').click();
+    // The request is held on its way, so only Escape can close the gate while it is out.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/auth/login', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.keyboard.press('Enter');
     await expect(page.locator('#loginBtn')).toHaveText('Signing in…');
     await expect(page.locator('#loginBtn')).toBeDisabled();
+    // The disabled button handed the focus to the gate: Tab stays inside.
+    await pressInGate(page, 'Tab', 3);
     await page.keyboard.press('Escape');
     await expect(page.locator('#loginGate')).toBeHidden();
     await expect(page.locator('#nav')).toBeVisible();
     await expect(page.locator('#navMine')).toBeFocused();
+    expect(await page.evaluate(() => sessionStorage.getItem('kv_user'))).toBeNull();
+    release();
     await expect.poll(() => page.evaluate(() => sessionStorage.getItem('kv_user'))).toBe('ada');
+  });
+
+  test('after a refused sign-in the focus is still in the gate: Tab stays inside, Escape closes it', async ({
+    desktopPage: page,
+  }) => {
+    await page.goto('/');
+    await page.locator('#navMine').focus();
+    await page.locator('#navMine').press('Enter');
+    await page.locator('#loginUser').fill('ada');
+    await page.locator('#loginPass').fill('not-the-password');
+    await page.locator('#loginBtn').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#toast')).toBeVisible();
+    await expect(page.locator('#loginBtn')).toBeEnabled();
+    await expect(page.locator('#loginBtn')).toHaveText('Log in');
+    await pressInGate(page, 'Tab', 12);
+    await pressInGate(page, 'Shift+Tab', 12);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#loginGate')).toBeHidden();
+    await expect(page.locator('#navMine')).toBeFocused();
   });
 
   test('register e-mail suggestions, and "View" of the terms and back', async ({ desktopPage: page }) => {

@@ -319,7 +319,6 @@ test.describe('forced deletion', () => {
     expect(await accountOf(platform.url, 'tunde')).toMatchObject({ is_deleted: true });
 
     await page.keyboard.press('Escape');
-    await page.locator('#adminDeleteSheet').click({ position: { x: 5, y: 5 } });
     await expect(page.locator('#adminDeleteSheet')).toBeHidden();
     await openDelete(page, 'ada');
     await expect(page.locator('#admDelConfirm')).toHaveValue('');

@@ -81,6 +81,36 @@ test('Escape and × close the rules without sending; the text stays for the next
   await expect(box).toHaveValue('Not yet');
 });
 
+test('the rules open with the focus on the agreement: another Enter neither closes them nor drops the message', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+}) => {
+  await control('messaging-terms/publish', {});
+  await openConversation(page, signIn, 'ada', 10);
+  const box = page.locator('#chatInput');
+  await box.fill('Sent by keyboard');
+  await box.press('Enter');
+  const dialog = page.locator('#safetyDialog');
+  await expect(dialog.locator('#safetyTitle')).toHaveText('Chat content rules');
+  const agree = dialog.getByRole('button', { name: 'Agree and continue' });
+  await expect(agree).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeVisible();
+  expect(await posted(platform.url, '/api/safety/terms')).toBe(0);
+  // The box, then the agreement, all from the keyboard.
+  await page.keyboard.press('Shift+Tab');
+  await expect(dialog.getByLabel('I have read and agree to the content rules and terms')).toBeFocused();
+  await page.keyboard.press('Space');
+  await page.keyboard.press('Tab');
+  await expect(agree).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  await expect.poll(() => posted(platform.url, '/api/chat/10')).toBe(1);
+  await expect(box).toBeFocused();
+});
+
 test('a sign-out while the rules are shown sends nothing', async ({
   desktopPage: page,
   signIn,

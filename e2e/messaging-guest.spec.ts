@@ -143,6 +143,30 @@ test('replies: 2000 characters go, 2001 are refused; the pane shows both sides b
   expect(await page.evaluate(() => document.getElementById('chatImgRow')?.hidden)).toBe(false);
 });
 
+test('the reply box keeps the focus from one reply to the next', async ({ page, signIn, control }) => {
+  const v = await visitorWrites(control, 'dev-f', 'Hello?');
+  await openConsole(page, signIn, 'owner');
+  await entry(page).click();
+  await page.locator(`#chatGuestRows [data-session="${v.id}"]`).click();
+  const input = page.locator('#chatInput');
+  await expect(input).toBeEnabled();
+  await input.focus();
+  for (const [i, text] of ['First answer', 'Second answer', 'Third answer'].entries()) {
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#chatBody .gs-msg.mine')).toHaveCount(i + 1);
+    await expect(input).toHaveValue('');
+    await expect(input).toBeFocused();
+  }
+  const read = await control(`guest/sessions/${v.id}/read`, { secret: v.secret });
+  expect(read.messages.map((m: { message: string }) => m.message)).toEqual([
+    'Hello?',
+    'First answer',
+    'Second answer',
+    'Third answer',
+  ]);
+});
+
 test('a poll that brings a visitor message redraws the pane but leaves what is being typed alone', async ({
   page,
   signIn,

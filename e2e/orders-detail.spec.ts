@@ -99,7 +99,7 @@ test('after a reload the snapshot draws at once, then the network load follows',
   await expect(detailBody(page)).toContainText('X9ABCDEF12345678');
 });
 
-test('a failing detail shows the snapshot with the slow-network note, else the skeleton without actions', async ({
+test('a failing detail shows the snapshot with the slow-network note, else the skeleton with only a retry', async ({
   desktopPage: page,
   signIn,
   control,
@@ -131,7 +131,9 @@ test('a failing detail shows the snapshot with the slow-network note, else the s
   await openRow(page, 'KLV200009');
   await expect(detailBody(page)).toContainText('Order details are unavailable. Try again shortly.');
   await expect(detailBody(page)).toContainText('KLV200009');
-  await expect(detailBody(page).locator('[data-action]')).toHaveCount(0);
+  // No panels and no actions: only the retry of the load.
+  await expect(detailBody(page).locator('[data-action]')).toHaveCount(1);
+  await expect(detailBody(page).locator('[data-action]')).toHaveText('Retry');
   await page.screenshot({ path: test.info().outputPath('skeleton.png') });
 });
 

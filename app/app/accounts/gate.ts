@@ -3,7 +3,19 @@
 // reset), each drawn afresh at every draw with empty fields; only the main button submits; Tab stays
 // inside the gate and Escape closes it, even while a request is out. What the buttons do is signin.ts's
 // and google.ts's.
-import { actions, bindActions, html, L, setHtml, state, T, trusted, type Html } from '../core';
+import {
+  actions,
+  bindActions,
+  closeLayer,
+  html,
+  L,
+  openLayer,
+  setHtml,
+  state,
+  T,
+  trusted,
+  type Html,
+} from '../core';
 import { dropPendingQuote } from '../rates';
 import { gate, mainButtonBusy, type GateMode } from './gate-state';
 import { EMAIL_SUFFIXES, wantsSuffix, withSuffix } from './email-suffix-rules';
@@ -41,12 +53,18 @@ export function showLogin(): void {
   renderGate();
   // The bottom navigation stays out of the way while the gate is open.
   document.body.classList.add('gate-open');
+  // A modal layer: a main button that is disabled while its request runs hands the focus to the gate
+  // itself, where Escape and Tab keep working.
+  openLayer(g, { close: hideLogin });
   focusGate(g);
 }
 
 export function hideLogin(): void {
   const g = gateEl();
-  if (g) g.hidden = true;
+  if (g) {
+    g.hidden = true;
+    closeLayer(g);
+  }
   hideEmailSuffix();
   // Closed while still signed out: the guest's choice on the rates board is dropped.
   if (!state.loggedIn) dropPendingQuote();

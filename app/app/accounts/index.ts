@@ -89,7 +89,8 @@ export const parts: Part[] = [
 ];
 
 export const sheets: Sheet[] = [
-  { id: 'forcePwdSheet', modal: true },
+  // A customer who must set a first password has nowhere else to go: no key closes it.
+  { id: 'forcePwdSheet', modal: true, escape: false },
   { id: 'delAccountSheet', lang: redrawDelAccountForLang },
   { id: 'kycAdminSheet', close: closeAdminKycSheet, lang: redrawAdminKycForLang },
 ];

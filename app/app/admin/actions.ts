@@ -353,6 +353,10 @@ export function deleteSheetLang(): void {
   if (hint) hint.textContent = L(...DELETE_HINT);
 }
 
+export function closeAdminDelete(): void {
+  hideSheet(deleteSheet());
+}
+
 export function openAdminDelete(name: string): void {
   if (!isOwnerName()) {
     toast(L('Only the Super Admin can delete accounts', '仅超级管理员可注销账户'));

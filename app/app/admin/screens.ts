@@ -4,6 +4,7 @@ import * as accounts from '../accounts';
 import * as finance from '../finance';
 import {
   adjustWallet,
+  closeAdminDelete,
   closeAdminReset,
   closeWalletSheet,
   confirmAdminDelete,
@@ -27,13 +28,7 @@ import {
   openAdminAuditSheet,
   openMyLogs,
 } from './audit';
-import {
-  admCardsLang,
-  admGo,
-  closeAdmCards,
-  renderAdminFinance,
-  searchAdminCustomer,
-} from './console';
+import { admCardsLang, admGo, closeAdmCards, renderAdminFinance, searchAdminCustomer } from './console';
 import { publishCleanupHost } from './cleanup-loader';
 import {
   adjustCustomerWallet,
@@ -76,13 +71,13 @@ const prefixOf = (c: HTMLElement): ResetPrefix => (c.dataset.prefix === 'pinRese
 export const sheets: Sheet[] = [
   { id: 'admCardsSheet', route: 'admin', close: closeAdmCards, lang: admCardsLang },
   { id: 'walletSheet', route: 'admin', close: closeWalletSheet },
-  { id: 'adminDeleteSheet', route: 'admin', lang: deleteSheetLang },
+  { id: 'adminDeleteSheet', route: 'admin', close: closeAdminDelete, lang: deleteSheetLang },
   { id: 'pwdResetSheet', route: 'admin', close: () => closeAdminReset('pwdReset') },
   { id: 'pinResetSheet', route: 'admin', close: () => closeAdminReset('pinReset') },
   { id: 'adminAuditSheet', route: 'admin', close: closeAdminAuditSheet, lang: auditSheetLang },
   { id: 'myLogsSheet', route: 'mine', close: closeMyLogs, lang: myLogsLang },
-  // The data management center closes itself (its own controls, the route, sign-out).
-  { id: 'cleanupSheet', modal: true },
+  // The data management center closes itself (its own controls and keys, the route, sign-out).
+  { id: 'cleanupSheet', modal: true, escape: false },
   { id: 'platformSheet', lang: platformSheetLang },
   { id: 'custExtractSheet', route: 'admin', lang: extractLang },
 ];
@@ -100,9 +95,9 @@ const CONSOLE = actions(
 );
 const CONSOLE_KEYS = actions('admKeys', 'lookupEnter');
 const CARDS = actions('admOpenOrder', 'closeAdmCards');
-const WALLET = actions('adjustWallet');
-const DELETE = actions('confirmAdminDelete');
-const RESET = actions('sendAdminResetCode', 'confirmAdminReset');
+const WALLET = actions('adjustWallet', 'closeWalletSheet');
+const DELETE = actions('confirmAdminDelete', 'closeAdminDelete');
+const RESET = actions('sendAdminResetCode', 'confirmAdminReset', 'closeAdminReset');
 const AUDIT = actions('closeAdminAuditSheet');
 const LOGS = actions('myLogsSearch', 'myLogsMine', 'myLogsMore', 'closeMyLogs');
 const LOGS_KEYS = actions('myLogsEnter');
@@ -172,12 +167,17 @@ export function bindRegions(): void {
   });
   bindActions(el('walletSheet'), WALLET, {
     adjustWallet: (c) => adjustWallet(c.dataset.sign === '-1' ? -1 : 1),
+    closeWalletSheet: () => closeWalletSheet(),
   });
-  bindActions(el('adminDeleteSheet'), DELETE, { confirmAdminDelete: () => confirmAdminDelete() });
+  bindActions(el('adminDeleteSheet'), DELETE, {
+    confirmAdminDelete: () => confirmAdminDelete(),
+    closeAdminDelete: () => closeAdminDelete(),
+  });
   for (const prefix of ['pwdReset', 'pinReset'] as const)
     bindActions(el(`${prefix}Sheet`), RESET, {
       sendAdminResetCode: (c) => sendAdminResetCode(prefixOf(c)),
       confirmAdminReset: (c) => confirmAdminReset(prefixOf(c)),
+      closeAdminReset: (c) => closeAdminReset(prefixOf(c)),
     });
   bindActions(el('adminAuditSheet'), AUDIT, { closeAdminAuditSheet: () => closeAdminAuditSheet() });
   const logs = el('myLogsSheet');

@@ -3,6 +3,7 @@
 // question or a sign-out. Its text is plain text, never markup, so outside texts in a question stay text.
 import { actions, bindActions } from './actions';
 import { $ } from './dom';
+import { hideSheet, showSheet } from './sheets';
 import { state } from './state';
 
 let pending: ((ok: boolean) => void) | null = null;
@@ -12,8 +13,7 @@ const sheet = () => $('#confirmSheet');
 function settle(ok: boolean): void {
   const answer = pending;
   pending = null;
-  const el = sheet();
-  if (el) el.hidden = true;
+  hideSheet(sheet());
   answer?.(ok);
 }
 
@@ -29,7 +29,7 @@ export function confirmDialog(text: string): Promise<boolean> {
   const cancel = $('#confirmCancel');
   if (ok) ok.textContent = zh ? '确定' : 'OK';
   if (cancel) cancel.textContent = zh ? '取消' : 'Cancel';
-  el.hidden = false;
+  showSheet(el);
   body.scrollTop = 0;
   ok?.focus();
   return new Promise((resolve) => {

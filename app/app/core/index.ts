@@ -87,7 +87,8 @@ export {
   refreshLangBtn,
   LANG_NAMES,
 } from './i18n';
-export { isSheetShown, showSheet, hideSheet, shownSheets, hideAllSheets } from './sheets';
+export { isSheetShown, showSheet, hideSheet, dismissSheet, shownSheets, hideAllSheets } from './sheets';
+export { openLayer, closeLayer, type LayerOptions } from './layers';
 export { createRegistry, registerAll, type Registry, type Disposer } from './registry';
 export {
   screens,

@@ -3,6 +3,7 @@
 import { actions, bindActions } from './actions';
 import { imgToken } from './api';
 import { copyPhoto } from './copy-photo';
+import { closeLayer, openLayer } from './layers';
 import { sessionMark, type SessionMark } from './session';
 import { state } from './state';
 
@@ -50,6 +51,11 @@ function build(): Viewer {
   const wrap = el('div', 'lb-wrap');
   wrap.id = 'lbWrap';
   wrap.hidden = true;
+  // A modal layer of its own: it takes the focus, keeps Tab inside and closes on Escape.
+  wrap.setAttribute('role', 'dialog');
+  wrap.setAttribute('aria-modal', 'true');
+  wrap.setAttribute('aria-label', zh ? '图片查看' : 'Image viewer');
+  wrap.tabIndex = -1;
   const col = el('div', 'lb-col');
   const bar = el('div', 'lb-bar');
   const button = (cls: string, text: string, id: string, action: keyof typeof VIEWER_ACTIONS) => {
@@ -172,6 +178,7 @@ export function openLightbox(src: string, retryKey?: string): void {
     }
     v.img.src = String(src ?? '');
     v.wrap.hidden = false;
+    openLayer(v.wrap, { close: closeLightbox });
   } catch {
     /* opening never reports */
   }
@@ -180,7 +187,10 @@ export function openLightbox(src: string, retryKey?: string): void {
 export function closeLightbox(): void {
   ctx = null;
   drag = null;
-  if (viewer) viewer.wrap.hidden = true;
+  if (viewer) {
+    viewer.wrap.hidden = true;
+    closeLayer(viewer.wrap);
+  }
 }
 
 export function isLightboxOpen(): boolean {

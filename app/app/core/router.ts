@@ -22,7 +22,7 @@ import {
 } from './routes';
 import { parts, screens, sheets, type Screen } from './screens';
 import { sessionMark } from './session';
-import { hideAllSheets, hideSheet, isSheetShown } from './sheets';
+import { dismissSheet, hideAllSheets, hideSheet, isSheetShown } from './sheets';
 import { state } from './state';
 import { toast } from './toast';
 import { apiToken } from './token';
@@ -187,8 +187,7 @@ export function handleBackdropClick(e: MouseEvent): void {
   if (!(t instanceof HTMLElement) || !t.classList.contains('overlay')) return;
   const sheet = sheets.get(t.id);
   if (sheet?.modal) return;
-  hideSheet(t);
-  if (sheet?.close) guarded(`sheet ${sheet.id}`, sheet.close);
+  dismissSheet(t);
 }
 
 /** Wires navigation clicks, the backdrop rule and fragment changes (page-wide, once at page start). */

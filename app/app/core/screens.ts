@@ -48,6 +48,8 @@ export interface Sheet {
   close?: () => void;
   /** Only its own controls close it: neither its backdrop nor navigation does. */
   modal?: boolean;
+  /** False when Escape must not close it either (it handles the key itself, or must not be left). */
+  escape?: boolean;
   /** The route it belongs to: showing any other route closes it (through `close` when it has one). */
   route?: ScreenId;
   /** What the language switch redraws while it is shown. */

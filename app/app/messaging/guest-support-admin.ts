@@ -530,6 +530,8 @@ whenSideHost((h) => {
       pendingReplies.set(id, reply);
     }
     const gen = generation;
+    // The box is disabled while the reply is out, which takes the focus from it: it gets it back after.
+    const typing = !!input && document.activeElement === input;
     sending = true;
     followCanSend();
     try {
@@ -540,6 +542,7 @@ whenSideHost((h) => {
     } catch (e) {
       h.toast(messageOf(e, t('发送失败', 'Send failed')));
       endSending(gen);
+      if (typing) refocusInput(id);
       return;
     }
     // Accepted: nothing of this reply is kept or reported as failed from here on.
@@ -552,6 +555,21 @@ whenSideHost((h) => {
     }
     await reloadOpen(id);
     endSending(gen);
+    if (typing) refocusInput(id);
+  }
+
+  /**
+   * Gives the input the focus again when it is usable and the focus sits nowhere in particular (the page
+   * body or the sheet's panel, where it went when the box was disabled), never taking it from a control
+   * the person moved to meanwhile.
+   */
+  function refocusInput(id: string): void {
+    const input = byId<HTMLTextAreaElement>('chatInput');
+    if (!input || input.disabled || !isGuestCtx(id)) return;
+    const a = document.activeElement;
+    const idle =
+      !a || a === document.body || (a instanceof HTMLElement && a.tabIndex < 0 && a.contains(input));
+    if (idle) input.focus();
   }
 
   function leavePane(): void {

@@ -555,6 +555,9 @@ async function ensureUgcConsent(): Promise<boolean> {
     </div>`,
   );
   dialog?.classList.add('safety-consent');
+  // The focus starts on the agreement, not on ×: the Enter that sent the message, pressed once more,
+  // must not close the rules and silently drop the message.
+  el('safetyConsentBtn')?.focus();
   safetyConsentPending = { promise, settle: (v) => settle(v), version: terms.version, token, account };
   return promise;
 }

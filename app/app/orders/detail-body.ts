@@ -63,6 +63,7 @@ export const BODY_ACTIONS = actions(
   'openCustomer',
   'contactSupport',
   'closeOrderDetail',
+  'retryOrderDetail',
   'toggleFixPanel',
   'openDispute',
   'removeFixPhoto',
@@ -106,6 +107,16 @@ export function orderQuickHtml(o: OrderRecord, message: string, now = Date.now()
       </div>
     </div>
     <p class="od-msg">${message}</p>`;
+}
+
+/** The skeleton of a detail that could not be loaded, with a retry that opens the order again. */
+export function failedDetailHtml(o: OrderRecord, message: string): Html {
+  return html`${orderQuickHtml(o, message)}
+    <div class="od-retry">
+      <button type="button" class="btn btn-ghost" data-action="${B.retryOrderDetail}" data-order-id="${o.id}">
+        ${L('Retry', '重试')}
+      </button>
+    </div>`;
 }
 
 /** The loading text of an open. */

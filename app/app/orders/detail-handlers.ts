@@ -86,6 +86,7 @@ export const bodyHandlers: ActionHandlers<typeof BODY_ACTIONS> = {
     void openChat();
   },
   closeOrderDetail: () => closeOrderDetail(),
+  retryOrderDetail: (el) => openOrder(el.dataset.orderId ?? ''),
   toggleFixPanel: () => {
     const o = openedOrderRecord();
     const panel = o ? document.getElementById(`fixBody_${o.id}`) : null;

@@ -23,7 +23,7 @@ import {
 } from '../core';
 import { refreshMyWallet, renderOrders } from '../finance';
 import { cardMeta } from '../rates';
-import { loadingHtml, orderDetailHtml, orderQuickHtml } from './detail-body';
+import { failedDetailHtml, loadingHtml, orderDetailHtml } from './detail-body';
 import {
   ORDER_CACHE_TTL_MS,
   ORDER_SNAPSHOT_TTL_MS,
@@ -286,7 +286,7 @@ async function detailStage(op: Open, rec: OrderRecord, force: boolean): Promise<
   if (!snap) {
     setHtml(
       body(),
-      orderQuickHtml(
+      failedDetailHtml(
         liveOrder(rec),
         L('Order details are unavailable. Try again shortly.', '详情暂时无法加载，请稍后重试'),
       ),

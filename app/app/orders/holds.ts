@@ -120,8 +120,14 @@ export function cancelUnfreeze(id: string): void {
   const choice = o ? choiceOf(o) : document.getElementById(`unfreezeReason_${id}`);
   if (!choice) return;
   const row = choice.previousElementSibling as HTMLElement | null;
+  const hadFocus = choice.contains(document.activeElement);
   if (row) row.hidden = false;
   choice.remove();
+  // Back on the button that offered the choice.
+  if (hadFocus)
+    row
+      ?.querySelector<HTMLElement>(`[data-action="${HOLD_ACTIONS.unfreezeHold}"]`)
+      ?.focus({ preventScroll: true });
 }
 
 function setChoiceDisabled(o: OrderRecord, disabled: boolean): void {
@@ -147,8 +153,12 @@ export async function unfreezeHold(
     choice.id = `unfreezeReason_${o.id}`;
     choice.className = 'unfreeze-choice';
     setHtml(choice, unfreezeReasonPanel(o.id, state.lang === 'zh'));
+    const hadFocus = !!button && document.activeElement === button;
     row.hidden = true;
     row.after(choice);
+    // The choice may open below the visible part of the sheet; a keyboard user lands on its safe end.
+    choice.scrollIntoView({ block: 'nearest' });
+    if (hadFocus) choice.querySelector<HTMLElement>('.unfreeze-cancel')?.focus({ preventScroll: true });
     return;
   }
   unfreezeBusy.add(String(o.id));

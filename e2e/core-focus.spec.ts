@@ -1,0 +1,324 @@
+// The keyboard in the page's modal layers, as a person uses it: a sheet opened from a control takes the
+// focus, Tab and Shift+Tab never leave it, Escape closes it and the focus goes back to the control that
+// opened it. Layers stack (a question or the PIN prompt over a sheet, the viewer over the order detail):
+// Escape closes the top one only. A failed order detail offers a retry; the unfreeze reason choice comes
+// into view when it opens.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { openConsole } from './admin-helpers';
+
+type SignIn = (p: Page, u: string, o?: { desktop?: boolean }) => Promise<unknown>;
+type Control = (n: string, b?: unknown) => Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const detail = (page: Page) => page.locator('#orderDetailSheet');
+const detailBody = (page: Page) => page.locator('#orderDetailBody');
+
+async function openBills(page: Page, signIn: SignIn, who: string) {
+  await signIn(page, who);
+  await page.goto('/#/bills');
+  await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+}
+
+const orderRow = (page: Page, no: string) =>
+  page.locator('#billOrderList .order-row', { hasText: no }).first();
+
+const accountButton = (page: Page, list: 'adminUserList' | 'adminAcqList', name: string, label: string) =>
+  page
+    .locator(`#${list} .adm-row`)
+    .filter({ has: page.locator('.adm-row-name', { hasText: new RegExp(`^${name}$`) }) })
+    .getByRole('button', { name: label, exact: true });
+
+/** Whether the focused element lies inside the element (or is it). */
+const holdsFocus = (layer: Locator) => layer.evaluate((el) => el.contains(document.activeElement));
+
+/** Presses a key `n` times, checking after each press that the focus is still inside the layer. */
+async function pressInside(page: Page, layer: Locator, key: string, n: number) {
+  for (let i = 0; i < n; i++) {
+    await page.keyboard.press(key);
+    expect(await holdsFocus(layer), `${key} #${i + 1}`).toBe(true);
+  }
+}
+
+/** A platform request as an account makes it; its HTTP status. */
+async function asUser(control: Control, url: string, who: string, path: string, b: unknown = {}) {
+  const { token } = await control('login', { username: who });
+  const r = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(b),
+  });
+  return r.status;
+}
+
+/** An order of ada at acq_lagos, accepted by the provider through the platform. */
+async function acceptedOrder(control: Control, url: string): Promise<{ id: number; no: string }> {
+  const o = (await control('orders/add', { customer: 'ada', provider: 'acq_lagos' })).orders[0];
+  expect(await asUser(control, url, 'acq_lagos', `/api/orders/${o.id}/accept`)).toBe(200);
+  return { id: o.id, no: o.order_no };
+}
+
+interface SheetCase {
+  name: string;
+  who: string;
+  sheet: string;
+  /** Opens the route and gives back the control that opens the sheet. */
+  opener: (page: Page, signIn: SignIn) => Promise<Locator>;
+  /** The control that takes the focus when the sheet opens; the sheet's panel when not given. */
+  first?: string;
+}
+
+const SHEETS: SheetCase[] = [
+  {
+    name: 'the order detail',
+    who: 'ada',
+    sheet: 'orderDetailSheet',
+    opener: async (page, signIn) => {
+      await openBills(page, signIn, 'ada');
+      return orderRow(page, 'KLV200001');
+    },
+  },
+  {
+    name: 'the chat',
+    who: 'ada',
+    sheet: 'chatSheet',
+    opener: async (page, signIn) => {
+      await signIn(page, 'ada');
+      await page.goto('/#/home');
+      await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+      return page.locator('#navChat');
+    },
+  },
+  {
+    name: 'the fund adjustment',
+    who: 'owner',
+    sheet: 'walletSheet',
+    opener: async (page, signIn) => {
+      await openConsole(page, signIn, 'owner');
+      return accountButton(page, 'adminAcqList', 'acq_abuja', 'Wallet');
+    },
+    first: '#walletAdjustAmt',
+  },
+  {
+    name: 'the forced deletion',
+    who: 'owner',
+    sheet: 'adminDeleteSheet',
+    opener: async (page, signIn) => {
+      await openConsole(page, signIn, 'owner');
+      return accountButton(page, 'adminUserList', 'ada', 'Delete account');
+    },
+    first: '#admDelConfirm',
+  },
+  {
+    name: 'the password reset',
+    who: 'owner',
+    sheet: 'pwdResetSheet',
+    opener: async (page, signIn) => {
+      await openConsole(page, signIn, 'owner');
+      return accountButton(page, 'adminUserList', 'ada', 'Reset password');
+    },
+    first: '#pwdResetPass',
+  },
+  {
+    name: 'the PIN reset',
+    who: 'owner',
+    sheet: 'pinResetSheet',
+    opener: async (page, signIn) => {
+      await openConsole(page, signIn, 'owner');
+      return accountButton(page, 'adminUserList', 'ada', 'Reset PIN');
+    },
+    first: '#pinResetPin',
+  },
+];
+
+test.describe('a sheet opened from the keyboard keeps it and gives it back', () => {
+  test.beforeEach(async ({ control }) => {
+    await control('orders/demo');
+  });
+  for (const c of SHEETS)
+    test(c.name, async ({ page, signIn }) => {
+      const opener = await c.opener(page, signIn);
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.locator(`#${c.sheet}`);
+      await expect(sheet).toBeVisible();
+      if (c.first) await expect(page.locator(c.first)).toBeFocused();
+      else expect(await holdsFocus(sheet)).toBe(true);
+      // More presses than the sheet has controls: the cycle wraps inside in both directions.
+      await pressInside(page, sheet, 'Tab', 14);
+      await pressInside(page, sheet, 'Shift+Tab', 14);
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden();
+      await expect(opener).toBeFocused();
+    });
+});
+
+test('the console sheets close by a named button in both languages', async ({ page, signIn }) => {
+  await openConsole(page, signIn, 'owner');
+  const cases = [
+    { sheet: 'walletSheet', open: () => accountButton(page, 'adminAcqList', 'acq_abuja', 'Wallet') },
+    { sheet: 'adminDeleteSheet', open: () => accountButton(page, 'adminUserList', 'ada', 'Delete account') },
+    { sheet: 'pwdResetSheet', open: () => accountButton(page, 'adminUserList', 'ada', 'Reset password') },
+    { sheet: 'pinResetSheet', open: () => accountButton(page, 'adminUserList', 'ada', 'Reset PIN') },
+  ];
+  for (const c of cases) {
+    const sheet = page.locator(`#${c.sheet}`);
+    await c.open().click();
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(sheet).toBeHidden();
+  }
+  await page.evaluate(() => document.getElementById('langBtn')?.click());
+  await expect(page.locator('html')).toHaveAttribute('lang', /zh/);
+  const zhCases = [
+    { sheet: 'walletSheet', open: () => accountButton(page, 'adminAcqList', 'acq_abuja', '资金') },
+    { sheet: 'adminDeleteSheet', open: () => accountButton(page, 'adminUserList', 'ada', '注销账户') },
+  ];
+  for (const c of zhCases) {
+    const sheet = page.locator(`#${c.sheet}`);
+    await c.open().click();
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: '关闭', exact: true }).click();
+    await expect(sheet).toBeHidden();
+  }
+});
+
+test.describe('stacked layers: Escape closes the top one, the focus goes back a layer at a time', () => {
+  test('the question over the order detail', async ({ page, signIn, control, platform }) => {
+    const { no } = await acceptedOrder(control, platform.url);
+    await openBills(page, signIn, 'acq_lagos');
+    const row = orderRow(page, no);
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect(detail(page)).toBeVisible();
+    const used = detailBody(page).getByRole('button', { name: 'Used successfully' });
+    await used.focus();
+    await page.keyboard.press('Enter');
+    const question = page.locator('#confirmSheet');
+    await expect(question).toBeVisible();
+    await expect(page.locator('#confirmOk')).toBeFocused();
+    await pressInside(page, question, 'Tab', 4);
+    await page.keyboard.press('Escape');
+    await expect(question).toBeHidden();
+    await expect(detail(page)).toBeVisible();
+    await expect(used).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(detail(page)).toBeHidden();
+    await expect(row).toBeFocused();
+  });
+
+  test('the image viewer over the order detail', async ({ page, signIn, control }) => {
+    await openBills(page, signIn, 'ada');
+    await control('orders/add', { customer: 'ada', provider: 'acq_lagos' });
+    await control('orders-detail/images', { id: 1, photos: 1 });
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    const row = orderRow(page, 'KLV200001');
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const thumb = detailBody(page).locator('.od-photo-img').first();
+    await expect(thumb).toBeVisible();
+    await thumb.focus();
+    await page.keyboard.press('Enter');
+    const viewer = page.locator('#lbWrap');
+    await expect(viewer).toBeVisible();
+    expect(await holdsFocus(viewer)).toBe(true);
+    await pressInside(page, viewer, 'Tab', 7);
+    await pressInside(page, viewer, 'Shift+Tab', 3);
+    await page.screenshot({ path: test.info().outputPath('viewer-focus.png') });
+    await page.keyboard.press('Escape');
+    await expect(viewer).toBeHidden();
+    await expect(detail(page)).toBeVisible();
+    await expect(thumb).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(detail(page)).toBeHidden();
+    await expect(row).toBeFocused();
+  });
+
+  test('the PIN prompt over the fund adjustment, whose busy button hands the focus to its sheet', async ({
+    page,
+    signIn,
+  }) => {
+    await openConsole(page, signIn, 'owner');
+    const opener = accountButton(page, 'adminAcqList', 'acq_abuja', 'Wallet');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const wallet = page.locator('#walletSheet');
+    await expect(page.locator('#walletAdjustAmt')).toBeFocused();
+    await page.keyboard.type('100');
+    await page.locator('#walletTopup').focus();
+    await page.keyboard.press('Enter');
+    const pin = page.locator('#pwdVerifySheet');
+    await expect(pin).toBeVisible();
+    await expect(page.locator('#pwdVerifyInput')).toBeFocused();
+    await pressInside(page, pin, 'Tab', 5);
+    await page.keyboard.press('Escape');
+    await expect(pin).toBeHidden();
+    await expect(wallet).toBeVisible();
+    expect(await holdsFocus(wallet)).toBe(true);
+    await expect(page.locator('#walletTopup')).toBeEnabled();
+    await pressInside(page, wallet, 'Tab', 6);
+    await page.keyboard.press('Escape');
+    await expect(wallet).toBeHidden();
+    await expect(opener).toBeFocused();
+  });
+});
+
+test('a failed detail offers a retry that loads it, in both languages', async ({ page, signIn, control }) => {
+  await control('orders/demo');
+  // Every detail read fails (the background prefetch's too) until the route is lifted.
+  const detailRead = (u: URL) => /^\/api\/orders\/\d+$/.test(u.pathname);
+  await page.route(detailRead, (r) => r.fulfill({ status: 500, body: '{"error":"down"}' }));
+  await openBills(page, signIn, 'ada');
+  await orderRow(page, 'KLV200001').click();
+  await expect(detailBody(page)).toContainText('Order details are unavailable. Try again shortly.');
+  const retry = detailBody(page).getByRole('button', { name: 'Retry' });
+  await expect(retry).toBeVisible();
+  await retry.click();
+  await expect(detailBody(page)).toContainText('Order details are unavailable. Try again shortly.');
+  // The focus stayed in the sheet while the body was drawn again.
+  expect(await holdsFocus(detail(page))).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('detail-retry.png') });
+  await page.unroute(detailRead);
+  await detailBody(page).getByRole('button', { name: 'Retry' }).click();
+  await expect(detailBody(page).getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await expect(detailBody(page)).toContainText('KLV200001');
+  await expect(detailBody(page)).not.toContainText('Order details are unavailable');
+
+  await page.keyboard.press('Escape');
+  await expect(detail(page)).toBeHidden();
+  await page.evaluate(() => document.getElementById('langBtn')?.click());
+  await page.route(detailRead, (r) => r.fulfill({ status: 500, body: '{"error":"down"}' }));
+  await orderRow(page, 'KLV200003').click();
+  await expect(detailBody(page)).toContainText('详情暂时无法加载，请稍后重试');
+  await expect(detailBody(page).getByRole('button', { name: '重试' })).toBeVisible();
+});
+
+test('the unfreeze reason choice comes into view, and its cancel gives the focus back', async ({
+  page,
+  signIn,
+  control,
+  platform,
+}) => {
+  const { id, no } = await acceptedOrder(control, platform.url);
+  const path = `/api/orders/${id}/use-success`;
+  expect(await asUser(control, platform.url, 'acq_lagos', path, { holdMinutes: 30 })).toBe(200);
+  await page.setViewportSize({ width: 1000, height: 560 });
+  await openBills(page, signIn, 'acq_lagos');
+  await orderRow(page, no).click();
+  const unfreeze = detailBody(page).getByRole('button', { name: 'Unfreeze / return funds' });
+  await expect(unfreeze).toBeVisible();
+  // The button sits at the lower edge of the sheet, as after scrolling down to it.
+  await unfreeze.evaluate((b) => {
+    b.scrollIntoView({ block: 'end' });
+    (b as HTMLElement).focus({ preventScroll: true });
+  });
+  await page.keyboard.press('Enter');
+  const choice = page.locator(`[id="unfreezeReason_${no}"]`);
+  const cancel = choice.getByRole('button', { name: 'Cancel' });
+  await expect(cancel).toBeInViewport({ ratio: 1 });
+  await expect(choice.getByRole('button', { name: 'Stolen card · Failed' })).toBeInViewport({ ratio: 1 });
+  await expect(cancel).toBeFocused();
+  await page.screenshot({ path: test.info().outputPath('unfreeze-choice-in-view.png') });
+  await page.keyboard.press('Enter');
+  await expect(choice).toHaveCount(0);
+  await expect(unfreeze).toBeFocused();
+});
