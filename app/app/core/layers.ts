@@ -70,6 +70,21 @@ function usable(el: HTMLElement | null): el is HTMLElement {
   return !!el && el.isConnected && el.getClientRects().length > 0 && !(el as HTMLButtonElement).disabled;
 }
 
+/**
+ * The element to give the focus back to: the remembered one, or, when a redraw replaced it meanwhile (a list
+ * row drawn again while its sheet was open), the element now standing in its place: the one with its id, else
+ * the one of its tag with all its `data-` values (the same action on the same record).
+ */
+function standIn(el: HTMLElement | null): HTMLElement | null {
+  if (!el || el.isConnected) return el;
+  if (el.id) return document.getElementById(el.id);
+  const data = [...el.attributes].filter((a) => a.name.startsWith('data-'));
+  if (data.length === 0) return null;
+  for (const c of document.getElementsByTagName(el.tagName))
+    if (c instanceof HTMLElement && data.every((a) => c.getAttribute(a.name) === a.value)) return c;
+  return null;
+}
+
 function dropAt(i: number): Layer {
   const [gone] = stack.splice(i, 1);
   // Layers opened from inside the one that goes give the focus back where it would have gone.
@@ -181,7 +196,8 @@ export function closeLayer(el: HTMLElement): void {
   if (!(a instanceof Node && el.contains(a)) && !focusIsLost()) return;
   prune();
   const top = stack[stack.length - 1];
-  if (usable(gone.back) && (!top || top.el.contains(gone.back))) gone.back.focus({ preventScroll: true });
+  const back = standIn(gone.back);
+  if (usable(back) && (!top || top.el.contains(back))) back.focus({ preventScroll: true });
   else if (top) panelOf(top.el).focus({ preventScroll: true });
-  else if (usable(gone.back)) gone.back.focus({ preventScroll: true });
+  else if (usable(back)) back.focus({ preventScroll: true });
 }

@@ -40,6 +40,25 @@ function contextOf(): string {
   );
 }
 
+/** The same control in a redrawn row: the row itself, else the element with the same `data-` values. */
+function counterpart(row: Element, gone: Element, drawnAgain: Element): Element | null {
+  if (gone === row) return drawnAgain;
+  const data = [...gone.attributes].filter((a) => a.name.startsWith('data-'));
+  if (data.length === 0) return null;
+  for (const c of drawnAgain.querySelectorAll(gone.tagName))
+    if (data.every((a) => c.getAttribute(a.name) === a.value)) return c;
+  return null;
+}
+
+function replaceKeepingFocus(old: Element, el: Element): void {
+  const active = document.activeElement;
+  const focused = active && old.contains(active) ? active : null;
+  old.replaceWith(el);
+  if (!focused) return;
+  const next = counterpart(old, focused, el);
+  if (next instanceof HTMLElement) next.focus({ preventScroll: true });
+}
+
 const overdueAt = (o: OrderRecord, now: number) =>
   o.status === 'pending' && typeof o.expiresAt === 'number' && o.expiresAt < now;
 
@@ -99,9 +118,10 @@ export function drawOrderRows(
   for (let i = 0; i < list.length; i++) {
     const el = kept[i] ?? made[next++];
     if (!el) continue;
-    // A changed row is replaced where it stands, so that the rows after it never move.
+    // A changed row is replaced where it stands, so that the rows after it never move; one that held the
+    // keyboard focus hands it to its replacement.
     const old = olds[i];
-    if (el !== old && old) old.replaceWith(el);
+    if (el !== old && old) replaceKeepingFocus(old, el);
     rows.push(el);
   }
   // Rows of orders no longer listed go first, so that the rows after them need not move.
