@@ -157,7 +157,7 @@ test('a platform administrator: counts, lookup, access without lists, backups wi
   await readyCustomer(platform.url, ada.token, 'ada', 'Ada Obi', 5000);
   await callAs(platform.url, ada.token, 'POST', '/api/me/withdraw', {
     pin: '135790',
-    amount: 1200,
+    amount: 1200.5,
     currency: 'NGN',
     method: 'bank',
     idempotency_key: 'k-console-1',
@@ -177,7 +177,8 @@ test('a platform administrator: counts, lookup, access without lists, backups wi
   const fin = page.locator('#adminFinance');
   await expect(fin).toContainText('Finance · Withdrawals');
   await expect(fin.locator('.adm-wd-row')).toHaveCount(1);
-  await expect(fin.locator('.adm-wd-row')).toContainText('300020 · ₦1,200');
+  // The amount as it is paid, to the kobo.
+  await expect(fin.locator('.adm-wd-row')).toContainText('300020 · ₦1,200.50');
   // A stat card has no target here.
   await page.locator('.adm-stat[data-target="cards"]').click();
   await page.locator('.adm-stat[data-target="cards"]').press('Enter');

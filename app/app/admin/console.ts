@@ -5,7 +5,6 @@
 // load, each guarded on its own.
 import {
   api,
-  cny,
   dispName,
   fmtNgn,
   guarded,
@@ -272,7 +271,7 @@ export async function renderAdminFinance(): Promise<void> {
         ? pending.map(
             (r) => html`<div class="adm-wd-row">
               <div class="adm-wd-main">
-                <div><b><bdi>${replyText(r.user_no) || replyText(r.username) || replyText(r.user_id)}</bdi></b> · ${cny(r.amount)}</div>
+                <div><b><bdi>${replyText(r.user_no) || replyText(r.username) || replyText(r.user_id)}</bdi></b> · ₦${finance.nairaText(r.amount)}</div>
                 <div class="adm-muted adm-small"><bdi>${replyText(r.account_info) || '—'}</bdi> · ${consoleTime(r.created_at)}</div>
               </div>
               <button class="btn btn-primary btn-sm" type="button" data-action="admPayWithdraw" data-id="${replyText(r.id)}">${L('Upload proof & pay', '上传凭证并付款')}</button>
