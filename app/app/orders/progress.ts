@@ -1,7 +1,7 @@
 // Three pieces of the order detail body with rules of their own: the progress line (when the order passed
 // each step, ending in the step of its final status), the rejection history (the order's events), and the
 // requote panel with the customer's confirmation of the new quote the platform proposes.
-import { L, api, apiToken, fmtHoldMinutes, fmtNgn, html, state, toast, type Html } from '../core';
+import { L, api, apiToken, fmtHoldMinutes, fmtNgn, html, iso, state, toast, type Html } from '../core';
 import { optTimeStr, type QuoteSnapshot } from '../rates';
 import { actions } from '../core';
 import { openOrder } from './detail';
@@ -157,8 +157,8 @@ export function rejectionHistory(_o: OrderRecord | null, events: unknown): Html 
         const e = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
         return html`<li class="od-rejection">
           <span class="od-rej-time">${eventTime(e.created_at)}</span>
-          <span class="od-rej-op">${textOf(e.operator) || L('Historical operator unavailable', '历史操作人未记录')}</span>
-          <span class="od-rej-reason">${textOf(e.reason) || '—'}</span>
+          <span class="od-rej-op">${textOf(e.operator) ? iso(textOf(e.operator)) : L('Historical operator unavailable', '历史操作人未记录')}</span>
+          <span class="od-rej-reason">${textOf(e.reason) ? iso(textOf(e.reason)) : '—'}</span>
         </li>`;
       })}
     </ul>
