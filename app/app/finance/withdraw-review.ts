@@ -13,6 +13,7 @@ import {
   fmtNgn,
   hideSheet,
   html,
+  iso,
   isAdminRole,
   isSheetShown,
   isVisibleEl,
@@ -130,13 +131,13 @@ function requestRow(r: WithdrawalRequest, admin: boolean) {
   return html`<li class="wd-row" data-id="${id}">
     <span class="wd-icon">${CARD_ICON}</span>
     <div class="wd-main">
-      <div class="wd-who"><bdi>${replyText(r.username) || '--'}</bdi> <span class="tag">${replyText(r.user_no) || '--'}</span></div>
+      <div class="wd-who">${iso(replyText(r.username) || '--')} <span class="tag">${iso(replyText(r.user_no) || '--')}</span></div>
       <div class="wd-line">${L('Amount', '金额')}：₦${fmtNgn(r.amount ?? 0)} ${replyText(r.currency) || 'NGN'}
         <span class="tag tag-warn">${L('Pending', '待付款')}</span></div>
       <div class="wd-line">${L('Bank', '银行')}：${
         bank
           ? joinHtml(
-              bank.split('|').map((p) => html`<bdi>${p.trim()}</bdi>`),
+              bank.split('|').map((p) => iso(p.trim())),
               ' | ',
             )
           : L('Not set', '未填写')
