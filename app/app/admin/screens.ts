@@ -27,13 +27,7 @@ import {
   openAdminAuditSheet,
   openMyLogs,
 } from './audit';
-import {
-  admCardsLang,
-  admGo,
-  closeAdmCards,
-  renderAdminFinance,
-  searchAdminCustomer,
-} from './console';
+import { admCardsLang, admGo, closeAdmCards, renderAdminFinance, searchAdminCustomer } from './console';
 import { publishCleanupHost } from './cleanup-loader';
 import {
   adjustCustomerWallet,
