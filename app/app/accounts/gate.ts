@@ -3,7 +3,7 @@
 // reset), each drawn afresh at every draw with empty fields; only the main button submits; Tab stays
 // inside the gate and Escape closes it, even while a request is out. What the buttons do is signin.ts's
 // and google.ts's.
-import { actions, bindActions, html, L, setHtml, state, T, trusted, type Html } from '../core';
+import { actions, bindActions, html, iso, L, setHtml, state, T, trusted, type Html } from '../core';
 import { dropPendingQuote } from '../rates';
 import { gate, mainButtonBusy, type GateMode } from './gate-state';
 import { EMAIL_SUFFIXES, wantsSuffix, withSuffix } from './email-suffix-rules';
@@ -142,7 +142,7 @@ function codeStep(c: NonNullable<typeof gate.challenge>): ModeView {
     ? L('Email sign-in code', '邮箱登录验证码')
     : L('Provider email authorization code', '服务商邮箱授权验证码');
   const hint = c.emailHint
-    ? html`<p class="gate-hint">${L('A code was sent to', '验证码已发送至')} <b>${c.emailHint}</b><br />${L(
+    ? html`<p class="gate-hint">${L('A code was sent to', '验证码已发送至')} <b>${iso(c.emailHint)}</b><br />${L(
         'Valid for 10 minutes. Check your spam folder if it does not arrive.',
         '10 分钟内有效，收不到请查垃圾箱或垃圾邮件',
       )}</p>`
