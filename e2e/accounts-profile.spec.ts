@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { codeSentTo, requestLog } from './accounts-support';
-import { HOSTILE } from './hostile';
+import { HOSTILE, marks } from './hostile';
 
 const toast = (page: Page) => page.locator('#toast');
 
@@ -31,8 +31,9 @@ test('outside text shows as text; a long nickname is saved as its first 30 chara
   await expect(page.locator('#minePublicId')).toHaveText('ID: 300020');
   await page.locator('#mineHeader').click();
   await expect(page.locator('#view-profile')).toHaveClass(/active/);
-  await expect(page.locator('#emailVerifyStatus')).toHaveText(`Verified: ${HOSTILE}`);
+  await expect(page.locator('#emailVerifyStatus')).toHaveText(marks(`Verified: ⟨${HOSTILE}⟩`));
   await expect(page.locator('#profileNick')).toHaveValue(HOSTILE);
+  await expect(page.locator('#profileNick')).toHaveAttribute('dir', 'auto');
   await expect(page.locator('#profilePhone')).toHaveValue(HOSTILE);
   await expect(page.locator('#profileEmail')).toHaveValue(HOSTILE);
   await page.screenshot({ path: test.info().outputPath('profile-hostile.png') });
@@ -102,7 +103,7 @@ test('the current address is verified with the e-mailed code', async ({
   await signIn(page, 'ada', { desktop: true });
   await openProfile(page);
   await expect(page.locator('#emailVerifyStatus')).toHaveText(
-    'Unverified: ada@kelvora.test — request a code',
+    marks('Unverified: ⟨ada@kelvora.test⟩ — request a code'),
   );
   await expect(page.locator('#emailChangeArea')).toBeHidden();
   await control('delay', { path: '/api/me/send-verification', ms: 400 });
@@ -117,7 +118,7 @@ test('the current address is verified with the e-mailed code', async ({
   await page.locator('#emailVerifyCode').fill(await codeSentTo(platform.url, 'ada@kelvora.test'));
   await page.locator('#emailVerifyGo').click();
   await expect(toast(page)).toHaveText('Email verified');
-  await expect(page.locator('#emailVerifyStatus')).toHaveText('Verified: ada@kelvora.test');
+  await expect(page.locator('#emailVerifyStatus')).toHaveText(marks('Verified: ⟨ada@kelvora.test⟩'));
   await expect(page.locator('#emailVerifyControls')).toBeHidden();
   await expect(page.locator('#emailChangeOpen')).toBeVisible();
   expect((await requestLog(platform.url)).filter((e) => e.path === '/api/me/verify-email')).toHaveLength(1);

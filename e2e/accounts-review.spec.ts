@@ -3,7 +3,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { doubleState, requestLog } from './accounts-support';
-import { HOSTILE, HOSTILE_PARTS } from './hostile';
+import { HOSTILE, HOSTILE_PARTS, marks } from './hostile';
+import { expectIsolated } from './support/bidi';
 import { answerConfirm } from './support/confirm';
 
 const toast = (page: Page) => page.locator('#toast');
@@ -79,7 +80,7 @@ test('the owner rejects in English with the Chinese note and approves in Chinese
   await expect(entries(page)).toHaveCount(2);
   await expect(entries(page).first().locator('.kyc-tag')).toHaveText('ID pending');
   await expect(entries(page).first().locator('.kyc-entry-line')).toHaveText(
-    /^kyc\d+@kelvora\.test · \+2348030000000 · level 2$/,
+    /^\u2068kyc\d+@kelvora\.test\u2069 · \u2068\+2348030000000\u2069 · level 2$/,
   );
   await page.screenshot({ path: test.info().outputPath('review-en.png') });
 
@@ -131,7 +132,8 @@ test('a platform administrator reviews in Chinese; outside text in every field s
   await expect(page.locator('#kycLimitPanel')).toBeHidden();
   const hostile = entries(page).first();
   await expect(hostile.locator('.kyc-entry-name')).toHaveText(HOSTILE);
-  await expect(hostile.locator('.kyc-entry-line')).toHaveText(`${HOSTILE} · ${HOSTILE} · 等级 2`);
+  await expectIsolated(hostile.locator('.kyc-entry-name'), HOSTILE);
+  await expect(hostile.locator('.kyc-entry-line')).toHaveText(marks(`⟨${HOSTILE}⟩ · ⟨${HOSTILE}⟩ · 等级 2`));
   await expect(entries(page).nth(1).locator('.kyc-entry-note')).toHaveText(note);
   await expect(entries(page).nth(1).locator('.kyc-tag')).toHaveText('基础');
   await page.screenshot({ path: test.info().outputPath('review-hostile.png') });

@@ -2,6 +2,7 @@
 // password, password sign-in with its code steps and locks, the reset, the keyboard and the suggestions.
 import { test, expect } from './fixtures';
 import { HOSTILE } from './hostile';
+import { expectIsolated } from './support/bidi';
 import {
   codeSentTo,
   DEMO_PASSWORD,
@@ -279,6 +280,7 @@ test.describe('password sign-in', () => {
     await page.getByRole('button', { name: 'Back to sign in / resend' }).click();
     await passwordSignIn(page, 'ada');
     await expect(page.locator('#gateFields .gate-hint b')).toHaveText(HOSTILE);
+    await expectIsolated(page.locator('#gateFields .gate-hint'), HOSTILE);
     await page.screenshot({ path: test.info().outputPath('hostile-hint.png') });
     await control('fail', {
       path: '/api/auth/privileged-verify',

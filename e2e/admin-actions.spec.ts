@@ -4,6 +4,7 @@
 // with its word gate and each way its outcome can stay unconfirmed.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { marks } from './hostile';
 import { callAs } from './finance-helpers';
 import { accountOf, enterPin, openConsole, row, sent } from './admin-helpers';
 
@@ -93,7 +94,7 @@ test('the wallet on a direct load: the platform’s balances, a deduction, a top
   await page.locator('#walletAdjustAmt').fill('250000');
   await page.locator('#walletAdjustNote').fill('  clawback  ');
   await page.locator('#walletDeduct').click();
-  await enterPin(page, 'Fund adjustment (acq_abuja)');
+  await enterPin(page, marks('Fund adjustment (⟨acq_abuja⟩)'));
   await expect(toast(page)).toHaveText('₦250,000 from balance');
   await expect(page.locator('#walletAvail')).toHaveText('₦0');
   await expect(page.locator('#walletAdjustAmt')).toHaveValue('');
@@ -267,7 +268,7 @@ test.describe('forced deletion', () => {
       (await sent(platform.url, '/api/admin/users', true)).filter((e) => e.method === 'GET').length;
     const before = await listReads();
     await confirm(page);
-    await enterPin(page, 'Delete account (tunde)');
+    await enterPin(page, marks('Delete account (⟨tunde⟩)'));
     await expect(toast(page)).toHaveText('Deletion was not confirmed. Refresh to check.');
     expect(await listReads()).toBe(before);
     await expect(page.locator('#adminDeleteSheet')).toBeVisible();
@@ -324,7 +325,7 @@ test.describe('forced deletion', () => {
     await expect(page.locator('#admDelConfirm')).toHaveValue('');
     await page.locator('#admDelConfirm').fill('注销');
     await confirm(page);
-    await enterPin(page, 'Delete account (ada)');
+    await enterPin(page, marks('Delete account (⟨ada⟩)'));
     await expect(toast(page)).toHaveText('Deleted ada');
     await expect(page.locator('#adminDeleteSheet')).toBeHidden();
     await expect(row(page, 'adminUserList', 'ada')).toHaveCount(0);

@@ -4,7 +4,8 @@
 // the browser's clock, and outside text in names, keys, reasons and ids.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { HOSTILE, HOSTILE_PARTS } from './hostile';
+import { BIDI_CASES, HOSTILE, HOSTILE_PARTS } from './hostile';
+import { expectIsolated } from './support/bidi';
 import { PIN, openConsole } from './admin-helpers';
 import { demoPassword } from '../dev/platform-double/seed';
 
@@ -252,4 +253,41 @@ test('outside text in names, keys, reasons and ids stays text; an odd id gives a
   ]);
   expect(dl.suggestedFilename()).toBe('kelvora-backup-____double___single___back___amp__b_.json.gz');
   expect(await pwned(page)).toBeUndefined();
+});
+
+test('file names with direction controls stay in their isolates beside the row’s own words', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  const cases = [BIDI_CASES.fileName, BIDI_CASES.escape, BIDI_CASES.open];
+  await (control as Control)('admin-cleanup/add', {
+    inventory: {
+      server_file: cases.map((c, i) => ({
+        id: `f${i}`,
+        name: c.value,
+        modified_at: '2020-01-01T00:00:00Z',
+        size_bytes: 10,
+        selectable: true,
+        protected: false,
+        purgeEligible: false,
+        purgeReason: c.value,
+        file_type: 'json',
+      })),
+    },
+  });
+  await openOn(page, signIn, 'files');
+  await page.locator('#cuSubmit').click();
+  for (const c of cases) {
+    const row = content(page)
+      .locator('.cu-row')
+      .filter({ has: page.locator('bdi', { hasText: c.shown }) });
+    await expect(row.first()).toBeVisible();
+    await expectIsolated(row.first().locator('.cu-name'), c.shown);
+    // The row's badge, the page's own word, stays at the row's side, right of the name.
+    const name = await row.first().locator('.cu-name').boundingBox();
+    const badge = await row.first().locator('.cu-badge').boundingBox();
+    expect(name && badge && badge.x > name.x + name.width).toBe(true);
+  }
+  await content(page).screenshot({ path: test.info().outputPath('bidi-files.png') });
 });

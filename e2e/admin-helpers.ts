@@ -39,13 +39,11 @@ export async function sent(platformUrl: string, prefix: string, gets = false): P
 
 /** The row of an account in the customer or provider list. */
 export const row = (page: Page, list: 'adminUserList' | 'adminAcqList', name: string) =>
-  page
-    .locator(`#${list} .adm-row`)
-    .filter({
-      has: page.locator('.adm-row-name', {
-        hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
-      }),
-    });
+  page.locator(`#${list} .adm-row`).filter({
+    has: page.locator('.adm-row-name', {
+      hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+    }),
+  });
 
 /** The double's account records. */
 export async function accountOf(platformUrl: string, username: string): Promise<Record<string, unknown>> {

@@ -4,7 +4,8 @@
 // request id, money moved once.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { HOSTILE, HOSTILE_PARTS } from './hostile';
+import { HOSTILE, HOSTILE_PARTS, BIDI_CASES, marks } from './hostile';
+import { expectIsolated, expectReadsInOrder } from './support/bidi';
 import { callAs, openMine, switchToChinese, PIN } from './finance-helpers';
 
 const search = (page: Page) => page.locator('#mineAdjAcq');
@@ -47,6 +48,42 @@ const searches = async (platformUrl: string) =>
   ).length;
 
 test.describe('owner fund adjustment', () => {
+  test('names with direction controls stay in their isolates in the search list and the account box', async ({
+    page,
+    signIn,
+    control,
+  }) => {
+    // A public number ending in an override would turn the name after it around.
+    await control('user', {
+      username: 'tunde',
+      set: { user_no: `300${BIDI_CASES.cardKey.value.slice(-1)}` },
+    });
+    const names = [BIDI_CASES.escape, BIDI_CASES.open];
+    for (const n of names) await control('admin-users/add', { username: n.value, unlisted: true });
+    await signIn(page, 'owner');
+    await openMine(page);
+    await search(page).fill('tun');
+    const tunde = list(page).locator('.adj-row', { hasText: 'tunde' });
+    await expectIsolated(tunde.locator('.adj-row-name'), '300\u202E');
+    await expectReadsInOrder(tunde.locator('.adj-row-name'), ['300', 'tu', 'nde']);
+    for (const n of names) {
+      await search(page).fill(n.value.replace(/[\u202e\u2066-\u2069]/g, '').slice(0, 3));
+      const row = list(page)
+        .locator('.adj-row')
+        .filter({ has: page.locator('bdi', { hasText: n.shown }) });
+      await expect(row).toHaveCount(1);
+      await expectIsolated(row.locator('.adj-row-name'), n.shown);
+      // The row's own words keep their place: the name first, its kind after it.
+      const nameBox = await row.locator('.adj-row-name').boundingBox();
+      const tagBox = await row.locator('.adj-row-tag').boundingBox();
+      expect(nameBox && tagBox && tagBox.x > nameBox.x).toBe(true);
+    }
+    await list(page).locator('.adj-row').filter({ hasText: 'Bello' }).click();
+    await expectIsolated(info(page).locator('.adj-info-line'), BIDI_CASES.open.shown);
+    await expectReadsInOrder(info(page).locator('.adj-info-line'), ['Account', 'Bello', 'Customer']);
+    await page.screenshot({ path: test.info().outputPath('bidi-search.png') });
+  });
+
   test('searches, picks, tops up a provider and deducts a customer', async ({
     page,
     platform,
@@ -74,6 +111,7 @@ test.describe('owner fund adjustment', () => {
     const hostile = list(page).locator('.adj-row', { hasText: HOSTILE_PARTS.script });
     await expect(hostile).toHaveCount(1);
     await expect(hostile.locator('.adj-row-name')).toContainText(HOSTILE);
+    await expectIsolated(hostile.locator('.adj-row-name'), `ww${HOSTILE}`);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await search(page).fill('qq');
     await expect(list(page)).toContainText('No matching account');
@@ -87,7 +125,7 @@ test.describe('owner fund adjustment', () => {
     await expect(page.locator('#mineAdjAmt')).toBeFocused();
     await page.screenshot({ path: test.info().outputPath('owner-form.png') });
     await adjust(page, '1000', '+ Top up', 'bonus');
-    await expect(page.locator('#pwdVerifyDesc')).toHaveText('Fund adjustment (acq_abuja)');
+    await expect(page.locator('#pwdVerifyDesc')).toHaveText(marks('Fund adjustment (⟨acq_abuja⟩)'));
     await enterPin(page);
     await expect(toast(page)).toHaveText('Added ₦1,000 acq_abuja');
     await expect(info(page)).toBeHidden();

@@ -4,7 +4,8 @@
 // from two windows at once (never a second new period).
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { HOSTILE } from './hostile';
+import { HOSTILE, marks } from './hostile';
+import { expectIsolated } from './support/bidi';
 import { answerConfirm } from './support/confirm';
 import { switchToChinese } from './finance-helpers';
 
@@ -103,11 +104,11 @@ test.describe('activity report', () => {
     await expect(body(page).locator('tbody tr')).toHaveCount(20);
     await expect(body(page).locator('.report-page')).toHaveText('1 / 2');
     await expect(body(page).locator('tbody tr').first().locator('td').first()).toHaveText(
-      'Seller 01 · 400100',
+      marks('⟨Seller 01⟩ · ⟨400100⟩'),
     );
-    await expect(body(page).getByText('Deleted account · 400102')).toBeVisible();
+    await expect(body(page).getByText(marks('Deleted account · ⟨400102⟩'))).toBeVisible();
     await expect(
-      body(page).locator('td[data-label="User"]').getByText('400101', { exact: true }),
+      body(page).locator('td[data-label="User"]').getByText(marks('⟨400101⟩'), { exact: true }),
     ).toBeVisible();
     await expect(body(page).locator('.activity-head')).toHaveText(
       'Activity management · Period 2 · In progress',
@@ -121,13 +122,15 @@ test.describe('activity report', () => {
 
     // A recipient's credits, then back to the same page of the table.
     await body(page).getByRole('button', { name: 'Previous' }).click();
-    await body(page).getByRole('button', { name: 'Seller 01 · 400100' }).click();
-    await expect(body(page).locator('#rewardSheetTitle')).toHaveText('Seller 01 · 400100');
+    await body(page)
+      .getByRole('button', { name: marks('⟨Seller 01⟩ · ⟨400100⟩') })
+      .click();
+    await expect(body(page).locator('#rewardSheetTitle')).toHaveText(marks('⟨Seller 01⟩ · ⟨400100⟩'));
     const credits = body(page).locator('.report-credit');
     await expect(credits).toHaveCount(3);
     await expect(credits.nth(0)).toContainText('Referral · ₦1,000');
     await expect(credits.nth(0)).toContainText('Referred user ID unavailable · Wallet entry #7101');
-    await expect(credits.nth(1)).toContainText('Referred user 400101');
+    await expect(credits.nth(1)).toContainText(marks('Referred user ⟨400101⟩'));
     await expect(credits.nth(2)).toContainText('Milestone · ₦1,011.50');
     await expect(credits.nth(2)).toContainText('01/12/2026, 02:00:00');
     await expect(credits.nth(2)).toContainText('Tier 0 · Wallet entry #7000');
@@ -141,6 +144,7 @@ test.describe('activity report', () => {
     await expect(body(page).locator('.activity-controls')).toHaveCount(0);
     await expect(body(page).locator('tbody tr')).toHaveCount(2);
     await expect(body(page).locator('.report-user').filter({ hasText: 'bold' })).toHaveCount(1);
+    await expectIsolated(body(page).locator('.report-user').filter({ hasText: 'bold' }), HOSTILE);
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
 
     // A search, then Chinese.

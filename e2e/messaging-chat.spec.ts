@@ -5,7 +5,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { makePng } from '../dev/platform-double/routes/files';
 import { DESKTOP_MARKER, test as base, expect } from './fixtures';
-import { HOSTILE, HOSTILE_PARTS } from './hostile';
+import { BIDI_CASES, HOSTILE, HOSTILE_PARTS, marks } from './hostile';
+import { expectIsolated, expectReadsInOrder } from './support/bidi';
 
 type SignIn = (page: Page, username: string, opts?: { desktop?: boolean }) => Promise<unknown>;
 
@@ -79,20 +80,20 @@ test('a customer, a provider and its agent share one conversation, each message 
   // The provider sees the agent's message on its own side, labelled with the agent's name.
   const agentMsg = bubbles(provider).last();
   await expect(agentMsg).toHaveClass(/mine/);
-  await expect(agentMsg.locator('.chat-sender')).toHaveText('Kemi (200012) · Agent');
+  await expect(agentMsg.locator('.chat-sender')).toHaveText(marks('⟨Kemi⟩ (⟨200012⟩) · Agent'));
   await expect(bubbles(provider).filter({ hasText: 'Is the rate good' }).last()).toHaveClass(/theirs/);
   // The customer sees one conversation with the provider, the agent's message on the other side.
   await customer.clock.runFor(5_000);
   await expect(bubbles(customer).last()).toContainText('Yes, send it now');
   await expect(bubbles(customer).last()).toHaveClass(/theirs/);
   await expect(customer.locator('#chatWithBar .chat-with-name')).toHaveText(
-    'Lagos Cards (200010) · Provider',
+    marks('⟨Lagos Cards⟩ (⟨200010⟩) · Provider'),
   );
   await expect(customer.locator('#chatWithBar .chat-with-team')).toHaveText('Support team · 4 ppl');
 
   // In Chinese (staff may switch): the labels and the header follow.
   await agent.locator('#langBtn').click();
-  await expect(bubbles(agent).last().locator('.chat-sender')).toHaveText('Kemi (200012) · 客服');
+  await expect(bubbles(agent).last().locator('.chat-sender')).toHaveText(marks('⟨Kemi⟩ (⟨200012⟩) · 客服'));
   await expect(agent.locator('#chatWithBar .chat-with-team')).toHaveText('客服团队 · 4 人');
   await expect(agent.locator('#chatInput')).toHaveAttribute('placeholder', '输入消息…');
   await agent.screenshot({ path: test.info().outputPath('agent-zh.png') });
@@ -151,7 +152,9 @@ test('the search finds by nickname and number, never by login name, and survives
   await box.fill('');
   await box.pressSequentially('200010');
   await expect(page.locator('#chatListBody .chat-hit')).toHaveCount(2); // the conversation and the account
-  await expect(page.locator('#chatListBody .chat-hit').first()).toContainText('Lagos Cards (200010)');
+  await expect(page.locator('#chatListBody .chat-hit').first()).toContainText(
+    marks('⟨Lagos Cards⟩ (⟨200010⟩)'),
+  );
   await expect(page.locator('#chatBody')).toHaveText('Search results — tap to open chat or order');
   await expect(box).toBeFocused();
   // A poll that redraws the column leaves the box, its text and its caret alone.
@@ -552,4 +555,34 @@ test('outside text is drawn as text everywhere: names, numbers, messages, previe
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   expect(await page.locator('#chatSheet b, #chatSheet script').count()).toBe(0);
   await page.screenshot({ path: test.info().outputPath('hostile.png') });
+});
+
+test('a name with direction controls stays in its own isolate: the sender line and the header read in order', async ({
+  desktopPage: page,
+  signIn,
+  control,
+}) => {
+  const cases = [BIDI_CASES.override, BIDI_CASES.escape, BIDI_CASES.open, BIDI_CASES.arabic];
+  await control('user', { username: 'ada', set: { nickname: BIDI_CASES.escape.value } });
+  await openChatAs(page, signIn, 'emp_lagos');
+  await openConversation(page, 20);
+  for (const [i, c] of cases.entries()) {
+    await control('user', { username: 'emp_lagos', set: { nickname: c.value } });
+    await send(page, `line ${i}`);
+    const sender = bubbles(page)
+      .filter({ hasText: `line ${i}` })
+      .last()
+      .locator('.chat-sender');
+    await expect(sender).toHaveText(marks(`⟨${c.shown}⟩ (⟨200012⟩) · Agent`));
+    await expectIsolated(sender, c.shown);
+    // The page's own words keep their places: the name, then the number, then the role.
+    await expectReadsInOrder(sender, ['200012', 'Agent']);
+  }
+  // The customer's name in the header bar and in the search's hits.
+  await expectIsolated(page.locator('#chatWithBar .chat-with-name'), BIDI_CASES.escape.shown);
+  await page.locator('#chatSearch').fill('Ada');
+  const hit = page.locator('#chatListBody .chat-hit').first();
+  await expectIsolated(hit, BIDI_CASES.escape.shown);
+  await expectReadsInOrder(hit, ['300020', 'chat']);
+  await page.screenshot({ path: test.info().outputPath('bidi.png') });
 });

@@ -2,7 +2,8 @@
 // manager (search, authorize, revoke), each change asked first with the page's confirmation question.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { HOSTILE } from './hostile';
+import { HOSTILE, marks } from './hostile';
+import { expectIsolated } from './support/bidi';
 
 interface AccessWindow {
   guestSupportAccess: {
@@ -131,13 +132,16 @@ test('the agent manager: search, authorize and revoke, each asked first; outside
   await q.fill('EMP_LAGOS');
   await m.getByRole('button', { name: 'Find account' }).click();
   const result = m.locator('.gs-agent-results .gs-agent-row');
-  await expect(result.locator('.gs-agent-label')).toHaveText(`${HOSTILE} · 200012 · Agent`);
+  await expect(result.locator('.gs-agent-label')).toHaveText(marks(`⟨${HOSTILE}⟩ · ⟨200012⟩ · Agent`));
+  await expectIsolated(result.locator('.gs-agent-label'), HOSTILE);
 
   // Cancelling the question sends nothing; agreeing authorizes and reloads the list.
   const question = page.locator('#confirmText');
   await result.getByRole('button', { name: 'Authorize guest support' }).click();
   await expect(question).toHaveText(
-    `Authorize this account to read all temporary visitor conversations and history, and reply? Existing permissions stay unchanged.\n${HOSTILE} · 200012 · Agent`,
+    marks(
+      `Authorize this account to read all temporary visitor conversations and history, and reply? Existing permissions stay unchanged.\n⟨${HOSTILE}⟩ · ⟨200012⟩ · Agent`,
+    ),
   );
   await page.locator('#confirmCancel').click();
   await expect(m.locator('.gs-agent-list')).toHaveText('No additional agents authorized.');

@@ -3,7 +3,8 @@
 // page's polls are driven by the page's own clock, the visitor by the double's controls.
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { HOSTILE } from './hostile';
+import { HOSTILE, marks } from './hostile';
+import { expectIsolated } from './support/bidi';
 
 type Control = (name: string, body?: unknown) => Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 type SignInFn = (p: Page, u: string) => Promise<unknown>;
@@ -383,8 +384,9 @@ test('a language switch resumes the poll; the agents view; outside text in every
   await entry(page).click();
   const row = page.locator('#chatGuestRows .gs-row');
   await expect(row).toHaveCount(1);
-  await expect(row.locator('.chat-row-title')).toHaveText(`Visitor ${HOSTILE}`);
-  await expect(row.locator('.chat-row-sub')).toHaveText(`${HOSTILE} · ${HOSTILE.slice(0, 50)}`);
+  await expect(row.locator('.chat-row-title')).toHaveText(marks(`Visitor ⟨${HOSTILE}⟩`));
+  await expect(row.locator('.chat-row-sub')).toHaveText(marks(`${HOSTILE} · ⟨${HOSTILE.slice(0, 50)}⟩`));
+  await expectIsolated(row.locator('.chat-row-title'), HOSTILE);
   await row.click();
   await expect(page.locator('#chatWithBar .gs-reason')).toHaveText(HOSTILE);
   await expect(page.locator('#chatBody .gs-msg.mine .chat-sender')).toHaveText(HOSTILE);

@@ -3,7 +3,8 @@
 // while it loads, the failure panel, and outside text drawn as text everywhere.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { HOSTILE } from './hostile';
+import { HOSTILE, marks } from './hostile';
+import { expectIsolated } from './support/bidi';
 
 const PIN = process.env.KELVORA_DEMO_PIN || '135790';
 
@@ -96,8 +97,12 @@ test('the filled center in Chinese: blocks, reports and the request status, outs
   await expect(rows).toHaveCount(2);
   await expect(rows.first().locator('.safety-row-name')).toHaveText(HOSTILE);
   await expect(rows.nth(1)).toContainText('300021');
-  await expect(dialog.locator('#safetyReports .safety-line')).toHaveText(`#1 · user · ${HOSTILE}`);
-  await expect(dialog.locator('#safetyDeletionStatus')).toHaveText(`申请状态：${HOSTILE}`);
+  await expect(dialog.locator('#safetyReports .safety-line')).toHaveText(
+    marks(`#⟨1⟩ · ⟨user⟩ · ⟨${HOSTILE}⟩`),
+  );
+  await expect(dialog.locator('#safetyDeletionStatus')).toHaveText(marks(`申请状态：⟨${HOSTILE}⟩`));
+  for (const place of ['.safety-row-name', '#safetyReports .safety-line', '#safetyDeletionStatus'])
+    await expectIsolated(dialog.locator(place).first(), HOSTILE);
   await expect(dialog.getByRole('button', { name: '申请删除账户' })).toBeVisible();
   await expect(dialog.getByRole('button', { name: '举报审核' })).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('center-filled-zh.png') });
@@ -170,7 +175,10 @@ test('the owner reviews a report: the whole record as text, an action with its b
   await dialog.getByRole('button', { name: 'Review reports' }).click();
   await expect(dialog.locator('#safetyTitle')).toHaveText('Review reports');
   const picks = dialog.locator('.safety-pick');
-  await expect(picks).toHaveText(['#1 · harassment · open', `#2 · ${HOSTILE} · open`]);
+  await expect(picks).toHaveText([
+    marks('#⟨1⟩ · ⟨harassment⟩ · ⟨open⟩'),
+    marks(`#⟨2⟩ · ⟨${HOSTILE}⟩ · ⟨open⟩`),
+  ]);
   await picks.first().click();
   await expect(dialog.locator('#safetyTitle')).toHaveText('Review report');
   const json = await dialog.locator('.safety-json').textContent();
@@ -188,7 +196,7 @@ test('the owner reviews a report: the whole record as text, an action with its b
   const resolve = dialog.getByRole('button', { name: 'Resolve' });
   await resolve.click();
   await expect(resolve).toBeDisabled();
-  await expect(picks.first()).toHaveText('#1 · harassment · resolved');
+  await expect(picks.first()).toHaveText(marks('#⟨1⟩ · ⟨harassment⟩ · ⟨resolved⟩'));
 
   // A refused action is a toast; the dialog keeps its panel.
   await control('delay', { ms: 0 });
@@ -215,7 +223,7 @@ test('deletion review: the record form needs its box ticked; a wrong PIN clears 
   const dialog = await openCenter(page, signIn, 'owner', 'zh');
   await dialog.getByRole('button', { name: '删除申请审核' }).click();
   await expect(dialog.locator('#safetyTitle')).toHaveText('删除申请审核');
-  await expect(dialog.locator('.safety-row-name')).toHaveText(['300021 · pending']);
+  await expect(dialog.locator('.safety-row-name')).toHaveText([marks('⟨300021⟩ · ⟨pending⟩')]);
   await expect(dialog.locator('.safety-row').getByRole('button', { name: '核实并处理' })).toHaveCount(1);
 
   // Recording a verified e-mail request.
@@ -256,7 +264,7 @@ test('deletion review: the record form needs its box ticked; a wrong PIN clears 
   await page.screenshot({ path: test.info().outputPath('deletion-confirm-zh.png') });
   await confirm.locator('input[name="pin"]').fill(PIN);
   await confirm.getByRole('button', { name: '确认处理' }).click();
-  await expect(dialog.locator('.safety-row-name').first()).toHaveText('300021 · completed');
+  await expect(dialog.locator('.safety-row-name').first()).toHaveText(marks('⟨300021⟩ · ⟨completed⟩'));
   await expect(dialog.locator('.safety-row').first().getByRole('button')).toHaveCount(0);
   await expect(
     dialog.locator('.safety-row').nth(1).getByRole('button', { name: '核实并处理' }),

@@ -9,7 +9,8 @@ import { test, expect } from './fixtures';
 test.beforeEach(async ({ control }) => {
   await control('orders/demo');
 });
-import { HOSTILE } from './hostile';
+import { BIDI_CASES, HOSTILE, marks } from './hostile';
+import { expectIsolated, expectReadsInOrder } from './support/bidi';
 
 async function open(
   page: Page,
@@ -43,8 +44,12 @@ test('an acquirer sees the gross payout of the same order, and who handles each'
 }) => {
   await open(page, signIn, 'acq_lagos');
   await expect(row(page, 'KLV200003').locator('.order-amt')).toHaveText('₦108,150');
-  await expect(row(page, 'KLV200003').locator('.order-chip')).toHaveText('Assigned provider: acq_lagos');
-  await expect(row(page, 'KLV200002').locator('.order-chip')).toHaveText('200012 Lagos Staff is processing');
+  await expect(row(page, 'KLV200003').locator('.order-chip')).toHaveText(
+    marks('Assigned provider: ⟨acq_lagos⟩'),
+  );
+  await expect(row(page, 'KLV200002').locator('.order-chip')).toHaveText(
+    marks('⟨200012⟩ ⟨Lagos Staff⟩ is processing'),
+  );
   // The chip wears the rows' own look: the page's type, no frame (no other screen's rule reaches it).
   const look = await row(page, 'KLV200002')
     .locator('.order-chip')
@@ -115,11 +120,13 @@ test('staff in Chinese: another staff member taking an order says who is process
 }) => {
   await open(page, signIn, 'acq_lagos');
   await page.locator('#langBtn').click();
-  await expect(row(page, 'KLV200003').locator('.order-chip')).toHaveText('分派给服务商 acq_lagos');
+  await expect(row(page, 'KLV200003').locator('.order-chip')).toHaveText(marks('分派给服务商 ⟨acq_lagos⟩'));
   await control('orders/move', { id: 3, status: 'accepted', by: 'emp_lagos' });
   await comeBack(page);
-  await expect(page.locator('#toast')).toHaveText('订单 KLV200003 · 200012 正在处理');
-  await expect(row(page, 'KLV200003').locator('.order-chip')).toHaveText('200012 Lagos Staff 正在处理');
+  await expect(page.locator('#toast')).toHaveText(marks('订单 ⟨KLV200003⟩ · ⟨200012⟩ 正在处理'));
+  await expect(row(page, 'KLV200003').locator('.order-chip')).toHaveText(
+    marks('⟨200012⟩ ⟨Lagos Staff⟩ 正在处理'),
+  );
   await expect(row(page, 'KLV200003').locator('.order-st')).toHaveText('接单');
   await page.screenshot({ path: test.info().outputPath('staff-zh.png') });
 });
@@ -156,9 +163,49 @@ test('outside text in rows, chips and toasts shows as text', async ({
     HOSTILE,
   );
   await expect(page.locator('#billOrderList .order-reason')).toHaveText(`Reason：${HOSTILE}`);
+  await expectIsolated(page.locator('#billOrderList .order-reason'), HOSTILE);
   await control('orders/move', { id: 3, status: 'accepted', by: 'emp_lagos' });
   await comeBack(page);
-  await expect(page.locator('#toast')).toHaveText(`Order KLV200003 · ${HOSTILE} is processing`);
+  await expect(page.locator('#toast')).toHaveText(marks(`Order ⟨KLV200003⟩ · ⟨${HOSTILE}⟩ is processing`));
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   await page.screenshot({ path: test.info().outputPath('hostile.png') });
+});
+
+test('a card key, an order number and a reason with direction controls keep the row in its own order', async ({
+  desktopPage: page,
+  signIn,
+  control,
+}) => {
+  const { cardKey, escape, open: openIsolate } = BIDI_CASES;
+  await control('orders/move', {
+    id: 1,
+    status: 'rejected',
+    reason: escape.value,
+    set: { card_type: cardKey.value, order_no: `KLV-${openIsolate.value}` },
+  });
+  await open(page, signIn, 'acq_lagos');
+  const r = page.locator('#billOrderList .order-row').filter({ hasText: 'steamcards' });
+  await expect(r).toHaveCount(1);
+  // The card key and the number each in an isolate of their own; the reason too.
+  await expectIsolated(r.locator('.order-card'), cardKey.shown);
+  await expectIsolated(r.locator('.order-no-text'), `KLV-${openIsolate.shown}`);
+  await expectIsolated(r.locator('.order-reason'), escape.shown);
+  // The page's own words keep their places: the card before its face value, the number before its Copy
+  // button, the reason's label before the reason.
+  await expectReadsInOrder(r.locator('.order-title'), ['steamcards', '$']);
+  const copy = await r.locator('.order-copy').boundingBox();
+  const no = await r.locator('.order-no-text').boundingBox();
+  expect(copy && no && copy.x >= no.x + no.width - 1).toBe(true);
+  await expectReadsInOrder(r.locator('.order-reason'), ['Reason', 'Ada']);
+  // Copying takes the number as the platform gave it, without the marks of its display.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await r.locator('.order-copy').click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`KLV-${openIsolate.value}`);
+  await r.screenshot({ path: test.info().outputPath('bidi-row.png') });
+  // The detail: the card, the number beside its copy button and the reason.
+  await r.locator('.order-main').click();
+  const body = page.locator('#orderDetailBody');
+  await expectIsolated(body.locator('.od-title'), cardKey.shown);
+  await expectIsolated(body.locator('.od-box.od-red-box'), escape.shown);
+  await page.screenshot({ path: test.info().outputPath('bidi-detail.png') });
 });

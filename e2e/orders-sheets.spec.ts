@@ -9,7 +9,7 @@ import { test, expect } from './fixtures';
 test.beforeEach(async ({ control }) => {
   await control('orders/demo');
 });
-import { HOSTILE } from './hostile';
+import { HOSTILE, marks } from './hostile';
 
 type SignIn = (p: Page, u: string, o?: { desktop?: boolean }) => Promise<unknown>;
 
@@ -53,7 +53,7 @@ test('the dispute banner opens the pending orders; staff see no actions', async 
   const rows = sheet.locator('.sheet-order');
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0)).toContainText('KLV200003 · Apple $100 · Horizontal card');
-  await expect(rows.nth(0)).toContainText('Card was used twice · 300020');
+  await expect(rows.nth(0)).toContainText(marks('⟨Card was used twice⟩ · ⟨300020⟩'));
   await expect(rows.nth(1)).toContainText('KLV200002 · Steam $50 · Code');
   await expect(rows.nth(1)).toContainText('Use-fail frozen · ₦43,050');
   await expect(sheet.locator('.sheet-order-act')).toHaveCount(0);
@@ -180,7 +180,9 @@ test('outside text in the pending-orders sheet shows as text', async ({
   await twoNeedAttention(control, HOSTILE);
   await open(page, signIn, 'owner', '#/quote-workbench');
   await page.locator('#workDisputeRow').click();
-  await expect(page.locator('#pendingList .sheet-order-sub').first()).toHaveText(`${HOSTILE} · ${HOSTILE}`);
+  await expect(page.locator('#pendingList .sheet-order-sub').first()).toHaveText(
+    marks(`⟨${HOSTILE}⟩ · ⟨${HOSTILE}⟩`),
+  );
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   await page.screenshot({ path: test.info().outputPath('pending-hostile.png') });
 });

@@ -3,6 +3,7 @@
 // dropped) after signing in.
 import { test, expect } from './fixtures';
 import { HOSTILE } from './hostile';
+import { expectIsolated } from './support/bidi';
 import { passwordSignIn } from './accounts-support';
 import { seedHostileCard, type WizardWindow } from './rates-support';
 
@@ -132,6 +133,7 @@ test('outside text on the board is drawn as text', async ({ page, control }, inf
   // The platform's own card, priced by a rule; its name is the hostile text, shown as it is.
   const item = page.locator('#rateSide .rate-card[data-card="hostile"]');
   await expect(item.locator('.rate-card-name')).toHaveText(HOSTILE);
+  await expectIsolated(item.locator('.rate-card-name'), HOSTILE);
   await expect(item).toHaveAttribute('title', HOSTILE);
   await item.click();
   await expect(page.locator('#rateMain .rate-row')).toHaveCount(1);

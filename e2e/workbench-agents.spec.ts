@@ -3,8 +3,9 @@
 // replies and with outside text as names.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { expectIsolated } from './support/bidi';
 import { agentList, openAs, requests, switchLanguage, type SignInFn } from './harness/workbench';
-import { HOSTILE } from './hostile';
+import { HOSTILE, marks } from './hostile';
 import { answerConfirm } from './support/confirm';
 
 const PIN = process.env.KELVORA_DEMO_PIN || '135790';
@@ -72,7 +73,7 @@ test('creates an agent: a short password is refused at once, eight characters ar
   await page.locator('#empName').fill('desk_night');
   await page.locator('#empPass').fill('abcd1234');
   await panel(page).getByRole('button', { name: '创建客服' }).click();
-  await expect(toast(page)).toHaveText('已创建客服 夜班，请把账号密码告知客服');
+  await expect(toast(page)).toHaveText(marks('已创建客服 ⟨夜班⟩，请把账号密码告知客服'));
 
   const { token } = await login('acq_lagos');
   await fetch(`${platform.url}/__double/fail`, {
@@ -334,16 +335,18 @@ test('outside text as agent and user names stays text in rows, dialog and toasts
   await expect(toast(page)).toHaveText('Agent created, share credentials');
   await expect(panel(page).locator('.emp-row')).toHaveCount(3);
   await expect(panel(page).locator('.emp-name').nth(2)).toHaveText(`x${HOSTILE.slice(0, 60)}`.trim());
+  await expectIsolated(panel(page).locator('.emp-name').nth(2), `x${HOSTILE.slice(0, 60)}`.trim());
 
   await switchLanguage(page, 'zh');
   await page.locator('#empDisplay').fill(HOSTILE);
   await page.locator('#empName').fill('hostile_display');
   await page.locator('#empPass').fill('abcd1234');
   await panel(page).getByRole('button', { name: '创建客服' }).click();
-  await expect(toast(page)).toHaveText(`已创建客服 ${HOSTILE}，请把账号密码告知客服`);
+  await expect(toast(page)).toHaveText(marks(`已创建客服 ⟨${HOSTILE}⟩，请把账号密码告知客服`));
 
   await panel(page).locator('.emp-row').first().getByRole('button', { name: '改名字' }).click();
   await expect(page.locator('#empRenameInput')).toHaveValue(HOSTILE);
+  await expect(page.locator('#empRenameInput')).toHaveAttribute('dir', 'auto');
   await page.screenshot({ path: test.info().outputPath('agents-hostile.png') });
   await page.locator('#empRenameInput').press('Escape');
   await page.screenshot({ path: test.info().outputPath('agents-hostile-rows.png'), fullPage: true });

@@ -7,7 +7,7 @@ import { makeGif } from './harness/gif';
 import { control, enterPin, marketState, openCards, toastSays } from './harness/cards';
 import { answerConfirm } from './support/confirm';
 import { requests, switchLanguage } from './harness/workbench';
-import { HOSTILE } from './hostile';
+import { HOSTILE, marks } from './hostile';
 import { makePng } from '../dev/platform-double/routes/files';
 
 type W = Window & {
@@ -116,7 +116,7 @@ test('the owner adds cards with a picked and a pasted image, renames a built-in 
   await openManager(page);
   await expect(row(page, 'Gift Plus').getByRole('button', { name: '删除' })).toBeVisible();
   await row(page, 'Gift Plus').getByRole('button', { name: '删除' }).click();
-  expect(await answerConfirm(page)).toBe('确定删除卡种「Gift Plus」？删除后将从平台移除');
+  expect(await answerConfirm(page)).toBe(marks('确定删除卡种「⟨Gift Plus⟩」？删除后将从平台移除'));
   await expect(page.locator('#pwdVerifyDesc')).toHaveText('输入交易 PIN 验证后删除该卡片');
   await enterPin(page);
   await toastSays(page, '卡片已删除');
@@ -155,7 +155,9 @@ test('a refused PIN restores nothing and keeps the form; an edit survives closin
   await openCards(page, signIn, 'owner', '#/quote-workbench');
   await openManager(page);
   await row(page, 'Vanilla Prepaid').getByRole('button', { name: 'Delete' }).click();
-  expect(await answerConfirm(page)).toBe('Delete card "Vanilla Prepaid"? It will be removed from the platform');
+  expect(await answerConfirm(page)).toBe(
+    marks('Delete card "⟨Vanilla Prepaid⟩"? It will be removed from the platform'),
+  );
   await enterPin(page);
   await toastSays(page, 'Card deleted');
 

@@ -3,6 +3,7 @@
 // agents, tables the server could not give, a lost save, and outside text as names and notes.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { expectIsolated } from './support/bidi';
 import { marketState, openCards, toastSays } from './harness/cards';
 import { requests, switchLanguage } from './harness/workbench';
 import { HOSTILE, HOSTILE_PARTS } from './hostile';
@@ -230,6 +231,7 @@ test('outside text as customer names, notes and hits shows as text', async ({
   await openPanel(page);
   const first = panel(page).locator('.lv-customer').first();
   await expect(first.locator('.lv-name')).toHaveText(HOSTILE);
+  await expectIsolated(first.locator('.lv-name'), HOSTILE);
   await expect(first.locator('.lv-note')).toHaveText(note);
   await field(page, 'customerLevelSearch').fill('300020');
   await field(page, 'customerLevelSearch').press('Enter');

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import type { Double } from '../dev/platform-double/server';
 import { checkOrderQuote, quoteEngine } from '../dev/platform-double/routes/market';
 import { test, expect } from './fixtures';
+import { expectIsolated } from './support/bidi';
 import { HOSTILE, HOSTILE_PARTS } from './hostile';
 
 type Lang = 'en' | 'zh';
@@ -544,6 +545,7 @@ test('outside text as card name, note, usage time, country and pasted text shows
   await openRules(page, signIn, 'acq_lagos');
   await card(page, 'zzhostile').click();
   await expect(page.locator('.rule-card-head b')).toHaveText(HOSTILE);
+  await expectIsolated(page.locator('.rule-card-head b'), HOSTILE);
   await page.locator('.rule-block-head').first().click();
   await expect(row(page, 90)).toContainText(HOSTILE_PARTS.script);
   await expect(row(page, 90)).toContainText(HOSTILE_PARTS.rtl);

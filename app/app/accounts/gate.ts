@@ -8,6 +8,7 @@ import {
   bindActions,
   closeLayer,
   html,
+  iso,
   L,
   openLayer,
   setHtml,
@@ -160,7 +161,7 @@ function codeStep(c: NonNullable<typeof gate.challenge>): ModeView {
     ? L('Email sign-in code', '邮箱登录验证码')
     : L('Provider email authorization code', '服务商邮箱授权验证码');
   const hint = c.emailHint
-    ? html`<p class="gate-hint">${L('A code was sent to', '验证码已发送至')} <b>${c.emailHint}</b><br />${L(
+    ? html`<p class="gate-hint">${L('A code was sent to', '验证码已发送至')} <b>${iso(c.emailHint)}</b><br />${L(
         'Valid for 10 minutes. Check your spam folder if it does not arrive.',
         '10 分钟内有效，收不到请查垃圾箱或垃圾邮件',
       )}</p>`

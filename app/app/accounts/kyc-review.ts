@@ -12,6 +12,8 @@ import {
   confirmDialog,
   hideSheet,
   html,
+  iso,
+  isoText,
   imgToken,
   isAdminRole,
   isSheetShown,
@@ -192,10 +194,10 @@ function entryMarkup(e: ReviewEntry): Html {
   const waiting = e.level === 2;
   return html`<div class="kyc-entry" data-entry-id="${e.id}">
     <div class="kyc-entry-head">
-      <span class="kyc-entry-name">${e.username}</span>
+      <span class="kyc-entry-name">${iso(e.username)}</span>
       <span class="kyc-tag" data-tone="${tag.tone}">${tag.text}</span>
     </div>
-    <div class="kyc-entry-line">${reviewLine(e.email, e.phone, e.level, state.lang)}</div>
+    <div class="kyc-entry-line">${reviewLine(e.email, e.phone, e.level, state.lang, isoText)}</div>
     ${
       waiting && src
         ? html`<button type="button" class="kyc-photo" data-action="${REVIEW.kycOpenPhoto}" data-src="${src}" data-photo-key="${filesKeyOf(src)}" aria-label="${L('View ID photo', '查看证件照片')}">

@@ -54,8 +54,18 @@ export function reviewTag(level: number, lang: Lang): { text: string; tone: 'red
 }
 
 /** A review entry's line: e-mail, phone and level, joined by " · " ("—" for a missing value). */
-export function reviewLine(email: string, phone: string, level: number, lang: Lang): string {
-  return [email || '—', phone || '—', `${lang === 'zh' ? '等级' : 'level'} ${level}`].join(' · ');
+export function reviewLine(
+  email: string,
+  phone: string,
+  level: number,
+  lang: Lang,
+  own: (s: string) => string = (s) => s,
+): string {
+  return [
+    email ? own(email) : '—',
+    phone ? own(phone) : '—',
+    `${lang === 'zh' ? '等级' : 'level'} ${level}`,
+  ].join(' · ');
 }
 
 // ---- the ID photo ----

@@ -1,7 +1,6 @@
 // The account pages' rules that need no page: the nickname's length, the Mine page's name and public
 // number lines, where the profile's phone and e-mail come from, the e-mail status line, and the deletion
 // request's confirmation word. Pure: no page access, so it runs the same under Node.
-
 export const NICKNAME_MAX = 30;
 
 /** A server value as text: texts as they are, numbers written out, anything else empty. */
@@ -56,11 +55,15 @@ export function profileContact(
 
 export type StatusTone = 'muted' | 'accent' | 'warn';
 
-/** The e-mail status line: none linked, verified, or waiting for a code. */
+/**
+ * The e-mail status line: none linked, verified, or waiting for a code. `own` puts the address in its
+ * direction isolate (the page's `isoText`) where the line is shown.
+ */
 export function emailStatusLine(
   email: string,
   verified: boolean,
   lang: 'en' | 'zh',
+  own: (s: string) => string = (s) => s,
 ): { tone: StatusTone; text: string } {
   const zh = lang === 'zh';
   if (!email)
@@ -70,10 +73,10 @@ export function emailStatusLine(
         ? '当前账号未绑定邮箱，请联系人工核验'
         : 'No email is linked. Contact support for manual verification.',
     };
-  if (verified) return { tone: 'accent', text: zh ? `已验证：${email}` : `Verified: ${email}` };
+  if (verified) return { tone: 'accent', text: zh ? `已验证：${own(email)}` : `Verified: ${own(email)}` };
   return {
     tone: 'warn',
-    text: zh ? `未验证：${email}（请获取验证码）` : `Unverified: ${email} — request a code`,
+    text: zh ? `未验证：${own(email)}（请获取验证码）` : `Unverified: ${own(email)} — request a code`,
   };
 }
 

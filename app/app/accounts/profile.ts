@@ -7,6 +7,8 @@ import {
   api,
   bindActions,
   html,
+  iso,
+  isoText,
   isStale,
   L,
   logout,
@@ -115,15 +117,15 @@ export function renderProfile(): void {
         <div class="card sec-card" id="profileBasicCard">
           <div class="sec-head"><span class="sec-title" data-key="basicInfo">${T('basicInfo')}</span></div>
           <div class="profile-kv"><span class="profile-label" data-key="username">${T('username')}</span><span id="profileAccountName" class="profile-value" title="${accountName}">${accountName}</span></div>
-          <div class="profile-kv"><span class="profile-label">ID</span><span id="profileUserNo" class="profile-value">${minePublicId() || '—'}</span></div>
+          <div class="profile-kv"><span class="profile-label">ID</span><span id="profileUserNo" class="profile-value">${iso(minePublicId() || '—')}</span></div>
           <label id="profileNickLabel" class="profile-label" for="profileNick">${nicknameLabel()}</label>
-          <input id="profileNick" class="field${employee ? ' field-dim' : ''}" maxlength="${NICKNAME_MAX}" autocomplete="nickname" placeholder="${nicknamePlaceholder()}" value="${me.nickname ?? ''}" ${employee ? html`disabled` : ''} />
+          <input id="profileNick" class="field${employee ? ' field-dim' : ''}" dir="auto" maxlength="${NICKNAME_MAX}" autocomplete="nickname" placeholder="${nicknamePlaceholder()}" value="${me.nickname ?? ''}" ${employee ? html`disabled` : ''} />
           <div class="phone-control">
             <label class="profile-label" for="profilePhone" data-key="profilePhonePh">${T('profilePhonePh')}</label>
             <input id="profilePhone" class="field" data-ph="profilePhonePh" placeholder="${T('profilePhonePh')}" value="${contact.phone}" />
           </div>
           <label class="profile-label" for="profileEmail" data-key="profileEmailPh">${T('profileEmailPh')}</label>
-          <input id="profileEmail" class="field" type="email" readonly data-ph="profileEmailPh" placeholder="${T('profileEmailPh')}" value="${contact.email}" />
+          <input id="profileEmail" class="field" type="email" dir="auto" readonly data-ph="profileEmailPh" placeholder="${T('profileEmailPh')}" value="${contact.email}" />
           <button type="button" id="profileSave" class="btn btn-primary" data-action="${PROFILE.saveProfile}" data-key="saveBtn">${T('saveBtn')}</button>
         </div>
         ${emailCard()}
@@ -253,7 +255,7 @@ export async function loadEmailVerifyStatus(): Promise<void> {
   setShown('emailChangeArea', !!email && verified);
   updateEmailChangeText();
   const shown = email || replyText(ownAdminEntry()?.email);
-  const line = emailStatusLine(shown, verified, state.lang);
+  const line = emailStatusLine(shown, verified, state.lang, isoText);
   const status = byId('emailVerifyStatus');
   if (status) {
     status.textContent = line.text;

@@ -11,6 +11,7 @@ import {
   isNoAnswer,
   isSheetShown,
   L,
+  isoText,
   logout,
   noAnswerMessage,
   replayedText,
@@ -285,7 +286,11 @@ export async function adjustWallet(sign: 1 | -1): Promise<void> {
   walletBusy = true;
   setWalletButtons();
   try {
-    if (!(await requirePwd(L(`Fund adjustment (${name})`, `资金调整（${name}）`))) || !mark.current()) return;
+    if (
+      !(await requirePwd(L(`Fund adjustment (${isoText(name)})`, `资金调整（${isoText(name)}）`))) ||
+      !mark.current()
+    )
+      return;
     let outcome: { replayed: boolean };
     try {
       outcome = await finance.apiAdjustWallet(record.id, 'provider', sign * v, note);
@@ -396,7 +401,7 @@ export async function confirmAdminDelete(): Promise<void> {
   const go = el<HTMLButtonElement>('admDelGo');
   if (go) go.disabled = true;
   try {
-    if (!(await requirePwd(L(`Delete account (${name})`, `注销账户（${name}）`)))) {
+    if (!(await requirePwd(L(`Delete account (${isoText(name)})`, `注销账户（${isoText(name)}）`)))) {
       if (mark.current()) toast(L('Delete cancelled', '已取消注销操作'));
       return;
     }

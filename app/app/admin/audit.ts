@@ -7,6 +7,7 @@ import {
   fmtNgn,
   hideSheet,
   html,
+  iso,
   isSheetShown,
   L,
   replyList,
@@ -56,7 +57,7 @@ function auditRow(e: Record<string, unknown>): Html {
   return html`<div class="adm-audit-row">
     <span class="adm-audit-tag ${red ? 'adm-audit-red' : 'adm-audit-green'}">${auditActionLabel(action, zh())}</span>
     ${detail ? html`<div class="adm-audit-detail">${detail}</div>` : ''}
-    <div class="adm-muted adm-small">${replyText(e.operator) || '—'} · ${auditTime(e.created_at)}${ip ? ` · ${ip}` : ''}</div>
+    <div class="adm-muted adm-small">${iso(replyText(e.operator) || '—')} · ${auditTime(e.created_at)}${ip ? html` · ${iso(ip)}` : ''}</div>
   </div>`;
 }
 
@@ -168,7 +169,7 @@ function logRowHtml(item: unknown): Html {
   const r = myLogRow(item, zh(), { ruleDetail: entryRuleDetail, naira: fmtNgn });
   return html`<div class="adm-log-row">
     <span class="adm-log-time adm-muted adm-small">${fmtTime2(replyObject(item).created_at)}</span>
-    <span class="adm-log-text">${r.title}${r.detail ? ` · ${r.detail}` : ''}${r.operator ? ` · ${r.operator}` : ''}</span>
+    <span class="adm-log-text">${r.title}${r.detail ? html` · ${iso(r.detail)}` : ''}${r.operator ? html` · ${iso(r.operator)}` : ''}</span>
   </div>`;
 }
 

@@ -436,7 +436,7 @@ function contentHtml(h: CleanupHost, c: Center): Html {
     parts.push(
       h.html`<details class="cu-details"><summary>${t(CT.skippedReview)}</summary><ul class="cu-list">${c.skipped.map(
         (s) =>
-          h.html`<li><span class="cu-name">${skippedName(s)}</span> · ${reasonText(s.reason, 'protected', zh())}</li>`,
+          h.html`<li><span class="cu-name">${h.iso(skippedName(s))}</span> · ${h.iso(reasonText(s.reason, 'protected', zh()))}</li>`,
       )}</ul></details>`,
     );
   const now = Date.now();
@@ -545,7 +545,7 @@ function filterField(h: CleanupHost, c: Center, key: keyof Filters): Html {
   if (key === 'min_bytes' || key === 'max_bytes')
     return h.html`<div class="cu-field">${label}<input id="${id}" type="number" min="0" step="1" inputmode="numeric" value="${value}" autocomplete="off" data-action-input="draft" data-f="${key}"></div>`;
   const max = key === 'type' ? 16 : 100;
-  return h.html`<div class="cu-field">${label}<input id="${id}" type="search" maxlength="${max}" value="${value}" autocomplete="off"
+  return h.html`<div class="cu-field">${label}<input id="${id}" type="search" dir="auto" maxlength="${max}" value="${value}" autocomplete="off"
     ${key === 'type' ? h.html`placeholder="json"` : ''} data-action-input="draft" data-f="${key}"></div>`;
 }
 
@@ -594,9 +594,9 @@ function rowHtml(h: CleanupHost, c: Center, it: Rec, ctx: RowContext): Html {
       aria-label="${label}"${c.panels[c.tab].selected.has(id) ? h.html` checked` : ''}>`
         : ''
     }</span>
-    <span class="cu-main"><span class="cu-name">${name}</span>
-      <span class="cu-muted cu-small">${rowDetails(it, c.panels[c.tab].filters.dateField, zh())}</span>
-      <span class="cu-reason cu-small">${rowReason(it, cls, zh())}</span></span>
+    <span class="cu-main"><span class="cu-name">${h.iso(name)}</span>
+      <span class="cu-muted cu-small">${h.iso(rowDetails(it, c.panels[c.tab].filters.dateField, zh()))}</span>
+      <span class="cu-reason cu-small">${h.iso(rowReason(it, cls, zh()))}</span></span>
     <span class="cu-side"><span class="cu-badge${accent ? ' accent' : ''}">${labelOf(cls, zh())}</span>
       <span class="cu-muted cu-small">${rowSize(it)}</span></span></li>`;
 }
@@ -709,15 +709,15 @@ function workflow(h: CleanupHost, c: Center, kind: BatchKind, b: Rec, now: numbe
     remIds.length || skippedCount
       ? h.html`<details class="cu-details"><summary>${t(CT.excluded)} (${excludedCount})</summary>
           <p class="cu-muted cu-small">${t(CT.scanAgain)}</p><ul class="cu-list">
-          ${skippedItems.map((s) => h.html`<li><span class="cu-name">${skippedName(s)}</span> · ${reasonText(s.reason, 'protected', zh())}</li>`)}
+          ${skippedItems.map((s) => h.html`<li><span class="cu-name">${h.iso(skippedName(s))}</span> · ${h.iso(reasonText(s.reason, 'protected', zh()))}</li>`)}
           ${remIds.map((r) => h.html`<li><span class="cu-name">${r}</span> · ${t(CT.overCapacity)}</li>`)}</ul></details>`
       : '';
   const contents = h.html`<details class="cu-details"><summary>${t(CT.contents)}</summary><ul class="cu-list">${
     kind === 'managed'
-      ? items.map((i) => h.html`<li>${text(i.name)} · ${sizeOrDash(i.size_bytes)}</li>`)
+      ? items.map((i) => h.html`<li>${h.iso(text(i.name))} · ${sizeOrDash(i.size_bytes)}</li>`)
       : [
-          ...orders.map((o) => h.html`<li>${text(o.orderNo)}</li>`),
-          ...photos.map((p) => h.html`<li>${text(p.key)}</li>`),
+          ...orders.map((o) => h.html`<li>${h.iso(text(o.orderNo))}</li>`),
+          ...photos.map((p) => h.html`<li>${h.iso(text(p.key))}</li>`),
         ]
   }</ul></details>`;
   const step1 = h.html`<li class="cu-step"><h4>${t(CT.step1)}</h4><p class="cu-muted cu-small">${t(CT.step1Note)}</p>
@@ -760,7 +760,7 @@ function workflow(h: CleanupHost, c: Center, kind: BatchKind, b: Rec, now: numbe
 function header(h: CleanupHost, kind: BatchKind, b: Rec): Html {
   const badge = kind === 'managed' ? labelOf(b.category, zh()) : sizeOrDash(b.backupBytes);
   return h.html`<h3>${t(kind === 'managed' ? CT.managedTitle : CT.coreTitle)} <span class="cu-badge">${badge}</span>
-    <span class="cu-muted cu-small cu-id">${text(b.id)}</span></h3>`;
+    <span class="cu-muted cu-small cu-id">${h.iso(text(b.id))}</span></h3>`;
 }
 
 function resultsList(h: CleanupHost, batch: Rec): Html {
@@ -768,7 +768,7 @@ function resultsList(h: CleanupHost, batch: Rec): Html {
   if (!lines.length) return h.html``;
   return h.html`<ul class="cu-list cu-item-results">${lines.map(
     (l) =>
-      h.html`<li><span class="cu-name">${l.name}</span> · ${l.state}${l.reason ? h.html`<br><span class="cu-muted cu-small">${l.reason}</span>` : ''}</li>`,
+      h.html`<li><span class="cu-name">${h.iso(l.name)}</span> · ${l.state}${l.reason ? h.html`<br><span class="cu-muted cu-small">${l.reason}</span>` : ''}</li>`,
   )}</ul>`;
 }
 
@@ -820,13 +820,13 @@ function historySection(h: CleanupHost, c: Center): Html {
     const extra = r
       ? `${t(CT.secretsCleared)}${Number(r.ordersSoftCleaned) || 0}${t(CT.imagesRemoved)}${Number(r.photosDeleted) || 0}`
       : '';
-    return h.html`<li><span class="cu-name">${text(b.id)}</span><br><span class="cu-muted cu-small">${centerTime(b.createdAt, zh())} · ${labelOf(b.status, zh())}${extra}</span></li>`;
+    return h.html`<li><span class="cu-name">${h.iso(text(b.id))}</span><br><span class="cu-muted cu-small">${centerTime(b.createdAt, zh())} · ${labelOf(b.status, zh())}${extra}</span></li>`;
   });
   const managedLines = managed.map(
     (
       b,
     ) => h.html`<li><span class="cu-name">${labelOf(b.category, zh())} · ${labelOf(b.status, zh())}</span><br>
-      <span class="cu-muted cu-small">${centerTime(b.createdAt, zh())} · ${text(b.id)}</span>${resultsList(h, b)}</li>`,
+      <span class="cu-muted cu-small">${centerTime(b.createdAt, zh())} · ${h.iso(text(b.id))}</span>${resultsList(h, b)}</li>`,
   );
   const scanLines = scans.map(
     (s) =>

@@ -16,6 +16,10 @@ export interface CleanupHost {
   toast(msg: unknown): void;
   html(strings: TemplateStringsArray, ...values: HtmlValue[]): Html;
   joinHtml(items: readonly HtmlValue[], sep?: HtmlValue): Html;
+  /** Outside text in a direction isolate of its own, for markup (core's `iso`). */
+  readonly iso: (v: HtmlValue) => Html;
+  /** Outside text in a direction isolate of its own, for plain text (core's `isoText`). */
+  readonly isoText: (v: unknown) => string;
   setHtml(el: Element | null | undefined, h: Html): void;
   bindActions<A extends Readonly<Record<string, string>>, E extends ActionEvent = 'click'>(
     region: Element | null,

@@ -10,6 +10,7 @@ import {
   guarded,
   hideSheet,
   html,
+  iso,
   isAdminRole,
   isSheetShown,
   L,
@@ -153,8 +154,8 @@ function drawAdmCards(): void {
           return html`<button class="adm-card-row" type="button" data-action="admOpenOrder" data-order="${id}">
             <span class="adm-row-icon" aria-hidden="true">${name ? name.charAt(0) : 'C'}</span>
             <span class="adm-card-main">
-              <span class="adm-card-line"><bdi>${id}</bdi> · ${name || key} · ${cardFaceDisplay(o.country, o.face)}</span>
-              <span class="adm-muted adm-small"><bdi>${who}</bdi> · ${L('Offer', '报价')} ${offerText(o.quote)} · ${
+              <span class="adm-card-line">${iso(id)} · ${iso(name || key)} · ${cardFaceDisplay(o.country, o.face)}</span>
+              <span class="adm-muted adm-small">${iso(who)} · ${L('Offer', '报价')} ${offerText(o.quote)} · ${
                 date ? `${date} ${replyText(o.time)}`.trim() : '--'
               }</span>
             </span>
@@ -217,9 +218,9 @@ export async function searchAdminCustomer(): Promise<void> {
     hits.length
       ? html`${hits.map(
           (h) =>
-            html`<button class="btn btn-ghost adm-hit" type="button" data-action="admProfile" data-id="${replyText(h.id)}"><bdi>${
-              replyText(h.display_name) || replyText(h.username)
-            }</bdi> · ${replyText(h.user_no)} ›</button>`,
+            html`<button class="btn btn-ghost adm-hit" type="button" data-action="admProfile" data-id="${replyText(h.id)}">${iso(
+              replyText(h.display_name) || replyText(h.username),
+            )} · ${replyText(h.user_no)} ›</button>`,
         )}`
       : html`<p class="adm-muted">${L('Customer not found', '未找到客户')}</p>`,
   );
@@ -271,8 +272,8 @@ export async function renderAdminFinance(): Promise<void> {
         ? pending.map(
             (r) => html`<div class="adm-wd-row">
               <div class="adm-wd-main">
-                <div><b><bdi>${replyText(r.user_no) || replyText(r.username) || replyText(r.user_id)}</bdi></b> · ₦${finance.nairaText(r.amount)}</div>
-                <div class="adm-muted adm-small"><bdi>${replyText(r.account_info) || '—'}</bdi> · ${consoleTime(r.created_at)}</div>
+                <div><b>${iso(replyText(r.user_no) || replyText(r.username) || replyText(r.user_id))}</b> · ₦${finance.nairaText(r.amount)}</div>
+                <div class="adm-muted adm-small">${iso(replyText(r.account_info) || '—')} · ${consoleTime(r.created_at)}</div>
               </div>
               <button class="btn btn-primary btn-sm" type="button" data-action="admPayWithdraw" data-id="${replyText(r.id)}">${L('Upload proof & pay', '上传凭证并付款')}</button>
             </div>`,

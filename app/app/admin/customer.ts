@@ -9,6 +9,7 @@ import {
   cny,
   guarded,
   html,
+  iso,
   isAcq,
   isAdminRole,
   isNoAnswer,
@@ -179,18 +180,18 @@ function profileCard(p: CustomerProfile): Html {
       <button class="btn btn-ghost btn-sm usr-back" type="button" data-action="userBack" aria-label="${L('Back', '返回')}">‹</button>
       <h2 class="usr-title">${p.accountProfile ? L('Account profile', '账号资料') : L('Customer info', '客户信息')}</h2>
     </div>
-    ${rowHtml(L('Username', '用户名'), html`<bdi>${name}</bdi>`)}
-    ${p.user_no ? rowHtml(L('ID', '固定ID'), html`<bdi>${p.user_no}</bdi>`) : ''}
+    ${rowHtml(L('Username', '用户名'), iso(name))}
+    ${p.user_no ? rowHtml(L('ID', '固定ID'), iso(p.user_no)) : ''}
     ${
       owner
-        ? html`${rowHtml(L('Phone (unverified)', '电话（未验证）'), html`<bdi>${p.phone || '--'}</bdi>`)}${rowHtml(
+        ? html`${rowHtml(L('Phone (unverified)', '电话（未验证）'), iso(p.phone || '--'))}${rowHtml(
             L('Email', '邮箱'),
-            html`<bdi>${p.email || '--'}</bdi>`,
+            iso(p.email || '--'),
           )}`
         : ''
     }
     ${level ? rowHtml(L('My level / adj per local unit', '我的等级 / 每本币调整'), level) : ''}
-    ${p.note ? rowHtml(L('My note', '我的备注'), html`<bdi class="usr-note">${p.note}</bdi>`) : ''}
+    ${p.note ? rowHtml(L('My note', '我的备注'), html`<span class="usr-note">${iso(p.note)}</span>`) : ''}
     <p class="adm-muted adm-small usr-foot">${footer}</p>
   </div>`;
 }
@@ -261,7 +262,7 @@ function levelCards(p: CustomerProfile): Html {
     <div class="card adm-card usr-card usr-note-card">
       <h3 class="adm-card-title">${L('Internal note', '内部备注')}</h3>
       <p class="adm-muted adm-small">${L('Visible only to you; the customer never sees it.', '仅自己可见，客户不会看到。')}</p>
-      <textarea id="userNoteEdit" class="field" rows="3" aria-label="${L('Internal note', '内部备注')}" placeholder="${L(
+      <textarea id="userNoteEdit" class="field" dir="auto" rows="3" aria-label="${L('Internal note', '内部备注')}" placeholder="${L(
         'Note (e.g. VIP, priority…)',
         '备注（如：大客户、优先处理…）',
       )}">${p.note}</textarea>

@@ -8,6 +8,7 @@ import {
   copyViaField,
   hideSheet,
   html,
+  iso,
   isSheetShown,
   L,
   sessionMark,
@@ -165,7 +166,7 @@ function drawExtract(): void {
     list,
     html`<div class="ext-scroll"><table class="ext-table">
       <thead><tr>${head.map((h) => html`<th scope="col">${h}</th>`)}</tr></thead>
-      <tbody>${custExtract.map((r) => html`<tr>${extractCells(r).map((c) => html`<td><bdi>${c}</bdi></td>`)}</tr>`)}</tbody>
+      <tbody>${custExtract.map((r) => html`<tr>${extractCells(r).map((c) => html`<td>${iso(c)}</td>`)}</tr>`)}</tbody>
     </table></div>
     <div class="sheet-actions"><button class="btn btn-primary" type="button" data-action="copyCustExtract">${T('admExtractCopy')}</button></div>`,
   );
@@ -273,8 +274,8 @@ export async function loadBlacklist(slot: HTMLElement | null = el('adminBlacklis
       ? html`${entries.map(
           (e) => html`<div class="bl-row">
             <div class="bl-main">
-              <div class="bl-card"><bdi>${e.card_number}</bdi></div>
-              <div class="adm-muted adm-small"><bdi>${e.note}</bdi>${e.note ? ' · ' : ''}${blacklistTime(e.created_at)}</div>
+              <div class="bl-card">${iso(e.card_number)}</div>
+              <div class="adm-muted adm-small">${iso(e.note)}${e.note ? ' · ' : ''}${blacklistTime(e.created_at)}</div>
             </div>
             <button class="btn btn-ghost btn-sm" type="button" data-action="removeBlacklist" data-id="${e.id}">${L('Remove', '移除')}</button>
           </div>`,

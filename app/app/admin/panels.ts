@@ -7,6 +7,7 @@ import {
   api,
   confirmDialog,
   html,
+  iso,
   isAdminRole,
   L,
   replyObject,
@@ -237,7 +238,7 @@ function drawAccess(reply: unknown): void {
               l.rows.length
                 ? l.rows.map(
                     (r) =>
-                      html`<div class="adm-top-row"><span><code class="adm-mono">${r.label}</code>${r.extra}</span><span>${r.hits}</span></div>`,
+                      html`<div class="adm-top-row"><span><code class="adm-mono">${iso(r.label)}</code>${r.extra}</span><span>${r.hits}</span></div>`,
                   )
                 : html`<div class="adm-muted adm-small">${L('No records', '无记录')}</div>`
             }
@@ -253,7 +254,7 @@ function drawAccess(reply: unknown): void {
           recent.rows.length
             ? recent.rows.map(
                 (r) =>
-                  html`<div class="adm-recent-row adm-small"><span>${r.time}</span> <code class="adm-mono">${r.ip}</code> <b style="color:${r.password ? 'var(--danger)' : 'var(--muted)'}">${r.method}</b>${r.key ? html` <code class="adm-mono">${r.key}</code>` : ''}</div>`,
+                  html`<div class="adm-recent-row adm-small"><span>${r.time}</span> <code class="adm-mono">${iso(r.ip)}</code> <b style="color:${r.password ? 'var(--danger)' : 'var(--muted)'}">${r.method}</b>${r.key ? html` <code class="adm-mono">${iso(r.key)}</code>` : ''}</div>`,
               )
             : html`<div class="adm-muted adm-small">${L('None', '无')}</div>`
         }`

@@ -1,7 +1,7 @@
 // The markup of the owner's two account lists: one row per account with its tags, its line and its action
 // bar. Every value goes through the template's escaping; the account's id and user name travel only as
 // data attributes of the row's buttons, so no character of a name can change what a button does.
-import { actions, dispName, fmtNgn, html, L, T, type Html } from '../core';
+import { actions, dispName, fmtNgn, html, iso, L, T, type Html } from '../core';
 import {
   accountOrderFigures,
   listAccounts,
@@ -71,16 +71,16 @@ export function accountRowHtml(
 ): Html {
   const tags = rowTags(name, u, kind, c.owner, c.zh).map((t) =>
     t.kind === 'ip'
-      ? html`<span class="adm-tag adm-tag-ip" title="${t.title}">${t.text}</span>`
+      ? html`<span class="adm-tag adm-tag-ip" title="${t.title}">${iso(t.text)}</span>`
       : html`<span class="adm-tag">${t.text}</span>`,
   );
   const line = rowLineParts(u, figures, c.zh, { naira: fmtNgn, time: c.time }).map((p) =>
-    p.outside ? html`<bdi>${p.text}</bdi>` : p.text,
+    p.outside ? iso(p.text) : p.text,
   );
   return html`<div class="adm-row" data-row="${name}">
     <span class="adm-row-icon" aria-hidden="true">${kind === 'customer' ? 'U' : 'A'}</span>
     <div class="adm-row-main">
-      <div class="adm-row-title"><bdi class="adm-row-name" title="${dispName(name)}">${dispName(name)}</bdi>${tags}</div>
+      <div class="adm-row-title"><span class="adm-row-name" title="${dispName(name)}">${iso(dispName(name))}</span>${tags}</div>
       <div class="adm-row-line">${line}</div>
       ${c.actions ? html`<div class="adm-row-actions">${rowActions(kind, u).map((a) => button(a, name, u))}</div>` : ''}
     </div>

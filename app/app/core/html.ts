@@ -1,7 +1,7 @@
 // The markup template. Every value interpolated into `html` is escaped through `esc` unless it is already
 // markup (an `Html` made by `html` itself or by `trusted`), so outside text can never become markup by
 // accident. Pure; the page is written only by `setHtml` (markup.ts), which takes only `Html`.
-import { esc } from './text';
+import { balanceIsolates, esc } from './text';
 
 /** A piece of markup that may be written into the page as it is. */
 export class Html {
@@ -39,4 +39,16 @@ export function trusted(markup: string): Html {
 /** Markup of the given values joined, each escaped as in `html`. */
 export function joinHtml(items: readonly HtmlValue[], sep: HtmlValue = ''): Html {
   return new Html(items.map(part).join(part(sep)));
+}
+
+/**
+ * Outside text drawn among the page's own words: escaped, and in a direction isolate of its own
+ * (`<bdi dir="auto">`), so that a right-to-left name or a direction control in it cannot reorder the text
+ * around it. Null, absent or empty gives no markup at all.
+ */
+export function iso(v: HtmlValue): Html {
+  if (v instanceof Html) return v.markup === '' ? v : new Html(`<bdi dir="auto">${v.markup}</bdi>`);
+  if (v === null || v === undefined || v === false || v === '') return new Html('');
+  if (Array.isArray(v)) return new Html(`<bdi dir="auto">${part(v)}</bdi>`);
+  return new Html(`<bdi dir="auto">${esc(balanceIsolates(String(v)))}</bdi>`);
 }

@@ -1,7 +1,7 @@
 // What the other subsystems (and the shell) may use of the front-end core.
 export { $ } from './dom';
-export { esc, asText, safeUrl } from './text';
-export { html, trusted, joinHtml, Html, type HtmlValue } from './html';
+export { esc, asText, safeUrl, isoText, balanceIsolates } from './text';
+export { html, trusted, joinHtml, iso, Html, type HtmlValue } from './html';
 export { renderEmoji, setHtml } from './markup';
 export {
   toNum,

@@ -99,7 +99,7 @@ function start(host: FinanceHost): void {
           <thead><tr>${cols.map((_, i) => html`<th scope="col">${col(i)}</th>`)}</tr></thead>
           <tbody>${users.map(
             (u) => html`<tr>
-              <td data-label="${col(0)}"><button class="link report-user" type="button" data-action="user" data-user="${text(u.user_id)}" data-page="1">${recipientName(u, zh())}</button></td>
+              <td data-label="${col(0)}"><button class="link report-user" type="button" data-action="user" data-user="${text(u.user_id)}" data-page="1">${recipientName(u, zh(), host.isoText)}</button></td>
               <td data-label="${col(1)}">${reportMoney(u.milestone)}</td>
               <td data-label="${col(2)}">${reportMoney(u.referral)}</td>
               <td data-label="${col(3)}">${reportMoney(u.amount)}</td>
@@ -139,7 +139,7 @@ function start(host: FinanceHost): void {
       }
       <form class="report-filter" data-action-submit="filter">
         <label><span>${L('Public ID or nickname', '公开 ID 或昵称')}</span>
-          <input class="field" name="q" type="search" maxlength="80" value="${f.q}" /></label>
+          <input class="field" name="q" type="search" dir="auto" maxlength="80" value="${f.q}" /></label>
         <label><span>${L('Reward type', '奖励类型')}</span>
           <select class="field" name="type">
             ${(
@@ -197,14 +197,14 @@ function start(host: FinanceHost): void {
       if (!current()) return;
       const payments = list(r.payments);
       draw(html`${back(f.page)}
-        <h3 id="rewardSheetTitle" class="sheet-title" tabindex="-1">${recipientName(obj(r.recipient), zh())}</h3>
+        <h3 id="rewardSheetTitle" class="sheet-title" tabindex="-1">${recipientName(obj(r.recipient), zh(), host.isoText)}</h3>
         <p class="report-muted">${reportPeriodTitle(f.period, zh())}</p>
         ${
           payments.length
             ? html`<ul class="report-credits">${payments.map(
                 (c) => html`<li class="report-credit">
                   <strong>${rewardKindLabel(c.kind, zh())} · ${reportMoney(c.amount)}</strong>
-                  <span class="report-muted">${dateTime(c.paid_at)} · ${creditOrigin(c, zh())} · ${creditLedgerLink(c, zh())}</span>
+                  <span class="report-muted">${dateTime(c.paid_at)} · ${creditOrigin(c, zh(), host.isoText)} · ${creditLedgerLink(c, zh())}</span>
                 </li>`,
               )}</ul>`
             : html`<p class="report-empty">${L('No credits in this period', '暂无发放明细')}</p>`

@@ -1,7 +1,7 @@
 // The provider ledger: entries as the page keeps them, the rows it shows (the entries of one order form
 // one row that says whether its money is frozen, returned or settled, with the order's net effect on the
 // available balance) and the markup of the list. Sums are made in integer kobo. No page access.
-import { html, replyText, type Html } from '../core';
+import { html, iso, replyText, type Html } from '../core';
 import { koboText } from './money';
 import type { Pair } from './records';
 
@@ -223,7 +223,7 @@ function singleRowHtml(e: LedgerEntry, d: LedgerDrawing): Html {
     <div class="ledger-main">
       <div class="ledger-head">
         <span class="ledger-tag tone-${tag.tone}">${d.say(tag.label)}</span>
-        <span class="ledger-note">${e.note}</span>${no ? d.chip(no) : ''}
+        <span class="ledger-note">${iso(e.note)}</span>${no ? d.chip(no) : ''}
       </div>
       <div class="ledger-sub">${ledgerTime(e.t, d.timeZone)}</div>
       ${why ? html`<div class="ledger-why">${d.say(why)}</div>` : ''}

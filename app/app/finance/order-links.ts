@@ -5,7 +5,7 @@
 // so finance does not import orders; the shell hands the orders' functions over with `useOrderLinks`.
 // Until then the chip is the number alone, the frozen figure opens nothing, the list shows the order
 // numbers, a status is labelled by its own name and a server row is taken as it came.
-import { html, noDash, setHtml, state, type Html } from '../core';
+import { html, iso, noDash, setHtml, state, type Html } from '../core';
 
 type OrderRecord = (typeof state.orders)[number];
 
@@ -35,7 +35,8 @@ export interface OrderLinks {
 }
 
 const links: OrderLinks = {
-  orderNumberHTML: (orderNo) => (orderNo ? html`<span class="order-chip">${noDash(orderNo)}</span>` : html``),
+  orderNumberHTML: (orderNo) =>
+    orderNo ? html`<span class="order-chip">${iso(noDash(orderNo))}</span>` : html``,
   openFreezeList: () => undefined,
   chipHandlers: {},
   drawOrderRows: (box, records, empty) =>

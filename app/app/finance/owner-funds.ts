@@ -7,6 +7,8 @@ import {
   fmtNgn,
   html,
   isNoAnswer,
+  iso,
+  isoText,
   L,
   noAnswerMessage,
   replayedText,
@@ -53,7 +55,7 @@ const own = <T>(m: Readonly<Record<string, T>> | Map<string, T>, k: string): T |
 function infoBox(): Html {
   if (!picked) return html``;
   const w = walletOf(picked.username);
-  return html`<div class="adj-info-line">${L('Account', '账户')} · ${picked.username}${
+  return html`<div class="adj-info-line">${L('Account', '账户')} · ${iso(picked.username)}${
     picked.customer ? L(' (Customer)', '（客户）') : ''
   }</div>
     <div class="wallet-figs">
@@ -79,14 +81,14 @@ export function renderOwnerFunds(region: HTMLElement, fresh = false): void {
     region,
     html`<h3 class="wallet-title">${L('Fund management', '资金管理')}</h3>
       <div class="adj-form">
-        <input id="mineAdjAcq" class="field" type="text" autocomplete="off" spellcheck="false"
+        <input id="mineAdjAcq" class="field" type="text" dir="auto" autocomplete="off" spellcheck="false"
           placeholder="${L('Search user: ID or name', '搜索用户：输入 ID 或名称')}"
           data-action-input="${OWNER_FUNDS_INPUT.filterAdjAcq}" />
         <div id="mineAdjAcqList" class="adj-list" hidden></div>
         <div id="mineAdjInfo" class="adj-info"${picked ? '' : html` hidden`}>${infoBox()}</div>
         <input id="mineAdjAmt" class="field" type="number" inputmode="decimal" min="0" step="0.01"
           placeholder="${L('Amount (₦)', '金额（奈拉₦）')}" />
-        <input id="mineAdjNote" class="field" type="text" maxlength="200" placeholder="${L('Note (optional)', '备注（选填）')}" />
+        <input id="mineAdjNote" class="field" type="text" dir="auto" maxlength="200" placeholder="${L('Note (optional)', '备注（选填）')}" />
         <div class="adj-btns">
           <button id="mineAdjTopup" class="btn btn-primary" type="button" data-action="${OWNER_FUNDS.adjustTopup}"${adjustBusy ? html` disabled` : ''}>${L('+ Top up', '+ 充值')}</button>
           <button id="mineAdjDeduct" class="btn btn-danger" type="button" data-action="${OWNER_FUNDS.adjustDeduct}"${adjustBusy ? html` disabled` : ''}>${L('− Deduct', '− 扣减')}</button>
@@ -115,7 +117,7 @@ function drawMatches(s: string, matches: readonly AdjustMatch[]): void {
           (
             m,
           ) => html`<button type="button" class="adj-row" data-action="${OWNER_FUNDS.pickAdjAcq}" data-user="${m.username}">
-            <span class="adj-row-name">${m.user_no ? `${m.user_no} · ` : ''}${m.username}</span>
+            <span class="adj-row-name">${m.user_no ? html`${iso(m.user_no)} · ` : ''}${iso(m.username)}</span>
             <span class="adj-row-tag">${m.kind === 'customer' ? L('Customer', '客户') : L('Provider', '服务商')}</span>
           </button>`,
         )}`
@@ -277,7 +279,11 @@ export async function mineAdjustWallet(sign: 1 | -1, redraw: () => void): Promis
   adjustBusy = true;
   setButtons(true);
   try {
-    if (!(await requirePwd(L(`Fund adjustment (${u})`, `资金调整（${u}）`))) || !mark.current()) return;
+    if (
+      !(await requirePwd(L(`Fund adjustment (${isoText(u)})`, `资金调整（${isoText(u)}）`))) ||
+      !mark.current()
+    )
+      return;
     let outcome: { replayed: boolean };
     try {
       outcome = await apiAdjustWallet(account.id, account.kind, sign * v, note);

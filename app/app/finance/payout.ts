@@ -76,6 +76,7 @@ function field(f: PayoutFieldSpec): Html {
         id="${f.id}"
         class="field"
         type="text"
+        dir="auto"
         autocomplete="off"
         maxlength="200"
         placeholder="${L(f.placeholder[0], f.placeholder[1])}"

@@ -11,6 +11,10 @@ export interface FinanceHost {
   api(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown>;
   apiToken(): string | null;
   html(strings: TemplateStringsArray, ...values: HtmlValue[]): Html;
+  /** Outside text in a direction isolate of its own, for markup (core's `iso`). */
+  readonly iso: (v: HtmlValue) => Html;
+  /** Outside text in a direction isolate of its own, for plain text (core's `isoText`). */
+  readonly isoText: (v: unknown) => string;
   setHtml(el: Element | null | undefined, h: Html): void;
   bindActions<A extends Readonly<Record<string, string>>, E extends ActionEvent = 'click'>(
     region: Element | null,

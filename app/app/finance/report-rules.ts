@@ -59,7 +59,8 @@ const text = (v: unknown): string =>
  * A recipient's name: "Deleted account" when deleted, else the nickname, else the public number, else
  * "User"; followed by " · " and the public number when there is one that differs from the name shown.
  */
-export function recipientName(u: ReportPerson, zh: boolean): string {
+/** `own` puts each outside part in its direction isolate (the page's `isoText`) where the name is shown. */
+export function recipientName(u: ReportPerson, zh: boolean, own: (s: string) => string = (s) => s): string {
   const no = text(u.user_no);
   const name =
     u.is_deleted === true || u.is_deleted === 1
@@ -67,7 +68,8 @@ export function recipientName(u: ReportPerson, zh: boolean): string {
         ? '已注销用户'
         : 'Deleted account'
       : text(u.nickname) || no || (zh ? '用户' : 'User');
-  return no && no !== name ? `${name} · ${no}` : name;
+  const shown = name === text(u.nickname) || name === no ? own(name) : name;
+  return no && no !== name ? `${shown} · ${own(no)}` : shown;
 }
 
 export function rewardKindLabel(kind: unknown, zh: boolean): string {
@@ -101,10 +103,10 @@ export interface ReportCredit {
 }
 
 /** Where a credit came from: the tier of a milestone, the referred user of a referral. */
-export function creditOrigin(c: ReportCredit, zh: boolean): string {
+export function creditOrigin(c: ReportCredit, zh: boolean, own: (s: string) => string = (s) => s): string {
   if (c.kind === 'milestone') return `${zh ? '档位 ' : 'Tier '}${text(c.tier)}`;
   const no = text(c.referree_no);
-  if (no) return `${zh ? '被推荐人 ' : 'Referred user '}${no}`;
+  if (no) return `${zh ? '被推荐人 ' : 'Referred user '}${own(no)}`;
   return zh ? '被推荐人标识未记录' : 'Referred user ID unavailable';
 }
 

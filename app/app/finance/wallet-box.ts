@@ -5,6 +5,7 @@ import {
   bindActions,
   guarded,
   html,
+  iso,
   L,
   replyText,
   route,
@@ -43,7 +44,7 @@ function statementRow(e: WalletEntry, chinese: boolean): Html {
   const amount = statementAmount(e.amount);
   return html`<li class="wallet-row">
     <div class="wallet-row-main">
-      <span class="wallet-row-text">${statementRowText(e, chinese)}</span>${no ? orderLinks.orderNumberHTML(no) : ''}
+      <span class="wallet-row-text">${iso(statementRowText(e, chinese))}</span>${no ? orderLinks.orderNumberHTML(no) : ''}
     </div>
     <div class="wallet-row-side">
       <span class="wallet-amt${amount.credit ? ' credit' : ''}">${amount.text}</span>

@@ -12,6 +12,7 @@ import {
   copyViaField,
   hideSheet,
   html,
+  iso,
   isAdminRole,
   isSheetShown,
   isVisibleEl,
@@ -140,13 +141,13 @@ function requestRow(r: WithdrawalRequest, admin: boolean) {
   return html`<li class="wd-row" data-id="${id}">
     <span class="wd-icon">${CARD_ICON}</span>
     <div class="wd-main">
-      <div class="wd-who"><bdi>${replyText(r.username) || '--'}</bdi> <span class="tag">${replyText(r.user_no) || '--'}</span></div>
+      <div class="wd-who">${iso(replyText(r.username) || '--')} <span class="tag">${iso(replyText(r.user_no) || '--')}</span></div>
       <div class="wd-line">${L('Amount', '金额')}：₦${nairaText(r.amount ?? 0)} ${replyText(r.currency) || 'NGN'}
         <span class="tag tag-warn">${L('Pending', '待付款')}</span></div>
       <div class="wd-line">${L('Bank', '银行')}：${
         bank
           ? joinHtml(
-              shownParts(r).map((p) => html`<bdi>${p}</bdi>`),
+              shownParts(r).map((p) => iso(p)),
               ' | ',
             )
           : L('Not set', '未填写')

@@ -29,7 +29,7 @@ function clock(t: number): string {
 }
 
 function letter(s: string): string {
-  const first = [...s.trim()][0];
+  const first = [...s.replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim()][0];
   return first ? first.toUpperCase() : '?';
 }
 

@@ -63,8 +63,8 @@ function createManager(h: SideHost, access: GuestAccess): HTMLElement {
   };
   const row = (a: Rec, action: string, label: string): Html =>
     h.html`<div class="gs-agent-row">
-      <span class="gs-agent-label">${guestAgentLabel(a, zh())}</span>
-      <button type="button" class="btn btn-ghost gs-agent-btn" data-action="${action}" data-id="${typeof a.id === 'number' || typeof a.id === 'string' ? String(a.id) : ''}" data-label="${guestAgentLabel(a, zh())}">${label}</button>
+      <span class="gs-agent-label">${guestAgentLabel(a, zh(), h.isoText)}</span>
+      <button type="button" class="btn btn-ghost gs-agent-btn" data-action="${action}" data-id="${typeof a.id === 'number' || typeof a.id === 'string' ? String(a.id) : ''}" data-label="${guestAgentLabel(a, zh(), h.isoText)}">${label}</button>
     </div>`;
 
   h.setHtml(

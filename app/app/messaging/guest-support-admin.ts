@@ -155,8 +155,8 @@ whenSideHost((h) => {
     return h.html`<div class="chat-row gs-row ${on ? 'on' : ''}" role="button" tabindex="0" data-action="${ROWS.gsOpen}" data-action-keydown="chatRowKey" data-session="${id}">
       <span class="chat-avatar gs-avatar">V</span>
       <span class="chat-row-main">
-        <span class="chat-row-title">${guestRowTitle(s, zh())}</span>
-        <span class="chat-row-sub">${guestRowLine(s, zh())}</span>
+        <span class="chat-row-title">${guestRowTitle(s, zh(), h.isoText)}</span>
+        <span class="chat-row-sub">${guestRowLine(s, zh(), h.isoText)}</span>
       </span>
       <span class="chat-end gs-end">${rowEnd(id)}</span>
     </div>`;
@@ -324,7 +324,7 @@ whenSideHost((h) => {
     const admin = m.sender === 'admin';
     const who = admin ? text(m.actor_label) || t('客服', 'Support') : t('访客', 'Visitor');
     return h.html`<div class="chat-msg ${admin ? 'mine' : 'theirs'} gs-msg">
-      <div class="chat-sender">${who}</div>
+      <div class="chat-sender">${admin ? h.iso(who) : who}</div>
       <div class="chat-bubble">
         <div class="chat-text">${text(m.message)}</div>
         <div class="chat-time">${clockText(m.created_at)}</div>
@@ -342,7 +342,7 @@ whenSideHost((h) => {
       h.html`<button id="chatBackBtn" type="button" class="chat-back" aria-label="${t('返回会话列表', 'Back to conversations')}" data-action="chatBack">‹</button>
         <span class="chat-avatar gs-avatar">V</span>
         <span class="chat-with-names gs-names">
-          <b class="chat-with-name">${visitorWord(zh()) + no}</b>
+          <b class="chat-with-name">${visitorWord(zh())}${h.iso(no)}</b>
           <span class="chat-with-team gs-reason">${guestReasonLine(record, Date.now(), zh())}</span>
         </span>
         ${

@@ -72,13 +72,21 @@ export function guestReasonLine(s: GuestSessionLike, now: number, zh: boolean): 
 export const visitorWord = (zh: boolean): string => (zh ? '访客 ' : 'Visitor ');
 
 /** "Visitor " and the public number, else the session id (a row's title). */
-export function guestRowTitle(s: GuestSessionLike, zh: boolean): string {
-  return visitorWord(zh) + (text(s.public_no) || text(s.id));
+export function guestRowTitle(
+  s: GuestSessionLike,
+  zh: boolean,
+  own: (s: string) => string = (v) => v,
+): string {
+  return visitorWord(zh) + own(text(s.public_no) || text(s.id));
 }
 
 /** The row's second line: the status text, " · " and the first 50 characters of the preview. */
-export function guestRowLine(s: GuestSessionLike, zh: boolean): string {
-  return `${guestStatusText(s.status, zh)} · ${firstChars(text(s.preview), ROW_PREVIEW)}`;
+export function guestRowLine(
+  s: GuestSessionLike,
+  zh: boolean,
+  own: (s: string) => string = (v) => v,
+): string {
+  return `${guestStatusText(s.status, zh)} · ${own(firstChars(text(s.preview), ROW_PREVIEW))}`;
 }
 
 /** A count on a badge: above 99 "99+". */
@@ -109,11 +117,19 @@ const ROLE_TEXT: Record<string, [string, string]> = {
   user: ['User', '用户'],
 };
 
-/** An account of the agent manager: nickname (else user name), public number and role, by " · ". */
-export function guestAgentLabel(a: GuestAgentLike, zh: boolean): string {
+/**
+ * An account of the agent manager: nickname (else user name), public number and role, by " · ". `own` puts
+ * each outside part in its direction isolate (the page's `isoText`) where the label is shown.
+ */
+export function guestAgentLabel(
+  a: GuestAgentLike,
+  zh: boolean,
+  own: (s: string) => string = (s) => s,
+): string {
   const role = ROLE_TEXT[text(a.role)];
   const name = text(a.nickname).trim() || text(a.username).trim();
-  return [name, text(a.user_no).trim(), role ? role[zh ? 1 : 0] : ''].filter((p) => p !== '').join(' · ');
+  const parts = [name, text(a.user_no).trim()].filter((p) => p !== '').map(own);
+  return [...parts, role ? role[zh ? 1 : 0] : ''].filter((p) => p !== '').join(' · ');
 }
 
 /** A time text as local 24-hour hours, minutes and seconds; empty when it cannot be read. */

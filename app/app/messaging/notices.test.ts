@@ -10,17 +10,20 @@ import {
   localizedOrderNotice,
 } from './notices';
 
+/** An expected text with its direction isolates written as ⟨ and ⟩. */
+const marks = (s: string) => s.replace(/⟨/g, '\u2068').replace(/⟩/g, '\u2069');
+
 describe('names and labels', () => {
   it.each<[string, Record<string, unknown>, Lang, string]>([
-    ['nickname and number', { nickname: ' Kemi ', user_no: '200012' }, 'en', 'Kemi (200012)'],
-    ['nickname over display nick', { nickname: 'A', display_nick: 'B' }, 'en', 'A'],
-    ['blank nickname falls through', { nickname: '  ', display_nick: 'B', actor_no: '9' }, 'en', 'B (9)'],
-    ['actor fields', { actor_nickname: 'Z', actor_no: '7' }, 'en', 'Z (7)'],
-    ['number alone', { user_no: 300020 }, 'en', '300020'],
+    ['nickname and number', { nickname: ' Kemi ', user_no: '200012' }, 'en', '⟨Kemi⟩ (⟨200012⟩)'],
+    ['nickname over display nick', { nickname: 'A', display_nick: 'B' }, 'en', '⟨A⟩'],
+    ['blank nickname falls through', { nickname: '  ', display_nick: 'B', actor_no: '9' }, 'en', '⟨B⟩ (⟨9⟩)'],
+    ['actor fields', { actor_nickname: 'Z', actor_no: '7' }, 'en', '⟨Z⟩ (⟨7⟩)'],
+    ['number alone', { user_no: 300020 }, 'en', '⟨300020⟩'],
     ['nothing', {}, 'en', 'Unknown user'],
     ['nothing, Chinese', {}, 'zh', '未知用户'],
   ])('chatDispName: %s', (_, rec, lang, want) => {
-    expect(chatDispName(rec, lang)).toBe(want);
+    expect(chatDispName(rec, lang)).toBe(marks(want));
   });
 
   it('labels roles in both languages, anything else as an account', () => {
@@ -54,13 +57,13 @@ describe('names and labels', () => {
       'an agent',
       { actorRole: 'employee', actorNickname: 'Kemi', actorNo: '200012' },
       'en',
-      'Kemi (200012) · Agent',
+      '⟨Kemi⟩ (⟨200012⟩) · Agent',
     ],
     [
       'an agent, Chinese',
       { actorRole: 'employee', actorNickname: 'Kemi', actorNo: '200012' },
       'zh',
-      'Kemi (200012) · 客服',
+      '⟨Kemi⟩ (⟨200012⟩) · 客服',
     ],
     [
       'an agent without name or number',
@@ -68,17 +71,17 @@ describe('names and labels', () => {
       'en',
       'Unknown user · Agent',
     ],
-    ['a provider', { actorRole: 'acquirer' }, 'en', 'Ada (300020) · Provider'],
-    ['the owner', { actorRole: 'owner' }, 'zh', 'Ada (300020) · 超级管理员'],
-    ['an administrator', { actorRole: 'admin' }, 'en', 'Ada (300020) · Admin'],
-    ['a customer', {}, 'en', 'Ada (300020)'],
-    ['an unknown role', { actorRole: 'x', actorNo: '5' }, 'en', 'Sender 5'],
+    ['a provider', { actorRole: 'acquirer' }, 'en', '⟨Ada⟩ (⟨300020⟩) · Provider'],
+    ['the owner', { actorRole: 'owner' }, 'zh', '⟨Ada⟩ (⟨300020⟩) · 超级管理员'],
+    ['an administrator', { actorRole: 'admin' }, 'en', '⟨Ada⟩ (⟨300020⟩) · Admin'],
+    ['a customer', {}, 'en', '⟨Ada⟩ (⟨300020⟩)'],
+    ['an unknown role', { actorRole: 'x', actorNo: '5' }, 'en', 'Sender ⟨5⟩'],
     ['an unknown role without number', { actorRole: '', actorNo: '' }, 'zh', '发送者'],
     ['an order notice', { msg_type: 'order_system', actorRole: 'acquirer' }, 'en', 'Bot'],
     ['a support intervention', { msg_payload: { kind: 'support_intervention' } }, 'zh', '机器人'],
   ])('chatSenderLabel: %s', (_, over, lang, want) => {
     const label = chatSenderLabel(msg(over), lang);
-    expect(label).toBe(want);
+    expect(label).toBe(marks(want));
     if (label.includes('·')) expect(label).toContain(' \u00b7 ');
   });
 });

@@ -1,7 +1,7 @@
 // How chat names people and what a message or a list entry says: display names, role and sender labels,
 // and the platform's notices (order holds, support interventions, withdrawals) in the reader's language.
 // Pure: every function is given the language; no page access.
-import { fmtHoldMinutes, fmtNgn, type Lang } from '../core';
+import { fmtHoldMinutes, fmtNgn, isoText, type Lang } from '../core';
 import type { ChatMessage } from './types';
 
 const pick = (lang: Lang, en: string, zh: string) => (lang === 'zh' ? zh : en);
@@ -24,13 +24,16 @@ export interface NamedRecord {
   actor_no?: unknown;
 }
 
-/** A person's name on screen, from nickname and public number only; never empty. */
+/**
+ * A person's name on screen, from nickname and public number only; never empty. Both are outside text, each
+ * in a direction isolate of its own, so neither can reorder the other or the words around the name.
+ */
 export function chatDispName(rec: NamedRecord | null | undefined, lang: Lang): string {
   const r = rec ?? {};
   const nick = firstText(r.nickname, r.display_nick, r.actor_nickname);
   const no = firstText(r.user_no, r.actor_no);
-  if (nick) return no ? `${nick} (${no})` : nick;
-  return no || pick(lang, 'Unknown user', '未知用户');
+  if (nick) return no ? `${isoText(nick)} (${isoText(no)})` : isoText(nick);
+  return no ? isoText(no) : pick(lang, 'Unknown user', '未知用户');
 }
 
 /** The label of a role. */
@@ -78,7 +81,7 @@ export function chatSenderLabel(
     default: {
       const no = textOf(m.actorNo);
       const sender = pick(lang, 'Sender', '发送者');
-      return no ? `${sender} ${no}` : sender;
+      return no ? `${sender} ${isoText(no)}` : sender;
     }
   }
 }

@@ -218,17 +218,18 @@ async function openSafetyCenter(): Promise<void> {
     const blockRows = list(blocks, 'blocks').map((b) => {
       const id = blockId(b);
       return h.html`<div class="safety-row">
-        <span class="safety-row-name">${blockRowName(b)}</span>
+        <span class="safety-row-name">${h.iso(blockRowName(b))}</span>
         ${id === null ? '' : h.html`<button type="button" class="btn btn-ghost safety-btn" data-action="${A.safetyUnblock}" data-id="${id}">${safetyText('取消屏蔽', 'Unblock')}</button>`}
       </div>`;
     });
     const reportRows = list(reports, 'reports').map(
-      (r) => h.html`<div class="safety-row"><span class="safety-line">${ownReportLine(r)}</span></div>`,
+      (r) =>
+        h.html`<div class="safety-row"><span class="safety-line">${ownReportLine(r, h.isoText)}</span></div>`,
     );
     const request = obj(current).request;
     const status =
       request !== null && typeof request === 'object'
-        ? safetyText('申请状态：', 'Request status: ') + text(obj(request).status)
+        ? safetyText('申请状态：', 'Request status: ') + h.isoText(text(obj(request).status))
         : safetyText('尚未提交申请', 'No request submitted');
     const owner = h.state.userRole === 'owner';
     safetyPanel(
@@ -376,7 +377,7 @@ async function safetyReviewList(): Promise<void> {
   }
   const rows = list(reply, 'reports').map(
     (r) =>
-      h.html`<button type="button" class="safety-row safety-pick" data-action="${A.safetyReview}" data-id="${text(r.id)}">${reviewReportLine(r)}</button>`,
+      h.html`<button type="button" class="safety-row safety-pick" data-action="${A.safetyReview}" data-id="${text(r.id)}">${reviewReportLine(r, h.isoText)}</button>`,
   );
   safetyPanel(
     safetyText('举报审核', 'Review reports'),
@@ -432,7 +433,7 @@ async function deletionReviewList(): Promise<void> {
   }
   const rows = list(reply, 'requests').map(
     (d) => h.html`<div class="safety-row">
-      <span class="safety-row-name">${deletionLine(d)}</span>
+      <span class="safety-row-name">${deletionLine(d, h.isoText)}</span>
       ${deletionOpen(d) ? h.html`<button type="button" class="btn btn-ghost safety-btn" data-action="${A.deletionReview}" data-id="${text(d.id)}">${safetyText('核实并处理', 'Verify & process')}</button>` : ''}
     </div>`,
   );

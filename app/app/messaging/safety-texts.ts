@@ -48,17 +48,26 @@ export function blockId(b: { userId?: unknown }): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
+/** No isolation: the lines below take the page's `isoText` as `own` where they are shown. */
+const plain = (s: string) => s;
+
 /** One of the account's own reports: "#", the id, " · ", the target type, " · ", the status. */
-export const ownReportLine = (r: { id?: unknown; target_type?: unknown; status?: unknown }): string =>
-  `#${text(r.id)} · ${text(r.target_type)} · ${text(r.status)}`;
+export const ownReportLine = (
+  r: { id?: unknown; target_type?: unknown; status?: unknown },
+  own = plain,
+): string => `#${own(text(r.id))} · ${own(text(r.target_type))} · ${own(text(r.status))}`;
 
 /** A report of the owner's review list: "#", the id, " · ", the reason key, " · ", the status. */
-export const reviewReportLine = (r: { id?: unknown; reason?: unknown; status?: unknown }): string =>
-  `#${text(r.id)} · ${text(r.reason)} · ${text(r.status)}`;
+export const reviewReportLine = (
+  r: { id?: unknown; reason?: unknown; status?: unknown },
+  own = plain,
+): string => `#${own(text(r.id))} · ${own(text(r.reason))} · ${own(text(r.status))}`;
 
 /** A deletion request of the owner's list: the public number (else the account id), " · ", the status. */
-export const deletionLine = (d: { user_no?: unknown; user_id?: unknown; status?: unknown }): string =>
-  `${text(d.user_no) || text(d.user_id)} · ${text(d.status)}`;
+export const deletionLine = (
+  d: { user_no?: unknown; user_id?: unknown; status?: unknown },
+  own = plain,
+): string => `${own(text(d.user_no) || text(d.user_id))} · ${own(text(d.status))}`;
 
 /** Whether a deletion request still waits for the owner. */
 export const deletionOpen = (d: { status?: unknown }): boolean => d.status !== 'completed';

@@ -3,6 +3,10 @@ import { describe, expect, it } from 'vitest';
 import type { UserEntry } from '../core';
 import { avatarLetter, chatSearchHits, pickerRows, threadPreview } from './search';
 
+/** An expected text with its direction isolates written as ⟨ and ⟩. */
+const marks = (s: string) => s.replace(/⟨/g, '\u2068').replace(/⟩/g, '\u2069');
+const LAGOS = marks('⟨Lagos Cards⟩ (⟨200010⟩)');
+
 const users: Record<string, UserEntry> = {
   owner: { id: 1, role: 'owner', acq: true, nickname: 'Boss' },
   acq_lagos: { id: 10, role: 'acquirer', acq: true, display_nick: 'Lagos Cards', user_no: '200010' },
@@ -26,12 +30,12 @@ const search = (q: string, over: Partial<Parameters<typeof chatSearchHits>[0]> =
 describe('search', () => {
   it('finds conversations, users once per id and orders, in that order', () => {
     expect(search('lagos').map((h) => [h.kind, h.title, h.partner])).toEqual([
-      ['chat', 'Lagos Cards (200010)', 10],
-      ['user', 'Lagos Cards (200010)', 10],
+      ['chat', LAGOS, 10],
+      ['user', LAGOS, 10],
     ]);
     expect(search('KV').map((h) => [h.kind, h.title, h.sub])).toEqual([
-      ['chat', 'Lagos Cards (200010)', 'see order KV-9'],
-      ['order', 'KV20269', 'steam · Success'],
+      ['chat', LAGOS, 'see order KV-9'],
+      ['order', 'KV20269', marks('⟨steam⟩ · Success')],
     ]);
   });
 
@@ -63,4 +67,10 @@ it('previews an image-only message and letters by code point', () => {
   expect(threadPreview({ message: '  ', image: '{"keys":["a"]}' }, 'en')).toBe('[Image]');
   expect(threadPreview({ message: '', image: '' }, 'zh')).toBe('');
   expect([avatarLetter('😀 smile'), avatarLetter(' ada'), avatarLetter('')]).toEqual(['😀', 'A', '?']);
+  // A name's direction controls are no letter: an override or an isolate before it is skipped.
+  expect([avatarLetter('\u202Eada'), avatarLetter(LAGOS), avatarLetter('\u2069\u2067')]).toEqual([
+    'A',
+    'L',
+    '?',
+  ]);
 });

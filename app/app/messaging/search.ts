@@ -1,6 +1,6 @@
 // The chat's search and pickers over what the page holds: conversations, known accounts and orders. Login
 // names are never searched or shown, so accounts cannot be found out by name. Pure: every input is given.
-import type { Lang, UserEntry } from '../core';
+import { isoText, type Lang, type UserEntry } from '../core';
 import { chatDispName, financeMessageText } from './notices';
 import type { ChatThread } from './types';
 
@@ -60,9 +60,9 @@ export function threadPreview(t: ChatThread, lang: Lang): string {
   return s;
 }
 
-/** The first character of a text in upper case, by code point; "?" for an empty text. */
+/** The first character of a text in upper case, by code point, direction controls skipped; "?" for none. */
 export function avatarLetter(s: string): string {
-  const first = [...s.trim()][0];
+  const first = [...s.replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim()][0];
   return first ? first.toUpperCase() : '?';
 }
 
@@ -113,7 +113,7 @@ export function chatSearchHits(input: SearchInput): ChatHit[] {
     hits.push({
       kind: 'order',
       title: no.replace(/-/g, ''),
-      sub: `${text(o.card)} \u00b7 ${input.statusLabel(status, deadline) || status}`,
+      sub: `${isoText(text(o.card))} \u00b7 ${input.statusLabel(status, deadline) || status}`,
       orderId: text(o.id) || no,
     });
   }

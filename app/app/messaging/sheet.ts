@@ -10,6 +10,8 @@ import {
   html,
   isAdminRole,
   isSheetShown,
+  iso,
+  isoText,
   joinHtml,
   L,
   loadScript,
@@ -133,8 +135,8 @@ function hitRow(h: ChatHit): Html {
     attrs: html`data-action="chatOpenHit" data-kind="${h.kind}" data-partner="${h.partner ?? ''}"
       data-order="${h.orderId ?? ''}"`,
     avatar: avatar(h.kind === 'order' ? '#' : avatarLetter(h.title)),
-    title: h.title,
-    sub: `${h.sub} · ${kind}`,
+    title: iso(h.title),
+    sub: `${isoText(h.sub)} · ${kind}`,
     end: CHEVRON,
   });
 }
@@ -211,10 +213,10 @@ function conversationRow(t: ChatThread): Html {
       data-with="${id}"
       >${avatarLetter(nick || no)}</span
     >`,
-    title: html`${nick || L('Conversation', '会话')}${
+    title: html`${nick ? iso(nick) : L('Conversation', '会话')}${
       t.role === 'acquirer' ? html`<span class="chat-tag">${L('Provider', '服务商')}</span>` : ''
     }`,
-    sub: time ? `${preview} · ${time}` : preview,
+    sub: time ? `${isoText(preview)} · ${time}` : preview,
     end: html`<span class="chat-end">${rowEnd(unreadOf(t))}</span>`,
   });
 }

@@ -34,6 +34,10 @@ export interface SideHost {
   toast(msg: unknown): void;
   html(strings: TemplateStringsArray, ...values: HtmlValue[]): Html;
   joinHtml(items: readonly HtmlValue[], sep?: HtmlValue): Html;
+  /** Outside text in a direction isolate of its own, for markup (core's `iso`). */
+  readonly iso: (v: HtmlValue) => Html;
+  /** Outside text in a direction isolate of its own, for plain text (core's `isoText`). */
+  readonly isoText: (v: unknown) => string;
   setHtml(el: Element | null | undefined, h: Html): void;
   /** An outside address made safe for `href` and `src` (empty when it is not). */
   safeUrl(v: unknown): string;

@@ -10,6 +10,8 @@ import {
   fmtNgn,
   fmtRate,
   html,
+  iso,
+  isoText,
   isAcq,
   noDash,
   safeUrl,
@@ -102,8 +104,8 @@ export function orderQuickHtml(o: OrderRecord, message: string, now = Date.now()
   return html`<div class="od-quick">
       <span class="od-ico" style="background:${m.soft};color:${m.color}">${cardIcon(o.card || '--')}</span>
       <div>
-        <div class="od-title">${m.name} · ${face}${qty > 1 ? ` · ×${qty}` : ''}</div>
-        <div class="od-sub">${noDash(o.id)} · <span class="order-st ${st.cls}">${st.label}</span></div>
+        <div class="od-title">${iso(m.name)} · ${iso(face)}${qty > 1 ? ` · ×${qty}` : ''}</div>
+        <div class="od-sub">${iso(noDash(o.id))} · <span class="order-st ${st.cls}">${st.label}</span></div>
       </div>
     </div>
     <p class="od-msg">${message}</p>`;
@@ -132,7 +134,7 @@ function levelChip(o: OrderRecord): Html {
 
 function customerLink(o: OrderRecord, label: string): Html {
   return html`<button type="button" class="od-customer" data-action="${B.openCustomer}" data-order-id="${o.id}">
-    ${label} ${customerNo(o)}${levelChip(o)} ›
+    ${label} ${iso(customerNo(o))}${levelChip(o)} ›
   </button>`;
 }
 
@@ -165,12 +167,14 @@ function photosBlock(o: OrderRecord): Html {
 function head(o: DetailRecord, v: DetailViewer, show: Set<string>): Html {
   const m = cardMeta(o.card || '--');
   const { face, qty } = headFace(o);
-  const code = !v.locked && o.code ? html` · <span class="od-code">${o.code}</span>` : '';
+  const code = !v.locked && o.code ? html` · <span class="od-code">${iso(o.code)}</span>` : '';
   const acceptor =
     show.has('acceptor') && o.acceptedBy !== null
       ? html`<span class="order-chip od-acceptor"
-          >${o.acceptorNo || `#${o.acceptedBy}`}${
-            o.acceptorName || idToName(o.acceptedBy) ? ` ${o.acceptorName || idToName(o.acceptedBy)}` : ''
+          >${iso(o.acceptorNo || `#${o.acceptedBy}`)}${
+            o.acceptorName || idToName(o.acceptedBy)
+              ? html` ${iso(o.acceptorName || idToName(o.acceptedBy))}`
+              : ''
           }
           ${L('accepted', '已接单')}</span
         >`
@@ -178,8 +182,8 @@ function head(o: DetailRecord, v: DetailViewer, show: Set<string>): Html {
   return html`<div class="od-head">
     <span class="od-ico" style="background:${m.soft};color:${m.color}">${cardIcon(o.card || '--')}</span>
     <div class="od-head-main">
-      <div class="od-title">${m.name} · ${face}${qty > 1 ? ` · ×${qty}` : ''}</div>
-      <div class="od-sub">${formName(o.form || 'white')}${code}</div>
+      <div class="od-title">${iso(m.name)} · ${iso(face)}${qty > 1 ? ` · ×${qty}` : ''}</div>
+      <div class="od-sub">${iso(formName(o.form || 'white'))}${code}</div>
       ${show.has('customer') ? customerLink(o, L('Customer', '客户')) : ''} ${acceptor}
     </div>
     ${
@@ -218,16 +222,16 @@ function figures(o: DetailRecord, v: DetailViewer, now: number): Html {
   const cell = (label: string, value: Html | string) =>
     html`<div class="od-cell"><div class="od-cell-lbl">${label}</div><div class="od-cell-val">${value}</div></div>`;
   return html`<div class="od-figures">
-    ${cell(L('Card', '卡种'), html`<span class="od-mini-ico">${cardIcon(o.card || '--')}</span> ${m.name}`)}
+    ${cell(L('Card', '卡种'), html`<span class="od-mini-ico">${cardIcon(o.card || '--')}</span> ${iso(m.name)}`)}
     ${cell(L('Amount', '面额'), `${face}${qty > 1 ? ` · ×${qty}` : ''}`)}
-    ${cell(L('Country', '国家'), html`${countryFlag(o.country)} ${countryName(o.country)}`)}
+    ${cell(L('Country', '国家'), html`${countryFlag(o.country)} ${iso(countryName(o.country))}`)}
     ${cell(L('Format', '形态'), formName(o.form || 'white'))}
     ${cell(L('Speed', '使用方式'), `${speedName(speed)} · ${orderSpeedTime(o)}`)}
     ${cell(L('Rate', '汇率'), html`${rateCell}${corrected}`)}
     ${cell(L('Amount', '金额'), money === null ? '--' : `₦${fmtNgn(money)}`)}
     ${cell(
       L('Order ID', '订单号'),
-      html`${noDash(o.id)}
+      html`${iso(noDash(o.id))}
         <button type="button" class="order-copy" data-action="${B.copyOrderId}" data-order-id="${o.id}" title="${L('Copy order ID', '复制订单号')}" aria-label="${L('Copy order ID', '复制订单号')}">📋</button>`,
     )}
     ${cell(L('Status', '状态'), detailStatusChip(o, v, now))}
@@ -252,15 +256,15 @@ function codes(o: DetailRecord, v: DetailViewer, show: Set<string>): Html {
   const after = L('After accepting', '接单后显示');
   const customer = v.locked
     ? after
-    : html`${o.code || '--'} ${o.code ? copyButton(o, 'code', L('Copy customer card', '复制用户卡号')) : ''}`;
+    : html`${iso(o.code || '--')} ${o.code ? copyButton(o, 'code', L('Copy customer card', '复制用户卡号')) : ''}`;
   const staffCode = o.staffCode ?? '';
   const staff = show.has('staffInput')
-    ? html`<input id="orderCardIn" class="od-input" value="${staffCode}" placeholder="${L('Enter staff card code', '输入客服修改卡号')}" />
+    ? html`<input id="orderCardIn" class="od-input" dir="auto" value="${staffCode}" placeholder="${L('Enter staff card code', '输入客服修改卡号')}" />
         <button type="button" class="order-copy" data-action="${B.copyStaffInput}" title="${L('Copy card code', '复制卡号')}" aria-label="${L('Copy card code', '复制卡号')}">📋</button>
         <button type="button" class="btn btn-sm" data-action="${A.saveOrderCard}" data-order-id="${o.id}" title="${L('Save card code', '保存卡号')}">${L('Save', '保存')}</button>`
     : v.locked
       ? after
-      : html`${staffCode || '--'} ${staffCode ? copyButton(o, 'staffCode', L('Copy staff card', '复制客服卡号')) : ''}`;
+      : html`${iso(staffCode || '--')} ${staffCode ? copyButton(o, 'staffCode', L('Copy staff card', '复制客服卡号')) : ''}`;
   return html`<div class="od-codes">
     <div class="od-row"><span class="od-row-lbl">${L('Customer card', '用户卡号')}</span><span class="od-row-val">${customer}</span></div>
     <div class="od-row"><span class="od-row-lbl">${L('Staff card', '客服修改卡号')}</span><span class="od-row-val">${staff}</span></div>
@@ -270,7 +274,7 @@ function codes(o: DetailRecord, v: DetailViewer, show: Set<string>): Html {
 function party(o: OrderRecord, v: DetailViewer): Html {
   if (v.sellerView) {
     const no = o.assignedNo || state.users[o.assignedTo]?.user_no || '--';
-    return html`<div class="od-row"><span class="od-row-lbl">${L('Provider', '服务商')}</span><span class="od-row-val">${no}</span></div>`;
+    return html`<div class="od-row"><span class="od-row-lbl">${L('Provider', '服务商')}</span><span class="od-row-val">${iso(no)}</span></div>`;
   }
   return html`<div class="od-row">${customerLink(o, L('Customer', '客户账户'))}</div>`;
 }
@@ -317,7 +321,7 @@ function fixPanel(o: DetailRecord, rate: number | null): Html {
         kind: 'Fix',
         multiple: false,
         label: T('acqFixPhoto'),
-        inner: html`<input id="orderActualReason" class="od-input" placeholder="${T('acqFixReason')}" value="${o.actualReason}" />`,
+        inner: html`<input id="orderActualReason" class="od-input" dir="auto" placeholder="${T('acqFixReason')}" value="${o.actualReason}" />`,
       })}
       <button type="button" class="btn btn-primary" data-action="${A.applyActualFace}" data-order-id="${o.id}">${T('acqFixApply')}</button>
     </div>
@@ -342,7 +346,7 @@ function disputePanel(o: OrderRecord, v: DetailViewer): Html {
     case 'open':
       return html`<div class="od-box od-red-box">
         <div><b>${T('disputeTag')}</b></div>
-        <div>${T('disputeMsgLbl')}：${o.dispute?.msg ?? ''}</div>
+        <div>${T('disputeMsgLbl')}：${iso(o.dispute?.msg)}</div>
         ${
           v.owner
             ? html`<button type="button" class="btn btn-sm" data-action="${A.resolveDispute}" data-order-id="${o.id}">${T('disputeResolve')}</button>`
@@ -350,7 +354,7 @@ function disputePanel(o: OrderRecord, v: DetailViewer): Html {
         }
       </div>`;
     case 'resolved':
-      return html`<div class="od-green">${T('disputeResolved')}${o.dispute?.msg ? ` · ${o.dispute.msg}` : ''}</div>`;
+      return html`<div class="od-green">${T('disputeResolved')}${o.dispute?.msg ? html` · ${iso(o.dispute.msg)}` : ''}</div>`;
     case 'form':
       return html`<div class="od-box od-red-box">
         <div><b>${T('disputeTitle')}</b></div>
@@ -391,7 +395,7 @@ function redeemPanel(o: OrderRecord): Html {
 
 function assignedLabel(o: OrderRecord): string {
   const label = o.assignedEmployeeNo || (o.assignedEmployeeId !== null ? `#${o.assignedEmployeeId}` : '');
-  return `${label}${o.assignedEmployeeName ? ` ${o.assignedEmployeeName}` : ''}`;
+  return `${isoText(label)}${o.assignedEmployeeName ? ` ${isoText(o.assignedEmployeeName)}` : ''}`;
 }
 
 function actionsBlock(o: OrderRecord, v: DetailViewer): Html {
@@ -505,16 +509,17 @@ export function orderDetailHtml(
     parts.push(html`<div class="od-support">${T('fixClosed')}
       <button type="button" class="btn btn-sm" data-action="${B.contactSupport}">${T('contactCust')}</button></div>`);
   if (has('fix')) parts.push(fixPanel(o, rate));
-  if (has('reason')) parts.push(html`<div class="od-box od-red-box">${T('actReason')}：${o.reason}</div>`);
+  if (has('reason'))
+    parts.push(html`<div class="od-box od-red-box">${T('actReason')}：${iso(o.reason)}</div>`);
   if (has('hold')) parts.push(holdPanel(o, now));
   if (has('fixReason'))
-    parts.push(html`<div class="od-box od-amber">${T('acqFixReasonLbl')}：${o.actualReason}</div>`);
+    parts.push(html`<div class="od-box od-amber">${T('acqFixReasonLbl')}：${iso(o.actualReason)}</div>`);
   if (has('evidence'))
     parts.push(thumbs(o.evidencePhotos, B.openEvidence, o.id, L('Evidence photo', '证据图片')));
   if (has('redeemed'))
     parts.push(
       html`<div class="od-box od-red-box">${T('acqRedeemTag')}${
-        o.redeemReason ? ` · ${T('acqRedeemNote')}: ${o.redeemReason}` : ''
+        o.redeemReason ? html` · ${T('acqRedeemNote')}: ${iso(o.redeemReason)}` : ''
       }${thumbs(o.redeemPhotos ?? [], B.openRedeemPhoto, o.id, L('Redeem photo', '赎回照片'))}</div>`,
     );
   if (has('dispute')) parts.push(disputePanel(o, v));

@@ -320,7 +320,7 @@ describe('the sync pass', () => {
     api().mockResolvedValueOnce({ orders: [{ id: 3 }] });
     await poll.pollOrders(true);
     expect(calls.filter((c) => c.startsWith('toast') || c.startsWith('assignments'))).toEqual([
-      'toast Order K1 · 200012 is processing',
+      'toast Order \u2068K1\u2069 · \u2068200012\u2069 is processing',
       'assignments true',
     ]);
     expect(api()).toHaveBeenCalledWith('GET', '/api/orders/available');

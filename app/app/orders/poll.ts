@@ -4,7 +4,7 @@
 // reads the account's whole order list, drops a reply of an earlier session or one that predates a local
 // change, replaces the records, redraws what shows orders, refreshes or closes the open detail, raises the
 // alerts, and says so when syncing keeps failing. Passes never overlap; each failure schedules one retry.
-import { L, api, guarded, isAcq, isSheetShown, replyList, sessionMark, state, toast } from '../core';
+import { L, api, guarded, isAcq, isSheetShown, isoText, replyList, sessionMark, state, toast } from '../core';
 import { renderAdmin } from '../admin';
 import { renderHome, renderOrders, renderReward, tickMyWallet } from '../finance';
 import { apiGetMarket, apiGetSettings, applyMarketData, updateLive } from '../rates';
@@ -82,7 +82,12 @@ function announceTakenOrders(before: Map<string, OrderRecord>, list: readonly Or
     if (!p || p.status !== 'pending' || o.status !== 'accepted') continue;
     if (o.acceptedBy === null || o.acceptedBy === undefined || o.acceptedBy === state.userId) continue;
     const who = o.acceptorNo || `#${o.acceptedBy}`;
-    toast(L(`Order ${o.id} · ${who} is processing`, `订单 ${o.id} · ${who} 正在处理`));
+    toast(
+      L(
+        `Order ${isoText(o.id)} · ${isoText(who)} is processing`,
+        `订单 ${isoText(o.id)} · ${isoText(who)} 正在处理`,
+      ),
+    );
   }
 }
 

@@ -1,7 +1,19 @@
 // Three pieces of the order detail body with rules of their own: the progress line (when the order passed
 // each step, ending in the step of its final status), the rejection history (the order's events), and the
 // requote panel with the customer's confirmation of the new quote the platform proposes.
-import { L, api, apiToken, fmtHoldMinutes, fmtNgn, html, isNoAnswer, state, toast, type Html } from '../core';
+import {
+  L,
+  api,
+  apiToken,
+  fmtHoldMinutes,
+  fmtNgn,
+  html,
+  iso,
+  isNoAnswer,
+  state,
+  toast,
+  type Html,
+} from '../core';
 import { optTimeStr, type QuoteSnapshot } from '../rates';
 import { actions } from '../core';
 import { openOrder } from './detail';
@@ -160,8 +172,8 @@ export function rejectionHistory(_o: OrderRecord | null, events: unknown): Html 
         const reason = textOf(e.reason) || '—';
         return html`<li class="od-rejection">
           <span class="od-rej-time">${eventTime(e.created_at)}</span>
-          <span class="od-rej-op" title="${op}">${op}</span>
-          <span class="od-rej-reason" title="${reason}">${reason}</span>
+          <span class="od-rej-op" title="${op}">${textOf(e.operator) ? iso(op) : op}</span>
+          <span class="od-rej-reason" title="${reason}">${textOf(e.reason) ? iso(reason) : reason}</span>
         </li>`;
       })}
     </ul>

@@ -15,9 +15,10 @@ import { decimalMinus, orderCopyLine, photoKeyAt, resolvePhotos } from './copy-l
 import { mapBackOrder, type BackendOrder, type OrderRecord } from './record';
 import { adjustmentParts, handlerChipText, orderNumberHTML, orderRow } from './rows';
 
-/** What a person reads of some markup. */
+/** What a person reads of some markup (direction isolates are not seen). */
 const seen = (m: { markup: string }) =>
   m.markup
+    .replace(/<\/?bdi[^>]*>|[\u2066-\u2069]/g, '')
     .replace(/<[^>]+>/g, ' ')
     .replace(/&#39;/g, "'")
     .replace(/&quot;/g, '"')
@@ -26,6 +27,9 @@ const seen = (m: { markup: string }) =>
     .replace(/&amp;/g, '&')
     .replace(/\s+/g, ' ')
     .trim();
+
+/** An expected text with its direction isolates written as ⟨ and ⟩. */
+const marks = (s: string) => s.replace(/⟨/g, '\u2068').replace(/⟩/g, '\u2069');
 
 const QUOTE = { local_amount: 100, price_cny: 5.2, discount: 0.05, commission: 0.02, ngn_rate: 210 };
 const order = (f: BackendOrder): OrderRecord =>
@@ -97,12 +101,12 @@ describe('handler chip', () => {
     [
       'accepted by a known acceptor',
       { status: 'accepted', accepted_by: 12, acceptor_no: '200012', acceptor_name: 'Bola' },
-      '200012 Bola is processing',
+      '⟨200012⟩ ⟨Bola⟩ is processing',
     ],
     [
       'accepted, no number, name known locally',
       { status: 'accepted', accepted_by: 12 },
-      '#12 emp is processing',
+      '⟨#12⟩ ⟨emp⟩ is processing',
     ],
     ['dispatched to me', { status: 'offered', assigned_employee_id: 10 }, 'Assigned to you'],
     [
@@ -113,19 +117,19 @@ describe('handler chip', () => {
         assigned_employee_no: '200012',
         assigned_employee_name: 'Bola',
       },
-      'Assigned to 200012 Bola',
+      'Assigned to ⟨200012⟩ ⟨Bola⟩',
     ],
-    ['dispatched, nothing known', { status: 'pending', assigned_employee_id: 12 }, 'Assigned to #12'],
+    ['dispatched, nothing known', { status: 'pending', assigned_employee_id: 12 }, 'Assigned to ⟨#12⟩'],
     [
       'offered to a provider',
       { status: 'pending', assigned_name: 'acq_lagos' },
-      'Assigned provider: acq_lagos',
+      'Assigned provider: ⟨acq_lagos⟩',
     ],
     ['paid', { status: 'completed', assigned_name: 'acq_lagos' }, ''],
   ])('%s', (_what, f, want) => {
     as('acquirer', 10);
     state.chatUsers = { emp: 12 };
-    expect(handlerChipText(order(f))).toBe(want);
+    expect(handlerChipText(order(f))).toBe(marks(want));
   });
 
   it('is for staff only, in their language', () => {
@@ -133,7 +137,7 @@ describe('handler chip', () => {
     as('acquirer', 10);
     state.lang = 'zh';
     expect(handlerChipText(order({ status: 'accepted', accepted_by: 12, acceptor_no: '7' }))).toBe(
-      '7 正在处理',
+      marks('⟨7⟩ 正在处理'),
     );
   });
 });
@@ -158,7 +162,7 @@ describe('correction note', () => {
       'the face as submitted, with a reason (compact)',
       { actual_amount: 100, evidence_note: 'scratched' },
       true,
-      { face: '', rate: '', reason: 'Correction reason：scratched' },
+      { face: '', rate: '', reason: marks('Correction reason：⟨scratched⟩') },
     ],
     [
       'the same, full',

@@ -2,7 +2,20 @@
 // note of an acquirer's correction and the chip that says who handles the order. Markup only (through the
 // escaping template): no page access. A row's click opens the order (`openOrder`), its copy button copies
 // the number (`copyOrderNumber`); the region that draws rows binds both (ORDER_ROW_ACTIONS).
-import { L, T, actions, fmt, html, isAcq, state, trusted, userPayoutShowHtml, type Html } from '../core';
+import {
+  L,
+  T,
+  actions,
+  fmt,
+  html,
+  isAcq,
+  iso,
+  isoText,
+  state,
+  trusted,
+  userPayoutShowHtml,
+  type Html,
+} from '../core';
 import { idToName } from '../messaging';
 import {
   cardFaceDisplay,
@@ -30,7 +43,7 @@ export function orderNumberHTML(no: unknown): Html {
   if (n === '') return html``;
   const label = T('uiCopy');
   return html`<span class="order-no"
-    ><span class="order-no-text">${n}</span
+    ><span class="order-no-text">${iso(n)}</span
     ><button type="button" class="order-copy" data-action="${ORDER_ROW_ACTIONS.copyOrderNumber}" data-order-no="${n}" aria-label="${label}" title="${label}"
       >${COPY_ICON}<span class="order-copy-lbl">${label}</span></button
   ></span>`;
@@ -66,7 +79,7 @@ export function adjustmentParts(
     const now = round2(correctedRate * ngn);
     if (quoted !== now) out.rate = price > 0 ? `₦${fmt(quoted)} → ₦${fmt(now)}` : `₦${fmt(now)}`;
   }
-  if (compact && o.actualReason) out.reason = `${T('acqFixReasonLbl')}：${o.actualReason}`;
+  if (compact && o.actualReason) out.reason = `${T('acqFixReasonLbl')}：${isoText(o.actualReason)}`;
   return out;
 }
 
@@ -88,15 +101,15 @@ export function handlerChipText(o: OrderRecord): string {
   if (o.status === 'accepted' && o.acceptedBy !== null && o.acceptedBy !== undefined) {
     const no = o.acceptorNo || `#${o.acceptedBy}`;
     const name = o.acceptorName || idToName(o.acceptedBy) || '';
-    return `${no}${name ? ` ${name}` : ''}${L(' is processing', ' 正在处理')}`;
+    return `${isoText(no)}${name ? ` ${isoText(name)}` : ''}${L(' is processing', ' 正在处理')}`;
   }
   const waiting = o.status === 'pending' || (o.status as string) === 'offered';
   if (waiting && o.assignedEmployeeId !== null && o.assignedEmployeeId !== undefined) {
     if (Number(o.assignedEmployeeId) === state.userId) return L('Assigned to you', '分派给我');
     const no = o.assignedEmployeeNo || `#${o.assignedEmployeeId}`;
-    return `${L('Assigned to ', '分派给 ')}${no}${o.assignedEmployeeName ? ` ${o.assignedEmployeeName}` : ''}`;
+    return `${L('Assigned to ', '分派给 ')}${isoText(no)}${o.assignedEmployeeName ? ` ${isoText(o.assignedEmployeeName)}` : ''}`;
   }
-  if (waiting && o.assignedTo) return `${L('Assigned provider: ', '分派给服务商 ')}${o.assignedTo}`;
+  if (waiting && o.assignedTo) return `${L('Assigned provider: ', '分派给服务商 ')}${isoText(o.assignedTo)}`;
   return '';
 }
 
@@ -119,7 +132,7 @@ export function orderRow(o: OrderRecord, now = Date.now()): Html {
   const st = statusMeta(o.status, o.expiresAt, now);
   const reason =
     (o.status === 'reject' || o.status === 'usedfail') && o.reason
-      ? html`<div class="order-reason">${T('actReason')}：${o.reason}</div>`
+      ? html`<div class="order-reason">${T('actReason')}：${iso(o.reason)}</div>`
       : '';
   return html`<div class="order-row" role="button" tabindex="0" data-action="${ORDER_ROW_ACTIONS.openOrder}" data-action-keydown="${ORDER_ROW_ACTIONS.openOrder}" data-order-id="${o.id}">
     <span class="order-ico" style="background:${m.soft};color:${m.color}">${cardIcon(o.card || '--')}</span>
@@ -127,12 +140,12 @@ export function orderRow(o: OrderRecord, now = Date.now()): Html {
       <div class="order-title">
         ${isUnhandled(o) ? html`<span class="order-dot" aria-hidden="true"></span>` : ''}<span
           class="order-card"
-          >${m.name}</span
+          >${iso(m.name)}</span
         >
-        · ${cardFaceDisplay(o.country, face)}${qty > 1 ? ` · ×${qty}` : ''} · ${formName(o.form || 'white')}
+        · ${iso(cardFaceDisplay(o.country, face))}${qty > 1 ? ` · ×${qty}` : ''} · ${iso(formName(o.form || 'white'))}
       </div>
       <div class="order-sub">
-        <span class="order-flag">${countryFlag(o.country)}</span> ${countryName(o.country)} · ${orderNumberHTML(o.id)}
+        <span class="order-flag">${countryFlag(o.country)}</span> ${iso(countryName(o.country))} · ${orderNumberHTML(o.id)}
       </div>
       ${orderAdjustmentLine(o, true)} ${reason}
     </div>

@@ -8,6 +8,8 @@ import {
   dispName,
   fmtNgn,
   html,
+  iso,
+  isoText,
   isAdminRole,
   setHtml,
   showSheet,
@@ -41,7 +43,7 @@ const refOf = (o: OrderRecord) =>
 /** The first line of a sheet row: opens the order (after closing the sheet). */
 export function openLine(o: OrderRecord, face: unknown): Html {
   return html`<button type="button" class="sheet-order-open" data-action="${SHEET_ACTIONS.openSheetOrder}" data-order-id="${o.id}"
-    >${refOf(o)} · ${cardName(o.card)} ${cardFaceDisplay(o.country, face)} · ${formName(o.form || 'white')}</button
+    >${iso(refOf(o))} · ${iso(cardName(o.card))} ${iso(cardFaceDisplay(o.country, face))} · ${iso(formName(o.form || 'white'))}</button
   >`;
 }
 
@@ -54,7 +56,7 @@ function pendingRow(o: OrderRecord, admin: boolean): Html {
     recordedLocalAmount(o.actualFace) ?? (o.face === null ? null : o.face * Math.max(1, o.quantity || 1));
   const sub = freeze
     ? `${L('Use-fail frozen · ₦', '使用失败冻结中 · ₦')}${fmtNgn(o.frozen)}`
-    : `${o.dispute?.msg ?? ''} · ${customerOf(o)}`;
+    : `${isoText(o.dispute?.msg ?? '')} · ${isoText(customerOf(o))}`;
   const action = !admin
     ? ''
     : freeze

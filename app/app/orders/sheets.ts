@@ -9,6 +9,7 @@ import {
   fmtNgn,
   hideSheet,
   html,
+  iso,
   isAcq,
   isSheetShown,
   replyNumber,
@@ -82,7 +83,7 @@ function withdrawalRow(w: WithdrawalRequest): Html {
   return html`<div class="sheet-order">
     <span class="sheet-order-ico" aria-hidden="true">${SHIELD}</span>
     <div class="sheet-order-main">
-      <div>${L('Withdrawal', '提现申请')} #${replyText(r.id)} · ₦${fmtNgn(amount)} ${replyText(r.currency) || 'NGN'}</div>
+      <div>${L('Withdrawal', '提现申请')} #${iso(replyText(r.id))} · ₦${fmtNgn(amount)} ${iso(replyText(r.currency) || 'NGN')}</div>
       <div class="sheet-order-sub">${L('Pending admin payment', '处理中，管理员确认后到账')} · ${at}</div>
     </div>
     <span class="sheet-order-chev" aria-hidden="true">›</span>
@@ -95,7 +96,7 @@ function frozenOrderRow({ order: o, frozen }: { order: OrderRecord; frozen: numb
     <span class="sheet-order-ico" aria-hidden="true">${SHIELD}</span>
     <div class="sheet-order-main">
       ${openLine(o, o.face)}
-      <div class="sheet-order-sub">${customerOf(o)} · ${L('Frozen', '冻结')}：₦${fmtNgn(frozen)}${dispute}</div>
+      <div class="sheet-order-sub">${iso(customerOf(o))} · ${L('Frozen', '冻结')}：₦${fmtNgn(frozen)}${dispute}</div>
     </div>
     <span class="sheet-order-chev" aria-hidden="true">›</span>
   </div>`;

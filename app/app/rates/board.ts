@@ -8,6 +8,7 @@ import {
   currentBaseV,
   hideAllSheets,
   html,
+  iso,
   isPwdVerifyWaiting,
   L,
   lsGet,
@@ -103,7 +104,7 @@ function statusBlock(): Html {
 function cardItem(c: CardEntry, fav: boolean): Html {
   return html`<div class="rate-card" role="button" tabindex="0" title="${c.name}" aria-current="false" data-action="${BOARD.pickRateCard}" data-action-keydown="${BOARD_KEYS.rateCardKey}" data-card="${c.key}"
     ><span class="rate-card-pic" style="background:${c.soft};color:${c.color}">${cardIcon(c.key)}</span
-    ><span class="rate-card-name">${c.name}</span
+    ><span class="rate-card-name">${iso(c.name)}</span
     ><button type="button" class="rate-fav${fav ? ' on' : ''}" aria-pressed="${fav ? 'true' : 'false'}" aria-label="${L('Favorite', '收藏')} ${c.name}" data-action="${BOARD.toggleFav}" data-card="${c.key}">${fav ? '★' : '☆'}</button></div
   >`;
 }
@@ -122,7 +123,7 @@ function countryRow(r: BestCountryQuote): Html {
       ? html`${range.long}`
       : html`<span aria-hidden="true">${range.short}</span><span class="sr-only">${range.long}</span>`;
   return html`<tr class="rate-row" tabindex="0" data-action="${BOARD.goSell}" data-action-keydown="${BOARD_KEYS.rateRowKey}" data-country="${r.country}"
-    ><td><span class="rate-country-cell"><span class="rate-flag">${countryFlag(r.country)}</span><span class="rate-country" title="${full}">${label}</span></span></td
+    ><td><span class="rate-country-cell"><span class="rate-flag">${countryFlag(r.country)}</span><span class="rate-country" title="${full}">${iso(label)}</span></span></td
     ><td class="rate-range">${rangeCell}</td
     ><td class="rate-unit">${boardUnitText(r.unit)}</td></tr
   >`;

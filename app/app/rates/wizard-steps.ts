@@ -13,6 +13,7 @@ import {
   fmtHoldMinutes,
   html,
   isNoAnswer,
+  iso,
   isStale,
   isVisibleEl,
   L,
@@ -144,8 +145,8 @@ export function renderPriceConfirm(): void {
     box,
     html`<div class="confirm-provider">${L('Provider: ', '接单服务商：')}${selectedProviderLabel()}</div>
       ${row(T('stepCard'), brandBlock(state.card))}
-      ${row(T('stepCountry'), html`${countryFlag(state.country)} ${countryName(state.country)}`)}
-      ${row(T('stepForm'), formName(state.form))} ${row(L('Qty', '数量'), `× ${qty}`)}
+      ${row(T('stepCountry'), html`${countryFlag(state.country)} ${iso(countryName(state.country))}`)}
+      ${row(T('stepForm'), iso(formName(state.form)))} ${row(L('Qty', '数量'), `× ${qty}`)}
       ${row(T('stepDenom'), cardFaceDisplay(state.country, face))} ${row(T('settleSpeed'), usageText(state.speed))}
       ${row(L('Rate', '汇率'), per === null || !(face > 0) ? '--' : `₦${fmt(per / face)}`)}
       ${row(L('You will receive', '你将得到'), per === null ? '--' : settleHtml(per * qty))}
@@ -608,7 +609,7 @@ export function renderSummary(): void {
   const country = q ? replyText(q.country) || state.country : state.country;
   setHtml(
     box,
-    html`${row(T('stepCard'), cardMeta(state.card).name)} ${row(T('stepCountry'), countryName(state.country))}
+    html`${row(T('stepCard'), iso(cardMeta(state.card).name))} ${row(T('stepCountry'), iso(countryName(state.country)))}
     ${row(T('stepDenom'), cardFaceDisplay(state.country, face))} ${row(L('Qty', '数量'), `× ${qty}`)}
     ${row(T('settleSpeed'), usageText(state.speed))}
     ${row(faceRateLabel(country), per === null ? '--' : `₦${fmt(per / base)}`)}

@@ -9,6 +9,8 @@ import {
   fmtHtml,
   hideSheet,
   html,
+  iso,
+  isoText,
   L,
   lsRemove,
   setHtml,
@@ -191,7 +193,7 @@ const PICK = actions('openPick', 'selPick', 'closePick');
 
 function sheetOption(o: PickOption): Html {
   return html`<button type="button" class="pick-opt${o.current ? ' on' : ''}" aria-pressed="${o.current ? 'true' : 'false'}" data-action="${PICK.selPick}" data-value="${o.value}"
-    ><span class="pick-ico">${o.icon}</span><span class="pick-name">${o.name}</span
+    ><span class="pick-ico">${o.icon}</span><span class="pick-name">${iso(o.name)}</span
     ><span class="pick-mark" aria-hidden="true">${o.current ? '✓' : ''}</span></button
   >`;
 }
@@ -199,7 +201,7 @@ function sheetOption(o: PickOption): Html {
 function inlineOption(o: PickOption, kind: string, i: number): Html {
   return html`<div class="pick-opt inline${o.current ? ' on' : ''}${o.available ? '' : ' off'}" role="option" id="${kind}Opt${i}" tabindex="-1" aria-selected="${o.current ? 'true' : 'false'}" aria-disabled="${o.available ? 'false' : 'true'}" data-action="${PICK.selPick}" data-value="${o.value}" data-index="${i}"
     ><span class="pick-ico">${o.icon}</span
-    ><span class="pick-text"><span class="pick-name">${o.name}</span>${o.sub ? html`<span class="pick-sub">${o.sub}</span>` : ''}</span
+    ><span class="pick-text"><span class="pick-name">${iso(o.name)}</span>${o.sub ? html`<span class="pick-sub">${o.sub}</span>` : ''}</span
     ><span class="pick-mark">${o.available ? (o.current ? '✓' : '') : L('N/A', '未开通')}</span></div
   >`;
 }
@@ -593,7 +595,7 @@ export function validateCardChoice(): void {
       toast(L('This card is not yet available', '该卡暂未开放接单'));
       return;
     case 'noForm':
-      toast(L('This card form is not open yet', `该形态暂未开放接单（${formName(state.form)}）`));
+      toast(L('This card form is not open yet', `该形态暂未开放接单（${isoText(formName(state.form))}）`));
       return;
     case 'appleBlocked':
       toast(

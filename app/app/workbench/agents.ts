@@ -9,6 +9,8 @@ import {
   confirmDialog,
   hideSheet,
   html,
+  iso,
+  isoText,
   isSheetShown,
   L,
   quietRead,
@@ -126,8 +128,8 @@ function agentRow(e: EmployeeRecord, now: number): Html {
     ${PERSON}
     <div class="emp-main">
       <div class="emp-line">
-        <span class="emp-name" title="${name}">${name}</span>
-        ${e.user_no ? html`<span class="emp-tag">${e.user_no}</span>` : ''}
+        <span class="emp-name" title="${name}">${iso(name)}</span>
+        ${e.user_no ? html`<span class="emp-tag">${iso(e.user_no)}</span>` : ''}
         <span
           class="presence ${online ? 'online' : 'offline'}"
           role="img"
@@ -308,7 +310,7 @@ export async function createEmp(): Promise<void> {
     if (!mark.current()) return;
     const u = replyObject(replyObject(reply).user);
     const shown = replyText(u.name) || replyText(u.user_no);
-    toast(L('Agent created, share credentials', `已创建客服 ${shown}，请把账号密码告知客服`));
+    toast(L('Agent created, share credentials', `已创建客服 ${isoText(shown)}，请把账号密码告知客服`));
     for (const id of CREATE_FIELDS) {
       const f = field(id);
       if (f) f.value = '';
@@ -423,6 +425,7 @@ function drawRename(id: string, value: string): void {
         id="empRenameInput"
         class="field"
         type="text"
+        dir="auto"
         autocomplete="off"
         data-action-input="${RENAME_INPUT.empRenameTyped}"
         value="${value}"

@@ -8,6 +8,8 @@ import {
   confirmDialog,
   hideSheet,
   html,
+  iso,
+  isoText,
   isImageFile,
   isVisibleEl,
   L,
@@ -85,7 +87,7 @@ function cardRow(key: string): Html {
       ><img class="cm-img" alt="" data-card-ico="${key}" data-ico-fail="hide" hidden
     /></span>
     <span class="cm-main"
-      ><span class="cm-name" title="${m.name}">${m.name}</span
+      ><span class="cm-name" title="${m.name}">${iso(m.name)}</span
       ><span class="cm-tag"
         >${m.builtin ? L('Built-in', '内置') : L('Custom · saved to server', '自定义 · 已保存到服务器')}</span
       ></span
@@ -388,8 +390,8 @@ export async function cardManagerDelete(key: string): Promise<void> {
   if (
     !(await confirmDialog(
       L(
-        `Delete card "${name}"? It will be removed from the platform`,
-        `确定删除卡种「${name}」？删除后将从平台移除`,
+        `Delete card "${isoText(name)}"? It will be removed from the platform`,
+        `确定删除卡种「${isoText(name)}」？删除后将从平台移除`,
       ),
     ))
   )

@@ -8,6 +8,7 @@ import {
   apiToken,
   bindActions,
   html,
+  iso,
   L,
   quietRead,
   replyObject,
@@ -85,7 +86,7 @@ export function renderStaffDuty(): void {
   const disabled = !known || staffDutyBusy;
   setHtml(
     card,
-    html`<span class="duty-name" title="${name}">${name}</span
+    html`<span class="duty-name" title="${name}">${iso(name)}</span
       ><button
         id="staffDutySwitch"
         type="button"

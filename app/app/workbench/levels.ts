@@ -9,6 +9,7 @@ import {
   getLStore,
   html,
   isNoAnswer,
+  iso,
   L,
   quietRead,
   replyList,
@@ -214,8 +215,8 @@ function customerRow(c: LeveledCustomer): Html {
     <span class="lv-star" aria-hidden="true">★</span>
     <div class="lv-main">
       <div class="lv-line">
-        <span class="lv-name" title="${name}">${name}</span>
-        ${no ? html`<span class="emp-tag">${no}</span>` : ''}
+        <span class="lv-name" title="${name}">${iso(name)}</span>
+        ${no ? html`<span class="emp-tag">${iso(no)}</span>` : ''}
         <span class="emp-tag">${L('Lv', '等级')} ${replyText(c.level)}</span>
         <span class="emp-tag"
           >≥0.5 ${lvAdjText(c.discount, zh())} · &lt;0.5 ${lvAdjText(c.discount_low, zh())}</span
@@ -345,7 +346,7 @@ export async function searchCustomerLevel(): Promise<void> {
     showSearchResult(
       html`${hits.map((hit) => {
         const level = replyText(hit.level);
-        const text = `${replyText(hit.username)} · ${replyText(hit.user_no)}${level ? ` · ${level}` : ''} ›`;
+        const text = html`${iso(replyText(hit.username))} · ${iso(replyText(hit.user_no))}${level ? ` · ${level}` : ''} ›`;
         return html`<button
           type="button"
           class="btn btn-ghost btn-small lv-hit"

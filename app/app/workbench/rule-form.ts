@@ -1,7 +1,7 @@
 // The rule form, drawn inline by the rules page: below the row of the rule it edits, or for a new rule in
 // its country's block (at the end of the page when it has no place there). Every drawing builds it anew
 // from the form state and the typed values, so nothing typed is lost to a redraw.
-import { html, joinHtml, L, state, T, type Html } from '../core';
+import { html, iso, joinHtml, L, state, T, type Html } from '../core';
 import { cardMeta, COUNTRIES, findCountry, formListFor, SPEED } from '../rates';
 import { ruleWork, type RuleFormField } from './rule-drafts';
 import { ruleFieldText, selectedRuleForms } from './rule-form-model';
@@ -49,7 +49,7 @@ export function renderRuleTimeOpts(): Html {
 }
 
 function field(id: string, f: RuleFormField, attrs: Html = html``): Html {
-  return html`<input id="${id}" class="field" value="${ruleFieldText(state, f)}" data-field="${f}"
+  return html`<input id="${id}" class="field" dir="auto" value="${ruleFieldText(state, f)}" data-field="${f}"
     data-action-input="formField"${attrs}${lockAttrs()}>`;
 }
 
@@ -70,7 +70,7 @@ export function renderRuleFormHtml(cards: readonly { key: string; name: string }
   const lock = lockAttrs();
   return html`<div id="ruleFormArea" class="rule-form">
     <div class="rule-form-head">
-      <b>${editing ? L('Edit rule · ', '编辑规则 · ') : L('New rule · ', '新建规则 · ')}${cardName}</b>
+      <b>${editing ? L('Edit rule · ', '编辑规则 · ') : L('New rule · ', '新建规则 · ')}${iso(cardName)}</b>
       <button type="button" class="btn btn-ghost btn-sm" data-action="formJump">${L('Jump to rule', '返回该规则')}</button>
       <a href="#" class="rule-link" data-action="formCollapse">${L('Collapse form', '收起表单')}</a>
     </div>

@@ -10,6 +10,7 @@ import {
   confirmDialog,
   html,
   isNoAnswer,
+  iso,
   joinHtml,
   kvUuid,
   L,
@@ -252,7 +253,7 @@ function rowHtml(
       ? html` · <span class="rule-amber">${zh() ? `质押 ${rule.holdHours} 小时` : `hold ${rule.holdHours}h`}</span>`
       : html``;
   const noteText = note
-    ? html` · <span class="rule-amber">${L('Note', '备注')}: ${noteI18n(note)}</span>`
+    ? html` · <span class="rule-amber">${L('Note', '备注')}: ${iso(noteI18n(note))}</span>`
     : html``;
   const modeNames = modes.map((s) => (zh() ? s.nameZh : s.nameEn)).join(' / ');
   const side = owner
@@ -287,7 +288,7 @@ function cardRowHtml(c: CardEntry, count: number, paused: boolean): Html {
   return html`<div class="${`rule-card${current ? ' current' : ''}${paused && !current ? ' dim' : ''}`}" role="button" tabindex="0"
       data-action="pickCard" data-action-keydown="keyPick" data-card="${c.key}" ${current ? html`aria-current="true"` : html``}>
     <span class="rule-card-ico" style="${`background:${c.soft}`}">${cardIcon(c.key)}</span>
-    <span class="rule-card-name">${c.name}</span>${count ? html`<span class="rule-count">${count}</span>` : html``}
+    <span class="rule-card-name">${iso(c.name)}</span>${count ? html`<span class="rule-count">${count}</span>` : html``}
   </div>`;
 }
 
@@ -425,7 +426,7 @@ export function renderRuleList(): void {
         html`<div class="rule-block">
         <div class="rule-block-head" role="button" tabindex="0" aria-expanded="${open ? 'true' : 'false'}"
           data-action="pickCountry" data-action-keydown="keyPick" data-country="${code}">
-          ${countryFlag(code)} <b>${countryLabel(code)}</b>
+          ${countryFlag(code)} <b>${iso(countryLabel(code))}</b>
           <span class="rule-muted">${zh() ? `${list.length} 条 · ${on} 启用` : `${list.length} rules · ${on} on`}</span>
           <span class="rule-caret">${open ? '▾' : '▸'}</span>
         </div>
@@ -441,7 +442,7 @@ export function renderRuleList(): void {
       </div>`,
       ];
     });
-    const head = html`<div class="rule-card-head"><b>${cardName}</b>
+    const head = html`<div class="rule-card-head"><b>${iso(cardName)}</b>
         <span class="rule-muted">${zh() ? `${cardRules.length} 条规则 · ${countries.length} 个国家` : `${cardRules.length} rules · ${countries.length} countries`}</span>
         ${owner ? html`<a href="#" class="rule-link" data-action="addToggle">${ruleAddOpen ? L('Close', '收起') : L('＋ Add country', '＋ 添加国家')}</a>` : html``}
       </div>

@@ -8,6 +8,7 @@ import {
   api,
   guarded,
   html,
+  iso,
   L,
   replyObject,
   sessionMark,
@@ -151,7 +152,7 @@ function switchButton(key: string, maps: SwitchMaps): Html {
   >
     <span class="sw-ico" style="background:${m.soft};color:${m.color}">${cardIcon(key)}</span>
     <span class="sw-text"
-      ><span class="sw-name" title="${m.name}">${m.name}</span
+      ><span class="sw-name" title="${m.name}">${iso(m.name)}</span
       ><span class="sw-state">${on ? L('On', '开启') : L('Off', '关闭')}</span></span
     >
     <span class="switch${on ? ' on' : ''}" aria-hidden="true"><span class="knob"></span></span>
