@@ -165,6 +165,16 @@ test('renames in a dialog of its own: 30 characters kept, blank refused, a failu
   expect((await agentList(platform.url, token)).find((a) => a.id === 12)?.nickname).toBe(saved);
 });
 
+/** The agent rows' texts as a person reads them: each emoji picture stands for the emoji it shows. */
+const rowsAsRead = (page: Page) =>
+  page.locator('#acqEmpPanel .emp-row').evaluateAll((rows) =>
+    rows.map((r) => {
+      const c = r.cloneNode(true) as HTMLElement;
+      c.querySelectorAll('img[alt]').forEach((i) => i.replaceWith(i.getAttribute('alt') ?? ''));
+      return c.textContent ?? '';
+    }),
+  );
+
 // A family of three is one grapheme of five characters (three people, two joiners).
 const FAMILY = '👨\u200d👩\u200d👧';
 for (const [what, pasted, kept] of [
@@ -185,7 +195,8 @@ for (const [what, pasted, kept] of [
     await expect(input).toHaveValue(kept);
     await input.press('Enter');
     await expect(toast(page)).toHaveText('Agent name updated');
-    await expect(row(page, kept)).toBeVisible();
+    // Emoji are drawn as the program's own pictures: a row reads as its text with each picture's emoji.
+    await expect.poll(async () => (await rowsAsRead(page)).some((t) => t.includes(kept))).toBe(true);
     expect((await agentList(platform.url, token)).find((a) => a.id === 12)?.nickname).toBe(kept);
   });
 
