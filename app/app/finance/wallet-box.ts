@@ -65,7 +65,7 @@ function customerWallet(): Html {
     rows = entries.length
       ? html`<ul class="wallet-stmt">${entries.map((e) => statementRow(e, chinese))}</ul>`
       : html`<p class="wallet-empty">${L('No records yet', '暂无记录')}</p>`;
-  return html`<h3 class="wallet-title">${L('My balance', '我的余额')}</h3>
+  return html`<h2 class="wallet-title">${L('My balance', '我的余额')}</h2>
     <div class="wallet-figs">
       <div class="wallet-fig">
         <span class="wallet-lbl">${L('Available (₦)', '可用余额（₦）')}</span>

@@ -111,9 +111,9 @@ export function rowAmount(o: OrderRecord): number | null {
 }
 
 /**
- * One order as a row of every list; `now` decides whether a waiting order is overdue. The row opens
- * through a button laid over all of it, named by the row's title and number; the copy button of the
- * number lies above that button, beside it rather than inside it.
+ * One order as a row of every list; `now` decides whether a waiting order is overdue. A click anywhere on
+ * the row opens it; for the keyboard and assistive technology a button laid over the row, named by its
+ * title and number, opens it, so that the copy button of the number sits beside that button, not in it.
  */
 export function orderRow(o: OrderRecord, now = Date.now()): Html {
   const m = cardMeta(o.card || '--');
@@ -126,7 +126,7 @@ export function orderRow(o: OrderRecord, now = Date.now()): Html {
       ? html`<div class="order-reason">${T('actReason')}：${o.reason}</div>`
       : '';
   const title = `${m.name} · ${cardFaceDisplay(o.country, face)}${qty > 1 ? ` · ×${qty}` : ''} · ${formName(o.form || 'white')}`;
-  return html`<div class="order-row" data-order-id="${o.id}">
+  return html`<div class="order-row" data-action="${ORDER_ROW_ACTIONS.openOrder}" data-order-id="${o.id}">
     <button type="button" class="order-open" aria-label="${o.id ? `${title} · ${o.id}` : title}" data-action="${ORDER_ROW_ACTIONS.openOrder}" data-order-id="${o.id}"></button>
     <span class="order-ico" style="background:${m.soft};color:${m.color}">${cardIcon(o.card || '--')}</span>
     <div class="order-main">
