@@ -281,3 +281,46 @@ for (const [part, stops] of Object.entries(TOUR)) {
     });
   }
 }
+
+// The look check itself, on small pages that each hold one fault (and one that holds none).
+const BOX = 'style="width:200px;border:1px solid #ccc"';
+const LOOK_CASES: [string, string, RegExp | null][] = [
+  ['a page without faults', `<h1>Title</h1><div ${BOX}><button>Go</button></div>`, null],
+  ['a page wider than the window', `<h1>T</h1><div style="width:3000px">wide</div>`, /scrolls sideways/],
+  [
+    'a control out of its card',
+    `<h1>T</h1><div ${BOX}><button style="margin-left:180px;width:80px">Go</button></div>`,
+    /sticks out of/,
+  ],
+  [
+    'a control beyond the window',
+    `<h1>T</h1><button style="position:fixed;left:-200px;width:100px">Go</button>`,
+    /outside the window/,
+  ],
+  [
+    'what a control draws spilling out of it',
+    `<h1>T</h1><button style="width:60px;height:20px;white-space:nowrap">A much longer label</button>`,
+    /spills out of itself/,
+  ],
+  [
+    'a picture wider than its box',
+    `<h1>T</h1><div style="width:50px;overflow:visible"><img src="${'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="100" height="20"/>')}" width="100" height="20"></div>`,
+    /wider than its box/,
+  ],
+  [
+    'a picture blown up from its own size',
+    `<h1>T</h1><img style="width:300px;height:60px" src="${'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="100" height="20"/>')}">`,
+    /over twice its 100×20/,
+  ],
+  ['a page without a level-one headline', `<h2>Only a section</h2>`, /no level-one headline/],
+];
+
+test.describe('the look check', () => {
+  for (const [name, body, fault] of LOOK_CASES)
+    test(`finds ${fault ? 'the fault of' : 'nothing on'} ${name}`, async ({ page }) => {
+      await page.setContent(`<!doctype html><html lang="en"><body style="margin:0">${body}</body></html>`);
+      const { look } = await checkStop(page);
+      if (fault) expect(look.join(' | ')).toMatch(fault);
+      else expect(look).toEqual([]);
+    });
+});
