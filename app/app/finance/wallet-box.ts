@@ -86,7 +86,7 @@ function customerWallet(): Html {
       }
     </div>
     ${state.pinSet ? '' : html`<p class="wallet-warn">${L('Please set your transaction PIN', '请设置 PIN 密码')}</p>`}
-    <h4 class="wallet-stmt-title">${L('Statement', '余额流水')}</h4>
+    <h3 class="wallet-stmt-title">${L('Statement', '余额流水')}</h3>
     ${rows}
     ${
       fold
