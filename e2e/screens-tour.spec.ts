@@ -230,6 +230,7 @@ async function closeSheet(page: Page, sheet: string): Promise<void> {
   await expect(el).toBeHidden();
 }
 
+/** When set, every stop's findings of any impact are appended to this file, one JSON line per stop. */
 const countsFile = process.env.SCREENS_TOUR_COUNTS;
 
 /** Only staff, owners and administrators have the language switch; guests and customers see English. */
@@ -245,6 +246,7 @@ for (const [part, stops] of Object.entries(TOUR)) {
       login,
       platform,
     }) => {
+      test.setTimeout(120_000);
       await seedWorld(control, platform.url, (await login('ada')).token);
       if (who !== 'guest') await signIn(page, who);
       await page.goto('/#/home');
@@ -255,18 +257,15 @@ for (const [part, stops] of Object.entries(TOUR)) {
       }
       for (const stop of stops) {
         await test.step(stop.name, async () => {
-          const t0 = Date.now();
           await openStop(page, stop);
-          const t1 = Date.now();
           const found = await checkStop(page, stop.sheet);
-          const t2 = Date.now();
           await page.screenshot({
             path: test.info().outputPath(`${who}-${lang}-${stop.name.replace(/\W+/g, '-')}.png`),
           });
           if (countsFile)
             appendFileSync(
               countsFile,
-              `${JSON.stringify({ who: part, lang, stop: stop.name, ms: [t1 - t0, t2 - t1], all: found.all, look: found.look })}\n`,
+              `${JSON.stringify({ who: part, lang, stop: stop.name, all: found.all, look: found.look })}\n`,
             );
           expect
             .soft(

@@ -1,6 +1,7 @@
 // The checks every screen and sheet of the tour passes: the accessibility engine's serious and critical
-// findings, and the look of the page (nothing wider than the window, no control pushed out of the window
-// or out of its card, no picture wider than its box, a headline).
+// findings, and the look of the page: nothing wider than the window, no control pushed out of the window
+// or out of its box, nothing a control draws spilling out of it, no picture wider than its box or blown
+// up past twice its own size, a headline.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
