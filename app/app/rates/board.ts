@@ -104,7 +104,7 @@ function statusBlock(): Html {
 function cardItem(c: CardEntry, fav: boolean): Html {
   return html`<div class="rate-card" title="${c.name}" data-card="${c.key}"
     ><button type="button" class="rate-card-pick" aria-current="false" data-action="${BOARD.pickRateCard}" data-card="${c.key}"
-      ><span class="rate-card-pic" style="background:${c.soft};color:${c.color}">${cardIcon(c.key)}</span
+      ><span class="rate-card-pic" style="background:${c.soft};color:${c.color}" aria-hidden="true">${cardIcon(c.key)}</span
       ><span class="rate-card-name">${c.name}</span></button
     ><button type="button" class="rate-fav${fav ? ' on' : ''}" aria-pressed="${fav ? 'true' : 'false'}" aria-label="${L('Favorite', '收藏')} ${c.name}" data-action="${BOARD.toggleFav}" data-card="${c.key}">${fav ? '★' : '☆'}</button></div
   >`;
