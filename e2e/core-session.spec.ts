@@ -109,7 +109,7 @@ test('the dark mode row switches the theme, which survives a reload and a sign-o
 }) => {
   await signIn(page, 'ada');
   await page.goto('/#/mine');
-  const sw = page.locator('#themeSwt');
+  const sw = page.getByRole('switch', { name: 'Dark mode' });
   await expect(page.locator('#themeRow')).toContainText('Dark mode');
   await expect(sw).toHaveAttribute('aria-checked', 'false');
   await page.locator('#themeRow').click();

@@ -176,11 +176,10 @@ test.describe('bills page', () => {
     await expect(rows(page)).toHaveCount(3);
     await expect(list(page)).toContainText('<img src=x');
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
-    await expect(page.locator('#billExportBtn')).toHaveAttribute(
-      'aria-label',
-      'Export 3 orders matching the current filters',
-    );
-    await page.getByRole('button', { name: 'Export 3 orders matching the current filters' }).click();
+    const exportBtn = page.getByRole('button', { name: 'Export bills' });
+    await expect(exportBtn).toHaveAttribute('title', 'Export 3 orders matching the current filters');
+    await expect(exportBtn).toHaveAccessibleDescription('Export 3 orders matching the current filters');
+    await exportBtn.click();
     await expect(page.locator('#toast')).toHaveText('Exported 3 bills');
 
     const bytes = newestExport(localDirs.downloadDir, 'bills-export-');

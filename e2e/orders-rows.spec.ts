@@ -146,6 +146,32 @@ test('copying an order number copies it and opens nothing', async ({ desktopPage
   await expect(page.locator('#orderDetailSheet')).toBeHidden();
 });
 
+test('by keyboard a row is one stop that opens it, and its copy button the next', async ({
+  desktopPage: page,
+  signIn,
+}) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await open(page, signIn, 'ada');
+  const opener = row(page, 'KLV200001').getByRole('button', {
+    name: 'Apple · $100 · Horizontal card · KLV200001',
+  });
+  await opener.focus();
+  await page.screenshot({ path: test.info().outputPath('row-focus.png') });
+  await page.keyboard.press('Tab');
+  await expect(row(page, 'KLV200001').getByRole('button', { name: 'Copy' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#toast')).toHaveText('Order number copied');
+  await expect(page.locator('#orderDetailSheet')).toBeHidden();
+  for (const key of ['Enter', ' ']) {
+    await opener.focus();
+    await page.keyboard.press(key);
+    await expect(page.locator('#orderDetailSheet')).toBeVisible();
+    await expect(page.locator('#orderDetailBody')).toContainText('KLV200001');
+    await page.locator('#orderDetailSheet').click({ position: { x: 5, y: 5 } });
+    await expect(page.locator('#orderDetailSheet')).toBeHidden();
+  }
+});
+
 test('outside text in rows, chips and toasts shows as text', async ({
   desktopPage: page,
   signIn,

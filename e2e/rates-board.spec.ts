@@ -25,7 +25,7 @@ test('a guest sees the board, picks a card, and keeps favourites across a reload
   await page.screenshot({ path: info.outputPath('board.png') });
 
   // Keyboard: Enter on a card item selects it; a card without rows says so.
-  await page.locator('#rateSide .rate-card[data-card="steam"]').focus();
+  await page.locator('#rateSide .rate-card[data-card="steam"] .rate-card-pick').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#rateSide .rate-card.on')).toHaveAttribute('data-card', 'steam');
   await expect(main.locator('.rate-row .rate-country')).toHaveText(['US', 'UK']);

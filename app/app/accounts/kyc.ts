@@ -54,7 +54,7 @@ function statusCard(s: KycStatus): Html {
     ${
       s.limitEnabled
         ? html`<p class="kyc-line">${kycLimitLine(s.limitUsd, state.lang)}</p>
-          <div class="kyc-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}">
+          <div class="kyc-bar" role="progressbar" aria-labelledby="kycUsedLine" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}">
             <div class="kyc-bar-fill" style="width: ${pct}%"></div>
           </div>
           <p class="kyc-line" id="kycUsedLine">${kycUsedLine(s.usedUsd, s.limitUsd, state.lang)}</p>`

@@ -18,6 +18,9 @@ import {
   type Html,
 } from '../core';
 import {
+  AMBER,
+  GREEN,
+  RED,
   accessCards,
   accessCharts,
   accessFailure,
@@ -47,6 +50,18 @@ import { consoleTime, consoleTimeOfDay } from './times';
 export type Panel = 'storage' | 'vps' | 'access' | 'backup';
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
+
+/**
+ * A state colour as the colour of a text: the panels' red, amber and green fill bars and charts, and are too
+ * light to read as text on a card, so a text in one of them takes a deeper shade of the same hue.
+ */
+const TEXT_SHADE: Record<string, string> = {
+  [RED]: 'var(--danger)',
+  [AMBER]: 'var(--warn-text)',
+  [GREEN]: 'var(--ok-text)',
+};
+const textTone = (color: string | null | undefined, otherwise: string): string =>
+  color ? (TEXT_SHADE[color] ?? color) : otherwise;
 const zh = () => state.lang === 'zh';
 const isOwner = () => state.userRole === 'owner';
 const time = (v: unknown) => consoleTime(v, '—');
@@ -131,7 +146,7 @@ function drawStorage(reply: unknown): void {
   const v = storageView(reply, zh());
   setHtml(
     el('admStorageBody'),
-    html`<div id="admStorageNum" class="adm-figure" style="color:${v.warn ?? 'var(--muted)'}">${v.figure}</div>
+    html`<div id="admStorageNum" class="adm-figure" style="color:${textTone(v.warn, 'var(--muted)')}">${v.figure}</div>
       <div class="adm-bar"><div id="admStorageBar" class="adm-bar-fill" style="width:${v.width}%;background:${v.warn ?? 'var(--accent)'}"></div></div>
       <p id="admStorageHint" class="adm-muted">${v.hint}</p>`,
   );
@@ -198,7 +213,7 @@ export function loadAdminVps(force = false): Promise<void> {
 
 let accessMemory: AccessMemory = emptyAccessMemory();
 
-const TONE: Record<string, string> = { danger: 'var(--danger)', warn: '#d99a2b' };
+const TONE: Record<string, string> = { danger: 'var(--danger)', warn: textTone(AMBER, '') };
 
 function drawAccess(reply: unknown): void {
   accessMemory = noteAccess(accessMemory, state.userId, reply);
@@ -291,7 +306,7 @@ let shownPolicy: CleanupPolicy | null = null;
 export const cleanupRevision = (): number => adminBackupCleanupRevision;
 
 function stateHtml(s: BackupState): Html {
-  return html`<b style="color:${s.color ?? 'var(--muted)'}">${s.label}</b>${s.detail ? html` <span class="adm-muted">${s.detail}</span>` : ''}`;
+  return html`<b style="color:${textTone(s.color, 'var(--muted)')}">${s.label}</b>${s.detail ? html` <span class="adm-muted">${s.detail}</span>` : ''}`;
 }
 
 /** Draws the cleanup line and switch from a policy (none: unavailable); the owner's only. */
@@ -333,7 +348,7 @@ function drawBackup(reply: unknown, revision: number): void {
       ? html`${runs.map(
           (run) => html`<div class="adm-run">
             <div class="adm-run-main">
-              <b style="color:${run.ok ? '#22c55e' : 'var(--danger)'}">${run.label}</b> <span class="adm-muted adm-small">${run.time}</span>
+              <b style="color:${run.ok ? textTone(GREEN, '') : 'var(--danger)'}">${run.label}</b> <span class="adm-muted adm-small">${run.time}</span>
               ${run.error ? html`<div class="adm-run-error">${run.error}</div>` : ''}
             </div>
             <span class="adm-muted adm-small">${run.size} · ${run.remote}</span>

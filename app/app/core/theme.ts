@@ -15,11 +15,13 @@ export function currentTheme(): Theme {
 
 /** Turns the My Settings theme switch on exactly when the theme is not light. */
 export function syncThemeSwitch(): void {
-  const sw = $('#themeSwt');
-  if (!sw) return;
-  const on = currentTheme() !== 'light';
-  sw.classList.toggle('on', on);
-  sw.setAttribute('aria-checked', on ? 'true' : 'false');
+  paintThemeSwitch(currentTheme() !== 'light');
+}
+
+/** The drawn switch shows the state; its row, the control a person operates, tells it as a switch. */
+function paintThemeSwitch(on: boolean): void {
+  $('#themeSwt')?.classList.toggle('on', on);
+  $('#themeRow')?.setAttribute('aria-checked', on ? 'true' : 'false');
 }
 
 export function setTheme(t: string): void {
@@ -29,11 +31,7 @@ export function setTheme(t: string): void {
     /* not in a page */
   }
   lsSet('kv_theme', t);
-  const sw = $('#themeSwt');
-  if (sw) {
-    sw.classList.toggle('on', t === 'dark');
-    sw.setAttribute('aria-checked', t === 'dark' ? 'true' : 'false');
-  }
+  paintThemeSwitch(t === 'dark');
 }
 
 export function toggleTheme(): void {

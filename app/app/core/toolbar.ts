@@ -1,10 +1,21 @@
 // The title in the page's top bar: it names the kind of work of the view shown. The router tells it each
 // view; the chat sheet tells it "chat" while it covers the page. It follows the language switch.
-import { L } from './i18n';
+import { L, T } from './i18n';
 import { state } from './state';
 
 /** Views that show no title: their own heading says enough. */
 const UNTITLED = new Set(['mine', 'chat', 'acq']);
+
+/**
+ * What names a view whose bar shows no title, for assistive technology only (the page's level-one
+ * heading): the text of its navigation entry.
+ */
+const VIEW_NAME_KEYS: Record<string, string> = {
+  mine: 'navMine',
+  acq: 'navWorkbench',
+  chat: 'navChat',
+  bills: 'navBills',
+};
 
 let lastView = '';
 
@@ -23,6 +34,10 @@ export function syncToolbarTitle(view: string): void {
   const text = toolbarTitleFor(view, state.userRole);
   el.hidden = !text;
   el.textContent = text ?? '';
+  const name = document.getElementById('viewName');
+  if (!name) return;
+  name.hidden = !!text;
+  name.textContent = text ? '' : T(VIEW_NAME_KEYS[view] ?? 'navHome');
 }
 
 /** Redraws the title in the new language. */

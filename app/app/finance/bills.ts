@@ -208,9 +208,9 @@ export function renderOrders(): void {
   if (scope) scope.textContent = state.lang === 'zh' ? `匹配 ${n} 笔` : `${n} matching`;
   const exportBtn = el('billExportBtn');
   if (exportBtn) {
-    const label = L(`Export ${n} orders matching the current filters`, `导出当前筛选的 ${n} 笔订单`);
-    exportBtn.title = label;
-    exportBtn.setAttribute('aria-label', label);
+    // The count is the button's tooltip and, through it, its accessible description; the name stays
+    // the text the button shows, so that a person who says or reads that text finds the button.
+    exportBtn.title = L(`Export ${n} orders matching the current filters`, `导出当前筛选的 ${n} 笔订单`);
   }
   const review = el('reviewBar');
   if (review) review.hidden = true;

@@ -79,7 +79,7 @@ export function renderOwnerFunds(region: HTMLElement, fresh = false): void {
   if (fresh) picked = null;
   setHtml(
     region,
-    html`<h3 class="wallet-title">${L('Fund management', '资金管理')}</h3>
+    html`<h2 class="wallet-title">${L('Fund management', '资金管理')}</h2>
       <div class="adj-form">
         <input id="mineAdjAcq" class="field" type="text" dir="auto" autocomplete="off" spellcheck="false"
           placeholder="${L('Search user: ID or name', '搜索用户：输入 ID 或名称')}"

@@ -91,7 +91,7 @@ export function renderProviderWallet(region: HTMLElement, _ofBoss: boolean): voi
   const w = walletOf(state.userName);
   setHtml(
     region,
-    html`<h3 class="wallet-title">${T('acqWallet')}</h3>
+    html`<h2 class="wallet-title">${T('acqWallet')}</h2>
       <div class="wallet-figs">
         <div class="wallet-fig">
           <span class="wallet-lbl">${T('acqBalance')}</span>

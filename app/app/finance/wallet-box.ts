@@ -66,7 +66,7 @@ function customerWallet(): Html {
     rows = entries.length
       ? html`<ul class="wallet-stmt">${entries.map((e) => statementRow(e, chinese))}</ul>`
       : html`<p class="wallet-empty">${L('No records yet', '暂无记录')}</p>`;
-  return html`<h3 class="wallet-title">${L('My balance', '我的余额')}</h3>
+  return html`<h2 class="wallet-title">${L('My balance', '我的余额')}</h2>
     <div class="wallet-figs">
       <div class="wallet-fig">
         <span class="wallet-lbl">${L('Available (₦)', '可用余额（₦）')}</span>
@@ -87,7 +87,7 @@ function customerWallet(): Html {
       }
     </div>
     ${state.pinSet ? '' : html`<p class="wallet-warn">${L('Please set your transaction PIN', '请设置 PIN 密码')}</p>`}
-    <h4 class="wallet-stmt-title">${L('Statement', '余额流水')}</h4>
+    <h3 class="wallet-stmt-title">${L('Statement', '余额流水')}</h3>
     ${rows}
     ${
       fold

@@ -133,7 +133,7 @@ export function orderTimeline(o: OrderRecord, viewer: OrderViewer): Html {
   const steps = timelineSteps(o, viewer.sellerView);
   return html`<section class="od-timeline">
     <div class="od-timeline-head">
-      <h4>${L('Order progress', '订单进度')}</h4>
+      <h3>${L('Order progress', '订单进度')}</h3>
       ${viewer.rightSlot ?? ''}
     </div>
     <ol class="od-steps">
@@ -164,7 +164,7 @@ export function rejectionHistory(_o: OrderRecord | null, events: unknown): Html 
   const list = Array.isArray(events) ? events : [];
   if (list.length === 0) return html``;
   return html`<section class="od-rejections">
-    <h4>${L('Rejection history', '拒绝记录')}</h4>
+    <h3>${L('Rejection history', '拒绝记录')}</h3>
     <ul>
       ${list.map((raw) => {
         const e = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
@@ -203,7 +203,7 @@ function quoteColumn(title: string, q: QuoteSnapshot | null): Html {
 export function requotePanel(o: OrderRecord, viewer: OrderViewer): Html {
   if (!o.proposal || !viewer.sellerView) return html``;
   return html`<section class="rq-panel">
-    <h4>${L('Confirm a new provider quote', '请确认新的服务商报价')}</h4>
+    <h3>${L('Confirm a new provider quote', '请确认新的服务商报价')}</h3>
     <p>${L(
       'The current provider did not accept within 5 minutes. Dispatch is paused until you confirm the switch.',
       '原服务商 5 分钟内未接单。派单已暂停，确认后将转给另一家服务商。',

@@ -123,7 +123,11 @@ export function rowAmount(o: OrderRecord): number | null {
   return isAcq() ? o.payoutAmt : (o.netCny ?? o.payoutAmt);
 }
 
-/** One order as a row of every list; `now` decides whether a waiting order is overdue. */
+/**
+ * One order as a row of every list; `now` decides whether a waiting order is overdue. A click anywhere on
+ * the row opens it; for the keyboard and assistive technology a button laid over the row, named by its
+ * title and number, opens it, so that the copy button of the number sits beside that button, not in it.
+ */
 export function orderRow(o: OrderRecord, now = Date.now()): Html {
   const m = cardMeta(o.card || '--');
   const corrected = recordedLocalAmount(o.actualFace);
@@ -134,7 +138,9 @@ export function orderRow(o: OrderRecord, now = Date.now()): Html {
     (o.status === 'reject' || o.status === 'usedfail') && o.reason
       ? html`<div class="order-reason">${T('actReason')}：${iso(o.reason)}</div>`
       : '';
-  return html`<div class="order-row" role="button" tabindex="0" data-action="${ORDER_ROW_ACTIONS.openOrder}" data-action-keydown="${ORDER_ROW_ACTIONS.openOrder}" data-order-id="${o.id}">
+  const title = `${m.name} · ${cardFaceDisplay(o.country, face)}${qty > 1 ? ` · ×${qty}` : ''} · ${formName(o.form || 'white')}`;
+  return html`<div class="order-row" data-action="${ORDER_ROW_ACTIONS.openOrder}" data-order-id="${o.id}">
+    <button type="button" class="order-open" aria-label="${o.id ? `${title} · ${o.id}` : title}" data-action="${ORDER_ROW_ACTIONS.openOrder}" data-order-id="${o.id}"></button>
     <span class="order-ico" style="background:${m.soft};color:${m.color}">${cardIcon(o.card || '--')}</span>
     <div class="order-main">
       <div class="order-title">

@@ -86,7 +86,7 @@ export function pickRateCard(key: string): void {
 // ---- Drawing ----
 
 const BOARD = actions('pickRateCard', 'toggleFav', 'goSell', 'retryRates');
-const BOARD_KEYS = actions('rateCardKey', 'rateRowKey');
+const BOARD_KEYS = actions('rateRowKey');
 
 function statusBlock(): Html {
   if (state.ratesError)
@@ -101,10 +101,12 @@ function statusBlock(): Html {
   return html`<p class="status-line rates-loading" role="status">${L('Loading current rates…', '正在获取最新报价…')}</p>`;
 }
 
+/** A card of the board: the button that picks it and, beside it (never inside it), its star. */
 function cardItem(c: CardEntry, fav: boolean): Html {
-  return html`<div class="rate-card" role="button" tabindex="0" title="${c.name}" aria-current="false" data-action="${BOARD.pickRateCard}" data-action-keydown="${BOARD_KEYS.rateCardKey}" data-card="${c.key}"
-    ><span class="rate-card-pic" style="background:${c.soft};color:${c.color}">${cardIcon(c.key)}</span
-    ><span class="rate-card-name">${iso(c.name)}</span
+  return html`<div class="rate-card" title="${c.name}" data-card="${c.key}"
+    ><button type="button" class="rate-card-pick" aria-current="false" data-action="${BOARD.pickRateCard}" data-card="${c.key}"
+      ><span class="rate-card-pic" style="background:${c.soft};color:${c.color}" aria-hidden="true">${cardIcon(c.key)}</span
+      ><span class="rate-card-name">${iso(c.name)}</span></button
     ><button type="button" class="rate-fav${fav ? ' on' : ''}" aria-pressed="${fav ? 'true' : 'false'}" aria-label="${L('Favorite', '收藏')} ${c.name}" data-action="${BOARD.toggleFav}" data-card="${c.key}">${fav ? '★' : '☆'}</button></div
   >`;
 }
@@ -213,7 +215,7 @@ export function renderRates(): void {
   for (const item of Array.from(side.querySelectorAll<HTMLElement>('.rate-card'))) {
     const on = item.dataset.card === drawn.selected;
     item.classList.toggle('on', on);
-    item.setAttribute('aria-current', on ? 'true' : 'false');
+    item.querySelector('.rate-card-pick')?.setAttribute('aria-current', on ? 'true' : 'false');
   }
   // The table is written again only when it changed (a star leaves it as it is).
   if (drawn.main.markup !== drawnMain || main.childElementCount === 0) {
@@ -298,9 +300,6 @@ export function bindBoard(): void {
     region,
     BOARD_KEYS,
     {
-      rateCardKey: (el, ev) => {
-        if (activates(el, ev)) pickRateCard(el.dataset.card ?? '');
-      },
       rateRowKey: (el, ev) => {
         if (activates(el, ev)) goSell(rateSel, el.dataset.country ?? '');
       },

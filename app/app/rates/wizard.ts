@@ -138,7 +138,7 @@ function formIcon(key: string): Html {
 
 function cardTile(key: string): Html {
   const m = cardMeta(key);
-  return html`<span class="sel-tile" style="background:${m.soft};color:${m.color}">${cardIcon(key)}</span>`;
+  return html`<span class="sel-tile" style="background:${m.soft};color:${m.color}" aria-hidden="true">${cardIcon(key)}</span>`;
 }
 
 /** The cards that can be picked: on offer platform-wide and open at some acquirer when any exists. */

@@ -287,7 +287,7 @@ function cardRowHtml(c: CardEntry, count: number, paused: boolean): Html {
   const current = c.key === ruleSel;
   return html`<div class="${`rule-card${current ? ' current' : ''}${paused && !current ? ' dim' : ''}`}" role="button" tabindex="0"
       data-action="pickCard" data-action-keydown="keyPick" data-card="${c.key}" ${current ? html`aria-current="true"` : html``}>
-    <span class="rule-card-ico" style="${`background:${c.soft}`}">${cardIcon(c.key)}</span>
+    <span class="rule-card-ico" style="${`background:${c.soft}`}" aria-hidden="true">${cardIcon(c.key)}</span>
     <span class="rule-card-name">${iso(c.name)}</span>${count ? html`<span class="rule-count">${count}</span>` : html``}
   </div>`;
 }

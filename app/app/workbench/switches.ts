@@ -150,10 +150,10 @@ function switchButton(key: string, maps: SwitchMaps): Html {
     data-card="${key}"
     ${cardSwitchBusy ? 'disabled' : ''}
   >
-    <span class="sw-ico" style="background:${m.soft};color:${m.color}">${cardIcon(key)}</span>
+    <span class="sw-ico" style="background:${m.soft};color:${m.color}" aria-hidden="true">${cardIcon(key)}</span>
     <span class="sw-text"
       ><span class="sw-name" title="${m.name}">${iso(m.name)}</span
-      ><span class="sw-state">${on ? L('On', '开启') : L('Off', '关闭')}</span></span
+      ><span class="sw-state" aria-hidden="true">${on ? L('On', '开启') : L('Off', '关闭')}</span></span
     >
     <span class="switch${on ? ' on' : ''}" aria-hidden="true"><span class="knob"></span></span>
   </button>`;
