@@ -21,6 +21,8 @@ async function openBills(page: Page, signIn: SignIn, who: string) {
 
 const orderRow = (page: Page, no: string) =>
   page.locator('#billOrderList .order-row', { hasText: no }).first();
+/** The row's own button, which the keyboard reaches (a click anywhere on the row opens it too). */
+const rowOpener = (page: Page, no: string) => orderRow(page, no).locator('.order-open');
 
 const accountButton = (page: Page, list: 'adminUserList' | 'adminAcqList', name: string, label: string) =>
   page
@@ -74,7 +76,7 @@ const SHEETS: SheetCase[] = [
     sheet: 'orderDetailSheet',
     opener: async (page, signIn) => {
       await openBills(page, signIn, 'ada');
-      return orderRow(page, 'KLV200001');
+      return rowOpener(page, 'KLV200001');
     },
   },
   {
@@ -186,7 +188,7 @@ test.describe('stacked layers: Escape closes the top one, the focus goes back a 
   test('the question over the order detail', async ({ page, signIn, control, platform }) => {
     const { no } = await acceptedOrder(control, platform.url);
     await openBills(page, signIn, 'acq_lagos');
-    const row = orderRow(page, no);
+    const row = rowOpener(page, no);
     await row.focus();
     await page.keyboard.press('Enter');
     await expect(detail(page)).toBeVisible();
@@ -211,7 +213,7 @@ test.describe('stacked layers: Escape closes the top one, the focus goes back a 
     await control('orders/add', { customer: 'ada', provider: 'acq_lagos' });
     await control('orders-detail/images', { id: 1, photos: 1 });
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    const row = orderRow(page, 'KLV200001');
+    const row = rowOpener(page, 'KLV200001');
     await row.focus();
     await page.keyboard.press('Enter');
     const thumb = detailBody(page).locator('.od-photo-img').first();
