@@ -84,14 +84,16 @@ try {
   const path = `${localUrl}/api/admin/data-inventory/backups/${encodeURIComponent(id)}/download`;
   const pin = process.env.KELVORA_DEMO_PIN || '135790';
 
-  const plain = async () => {
-    const t0 = performance.now();
-    const r = await fetch(path, {
+  const download = () =>
+    fetch(path, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ pin }),
       cache: 'no-store',
     });
+  const plain = async () => {
+    const t0 = performance.now();
+    const r = await download();
     const b = await r.arrayBuffer();
     if (b.byteLength !== SIZE) throw new Error(`plain fetch read ${b.byteLength} bytes`);
     return performance.now() - t0;
@@ -121,12 +123,7 @@ try {
   let rssPeak = rssBefore;
   const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssOf(localPid))), 5);
   const t0 = performance.now();
-  const r = await fetch(path, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ pin }),
-    cache: 'no-store',
-  });
+  const r = await download();
   const headersMs = performance.now() - t0;
   const whole = (await r.arrayBuffer()).byteLength;
   const bodyMs = performance.now() - t0;

@@ -166,31 +166,44 @@ export async function savePlatformFee(): Promise<void> {
     toast(refusalText(refusal));
     return;
   }
+  if (!(await sendSettings(values, 'pfFeeSave', (on) => (feeBusy = on)))) return;
+  rates.applySavedSettings(values);
+  toast(L('Deduction updated', '扣减已更新'));
+}
+
+/**
+ * Sends settings with their save button busy; true once saved while the sign-in is the same. A refusal says
+ * "Save failed"; without an answer the save may have been applied, so the sheet is drawn again from the
+ * platform's settings.
+ */
+async function sendSettings(
+  values: Record<string, number>,
+  button: string,
+  busy: (on: boolean) => void,
+): Promise<boolean> {
   const mark = sessionMark();
-  feeBusy = true;
-  setBusy('pfFeeSave', true);
+  busy(true);
+  setBusy(button, true);
   let unanswered: unknown = null;
   try {
     await apiSaveSettings(values);
   } catch (e) {
-    if (!mark.current()) return;
+    if (!mark.current()) return false;
     if (!isNoAnswer(e)) {
       toast(L('Save failed', '保存失败'));
-      return;
+      return false;
     }
     unanswered = e;
   } finally {
-    feeBusy = false;
-    setBusy('pfFeeSave', false);
+    busy(false);
+    setBusy(button, false);
   }
   if (unanswered) {
     toast(noAnswerMessage(unanswered));
     await showPlatformSettings();
-    return;
+    return false;
   }
-  if (!mark.current()) return;
-  rates.applySavedSettings(values);
-  toast(L('Deduction updated', '扣减已更新'));
+  return mark.current();
 }
 
 export async function savePlatformRates(): Promise<void> {
@@ -219,29 +232,7 @@ export async function savePlatformRates(): Promise<void> {
     toast(refusalText(refusal));
     return;
   }
-  const mark = sessionMark();
-  rateBusy = true;
-  setBusy('pfRateSave', true);
-  let unanswered: unknown = null;
-  try {
-    await apiSaveSettings({ ngn_rate: v });
-  } catch (e) {
-    if (!mark.current()) return;
-    if (!isNoAnswer(e)) {
-      toast(L('Save failed', '保存失败'));
-      return;
-    }
-    unanswered = e;
-  } finally {
-    rateBusy = false;
-    setBusy('pfRateSave', false);
-  }
-  if (unanswered) {
-    toast(noAnswerMessage(unanswered));
-    await showPlatformSettings();
-    return;
-  }
-  if (!mark.current()) return;
+  if (!(await sendSettings({ ngn_rate: v }, 'pfRateSave', (on) => (rateBusy = on)))) return;
   rates.applySavedSettings({ ngn_rate: v });
   toast(L('Settlement rates updated', '结算汇率已更新'));
 }
