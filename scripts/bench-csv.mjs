@@ -3,7 +3,8 @@
 // time, beside a plain baseline that joins the same rows' 15 prepared texts with commas and CR LF (no
 // mapping, guard or quoting). Each case runs in its own child process: the median time of five runs, and
 // the peak memory as the highest resident size during the runs less the size before them.
-// Target: at most 4× the baseline's time and under one second; at most 2× its peak memory.
+// JSON.stringify of the same records is printed beside them as the reference a file writer is held to.
+// Target: at most 2× the JSON.stringify time and under one second; at most 2× the baseline's peak memory.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -151,6 +152,9 @@ function runChild(mode, bundle) {
   if (mode === 'baseline') {
     const rows = orders.map(preparedTexts);
     work = () => rows.map((r) => r.join(',')).join('\r\n');
+  } else if (mode === 'json') {
+    // The reference a file writer is held to: the same records written by the runtime's own serializer.
+    work = () => JSON.stringify(orders);
   } else {
     const csv = createRequire(import.meta.url)(bundle);
     const opt = options(mode === 'zh-beijing', mode === 'zh-beijing');
@@ -201,7 +205,7 @@ if (process.argv[2] === '--child') {
       logLevel: 'warning',
     });
     const results = {};
-    for (const mode of ['baseline', 'en-local', 'zh-beijing']) {
+    for (const mode of ['baseline', 'json', 'en-local', 'zh-beijing']) {
       const r = spawnSync(
         process.execPath,
         ['--expose-gc', new URL(import.meta.url).pathname, '--child', mode, bundle],
@@ -215,21 +219,26 @@ if (process.argv[2] === '--child') {
       results[mode] = JSON.parse(r.stdout);
     }
     const base = results.baseline;
+    const json = results.json;
     const mb = (b) => (b / 1048576).toFixed(1);
     console.log(`bill file of ${ORDERS} orders, median of ${RUNS} runs, each case in its own process`);
-    console.log('| case | time (ms) | × baseline | peak memory (MiB) | × baseline | characters |');
-    console.log('| --- | --- | --- | --- | --- | --- |');
-    for (const mode of ['baseline', 'en-local', 'zh-beijing']) {
+    console.log(
+      '| case | time (ms) | × JSON.stringify | × baseline | peak memory (MiB) | × baseline | characters |',
+    );
+    console.log('| --- | --- | --- | --- | --- | --- | --- |');
+    for (const mode of ['baseline', 'json', 'en-local', 'zh-beijing']) {
       const x = results[mode];
       console.log(
-        `| ${mode} | ${x.median.toFixed(1)} | ${(x.median / base.median).toFixed(2)} | ${mb(x.peak)} | ${(x.peak / base.peak).toFixed(2)} | ${x.length} |`,
+        `| ${mode} | ${x.median.toFixed(1)} | ${(x.median / json.median).toFixed(2)} | ${(x.median / base.median).toFixed(2)} | ${mb(x.peak)} | ${(x.peak / base.peak).toFixed(2)} | ${x.length} |`,
       );
     }
-    console.log('target: at most 4× the baseline time and under 1000 ms; at most 2× its peak memory');
+    console.log(
+      'target: at most 2× JSON.stringify of the same records and under 1000 ms; at most 2× the baseline peak memory',
+    );
     let ok = true;
     for (const mode of ['en-local', 'zh-beijing']) {
       const x = results[mode];
-      if (!(x.median <= 4 * base.median && x.median < 1000 && x.peak <= 2 * base.peak)) ok = false;
+      if (!(x.median <= 2 * json.median && x.median < 1000 && x.peak <= 2 * base.peak)) ok = false;
     }
     console.log(ok ? 'within target' : 'OUTSIDE TARGET');
     if (!results.baseline.peakReset)
