@@ -3,6 +3,7 @@
 // reply and two windows paying one request: a request is paid once, and the customer sees the entry.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { answerConfirm } from './support/confirm';
 import { HOSTILE, HOSTILE_PARTS } from './hostile';
 import { callAs, doubleWithdrawals, openMine, readyCustomer, switchToChinese, PIN } from './finance-helpers';
 import { makePng } from '../dev/platform-double/routes/files';
@@ -321,18 +322,13 @@ test.describe('withdrawal processing', () => {
     await filed(platform.url, ada.token, 'ada', 'Ada Obi (Access)', 1000);
     await signIn(page, 'owner');
     await openReview(page);
-    const dialogs: string[] = [];
-    let answer = false;
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void (answer ? d.accept() : d.dismiss());
-    });
     await sheet(page).getByRole('button', { name: 'Reject' }).click();
-    await expect.poll(() => dialogs.length).toBe(1);
-    expect(dialogs[0]).toBe('Reject this withdrawal? Amount returns to the user balance.');
+    expect(await answerConfirm(page, false)).toBe(
+      'Reject this withdrawal? Amount returns to the user balance.',
+    );
     expect((await doubleWithdrawals(platform.url))[0].status).toBe('pending');
-    answer = true;
     await sheet(page).getByRole('button', { name: 'Reject' }).click();
+    await answerConfirm(page, true);
     await expect(toast(page)).toHaveText('Withdrawal rejected — amount refunded');
     await expect(sheet(page)).toContainText('No pending withdrawals');
     expect((await doubleWithdrawals(platform.url))[0].status).toBe('rejected');

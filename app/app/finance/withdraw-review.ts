@@ -5,6 +5,7 @@
 // was processed meanwhile (by another administrator, or by a request whose reply was lost) is never
 // offered for a second payment.
 import {
+  confirmDialog,
   actions,
   apiToken,
   apiUploadPhoto,
@@ -261,12 +262,12 @@ const ALREADY: Pair = ['This withdrawal was already processed', '该提现申请
 export async function rejectWithdraw(id: string): Promise<void> {
   const mark = sessionMark();
   if (
-    !window.confirm(
+    !(await confirmDialog(
       L(
         'Reject this withdrawal? Amount returns to the user balance.',
         '确认拒绝该提现申请？金额将退回用户余额。',
       ),
-    )
+    ))
   )
     return;
   if (!mark.current()) return;
