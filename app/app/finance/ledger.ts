@@ -4,6 +4,7 @@
 import { html, iso, replyText, type Html } from '../core';
 import { koboText } from './money';
 import type { Pair } from './records';
+import { monthDayTime } from './statement';
 
 /** One ledger entry; provisional entries (order actions, fund adjustments) carry no order fields. */
 export interface LedgerEntry {
@@ -179,17 +180,7 @@ export function singleAmountText(k: number): string {
 /** A row's time: month/day hours:minutes in the given zone (the machine's when none); empty when unreadable. */
 export function ledgerTime(t: string | number, timeZone?: string): string {
   const d = typeof t === 'number' ? new Date(t) : typeof t === 'string' && t ? new Date(t) : null;
-  if (!d || Number.isNaN(d.getTime())) return '';
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    month: 'numeric',
-    day: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(d);
-  const part = (k: string) => parts.find((p) => p.type === k)?.value ?? '';
-  return `${part('month')}/${part('day')} ${part('hour').padStart(2, '0')}:${part('minute').padStart(2, '0')}`;
+  return d ? monthDayTime(d, timeZone) : '';
 }
 
 /** The markup of an order number chip (the orders' chip, handed over by the caller). */

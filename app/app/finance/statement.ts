@@ -93,8 +93,11 @@ export function statementAmount(amount: unknown): { text: string; credit: boolea
  */
 export function shortTime(value: unknown, timeZone?: string): string {
   const s = text(value);
-  if (!s) return '';
-  const d = new Date(s);
+  return s ? monthDayTime(new Date(s), timeZone) : '';
+}
+
+/** A date as month/day hours:minutes in the given time zone (the machine's when none); empty when invalid. */
+export function monthDayTime(d: Date, timeZone?: string): string {
   if (Number.isNaN(d.getTime())) return '';
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone,

@@ -150,19 +150,20 @@ export interface PushResult {
   large: number;
 }
 
+/** Counts a file that is not taken: no image (skipped), or above the platform's limit (large, told). */
+function refused(f: File, res: PushResult): boolean {
+  if (!isImageFile(f)) res.skipped += 1;
+  else if (tooLarge(f)) res.large += 1;
+  else return false;
+  return true;
+}
+
 /** Adds image files to the correction collection. */
 export function pushFixFiles(files: readonly File[]): PushResult {
   const res = { added: 0, skipped: 0, over: 0, large: 0 };
   const mine = owner;
   for (const f of files) {
-    if (!isImageFile(f)) {
-      res.skipped += 1;
-      continue;
-    }
-    if (tooLarge(f)) {
-      res.large += 1;
-      continue;
-    }
+    if (refused(f, res)) continue;
     res.added += 1;
     void readDataUrl(f).then((url) => {
       if (!url || !sameOwner(mine)) return;
@@ -178,14 +179,7 @@ export function pushFailFiles(files: readonly File[]): PushResult {
   const res = { added: 0, skipped: 0, over: 0, large: 0 };
   const mine = owner;
   for (const f of files) {
-    if (!isImageFile(f)) {
-      res.skipped += 1;
-      continue;
-    }
-    if (tooLarge(f)) {
-      res.large += 1;
-      continue;
-    }
+    if (refused(f, res)) continue;
     if (failPhotoBuf.length + failReading >= FAIL_PHOTO_MAX) {
       res.over += 1;
       continue;
