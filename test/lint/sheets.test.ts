@@ -20,13 +20,45 @@ async function findings(code: string, name = 'sheet.css'): Promise<string[]> {
   return results.flatMap((r) => r.warnings.map((w) => w.rule));
 }
 
+// The broken sheets live here as text, not as files of the tree, where any tool reading style sheets would
+// take them for sheets of the program.
+const UNCLOSED_BLOCK = `/* A merge that lost one closing brace: the block stays open to the end of the sheet. */
+.duty-switch {
+  flex: none;
+  padding: 5px 12px;
+  white-space: nowrap;
+/* The rules page's card list. */
+.rule-card-ico {
+  width: 30px;
+  height: 30px;
+}
+.rule-main {
+  flex: 1;
+  min-width: 0;
+}
+`;
+
+const BRACE_MADE_UP_LATER = `/* A lost closing brace, and a stray one further down that makes the count come out even: the sheet
+   parses, but every rule in between sits inside the open block and matches nothing it was meant for. */
+.duty-switch {
+  flex: none;
+  white-space: nowrap;
+.rule-card-ico {
+  width: 30px;
+  height: 30px;
+}
+}
+.rule-main {
+  flex: 1;
+}
+`;
+
 describe('style sheets that do not parse as written', () => {
   it.each([
-    ['a block left open to the end of the sheet', 'unclosed-block.css', 'CssSyntaxError'],
-    ['a lost brace made up by a stray one further down', 'brace-made-up-later.css', 'max-nesting-depth'],
-  ])('%s', async (_what, file, rule) => {
-    const found = await findings(readFileSync(join(SHEETS, file), 'utf8'), file);
-    expect(found).toContain(rule);
+    ['a block left open to the end of the sheet', UNCLOSED_BLOCK, 'CssSyntaxError'],
+    ['a lost brace made up by a stray one further down', BRACE_MADE_UP_LATER, 'max-nesting-depth'],
+  ])('%s', async (_what, code, rule) => {
+    expect(await findings(code)).toContain(rule);
   });
 
   it('a stray closing brace', async () => {
