@@ -146,7 +146,7 @@ describe('conversations', () => {
 });
 
 describe('the sender’s own message id', () => {
-  it('a second post with it answers the first message and posts nothing, whatever its body', async () => {
+  it('a second post with it answers the first message and posts nothing', async () => {
     const id = 'c0ffee00-1111-4222-8333-444455556666';
     const first = await send('ada', 10, { message: 'only once', client_msg_id: id });
     const again = await send('ada', 10, { message: 'only once', client_msg_id: id });
@@ -155,6 +155,15 @@ describe('the sender’s own message id', () => {
     expect(first.body.client_msg_id).toBe(id);
     const msgs = (await read('ada', '/api/chat/10')).body.messages;
     expect(msgs.filter((m: { message: string }) => m.message === 'only once')).toHaveLength(1);
+  });
+
+  it('with another message it is refused, and posts nothing', async () => {
+    const id = 'used-once';
+    expect((await send('ada', 10, { message: 'first', client_msg_id: id })).status).toBe(200);
+    const other = await send('ada', 10, { message: 'second', client_msg_id: id }).catch((e: unknown) => e);
+    expect(other).toMatchObject({ status: 409 });
+    const msgs = (await read('ada', '/api/chat/10')).body.messages;
+    expect(msgs.some((m: { message: string }) => m.message === 'second')).toBe(false);
   });
 
   it('belongs to its author and conversation: the same id elsewhere, or none, is a new message', async () => {

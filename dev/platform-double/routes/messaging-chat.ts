@@ -363,31 +363,32 @@ function sendMessage(ctx: SignedInCtx) {
     );
   const b = bodyObject(ctx);
   const clientId = clientMsgIdOf(b.client_msg_id);
-  // A post that repeats a message this author already posted (a reply that never arrived) is answered
-  // with that message and posts nothing.
-  if (clientId) {
-    const list = chatData(ctx.store).pairs.get(pairKey(side, partner.id)) ?? [];
-    const earlier = list.find((m) => m.client_msg_id === clientId && m.sender_uid === me.id);
-    if (earlier) return view(earlier);
-  }
-  // A block between the two sides refuses posts both ways; reads and notices stay.
-  if (chatBlocked(ctx.store, side, partner.id))
-    throw new HttpError(409, '该会话已屏蔽', 'This conversation is blocked.', 'CHAT_BLOCKED');
-  if (b.message !== undefined && b.message !== null && typeof b.message !== 'string')
-    throw new HttpError(400, '消息格式错误', 'Invalid message.');
-  const text = str(b.message);
-  const keys = imageKeysOf(ctx, b.image);
-  if (!text.trim() && keys.length === 0)
-    throw new HttpError(400, '消息不能为空', 'Message cannot be empty.', 'CHAT_EMPTY');
-  const rec = append(chatData(ctx.store), {
-    author: me,
-    to: partner.id,
-    message: text,
-    image: keys.length ? JSON.stringify({ keys }) : null,
-    at: ctx.clock.now(),
-  });
-  if (clientId) rec.client_msg_id = clientId;
-  return view(rec);
+  const post = () => {
+    // A block between the two sides refuses posts both ways; reads and notices stay.
+    if (chatBlocked(ctx.store, side, partner.id))
+      throw new HttpError(409, '该会话已屏蔽', 'This conversation is blocked.', 'CHAT_BLOCKED');
+    if (b.message !== undefined && b.message !== null && typeof b.message !== 'string')
+      throw new HttpError(400, '消息格式错误', 'Invalid message.');
+    const text = str(b.message);
+    const keys = imageKeysOf(ctx, b.image);
+    if (!text.trim() && keys.length === 0)
+      throw new HttpError(400, '消息不能为空', 'Message cannot be empty.', 'CHAT_EMPTY');
+    const rec = append(chatData(ctx.store), {
+      author: me,
+      to: partner.id,
+      message: text,
+      image: keys.length ? JSON.stringify({ keys }) : null,
+      at: ctx.clock.now(),
+    });
+    if (clientId) rec.client_msg_id = clientId;
+    return view(rec);
+  };
+  if (!clientId) return post();
+  // Through the one request-id store: a post that repeats one this author already made in this conversation
+  // (a reply that never arrived) is answered with that message and posts nothing; the same id with another
+  // message is refused.
+  const asks = { message: b.message ?? null, image: b.image ?? null };
+  return ctx.requestIds.once(me.id, `chat:${pairKey(side, partner.id)}:${clientId}`, asks, post).value;
 }
 
 /** A send's own message id: none, or 1 to 64 letters, digits, hyphens and underscores. */
