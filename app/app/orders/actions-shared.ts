@@ -11,6 +11,7 @@ import {
   isAcq,
   isNoAnswer,
   isStale,
+  noAnswerText,
   state,
   toast,
 } from '../core';
@@ -61,12 +62,6 @@ export function postAction(o: OrderRecord, action: string, body: unknown = {}): 
 /** A pair in the interface language. */
 export const tr = (p: Pair): string => say(p, state.lang);
 
-/** What a change whose answer never came tells the user: it may have been applied. */
-export const NO_ANSWER_CHANGE = [
-  'The platform did not answer. Your change may have been applied.',
-  '平台未应答，您的操作可能已经生效',
-] as const;
-
 /**
  * The toast of a failure: the server's message (already in the user's language), else the action's text;
  * a change that got no answer at all (no connection, the time-out, a reply lost on the way) says that it
@@ -75,7 +70,7 @@ export const NO_ANSWER_CHANGE = [
 export function toastFailure(e: unknown, fallback: Pair): void {
   if (isStale(e)) return;
   if (isNoAnswer(e)) {
-    toast(tr(NO_ANSWER_CHANGE));
+    toast(noAnswerText());
     return;
   }
   const msg = e instanceof ApiError || e instanceof Error ? e.message : '';

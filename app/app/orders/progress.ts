@@ -3,6 +3,7 @@
 // requote panel with the customer's confirmation of the new quote the platform proposes.
 import {
   L,
+  actions,
   api,
   apiToken,
   fmtHoldMinutes,
@@ -10,15 +11,15 @@ import {
   html,
   iso,
   isNoAnswer,
+  noAnswerText,
   state,
   toast,
   type Html,
 } from '../core';
 import { optTimeStr, type QuoteSnapshot } from '../rates';
-import { actions } from '../core';
 import { openOrder } from './detail';
 import { actionPath } from './actions-rules';
-import { NO_ANSWER_CHANGE, showPlatformState, tr } from './actions-shared';
+import { showPlatformState } from './actions-shared';
 import { pollOrders } from './poll';
 import { timeMs, type OrderRecord } from './record';
 
@@ -254,7 +255,7 @@ export async function confirmOrderRequote(id: string): Promise<void> {
     } catch (e) {
       ok = false;
       lost = isNoAnswer(e);
-      message = lost ? tr(NO_ANSWER_CHANGE) : e instanceof Error ? e.message : '';
+      message = lost ? noAnswerText() : e instanceof Error ? e.message : '';
     }
     if (!same()) return;
     toast(
