@@ -55,10 +55,9 @@ export {
   sendWithRetainedId,
   isReplayed,
   replayedText,
-  noAnswerText,
-  noAnswerMessage,
   type IdStorage,
 } from './request-id';
+export { noAnswerText, noAnswerMessage } from './no-answer';
 export { toast, TOAST_MS } from './toast';
 export { copyText, copyViaField, copyOrderFallback } from './clipboard';
 export { copyPhoto } from './copy-photo';

@@ -10,7 +10,7 @@
 //     note) has seen the outcome and started a new intention: the unsettled ids of that kind that this page
 //     made are dropped then (another window's are not: its person has not seen their outcome).
 // A retry answered `replayed` was applied earlier; the screen says so and never reports it as new.
-import { ApiError, isNoAnswer } from './errors';
+import { isNoAnswer } from './errors';
 import { L } from './i18n';
 import { kvUuid } from './uuid';
 
@@ -112,13 +112,3 @@ export function isReplayed(reply: unknown): boolean {
 /** What a screen says of a write answered `replayed`. */
 export const replayedText = (): string =>
   L('Already applied earlier; nothing was changed now.', '此前已生效，本次未重复执行');
-
-/** What a screen says of a write that got no answer, when the failure brings no text of its own. */
-export const noAnswerText = (): string =>
-  L('The platform did not answer. Your change may have been applied.', '平台未应答，您的操作可能已经生效');
-
-/** The text of a write that got no answer: the loopback server's words where it sent them, else the fixed text. */
-export function noAnswerMessage(e: unknown): string {
-  if (e instanceof ApiError && isNoAnswer(e) && e.message) return e.message;
-  return noAnswerText();
-}
