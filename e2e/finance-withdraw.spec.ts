@@ -26,6 +26,31 @@ const submit = (page: Page) => page.locator('#withdrawSubmitBtn');
 const toast = (page: Page) => page.locator('#toast');
 
 const UNRESOLVED = 'An unresolved withdrawal request was detected. The original amount is locked.';
+
+/**
+ * Ada files a withdrawal whose answer never comes: `arrived`, the platform filed it and the reply was lost;
+ * `lost`, the request never reached it. The sheet then holds the unresolved record.
+ */
+async function fileUnanswered(
+  page: Page,
+  signIn: (p: Page, u: string, o?: { desktop?: boolean }) => Promise<unknown>,
+  control: (name: string, body?: unknown) => Promise<unknown>,
+  amount: string,
+  how: 'arrived' | 'lost',
+): Promise<void> {
+  await signIn(page, 'ada', { desktop: true });
+  await openMine(page);
+  await openWithdrawSheet(page);
+  await control('fail', {
+    method: 'POST',
+    path: '/api/me/withdraw',
+    ...(how === 'arrived' ? { when: 'after' } : {}),
+    drop: true,
+    times: 1,
+  });
+  await submitWithdrawal(page, amount);
+  await expect(notice(page)).toHaveText(UNRESOLVED);
+}
 const PENDING = 'The original server withdrawal is still pending.';
 
 type RecordAction = 'read' | 'add' | 'remove';
@@ -158,12 +183,7 @@ test('the reply lost after filing: the record stays, reopening finds the pending
   control,
   platform,
 }) => {
-  await signIn(page, 'ada', { desktop: true });
-  await openMine(page);
-  await openWithdrawSheet(page);
-  await control('fail', { method: 'POST', path: '/api/me/withdraw', when: 'after', drop: true, times: 1 });
-  await submitWithdrawal(page, '700');
-  await expect(notice(page)).toHaveText(UNRESOLVED);
+  await fileUnanswered(page, signIn, control, '700', 'arrived');
   await expect(submit(page)).toHaveText('Confirm original request');
   expect((await localRecord(page, ADA))?.amount).toBe(700);
   await page.locator('#withdrawClose').click();
@@ -188,12 +208,7 @@ test('a request that never arrived is offered again and resent with its key and 
   control,
   platform,
 }) => {
-  await signIn(page, 'ada', { desktop: true });
-  await openMine(page);
-  await openWithdrawSheet(page);
-  await control('fail', { method: 'POST', path: '/api/me/withdraw', drop: true, times: 1 });
-  await submitWithdrawal(page, '650');
-  await expect(notice(page)).toHaveText(UNRESOLVED);
+  await fileUnanswered(page, signIn, control, '650', 'lost');
   await page.locator('#withdrawClose').click();
   await page.reload();
   await openMine(page);
@@ -380,12 +395,7 @@ test('a restart on another port finds the request whose reply was lost: filed on
   browser,
   local,
 }) => {
-  await signIn(page, 'ada', { desktop: true });
-  await openMine(page);
-  await openWithdrawSheet(page);
-  await control('fail', { method: 'POST', path: '/api/me/withdraw', when: 'after', drop: true, times: 1 });
-  await submitWithdrawal(page, '700');
-  await expect(notice(page)).toHaveText(UNRESOLVED);
+  await fileUnanswered(page, signIn, control, '700', 'arrived');
   await page.context().close();
 
   // The preferred port is taken at the next start: the page has another origin, and so another storage.
@@ -415,12 +425,7 @@ test('a restart on another port offers the request that never arrived again, wit
   browser,
   local,
 }) => {
-  await signIn(page, 'ada', { desktop: true });
-  await openMine(page);
-  await openWithdrawSheet(page);
-  await control('fail', { method: 'POST', path: '/api/me/withdraw', drop: true, times: 1 });
-  await submitWithdrawal(page, '650');
-  await expect(notice(page)).toHaveText(UNRESOLVED);
+  await fileUnanswered(page, signIn, control, '650', 'lost');
   await page.context().close();
 
   const next = await anotherStart(browser, local);
@@ -452,12 +457,7 @@ test('two accounts on one machine keep their own records', async ({
   platform,
 }) => {
   await readyCustomer(platform.url, (await login('tunde')).token, 'tunde', 'Tunde Bello (Kuda)', 900);
-  await signIn(page, 'ada', { desktop: true });
-  await openMine(page);
-  await openWithdrawSheet(page);
-  await control('fail', { method: 'POST', path: '/api/me/withdraw', drop: true, times: 1 });
-  await submitWithdrawal(page, '300');
-  await expect(notice(page)).toHaveText(UNRESOLVED);
+  await fileUnanswered(page, signIn, control, '300', 'lost');
 
   const tunde = await page.context().newPage();
   await signIn(tunde, 'tunde', { desktop: true });
