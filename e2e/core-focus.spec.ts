@@ -90,46 +90,24 @@ const SHEETS: SheetCase[] = [
       return page.locator('#navChat');
     },
   },
-  {
-    name: 'the fund adjustment',
+  // The console's sheets, each opened by a button of an account's row.
+  ...(
+    [
+      ['the fund adjustment', 'walletSheet', 'adminAcqList', 'acq_abuja', 'Wallet', '#walletAdjustAmt'],
+      ['the forced deletion', 'adminDeleteSheet', 'adminUserList', 'ada', 'Delete account', '#admDelConfirm'],
+      ['the password reset', 'pwdResetSheet', 'adminUserList', 'ada', 'Reset password', '#pwdResetPass'],
+      ['the PIN reset', 'pinResetSheet', 'adminUserList', 'ada', 'Reset PIN', '#pinResetPin'],
+    ] as const
+  ).map(([name, sheet, list, account, label, first]): SheetCase => ({
+    name,
     who: 'owner',
-    sheet: 'walletSheet',
+    sheet,
     opener: async (page, signIn) => {
       await openConsole(page, signIn, 'owner');
-      return accountButton(page, 'adminAcqList', 'acq_abuja', 'Wallet');
+      return accountButton(page, list, account, label);
     },
-    first: '#walletAdjustAmt',
-  },
-  {
-    name: 'the forced deletion',
-    who: 'owner',
-    sheet: 'adminDeleteSheet',
-    opener: async (page, signIn) => {
-      await openConsole(page, signIn, 'owner');
-      return accountButton(page, 'adminUserList', 'ada', 'Delete account');
-    },
-    first: '#admDelConfirm',
-  },
-  {
-    name: 'the password reset',
-    who: 'owner',
-    sheet: 'pwdResetSheet',
-    opener: async (page, signIn) => {
-      await openConsole(page, signIn, 'owner');
-      return accountButton(page, 'adminUserList', 'ada', 'Reset password');
-    },
-    first: '#pwdResetPass',
-  },
-  {
-    name: 'the PIN reset',
-    who: 'owner',
-    sheet: 'pinResetSheet',
-    opener: async (page, signIn) => {
-      await openConsole(page, signIn, 'owner');
-      return accountButton(page, 'adminUserList', 'ada', 'Reset PIN');
-    },
-    first: '#pinResetPin',
-  },
+    first,
+  })),
 ];
 
 test.describe('a sheet opened from the keyboard keeps it and gives it back', () => {
