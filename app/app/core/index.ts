@@ -116,7 +116,18 @@ export {
   type PasteTarget,
   type PasteTargetId,
 } from './paste';
-export { route, routeContext, currentBaseV, initRouter } from './router';
+export { route, routeContext, currentBaseV, initRouter, redrawShown } from './router';
+export { onChanged, fireChanged, type ChangeTopic, type ChangeTopics } from './changes';
+export {
+  badges,
+  installBadgeDrawer,
+  badgeTotals,
+  updateBadges,
+  type BadgeSource,
+  type BadgeDrawer,
+} from './badges';
+export { sheetOpeners, openSheet, openScreen, type SheetOpener } from './openers';
+export { defineLink, checkLinks, type Link } from './links';
 export { guestCardListNeeded, type ScreenId, type ScreenPlan, type MineVariant } from './routes';
 export { syncToolbarTitle, toolbarTitleFor, initToolbarTitle } from './toolbar';
 export {

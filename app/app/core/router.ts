@@ -17,10 +17,12 @@ import {
   planLoader,
   showsHomeNav,
   baseOf,
+  type LoaderPlan,
   type RouteContext,
   type ScreenPlan,
 } from './routes';
 import { parts, screens, sheets, type Screen } from './screens';
+import type { ScreenId } from './routes';
 import { sessionMark } from './session';
 import { dismissSheet, hideAllSheets, hideSheet, isSheetShown } from './sheets';
 import { state } from './state';
@@ -158,6 +160,20 @@ function routeInner(): void {
   const plan = planLoader(r.v, c);
   if ('redirect' in plan) setHash(plan.redirect);
   else if (plan.loader !== 'none') drawScreen(plan, changed);
+}
+
+/**
+ * Redraws the screen the current route shows, as the router drew it, when it is one of `ids` (any screen
+ * when none is given): what a change signal's subscriber calls so that only a shown screen is drawn.
+ */
+export function redrawShown(...ids: ScreenId[]): void {
+  if (passwordPending()) return;
+  const r = parseRoute(location.hash);
+  const c = routeContext();
+  const plan: LoaderPlan = agentRedirect(r.base, c) ? { loader: 'acq', admin: false } : planLoader(r.v, c);
+  if ('redirect' in plan || plan.loader === 'none') return;
+  if (ids.length && !ids.includes(plan.loader)) return;
+  drawScreen(plan, false);
 }
 
 function passwordPending(): boolean {
