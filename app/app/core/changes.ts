@@ -52,6 +52,6 @@ export function fireChanged<K extends ChangeTopic>(
 ): void {
   const list = listeners.get(topic);
   if (!list) return;
-  const given = detail[0] as ChangeTopics[ChangeTopic];
+  const given = detail[0];
   for (const fn of [...list]) guarded(`changed:${topic}`, () => fn(given));
 }

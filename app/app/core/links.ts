@@ -32,7 +32,7 @@ export function defineLink<T extends object>(name: string): Link<T> {
     },
     installed: () => given !== null,
   };
-  declared.push(link as Link<object>);
+  declared.push(link);
   return link;
 }
 
