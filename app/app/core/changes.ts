@@ -5,10 +5,29 @@
 // under its topic and stops none of the others.
 import { guarded } from './local-log';
 
+/** Money an order action moved in a wallet the page mirrors until the platform's figures are read again. */
+export interface WalletMirror {
+  /** The user name whose wallet record changes. */
+  readonly who: string;
+  readonly balanceDelta: number;
+  readonly frozenDelta: number;
+  readonly entry: {
+    readonly type: 'freeze' | 'deduct' | 'refund';
+    readonly amt: number;
+    readonly note: string;
+    readonly availableDelta: number;
+  };
+}
+
 /** Every topic with the detail its owner hands over (`void`: the subscriber reads `state` itself). */
 export interface ChangeTopics {
   /** The order records changed (a sync pass, an order action, a submission). Owner: orders. */
   orders: { readonly reason: 'sync' | 'action' | 'submitted' | 'local' };
+  /**
+   * An order action's reply moved money of a mirrored wallet (`null`: none moved, the wallet view is
+   * redrawn all the same). Owner: orders; finance applies it to its wallet figures and ledger.
+   */
+  walletMirror: WalletMirror | null;
   /** The signed-in account's wallet figures or ledger changed. Owner: finance. */
   wallet: void;
   /** The withdrawal requests changed. Owner: finance. */

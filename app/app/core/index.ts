@@ -117,7 +117,7 @@ export {
   type PasteTargetId,
 } from './paste';
 export { route, routeContext, currentBaseV, initRouter, redrawShown } from './router';
-export { onChanged, fireChanged, type ChangeTopic, type ChangeTopics } from './changes';
+export { onChanged, fireChanged, type ChangeTopic, type ChangeTopics, type WalletMirror } from './changes';
 export {
   badges,
   installBadgeDrawer,
