@@ -1,8 +1,8 @@
 // The finance records as the platform server sends them, and the text pair of the finance modules.
-// Types only, with no imports, so that the pure modules can use them.
+// Types only, importing only the pure floor, so that the pure modules can use them.
 
-/** A text in both languages: English, then Chinese. */
-export type Pair = readonly [en: string, zh: string];
+import type { Pair } from '../core/pure';
+export type { Pair };
 
 /** The account a customer is paid to (`GET /api/payout`, body of `POST /api/payout`). */
 export interface PayoutAccount {
