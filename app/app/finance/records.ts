@@ -28,21 +28,8 @@ export interface WalletEntry {
   created_at?: string;
 }
 
-/** A withdrawal request (`GET /api/me/withdraws`). */
-export interface WithdrawalRequest {
-  id?: number | string;
-  user_id?: number;
-  username?: string;
-  user_no?: string;
-  /** Naira, a number or a decimal text. */
-  amount?: number | string;
-  currency?: string;
-  status?: string;
-  /** "method|holder|number" as the server formed it. */
-  account_info?: string;
-  created_at?: string;
-  idempotency_key?: string;
-}
+import type { WithdrawalRequest } from '../core/model';
+export type { WithdrawalRequest };
 
 /** A customer's balances, in naira. */
 export interface CustomerWallet {
