@@ -85,7 +85,6 @@ export interface RuleNaming {
   fieldLabel(key: string): string;
 }
 
-type Rec = Record<string, unknown>;
 const rec = replyObject;
 const missing = (v: unknown) => v === undefined || v === null || v === '';
 const text = (v: unknown): string =>
