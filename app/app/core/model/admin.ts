@@ -17,15 +17,6 @@ export interface RowAccount {
 
 /** An account of the owner's directory, as `GET /api/admin/users` gives it. */
 export interface AdminUser extends RowAccount {
-  id: number;
-  user_no: string;
-  phone: string;
-  email: string;
-  role: string;
-  is_platform_admin: boolean;
-  boss_id: number | null;
-  created_at: unknown;
-  ip_count: number;
   register_ip: string;
   /** Lists that offer accounts skip deleted ones. */
   is_deleted: boolean;
