@@ -17,6 +17,7 @@ const EXPECTED: Record<string, string | null> = {
   'app/app/rates/model/imports-a-package.ts': "'vitest' is not one",
   'app/app/rates/model/keeps-the-rules.ts': null,
   'app/app/finance/imports-the-floors.ts': null,
+  'app/app/orders/detail/imports-the-floors.ts': null,
 };
 
 describe('pure floor rule', () => {
