@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { layerRules } from './eslint.layers.mjs';
+import { pureRules } from './eslint.pure.mjs';
 
 export default tseslint.config(
   {
@@ -13,6 +14,7 @@ export default tseslint.config(
       '**/*.cjs',
       // deliberate violations of the layer rules, which test/lint/ lints on its own
       'test/lint/fixtures/**',
+      'test/lint/pure-fixtures/**',
       // ambient declarations of the pure modules' compiler pass only
       'tsconfig.pure.globals.d.ts',
     ],
@@ -46,4 +48,5 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  ...pureRules,
 );

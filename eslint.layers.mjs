@@ -17,8 +17,10 @@ const leaveCore = {
   regex: '^\\.\\./',
   message: 'core/ imports no subsystem: a call upward goes through a registry or the shell.',
 };
+// The pure floors (core/pure, core/model, a subsystem's model/) are imported directly from anywhere, from a
+// subsystem's sub-folder too.
 const deepImport = {
-  regex: '^\\.\\./[^/]+/.+',
+  regex: '^\\.\\./(?!(?:\\.\\./)*(?:core/(?:pure|model)|[^/.][^/]*/model)$)[^/]+/.+',
   message: "Subsystems import each other only through the folder's index.ts.",
 };
 const shellImport = {

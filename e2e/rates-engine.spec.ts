@@ -1,7 +1,7 @@
 // The page, served by the loopback server, loads the quote engine as a classic script before its own
 // bundle and finds it on `window`.
 import { expect, test } from './fixtures';
-import type { KelvoraQuoteApi } from '../app/app/rates/quote-types';
+import type { KelvoraQuoteApi } from '../app/app/core/model/quote-types';
 
 test('the shipped page publishes the quote engine before its own script runs', async ({ page, appUrl }) => {
   const errors: string[] = [];

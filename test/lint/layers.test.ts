@@ -1,22 +1,10 @@
 // The layer rules of eslint.layers.mjs, run on a fixture of deliberate violations (one file each, laid
 // out as the tree they stand for): every rule reports its violation, and code that keeps the rules
 // passes.
-import { ESLint } from 'eslint';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import tseslint from 'typescript-eslint';
-import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { describe } from 'vitest';
 import { layerRules } from '../../eslint.layers.mjs';
-
-const ROOT = join(__dirname, '..', '..');
-const FIXTURES = join(__dirname, 'fixtures');
-
-function files(dir: string): string[] {
-  return readdirSync(dir).flatMap((n) => {
-    const p = join(dir, n);
-    return statSync(p).isDirectory() ? files(p) : [p];
-  });
-}
+import { lintFixtures } from './fixture-lint';
 
 /** The message each fixture must draw; null for the fixture that keeps every rule. */
 const EXPECTED: Record<string, string | null> = {
@@ -32,31 +20,6 @@ const EXPECTED: Record<string, string | null> = {
   'app/app/rates/keeps-the-rules.ts': null,
 };
 
-const eslint = new ESLint({
-  cwd: ROOT,
-  overrideConfigFile: true,
-  overrideConfig: [{ files: ['**/*.ts'], languageOptions: { parser: tseslint.parser } }, ...layerRules],
-});
-
 describe('layer rules', () => {
-  it('has a fixture for every expectation and nothing else', () => {
-    expect(
-      files(FIXTURES)
-        .map((f) => relative(FIXTURES, f).split('\\').join('/'))
-        .sort(),
-    ).toEqual(Object.keys(EXPECTED).sort());
-  });
-
-  for (const [path, message] of Object.entries(EXPECTED)) {
-    it(`${path}: ${message ?? 'passes'}`, async () => {
-      const code = readFileSync(join(FIXTURES, path), 'utf8');
-      const [result] = await eslint.lintText(code, { filePath: join(ROOT, path) });
-      const reported = result.messages.map((m) => `${m.ruleId}: ${m.message}`);
-      if (message === null) expect(reported).toEqual([]);
-      else {
-        expect(reported).toHaveLength(1);
-        expect(reported[0]).toContain(message);
-      }
-    });
-  }
+  lintFixtures(join(__dirname, 'fixtures'), EXPECTED, layerRules);
 });

@@ -2,7 +2,7 @@
 // the orders' badges), the safety center (messaging), the owner's account list (administration) and the
 // staff duty (workbench). Each seam does nothing until the shell puts all
 // of them in place when the page starts (`useAccountLinks`).
-import type { AdminUser } from '../admin';
+import type { AdminUser } from '../core/model';
 
 export interface AccountLinks {
   /** Every navigation and workbench badge from `state`, the waiting verifications among them. */

@@ -25,7 +25,7 @@ import {
   type MeRecord,
 } from '../core';
 import { byId, messageOf, setDisabled, setShown, setText } from './dom';
-import type { AdminUser } from '../admin';
+import type { AdminUser } from '../core/model';
 import { openDelAccount } from './deletion';
 import { links } from './links';
 import { minePublicId, renderMineName } from './mine';

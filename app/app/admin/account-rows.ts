@@ -3,19 +3,8 @@
 // actions its bar offers. The order figures of every account come from one pass over the order list.
 // Pure: formatting of money, names and times is the caller's.
 
-/** What a row reads of an account of the owner's directory. */
-export interface RowAccount {
-  id: number;
-  user_no: string;
-  phone: string;
-  email: string;
-  role: string;
-  is_platform_admin: boolean;
-  boss_id: number | null;
-  created_at: unknown;
-  ip_count: number;
-  is_deleted?: boolean;
-}
+import type { RowAccount } from '../core/model';
+export type { RowAccount };
 
 /** What the rows read of an order of the page. */
 export interface RowOrder {

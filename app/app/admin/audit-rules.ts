@@ -1,6 +1,7 @@
 // The texts of the audit trail, decided without the page: the label of every audited action, the field-by-
 // field description of a price-rule change, and what the personal logs ask for and show per entry. Names of
 // cards, countries, forms and rule fields, money and times are the caller's. Pure.
+import { replyObject } from '../core/pure';
 
 /** Every audited action with its English and Chinese label, in the table's order. */
 export const AUDIT_ACTIONS: Readonly<Record<string, readonly [en: string, zh: string]>> = {
@@ -84,8 +85,7 @@ export interface RuleNaming {
   fieldLabel(key: string): string;
 }
 
-type Rec = Record<string, unknown>;
-const rec = (v: unknown): Rec => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const rec = replyObject;
 const missing = (v: unknown) => v === undefined || v === null || v === '';
 const text = (v: unknown): string =>
   v === null || v === undefined

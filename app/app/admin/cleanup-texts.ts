@@ -1,8 +1,8 @@
 // The data management center's words: the label and reason tables and every fixed text of the sheet, each
 // as an English and Chinese pair chosen when drawn. Pure.
 
-/** A text in both languages: English first. */
-export type Pair = readonly [en: string, zh: string];
+import type { Pair } from '../core/pure';
+export type { Pair };
 
 export const pick = (p: Pair, zh: boolean): string => (zh ? p[1] : p[0]);
 

@@ -2,9 +2,9 @@
 // entries and the order bot's reply. The copied extract is pasted into spreadsheets, so a cell that a
 // spreadsheet would read as a formula gets an apostrophe in front, and a cell holding a separator, a line
 // break or a quote is enclosed in quotes. Pure: no page.
+import { replyObject } from '../core/pure';
 /** A reply or field that is a plain object, else an empty one. */
-const obj = (v: unknown): Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+const obj = replyObject;
 /** A text: null and absent give empty text; numbers their text form. */
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';

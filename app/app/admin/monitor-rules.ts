@@ -2,6 +2,7 @@
 // whether each access source is ready and what its cards, charts and lists say, the backup states and the
 // bucket line, the run rows, and the remote-cleanup policy with its texts. Every text comes in the language
 // asked for; times are written by the caller's function. Pure.
+import { replyObject } from '../core/pure';
 import { fmtStorageSize } from './storage-size';
 
 export const RED = '#e5534b';
@@ -13,7 +14,7 @@ type Rec = Record<string, unknown>;
 export type TimeText = (v: unknown) => string;
 
 const pick = (zh: boolean, en: string, zhText: string) => (zh ? zhText : en);
-const rec = (v: unknown): Rec => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const rec = replyObject;
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 /** A number the way a numeric text converts; anything else counts as 0. */
 const num = (v: unknown): number => {

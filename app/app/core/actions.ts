@@ -12,18 +12,9 @@
 //   bindActions($('#mineWalletBox'), A, { withdraw: () => …, openLedger: () => … });
 import { guarded, reportLocalLog } from './local-log';
 import type { Disposer } from './registry';
+import { actionAttribute, type ActionEvent, type ActionNames } from './pure';
 
-export type ActionEvent =
-  | 'click'
-  | 'change'
-  | 'input'
-  | 'submit'
-  | 'keydown'
-  | 'paste'
-  | 'compositionend'
-  | 'dragover'
-  | 'dragleave'
-  | 'drop';
+export { actions, actionAttribute, type ActionEvent, type ActionNames } from './pure';
 
 export interface ActionEventMap {
   click: MouseEvent;
@@ -38,23 +29,10 @@ export interface ActionEventMap {
   drop: DragEvent;
 }
 
-/** A set of action names: each key is its own value. */
-export type ActionNames = Readonly<Record<string, string>>;
-
-/** The action names of one template, usable in its markup and as the keys of its handler map. */
-export function actions<const N extends readonly string[]>(...names: N): { readonly [K in N[number]]: K } {
-  return Object.freeze(Object.fromEntries(names.map((n) => [n, n]))) as { readonly [K in N[number]]: K };
-}
-
 /** A handler for every name of the set: the control that carries the action, and the event. */
 export type ActionHandlers<A extends ActionNames, E extends ActionEvent = 'click'> = {
   readonly [K in keyof A]: (control: HTMLElement, ev: ActionEventMap[E]) => unknown;
 };
-
-/** The attribute that names a control's action for an event type. */
-export function actionAttribute(event: ActionEvent): string {
-  return event === 'click' ? 'data-action' : `data-action-${event}`;
-}
 
 /** Regions bound so far, with the event types each listens to. */
 const bound = new WeakMap<Element, Set<ActionEvent>>();

@@ -13,8 +13,8 @@ import {
   settleHtml,
   userPayoutShow,
 } from './format';
-import { esc, safeUrl } from './text';
-import { html, trusted, joinHtml } from './html';
+import { esc, safeUrl } from './pure';
+import { html, trusted, joinHtml } from './pure';
 
 type Row = [unknown, string];
 const table = (name: string, f: (x: unknown) => string, rows: Row[]) =>

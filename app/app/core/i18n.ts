@@ -8,7 +8,7 @@ import { I18N, addTexts, type I18nMap, type TextTable } from './i18n-table';
 import { guarded } from './local-log';
 import { renderEmoji } from './markup';
 import { cancelPwdVerify, isPwdVerifyWaiting } from './pin';
-import { baseOf } from './routes';
+import { baseOf } from './pure';
 import { parts, screens, sheets } from './screens';
 import { isSheetShown } from './sheets';
 import { state, type Lang } from './state';

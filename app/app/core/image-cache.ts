@@ -1,7 +1,7 @@
 // The web deployment's kept platform images (the service worker's image cache) belong to one account: they
 // are deleted at sign-out and when another account signs in, so the next person on a shared browser never
 // sees the last account's photos, online or offline. The desktop has no worker; deleting there is a no-op.
-import { IMAGE_CACHE } from './sw-rules';
+import { IMAGE_CACHE } from './pure';
 import { lsGet, lsRemove, lsSet } from './storage';
 
 /** The account whose images the cache may hold (local storage, like the cache itself). */

@@ -1,7 +1,7 @@
 // What the other subsystems (and the shell) may use of the front-end core.
 export { $ } from './dom';
-export { esc, asText, safeUrl, isoText, balanceIsolates } from './text';
-export { html, trusted, joinHtml, iso, Html, type HtmlValue } from './html';
+export { esc, asText, safeUrl, isoText, balanceIsolates } from './pure';
+export { html, trusted, joinHtml, iso, Html, type HtmlValue } from './pure';
 export { renderEmoji, setHtml } from './markup';
 export {
   toNum,
@@ -20,7 +20,7 @@ export {
   fmtHoldMinutes,
 } from './format';
 export { state, APP_BUILD, type State, type Lang } from './state';
-export { formatTime, timeOf, SYSTEM_SETTING, type TimeStyle, type ClockChoice } from './time-format';
+export { formatTime, timeOf, SYSTEM_SETTING, type TimeStyle, type ClockChoice } from './pure';
 export * from './types';
 export { lsGet, lsSet, lsRemove, ssGet, ssSet, ssRemove } from './storage';
 export { IS_DESKTOP, authGet, authSet, authRemove, readStoredSignIn, clearSignIn } from './auth';
@@ -47,7 +47,7 @@ export {
   type AuthReply,
 } from './api';
 export { sessionMark, type SessionMark } from './session';
-export { replyObject, replyList, replyNumber, replyText, replyFlag } from './reply';
+export { replyObject, replyList, replyNumber, replyText, replyFlag } from './pure';
 export { quietRead, quietValue, type QuietRead } from './reads';
 export { kvUuid } from './uuid';
 export {
@@ -104,7 +104,7 @@ export { onPageEvent, type PageEvent } from './page-events';
 export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
 export { clearImageCache, bindImageCacheAccount, releaseImageCache } from './image-cache';
 export { initCoreUi } from './ui';
-export { IMG_FILE_RE, isImageFile } from './image-files';
+export { IMG_FILE_RE, isImageFile } from './pure';
 export { PHOTO_UPLOAD_MAX_BYTES, ImageTooLarge, imageTooLargeText, readImageDataUrl } from './image-read';
 export {
   PASTE_ORDER,
@@ -128,7 +128,7 @@ export {
 } from './badges';
 export { sheetOpeners, openSheet, openScreen, type SheetOpener } from './openers';
 export { defineLink, checkLinks, type Link } from './links';
-export { guestCardListNeeded, type ScreenId, type ScreenPlan, type MineVariant } from './routes';
+export { guestCardListNeeded, type ScreenId, type ScreenPlan, type MineVariant } from './pure';
 export { syncToolbarTitle, toolbarTitleFor, initToolbarTitle } from './toolbar';
 export {
   PERMISSION_CHECK_MS,

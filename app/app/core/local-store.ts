@@ -2,7 +2,7 @@
 // loaded before the page's own; it publishes `window.LStore`. Every record key is the current account,
 // ":", and the caller's key, so accounts on one computer never see each other's records. Every failure is
 // silent: reads find nothing and writes report false.
-import { asText } from './text';
+import { asText } from './pure/text';
 import type { LStoreApi, StoreName } from './local-store-types';
 
 const DB_NAME = 'kelvora-local';

@@ -1,7 +1,7 @@
 // The one writer of markup into the page: a region's content is replaced only here, and only with `Html`
 // made by the template (html.ts). Nothing else in the page assigns markup as text. Emoji in what is
 // written are drawn with the program's own pictures, so that they show where the system has no emoji font.
-import type { Html } from './html';
+import type { Html } from './pure';
 
 /** The emoji renderer (vendor/twemoji.min.js), once its side script has loaded. */
 interface EmojiRenderer {

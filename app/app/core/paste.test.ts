@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isImageFile } from './image-files';
+import { isImageFile } from './pure';
 import { handleImagePaste, pasteTargets, type PasteTargetId } from './paste';
 
 describe('image files', () => {

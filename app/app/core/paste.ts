@@ -3,7 +3,7 @@
 // and decides itself whether it is shown and whether it takes the images. A target that takes them ends the
 // paste (its default is prevented); with no image, or no target taking it, the paste goes on as usual (text
 // into a field).
-import { isImageFile } from './image-files';
+import { isImageFile } from './pure';
 import { L } from './i18n';
 import { createRegistry } from './registry';
 import { toast } from './toast';

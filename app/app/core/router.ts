@@ -20,9 +20,9 @@ import {
   type LoaderPlan,
   type RouteContext,
   type ScreenPlan,
-} from './routes';
+} from './pure';
 import { parts, screens, sheets, type Screen } from './screens';
-import type { ScreenId } from './routes';
+import type { ScreenId } from './pure';
 import { sessionMark } from './session';
 import { dismissSheet, hideAllSheets, hideSheet, isSheetShown } from './sheets';
 import { state } from './state';

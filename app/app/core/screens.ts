@@ -1,7 +1,7 @@
 // The page's lists that the core itself runs through. Each subsystem's index.ts exports its entries
 // (`screens`, `parts`, `sheets`); the shell registers them all, in one list, when the page starts.
 import { createRegistry } from './registry';
-import type { ScreenId, ScreenPlan } from './routes';
+import type { ScreenId, ScreenPlan } from './pure';
 
 /** One visit of a screen, as the router hands it over after the guards and the role table. */
 export interface Visit<I extends ScreenId = ScreenId> {

@@ -20,7 +20,7 @@ import {
   planFetch,
   skipWaitingAtInstall,
   type StaticRow,
-} from './sw-rules';
+} from './pure/sw-rules';
 
 // The page's type library describes a window; these are the few worker-scope members used here.
 interface ExtendableEvent extends Event {

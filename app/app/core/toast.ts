@@ -1,7 +1,7 @@
 // The one-line message bar: a message shows for 2.2 s; a new one replaces it at once and the count starts
 // again. Messages are never queued.
 import { $ } from './dom';
-import { asText } from './text';
+import { asText } from './pure';
 
 export const TOAST_MS = 2200;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;

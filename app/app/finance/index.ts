@@ -59,4 +59,4 @@ export { useOrderLinks, type OrderLinks } from './order-links';
 export { walletEntryText } from './statement';
 export { payoutSplit, isPayoutSet } from './payout-rules';
 export { texts } from './texts';
-export { nairaText } from './money';
+export { nairaText } from '../core/pure';

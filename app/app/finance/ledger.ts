@@ -2,7 +2,7 @@
 // one row that says whether its money is frozen, returned or settled, with the order's net effect on the
 // available balance) and the markup of the list. Sums are made in integer kobo. No page access.
 import { html, iso, replyText, type Html } from '../core';
-import { koboText } from './money';
+import { koboText } from '../core/pure';
 import type { Pair } from './records';
 import { monthDayTime } from './statement';
 

@@ -15,7 +15,7 @@ import {
 } from '../core';
 import { acqDataOf } from '../rates';
 import { ledgerHTML, type LedgerEntry } from './ledger';
-import { nairaText } from './money';
+import { nairaText } from '../core/pure';
 import { orderLinks } from './order-links';
 import { readAcqWallet, readAdminProviders, readLedger } from './reads';
 import type { Pair } from './records';

@@ -1,8 +1,8 @@
 // The finance records as the platform server sends them, and the text pair of the finance modules.
-// Types only, with no imports, so that the pure modules can use them.
+// Types only, importing only the pure floor, so that the pure modules can use them.
 
-/** A text in both languages: English, then Chinese. */
-export type Pair = readonly [en: string, zh: string];
+import type { Pair } from '../core/pure';
+export type { Pair };
 
 /** The account a customer is paid to (`GET /api/payout`, body of `POST /api/payout`). */
 export interface PayoutAccount {
@@ -28,21 +28,8 @@ export interface WalletEntry {
   created_at?: string;
 }
 
-/** A withdrawal request (`GET /api/me/withdraws`). */
-export interface WithdrawalRequest {
-  id?: number | string;
-  user_id?: number;
-  username?: string;
-  user_no?: string;
-  /** Naira, a number or a decimal text. */
-  amount?: number | string;
-  currency?: string;
-  status?: string;
-  /** "method|holder|number" as the server formed it. */
-  account_info?: string;
-  created_at?: string;
-  idempotency_key?: string;
-}
+import type { WithdrawalRequest } from '../core/model';
+export type { WithdrawalRequest };
 
 /** A customer's balances, in naira. */
 export interface CustomerWallet {

@@ -2,7 +2,7 @@
 // from the server's note alone), the row text beside the order chip, the signed amount and the short time.
 // No page access (it runs under Node); it reaches core's formatters through core's index.
 import { fmtK } from '../core';
-import { nairaText, toKobo } from './money';
+import { nairaText, toKobo } from '../core/pure';
 import type { WalletEntry } from './records';
 
 /** The first order number in a note: capital letters, an optional "-", at least 8 digits. */

@@ -15,7 +15,7 @@ import {
   type Html,
 } from '../core';
 import { SHIELD_ICON } from './icons';
-import { nairaText } from './money';
+import { nairaText } from '../core/pure';
 import { orderLinks } from './order-links';
 import { readMyWallet, readMyWalletEntries } from './reads';
 import { applyMyWallet, applyWalletEntries, toggleWalletFold, type WalletEntry } from './state';

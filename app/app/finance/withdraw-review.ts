@@ -32,7 +32,7 @@ import {
 } from '../core';
 import { CARD_ICON } from './icons';
 import { financeLinks } from './links';
-import { nairaText } from './money';
+import { nairaText } from '../core/pure';
 import type { Pair, WithdrawalRequest } from './records';
 import { apiGetWithdraws, apiPayWithdraw, apiRejectWithdraw, readMyWallet } from './reads';
 import { applyMyWallet, setWithdrawFetching, storeWithdrawalList } from './state';

@@ -21,7 +21,7 @@ import { applyWalletEntries, applyWalletFigures } from './state';
 import { applyWithdrawalList } from './withdraw-review';
 import { goProfile, renderMineWallet } from './wallet-box';
 import { createWithdrawFlow, type WithdrawView } from './withdraw-flow';
-import { nairaText } from './money';
+import { nairaText } from '../core/pure';
 import type { Pair } from './records';
 import {
   loopbackRecords,

@@ -2,7 +2,8 @@
 // action, the correction's checks, the hold typed in hours and minutes, and the usage limit an acceptance
 // sets. Texts come as [English, Chinese] pairs; the caller picks the language. No page access.
 
-export type Pair = readonly [en: string, zh: string];
+import type { Pair } from '../core/pure';
+export type { Pair };
 
 /** A pair in a language. */
 export const say = (p: Pair, lang: string): string => (lang === 'zh' ? p[1] : p[0]);

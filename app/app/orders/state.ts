@@ -1,9 +1,8 @@
 // The fields of `state` that the orders own. Defaults by `initOrdersState` at page start.
 import { state } from '../core';
-import type { OrderFields } from './record';
+import type { OrderRecord } from '../core/model';
 
-/** The page's order, mapped from the server's row (`mapBackOrder`). */
-export type OrderRecord = OrderFields;
+export type { OrderRecord } from '../core/model';
 
 /** The pending-orders sheet's background refresh: the session it was started for. */
 export interface PendingFetch {

@@ -1,5 +1,5 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the engine is a classic script's global, not a module
-/// <reference path="./kelvora-quote.d.ts" />
+/// <reference path="../core/model/kelvora-quote.d.ts" />
 // The catalogue's lookups and the markup of card pictures and flags.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

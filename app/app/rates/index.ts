@@ -36,7 +36,7 @@ export {
 } from './board';
 export * from './board-model';
 export * from './wizard-model';
-export type { CountryRecord, QuoteInput, QuoteRule, QuoteSnapshot, KelvoraQuoteApi } from './quote-types';
+export type { CountryRecord, QuoteInput, QuoteRule, QuoteSnapshot, KelvoraQuoteApi } from '../core/model';
 export { screens, parts, sheets, bindRegions } from './screens';
 export { texts } from './texts';
 export { useRatesLinks, type RatesLinks } from './links';

@@ -1,5 +1,5 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the engine is a classic script's global, not a module
-/// <reference path="./kelvora-quote.d.ts" />
+/// <reference path="../core/model/kelvora-quote.d.ts" />
 // Market and settings reads with replies the tests script: keys, re-keying, levels, validation, and
 // refreshes that overtake one another.
 import { beforeEach, describe, expect, it, vi } from 'vitest';

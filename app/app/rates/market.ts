@@ -23,8 +23,8 @@ export interface LedgerEntry {
   order_no?: string;
 }
 
-/** Card key → paused (true: no quotes for the card). */
-export type CardOffMap = Record<string, boolean>;
+import type { CardOffMap } from '../core/model';
+export type { CardOffMap };
 
 /** One record per acquirer, keyed by acquirer key, created with its defaults on first use. */
 export interface AcquirerData {

@@ -8,7 +8,7 @@
 // a rule from the server's row exactly as it arrived: the page's rule record fills display defaults (a
 // missing or zero step shows as 100) that must never reach the engine, or the platform, which prices the
 // row itself, would refuse every order as a changed quote.
-import type { QuoteRule, QuoteSnapshot } from './quote-types';
+import type { QuoteRule, QuoteSnapshot } from '../core/model';
 import type { PriceRule } from './rules';
 
 /** What pricing reads of one acquirer's record. */

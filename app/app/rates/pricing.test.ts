@@ -1,5 +1,5 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the engine is a classic script's global, not a module
-/// <reference path="./kelvora-quote.d.ts" />
+/// <reference path="../core/model/kelvora-quote.d.ts" />
 // Market data, pricing and usage options of the page, run against the platform double's seed market
 // through the page's own API client; and the double's order check priced against the page's quotes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -22,7 +22,7 @@ import {
   type Selection,
   type TopPick,
 } from './price-model';
-import type { QuoteRule, QuoteSnapshot } from './quote-types';
+import type { QuoteRule, QuoteSnapshot } from '../core/model';
 
 export {
   engineRow,

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import vm from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { KelvoraQuoteApi, QuoteInput } from './quote-types';
+import type { KelvoraQuoteApi, QuoteInput } from '../core/model';
 import { HOSTILE_VALUES, testNumericReading } from './test/numeric-texts';
 
 const BUILT = join(__dirname, '..', '..', '..', 'dist', 'app', 'quote-math.js');

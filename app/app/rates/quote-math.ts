@@ -10,11 +10,11 @@ declare const module: { exports: unknown } | undefined;
 (function (root: { KelvoraQuote?: unknown }) {
   'use strict';
 
-  type Api = import('./quote-types').KelvoraQuoteApi;
-  type Country = import('./quote-types').CountryRecord;
-  type Rule = import('./quote-types').QuoteRule;
-  type Input = import('./quote-types').QuoteInput;
-  type Snapshot = import('./quote-types').QuoteSnapshot;
+  type Api = import('../core/model/quote-types').KelvoraQuoteApi;
+  type Country = import('../core/model/quote-types').CountryRecord;
+  type Rule = import('../core/model/quote-types').QuoteRule;
+  type Input = import('../core/model/quote-types').QuoteInput;
+  type Snapshot = import('../core/model/quote-types').QuoteSnapshot;
   type Bag = { readonly [key: string]: unknown };
 
   const MAX_SAFE = 9007199254740991;

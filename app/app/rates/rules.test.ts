@@ -1,5 +1,5 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the engine is a classic script's global, not a module
-/// <reference path="./kelvora-quote.d.ts" />
+/// <reference path="../core/model/kelvora-quote.d.ts" />
 // The rule record and usage-time readers, and the card entries over the catalogue and the card list.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 

@@ -3,31 +3,8 @@
 // (`row`), because quotes are priced from the values exactly as the server sent them. Pure: it runs the
 // same under Node. The record is the workbench's to write (versioned rule writes); the pricing reads it.
 
-/** An acquirer's price rule as the page holds it. */
-export interface PriceRule {
-  id?: unknown;
-  version: number | null;
-  acqId?: unknown;
-  card: string;
-  country: string;
-  form: string;
-  forms: string[];
-  min?: unknown;
-  max?: unknown;
-  step: number;
-  speed: string;
-  speeds: string[];
-  priceCny: number;
-  time: string;
-  holdHours: number;
-  note: string;
-  enabled: boolean;
-  /**
-   * The server's row as it arrived; the quote engine prices from it, never from the defaults above. Never
-   * changed in place: a rule write maps the server's answer into a new record.
-   */
-  row: Readonly<Record<string, unknown>>;
-}
+import type { PriceRule } from '../core/model';
+export type { PriceRule };
 
 type Row = Readonly<Record<string, unknown>>;
 

@@ -1,5 +1,5 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the engine is a classic script's global, not a module
-/// <reference path="./kelvora-quote.d.ts" />
+/// <reference path="../core/model/kelvora-quote.d.ts" />
 // The submission wizard's screen under the router: its step starts again only on a real change of route.
 import { expect, it, vi } from 'vitest';
 

@@ -5,7 +5,7 @@
 import { replyNumber, state } from '../core';
 import type { BackendCard } from './cards';
 import { acqDataOf, type AcquirerData, type CardOffMap } from './market';
-import type { QuoteSnapshot } from './quote-types';
+import type { QuoteSnapshot } from '../core/model';
 import type { PriceRule } from './rules';
 
 declare module '../core/state' {

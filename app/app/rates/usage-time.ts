@@ -5,7 +5,7 @@ import { state } from '../core';
 import { pickUsageTime } from './rules';
 import { SPEED, spBase, speedEntry, speedObj, textOf, tr, type SpeedEntry } from './catalog';
 import { chosenAcq, currentFaceLocal, engineRule, providers, ruleForAcq, ruleForms } from './pricing';
-import type { QuoteRule } from './quote-types';
+import type { QuoteRule } from '../core/model';
 
 /** One usage option of the wizard. `price` above 0 means some rule offers it. */
 export interface SpeedOption {

@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 await vi.hoisted(() => import('./test/engine-global'));
 
 import type { Selection } from './price-model';
-import type { QuoteSnapshot } from './quote-types';
+import type { QuoteSnapshot } from '../core/model';
 import { testMarket } from './test/market-fixture';
 import {
   bestCombo,

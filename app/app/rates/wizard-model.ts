@@ -11,7 +11,7 @@ import {
   type PricingMarket,
   type Selection,
 } from './price-model';
-import type { QuoteSnapshot } from './quote-types';
+import type { QuoteSnapshot } from '../core/model';
 import { pickUsageTime } from './rules';
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);

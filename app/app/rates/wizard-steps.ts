@@ -61,7 +61,7 @@ import {
   selectedProviderLabel,
   selectedQuote,
 } from './pricing';
-import type { QuoteSnapshot } from './quote-types';
+import type { QuoteSnapshot } from '../core/model';
 import { optTimeStr, ruleHoldBest, speedOptions, speedTime } from './usage-time';
 import { wizardStart } from './state';
 import {

@@ -1,9 +1,8 @@
 // Fixed texts of the price-rule screens that the rule logic shows (refusals, confirmations, results), as
 // English and Chinese pairs. Pure: the caller names the language.
 import type { Lang } from '../core';
-
-/** An inline text pair: English, then Chinese. */
-export type Pair = readonly [en: string, zh: string];
+import type { Pair } from '../core/pure';
+export type { Pair };
 
 export const pick = (p: Pair, lang: Lang): string => (lang === 'zh' ? p[1] : p[0]);
 

@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { KelvoraQuoteApi, QuoteInput, QuoteSnapshot } from '../../../app/app/rates/quote-types';
+import type { KelvoraQuoteApi, QuoteInput, QuoteSnapshot } from '../../../app/app/core/model/quote-types';
 import { HttpError, RawReply } from '../http';
 import type { Store, User } from '../store';
 import { defineSlice, get, type Subsystem } from '../subsystem';

@@ -4,7 +4,7 @@
 // first left. The clock's due moves end waiting orders (a requote with another provider's quote, else
 // expiry), holds (paid out) and use-fail freezes (returned).
 import { randomBytes } from 'node:crypto';
-import type { QuoteSnapshot } from '../../../app/app/rates/quote-types';
+import type { QuoteSnapshot } from '../../../app/app/core/model/quote-types';
 import { isoTime } from '../clock';
 import { HttpError, bodyObject, str, type Ctx, type SignedInCtx } from '../http';
 import { naira } from '../money';

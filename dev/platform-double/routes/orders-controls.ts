@@ -2,7 +2,7 @@
 // priced by the shipped engine unless a quote is given), move an order to any status with what that status
 // implies, and seed a withdrawal request. Order controls move no money; a pending withdrawal freezes its
 // amount in the customer's wallet, as the platform does when the request is made.
-import type { QuoteInput, QuoteSnapshot } from '../../../app/app/rates/quote-types';
+import type { QuoteInput, QuoteSnapshot } from '../../../app/app/core/model/quote-types';
 import { isoTime } from '../clock';
 import { HttpError, str, type Ctx } from '../http';
 import { kobo, naira, parseKobo } from '../money';

@@ -1,7 +1,7 @@
 // The demo orders (`POST /__double/orders/demo`, and the demo at start): one finished, one in use and one
 // waiting, at acq_lagos. Their quotes are what the shipped engine gives for the seeded rules and settings
 // (a test keeps them so).
-import type { QuoteSnapshot } from '../../../app/app/rates/quote-types';
+import type { QuoteSnapshot } from '../../../app/app/core/model/quote-types';
 import type { DoubleOrder } from './orders-store';
 
 const MIN = 60_000;

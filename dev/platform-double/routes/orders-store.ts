@@ -1,7 +1,7 @@
 // The double's orders as the platform keeps them: amounts in kobo, times in ms on the double's clock,
 // names taken from the accounts when a row is sent. `orderRow` writes an order as the platform's lists send
 // it (`BackendOrder`): naira amounts, ISO times, never card codes or PIN.
-import type { QuoteSnapshot } from '../../../app/app/rates/quote-types';
+import type { QuoteSnapshot } from '../../../app/app/core/model/quote-types';
 import { isoTime } from '../clock';
 import { naira } from '../money';
 import { providerIdOf, type Store, type User } from '../store';

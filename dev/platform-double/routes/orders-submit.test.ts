@@ -2,7 +2,7 @@
 // own pricing gives the same quote; tampered bodies are refused; the daily limit counts in dollars; the
 // card photos are stored under keys that only the right accounts may see.
 import { describe, expect, it } from 'vitest';
-import type { QuoteSnapshot } from '../../../app/app/rates/quote-types';
+import type { QuoteSnapshot } from '../../../app/app/core/model/quote-types';
 import { useDouble } from '../test/harness';
 import { makePng, TINY_JPEG } from './files';
 import { checkOrderQuote, market, quoteEngine } from './market';

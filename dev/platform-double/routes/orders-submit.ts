@@ -4,7 +4,7 @@
 // changed quote. Within the day's verification limit the order is created waiting for its provider, its
 // photos stored under keys of their own.
 import { randomBytes } from 'node:crypto';
-import type { QuoteSnapshot } from '../../../app/app/rates/quote-types';
+import type { QuoteSnapshot } from '../../../app/app/core/model/quote-types';
 import { HttpError, bodyObject } from '../http';
 import { kobo, parseKobo } from '../money';
 import type { Store, User } from '../store';

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { replyFlag, replyList, replyNumber, replyObject, replyText } from './reply';
-import { quietRead } from './reads';
+import { quietRead } from '../reads';
 
 it.each<[unknown, Record<string, unknown>]>([
   [{ a: 1 }, { a: 1 }],

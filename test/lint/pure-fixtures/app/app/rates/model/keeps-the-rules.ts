@@ -1,0 +1,9 @@
+// A model module that keeps the rule: it imports the pure floors and its subsystem's listed pure files.
+import { nairaText, type Pair } from '../../core/pure';
+import { findCountry, type PriceRule } from '../../core/model';
+import { mapBackRule } from '../rules';
+
+export const ruleLine = (row: unknown, label: Pair): string =>
+  `${label[0]} ${findCountry(mapBackRule(row).country)?.en ?? ''} ${nairaText(0)}`;
+
+export type Rule = PriceRule;
