@@ -18,6 +18,7 @@ import {
   T,
   toast,
   L,
+  isSignedInCustomer,
 } from '../core';
 import { forcedPasswordError } from './auth-rules';
 
@@ -26,7 +27,7 @@ const FORCE_PWD = actions('forcePwdSubmit', 'logout');
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function needed(): boolean {
-  return state.loggedIn && state.userRole === 'user' && state.me?.password_set !== true;
+  return isSignedInCustomer() && state.me?.password_set !== true;
 }
 
 function sheet(): HTMLElement | null {

@@ -18,6 +18,8 @@ import {
   showSheet,
   state,
   type Html,
+  isOwnerRole,
+  isCustomer,
 } from '../core';
 import { cardMeta, countryName, formName } from '../rates';
 import { ruleFieldLabel } from '../workbench';
@@ -127,7 +129,7 @@ function filterValues(): LogFilters {
 
 /** Draws the filters, with the given values (the defaults when none). */
 function drawFilters(values?: LogFilters): void {
-  const owner = state.userRole === 'owner';
+  const owner = isOwnerRole();
   setHtml(
     el('myLogsFilters'),
     html`<select id="myLogsSection" class="field" aria-label="${L('Log category', '日志分类')}">${SECTIONS.map(
@@ -221,7 +223,7 @@ export async function loadMyLogs(append: boolean): Promise<void> {
 
 /** Opens My logs with every filter at its default, and loads the first page. */
 export function openMyLogs(): void {
-  if (!state.loggedIn || state.userRole === 'user') return;
+  if (!state.loggedIn || isCustomer()) return;
   myLogsItems = [];
   myLogsCursor = null;
   drawFilters();

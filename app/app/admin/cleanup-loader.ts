@@ -24,6 +24,8 @@ import {
   showSheet,
   state,
   toast,
+  isSignedInOwnerRole,
+  isOwnerRole,
 } from '../core';
 import { cleanupGlobals, type CleanupHost } from './cleanup-host';
 
@@ -46,14 +48,14 @@ function loadFile(): Promise<void> {
 
 /** Opens the center, loading its file first when needed; the owner only. */
 export async function loadCleanupAdmin(tab?: unknown): Promise<void> {
-  if (!state.loggedIn || state.userRole !== 'owner') return;
+  if (!isSignedInOwnerRole()) return;
   const account = state.userId;
   const token = apiToken();
   const hash = location.hash;
   const same = () => state.loggedIn && state.userId === account && apiToken() === token;
   try {
     await loadFile();
-    if (!same() || state.userRole !== 'owner' || location.hash !== hash) return;
+    if (!same() || !isOwnerRole() || location.hash !== hash) return;
     const open = cleanupGlobals().openCleanupAdmin;
     if (typeof open !== 'function' || open === loadCleanupAdmin) throw new Error(UNAVAILABLE);
     open(tab);

@@ -18,6 +18,7 @@ import {
   T,
   toast,
   type Html,
+  isOwnerRole,
 } from '../core';
 import { renderAudit } from './audit';
 import {
@@ -32,7 +33,6 @@ import {
 } from './extract-rules';
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
-const isOwner = () => state.userRole === 'owner';
 const messageOf = (e: unknown, en: string, zh: string) =>
   e instanceof Error && e.message ? e.message : L(en, zh);
 
@@ -75,7 +75,7 @@ function botMark() {
 }
 
 export async function loadAdminOrderBot(slot: HTMLElement | null = el('adminOrderBotSlot')): Promise<void> {
-  if (!isOwner()) return;
+  if (!isOwnerRole()) return;
   frame(
     slot,
     () => html`<div class="card adm-card adm-entry adm-bot">
@@ -89,7 +89,7 @@ export async function loadAdminOrderBot(slot: HTMLElement | null = el('adminOrde
   const b = botButton();
   if (!b) return;
   const mark = botMark();
-  const still = () => mark.current() && isOwner();
+  const still = () => mark.current() && isOwnerRole();
   b.disabled = true;
   forget(b);
   b.textContent = L('Loading…', '正在读取…');
@@ -109,11 +109,11 @@ export async function loadAdminOrderBot(slot: HTMLElement | null = el('adminOrde
 }
 
 export async function changeAdminOrderBot(b: HTMLButtonElement): Promise<void> {
-  if (b.disabled || !isOwner()) return;
+  if (b.disabled || !isOwnerRole()) return;
   const known = knownState(b);
   if (known === null) return loadAdminOrderBot();
   const mark = botMark();
-  const still = () => mark.current() && isOwner();
+  const still = () => mark.current() && isOwnerRole();
   b.disabled = true;
   let enabled: boolean | null;
   try {
@@ -131,7 +131,7 @@ export async function changeAdminOrderBot(b: HTMLButtonElement): Promise<void> {
 // ---- customer extract ----
 
 export function renderCustomerExtract(slot: HTMLElement | null = el('adminExtractSlot')): void {
-  if (!isOwner()) return;
+  if (!isOwnerRole()) return;
   frame(
     slot,
     () =>
@@ -173,7 +173,7 @@ function drawExtract(): void {
 }
 
 export async function openCustomerExtract(): Promise<void> {
-  if (!isOwner()) return;
+  if (!isOwnerRole()) return;
   extractOpened += 1;
   const mark = sessionMark(() => extractOpened);
   custExtract = [];
@@ -262,7 +262,7 @@ function blacklistTime(v: string): string {
 }
 
 export async function loadBlacklist(slot: HTMLElement | null = el('adminBlacklistSlot')): Promise<void> {
-  if (!isOwner()) return;
+  if (!isOwnerRole()) return;
   blacklistFrame(slot);
   blacklistLoads += 1;
   const mark = sessionMark(() => blacklistLoads);
@@ -287,7 +287,7 @@ export async function loadBlacklist(slot: HTMLElement | null = el('adminBlacklis
 let blacklistBusy = false;
 
 export async function addBlacklist(): Promise<void> {
-  if (!isOwner() || blacklistBusy) return;
+  if (!isOwnerRole() || blacklistBusy) return;
   const cardField = el<HTMLInputElement>('blCard');
   const noteField = el<HTMLInputElement>('blNote');
   const card = (cardField?.value ?? '').trim();
@@ -317,7 +317,7 @@ export async function addBlacklist(): Promise<void> {
 }
 
 export async function removeBlacklist(id: string, button?: HTMLElement): Promise<void> {
-  if (!isOwner() || !id) return;
+  if (!isOwnerRole() || !id) return;
   const token = apiToken();
   if (button instanceof HTMLButtonElement) button.disabled = true;
   try {

@@ -20,6 +20,7 @@ import {
   state,
   toast,
   type Html,
+  isOwnerRole,
 } from '../core';
 import { renderAdmin } from '../admin';
 import { renderAcqGuide } from '../workbench';
@@ -207,7 +208,7 @@ const ONLY_OWNER = ['Only Super Admin/admin can release', '仅超级管理员可
 export async function releaseFreeze(id: string): Promise<void> {
   const o = orderById(id);
   if (!o) return;
-  if (state.userRole !== 'owner') return toast(tr(ONLY_OWNER));
+  if (!isOwnerRole()) return toast(tr(ONLY_OWNER));
   if (o.status !== 'usedfail' || !(o.frozen > 0))
     return toast(L('No frozen funds to release', '当前无冻结资金可解冻'));
   const amount = o.frozen;

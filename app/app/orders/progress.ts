@@ -15,6 +15,7 @@ import {
   state,
   toast,
   type Html,
+  isCustomer,
 } from '../core';
 import { optTimeStr, type QuoteSnapshot } from '../rates';
 import { openOrder } from './detail';
@@ -238,7 +239,7 @@ const requoteButton = () => document.getElementById('confirmRequoteBtn') as HTML
 /** The customer confirms the proposed quote; the list and the order are read again either way. */
 export async function confirmOrderRequote(id: string): Promise<void> {
   const o = state.orders.find((x) => x.id === id);
-  if (requoteRunning || state.userRole !== 'user' || !o || o.status !== 'requote' || !o.proposal) return;
+  if (requoteRunning || !isCustomer() || !o || o.status !== 'requote' || !o.proposal) return;
   const token = apiToken();
   const name = state.userName;
   const body = { quote_revision: o.quoteRevision, quote: structuredClone(o.proposal) };
