@@ -190,7 +190,6 @@ function drawLogRows(): void {
 /** Loads the first page (false) or the next one (true); only the latest load draws. */
 export async function loadMyLogs(append: boolean): Promise<void> {
   myLogsSequence += 1;
-  const account = state.userId;
   const mark = sessionMark(() => myLogsSequence);
   const cursor = append ? myLogsCursor : null;
   if (!append) {
@@ -199,7 +198,7 @@ export async function loadMyLogs(append: boolean): Promise<void> {
     setHtml(el('myLogsList'), html`<p class="adm-muted">${L('Loading…', '加载中…')}</p>`);
   }
   const query = new URLSearchParams(myLogsQuery(filterValues(), cursor)).toString();
-  const current = () => mark.current() && state.userId === account && isSheetShown(logsSheet());
+  const current = () => mark.current() && isSheetShown(logsSheet());
   try {
     const reply = replyObject(await api('GET', `/api/me/logs?${query}`));
     if (!current()) return;

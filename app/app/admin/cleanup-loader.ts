@@ -26,6 +26,7 @@ import {
   toast,
   isSignedInOwnerRole,
   isOwnerRole,
+  sessionMark,
 } from '../core';
 import { cleanupGlobals, type CleanupHost } from './cleanup-host';
 
@@ -49,10 +50,9 @@ function loadFile(): Promise<void> {
 /** Opens the center, loading its file first when needed; the owner only. */
 export async function loadCleanupAdmin(tab?: unknown): Promise<void> {
   if (!isSignedInOwnerRole()) return;
-  const account = state.userId;
-  const token = apiToken();
+  const mark = sessionMark();
   const hash = location.hash;
-  const same = () => state.loggedIn && state.userId === account && apiToken() === token;
+  const same = () => state.loggedIn && mark.current();
   try {
     await loadFile();
     if (!same() || !isOwnerRole() || location.hash !== hash) return;

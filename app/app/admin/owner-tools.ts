@@ -4,7 +4,6 @@
 // console's redraws) and reads afresh.
 import {
   api,
-  apiToken,
   copyViaField,
   hideSheet,
   html,
@@ -295,20 +294,20 @@ export async function addBlacklist(): Promise<void> {
     toast(L('Card number required', '请输入卡号 / 卡密'));
     return;
   }
-  const token = apiToken();
+  const mark = sessionMark();
   const button = el<HTMLButtonElement>('blAddBtn');
   blacklistBusy = true;
   if (button) button.disabled = true;
   try {
     await apiBlacklistAdd(card, noteField?.value ?? '');
   } catch (e) {
-    if (apiToken() === token) toast(messageOf(e, 'Action failed, try again', '操作失败，请重试'));
+    if (mark.current()) toast(messageOf(e, 'Action failed, try again', '操作失败，请重试'));
     return;
   } finally {
     blacklistBusy = false;
     if (button) button.disabled = false;
   }
-  if (apiToken() !== token) return;
+  if (!mark.current()) return;
   toast(L('Added to blacklist', '已加入黑名单'));
   if (cardField) cardField.value = '';
   if (noteField) noteField.value = '';
@@ -318,16 +317,16 @@ export async function addBlacklist(): Promise<void> {
 
 export async function removeBlacklist(id: string, button?: HTMLElement): Promise<void> {
   if (!isOwnerRole() || !id) return;
-  const token = apiToken();
+  const mark = sessionMark();
   if (button instanceof HTMLButtonElement) button.disabled = true;
   try {
     await apiBlacklistDel(id);
   } catch (e) {
     if (button instanceof HTMLButtonElement) button.disabled = false;
-    if (apiToken() === token) toast(messageOf(e, 'Action failed, try again', '操作失败，请重试'));
+    if (mark.current()) toast(messageOf(e, 'Action failed, try again', '操作失败，请重试'));
     return;
   }
-  if (apiToken() !== token) return;
+  if (!mark.current()) return;
   toast(L('Removed', '已移除'));
   void loadBlacklist();
   void renderAudit();

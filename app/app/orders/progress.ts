@@ -5,7 +5,6 @@ import {
   L,
   actions,
   api,
-  apiToken,
   fmtHoldMinutes,
   fmtNgn,
   html,
@@ -16,6 +15,7 @@ import {
   toast,
   type Html,
   isCustomer,
+  sessionMark,
 } from '../core';
 import { optTimeStr, type QuoteSnapshot } from '../rates';
 import { openOrder } from './detail';
@@ -240,13 +240,12 @@ const requoteButton = () => document.getElementById('confirmRequoteBtn') as HTML
 export async function confirmOrderRequote(id: string): Promise<void> {
   const o = state.orders.find((x) => x.id === id);
   if (requoteRunning || !isCustomer() || !o || o.status !== 'requote' || !o.proposal) return;
-  const token = apiToken();
-  const name = state.userName;
+  const mark = sessionMark();
   const body = { quote_revision: o.quoteRevision, quote: structuredClone(o.proposal) };
   requoteRunning = true;
   const btn = requoteButton();
   if (btn) btn.disabled = true;
-  const same = () => apiToken() === token && state.userName === name;
+  const same = () => mark.current();
   try {
     let ok = true;
     let lost = false;
