@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { layerRules } from './eslint.layers.mjs';
+import { shapeRules } from './eslint.shape.mjs';
 
 export default tseslint.config(
   {
@@ -46,4 +47,5 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  ...shapeRules,
 );
