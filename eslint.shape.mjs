@@ -41,7 +41,7 @@ function nodeOf(relPath) {
   const folder = folderOf(relPath);
   if (!folder) return null;
   const parts = relPath.slice(PAGE.length + 1).split('/');
-  if (folder !== 'core' && parts[1] === 'model' && parts.length > 2) return null;
+  if (folder !== 'core' && parts[1] === 'model') return null;
   return folder;
 }
 

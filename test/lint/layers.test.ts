@@ -109,3 +109,20 @@ describe('the owner of a state field', () => {
     expect(await lint(body)).toBe(reports);
   });
 });
+
+describe('a circle of folders', () => {
+  const circles = async (code: string) => {
+    const [result] = await eslint.lintText(code, { filePath: join(ROOT, 'app/app/orders/uses.ts') });
+    return result.messages.filter((m) => m.ruleId === 'shape/folder-cycle').length;
+  };
+
+  it.each<[string, string, number]>([
+    ['a type import', "import type { AdminUser } from '../admin';", 1],
+    ['a re-export', "export * from '../admin';", 1],
+    ['a type written as an import', "export type U = import('../admin').AdminUser;", 1],
+    ["a folder's model, which is not the folder", "import type { AdminUser } from '../admin/model';", 0],
+    ['the core', "import { state } from '../core';", 0],
+  ])('%s', async (_what, code, reports) => {
+    expect(await circles(code)).toBe(reports);
+  });
+});
