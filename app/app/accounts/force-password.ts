@@ -5,7 +5,6 @@
 import {
   actions,
   apiChangePassword,
-  apiToken,
   bindActions,
   hideSheet,
   html,
@@ -18,6 +17,9 @@ import {
   T,
   toast,
   L,
+  isSignedInCustomer,
+  sessionMark,
+  type SessionMark,
 } from '../core';
 import { forcedPasswordError } from './auth-rules';
 
@@ -26,7 +28,7 @@ const FORCE_PWD = actions('forcePwdSubmit', 'logout');
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function needed(): boolean {
-  return state.loggedIn && state.userRole === 'user' && state.me?.password_set !== true;
+  return isSignedInCustomer() && state.me?.password_set !== true;
 }
 
 function sheet(): HTMLElement | null {
@@ -67,27 +69,26 @@ export function enforcePasswordSetup(): void {
   byId('forcePwdNew')?.focus();
 }
 
-/** The submission under way: the account and token it was made with. */
-let submission: { userId: number | null; token: string | null } | null = null;
+/** The submission under way: the session it was made in. */
+let submission: SessionMark | null = null;
 
 export async function submitForcedPassword(): Promise<void> {
   if (!needed()) return;
-  if (submission && submission.userId === state.userId && submission.token === apiToken()) return;
+  if (submission?.current()) return;
   const next = byId<HTMLInputElement>('forcePwdNew')?.value ?? '';
   const again = byId<HTMLInputElement>('forcePwdConfirm')?.value ?? '';
   const bad = forcedPasswordError(next, again, state.userName, state.lang);
   if (bad) return toast(bad);
-  const mine = { userId: state.userId, token: apiToken() };
+  const mine = sessionMark();
   submission = mine;
   const btn = byId<HTMLButtonElement>('forcePwdSubmit');
   if (btn) btn.disabled = true;
-  const same = (token: string | null) =>
-    state.loggedIn && state.userId === mine.userId && apiToken() === token;
+  const same = (mark: SessionMark) => state.loggedIn && mark.current();
   try {
     const reply = await apiChangePassword('', next);
     // The change may hand out a new token, which the page now holds: from here on that is the session.
-    const token = typeof reply.token === 'string' && reply.token ? reply.token : mine.token;
-    if (!same(token)) return;
+    const renewed = typeof reply.token === 'string' && reply.token ? mine.withToken(reply.token) : mine;
+    if (!same(renewed)) return;
     if (state.me) state.me = { ...state.me, password_set: true };
     for (const id of ['forcePwdNew', 'forcePwdConfirm']) {
       const f = byId<HTMLInputElement>(id);
@@ -95,9 +96,9 @@ export async function submitForcedPassword(): Promise<void> {
     }
     hideSheet(sheet());
     await restoreSession();
-    if (same(token)) toast(L('Login password set', '登录密码已设置'));
+    if (same(renewed)) toast(L('Login password set', '登录密码已设置'));
   } catch (e) {
-    if (!isStale(e) && same(mine.token)) toast(messageOrSetFailed(e));
+    if (!isStale(e) && same(mine)) toast(messageOrSetFailed(e));
   } finally {
     if (submission === mine) {
       submission = null;

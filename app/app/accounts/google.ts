@@ -16,6 +16,7 @@ import {
   setHtml,
   state,
   toast,
+  isCustomer,
 } from '../core';
 import { referrerOf } from './auth-rules';
 import { agreementTicked, flagAgreeInvalid } from './gate';
@@ -149,7 +150,7 @@ export async function startGoogleSignin(): Promise<void> {
 /** The profile's link button. */
 export async function startGoogleLink(): Promise<void> {
   if (googleLinkBusy) return;
-  if (state.userRole !== 'user') {
+  if (!isCustomer()) {
     toast(L('Google sign-in is available to customers only.', 'Google 快捷登录仅支持普通用户'));
     return;
   }

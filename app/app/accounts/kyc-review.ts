@@ -35,6 +35,7 @@ import {
   ApiError,
   type Html,
   type MeRecord,
+  isOwnerRole,
 } from '../core';
 import { byId, messageOf } from './dom';
 import { links } from './links';
@@ -97,7 +98,7 @@ export function applyKycAvailability(enabled: boolean, account?: MeRecord | null
 /** Whether entries with this mark are shown now (for views drawn after the switch was applied). */
 export function kycEntryShown(kind: 'personal' | 'admin'): boolean {
   if (kind === 'personal') return state.kycEnabled === true;
-  return state.userRole === 'owner' || (isAdminRole() && state.kycEnabled === true);
+  return isOwnerRole() || (isAdminRole() && state.kycEnabled === true);
 }
 
 // ---- the badges ----
@@ -142,7 +143,7 @@ export async function refreshKycBadge(): Promise<void> {
 export async function openAdminKycSheet(): Promise<void> {
   if (!isAdminRole()) return;
   const mark = sessionMark();
-  if (state.userRole !== 'owner') {
+  if (!isOwnerRole()) {
     let me: ReturnType<typeof replyObject>;
     try {
       me = replyObject((await apiGetMeta()).me);
@@ -322,7 +323,7 @@ export async function loadAdminKycLimit(): Promise<void> {
   const status = byId('kycLimitStatus');
   const btn = byId<HTMLButtonElement>('kycLimitBtn');
   if (btn) btn.hidden = true;
-  if (state.userRole !== 'owner') {
+  if (!isOwnerRole()) {
     if (panel) panel.hidden = true;
     return;
   }
@@ -330,7 +331,7 @@ export async function loadAdminKycLimit(): Promise<void> {
   if (status) status.textContent = L('Loading KYC daily limit…', '正在读取 KYC 每日额度限制…');
   limitReads += 1;
   const mark = sessionMark(() => limitReads);
-  const counts = () => mark.current() && state.userRole === 'owner';
+  const counts = () => mark.current() && isOwnerRole();
   let on: boolean;
   try {
     on = replyObject(await api('GET', '/api/admin/kyc-limit')).enabled === true;
@@ -360,7 +361,7 @@ export async function loadAdminKycLimit(): Promise<void> {
 export async function toggleKycLimit(): Promise<void> {
   const btn = byId<HTMLButtonElement>('kycLimitBtn');
   const on = limitReading;
-  if (!btn || btn.disabled || on === null || state.userRole !== 'owner') return;
+  if (!btn || btn.disabled || on === null || !isOwnerRole()) return;
   // The button waits while the question is open, so that a second press asks nothing more.
   btn.disabled = true;
   const mark = sessionMark();

@@ -49,14 +49,10 @@ export function renderMineAvatar(): void {
  * a time; its answer counts only for the session that asked and only while the number is still missing.
  */
 export async function ensureMinePublicId(): Promise<void> {
-  const token = apiToken();
-  const userId = state.userId;
-  if (!state.loggedIn || !token || userId === null || minePublicId()) return;
-  const asked = state.minePublicIdRequest;
-  if (asked && asked.token === token && asked.userId === userId) return;
-  const note = { token, userId };
-  setPublicIdRequest(note);
+  if (!state.loggedIn || !apiToken() || state.userId === null || minePublicId()) return;
+  if (state.minePublicIdRequest?.current()) return;
   const mark = sessionMark();
+  setPublicIdRequest(mark);
   try {
     const me = replyObject(await api('GET', '/api/me'));
     if (!mark.current() || minePublicId()) return;
@@ -65,7 +61,7 @@ export async function ensureMinePublicId(): Promise<void> {
   } catch {
     /* the line keeps what it shows */
   } finally {
-    if (state.minePublicIdRequest === note) setPublicIdRequest(null);
+    if (state.minePublicIdRequest === mark) setPublicIdRequest(null);
   }
 }
 

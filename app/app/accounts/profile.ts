@@ -23,6 +23,7 @@ import {
   T,
   toast,
   type MeRecord,
+  isEmployeeRole,
 } from '../core';
 import { byId, messageOf, setDisabled, setShown, setText } from './dom';
 import type { AdminUser } from '../core/model';
@@ -61,14 +62,12 @@ function ownAdminEntry(): AdminUser | undefined {
   return links.ownAdminUser(state.userName);
 }
 
-const isEmployee = () => state.userRole === 'employee';
-
 function nicknameLabel(): string {
-  return isEmployee() ? L('Nickname (set by provider)', '昵称（由服务商设置）') : T('nickPh');
+  return isEmployeeRole() ? L('Nickname (set by provider)', '昵称（由服务商设置）') : T('nickPh');
 }
 
 function nicknamePlaceholder(): string {
-  return isEmployee() ? L('Set by your provider', '由所属服务商设置') : T('nickPh');
+  return isEmployeeRole() ? L('Set by your provider', '由所属服务商设置') : T('nickPh');
 }
 
 function emailCard() {
@@ -105,7 +104,7 @@ export function renderProfile(): void {
   forgetEmailChange();
   const me: MeRecord = state.me ?? {};
   const contact = profileContact(ownAdminEntry(), state.users[state.userName], me);
-  const employee = isEmployee();
+  const employee = isEmployeeRole();
   const accountName = me.display_name || state.userName || '--';
   setHtml(
     view,

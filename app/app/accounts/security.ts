@@ -15,6 +15,7 @@ import {
   toast,
   type Html,
   type MeRecord,
+  isCustomer,
 } from '../core';
 import * as finance from '../finance';
 import { profilePasswordError } from './auth-rules';
@@ -58,7 +59,7 @@ export function pinCard(): Html {
 
 /** The Google card: for customers only; drawn without the link button once the account is linked. */
 export function googleCard(): Html | '' {
-  if (state.userRole !== 'user') return '';
+  if (!isCustomer()) return '';
   const linked = state.me?.google_linked === true;
   return html`<div class="card sec-card" id="profileGoogleCard">
     <div class="sec-head">

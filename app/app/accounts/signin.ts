@@ -9,9 +9,8 @@ import {
   apiRegister,
   apiToken,
   applyLang,
+  applySignedInAccount,
   authSet,
-  getLStore,
-  guarded,
   isStale,
   L,
   lsGet,
@@ -164,19 +163,11 @@ function enterWithToken(token: string, user: MeRecord, typed: string): void {
   gate.challenge = null;
   setApiToken(token);
   authSet('kv_token', token);
-  state.userInfo = user;
   failures.clear(typed);
   const name = accountNameOf(user, typed);
-  state.loggedIn = true;
-  state.userName = name;
   authSet('kv_user', name);
   lastUserNameSet(name);
-  state.userRole = user.role ?? null;
-  state.userId = typeof user.id === 'number' ? user.id : null;
-  const uid = state.userId;
-  guarded('local store', () => getLStore()?.setAccount(uid));
-  state.bossId = user.boss_id || null;
-  state.isPlatformAdmin = user.is_platform_admin === true;
+  applySignedInAccount({ me: user, name });
   hideLogin();
   setCover(true);
   void restoreSession();
@@ -334,19 +325,10 @@ export async function completeAuthAndEnter(result: AuthReply): Promise<void> {
   const user = result.user;
   if (!user || typeof user !== 'object') throw new Error(L('Invalid sign-in response', '登录响应异常'));
   const name = accountNameOf(user);
-  state.loggedIn = true;
-  state.userName = name;
   authSet('kv_user', name);
   lastUserNameSet(name);
-  state.userRole = user.role ?? null;
-  state.isPlatformAdmin = user.is_platform_admin === true;
-  state.staffDuty = typeof user.on_duty === 'boolean' ? user.on_duty : null;
+  applySignedInAccount({ me: { ...user }, name });
   if (user.on_duty === true) links.setDutyIntent(true);
-  state.userId = typeof user.id === 'number' ? user.id : null;
-  state.bossId = user.boss_id || null;
-  state.me = { ...user };
-  state.users[name] = { id: user.id, phone: user.phone ?? '', email: user.email ?? '', acq: false };
-  if (typeof user.id === 'number') state.chatUsers[name] = user.id;
   hideLogin();
   applyLang();
   route();

@@ -1,13 +1,10 @@
 // The fields of `state` that accounts owns besides the signed-in account itself (the core's): the number
 // of verifications waiting for review, the public-number lookup under way and the e-mail change's
 // challenge. Defaults by `initAccountsState` at page start; written only through the functions here.
-import { state } from '../core';
+import { state, type SessionMark } from '../core';
 
-/** A lookup noted by the token and account it was made for. */
-export interface SessionNote {
-  token: string;
-  userId: number;
-}
+/** A lookup noted by the session it was made for. */
+export type SessionNote = SessionMark;
 
 declare module '../core/state' {
   interface State {

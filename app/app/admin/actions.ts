@@ -24,6 +24,8 @@ import {
   state,
   takeVerifiedPin,
   toast,
+  isOwnerRole,
+  isOwnerAccount,
 } from '../core';
 import { pwErr } from '../accounts';
 import * as finance from '../finance';
@@ -43,8 +45,6 @@ import {
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const field = (id: string) => el<HTMLInputElement>(id);
-const isOwnerRole = () => state.userRole === 'owner';
-const isOwnerName = () => !!state.userName && state.userName === state.owner;
 const messageOf = (e: unknown, en: string, zh: string) =>
   e instanceof Error && e.message ? e.message : L(en, zh);
 
@@ -190,7 +190,7 @@ function showWalletFigures(name: string): void {
 }
 
 export function openWalletAdjust(name: string): void {
-  if (!isOwnerName()) {
+  if (!isOwnerAccount()) {
     toast(L('Only the Super Admin can adjust funds', '仅超级管理员可调整资金'));
     return;
   }
@@ -259,7 +259,7 @@ export function closeWalletSheet(): void {
 }
 
 export async function adjustWallet(sign: 1 | -1): Promise<void> {
-  if (!isOwnerName()) {
+  if (!isOwnerAccount()) {
     toast(L('Only the Super Admin can adjust funds', '仅超级管理员可调整资金'));
     return;
   }
@@ -363,7 +363,7 @@ export function closeAdminDelete(): void {
 }
 
 export function openAdminDelete(name: string): void {
-  if (!isOwnerName()) {
+  if (!isOwnerAccount()) {
     toast(L('Only the Super Admin can delete accounts', '仅超级管理员可注销账户'));
     return;
   }
@@ -380,7 +380,7 @@ export function openAdminDelete(name: string): void {
 class DeleteFailure extends Error {}
 
 export async function confirmAdminDelete(): Promise<void> {
-  if (!isOwnerName()) {
+  if (!isOwnerAccount()) {
     toast(L('Only the Super Admin can delete accounts', '仅超级管理员可注销账户'));
     return;
   }

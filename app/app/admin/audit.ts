@@ -18,6 +18,8 @@ import {
   showSheet,
   state,
   type Html,
+  isOwnerRole,
+  isCustomer,
 } from '../core';
 import { cardMeta, countryName, formName } from '../rates';
 import { ruleFieldLabel } from '../workbench';
@@ -127,7 +129,7 @@ function filterValues(): LogFilters {
 
 /** Draws the filters, with the given values (the defaults when none). */
 function drawFilters(values?: LogFilters): void {
-  const owner = state.userRole === 'owner';
+  const owner = isOwnerRole();
   setHtml(
     el('myLogsFilters'),
     html`<select id="myLogsSection" class="field" aria-label="${L('Log category', '日志分类')}">${SECTIONS.map(
@@ -188,7 +190,6 @@ function drawLogRows(): void {
 /** Loads the first page (false) or the next one (true); only the latest load draws. */
 export async function loadMyLogs(append: boolean): Promise<void> {
   myLogsSequence += 1;
-  const account = state.userId;
   const mark = sessionMark(() => myLogsSequence);
   const cursor = append ? myLogsCursor : null;
   if (!append) {
@@ -197,7 +198,7 @@ export async function loadMyLogs(append: boolean): Promise<void> {
     setHtml(el('myLogsList'), html`<p class="adm-muted">${L('Loading…', '加载中…')}</p>`);
   }
   const query = new URLSearchParams(myLogsQuery(filterValues(), cursor)).toString();
-  const current = () => mark.current() && state.userId === account && isSheetShown(logsSheet());
+  const current = () => mark.current() && isSheetShown(logsSheet());
   try {
     const reply = replyObject(await api('GET', `/api/me/logs?${query}`));
     if (!current()) return;
@@ -221,7 +222,7 @@ export async function loadMyLogs(append: boolean): Promise<void> {
 
 /** Opens My logs with every filter at its default, and loads the first page. */
 export function openMyLogs(): void {
-  if (!state.loggedIn || state.userRole === 'user') return;
+  if (!state.loggedIn || isCustomer()) return;
   myLogsItems = [];
   myLogsCursor = null;
   drawFilters();

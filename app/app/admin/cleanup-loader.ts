@@ -24,6 +24,9 @@ import {
   showSheet,
   state,
   toast,
+  isSignedInOwnerRole,
+  isOwnerRole,
+  sessionMark,
 } from '../core';
 import { cleanupGlobals, type CleanupHost } from './cleanup-host';
 
@@ -46,14 +49,13 @@ function loadFile(): Promise<void> {
 
 /** Opens the center, loading its file first when needed; the owner only. */
 export async function loadCleanupAdmin(tab?: unknown): Promise<void> {
-  if (!state.loggedIn || state.userRole !== 'owner') return;
-  const account = state.userId;
-  const token = apiToken();
+  if (!isSignedInOwnerRole()) return;
+  const mark = sessionMark();
   const hash = location.hash;
-  const same = () => state.loggedIn && state.userId === account && apiToken() === token;
+  const same = () => state.loggedIn && mark.current();
   try {
     await loadFile();
-    if (!same() || state.userRole !== 'owner' || location.hash !== hash) return;
+    if (!same() || !isOwnerRole() || location.hash !== hash) return;
     const open = cleanupGlobals().openCleanupAdmin;
     if (typeof open !== 'function' || open === loadCleanupAdmin) throw new Error(UNAVAILABLE);
     open(tab);

@@ -23,6 +23,8 @@ import {
   state,
   T,
   toNum,
+  isOwnerRole,
+  isOwnerAccount,
 } from '../core';
 import * as accounts from '../accounts';
 import * as finance from '../finance';
@@ -34,7 +36,6 @@ import { adminListsHtml } from './rows-html';
 import { consoleTime } from './times';
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
-const isOwner = () => state.userRole === 'owner';
 
 // ---- the owner's lists ----
 
@@ -42,7 +43,7 @@ function drawAccountLists(): void {
   const { customers, providers } = adminListsHtml(state.adminUsers ?? {}, state.orders, {
     zh: state.lang === 'zh',
     owner: state.owner,
-    actions: !!state.userName && state.userName === state.owner,
+    actions: isOwnerAccount(),
     time: (v) => consoleTime(v),
   });
   setHtml(el('adminUserList'), customers);
@@ -65,7 +66,7 @@ export function renderAdmin(): void {
     /* a listener's failure does not stop the console */
   }
   const admin = isAdminRole();
-  const owner = isOwner();
+  const owner = isOwnerRole();
   // 2. The customer lookup.
   const lookup = el('adminCustomerLookup');
   if (lookup) lookup.hidden = !admin;
@@ -127,7 +128,7 @@ export function clearFinancePanel(): void {
 
 /** A stat card: the customer or provider list scrolled into view, or the submitted cards. The owner's only. */
 export function admGo(target: string): void {
-  if (!isOwner()) return;
+  if (!isOwnerRole()) return;
   if (target === 'users') el('adminUsersCard')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
   else if (target === 'acqs') el('adminAcqsCard')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
   else if (target === 'cards') openAdmCards();
@@ -235,7 +236,7 @@ export async function renderAdminFinance(): Promise<void> {
   const box = el('adminFinance');
   if (!box || !finance.canProcessWithdrawals()) return;
   // The owner handles withdrawals in the workbench, not here.
-  if (isOwner()) {
+  if (isOwnerRole()) {
     box.hidden = true;
     return;
   }

@@ -24,6 +24,7 @@ import {
   toast,
   TransportError,
   type Html,
+  isOwnerRole,
 } from '../core';
 import * as finance from '../finance';
 import * as workbench from '../workbench';
@@ -160,7 +161,7 @@ function rowHtml(label: string, value: Html | string): Html {
 }
 
 function profileCard(p: CustomerProfile): Html {
-  const owner = state.userRole === 'owner';
+  const owner = isOwnerRole();
   const zh = state.lang === 'zh';
   const ownAccount = !!p.username && p.username === state.owner;
   const name = ownAccount ? p.user_no || L('Super Admin', '超级管理员') : p.username;

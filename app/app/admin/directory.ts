@@ -1,6 +1,16 @@
 // The owner's account directory: read from the platform's account list into `state.adminUsers`, with the
 // user directory and the chat's names kept in step.
-import { api, replyFlag, replyList, replyNumber, replyObject, replyText, sessionMark, state } from '../core';
+import {
+  api,
+  replyFlag,
+  replyList,
+  replyNumber,
+  replyObject,
+  replyText,
+  sessionMark,
+  state,
+  isOwnerRole,
+} from '../core';
 import type { AdminUser } from './state';
 
 /** The owner's account list; fails with "Invalid user list" when the reply holds none. */
@@ -33,7 +43,7 @@ function adminUserOf(u: Record<string, unknown>): AdminUser {
  * the owner gets an empty directory.
  */
 export async function loadAdminUsers(): Promise<boolean | undefined> {
-  if (state.userRole !== 'owner') {
+  if (!isOwnerRole()) {
     state.adminUsers = {};
     return undefined;
   }
@@ -42,9 +52,9 @@ export async function loadAdminUsers(): Promise<boolean | undefined> {
   try {
     list = await apiGetAdminUsers();
   } catch {
-    return mark.current() && state.userRole === 'owner' ? false : undefined;
+    return mark.current() && isOwnerRole() ? false : undefined;
   }
-  if (!mark.current() || state.userRole !== 'owner') return undefined;
+  if (!mark.current() || !isOwnerRole()) return undefined;
   const map: Record<string, AdminUser> = {};
   for (const raw of list) {
     const name = replyText(raw.username);

@@ -4,7 +4,6 @@
 // console's redraws) and reads afresh.
 import {
   api,
-  apiToken,
   copyViaField,
   hideSheet,
   html,
@@ -18,6 +17,7 @@ import {
   T,
   toast,
   type Html,
+  isOwnerRole,
 } from '../core';
 import { renderAudit } from './audit';
 import {
@@ -32,7 +32,6 @@ import {
 } from './extract-rules';
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
-const isOwner = () => state.userRole === 'owner';
 const messageOf = (e: unknown, en: string, zh: string) =>
   e instanceof Error && e.message ? e.message : L(en, zh);
 
@@ -75,7 +74,7 @@ function botMark() {
 }
 
 export async function loadAdminOrderBot(slot: HTMLElement | null = el('adminOrderBotSlot')): Promise<void> {
-  if (!isOwner()) return;
+  if (!isOwnerRole()) return;
   frame(
     slot,
     () => html`<div class="card adm-card adm-entry adm-bot">
@@ -89,7 +88,7 @@ export async function loadAdminOrderBot(slot: HTMLElement | null = el('adminOrde
   const b = botButton();
   if (!b) return;
   const mark = botMark();
-  const still = () => mark.current() && isOwner();
+  const still = () => mark.current() && isOwnerRole();
   b.disabled = true;
   forget(b);
   b.textContent = L('Loading…', '正在读取…');
@@ -109,11 +108,11 @@ export async function loadAdminOrderBot(slot: HTMLElement | null = el('adminOrde
 }
 
 export async function changeAdminOrderBot(b: HTMLButtonElement): Promise<void> {
-  if (b.disabled || !isOwner()) return;
+  if (b.disabled || !isOwnerRole()) return;
   const known = knownState(b);
   if (known === null) return loadAdminOrderBot();
   const mark = botMark();
-  const still = () => mark.current() && isOwner();
+  const still = () => mark.current() && isOwnerRole();
   b.disabled = true;
   let enabled: boolean | null;
   try {
@@ -131,7 +130,7 @@ export async function changeAdminOrderBot(b: HTMLButtonElement): Promise<void> {
 // ---- customer extract ----
 
 export function renderCustomerExtract(slot: HTMLElement | null = el('adminExtractSlot')): void {
-  if (!isOwner()) return;
+  if (!isOwnerRole()) return;
   frame(
     slot,
     () =>
@@ -173,7 +172,7 @@ function drawExtract(): void {
 }
 
 export async function openCustomerExtract(): Promise<void> {
-  if (!isOwner()) return;
+  if (!isOwnerRole()) return;
   extractOpened += 1;
   const mark = sessionMark(() => extractOpened);
   custExtract = [];
@@ -262,7 +261,7 @@ function blacklistTime(v: string): string {
 }
 
 export async function loadBlacklist(slot: HTMLElement | null = el('adminBlacklistSlot')): Promise<void> {
-  if (!isOwner()) return;
+  if (!isOwnerRole()) return;
   blacklistFrame(slot);
   blacklistLoads += 1;
   const mark = sessionMark(() => blacklistLoads);
@@ -287,7 +286,7 @@ export async function loadBlacklist(slot: HTMLElement | null = el('adminBlacklis
 let blacklistBusy = false;
 
 export async function addBlacklist(): Promise<void> {
-  if (!isOwner() || blacklistBusy) return;
+  if (!isOwnerRole() || blacklistBusy) return;
   const cardField = el<HTMLInputElement>('blCard');
   const noteField = el<HTMLInputElement>('blNote');
   const card = (cardField?.value ?? '').trim();
@@ -295,20 +294,20 @@ export async function addBlacklist(): Promise<void> {
     toast(L('Card number required', '请输入卡号 / 卡密'));
     return;
   }
-  const token = apiToken();
+  const mark = sessionMark();
   const button = el<HTMLButtonElement>('blAddBtn');
   blacklistBusy = true;
   if (button) button.disabled = true;
   try {
     await apiBlacklistAdd(card, noteField?.value ?? '');
   } catch (e) {
-    if (apiToken() === token) toast(messageOf(e, 'Action failed, try again', '操作失败，请重试'));
+    if (mark.current()) toast(messageOf(e, 'Action failed, try again', '操作失败，请重试'));
     return;
   } finally {
     blacklistBusy = false;
     if (button) button.disabled = false;
   }
-  if (apiToken() !== token) return;
+  if (!mark.current()) return;
   toast(L('Added to blacklist', '已加入黑名单'));
   if (cardField) cardField.value = '';
   if (noteField) noteField.value = '';
@@ -317,17 +316,17 @@ export async function addBlacklist(): Promise<void> {
 }
 
 export async function removeBlacklist(id: string, button?: HTMLElement): Promise<void> {
-  if (!isOwner() || !id) return;
-  const token = apiToken();
+  if (!isOwnerRole() || !id) return;
+  const mark = sessionMark();
   if (button instanceof HTMLButtonElement) button.disabled = true;
   try {
     await apiBlacklistDel(id);
   } catch (e) {
     if (button instanceof HTMLButtonElement) button.disabled = false;
-    if (apiToken() === token) toast(messageOf(e, 'Action failed, try again', '操作失败，请重试'));
+    if (mark.current()) toast(messageOf(e, 'Action failed, try again', '操作失败，请重试'));
     return;
   }
-  if (apiToken() !== token) return;
+  if (!mark.current()) return;
   toast(L('Removed', '已移除'));
   void loadBlacklist();
   void renderAudit();

@@ -16,6 +16,7 @@ import {
   state,
   toast,
   type Html,
+  isOwnerRole,
 } from '../core';
 import {
   AMBER,
@@ -63,7 +64,6 @@ const TEXT_SHADE: Record<string, string> = {
 const textTone = (color: string | null | undefined, otherwise: string): string =>
   color ? (TEXT_SHADE[color] ?? color) : otherwise;
 const zh = () => state.lang === 'zh';
-const isOwner = () => state.userRole === 'owner';
 const time = (v: unknown) => consoleTime(v, '—');
 
 interface PanelSpec {
@@ -165,7 +165,7 @@ export function loadAdminStorage(force = false): Promise<void> {
   return loadPanel('storage', force, {
     element: 'adminStorage',
     refresh: 'admStorageRefresh',
-    allowed: isOwner,
+    allowed: isOwnerRole,
     path: (f) => `/api/admin/storage-usage${q(f)}`,
     draw: drawStorage,
     fail: failStorage,
@@ -202,7 +202,7 @@ export function loadAdminVps(force = false): Promise<void> {
   return loadPanel('vps', force, {
     element: 'adminVps',
     refresh: 'admVpsRefresh',
-    allowed: isOwner,
+    allowed: isOwnerRole,
     path: (f) => `/api/admin/vps-status${q(f)}`,
     draw: drawVps,
     fail: failVps,
@@ -242,7 +242,7 @@ function drawAccess(reply: unknown): void {
       </div>`,
     )}`,
   );
-  const owner = isOwner();
+  const owner = isOwnerRole();
   setHtml(
     el('admAccessLists'),
     owner
@@ -313,7 +313,7 @@ function stateHtml(s: BackupState): Html {
 export function renderAdminBackupCleanup(policy: unknown): void {
   const box = el('admBackupCleanup');
   if (!box) return;
-  if (!isOwner()) {
+  if (!isOwnerRole()) {
     box.hidden = true;
     return;
   }
@@ -332,7 +332,7 @@ export function renderAdminBackupCleanup(policy: unknown): void {
 
 function drawBackup(reply: unknown, revision: number): void {
   const r = replyObject(reply);
-  if (!isOwner()) renderAdminBackupCleanup(null);
+  if (!isOwnerRole()) renderAdminBackupCleanup(null);
   else if (revision === adminBackupCleanupRevision) renderAdminBackupCleanup(r.cleanup);
   const z = zh();
   setHtml(
@@ -370,7 +370,7 @@ function failBackup(revision: number): void {
 }
 
 export function loadAdminBackup(force = false): Promise<void> {
-  if (isAdminRole() && !isOwner()) renderAdminBackupCleanup(null);
+  if (isAdminRole() && !isOwnerRole()) renderAdminBackupCleanup(null);
   const revision = adminBackupCleanupRevision;
   return loadPanel('backup', force, {
     element: 'adminBackup',
@@ -385,12 +385,12 @@ export function loadAdminBackup(force = false): Promise<void> {
 /** The switch: turning on asks first (deletions cannot be undone); turning off asks nothing. */
 export async function toggleBackupCleanup(): Promise<void> {
   const policy = shownPolicy;
-  if (!isOwner() || adminBackupCleanupBusy || !policy) return;
+  if (!isOwnerRole() || adminBackupCleanupBusy || !policy) return;
   const enable = !policy.enabled;
   if (enable && !(await confirmDialog(cleanupConfirmText(policy.keepDays, zh())))) return;
-  if (!isOwner() || adminBackupCleanupBusy) return;
+  if (!isOwnerRole() || adminBackupCleanupBusy) return;
   const mark = sessionMark();
-  const still = () => mark.current() && isOwner();
+  const still = () => mark.current() && isOwnerRole();
   adminBackupCleanupBusy = true;
   adminBackupCleanupRevision += 1;
   const toggle = el<HTMLButtonElement>('admBackupCleanupToggle');

@@ -3,6 +3,7 @@
 // sign-out of a restore that meets a 401, the notice of an enforced sign-out and the visibility re-read.
 import { apiGetMeta } from './api';
 import { clearSignIn } from './auth';
+import { fireChanged } from './changes';
 import { hooks } from './hooks';
 import { bindImageCacheAccount } from './image-cache';
 import { L } from './i18n';
@@ -54,8 +55,27 @@ export function hasStoredSession(): boolean {
   return state.loggedIn && state.userName !== '';
 }
 
-/** The account that a session meta names, as the restore applies it (the core's fields). */
-export function applySessionAccount(meta: SessionMeta, me: MeRecord): void {
+/** The signed-in account as a sign-in or a restore received it. */
+export interface SignedInAccount {
+  /** The account's record from the server. */
+  me: MeRecord;
+  /** The account name a sign-in settled; a restore keeps the name read at page start. */
+  name?: string;
+  /** The session meta of a restore: the platform owner's name and id. */
+  meta?: SessionMeta;
+}
+
+/**
+ * The one place the signed-in account is applied to the core's fields: name, id, role, the administrator
+ * flag, the boss, the duty flag, the account record, the owner's name and id, and the own directory
+ * entry. Sign-in and the session restore both apply it; subscribers of `account` follow.
+ */
+export function applySignedInAccount(reply: SignedInAccount): void {
+  const { me, meta } = reply;
+  if (reply.name !== undefined) {
+    state.loggedIn = true;
+    state.userName = reply.name;
+  }
   state.userId = typeof me.id === 'number' ? me.id : null;
   guarded('local store', () => getLStore()?.setAccount(state.userId));
   void bindImageCacheAccount(state.userId);
@@ -68,10 +88,12 @@ export function applySessionAccount(meta: SessionMeta, me: MeRecord): void {
   state.isPlatformAdmin = me.is_platform_admin === true;
   state.staffDuty = typeof me.on_duty === 'boolean' ? me.on_duty : null;
   state.bossId = me.boss_id || null;
-  state.ownerId = typeof meta.ownerId === 'number' ? meta.ownerId : 0;
-  if (meta.ownerName) {
-    state.owner = meta.ownerName;
-    state.chatUsers[meta.ownerName] = state.ownerId;
+  if (meta) {
+    state.ownerId = typeof meta.ownerId === 'number' ? meta.ownerId : 0;
+    if (meta.ownerName) {
+      state.owner = meta.ownerName;
+      state.chatUsers[meta.ownerName] = state.ownerId;
+    }
   }
   if (me.role === 'owner') state.owner = state.userName;
   const own = (state.users[state.userName] ??= {});
@@ -81,6 +103,7 @@ export function applySessionAccount(meta: SessionMeta, me: MeRecord): void {
   own.email = me.email ?? '';
   own.name = me.name ?? '';
   if (typeof me.id === 'number') state.chatUsers[state.userName] = me.id;
+  fireChanged('account');
 }
 
 /** A role or administrator flag that the permission check found changed on the server (the core's fields). */

@@ -1,9 +1,9 @@
 // The few calls the core makes into the layers above it. The session restore and the sign-out are
 // compositions of every subsystem and live in the shell; the identity-verification switch and the
-// sign-in gate are accounts'. The shell puts all four in place at once when the page starts (`installHooks`),
-// so a missing one is a compile error there. Until then (the core alone, in unit tests) each does the
-// least it can. `reload` and `reloadClean` are here for tests to replace.
-import { noteKycReading } from './kyc-switch';
+// sign-in gate are accounts'. They form one link, which the shell installs once when the page starts
+// (`installHooks`) and checks with the others before the first route: a call before that is a mistake
+// in the page's composition and throws. The page reloads are the core's own; tests replace them.
+import { defineLink } from './links';
 import type { MeRecord } from './types';
 
 export interface SessionHooks {
@@ -24,11 +24,14 @@ export interface PageHooks extends SessionHooks {
   reloadClean(): void;
 }
 
+const session = defineLink<SessionHooks>('session');
+
+/** What the core calls: the session link's functions, and the reloads. */
 export const hooks: PageHooks = {
-  restoreSession: () => Promise.resolve(),
-  logout: () => Promise.resolve(),
-  applyKycAvailability: (enabled) => void noteKycReading(enabled),
-  showLogin: () => undefined,
+  restoreSession: () => session.use.restoreSession(),
+  logout: () => session.use.logout(),
+  applyKycAvailability: (enabled, account) => session.use.applyKycAvailability(enabled, account),
+  showLogin: () => session.use.showLogin(),
   reload: () => {
     try {
       location.reload();
@@ -47,7 +50,7 @@ export const hooks: PageHooks = {
 
 /** Puts the shell's session operations and accounts' switch in place (once, at page start). */
 export function installHooks(h: SessionHooks): void {
-  Object.assign(hooks, h);
+  session.install(h);
 }
 
 /** Restores the signed-in session (sign-in and the forced first password call it). */

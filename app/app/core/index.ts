@@ -24,7 +24,24 @@ export { formatTime, timeOf, SYSTEM_SETTING, type TimeStyle, type ClockChoice } 
 export * from './types';
 export { lsGet, lsSet, lsRemove, ssGet, ssSet, ssRemove } from './storage';
 export { IS_DESKTOP, authGet, authSet, authRemove, readStoredSignIn, clearSignIn } from './auth';
-export { isAdminRole, isAcq, isEmpRole, isAcqRole, dispName } from './roles';
+export {
+  isAdminRole,
+  isAcq,
+  isEmpRole,
+  isAcqRole,
+  dispName,
+  isOwnerRole,
+  isSignedInOwnerRole,
+  isOwnerAccount,
+  isOwnerRoleOrAccount,
+  isLegacyAdminRole,
+  isCustomer,
+  isSignedInCustomer,
+  isAcquirerRole,
+  isEmployeeRole,
+  hasStaffRole,
+  isStaff,
+} from './roles';
 export { setTheme, toggleTheme, initTheme, syncThemeSwitch, currentTheme } from './theme';
 export { ApiError, TransportError, staleError, isStale, isNoAnswer, NO_ANSWER_CODE } from './errors';
 export { apiToken, setApiToken } from './token';
@@ -137,7 +154,8 @@ export {
   partialFailureText,
   setCover,
   hasStoredSession,
-  applySessionAccount,
+  applySignedInAccount,
+  type SignedInAccount,
   applyRoleChange,
   applyOwnEntryRole,
   permissionsChangedText,

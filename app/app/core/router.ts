@@ -8,7 +8,7 @@ import { L, refreshLangBtn } from './i18n';
 import { guarded } from './local-log';
 import { cancelPwdVerify, isPwdVerifyWaiting } from './pin';
 import { syncToolbarTitle } from './toolbar';
-import { isAcq, isAcqRole, isAdminRole, isEmpRole } from './roles';
+import { isAcq, isAcqRole, isAdminRole, isEmpRole, isSignedInCustomer, isOwnerAccount } from './roles';
 import {
   agentRedirect,
   guestBlocked,
@@ -44,7 +44,7 @@ export function routeContext(): RouteContext {
     hasUserName: state.userName !== '',
     hasToken: !!apiToken(),
     role: state.userRole ?? '',
-    isOwnerAccount: state.loggedIn && state.userName !== '' && state.userName === state.owner,
+    isOwnerAccount: isOwnerAccount(),
     admin: isAdminRole(),
     acq: isAcq(),
     emp: isEmpRole(),
@@ -177,7 +177,7 @@ export function redrawShown(...ids: ScreenId[]): void {
 }
 
 function passwordPending(): boolean {
-  return state.loggedIn && state.userRole === 'user' && !!state.me && state.me.password_set !== true;
+  return isSignedInCustomer() && !!state.me && state.me.password_set !== true;
 }
 
 /** A click on a navigation entry (any element with a `data-nav` target). */

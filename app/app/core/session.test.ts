@@ -68,4 +68,14 @@ describe('sessionMark', () => {
     setApiToken('tok-new');
     expect(mark.current()).toBe(false);
   });
+
+  it('follows a token the operation itself was handed, and nothing else of the session changes', () => {
+    const mark = sessionMark();
+    setApiToken('tok-handed');
+    expect(mark.current()).toBe(false);
+    const renewed = mark.withToken('tok-handed');
+    expect(renewed.current()).toBe(true);
+    state.userId = 21;
+    expect(renewed.current()).toBe(false);
+  });
 });

@@ -13,23 +13,43 @@ export interface SessionMark {
    * error, whatever `p` gave.
    */
   keep<T>(p: Promise<T>): Promise<T>;
+  /**
+   * The same mark, but under `token`: for an operation that was itself handed a new token (the account,
+   * the name and the counter stay the noted ones).
+   */
+  withToken(token: string | null): SessionMark;
 }
 
 /** Notes the session now; `counter` is a feature's own revision (read again at every check). */
 export function sessionMark(counter?: () => unknown): SessionMark {
-  const token = apiToken();
-  const id = state.userId;
-  const name = state.userName;
-  const signedIn = state.loggedIn;
-  const n = counter?.();
+  const noted: Noted = {
+    token: apiToken(),
+    id: state.userId,
+    name: state.userName,
+    signedIn: state.loggedIn,
+    n: counter?.(),
+  };
+  return markOf(noted, counter);
+}
+
+interface Noted {
+  token: string | null;
+  id: number | null;
+  name: string;
+  signedIn: boolean;
+  n: unknown;
+}
+
+function markOf(noted: Noted, counter?: () => unknown): SessionMark {
   const current = () =>
-    apiToken() === token &&
-    state.userId === id &&
-    state.userName === name &&
-    state.loggedIn === signedIn &&
-    (!counter || counter() === n);
+    apiToken() === noted.token &&
+    state.userId === noted.id &&
+    state.userName === noted.name &&
+    state.loggedIn === noted.signedIn &&
+    (!counter || counter() === noted.n);
   return {
     current,
+    withToken: (token) => markOf({ ...noted, token }, counter),
     keep: <T>(p: Promise<T>) =>
       p.then(
         (v) => {

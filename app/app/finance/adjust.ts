@@ -4,7 +4,7 @@
 // retry after a lost reply (from another window, or after a restart of the program) sends the same id and
 // the platform applies the adjustment once; once answered, an identical adjustment is a new one. The
 // endpoint follows the wallet: a customer's or a provider's.
-import { api, apiToken, isReplayed, sendWithRetainedId, state, takeVerifiedPin } from '../core';
+import { api, isReplayed, sendWithRetainedId, state, takeVerifiedPin, sessionMark } from '../core';
 import { ADJUST_KEY_PREFIX, adjustKey, nairaOf, type AdjustKind } from './adjust-rules';
 
 const ENDPOINT: Record<AdjustKind, (id: number) => string> = {
@@ -31,7 +31,7 @@ export async function apiAdjustWallet(
   note: string,
 ): Promise<AdjustOutcome> {
   const pin = takeVerifiedPin();
-  const token = apiToken();
+  const mark = sessionMark();
   const own = state.userId;
   if (own === null || own === undefined) throw new Error('Account changed');
   // One scope per signed-in account: starting another adjustment drops the unsettled ones of this account.
@@ -44,6 +44,6 @@ export async function apiAdjustWallet(
       request_id: requestId,
     }),
   );
-  if (apiToken() !== token) throw new Error('Account changed');
+  if (!mark.current()) throw new Error('Account changed');
   return { replayed: isReplayed(reply) };
 }

@@ -14,6 +14,7 @@ import {
   state,
   toast,
   type ActionHandlers,
+  isOwnerRole,
 } from '../core';
 import { cardMeta, findCountry, FORM, formName } from '../rates';
 import { BILL_CSV_BOM, orderExportCsv, type BillCsvOptions } from './bill-csv';
@@ -116,7 +117,7 @@ function panelMarkup() {
 /** Draws the search panel (afresh in a new language, keeping what was typed); the first opening searches. */
 export function renderAdminOrderSearch(): void {
   const panel = el('adminOrderSearch');
-  if (state.userRole !== 'owner' || !panel) return;
+  if (!isOwnerRole() || !panel) return;
   if (panel.dataset.lang !== state.lang) {
     const typed = FIELDS.map((id) => el<HTMLInputElement>(id)?.value ?? '');
     setHtml(panel, panelMarkup());
@@ -198,12 +199,12 @@ export function renderAdminOrderResults(): void {
 
 /** Exports every order of the last successful search, 100 a page, times in Beijing time. */
 export async function exportAdminOrdersCsv(): Promise<void> {
-  if (state.userRole !== 'owner' || exportingAdminOrders) return;
+  if (!isOwnerRole() || exportingAdminOrders) return;
   exportingAdminOrders = true;
   const btn = el<HTMLButtonElement>('adminOrderExportBtn');
   if (btn) btn.disabled = true;
   const mark = sessionMark();
-  const current = () => mark.current() && state.userRole === 'owner';
+  const current = () => mark.current() && isOwnerRole();
   const filters = { ...adminOrderApplied };
   try {
     const rows = await collectPlatformOrders(

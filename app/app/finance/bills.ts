@@ -16,6 +16,10 @@ import {
   TList,
   toast,
   type Html,
+  isOwnerRole,
+  isAcquirerRole,
+  isOwnerAccount,
+  isLegacyAdminRole,
 } from '../core';
 import { cardMeta } from '../rates';
 import {
@@ -69,8 +73,8 @@ export function filteredBillOrders(): OrderRecord[] {
 
 /** Whether this viewer's bills page offers the bill export: the owner, or a provider without a boss. */
 export function canExportBills(): boolean {
-  if (state.userRole === 'owner') return true;
-  return state.userRole === 'acquirer' && !state.bossId && !state.me?.boss_id;
+  if (isOwnerRole()) return true;
+  return isAcquirerRole() && !state.bossId && !state.me?.boss_id;
 }
 
 function setDates(from: string, to: string): void {
@@ -137,12 +141,7 @@ export async function exportBillCsv(): Promise<void> {
 
 /** Loads the viewer's order list when none is held yet; a failure leaves the list as it was. */
 function loadOrdersInBackground(): void {
-  const kind =
-    (state.owner && state.userName === state.owner) || state.userRole === 'admin'
-      ? 'platform'
-      : isAcq()
-        ? 'acquirer'
-        : 'own';
+  const kind = isOwnerAccount() || isLegacyAdminRole() ? 'platform' : isAcq() ? 'acquirer' : 'own';
   void orderLinks.loadBillOrders(kind).then(
     () => renderOrders(),
     () => undefined,
@@ -183,7 +182,7 @@ export function renderBills(): void {
   if (search) search.value = state.q;
   const exportBtn = el('billExportBtn');
   if (exportBtn) exportBtn.hidden = !canExportBills();
-  drawOwnerLayout(state.userRole === 'owner');
+  drawOwnerLayout(isOwnerRole());
   renderOrders();
 }
 

@@ -18,6 +18,7 @@ import {
   state,
   toast,
   type Html,
+  isOwnerRole,
 } from '../core';
 import { apiAdjustWallet } from './adjust';
 import {
@@ -153,7 +154,7 @@ export async function filterAdjAcq(text: string): Promise<void> {
 export async function pickAdjAcq(username: string): Promise<void> {
   const mark = sessionMark();
   const rec = own(directory(), username) ?? adjCustomerCache.get(username);
-  if (state.userRole !== 'owner' || !rec || rec.role === 'employee' || rec.boss_id) return;
+  if (!isOwnerRole() || !rec || rec.role === 'employee' || rec.boss_id) return;
   if (!own(state.users, username))
     state.users[username] = {
       id: typeof rec.id === 'number' ? rec.id : undefined,
@@ -183,12 +184,7 @@ export async function pickAdjAcq(username: string): Promise<void> {
       );
     return;
   }
-  if (
-    !figures ||
-    !mark.current() ||
-    state.userRole !== 'owner' ||
-    el<HTMLInputElement>('mineAdjAcq')?.value !== username
-  )
+  if (!figures || !mark.current() || !isOwnerRole() || el<HTMLInputElement>('mineAdjAcq')?.value !== username)
     return;
   setWalletFigures(username, figures.balance, figures.frozen);
   picked = { username, customer };

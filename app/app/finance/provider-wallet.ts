@@ -12,6 +12,7 @@ import {
   state,
   T,
   type Html,
+  hasStaffRole,
 } from '../core';
 import { acqDataOf } from '../rates';
 import { ledgerHTML, type LedgerEntry } from './ledger';
@@ -63,7 +64,7 @@ export async function loadMyAcqWallet(): Promise<void> {
   const name = state.userName;
   if (!name) return;
   const owner = name === state.owner;
-  if (!owner && state.userRole !== 'acquirer' && state.userRole !== 'employee') return;
+  if (!owner && !hasStaffRole()) return;
   const mark = sessionMark();
   try {
     let figures: { balance: number; frozen: number };

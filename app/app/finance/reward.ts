@@ -25,6 +25,7 @@ import {
   state,
   toast,
   type Html,
+  isOwnerRole,
 } from '../core';
 import { publishedActivityReport, publishFinanceHost } from './report-host';
 import {
@@ -86,7 +87,7 @@ function drawIfNewest(drawing: number, board: HTMLElement, p: RewardProgress): v
 export function renderRewardBody(board: HTMLElement, p: RewardProgress): void {
   board.classList.remove('reward-placeholder');
   if (p.state !== undefined) applyActivityState(p.state);
-  if (state.activityOn === false && state.userRole !== 'owner') {
+  if (state.activityOn === false && !isOwnerRole()) {
     board.hidden = true;
     return;
   }
@@ -173,7 +174,7 @@ function sheetMarkup(p: RewardProgress): Html {
 
 /** Opens the tier sheet; for the owner the activity report in its place. */
 export async function openRewardSheet(): Promise<void> {
-  if (state.userRole === 'owner') {
+  if (isOwnerRole()) {
     openActivityReport();
     return;
   }
@@ -232,7 +233,7 @@ const ACTION_NAMES: Record<ActivityAction, [string, string]> = {
 
 /** The owner's control block for a period; empty markup for any other role. */
 export function activityControls(rec: { period: string; state: string | null }): Html {
-  if (state.userRole !== 'owner') return html``;
+  if (!isOwnerRole()) return html``;
   const zh = state.lang === 'zh';
   return html`<div class="activity-controls">
     <h4 class="activity-head">${L('Activity management', '活动管理')} · ${periodLabel(rec.period, zh)} · ${activityStateLabel(rec.state, zh)}</h4>
@@ -249,7 +250,7 @@ const isAction = (v: string): v is ActivityAction => (ACTIVITY_ACTIONS as readon
 
 /** The owner's action on the period: asked first where it is final, sent once, then the report reopened. */
 export async function changeActivity(action: string, period: string): Promise<void> {
-  if (state.userRole !== 'owner' || activitySaving || !isAction(action)) return;
+  if (!isOwnerRole() || activitySaving || !isAction(action)) return;
   const question = activityQuestion(action, state.lang === 'zh');
   if (question && !(await confirmDialog(question))) return;
   if (activitySaving) return;

@@ -24,6 +24,8 @@ import {
   trusted,
   type Html,
   type HtmlValue,
+  isOwnerRole,
+  isCustomer,
 } from '../core';
 import {
   chatDropFiles,
@@ -142,7 +144,7 @@ function hitRow(h: ChatHit): Html {
 }
 
 function supportRow(): Html {
-  if (state.userRole === 'owner') return html``;
+  if (isOwnerRole()) return html``;
   const id = ownerChatId();
   const entry = state.chatThreads.find((t) => t.role === 'owner');
   const selected = id !== null && threadPartner() === id;
@@ -173,7 +175,7 @@ function pickerBlock(): Html {
     ownerId: state.ownerId,
     ownName: state.userName,
     ownId: state.userId,
-    customer: state.userRole === 'user',
+    customer: isCustomer(),
   });
   return html`${row}
     <div class="chat-picker">

@@ -1,19 +1,18 @@
-// A chat request snapshot: the context, the token, the account and the address at the moment an
+// A chat request snapshot: the context, the session and the address at the moment an
 // operation of the sheet starts. Each asynchronous step of opening, restoring, drawing and sending tests
 // it before it touches the pane, so a late result of a conversation left behind vanishes without a trace.
-import { apiToken, isSheetShown, state } from '../core';
+import { isSheetShown, sessionMark, state, type SessionMark } from '../core';
 import { chatContext } from './context';
 import type { ChatContext } from './types';
 
 export interface ChatThreadRequest {
   readonly context: ChatContext;
-  readonly token: string | null;
-  readonly account: number | null;
+  readonly session: SessionMark;
   readonly hash: string;
 }
 
 export function chatThreadRequest(): ChatThreadRequest {
-  return { context: chatContext(), token: apiToken(), account: state.userId, hash: location.hash };
+  return { context: chatContext(), session: sessionMark(), hash: location.hash };
 }
 
 /** Whether the snapshot is still what the sheet shows: same sign-in, context and address, sheet shown. */
@@ -22,8 +21,7 @@ export function currentChatThread(r: ChatThreadRequest | null | undefined): bool
     !!r &&
     state.loggedIn &&
     r.context === chatContext() &&
-    r.token === apiToken() &&
-    r.account === state.userId &&
+    r.session.current() &&
     r.hash === location.hash &&
     isSheetShown(document.getElementById('chatSheet'))
   );

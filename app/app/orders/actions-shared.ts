@@ -5,7 +5,6 @@
 import {
   ApiError,
   api,
-  apiToken,
   confirmDialog,
   getLStore,
   isAcq,
@@ -14,6 +13,7 @@ import {
   noAnswerText,
   state,
   toast,
+  sessionMark,
 } from '../core';
 import {
   addProvisionalLedgerEntry,
@@ -106,10 +106,10 @@ async function reloadOrderRecord(o: OrderRecord): Promise<void> {
     await pollOrders(true);
     return;
   }
-  const token = apiToken();
+  const mark = sessionMark();
   try {
     const reply = await api('GET', `/api/orders/${o.backId}`);
-    if (apiToken() !== token || !isDetailReply(reply)) return;
+    if (!mark.current() || !isDetailReply(reply)) return;
     const live = liveOrder(o);
     // What only a loaded detail carries (codes, shown photos) stays until the detail is opened again.
     const { code, staffCode, pin, photos, photosRaw } = live;

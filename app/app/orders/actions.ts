@@ -4,7 +4,6 @@
 // answer the page changes the record and its provisional wallet copy, tells the user and redraws.
 import {
   L,
-  apiToken,
   confirmDialog,
   dispName,
   fmtHoldMinutes,
@@ -15,6 +14,7 @@ import {
   replyObject,
   state,
   toast,
+  sessionMark,
 } from '../core';
 import { cardFaceDisplay, ruleForAcq, usageMin } from '../rates';
 import { acceptLimit, checkCorrection, splitHold } from './actions-rules';
@@ -96,7 +96,7 @@ export async function acceptOrder(id: string, button?: HTMLElement | null): Prom
   const o = orderById(id);
   if (!o || !isAcq() || acceptOrderBusy.has(o.id)) return;
   acceptOrderBusy.add(o.id);
-  const token = apiToken();
+  const mark = sessionMark();
   const btn = button ?? document.getElementById('actAccept');
   setDisabled(btn, true);
   try {
@@ -104,7 +104,7 @@ export async function acceptOrder(id: string, button?: HTMLElement | null): Prom
     try {
       reply = await postAction(o, 'accept');
     } catch (e) {
-      if (apiToken() !== token) return;
+      if (!mark.current()) return;
       toastFailure(e, ['Accept failed', '接单失败']);
       // No answer: perhaps accepted after all; the order is drawn as the platform has it.
       if (isNoAnswer(e)) {
@@ -116,7 +116,7 @@ export async function acceptOrder(id: string, button?: HTMLElement | null): Prom
       await redrawOpenOrder(o.id);
       return;
     }
-    if (apiToken() !== token) return;
+    if (!mark.current()) return;
     const live = liveOrder(o);
     const amount = replyNumber(replyObject(reply).settle_amount, 0);
     mirrorWallet({ action: 'accept', orderId: live.id, frozen: live.frozen, amount });
@@ -170,14 +170,14 @@ export async function rejectOrder(id: string): Promise<void> {
     ))
   )
     return;
-  const token = apiToken();
+  const mark = sessionMark();
   try {
     await postAction(o, 'reject', { reason });
   } catch (e) {
-    if (apiToken() === token) await failedChange(o, e, ['Reject failed', '拒绝失败']);
+    if (mark.current()) await failedChange(o, e, ['Reject failed', '拒绝失败']);
     return;
   }
-  if (apiToken() !== token) return;
+  if (!mark.current()) return;
   const live = liveOrder(o);
   setOrderStatus(live, 'reject', 'rejected');
   live.reason = reason;
@@ -272,7 +272,7 @@ const PAID_LABEL = ['Used successfully', '使用成功'] as const;
 export async function markPaid(id: string, button?: HTMLElement | null): Promise<void> {
   const o = orderById(id);
   if (!o || markPaidBusy.has(String(o.id))) return;
-  const token = apiToken();
+  const mark = sessionMark();
   if (!canActOrder(o)) return toast(tr(NO_RIGHT_ACT));
   const hold = splitHold(fieldText('orderHoldH'), fieldText('orderHoldM'));
   if (!hold.ok) return toast(L('Enter the hold as whole hours and minutes', '质押时间请填写整数小时和分钟'));
@@ -302,10 +302,10 @@ export async function markPaid(id: string, button?: HTMLElement | null): Promise
     try {
       reply = replyObject(await postAction(o, 'use-success', body));
     } catch (e) {
-      if (apiToken() === token) await failedChange(o, e, ['Failed, try again', '操作失败，请重试']);
+      if (mark.current()) await failedChange(o, e, ['Failed, try again', '操作失败，请重试']);
       return;
     }
-    if (apiToken() !== token) return;
+    if (!mark.current()) return;
     const live = liveOrder(o);
     if (code) live.staffCode = code;
     const held = reply.hold === true;
@@ -385,7 +385,7 @@ export async function markUsedFail(id: string, button?: HTMLElement | null): Pro
     field?.focus();
     return;
   }
-  const token = apiToken();
+  const mark = sessionMark();
   const photos = evidenceBuffers.usedFail().slice(0, 5);
   usedFailBusy.add(o.id);
   setDisabled(btn, true);
@@ -393,10 +393,10 @@ export async function markUsedFail(id: string, button?: HTMLElement | null): Pro
     try {
       await postAction(o, 'use-fail', { reason, evidence_images: photos });
     } catch (e) {
-      if (apiToken() === token) await failedChange(o, e, ['Failed, try again', '操作失败，请重试']);
+      if (mark.current()) await failedChange(o, e, ['Failed, try again', '操作失败，请重试']);
       return;
     }
-    if (apiToken() !== token) return;
+    if (!mark.current()) return;
     const live = liveOrder(o);
     setOrderStatus(live, 'failed', 'failed');
     live.reason = reason;

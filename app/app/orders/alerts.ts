@@ -2,8 +2,17 @@
 // out of usage time, a new dispute, and a new order assigned to this staff member. Each alert is raised
 // once per order and kind while the page lives; its mark is noted before the sound is asked for, so an
 // alert whose sound a throttle swallows is not raised again.
-import { L, apiToken, isAcq, replyObject, replyText, state, toast } from '../core';
-import { isOwnerAccount } from './lists';
+import {
+  L,
+  apiToken,
+  isAcq,
+  replyObject,
+  replyText,
+  state,
+  toast,
+  isOwnerAccount,
+  isLegacyAdminRole,
+} from '../core';
 import { orderRemain, orderUrgent } from './permissions';
 import type { OrderRecord } from './record';
 import { playRing, playVoice } from './sounds';
@@ -24,7 +33,7 @@ function raise(mark: string): boolean {
 
 /** Who hears order alerts: staff, the platform owner and the older administrator role. */
 function hearsOrderAlerts(): boolean {
-  return isAcq() || isOwnerAccount() || state.userRole === 'admin';
+  return isAcq() || isOwnerAccount() || isLegacyAdminRole();
 }
 
 const QUIET_DISPUTE = new Set(['expired', 'reject', 'failed', 'usedfail']);

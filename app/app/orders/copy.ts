@@ -1,16 +1,7 @@
 // The copy operations of an order: its number (the copy button beside every order number) and the
 // tab-separated line of its details (the detail's copy button). Through the clipboard interface in a
 // secure context, else through the core's fallback field; every failure ends in a toast.
-import {
-  L,
-  apiToken,
-  copyOrderFallback,
-  copyPhoto,
-  noDash,
-  state,
-  toast,
-  type ActionHandlers,
-} from '../core';
+import { L, copyOrderFallback, copyPhoto, noDash, state, toast, type ActionHandlers } from '../core';
 import { orderCopyLine, recordCardNumber } from './copy-line';
 import { openOrder, openedOrder, openedOrderCopy } from './detail';
 import type { OrderRecord } from './record';
@@ -44,8 +35,7 @@ export async function copyOrderNumber(no: string): Promise<void> {
 /** The record the copy line is made of: the open order's copy when it is this session's, else the list's. */
 function copyRecord(id: string): OrderRecord | undefined {
   const opened = openedOrderCopy();
-  if (opened && opened.token === apiToken() && opened.account === state.userId && String(opened.id) === id)
-    return opened as OrderRecord;
+  if (opened && opened.session.current() && String(opened.id) === id) return opened as OrderRecord;
   const bare = noDash(id);
   return state.orders.find((o) => String(o.id) === id || noDash(o.id) === bare);
 }

@@ -17,6 +17,7 @@ import {
   safeUrl,
   state,
   type Html,
+  isEmployeeRole,
 } from '../core';
 import { idToName } from '../messaging';
 import {
@@ -402,9 +403,7 @@ function actionsBlock(o: OrderRecord, v: DetailViewer): Html {
   const area = actionArea(o, v);
   if (area === 'accept') {
     const takeover =
-      state.userRole !== 'employee' &&
-      o.assignedEmployeeId !== null &&
-      Number(o.assignedEmployeeId) !== state.userId;
+      !isEmployeeRole() && o.assignedEmployeeId !== null && Number(o.assignedEmployeeId) !== state.userId;
     return html`<div class="od-actions">
       <input id="orderActReason" class="od-input" placeholder="${T('actReasonPh')}" />
       <div class="od-buttons">

@@ -2,7 +2,7 @@
 // photos of orders the viewer accepted, warmed through the page's HTTP cache (on the desktop, the loopback
 // server's image cache) so that a later open needs no request. Each runs one pass at a time and stops at a
 // change of account or token.
-import { api, apiToken, imgToken, state } from '../core';
+import { api, imgToken, state, sessionMark } from '../core';
 import {
   IDLE_FALLBACK_MS,
   IDLE_WAIT_MS,
@@ -44,9 +44,8 @@ export async function prefetchRecentOrderDetails(): Promise<void> {
   if (!picks.length) return;
   orderPrefetchBusy = true;
   orderPrefetchAt = Date.now();
-  const token = apiToken();
-  const account = state.userId;
-  const same = () => state.loggedIn && apiToken() === token && state.userId === account;
+  const mark = sessionMark();
+  const same = () => state.loggedIn && mark.current();
   try {
     await idle();
     for (const o of picks) {

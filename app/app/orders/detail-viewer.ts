@@ -1,6 +1,6 @@
 // Who looks at an order in the detail sheet, and which blocks of the body that viewer gets in each status:
 // each block is a predicate over (record, viewer), so the body draws exactly what these say. No page access.
-import { isAcq, isAdminRole, state } from '../core';
+import { isAcq, isAdminRole, state, isOwnerRole } from '../core';
 import { canAcceptPending, canActOrder, orderRemain } from './permissions';
 import type { OrderRecord } from './record';
 
@@ -41,7 +41,7 @@ export function detailViewer(o: OrderRecord, now = Date.now()): DetailViewer {
     providerSide,
     acting: !sellerView && canActOrder(o, now),
     admin: isAdminRole(),
-    owner: state.userRole === 'owner',
+    owner: isOwnerRole(),
     locked: o.status === 'pending' && providerSide,
   };
 }

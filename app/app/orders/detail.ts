@@ -7,7 +7,6 @@ import {
   ApiError,
   L,
   api,
-  apiToken,
   getLStore,
   guarded,
   hideSheet,
@@ -20,6 +19,8 @@ import {
   showSheet,
   state,
   toast,
+  sessionMark,
+  type SessionMark,
 } from '../core';
 import { refreshMyWallet, renderOrders } from '../finance';
 import { cardMeta } from '../rates';
@@ -73,9 +74,8 @@ export { prefetchAcceptedMedia, prefetchRecentOrderDetails, warmPhotoUrls } from
 /** What the copy action uses of the open order once its detail is loaded (the detail sheet keeps it). */
 export interface OpenedOrderCopy extends Partial<OrderRecord> {
   id: string;
-  /** The account and bearer token under which it was made. */
-  account: number | null;
-  token: string | null;
+  /** The session under which it was made. */
+  session: SessionMark;
   rate?: number | null;
   cardName?: string;
 }
@@ -129,8 +129,7 @@ export function openedOrderCopy(): OpenedOrderCopy | null {
 
 interface Open {
   request: number;
-  account: number | null;
-  token: string | null;
+  session: SessionMark;
   /** The detail key: the order key once the record is known, the requested id before. */
   key: string;
   marker: number | undefined;
@@ -145,8 +144,7 @@ function isCurrent(op: Open): boolean {
   return (
     state.loggedIn &&
     op.request === orderDetailRequest &&
-    state.userId === op.account &&
-    apiToken() === op.token &&
+    op.session.current() &&
     isOrderDetailShown() &&
     markerOf(op.key) === op.marker
   );
@@ -304,8 +302,7 @@ export async function openOrder(id: string, forceNetwork = false): Promise<void>
   const ask = String(id);
   const op: Open = {
     request: ++orderDetailRequest,
-    account: state.userId,
-    token: apiToken(),
+    session: sessionMark(),
     key: ask,
     marker: markerOf(ask),
   };
@@ -413,8 +410,7 @@ function renderEmoji(region: Element | null): void {
 function copyOf(o: OrderRecord, op: Open): OpenedOrderCopy {
   return {
     id: o.id,
-    account: op.account,
-    token: op.token,
+    session: op.session,
     backId: o.backId,
     code: o.code,
     staffCode: o.staffCode,

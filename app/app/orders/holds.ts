@@ -5,7 +5,6 @@
 import {
   L,
   actions,
-  apiToken,
   confirmDialog,
   fmt,
   fmtNgn,
@@ -20,6 +19,8 @@ import {
   state,
   toast,
   type Html,
+  isOwnerRole,
+  sessionMark,
 } from '../core';
 import { renderAdmin } from '../admin';
 import { renderAcqGuide } from '../workbench';
@@ -69,15 +70,15 @@ export async function releaseHold(id: string): Promise<void> {
     ),
   );
   if (!o) return;
-  const token = apiToken();
+  const mark = sessionMark();
   let reply: Record<string, unknown>;
   try {
     reply = replyObject(await postAction(o, 'release-hold'));
   } catch (e) {
-    if (apiToken() === token) await failedChange(o, e, FAILED);
+    if (mark.current()) await failedChange(o, e, FAILED);
     return;
   }
-  if (apiToken() !== token) return;
+  if (!mark.current()) return;
   const live = liveOrder(o);
   mirrorWallet({ action: 'releaseHold', orderId: live.id, frozen: live.frozen, frozenBy: live.frozenBy });
   live.frozen = 0;
@@ -162,16 +163,16 @@ export async function unfreezeHold(
     return;
   }
   unfreezeBusy.add(String(o.id));
-  const token = apiToken();
+  const mark = sessionMark();
   setChoiceDisabled(o, true);
   try {
     try {
       await postAction(o, 'unfreeze', { reason_type: reasonType });
     } catch (e) {
-      if (apiToken() === token) await failedChange(o, e, FAILED);
+      if (mark.current()) await failedChange(o, e, FAILED);
       return;
     }
-    if (apiToken() !== token) return;
+    if (!mark.current()) return;
     const live = liveOrder(o);
     const stolen = reasonType === 'stolen_card';
     mirrorWallet({
@@ -207,7 +208,7 @@ const ONLY_OWNER = ['Only Super Admin/admin can release', '仅超级管理员可
 export async function releaseFreeze(id: string): Promise<void> {
   const o = orderById(id);
   if (!o) return;
-  if (state.userRole !== 'owner') return toast(tr(ONLY_OWNER));
+  if (!isOwnerRole()) return toast(tr(ONLY_OWNER));
   if (o.status !== 'usedfail' || !(o.frozen > 0))
     return toast(L('No frozen funds to release', '当前无冻结资金可解冻'));
   const amount = o.frozen;

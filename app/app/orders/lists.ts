@@ -1,7 +1,7 @@
 // The order lists of the platform, each row mapped into the page's record, and the one choice of which
 // list an account reads. The session restore and the refresh loop both read through `apiOrderList`, so
 // the list never changes shape between them. A list may ask only for changes (the sync query).
-import { api, state } from '../core';
+import { api, state, isOwnerAccount } from '../core';
 import { mapBackOrder, type BackendOrder, type OrderRecord } from './record';
 import { spanEnd, spanStart } from './timing';
 
@@ -97,11 +97,6 @@ export function orderListKind(role: string | null | undefined, isOwner: boolean)
   if (isOwner || role === 'owner' || role === 'admin') return 'all';
   if (role === 'acquirer' || role === 'employee') return 'acq';
   return 'my';
-}
-
-/** Whether the signed-in account is the platform owner (by the owner's name the start-up read). */
-export function isOwnerAccount(): boolean {
-  return state.loggedIn && state.userName !== '' && state.userName === state.owner;
 }
 
 /** The signed-in account's whole order list. */

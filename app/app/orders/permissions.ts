@@ -1,6 +1,6 @@
 // Who may see, accept and act on an order, from the signed-in account in `state` (role, id, name, boss,
 // duty); the usage time left of an accepted order; and which orders wait for someone. No page access.
-import { isAcq, isAdminRole, state } from '../core';
+import { isAcq, isAdminRole, state, isEmployeeRole, isAcquirerRole } from '../core';
 import { timeMs, type OrderRecord } from './record';
 
 const idEq = (a: unknown, b: unknown): boolean =>
@@ -31,9 +31,9 @@ export function canActOrder(o: OrderRecord, now = Date.now()): boolean {
   const scope = providerScope();
   if (waiting(o)) {
     if (!inTime(o, now) || !notElsewhere(o, scope) || state.staffDuty !== true || !o.quote) return false;
-    return state.userRole !== 'employee' || idEq(o.assignedEmployeeId, state.userId);
+    return !isEmployeeRole() || idEq(o.assignedEmployeeId, state.userId);
   }
-  return idEq(o.acceptedBy, state.userId) || (state.userRole === 'acquirer' && idEq(o.acceptedBossId, scope));
+  return idEq(o.acceptedBy, state.userId) || (isAcquirerRole() && idEq(o.acceptedBossId, scope));
 }
 
 /** Whether the accept and reject buttons of a waiting order are offered. */
@@ -42,7 +42,7 @@ export function canAcceptPending(o: OrderRecord): boolean {
   // A duty state not read yet does not refuse here; only a known "off duty" does.
   if (state.staffDuty === false) return false;
   if (!notElsewhere(o, providerScope())) return false;
-  if (state.userRole === 'employee' && !idEq(o.assignedEmployeeId, state.userId)) return false;
+  if (isEmployeeRole() && !idEq(o.assignedEmployeeId, state.userId)) return false;
   return true;
 }
 
@@ -56,7 +56,7 @@ export function canViewOrder(o: OrderRecord): boolean {
   if (idEq(o.acceptedBy, state.userId) || idEq(o.acceptedBy, scope) || idEq(o.acceptedBossId, scope))
     return true;
   if ((waiting(o) || o.status === 'expired') && notElsewhere(o, scope)) {
-    if (state.userRole !== 'employee') return true;
+    if (!isEmployeeRole()) return true;
     if (state.staffDuty === true && (!o.quote || idEq(o.assignedEmployeeId, state.userId))) return true;
   }
   const rejected = o.status === 'reject' || (o.status as string) === 'rejected';

@@ -4,7 +4,20 @@
 // reads the account's whole order list, drops a reply of an earlier session or one that predates a local
 // change, replaces the records, redraws what shows orders, refreshes or closes the open detail, raises the
 // alerts, and says so when syncing keeps failing. Passes never overlap; each failure schedules one retry.
-import { L, api, guarded, isAcq, isSheetShown, isoText, replyList, sessionMark, state, toast } from '../core';
+import {
+  L,
+  api,
+  guarded,
+  isAcq,
+  isSheetShown,
+  isoText,
+  replyList,
+  sessionMark,
+  state,
+  toast,
+  isCustomer,
+  isOwnerAccount,
+} from '../core';
 import { renderAdmin } from '../admin';
 import { renderHome, renderOrders, renderReward, tickMyWallet } from '../finance';
 import { apiGetMarket, apiGetSettings, applyMarketData, updateLive } from '../rates';
@@ -18,7 +31,7 @@ import {
   prefetchAcceptedMedia,
 } from './detail';
 import { requoteBusy } from './progress';
-import { apiOrderList, isOwnerAccount } from './lists';
+import { apiOrderList } from './lists';
 import { canViewOrder } from './permissions';
 import {
   invalidateOrderDetail,
@@ -173,7 +186,7 @@ export async function pollOrders(silent = false): Promise<void> {
 function redrawPrices(): void {
   guarded('home', renderHome);
   guarded('wizard', updateLive);
-  if (state.userRole === 'user') guarded('bills list', renderOrders);
+  if (isCustomer()) guarded('bills list', renderOrders);
 }
 
 /** Every 20th tick: the market data (a failed read lays in nothing). */

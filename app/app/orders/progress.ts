@@ -5,7 +5,6 @@ import {
   L,
   actions,
   api,
-  apiToken,
   fmtHoldMinutes,
   fmtNgn,
   html,
@@ -15,6 +14,8 @@ import {
   state,
   toast,
   type Html,
+  isCustomer,
+  sessionMark,
 } from '../core';
 import { optTimeStr, type QuoteSnapshot } from '../rates';
 import { openOrder } from './detail';
@@ -238,14 +239,13 @@ const requoteButton = () => document.getElementById('confirmRequoteBtn') as HTML
 /** The customer confirms the proposed quote; the list and the order are read again either way. */
 export async function confirmOrderRequote(id: string): Promise<void> {
   const o = state.orders.find((x) => x.id === id);
-  if (requoteRunning || state.userRole !== 'user' || !o || o.status !== 'requote' || !o.proposal) return;
-  const token = apiToken();
-  const name = state.userName;
+  if (requoteRunning || !isCustomer() || !o || o.status !== 'requote' || !o.proposal) return;
+  const mark = sessionMark();
   const body = { quote_revision: o.quoteRevision, quote: structuredClone(o.proposal) };
   requoteRunning = true;
   const btn = requoteButton();
   if (btn) btn.disabled = true;
-  const same = () => apiToken() === token && state.userName === name;
+  const same = () => mark.current();
   try {
     let ok = true;
     let lost = false;

@@ -18,6 +18,8 @@ import {
   state,
   toast,
   type Html,
+  isOwnerRole,
+  isCustomer,
 } from '../core';
 import {
   bestCardQuotes,
@@ -222,7 +224,7 @@ export function renderRates(): void {
     setHtml(main, drawn.main);
     drawnMain = drawn.main.markup;
   }
-  if (state.userRole === 'owner') void loadCardIcons(side);
+  if (isOwnerRole()) void loadCardIcons(side);
 }
 
 // ---- Opening the wizard ----
@@ -250,7 +252,7 @@ export function resumeQuoteAfterLogin(): boolean {
   const pending = pendingQuoteSelection;
   if (!pending) return false;
   pendingQuoteSelection = null;
-  if (state.userRole !== 'user' || currentBaseV() !== 'home') return false;
+  if (!isCustomer() || currentBaseV() !== 'home') return false;
   if (
     state.ratesReady === false ||
     state.ratesError === true ||

@@ -1,7 +1,7 @@
 // Card pictures: the platform's uploaded icon when it is public, else the program's own card-face
 // picture, falling back once to the card's brand logo and then hiding. The fallback is behaviour on the
 // image (one page-wide listener), never markup or script text built from a key.
-import { currentTheme, html, imgToken, iso, state, watchImageErrors, type Html } from '../core';
+import { currentTheme, html, imgToken, iso, state, watchImageErrors, type Html, isOwnerRole } from '../core';
 import { cardMeta } from './cards';
 
 /** Cards whose logo is an SVG drawing, and its name. */
@@ -131,7 +131,7 @@ export async function loadCardIcons(scope?: ParentNode | null): Promise<void> {
     }
     const cards = state.backendCards ?? {};
     const rec = own(cards, key) ? cards[key] : undefined;
-    if (state.userRole === 'owner' && rec && typeof rec.icon === 'string' && rec.icon)
+    if (isOwnerRole() && rec && typeof rec.icon === 'string' && rec.icon)
       queue.push({ img, iconKey: rec.icon });
   }
   for (const q of queue) {

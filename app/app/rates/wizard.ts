@@ -23,6 +23,7 @@ import {
   trusted,
   type Disposer,
   type Html,
+  isSignedInCustomer,
 } from '../core';
 import { allCardEntries, cardMeta } from './cards';
 import {
@@ -403,7 +404,7 @@ export function setQty(v: unknown): void {
  * it moved and redrew step 1.
  */
 export function autoBestCombo(): boolean {
-  if (!state.loggedIn || state.userRole !== 'user') return false;
+  if (!isSignedInCustomer()) return false;
   const face = currentFaceLocal();
   if (!(face > 0)) return false;
   let best: { form: string; speed: string } | null;

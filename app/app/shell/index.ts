@@ -16,6 +16,7 @@ import {
   installDesktopHooks,
   installErrorReports,
   installHooks,
+  checkLinks,
   parts,
   pasteTargets,
   PERMISSION_CHECK_MS,
@@ -234,6 +235,8 @@ export function startPage(): void {
     openOrder: (id) => void orders.openOrder(id),
     renderOrders: finance.renderOrders,
   });
+  // Every link of the page is in place before anything runs.
+  checkLinks();
 
   const signedIn = hasStoredSession();
   // A stored sign-in is restored once the document is parsed.

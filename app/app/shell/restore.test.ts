@@ -76,6 +76,14 @@ const workbench = await import('../workbench');
 const messaging = await import('../messaging');
 const accounts = await import('../accounts');
 const { restoreSession } = await import('./restore');
+// The session link as the core alone would do it: a reading of the switch is noted, nothing is drawn.
+const { installHooks, noteKycReading } = await import('../core');
+installHooks({
+  restoreSession,
+  logout: () => Promise.resolve(),
+  applyKycAvailability: (on) => void noteKycReading(on),
+  showLogin: () => undefined,
+});
 const { checkPermissionChange } = await import('./permission');
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };

@@ -7,7 +7,7 @@ import {
   ApiError,
   apiGetMeta,
   apiRaw,
-  applySessionAccount,
+  applySignedInAccount,
   guarded,
   isAdminRole,
   isStale,
@@ -51,7 +51,7 @@ export async function restoreSession(): Promise<void> {
     if (!me) throw new NoAccount();
 
     // 3. The account.
-    applySessionAccount(meta, me);
+    applySignedInAccount({ me, meta });
     if (me.on_duty === true) workbench.setDutyIntent(true);
     mark = sessionMark();
     const role = me.role ?? '';

@@ -20,12 +20,12 @@ import {
   sessionMark,
   setHtml,
   showSheet,
-  state,
   takeVerifiedPin,
   toast,
   trusted,
   type Html,
   type QuietRead,
+  isAcquirerRole,
 } from '../core';
 import {
   changedCountOf,
@@ -51,8 +51,6 @@ export const isAcqEmpOpen = (): boolean => acqEmpOpen;
 
 const errorText = (e: unknown, fallback: string): string =>
   e instanceof Error && e.message ? e.message : fallback;
-
-const isProviderOwner = () => state.userRole === 'acquirer';
 
 // ---- requests ----
 
@@ -140,7 +138,7 @@ function agentRow(e: EmployeeRecord, now: number): Html {
       <div class="emp-sub">${statusLine(e, online)}</div>
     </div>
     <div class="emp-actions">
-      ${isProviderOwner() ? empRenameBtn(e) : ''}
+      ${isAcquirerRole() ? empRenameBtn(e) : ''}
       <button
         type="button"
         class="btn btn-ghost btn-small"
@@ -205,7 +203,7 @@ function panelHtml(list: readonly EmployeeRecord[]): Html {
     </form>
     <div class="emp-list">
       ${
-        isProviderOwner()
+        isAcquirerRole()
           ? html`<div class="emp-bar">
             <span class="emp-count"
               >${L(
@@ -347,7 +345,7 @@ export async function setEmpEnabled(id: string, enabled: 1 | 0): Promise<void> {
 
 /** Allows or blocks every agent of the provider, behind the transaction PIN. */
 export async function setAllEmpEnabled(on: unknown): Promise<void> {
-  if (!isProviderOwner() || (on !== true && on !== false) || empBatchBusy) return;
+  if (!isAcquirerRole() || (on !== true && on !== false) || empBatchBusy) return;
   const ask = on
     ? L(
         'Enable all your disabled agents? They must sign in again and bind a device. Already-enabled agents are unchanged.',

@@ -24,6 +24,7 @@ import {
   toast,
   type Html,
   type PasteTarget,
+  isOwnerRoleOrAccount,
 } from '../core';
 import { allCardEntries, apiLoadCards, cardMeta, isCatalogCard, loadCardIcons } from '../rates';
 import { ICON_JPEG_QUALITY, iconDrawSize, keepIconAsRead } from './card-icon-rules';
@@ -56,15 +57,13 @@ const nameField = () => byId('cardManagerName') as HTMLInputElement | null;
 const fileInput = () => byId('cardManagerFile') as HTMLInputElement | null;
 const saveButton = () => byId('cardManagerSaveBtn') as HTMLButtonElement | null;
 
-const isOwner = () => state.userRole === 'owner' || (!!state.owner && state.userName === state.owner);
-
 const errorText = (e: unknown, fallback: string): string =>
   e instanceof Error && e.message ? e.message : fallback;
 
 // ---- the sheet ----
 
 export function openCardManager(): void {
-  if (!isOwner()) {
+  if (!isOwnerRoleOrAccount()) {
     toast(L('Only the Super Admin can manage cards', '仅超级管理员可管理卡片'));
     return;
   }

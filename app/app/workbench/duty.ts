@@ -17,6 +17,8 @@ import {
   state,
   toast,
   type QuietRead,
+  hasStaffRole,
+  isAcquirerRole,
 } from '../core';
 import { apiGetMarket } from '../rates';
 import { links } from './links';
@@ -46,7 +48,7 @@ export function isStaffDutyBusy(): boolean {
 
 /** The roles that have a duty: providers and their agents. */
 export function isAgentRole(): boolean {
-  return state.userRole === 'employee' || state.userRole === 'acquirer';
+  return hasStaffRole();
 }
 
 const signedInStaff = () => state.loggedIn && state.userName !== '' && isAgentRole();
@@ -143,7 +145,7 @@ export async function setStaffDuty(on: unknown): Promise<void> {
     await links.pollOrders(true);
     if (!mark.current()) return;
     // A provider's own view of the market: whether it is listed among the providers present.
-    if (state.userRole === 'acquirer') await apiGetMarket();
+    if (isAcquirerRole()) await apiGetMarket();
   } catch (e) {
     if (mark.current())
       toast(

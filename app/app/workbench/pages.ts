@@ -16,6 +16,8 @@ import {
   state,
   T,
   type Html,
+  isSignedInOwnerRole,
+  isEmployeeRole,
 } from '../core';
 import * as accounts from '../accounts';
 import * as finance from '../finance';
@@ -39,10 +41,8 @@ function setHidden(id: string, hidden: boolean): void {
   if (el) el.hidden = hidden;
 }
 
-const isOwner = () => state.loggedIn && state.userRole === 'owner';
-
 /** Identity-review rows: the owner always, other administrators while verification is switched on. */
-const showsKycRows = () => isOwner() || (isAdminRole() && state.kycEnabled === true);
+const showsKycRows = () => isSignedInOwnerRole() || (isAdminRole() && state.kycEnabled === true);
 
 /** The home tab is hidden for provider staff. */
 function hideHomeTabForStaff(): void {
@@ -56,7 +56,7 @@ export function renderWorkbenchNav(): void {
   renderStaffDuty();
   const el = byId('navAcq');
   if (!el) return;
-  const owner = isOwner();
+  const owner = isSignedInOwnerRole();
   const target = owner ? '#/quote-workbench' : '#/acq';
   const shown = owner || isAcq();
   el.hidden = !shown;
@@ -190,7 +190,7 @@ function drawAcqGuide(): void {
   // 3. No home tab for provider staff.
   hideHomeTabForStaff();
   // 4. The work card: the agents row is not for role `employee`.
-  setHidden('acqRowEmp', state.userRole === 'employee');
+  setHidden('acqRowEmp', isEmployeeRole());
   // 5. The wallet is shown on the account page, never here.
   setHidden('acqWalletCard', true);
   // 6. The own switch grid: not for agents.

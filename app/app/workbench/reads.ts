@@ -9,6 +9,8 @@ import {
   sessionMark,
   state,
   type QuietRead,
+  isOwnerRole,
+  hasStaffRole,
 } from '../core';
 import { applyOwnProviderCardOff, mapBackRule, type CardOffMap, type PriceRule } from '../rates';
 
@@ -43,12 +45,14 @@ export function apiGetAcqRates(): QuietRead<AcqRates> {
  */
 export function apiGetCardOff(): QuietRead<CardOffMap | null> {
   const role = state.userRole;
+  const owner = isOwnerRole();
+  const staff = hasStaffRole();
   const mark = sessionMark();
   return quietRead(
     async () => {
-      if (role === 'owner' || role === 'acquirer' || role === 'employee') {
+      if (owner || staff) {
         const r = replyObject(await api('GET', '/api/acquirer/cardoff'));
-        if (role !== 'owner' && mark.current() && state.userRole === role)
+        if (!owner && mark.current() && state.userRole === role)
           applyOwnProviderCardOff(replyObject(r.providerCardOff) as CardOffMap);
         return replyObject(r.cardOff) as CardOffMap;
       }

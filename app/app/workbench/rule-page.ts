@@ -21,6 +21,7 @@ import {
   T,
   toast,
   type Html,
+  isOwnerRole,
 } from '../core';
 import {
   acqDataOf,
@@ -87,11 +88,10 @@ export function ruleSession(): RuleSession {
 }
 
 const canEdit = () => canEditPriceRules(ruleSession());
-const isOwner = () => state.userRole === 'owner';
 
 function switchView(): RuleSwitchView {
   const rec = myAcq();
-  return { owner: isOwner(), cardOff: rec.cardOff ?? {}, providerCardOff: rec.providerCardOff };
+  return { owner: isOwnerRole(), cardOff: rec.cardOff ?? {}, providerCardOff: rec.providerCardOff };
 }
 
 /** The controls the write lock disables, and every control drawn under it. */
@@ -134,7 +134,7 @@ export function openMerchant(): void {
 function setTitles(): void {
   const title = document.getElementById('ruleViewTitle');
   const sub = document.getElementById('ruleViewSub');
-  if (isOwner()) {
+  if (isOwnerRole()) {
     if (title) title.textContent = L('Historical price rules (read-only)', '历史价格规则（只读）');
     if (sub)
       sub.textContent = L(

@@ -16,6 +16,7 @@ import {
   state,
   toast,
   type Html,
+  isOwnerRole,
 } from '../core';
 import {
   acqDataOf,
@@ -56,7 +57,6 @@ let cardSwitchBusy = false;
 /** Raised by every grid read: only the latest one draws. */
 let cardSwitchRead = 0;
 
-const isOwner = () => state.userRole === 'owner';
 const zh = () => state.lang === 'zh';
 
 /** Whether the signed-in account may switch cards. */
@@ -90,7 +90,7 @@ export function assertCardSwitchOwner(): void {
 /** One card paused (true) or resumed: the owner for every provider, a provider owner for its own. */
 export async function apiSetCardOff(card: string, paused: boolean): Promise<unknown> {
   assertCardSwitchOwner();
-  return isOwner()
+  return isOwnerRole()
     ? api('POST', '/api/acquirer/cardoff', { card, on: paused })
     : api('POST', '/api/acquirer/card-pause', { cards: [card], paused });
 }
@@ -98,7 +98,7 @@ export async function apiSetCardOff(card: string, paused: boolean): Promise<unkn
 /** Several cards paused (true) or resumed in one request. */
 export async function apiSetCardOffAll(cards: string[], paused: boolean): Promise<unknown> {
   assertCardSwitchOwner();
-  return isOwner()
+  return isOwnerRole()
     ? api('POST', '/api/acquirer/cardoff-all', { cards, on: paused })
     : api('POST', '/api/acquirer/card-pause', { cards, paused });
 }
@@ -106,7 +106,7 @@ export async function apiSetCardOffAll(cards: string[], paused: boolean): Promis
 /** The maps the signed-in account switches against, from its own record. */
 function currentMaps(): SwitchMaps {
   const rec = acqDataOf(state.userName);
-  return { owner: isOwner(), cardOff: rec.cardOff ?? {}, providerCardOff: rec.providerCardOff ?? {} };
+  return { owner: isOwnerRole(), cardOff: rec.cardOff ?? {}, providerCardOff: rec.providerCardOff ?? {} };
 }
 
 /** The switches of a reply: the platform-wide map and the own pauses (empty where missing). */
@@ -130,7 +130,7 @@ function storeSwitches(s: CardSwitches): void {
 
 /** The grid, its card and its scope: the owner's platform-wide grid, or a provider's own. */
 function gridParts() {
-  const owner = isOwner();
+  const owner = isOwnerRole();
   return {
     grid: document.getElementById(owner ? 'adminCardSwitchGrid' : 'cardSwitchGrid'),
     card: document.getElementById(owner ? 'adminSwitchCard' : 'acqSwitchCard'),
@@ -221,7 +221,7 @@ function switchOf(grid: HTMLElement | null, key: string): HTMLElement | undefine
 export async function saveCardSwitches(cards: string[], paused: boolean): Promise<void> {
   if (!mayManageCardSwitches() || cardSwitchBusy || cards.length === 0) return;
   const mark = sessionMark();
-  const owner = isOwner();
+  const owner = isOwnerRole();
   const hash = location.hash;
   const { grid, card } = gridParts();
   const active = document.activeElement;
