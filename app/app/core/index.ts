@@ -2,6 +2,7 @@
 export { $ } from './dom';
 export { esc, asText, safeUrl, isoText, balanceIsolates } from './text';
 export { html, trusted, joinHtml, iso, Html, type HtmlValue } from './html';
+export { cardTile, type CardTint, type CardTileOptions } from './card-tile';
 export { renderEmoji, setHtml } from './markup';
 export {
   toNum,
