@@ -117,8 +117,8 @@ test("a customer's frozen amount lists the withdrawals waiting for payment", asy
   signIn,
   control,
 }) => {
-  await control('orders/withdrawal', { user: 'ada', amount: 5000 });
-  await control('orders/withdrawal', { user: 'ada', amount: 700, status: 'paid' });
+  await control('finance-withdraw/add', { user: 'ada', amount: 5000 });
+  await control('finance-withdraw/add', { user: 'ada', amount: 700, status: 'paid' });
   await open(page, signIn, 'ada', '#/mine');
   const frozen = page.locator('#mineWalletBox button#mineFrozen');
   await expect(frozen).toContainText('5,000 ₦');

@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { checkBundleInputs } from './bundle-inputs.mjs';
 import { nodeEntries, pageEntries, scriptEntries } from './entries.mjs';
 import { pageBundleOptions } from './page-bundle-options.cjs';
+import { assembleStyles, isPartSheet } from './style-sheets.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = join(ROOT, 'dist', '.build-stamp');
@@ -47,28 +48,19 @@ function walk(dir, out = []) {
   return out;
 }
 
-/** A subsystem's own part of the page's style sheet: `app/app/<subsystem>/styles.css`. */
-const PART_STYLES = /^[a-z-]+\/styles\.css$/;
-
 /**
- * The page's one style sheet: app/app/styles.css followed by each subsystem's styles.css, in folder order,
- * so that every subsystem keeps its rules in its own folder and the page still loads a single file.
+ * The page's one style sheet, assembled from the shared sheet and the subsystems' own (and their
+ * sub-folders') sheets, so that each keeps its rules beside its code and the page still loads a single file.
  */
 function writeStyles(src) {
-  const parts = readdirSync(src, { withFileTypes: true })
-    .filter((e) => e.isDirectory() && existsSync(join(src, e.name, 'styles.css')))
-    .map((e) => e.name)
-    .sort();
-  let css = readFileSync(join(src, 'styles.css'), 'utf8');
-  for (const p of parts) css += `\n/* ---- ${p} ---- */\n${readFileSync(join(src, p, 'styles.css'), 'utf8')}`;
-  writeFileSync(join(ROOT, 'dist', 'app', 'styles.css'), css);
+  writeFileSync(join(ROOT, 'dist', 'app', 'styles.css'), assembleStyles(src));
 }
 
 function copyStatic() {
   const src = join(ROOT, 'app', 'app');
   for (const f of walk(src)) {
     const rel = relative(src, f).split('\\').join('/');
-    if (STATIC_SKIP.test(rel) || PART_STYLES.test(rel) || rel === 'styles.css') continue;
+    if (STATIC_SKIP.test(rel) || isPartSheet(rel) || rel === 'styles.css') continue;
     const dest = join(ROOT, 'dist', 'app', rel);
     mkdirSync(dirname(dest), { recursive: true });
     copyFileSync(f, dest);

@@ -19,6 +19,15 @@ export class RawReply {
 }
 
 /** What every handler is given: the request, the signed-in account and the double's shared machinery. */
+/**
+ * Decides whether an account other than its uploader may see the stored file under a key. The files
+ * module asks the rules of the key's kind (its first segment) and the rules for every kind.
+ */
+export type ViewRule = (viewer: User, store: Store, key: string) => boolean;
+
+/** The view rules of stored files by kind, as the subsystems declare them; a kind no one names has none. */
+export type ViewRules = ReadonlyMap<string, readonly ViewRule[]>;
+
 export interface Ctx {
   req: IncomingMessage;
   res: ServerResponse;
@@ -42,6 +51,8 @@ export interface Ctx {
   requestIds: RequestIds;
   /** E-mailed codes and notices. */
   outbox: Outbox;
+  /** Who besides its uploader may see a stored file, by kind. */
+  viewRules: ViewRules;
 }
 
 /** The context of a route that only signed-in accounts reach: the account is always there. */

@@ -8,7 +8,7 @@ import { RequestIds } from './request-ids';
 import { SUBSYSTEMS } from './routes';
 import { startDouble } from './server';
 import { Clock } from './clock';
-import { defineSlice, get, post, type RouteDef, type Subsystem } from './subsystem';
+import { EVERY_KIND, defineSlice, get, post, type RouteDef, type Subsystem } from './subsystem';
 import { demoPin } from './seed';
 import { useDouble } from './test/harness';
 
@@ -172,6 +172,79 @@ describe('request ids', () => {
       replayed: true,
     });
     expect(() => ids.once(1, 'b', {}, () => Promise.resolve(1))).toThrow(/one synchronous step/);
+  });
+
+  it('words a conflict as the endpoint asks, and a repeat of the same request is still answered', () => {
+    const ids = new RequestIds();
+    const conflict = ['已用', 'Used for another transfer.', 'TRANSFER_REUSED'] as const;
+    ids.once(1, 'k', { amount: 5 }, () => 'first', { conflict });
+    expect(ids.once(1, 'k', { amount: 5 }, () => 'second', { conflict })).toEqual({
+      value: 'first',
+      replayed: true,
+    });
+    const refusal = (() => {
+      try {
+        ids.once(1, 'k', { amount: 6 }, () => 'third', { conflict });
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(refusal).toMatchObject({
+      status: 409,
+      errorEn: 'Used for another transfer.',
+      code: 'TRANSFER_REUSED',
+    });
+  });
+});
+
+describe('view rules of stored files', () => {
+  it('admits whom a subsystem declares for its kind or for every kind, and no one else', async () => {
+    const d = await startDouble({
+      subsystems: [
+        ...SUBSYSTEMS,
+        { name: 'albums', viewRules: { albums: (u) => u.username === 'tunde' }, routes: [] },
+        {
+          name: 'notes',
+          viewRules: {
+            [EVERY_KIND]: (u, _store, key) => key.endsWith('/shared.png') && u.username === 'ada',
+          },
+          routes: [],
+        },
+      ],
+    });
+    try {
+      const token = async (who: string) =>
+        (
+          (await (
+            await fetch(`${d.url}/__double/login`, {
+              method: 'POST',
+              body: JSON.stringify({ username: who }),
+            })
+          ).json()) as { token: string }
+        ).token;
+      for (const key of ['albums/a.png', 'albums/shared.png', 'other/shared.png'])
+        await fetch(`${d.url}/__double/files/put`, { method: 'POST', body: JSON.stringify({ key }) });
+      const sees = async (who: string, key: string) =>
+        (
+          await fetch(`${d.url}/api/img-token`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${await token(who)}` },
+            body: JSON.stringify({ key }),
+          })
+        ).status;
+      const cases: [string, string, number][] = [
+        ['tunde', 'albums/a.png', 200],
+        ['ada', 'albums/a.png', 403],
+        ['ada', 'albums/shared.png', 200],
+        ['ada', 'other/shared.png', 200],
+        ['tunde', 'other/shared.png', 403],
+        ['tunde', 'albums/missing.png', 403],
+      ];
+      for (const [who, key, status] of cases)
+        expect([who, key, await sees(who, key)]).toEqual([who, key, status]);
+    } finally {
+      await d.close();
+    }
   });
 });
 

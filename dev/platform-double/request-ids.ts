@@ -22,6 +22,20 @@ function canonical(v: unknown): string {
   return JSON.stringify(v) ?? 'null';
 }
 
+export interface OnceOptions {
+  /**
+   * The refusal of an id already used for another request, where an endpoint answers it in its own
+   * words and code: 409 with these texts (Chinese, English) and code. None: `REQUEST_ID_CONFLICT`.
+   */
+  conflict?: readonly [zh: string, en: string, code: string];
+}
+
+const CONFLICT = [
+  '请求编号已用于其他请求',
+  'This request id was already used for another request.',
+  'REQUEST_ID_CONFLICT',
+] as const;
+
 export class RequestIds {
   private seen = new Map<string, { request: string; value: unknown }>();
 
@@ -29,20 +43,23 @@ export class RequestIds {
    * Applies a request once per account and id. `request` is what the request asks for (amounts, targets,
    * notes): not the PIN or other one-time proofs, which a retry sends anew. `apply` checks and changes in
    * one synchronous step; what it returns is the outcome kept for repeats, and what it throws is answered
-   * and forgotten.
+   * and forgotten. `options.conflict` words the refusal of an id used for another request.
    */
-  once<T>(account: number | string, id: string, request: unknown, apply: () => T): Once<T> {
+  once<T>(
+    account: number | string,
+    id: string,
+    request: unknown,
+    apply: () => T,
+    options: OnceOptions = {},
+  ): Once<T> {
     const key = `${account}\n${id}`;
     const asked = canonical(request);
     const prior = this.seen.get(key);
     if (prior) {
-      if (prior.request !== asked)
-        throw new HttpError(
-          409,
-          '请求编号已用于其他请求',
-          'This request id was already used for another request.',
-          'REQUEST_ID_CONFLICT',
-        );
+      if (prior.request !== asked) {
+        const [zh, en, code] = options.conflict ?? CONFLICT;
+        throw new HttpError(409, zh, en, code);
+      }
       return { value: structuredClone(prior.value) as T, replayed: true };
     }
     const value = apply();

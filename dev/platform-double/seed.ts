@@ -1,6 +1,7 @@
 // Demo accounts of the double. The passwords and the PIN are settings (KELVORA_DEMO_PASSWORD,
 // KELVORA_DEMO_PIN) with these defaults, printed when the double starts.
-import type { Role } from './store';
+/** What an account is on the platform. */
+export type Role = 'user' | 'acquirer' | 'employee' | 'owner' | 'admin';
 
 export interface SeedUser {
   id: number;

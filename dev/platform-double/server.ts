@@ -122,6 +122,7 @@ function build(store: Store, subsystems: readonly Subsystem[]) {
     controlRoutes: built.controls,
     pages: built.pages,
     rights: built.rights,
+    viewRules: built.viewRules,
     controls: core.controls,
     runDue,
   };
@@ -129,7 +130,10 @@ function build(store: Store, subsystems: readonly Subsystem[]) {
 
 export async function startDouble(opts: DoubleOptions = {}): Promise<Double> {
   const store = new Store();
-  const { api, controlRoutes, pages, rights, controls, runDue } = build(store, opts.subsystems ?? SUBSYSTEMS);
+  const { api, controlRoutes, pages, rights, viewRules, controls, runDue } = build(
+    store,
+    opts.subsystems ?? SUBSYSTEMS,
+  );
 
   /** Answers an injected failure: its status and body, or no answer at all. */
   const answerFailure = (req: IncomingMessage, res: ServerResponse, f: Failure) => {
@@ -185,6 +189,7 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<Double> {
         money,
         requestIds: store.requestIds,
         outbox: store.outbox,
+        viewRules,
       });
       const platformPage = isPagePath(method, path) ? pages.get(path) : undefined;
       if (platformPage) {

@@ -5,9 +5,9 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { Clock } from './clock';
 import { Outbox } from './outbox';
 import { RequestIds } from './request-ids';
-import { SEED_USERS, demoPassword, demoPin, type SeedUser } from './seed';
+import { SEED_USERS, demoPassword, demoPin, type Role, type SeedUser } from './seed';
 
-export type Role = 'user' | 'acquirer' | 'employee' | 'owner' | 'admin';
+export type { Role } from './seed';
 
 export interface User {
   id: number;

@@ -2,7 +2,15 @@
 // who may call it), its test controls and the transitions that fall due on the clock. `assemble` builds
 // the double's routers from the list in routes/index.ts and refuses at start what would go wrong later: a
 // route without a `who`, a right nobody defines, two routes on one method and path.
-import { HttpError, Router, type Ctx, type RawReply, type SignedInCtx } from './http';
+import {
+  HttpError,
+  Router,
+  type Ctx,
+  type RawReply,
+  type SignedInCtx,
+  type ViewRule,
+  type ViewRules,
+} from './http';
 import { isAdmin, type Role, type Store, type User } from './store';
 
 /**
@@ -20,6 +28,8 @@ export type Who =
   | 'admins'
   | { readonly roles: readonly Role[]; readonly admins?: boolean }
   | { readonly right: string };
+
+export type { ViewRule, ViewRules } from './http';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -52,6 +62,9 @@ export interface ControlDef {
 /** Decides whether an account holds a right (an authorization the platform grants apart from roles). */
 export type RightCheck = (user: User, store: Store) => boolean;
 
+/** The kind under which a view rule applies to stored files of every kind. */
+export const EVERY_KIND = '*';
+
 /** A subsystem's records: `slice(store)` gives them, made from `seed` at start and at every reset. */
 export interface Slice<T> {
   (store: Store): T;
@@ -70,6 +83,11 @@ export interface Subsystem {
   slices?: Slice<unknown>[];
   /** Rights it defines, by name, for routes of any subsystem to require. */
   rights?: Record<string, RightCheck>;
+  /**
+   * Who besides its uploader may see a stored file, by kind (the key's first segment, or `EVERY_KIND`):
+   * the subsystem that puts files of a kind into its records says who may view them.
+   */
+  viewRules?: Record<string, ViewRule>;
   routes: RouteDef[];
   controls?: ControlDef[];
   /** Pages it serves outside `/api`. */
@@ -165,6 +183,8 @@ export interface Assembled {
   /** The platform's own pages outside `/api`, by exact path. */
   pages: Map<string, PageDef['render']>;
   rights: Record<string, RightCheck>;
+  /** The view rules of stored files, by kind, as the subsystems declare them. */
+  viewRules: ViewRules;
   /** Runs every subsystem's due transitions for the clock's time now. */
   runDue(store: Store): void;
 }
@@ -175,6 +195,7 @@ const NAME = /^[a-z][a-z0-9-]*$/;
 export function assemble(subsystems: readonly Subsystem[], store: Store, core: Router<Handler>): Assembled {
   const names = new Set<string>();
   const rights: Record<string, RightCheck> = {};
+  const viewRules = new Map<string, ViewRule[]>();
   const sliceOwners = new Map<string, string>(['users', 'sessions'].map((n) => [n, 'the store']));
   for (const s of subsystems) {
     if (!NAME.test(s.name))
@@ -184,6 +205,10 @@ export function assemble(subsystems: readonly Subsystem[], store: Store, core: R
     for (const [right, check] of Object.entries(s.rights ?? {})) {
       if (rights[right]) throw new Error(`right "${right}" is defined twice (${s.name})`);
       rights[right] = check;
+    }
+    for (const [kind, rule] of Object.entries(s.viewRules ?? {})) {
+      if (typeof rule !== 'function') throw new Error(`view rule "${kind}" of ${s.name} is no function`);
+      viewRules.set(kind, [...(viewRules.get(kind) ?? []), rule]);
     }
     for (const sl of s.slices ?? []) {
       const owner = sliceOwners.get(sl.sliceName);
@@ -223,6 +248,7 @@ export function assemble(subsystems: readonly Subsystem[], store: Store, core: R
     controls: core,
     pages,
     rights,
+    viewRules,
     runDue(st) {
       for (const due of dues) due(st, st.clock.now());
     },

@@ -2,6 +2,7 @@
 export { $ } from './dom';
 export { esc, asText, safeUrl, isoText, balanceIsolates } from './pure';
 export { html, trusted, joinHtml, iso, Html, type HtmlValue } from './pure';
+export { cardTile, type CardTint, type CardTileOptions } from './pure';
 export { renderEmoji, setHtml } from './markup';
 export {
   toNum,

@@ -3,6 +3,7 @@
 // server or person's text is escaped, and a control names its action and the order's id, never a value
 // of its own. Elements named after the order's id (`odLv_`, `fixBody_`) are found with getElementById.
 import {
+  cardTile,
   L,
   T,
   actions,
@@ -103,7 +104,7 @@ export function orderQuickHtml(o: OrderRecord, message: string, now = Date.now()
   const qty = quantityOf(o);
   const st = statusMeta(o.status, o.expiresAt, now);
   return html`<div class="od-quick">
-      <span class="od-ico" style="background:${m.soft};color:${m.color}">${cardIcon(o.card || '--')}</span>
+      ${cardTile('od-ico', m, cardIcon(o.card || '--'))}
       <div>
         <div class="od-title">${iso(m.name)} · ${iso(face)}${qty > 1 ? ` · ×${qty}` : ''}</div>
         <div class="od-sub">${iso(noDash(o.id))} · <span class="order-st ${st.cls}">${st.label}</span></div>
@@ -181,7 +182,7 @@ function head(o: DetailRecord, v: DetailViewer, show: Set<string>): Html {
         >`
       : '';
   return html`<div class="od-head">
-    <span class="od-ico" style="background:${m.soft};color:${m.color}">${cardIcon(o.card || '--')}</span>
+    ${cardTile('od-ico', m, cardIcon(o.card || '--'))}
     <div class="od-head-main">
       <div class="od-title">${iso(m.name)} · ${iso(face)}${qty > 1 ? ` · ×${qty}` : ''}</div>
       <div class="od-sub">${iso(formName(o.form || 'white'))}${code}</div>

@@ -3,6 +3,7 @@
 // escaping template): no page access. A row's click opens the order (`openOrder`), its copy button copies
 // the number (`copyOrderNumber`); the region that draws rows binds both (ORDER_ROW_ACTIONS).
 import {
+  cardTile,
   L,
   T,
   actions,
@@ -141,7 +142,7 @@ export function orderRow(o: OrderRecord, now = Date.now()): Html {
   const title = `${m.name} · ${cardFaceDisplay(o.country, face)}${qty > 1 ? ` · ×${qty}` : ''} · ${formName(o.form || 'white')}`;
   return html`<div class="order-row" data-action="${ORDER_ROW_ACTIONS.openOrder}" data-order-id="${o.id}">
     <button type="button" class="order-open" aria-label="${o.id ? `${title} · ${o.id}` : title}" data-action="${ORDER_ROW_ACTIONS.openOrder}" data-order-id="${o.id}"></button>
-    <span class="order-ico" style="background:${m.soft};color:${m.color}">${cardIcon(o.card || '--')}</span>
+    ${cardTile('order-ico', m, cardIcon(o.card || '--'))}
     <div class="order-main">
       <div class="order-title">
         ${isUnhandled(o) ? html`<span class="order-dot" aria-hidden="true"></span>` : ''}<span

@@ -2,6 +2,7 @@
 // one row per card country with the best rate any acquirer's rules give, in `rateMain`. A row opens the
 // submission wizard preset to that card and country; a guest signs in first and continues afterwards.
 import {
+  cardTile,
   actions,
   bindActions,
   cancelPwdVerify,
@@ -107,8 +108,7 @@ function statusBlock(): Html {
 function cardItem(c: CardEntry, fav: boolean): Html {
   return html`<div class="rate-card" title="${c.name}" data-card="${c.key}"
     ><button type="button" class="rate-card-pick" aria-current="false" data-action="${BOARD.pickRateCard}" data-card="${c.key}"
-      ><span class="rate-card-pic" style="background:${c.soft};color:${c.color}" aria-hidden="true">${cardIcon(c.key)}</span
-      ><span class="rate-card-name">${iso(c.name)}</span></button
+      >${cardTile('rate-card-pic', c, cardIcon(c.key), { decorative: true })}<span class="rate-card-name">${iso(c.name)}</span></button
     ><button type="button" class="rate-fav${fav ? ' on' : ''}" aria-pressed="${fav ? 'true' : 'false'}" aria-label="${L('Favorite', '收藏')} ${c.name}" data-action="${BOARD.toggleFav}" data-card="${c.key}">${fav ? '★' : '☆'}</button></div
   >`;
 }

@@ -1,7 +1,17 @@
 // Card pictures: the platform's uploaded icon when it is public, else the program's own card-face
 // picture, falling back once to the card's brand logo and then hiding. The fallback is behaviour on the
 // image (one page-wide listener), never markup or script text built from a key.
-import { currentTheme, html, imgToken, iso, state, watchImageErrors, type Html, isOwnerRole } from '../core';
+import {
+  cardTile,
+  currentTheme,
+  html,
+  imgToken,
+  iso,
+  state,
+  watchImageErrors,
+  type Html,
+  isOwnerRole,
+} from '../core';
 import { cardMeta } from './cards';
 
 /** Cards whose logo is an SVG drawing, and its name. */
@@ -71,10 +81,9 @@ export function cardIcon(key: string): Html {
 /** A chip of a card: its picture on a tile in the card's tint, then its name. */
 export function brandBlock(key: string): Html {
   const m = cardMeta(key);
-  return html`<span class="brand-block" style="display:inline-flex;align-items:center;gap:6px"
-    ><span class="brand-tile" style="display:inline-flex;align-items:center;justify-content:center;width:26px;height:26px;border-radius:7px;overflow:hidden;background:${m.soft};color:${m.color}"
-      >${cardIcon(key)}</span
-    ><span class="brand-name">${iso(m.name)}</span></span
+  return html`<span class="brand-block">${cardTile('brand-tile', m, cardIcon(key))}<span class="brand-name"
+      >${iso(m.name)}</span
+    ></span
   >`;
 }
 

@@ -3,6 +3,7 @@
 // usage time for a typed face; the live price of the chosen provider with the provider chooser; and the
 // checks of Next. Steps 2 to 4 are wizard-steps.ts.
 import {
+  cardTile,
   actions,
   bindActions,
   fmtHoldMinutes,
@@ -137,9 +138,10 @@ function formIcon(key: string): Html {
   return key === 'code' ? FORM_ICON.code : key === 'paper' ? FORM_ICON.paper : FORM_ICON.card;
 }
 
-function cardTile(key: string): Html {
+/** The tile of a card in the card picker and on its button. */
+function selTile(key: string): Html {
   const m = cardMeta(key);
-  return html`<span class="sel-tile" style="background:${m.soft};color:${m.color}" aria-hidden="true">${cardIcon(key)}</span>`;
+  return cardTile('sel-tile', m, cardIcon(key), { decorative: true });
 }
 
 /** The cards that can be picked: on offer platform-wide and open at some acquirer when any exists. */
@@ -158,7 +160,7 @@ function optionsOf(kind: PickKind): PickOption[] {
       return pickableCards().map((c) => ({
         value: c.key,
         name: c.name,
-        icon: cardTile(c.key),
+        icon: selTile(c.key),
         current: c.key === state.card,
         available: true,
       }));
@@ -443,7 +445,7 @@ function setBox(kind: 'form' | 'speed', enabled: boolean): void {
 /** Draws the four selection boxes. */
 export function renderSelBoxes(): void {
   closeInlinePick();
-  setHtml(document.getElementById('cardSelIco'), cardTile(state.card));
+  setHtml(document.getElementById('cardSelIco'), selTile(state.card));
   setText('cardSelTxt', cardMeta(state.card).name);
   const country = findCountry(state.country) ?? COUNTRIES[0];
   setHtml(document.getElementById('countrySelIco'), countryFlag(country.code));

@@ -3,6 +3,7 @@
 // same name behind the transaction PIN. Every change is made on the server; the page keeps only the last
 // list it read. The sheet's fixed texts exist in Chinese only and read the same in both languages.
 import {
+  cardTile,
   actions,
   api,
   confirmDialog,
@@ -81,10 +82,14 @@ export function closeCardManager(): void {
 function cardRow(key: string): Html {
   const m = cardMeta(key);
   return html`<div class="cm-row">
-    <span class="cm-ico" style="background:${m.soft};color:${m.color}" aria-hidden="true"
-      ><span class="cm-letter">${m.builtin ? 'B' : 'C'}</span
-      ><img class="cm-img" alt="" data-card-ico="${key}" data-ico-fail="hide" hidden
-    /></span>
+    ${cardTile(
+      'cm-ico',
+      m,
+      html`<span class="cm-letter">${m.builtin ? 'B' : 'C'}</span
+        ><img class="cm-img" alt="" data-card-ico="${key}" data-ico-fail="hide" hidden
+      />`,
+      { decorative: true },
+    )}
     <span class="cm-main"
       ><span class="cm-name" title="${m.name}">${iso(m.name)}</span
       ><span class="cm-tag"

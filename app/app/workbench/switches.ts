@@ -4,6 +4,7 @@
 // signed-in page's platform-wide map current: the rates board, the submission wizard and the quote engine
 // give no quote for a card paused platform-wide.
 import {
+  cardTile,
   actions,
   api,
   guarded,
@@ -150,7 +151,7 @@ function switchButton(key: string, maps: SwitchMaps): Html {
     data-card="${key}"
     ${cardSwitchBusy ? 'disabled' : ''}
   >
-    <span class="sw-ico" style="background:${m.soft};color:${m.color}" aria-hidden="true">${cardIcon(key)}</span>
+    ${cardTile('sw-ico', m, cardIcon(key), { decorative: true })}
     <span class="sw-text"
       ><span class="sw-name" title="${m.name}">${iso(m.name)}</span
       ><span class="sw-state" aria-hidden="true">${on ? L('On', '开启') : L('Off', '关闭')}</span></span

@@ -3,11 +3,9 @@
 // `/api/files/<key>?exp=<unix seconds>&sig=<hmac>`, valid until `exp`, refused with a wrong signature.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
-import { HttpError, RawReply, bodyObject, str, type Ctx } from '../http';
+import { HttpError, RawReply, bodyObject, str, type Ctx, type ViewRules } from '../http';
 import { isAdmin, type Store, type User } from '../store';
-import { control, defineSlice, get, post, type Subsystem } from '../subsystem';
-import { chatImageVisible } from './messaging-chat';
-import { orderImageVisible } from './orders-detail';
+import { EVERY_KIND, control, defineSlice, get, post, type Subsystem } from '../subsystem';
 
 /** Signing key of this process: addresses signed by one run of the double are worthless to another. */
 const SECRET = randomBytes(32);
@@ -131,7 +129,7 @@ export const UPLOAD_USES: Record<string, UploadUse> = {
     types: ['image/png', 'image/jpeg', 'image/webp'],
     typesText: ['仅支持 PNG、JPEG、WebP 图片', 'Only PNG, JPEG and WebP images can be uploaded.'],
   },
-  // Images of a chat message: seen by both sides of a conversation that carries them (VIEW_RULES.chat).
+  // Images of a chat message: seen by both sides of a conversation that carries them (the chat's view rule).
   chat: {
     maxBytes: 2 * MiB,
     key: (id, ext) => `chat/${id}.${ext}`,
@@ -233,35 +231,19 @@ function upload(ctx: Ctx & { user: User }) {
 
 // ---- Who may see an image ----
 
-/** Decides whether an account other than its uploader may see a stored image (under its key). */
-export type ViewRule = (viewer: User, file: StoredFile, store: Store, key: string) => boolean;
-
 /**
- * Who besides its uploader may see an image, by kind: the first segment of its key. An image of a kind
- * without a rule is seen by its uploader alone. Each kind of image (order photos and evidence, identity
- * photos, chat images) adds its rule here.
+ * Whether an account may see the image under a key; no one may see one that does not exist. Besides its
+ * uploader, the view rules of its kind (the key's first segment) and those for every kind decide: each
+ * subsystem that keeps images of a kind declares its rule (order photos and evidence, chat images ...).
+ * An image of a kind without a rule is seen by its uploader alone.
  */
-export const VIEW_RULES: Record<string, ViewRule> = {
-  // Card icons are shown with the card list to everyone.
-  'card-icons': () => true,
-  // Chat images: both sides of every conversation with a message that carries the key.
-  chat: (viewer, _file, store, key) => chatImageVisible(store, viewer, key),
-  // Identity photos are kept without an uploader: only the platform's administrators see them.
-  kyc: (viewer) => isAdmin(viewer),
-  // Order photos and evidence: whoever may see the card data of an order that holds the key.
-  orders: (viewer, _file, store, key) => orderImageVisible(store, viewer, key),
-};
-
-/** Whether an account may see the image under a key; no one may see one that does not exist. */
-export function maySee(store: Store, viewer: User, key: string): boolean {
+export function maySee(store: Store, rules: ViewRules, viewer: User, key: string): boolean {
   const file = fileStore(store).get(key);
   if (!file) return false;
   if (file.uploader === viewer.id) return true;
   const kind = key.split('/')[0];
-  const rule = Object.prototype.hasOwnProperty.call(VIEW_RULES, kind) ? VIEW_RULES[kind] : undefined;
-  if (rule && rule(viewer, file, store, key)) return true;
-  // An image the platform posted into a conversation (a withdrawal's payment proof) is seen by both sides.
-  return chatImageVisible(store, viewer, key);
+  const asked = [...(rules.get(kind) ?? []), ...(kind === EVERY_KIND ? [] : (rules.get(EVERY_KIND) ?? []))];
+  return asked.some((rule) => rule(viewer, store, key));
 }
 
 // ---- Endpoints ----
@@ -280,6 +262,12 @@ function serveFile(ctx: Ctx) {
 export const files: Subsystem = {
   name: 'files',
   slices: [fileStore],
+  viewRules: {
+    // Card icons are shown with the card list to everyone.
+    'card-icons': () => true,
+    // Identity photos are kept without an uploader: only the platform's administrators see them.
+    kyc: (viewer) => isAdmin(viewer),
+  },
   routes: [
     post('/api/upload', 'signed-in', upload),
 
@@ -290,7 +278,7 @@ export const files: Subsystem = {
         .replace(/^\/+/, '')
         .replace(/^api\/files\//, '');
       if (!key) throw new HttpError(400, '缺少文件', 'File key required.');
-      if (!maySee(ctx.store, ctx.user, key))
+      if (!maySee(ctx.store, ctx.viewRules, ctx.user, key))
         throw new HttpError(403, '无权查看该图片', 'No permission to view this image.');
       const exp = ctx.clock.seconds() + IMG_TOKEN_TTL;
       return { url: signedFileUrl(key, exp), exp };

@@ -68,8 +68,11 @@ function adjust(ctx: SignedInCtx, target: User, apply: Apply) {
   const delta = typeof b.delta === 'number' ? parseKobo(b.delta, { min: -MAX_KOBO }) : undefined;
   const note = str(b.note).slice(0, 200);
   const asks = { target: target.id, delta: delta ?? JSON.stringify(b.delta ?? null) };
-  try {
-    const done = ctx.requestIds.once(ctx.user.id, `adjust:${requestId}`, asks, () => {
+  const done = ctx.requestIds.once(
+    ctx.user.id,
+    `adjust:${requestId}`,
+    asks,
+    () => {
       try {
         checkPin(ctx.user, b.pin, ctx.clock);
       } catch (e) {
@@ -80,18 +83,16 @@ function adjust(ctx: SignedInCtx, target: User, apply: Apply) {
       if (delta === undefined || delta === 0)
         throw new HttpError(400, '调整金额无效', 'Invalid adjustment amount.', 'DELTA_INVALID');
       return apply(delta, note, ctx.clock.now());
-    });
-    return { ok: true, replayed: done.replayed, ...done.value };
-  } catch (e) {
-    if (e instanceof HttpError && e.code === 'REQUEST_ID_CONFLICT')
-      throw new HttpError(
-        409,
+    },
+    {
+      conflict: [
         '请求编号已用于其他调整',
         'This request id was already used for another adjustment.',
         'REQUEST_ID_REUSED',
-      );
-    throw e;
-  }
+      ],
+    },
+  );
+  return { ok: true, replayed: done.replayed, ...done.value };
 }
 
 const tooLow = () => new HttpError(400, '余额不足', 'Insufficient balance.', 'INSUFFICIENT_BALANCE');

@@ -1,5 +1,6 @@
 // Customer withdrawal requests: filing one (the amount moves from available to frozen and one pending
-// request is kept), the list of requests, and a control that settles a request as an administrator would.
+// request is kept), the list of requests, and controls that seed a request and settle one as an
+// administrator would.
 //
 // A filing is checked in a fixed order, and check and change run in one synchronous step, so that two
 // requests with one key at once file one request:
@@ -11,7 +12,7 @@
 //   5. naira to a bank account only;
 //   6. no more than the available balance.
 import { isoTime, type Clock } from '../clock';
-import { HttpError, bodyObject, str } from '../http';
+import { HttpError, bodyObject, str, type Ctx } from '../http';
 import { naira, parseKobo } from '../money';
 import { isAdmin, type User } from '../store';
 import { control, get, post, type Subsystem } from '../subsystem';
@@ -99,6 +100,57 @@ function checkWithdrawPin(u: User, pin: unknown, clock: Clock): void {
 
 const CUSTOMERS = { roles: ['user', 'admin'] } as const;
 
+/** A request key used before for another withdrawal. */
+const WITHDRAW_CONFLICT = [
+  '请求标识已用于其他金额的提现',
+  'This request key was already used for another withdrawal.',
+  'IDEMPOTENCY_MISMATCH',
+] as const;
+
+const bad = (msg: string) => new HttpError(400, msg, msg);
+
+/**
+ * Seeds a request as the platform holds it: `{user, amount, status?, currency?, age_ms?}`. A pending one
+ * freezes its amount in the customer's wallet, as the platform does when the request is filed.
+ */
+function seedWithdrawal(ctx: Ctx, b: Record<string, unknown>) {
+  const name = str(b.user ?? 'ada');
+  const u = ctx.store.userByName(name);
+  if (!u) throw bad(`user: no account "${name}"`);
+  const amount = parseKobo(b.amount);
+  if (amount === undefined || amount <= 0) throw bad('amount: not a naira amount');
+  const status = b.status === undefined ? 'pending' : str(b.status);
+  if (status !== 'pending' && status !== 'paid' && status !== 'rejected')
+    throw bad('status: pending, paid or rejected');
+  const data = financeData(ctx.store);
+  const id = data.withdrawals.reduce((m, w) => Math.max(m, w.id), 0) + 1;
+  const at = typeof b.age_ms === 'number' ? ctx.clock.now() - b.age_ms : ctx.clock.now();
+  if (status === 'pending') {
+    const wallet = customerWallet(data, u.id);
+    // Checked before anything is booked: an amount above the available balance books nothing.
+    if (!wallet.available.allows(-amount))
+      throw new HttpError(409, '余额不足', 'Insufficient balance.', 'INSUFFICIENT_BALANCE');
+    const note = `提现申请 #${id}`;
+    wallet.available.post({ amount: -amount, at, type: 'withdraw', note });
+    wallet.frozen.post({ amount, at, type: 'withdraw', note });
+  }
+  const p = data.payouts.get(u.id);
+  data.withdrawals.push({
+    id,
+    user_id: u.id,
+    username: u.username,
+    user_no: u.user_no,
+    amount,
+    currency: b.currency === undefined ? 'NGN' : str(b.currency),
+    method: 'bank',
+    status,
+    account_info: p ? `${p.method}|${p.accountName}|${p.accountNumber}` : '',
+    at,
+    idempotency_key: '',
+  });
+  return { withdrawal: { id, amount: naira(amount), status, created_at: isoTime(at) } };
+}
+
 export const financeWithdraw: Subsystem = {
   name: 'finance-withdraw',
   routes: [
@@ -117,9 +169,11 @@ export const financeWithdraw: Subsystem = {
         currency: b.currency,
         method: b.method,
       };
-      let done;
-      try {
-        done = ctx.requestIds.once(u.id, `withdraw:${key}`, asks, () => {
+      const done = ctx.requestIds.once(
+        u.id,
+        `withdraw:${key}`,
+        asks,
+        () => {
           checkPrerequisites(u, data);
           checkWithdrawPin(u, b.pin, ctx.clock);
           if (amount === undefined)
@@ -161,17 +215,9 @@ export const financeWithdraw: Subsystem = {
             idempotency_key: key,
           });
           return id;
-        });
-      } catch (e) {
-        if (e instanceof HttpError && e.code === 'REQUEST_ID_CONFLICT')
-          throw new HttpError(
-            409,
-            '请求标识已用于其他金额的提现',
-            'This request key was already used for another withdrawal.',
-            'IDEMPOTENCY_MISMATCH',
-          );
-        throw e;
-      }
+        },
+        { conflict: WITHDRAW_CONFLICT },
+      );
       const figures = walletFigures(data.wallets.get(u.id));
       return { balance: figures.available, frozen: figures.frozen, replayed: done.replayed };
     }),
@@ -186,6 +232,7 @@ export const financeWithdraw: Subsystem = {
   controls: [
     // Settles a pending request as an administrator would: {id, status: "paid" | "rejected"}. Paying takes
     // the amount out of frozen (a zero `withdraw_paid` entry in the statement); rejecting returns it.
+    control('POST', 'add', (ctx) => seedWithdrawal(ctx, bodyObject(ctx))),
     control('POST', 'settle', (ctx) => {
       const b = bodyObject(ctx);
       const data = financeData(ctx.store);

@@ -9,7 +9,7 @@
 import { HttpError, bodyObject, str, type SignedInCtx } from '../http';
 import { isoTime } from '../clock';
 import type { Store, User } from '../store';
-import { control, defineSlice, get, post, type Subsystem } from '../subsystem';
+import { EVERY_KIND, control, defineSlice, get, post, type Subsystem } from '../subsystem';
 import { fileStore } from './files';
 import { chatBlocked, chatLookups, messageHidden } from './messaging-safety';
 import { termsAccepted } from './messaging-terms';
@@ -417,6 +417,11 @@ function accountOf(store: Store, v: unknown): User {
 export const messagingChat: Subsystem = {
   name: 'messaging-chat',
   slices: [chatData],
+  viewRules: {
+    // Chat images, and any image the platform posted into a conversation (a withdrawal's payment proof):
+    // both sides of every conversation with a message that carries the key.
+    [EVERY_KIND]: (viewer, store, key) => chatImageVisible(store, viewer, key),
+  },
   routes: [
     get('/api/chat/conversations/list', 'signed-in', (ctx) => ({
       threads: threadsOf(ctx.store, sideOf(ctx.user)),

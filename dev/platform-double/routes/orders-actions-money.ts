@@ -7,7 +7,7 @@ import { Ledger, naira, type LedgerEntry } from '../money';
 import type { Store } from '../store';
 import { defineSlice } from '../subsystem';
 import { bookProvider, customerWallet, financeData, providerWalletOf } from './finance';
-import type { DoubleOrder } from './orders-store';
+import type { DoubleOrder } from './orders-record';
 
 export interface PlatformEntry extends LedgerEntry {
   order_no: string;

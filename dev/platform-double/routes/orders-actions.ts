@@ -334,7 +334,6 @@ function returnFreeze(store: Store, o: DoubleOrder, at: number, note: string): v
 
 function releaseFreeze(ctx: SignedInCtx) {
   const o = orderOf(ctx);
-  if (ctx.user.role !== 'owner') throw NO_RIGHT();
   text(bodyObject(ctx).note, ['备注', 'note']);
   if (!['usedfail', 'redeemed', 'disputed'].includes(o.status) || o.frozen <= 0)
     throw stateError('当前无冻结资金可解冻', 'No frozen funds to release', 'NO_FROZEN_FUNDS');

@@ -1,13 +1,10 @@
 // Test controls of the orders, as the platform's administration would act: add orders (one or thousands,
 // priced by the shipped engine unless a quote is given), move an order to any status with what that status
-// implies, and seed a withdrawal request. Order controls move no money; a pending withdrawal freezes its
-// amount in the customer's wallet, as the platform does when the request is made.
+// implies. Order controls move no money.
 import type { QuoteInput, QuoteSnapshot } from '../../../app/app/core/model/quote-types';
-import { isoTime } from '../clock';
 import { HttpError, str, type Ctx } from '../http';
-import { kobo, naira, parseKobo } from '../money';
+import { kobo, parseKobo } from '../money';
 import type { Store, User } from '../store';
-import { customerWallet, financeData } from './finance';
 import { checkOrderQuote } from './market';
 import {
   acceptorBossOf,
@@ -360,40 +357,4 @@ export function moveOrder(ctx: Ctx, b: Record<string, unknown>) {
   setFields(ctx.store, next, b.set);
   Object.assign(o, next);
   return { order: { id: o.id, order_no: o.order_no, status: o.status } };
-}
-
-export function seedWithdrawal(ctx: Ctx, b: Record<string, unknown>) {
-  const u = account(ctx.store, b.user ?? 'ada', 'user');
-  const amount = parseKobo(b.amount);
-  if (amount === undefined || amount <= 0) throw bad('amount: not a naira amount');
-  const status = b.status === undefined ? 'pending' : str(b.status);
-  if (status !== 'pending' && status !== 'paid' && status !== 'rejected')
-    throw bad('status: pending, paid or rejected');
-  const data = financeData(ctx.store);
-  const id = data.withdrawals.reduce((m, w) => Math.max(m, w.id), 0) + 1;
-  const at = typeof b.age_ms === 'number' ? ctx.clock.now() - b.age_ms : ctx.clock.now();
-  if (status === 'pending') {
-    const wallet = customerWallet(data, u.id);
-    // Checked before anything is booked: an amount above the available balance books nothing.
-    if (!wallet.available.allows(-amount))
-      throw new HttpError(409, '余额不足', 'Insufficient balance.', 'INSUFFICIENT_BALANCE');
-    const note = `提现申请 #${id}`;
-    wallet.available.post({ amount: -amount, at, type: 'withdraw', note });
-    wallet.frozen.post({ amount, at, type: 'withdraw', note });
-  }
-  const p = data.payouts.get(u.id);
-  data.withdrawals.push({
-    id,
-    user_id: u.id,
-    username: u.username,
-    user_no: u.user_no,
-    amount,
-    currency: b.currency === undefined ? 'NGN' : str(b.currency),
-    method: 'bank',
-    status,
-    account_info: p ? `${p.method}|${p.accountName}|${p.accountNumber}` : '',
-    at,
-    idempotency_key: '',
-  });
-  return { withdrawal: { id, amount: naira(amount), status, created_at: isoTime(at) } };
 }

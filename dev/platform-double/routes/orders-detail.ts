@@ -124,6 +124,10 @@ function storeImages(store: Store, o: DoubleOrder, what: string, kind: string, c
 export const ordersDetail: Subsystem = {
   name: 'orders-detail',
   slices: [orderDetailData],
+  viewRules: {
+    // Order photos and evidence: whoever may see the card data of an order that holds the key.
+    orders: (viewer, store, key) => orderImageVisible(store, viewer, key),
+  },
   routes: [get('/api/orders/:id', 'signed-in', detail), get('/api/orders/:id/events', 'signed-in', events)],
   controls: [
     // {id, operator?, reason?, at?}: an event of the order's history.

@@ -2,7 +2,7 @@
 // waiting, at acq_lagos. Their quotes are what the shipped engine gives for the seeded rules and settings
 // (a test keeps them so).
 import type { QuoteSnapshot } from '../../../app/app/core/model/quote-types';
-import type { DoubleOrder } from './orders-store';
+import type { DoubleOrder } from './orders-record';
 
 const MIN = 60_000;
 

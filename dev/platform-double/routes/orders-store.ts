@@ -1,87 +1,15 @@
 // The double's orders as the platform keeps them: amounts in kobo, times in ms on the double's clock,
 // names taken from the accounts when a row is sent. `orderRow` writes an order as the platform's lists send
 // it (`BackendOrder`): naira amounts, ISO times, never card codes or PIN.
-import type { QuoteSnapshot } from '../../../app/app/core/model/quote-types';
 import { isoTime } from '../clock';
 import { naira } from '../money';
 import { providerIdOf, type Store, type User } from '../store';
 import { defineSlice } from '../subsystem';
 import { freeze } from './orders-actions-money';
+import type { DoubleOrder } from './orders-record';
 import { SEED_ORDERS } from './orders-seed';
 
-export const ORDER_STATUSES = [
-  'pending',
-  'offered',
-  'requote',
-  'review',
-  'accepted',
-  'hold',
-  'completed',
-  'rejected',
-  'failed',
-  'usedfail',
-  'disputed',
-  'redeemed',
-  'expired',
-] as const;
-
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
-
-export const isOrderStatus = (v: unknown): v is OrderStatus =>
-  typeof v === 'string' && (ORDER_STATUSES as readonly string[]).includes(v);
-
-export interface DoubleOrder {
-  id: number;
-  order_no: string;
-  status: OrderStatus;
-  created_at: number;
-  card_type: string;
-  country: string;
-  form: string;
-  usage_mode: string;
-  usage_time: string;
-  quantity: number;
-  quote_snapshot: QuoteSnapshot | null;
-  proposed_quote: QuoteSnapshot | null;
-  quote_revision: number;
-  /** Amounts in kobo. */
-  submit_amount: number | null;
-  settled_amount: number | null;
-  customer_credit_amount: number | null;
-  frozen: number;
-  settlement_ngn_rate: number | null;
-  /** The acquirer's correction: the whole order's face in the card's currency, and yuan per unit. */
-  actual_amount: number | null;
-  actual_rate: number | null;
-  evidence_note: string;
-  evidence_images: string[];
-  user_id: number;
-  /** The provider the order is offered to. */
-  assigned_to: number | null;
-  /** The staff member the provider's dispatch assigned it to, and until when. */
-  assigned_employee_id: number | null;
-  dispatch_due_at: number | null;
-  accepted_by: number | null;
-  acceptor_boss_id: number | null;
-  rejection_reason: string;
-  hold_hours: number;
-  hold_minutes: number;
-  hold_at: number | null;
-  hold_until: number | null;
-  unfreeze_at: number | null;
-  expires_at: number | null;
-  dispute_note: string;
-  dispute_resolved: boolean;
-  /** The customer's card photos as stored entries (JSON texts holding the image key). */
-  photos: string[];
-  card_number: string;
-  staff_card_number: string;
-  pin: string;
-  accepted_at: number | null;
-  completed_at: number | null;
-  reviewed_at: number | null;
-  failed_at: number | null;
-}
+export { ORDER_STATUSES, isOrderStatus, type DoubleOrder, type OrderStatus } from './orders-record';
 
 export interface OrdersData {
   orders: DoubleOrder[];

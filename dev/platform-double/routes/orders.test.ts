@@ -204,8 +204,8 @@ describe('order controls', () => {
   it('seeds a withdrawal request; a pending one freezes its amount', async () => {
     const wallet = async () => (await h.call('GET', '/api/me/wallet', await h.tokenOf('ada'))).body;
     const before = await wallet();
-    await h.control('orders/withdrawal', { user: 'ada', amount: 5000 });
-    await h.control('orders/withdrawal', { user: 'ada', amount: '700.5', status: 'paid' });
+    await h.control('finance-withdraw/add', { user: 'ada', amount: 5000 });
+    await h.control('finance-withdraw/add', { user: 'ada', amount: '700.5', status: 'paid' });
     const r = await h.call('GET', '/api/me/withdraws', await h.tokenOf('ada'));
     expect(r.body.requests).toMatchObject([
       { id: 2, amount: 700.5, status: 'paid' },
@@ -213,9 +213,9 @@ describe('order controls', () => {
     ]);
     const after = await wallet();
     expect([after.available, after.frozen]).toEqual([before.available - 5000, before.frozen + 5000]);
-    expect((await h.control('orders/withdrawal', { user: 'ada', amount: -1 })).status).toBe(400);
+    expect((await h.control('finance-withdraw/add', { user: 'ada', amount: -1 })).status).toBe(400);
     const tooMuch = Math.round((after.available + 0.01) * 100) / 100;
-    expect((await h.control('orders/withdrawal', { user: 'ada', amount: tooMuch })).status).toBe(409);
+    expect((await h.control('finance-withdraw/add', { user: 'ada', amount: tooMuch })).status).toBe(409);
     expect(await wallet()).toEqual(after);
   });
 });

@@ -1,11 +1,11 @@
 // Orders: the lists each role reads (a customer's own, a provider's waiting and handled ones, all of them
 // for the owner and the older administrator role, and the waiting orders its dispatch may assign), with
-// the change query they take. Controls add orders, move one to any status and seed a withdrawal, as the
+// the change query they take. Controls add orders and move one to any status, as the
 // platform's administration would. The order screens add their actions beside these reads.
 import { HttpError, bodyObject, type Ctx, type SignedInCtx } from '../http';
 import { providerIdOf, type Store, type User } from '../store';
 import { control, get, type Subsystem } from '../subsystem';
-import { addOrders, moveOrder, seedWithdrawal } from './orders-controls';
+import { addOrders, moveOrder } from './orders-controls';
 import { isWaiting } from './orders-rules';
 import { addDemoOrders, orderRow, ordersData, type DoubleOrder } from './orders-store';
 
@@ -112,7 +112,5 @@ export const orders: Subsystem = {
     control('POST', 'add', (ctx) => addOrders(ctx, bodyObject(ctx))),
     // POST /__double/orders/move: {id, status, by?, employee?, reason?, note?, proposal?, set?}.
     control('POST', 'move', (ctx) => moveOrder(ctx, bodyObject(ctx))),
-    // POST /__double/orders/withdrawal: {user, amount, status?, currency?}; a pending one freezes its amount.
-    control('POST', 'withdrawal', (ctx) => seedWithdrawal(ctx, bodyObject(ctx))),
   ],
 };

@@ -18,3 +18,4 @@ export { html, trusted, joinHtml, iso, Html, type HtmlValue } from './html';
 export { IMG_FILE_RE, isImageFile } from './image-files';
 export * from './routes';
 export * from './sw-rules';
+export { cardTile, type CardTint, type CardTileOptions } from './card-tile';
