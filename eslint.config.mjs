@@ -1,11 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { layerRules } from './eslint.layers.mjs';
-<<<<<<< HEAD
 import { pureRules } from './eslint.pure.mjs';
-=======
 import { shapeRules } from './eslint.shape.mjs';
->>>>>>> h-roles
 
 export default tseslint.config(
   {
@@ -52,9 +49,6 @@ export default tseslint.config(
     },
   },
   ...layerRules,
-<<<<<<< HEAD
   ...pureRules,
-=======
   ...shapeRules,
->>>>>>> h-roles
 );
