@@ -105,7 +105,29 @@ export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
 export { clearImageCache, bindImageCacheAccount, releaseImageCache } from './image-cache';
 export { initCoreUi } from './ui';
 export { IMG_FILE_RE, isImageFile } from './image-files';
-export { PHOTO_UPLOAD_MAX_BYTES, ImageTooLarge, imageTooLargeText, readImageDataUrl } from './image-read';
+export {
+  PHOTO_UPLOAD_MAX_BYTES,
+  ImageTooLarge,
+  imageTooLargeText,
+  readImageDataUrl,
+  refuseTooLarge,
+  blobDataUrl,
+  imageMediaType,
+  readPhoto,
+  pickedFiles,
+  droppedFiles,
+  pastedImage,
+  decodeImage,
+  drawScaled,
+  encodeJpeg,
+} from './images';
+export {
+  photoCollection,
+  type PhotoCollection,
+  type PhotoCollectionOptions,
+  type PushResult,
+} from './photo-collection';
+export { drawKeyedList, forgetKeyedList, type KeyedListDraw } from './keyed-list';
 export {
   PASTE_ORDER,
   pasteTargets,

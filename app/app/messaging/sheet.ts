@@ -24,6 +24,7 @@ import {
   trusted,
   type Html,
   type HtmlValue,
+  droppedFiles,
 } from '../core';
 import {
   chatDropFiles,
@@ -623,10 +624,6 @@ function searchTyped(control: HTMLElement, ev: Event): void {
   renderChatList();
 }
 
-function filesOf(ev: DragEvent): File[] {
-  return ev.dataTransfer ? [...ev.dataTransfer.files] : [];
-}
-
 /** Binds the sheet's controls and puts the sheet's drawing and the renderer's host in place. */
 export function bindChatSheet(): void {
   const sheet = sheetEl();
@@ -711,7 +708,7 @@ export function bindChatSheet(): void {
         zone(false);
         if (chatContext().mode !== 'thread') return;
         ev.preventDefault();
-        chatDropFiles(filesOf(ev));
+        chatDropFiles(droppedFiles(ev));
       },
     },
     'drop',

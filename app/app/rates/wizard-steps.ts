@@ -32,9 +32,10 @@ import {
   toastPasteAdded,
   type Html,
   type PasteTarget,
-  PHOTO_UPLOAD_MAX_BYTES,
-  imageTooLargeText,
-  readImageDataUrl,
+  decodeImage,
+  encodeJpeg,
+  photoCollection,
+  readPhoto,
 } from '../core';
 import type { OrderRecord } from '../orders';
 import { cardMeta } from './cards';
@@ -221,54 +222,34 @@ export async function refreshSubmitKycQuota(): Promise<void> {
 
 // ---- Photos ----
 
-/** A file's own bytes as a data URL. */
-function fileDataUrl(f: Blob): Promise<string> {
-  return readImageDataUrl(f, f.type || 'application/octet-stream');
-}
-
 /** An image scaled to at most 1200 px wide and re-encoded as JPEG (nothing is drawn over it). */
 export async function watermarkImg(src: string): Promise<string> {
-  const img = new Image();
-  img.src = src;
-  await img.decode();
+  const img = await decodeImage(src);
   const size = photoSize(img.naturalWidth, img.naturalHeight);
-  const canvas = document.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no drawing surface');
-  ctx.drawImage(img, 0, 0, size.width, size.height);
-  const out = canvas.toDataURL('image/jpeg', 0.82);
-  if (!out.startsWith('data:image/jpeg')) throw new Error('not encoded');
+  const out = encodeJpeg(img, size.width, size.height, 0.82);
+  if (!out) throw new Error('not encoded');
   return out;
 }
 
+/** The card photos, in the wizard's state: each image file scaled and re-encoded, added as it is done. */
+const photos = photoCollection({
+  accepts: (f) => f.type.startsWith('image/'),
+  entries: () => state.photos,
+  read: async (f) => {
+    const url = await readPhoto(f);
+    if (!url) return null;
+    try {
+      return await watermarkImg(url);
+    } catch {
+      return url;
+    }
+  },
+  changed: () => renderPhotos(),
+});
+
 /** Scales and re-encodes each image file and adds it to the photos as its processing finishes. */
 export function addPhotos(files: Iterable<File> | ArrayLike<File>): void {
-  for (const f of Array.from(files)) {
-    if (!f.type.startsWith('image/')) continue;
-    // Larger than the platform takes: refused at once, before the page spends seconds reading it.
-    if (f.size > PHOTO_UPLOAD_MAX_BYTES) {
-      toast(imageTooLargeText(PHOTO_UPLOAD_MAX_BYTES));
-      continue;
-    }
-    void (async () => {
-      let url: string;
-      try {
-        url = await fileDataUrl(f);
-      } catch {
-        return;
-      }
-      let out: string;
-      try {
-        out = await watermarkImg(url);
-      } catch {
-        out = url;
-      }
-      state.photos.push(out);
-      renderPhotos();
-    })();
-  }
+  photos.push(Array.from(files));
 }
 
 const PHOTOS = actions('pickPhotos', 'removePhoto');
@@ -287,8 +268,7 @@ export function renderPhotos(): void {
 }
 
 export function removePhoto(i: number): void {
-  if (i >= 0 && i < state.photos.length) state.photos.splice(i, 1);
-  renderPhotos();
+  if (!photos.remove(i)) renderPhotos();
 }
 
 function openPhotoChooser(): void {
