@@ -6,6 +6,8 @@ import {
   api,
   apiToken,
   copyViaField,
+  formatTime,
+  SYSTEM_SETTING,
   hideSheet,
   html,
   iso,
@@ -258,7 +260,11 @@ function blacklistFrame(slot: HTMLElement | null): void {
 function blacklistTime(v: string): string {
   const t = Date.parse(v);
   if (!Number.isFinite(t)) return v;
-  return new Date(t).toLocaleString(state.lang === 'zh' ? 'zh-CN' : 'en-US');
+  return formatTime(t, {
+    zone: SYSTEM_SETTING,
+    locale: state.lang === 'zh' ? 'zh-CN' : 'en-US',
+    clock: 'locale',
+  });
 }
 
 export async function loadBlacklist(slot: HTMLElement | null = el('adminBlacklistSlot')): Promise<void> {

@@ -20,7 +20,14 @@ export {
   fmtHoldMinutes,
 } from './format';
 export { state, APP_BUILD, type State, type Lang } from './state';
-export { formatTime, timeOf, SYSTEM_SETTING, type TimeStyle, type ClockChoice } from './time-format';
+export {
+  formatTime,
+  timeOf,
+  SYSTEM_SETTING,
+  type TimeStyle,
+  type DigitsStyle,
+  type ClockChoice,
+} from './time-format';
 export * from './types';
 export { lsGet, lsSet, lsRemove, ssGet, ssSet, ssRemove } from './storage';
 export { IS_DESKTOP, authGet, authSet, authRemove, readStoredSignIn, clearSignIn } from './auth';

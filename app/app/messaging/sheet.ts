@@ -25,6 +25,8 @@ import {
   type Html,
   type HtmlValue,
   droppedFiles,
+  formatTime,
+  SYSTEM_SETTING,
 } from '../core';
 import {
   chatDropFiles,
@@ -92,9 +94,7 @@ function rowEnd(unread: number): Html {
 function timeOf(v: unknown): string {
   const t = Date.parse(typeof v === 'string' ? v : '');
   if (!Number.isFinite(t)) return '';
-  const d = new Date(t);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return formatTime(t, { zone: SYSTEM_SETTING, pattern: 'HH:mm:ss' }, '');
 }
 
 // ---- the column ----

@@ -34,6 +34,8 @@ import {
   type PasteTarget,
   decodeImage,
   encodeJpeg,
+  formatTime,
+  SYSTEM_SETTING,
   photoCollection,
   readPhoto,
 } from '../core';
@@ -304,10 +306,8 @@ export async function apiSubmitOrder(body: OrderSubmission): Promise<Record<stri
   return replyObject(await api('POST', '/api/orders', body));
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 function clock(d: Date): string {
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return formatTime(d, { zone: SYSTEM_SETTING, pattern: 'HH:mm:ss' });
 }
 
 function isSnapshot(v: unknown): v is QuoteSnapshot {
