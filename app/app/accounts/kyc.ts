@@ -12,6 +12,7 @@ import {
   isStale,
   isVisibleEl,
   L,
+  pickedFiles,
   sessionMark,
   setHtml,
   state,
@@ -210,9 +211,7 @@ export async function kycSubmitFile(file: File | null | undefined): Promise<void
 
 /** The picker's first file, then the picker emptied, so that the same file can be chosen again. */
 export function kycSubmitPhoto(input: HTMLInputElement): Promise<void> {
-  const file = input.files?.[0];
-  input.value = '';
-  return kycSubmitFile(file);
+  return kycSubmitFile(pickedFiles(input)[0]);
 }
 
 /** An image pasted while the verification page shows its upload control. */

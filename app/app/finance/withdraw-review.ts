@@ -29,6 +29,7 @@ import {
   droppedFiles,
   imageMediaType,
   pastedImage,
+  pickedFiles,
   readImageDataUrl,
   refuseTooLarge,
 } from '../core';
@@ -509,9 +510,7 @@ export function bindWithdrawReview(): void {
     PROOF_CHANGE,
     {
       pickProof: (c) => {
-        const input = c as HTMLInputElement;
-        const file = input.files?.[0];
-        input.value = '';
+        const file = pickedFiles(c)[0];
         if (file) return onPayProofFile(file);
       },
     },

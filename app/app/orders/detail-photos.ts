@@ -159,23 +159,22 @@ function dragZone(zone: HTMLElement, ev: DragEvent, take: (files: File[]) => voi
   take(droppedFiles(ev));
 }
 
+const dropNoImage = () => toast(L('Drop an image file', '请拖入图片文件'));
+
+/** What a drop or a paste says: how many were added, else the limit, else that none was an image. */
+function tell(r: PushResult, added: (n: number) => void, noImage: () => void): void {
+  if (r.large) return;
+  if (r.added) added(r.added);
+  else if (r.over) upToFive();
+  else if (r.skipped) noImage();
+}
+
 export function dropFixPhotos(zone: HTMLElement, ev: DragEvent): void {
-  dragZone(zone, ev, (files) => {
-    const r = pushFixFiles(files);
-    if (r.large) return;
-    if (r.added) addedToast(r.added);
-    else if (r.skipped) toast(L('Drop an image file', '请拖入图片文件'));
-  });
+  dragZone(zone, ev, (files) => tell(pushFixFiles(files), addedToast, dropNoImage));
 }
 
 export function dropFailPhotos(zone: HTMLElement, ev: DragEvent): void {
-  dragZone(zone, ev, (files) => {
-    const r = pushFailFiles(files);
-    if (r.large) return;
-    if (r.added) addedToast(r.added);
-    else if (r.over) upToFive();
-    else if (r.skipped) toast(L('Drop an image file', '请拖入图片文件'));
-  });
+  dragZone(zone, ev, (files) => tell(pushFailFiles(files), addedToast, dropNoImage));
 }
 
 export function dropRedeemPhotos(zone: HTMLElement, ev: DragEvent): void {
@@ -262,18 +261,11 @@ export const orderDetailPasteTarget: PasteTarget = {
   take(files) {
     if (!isVisibleEl(document.getElementById('orderDetailSheet')) || !owner.id) return false;
     if (isVisibleEl(document.getElementById('orderFailDrop'))) {
-      const r = pushFailFiles(files);
-      if (r.large) return true;
-      if (r.added) toastPasteAdded(r.added);
-      else if (r.over) upToFive();
-      else if (r.skipped) imagesOnly();
+      tell(pushFailFiles(files), toastPasteAdded, imagesOnly);
       return true;
     }
     if (isVisibleEl(document.getElementById(`fixBody_${owner.id}`))) {
-      const r = pushFixFiles(files);
-      if (r.large) return true;
-      if (r.added) toastPasteAdded(r.added);
-      else if (r.skipped) imagesOnly();
+      tell(pushFixFiles(files), toastPasteAdded, imagesOnly);
       return true;
     }
     if (document.getElementById('orderRedeemPreview')) {

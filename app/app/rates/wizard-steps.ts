@@ -36,7 +36,9 @@ import {
   encodeJpeg,
   formatTime,
   SYSTEM_SETTING,
+  droppedFiles,
   photoCollection,
+  pickedFiles,
   readPhoto,
 } from '../core';
 import type { OrderRecord } from '../orders';
@@ -699,11 +701,7 @@ export function bindSteps(): void {
     view,
     CHOOSER,
     {
-      choosePhotos: (input) => {
-        const f = input as HTMLInputElement;
-        if (f.files) addPhotos(f.files);
-        f.value = '';
-      },
+      choosePhotos: (input) => addPhotos(pickedFiles(input)),
     },
     'change',
   );
@@ -727,7 +725,7 @@ export function bindSteps(): void {
         ev.preventDefault();
         ev.stopPropagation();
         zone.classList.remove('drag-over');
-        if (ev.dataTransfer?.files) addPhotos(ev.dataTransfer.files);
+        addPhotos(droppedFiles(ev));
       },
     },
     'drop',

@@ -16,6 +16,7 @@ import {
   isImageFile,
   isVisibleEl,
   L,
+  pickedFiles,
   replyObject,
   replyText,
   requirePwd,
@@ -227,9 +228,7 @@ export async function cardManagerPickFile(file: File | null | undefined): Promis
 
 /** The file input's pick: its first file, then the input is cleared so that the same file can be picked again. */
 export function cardManagerPick(input: HTMLInputElement): Promise<void> {
-  const file = input.files?.[0];
-  input.value = '';
-  return cardManagerPickFile(file);
+  return cardManagerPickFile(pickedFiles(input)[0]);
 }
 
 /** The card manager's paste target: the first pasted image, while the sheet is shown. */
