@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { matchKeyed } from './keyed-list';
 
+interface Row {
+  id: string;
+  v: string;
+}
+
 describe('matching keyed rows', () => {
   const how = {
-    key: (i: { id: string }) => i.id,
-    same: (was: string, i: { id: string; v: string }) => was === i.v,
+    key: (i: Row) => i.id,
+    same: (was: string, i: Row) => was === i.v,
   };
   it.each([
     [
