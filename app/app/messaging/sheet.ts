@@ -91,10 +91,12 @@ function rowEnd(unread: number): Html {
     : html`<span class="chat-chev">›</span>`;
 }
 
+/** A time as local 24-hour hours, minutes and seconds; empty when it names no time. */
+const clockText = (t: number): string => formatTime(t, { zone: SYSTEM_SETTING, pattern: 'HH:mm:ss' }, '');
+
 function timeOf(v: unknown): string {
   const t = Date.parse(typeof v === 'string' ? v : '');
-  if (!Number.isFinite(t)) return '';
-  return formatTime(t, { zone: SYSTEM_SETTING, pattern: 'HH:mm:ss' }, '');
+  return Number.isFinite(t) ? clockText(t) : '';
 }
 
 // ---- the column ----
@@ -566,6 +568,7 @@ const host: ChatRenderHost = {
     state.chatFocusedOnce = true;
   },
   dispName: (rec) => chatDispName(rec, state.lang),
+  clock: clockText,
   roleLabel: (role) => chatRoleLabel(role, state.lang),
   senderLabel: (m) => chatSenderLabel(m, state.lang),
   messageText: (m) => financeMessageText(m, state.lang),
