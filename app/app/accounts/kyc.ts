@@ -6,10 +6,13 @@ import {
   api,
   ApiError,
   bindActions,
+  blobDataUrl,
+  encodeJpeg,
   html,
   isStale,
   isVisibleEl,
   L,
+  pickedFiles,
   sessionMark,
   setHtml,
   state,
@@ -208,9 +211,7 @@ export async function kycSubmitFile(file: File | null | undefined): Promise<void
 
 /** The picker's first file, then the picker emptied, so that the same file can be chosen again. */
 export function kycSubmitPhoto(input: HTMLInputElement): Promise<void> {
-  const file = input.files?.[0];
-  input.value = '';
-  return kycSubmitFile(file);
+  return kycSubmitFile(pickedFiles(input)[0]);
 }
 
 /** An image pasted while the verification page shows its upload control. */
@@ -225,12 +226,6 @@ export const kycPasteTarget: PasteTarget = {
 
 // ---- the image rule ----
 
-function base64Of(bytes: Uint8Array): string {
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-}
-
 /**
  * The photo as a data address: a JPEG, PNG or WebP of at most 1,048,576 bytes as it is (its own type);
  * any other image it can decode drawn with its longer side at most 1400 pixels and encoded as JPEG at
@@ -240,22 +235,15 @@ export async function compressImage(file: Blob): Promise<string> {
   try {
     const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
     const type = sniffPhotoType(head);
-    if (keepsUnchanged(file.size, type))
-      return `data:${type};base64,${base64Of(new Uint8Array(await file.arrayBuffer()))}`;
+    if (keepsUnchanged(file.size, type)) return await blobDataUrl(file, type);
     const bitmap = await createImageBitmap(file);
-    const { width, height } = scaledSize(bitmap.width, bitmap.height);
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const g = canvas.getContext('2d');
-    if (!g) return '';
-    // JPEG has no transparency: what was transparent becomes white, not black.
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, width, height);
-    g.drawImage(bitmap, 0, 0, width, height);
-    bitmap.close();
-    const url = canvas.toDataURL('image/jpeg', KYC_JPEG_QUALITY);
-    return url.startsWith('data:image/jpeg;base64,') ? url : '';
+    try {
+      const { width, height } = scaledSize(bitmap.width, bitmap.height);
+      // JPEG has no transparency: what was transparent becomes white, not black.
+      return encodeJpeg(bitmap, width, height, KYC_JPEG_QUALITY, '#ffffff');
+    } finally {
+      bitmap.close();
+    }
   } catch {
     return '';
   }

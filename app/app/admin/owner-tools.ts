@@ -5,6 +5,8 @@
 import {
   api,
   copyViaField,
+  formatTime,
+  SYSTEM_SETTING,
   hideSheet,
   html,
   iso,
@@ -257,7 +259,11 @@ function blacklistFrame(slot: HTMLElement | null): void {
 function blacklistTime(v: string): string {
   const t = Date.parse(v);
   if (!Number.isFinite(t)) return v;
-  return new Date(t).toLocaleString(state.lang === 'zh' ? 'zh-CN' : 'en-US');
+  return formatTime(t, {
+    zone: SYSTEM_SETTING,
+    locale: state.lang === 'zh' ? 'zh-CN' : 'en-US',
+    clock: 'locale',
+  });
 }
 
 export async function loadBlacklist(slot: HTMLElement | null = el('adminBlacklistSlot')): Promise<void> {

@@ -1,5 +1,6 @@
 // Copying a photo to the clipboard as PNG. The clipboard item is handed over at once, with the conversion
 // still running, so that the user's click still authorises the write.
+import { decodeImage, drawScaled } from './images';
 import { state } from './state';
 import { toast } from './toast';
 
@@ -11,15 +12,9 @@ export async function clipboardPhotoPng(src: string): Promise<Blob> {
   if (blob.type === 'image/png') return blob;
   const url = URL.createObjectURL(blob);
   try {
-    const img = new Image();
-    img.src = url;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const g = c.getContext('2d');
-    if (!g) throw new Error('no drawing surface');
-    g.drawImage(img, 0, 0);
+    const img = await decodeImage(url);
+    const c = drawScaled(img, img.naturalWidth, img.naturalHeight);
+    if (!c) throw new Error('no drawing surface');
     return await new Promise<Blob>((resolve, reject) =>
       c.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), 'image/png'),
     );

@@ -21,7 +21,14 @@ export {
   fmtHoldMinutes,
 } from './format';
 export { state, APP_BUILD, type State, type Lang } from './state';
-export { formatTime, timeOf, SYSTEM_SETTING, type TimeStyle, type ClockChoice } from './pure';
+export {
+  formatTime,
+  timeOf,
+  SYSTEM_SETTING,
+  type TimeStyle,
+  type DigitsStyle,
+  type ClockChoice,
+} from './pure';
 export * from './types';
 export { lsGet, lsSet, lsRemove, ssGet, ssSet, ssRemove } from './storage';
 export { IS_DESKTOP, authGet, authSet, authRemove, readStoredSignIn, clearSignIn } from './auth';
@@ -123,7 +130,29 @@ export { getLStore, type LStoreApi, type StoreName } from './local-store-types';
 export { clearImageCache, bindImageCacheAccount, releaseImageCache } from './image-cache';
 export { initCoreUi } from './ui';
 export { IMG_FILE_RE, isImageFile } from './pure';
-export { PHOTO_UPLOAD_MAX_BYTES, ImageTooLarge, imageTooLargeText, readImageDataUrl } from './image-read';
+export {
+  PHOTO_UPLOAD_MAX_BYTES,
+  ImageTooLarge,
+  imageTooLargeText,
+  readImageDataUrl,
+  refuseTooLarge,
+  blobDataUrl,
+  imageMediaType,
+  readPhoto,
+  pickedFiles,
+  droppedFiles,
+  pastedImage,
+  decodeImage,
+  drawScaled,
+  encodeJpeg,
+} from './images';
+export {
+  photoCollection,
+  type PhotoCollection,
+  type PhotoCollectionOptions,
+  type PushResult,
+} from './photo-collection';
+export { drawKeyedList, forgetKeyedList, type KeyedListDraw } from './keyed-list';
 export {
   PASTE_ORDER,
   pasteTargets,

@@ -41,8 +41,9 @@ function start(host: FinanceHost): void {
 
   const dateTime = (v: unknown): string => {
     const t = typeof v === 'string' || typeof v === 'number' ? new Date(v).getTime() : NaN;
-    if (Number.isNaN(t)) return L('Not recorded', '未记录');
-    return new Date(t).toLocaleString(zh() ? 'zh-CN' : 'en-GB');
+    const missing = L('Not recorded', '未记录');
+    if (Number.isNaN(t)) return missing;
+    return host.formatTime(t, { zone: 'system', locale: zh() ? 'zh-CN' : 'en-GB', clock: 'locale' }, missing);
   };
 
   /** Notes the load; its reply draws only while it is the newest and the session and sheet are the same. */

@@ -4,7 +4,7 @@
 // at start as `KelvoraFinanceHost`; the report waits for it. The report never bundles the core itself,
 // whose `state` would be a second, empty one. Types and the two small functions below only, shared by
 // both sides.
-import type { ActionEvent, ActionHandlers, Disposer, Html, HtmlValue, State } from '../core';
+import type { ActionEvent, ActionHandlers, Disposer, Html, HtmlValue, State, TimeStyle } from '../core';
 
 export interface FinanceHost {
   readonly state: State;
@@ -16,6 +16,8 @@ export interface FinanceHost {
   /** Outside text in a direction isolate of its own, for plain text (core's `isoText`). */
   readonly isoText: (v: unknown) => string;
   setHtml(el: Element | null | undefined, h: Html): void;
+  /** A time as text in the given style (core's `formatTime`; zone `system` is the machine's). */
+  formatTime(value: unknown, style: TimeStyle, missing?: string): string;
   bindActions<A extends Readonly<Record<string, string>>, E extends ActionEvent = 'click'>(
     region: Element | null,
     names: A,

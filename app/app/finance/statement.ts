@@ -1,7 +1,7 @@
 // The customer statement's texts: each entry's text built from its type in the interface language (never
 // from the server's note alone), the row text beside the order chip, the signed amount and the short time.
 // No page access (it runs under Node); it reaches core's formatters through core's index.
-import { fmtK } from '../core';
+import { fmtK, formatTime, SYSTEM_SETTING } from '../core';
 import { nairaText, toKobo } from '../core/pure';
 import type { WalletEntry } from './records';
 
@@ -98,15 +98,5 @@ export function shortTime(value: unknown, timeZone?: string): string {
 
 /** A date as month/day hours:minutes in the given time zone (the machine's when none); empty when invalid. */
 export function monthDayTime(d: Date, timeZone?: string): string {
-  if (Number.isNaN(d.getTime())) return '';
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    month: 'numeric',
-    day: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(d);
-  const part = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
-  return `${part('month')}/${part('day')} ${part('hour').padStart(2, '0')}:${part('minute').padStart(2, '0')}`;
+  return formatTime(d, { zone: timeZone ?? SYSTEM_SETTING, pattern: 'M/D HH:mm' }, '');
 }

@@ -26,9 +26,12 @@ import {
   state,
   toast,
   type PasteTarget,
-  PHOTO_UPLOAD_MAX_BYTES,
-  imageTooLargeText,
+  droppedFiles,
+  imageMediaType,
+  pastedImage,
+  pickedFiles,
   readImageDataUrl,
+  refuseTooLarge,
 } from '../core';
 import { CARD_ICON } from './icons';
 import { financeLinks } from './links';
@@ -357,7 +360,7 @@ export const isPayProofOpen = (): boolean => isSheetShown(overlay());
 
 /** The bytes of a file as a data address: its type and its content in base64. */
 function fileDataUrl(file: Blob): Promise<string> {
-  return readImageDataUrl(file, file.type || 'application/octet-stream');
+  return readImageDataUrl(file, imageMediaType(file));
 }
 
 /** The server's key of an uploaded image, sent as chosen; null on any failure. */
@@ -375,10 +378,7 @@ export async function onPayProofFile(file: File | null | undefined): Promise<voi
     toast(L('Please choose an image', '请选择图片文件'));
     return;
   }
-  if (file.size > PHOTO_UPLOAD_MAX_BYTES) {
-    toast(imageTooLargeText(PHOTO_UPLOAD_MAX_BYTES));
-    return;
-  }
+  if (refuseTooLarge(file)) return;
   const rev = proofRevision;
   const mark = sessionMark();
   const key = await uploadImageFile(file);
@@ -494,19 +494,6 @@ export const payProofPasteTarget: PasteTarget = {
   },
 };
 
-/** The first image among pasted items or files. */
-function pastedImage(e: ClipboardEvent): File | null {
-  const data = e.clipboardData;
-  if (!data) return null;
-  for (const item of Array.from(data.items))
-    if (item.kind === 'file' && item.type.startsWith('image/')) {
-      const f = item.getAsFile();
-      if (f) return f;
-    }
-  const byName = /\.(png|jpe?g|webp|gif|bmp|avif)$/i;
-  return Array.from(data.files).find((f) => f.type.startsWith('image/') || byName.test(f.name)) ?? null;
-}
-
 const hasFiles = (e: DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes('Files');
 
 export function bindWithdrawReview(): void {
@@ -523,9 +510,7 @@ export function bindWithdrawReview(): void {
     PROOF_CHANGE,
     {
       pickProof: (c) => {
-        const input = c as HTMLInputElement;
-        const file = input.files?.[0];
-        input.value = '';
+        const file = pickedFiles(c)[0];
         if (file) return onPayProofFile(file);
       },
     },
@@ -565,7 +550,7 @@ export function bindWithdrawReview(): void {
       dropProof: (c, e) => {
         e.preventDefault();
         c.classList.remove('drag');
-        const file = e.dataTransfer?.files?.[0];
+        const file = droppedFiles(e)[0];
         if (file) return onPayProofFile(file);
       },
       holdDrop: (_c, e) => e.preventDefault(),

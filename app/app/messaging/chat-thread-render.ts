@@ -17,17 +17,6 @@ let win: RenderWindow = firstWindow();
 
 const el = (id: string) => document.getElementById(id);
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** A time as local hours, minutes and seconds on the 24-hour clock. */
-function clock(t: number): string {
-  const d = new Date(t);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
-}
-
 function letter(s: string): string {
   const first = [...s.replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim()][0];
   return first ? first.toUpperCase() : '?';
@@ -88,7 +77,7 @@ function bubble(host: ChatRenderHost, m: ChatMessage, scope: number): Html {
     <div class="chat-bubble">
       ${thumbs.length ? html`<div class="chat-imgs">${thumbs}</div>` : ''}
       ${body ? html`<div class="chat-text">${body}</div>` : ''}
-      <div class="chat-time">${clock(m.t)}</div>
+      <div class="chat-time">${host.clock(m.t)}</div>
     </div>
   </div>`;
 }

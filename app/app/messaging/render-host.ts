@@ -35,6 +35,8 @@ export interface ChatRenderHost {
   focusedOnce(): boolean;
   setFocusedOnce(): void;
   dispName(rec: Record<string, unknown> | ChatThread | undefined): string;
+  /** A message's time as local 24-hour hours, minutes and seconds; empty when it names no time. */
+  clock(t: number): string;
   roleLabel(role: string): string;
   senderLabel(m: ChatMessage): string;
   messageText(m: ChatMessage): string;

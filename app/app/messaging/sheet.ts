@@ -26,6 +26,9 @@ import {
   type HtmlValue,
   isOwnerRole,
   isCustomer,
+  droppedFiles,
+  formatTime,
+  SYSTEM_SETTING,
 } from '../core';
 import {
   chatDropFiles,
@@ -90,12 +93,12 @@ function rowEnd(unread: number): Html {
     : html`<span class="chat-chev">›</span>`;
 }
 
+/** A time as local 24-hour hours, minutes and seconds; empty when it names no time. */
+const clockText = (t: number): string => formatTime(t, { zone: SYSTEM_SETTING, pattern: 'HH:mm:ss' }, '');
+
 function timeOf(v: unknown): string {
   const t = Date.parse(typeof v === 'string' ? v : '');
-  if (!Number.isFinite(t)) return '';
-  const d = new Date(t);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return Number.isFinite(t) ? clockText(t) : '';
 }
 
 // ---- the column ----
@@ -567,6 +570,7 @@ const host: ChatRenderHost = {
     state.chatFocusedOnce = true;
   },
   dispName: (rec) => chatDispName(rec, state.lang),
+  clock: clockText,
   roleLabel: (role) => chatRoleLabel(role, state.lang),
   senderLabel: (m) => chatSenderLabel(m, state.lang),
   messageText: (m) => financeMessageText(m, state.lang),
@@ -623,10 +627,6 @@ function searchTyped(control: HTMLElement, ev: Event): void {
   // Nothing redraws the column while an input method composes; its end redraws.
   if ((ev as InputEvent).isComposing) return;
   renderChatList();
-}
-
-function filesOf(ev: DragEvent): File[] {
-  return ev.dataTransfer ? [...ev.dataTransfer.files] : [];
 }
 
 /** Binds the sheet's controls and puts the sheet's drawing and the renderer's host in place. */
@@ -713,7 +713,7 @@ export function bindChatSheet(): void {
         zone(false);
         if (chatContext().mode !== 'thread') return;
         ev.preventDefault();
-        chatDropFiles(filesOf(ev));
+        chatDropFiles(droppedFiles(ev));
       },
     },
     'drop',

@@ -5,29 +5,24 @@
 // target of the page-wide paste.
 import {
   L,
+  droppedFiles,
   getLStore,
   html,
-  imageTooLargeText,
-  isImageFile,
   isVisibleEl,
+  pickedFiles,
+  photoCollection,
   replyObject,
-  PHOTO_UPLOAD_MAX_BYTES,
-  readImageDataUrl,
   setHtml,
   toast,
   toastPasteAdded,
   type PasteTarget,
+  type PhotoCollection,
+  type PushResult,
 } from '../core';
 import { resolvePhotos } from './copy-line';
 
 /** The most photos of a failed-use report. */
 export const FAIL_PHOTO_MAX = 5;
-
-let fixPhotoBuf: string[] = [];
-let failPhotoBuf: string[] = [];
-let redeemPhotoBuf: string[] = [];
-/** Failed-use images accepted and still being read: they count toward the limit. */
-let failReading = 0;
 
 /** The open order the collections belong to: its key, its id and the open's request number. */
 interface Owner {
@@ -75,6 +70,22 @@ export async function resolveEntries(entries: readonly unknown[]): Promise<void>
 const texts = (list: readonly unknown[] | undefined): string[] =>
   (list ?? []).filter((e): e is string => typeof e === 'string');
 
+/** The correction photos; they start from the order's own. */
+const fix: PhotoCollection = photoCollection({ changed: () => renderFixPhotos() });
+/** The failed-use photos: at most five with those being read, kept as a draft in the local store. */
+const fail: PhotoCollection = photoCollection({
+  limit: FAIL_PHOTO_MAX,
+  changed: () => {
+    renderFailPhotos();
+    void saveFailDraft();
+  },
+});
+/** The redemption photos: files of an image media type only, and nothing counted for a message. */
+const redeem: PhotoCollection = photoCollection({
+  accepts: (f) => typeof f.type === 'string' && f.type.startsWith('image/'),
+  changed: () => renderRedeemPhotos(),
+});
+
 /** Every open of an order's detail: the collections start afresh for it. */
 export function resetPhotoBuffers(
   o: { id: string; evidencePhotos: unknown[]; redeemPhotos?: unknown[] },
@@ -82,146 +93,43 @@ export function resetPhotoBuffers(
   request: number,
 ): void {
   owner = { key, id: o.id, request };
-  fixPhotoBuf = texts(o.evidencePhotos);
-  redeemPhotoBuf = texts(o.redeemPhotos);
-  failPhotoBuf = [];
-  failReading = 0;
+  fix.reset(texts(o.evidencePhotos));
+  redeem.reset(texts(o.redeemPhotos));
+  fail.reset();
 }
 
 /** The sheet closed: no collection belongs to an order any more. */
 export function releasePhotoBuffers(): void {
   owner = { key: '', id: '', request: 0 };
-  fixPhotoBuf = [];
-  failPhotoBuf = [];
-  redeemPhotoBuf = [];
-  failReading = 0;
+  fix.reset();
+  fail.reset();
+  redeem.reset();
 }
 
 /** Copies of the collections, as the actions send them. */
-export const fixPhotos = (): string[] => [...fixPhotoBuf];
-export const failPhotos = (): string[] => [...failPhotoBuf];
-export const redeemPhotos = (): string[] => [...redeemPhotoBuf];
+export const fixPhotos = (): string[] => fix.copy();
+export const failPhotos = (): string[] => fail.copy();
+export const redeemPhotos = (): string[] => redeem.copy();
 
 /** A failed-use report succeeded: its collection and draft go. */
 export function clearFailPhotos(): void {
-  failPhotoBuf = [];
-  renderFailPhotos();
-  void saveFailDraft();
+  fail.clear();
 }
 
-const TYPE_OF_EXT: Readonly<Record<string, string>> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  bmp: 'image/bmp',
-  avif: 'image/avif',
-};
-
-/** The media type of a file; one without (dropped from the file manager) by its name's extension. */
-function mediaType(file: File): string {
-  if (file.type) return file.type;
-  const ext = /\.([a-z0-9]+)$/i.exec(file.name)?.[1]?.toLowerCase() ?? '';
-  return TYPE_OF_EXT[ext] ?? 'application/octet-stream';
-}
-
-/** The file's complete data address (base64 with its media type), unchanged; null when it cannot be read. */
-async function readDataUrl(file: File): Promise<string | null> {
-  try {
-    return await readImageDataUrl(file, mediaType(file));
-  } catch {
-    return null;
-  }
-}
-
-/** A file above the platform's limit is refused before it is read, naming the limit. */
-function tooLarge(file: File): boolean {
-  if (file.size <= PHOTO_UPLOAD_MAX_BYTES) return false;
-  toast(imageTooLargeText(PHOTO_UPLOAD_MAX_BYTES));
-  return true;
-}
-
-export interface PushResult {
-  added: number;
-  skipped: number;
-  over: number;
-  /** Refused by the platform's size limit (already told). */
-  large: number;
-}
-
-/** Counts a file that is not taken: no image (skipped), or above the platform's limit (large, told). */
-function refused(f: File, res: PushResult): boolean {
-  if (!isImageFile(f)) res.skipped += 1;
-  else if (tooLarge(f)) res.large += 1;
-  else return false;
-  return true;
-}
+export type { PushResult };
 
 /** Adds image files to the correction collection. */
-export function pushFixFiles(files: readonly File[]): PushResult {
-  const res = { added: 0, skipped: 0, over: 0, large: 0 };
-  const mine = owner;
-  for (const f of files) {
-    if (refused(f, res)) continue;
-    res.added += 1;
-    void readDataUrl(f).then((url) => {
-      if (!url || !sameOwner(mine)) return;
-      fixPhotoBuf.push(url);
-      renderFixPhotos();
-    });
-  }
-  return res;
-}
-
+export const pushFixFiles = (files: readonly File[]): PushResult => fix.push(files);
 /** Adds image files to the failed-use collection, at most five with those being read; saves the draft. */
-export function pushFailFiles(files: readonly File[]): PushResult {
-  const res = { added: 0, skipped: 0, over: 0, large: 0 };
-  const mine = owner;
-  for (const f of files) {
-    if (refused(f, res)) continue;
-    if (failPhotoBuf.length + failReading >= FAIL_PHOTO_MAX) {
-      res.over += 1;
-      continue;
-    }
-    res.added += 1;
-    failReading += 1;
-    void readDataUrl(f).then((url) => {
-      if (!sameOwner(mine)) return;
-      failReading -= 1;
-      if (!url) return;
-      failPhotoBuf.push(url);
-      renderFailPhotos();
-      void saveFailDraft();
-    });
-  }
-  return res;
-}
-
+export const pushFailFiles = (files: readonly File[]): PushResult => fail.push(files);
 /** Adds the files of an image media type to the redemption collection (no count, no message). */
 export function pushRedeemFiles(files: readonly File[]): void {
-  const mine = owner;
-  for (const f of files) {
-    if (!(typeof f.type === 'string' && f.type.startsWith('image/'))) continue;
-    if (tooLarge(f)) continue;
-    void readDataUrl(f).then((url) => {
-      if (!url || !sameOwner(mine)) return;
-      redeemPhotoBuf.push(url);
-      renderRedeemPhotos();
-    });
-  }
+  redeem.push(files);
 }
 
 const imagesOnly = () => toast(L('Images only', '仅支持图片文件'));
 const upToFive = () => toast(L('Up to 5 evidence photos', '最多 5 张证据图片'));
 const addedToast = (n: number) => toast(L(`Added ${n} evidence photo(s)`, `已添加 ${n} 张证据图片`));
-
-function pickedFiles(input: HTMLElement): File[] {
-  if (!(input instanceof HTMLInputElement)) return [];
-  const files = Array.from(input.files ?? []);
-  input.value = '';
-  return files;
-}
 
 export function addFixPhoto(input: HTMLElement): void {
   if (pushFixFiles(pickedFiles(input)).skipped) imagesOnly();
@@ -248,26 +156,25 @@ function dragZone(zone: HTMLElement, ev: DragEvent, take: (files: File[]) => voi
   if (ev.type !== 'drop') return;
   ev.preventDefault();
   ev.stopPropagation();
-  take(Array.from(ev.dataTransfer?.files ?? []));
+  take(droppedFiles(ev));
+}
+
+const dropNoImage = () => toast(L('Drop an image file', '请拖入图片文件'));
+
+/** What a drop or a paste says: how many were added, else the limit, else that none was an image. */
+function tell(r: PushResult, added: (n: number) => void, noImage: () => void): void {
+  if (r.large) return;
+  if (r.added) added(r.added);
+  else if (r.over) upToFive();
+  else if (r.skipped) noImage();
 }
 
 export function dropFixPhotos(zone: HTMLElement, ev: DragEvent): void {
-  dragZone(zone, ev, (files) => {
-    const r = pushFixFiles(files);
-    if (r.large) return;
-    if (r.added) addedToast(r.added);
-    else if (r.skipped) toast(L('Drop an image file', '请拖入图片文件'));
-  });
+  dragZone(zone, ev, (files) => tell(pushFixFiles(files), addedToast, dropNoImage));
 }
 
 export function dropFailPhotos(zone: HTMLElement, ev: DragEvent): void {
-  dragZone(zone, ev, (files) => {
-    const r = pushFailFiles(files);
-    if (r.large) return;
-    if (r.added) addedToast(r.added);
-    else if (r.over) upToFive();
-    else if (r.skipped) toast(L('Drop an image file', '请拖入图片文件'));
-  });
+  dragZone(zone, ev, (files) => tell(pushFailFiles(files), addedToast, dropNoImage));
 }
 
 export function dropRedeemPhotos(zone: HTMLElement, ev: DragEvent): void {
@@ -300,31 +207,18 @@ function drawPreview(id: string, list: () => readonly string[], remove: string, 
 }
 
 export function renderFixPhotos(): void {
-  drawPreview('orderFixPreview', () => fixPhotoBuf, 'removeFixPhoto', '补单照片预览');
+  drawPreview('orderFixPreview', fix.list, 'removeFixPhoto', '补单照片预览');
 }
 export function renderFailPhotos(): void {
-  drawPreview('orderFailPreview', () => failPhotoBuf, 'removeFailPhoto', '使用失败证据预览');
+  drawPreview('orderFailPreview', fail.list, 'removeFailPhoto', '使用失败证据预览');
 }
 export function renderRedeemPhotos(): void {
-  drawPreview('orderRedeemPreview', () => redeemPhotoBuf, 'removeRedeemPhoto', '赎回照片预览');
+  drawPreview('orderRedeemPreview', redeem.list, 'removeRedeemPhoto', '赎回照片预览');
 }
 
-export function removeFixPhoto(index: number): void {
-  if (index < 0) return;
-  fixPhotoBuf.splice(index, 1);
-  renderFixPhotos();
-}
-export function removeFailPhoto(index: number): void {
-  if (index < 0) return;
-  failPhotoBuf.splice(index, 1);
-  renderFailPhotos();
-  void saveFailDraft();
-}
-export function removeRedeemPhoto(index: number): void {
-  if (index < 0) return;
-  redeemPhotoBuf.splice(index, 1);
-  renderRedeemPhotos();
-}
+export const removeFixPhoto = (index: number): void => void fix.remove(index);
+export const removeFailPhoto = (index: number): void => void fail.remove(index);
+export const removeRedeemPhoto = (index: number): void => void redeem.remove(index);
 
 // ---- the failed-use draft ----
 
@@ -335,8 +229,8 @@ export async function saveFailDraft(): Promise<void> {
   const store = getLStore();
   if (!store || !owner.key) return;
   try {
-    if (failPhotoBuf.length)
-      await store.put('queue', draftKey(owner.key), { images: [...failPhotoBuf], ts: Date.now() });
+    if (fail.list().length)
+      await store.put('queue', draftKey(owner.key), { images: fail.copy(), ts: Date.now() });
     else await store.del('queue', draftKey(owner.key));
   } catch {
     /* the collection works without its draft */
@@ -351,8 +245,8 @@ export async function restoreFailDraft(key: string): Promise<void> {
   try {
     const draft = replyObject(await store.get('queue', draftKey(key)));
     const images = Array.isArray(draft.images) ? texts(draft.images as unknown[]) : [];
-    if (!sameOwner(mine) || mine.key !== key || !images.length || failPhotoBuf.length || failReading) return;
-    failPhotoBuf = images.slice(0, FAIL_PHOTO_MAX);
+    if (!sameOwner(mine) || mine.key !== key || !images.length || fail.count()) return;
+    fail.replace(images.slice(0, FAIL_PHOTO_MAX));
     renderFailPhotos();
   } catch {
     /* no draft */
@@ -367,18 +261,11 @@ export const orderDetailPasteTarget: PasteTarget = {
   take(files) {
     if (!isVisibleEl(document.getElementById('orderDetailSheet')) || !owner.id) return false;
     if (isVisibleEl(document.getElementById('orderFailDrop'))) {
-      const r = pushFailFiles(files);
-      if (r.large) return true;
-      if (r.added) toastPasteAdded(r.added);
-      else if (r.over) upToFive();
-      else if (r.skipped) imagesOnly();
+      tell(pushFailFiles(files), toastPasteAdded, imagesOnly);
       return true;
     }
     if (isVisibleEl(document.getElementById(`fixBody_${owner.id}`))) {
-      const r = pushFixFiles(files);
-      if (r.large) return true;
-      if (r.added) toastPasteAdded(r.added);
-      else if (r.skipped) imagesOnly();
+      tell(pushFixFiles(files), toastPasteAdded, imagesOnly);
       return true;
     }
     if (document.getElementById('orderRedeemPreview')) {

@@ -7,6 +7,8 @@ import {
   api,
   fmtHoldMinutes,
   fmtNgn,
+  formatTime,
+  SYSTEM_SETTING,
   html,
   iso,
   isNoAnswer,
@@ -44,14 +46,10 @@ export interface TimelineStep {
   untimed?: boolean;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Month/day hour:minute:second in local time; "--" when missing or invalid. */
 export function stepTime(at: number | null): string {
   if (at === null || !Number.isFinite(at)) return '--';
-  const d = new Date(at);
-  if (Number.isNaN(d.getTime())) return '--';
-  return `${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return formatTime(at, { zone: SYSTEM_SETTING, pattern: 'MM/DD HH:mm:ss' });
 }
 
 type TimelineRecord = Pick<
@@ -156,7 +154,11 @@ export function orderTimeline(o: OrderRecord, viewer: OrderViewer): Html {
 function eventTime(v: unknown): string {
   const t = timeMs(v);
   if (t === null) return typeof v === 'string' ? v : '--';
-  return new Date(t).toLocaleString(state.lang === 'zh' ? 'zh-CN' : 'en-US');
+  return formatTime(t, {
+    zone: SYSTEM_SETTING,
+    locale: state.lang === 'zh' ? 'zh-CN' : 'en-US',
+    clock: 'locale',
+  });
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');

@@ -1,7 +1,7 @@
 // The page's order record, mapped once from the server's order row so that every screen reads the same
 // fields with the same fallbacks; the two status vocabularies and their labels; and the identity and
 // change operations that the detail caches and the actions rely on. No page access: it runs under Node.
-import { L, T, state } from '../core';
+import { L, SYSTEM_SETTING, T, formatTime, state } from '../core';
 import { idToName } from '../messaging';
 import { currentDeduction, recordedLocalAmount, usageMin } from '../rates';
 import type {
@@ -85,8 +85,6 @@ export function timeMs(v: unknown): number | null {
 const snap = (v: unknown): QuoteSnapshot | null =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as QuoteSnapshot) : null;
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** A boolean as the server writes one (true, 1, "true", "1"). */
 const flag = (v: unknown): boolean => v === true || v === 1 || v === 'true' || v === '1';
 
@@ -113,10 +111,9 @@ const localTimes = new Map<string, { date: string; time: string }>();
 function localDateTime(created: string, ms: number): { date: string; time: string } {
   let v = localTimes.get(created);
   if (!v) {
-    const at = new Date(ms);
     v = {
-      date: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
-      time: `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`,
+      date: formatTime(ms, { zone: SYSTEM_SETTING, pattern: 'YYYY-MM-DD' }),
+      time: formatTime(ms, { zone: SYSTEM_SETTING, pattern: 'HH:mm:ss' }),
     };
     if (localTimes.size > 20_000) localTimes.clear();
     localTimes.set(created, v);

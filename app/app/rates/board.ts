@@ -6,6 +6,7 @@ import {
   actions,
   bindActions,
   cancelPwdVerify,
+  drawKeyedList,
   currentBaseV,
   hideAllSheets,
   html,
@@ -162,39 +163,17 @@ function boardMarkup(): { side: { key: string; item: Html }[]; main: Html; selec
   return { side, main, selected: rateSel };
 }
 
-/** The card list's items as last drawn, by card key, with the markup each was made from. */
-let drawnItems = new Map<string, { markup: string; el: Element }>();
-
 /**
  * Writes the card list, reusing every drawn item whose markup did not change (a star or a new order
  * moves the items rather than making all of them, and their pictures, again).
  */
 function drawCardList(side: HTMLElement, items: { key: string; item: Html }[]): void {
-  const kept = (key: string, markup: string) => {
-    const old = drawnItems.get(key);
-    return old && old.markup === markup && old.el.parentElement === side ? old : null;
-  };
-  const fresh = items.filter((i) => !kept(i.key, i.item.markup));
-  const made: Element[] = [];
-  if (fresh.length > 0) {
-    const box = document.createElement('div');
-    setHtml(box, html`${fresh.map((i) => i.item)}`);
-    made.push(...Array.from(box.children));
-  }
-  const next = new Map<string, { markup: string; el: Element }>();
-  let n = 0;
-  const nodes = items.map((i) => {
-    const entry = kept(i.key, i.item.markup) ?? { markup: i.item.markup, el: made[n++] };
-    next.set(i.key, entry);
-    return entry.el;
+  drawKeyedList(side, items, {
+    key: (i) => i.key,
+    keep: (i) => i.item.markup,
+    same: (markup, i) => markup === i.item.markup,
+    draw: (list) => html`${list.map((i) => i.item)}`,
   });
-  // Only what is out of place is moved; items no longer listed go.
-  nodes.forEach((el, at) => {
-    const there = side.children[at];
-    if (there !== el) side.insertBefore(el, there ?? null);
-  });
-  while (side.children.length > nodes.length) side.lastElementChild?.remove();
-  drawnItems = next;
 }
 
 /** The country table's markup as last written. */

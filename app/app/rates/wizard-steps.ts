@@ -32,9 +32,14 @@ import {
   toastPasteAdded,
   type Html,
   type PasteTarget,
-  PHOTO_UPLOAD_MAX_BYTES,
-  imageTooLargeText,
-  readImageDataUrl,
+  decodeImage,
+  encodeJpeg,
+  formatTime,
+  SYSTEM_SETTING,
+  droppedFiles,
+  photoCollection,
+  pickedFiles,
+  readPhoto,
 } from '../core';
 import type { OrderRecord } from '../orders';
 import { cardMeta } from './cards';
@@ -221,54 +226,34 @@ export async function refreshSubmitKycQuota(): Promise<void> {
 
 // ---- Photos ----
 
-/** A file's own bytes as a data URL. */
-function fileDataUrl(f: Blob): Promise<string> {
-  return readImageDataUrl(f, f.type || 'application/octet-stream');
-}
-
 /** An image scaled to at most 1200 px wide and re-encoded as JPEG (nothing is drawn over it). */
 export async function watermarkImg(src: string): Promise<string> {
-  const img = new Image();
-  img.src = src;
-  await img.decode();
+  const img = await decodeImage(src);
   const size = photoSize(img.naturalWidth, img.naturalHeight);
-  const canvas = document.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no drawing surface');
-  ctx.drawImage(img, 0, 0, size.width, size.height);
-  const out = canvas.toDataURL('image/jpeg', 0.82);
-  if (!out.startsWith('data:image/jpeg')) throw new Error('not encoded');
+  const out = encodeJpeg(img, size.width, size.height, 0.82);
+  if (!out) throw new Error('not encoded');
   return out;
 }
 
+/** The card photos, in the wizard's state: each image file scaled and re-encoded, added as it is done. */
+const photos = photoCollection({
+  accepts: (f) => f.type.startsWith('image/'),
+  entries: () => state.photos,
+  read: async (f) => {
+    const url = await readPhoto(f);
+    if (!url) return null;
+    try {
+      return await watermarkImg(url);
+    } catch {
+      return url;
+    }
+  },
+  changed: () => renderPhotos(),
+});
+
 /** Scales and re-encodes each image file and adds it to the photos as its processing finishes. */
 export function addPhotos(files: Iterable<File> | ArrayLike<File>): void {
-  for (const f of Array.from(files)) {
-    if (!f.type.startsWith('image/')) continue;
-    // Larger than the platform takes: refused at once, before the page spends seconds reading it.
-    if (f.size > PHOTO_UPLOAD_MAX_BYTES) {
-      toast(imageTooLargeText(PHOTO_UPLOAD_MAX_BYTES));
-      continue;
-    }
-    void (async () => {
-      let url: string;
-      try {
-        url = await fileDataUrl(f);
-      } catch {
-        return;
-      }
-      let out: string;
-      try {
-        out = await watermarkImg(url);
-      } catch {
-        out = url;
-      }
-      state.photos.push(out);
-      renderPhotos();
-    })();
-  }
+  photos.push(Array.from(files));
 }
 
 const PHOTOS = actions('pickPhotos', 'removePhoto');
@@ -287,8 +272,7 @@ export function renderPhotos(): void {
 }
 
 export function removePhoto(i: number): void {
-  if (i >= 0 && i < state.photos.length) state.photos.splice(i, 1);
-  renderPhotos();
+  if (!photos.remove(i)) renderPhotos();
 }
 
 function openPhotoChooser(): void {
@@ -324,10 +308,8 @@ export async function apiSubmitOrder(body: OrderSubmission): Promise<Record<stri
   return replyObject(await api('POST', '/api/orders', body));
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 function clock(d: Date): string {
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return formatTime(d, { zone: SYSTEM_SETTING, pattern: 'HH:mm:ss' });
 }
 
 function isSnapshot(v: unknown): v is QuoteSnapshot {
@@ -719,11 +701,7 @@ export function bindSteps(): void {
     view,
     CHOOSER,
     {
-      choosePhotos: (input) => {
-        const f = input as HTMLInputElement;
-        if (f.files) addPhotos(f.files);
-        f.value = '';
-      },
+      choosePhotos: (input) => addPhotos(pickedFiles(input)),
     },
     'change',
   );
@@ -747,7 +725,7 @@ export function bindSteps(): void {
         ev.preventDefault();
         ev.stopPropagation();
         zone.classList.remove('drag-over');
-        if (ev.dataTransfer?.files) addPhotos(ev.dataTransfer.files);
+        addPhotos(droppedFiles(ev));
       },
     },
     'drop',

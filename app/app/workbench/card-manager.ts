@@ -6,7 +6,10 @@ import {
   cardTile,
   actions,
   api,
+  blobDataUrl,
   confirmDialog,
+  decodeImage,
+  encodeJpeg,
   hideSheet,
   html,
   iso,
@@ -14,6 +17,7 @@ import {
   isImageFile,
   isVisibleEl,
   L,
+  pickedFiles,
   replyObject,
   replyText,
   requirePwd,
@@ -173,21 +177,6 @@ function dropPickedIcon(): void {
   cardManagerFileName();
 }
 
-/** A file's bytes as a data address of its media type (a file without one as octet-stream). */
-async function readAsDataUrl(file: Blob): Promise<string> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return `data:${file.type || 'application/octet-stream'};base64,${btoa(bin)}`;
-}
-
-async function decode(src: string): Promise<HTMLImageElement> {
-  const img = new Image();
-  img.src = src;
-  await img.decode();
-  return img;
-}
-
 /**
  * Re-encodes an image as a JPEG whose longest side is at most 512 pixels (never enlarged), on white:
  * transparent parts become white. Empty text on any failure; the file's temporary address is released
@@ -197,18 +186,9 @@ export async function normalizeCardIcon(file: Blob): Promise<string> {
   let url = '';
   try {
     url = URL.createObjectURL(file);
-    const img = await decode(url);
+    const img = await decodeImage(url);
     const { width, height } = iconDrawSize(img.naturalWidth, img.naturalHeight);
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return '';
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, width, height);
-    ctx.drawImage(img, 0, 0, width, height);
-    const out = canvas.toDataURL('image/jpeg', ICON_JPEG_QUALITY);
-    return out.startsWith('data:image/jpeg') ? out : '';
+    return encodeJpeg(img, width, height, ICON_JPEG_QUALITY, '#fff');
   } catch {
     return '';
   } finally {
@@ -228,7 +208,7 @@ export async function cardManagerPickFile(file: File | null | undefined): Promis
   }
   let dataUrl: string;
   try {
-    dataUrl = await readAsDataUrl(file);
+    dataUrl = await blobDataUrl(file);
   } catch {
     if (!mine()) return;
     toast(L('Image read failed', '图片读取失败'));
@@ -252,9 +232,7 @@ export async function cardManagerPickFile(file: File | null | undefined): Promis
 
 /** The file input's pick: its first file, then the input is cleared so that the same file can be picked again. */
 export function cardManagerPick(input: HTMLInputElement): Promise<void> {
-  const file = input.files?.[0];
-  input.value = '';
-  return cardManagerPickFile(file);
+  return cardManagerPickFile(pickedFiles(input)[0]);
 }
 
 /** The card manager's paste target: the first pasted image, while the sheet is shown. */

@@ -8,6 +8,7 @@ export {
   timeOf,
   SYSTEM_SETTING,
   type TimeStyle,
+  type DigitsStyle,
   type ClockChoice,
   type TimeZoneChoice,
   type LocaleChoice,

@@ -12,6 +12,11 @@ describe('formatTime', () => {
     [{ zone: 'Africa/Lagos', locale: 'en-GB', clock: 'locale' }, '20/11/2026, 22:05:09'],
     [{ zone: 'UTC', locale: 'en-US', clock: 'h23', parts: 'time' }, '21:05:09'],
     [{ zone: 'UTC', locale: 'zh-CN', clock: 'locale', parts: 'date' }, '2026/11/20'],
+    [{ zone: 'Asia/Shanghai', pattern: 'YYYY-MM-DD HH:mm:ss' }, '2026-11-21 05:05:09'],
+    [{ zone: 'UTC', pattern: 'MM/DD HH:mm' }, '11/20 21:05'],
+    [{ zone: 'UTC', pattern: 'YYMMDD' }, '261120'],
+    [{ zone: 'UTC', pattern: 'M/D HH:mm' }, '11/20 21:05'],
+    [{ zone: 'Africa/Lagos', pattern: 'M/D HH:mm' }, '11/20 22:05'],
   ] as const)('%j', (style, want) => expect(formatTime(AT, style)).toBe(want));
 
   it('reads milliseconds, their text and date texts; anything else is no time', () => {
@@ -25,5 +30,19 @@ describe('formatTime', () => {
       null,
     ]);
     expect(formatTime(undefined, s, '—')).toBe('—');
+  });
+});
+
+describe("digits in the machine's zone", () => {
+  it('write what the local clock reads, midnight as 00', () => {
+    const two = (n: number) => String(n).padStart(2, '0');
+    for (const d of [
+      new Date(2026, 0, 5, 0, 0, 7),
+      new Date(2026, 11, 31, 23, 59, 59),
+      new Date(2009, 6, 1, 12, 30, 0),
+    ]) {
+      const local = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+      expect(formatTime(d.getTime(), { zone: 'system', pattern: 'YYYY-MM-DD HH:mm:ss' })).toBe(local);
+    }
   });
 });

@@ -17,6 +17,17 @@ export interface TimeStyle {
   parts?: 'datetime' | 'date' | 'time';
 }
 
+/**
+ * A fixed layout of digits in a zone, the same in every language: `YYYY` the year, `YY` its last two
+ * digits, `MM` month, `DD` day, `HH` hour of a 24-hour clock, `mm` minutes, `ss` seconds, each two digits
+ * (the year four), `M` and `D` month and day without a leading zero; anything else stands as written.
+ * E.g. `MM/DD HH:mm:ss`.
+ */
+export interface DigitsStyle {
+  zone: TimeZoneChoice;
+  pattern: string;
+}
+
 export const SYSTEM_SETTING = 'system';
 
 /** The instant a value names: milliseconds, a numeric text of them, a date text, or a Date; else null. */
@@ -50,12 +61,52 @@ function formatter(style: TimeStyle): Intl.DateTimeFormat {
   return f;
 }
 
+const digitFormats = new Map<string, Intl.DateTimeFormat>();
+
+function digitFormatter(zone: TimeZoneChoice): Intl.DateTimeFormat {
+  let f = digitFormats.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      ...(zone === SYSTEM_SETTING ? {} : { timeZone: zone }),
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    digitFormats.set(zone, f);
+  }
+  return f;
+}
+
+const TOKENS = /YYYY|YY|MM|M|DD|D|HH|mm|ss/g;
+
+function digits(t: number, style: DigitsStyle): string {
+  const part: Record<string, string> = {};
+  for (const p of digitFormatter(style.zone).formatToParts(t)) part[p.type] = p.value;
+  const year = part.year ?? '';
+  const token: Record<string, string> = {
+    YYYY: year,
+    YY: year.slice(-2).padStart(2, '0'),
+    MM: part.month ?? '',
+    M: String(Number(part.month)),
+    DD: part.day ?? '',
+    D: String(Number(part.day)),
+    HH: part.hour ?? '',
+    mm: part.minute ?? '',
+    ss: part.second ?? '',
+  };
+  return style.pattern.replace(TOKENS, (k) => token[k] ?? k);
+}
+
 /** The time as text in the given style; `missing` for a value that names no time. */
-export function formatTime(value: unknown, style: TimeStyle, missing = '--'): string {
+export function formatTime(value: unknown, style: TimeStyle | DigitsStyle, missing = '--'): string {
   const t = timeOf(value);
   if (t === null) return missing;
   try {
-    return formatter(style).format(t);
+    return 'pattern' in style ? digits(t, style) : formatter(style).format(t);
   } catch {
     return missing;
   }
