@@ -15,6 +15,7 @@ import { dirname, join, relative } from 'node:path';
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { checkBundleInputs } from './bundle-inputs.mjs';
+import { assemblePage } from './page-regions.mjs';
 import { nodeEntries, pageEntries, scriptEntries } from './entries.mjs';
 import { pageBundleOptions } from './page-bundle-options.cjs';
 
@@ -49,6 +50,8 @@ function walk(dir, out = []) {
 
 /** A subsystem's own part of the page's style sheet: `app/app/<subsystem>/styles.css`. */
 const PART_STYLES = /^[a-z-]+\/styles\.css$/;
+/** A subsystem's regions of the page's markup, placed into the skeleton by `assemblePage`. */
+const PART_REGIONS = /^[a-z-]+\/regions\.html$/;
 
 /**
  * The page's one style sheet: app/app/styles.css followed by each subsystem's styles.css, in folder order,
@@ -68,7 +71,8 @@ function copyStatic() {
   const src = join(ROOT, 'app', 'app');
   for (const f of walk(src)) {
     const rel = relative(src, f).split('\\').join('/');
-    if (STATIC_SKIP.test(rel) || PART_STYLES.test(rel) || rel === 'styles.css') continue;
+    if (STATIC_SKIP.test(rel) || PART_STYLES.test(rel) || PART_REGIONS.test(rel)) continue;
+    if (rel === 'styles.css' || rel === 'index.html') continue;
     const dest = join(ROOT, 'dist', 'app', rel);
     mkdirSync(dirname(dest), { recursive: true });
     copyFileSync(f, dest);
@@ -94,6 +98,7 @@ function copyStatic() {
   copyFileSync(join(phoneSrc, 'bundle', 'libphonenumber-max.js'), join(vendor, 'libphonenumber-max.js'));
   copyFileSync(join(phoneSrc, 'LICENSE'), join(vendor, 'libphonenumber-max.LICENSE.txt'));
   writeStyles(src);
+  writeFileSync(join(ROOT, 'dist', 'app', 'index.html'), assemblePage(src).html);
 }
 
 /**
