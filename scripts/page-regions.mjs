@@ -31,7 +31,8 @@ export function parseFragment(text, file) {
     }
   }
   // The blank lines that part one block from the next belong to neither.
-  for (const lines of blocks.values()) while (lines.length && lines[lines.length - 1].trim() === '') lines.pop();
+  for (const lines of blocks.values())
+    while (lines.length && lines[lines.length - 1].trim() === '') lines.pop();
   return blocks;
 }
 
@@ -51,7 +52,8 @@ export function assemblePage(appDir) {
   const owners = new Map();
   const own = (line, owner) => {
     for (const [, id] of line.matchAll(ID)) {
-      if (owners.has(id)) throw new Error(`index.html: the id ${id} is given twice (${owners.get(id)}, ${owner})`);
+      if (owners.has(id))
+        throw new Error(`index.html: the id ${id} is given twice (${owners.get(id)}, ${owner})`);
       owners.set(id, owner);
     }
   };
