@@ -66,7 +66,9 @@ function resolve(text: string, expr: string, at: number, depth = 0): string[] {
   });
 }
 
-const withoutComments = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+// Comments that open a line only: `/*` or `//` inside a string (`accept="image/*"`, an address) is code.
+const withoutComments = (text: string) =>
+  text.replace(/^\s*\/\*[\s\S]*?\*\//gm, '').replace(/^\s*\/\/.*$/gm, '');
 
 /** Every binding whose element the sources name by id. */
 export function boundRegions(sources: { file: string; text: string }[]): Binding[] {
