@@ -38,15 +38,19 @@ export function parseFragment(text, file) {
 
 /**
  * The assembled page from `appDir` (app/app): its markup, and the owner of every id in it (a fragment's
- * folder, or `page` for the skeleton's own elements). Refused: a placeholder whose owner or block does not
- * exist, a block placed twice or never, and an id given twice in the page.
+ * folder, or `page` for the skeleton's own elements). Refused: a fragment in a folder that is no subsystem,
+ * a placeholder whose owner or block does not exist, a block placed twice or never, and an id given twice
+ * in the page.
  */
 export function assemblePage(appDir) {
   const fragments = new Map();
   for (const e of readdirSync(appDir, { withFileTypes: true })) {
     const file = join(appDir, e.name, 'regions.html');
-    if (e.isDirectory() && existsSync(file))
-      fragments.set(e.name, parseFragment(readFileSync(file, 'utf8'), `${e.name}/regions.html`));
+    if (!e.isDirectory() || !existsSync(file)) continue;
+    // The owner is a subsystem (or core): a folder with its index.ts.
+    if (!existsSync(join(appDir, e.name, 'index.ts')))
+      throw new Error(`${e.name}/regions.html: ${e.name} is no subsystem (it has no index.ts)`);
+    fragments.set(e.name, parseFragment(readFileSync(file, 'utf8'), `${e.name}/regions.html`));
   }
   const placed = new Set();
   const owners = new Map();

@@ -157,6 +157,8 @@ describe('the page assembly and the binding check on a small page', () => {
   };
   const skeleton = (body: string) =>
     write('index.html', `<body>\n  <main id="views">\n${body}  </main>\n</body>\n`);
+  write('orders/index.ts', '');
+  write('finance/index.ts', '');
   write(
     'orders/regions.html',
     '<!-- region: list -->\n<div id="orderList">\n  <p>Orders</p>\n</div>\n\n<!-- region: banner -->\n<div id="orderBanner"></div>\n',
@@ -190,9 +192,24 @@ describe('the page assembly and the binding check on a small page', () => {
     ],
     ['an unknown block', '    <!-- region: orders/gone -->\n', 'no region gone in orders/regions.html'],
     ['an unknown owner', '    <!-- region: rates/board -->\n', 'no region board in rates/regions.html'],
+    [
+      'an id given twice',
+      '    <!-- region: orders/list -->\n    <!-- region: finance/wallet -->\n    <p id="orderList"></p>\n',
+      'the id orderList is given twice',
+    ],
   ])('refuses %s', (_what, body, message) => {
     skeleton(body);
     expect(() => assemblePage(dir)).toThrow(message);
+  });
+
+  it('refuses a fragment in a folder that is no subsystem', () => {
+    skeleton('    <!-- region: orders/list -->\n    <!-- region: finance/wallet -->\n');
+    write('brand/regions.html', '<!-- region: logo -->\n<img id="logo" />\n');
+    try {
+      expect(() => assemblePage(dir)).toThrow('brand is no subsystem');
+    } finally {
+      rmSync(join(dir, 'brand'), { recursive: true });
+    }
   });
 
   it('finds a region bound by a subsystem that does not own it, and one neither in the page nor drawn by it', () => {
