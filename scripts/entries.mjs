@@ -17,7 +17,7 @@ export const pageEntries = [
   { in: 'app/app/core/sw.ts', out: 'dist/app/sw.js' },
   { in: 'app/app/core/local-store.ts', out: 'dist/app/local-store.js' },
   { in: 'app/app/core/emoji.ts', out: 'dist/app/vendor/twemoji.min.js' },
-  { in: 'app/app/messaging/chat-thread-render.ts', out: 'dist/app/chat-thread-render.js' },
+  { in: 'app/app/messaging/chat/thread-render.ts', out: 'dist/app/chat-thread-render.js' },
   // messaging's side modules: the page publishes what they use (side-host.ts); `side` bundles hold no core.
   { in: 'app/app/messaging/safety-center.ts', out: 'dist/app/safety-center.js', side: true },
   { in: 'app/app/messaging/guest-support-access.ts', out: 'dist/app/guest-support-access.js', side: true },

@@ -16,10 +16,15 @@ import {
   setHtml,
   state,
   toast,
+  updateBadges,
 } from '../core';
-import { chatContext, enterInbox, setChatContext } from './context';
-import { neighbours } from './neighbours';
-import { clearChatRenderedFingerprint, renderChatList } from './sheet';
+import {
+  chatContext,
+  clearChatRenderedFingerprint,
+  enterInbox,
+  renderChatList,
+  setChatContext,
+} from './chat';
 import { publishSideHost, type ChatSeams, type SideHost } from './side-host';
 
 /** What the guest-support console uses of the chat sheet. */
@@ -31,7 +36,7 @@ const chatSeams: ChatSeams = {
   },
   renderList: () => renderChatList(),
   clearFingerprint: () => clearChatRenderedFingerprint(),
-  updateNavDots: () => neighbours().updateNavDots(),
+  updateNavDots: () => updateBadges(),
 };
 
 export interface SideNeighbours {

@@ -17,11 +17,11 @@ import {
   state,
   toast,
   TransportError,
-} from '../core';
+} from '../../core';
 import { chatContext, threadPartner } from './context';
 import { ensureUgcConsent } from './consent';
-import { CHAT_IMAGE_MAX, ChatImageError, chatTakesType } from './fit-image';
-import { guestSupport, sendGuestChat } from './guest';
+import { CHAT_IMAGE_MAX, ChatImageError, chatTakesType, type ChatQueuedImage } from '../model';
+import { guestSupport, sendGuestChat } from '../guest';
 import { chatScopeId, isAccountId } from './identity';
 import { chatImageDataUrl, fitPickedImage } from './images';
 import { appendSentMessage, deliverChat, sameKeys, settleOutgoing } from './outbox';
@@ -34,7 +34,6 @@ import {
   writeChatDraftNow,
   writeChatQueue,
 } from './store';
-import type { ChatQueuedImage } from './types';
 import { chatView } from './view';
 
 export const CHAT_INPUT_MIN_PX = 58;

@@ -3,17 +3,17 @@
 // read that keeps a message sent while it was out, one tick at a time, and a send never posted twice.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../core', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core')>()),
+vi.mock('../../core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core')>()),
   api: vi.fn(),
   imgToken: vi.fn(),
   apiGetMeta: vi.fn(),
 }));
 
-const core = await import('../core');
-const { state } = await import('../core/state');
-const { setApiToken } = await import('../core/token');
-const { initMessagingState } = await import('./state');
+const core = await import('../../core');
+const { state } = await import('../../core/state');
+const { setApiToken } = await import('../../core/token');
+const { initMessagingState } = await import('../state');
 const sync = await import('./sync');
 const outbox = await import('./outbox');
 const { enterThread, enterInbox } = await import('./context');

@@ -4,8 +4,8 @@
 // A staff member attached to a boss chats under the boss's id, everybody else under the own id, so a
 // provider and all of its agents share one conversation with each customer. Login names serve only as
 // keys of the local maps that tie names to ids: the chat never shows one.
-import { isEmpRole, state } from '../core';
-import type { ChatMessage } from './types';
+import { isEmpRole, state } from '../../core';
+import type { ChatMessage } from '../model';
 
 /** A value that counts as an account id: a positive safe integer. */
 export function isAccountId(v: unknown): v is number {

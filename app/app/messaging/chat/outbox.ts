@@ -7,11 +7,11 @@
 // and before a reopened conversation offers its text again, the conversation is read after that id: a
 // message there with this id, or by this author with that text and those keys, is the one sent. A
 // refusal that the platform answered drops the note. No page access.
-import { ApiError, getLStore, kvUuid, replyObject, state, TransportError } from '../core';
+import { ApiError, getLStore, kvUuid, replyObject, state, TransportError } from '../../core';
 import { inConversation } from './identity';
 import { readOutgoingChat, writeOutgoingChat, type OutgoingChat } from './store';
 import { apiGetChatThread, apiSendChat, lastReadId } from './sync';
-import type { ChatMessage, ChatServerMessage } from './types';
+import type { ChatMessage, ChatServerMessage } from '../model';
 
 export type { OutgoingChat } from './store';
 
