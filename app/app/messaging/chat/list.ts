@@ -22,6 +22,7 @@ import {
 import { orderStatusMeta } from '../../core/model';
 import { guestSupport } from '../guest';
 import {
+  isAccountId,
   avatarLetter,
   chatSearchHits,
   pickerRows,
@@ -32,7 +33,7 @@ import {
 } from '../model';
 import { chatContext, threadPartner } from './context';
 import { chatEl as el, clearChatRenderedFingerprint } from './drawn';
-import { isAccountId, ownerChatId } from './identity';
+import { ownerChatId } from './identity';
 
 /** The picker is expanded (survives closing the sheet). */
 let chatNewOpen = false;

@@ -2,7 +2,7 @@
 // read unless one ended moments ago), the loading and failure states, drawing it through the thread
 // renderer (a side script loaded on first need), and the way back to the list.
 import { APP_BUILD, html, isSheetShown, L, loadScript, setHtml, state, toast } from '../../core';
-import type { ChatContext } from '../model';
+import { inConversation, isAccountId, type ChatContext } from '../model';
 import {
   dropChatImgs,
   renderChatImagePreviews,
@@ -13,7 +13,7 @@ import {
 import { chatContext, enterInbox, enterThread, threadPartner } from './context';
 import { chatEl as el, chatSheetEl, clearChatRenderedFingerprint, setChatAutoScroll } from './drawn';
 import { guestBack } from '../guest';
-import { chatScopeId, inConversation, isAccountId, ownerChatId } from './identity';
+import { chatScopeId, ownerChatId } from './identity';
 import { focusChatSearch, renderChatList, updateChatListSel } from './list';
 import { chatThreadRequest, currentChatThread, type ChatThreadRequest } from './snapshot';
 import { hydrateThreadCache } from './store';

@@ -19,6 +19,7 @@ import {
   toast,
   updateBadges,
 } from '../../core';
+import { isAccountId } from '../model';
 import { guestSupport } from '../guest';
 import {
   chatDropFiles,
@@ -34,7 +35,6 @@ import {
 import { chatContext, enterInbox } from './context';
 import { chatEl as el, chatSheetEl as sheetEl, clearChatRenderedFingerprint } from './drawn';
 import { chatRenderHost } from './host';
-import { isAccountId } from './identity';
 import { renderChatList, toggleNewChat, updateChatListSel } from './list';
 import { chatBack, openThread, renderChatThread, retryAdminChat, retryThreadRead } from './pane';
 import { THREAD_ACTIONS, type ChatRenderGlobals } from './render-host';

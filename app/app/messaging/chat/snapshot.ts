@@ -2,8 +2,8 @@
 // operation of the sheet starts. Each asynchronous step of opening, restoring, drawing and sending tests
 // it before it touches the pane, so a late result of a conversation left behind vanishes without a trace.
 import { isSheetShown, sessionMark, state, type SessionMark } from '../../core';
-import { chatContext } from './context';
 import type { ChatContext } from '../model';
+import { chatContext } from './context';
 
 export interface ChatThreadRequest {
   readonly context: ChatContext;

@@ -2,8 +2,8 @@
 // newest messages of each conversation, the text drafts and the queue of uploaded images for the next
 // message. Every failure of the store is silent and never blocks the chat; writes are not awaited.
 import { getLStore, sessionMark, state } from '../../core';
-import { CHAT_IMAGE_MAX, type ChatMessage, type ChatQueuedImage } from '../model';
-import { byTime, chatScopeId, inConversation } from './identity';
+import { byTime, inConversation, CHAT_IMAGE_MAX, type ChatMessage, type ChatQueuedImage } from '../model';
+import { chatScopeId } from './identity';
 
 /** Messages kept per conversation. */
 export const CHAT_CACHE_MAX = 300;

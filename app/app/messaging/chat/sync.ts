@@ -12,10 +12,18 @@ import {
   state,
   updateBadges,
 } from '../../core';
+import {
+  byTime,
+  inConversation,
+  isAccountId,
+  type ChatImage,
+  type ChatMessage,
+  type ChatServerMessage,
+  type ChatThread,
+} from '../model';
 import { chatContext } from './context';
-import { byTime, chatScopeId, inConversation, isAccountId, nameToId, unameOfId } from './identity';
+import { chatScopeId, nameToId, unameOfId } from './identity';
 import { cacheThreadMsgs } from './store';
-import type { ChatImage, ChatMessage, ChatServerMessage, ChatThread } from '../model';
 import { chatView } from './view';
 
 export const CHAT_UNREAD_MS = 8_000;

@@ -4,7 +4,6 @@
 // message area only when what it shows has changed, so polls without news cost no page work. Everything
 // it draws comes through the template, which escapes every value; it makes no request.
 import type { Html } from '../../core';
-import type { ChatRenderGlobals, ChatRenderHost } from './render-host';
 import {
   firstWindow,
   nextWindow,
@@ -14,6 +13,7 @@ import {
   type ChatThread,
   type RenderWindow,
 } from '../model';
+import type { ChatRenderGlobals, ChatRenderHost } from './render-host';
 
 const g = window as unknown as ChatRenderGlobals;
 

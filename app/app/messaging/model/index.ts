@@ -8,3 +8,4 @@ export * from './fit-image';
 export * from './image-url';
 export * from './render-window';
 export * from './unread';
+export * from './messages';
