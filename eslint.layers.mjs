@@ -18,7 +18,9 @@ const leaveCore = {
   message: 'core/ imports no subsystem: a call upward goes through a registry or the shell.',
 };
 const deepImport = {
-  regex: '^\\.\\./[^/]+/.+',
+  // any depth of '../' (a sub-folder's file reaches '../../core' too); core's side-module meeting point is
+  // the one file a side module imports directly, since the core's index would bundle the whole core
+  regex: '^(\\.\\./)+(?!\\.\\.)(?!core/side-host$)[^/]+/.+',
   message: "Subsystems import each other only through the folder's index.ts.",
 };
 const shellImport = {

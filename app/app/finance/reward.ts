@@ -4,7 +4,6 @@
 import {
   actions,
   api,
-  apiToken,
   ApiError,
   bindActions,
   confirmDialog,
@@ -14,8 +13,6 @@ import {
   html,
   isAdminRole,
   isSheetShown,
-  iso,
-  isoText,
   L,
   replyObject,
   replyText,
@@ -26,7 +23,7 @@ import {
   toast,
   type Html,
 } from '../core';
-import { publishedActivityReport, publishFinanceHost } from './report-host';
+import { publishedActivityReport, publishFinanceHost } from './report';
 import {
   ACTIVITY_ACTIONS,
   activityOnFromSetting,
@@ -279,16 +276,6 @@ export function bindReward(): void {
   bindActions(el('rewardBoard'), BANNER, { openRewardSheet: () => void openRewardSheet() });
   bindActions(sheet(), SHEET, { closeRewardSheet: () => closeRewardSheet() });
   publishFinanceHost({
-    state,
-    api,
-    apiToken,
-    html,
-    iso,
-    isoText,
-    setHtml,
-    bindActions,
-    isSheetShown,
-    showSheet,
     isAdminRole,
     activityControls,
     changeActivity,

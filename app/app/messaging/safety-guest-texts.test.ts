@@ -11,7 +11,7 @@ import {
   guestRowLine,
   guestRowTitle,
   guestStatusText,
-} from './guest-texts';
+} from './guest/model';
 import {
   blockId,
   blockRowName,
@@ -23,8 +23,8 @@ import {
   reviewJson,
   reviewReportLine,
   safetyLinks,
-} from './safety-texts';
-import { SAFETY_LINK_SETTINGS } from './safety-settings';
+} from './safety/model';
+import { SAFETY_LINK_SETTINGS } from './safety/model';
 
 const NOW = Date.parse('2026-12-20T10:00:00Z');
 const later = '2026-12-20T11:00:00Z';

@@ -1,0 +1,60 @@
+// The page's side of the side-module host (side-host.ts): the members every host shares, made of the
+// core's own services. A subsystem publishes its host as these and its own members.
+import { actions, bindActions } from './actions';
+import { api } from './api';
+import { confirmDialog } from './confirm';
+import { html, iso, joinHtml } from './html';
+import { L } from './i18n';
+import { setHtml } from './markup';
+import { onPageEvent } from './page-events';
+import { saveCsvFile } from './save-file';
+import { sessionMark } from './session';
+import { hideSheet, isSheetShown, showSheet } from './sheets';
+import type { SideHost } from './side-host';
+import { state } from './state';
+import { isoText, safeUrl } from './text';
+import { formatTime } from './time-format';
+import { toast } from './toast';
+import { apiToken } from './token';
+
+/** Saves bytes as a download of the page; the temporary address goes 60 seconds later. */
+function saveBytes(bytes: Uint8Array<ArrayBuffer>, name: string, type: string): void {
+  const blob = new Blob([bytes], { type });
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** The members every side module's host has. */
+export function sideHostBase(): SideHost {
+  return {
+    state,
+    api,
+    apiToken,
+    sessionMark,
+    html,
+    joinHtml,
+    iso,
+    isoText,
+    setHtml,
+    safeUrl,
+    actions,
+    bindActions,
+    showSheet,
+    hideSheet,
+    isSheetShown,
+    toast,
+    confirm: confirmDialog,
+    onPageEvent,
+    L,
+    formatTime,
+    saveTextFile: saveCsvFile,
+    saveBytes,
+  };
+}
