@@ -22,6 +22,8 @@ function files(dir: string): string[] {
 const EXPECTED: Record<string, string | null> = {
   'app/app/core/imports-a-subsystem.ts': 'core/ imports no subsystem',
   'app/app/finance/deep-import.ts': "only through the folder's index.ts",
+  'app/app/admin/cleanup/deep-core-import.ts': "only through the folder's index.ts",
+  'app/app/admin/cleanup/keeps-the-rules.ts': null,
   'app/app/orders/imports-the-shell.ts': 'Only the page script (app/app/index.ts) imports the shell',
   'app/app/rates/imports-test-support.ts': 'Nothing outside tests imports dev/ or test support',
   'app/local-server/imports-the-double.ts': 'Nothing outside tests imports dev/ or test support',

@@ -36,8 +36,6 @@ import {
   type Current,
 } from './store';
 
-// ---- actions of the batches ----
-
 export function showBatch(kind: string | undefined): void {
   const c = S.center;
   if (!c) return;
@@ -107,7 +105,7 @@ export function verifyBackup(id: string): void {
 }
 
 /** A verified download; answers whether it was saved. */
-export async function downloadFile(
+async function downloadFile(
   cur: Current,
   path: string,
   expected: unknown,
@@ -164,7 +162,7 @@ export function prepareQuarantine(id: string): void {
 }
 
 /** The active batch while it is still valid; else a redraw in its expired form and nothing sent. */
-export function liveBatch(): { kind: BatchKind; batch: Rec } | null {
+function liveBatch(): { kind: BatchKind; batch: Rec } | null {
   const c = S.center;
   if (!c) return null;
   const a = currentBatch(c);

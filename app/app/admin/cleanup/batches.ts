@@ -27,8 +27,6 @@ import {
 } from './model';
 import { t, zh, type Center } from './store';
 
-// ---- batches ----
-
 export function batchSection(
   h: CleanupHost,
   c: Center,
@@ -45,7 +43,7 @@ export function batchSection(
   return h.html`${sw}<section class="cu-batch" id="cuBatch">${workflow(h, c, active.kind, active.batch, now)}</section>`;
 }
 
-export function workflow(h: CleanupHost, c: Center, kind: BatchKind, b: Rec, now: number): Html {
+function workflow(h: CleanupHost, c: Center, kind: BatchKind, b: Rec, now: number): Html {
   const id = text(b.id);
   if (isInvalid(b, now))
     return h.html`<h3>${t(CT.expiredTitle)}</h3><p class="cu-notice">${t(CT.expiredNote)}</p>
@@ -122,7 +120,7 @@ export function workflow(h: CleanupHost, c: Center, kind: BatchKind, b: Rec, now
     ${excluded}${contents}<ol class="cu-steps">${step1}${step2}${step3}</ol>`;
 }
 
-export function header(h: CleanupHost, kind: BatchKind, b: Rec): Html {
+function header(h: CleanupHost, kind: BatchKind, b: Rec): Html {
   const badge = kind === 'managed' ? labelOf(b.category, zh()) : sizeOrDash(b.backupBytes);
   return h.html`<h3>${t(kind === 'managed' ? CT.managedTitle : CT.coreTitle)} <span class="cu-badge">${badge}</span>
     <span class="cu-muted cu-small cu-id">${h.iso(text(b.id))}</span></h3>`;

@@ -30,9 +30,7 @@ import { TABS, type Filters } from './model';
 import { queryPage } from './requests';
 import { S, byId, content, currentBatch, dialog, emptyForm, isBusy, sheet, valid } from './store';
 
-// ---- dispatch ----
-
-export const CLICKS = {
+const CLICKS = {
   cleanupBackdrop: 'cleanupBackdrop',
   cleanupClose: 'cleanupClose',
   tab: 'tab',
@@ -57,27 +55,27 @@ export const CLICKS = {
   cancel: 'cancel',
 } as const;
 
-export const INPUTS = {
+const INPUTS = {
   draft: 'draft',
   secret: 'secret',
   row: 'row',
   'select-all': 'select-all',
   saved: 'saved',
 } as const;
-export const CHANGES = { backend: 'backend', source: 'source' } as const;
-export const SUBMITS = { filters: 'filters', retention: 'retention' } as const;
-export const KEYS = { cleanupKeys: 'cleanupKeys' } as const;
+const CHANGES = { backend: 'backend', source: 'source' } as const;
+const SUBMITS = { filters: 'filters', retention: 'retention' } as const;
+const KEYS = { cleanupKeys: 'cleanupKeys' } as const;
 
 /** Runs a content action: only while the access is valid, nothing runs and the control is enabled. */
-export function runAction(control: HTMLElement, fn: () => void): void {
+function runAction(control: HTMLElement, fn: () => void): void {
   if (!valid() || isBusy()) return;
   if (control instanceof HTMLButtonElement && control.disabled) return;
   fn();
 }
 
-export const FOCUSABLE = 'button, input, select, textarea, summary, a[href], [tabindex]';
+const FOCUSABLE = 'button, input, select, textarea, summary, a[href], [tabindex]';
 
-export function trapTab(e: KeyboardEvent): void {
+function trapTab(e: KeyboardEvent): void {
   const d = dialog();
   if (!d) return;
   const cycle = [...d.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
@@ -106,7 +104,7 @@ export function trapTab(e: KeyboardEvent): void {
   }
 }
 
-export function onKey(e: KeyboardEvent): void {
+function onKey(e: KeyboardEvent): void {
   if (!S.center) return;
   if (e.key === 'Escape') {
     e.preventDefault();

@@ -30,7 +30,7 @@ import {
 
 // ---- the guarded runner ----
 
-export function errorText(e: unknown): string {
+function errorText(e: unknown): string {
   const h = host();
   if ((e instanceof DownloadFailure && e.timedOut) || h?.isTimeout(e)) return t(CT.timedOut);
   return e instanceof Error && e.message ? e.message : t(CT.downloadFailed);
@@ -63,7 +63,7 @@ export async function perform(
   else if (rev === S.revision) close(true);
 }
 
-export function setVersionHidden(hidden: boolean): void {
+function setVersionHidden(hidden: boolean): void {
   const v = document.querySelector<HTMLElement>('.app-version');
   if (v) v.hidden = hidden;
 }

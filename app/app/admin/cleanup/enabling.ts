@@ -13,9 +13,7 @@ import {
   zh,
 } from './store';
 
-// ---- enabling ----
-
-export function setDisabled(id: string, off: boolean): void {
+function setDisabled(id: string, off: boolean): void {
   const el = byId<HTMLButtonElement | HTMLInputElement>(id);
   if (el) el.disabled = off;
 }

@@ -5,9 +5,7 @@ import type { CleanupHost } from './host';
 import { CT, INTROS, categoryOf, isAuditView, labelOf, purgeNotice, type Filters, type Pair } from './model';
 import { scanView, t, zh, type Center } from './store';
 
-// ---- intro and filters ----
-
-export const SELECTS: Record<string, readonly string[]> = {
+const SELECTS: Record<string, readonly string[]> = {
   dateField: ['created', 'completed'],
   status: [
     '',
@@ -29,7 +27,7 @@ export const SELECTS: Record<string, readonly string[]> = {
   level: ['', 'debug', 'info', 'warn', 'error', 'fatal'],
 };
 
-export const FIELD_TITLES: Record<string, Pair> = {
+const FIELD_TITLES: Record<string, Pair> = {
   from: CT.start,
   to: CT.end,
   dateField: CT.dateField,
@@ -46,7 +44,7 @@ export const FIELD_TITLES: Record<string, Pair> = {
   level: CT.level,
 };
 
-export function fieldsOf(c: Center): (keyof Filters)[] {
+function fieldsOf(c: Center): (keyof Filters)[] {
   const d = c.panels[c.tab].draft;
   switch (c.tab) {
     case 'orders':
@@ -68,7 +66,7 @@ export function fieldsOf(c: Center): (keyof Filters)[] {
   }
 }
 
-export function filterField(h: CleanupHost, c: Center, key: keyof Filters): Html {
+function filterField(h: CleanupHost, c: Center, key: keyof Filters): Html {
   const d = c.panels[c.tab].draft;
   const id = `cu-f-${key}`;
   const label = h.html`<label for="${id}">${t(FIELD_TITLES[key])}</label>`;

@@ -26,8 +26,6 @@ import {
   zh,
 } from './store';
 
-// ---- actions of the pages ----
-
 export function submitFilters(): void {
   const c = S.center;
   if (!c || !valid() || isBusy()) return;

@@ -68,7 +68,7 @@ export function contentHtml(h: CleanupHost, c: Center): Html {
 
 // ---- results and selection ----
 
-export function rowHtml(h: CleanupHost, c: Center, it: Rec, ctx: RowContext): Html {
+function rowHtml(h: CleanupHost, c: Center, it: Rec, ctx: RowContext): Html {
   const id = itemId(it);
   const name = rowName(it);
   const cls = classOf(it, ctx);
@@ -89,7 +89,7 @@ export function rowHtml(h: CleanupHost, c: Center, it: Rec, ctx: RowContext): Ht
       <span class="cu-muted cu-small">${rowSize(it)}</span></span></li>`;
 }
 
-export function resultsSection(h: CleanupHost, c: Center, core: Rec | null): Html {
+function resultsSection(h: CleanupHost, c: Center, core: Rec | null): Html {
   const p = c.panels[c.tab];
   if (!p.loaded) return h.html`<p class="cu-muted cu-empty">${t(CT.notLoaded)}</p>`;
   if (!p.available) return h.html`<p class="cu-muted cu-empty">${t(CT.unavailable)}</p>`;
@@ -123,7 +123,7 @@ export function resultsSection(h: CleanupHost, c: Center, core: Rec | null): Htm
   </section>`;
 }
 
-export function selectionBlock(h: CleanupHost, c: Center, ctx: RowContext, core: Rec | null): Html {
+function selectionBlock(h: CleanupHost, c: Center, ctx: RowContext, core: Rec | null): Html {
   if (!ctx.scan)
     return h.html`<div class="cu-selection">${pinField(h, 'cuSelPin')}
       <button type="button" class="btn btn-primary btn-sm" id="cuBackupSel" data-action="managed-backup">${t(CT.backUpSelection)}</button></div>`;
@@ -144,7 +144,7 @@ export function selectionBlock(h: CleanupHost, c: Center, ctx: RowContext, core:
   return h.html`<div class="cu-selection">${main}${archive}${box}</div>`;
 }
 
-export function retentionSection(h: CleanupHost, r: Retention): Html {
+function retentionSection(h: CleanupHost, r: Retention): Html {
   const b = retentionBounds(r);
   const field = (k: keyof Retention, p: Pair) =>
     h.html`<div class="cu-field"><label for="cu-r-${k}">${t(p)}</label><input id="cu-r-${k}" type="number" required step="1"
@@ -158,7 +158,7 @@ export function retentionSection(h: CleanupHost, r: Retention): Html {
 
 // ---- catalogue and history ----
 
-export function offersPrepare(c: Center, e: Rec, managedPending: Rec | null): boolean {
+function offersPrepare(c: Center, e: Rec, managedPending: Rec | null): boolean {
   if (!c.purgeHistory || e.purgeCapable !== true || !policyEnabled(c.purgePolicy, text(e.category)))
     return false;
   if (managedPending) return false;
@@ -167,7 +167,7 @@ export function offersPrepare(c: Center, e: Rec, managedPending: Rec | null): bo
   );
 }
 
-export function catalogue(h: CleanupHost, c: Center, managedPending: Rec | null): Html {
+function catalogue(h: CleanupHost, c: Center, managedPending: Rec | null): Html {
   const p = c.panels.backups;
   const entries = p.items.map((e) => {
     const id = text(e.id);
@@ -193,7 +193,7 @@ export function catalogue(h: CleanupHost, c: Center, managedPending: Rec | null)
     ${p.next ? h.html`<p><button type="button" class="btn btn-sm" data-action="next" id="cuNext">${t(CT.nextPage)}</button></p>` : ''}</section>`;
 }
 
-export function historySection(h: CleanupHost, c: Center): Html {
+function historySection(h: CleanupHost, c: Center): Html {
   const f = c.panels.backups.filters;
   const pass = (v: unknown) => passesDays(v, f.from, f.to);
   const core = list(c.history?.batches).filter((b) => pass(b.createdAt));

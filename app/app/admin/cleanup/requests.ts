@@ -17,8 +17,6 @@ import {
 } from './model';
 import { S, host, t, type Current } from './store';
 
-// ---- requests ----
-
 export async function call(method: HostMethod, path: string, body?: unknown): Promise<Rec> {
   const h = host();
   if (!h) throw new Error('no host');

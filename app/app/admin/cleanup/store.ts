@@ -26,7 +26,7 @@ import {
   type Tab,
 } from './model';
 
-export interface Panel {
+interface Panel {
   filters: Filters;
   draft: Filters;
   items: Rec[];
@@ -41,7 +41,7 @@ export interface Panel {
   at: unknown;
 }
 
-export interface Form {
+interface Form {
   saved: boolean;
   challengeId: string;
   preview: Rec | null;
@@ -91,7 +91,7 @@ export const dialog = () => byId('cleanupDialog');
 export const content = () => byId('cleanupContent');
 export const fieldValue = (id: string): string => byId<HTMLInputElement>(id)?.value ?? '';
 
-export function newPanel(tab: Tab): Panel {
+function newPanel(tab: Tab): Panel {
   return {
     filters: initialFilters(tab),
     draft: initialFilters(tab),
