@@ -7,7 +7,7 @@ import { html, iso, joinHtml } from './html';
 import { L } from './i18n';
 import { setHtml } from './markup';
 import { onPageEvent } from './page-events';
-import { saveCsvFile } from './save-file';
+import { downloadBlob, saveCsvFile } from './save-file';
 import { sessionMark } from './session';
 import { hideSheet, isSheetShown, showSheet } from './sheets';
 import type { SideHost } from './side-host';
@@ -16,20 +16,6 @@ import { isoText, safeUrl } from './text';
 import { formatTime } from './time-format';
 import { toast } from './toast';
 import { apiToken } from './token';
-
-/** Saves bytes as a download of the page; the temporary address goes 60 seconds later. */
-function saveBytes(bytes: Uint8Array<ArrayBuffer>, name: string, type: string): void {
-  const blob = new Blob([bytes], { type });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.style.display = 'none';
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
 
 /** The members every side module's host has. */
 export function sideHostBase(): SideHost {
@@ -55,6 +41,7 @@ export function sideHostBase(): SideHost {
     L,
     formatTime,
     saveTextFile: saveCsvFile,
-    saveBytes,
+    // verified bytes: the temporary address stays a minute, for a slow save dialog
+    saveBytes: (bytes, name, type) => downloadBlob(new Blob([bytes], { type }), name, 60_000),
   };
 }
