@@ -2,25 +2,16 @@
 // manager in the pane, and the reset that drops everything of the console (sign-out, a lost right).
 import { accessOf, byId, canManage, ctx, ignore, renderList, type GuestConsole } from './console-state';
 import { clearGuestCounts } from './model';
-import { keepDraft, removeConfirmBar } from './pane';
+import { keepDraft, removeConfirmBar, switchPane } from './pane';
 import { stopPolling } from './polls';
 import { updateGuestListSel } from './rows';
 import { refreshSessions } from './sessions';
 
 const AGENTS = '__agents__';
 
-function leavePane(c: GuestConsole): void {
-  c.openId = null;
-  c.record = null;
-  c.messages = [];
-  c.pending = null;
-  c.h.chat?.setContext('inbox', null);
-  c.h.chat?.clearFingerprint();
-}
-
 export function guestBack(c: GuestConsole): void {
   keepDraft(c);
-  leavePane(c);
+  switchPane(c, null, 'inbox', null);
   const bar = byId('chatWithBar');
   if (bar) bar.hidden = true;
   const imgRow = byId('chatImgRow');
@@ -35,12 +26,7 @@ export function openGuestAgentManager(c: GuestConsole): void {
   const access = accessOf();
   if (!access || !canManage()) return;
   keepDraft(c);
-  c.openId = null;
-  c.record = null;
-  c.messages = [];
-  c.pending = null;
-  h.chat?.setContext('guest', AGENTS);
-  h.chat?.clearFingerprint();
+  switchPane(c, null, 'guest', AGENTS);
   removeConfirmBar();
   const body = byId('chatBody');
   const panel = access.createManager();

@@ -143,17 +143,35 @@ export function renderGuestPane(c: GuestConsole): void {
   if (atEnd && body) body.scrollTop = body.scrollHeight;
 }
 
+/** Empties the pane's conversation and puts a chat context in place: a visitor's, the agents' or the inbox. */
+export function switchPane(
+  c: GuestConsole,
+  openId: string | null,
+  mode: 'guest' | 'inbox',
+  partner: string | null,
+): void {
+  c.openId = openId;
+  c.pending = null;
+  c.record = null;
+  c.messages = [];
+  c.h.chat?.setContext(mode, partner);
+  c.h.chat?.clearFingerprint();
+}
+
+/** Draws a conversation reply while the pane still shows that conversation, and marks it read. */
+function drawReply(c: GuestConsole, id: string, reply: unknown): void {
+  if (!isGuestCtx(c, id)) return;
+  take(c, reply);
+  renderGuestPane(c);
+  markRead(c, id, obj(reply).guest_message_count);
+}
+
 export async function openGuestThread(c: GuestConsole, id: unknown): Promise<void> {
   const { h } = c;
   const sid = text(id);
   if (!canReply() || c.sending || !sid) return;
   keepDraft(c);
-  c.openId = sid;
-  c.pending = null;
-  c.record = null;
-  c.messages = [];
-  h.chat?.setContext('guest', sid);
-  h.chat?.clearFingerprint();
+  switchPane(c, sid, 'guest', sid);
   const wrap = byId('chatInputWrap');
   if (wrap) wrap.hidden = true;
   const input = byId<HTMLTextAreaElement>('chatInput');
@@ -170,11 +188,7 @@ export async function openGuestThread(c: GuestConsole, id: unknown): Promise<voi
   h.setHtml(byId('chatBody'), h.html`<div class="chat-empty">${h.L('Loading…', '正在加载…')}</div>`);
   removeConfirmBar();
   try {
-    const reply = await loadMessages(c, sid);
-    if (!isGuestCtx(c, sid)) return;
-    take(c, reply);
-    renderGuestPane(c);
-    markRead(c, sid, obj(reply).guest_message_count);
+    drawReply(c, sid, await loadMessages(c, sid));
   } catch (e) {
     if (!isGuestCtx(c, sid)) return;
     h.setHtml(
@@ -205,11 +219,7 @@ export function endSending(c: GuestConsole, gen: number): void {
 /** Loads the open conversation again after a change; a failure stays silent (the next tick draws). */
 export async function reloadOpen(c: GuestConsole, id: string): Promise<void> {
   try {
-    const reply = await loadMessages(c, id);
-    if (!isGuestCtx(c, id)) return;
-    take(c, reply);
-    renderGuestPane(c);
-    markRead(c, id, obj(reply).guest_message_count);
+    drawReply(c, id, await loadMessages(c, id));
   } catch {
     /* the change itself was accepted: the next foreground tick draws the conversation */
   }
