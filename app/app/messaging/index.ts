@@ -45,4 +45,4 @@ export function bindRegions(): void {
   // The chat badge: the unread messages of every conversation the list holds.
   badges.register({ id: 'chat', counts: () => ({ chat: unreadTotal(state.chatThreads) }) });
 }
-export { openSafetyCenter } from './safety-entry';
+export { openSafetyCenter } from './safety';

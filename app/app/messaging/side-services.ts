@@ -1,23 +1,6 @@
-// The page's side of the messaging side modules: the host they are given (side-host.ts), made of the core's
-// own services and the chat sheet's seams for the guest-support console.
-import {
-  api,
-  apiToken,
-  bindActions,
-  confirmDialog,
-  html,
-  isSheetShown,
-  isoText,
-  iso,
-  joinHtml,
-  kvUuid,
-  onPageEvent,
-  safeUrl,
-  setHtml,
-  state,
-  toast,
-  updateBadges,
-} from '../core';
+// The page's side of the messaging side modules: the host they are given (side-host.ts), made of the
+// members every side module's host has and the chat sheet's seams for the guest-support console.
+import { kvUuid, publishHost, sideHostBase, updateBadges } from '../core';
 import {
   chatContext,
   clearChatRenderedFingerprint,
@@ -25,7 +8,7 @@ import {
   renderChatList,
   setChatContext,
 } from './chat';
-import { publishSideHost, type ChatSeams, type SideHost } from './side-host';
+import { MESSAGING_HOST, type ChatSeams, type MessagingHost } from './side-host';
 
 /** What the guest-support console uses of the chat sheet. */
 const chatSeams: ChatSeams = {
@@ -46,25 +29,12 @@ export interface SideNeighbours {
 
 /** Publishes the host once, at page start, before anything can open a side module's screen. */
 export function publishSideServices(n: SideNeighbours): void {
-  const host: SideHost = {
-    state,
-    api,
-    apiToken,
-    toast,
-    html,
-    joinHtml,
-    iso,
-    isoText,
-    setHtml,
-    safeUrl,
-    bindActions,
-    onPageEvent,
-    isSheetShown,
+  const host: MessagingHost = {
+    ...sideHostBase(),
     kvUuid,
-    confirm: confirmDialog,
     openDelAccount: () => n.openDelAccount(),
     chatPartner: () => chatContext().with,
     chat: chatSeams,
   };
-  publishSideHost(host);
+  publishHost(MESSAGING_HOST, host);
 }
