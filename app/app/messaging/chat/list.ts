@@ -56,8 +56,6 @@ function timeOf(v: unknown): string {
   return Number.isFinite(t) ? clockText(t) : '';
 }
 
-// ---- the column ----
-
 const SHIELD = trusted(
   '<svg class="chat-shield" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M12 2 4 5v6c0 5 3.4 9.3 8 11 4.6-1.7 8-6 8-11V5z" fill="currentColor"/></svg>',
 );
