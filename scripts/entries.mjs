@@ -17,7 +17,7 @@ export const pageEntries = [
   { in: 'app/app/core/sw.ts', out: 'dist/app/sw.js' },
   { in: 'app/app/core/local-store.ts', out: 'dist/app/local-store.js' },
   { in: 'app/app/core/emoji.ts', out: 'dist/app/vendor/twemoji.min.js' },
-  { in: 'app/app/messaging/chat-thread-render.ts', out: 'dist/app/chat-thread-render.js' },
+  { in: 'app/app/messaging/chat/thread-render.ts', out: 'dist/app/chat-thread-render.js' },
   // Side modules: the page publishes what they use (core/side-host.ts and each subsystem's host file);
   // `side` bundles hold none of the core but the host's meeting point.
   // messaging's: the safety center, guest-support access and its console (messaging/side-host.ts).

@@ -1,62 +1,13 @@
-// What the other subsystems (and the shell) may use of messaging: account chat (its sheet, sync and
-// polls, identity and notice texts, images and sending).
-import { lsRemove, type PasteTarget, type Screen, type Sheet } from '../core';
-import { processChatImages } from './compose';
-import { chatContext } from './context';
-import { bindChatSheet, chatLang, closeChat, openChat } from './sheet';
+// What the other subsystems (and the shell) may use of messaging: the chat sheet and its polls, the
+// account names the chat knows, the chat's badge, its texts, regions and paste target, and the side
+// modules' services and entry.
+import { badges, lsRemove, state, type PasteTarget, type Screen, type Sheet } from '../core';
+import { bindChatSheet, chatContext, chatLang, closeChat, openChat, processChatImages } from './chat';
+import { unreadTotal } from './model';
 
 export * from './state';
 export { publishSideServices, type SideNeighbours } from './side-services';
-export {
-  chatScopeId,
-  nameToId,
-  idToName,
-  unameOfId,
-  threadMsgs,
-  inConversation,
-  ownerChatId,
-} from './identity';
-export {
-  chatDispName,
-  chatRoleLabel,
-  chatSenderLabel,
-  financeMessageText,
-  disputeMessageText,
-  localizedOrderNotice,
-} from './notices';
-export { safeChatImageUrl } from './image-url';
-export {
-  loadThreads,
-  loadThread,
-  ensureChatOwner,
-  startChatUnreadPoll,
-  stopChatUnreadPoll,
-  startChatPoll,
-  stopChatPoll,
-  threadsFingerprint,
-  apiGetChatThreads,
-  apiGetChatThread,
-  apiSendChat,
-} from './sync';
-export {
-  openChat,
-  closeChat,
-  renderChatList,
-  renderChatThread,
-  openThread,
-  updateChatListSel,
-  showChatThreadLoading,
-  chatBack,
-  toggleNewChat,
-  retryAdminChat,
-  focusChatSearch,
-  clearChatRenderedFingerprint,
-} from './sheet';
-export { chatThreadRequest, currentChatThread } from './snapshot';
-export { chatContext, setChatContext, enterInbox } from './context';
-export { processChatImages, sendChat, saveChatDraft, restoreChatDraft } from './compose';
-export { ensureUgcConsent } from './consent';
-export { useChatNeighbours, type ChatNeighbours } from './neighbours';
+export { idToName, loadThreads, openChat, startChatUnreadPoll, stopChatUnreadPoll } from './chat';
 
 /** Sign-out forgets when the chat was last opened. */
 export function forgetChatLastSeen(): void {
@@ -88,8 +39,10 @@ const chatPaste: PasteTarget = {
 
 export const pasteTargets: PasteTarget[] = [chatPaste];
 
-/** Binds the chat sheet's controls (once, at page start). */
+/** Binds the chat sheet's controls and puts the chat's badge in place (once, at page start). */
 export function bindRegions(): void {
   bindChatSheet();
+  // The chat badge: the unread messages of every conversation the list holds.
+  badges.register({ id: 'chat', counts: () => ({ chat: unreadTotal(state.chatThreads) }) });
 }
 export { openSafetyCenter } from './safety';

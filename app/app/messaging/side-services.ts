@@ -1,9 +1,13 @@
 // The page's side of the messaging side modules: the host they are given (side-host.ts), made of the
 // members every side module's host has and the chat sheet's seams for the guest-support console.
-import { kvUuid, publishHost, sideHostBase } from '../core';
-import { chatContext, enterInbox, setChatContext } from './context';
-import { neighbours } from './neighbours';
-import { clearChatRenderedFingerprint, renderChatList } from './sheet';
+import { kvUuid, publishHost, sideHostBase, updateBadges } from '../core';
+import {
+  chatContext,
+  clearChatRenderedFingerprint,
+  enterInbox,
+  renderChatList,
+  setChatContext,
+} from './chat';
 import { MESSAGING_HOST, type ChatSeams, type MessagingHost } from './side-host';
 
 /** What the guest-support console uses of the chat sheet. */
@@ -15,7 +19,7 @@ const chatSeams: ChatSeams = {
   },
   renderList: () => renderChatList(),
   clearFingerprint: () => clearChatRenderedFingerprint(),
-  updateNavDots: () => neighbours().updateNavDots(),
+  updateNavDots: () => updateBadges(),
 };
 
 export interface SideNeighbours {

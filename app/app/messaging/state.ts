@@ -1,8 +1,8 @@
 // The fields of `state` that messaging owns. Defaults by `initMessagingState` at page start.
 import { state } from '../core';
-import type { ChatMessage, ChatThread } from './types';
+import type { ChatMessage, ChatThread } from './model';
 
-export type { ChatThread, ChatMessage, ChatServerMessage, ChatContext, ChatQueuedImage } from './types';
+export type { ChatThread, ChatMessage, ChatServerMessage, ChatContext, ChatQueuedImage } from './model';
 
 declare module '../core/state' {
   interface State {

@@ -5,6 +5,8 @@ import { imgToken, isAcq, noDash } from '../core';
 import { CARDS, countryName } from '../rates';
 import type { OrderRecord } from './record';
 
+export { photoKeyAt } from '../core/model';
+
 const num = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : null;
@@ -71,39 +73,6 @@ export function recordCardNumber(o: OrderRecord): string {
 }
 
 // ---- photo entries ----
-
-/** The stored image key behind a photo entry (or entry `index` of a list); empty when there is none. */
-export function photoKeyAt(entries: unknown, index = 0): string {
-  const list = Array.isArray(entries);
-  let e: unknown = list ? (entries as unknown[])[index] : entries;
-  if (e === null || e === undefined) return '';
-  if (typeof e === 'string' && e.startsWith('{')) {
-    try {
-      e = JSON.parse(e);
-    } catch {
-      return '';
-    }
-  }
-  if (e && typeof e === 'object' && !Array.isArray(e)) {
-    const rec = e as { key?: unknown; keys?: unknown };
-    if (typeof rec.key === 'string' && rec.key) return rec.key;
-    if (Array.isArray(rec.keys)) {
-      const k: unknown = rec.keys[list ? 0 : index];
-      return typeof k === 'string' ? k : '';
-    }
-    return '';
-  }
-  if (typeof e === 'string' && e.includes('/api/files/')) {
-    try {
-      const path = new URL(e, 'http://127.0.0.1/').pathname;
-      const at = path.indexOf('/api/files/');
-      return at < 0 ? '' : decodeURIComponent(path.slice(at + '/api/files/'.length));
-    } catch {
-      return '';
-    }
-  }
-  return '';
-}
 
 /** The key of a stored-image entry (a JSON text holding `key`), or empty. */
 function storedKey(entry: unknown): string {

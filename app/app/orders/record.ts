@@ -1,15 +1,17 @@
 // The page's order record, mapped once from the server's order row so that every screen reads the same
 // fields with the same fallbacks; the two status vocabularies and their labels; and the identity and
 // change operations that the detail caches and the actions rely on. No page access: it runs under Node.
-import { L, SYSTEM_SETTING, T, formatTime, state } from '../core';
+import { SYSTEM_SETTING, formatTime, state } from '../core';
 import { idToName } from '../messaging';
 import { currentDeduction, recordedLocalAmount, usageMin } from '../rates';
-import type {
-  BackendOrder,
-  BackendOrderStatus,
-  OrderRecord,
-  OrderStatus,
-  QuoteSnapshot,
+import {
+  orderStatusMeta,
+  type BackendOrder,
+  type BackendOrderStatus,
+  type OrderRecord,
+  type OrderStatus,
+  type QuoteSnapshot,
+  type StatusMeta,
 } from '../core/model';
 
 export type {
@@ -236,41 +238,11 @@ export function mapBackOrder(row: BackendOrder): OrderRecord {
 
 // ---- status labels ----
 
-export interface StatusMeta {
-  cls: 'st-success' | 'st-pending' | 'st-fail';
-  label: string;
-}
+export type { StatusMeta } from '../core/model';
 
-/** The style class and label of a page status; a waiting order past its deadline says so. */
+/** The style class and label of a page status in the page's language; a waiting order past its deadline says so. */
 export function statusMeta(status: unknown, deadline?: unknown, now = Date.now()): StatusMeta {
-  switch (status) {
-    case 'paid':
-      return { cls: 'st-success', label: T('st_paid') };
-    case 'pending': {
-      const due = timeMs(deadline);
-      if (due !== null && due < now)
-        return { cls: 'st-pending', label: L('Waiting · overdue', '待接单·已超时') };
-      return { cls: 'st-pending', label: T('st_pending') };
-    }
-    case 'accepted':
-      return { cls: 'st-pending', label: T('st_accepted') };
-    case 'hold':
-      return { cls: 'st-pending', label: L('Holding', '质押中') };
-    case 'requote':
-      return { cls: 'st-pending', label: L('Confirm new quote', '待确认新报价') };
-    case 'review':
-      return { cls: 'st-pending', label: T('st_pending') };
-    case 'reject':
-      return { cls: 'st-fail', label: T('st_reject') };
-    case 'usedfail':
-      return { cls: 'st-fail', label: T('st_usedfail') };
-    case 'failed':
-      return { cls: 'st-fail', label: L('Failed · refunded', '使用失败·已退款') };
-    case 'expired':
-      return { cls: 'st-fail', label: L('Expired', '已超时·无人接单') };
-    default:
-      return { cls: 'st-pending', label: text(status) };
-  }
+  return orderStatusMeta(status, timeMs(deadline), state.lang, now);
 }
 
 // ---- identity ----

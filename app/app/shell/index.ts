@@ -4,7 +4,6 @@
 import {
   addTexts,
   sessionMark,
-  syncToolbarTitle,
   applyLang,
   guarded,
   hasStoredSession,
@@ -206,15 +205,6 @@ export function startPage(): void {
     openPlatformSheet: admin.openPlatformSheet,
   });
   messaging.bindRegions();
-  // What the chat uses of its neighbours.
-  messaging.useChatNeighbours({
-    syncToolbarTitle,
-    updateNavDots: orders.updateNavDots,
-    openOrder: (id) => void orders.openOrder(id),
-    statusMeta: (status, deadline) => orders.statusMeta(status, deadline),
-    photoKeyAt: orders.photoKeyAt,
-    openChatCustomer: (id) => admin.openChatCustomer(id, messaging.closeChat),
-  });
   accounts.useAccountLinks({
     openSafetyCenter: messaging.openSafetyCenter,
     updateNavDots: orders.updateNavDots,

@@ -8,3 +8,5 @@ export type * from './rates';
 export type * from './finance';
 export type * from './quote-types';
 export * from './catalog';
+export * from './order-status';
+export * from './photo-key';

@@ -20,3 +20,5 @@ export { IMG_FILE_RE, isImageFile } from './image-files';
 export * from './routes';
 export * from './sw-rules';
 export { cardTile, type CardTint, type CardTileOptions } from './card-tile';
+// Number texts: the naira amount and the hold duration (the formatters live beside the page's core).
+export { fmtNgn, fmtHoldMinutes } from '../format';

@@ -3,10 +3,17 @@
 // newest messages, the bubbles with their images, the header bar and the scroll position. It rebuilds the
 // message area only when what it shows has changed, so polls without news cost no page work. Everything
 // it draws comes through the template, which escapes every value; it makes no request.
-import type { Html } from '../core';
+import type { Html } from '../../core';
+import {
+  firstWindow,
+  nextWindow,
+  widenWindow,
+  type ChatImage,
+  type ChatMessage,
+  type ChatThread,
+  type RenderWindow,
+} from '../model';
 import type { ChatRenderGlobals, ChatRenderHost } from './render-host';
-import { firstWindow, nextWindow, widenWindow, type RenderWindow } from './render-window';
-import type { ChatImage, ChatMessage, ChatThread } from './types';
 
 const g = window as unknown as ChatRenderGlobals;
 

@@ -1,5 +1,19 @@
 // The records of account chat: the conversation list entry and the message as the platform sends them,
-// the page's message, the sheet's context and a queued image. Types only.
+// the page's message, the sheet's context and a queued image; the language and the directory entry the
+// chat's pure rules are given. Types only.
+
+/** The page's two interface languages. */
+export type Lang = 'en' | 'zh';
+
+/** What the chat reads of an entry of the page's user directory. */
+export interface DirectoryEntry {
+  id?: number;
+  acq?: boolean;
+  role?: string;
+  user_no?: string;
+  nickname?: string;
+  display_nick?: string;
+}
 
 /** One entry of the conversation list, held as the platform sent it (only `unread` is cleared locally). */
 export interface ChatThread {

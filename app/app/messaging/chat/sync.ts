@@ -2,12 +2,28 @@
 // one conversation read in full or after an id, the owner's id for the support conversation, and the two
 // timers: every 8 s the list while the sheet is hidden, every 5 s while it is shown either the list or the
 // open conversation after the newest id read. No page access: what is drawn goes through the sheet's view.
-import { api, apiGetMeta, imgToken, replyList, sessionMark, state } from '../core';
+import {
+  api,
+  apiGetMeta,
+  fireChanged,
+  imgToken,
+  replyList,
+  sessionMark,
+  state,
+  updateBadges,
+} from '../../core';
+import {
+  byTime,
+  inConversation,
+  isAccountId,
+  type ChatImage,
+  type ChatMessage,
+  type ChatServerMessage,
+  type ChatThread,
+} from '../model';
 import { chatContext } from './context';
-import { byTime, chatScopeId, inConversation, isAccountId, nameToId, unameOfId } from './identity';
-import { neighbours } from './neighbours';
+import { chatScopeId, nameToId, unameOfId } from './identity';
 import { cacheThreadMsgs } from './store';
-import type { ChatImage, ChatMessage, ChatServerMessage, ChatThread } from './types';
 import { chatView } from './view';
 
 export const CHAT_UNREAD_MS = 8_000;
@@ -92,7 +108,8 @@ function applyThreadList(list: ChatThread[]): void {
     const n = Number(t.staff_count);
     if (n) state.staffCount = n;
   }
-  neighbours().updateNavDots();
+  updateBadges();
+  fireChanged('chat');
 }
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -200,7 +217,8 @@ export function lastReadId(partner: number): number {
 function notePartnerRead(partner: number): void {
   for (const t of state.chatThreads) if (Number(t.other_id) === partner) t.unread = 0;
   chatView().updateChatListSel();
-  neighbours().updateNavDots();
+  updateBadges();
+  fireChanged('chat');
 }
 
 /** A partner argument as an account id: a positive integer, else through its login name. */
@@ -261,7 +279,7 @@ export async function readThread(partner: unknown, afterId = 0): Promise<ThreadR
       state.msgs = appendSorted(kept, mapped);
     }
     cacheThreadMsgs(id);
-    neighbours().updateNavDots();
+    updateBadges();
     return { count: list.length, failed: false };
   } catch (e) {
     console.warn('loadThread error:', e);

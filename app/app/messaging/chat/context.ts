@@ -1,6 +1,6 @@
 // Which conversation the chat sheet shows. Every switch makes a new context object and never changes the
 // old one, so asynchronous work can tell by identity that the sheet has moved on.
-import type { ChatContext } from './types';
+import type { ChatContext } from '../model';
 
 let current: ChatContext = { mode: 'inbox', with: null };
 

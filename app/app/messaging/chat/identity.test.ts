@@ -1,9 +1,9 @@
 // Who the chat is: the scope of staff, ids of login names, and which messages a conversation holds.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { state } from '../core/state';
+import { state } from '../../core/state';
+import type { ChatMessage } from '../model';
 import { chatScopeId, idToName, nameToId, threadMsgs, unameOfId } from './identity';
-import { initMessagingState } from './state';
-import type { ChatMessage } from './types';
+import { initMessagingState } from '../state';
 
 const m = (fromId: number, toId: number, over: Partial<ChatMessage> = {}): ChatMessage => ({
   from: fromId,

@@ -17,14 +17,22 @@ import {
   state,
   toast,
   TransportError,
-} from '../core';
+} from '../../core';
+import {
+  unsentPart,
+  sameKeys,
+  isAccountId,
+  CHAT_IMAGE_MAX,
+  ChatImageError,
+  chatTakesType,
+  type ChatQueuedImage,
+} from '../model';
 import { chatContext, threadPartner } from './context';
 import { ensureUgcConsent } from './consent';
-import { CHAT_IMAGE_MAX, ChatImageError, chatTakesType } from './fit-image';
-import { guestSupport, sendGuestChat } from './guest';
-import { chatScopeId, isAccountId } from './identity';
+import { guestSupport, sendGuestChat } from '../guest';
+import { chatScopeId } from './identity';
 import { chatImageDataUrl, fitPickedImage } from './images';
-import { appendSentMessage, deliverChat, sameKeys, settleOutgoing } from './outbox';
+import { appendSentMessage, deliverChat, settleOutgoing } from './outbox';
 import { chatThreadRequest, currentChatThread, type ChatThreadRequest } from './snapshot';
 import {
   cacheThreadMsgs,
@@ -34,7 +42,6 @@ import {
   writeChatDraftNow,
   writeChatQueue,
 } from './store';
-import type { ChatQueuedImage } from './types';
 import { chatView } from './view';
 
 export const CHAT_INPUT_MIN_PX = 58;
@@ -72,16 +79,6 @@ export function saveChatDraft(): void {
   const box = chatInput();
   if (partner === null || !box) return;
   writeChatDraft(partner, box.value);
-}
-
-/**
- * What of a box's text is left once a message is sent: the text typed after the press stays, what was
- * sent goes. Text changed otherwise meanwhile is the writer's new text and stays as it is.
- */
-export function unsentPart(box: string, sent: { raw: string; text: string }): string {
-  if (box === sent.raw || box.trim() === sent.text) return '';
-  if (sent.raw && box.startsWith(sent.raw)) return box.slice(sent.raw.length).replace(/^\s+/, '');
-  return box;
 }
 
 /** Restores of a conversation's draft, one after the other (an open asks twice). */

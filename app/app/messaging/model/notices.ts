@@ -1,8 +1,8 @@
 // How chat names people and what a message or a list entry says: display names, role and sender labels,
 // and the platform's notices (order holds, support interventions, withdrawals) in the reader's language.
 // Pure: every function is given the language; no page access.
-import { fmtHoldMinutes, fmtNgn, isoText, type Lang } from '../core';
-import type { ChatMessage } from './types';
+import { fmtHoldMinutes, fmtNgn, isoText } from '../../core/pure';
+import type { ChatMessage, Lang } from './types';
 
 const pick = (lang: Lang, en: string, zh: string) => (lang === 'zh' ? zh : en);
 

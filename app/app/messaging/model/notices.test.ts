@@ -1,6 +1,6 @@
 // Names, labels and the platform's notices as the chat shows them, in both languages.
 import { describe, expect, it } from 'vitest';
-import type { Lang } from '../core';
+import type { Lang } from '../../core';
 import {
   chatDispName,
   chatRoleLabel,

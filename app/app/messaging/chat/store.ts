@@ -1,10 +1,9 @@
 // What the chat keeps on this computer, per account (the local store prefixes every key with it): the
 // newest messages of each conversation, the text drafts and the queue of uploaded images for the next
 // message. Every failure of the store is silent and never blocks the chat; writes are not awaited.
-import { getLStore, sessionMark, state } from '../core';
-import { CHAT_IMAGE_MAX } from './fit-image';
-import { byTime, chatScopeId, inConversation } from './identity';
-import type { ChatMessage, ChatQueuedImage } from './types';
+import { getLStore, sessionMark, state } from '../../core';
+import { byTime, inConversation, CHAT_IMAGE_MAX, type ChatMessage, type ChatQueuedImage } from '../model';
+import { chatScopeId } from './identity';
 
 /** Messages kept per conversation. */
 export const CHAT_CACHE_MAX = 300;

@@ -7,11 +7,10 @@
 // and before a reopened conversation offers its text again, the conversation is read after that id: a
 // message there with this id, or by this author with that text and those keys, is the one sent. A
 // refusal that the platform answered drops the note. No page access.
-import { ApiError, getLStore, kvUuid, replyObject, state, TransportError } from '../core';
-import { inConversation } from './identity';
+import { ApiError, getLStore, kvUuid, replyObject, state, TransportError } from '../../core';
+import { imageKeys, sameKeys, inConversation, type ChatMessage, type ChatServerMessage } from '../model';
 import { readOutgoingChat, writeOutgoingChat, type OutgoingChat } from './store';
 import { apiGetChatThread, apiSendChat, lastReadId } from './sync';
-import type { ChatMessage, ChatServerMessage } from './types';
 
 export type { OutgoingChat } from './store';
 
@@ -30,19 +29,6 @@ export function leftUnanswered(e: unknown): boolean {
     return replyObject(e.data).error === '响应异常';
   }
   return true;
-}
-
-export const sameKeys = (a: readonly string[], b: readonly string[]): boolean =>
-  a.length === b.length && a.every((k, i) => k === b[i]);
-
-function keysOf(image: unknown): string[] {
-  if (typeof image !== 'string' || !image.startsWith('{')) return [];
-  try {
-    const v = JSON.parse(image) as { keys?: unknown };
-    return Array.isArray(v.keys) ? v.keys.filter((k): k is string => typeof k === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 /** Whether a send to this partner waits to be resolved (tests and the sending path read it). */
@@ -75,7 +61,7 @@ async function findSent(partner: number, note: OutgoingChat): Promise<ChatServer
       return (
         Number(m.sender_uid ?? m.sender_id) === me &&
         (m.message ?? '') === note.text &&
-        sameKeys(keysOf(m.image), note.keys)
+        sameKeys(imageKeys(m.image), note.keys)
       );
     }) ?? null
   );

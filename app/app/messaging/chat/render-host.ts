@@ -2,8 +2,8 @@
 // draws, the chat's names and texts, the markup template and the writer of markup. The page publishes it
 // as `KelvoraChatHost` before it loads the script; the script publishes `renderChatThreadInner` and
 // `chatLoadEarlier`. Types only, shared by both sides.
-import type { Html, HtmlValue, Lang } from '../core';
-import type { ChatMessage, ChatThread } from './types';
+import type { Html, HtmlValue, Lang } from '../../core';
+import type { ChatMessage, ChatThread } from '../model';
 
 /** The actions of the renderer's controls; the chat sheet's region dispatches them. */
 export const THREAD_ACTIONS = ['chatBack', 'chatLoadEarlier', 'openChatImage'] as const;

@@ -1,8 +1,8 @@
 // The chat's search and pickers over what the page holds: conversations, known accounts and orders. Login
 // names are never searched or shown, so accounts cannot be found out by name. Pure: every input is given.
-import { isoText, type Lang, type UserEntry } from '../core';
+import { isoText } from '../../core/pure';
 import { chatDispName, financeMessageText } from './notices';
-import type { ChatThread } from './types';
+import type { ChatThread, DirectoryEntry, Lang } from './types';
 
 export type HitKind = 'order' | 'chat' | 'user';
 
@@ -32,7 +32,7 @@ export interface SearchInput {
   lang: Lang;
   threads: readonly ChatThread[];
   /** The user directory by login name. */
-  users: Readonly<Record<string, UserEntry | undefined>>;
+  users: Readonly<Record<string, DirectoryEntry | undefined>>;
   /** The owner's login name (its entry is never listed). */
   owner: string | null;
   orders: readonly SearchedOrder[];
@@ -67,7 +67,7 @@ export function avatarLetter(s: string): string {
 }
 
 /** A directory entry's shown name: its nickname (else the name the list gave) and public number. */
-export function entryName(e: UserEntry, lang: Lang): string {
+export function entryName(e: DirectoryEntry, lang: Lang): string {
   return chatDispName({ nickname: e.nickname || e.display_nick, user_no: e.user_no }, lang);
 }
 
@@ -122,7 +122,7 @@ export function chatSearchHits(input: SearchInput): ChatHit[] {
 
 export interface PickerInput {
   lang: Lang;
-  users: Readonly<Record<string, UserEntry | undefined>>;
+  users: Readonly<Record<string, DirectoryEntry | undefined>>;
   owner: string | null;
   ownerId: number | null;
   ownName: string;

@@ -1,9 +1,9 @@
 // A chat request snapshot: the context, the session and the address at the moment an
 // operation of the sheet starts. Each asynchronous step of opening, restoring, drawing and sending tests
 // it before it touches the pane, so a late result of a conversation left behind vanishes without a trace.
-import { isSheetShown, sessionMark, state, type SessionMark } from '../core';
+import { isSheetShown, sessionMark, state, type SessionMark } from '../../core';
+import type { ChatContext } from '../model';
 import { chatContext } from './context';
-import type { ChatContext } from './types';
 
 export interface ChatThreadRequest {
   readonly context: ChatContext;

@@ -1,7 +1,7 @@
 // The page's image codec for the chat: decoding with the browser, drawing on a canvas, encoding to PNG,
 // WebP or JPEG, and reading the result as a data address. The rules of shrinking are fit-image.ts's.
-import { blobDataUrl, drawScaled } from '../core';
-import { fitChatImage, type ChatImageCodec } from './fit-image';
+import { blobDataUrl, drawScaled } from '../../core';
+import { fitChatImage, type ChatImageCodec } from '../model';
 
 const canvasCodec: ChatImageCodec<Blob, ImageBitmap, HTMLCanvasElement, Blob> = {
   async decode(file) {

@@ -1,6 +1,6 @@
 // What stays in the compose box once a message is known to be sent: what was typed after the press.
 import { describe, expect, it } from 'vitest';
-import { unsentPart } from './compose';
+import { unsentPart } from './messages';
 
 describe('unsentPart', () => {
   const sent = { raw: 'hello ', text: 'hello' };

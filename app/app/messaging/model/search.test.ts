@@ -1,6 +1,6 @@
 // The chat's search and picker: never by login name, one row per account, customers see providers only.
 import { describe, expect, it } from 'vitest';
-import type { UserEntry } from '../core';
+import type { UserEntry } from '../../core';
 import { avatarLetter, chatSearchHits, pickerRows, threadPreview } from './search';
 
 /** An expected text with its direction isolates written as ⟨ and ⟩. */

@@ -3,21 +3,22 @@
 // read that keeps a message sent while it was out, one tick at a time, and a send never posted twice.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../core', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core')>()),
+vi.mock('../../core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core')>()),
   api: vi.fn(),
   imgToken: vi.fn(),
   apiGetMeta: vi.fn(),
 }));
 
-const core = await import('../core');
-const { state } = await import('../core/state');
-const { setApiToken } = await import('../core/token');
-const { initMessagingState } = await import('./state');
+const core = await import('../../core');
+const { state } = await import('../../core/state');
+const { setApiToken } = await import('../../core/token');
+const { initMessagingState } = await import('../state');
 const sync = await import('./sync');
 const outbox = await import('./outbox');
 const { enterThread, enterInbox } = await import('./context');
 const { setChatView } = await import('./view');
+const { unreadTotal } = await import('../model');
 
 interface Call {
   method: string;
@@ -220,6 +221,34 @@ describe('the list', () => {
     expect(state.chatUsers).toEqual({ acq_lagos: 10, owner: 1 });
     expect(Object.keys(state.users)).toEqual(['acq_lagos', 'owner']); // the stranger's login name is unknown
     expect(state.staffCount).toBe(2);
+  });
+});
+
+describe('the chat signal', () => {
+  it('tells its subscribers when a list is applied and when a read clears a count; a dropped list tells nothing', async () => {
+    const told: number[] = [];
+    const stop = core.onChanged('chat', () => told.push(unreadTotal(state.chatThreads)));
+    try {
+      const p = sync.loadThreads();
+      to('/api/chat/conversations/list')[0].resolve({
+        threads: [
+          { other_id: 10, unread: 2 },
+          { other_id: 11, unread: '3' },
+        ],
+      });
+      await p;
+      expect(told).toEqual([5]);
+      const stale = sync.loadThreads();
+      const read = sync.loadThread(10);
+      to('/api/chat/10')[0].resolve({ messages: [] });
+      await read;
+      expect(told).toEqual([5, 3]);
+      to('/api/chat/conversations/list')[1].resolve({ threads: [{ other_id: 10, unread: 2 }] });
+      await stale;
+      expect(told).toEqual([5, 3]);
+    } finally {
+      stop();
+    }
   });
 });
 

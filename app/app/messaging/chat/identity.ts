@@ -4,27 +4,13 @@
 // A staff member attached to a boss chats under the boss's id, everybody else under the own id, so a
 // provider and all of its agents share one conversation with each customer. Login names serve only as
 // keys of the local maps that tie names to ids: the chat never shows one.
-import { isEmpRole, state } from '../core';
-import type { ChatMessage } from './types';
-
-/** A value that counts as an account id: a positive safe integer. */
-export function isAccountId(v: unknown): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
-}
+import { isEmpRole, state } from '../../core';
+import { isAccountId, messageKey, type ChatMessage } from '../model';
 
 /** The account id under which this page chats; 0 while no account id is held. */
 export function chatScopeId(): number {
   const n = Number(isEmpRole() ? state.bossId : state.userId);
   return Number.isFinite(n) ? n : 0;
-}
-
-/** Whether a message belongs to the conversation of scope `scope` with partner `partner`. */
-export function inConversation(
-  m: Pick<ChatMessage, 'fromId' | 'toId'>,
-  scope: number,
-  partner: number,
-): boolean {
-  return (m.fromId === scope && m.toId === partner) || (m.fromId === partner && m.toId === scope);
 }
 
 /** The owner's account list, as the admin console keeps it (absent until it is read). */
@@ -89,23 +75,10 @@ function asArgText(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
-/** By time; within one time by server id where both have one (ids grow with time), else as they stand. */
-export function byTime(a: ChatMessage, b: ChatMessage): number {
-  const d = a.t - b.t;
-  if (d !== 0 || a.backMessageId === undefined || b.backMessageId === undefined) return d;
-  return a.backMessageId - b.backMessageId;
-}
-
 /** The number whose text is exactly `s` (as a side written as a number would read), else NaN. */
 function canonicalNumber(s: string): number {
   const n = Number(s);
   return s !== '' && String(n) === s ? n : NaN;
-}
-
-/** The key under which two copies of one message are the same message. */
-export function messageKey(m: ChatMessage): string {
-  if (m.backMessageId !== undefined && m.backMessageId !== null) return `message:${m.backMessageId}`;
-  return JSON.stringify([m.fromId, m.toId, m.senderUid, m.text, m.img, m.t]);
 }
 
 /**
