@@ -213,14 +213,29 @@ function profileSummary(dir) {
     kinds.set(kind, (kinds.get(kind) ?? 0) + t);
   }
   const idle = kinds.get('idle (waiting on sockets)') ?? 0;
+  // The functions that took the most self time, with their file.
+  const self = new Map();
+  for (let i = 0; i < p.samples.length; i++) {
+    const f = byId.get(p.samples[i]).callFrame;
+    if (f.functionName === '(idle)') continue;
+    const file = f.url ? f.url.replace(/^.*[\\/]/, '') : '';
+    const key = `${f.functionName || '(anonymous)'} ${file}${f.url ? `:${f.lineNumber + 1}` : ''}`;
+    self.set(key, (self.get(key) ?? 0) + p.timeDeltas[i]);
+  }
   kinds.delete('idle (waiting on sockets)');
   const busy = total - idle;
   const lines = [...kinds]
     .sort((a, b) => b[1] - a[1])
     .map(([k, t]) => `  ${((100 * t) / busy).toFixed(1).padStart(5)} %  ${k}`);
+  const top = [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(([k, t]) => `  ${((100 * t) / busy).toFixed(1).padStart(5)} %  ${k}`);
   return [
     `profile ${join(dir, file)}: busy ${(busy / 1e6).toFixed(1)} s of ${(total / 1e6).toFixed(1)} s, shares of the busy time:`,
     ...lines,
+    'the functions with the most self time:',
+    ...top,
   ].join('\n');
 }
 

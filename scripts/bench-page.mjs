@@ -1,6 +1,8 @@
 // What the browser benchmarks share: the built program (build when stale), the platform double, the
 // loopback server forwarding to it, and Chromium, all started on system-chosen ports with a temporary
-// data folder; `control` posts to the double's test controls; `close` stops everything.
+// data folder; `control` posts to the double's test controls; `close` stops everything. Also the frame
+// probe every page benchmark times its cases with (`installFrameProbe`), the trace that finds each case's
+// longest task (`traceCases`) and the table they are printed in (`caseTable`).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -58,4 +60,133 @@ export async function startPageBench() {
     rmSync(dir, { recursive: true, force: true });
   };
   return { double, local, browser, control, close };
+}
+
+/** The page's refresh loop interval (15 s), which the probe can hold so that only the bench ticks it. */
+export const LOOP_TICK_MS = 15_000;
+
+/**
+ * Runs in the page before its own scripts and publishes `window.__frames`:
+ * - `afterPaint()`: the time once the next frame is painted. A requestAnimationFrame callback runs just
+ *   before that frame's style, layout and paint; a message posted from it is delivered right after them.
+ * - `settle(label, t0, done)`: waits for `done` (the work's end: a promise, or nothing when the work was
+ *   synchronous), then the next painted frame, records the span [t0, painted] under `label` and gives its
+ *   length in ms. `t0` is the input or the reply's arrival: a time, or a function read once the frame is
+ *   painted (for a reply, whose arrival the resource timing tells only afterwards).
+ * - `tick()`: with `holdMs` given, intervals of that length (the page's refresh loop) never fire on their own;
+ *   `tick()` runs each held one once, when the bench wants a tick.
+ */
+function frameProbe(holdMs) {
+  const spans = [];
+  const afterPaint = () =>
+    new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => resolve(performance.now());
+        ch.port2.postMessage(0);
+      }),
+    );
+  const held = [];
+  if (holdMs) {
+    const set = window.setInterval.bind(window);
+    window.setInterval = (fn, ms, ...args) => {
+      if (ms !== holdMs || typeof fn !== 'function') return set(fn, ms, ...args);
+      held.push(() => fn(...args));
+      return set(() => undefined, 2 ** 31 - 1);
+    };
+  }
+  window.__frames = {
+    spans,
+    afterPaint,
+    async settle(label, t0, done) {
+      await done;
+      const end = await afterPaint();
+      const start = typeof t0 === 'function' ? t0() : t0;
+      spans.push({ label, t0: start, end });
+      return end - start;
+    },
+    tick() {
+      for (const fn of held) fn();
+      return held.length;
+    },
+  };
+}
+
+/** Installs the frame probe in every page of `context`; `holdLoop` holds the page's refresh loop. */
+export function installFrameProbe(context, { holdLoop = false } = {}) {
+  return context.addInitScript(frameProbe, holdLoop ? LOOP_TICK_MS : 0);
+}
+
+/**
+ * Runs `work` while Chromium traces `page`, then gives each span the probe recorded meanwhile (by label) as
+ * { paint: ms to the painted frame, longest: the longest task of the page's main thread that overlaps it }.
+ * Every task counts, however short: the trace holds them all.
+ */
+export async function traceCases(browser, page, work) {
+  await page.evaluate(() => window.__frames.spans.splice(0));
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+  });
+  let result;
+  let spans;
+  let clock;
+  try {
+    result = await work();
+  } finally {
+    // One mark ties the page's clock to the trace's.
+    [spans, clock] = await page.evaluate(() => {
+      const m = performance.mark('bench:clock');
+      return [window.__frames.spans.splice(0), m.startTime];
+    });
+  }
+  const raw = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const events = Array.isArray(raw) ? raw : raw.traceEvents;
+  const mark = events.find((e) => e.name === 'bench:clock');
+  if (!mark) throw new Error('the trace holds no clock mark');
+  const offset = mark.ts / 1000 - clock;
+  const tasks = events
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === mark.pid && e.tid === mark.tid)
+    .map((e) => [e.ts / 1000 - offset, (e.ts + e.dur) / 1000 - offset]);
+  const byLabel = {};
+  for (const s of spans) {
+    let longest = 0;
+    for (const [a, b] of tasks) if (b > s.t0 && a < s.end) longest = Math.max(longest, b - a);
+    (byLabel[s.label] ??= []).push({ paint: s.end - s.t0, longest });
+  }
+  return { result, cases: byLabel };
+}
+
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Prints cases side by side: per row the median and worst time to the painted frame, the worst longest
+ * task, the median of the script's own time where the bench took it, and the target with its verdict.
+ * `rows` are { name, cases: [{paint, longest}], script?: ms[], paintTarget?, worstTarget?, taskTarget? }:
+ * the paint target holds for the median, or for the worst with `worstTarget`.
+ */
+export function caseTable(title, rows) {
+  const f = (ms) => (ms === undefined ? '' : `${ms.toFixed(1)} ms`).padStart(9);
+  console.log(`\n${title}`);
+  console.log(
+    `| ${'case'.padEnd(50)} | to painted frame: median |     worst | longest task (worst) | script (median) | target |`,
+  );
+  console.log(`|${'-'.repeat(52)}|---:|---:|---:|---:|---|`);
+  for (const r of rows) {
+    const paints = r.cases.map((c) => c.paint);
+    const m = median(paints);
+    const w = Math.max(...paints);
+    const t = Math.max(...r.cases.map((c) => c.longest));
+    const goals = [];
+    if (r.paintTarget !== undefined) {
+      const v = r.worstTarget ? w : m;
+      const which = r.worstTarget ? 'worst' : 'median';
+      goals.push(`${which} ≤ ${r.paintTarget.toFixed(0)} ms: ${v <= r.paintTarget ? 'met' : 'NOT met'}`);
+    }
+    if (r.taskTarget !== undefined)
+      goals.push(`no task over ${r.taskTarget} ms: ${t <= r.taskTarget ? 'met' : 'NOT met'}`);
+    const script = r.script?.length ? median(r.script) : undefined;
+    console.log(
+      `| ${r.name.padEnd(50)} | ${f(m).padStart(24)} | ${f(w)} | ${f(t).padStart(20)} | ${f(script).padStart(15)} | ${goals.join('; ')} |`,
+    );
+  }
 }
