@@ -73,11 +73,17 @@ export const LOOP_TICK_MS = 15_000;
  *   synchronous), then the next painted frame, records the span [t0, painted] under `label` and gives its
  *   length in ms. `t0` is the input or the reply's arrival: a time, or a function read once the frame is
  *   painted (for a reply, whose arrival the resource timing tells only afterwards).
+ * - `settleQuiet(label, t0, quietMs)`: for work that runs on in later tasks (replies it waits for): waits
+ *   until the page has changed nothing and waits on no reply for `quietMs`; the span runs to the frame
+ *   painted after the last change of the page, its longest task is looked for until the quiet began, and
+ *   it counts the changes (mutation records) made meanwhile.
  * - `tick()`: with `holdMs` given, intervals of that length (the page's refresh loop) never fire on their own;
  *   `tick()` runs each held one once, when the bench wants a tick.
  */
 function frameProbe(holdMs) {
   const spans = [];
+  // The replies' arrival is read from the resource timing: room for every request of a long run.
+  performance.setResourceTimingBufferSize(100_000);
   const afterPaint = () =>
     new Promise((resolve) =>
       requestAnimationFrame(() => {
@@ -95,9 +101,39 @@ function frameProbe(holdMs) {
       return set(() => undefined, 2 ** 31 - 1);
     };
   }
+  let open = 0;
+  const fetch = window.fetch.bind(window);
+  window.fetch = (...args) => {
+    open += 1;
+    const done = () => (open -= 1);
+    const p = fetch(...args);
+    p.then(done, done);
+    return p;
+  };
+  const settleQuiet = (label, t0, quietMs) =>
+    new Promise((resolve) => {
+      let changes = 0;
+      let lastChange = performance.now();
+      let painted = afterPaint();
+      const seen = new MutationObserver((records) => {
+        changes += records.length;
+        lastChange = performance.now();
+        painted = afterPaint();
+      });
+      seen.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      const check = async () => {
+        if (open > 0 || performance.now() - lastChange < quietMs) return void setTimeout(check, 50);
+        seen.disconnect();
+        const end = await painted;
+        spans.push({ label, t0, end, until: lastChange + quietMs, changes });
+        resolve(end - t0);
+      };
+      setTimeout(check, 50);
+    });
   window.__frames = {
     spans,
     afterPaint,
+    settleQuiet,
     async settle(label, t0, done) {
       await done;
       const end = await afterPaint();
@@ -119,7 +155,8 @@ export function installFrameProbe(context, { holdLoop = false } = {}) {
 
 /**
  * Runs `work` while Chromium traces `page`, then gives each span the probe recorded meanwhile (by label) as
- * { paint: ms to the painted frame, longest: the longest task of the page's main thread that overlaps it }.
+ * { paint: ms to the painted frame, longest: the longest task of the page's main thread that overlaps it,
+ * changes: the page's changes counted by `settleQuiet` }.
  * Every task counts, however short: the trace holds them all.
  */
 export async function traceCases(browser, page, work) {
@@ -150,8 +187,9 @@ export async function traceCases(browser, page, work) {
   const byLabel = {};
   for (const s of spans) {
     let longest = 0;
-    for (const [a, b] of tasks) if (b > s.t0 && a < s.end) longest = Math.max(longest, b - a);
-    (byLabel[s.label] ??= []).push({ paint: s.end - s.t0, longest });
+    const until = s.until ?? s.end;
+    for (const [a, b] of tasks) if (b > s.t0 && a < until) longest = Math.max(longest, b - a);
+    (byLabel[s.label] ??= []).push({ paint: s.end - s.t0, longest, changes: s.changes ?? 0 });
   }
   return { result, cases: byLabel };
 }
