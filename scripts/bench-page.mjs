@@ -159,11 +159,12 @@ export function installFrameProbe(context, { holdLoop = false } = {}) {
  * changes: the page's changes counted by `settleQuiet` }.
  * Every task counts, however short: the trace holds them all.
  */
-export async function traceCases(browser, page, work) {
+export async function traceCases(browser, page, work, { split = false } = {}) {
   await page.evaluate(() => window.__frames.spans.splice(0));
-  await browser.startTracing(page, {
-    categories: ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
-  });
+  // Tasks alone cost little to trace; the kinds of work inside them are traced only for a split.
+  const categories = ['toplevel', 'blink.user_timing'];
+  if (split) categories.push('devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8');
+  await browser.startTracing(page, { categories });
   let result;
   let spans;
   let clock;
@@ -182,16 +183,81 @@ export async function traceCases(browser, page, work) {
   if (!mark) throw new Error('the trace holds no clock mark');
   const offset = mark.ts / 1000 - clock;
   const tasks = events
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === mark.pid && e.tid === mark.tid)
+    .filter((e) => TASK.has(e.name) && e.ph === 'X' && e.pid === mark.pid && e.tid === mark.tid)
     .map((e) => [e.ts / 1000 - offset, (e.ts + e.dur) / 1000 - offset]);
+  const main = split ? mainThreadSlices(events, mark, offset) : [];
   const byLabel = {};
   for (const s of spans) {
     let longest = 0;
     const until = s.until ?? s.end;
     for (const [a, b] of tasks) if (b > s.t0 && a < until) longest = Math.max(longest, b - a);
-    (byLabel[s.label] ??= []).push({ paint: s.end - s.t0, longest, changes: s.changes ?? 0 });
+    const c = { paint: s.end - s.t0, longest, changes: s.changes ?? 0 };
+    if (split) c.split = splitOf(main, s.t0, s.end);
+    (byLabel[s.label] ??= []).push(c);
   }
   return { result, cases: byLabel };
+}
+
+/** The trace's names of one task of a thread. */
+const TASK = new Set(['ThreadControllerImpl::RunTask']);
+
+/** What the main thread's trace events are, by the kind of work the split reports. */
+const KIND = [
+  [/^(ParseHTML|HTMLDocumentParser::)/, 'parse HTML'],
+  [/^(ParseAuthorStyleSheet|UpdateLayoutTree|RecalculateStyles)$/, 'style'],
+  [/^(Layout|UpdateLayout)$/, 'layout'],
+  [/^(Paint|PaintImage|PrePaint|Layerize|UpdateLayer|UpdateLayerTree|Commit|CompositeLayers)$/, 'paint'],
+  [
+    /^(v8\.compile|v8\.compileModule|v8\.produceCache|v8\.parseOnBackground|V8\.CompileCode)$/,
+    'script compile',
+  ],
+  [/^(V8\.GC|MinorGC|MajorGC|BlinkGC)/, 'garbage collection'],
+  [
+    /^(EvaluateScript|FunctionCall|v8\.run|v8\.callFunction|TimerFire|EventDispatch|FireAnimationFrame|BlinkScheduler_PerformMicrotaskCheckpoint|LocalWindowProxy::)/,
+    'script run',
+  ],
+];
+const kindOf = (name) => KIND.find(([re]) => re.test(name))?.[1];
+
+/** The main thread's complete events with a kind (or RunTask), in page time, sorted by start. */
+function mainThreadSlices(events, mark, offset) {
+  return events
+    .filter((e) => e.ph === 'X' && e.pid === mark.pid && e.tid === mark.tid && e.dur > 0)
+    .filter((e) => TASK.has(e.name) || kindOf(e.name))
+    .map((e) => ({ name: e.name, a: e.ts / 1000 - offset, b: (e.ts + e.dur) / 1000 - offset }))
+    .sort((x, y) => x.a - y.a || y.b - x.b);
+}
+
+/**
+ * Self time in [t0, t1] by kind: each event's time less that of the events nested in it; a task's time that
+ * no kind covers is "other task work", and the time outside every task is "no task (waiting)".
+ */
+function splitOf(slices, t0, t1) {
+  const out = {};
+  const add = (k, ms) => (out[k] = (out[k] ?? 0) + ms);
+  const clip = (x) => Math.max(t0, Math.min(t1, x));
+  const stack = [];
+  const close = (until) => {
+    while (stack.length && stack[stack.length - 1].b <= until) {
+      const top = stack.pop();
+      add(top.kind, clip(top.b) - clip(top.from));
+      if (stack.length) stack[stack.length - 1].from = top.b;
+    }
+  };
+  let busy = 0;
+  for (const e of slices) {
+    if (e.b <= t0 || e.a >= t1) continue;
+    close(e.a);
+    const kind = TASK.has(e.name) ? 'other task work' : kindOf(e.name);
+    if (stack.length) {
+      const top = stack[stack.length - 1];
+      add(top.kind, clip(e.a) - clip(top.from));
+    } else busy += clip(e.b) - clip(e.a);
+    stack.push({ kind, a: e.a, b: e.b, from: e.a });
+  }
+  close(Infinity);
+  add('no task (waiting)', t1 - t0 - busy);
+  return out;
 }
 
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
