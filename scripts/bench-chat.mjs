@@ -120,7 +120,7 @@ try {
     // A redraw with nothing changed: the renderer compares and leaves the message area as it is.
     await page.evaluate(async (runs) => {
       for (let i = 0; i < runs * 5; i++) {
-        await window.__frames.afterPaint();
+        await window.__frames.anyPhase();
         const t0 = performance.now();
         window.renderChatThreadInner();
         await window.__frames.settle('redraw', t0);

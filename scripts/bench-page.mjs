@@ -69,6 +69,8 @@ export const LOOP_TICK_MS = 15_000;
  * Runs in the page before its own scripts and publishes `window.__frames`:
  * - `afterPaint()`: the time once the next frame is painted. A requestAnimationFrame callback runs just
  *   before that frame's style, layout and paint; a message posted from it is delivered right after them.
+ * - `anyPhase()`: resolves at a random point of a frame (after a painted one, 0 to 16 ms later), where an
+ *   input is to come: a person's input lands anywhere in a frame, not always just after one is painted.
  * - `settle(label, t0, done)`: waits for `done` (the work's end: a promise, or nothing when the work was
  *   synchronous), then the next painted frame, records the span [t0, painted] under `label` and gives its
  *   length in ms. `t0` is the input or the reply's arrival: a time, or a function read once the frame is
@@ -130,9 +132,12 @@ function frameProbe(holdMs) {
       };
       setTimeout(check, 50);
     });
+  const anyPhase = () =>
+    afterPaint().then(() => new Promise((resolve) => setTimeout(resolve, Math.random() * 16)));
   window.__frames = {
     spans,
     afterPaint,
+    anyPhase,
     settleQuiet,
     async settle(label, t0, done) {
       await done;

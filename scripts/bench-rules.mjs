@@ -81,7 +81,7 @@ function timeDrawing(page) {
     const toggle = () => document.querySelector('#ruleMain [data-action="addToggle"]').click();
     for (let i = 0; i < runs + 2; i++) {
       toggle(); // opens the add-country picker; the drawing timed is the one that closes it again
-      await window.__frames.afterPaint();
+      await window.__frames.anyPhase();
       const t0 = performance.now();
       toggle();
       const t1 = performance.now();
@@ -101,7 +101,7 @@ function timeExpand(page) {
     const script = [];
     for (let i = 0; i < runs + 2; i++) {
       head().click(); // collapses
-      await window.__frames.afterPaint();
+      await window.__frames.anyPhase();
       const written = new Promise((resolve) =>
         new MutationObserver((_, o) => {
           o.disconnect();

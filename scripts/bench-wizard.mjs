@@ -66,7 +66,7 @@ const TIMED = async ([runs, label]) => {
   };
   const script = [];
   for (let i = 0; i < runs + 20; i++) {
-    await window.__frames.afterPaint();
+    await window.__frames.anyPhase();
     const t0 = performance.now();
     events[label](i);
     script.push(performance.now() - t0);
