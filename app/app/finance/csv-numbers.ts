@@ -16,7 +16,7 @@ export function plainNumber(x: number): string {
   if (!Number.isFinite(x)) return '';
   if (x === 0) return '0';
   const slot = slotOf(x);
-  if (textIn[slot] === x) return textOut[slot] as string;
+  if (textIn[slot] === x) return textOut[slot];
   const t = plainText(x);
   textIn[slot] = x;
   textOut[slot] = t;
@@ -33,7 +33,7 @@ const bitWords = new Uint32Array(bits.buffer);
 /** A slot of the figure caches for a finite number: its 64 bits mixed, the top bits of the product. */
 function slotOf(x: number): number {
   bits[0] = x;
-  const mixed = (bitWords[0] as number) ^ Math.imul(bitWords[1] as number, 0x85ebca6b);
+  const mixed = bitWords[0] ^ Math.imul(bitWords[1], 0x85ebca6b);
   return Math.imul(mixed, 0x9e3779b1) >>> (32 - SLOT_BITS);
 }
 
@@ -44,7 +44,7 @@ const textOut = new Array<string>(SLOTS).fill('');
 /** `String(x)` of a finite number, from the cache when it was made lately. */
 function shortText(x: number): string {
   const slot = slotOf(x);
-  if (shortIn[slot] === x) return shortOut[slot] as string;
+  if (shortIn[slot] === x) return shortOut[slot];
   const t = String(x);
   shortIn[slot] = x;
   shortOut[slot] = t;
@@ -194,8 +194,8 @@ let smallScale = 0;
 function smallOf(x: number): number {
   const slot = slotOf(x);
   if (smallIn[slot] === x) {
-    smallScale = smallScales[slot] as number;
-    return smallCoefs[slot] as number;
+    smallScale = smallScales[slot];
+    return smallCoefs[slot];
   }
   const n = smallOfText(x);
   smallIn[slot] = x;
