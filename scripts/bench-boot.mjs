@@ -113,12 +113,15 @@ try {
     await control('delay', { ms });
     await coldStart(false); // warm the browser's and the servers' first-use costs
     const results = [];
-    for (let i = 0; i < RUNS; i++) results.push(await coldStart(ms === 0));
+    for (let i = 0; i < RUNS; i++) results.push(await coldStart(false));
     rows.push({ ms, results });
     if (ms === 0) {
-      // The split of the run whose restore is the median one.
-      const sorted = [...results].sort((a, b) => a.restore.paint - b.restore.paint);
-      split = sorted[Math.floor(sorted.length / 2)].restore.split;
+      // The split comes from starts of their own: tracing the kinds of work slows the page down. It is
+      // the split of the one whose restore is the median.
+      const traced = [];
+      for (let i = 0; i < 3; i++) traced.push(await coldStart(true));
+      traced.sort((a, b) => a.restore.paint - b.restore.paint);
+      split = traced[1].restore.split;
     }
     if (ms === 100) {
       for (const [role, username] of SIGN_IN) {
@@ -171,7 +174,9 @@ if (signIns.length) {
 }
 if (split) {
   const total = Object.values(split).reduce((a, b) => a + b, 0);
-  console.log(`\nthe restore at 0 ms (the median run, ${ms(total)}), the main thread's time by kind:`);
+  console.log(
+    `\nthe restore at 0 ms (the median of 3 traced starts, ${ms(total)} while traced), the main thread's time by kind:`,
+  );
   for (const [k, v] of Object.entries(split).sort((a, b) => b[1] - a[1]))
     console.log(`  ${v.toFixed(1).padStart(6)} ms  ${k}`);
 }
