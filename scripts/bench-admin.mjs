@@ -1,9 +1,15 @@
-// `npm run bench:admin`: the owner's two account lists of the admin console (2,000 accounts, 5,000 orders),
-// built by the page's own row module in Node: the rows with each account's order count and sum (one pass
-// over the orders) beside the same rows without order figures. Median of several runs after a warm-up.
-// Target: the rows with figures take at most 1.5 times as long as the rows without.
+// `npm run bench:admin`: the admin console with many accounts, two parts side by side.
+// - In Node: the owner's two account lists (2,000 accounts, 5,000 orders) built by the page's own row module:
+//   the rows with each account's order count and sum (one pass over the orders) beside the same rows
+//   without order figures, median of several runs after a warm-up. Target: at most 1.5 times as long.
+// - In Chromium, through the loopback server against the platform double, the owner on the console with
+//   2,003 customers and 2,000 orders: a language switch, a refresh tick after an order changed and a tick
+//   that changes nothing, each from the input (the tick) to the frame painted after the last change it
+//   made, with the longest task until the page is quiet and the changes it made counted. Target: no task
+//   over 50 ms; the tick that changes nothing changes nothing on the page.
 import { performance } from 'node:perf_hooks';
 import { loadPageModules } from './bench-node.mjs';
+import { caseTable, installFrameProbe, startPageBench, traceCases } from './bench-page.mjs';
 
 const ACCOUNTS = 2000;
 const ORDERS = 5000;
@@ -95,7 +101,111 @@ console.log('|---|---|');
 console.log(`| without order figures | ${z.toFixed(2)} |`);
 console.log(`| with order count and sum | ${a.toFixed(2)} |`);
 console.log(`| ratio (target ≤ ${TARGET}×) | ${ratio.toFixed(2)}× |`);
+
+// ---- the console in the browser ----
+
+const CUSTOMERS = 2000;
+const PAGE_ORDERS = 2000;
+const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS || 5);
+const TASK_MS = 50;
+const QUIET_MS = 400;
+
+const bench = await startPageBench();
+const page = {};
+try {
+  const { local, browser, control } = bench;
+  await control('reset');
+  await control('orders/demo');
+  for (let i = 0; i < CUSTOMERS; i++)
+    await control('admin-users/add', { username: `bench_c${i}`, name: `Customer ${i}` });
+  const specs = [];
+  for (let i = 0; i < PAGE_ORDERS; i++) {
+    const steam = i % 3 === 0;
+    specs.push({
+      customer: i % 4 ? `bench_c${(i * 7) % CUSTOMERS}` : 'ada',
+      card_type: steam ? 'steam' : 'apple',
+      form: steam ? 'code' : 'white',
+      local_amount: steam ? 50 + (i % 5) * 10 : 100 + (i % 4) * 25,
+      status: ['completed', 'pending', 'accepted', 'rejected'][i % 4],
+    });
+  }
+  await control('orders/add', { orders: specs });
+  const { token } = await control('login', { username: 'owner' });
+  const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
+  const context = await browser.newContext({ userAgent: ua, viewport: { width: 1280, height: 860 } });
+  await installFrameProbe(context, { holdLoop: true });
+  const tab = await context.newPage();
+  await tab.addInitScript(
+    ([t]) => {
+      sessionStorage.setItem('kv_token', t);
+      sessionStorage.setItem('kv_user', 'owner');
+    },
+    [token],
+  );
+  await tab.goto(`${local.origin}/#/admin`);
+  await tab.waitForFunction(
+    (n) => document.querySelectorAll('#adminUserList .adm-row').length >= n,
+    CUSTOMERS,
+    { timeout: 60_000 },
+  );
+  const quiet = (label) =>
+    tab.evaluate(
+      ([label, ms]) => window.__frames.settleQuiet(label, performance.now(), ms),
+      [label, QUIET_MS],
+    );
+  await quiet('warm');
+  let moved = 0;
+  const { cases } = await traceCases(browser, tab, async () => {
+    for (let i = 0; i < PAGE_RUNS + 1; i++) {
+      const label = (name) => (i === 0 ? 'warm' : name);
+      await tab.evaluate(
+        ([label, ms]) => {
+          const t0 = performance.now();
+          document.getElementById('langBtn').click();
+          return window.__frames.settleQuiet(label, t0, ms);
+        },
+        [label('lang'), QUIET_MS],
+      );
+      await control('orders/move', { id: 100 + moved++ * 11, status: moved % 2 ? 'completed' : 'rejected' });
+      await tab.evaluate(
+        ([label, ms]) => {
+          const t0 = performance.now();
+          window.__frames.tick();
+          return window.__frames.settleQuiet(label, t0, ms);
+        },
+        [label('tick'), QUIET_MS],
+      );
+      await tab.evaluate(
+        ([label, ms]) => {
+          const t0 = performance.now();
+          window.__frames.tick();
+          return window.__frames.settleQuiet(label, t0, ms);
+        },
+        [label('idle'), QUIET_MS],
+      );
+    }
+  });
+  Object.assign(page, cases);
+  await context.close();
+} finally {
+  await bench.close();
+}
+caseTable(
+  `the console of the owner in Chromium: ${CUSTOMERS + 3} customers, ${PAGE_ORDERS} orders, ${PAGE_RUNS} runs; ` +
+    `each case until the page was quiet for ${QUIET_MS} ms`,
+  [
+    { name: 'a language switch (click → last change painted)', cases: page.lang, taskTarget: TASK_MS },
+    { name: 'a refresh tick after an order changed', cases: page.tick, taskTarget: TASK_MS },
+    { name: 'a refresh tick that changes nothing', cases: page.idle, taskTarget: TASK_MS },
+  ],
+);
+const idleChanges = Math.max(...page.idle.map((c) => c.changes));
+console.log(
+  `changes on the page: language switch ${Math.max(...page.lang.map((c) => c.changes))}, tick after a change ` +
+    `${Math.max(...page.tick.map((c) => c.changes))}, tick that changes nothing ${idleChanges} ` +
+    `(target 0: ${idleChanges === 0 ? 'met' : 'NOT met'})`,
+);
 if (ratio > TARGET) {
-  console.log('over the target');
+  console.log('the rows with order figures are over their target');
   process.exitCode = 1;
 }

@@ -1,80 +1,182 @@
-// `npm run bench:boot`: time from navigation to the signed-in home drawn, in Chromium, through the loopback
-// server against the platform double, with no added latency and with 100 ms added to every platform reply,
-// side by side. Also the restore alone (loading cover shown to cover removed) against its target: at most
-// 1.3 times two round trips (the session meta, then the parallel reads).
-import { startPageBench } from './bench-page.mjs';
+// `npm run bench:boot`: the start of the page in Chromium, through the loopback server against the platform
+// double, with no added latency and with 100 ms added to every platform reply, side by side:
+// - a cold start of a signed-in page: from the navigation to the home drawn and painted, and the restore
+//   alone (loading cover shown to cover removed, painted), against its targets (at 100 ms: at most 1.15 times
+//   two round trips, the session meta then the parallel reads; at 0 ms: at most 40 ms; the navigation to
+//   the painted home at 0 ms: at most 150 ms);
+// - a sign-in: from the press of the sign-in button to the signed-in page painted (gate closed, cover
+//   removed), for a customer and for an acquirer, against three round trips plus 50 ms;
+// each with the longest task meanwhile. At 0 ms the restore's own work is split by kind from a trace of
+// the main thread (script compile and run, HTML parse, style, layout, paint, waiting).
+import { installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const DELAYS = [0, 100];
 const USER = process.env.BENCH_USER || 'ada';
+const SIGN_IN = [
+  ['customer', 'ada'],
+  ['acquirer', 'acq_lagos'],
+];
+const PASSWORD = process.env.KELVORA_DEMO_PASSWORD || 'Demo-pass-2026';
 
 const { local, browser, control, close } = await startPageBench();
+const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
 
-/** One cold start of the desktop page for a signed-in account; times in ms since navigation start. */
-async function run() {
+/**
+ * Marks of the start, kept by the page from its first script: the cover shown, then (the cover gone, the
+ * wanted view shown) the spans `boot` from the navigation and `restore` from the cover, each to the frame
+ * painted after it.
+ */
+function bootMarks(view) {
+  const marks = { coverOn: 0, drawn: 0 };
+  window.__bootMarks = marks;
+  new MutationObserver(() => {
+    const cover = document.documentElement.classList.contains('session-loading');
+    if (cover && !marks.coverOn) marks.coverOn = performance.now();
+    const shown = document.getElementById(view);
+    if (marks.coverOn && !cover && !marks.drawn && shown && !shown.hidden) {
+      marks.drawn = performance.now();
+      marks.painted = Promise.all([
+        window.__frames.settle('boot', 0),
+        window.__frames.settle('restore', marks.coverOn),
+      ]);
+    }
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['class', 'hidden'] });
+}
+
+/** One cold start of the desktop page for a signed-in account. */
+async function coldStart(split) {
   const { token } = await control('login', { username: USER });
-  const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
   const context = await browser.newContext({ userAgent: ua });
-  const page = await context.newPage();
-  await page.addInitScript(
+  await installFrameProbe(context);
+  await context.addInitScript(
     ([t, u]) => {
       sessionStorage.setItem('kv_token', t);
       sessionStorage.setItem('kv_user', u);
-      const marks = { coverOn: 0, drawn: 0 };
-      window.__bootMarks = marks;
-      new MutationObserver(() => {
-        const cover = document.documentElement.classList.contains('session-loading');
-        if (cover && !marks.coverOn) marks.coverOn = performance.now();
-        const home = document.getElementById('view-home');
-        if (marks.coverOn && !cover && !marks.drawn && home && !home.hidden) marks.drawn = performance.now();
-      }).observe(document, {
-        attributes: true,
-        subtree: true,
-        attributeFilter: ['class', 'hidden'],
-      });
     },
     [token, USER],
   );
-  await page.goto(`${local.origin}/#/home`);
-  await page.waitForFunction(() => window.__bootMarks.drawn > 0, null, { timeout: 30_000 });
-  const marks = await page.evaluate(() => window.__bootMarks);
+  await context.addInitScript(bootMarks, 'view-home');
+  const page = await context.newPage();
+  const { cases } = await traceCases(
+    browser,
+    page,
+    async () => {
+      await page.goto(`${local.origin}/#/home`);
+      await page.waitForFunction(() => window.__bootMarks.drawn > 0, null, { timeout: 30_000 });
+      await page.evaluate(() => window.__bootMarks.painted);
+    },
+    { split },
+  );
   await context.close();
-  return { total: marks.drawn, restore: marks.drawn - marks.coverOn };
+  return { boot: cases.boot[0], restore: cases.restore[0] };
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
+/** One sign-in through the gate, from the press of its button to the signed-in page painted. */
+async function signIn(username) {
+  const context = await browser.newContext({ userAgent: ua });
+  await installFrameProbe(context);
+  const page = await context.newPage();
+  await page.goto(`${local.origin}/#/mine`);
+  await page.waitForSelector('#loginGate:not([hidden])');
+  await page.fill('#loginUser', username);
+  await page.fill('#loginPass', PASSWORD);
+  const { cases } = await traceCases(browser, page, () =>
+    page.evaluate(async () => {
+      const signedIn = () =>
+        document.getElementById('loginGate').hidden &&
+        !document.documentElement.classList.contains('session-loading') &&
+        !!sessionStorage.getItem('kv_user');
+      const done = new Promise((resolve) => {
+        const seen = new MutationObserver(() => {
+          if (!signedIn()) return;
+          seen.disconnect();
+          resolve();
+        });
+        seen.observe(document, { attributes: true, subtree: true, attributeFilter: ['class', 'hidden'] });
+      });
+      const t0 = performance.now();
+      document.getElementById('loginBtn').click();
+      await window.__frames.settle('signin', t0, done);
+    }),
+  );
+  await context.close();
+  return cases.signin[0];
+}
 
 const rows = [];
+const signIns = [];
+let split = null;
 try {
   for (const ms of DELAYS) {
     await control('reset');
     await control('delay', { ms });
-    await run(); // warm the browser's and the servers' first-use costs
+    await coldStart(false); // warm the browser's and the servers' first-use costs
     const results = [];
-    for (let i = 0; i < RUNS; i++) results.push(await run());
-    rows.push({
-      ms,
-      total: median(results.map((r) => r.total)),
-      restore: median(results.map((r) => r.restore)),
-      best: Math.min(...results.map((r) => r.restore)),
-    });
+    for (let i = 0; i < RUNS; i++) results.push(await coldStart(false));
+    rows.push({ ms, results });
+    if (ms === 0) {
+      // The split comes from starts of their own: tracing the kinds of work slows the page down. It is
+      // the split of the one whose restore is the median.
+      const traced = [];
+      for (let i = 0; i < 3; i++) traced.push(await coldStart(true));
+      traced.sort((a, b) => a.restore.paint - b.restore.paint);
+      split = traced[1].restore.split;
+    }
+    if (ms === 100) {
+      for (const [role, username] of SIGN_IN) {
+        await signIn(username); // warm
+        const runs = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await signIn(username));
+        signIns.push({ role, username, runs });
+      }
+    }
   }
   await control('delay', { ms: 0 });
 } finally {
   await close();
 }
 
-console.log(`\nboot of a signed-in page (${USER}), median of ${RUNS} cold starts (best restore in brackets)`);
-console.log('added latency   navigation → home drawn   restore (cover shown → removed)   target');
+const ms = (x) => `${x.toFixed(0)} ms`;
+const worstTask = (cs) => ms(Math.max(...cs.map((c) => c.longest)));
+console.log(
+  `\nboot of a signed-in page (${USER}), median of ${RUNS} cold starts, to the painted frame (best in brackets)`,
+);
+console.log(
+  '| added latency | navigation → home painted | restore (cover shown → removed, painted) | longest task | target |',
+);
+console.log('|---:|---:|---:|---:|---|');
 for (const r of rows) {
+  const boot = median(r.results.map((x) => x.boot.paint));
+  const restore = median(r.results.map((x) => x.restore.paint));
+  const best = Math.min(...r.results.map((x) => x.restore.paint));
   const target = r.ms
-    ? `≤ ${(1.3 * 2 * r.ms).toFixed(0)} ms (median ${((r.restore / (2 * r.ms)) * 100).toFixed(0)}% of two round trips)`
-    : '';
-  const restore = `${r.restore.toFixed(0)} ms (${r.best.toFixed(0)})`;
+    ? `restore ≤ ${(1.15 * 2 * r.ms).toFixed(0)} ms: ${((restore / (2 * r.ms)) * 100).toFixed(0)}% of two round trips, ` +
+      `${restore <= 1.15 * 2 * r.ms ? 'met' : 'NOT met'}`
+    : `restore ≤ 40 ms: ${restore <= 40 ? 'met' : 'NOT met'}; home ≤ 150 ms: ${boot <= 150 ? 'met' : 'NOT met'}`;
+  const tasks = worstTask(r.results.flatMap((x) => [x.boot, x.restore]));
+  console.log(`| ${r.ms} ms | ${ms(boot)} | ${ms(restore)} (${ms(best)}) | ${tasks} | ${target} |`);
+}
+if (signIns.length) {
+  const limit = 3 * 100 + 50;
   console.log(
-    `${String(r.ms).padStart(6)} ms       ${r.total.toFixed(0).padStart(8)} ms              ${restore.padStart(14)}           ${target}`,
+    `\nsign-in at 100 ms added latency, median of ${RUNS}: the press of the button → the signed-in page painted`,
   );
+  console.log('| account | press → signed-in page painted | (best, worst) | longest task | target |');
+  console.log('|---|---:|---|---:|---|');
+  for (const s of signIns) {
+    const xs = s.runs.map((c) => c.paint);
+    const m = median(xs);
+    console.log(
+      `| ${s.role} (${s.username}) | ${ms(m)} | (${ms(Math.min(...xs))}, ${ms(Math.max(...xs))}) | ${worstTask(s.runs)} | ≤ ${limit} ms: ${m <= limit ? 'met' : 'NOT met'} |`,
+    );
+  }
+}
+if (split) {
+  const total = Object.values(split).reduce((a, b) => a + b, 0);
+  console.log(
+    `\nthe restore at 0 ms (the median of 3 traced starts, ${ms(total)} while traced), the main thread's time by kind:`,
+  );
+  for (const [k, v] of Object.entries(split).sort((a, b) => b[1] - a[1]))
+    console.log(`  ${v.toFixed(1).padStart(6)} ms  ${k}`);
 }

@@ -1,9 +1,15 @@
 // `npm run bench:chat`: the chat with 20,000 messages in the page (four conversations of 5,000), in Chromium,
-// through the loopback server against the platform double, side by side: entering the conversation (a
-// click on its row to its newest messages drawn, the messages already in the page), a redraw with nothing
-// changed, and the open conversation's poll bringing three new messages (the reply's arrival to the
-// messages drawn). Target: the poll within one frame (16 ms).
-import { startPageBench } from './bench-page.mjs';
+// through the loopback server against the platform double, side by side, each case timed to the next
+// painted frame after its work (style, layout and paint done), with the longest task meanwhile:
+// - opening a conversation with nothing of it in the page (100 ms added to every platform reply, the round
+//   trip): from the click, and from the first bytes of its reply, to its newest messages drawn, the latter
+//   against one round trip plus 100 ms (the reply's own wait, the platform building it, printed apart);
+// - entering the conversation again (a click on its row to its newest messages drawn, the messages already
+//   in the page);
+// - a redraw with nothing changed;
+// - the open conversation's poll bringing three new messages (the reply's arrival to the messages drawn).
+// Target: the poll within one frame (16 ms) at its worst.
+import { caseTable, installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const PER_CONVERSATION = 5_000;
@@ -11,10 +17,10 @@ const FRAME_MS = 16;
 
 const { local, browser, control, close } = await startPageBench();
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const worst = (xs) => Math.max(...xs);
+const DELAY_MS = 100;
 
-const results = { enter: [], redraw: [], poll: [] };
+/** Every case's spans, by label, and the measured round trips of the cold opens. */
+const results = { cold: [], coldReply: [], enter: [], redraw: [], poll: [], coldTrips: [] };
 try {
   await control('reset');
   // The measured conversation and three more of the same size, all of them the customer's.
@@ -23,6 +29,7 @@ try {
   const { token } = await control('login', { username: 'ada' });
   const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
   const context = await browser.newContext({ userAgent: ua, viewport: { width: 1280, height: 860 } });
+  await installFrameProbe(context);
   const page = await context.newPage();
   await page.addInitScript(
     ([t]) => {
@@ -41,90 +48,140 @@ try {
       { timeout: 60_000 },
     );
   };
-  // Every conversation read once: 20,000 messages in the page.
-  for (const p of [11, 1, 2, 10]) await open(p, 'Message');
+  // Every conversation opened once with nothing of it in the page: 20,000 messages in the page after.
+  await control('delay', { ms: DELAY_MS });
+  const cold = await traceCases(browser, page, async () => {
+    const trips = [];
+    for (const p of [11, 1, 2, 10]) {
+      trips.push(
+        await page.evaluate(async (partner) => {
+          const body = document.getElementById('chatBody');
+          const reply = () =>
+            performance.getEntriesByType('resource').find((e) => {
+              const u = new URL(e.name);
+              return u.pathname === `/api/chat/${partner}` && !u.searchParams.has('after_id');
+            });
+          const drawn = new Promise((resolve) => {
+            const obs = new MutationObserver(() => {
+              const last = body.querySelector('.chat-msg:last-child');
+              if (reply() && last && last.textContent.includes('Message')) {
+                obs.disconnect();
+                resolve();
+              }
+            });
+            obs.observe(body, { childList: true, subtree: true });
+          });
+          body.replaceChildren();
+          performance.clearResourceTimings();
+          const t0 = performance.now();
+          document.querySelector(`#chatListBody .chat-row[data-with="${partner}"]`).click();
+          await window.__frames.settle('cold', t0, drawn);
+          const r = reply();
+          performance.clearResourceTimings();
+          return { trip: r.responseStart - r.requestStart, firstBytes: r.responseStart - t0 };
+        }, p),
+      );
+    }
+    return trips;
+  });
+  await control('delay', { ms: 0 });
+  results.cold = cold.cases.cold;
+  results.coldTrips = cold.result.map((r) => r.trip);
+  // The same opens from their reply's first bytes.
+  results.coldReply = cold.cases.cold.map((c, i) => ({ ...c, paint: c.paint - cold.result[i].firstBytes }));
   const total = await page.evaluate(() => document.querySelectorAll('#chatBody .chat-msg').length);
   if (total !== 80) throw new Error(`expected a window of 80, drew ${total}`);
 
-  // Entering: from the click to the newest messages drawn (the messages are in the page).
-  for (let i = 0; i < RUNS; i++) {
-    await open(11, 'Message');
-    const ms = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const body = document.getElementById('chatBody');
-          const t0 = performance.now();
+  const warm = await traceCases(browser, page, async () => {
+    // Entering: from the click to the newest messages drawn (the messages are in the page).
+    for (let i = 0; i < RUNS; i++) {
+      await open(11, 'Message');
+      await page.evaluate(async () => {
+        const body = document.getElementById('chatBody');
+        const drawn = new Promise((resolve) => {
           const obs = new MutationObserver(() => {
             if (document.querySelector('#chatWithBar .chat-with-name')?.textContent?.includes('Lagos')) {
               const last = body.querySelector('.chat-msg:last-child');
               if (last && last.textContent.includes('Message')) {
                 obs.disconnect();
-                resolve(performance.now() - t0);
+                resolve();
               }
             }
           });
           obs.observe(body, { childList: true, subtree: true });
-          document.querySelector('#chatListBody .chat-row[data-with="10"]').click();
-        }),
-    );
-    results.enter.push(ms);
-  }
-  await page.waitForTimeout(200);
-
-  // A redraw with nothing changed: the renderer compares and leaves the message area as it is.
-  results.redraw = await page.evaluate((runs) => {
-    const out = [];
-    for (let i = 0; i < runs * 5; i++) {
-      const t0 = performance.now();
-      window.renderChatThreadInner();
-      out.push(performance.now() - t0);
-    }
-    return out;
-  }, RUNS);
-
-  // The poll bringing three messages: from the reply's arrival to the three drawn.
-  for (let i = 0; i < RUNS; i++) {
-    await page.evaluate(() => {
-      window.__pollDrawn = 0;
-      const body = document.getElementById('chatBody');
-      const obs = new MutationObserver(() => {
-        const last = body.querySelector('.chat-msg:last-child');
-        if (last && last.textContent.includes('poll 3')) {
-          window.__pollDrawn = performance.now();
-          obs.disconnect();
-        }
+        });
+        const t0 = performance.now();
+        document.querySelector('#chatListBody .chat-row[data-with="10"]').click();
+        await window.__frames.settle('enter', t0, drawn);
       });
-      obs.observe(body, { childList: true, subtree: true });
-      performance.clearResourceTimings();
-    });
-    for (const n of [1, 2, 3])
-      await control('messaging-chat/post', { from: 'acq_lagos', to: 'ada', message: `run ${i} poll ${n}` });
-    await page.waitForFunction(() => window.__pollDrawn > 0, null, { timeout: 20_000 });
-    const ms = await page.evaluate(() => {
-      const replies = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/api/chat/10?after_id='));
-      return window.__pollDrawn - replies[replies.length - 1].responseEnd;
-    });
-    results.poll.push(ms);
-  }
+    }
+    await page.waitForTimeout(200);
+
+    // A redraw with nothing changed: the renderer compares and leaves the message area as it is.
+    await page.evaluate(async (runs) => {
+      for (let i = 0; i < runs * 5; i++) {
+        await window.__frames.anyPhase();
+        const t0 = performance.now();
+        window.renderChatThreadInner();
+        await window.__frames.settle('redraw', t0);
+      }
+    }, RUNS);
+
+    // The poll bringing three messages: from the reply's arrival to the three drawn.
+    for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(() => {
+        const body = document.getElementById('chatBody');
+        const drawn = new Promise((resolve) => {
+          const obs = new MutationObserver(() => {
+            const last = body.querySelector('.chat-msg:last-child');
+            if (last && last.textContent.includes('poll 3')) {
+              obs.disconnect();
+              resolve();
+            }
+          });
+          obs.observe(body, { childList: true, subtree: true });
+        });
+        performance.clearResourceTimings();
+        const reply = () => {
+          const replies = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/api/chat/10?after_id='));
+          return replies[replies.length - 1].responseEnd;
+        };
+        window.__pollPainted = window.__frames.settle('poll', reply, drawn);
+      });
+      for (const n of [1, 2, 3])
+        await control('messaging-chat/post', { from: 'acq_lagos', to: 'ada', message: `run ${i} poll ${n}` });
+      await page.evaluate(() => window.__pollPainted);
+    }
+  });
+  results.enter = warm.cases.enter;
+  results.redraw = warm.cases.redraw;
+  results.poll = warm.cases.poll;
   await context.close();
 } finally {
   await close();
 }
 
-const row = (name, xs, target) =>
-  `${name.padEnd(44)} ${median(xs).toFixed(1).padStart(8)} ms ${worst(xs).toFixed(1).padStart(8)} ms   ${target}`;
-console.log(
-  `\nchat with ${4 * PER_CONVERSATION} messages in the page, a conversation of ${PER_CONVERSATION} (${RUNS} runs)`,
-);
-console.log(`${''.padEnd(44)} ${'median'.padStart(11)} ${'worst'.padStart(11)}   target`);
-console.log(row('entering the conversation (click → drawn)', results.enter, ''));
-console.log(row('a redraw with nothing changed', results.redraw, ''));
-console.log(
-  row(
-    'the poll: 3 new messages (reply → drawn)',
-    results.poll,
-    `≤ ${FRAME_MS} ms (${median(results.poll) <= FRAME_MS ? 'met' : 'missed'})`,
-  ),
+const trip = median(results.coldTrips);
+caseTable(
+  `chat with ${4 * PER_CONVERSATION} messages in the page, a conversation of ${PER_CONVERSATION} (${RUNS} runs; ` +
+    `the first open of each of the 4 conversations with ${DELAY_MS} ms added, request → first bytes ${trip.toFixed(0)} ms)`,
+  [
+    { name: 'first open, nothing in the page (click → drawn)', cases: results.cold },
+    {
+      name: 'first open (first bytes of the reply → drawn)',
+      cases: results.coldReply,
+      paintTarget: DELAY_MS + 100,
+      worstTarget: true,
+    },
+    { name: 'entering the conversation again (click → drawn)', cases: results.enter },
+    { name: 'a redraw with nothing changed', cases: results.redraw },
+    {
+      name: 'the poll: 3 new messages (reply → drawn)',
+      cases: results.poll,
+      paintTarget: FRAME_MS,
+      worstTarget: true,
+    },
+  ],
 );

@@ -3,8 +3,9 @@
 // time, beside a plain baseline that joins the same rows' 15 prepared texts with commas and CR LF (no
 // mapping, guard or quoting). Each case runs in its own child process: the median time of five runs, and
 // the peak memory as the highest resident size during the runs less the size before them.
-// JSON.stringify of the same records is printed beside them as the reference a file writer is held to.
-// Target: at most 2× the JSON.stringify time and under one second; at most 2× the baseline's peak memory.
+// JSON.stringify of the same records is printed beside them as the reference a file writer is held to, and
+// each file case also runs in turn with it in its own process (the median ratio of those runs). Target: at
+// most 2× the JSON.stringify time (run in turn) and under one second; at most 2× the baseline's peak memory.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -174,6 +175,22 @@ function runChild(mode, bundle) {
   const after = residentSizes();
   const peak = peakReset ? after.peak : process.resourceUsage().maxRSS * 1024;
   times.sort((a, b) => a - b);
+  // The file beside JSON.stringify of the same records in this process, run for run in turn, so that
+  // both meet the same load: the median of the runs' ratios.
+  const ratios = [];
+  if (mode !== 'json' && mode !== 'baseline') {
+    for (let i = 0; i < 2 * RUNS + 1; i++) {
+      globalThis.gc?.();
+      let t0 = performance.now();
+      JSON.stringify(orders);
+      const json = performance.now() - t0;
+      globalThis.gc?.();
+      t0 = performance.now();
+      work();
+      ratios.push((performance.now() - t0) / json);
+    }
+    ratios.sort((a, b) => a - b);
+  }
   process.stdout.write(
     JSON.stringify({
       mode,
@@ -182,6 +199,7 @@ function runChild(mode, bundle) {
       peak: peak - before,
       length,
       peakReset,
+      paired: ratios.length ? ratios[Math.floor(ratios.length / 2)] : null,
     }),
   );
 }
@@ -223,13 +241,14 @@ if (process.argv[2] === '--child') {
     const mb = (b) => (b / 1048576).toFixed(1);
     console.log(`bill file of ${ORDERS} orders, median of ${RUNS} runs, each case in its own process`);
     console.log(
-      '| case | time (ms) | × JSON.stringify | × baseline | peak memory (MiB) | × baseline | characters |',
+      '| case | time (ms) | × JSON.stringify | × JSON.stringify, in turn in one process | × baseline | peak memory (MiB) | × baseline | characters |',
     );
-    console.log('| --- | --- | --- | --- | --- | --- | --- |');
+    console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
     for (const mode of ['baseline', 'json', 'en-local', 'zh-beijing']) {
       const x = results[mode];
+      const paired = x.paired === null ? '' : x.paired.toFixed(2);
       console.log(
-        `| ${mode} | ${x.median.toFixed(1)} | ${(x.median / json.median).toFixed(2)} | ${(x.median / base.median).toFixed(2)} | ${mb(x.peak)} | ${(x.peak / base.peak).toFixed(2)} | ${x.length} |`,
+        `| ${mode} | ${x.median.toFixed(1)} | ${(x.median / json.median).toFixed(2)} | ${paired} | ${(x.median / base.median).toFixed(2)} | ${mb(x.peak)} | ${(x.peak / base.peak).toFixed(2)} | ${x.length} |`,
       );
     }
     console.log(
@@ -238,7 +257,8 @@ if (process.argv[2] === '--child') {
     let ok = true;
     for (const mode of ['en-local', 'zh-beijing']) {
       const x = results[mode];
-      if (!(x.median <= 2 * json.median && x.median < 1000 && x.peak <= 2 * base.peak)) ok = false;
+      // The time is held to JSON.stringify as they ran in turn, which a load on the machine meets alike.
+      if (!(x.paired <= 2 && x.median < 1000 && x.peak <= 2 * base.peak)) ok = false;
     }
     console.log(ok ? 'within target' : 'OUTSIDE TARGET');
     if (!results.baseline.peakReset)

@@ -3,9 +3,11 @@
 // every reply. Three opens side by side, of an accepted order with four card photos and five evidence
 // images: from the memory cache (opened before in this page), from the local snapshot after a reload, and
 // from the network (never opened). The memory-cache opens are the three after a first repeated open in each
-// run (a provider re-opens orders all day long). Targets: the memory-cache open within one frame (16 ms), the snapshot
-// open within one round trip (the added 100 ms) plus one frame.
-import { startPageBench } from './bench-page.mjs';
+// run (a provider re-opens orders all day long). Each open is timed from the click to the next painted frame
+// after the body is drawn (style, layout and paint done), with the longest task meanwhile. Targets: the
+// memory-cache open within one frame (16 ms), the snapshot open within one round trip (the added 100 ms)
+// plus one frame.
+import { installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const DELAY_MS = 100;
@@ -13,8 +15,8 @@ const FRAME_MS = 16;
 
 const { browser, local, control, close } = await startPageBench();
 
-/** Clicks the row of an order and waits for the drawn body; the time between, in ms. */
-const CLICK_TO_BODY = (no) =>
+/** Clicks the row of an order and waits for the drawn body, then the painted frame; the span is `label`'s. */
+const CLICK_TO_BODY = ([no, label]) =>
   new Promise((resolve, reject) => {
     const body = document.getElementById('orderDetailBody');
     const row = [...document.querySelectorAll('#billOrderList .order-row')].find((r) =>
@@ -22,15 +24,17 @@ const CLICK_TO_BODY = (no) =>
     );
     if (!body || !row) return reject(new Error(`no row ${no}`));
     body.replaceChildren();
-    let t0 = 0;
-    const seen = new MutationObserver(() => {
-      if (!body.querySelector('.od-body')) return;
-      seen.disconnect();
-      resolve(performance.now() - t0);
+    const drawn = new Promise((done) => {
+      const seen = new MutationObserver(() => {
+        if (!body.querySelector('.od-body')) return;
+        seen.disconnect();
+        done();
+      });
+      seen.observe(body, { childList: true, subtree: true });
     });
-    seen.observe(body, { childList: true, subtree: true });
-    t0 = performance.now();
+    const t0 = performance.now();
     row.click();
+    resolve(window.__frames.settle(label, t0, drawn));
   });
 
 /** Waits until the page has made no request for 800 ms (the start's reads and the idle-time prefetch done). */
@@ -60,6 +64,7 @@ async function run() {
   const { token } = await control('login', { username: 'acq_lagos' });
   const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
   const context = await browser.newContext({ userAgent: ua, viewport: { width: 1280, height: 860 } });
+  await installFrameProbe(context);
   const page = await context.newPage();
   await page.addInitScript(
     ([t, u]) => {
@@ -72,37 +77,38 @@ async function run() {
   await page.waitForFunction(() => document.querySelectorAll('#billOrderList .order-row').length === 8);
   await quiet(page);
   await control('delay', { ms: DELAY_MS });
-  const network = await page.evaluate(CLICK_TO_BODY, 'KLV200002');
-  await page.waitForFunction(
-    () => document.querySelectorAll('#orderDetailBody .od-photo-img img').length === 4,
-  );
-  await closeSheet(page);
-  // A repeated open is what the memory cache is for: the first of them is left out, the next three taken.
-  const memory = [];
-  for (let i = 0; i < 4; i++) {
-    memory.push(await page.evaluate(CLICK_TO_BODY, 'KLV200002'));
+  const before = await traceCases(browser, page, async () => {
+    await page.evaluate(CLICK_TO_BODY, ['KLV200002', 'network']);
+    await page.waitForFunction(
+      () => document.querySelectorAll('#orderDetailBody .od-photo-img img').length === 4,
+    );
     await closeSheet(page);
-  }
-  memory.shift();
+    // A repeated open is what the memory cache is for: the first of them is left out, the next three taken.
+    for (let i = 0; i < 4; i++) {
+      await page.evaluate(CLICK_TO_BODY, ['KLV200002', i === 0 ? 'warm' : 'memory']);
+      await closeSheet(page);
+    }
+  });
   await control('delay', { ms: 0 });
   await page.reload();
   await page.waitForFunction(() => document.querySelectorAll('#billOrderList .order-row').length === 8);
   await quiet(page);
   await control('delay', { ms: DELAY_MS });
-  const snapshot = await page.evaluate(CLICK_TO_BODY, 'KLV200002');
+  const after = await traceCases(browser, page, () =>
+    page.evaluate(CLICK_TO_BODY, ['KLV200002', 'snapshot']),
+  );
   const photos = await page.evaluate(
     () => document.querySelectorAll('#orderDetailBody .od-photo-img img').length,
   );
   if (photos !== 4) throw new Error(`${photos} photos drawn from the snapshot`);
   await control('delay', { ms: 0 });
   await context.close();
-  return { memory, snapshot, network };
+  return {
+    memory: before.cases.memory,
+    network: before.cases.network,
+    snapshot: after.cases.snapshot,
+  };
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 
 const results = [];
 try {
@@ -114,18 +120,21 @@ try {
 
 const f = (ms) => `${ms.toFixed(1)} ms`.padStart(9);
 console.log(
-  `\nrow click to drawn order detail body, ${DELAY_MS} ms added to every reply of the double, ` +
-    `median over ${RUNS} runs (best, worst); an accepted order with 4 photos and 5 evidence images`,
+  `\nrow click to the painted frame of the drawn order detail body, ${DELAY_MS} ms added to every reply of the ` +
+    `double, median over ${RUNS} runs (best, worst); an accepted order with 4 photos and 5 evidence images`,
 );
-console.log('open              time                          target');
+console.log('| open | to painted frame | (best, worst) | longest task | target |');
+console.log('|---|---:|---|---:|---|');
 for (const [label, key, target] of [
   ['memory cache', 'memory', FRAME_MS],
   ['snapshot', 'snapshot', DELAY_MS + FRAME_MS],
   ['network', 'network', null],
 ]) {
-  const xs = results.flatMap((r) => r[key]);
+  const cases = results.flatMap((r) => r[key]);
+  const xs = cases.map((c) => c.paint);
   const m = median(xs);
   const range = `(${Math.min(...xs).toFixed(1)}, ${Math.max(...xs).toFixed(1)})`;
+  const task = Math.max(...cases.map((c) => c.longest));
   const verdict = target === null ? '' : `≤ ${target} ms: ${m <= target ? 'met' : 'NOT met'}`;
-  console.log(`${label.padEnd(17)} ${f(m)} ${range.padEnd(19)} ${verdict}`);
+  console.log(`| ${label.padEnd(12)} | ${f(m)} | ${range.padEnd(15)} | ${f(task)} | ${verdict} |`);
 }

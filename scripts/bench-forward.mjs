@@ -1,6 +1,7 @@
 // `npm run bench:forward`: latency and throughput of a small GET /api/meta, directly to the platform double
 // and through the loopback server, side by side in one run, under three loads:
-// - 50 connections to a double that answers at once (a saturated, trivial platform: the relay's own cost);
+// - 50 connections to a double that answers at once (a saturated, trivial platform: the relay's own cost),
+//   whose throughput through the loopback server should be at least 0.8 of nginx's;
 // - 6 connections (the browser's limit per host) with 20 ms and with 100 ms added platform latency (what the
 //   page meets), whose loopback/direct ratio should stay at most 1.05.
 // When nginx is on the machine, the same loads also go through it (one worker, kept-alive upstream
@@ -29,7 +30,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const ROUNDS = 2;
 const PROFILE = !!process.env.BENCH_PROFILE;
 const LOADS = [
-  { name: '50 conn, +0 ms', connections: 50, delay: 0, target: null },
+  { name: '50 conn, +0 ms', connections: 50, delay: 0, target: null, rpsShare: 0.8 },
   { name: '6 conn, +20 ms', connections: 6, delay: 20, target: 1.05 },
   { name: '6 conn, +100 ms', connections: 6, delay: 100, target: 1.05 },
 ].filter((l) => !PROFILE || l.delay === 0);
@@ -213,14 +214,29 @@ function profileSummary(dir) {
     kinds.set(kind, (kinds.get(kind) ?? 0) + t);
   }
   const idle = kinds.get('idle (waiting on sockets)') ?? 0;
+  // The functions that took the most self time, with their file.
+  const self = new Map();
+  for (let i = 0; i < p.samples.length; i++) {
+    const f = byId.get(p.samples[i]).callFrame;
+    if (f.functionName === '(idle)') continue;
+    const file = f.url ? f.url.replace(/^.*[\\/]/, '') : '';
+    const key = `${f.functionName || '(anonymous)'} ${file}${f.url ? `:${f.lineNumber + 1}` : ''}`;
+    self.set(key, (self.get(key) ?? 0) + p.timeDeltas[i]);
+  }
   kinds.delete('idle (waiting on sockets)');
   const busy = total - idle;
   const lines = [...kinds]
     .sort((a, b) => b[1] - a[1])
     .map(([k, t]) => `  ${((100 * t) / busy).toFixed(1).padStart(5)} %  ${k}`);
+  const top = [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(([k, t]) => `  ${((100 * t) / busy).toFixed(1).padStart(5)} %  ${k}`);
   return [
     `profile ${join(dir, file)}: busy ${(busy / 1e6).toFixed(1)} s of ${(total / 1e6).toFixed(1)} s, shares of the busy time:`,
     ...lines,
+    'the functions with the most self time:',
+    ...top,
   ].join('\n');
 }
 
@@ -262,15 +278,28 @@ try {
       table.push({ load, name, r, ratio: direct ? r.median / direct.median : NaN });
     }
   }
-  const head = `| load | path | req/s | median ms | p90 ms | median / direct | errors |`;
-  console.log(`\n${head}\n|---|---|---:|---:|---:|---:|---:|`);
+  const head = `| load | path | req/s | req/s ÷ nginx | median ms | p90 ms | median / direct | errors |`;
+  console.log(`\n${head}\n|---|---|---:|---:|---:|---:|---:|---:|`);
   for (const { load, name, r, ratio } of table) {
     const mark =
       name === 'direct'
         ? '1.00'
         : `${ratio.toFixed(2)}${load.target ? (ratio <= load.target ? ' ok' : ` over ${load.target}`) : ''}`;
+    // The loopback server's throughput beside the reference relay's, under the saturating load.
+    const ref = table.find((t) => t.load === load && t.name === 'nginx');
+    let share = '';
+    if (ref && name !== 'direct') {
+      const x = r.rps / ref.r.rps;
+      const goal =
+        name === 'loopback' && load.rpsShare
+          ? x >= load.rpsShare
+            ? ` ok (≥ ${load.rpsShare})`
+            : ` under ${load.rpsShare}`
+          : '';
+      share = `${x.toFixed(2)}${goal}`;
+    }
     console.log(
-      `| ${load.name} | ${name} | ${r.rps.toFixed(0)} | ${r.median.toFixed(2)} | ${r.p90.toFixed(2)} | ${mark} | ${r.errors} |`,
+      `| ${load.name} | ${name} | ${r.rps.toFixed(0)} | ${share} | ${r.median.toFixed(2)} | ${r.p90.toFixed(2)} | ${mark} | ${r.errors} |`,
     );
   }
   if (PROFILE) {

@@ -1,12 +1,14 @@
-// `npm run bench:orders`: the page's own work in one order sync pass, in Chromium, for an acquirer with
-// 2,000 orders on the bills view (#/bills), through the loopback server against the platform double. A
-// pass's script time runs from the parsed replies to the end of the redraw and the alerts (the mapping of
-// the rows, then applying, redrawing and alerting, as the page's timing marks measure them), for three
-// passes side by side: the first draw of the 2,000 orders, an unchanged sync and a small change (three
-// statuses moved and one new order). Transfer and parse of the replies are given apart. Target: the
-// unchanged sync and the small change within one frame (16 ms). The loop runs every 15 s, so these two
-// are measured warm: each run leaves out its first pass of each kind.
-import { startPageBench } from './bench-page.mjs';
+// `npm run bench:orders`: one order sync pass in Chromium, for an acquirer with 2,000 orders on the bills
+// view (#/bills), through the loopback server against the platform double. Each pass is timed from the
+// arrival of the list replies to the next painted frame after the page's work (style, layout and paint
+// done), with the longest task meanwhile; beside it the page's own script time (the mapping of the rows,
+// then applying, redrawing and alerting, as the page's timing marks measure them), the transfer and the
+// parse of the replies. Four kinds side by side: the first draw of the 2,000 orders, an unchanged sync,
+// one order changed (a status moved) and a small change (three statuses moved and one new order). Target:
+// the reply to the painted frame within one frame (16 ms) for all but the first draw. The page's own
+// 15-s refresh loop is held (it never fires on its own), so that only the bench's passes run; each run
+// still leaves out its first pass of each kind, as a warm-up.
+import { installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const ORDERS = 2000;
@@ -59,13 +61,29 @@ const PASS_READ = () => {
   return { applied, script: map + apply, map, apply, transfer, parse, bytes };
 };
 
-/** Runs one silent sync pass (the window coming back) and gives what the page measured of it. */
-async function pass(page) {
+/**
+ * Runs one silent sync pass (the window coming back) and gives what the page measured of it; its span from
+ * the list replies' arrival to the painted frame is recorded under `label`.
+ */
+async function pass(page, label) {
   await page.evaluate(PASS_READ);
-  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-  await page.waitForFunction(() =>
-    performance.getEntriesByType('measure').some((e) => e.name === 'kelvora:orders-apply'),
-  );
+  await page.evaluate(async (label) => {
+    const applied = new Promise((resolve) => {
+      const seen = new PerformanceObserver((list) => {
+        if (!list.getEntries().some((e) => e.name === 'kelvora:orders-apply')) return;
+        seen.disconnect();
+        resolve();
+      });
+      seen.observe({ type: 'measure' });
+    });
+    const replyEnd = () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/api\/orders\/(received|accepted)/.test(e.name))
+        .reduce((m, e) => Math.max(m, e.responseEnd), 0);
+    window.dispatchEvent(new Event('focus'));
+    await window.__frames.settle(label, replyEnd, applied);
+  }, label);
   return page.evaluate(PASS_READ);
 }
 
@@ -75,6 +93,7 @@ async function run() {
   const { token } = await control('login', { username: 'acq_lagos' });
   const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
   const context = await browser.newContext({ userAgent: ua, viewport: { width: 1280, height: 860 } });
+  await installFrameProbe(context, { holdLoop: true });
   const page = await context.newPage();
   await page.addInitScript(
     ([t, u]) => {
@@ -97,30 +116,34 @@ async function run() {
   await page.goto(`${local.origin}/#/bills`);
   await page.waitForFunction(() => document.querySelectorAll('#billOrderList .order-row').length === 3);
   await control('orders/add', { orders: manyOrders() });
-  const first = await pass(page);
-  const rows = await page.evaluate(() => document.querySelectorAll('#billOrderList .order-row').length);
-  if (rows !== ORDERS + 3) throw new Error(`${rows} rows drawn`);
-  // The loop runs every 15 s, so a pass runs warm: the first of each kind is left out.
-  const unchanged = [];
-  for (let i = 0; i < WARM + 1; i++) unchanged.push(await pass(page));
-  const small = [];
-  for (let i = 0; i < WARM + 1; i++) {
-    // Three statuses move and one order comes in.
-    for (const [k, status] of ['completed', 'rejected', 'hold'].entries())
-      await control('orders/move', { id: 10 + i * 30 + k * 7, status });
-    await control('orders/add', { customer: 'ada', card_type: 'apple', local_amount: 150 });
-    small.push(await pass(page));
-  }
+  const { result, cases } = await traceCases(browser, page, async () => {
+    const first = await pass(page, 'first');
+    const rows = await page.evaluate(() => document.querySelectorAll('#billOrderList .order-row').length);
+    if (rows !== ORDERS + 3) throw new Error(`${rows} rows drawn`);
+    // The first pass of each kind warms the page's code up and is left out.
+    const label = (kind, i) => (i === 0 ? 'warm' : kind);
+    const unchanged = [];
+    for (let i = 0; i < WARM + 1; i++) unchanged.push(await pass(page, label('unchanged', i)));
+    const one = [];
+    for (let i = 0; i < WARM + 1; i++) {
+      await control('orders/move', { id: 20 + i * 30, status: i % 2 ? 'completed' : 'rejected' });
+      one.push(await pass(page, label('one', i)));
+    }
+    const small = [];
+    for (let i = 0; i < WARM + 1; i++) {
+      // Three statuses move and one order comes in.
+      for (const [k, status] of ['completed', 'rejected', 'hold'].entries())
+        await control('orders/move', { id: 10 + i * 30 + k * 7, status });
+      await control('orders/add', { customer: 'ada', card_type: 'apple', local_amount: 150 });
+      small.push(await pass(page, label('small', i)));
+    }
+    return { first, unchanged: unchanged.slice(1), one: one.slice(1), small: small.slice(1) };
+  });
   const drawn = await page.evaluate(() => document.querySelectorAll('#billOrderList .order-row').length);
   if (drawn !== ORDERS + 4 + WARM) throw new Error(`${drawn} rows after the small changes`);
   await context.close();
-  return { first, unchanged: unchanged.slice(1), small: small.slice(1) };
+  return { ...result, frames: cases };
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 
 /** Every run's passes of each kind, one list per kind. */
 const results = [];
@@ -135,23 +158,28 @@ const f = (ms) => `${ms.toFixed(1)} ms`.padStart(9);
 const kinds = [
   ['first draw', 'first', null],
   ['unchanged sync', 'unchanged', FRAME_MS],
+  ['one order changed', 'one', FRAME_MS],
   ['small change', 'small', FRAME_MS],
 ];
 console.log(
-  `\none order sync pass of an acquirer with ${ORDERS} orders on #/bills, median over ${RUNS} runs (best in brackets);` +
-    `\nthe unchanged and small-change passes are the ${WARM} after a first one of each kind in every run`,
+  `\none order sync pass of an acquirer with ${ORDERS} orders on #/bills, median over ${RUNS} runs (worst in brackets);` +
+    `\nthe unchanged, one-order and small-change passes are the ${WARM} after a first one of each kind in every run`,
 );
 console.log(
-  'pass             script (map + apply, redraw, alerts)      transfer     parse    reply      target',
+  '| pass              | reply → painted frame | longest task | script (map + apply, redraw, alerts) | transfer | parse | reply | target |',
 );
+console.log('|---|---:|---:|---|---:|---:|---:|---|');
 for (const [label, key, target] of kinds) {
   const passes = results.flatMap((r) => (Array.isArray(r[key]) ? r[key] : [r[key]]));
+  const frames = results.flatMap((r) => r.frames[key]);
   const pick = (field) => median(passes.map((p) => p[field]));
-  const best = Math.min(...passes.map((p) => p.script));
-  const script = `${f(pick('script'))} (${best.toFixed(1)}) = ${pick('map').toFixed(1)} + ${pick('apply').toFixed(1)}`;
+  const paint = median(frames.map((c) => c.paint));
+  const worst = Math.max(...frames.map((c) => c.paint));
+  const task = Math.max(...frames.map((c) => c.longest));
+  const script = `${f(pick('script'))} = ${pick('map').toFixed(1)} + ${pick('apply').toFixed(1)}`;
   const kb = `${(pick('bytes') / 1024).toFixed(0)} KiB`;
-  const verdict = target === null ? '' : `≤ ${target} ms: ${pick('script') <= target ? 'met' : 'NOT met'}`;
+  const verdict = target === null ? '' : `≤ ${target} ms: ${paint <= target ? 'met' : 'NOT met'}`;
   console.log(
-    `${label.padEnd(16)} ${script.padEnd(40)} ${f(pick('transfer'))} ${f(pick('parse'))} ${kb.padStart(9)}   ${verdict}`,
+    `| ${label.padEnd(17)} | ${f(paint)} (${worst.toFixed(1)}) | ${f(task)} | ${script.padEnd(36)} | ${f(pick('transfer'))} | ${f(pick('parse'))} | ${kb.padStart(9)} | ${verdict} |`,
   );
 }

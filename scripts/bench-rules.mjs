@@ -3,10 +3,11 @@
 // - drawing the rule list (`renderRuleList`) for a provider with 2,000 rules over 30 cards, 300 of them in
 //   the expanded country of the selected card, beside the same for 200 rules (30 rows expanded): a redraw
 //   after one change (closing the add-country picker) and the drawing that expands the country (every
-//   row written); the time of the drawing alone and with the layout it causes;
+//   row written): from the click to the next painted frame (style, layout and paint done), the longest
+//   task meanwhile, and the drawing's own script time;
 // - the rule text check of 2,000 lines (an exported text applied back unchanged: every line checked).
 // Target: each within one frame (16 ms).
-import { startPageBench } from './bench-page.mjs';
+import { caseTable, installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const TARGET_MS = 16;
@@ -47,8 +48,6 @@ function rules(total, expanded) {
 
 const { local, browser, control, close } = await startPageBench();
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 /** Opens the rules page of a provider holding exactly these rules, with Apple US expanded. */
 async function openPage(list) {
   await control('reset');
@@ -56,6 +55,7 @@ async function openPage(list) {
   await control('rules/add', { rules: list });
   const { token } = await control('login', { username: 'acq_lagos' });
   const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  await installFrameProbe(context);
   const page = await context.newPage();
   await page.addInitScript(
     ([t]) => {
@@ -71,40 +71,37 @@ async function openPage(list) {
   return { page, context };
 }
 
-/** Each drawing of the list: the markup written (script time) and the layout it makes (forced). */
-async function timeDrawing(page) {
-  return page.evaluate((runs) => {
-    const draw = [];
-    const withLayout = [];
+/**
+ * Each drawing of the list after one change (the add-country picker closed again): its script time, and
+ * the click to the painted frame as the span `redraw`.
+ */
+function timeDrawing(page) {
+  return page.evaluate(async (runs) => {
+    const script = [];
     const toggle = () => document.querySelector('#ruleMain [data-action="addToggle"]').click();
     for (let i = 0; i < runs + 2; i++) {
       toggle(); // opens the add-country picker; the drawing timed is the one that closes it again
-      void document.getElementById('ruleMain').offsetHeight;
+      await window.__frames.anyPhase();
       const t0 = performance.now();
       toggle();
       const t1 = performance.now();
-      void document.getElementById('ruleMain').offsetHeight;
-      const t2 = performance.now();
-      if (i >= 2) {
-        draw.push(t1 - t0);
-        withLayout.push(t2 - t0);
-      }
+      const label = i >= 2 ? 'redraw' : 'warm';
+      await window.__frames.settle(label, t0);
+      if (i >= 2) script.push(t1 - t0);
     }
-    return { draw, withLayout, rows: document.querySelectorAll('#ruleMain .rule-row').length };
+    return { script, rows: document.querySelectorAll('#ruleMain .rule-row').length };
   }, RUNS);
 }
 
 /** Expanding the country: all its rows written at once (collapsed and expanded again, each run). */
-async function timeExpand(page) {
+function timeExpand(page) {
   return page.evaluate(async (runs) => {
     const head = () => document.querySelector('.rule-block-head[data-country="US"]');
     const main = document.getElementById('ruleMain');
-    const draw = [];
-    const withLayout = [];
+    const script = [];
     for (let i = 0; i < runs + 2; i++) {
       head().click(); // collapses
-      await new Promise((r) => setTimeout(r, 0));
-      void main.offsetHeight;
+      await window.__frames.anyPhase();
       const written = new Promise((resolve) =>
         new MutationObserver((_, o) => {
           o.disconnect();
@@ -113,15 +110,11 @@ async function timeExpand(page) {
       );
       const t0 = performance.now();
       head().click(); // expands: every row of the country written
-      const t1 = await written;
-      void main.offsetHeight;
-      const t2 = performance.now();
-      if (i >= 2) {
-        draw.push(t1 - t0);
-        withLayout.push(t2 - t0);
-      }
+      const label = i >= 2 ? 'expand' : 'warm';
+      await window.__frames.settle(label, t0, written);
+      if (i >= 2) script.push((await written) - t0);
     }
-    return { draw, withLayout };
+    return { script };
   }, RUNS);
 }
 
@@ -154,16 +147,11 @@ try {
     [200, 30],
   ]) {
     const { page, context } = await openPage(rules(total, expanded));
-    const d = await timeDrawing(page);
-    const e = await timeExpand(page);
-    const row = {
-      total,
-      rows: d.rows,
-      draw: median(d.draw),
-      layout: median(d.withLayout),
-      expand: median(e.draw),
-      expandLayout: median(e.withLayout),
-    };
+    const { result, cases } = await traceCases(browser, page, async () => ({
+      d: await timeDrawing(page),
+      e: await timeExpand(page),
+    }));
+    const row = { total, rows: result.d.rows, cases, draw: result.d.script, expand: result.e.script };
     if (total === 2000) {
       const t = await timeTextCheck(page);
       row.textLines = t.lines;
@@ -177,13 +165,20 @@ try {
 }
 
 const verdict = (ms) => (ms <= TARGET_MS ? 'within' : 'OVER');
-console.log(`\nrules page in Chromium, median of ${RUNS} runs (target ${TARGET_MS} ms each)`);
-console.log('rules   rows expanded   drawing               renderRuleList   with layout');
-for (const r of results) {
-  const line = (what, a, b) =>
-    `${String(r.total).padStart(5)}   ${String(r.rows).padStart(13)}   ${what.padEnd(20)}  ${a.toFixed(2).padStart(8)} ms   ${b.toFixed(2).padStart(8)} ms   ${verdict(b)}`;
-  console.log(line('redraw (one change)', r.draw, r.layout));
-  console.log(line('country expanded', r.expand, r.expandLayout));
-}
+const rows = results.flatMap((r) => [
+  {
+    name: `${r.total} rules, ${r.rows} rows: redraw after one change`,
+    cases: r.cases.redraw,
+    script: r.draw,
+    paintTarget: TARGET_MS,
+  },
+  {
+    name: `${r.total} rules, ${r.rows} rows: the country expanded`,
+    cases: r.cases.expand,
+    script: r.expand,
+    paintTarget: TARGET_MS,
+  },
+]);
+caseTable(`rules page in Chromium, ${RUNS} runs per case, click → next painted frame`, rows);
 const big = results[0];
 console.log(`text check of ${big.textLines} lines: ${big.text.toFixed(2)} ms   ${verdict(big.text)}`);

@@ -5,10 +5,11 @@
 //   time, the provider chooser and the live price, drawn;
 // - a redraw of the home rates board: the best rate of every card country for the card chosen in the list,
 //   and a star, which changes the card list itself (the starred card moves, its item is made again).
-// Each run is timed from the event to the end of the style and layout work it causes. Target: each within
-// one frame (16 ms).
+// Each run is timed from the event to the next painted frame (style, layout and paint done), with the
+// longest task meanwhile and the handler's own script time. Target: each within one frame (16 ms) at the
+// 95th percentile.
 import { ACQUIRERS, RULES_EACH, benchMarket } from './bench-market.mjs';
-import { startPageBench } from './bench-page.mjs';
+import { installFrameProbe, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 200);
 const TARGET_MS = 16;
@@ -44,8 +45,40 @@ function stats(times) {
   return { median: pct(0.5), p95: pct(0.95), max: t[t.length - 1] };
 }
 
+/** Runs the event of `label` `runs` times after 20 that warm up, each to the painted frame. */
+const TIMED = async ([runs, label]) => {
+  const faces = ['100', '125', '150', '75', '200', '250'];
+  const withRows = ['apple', 'steam', 'razer', 'google', 'amazon'];
+  const events = {
+    face: (i) => {
+      const field = document.getElementById('cardAmt');
+      field.value = faces[i % faces.length];
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    card: (i) =>
+      document
+        .querySelector(`#rateSide .rate-card[data-card="${withRows[i % withRows.length]}"]`)
+        .dispatchEvent(new MouseEvent('click', { bubbles: true })),
+    star: () =>
+      document
+        .querySelector('#rateSide .rate-card[data-card="nike"] .rate-fav')
+        .dispatchEvent(new MouseEvent('click', { bubbles: true })),
+  };
+  const script = [];
+  for (let i = 0; i < runs + 20; i++) {
+    await window.__frames.anyPhase();
+    const t0 = performance.now();
+    events[label](i);
+    script.push(performance.now() - t0);
+    await window.__frames.settle(i >= 20 ? label : 'warm', t0);
+  }
+  return script.slice(20);
+};
+
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  await installFrameProbe(context);
+  const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.addInitScript(
@@ -64,75 +97,58 @@ try {
       document.querySelectorAll('#topPicks .top-pick').length > 0 ||
       !!document.getElementById('liveAmt')?.textContent,
   );
-  const keystroke = await page.evaluate(async (runs) => {
-    const field = document.getElementById('cardAmt');
-    const faces = ['100', '125', '150', '75', '200', '250'];
-    const times = [];
-    let priced = 0;
-    for (let i = 0; i < runs + 20; i++) {
-      await new Promise((r) => requestAnimationFrame(() => r()));
-      field.value = faces[i % faces.length];
-      const t0 = performance.now();
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-      void document.body.offsetHeight; // the style and layout the redraw causes
-      const dt = performance.now() - t0;
-      if (i >= 20) times.push(dt);
-      if (document.querySelectorAll('#topPicks .top-pick').length > 0) priced += 1;
-    }
-    return { times, priced, picks: document.querySelectorAll('#topPicks .top-pick').length };
-  }, RUNS);
+  const faces = await traceCases(browser, page, async () => {
+    const script = await page.evaluate(TIMED, [RUNS, 'face']);
+    const picks = await page.evaluate(() => document.querySelectorAll('#topPicks .top-pick').length);
+    return { script, picks };
+  });
 
   // ---- A redraw of the home board ----
   await page.goto(`${local.origin}/#/home`);
   await page.waitForSelector('#rateMain .rate-row');
-  const board = await page.evaluate(async (runs) => {
-    const withRows = ['apple', 'steam', 'razer', 'google', 'amazon'];
-    const times = [];
-    for (let i = 0; i < runs + 20; i++) {
-      await new Promise((r) => requestAnimationFrame(() => r()));
-      const item = document.querySelector(
-        `#rateSide .rate-card[data-card="${withRows[i % withRows.length]}"]`,
-      );
-      const t0 = performance.now();
-      item.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-      void document.body.offsetHeight;
-      const dt = performance.now() - t0;
-      if (i >= 20) times.push(dt);
-    }
+  const board = await traceCases(browser, page, async () => {
+    const chosen = await page.evaluate(TIMED, [RUNS, 'card']);
     // A star: the card list changes too (the card moves up or back, its item is made again).
-    const full = [];
-    for (let i = 0; i < runs + 20; i++) {
-      await new Promise((r) => requestAnimationFrame(() => r()));
-      const star = document.querySelector('#rateSide .rate-card[data-card="nike"] .rate-fav');
-      const t0 = performance.now();
-      star.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-      void document.body.offsetHeight;
-      const dt = performance.now() - t0;
-      if (i >= 20) full.push(dt);
-    }
-    return {
-      times,
-      full,
+    const starred = await page.evaluate(TIMED, [RUNS, 'star']);
+    const counts = await page.evaluate(() => ({
       cards: document.querySelectorAll('#rateSide .rate-card').length,
       rows: document.querySelectorAll('#rateMain .rate-row').length,
-    };
-  }, RUNS);
+    }));
+    return { chosen, starred, ...counts };
+  });
 
-  const k = stats(keystroke.times);
-  const bd = stats(board.times);
-  const bf = stats(board.full);
-  const row = (name, s) =>
-    `| ${name.padEnd(52)} | ${s.median.toFixed(2).padStart(6)} | ${s.p95.toFixed(2).padStart(6)} | ${s.max.toFixed(2).padStart(6)} | ${TARGET_MS} ms   | ${s.p95 <= TARGET_MS ? 'met   ' : 'MISSED'} |`;
+  const row = (name, cases, script) => {
+    const p = stats(cases.map((c) => c.paint));
+    const task = Math.max(...cases.map((c) => c.longest));
+    const sc = stats(script).median;
+    return `| ${name.padEnd(52)} | ${p.median.toFixed(2).padStart(6)} | ${p.p95.toFixed(2).padStart(6)} | ${p.max.toFixed(2).padStart(6)} | ${task.toFixed(1).padStart(7)} | ${sc.toFixed(2).padStart(6)} | ${TARGET_MS} ms | ${p.p95 <= TARGET_MS ? 'met   ' : 'MISSED'} |`;
+  };
   console.log(
-    `market: ${ACQUIRERS} acquirers × ${RULES_EACH} rules, customer ada, ${RUNS} runs each (ms, Chromium)`,
+    `market: ${ACQUIRERS} acquirers × ${RULES_EACH} rules, customer ada, ${RUNS} runs each (ms, Chromium, event → painted frame)`,
   );
-  console.log(`| ${'redraw'.padEnd(52)} | median |    p95 |    max | target  | p95    |`);
-  console.log(`| ${'-'.repeat(52)} | ------ | ------ | ------ | ------- | ------ |`);
-  console.log(row(`face keystroke (best combination, chooser, live price)`, k));
-  console.log(row(`home board, another card chosen (${board.rows} country rows)`, bd));
-  console.log(row(`home board, a star (${board.cards} cards, the list changes)`, bf));
-  console.log(`keystrokes that priced a provider: ${keystroke.priced} of ${RUNS + 20}`);
-  if (keystroke.priced === 0)
+  console.log(
+    `| ${'redraw'.padEnd(52)} | median |    p95 |    max | longest task | script | target | p95    |`,
+  );
+  console.log(`| ${'-'.repeat(52)} | ------ | ------ | ------ | ------- | ------ | ------ | ------ |`);
+  console.log(
+    row(`face keystroke (best combination, chooser, live price)`, faces.cases.face, faces.result.script),
+  );
+  console.log(
+    row(
+      `home board, another card chosen (${board.result.rows} country rows)`,
+      board.cases.card,
+      board.result.chosen,
+    ),
+  );
+  console.log(
+    row(
+      `home board, a star (${board.result.cards} cards, the list changes)`,
+      board.cases.star,
+      board.result.starred,
+    ),
+  );
+  console.log(`the wizard's provider picks after the keystrokes: ${faces.result.picks}`);
+  if (faces.result.picks === 0)
     throw new Error('no keystroke priced anything: the market did not reach the page');
 } finally {
   await close();

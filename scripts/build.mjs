@@ -147,11 +147,14 @@ export async function build({ quiet = false } = {}) {
     ...pageEntries
       .filter((e) => existsSync(join(ROOT, e.in)))
       .map(async (e) => {
+        // Page bundles ship minified: whitespace, syntax and local names. Names the desktop host and the
+        // tests call are properties of `window` (or published objects), which minification keeps.
         const r = await esbuild.build({
           ...common,
           entryPoints: [e.in],
           outfile: e.out,
           ...pageBundleOptions(version),
+          minify: true,
         });
         checkBundleInputs(e.out, r.metafile, { side: e.side === true });
       }),

@@ -42,14 +42,24 @@ export function systemProxyUrl(core: Core): Promise<string> {
 }
 
 /** The client for the proxy found now, or the direct client. */
-export async function getDispatcher(core: Core): Promise<Dispatcher> {
-  const address = await systemProxyUrl(core);
-  return core.pool.forAddress(address) ?? core.pool.direct;
+export function getDispatcher(core: Core): Promise<Dispatcher> {
+  return systemProxyUrl(core).then((address) => core.pool.forAddress(address) ?? core.pool.direct);
+}
+
+/** The names of the last port asked about: the port is bound once, and every request asks. */
+let namesOf = { port: -1, hosts: [] as readonly string[], origins: [] as readonly string[] };
+
+function ownNames(core: Core): typeof namesOf {
+  if (namesOf.port !== core.port) {
+    const hosts = [`127.0.0.1:${core.port}`, `localhost:${core.port}`];
+    namesOf = { port: core.port, hosts, origins: hosts.map((h) => `http://${h}`) };
+  }
+  return namesOf;
 }
 
 /** The origins under which the page is served: the only ones allowed to use this server. */
-export function loopbackOrigins(core: Core): string[] {
-  return [`http://127.0.0.1:${core.port}`, `http://localhost:${core.port}`];
+export function loopbackOrigins(core: Core): readonly string[] {
+  return ownNames(core).origins;
 }
 
 export type Refusal = '' | 'host' | 'origin' | 'site';
@@ -60,10 +70,11 @@ export type Refusal = '' | 'host' | 'origin' | 'site';
  * need: a cross-site page may still send requests without an Origin.
  */
 export function checkCaller(core: Core, req: IncomingMessage, fromPage: boolean): Refusal {
+  const own = ownNames(core);
   const host = (req.headers.host ?? '').toLowerCase();
-  if (host !== `127.0.0.1:${core.port}` && host !== `localhost:${core.port}`) return 'host';
+  if (!own.hosts.includes(host)) return 'host';
   const origin = req.headers.origin;
-  if (origin !== undefined && !loopbackOrigins(core).includes(origin.toLowerCase())) return 'origin';
+  if (origin !== undefined && !own.origins.includes(origin.toLowerCase())) return 'origin';
   if (fromPage) {
     const site = req.headers['sec-fetch-site'];
     if (site !== undefined && site !== 'same-origin' && site !== 'none') return 'site';

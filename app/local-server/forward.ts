@@ -48,17 +48,16 @@ export function rewriteReferer(upstream: string, referer: string): string {
 
 /** The headers sent on: repeated ones joined, Origin and Referer moved onto the platform's origin. */
 export function forwardHeaders(core: Core, req: IncomingMessage): Record<string, string> {
-  const grouped = new Map<string, string[]>();
+  // Built in one pass: a repeated header joins its earlier values as it comes. The object has no
+  // prototype, so no header name meets an inherited member; "__proto__" names none and is dropped.
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
   const raw = req.rawHeaders;
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const name = raw[i].toLowerCase();
-    if (HOP_BY_HOP.has(name) || NOT_FORWARDED.has(name)) continue;
-    const list = grouped.get(name) ?? [];
-    list.push(raw[i + 1]);
-    grouped.set(name, list);
+    if (HOP_BY_HOP.has(name) || NOT_FORWARDED.has(name) || name === '__proto__') continue;
+    const before = out[name];
+    out[name] = before === undefined ? raw[i + 1] : before + (name === 'cookie' ? '; ' : ', ') + raw[i + 1];
   }
-  const out: Record<string, string> = {};
-  for (const [name, values] of grouped) out[name] = values.join(name === 'cookie' ? '; ' : ', ');
   const upstream = core.cfg.upstream;
   if (out.origin !== undefined) out.origin = upstream;
   if (out.referer !== undefined) {

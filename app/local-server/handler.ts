@@ -10,14 +10,17 @@ export class RequestBodyTooLarge extends Error {}
 
 const NO_BODY = Buffer.alloc(0);
 
+/** A request with neither a length nor a transfer coding has no body: nothing to wait for. */
+function hasNoBody(req: IncomingMessage): boolean {
+  const h = req.headers;
+  return (
+    h['transfer-encoding'] === undefined && (h['content-length'] === undefined || h['content-length'] === '0')
+  );
+}
+
 /** All bytes of the request body; rejects past `limit` bytes, checked as they arrive. */
 export function collectBody(req: IncomingMessage, limit = Infinity): Promise<Buffer> {
-  // A request with neither a length nor a transfer coding has no body: nothing to wait for.
-  const h = req.headers;
-  if (
-    h['transfer-encoding'] === undefined &&
-    (h['content-length'] === undefined || h['content-length'] === '0')
-  ) {
+  if (hasNoBody(req)) {
     req.resume();
     return Promise.resolve(NO_BODY);
   }
@@ -93,7 +96,11 @@ export async function handler(core: Core, req: IncomingMessage, res: ServerRespo
   }
   let body: Buffer;
   try {
-    body = await collectBody(req, endpoint ? LOCAL_BODY_MAX : Infinity);
+    // Most requests have no body: they go on without waiting a turn for one.
+    if (hasNoBody(req)) {
+      req.resume();
+      body = NO_BODY;
+    } else body = await collectBody(req, endpoint ? LOCAL_BODY_MAX : Infinity);
   } catch (e) {
     res.setHeader('Connection', 'close');
     if (e instanceof RequestBodyTooLarge) return sendJson(res, 413, { error: 'too-large' });

@@ -154,7 +154,8 @@ async function exchange(req: UpstreamRequest): Promise<{ r: Dispatcher.ResponseD
   // The first hop goes out as given, without parsing the address: a redirect parses the next one.
   let { origin, path } = splitAddress(req.url);
   let href = req.url;
-  const startOrigin = new URL(origin).origin;
+  // The first origin in its parsed form, needed only once a redirect is to be judged.
+  let startOrigin = '';
   let method: Dispatcher.HttpMethod = req.method.toUpperCase();
   let headers = { ...req.headers, 'accept-encoding': ACCEPT_ENCODING };
   const given = method !== 'GET' && method !== 'HEAD' ? req.body : undefined;
@@ -190,6 +191,7 @@ async function exchange(req: UpstreamRequest): Promise<{ r: Dispatcher.ResponseD
         Object.entries(headers).filter(([k]) => !k.startsWith('content-')),
       ) as typeof headers;
     }
+    if (hop === 0) startOrigin = new URL(origin).origin;
     if (next.origin !== startOrigin) {
       if (body) throw new UpstreamRedirectRefused(`${r.statusCode} to another origin`);
       headers = Object.fromEntries(

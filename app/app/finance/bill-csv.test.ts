@@ -162,6 +162,19 @@ describe('number printer', () => {
     );
   });
 
+  it('gives a repeated figure the same texts, among figures of the same digits and other scales', () => {
+    const xs = [0.01, 0.02, 0.04, 1, 2, 4, -0.01, 0.35, 1e-7, 0.1 + 0.2, 1e21];
+    const texts = (x: number) => [plainNumber(x), exactProduct(x, 3), exactDifference(x, 0.02, 0.01)];
+    const first = xs.map(texts);
+    expect(first.slice(0, 3)).toEqual([
+      ['0.01', '0.03', '-0.02'],
+      ['0.02', '0.06', '-0.01'],
+      ['0.04', '0.12', '0.01'],
+    ]);
+    for (let round = 0; round < 3; round++)
+      for (let i = xs.length - 1; i >= 0; i--) expect(texts(xs[i])).toEqual(first[i]);
+  });
+
   it('subtracts and multiplies short decimals exactly', () => {
     const dec = fc
       .tuple(fc.integer({ min: -99_999_999, max: 99_999_999 }), fc.integer({ min: 0, max: 8 }))

@@ -3,7 +3,7 @@
 // Everything the columns need beyond the orders comes in through `BillCsvOptions`: nothing here reads the
 // page's state, so the same orders give the same file whoever calls.
 import { fieldObject, fieldText, type BillExportSource, type BillOrder, type BillQuote } from './bill-order';
-import { exactDifference, exactProduct, plainNumber, round6 } from './csv-numbers';
+import { exactDifference, exactDifferenceValue, exactProduct, plainNumber, round6 } from './csv-numbers';
 
 /** A cell before encoding: absent, a number (written as such) or a text (guarded and quoted as needed). */
 export type CsvValue = string | number | null | undefined;
@@ -315,7 +315,9 @@ function orderRecord(
     }
   }
   const ngn = numberOf(o.settleRate) ?? (quote ? numberOf(quote.ngn_rate) : null);
-  const perUnit = settleRate !== '' && ngn !== null ? round6(Number(settleRate) * ngn) : '';
+  // The settle rate's value as its text reads: the actual rate itself, or the difference's own value.
+  const rate = actualRate !== null ? actualRate : settleRate !== '' ? exactDifferenceValue(settleRate) : NaN;
+  const perUnit = settleRate !== '' && ngn !== null ? round6(rate * ngn) : '';
   const at = createdMs(o.createdAt);
 
   return [

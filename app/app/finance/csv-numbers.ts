@@ -15,6 +15,46 @@ export interface Dec {
 export function plainNumber(x: number): string {
   if (!Number.isFinite(x)) return '';
   if (x === 0) return '0';
+  const slot = slotOf(x);
+  if (textIn[slot] === x) return textOut[slot];
+  const t = plainText(x);
+  textIn[slot] = x;
+  textOut[slot] = t;
+  return t;
+}
+
+// ---- the texts of recent figures: a file repeats its faces, rates and quantities from order to order ----
+
+const SLOT_BITS = 9;
+const SLOTS = 1 << SLOT_BITS;
+const bits = new Float64Array(1);
+const bitWords = new Uint32Array(bits.buffer);
+
+/** A slot of the figure caches for a finite number: its 64 bits mixed, the top bits of the product. */
+function slotOf(x: number): number {
+  bits[0] = x;
+  const mixed = bitWords[0] ^ Math.imul(bitWords[1], 0x85ebca6b);
+  return Math.imul(mixed, 0x9e3779b1) >>> (32 - SLOT_BITS);
+}
+
+/** `plainNumber`'s recent inputs and their texts, one per slot (NaN never matches). */
+const textIn = new Float64Array(SLOTS).fill(NaN);
+const textOut = new Array<string>(SLOTS).fill('');
+
+/** `String(x)` of a finite number, from the cache when it was made lately. */
+function shortText(x: number): string {
+  const slot = slotOf(x);
+  if (shortIn[slot] === x) return shortOut[slot];
+  const t = String(x);
+  shortIn[slot] = x;
+  shortOut[slot] = t;
+  return t;
+}
+
+const shortIn = new Float64Array(SLOTS).fill(NaN);
+const shortOut = new Array<string>(SLOTS).fill('');
+
+function plainText(x: number): string {
   const s = String(x);
   if (s.indexOf('e') < 0) return s;
   const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
@@ -152,6 +192,24 @@ let smallScale = 0;
  * scale in `smallScale`), else NaN (large coefficients and exponent forms take the exact path).
  */
 function smallOf(x: number): number {
+  const slot = slotOf(x);
+  if (smallIn[slot] === x) {
+    smallScale = smallScales[slot];
+    return smallCoefs[slot];
+  }
+  const n = smallOfText(x);
+  smallIn[slot] = x;
+  smallCoefs[slot] = n;
+  smallScales[slot] = smallScale;
+  return n;
+}
+
+/** `smallOf`'s recent inputs with their coefficients and scales, one per slot. */
+const smallIn = new Float64Array(SLOTS).fill(NaN);
+const smallCoefs = new Float64Array(SLOTS);
+const smallScales = new Uint8Array(SLOTS);
+
+function smallOfText(x: number): number {
   const t = String(x);
   let n = 0;
   let scale = -1;
@@ -186,11 +244,15 @@ function smallText(n: number, scale: number): string {
   if (n === 0) return '0';
   const f = POW10[scale];
   if (f !== undefined && Math.abs(n) < 1e15) {
-    const t = String(n / f);
+    const t = shortText(n / f);
     if (t.indexOf('e') < 0) return t;
   }
   return decText({ coef: BigInt(n), scale });
 }
+
+/** The text and value of the last `exactDifference`, so that its caller need not read the text back. */
+let lastDifferenceText = '';
+let lastDifferenceValue = NaN;
 
 /** a − b (− c) exactly, at the values' shortest decimal texts, as a plain decimal text. */
 export function exactDifference(a: number, b: number, c = 0): string {
@@ -203,9 +265,21 @@ export function exactDifference(a: number, b: number, c = 0): string {
   if (x === x && y === y && z === z) {
     const scale = Math.max(xs, ys, zs);
     const r = rescale(x, xs, scale) - rescale(y, ys, scale) - rescale(z, zs, scale);
-    if (Math.abs(r) < SMALL_LIMIT) return smallText(r, scale);
+    if (Math.abs(r) < SMALL_LIMIT) {
+      const f = POW10[scale];
+      const t = smallText(r, scale);
+      // Below 10^15 the text is the quotient's own shortest text (see `smallText`): it reads back as it.
+      lastDifferenceText = t;
+      lastDifferenceValue = f !== undefined && Math.abs(r) < 1e15 && t.indexOf('e') < 0 ? r / f : Number(t);
+      return t;
+    }
   }
   return decText(decSub(decSub(decOf(a) as Dec, decOf(b) as Dec), decOf(c) as Dec));
+}
+
+/** The number a text of `exactDifference` reads as: `Number(text)`, without reading the last one again. */
+export function exactDifferenceValue(text: string): number {
+  return text === lastDifferenceText ? lastDifferenceValue : Number(text);
 }
 
 /** a × b exactly, at the values' shortest decimal texts, as a plain decimal text. */
