@@ -24,6 +24,7 @@ import {
   walletFigures,
   type FinanceData,
   type WithdrawalRecord,
+  type WithdrawalStatus,
 } from './finance';
 
 /** The largest withdrawal: a trillion naira, in kobo. */
@@ -109,6 +110,41 @@ const WITHDRAW_CONFLICT = [
 
 const bad = (msg: string) => new HttpError(400, msg, msg);
 
+/** The next request id of the platform's list. */
+const nextWithdrawalId = (data: FinanceData): number =>
+  data.withdrawals.reduce((m, w) => Math.max(m, w.id), 0) + 1;
+
+/**
+ * Files a request as the platform holds it: a pending one first moves its amount from the customer's
+ * available balance to the frozen one, both lines noted with the request's number.
+ */
+function fileWithdrawal(
+  data: FinanceData,
+  u: User,
+  r: { id: number; amount: number; at: number; status: WithdrawalStatus; currency: string; key: string },
+): void {
+  if (r.status === 'pending') {
+    const wallet = customerWallet(data, u.id);
+    const note = `提现申请 #${r.id}`;
+    wallet.available.post({ amount: -r.amount, at: r.at, type: 'withdraw', note });
+    wallet.frozen.post({ amount: r.amount, at: r.at, type: 'withdraw', note });
+  }
+  const p = data.payouts.get(u.id);
+  data.withdrawals.push({
+    id: r.id,
+    user_id: u.id,
+    username: u.username,
+    user_no: u.user_no,
+    amount: r.amount,
+    currency: r.currency,
+    method: 'bank',
+    status: r.status,
+    account_info: p ? `${p.method}|${p.accountName}|${p.accountNumber}` : '',
+    at: r.at,
+    idempotency_key: r.key,
+  });
+}
+
 /**
  * Seeds a request as the platform holds it: `{user, amount, status?, currency?, age_ms?}`. A pending one
  * freezes its amount in the customer's wallet, as the platform does when the request is filed.
@@ -123,31 +159,13 @@ function seedWithdrawal(ctx: Ctx, b: Record<string, unknown>) {
   if (status !== 'pending' && status !== 'paid' && status !== 'rejected')
     throw bad('status: pending, paid or rejected');
   const data = financeData(ctx.store);
-  const id = data.withdrawals.reduce((m, w) => Math.max(m, w.id), 0) + 1;
+  const id = nextWithdrawalId(data);
   const at = typeof b.age_ms === 'number' ? ctx.clock.now() - b.age_ms : ctx.clock.now();
-  if (status === 'pending') {
-    const wallet = customerWallet(data, u.id);
-    // Checked before anything is booked: an amount above the available balance books nothing.
-    if (!wallet.available.allows(-amount))
-      throw new HttpError(409, '余额不足', 'Insufficient balance.', 'INSUFFICIENT_BALANCE');
-    const note = `提现申请 #${id}`;
-    wallet.available.post({ amount: -amount, at, type: 'withdraw', note });
-    wallet.frozen.post({ amount, at, type: 'withdraw', note });
-  }
-  const p = data.payouts.get(u.id);
-  data.withdrawals.push({
-    id,
-    user_id: u.id,
-    username: u.username,
-    user_no: u.user_no,
-    amount,
-    currency: b.currency === undefined ? 'NGN' : str(b.currency),
-    method: 'bank',
-    status,
-    account_info: p ? `${p.method}|${p.accountName}|${p.accountNumber}` : '',
-    at,
-    idempotency_key: '',
-  });
+  // Checked before anything is booked: an amount above the available balance books nothing.
+  if (status === 'pending' && !customerWallet(data, u.id).available.allows(-amount))
+    throw new HttpError(409, '余额不足', 'Insufficient balance.', 'INSUFFICIENT_BALANCE');
+  const currency = b.currency === undefined ? 'NGN' : str(b.currency);
+  fileWithdrawal(data, u, { id, amount, at, status, currency, key: '' });
   return { withdrawal: { id, amount: naira(amount), status, created_at: isoTime(at) } };
 }
 
@@ -195,25 +213,9 @@ export const financeWithdraw: Subsystem = {
           const w = customerWallet(data, u.id);
           if (amount > w.available.balance)
             throw new HttpError(400, '余额不足', 'Insufficient balance.', 'INSUFFICIENT_BALANCE');
-          const p = data.payouts.get(u.id)!;
-          const id = data.withdrawals.reduce((m, x) => Math.max(m, x.id), 0) + 1;
+          const id = nextWithdrawalId(data);
           const at = ctx.clock.now();
-          const note = `提现申请 #${id}`;
-          w.available.post({ amount: -amount, at, type: 'withdraw', note });
-          w.frozen.post({ amount, at, type: 'withdraw', note });
-          data.withdrawals.push({
-            id,
-            user_id: u.id,
-            username: u.username,
-            user_no: u.user_no,
-            amount,
-            currency: 'NGN',
-            method: 'bank',
-            status: 'pending',
-            account_info: `${p.method}|${p.accountName}|${p.accountNumber}`,
-            at,
-            idempotency_key: key,
-          });
+          fileWithdrawal(data, u, { id, amount, at, status: 'pending', currency: 'NGN', key });
           return id;
         },
         { conflict: WITHDRAW_CONFLICT },
