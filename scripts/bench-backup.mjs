@@ -2,12 +2,11 @@
 // loopback server (the page's own download code: the request, the size-bounded read and the SHA-256 check),
 // beside a plain `fetch` of the same bytes read whole. The double and the loopback server run in their own
 // processes. Target: the verified download takes at most 1.5 times the plain fetch (median of the rounds).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from './env.mjs';
-import { loadPageModules } from './bench-node.mjs';
+import { loadPageModules, startChild } from './bench-node.mjs';
 
 const SIZE = 100 * 1024 * 1024;
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
@@ -22,23 +21,7 @@ const env = { ...process.env };
 for (const k of Object.keys(env)) if (/^(https?|all|no)_proxy$/i.test(k)) delete env[k];
 const children = [];
 
-function child(code, extraEnv = {}) {
-  return new Promise((resolve, reject) => {
-    const c = spawn(process.execPath, ['-e', code], {
-      cwd: ROOT,
-      env: { ...env, ...extraEnv },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    children.push(c);
-    let out = '';
-    c.stdout.on('data', (d) => {
-      out += d;
-      const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    c.on('exit', (code) => reject(new Error(`child exited with ${code}`)));
-  });
-}
+const child = (code, extraEnv = {}) => startChild(children, env, code, extraEnv);
 
 const post = async (url, body, token) => {
   const r = await fetch(url, {

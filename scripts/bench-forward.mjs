@@ -25,6 +25,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { ROOT, ensureNodeModules } from './env.mjs';
+import { startChild } from './bench-node.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const ROUNDS = 2;
@@ -47,23 +48,7 @@ for (const k of Object.keys(env)) if (/^(https?|all|no)_proxy$/i.test(k)) delete
 const children = [];
 
 /** Starts a Node child running `code` and resolves with the first address it prints. */
-function child(code, extraEnv = {}, nodeArgs = []) {
-  return new Promise((resolve, reject) => {
-    const c = spawn(process.execPath, [...nodeArgs, '-e', code], {
-      cwd: ROOT,
-      env: { ...env, ...extraEnv },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    children.push(c);
-    let out = '';
-    c.stdout.on('data', (d) => {
-      out += d;
-      const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    c.on('exit', (code) => reject(new Error(`child exited with ${code}`)));
-  });
-}
+const child = (code, extraEnv = {}, nodeArgs = []) => startChild(children, env, code, extraEnv, nodeArgs);
 
 function findNginx() {
   const dirs = [

@@ -1,7 +1,7 @@
 // What the Node benchmarks share: the built program (build when stale), the shipped quote engine as the
 // page has it, and the page's own modules bundled for Node (with the page bundle's constants) from an entry
 // text of exports.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -39,4 +39,26 @@ export async function loadPageModules(entry, label) {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Starts `node -e code` in the checkout with `env` and adds it to `children`; resolves with the first
+ * loopback address it prints (the server it started), rejects when it exits first.
+ */
+export function startChild(children, env, code, extraEnv = {}, nodeArgs = []) {
+  return new Promise((resolve, reject) => {
+    const c = spawn(process.execPath, [...nodeArgs, '-e', code], {
+      cwd: ROOT,
+      env: { ...env, ...extraEnv },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(c);
+    let out = '';
+    c.stdout.on('data', (d) => {
+      out += d;
+      const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    c.on('exit', (code) => reject(new Error(`child exited with ${code}`)));
+  });
 }
