@@ -5,7 +5,6 @@ export { publicCardIcon, cardIcon, loadCardIcons, brandBlock, installCardPicture
 export * from './market';
 export * from './pricing';
 export * from './usage-time';
-export * from './rules';
 export * from './cards';
 export * from './state';
 export * from './wizard';
@@ -34,9 +33,7 @@ export {
   resumeQuoteAfterLogin,
   dropPendingQuote,
 } from './board';
-export * from './board-model';
-export * from './wizard-model';
+export { mapBackRule, pickUsageTime, usageMin, type PriceRule } from './model';
 export type { CountryRecord, QuoteInput, QuoteRule, QuoteSnapshot, KelvoraQuoteApi } from '../core/model';
 export { screens, parts, sheets, bindRegions } from './screens';
 export { texts } from './texts';
-export { useRatesLinks, type RatesLinks } from './links';

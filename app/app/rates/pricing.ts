@@ -21,7 +21,7 @@ import {
   type PricingMarket,
   type Selection,
   type TopPick,
-} from './price-model';
+} from './model';
 import type { QuoteRule, QuoteSnapshot } from '../core/model';
 
 export {
@@ -33,7 +33,7 @@ export {
   type PricingMarket,
   type Selection,
   type TopPick,
-} from './price-model';
+} from './model';
 
 /** The market as the page holds it, for the pricing. */
 export function pricingMarket(): PricingMarket {

@@ -41,7 +41,9 @@ import {
   pickedFiles,
   readPhoto,
 } from '../core';
-import type { OrderRecord } from '../orders';
+import { apiGetKyc } from '../accounts';
+import { apiMyOrders, applyOrderList, mapBackOrder, matchesOrderId, openOrder } from '../orders';
+import type { OrderRecord } from '../core/model';
 import { cardMeta } from './cards';
 import {
   cardFaceDisplay,
@@ -53,7 +55,6 @@ import {
   speedName,
 } from './catalog';
 import { countryFlag } from './flags';
-import { ratesLinks } from './links';
 import { refreshHomeRates } from './market';
 import { brandBlock } from './pictures';
 import {
@@ -69,13 +70,7 @@ import {
 import type { QuoteSnapshot } from '../core/model';
 import { optTimeStr, ruleHoldBest, speedOptions, speedTime } from './usage-time';
 import { wizardStart } from './state';
-import {
-  listedKey,
-  pickSubmitted,
-  sameSubmission,
-  submissionCandidates,
-  type SentSubmission,
-} from './submission-match';
+import { listedKey, pickSubmitted, sameSubmission, submissionCandidates, type SentSubmission } from './model';
 import { renderChoice } from './wizard';
 import {
   localOrderNo,
@@ -87,7 +82,7 @@ import {
   submissionBody,
   submitStop,
   type OrderSubmission,
-} from './wizard-model';
+} from './model';
 
 const STEPS = [1, 2, 3, 4] as const;
 
@@ -215,7 +210,7 @@ export async function refreshSubmitKycQuota(): Promise<void> {
   const shown = quotaShown;
   const mark = sessionMark();
   try {
-    const status = await mark.keep(ratesLinks.apiGetKyc());
+    const status = await mark.keep(apiGetKyc());
     if (state.step !== 3 || state.confirmedQuote !== q || quotaShown !== shown) return;
     const out = quotaLine(q, status, state.lang);
     if (out) showQuota(out.text, out.insufficient);
@@ -330,7 +325,7 @@ function provisionalOrder(
   time: string,
 ): OrderRecord {
   const amount = replyNumber(reply.submit_amount);
-  const rec = ratesLinks.mapBackOrder({
+  const rec = mapBackOrder({
     order_no: no,
     id: reply.id,
     status: 'pending',
@@ -475,7 +470,7 @@ async function submitNow(): Promise<void> {
     (reply.id !== undefined && reply.id !== null && replyText(reply.id) !== ''
       ? `#${replyText(reply.id)}`
       : nextOrderId(state.card));
-  ratesLinks.applyOrderList([provisionalOrder(reply, orderNo, confirmed, body, acq, time), ...state.orders]);
+  applyOrderList([provisionalOrder(reply, orderNo, confirmed, body, acq, time), ...state.orders]);
   submitted(orderNo, isSnapshot(reply.quote_snapshot) ? reply.quote_snapshot : confirmed, body.quantity);
 }
 
@@ -523,7 +518,7 @@ async function findSubmitted(
 ): Promise<OrderRecord | 'absent' | 'unknown'> {
   let list: OrderRecord[];
   try {
-    list = await mark.keep(ratesLinks.apiMyOrders());
+    list = await mark.keep(apiMyOrders());
   } catch {
     return 'unknown';
   }
@@ -538,8 +533,7 @@ async function findSubmitted(
     }),
   );
   if (!mark.current()) return 'unknown';
-  ratesLinks.applyOrderList(list);
-  ratesLinks.renderOrders();
+  applyOrderList(list);
   const found = pickSubmitted(candidates, codes, sent);
   if (found) return found;
   return codes.includes(undefined) ? 'unknown' : 'absent';
@@ -616,19 +610,18 @@ export function viewMyOrder(): void {
 }
 
 async function findAndOpen(no: string, mark: ReturnType<typeof sessionMark>): Promise<void> {
-  let found = state.orders.find((o) => ratesLinks.matchesOrderId(o, no));
+  let found = state.orders.find((o) => matchesOrderId(o, no));
   if (!found) {
     try {
-      const list = await mark.keep(ratesLinks.apiMyOrders());
-      found = list.find((o) => ratesLinks.matchesOrderId(o, no));
-      ratesLinks.applyOrderList(list);
-      ratesLinks.renderOrders();
+      const list = await mark.keep(apiMyOrders());
+      found = list.find((o) => matchesOrderId(o, no));
+      applyOrderList(list);
     } catch {
       /* looked up in what is loaded */
     }
   }
   if (!mark.current()) return;
-  if (found) ratesLinks.openOrder(found.id);
+  if (found) void openOrder(found.id);
   else toast(L('Order not found — refresh the list later', '订单未找到，请稍后刷新列表'));
 }
 

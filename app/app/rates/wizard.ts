@@ -77,7 +77,7 @@ import {
   nextStop,
   repairedForm,
   typedFaceText,
-} from './wizard-model';
+} from './model';
 import { goStep } from './wizard-steps';
 
 export { goStep, renderPriceConfirm } from './wizard-steps';
@@ -498,6 +498,9 @@ export function renderChoice(): void {
 
 const SETTINGS_RETRY_MS = 30_000;
 
+/** When the settings were last read again in the background. */
+let rateRetryAt: number | undefined;
+
 function showRow(id: string, text: string | null): void {
   const row = document.getElementById(`${id}Row`);
   if (row) row.hidden = text === null;
@@ -509,8 +512,8 @@ function reloadSettingsSoon(): void {
   // Until the rates are first read (the session restore or the home view reads them), this is no retry.
   if (state.ratesReady === undefined) return;
   const now = Date.now();
-  if (state._rateRetryAt !== undefined && now - state._rateRetryAt < SETTINGS_RETRY_MS) return;
-  state._rateRetryAt = now;
+  if (rateRetryAt !== undefined && now - rateRetryAt < SETTINGS_RETRY_MS) return;
+  rateRetryAt = now;
   apiGetSettings().then(
     () => updateLive(),
     () => undefined,
