@@ -9,22 +9,6 @@ export * from './cards';
 export * from './state';
 export * from './wizard';
 export {
-  agreePrice,
-  renderCardGroups,
-  refreshSubmitKycQuota,
-  addPhotos,
-  watermarkImg,
-  renderPhotos,
-  removePhoto,
-  submitOrder,
-  apiSubmitOrder,
-  nextOrderId,
-  viewMyOrder,
-  resetForm,
-  renderSummary,
-  wizardPasteTarget,
-} from './wizard-steps';
-export {
   renderRates,
   pickRateCard,
   favCards,
