@@ -7,16 +7,15 @@ export * from './pricing';
 export * from './usage-time';
 export * from './cards';
 export * from './state';
-export * from './wizard';
 export {
-  renderRates,
-  pickRateCard,
-  favCards,
-  toggleFav,
-  goSell,
-  resumeQuoteAfterLogin,
-  dropPendingQuote,
-} from './board';
+  bindProviderChooser,
+  forgetLastOrder,
+  renderChoice,
+  renderTopPicks,
+  updateLive,
+  wizardPasteTarget,
+} from './wizard';
+export { renderRates, resumeQuoteAfterLogin, dropPendingQuote } from './board';
 export { mapBackRule, pickUsageTime, usageMin, type PriceRule } from './model';
 export type { CountryRecord, QuoteInput, QuoteRule, QuoteSnapshot, KelvoraQuoteApi } from '../core/model';
 export { screens, parts, sheets, bindRegions } from './screens';
