@@ -23,7 +23,8 @@ const PAGE = `${sep}app${sep}app${sep}`;
 
 /**
  * Where an import of a subsystem's file may lead, static or dynamic: another folder only through its face
- * (its index.ts; core's pure floors core/pure and core/model, and a subsystem's model/, are faces too); in
+ * (its index.ts; core's pure floors core/pure and core/model, core/side-host, and a subsystem's model/, are
+ * faces too); in
  * its own subsystem, any file of the subsystem's root or of its own sub-folder, and another sub-folder of
  * the subsystem through that sub-folder's index.ts.
  */
@@ -38,7 +39,9 @@ export function faceViolation(fromFile, source) {
   const [top, sub] = to;
   if (top !== from[0]) {
     if (to.length === 1) return null;
-    const floor = sub === 'model' || (top === 'core' && sub === 'pure');
+    // core's side-module meeting point is the one core file a side module imports directly, since the
+    // core's index would bundle the whole core into the side file.
+    const floor = sub === 'model' || (top === 'core' && (sub === 'pure' || sub === 'side-host'));
     return to.length === 2 && floor ? null : `${top}/`;
   }
   // Its own subsystem: a root file or a sub-folder's face, or any file of its own sub-folder.

@@ -380,14 +380,6 @@ export const shapePlugin = {
   },
 };
 
-// Side modules whose host does not yet carry the role predicates and a session mark.
-const SIDE_MODULES = [
-  `${PAGE}/messaging/safety-center.ts`,
-  `${PAGE}/messaging/guest-support-*.ts`,
-  `${PAGE}/admin/cleanup-admin.ts`,
-  `${PAGE}/finance/activity-report.ts`,
-];
-
 export const shapeRules = [
   {
     files: [`${PAGE}/**/*.ts`],
@@ -405,5 +397,4 @@ export const shapeRules = [
     files: [`${PAGE}/core/session.ts`, `${PAGE}/core/token.ts`, `${PAGE}/core/api.ts`],
     rules: { 'shape/token-comparison': 'off' },
   },
-  { files: SIDE_MODULES, rules: { 'shape/role-comparison': 'off', 'shape/token-comparison': 'off' } },
 ];

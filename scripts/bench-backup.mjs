@@ -14,7 +14,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const TARGET = 1.5;
 
 const { fetchVerified } = await loadPageModules(
-  `export { fetchVerified } from './app/app/admin/cleanup-download';`,
+  `export { fetchVerified } from './app/app/admin/cleanup/download';`,
   'backup',
 );
 

@@ -15,6 +15,7 @@ import { dirname, join, relative } from 'node:path';
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { checkBundleInputs } from './bundle-inputs.mjs';
+import { assemblePage } from './page-regions.mjs';
 import { nodeEntries, pageEntries, scriptEntries } from './entries.mjs';
 import { pageBundleOptions } from './page-bundle-options.cjs';
 import { assembleStyles, isPartSheet } from './style-sheets.mjs';
@@ -48,6 +49,9 @@ function walk(dir, out = []) {
   return out;
 }
 
+/** A subsystem's regions of the page's markup, placed into the skeleton by `assemblePage`. */
+const PART_REGIONS = /^[a-z-]+\/regions\.html$/;
+
 /**
  * The page's one style sheet, assembled from the shared sheet and the subsystems' own (and their
  * sub-folders') sheets, so that each keeps its rules beside its code and the page still loads a single file.
@@ -60,7 +64,8 @@ function copyStatic() {
   const src = join(ROOT, 'app', 'app');
   for (const f of walk(src)) {
     const rel = relative(src, f).split('\\').join('/');
-    if (STATIC_SKIP.test(rel) || isPartSheet(rel) || rel === 'styles.css') continue;
+    if (STATIC_SKIP.test(rel) || isPartSheet(rel) || PART_REGIONS.test(rel)) continue;
+    if (rel === 'styles.css' || rel === 'index.html') continue;
     const dest = join(ROOT, 'dist', 'app', rel);
     mkdirSync(dirname(dest), { recursive: true });
     copyFileSync(f, dest);
@@ -86,6 +91,7 @@ function copyStatic() {
   copyFileSync(join(phoneSrc, 'bundle', 'libphonenumber-max.js'), join(vendor, 'libphonenumber-max.js'));
   copyFileSync(join(phoneSrc, 'LICENSE'), join(vendor, 'libphonenumber-max.LICENSE.txt'));
   writeStyles(src);
+  writeFileSync(join(ROOT, 'dist', 'app', 'index.html'), assemblePage(src).html);
 }
 
 /**

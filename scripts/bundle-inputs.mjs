@@ -13,6 +13,8 @@ const TEST_INPUTS = [
 const DEV_INPUTS = [/^dev\//];
 /** The page's core: a side module reaches it through what the page publishes, never a copy of its own. */
 const CORE_INPUTS = [/^app\/app\/core\//];
+/** The one core file a side module holds: where it waits for the page's host (types only, no state). */
+const SIDE_MEETING_POINT = 'app/app/core/side-host.ts';
 
 /**
  * The inputs a bundle may not hold, each with the reason.
@@ -27,7 +29,7 @@ export function forbiddenInputs(inputs, kind = {}) {
     const input = raw.split('\\').join('/');
     if (TEST_INPUTS.some((r) => r.test(input))) out.push({ input, reason: 'test input' });
     else if (!kind.dev && DEV_INPUTS.some((r) => r.test(input))) out.push({ input, reason: 'dev input' });
-    else if (kind.side && CORE_INPUTS.some((r) => r.test(input)))
+    else if (kind.side && input !== SIDE_MEETING_POINT && CORE_INPUTS.some((r) => r.test(input)))
       out.push({ input, reason: 'core in a side module' });
   }
   return out;

@@ -27,7 +27,12 @@ describe('bundle inputs', () => {
   });
 
   it('keeps the core out of a page side module, which reaches it through the page', () => {
-    const inputs = ['app/app/messaging/safety-center.ts', 'app/app/core/state.ts', 'app/app/core/html.ts'];
+    const inputs = [
+      'app/app/messaging/safety-center.ts',
+      'app/app/core/side-host.ts',
+      'app/app/core/state.ts',
+      'app/app/core/html.ts',
+    ];
     expect(forbiddenInputs(inputs, { side: true }).map((b) => b.input)).toEqual([
       'app/app/core/state.ts',
       'app/app/core/html.ts',

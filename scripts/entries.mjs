@@ -18,14 +18,16 @@ export const pageEntries = [
   { in: 'app/app/core/local-store.ts', out: 'dist/app/local-store.js' },
   { in: 'app/app/core/emoji.ts', out: 'dist/app/vendor/twemoji.min.js' },
   { in: 'app/app/messaging/chat-thread-render.ts', out: 'dist/app/chat-thread-render.js' },
-  // messaging's side modules: the page publishes what they use (side-host.ts); `side` bundles hold no core.
-  { in: 'app/app/messaging/safety-center.ts', out: 'dist/app/safety-center.js', side: true },
-  { in: 'app/app/messaging/guest-support-access.ts', out: 'dist/app/guest-support-access.js', side: true },
-  { in: 'app/app/messaging/guest-support-admin.ts', out: 'dist/app/guest-support-admin.js', side: true },
-  // the data management center: loaded on first use; the page publishes what it uses (admin/cleanup-host.ts).
-  { in: 'app/app/admin/cleanup-admin.ts', out: 'dist/app/cleanup-admin.js', side: true },
-  // finance's side module: the page publishes what it uses (report-host.ts); it holds no core of its own.
-  { in: 'app/app/finance/activity-report.ts', out: 'dist/app/activity-report.js', side: true },
+  // Side modules: the page publishes what they use (core/side-host.ts and each subsystem's host file);
+  // `side` bundles hold none of the core but the host's meeting point.
+  // messaging's: the safety center, guest-support access and its console (messaging/side-host.ts).
+  { in: 'app/app/messaging/safety/entry.ts', out: 'dist/app/safety-center.js', side: true },
+  { in: 'app/app/messaging/guest/access.ts', out: 'dist/app/guest-support-access.js', side: true },
+  { in: 'app/app/messaging/guest/console.ts', out: 'dist/app/guest-support-admin.js', side: true },
+  // the data management center, loaded on first use (admin/cleanup/host.ts).
+  { in: 'app/app/admin/cleanup/entry.ts', out: 'dist/app/cleanup-admin.js', side: true },
+  // finance's activity report (finance/report/host.ts).
+  { in: 'app/app/finance/report/entry.ts', out: 'dist/app/activity-report.js', side: true },
 ];
 
 /**

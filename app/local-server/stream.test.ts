@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fetchVerified } from '../app/admin/cleanup-download';
+import { fetchVerified } from '../app/admin/cleanup/download';
 import { startLocalServer, type LocalServer } from './index';
 
 const MiB = 1024 * 1024;

@@ -28,6 +28,8 @@ const LAYERS: Record<string, string | null> = {
   'app/app/workbench/rules/keeps-the-faces.ts': null,
   'app/app/orders/sheets/index.ts': null,
   'app/app/orders/sheets/rows.ts': null,
+  'app/app/admin/cleanup/deep-core-import.ts': "only through the folder's index.ts",
+  'app/app/admin/cleanup/keeps-the-rules.ts': null,
   'app/app/orders/imports-the-shell.ts': 'Only the page script (app/app/index.ts) imports the shell',
   'app/app/rates/imports-test-support.ts': 'Nothing outside tests imports dev/ or test support',
   'app/local-server/imports-the-double.ts': 'Nothing outside tests imports dev/ or test support',

@@ -44,7 +44,7 @@ export { renderAudit, openAdminAuditSheet, closeAdminAuditSheet, openMyLogs, loa
 export { auditActionLabel, ruleAuditDetail } from './audit-rules';
 export { backupOffsiteLabel } from './monitor-rules';
 export { fmtStorageSize } from './storage-size';
-export { openCleanupAdmin, loadCleanupAdmin } from './cleanup-loader';
+export { openCleanupAdmin, loadCleanupAdmin } from './cleanup';
 export { fmtTime2 } from './times';
 export { useAdminLinks, type AdminLinks } from './links';
 export { screens, sheets, bindRegions } from './screens';

@@ -29,7 +29,7 @@ import {
   openMyLogs,
 } from './audit';
 import { admCardsLang, admGo, closeAdmCards, renderAdminFinance, searchAdminCustomer } from './console';
-import { publishCleanupHost } from './cleanup-loader';
+import { publishCleanupHost } from './cleanup';
 import {
   adjustCustomerWallet,
   changeAccountStatus,

@@ -72,6 +72,16 @@ export {
   type AuthReply,
 } from './api';
 export { sessionMark, type SessionMark } from './session';
+export {
+  hostKey,
+  hostNow,
+  publishHost,
+  whenHostReady,
+  type HostKey,
+  type HostMethod,
+  type SideHost,
+} from './side-host';
+export { sideHostBase } from './side-services';
 export { replyObject, replyList, replyNumber, replyText, replyFlag } from './pure';
 export { quietRead, quietValue, type QuietRead } from './reads';
 export { kvUuid } from './uuid';

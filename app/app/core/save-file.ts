@@ -11,8 +11,8 @@ function isLoopbackHost(): boolean {
   return h === '127.0.0.1' || h === 'localhost';
 }
 
-function download(name: string, content: string): void {
-  const blob = new Blob([content], { type: 'text/csv;charset=utf-8' });
+/** Saves a blob as a download of the page; the link and its temporary address go `keepMs` later. */
+export function downloadBlob(blob: Blob, name: string, keepMs: number): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
@@ -23,7 +23,11 @@ function download(name: string, content: string): void {
   setTimeout(() => {
     a.remove();
     URL.revokeObjectURL(url);
-  }, 150);
+  }, keepMs);
+}
+
+function download(name: string, content: string): void {
+  downloadBlob(new Blob([content], { type: 'text/csv;charset=utf-8' }), name, 150);
 }
 
 export async function saveCsvFile(name: string, content: string): Promise<SaveResult> {

@@ -23,7 +23,7 @@ import {
   reportPager,
   reportQuery,
   showsUnassigned,
-} from './report-rules';
+} from './report/model';
 
 const tier = (threshold: number, reward: number, claimed = false, i = 0): RewardTier => ({
   tier: i,

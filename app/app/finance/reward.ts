@@ -4,19 +4,15 @@
 import {
   actions,
   api,
-  apiToken,
   ApiError,
   bindActions,
   confirmDialog,
   fmt0,
   fmtK,
-  formatTime,
   hideSheet,
   html,
   isAdminRole,
   isSheetShown,
-  iso,
-  isoText,
   L,
   replyObject,
   replyText,
@@ -28,7 +24,7 @@ import {
   type Html,
   isOwnerRole,
 } from '../core';
-import { publishedActivityReport, publishFinanceHost } from './report-host';
+import { publishedActivityReport, publishFinanceHost } from './report';
 import {
   ACTIVITY_ACTIONS,
   activityOnFromSetting,
@@ -281,17 +277,6 @@ export function bindReward(): void {
   bindActions(el('rewardBoard'), BANNER, { openRewardSheet: () => void openRewardSheet() });
   bindActions(sheet(), SHEET, { closeRewardSheet: () => closeRewardSheet() });
   publishFinanceHost({
-    state,
-    api,
-    apiToken,
-    html,
-    iso,
-    isoText,
-    setHtml,
-    formatTime,
-    bindActions,
-    isSheetShown,
-    showSheet,
     isAdminRole,
     activityControls,
     changeActivity,

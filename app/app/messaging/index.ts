@@ -92,4 +92,4 @@ export const pasteTargets: PasteTarget[] = [chatPaste];
 export function bindRegions(): void {
   bindChatSheet();
 }
-export { openSafetyCenter } from './safety-entry';
+export { openSafetyCenter } from './safety';

@@ -1,26 +1,10 @@
-// The page's side of the messaging side modules: the host they are given (side-host.ts), made of the core's
-// own services and the chat sheet's seams for the guest-support console.
-import {
-  api,
-  apiToken,
-  bindActions,
-  confirmDialog,
-  html,
-  isSheetShown,
-  isoText,
-  iso,
-  joinHtml,
-  kvUuid,
-  onPageEvent,
-  safeUrl,
-  setHtml,
-  state,
-  toast,
-} from '../core';
+// The page's side of the messaging side modules: the host they are given (side-host.ts), made of the
+// members every side module's host has and the chat sheet's seams for the guest-support console.
+import { kvUuid, publishHost, sideHostBase } from '../core';
 import { chatContext, enterInbox, setChatContext } from './context';
 import { neighbours } from './neighbours';
 import { clearChatRenderedFingerprint, renderChatList } from './sheet';
-import { publishSideHost, type ChatSeams, type SideHost } from './side-host';
+import { MESSAGING_HOST, type ChatSeams, type MessagingHost } from './side-host';
 
 /** What the guest-support console uses of the chat sheet. */
 const chatSeams: ChatSeams = {
@@ -41,25 +25,12 @@ export interface SideNeighbours {
 
 /** Publishes the host once, at page start, before anything can open a side module's screen. */
 export function publishSideServices(n: SideNeighbours): void {
-  const host: SideHost = {
-    state,
-    api,
-    apiToken,
-    toast,
-    html,
-    joinHtml,
-    iso,
-    isoText,
-    setHtml,
-    safeUrl,
-    bindActions,
-    onPageEvent,
-    isSheetShown,
+  const host: MessagingHost = {
+    ...sideHostBase(),
     kvUuid,
-    confirm: confirmDialog,
     openDelAccount: () => n.openDelAccount(),
     chatPartner: () => chatContext().with,
     chat: chatSeams,
   };
-  publishSideHost(host);
+  publishHost(MESSAGING_HOST, host);
 }

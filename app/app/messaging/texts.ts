@@ -3,6 +3,14 @@
 import type { TextTable } from '../core';
 
 export const texts: TextTable = {
-  zh: {},
-  en: {},
+  zh: {
+    userNo: 'ID',
+    pin: 'PIN',
+    chatSend: '发送',
+  },
+  en: {
+    userNo: 'ID',
+    pin: 'PIN',
+    chatSend: 'Send',
+  },
 };

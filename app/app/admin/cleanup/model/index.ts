@@ -1,0 +1,3 @@
+// The data management center's pure floor: its rules and texts.
+export * from './rules';
+export * from './texts';

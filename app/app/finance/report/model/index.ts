@@ -1,0 +1,2 @@
+// The activity report's pure floor: its display rules and queries.
+export * from './rules';

@@ -1,0 +1,91 @@
+// Moving in the console: expanding the entry row, back from a conversation to the list, the owner's agent
+// manager in the pane, and the reset that drops everything of the console (sign-out, a lost right).
+import { accessOf, byId, canManage, ctx, ignore, renderList, type GuestConsole } from './console-state';
+import { clearGuestCounts } from './model';
+import { keepDraft, removeConfirmBar, switchPane } from './pane';
+import { stopPolling } from './polls';
+import { updateGuestListSel } from './rows';
+import { refreshSessions } from './sessions';
+
+const AGENTS = '__agents__';
+
+export function guestBack(c: GuestConsole): void {
+  keepDraft(c);
+  switchPane(c, null, 'inbox', null);
+  const bar = byId('chatWithBar');
+  if (bar) bar.hidden = true;
+  const imgRow = byId('chatImgRow');
+  if (imgRow) imgRow.hidden = false;
+  removeConfirmBar();
+  document.body.classList.remove('chat-thread');
+  renderList(c);
+}
+
+export function openGuestAgentManager(c: GuestConsole): void {
+  const { h } = c;
+  const access = accessOf();
+  if (!access || !canManage()) return;
+  keepDraft(c);
+  switchPane(c, null, 'guest', AGENTS);
+  removeConfirmBar();
+  const body = byId('chatBody');
+  const panel = access.createManager();
+  if (body) {
+    h.setHtml(body, h.html``);
+    body.append(panel);
+    (panel as HTMLDetailsElement).open = true;
+  }
+  const title = byId('chatTitle');
+  if (title) title.textContent = h.L('Guest support agents', '客服授权管理');
+  const bar = byId('chatWithBar');
+  if (bar) bar.hidden = true;
+  const wrap = byId('chatInputWrap');
+  if (wrap) wrap.hidden = true;
+  document.body.classList.add('chat-thread');
+  updateGuestListSel(c);
+}
+
+export function openGuestSupport(c: GuestConsole): void {
+  const access = accessOf();
+  if (!access) return;
+  if (!access.canReply()) {
+    ignore(
+      access.refresh().then(() => {
+        if (access.canReply()) openGuestSupport(c);
+      }),
+    );
+    return;
+  }
+  c.expanded = !c.expanded;
+  if (c.expanded && c.sessions.length === 0) ignore(refreshSessions(c));
+  renderList(c);
+}
+
+export function reset(c: GuestConsole): void {
+  c.generation += 1;
+  stopPolling(c);
+  c.sessions = [];
+  c.expanded = false;
+  c.openId = null;
+  c.record = null;
+  c.messages = [];
+  c.pending = null;
+  c.drafts.clear();
+  c.pendingReplies.clear();
+  clearGuestCounts(c.counts);
+  c.busy = false;
+  c.sending = false;
+  removeConfirmBar();
+  if (ctx(c).mode === 'guest') {
+    c.h.chat?.setContext('inbox', null);
+    const body = byId('chatBody');
+    if (body) body.textContent = '';
+    const input = byId<HTMLTextAreaElement>('chatInput');
+    if (input) input.value = '';
+    const bar = byId('chatWithBar');
+    if (bar) bar.hidden = true;
+    const wrap = byId('chatInputWrap');
+    if (wrap) wrap.hidden = true;
+    document.body.classList.remove('chat-thread');
+  }
+}
