@@ -267,7 +267,8 @@ function layInForLoop(market: MarketData): LayInResult {
 /**
  * Lays a market into the acquirer records: resets records, joins every rule to its acquirer, and gives
  * every listed acquirer the platform-wide card switches. The session restore first rebuilds the
- * directory's acquirer entries and takes the customer's reductions and levels.
+ * directory's acquirer entries and takes the customer's reductions and levels. Whoever follows the rates
+ * hears of it once per laying-in.
  */
 export function applyMarketData(market: MarketData, opts: LayInOptions = {}): LayInResult | undefined {
   const result = opts.loop ? layInForLoop(market) : layIn(market, opts);
@@ -275,6 +276,7 @@ export function applyMarketData(market: MarketData, opts: LayInOptions = {}): La
   return result;
 }
 
+/** The laying-in itself (the refresh loop's own one runs it too), without the signal. */
 function layIn(market: MarketData, opts: LayInOptions): undefined {
   const providersList = Array.isArray(market.providers) ? market.providers : [];
   const id2name = isBag(market.id2name) ? market.id2name : {};

@@ -1,6 +1,6 @@
 // The pricing of the page's current selection: the wizard's fields in `state` and the market as laid in,
 // handed to the pure pricing (price-model.ts), which takes the market and one selection and reads nothing
-// else. Its drawing, the provider chooser, is the wizard's (wizard.ts).
+// else. Its drawing, the provider chooser, is the wizard's (wizard/live.ts).
 import { state } from '../core';
 import { formListFor, tr, type CardFormEntry } from './catalog';
 import {

@@ -1,7 +1,7 @@
 // The submission wizard's rules, pure: reading the typed face and quantity, keeping form and usage key
 // valid, the automatic best combination of form and usage key, the checks of Next and of Submit in their
 // order, the order's body, the quota line, the local order number, the photo size and the placement of
-// an inline option list. The wizard's screens (wizard.ts, wizard-steps.ts) apply them to the page.
+// an inline option list. The wizard's screens (the wizard/ folder) apply them to the page.
 import {
   bestUnit,
   engineRule,

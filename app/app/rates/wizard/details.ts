@@ -1,5 +1,4 @@
 // The wizard's third step: the risk notice, one code input per card, and the day's verification quota.
-// ---- Step 3: codes, photos, consent and quota ----
 import { apiGetKyc } from '../../accounts';
 import { actions, apiToken, type Html, html, sessionMark, setHtml, state } from '../../core';
 import { quotaLine } from '../model';

@@ -1,6 +1,5 @@
 // The live price of the wizard's first step with the provider chooser (`topPicks`), the diagnostic line,
 // and the checks of Next.
-// ---- The live price ----
 import {
   actions,
   fmtHoldMinutes,

@@ -1,5 +1,4 @@
 // The wizard's card photos: scaled and re-encoded as they are added, drawn as tiles, taken from a paste.
-// ---- Photos ----
 import {
   actions,
   decodeImage,

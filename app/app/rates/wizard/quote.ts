@@ -1,5 +1,4 @@
 // The wizard's second step: the quote card the customer reviews.
-// ---- Step 2: the quote ----
 import { fmt, fmtHoldMinutes, type Html, html, iso, L, setHtml, settleHtml, state, T } from '../../core';
 import { cardFaceDisplay, countryName, formName, spBase, speedEntry, speedName } from '../catalog';
 import { countryFlag } from '../flags';

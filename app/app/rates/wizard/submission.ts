@@ -1,6 +1,5 @@
 // Sending a card: the submission, the order shown until the next sync, and a submission without an
 // answer looked for in the order list before another is sent.
-// ---- The submission ----
 import {
   api,
   ApiError,

@@ -1,5 +1,4 @@
 // The wizard's last step: the summary of the submitted order.
-// ---- Step 4 ----
 import { fmt, html, iso, L, replyNumber, replyText, setHtml, settleHtml, state, T } from '../../core';
 import { cardMeta } from '../cards';
 import { cardFaceDisplay, countryName, faceRateLabel } from '../catalog';
