@@ -27,7 +27,7 @@ describe('pure floor rule', () => {
     ['app/app/core/pure/reply.ts', true],
     ['app/app/core/model/orders.ts', true],
     ['app/app/orders/model/index.ts', true],
-    ['app/app/rates/rules.ts', true],
+    ['app/app/rates/quote-math.ts', true],
     ['app/app/core/pure/reply.test.ts', false],
     ['app/app/orders/model/test/support.ts', false],
     ['app/app/core/state.ts', false],

@@ -20,7 +20,7 @@ export {
   userPayoutShowHtml,
   fmtHoldMinutes,
 } from './format';
-export { state, APP_BUILD, type State, type Lang } from './state';
+export { state, putUserEntry, APP_BUILD, type State, type Lang } from './state';
 export {
   formatTime,
   timeOf,

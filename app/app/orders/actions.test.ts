@@ -29,12 +29,18 @@ vi.mock('../workbench', async (original) => ({
   renderAcqGuide: vi.fn(),
 }));
 vi.mock('../admin', () => ({ renderAdmin: vi.fn() }));
-vi.mock('./poll', () => ({ pollOrders: vi.fn(() => Promise.resolve()) }));
+vi.mock('./poll', () => ({
+  pollOrders: vi.fn(() => Promise.resolve()),
+  syncOnReturn: vi.fn(),
+}));
 vi.mock('./detail', () => ({
   openedOrder: () => null,
   isOrderDetailShown: () => false,
   openOrder: vi.fn(() => Promise.resolve()),
   refreshChangedOrder: vi.fn(() => Promise.resolve()),
+  // What the orders' face lists of the detail when rates (which imports that face) loads it.
+  closeOrderDetail: vi.fn(),
+  redrawOrderDetail: vi.fn(),
 }));
 vi.mock('./detail-photos', () => ({
   fixPhotos: () => [],
@@ -42,6 +48,7 @@ vi.mock('./detail-photos', () => ({
   redeemPhotos: () => [],
   renderFailPhotos: vi.fn(),
   clearFailPhotos: vi.fn(),
+  orderDetailPasteTarget: {},
 }));
 
 import { ApiError, TransportError, state, toast } from '../core';

@@ -79,12 +79,13 @@ vi.mock('./alerts', () => ({
 }));
 
 const core = await import('../core');
+// The loop first: rates reaches the orders' face, which would otherwise load the loop with rates unmocked.
+const poll = await import('./poll');
 const rates = await import('../rates');
 const finance = await import('../finance');
 const detail = await import('./detail');
 const progress = await import('./progress');
 const record = await import('./record');
-const poll = await import('./poll');
 const list = vi.mocked((await import('./lists')).apiOrderList);
 const { state } = core;
 const api = () => vi.mocked(core.api);

@@ -23,6 +23,7 @@ import {
   isOwnerRole,
   isCustomer,
 } from '../core';
+import { showLogin } from '../accounts';
 import {
   bestCardQuotes,
   boardShortLabel,
@@ -35,11 +36,10 @@ import {
   readFavs,
   toggledFavs,
   type BestCountryQuote,
-} from './board-model';
+} from './model';
 import { allCardEntries, type CardEntry } from './cards';
 import { countryName } from './catalog';
 import { countryFlag } from './flags';
-import { ratesLinks } from './links';
 import { refreshHomeRates } from './market';
 import { cardIcon, loadCardIcons } from './pictures';
 import { cardOn, hasRules, pricingMarket } from './pricing';
@@ -54,6 +54,23 @@ let pendingQuoteSelection: { card: string; country: string } | null = null;
 /** The gate closed while still signed out: the guest's choice is dropped. */
 export function dropPendingQuote(): void {
   if (!state.loggedIn) pendingQuoteSelection = null;
+}
+
+/** Watches the sign-in gate while a guest's choice waits for a sign-in. */
+let gateWatch: MutationObserver | null = null;
+
+/** The gate that opened for a guest's choice: hidden while still signed out, the choice is dropped. */
+function watchGateClose(): void {
+  const gate = document.getElementById('loginGate');
+  if (!gate || gateWatch) return;
+  const watch = new MutationObserver(() => {
+    if (!gate.hidden) return;
+    watch.disconnect();
+    gateWatch = null;
+    dropPendingQuote();
+  });
+  watch.observe(gate, { attributes: true, attributeFilter: ['hidden'] });
+  gateWatch = watch;
 }
 
 // ---- Favourites ----
@@ -212,7 +229,8 @@ export function renderRates(): void {
 export function goSell(card: string, country: string): void {
   if (!state.loggedIn) {
     pendingQuoteSelection = { card, country };
-    ratesLinks.showLogin();
+    showLogin();
+    watchGateClose();
     return;
   }
   if (isPwdVerifyWaiting()) cancelPwdVerify();

@@ -69,6 +69,9 @@ function customEntry(key: string): CardEntry {
   };
 }
 
+/** Whether the failed card list read was retried already (once per page). */
+let cardsRetried = false;
+
 /** `GET /api/cards` into `state`. A failure keeps the old list and retries once per page. */
 export function apiLoadCards(): QuietRead<void> {
   return quietRead(
@@ -80,8 +83,8 @@ export function apiLoadCards(): QuietRead<void> {
     },
     () => {
       state.cardsLoadFailed = true;
-      if (!state._cardsRetried) {
-        state._cardsRetried = true;
+      if (!cardsRetried) {
+        cardsRetried = true;
         setTimeout(() => void apiLoadCards(), RETRY_MS);
       }
     },

@@ -5,38 +5,18 @@ export { publicCardIcon, cardIcon, loadCardIcons, brandBlock, installCardPicture
 export * from './market';
 export * from './pricing';
 export * from './usage-time';
-export * from './rules';
 export * from './cards';
 export * from './state';
-export * from './wizard';
 export {
-  agreePrice,
-  renderCardGroups,
-  refreshSubmitKycQuota,
-  addPhotos,
-  watermarkImg,
-  renderPhotos,
-  removePhoto,
-  submitOrder,
-  apiSubmitOrder,
-  nextOrderId,
-  viewMyOrder,
-  resetForm,
-  renderSummary,
+  bindProviderChooser,
+  forgetLastOrder,
+  renderChoice,
+  renderTopPicks,
+  updateLive,
   wizardPasteTarget,
-} from './wizard-steps';
-export {
-  renderRates,
-  pickRateCard,
-  favCards,
-  toggleFav,
-  goSell,
-  resumeQuoteAfterLogin,
-  dropPendingQuote,
-} from './board';
-export * from './board-model';
-export * from './wizard-model';
+} from './wizard';
+export { renderRates, resumeQuoteAfterLogin, dropPendingQuote } from './board';
+export { mapBackRule, pickUsageTime, usageMin, type PriceRule } from './model';
 export type { CountryRecord, QuoteInput, QuoteRule, QuoteSnapshot, KelvoraQuoteApi } from '../core/model';
 export { screens, parts, sheets, bindRegions } from './screens';
 export { texts } from './texts';
-export { useRatesLinks, type RatesLinks } from './links';

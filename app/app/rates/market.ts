@@ -2,10 +2,18 @@
 // customer's level reductions (`GET /api/market`), and the platform's settlement rate and deductions
 // (`GET /api/settings`), laid into one record per acquirer. Answers that arrive for another account or
 // token, or after a newer refresh began, change nothing.
-import { api, guarded, quietRead, sessionMark, state, type QuietRead } from '../core';
+import {
+  api,
+  fireChanged,
+  guarded,
+  putUserEntry,
+  quietRead,
+  sessionMark,
+  state,
+  type QuietRead,
+} from '../core';
 import { textOf } from './catalog';
-import { deductionFor } from './price-model';
-import { mapBackRule, type PriceRule } from './rules';
+import { deductionFor, mapBackRule, type PriceRule } from './model';
 import { renderRates } from './board';
 import { renderPriceConfirm, updateLive } from './wizard';
 
@@ -199,6 +207,7 @@ export async function apiGetSettings(): Promise<PlatformSettings> {
   // A missing setting counts as on; the text "false" and the JSON value false turn it off.
   state.activityOn = s.activity_on !== 'false' && s.activity_on !== false;
   state.ratesReady = true;
+  fireChanged('rates');
   return s;
 }
 
@@ -233,7 +242,7 @@ function layInForLoop(market: MarketData): LayInResult {
   const noneHeld = Object.values(state.acqData).every((r) => !r.rules || r.rules.length === 0);
   const before = [state.myDiscounts, state.myDiscountsLow];
   if (rules.length > 0 && noneHeld) {
-    applyMarketData(market, { reset: Object.keys(state.acqData) });
+    layIn(market, { reset: Object.keys(state.acqData) });
     const cardOff = isBag(market.cardOff) ? market.cardOff : {};
     for (const key of Object.keys(state.users).filter((k) => state.users[k].acq === true))
       acqDataOf(key).cardOff = cardOff;
@@ -258,10 +267,17 @@ function layInForLoop(market: MarketData): LayInResult {
 /**
  * Lays a market into the acquirer records: resets records, joins every rule to its acquirer, and gives
  * every listed acquirer the platform-wide card switches. The session restore first rebuilds the
- * directory's acquirer entries and takes the customer's reductions and levels.
+ * directory's acquirer entries and takes the customer's reductions and levels. Whoever follows the rates
+ * hears of it once per laying-in.
  */
 export function applyMarketData(market: MarketData, opts: LayInOptions = {}): LayInResult | undefined {
-  if (opts.loop) return layInForLoop(market);
+  const result = opts.loop ? layInForLoop(market) : layIn(market, opts);
+  fireChanged('rates');
+  return result;
+}
+
+/** The laying-in itself (the refresh loop's own one runs it too), without the signal. */
+function layIn(market: MarketData, opts: LayInOptions): undefined {
   const providersList = Array.isArray(market.providers) ? market.providers : [];
   const id2name = isBag(market.id2name) ? market.id2name : {};
   const acqRates = isBag(market.acqRates) ? market.acqRates : {};
@@ -271,7 +287,7 @@ export function applyMarketData(market: MarketData, opts: LayInOptions = {}): La
     for (const entry of Object.values(state.users)) entry.acq = false;
     for (const a of providersList) {
       const prev = own(state.users, a.username) ? state.users[a.username] : {};
-      state.users[a.username] = {
+      putUserEntry(a.username, {
         ...prev,
         id: Number(a.id),
         user_no: a.user_no === undefined || a.user_no === null ? '' : textOf(a.user_no),
@@ -279,7 +295,7 @@ export function applyMarketData(market: MarketData, opts: LayInOptions = {}): La
         display_nick: a.display_nick === undefined || a.display_nick === null ? '' : textOf(a.display_nick),
         acq: true,
         role: 'acquirer',
-      };
+      });
     }
     for (const key of Object.keys(state.users).filter((k) => state.users[k].acq === true)) {
       const rec = acqDataOf(key);
@@ -349,12 +365,12 @@ export async function refreshHomeRates(): Promise<void> {
   if (market.myDiscountsLow) state.myDiscountsLow = market.myDiscountsLow as Record<string, number>;
   for (const a of market.providers) {
     const prev = own(state.users, a.username) ? state.users[a.username] : {};
-    state.users[a.username] = {
+    putUserEntry(a.username, {
       ...prev,
       id: Number(a.id),
       user_no: a.user_no as string | undefined,
       acq: true,
-    };
+    });
   }
   applyMarketData(market);
   state.ratesError = false;

@@ -28,7 +28,6 @@ import {
   optTimeStr,
   orderSpeedTime,
   payoutAmt,
-  pickAcq,
   providers,
   refreshHomeRates,
   ruleForAcq,
@@ -42,6 +41,7 @@ import {
   topThree,
   unitForAcq,
 } from '.';
+import { pickAcq } from './wizard';
 
 let d: Double;
 beforeAll(async () => {

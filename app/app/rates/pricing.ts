@@ -1,6 +1,6 @@
 // The pricing of the page's current selection: the wizard's fields in `state` and the market as laid in,
 // handed to the pure pricing (price-model.ts), which takes the market and one selection and reads nothing
-// else. Its drawing, the provider chooser, is the wizard's (wizard.ts).
+// else. Its drawing, the provider chooser, is the wizard's (wizard/live.ts).
 import { state } from '../core';
 import { formListFor, tr, type CardFormEntry } from './catalog';
 import {
@@ -21,7 +21,7 @@ import {
   type PricingMarket,
   type Selection,
   type TopPick,
-} from './price-model';
+} from './model';
 import type { QuoteRule, QuoteSnapshot } from '../core/model';
 
 export {
@@ -33,7 +33,7 @@ export {
   type PricingMarket,
   type Selection,
   type TopPick,
-} from './price-model';
+} from './model';
 
 /** The market as the page holds it, for the pricing. */
 export function pricingMarket(): PricingMarket {

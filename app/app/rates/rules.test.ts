@@ -166,7 +166,6 @@ describe('card entries', () => {
       const body = fail ? { error: '服务器错误' } : { cards: { x: { name: 'X' } } };
       return Promise.resolve({ status: fail ? 500 : 200, text: () => Promise.resolve(JSON.stringify(body)) });
     });
-    state._cardsRetried = false;
     await apiLoadCards();
     expect(state.cardsLoadFailed).toBe(true);
     expect(state.backendCards).toHaveProperty('vanilla');

@@ -11,6 +11,7 @@ vi.mock('./wizard', async (load) => ({ ...(await load<typeof import('./wizard')>
 
 const { route, screens, state } = await import('../core');
 const rates = await import('.');
+const wizard = await import('./wizard');
 
 it('returns the wizard to its first step only when the customer comes back from another route', () => {
   Object.assign(state, {
@@ -22,7 +23,7 @@ it('returns the wizard to its first step only when the customer comes back from 
   });
   rates.initRatesState();
   const dispose = screens.register(rates.screens[0]);
-  const steps = vi.mocked(rates.goStep);
+  const steps = vi.mocked(wizard.goStep);
   const at = (h: string) => {
     setHash(h);
     route();

@@ -10,8 +10,10 @@ import {
   renderPickSheet,
   renderPriceConfirm,
   updateLive,
+  bindSteps,
+  refreshSubmitKycQuota,
+  renderCardGroups,
 } from './wizard';
-import { bindSteps, refreshSubmitKycQuota, renderCardGroups } from './wizard-steps';
 
 /** The submission wizard (`#/buy`). */
 const buy: Screen<'buy'> = {

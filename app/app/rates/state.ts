@@ -6,7 +6,7 @@ import { replyNumber, state } from '../core';
 import type { BackendCard } from './cards';
 import { acqDataOf, type AcquirerData, type CardOffMap } from './market';
 import type { QuoteSnapshot } from '../core/model';
-import type { PriceRule } from './rules';
+import type { PriceRule } from './model';
 
 declare module '../core/state' {
   interface State {
@@ -46,12 +46,10 @@ declare module '../core/state' {
     lastOrderNo?: string;
     lastQty?: number;
     lastSubmittedQuote?: QuoteSnapshot;
-    _rateRetryAt?: number;
     activityOn?: boolean;
     backendCards?: Record<string, BackendCard>;
     disabledCards?: Record<string, boolean>;
     cardsLoadFailed?: boolean;
-    _cardsRetried?: boolean;
   }
 }
 

@@ -2,7 +2,7 @@
 // the display texts of usage times and of acquirers' notes, and the hold, note and time of the rule that
 // will price the order.
 import { state } from '../core';
-import { pickUsageTime } from './rules';
+import { pickUsageTime } from './model';
 import { SPEED, spBase, speedEntry, speedObj, textOf, tr, type SpeedEntry } from './catalog';
 import { chosenAcq, currentFaceLocal, engineRule, providers, ruleForAcq, ruleForms } from './pricing';
 import type { QuoteRule } from '../core/model';

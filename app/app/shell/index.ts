@@ -213,18 +213,7 @@ export function startPage(): void {
     renderStaffDuty: workbench.renderStaffDuty,
     setDutyIntent: workbench.setDutyIntent,
   });
-  // What the rates board and the wizard reach of the sign-in gate, the verification status, the orders and
-  // the bills list.
-  rates.useRatesLinks({
-    showLogin: accounts.showLogin,
-    apiGetKyc: accounts.apiGetKyc,
-    mapBackOrder: orders.mapBackOrder,
-    applyOrderList: orders.applyOrderList,
-    apiMyOrders: () => orders.apiMyOrders(),
-    matchesOrderId: orders.matchesOrderId,
-    openOrder: (id) => void orders.openOrder(id),
-    renderOrders: finance.renderOrders,
-  });
+
   // Every link of the page is in place before anything runs.
   checkLinks();
 

@@ -1,5 +1,6 @@
 // For unit tests of page code: puts the quote engine, as built, where the page finds it (the global
 // `KelvoraQuote`). Tests import it from `vi.hoisted`, before the page modules load.
+import './node-page';
 import type { KelvoraQuoteApi } from '../../core/model';
 
 const g = globalThis as { KelvoraQuote?: KelvoraQuoteApi };

@@ -3,7 +3,7 @@
 // (`row`), because quotes are priced from the values exactly as the server sent them. Pure: it runs the
 // same under Node. The record is the workbench's to write (versioned rule writes); the pricing reads it.
 
-import type { PriceRule } from '../core/model';
+import type { PriceRule } from '../../core/model';
 export type { PriceRule };
 
 type Row = Readonly<Record<string, unknown>>;

@@ -3,10 +3,10 @@
 // inline list's placement and keys.
 import { describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('./test/engine-global'));
+await vi.hoisted(() => import('../test/engine-global'));
 
 import type { Selection } from './price-model';
-import type { QuoteSnapshot } from '../core/model';
+import type { QuoteSnapshot } from '../../core/model';
 import { testMarket } from './test/market-fixture';
 import {
   bestCombo,

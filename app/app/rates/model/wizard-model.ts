@@ -1,7 +1,7 @@
 // The submission wizard's rules, pure: reading the typed face and quantity, keeping form and usage key
 // valid, the automatic best combination of form and usage key, the checks of Next and of Submit in their
 // order, the order's body, the quota line, the local order number, the photo size and the placement of
-// an inline option list. The wizard's screens (wizard.ts, wizard-steps.ts) apply them to the page.
+// an inline option list. The wizard's screens (the wizard/ folder) apply them to the page.
 import {
   bestUnit,
   engineRule,
@@ -11,22 +11,17 @@ import {
   type PricingMarket,
   type Selection,
 } from './price-model';
-import type { QuoteSnapshot } from '../core/model';
+import type { QuoteSnapshot } from '../../core/model';
 import { pickUsageTime } from './rules';
+import { replyText } from '../../core/pure';
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-
-function textOf(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- rule fields are texts or numbers
-  return String(v);
-}
 
 // ---- Typed values ----
 
 /** The face field's text as the selection keeps it: the number read from it ("050" → "50"), else empty. */
 export function typedFaceText(text: unknown): string {
-  const t = textOf(text);
+  const t = replyText(text);
   if (t === '') return '';
   const n = parseFloat(t);
   return Number.isNaN(n) ? '' : String(n);
@@ -63,7 +58,7 @@ export function linkedSpeed(key: string, options: readonly { key: string; speed:
 export function ruleModes(r: { speeds?: readonly string[]; speed?: unknown }): string[] {
   const list: readonly string[] | undefined = r.speeds;
   if (list && list.length > 0) return [...list];
-  return textOf(r.speed)
+  return replyText(r.speed)
     .split(',')
     .filter((p) => p !== '');
 }
@@ -75,7 +70,7 @@ export function ruleSpeedKey(time: unknown, mode: string): string {
 }
 
 function sameCountry(a: unknown, b: unknown): boolean {
-  return textOf(a).toLowerCase() === textOf(b).toLowerCase();
+  return replyText(a).toLowerCase() === replyText(b).toLowerCase();
 }
 
 /**
@@ -178,7 +173,7 @@ export function sentCodes(codes: readonly unknown[], qty: unknown): string[] {
   const n = quantityOf(qty);
   return codes
     .slice(0, n)
-    .map((c) => textOf(c).trim())
+    .map((c) => replyText(c).trim())
     .filter((c) => c !== '');
 }
 
@@ -259,7 +254,7 @@ export function quotaLine(
   const requiredMicro = Math.round(q.denom_usd * 1e6) * qty;
   const insufficient = requiredMicro > Math.round(remaining * 1e6);
   const required = requiredMicro / 1e6;
-  const country = KelvoraQuote.countries.find((c) => c.code === textOf(q.country).toUpperCase());
+  const country = KelvoraQuote.countries.find((c) => c.code === replyText(q.country).toUpperCase());
   const cardText = `${country ? country.sym : ''}${q.local_amount}${qty > 1 ? ` × ${qty}` : ''}`;
   const text =
     lang === 'zh'

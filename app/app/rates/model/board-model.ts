@@ -4,6 +4,7 @@
 // time, switch-on flag or the customer's level E, exactly as the rules list it.
 import { deductionFor, openProviders, providerKeys, type PricingMarket } from './price-model';
 import type { PriceRule } from './rules';
+import { replyText } from '../../core/pure';
 
 /** One country row of a card: the best unit there and the face range of the rule that gave it. */
 export interface BestCountryQuote {
@@ -19,14 +20,8 @@ export interface BestCountryQuote {
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-function textOf(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- rule fields are texts or numbers
-  return String(v);
-}
-
 function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : parseFloat(textOf(v));
+  const n = typeof v === 'number' ? v : parseFloat(replyText(v));
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -46,7 +41,7 @@ function reductionAt(m: PricingMarket, key: string, price: number): number {
 
 /** The unit of one rule without any matching, or null when the acquirer pauses the rule's card. */
 export function rawUnitForRule(m: PricingMarket, acqKey: string, rule: PriceRule): number | null {
-  const card = textOf(rule.card);
+  const card = replyText(rule.card);
   if (pauses(m, acqKey, card)) return null;
   const price = num(rule.priceCny);
   const reduction = card.toLowerCase().includes('apple') ? reductionAt(m, acqKey, price) : 0;
@@ -64,7 +59,7 @@ export function bestCardQuotes(m: PricingMarket, card: string): BestCountryQuote
       if (r.card !== card) continue;
       const unit = rawUnitForRule(m, key, r);
       if (unit === null || !(unit > 0)) continue;
-      const country = textOf(r.country).toUpperCase();
+      const country = replyText(r.country).toUpperCase();
       const max = num(r.max);
       const row: BestCountryQuote = {
         country,

@@ -2,7 +2,7 @@
 // range texts, and the favourites as stored.
 import { describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('./test/engine-global'));
+await vi.hoisted(() => import('../test/engine-global'));
 
 import {
   bestCardQuotes,

@@ -8,8 +8,9 @@
 // a rule from the server's row exactly as it arrived: the page's rule record fills display defaults (a
 // missing or zero step shows as 100) that must never reach the engine, or the platform, which prices the
 // row itself, would refuse every order as a changed quote.
-import type { QuoteRule, QuoteSnapshot } from '../core/model';
+import type { QuoteRule, QuoteSnapshot } from '../../core/model';
 import type { PriceRule } from './rules';
+import { replyText } from '../../core/pure';
 
 /** What pricing reads of one acquirer's record. */
 export interface PricedAcquirer {
@@ -346,14 +347,8 @@ function rulesOf(m: PricingMarket, key: string): readonly PriceRule[] {
   return record(m, key)?.rules ?? [];
 }
 
-function textOf(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string
-  return String(v);
-}
-
 function sameCountry(rule: PriceRule, country: string): boolean {
-  return textOf(rule.country).toLowerCase() === textOf(country).toLowerCase();
+  return replyText(rule.country).toLowerCase() === replyText(country).toLowerCase();
 }
 
 export function cardOn(m: PricingMarket, card: string): boolean {
