@@ -188,6 +188,8 @@ export {
   type SignedInAccount,
   applyRoleChange,
   applyOwnEntryRole,
+  applyOwnRecord,
+  addDirectoryEntry,
   permissionsChangedText,
   signOutLocally,
   showSessionNotice,

@@ -50,12 +50,10 @@ export {
   isPayProofOpen,
   uploadImageFile,
 } from './withdraw-review';
-export { useFinanceLinks, type FinanceLinks } from './links';
 export type { LedgerEntry, LedgerRow } from './ledger';
 export { ledgerDisplayRows, ledgerHTML, orderNoOf } from './ledger';
 export { renderPayoutStatus, renderPayoutForm, renderPayoutMethods, openPayout, savePayout } from './payout';
 export { openWithdraw, confirmWithdraw, closeWithdraw, queryWithdraw } from './withdraw';
-export { useOrderLinks, type OrderLinks } from './order-links';
 export { walletEntryText } from './statement';
 export { payoutSplit, isPayoutSet } from './payout-rules';
 export { texts } from './texts';

@@ -19,6 +19,7 @@ import {
   toast,
   type Html,
   isOwnerRole,
+  addDirectoryEntry,
 } from '../core';
 import { apiAdjustWallet } from './adjust';
 import {
@@ -155,12 +156,11 @@ export async function pickAdjAcq(username: string): Promise<void> {
   const mark = sessionMark();
   const rec = own(directory(), username) ?? adjCustomerCache.get(username);
   if (!isOwnerRole() || !rec || rec.role === 'employee' || rec.boss_id) return;
-  if (!own(state.users, username))
-    state.users[username] = {
-      id: typeof rec.id === 'number' ? rec.id : undefined,
-      role: typeof rec.role === 'string' && rec.role ? rec.role : 'user',
-      user_no: typeof rec.user_no === 'string' ? rec.user_no : undefined,
-    };
+  addDirectoryEntry(username, {
+    id: typeof rec.id === 'number' ? rec.id : undefined,
+    role: typeof rec.role === 'string' && rec.role ? rec.role : 'user',
+    user_no: typeof rec.user_no === 'string' ? rec.user_no : undefined,
+  });
   const field = el<HTMLInputElement>('mineAdjAcq');
   if (field) field.value = username;
   const list = el('mineAdjAcqList');

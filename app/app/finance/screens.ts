@@ -3,6 +3,7 @@ import type { Part, PasteTarget, Screen, Sheet } from '../core';
 import { bindBills, billsLang, renderBills, renderOrders } from './bills';
 import { bindPayout, closePayout, payoutSheetLang, renderPayoutMethods, renderPayoutStatus } from './payout';
 import { bindWalletBox, renderMineWallet } from './wallet-box';
+import { followChanges } from './follow';
 import { bindReward, closeRewardSheet, rewardSheetLang } from './reward';
 import { bindWithdraw, closeWithdraw, withdrawSheetLang } from './withdraw';
 import { bindLedgerSheet, closeLedgerSheet, ledgerSheetLang } from './provider-wallet';
@@ -42,8 +43,9 @@ export const sheets: Sheet[] = [
   { id: 'rewardSheet', close: closeRewardSheet, lang: rewardSheetLang },
 ];
 
-/** Binds finance's regions once, when the page starts (after the shell handed over the order links). */
+/** Binds finance's regions once, when the page starts, and follows the others' changes from then on. */
 export function bindRegions(): void {
+  followChanges();
   bindWalletBox();
   bindPayout();
   bindWithdraw();

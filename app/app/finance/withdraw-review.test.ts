@@ -4,6 +4,9 @@ import { beforeEach, expect, it, vi } from 'vitest';
 
 await vi.hoisted(() => import('../rates/test/engine-global'));
 
+// The orders' voice prompt and sheets are not part of this page.
+vi.mock('../orders', () => ({ playVoice: vi.fn(), closePendingSheet: vi.fn() }));
+
 /** The sheet's elements, by id: what the drawing writes into them. */
 const els = vi.hoisted(() => {
   const made = new Map<

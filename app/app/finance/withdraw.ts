@@ -15,6 +15,7 @@ import {
   state,
   toast,
   type MeRecord,
+  applyOwnRecord,
 } from '../core';
 import { apiGetWithdraws, apiWithdraw, readMyWallet, readMyWalletEntries, readPayout } from './reads';
 import { applyWalletEntries, applyWalletFigures } from './state';
@@ -202,7 +203,7 @@ const flow = createWithdrawFlow<MeRecord>({
   send: apiWithdraw,
   // The opening's account record is the freshest there is.
   storeMe: (me) => {
-    if (me.id === undefined || me.id === state.userId) state.me = me;
+    if (me.id === undefined || me.id === state.userId) applyOwnRecord(me);
   },
   exclusive,
   say: (m) => toast(typeof m === 'string' ? m : L(m[0], m[1])),
