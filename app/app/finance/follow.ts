@@ -15,8 +15,15 @@ import {
 } from '../core';
 import { mirroredFigures } from './model';
 import { renderOrders } from './bills';
-import { addProvisionalLedgerEntry, loadMyAcqWallet, setWalletFigures, walletOf } from './provider-wallet';
-import { refreshMyWallet, renderHome, renderMineWallet } from './wallet-box';
+import {
+  addProvisionalLedgerEntry,
+  loadMyAcqWallet,
+  setWalletFigures,
+  walletOf,
+  refreshMyWallet,
+  renderHome,
+  renderMineWallet,
+} from './wallet';
 
 const viewShown = (id: string) => document.getElementById(id)?.classList.contains('active') === true;
 
@@ -55,6 +62,8 @@ export function pendingWithdrawalCount(): number {
 export function followChanges(): void {
   onChanged('orders', followOrders);
   onChanged('walletMirror', applyWalletMirror);
+  // The wallet's figures changed (a withdrawal, a payment): the wallet box shows them.
+  onChanged('wallet', () => renderMineWallet());
   badges.register({
     id: 'finance',
     counts: () => {

@@ -45,7 +45,7 @@ import {
   tierChip,
   type ActivityAction,
   type RewardProgress,
-} from './reward-rules';
+} from './model';
 import { applyActivitySetting, applyActivityState } from './state';
 
 const el = (id: string) => document.getElementById(id);

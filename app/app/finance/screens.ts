@@ -1,13 +1,15 @@
 // What finance puts into the page's lists, and the binding of its regions.
 import type { Part, PasteTarget, Screen, Sheet } from '../core';
 import { bindBills, billsLang, renderBills, renderOrders } from './bills';
-import { bindPayout, closePayout, payoutSheetLang, renderPayoutMethods, renderPayoutStatus } from './payout';
-import { bindWalletBox, renderMineWallet } from './wallet-box';
-import { followChanges } from './follow';
-import { bindReward, closeRewardSheet, rewardSheetLang } from './reward';
-import { bindWithdraw, closeWithdraw, withdrawSheetLang } from './withdraw';
-import { bindLedgerSheet, closeLedgerSheet, ledgerSheetLang } from './provider-wallet';
 import {
+  bindPayout,
+  closePayout,
+  payoutSheetLang,
+  renderPayoutMethods,
+  renderPayoutStatus,
+  bindWithdraw,
+  closeWithdraw,
+  withdrawSheetLang,
   bindWithdrawReview,
   closePayProof,
   closeWithdrawSheet,
@@ -15,7 +17,16 @@ import {
   payProofPasteTarget,
   refreshWithdrawals,
   withdrawSheetDraw,
-} from './withdraw-review';
+} from './withdrawals';
+import {
+  bindWalletBox,
+  renderMineWallet,
+  bindLedgerSheet,
+  closeLedgerSheet,
+  ledgerSheetLang,
+} from './wallet';
+import { followChanges } from './follow';
+import { bindReward, closeRewardSheet, rewardSheetLang } from './reward';
 
 const bills: Screen<'bills'> = { id: 'bills', view: 'view-bills', draw: renderBills, lang: billsLang };
 

@@ -5,8 +5,8 @@
 // Defaults by `initFinanceState` at page start; written only through the functions here and in this folder.
 import { replyNumber, state } from '../core';
 
-export type { PayoutAccount, WalletEntry, WithdrawalRequest, CustomerWallet, MyWallet } from './records';
-import type { CustomerWallet, MyWallet, PayoutAccount, WalletEntry, WithdrawalRequest } from './records';
+export type { PayoutAccount, WalletEntry, WithdrawalRequest, CustomerWallet, MyWallet } from './model';
+import type { CustomerWallet, MyWallet, PayoutAccount, WalletEntry, WithdrawalRequest } from './model';
 import type { LedgerEntry } from './ledger';
 
 /** The provider wallet read at start-up. */

@@ -13,13 +13,13 @@ import {
   T,
   type Html,
   hasStaffRole,
-} from '../core';
-import { ledgerHTML, type LedgerEntry } from './ledger';
-import { nairaText } from '../core/pure';
-import { CHIP, chipHandlers, openFrozenDetails, orderNumberHTML } from './order-chips';
-import { readAcqWallet, readAdminProviders, readLedger } from './reads';
-import type { Pair } from './records';
-import { prependLedgerEntry, providerWalletOf, setProviderFigures, setProviderLedger } from './state';
+} from '../../core';
+import { ledgerHTML, type LedgerEntry } from '../ledger';
+import { nairaText } from '../../core/pure';
+import { CHIP, chipHandlers, openFrozenDetails, orderNumberHTML } from './chips';
+import { readAcqWallet, readAdminProviders, readLedger } from '../reads';
+import type { Pair } from '../model';
+import { prependLedgerEntry, providerWalletOf, setProviderFigures, setProviderLedger } from '../state';
 
 /** The controls of the provider wallet box (bound with the wallet box's region). */
 export const PROVIDER_BOX = actions('openAcqFreeze', 'openLedger');

@@ -23,7 +23,7 @@ import {
   updateBadges,
   sessionMark,
   openScreen,
-} from '../core';
+} from '../../core';
 import {
   apiAcqAllOrders,
   apiAllOrders,
@@ -35,8 +35,8 @@ import {
   orderRowKeyHandlers,
   prefetchRecentOrderDetails,
   statusMeta,
-} from '../orders';
-import { cardMeta } from '../rates';
+} from '../../orders';
+import { cardMeta } from '../../rates';
 import {
   BILL_STATUS_OPTIONS,
   billCounts,
@@ -50,8 +50,8 @@ import {
   todayYmd,
   trailRange,
   ymd,
-} from './bill-filter';
-import { orderExportCsv } from './bill-csv';
+} from '../model';
+import { orderExportCsv } from '../bill-csv';
 import {
   BILL_SEARCH,
   BILL_SEARCH_SUBMIT,
@@ -62,8 +62,8 @@ import {
   nothingToExport,
   renderAdminOrderSearch,
   saveBillFile,
-} from './bill-search';
-import { setBillSearch, setOwnerOrdersOpen } from './state';
+} from './search';
+import { setBillSearch, setOwnerOrdersOpen } from '../state';
 
 type OrderRecord = (typeof state.orders)[number];
 

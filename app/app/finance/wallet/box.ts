@@ -8,20 +8,19 @@ import {
   iso,
   L,
   replyText,
-  route,
   sessionMark,
   setHtml,
   state,
   type Html,
-} from '../core';
-import { SHIELD_ICON } from './icons';
-import { nairaText } from '../core/pure';
-import { CHIP, chipHandlers, openFrozenDetails, orderNumberHTML } from './order-chips';
-import { readMyWallet, readMyWalletEntries } from './reads';
-import { applyMyWallet, applyWalletEntries, type WalletEntry } from './state';
-import { shortTime, statementAmount, statementRowText } from './statement';
-import { foldButtonLabel, memberTagLabel, mineRows, walletBoxKind } from './wallet-rules';
-import { openWithdraw } from './withdraw';
+} from '../../core';
+import { SHIELD_ICON } from '../icons';
+import { nairaText } from '../../core/pure';
+import { CHIP, chipHandlers, openFrozenDetails, orderNumberHTML } from './chips';
+import { readMyWallet, readMyWalletEntries } from '../reads';
+import { applyMyWallet, applyWalletEntries, type WalletEntry } from '../state';
+import { shortTime, statementAmount, statementRowText } from '../statement';
+import { foldButtonLabel, memberTagLabel, mineRows, walletBoxKind } from '../model';
+import { goProfile, openWithdraw } from '../withdrawals';
 import {
   OWNER_FUNDS,
   OWNER_FUNDS_INPUT,
@@ -29,8 +28,8 @@ import {
   renderOwnerFunds,
   takeFreshForm,
 } from './owner-funds';
-import { PROVIDER_BOX, providerBoxHandlers, renderProviderWallet } from './provider-wallet';
-import { renderReward } from './reward';
+import { PROVIDER_BOX, providerBoxHandlers, renderProviderWallet } from './provider';
+import { renderReward } from '../reward';
 
 const WALLET = actions('toggleWalletAll', 'openFreeze', 'withdraw', 'setPin');
 
@@ -197,12 +196,6 @@ export function renderHome(): void {
   if (box) box.hidden = true;
   if (!state.loggedIn) return;
   renderReward();
-}
-
-/** Sends the account to the profile page, where the PIN and the password are set. */
-export function goProfile(): void {
-  if (location.hash === '#/profile') route();
-  else location.hash = '#/profile';
 }
 
 export function bindWalletBox(): void {

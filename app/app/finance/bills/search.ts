@@ -15,11 +15,11 @@ import {
   toast,
   type ActionHandlers,
   isOwnerRole,
-} from '../core';
-import { drawOrderRows, mapBackOrder, statusMeta } from '../orders';
-import { findCountry, FORM } from '../core/model';
-import { cardMeta, formName } from '../rates';
-import { BILL_CSV_BOM, orderExportCsv, type BillCsvOptions } from './bill-csv';
+} from '../../core';
+import { drawOrderRows, mapBackOrder, statusMeta } from '../../orders';
+import { findCountry, FORM } from '../../core/model';
+import { cardMeta, formName } from '../../rates';
+import { BILL_CSV_BOM, orderExportCsv, type BillCsvOptions } from '../bill-csv';
 import {
   ADMIN_STATUS_OPTIONS,
   adminExportLabel,
@@ -30,8 +30,8 @@ import {
   emptyAdminFilters,
   readPlatformPage,
   type AdminOrderFilters,
-} from './bill-search-rules';
-import { storeAdminOrderPage } from './state';
+} from '../model';
+import { storeAdminOrderPage } from '../state';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 

@@ -34,15 +34,13 @@ import {
   refuseTooLarge,
   fireChanged,
   updateBadges,
-} from '../core';
-import { CARD_ICON } from './icons';
-import { closePendingSheet, playVoice } from '../orders';
-import { nairaText } from '../core/pure';
-import type { Pair, WithdrawalRequest } from './records';
-import { apiGetWithdraws, apiPayWithdraw, apiRejectWithdraw, readMyWallet } from './reads';
-import { applyMyWallet, storeWithdrawalList } from './state';
-import { renderMineWallet } from './wallet-box';
+} from '../../core';
+import { CARD_ICON } from '../icons';
+import { closePendingSheet, playVoice } from '../../orders';
+import { nairaText } from '../../core/pure';
 import {
+  type Pair,
+  type WithdrawalRequest,
   accountParts,
   copyWithdrawText,
   isPending,
@@ -52,7 +50,9 @@ import {
   pendingOf,
   requestIdText,
   type SeenWithdrawals,
-} from './withdraw-rules';
+} from '../model';
+import { apiGetWithdraws, apiPayWithdraw, apiRejectWithdraw, readMyWallet } from '../reads';
+import { applyMyWallet, storeWithdrawalList } from '../state';
 
 export const WITHDRAW_POLL_MS = 8_000;
 const SHEET_READ_MS = 12_000;
@@ -472,7 +472,7 @@ export async function submitPayProof(): Promise<void> {
     const w = await readMyWallet();
     if (mark.current()) {
       applyMyWallet(w);
-      renderMineWallet();
+      fireChanged('wallet');
     }
   } catch {
     /* the wallet box shows what it had */

@@ -20,7 +20,7 @@ import {
   type Html,
   isOwnerRole,
   addDirectoryEntry,
-} from '../core';
+} from '../../core';
 import { apiAdjustWallet } from './adjust';
 import {
   ADJUST_LIST_MAX,
@@ -30,10 +30,10 @@ import {
   withServerCustomers,
   type AdjustKind,
   type AdjustMatch,
-} from './adjust-rules';
-import { addProvisionalLedgerEntry, setWalletFigures, walletOf } from './provider-wallet';
-import { apiGetAdminProviders, readAdminProviders, readCustomerWallet, searchCustomers } from './reads';
-import type { AccountRecord } from './records';
+  type AccountRecord,
+} from '../model';
+import { addProvisionalLedgerEntry, setWalletFigures, walletOf } from './provider';
+import { apiGetAdminProviders, readAdminProviders, readCustomerWallet, searchCustomers } from '../reads';
 
 export const OWNER_FUNDS = actions('pickAdjAcq', 'adjustTopup', 'adjustDeduct');
 export const OWNER_FUNDS_INPUT = actions('filterAdjAcq');

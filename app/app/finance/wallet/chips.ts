@@ -1,9 +1,9 @@
 // The order number chip of a statement or ledger row, drawn and handled as the order lists draw it, and
 // the frozen-details sheet the wallet figures open.
-import { actions } from '../core';
-import { openFreezeList, orderRowHandlers } from '../orders';
+import { actions } from '../../core';
+import { openFreezeList, orderRowHandlers } from '../../orders';
 
-export { orderNumberHTML } from '../orders';
+export { orderNumberHTML } from '../../orders';
 
 /** The chip's own control (its copy button). */
 export const CHIP = actions('copyOrderNumber');
