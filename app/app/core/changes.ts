@@ -22,7 +22,15 @@ export interface WalletMirror {
 /** Every topic with the detail its owner hands over (`void`: the subscriber reads `state` itself). */
 export interface ChangeTopics {
   /** The order records changed (a sync pass, an order action, a submission). Owner: orders. */
-  orders: { readonly reason: 'sync' | 'action' | 'submitted' | 'local' };
+  orders: {
+    readonly reason: 'sync' | 'action' | 'submitted' | 'local';
+    /**
+     * The money the change moved is not known here, so the wallet is read again: an action that got no
+     * answer (`action`: the provider wallet of staff and the owner), a closed order detail (`local`: the
+     * customer's wallet).
+     */
+    readonly rereadWallet?: boolean;
+  };
   /**
    * An order action's reply moved money of a mirrored wallet (`null`: none moved, the wallet view is
    * redrawn all the same). Owner: orders; finance applies it to its wallet figures and ledger.

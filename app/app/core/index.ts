@@ -198,6 +198,8 @@ export {
   type SignedInAccount,
   applyRoleChange,
   applyOwnEntryRole,
+  applyOwnRecord,
+  addDirectoryEntry,
   permissionsChangedText,
   signOutLocally,
   showSessionNotice,

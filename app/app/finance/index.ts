@@ -1,36 +1,21 @@
 // What the other subsystems (and the shell) may use of finance.
 export * from './state';
 export * from './reads';
-export * from './pages';
+export * from './bills';
 export { screens, parts, sheets, pasteTargets, bindRegions } from './screens';
-export { renderMineWallet, refreshMyWallet, tickMyWallet, toggleWalletAll, renderHome } from './wallet-box';
 export {
-  renderReward,
-  renderRewardBody,
-  openRewardSheet,
-  closeRewardSheet,
-  openActivityReport,
-  activityControls,
-  changeActivity,
-} from './reward';
-export {
+  renderMineWallet,
+  refreshMyWallet,
+  tickMyWallet,
+  renderHome,
   loadMyAcqWallet,
   walletOf,
-  renderProviderWallet,
-  openLedgerSheet,
-  closeLedgerSheet,
   addProvisionalLedgerEntry,
   setWalletFigures,
-} from './provider-wallet';
-export { renderOwnerFunds, filterAdjAcq, pickAdjAcq, mineAdjustWallet } from './owner-funds';
-export { apiAdjustWallet } from './adjust';
-export {
-  parseAdjustAmount,
-  adjustKey,
-  adjustKindOf,
-  ADJUST_KEY_PREFIX,
-  type AdjustKind,
-} from './adjust-rules';
+  apiAdjustWallet,
+} from './wallet';
+export { renderReward, openActivityReport } from './reward';
+export { parseAdjustAmount } from './model';
 export {
   canProcessWithdrawals,
   applyWithdrawalList,
@@ -39,24 +24,11 @@ export {
   stopWithdrawalPoll,
   renderWithdrawReqs,
   openWithdrawSheet,
-  closeWithdrawSheet,
-  rejectWithdraw,
-  copyWithdraw,
   payWithdraw,
-  openPayProof,
-  onPayProofFile,
-  submitPayProof,
   closePayProof,
-  isPayProofOpen,
-  uploadImageFile,
-} from './withdraw-review';
-export { useFinanceLinks, type FinanceLinks } from './links';
+  renderPayoutStatus,
+  savePayout,
+} from './withdrawals';
 export type { LedgerEntry, LedgerRow } from './ledger';
-export { ledgerDisplayRows, ledgerHTML, orderNoOf } from './ledger';
-export { renderPayoutStatus, renderPayoutForm, renderPayoutMethods, openPayout, savePayout } from './payout';
-export { openWithdraw, confirmWithdraw, closeWithdraw, queryWithdraw } from './withdraw';
-export { useOrderLinks, type OrderLinks } from './order-links';
-export { walletEntryText } from './statement';
-export { payoutSplit, isPayoutSet } from './payout-rules';
 export { texts } from './texts';
 export { nairaText } from '../core/pure';

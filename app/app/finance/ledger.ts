@@ -3,7 +3,7 @@
 // available balance) and the markup of the list. Sums are made in integer kobo. No page access.
 import { html, iso, replyText, type Html } from '../core';
 import { koboText } from '../core/pure';
-import type { Pair } from './records';
+import type { Pair } from './model';
 import { monthDayTime } from './statement';
 
 /** One ledger entry; provisional entries (order actions, fund adjustments) carry no order fields. */

@@ -13,7 +13,7 @@ import {
 } from '../core';
 import type { MyWallet, PayoutAccount, ProviderWallet, WalletEntry, WithdrawalRequest } from './state';
 import { mapLedgerEntry, type LedgerEntry } from './ledger';
-import type { AccountRecord } from './records';
+import type { AccountRecord } from './model';
 
 /** The provider wallet (the boss's for an agent); zeros, without a request, for accounts that are not staff. */
 export function apiGetWallet(): QuietRead<ProviderWallet> {

@@ -41,7 +41,7 @@ import {
   tierChip,
   type ActivityAction,
   type RewardProgress,
-} from './reward-rules';
+} from './model';
 import { applyActivitySetting, applyActivityState } from './state';
 
 const el = (id: string) => document.getElementById(id);

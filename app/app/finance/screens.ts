@@ -1,12 +1,15 @@
 // What finance puts into the page's lists, and the binding of its regions.
 import type { Part, PasteTarget, Screen, Sheet } from '../core';
 import { bindBills, billsLang, renderBills, renderOrders } from './bills';
-import { bindPayout, closePayout, payoutSheetLang, renderPayoutMethods, renderPayoutStatus } from './payout';
-import { bindWalletBox, renderMineWallet } from './wallet-box';
-import { bindReward, closeRewardSheet, rewardSheetLang } from './reward';
-import { bindWithdraw, closeWithdraw, withdrawSheetLang } from './withdraw';
-import { bindLedgerSheet, closeLedgerSheet, ledgerSheetLang } from './provider-wallet';
 import {
+  bindPayout,
+  closePayout,
+  payoutSheetLang,
+  renderPayoutMethods,
+  renderPayoutStatus,
+  bindWithdraw,
+  closeWithdraw,
+  withdrawSheetLang,
   bindWithdrawReview,
   closePayProof,
   closeWithdrawSheet,
@@ -14,7 +17,16 @@ import {
   payProofPasteTarget,
   refreshWithdrawals,
   withdrawSheetDraw,
-} from './withdraw-review';
+} from './withdrawals';
+import {
+  bindWalletBox,
+  renderMineWallet,
+  bindLedgerSheet,
+  closeLedgerSheet,
+  ledgerSheetLang,
+} from './wallet';
+import { followChanges } from './follow';
+import { bindReward, closeRewardSheet, rewardSheetLang } from './reward';
 
 const bills: Screen<'bills'> = { id: 'bills', view: 'view-bills', draw: renderBills, lang: billsLang };
 
@@ -42,8 +54,9 @@ export const sheets: Sheet[] = [
   { id: 'rewardSheet', close: closeRewardSheet, lang: rewardSheetLang },
 ];
 
-/** Binds finance's regions once, when the page starts (after the shell handed over the order links). */
+/** Binds finance's regions once, when the page starts, and follows the others' changes from then on. */
 export function bindRegions(): void {
+  followChanges();
   bindWalletBox();
   bindPayout();
   bindWithdraw();

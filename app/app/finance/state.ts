@@ -1,16 +1,25 @@
 // The fields of `state` that finance owns: the customer's payout account, wallet and statement, the
-// withdrawal lists (with the review sheet's read flag), the bills page's search text, the platform order
-// search, and the reward period's state (its `activityOn` flag is declared with the platform settings).
+// withdrawal list, the provider wallets (figures and ledger by user name), the bills page's search text,
+// the platform order search, and the reward period's state (its `activityOn` flag is declared with the
+// platform settings).
 // Defaults by `initFinanceState` at page start; written only through the functions here and in this folder.
-import { state } from '../core';
+import { replyNumber, state } from '../core';
 
-export type { PayoutAccount, WalletEntry, WithdrawalRequest, CustomerWallet, MyWallet } from './records';
-import type { CustomerWallet, MyWallet, PayoutAccount, WalletEntry, WithdrawalRequest } from './records';
+export type { PayoutAccount, WalletEntry, WithdrawalRequest, CustomerWallet, MyWallet } from './model';
+import type { CustomerWallet, MyWallet, PayoutAccount, WalletEntry, WithdrawalRequest } from './model';
+import type { LedgerEntry } from './ledger';
 
 /** The provider wallet read at start-up. */
 export interface ProviderWallet {
   balance?: number;
   frozen?: number;
+}
+
+/** A provider wallet as the page holds it: the two figures in naira and the ledger, newest first. */
+export interface ProviderWalletRecord {
+  balance: number;
+  frozen: number;
+  ledger: LedgerEntry[];
 }
 
 declare module '../core/state' {
@@ -21,9 +30,11 @@ declare module '../core/state' {
     /** The account has a transaction PIN. */
     pinSet: boolean;
     myWithdraws?: WithdrawalRequest[];
-    _pendingWithdraws?: WithdrawalRequest[];
-    /** The review sheet's background read runs. */
-    _wdFetching?: boolean;
+    /**
+     * The provider wallets by user name: the own one (the boss's for an agent), and for the owner every
+     * provider's figures. A record is made on its first write; a name without one reads as 0.
+     */
+    providerWallets: Record<string, ProviderWalletRecord>;
     /** The owner's platform order search result: the last page accepted, null until a search succeeds. */
     adminOrderData?: PlatformOrderPage | null;
     /** The bills page's search text. */
@@ -32,8 +43,6 @@ declare module '../core/state' {
     ownerOrdersOpen?: boolean;
     /** The reward period's state as last reported. */
     activityState?: string;
-    /** The statement is unfolded; absent (folded) until the first toggle, kept for the page's life. */
-    _walletAll?: boolean;
   }
 }
 
@@ -43,6 +52,7 @@ export function initFinanceState(): void {
     myWallet: { available: 0, frozen: 0 },
     myWalletEntries: [],
     pinSet: false,
+    providerWallets: {},
     q: '',
   });
 }
@@ -62,29 +72,23 @@ export function applyWalletFigures(available: number | null, frozen: number | nu
   if (frozen !== null) state.myWallet = { ...state.myWallet, frozen };
 }
 
-export function toggleWalletFold(): void {
-  state._walletAll = state._walletAll !== true;
-}
-
 export function applyWalletEntries(entries: WalletEntry[]): void {
   state.myWalletEntries = entries;
 }
 
-/** Keeps a withdrawal list as read (all statuses, server order); `applyWithdrawalList` is the way in. */
-export function storeWithdrawalList(list: WithdrawalRequest[]): void {
+/**
+ * Keeps a withdrawal list as read (all statuses, server order); `applyWithdrawalList` is the way in.
+ * Whether it differs from the list held before.
+ */
+export function storeWithdrawalList(list: WithdrawalRequest[]): boolean {
+  const changed = JSON.stringify(list) !== JSON.stringify(state.myWithdraws ?? []);
   state.myWithdraws = list;
-  state._pendingWithdraws = list;
-}
-
-/** The review sheet's own background read is under way. */
-export function setWithdrawFetching(on: boolean): void {
-  state._wdFetching = on;
+  return changed;
 }
 
 /** A change of rights empties the withdrawal lists and discards the platform order search result. */
 export function dropWithdrawalLists(): void {
   state.myWithdraws = [];
-  state._pendingWithdraws = [];
   state.adminOrderData = null;
 }
 
@@ -122,4 +126,42 @@ export function applyActivitySetting(on: boolean): void {
 /** A transaction PIN was accepted by the platform: the account has one from now on. */
 export function markPinSet(): void {
   state.pinSet = true;
+}
+
+const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+function providerWalletRecord(userName: string): ProviderWalletRecord {
+  if (!own(state.providerWallets, userName))
+    state.providerWallets[userName] = { balance: 0, frozen: 0, ledger: [] };
+  return state.providerWallets[userName];
+}
+
+/** The provider wallet of a user name as held, read-only; a name without a record reads as 0 and no ledger. */
+export function providerWalletOf(userName: string): Readonly<ProviderWalletRecord> {
+  return own(state.providerWallets, userName)
+    ? state.providerWallets[userName]
+    : { balance: 0, frozen: 0, ledger: [] };
+}
+
+/** Sets a user name's provider figures; `frozen` left out keeps the one held. */
+export function setProviderFigures(userName: string, balance: number, frozen?: number): void {
+  const rec = providerWalletRecord(userName);
+  rec.balance = balance;
+  if (frozen !== undefined) rec.frozen = frozen;
+}
+
+/** Puts an entry at the front of a user name's ledger. */
+export function prependLedgerEntry(userName: string, entry: LedgerEntry): void {
+  const rec = providerWalletRecord(userName);
+  rec.ledger = [entry, ...rec.ledger];
+}
+
+/** A user name's ledger as read from the platform. */
+export function setProviderLedger(userName: string, ledger: LedgerEntry[]): void {
+  providerWalletRecord(userName).ledger = ledger;
+}
+
+/** The own provider wallet's figures as the session restore read them (0 where one is missing). */
+export function applyOwnWallet(w: { balance?: unknown; frozen?: unknown }): void {
+  setProviderFigures(state.userName, replyNumber(w.balance), replyNumber(w.frozen));
 }

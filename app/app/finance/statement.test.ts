@@ -1,7 +1,7 @@
 // Statement texts: every entry type in both languages, notes that match and nearly match, the row text
 // beside the order chip, the signed amount and the short time.
 import { describe, expect, it } from 'vitest';
-import type { WalletEntry } from './records';
+import type { WalletEntry } from './model/records';
 import { shortTime, statementAmount, statementRowText, walletEntryText } from './statement';
 
 describe('walletEntryText', () => {

@@ -3,7 +3,7 @@
 // No page access (it runs under Node); it reaches core's formatters through core's index.
 import { fmtK, formatTime, SYSTEM_SETTING } from '../core';
 import { nairaText, toKobo } from '../core/pure';
-import type { WalletEntry } from './records';
+import type { WalletEntry } from './model';
 
 /** The first order number in a note: capital letters, an optional "-", at least 8 digits. */
 const NOTE_ORDER_NO = /[A-Z]+-?\d{8,}/;

@@ -24,6 +24,8 @@ vi.mock('../finance', async (original) => ({
   renderMineWallet: vi.fn(),
   loadMyAcqWallet: vi.fn(() => Promise.resolve()),
 }));
+// Finance draws order rows through the orders' face; these tests load the order modules themselves.
+vi.mock('../orders', () => ({}));
 vi.mock('../workbench', async (original) => ({
   ...(await original<typeof import('../workbench')>()),
   renderAcqGuide: vi.fn(),
@@ -52,7 +54,8 @@ vi.mock('./detail-photos', () => ({
 }));
 
 import { ApiError, TransportError, state, toast } from '../core';
-import { acqDataOf, initRatesState } from '../rates';
+import { initFinanceState, providerWalletOf, setWalletFigures } from '../finance';
+import { initRatesState } from '../rates';
 import { acceptOrder, markPaid, rejectOrder } from './actions';
 import {
   applyRedeem,
@@ -98,10 +101,8 @@ beforeEach(() => {
     staffDuty: true,
     owner: 'boss',
   });
-  state.acqData = {};
-  const w = acqDataOf('acq');
-  w.balance = 5000;
-  w.frozen = 0;
+  initFinanceState();
+  setWalletFigures('acq', 5000, 0);
 });
 
 describe('money actions on the record and the wallet copy', () => {
@@ -117,8 +118,8 @@ describe('money actions on the record and the wallet copy', () => {
       'acq',
       15,
     ]);
-    expect([acqDataOf('acq').balance, acqDataOf('acq').frozen]).toEqual([4000, 1000]);
-    expect(acqDataOf('acq').ledger[0]).toMatchObject({
+    expect([providerWalletOf('acq').balance, providerWalletOf('acq').frozen]).toEqual([4000, 1000]);
+    expect(providerWalletOf('acq').ledger[0]).toMatchObject({
       type: 'freeze',
       amt: 1000,
       availableDelta: -1000,
@@ -134,14 +135,14 @@ describe('money actions on the record and the wallet copy', () => {
     };
     await acceptOrder('KLV7');
     expect(state.orders[0].status).toBe('pending');
-    expect(acqDataOf('acq').frozen).toBe(0);
+    expect(providerWalletOf('acq').frozen).toBe(0);
     expect(toast).toHaveBeenCalledWith('Taken by someone else');
     expect(pollOrders).toHaveBeenCalled();
   });
 
   it('a held use success keeps the freeze; the hold shown is the server’s', async () => {
     put({ status: 'accepted', accepted_by: 10, acceptor_boss_id: 10, frozen: 1000 });
-    acqDataOf('acq').frozen = 1000;
+    setWalletFigures('acq', 5000, 1000);
     fields.orderHoldM = '90';
     reply = () => ({ hold: true, holdUntil: '2026-12-20T12:00:00Z', holdHours: 2, holdMinutes: 0 });
     await markPaid('KLV7');
@@ -154,23 +155,23 @@ describe('money actions on the record and the wallet copy', () => {
       0,
       Date.parse('2026-12-20T12:00:00Z'),
     ]);
-    expect(acqDataOf('acq').frozen).toBe(1000);
+    expect(providerWalletOf('acq').frozen).toBe(1000);
     expect(toast).toHaveBeenLastCalledWith('Used — held 2h, auto payout after hold (user notified)');
   });
 
   it('a stolen card returns the freeze to available; an operation error keeps it', async () => {
     put({ status: 'hold', accepted_by: 10, acceptor_boss_id: 10, frozen: 1000 });
-    acqDataOf('acq').frozen = 1000;
+    setWalletFigures('acq', 5000, 1000);
     await unfreezeHold('KLV7', null, 'stolen_card');
     expect([state.orders[0].status, state.orders[0].reason]).toEqual([
       'failed',
       '卡片被盗刷/疑似盗刷，资金退回',
     ]);
-    expect([acqDataOf('acq').balance, acqDataOf('acq').frozen]).toEqual([6000, 0]);
+    expect([providerWalletOf('acq').balance, providerWalletOf('acq').frozen]).toEqual([6000, 0]);
     put({ status: 'hold', accepted_by: 10, acceptor_boss_id: 10, frozen: 1000 });
     await unfreezeHold('KLV7', null, 'operation_error');
     expect([state.orders[0].status, state.orders[0].frozen]).toEqual(['accepted', 1000]);
-    expect(acqDataOf('acq').ledger).toHaveLength(1);
+    expect(providerWalletOf('acq').ledger).toHaveLength(1);
   });
 
   it('release freeze: the owner only, and nothing without frozen funds', async () => {
@@ -265,7 +266,7 @@ describe('a change that got no answer', () => {
       );
       expect([state.orders[0].status, state.orders[0].backStatus]).toEqual([shown, server]);
       // Nothing is mirrored on a guess: the wallet is read from the platform.
-      expect(acqDataOf('acq').ledger ?? []).toHaveLength(0);
+      expect(providerWalletOf('acq').ledger ?? []).toHaveLength(0);
     },
   );
 

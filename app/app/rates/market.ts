@@ -17,20 +17,6 @@ import { deductionFor, mapBackRule, type PriceRule } from './model';
 import { renderRates } from './board';
 import { renderPriceConfirm, updateLive } from './wizard';
 
-/**
- * A line of an acquirer's ledger: the server's entries as finance maps them, and the provisional lines that
- * order actions and fund adjustments put at the front (`t` in milliseconds, no order fields).
- */
-export interface LedgerEntry {
-  t: number | string;
-  type: string;
-  amt: number;
-  note: string;
-  availableDelta?: number | null;
-  orderId?: unknown;
-  order_no?: string;
-}
-
 import type { CardOffMap } from '../core/model';
 export type { CardOffMap };
 
@@ -41,9 +27,6 @@ export interface AcquirerData {
   nRate: number;
   cnyPerUsd: number;
   speedTimes: null;
-  balance: number;
-  frozen: number;
-  ledger: LedgerEntry[];
   /** The signed-in provider's own pauses. */
   providerCardOff?: CardOffMap;
 }
@@ -120,9 +103,6 @@ export function acqDataOf(key: string) {
       nRate: 0,
       cnyPerUsd: 7,
       speedTimes: null,
-      balance: 0,
-      frozen: 0,
-      ledger: [],
     };
   }
   return state.acqData[key];

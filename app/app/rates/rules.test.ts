@@ -4,6 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 await vi.hoisted(() => import('./test/engine-global'));
+await vi.hoisted(() => import('../orders/test/node-page'));
 
 import { state } from '../core';
 import { setTransport } from '../core/api';

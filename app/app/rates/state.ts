@@ -115,13 +115,6 @@ export function markRatesFailed(): void {
   state.ratesError = true;
 }
 
-/** The own acquirer record takes the provider wallet's figures (0 when missing). */
-export function applyOwnWallet(w: { balance?: unknown; frozen?: unknown }): void {
-  const rec = acqDataOf(state.userName);
-  rec.balance = replyNumber(w.balance);
-  rec.frozen = replyNumber(w.frozen);
-}
-
 /** The own acquirer record takes its rules. */
 export function applyOwnRules(rules: PriceRule[]): void {
   acqDataOf(state.userName).rules = rules;

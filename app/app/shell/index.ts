@@ -15,6 +15,7 @@ import {
   installDesktopHooks,
   installErrorReports,
   installHooks,
+  installBadgeDrawer,
   checkLinks,
   parts,
   pasteTargets,
@@ -112,17 +113,6 @@ function initState(): void {
   accounts.initAccountsState();
 }
 
-/** The full order list of the platform, the acquirer or the own account into the page's orders. */
-async function loadOrdersForBills(kind: 'platform' | 'acquirer' | 'own'): Promise<void> {
-  const mark = sessionMark();
-  const list = await (kind === 'platform'
-    ? orders.apiAllOrders()
-    : kind === 'acquirer'
-      ? orders.apiAcqAllOrders()
-      : orders.apiMyOrders());
-  if (mark.current()) orders.applyOrderList(list);
-}
-
 let started = false;
 
 export function startPage(): void {
@@ -144,34 +134,11 @@ export function startPage(): void {
   });
   installDesktopHooks({ onPowerResume: workbench.recoverPresence });
   initCoreUi();
+  // The attention badges are drawn by the orders' drawing, which counts every badge itself.
+  installBadgeDrawer(() => orders.updateNavDots());
   accounts.bindRegions();
   rates.bindRegions();
   orders.bindRegions();
-  // What finance draws of the orders (statement chips, the frozen details, the bills list's rows).
-  finance.useOrderLinks({
-    orderNumberHTML: orders.orderNumberHTML,
-    openFreezeList: () => void orders.openFreezeList(),
-    chipHandlers: { copyOrderNumber: orders.orderRowHandlers.copyOrderNumber },
-    drawOrderRows: orders.drawOrderRows,
-    rowHandlers: orders.orderRowHandlers,
-    rowKeyHandlers: orders.orderRowKeyHandlers,
-    // After every draw of the bills list: the order count, and the idle-time prefetch of recent details.
-    checkNewOrders: orders.checkNewOrders,
-    prefetchRecentOrderDetails: () => void orders.prefetchRecentOrderDetails(),
-    updateNavDots: orders.updateNavDots,
-    // The bills' filters, export and platform search; the bills page's first read of the order list.
-    statusMeta: (status, deadline) => orders.statusMeta(status, deadline),
-    mapBackOrder: orders.mapBackOrder,
-    loadBillOrders: loadOrdersForBills,
-  });
-  // Finance's neighbours that import finance themselves.
-  finance.useFinanceLinks({
-    refreshKycBadge: () => void accounts.refreshKycBadge(),
-    renderAdminFinance: () => void admin.renderAdminFinance(),
-    updateNavDots: orders.updateNavDots,
-    playVoice: orders.playVoice,
-    closePendingSheet: orders.closePendingSheet,
-  });
   finance.bindRegions();
   workbench.bindRegions();
   admin.bindRegions();

@@ -278,7 +278,7 @@ describe('session restore', () => {
     expect(state.owner).toBe('owner');
     for (const k of Object.keys(reads)) reads[k].resolve(k === 'wallet' ? { balance: 7, frozen: 2 } : []);
     await done;
-    expect(state.acqData.owner).toMatchObject({ balance: 7, frozen: 2 });
+    expect(state.providerWallets.owner).toMatchObject({ balance: 7, frozen: 2 });
   });
 });
 

@@ -78,10 +78,10 @@ export async function restoreSession(): Promise<void> {
     let acqRates = staff ? workbench.apiGetAcqRates() : undefined;
 
     // 6. Applied in this order; each result is taken only while the restore is still current.
-    // 6.1 wallet, then cards; the own acquirer record takes the wallet's figures.
+    // 6.1 wallet, then cards; the own provider wallet takes the wallet's figures.
     const w = await mark.keep(wallet);
     await mark.keep(cards);
-    rates.applyOwnWallet(w);
+    finance.applyOwnWallet(w);
     // 6.2 payout account
     finance.applyPayout(await mark.keep(payout));
     // 6.3 settings: only a 401 or a lost session ends the restore; any other failure keeps it going.

@@ -1,13 +1,12 @@
 // The rules of withdrawal processing that need no page: which requests are pending and new to this
 // sign-in, the announcement of new ones, the text that Copy puts on the clipboard, and what a proof file
 // must be. Pure: no page access.
+import { toKobo } from '../../core/pure';
 import type { Pair, WithdrawalRequest } from './records';
 
 /** A request's amount in kobo: naira as a number or a decimal text, 0 when unreadable. */
 export function requestKobo(r: WithdrawalRequest): number {
-  const v = r.amount;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+  return toKobo(r.amount) ?? 0;
 }
 
 /** A request's id as text, the way ids are compared. */

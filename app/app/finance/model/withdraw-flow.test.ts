@@ -1,7 +1,7 @@
 // The withdrawal state machine against a fake server and a fake storage: each step (opening, submitting,
 // the lookup) with lost replies, refusals and storage that refuses; one intention is filed once.
 import { describe, expect, it } from 'vitest';
-import { ApiError, isNoAnswer, TransportError } from '../core/errors';
+import { ApiError, isNoAnswer, TransportError } from '../../core/errors';
 import type { WithdrawalRequest } from './records';
 import { createWithdrawFlow, PASSWORD_FIRST, PROFILE_FIRST, type WithdrawView } from './withdraw-flow';
 import { PENDING_WITHDRAW_PREFIX, storageRecords } from './withdraw-record';

@@ -1,5 +1,8 @@
-// The bills page and the owner's platform order search, as the rest of the page reaches them.
+// The bills page (the summary, the filters, the list and the bill export) and the owner's platform order
+// search, as the rest of finance and the page reach them.
 export {
+  bindBills,
+  billsLang,
   renderBills,
   renderOrders,
   filteredBillOrders,
@@ -7,13 +10,13 @@ export {
   toggleOwnerOrders,
   exportBillCsv,
   canExportBills,
-} from './bills';
+} from './page';
 export {
   renderAdminOrderSearch,
   renderAdminOrderResults,
   searchAdminOrders,
   exportAdminOrdersCsv,
-} from './bill-search';
+} from './search';
 
 /** Empties the platform order search results where they are drawn. */
 export function clearPlatformOrderResults(): void {

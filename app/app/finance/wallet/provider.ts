@@ -1,5 +1,5 @@
-// The provider wallet: its load into the acquirer record (the boss's wallet for an agent, every provider's
-// balances for the owner), the wallet box of the account page and the ledger sheet.
+// The provider wallet: its load into finance's provider wallets (the boss's wallet for an agent, every
+// provider's balances for the owner), the wallet box of the account page and the ledger sheet.
 import {
   actions,
   bindActions,
@@ -13,13 +13,13 @@ import {
   T,
   type Html,
   hasStaffRole,
-} from '../core';
-import { acqDataOf } from '../rates';
-import { ledgerHTML, type LedgerEntry } from './ledger';
-import { nairaText } from '../core/pure';
-import { orderLinks } from './order-links';
-import { readAcqWallet, readAdminProviders, readLedger } from './reads';
-import type { Pair } from './records';
+} from '../../core';
+import { ledgerHTML, type LedgerEntry } from '../ledger';
+import { nairaText } from '../../core/pure';
+import { CHIP, chipHandlers, openFrozenDetails, orderNumberHTML } from './chips';
+import { readAcqWallet, readAdminProviders, readLedger } from '../reads';
+import type { Pair } from '../model';
+import { prependLedgerEntry, providerWalletOf, setProviderFigures, setProviderLedger } from '../state';
 
 /** The controls of the provider wallet box (bound with the wallet box's region). */
 export const PROVIDER_BOX = actions('openAcqFreeze', 'openLedger');
@@ -27,13 +27,11 @@ const LEDGER_SHEET = actions('closeLedger');
 
 const ledgerSheet = () => document.getElementById('acqLedgerSheet');
 
-/** The available and frozen naira of a user name's acquirer record, 0 where unset. */
+/** The available and frozen naira of a user name's provider wallet, 0 where unset. */
 export function walletOf(userName: string): { balance: number; frozen: number } {
-  const rec = Object.prototype.hasOwnProperty.call(state.acqData, userName)
-    ? state.acqData[userName]
-    : undefined;
+  const rec = providerWalletOf(userName);
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-  return { balance: n(rec?.balance), frozen: n(rec?.frozen) };
+  return { balance: n(rec.balance), frozen: n(rec.frozen) };
 }
 
 /** Puts a provisional entry at the front of a user name's ledger (order actions, fund adjustments). */
@@ -41,18 +39,15 @@ export function addProvisionalLedgerEntry(
   userName: string,
   entry: { type: string; amt: number; note: string; t?: number; availableDelta?: number },
 ): void {
-  const rec = acqDataOf(userName);
   const e: LedgerEntry = { t: entry.t ?? Date.now(), type: entry.type, amt: entry.amt, note: entry.note };
   // An entry that says how it moved the available balance is read by it (a freeze is no income).
   if (entry.availableDelta !== undefined) e.availableDelta = entry.availableDelta;
-  rec.ledger = [e, ...rec.ledger];
+  prependLedgerEntry(userName, e);
 }
 
 /** Sets a user name's provider figures (a pick, an adjustment, the owner's provider list). */
 export function setWalletFigures(userName: string, balance: number, frozen?: number): void {
-  const rec = acqDataOf(userName);
-  rec.balance = balance;
-  if (frozen !== undefined) rec.frozen = frozen;
+  setProviderFigures(userName, balance, frozen);
 }
 
 /**
@@ -79,7 +74,7 @@ export async function loadMyAcqWallet(): Promise<void> {
     }
     setWalletFigures(name, figures.balance, figures.frozen);
     const ledger = await mark.keep(readLedger());
-    acqDataOf(name).ledger = ledger;
+    setProviderLedger(name, ledger);
   } catch {
     /* what was loaded before the failure stays */
   }
@@ -111,15 +106,12 @@ export function renderProviderWallet(region: HTMLElement, _ofBoss: boolean): voi
 }
 
 function ledgerMarkup(entries: readonly LedgerEntry[]): Html {
-  return ledgerHTML(entries, true, { say, chip: orderLinks.orderNumberHTML });
+  return ledgerHTML(entries, true, { say, chip: orderNumberHTML });
 }
 
 /** Shows the ledger sheet with every row the record holds; it reads nothing from the server. */
 export function openLedgerSheet(): void {
-  const rec = Object.prototype.hasOwnProperty.call(state.acqData, state.userName)
-    ? state.acqData[state.userName]
-    : undefined;
-  setHtml(document.getElementById('acqLedgerList'), ledgerMarkup(rec?.ledger ?? []));
+  setHtml(document.getElementById('acqLedgerList'), ledgerMarkup(providerWalletOf(state.userName).ledger));
   showSheet(ledgerSheet());
 }
 
@@ -129,21 +121,19 @@ export function closeLedgerSheet(): void {
 
 /** The open ledger sheet in the new language. */
 export function ledgerSheetLang(): void {
-  const rec = state.acqData[state.userName];
-  setHtml(document.getElementById('acqLedgerList'), ledgerMarkup(rec?.ledger ?? []));
+  setHtml(document.getElementById('acqLedgerList'), ledgerMarkup(providerWalletOf(state.userName).ledger));
 }
 
 /** The handlers of the wallet box's provider controls. */
 export const providerBoxHandlers = {
-  openAcqFreeze: () => orderLinks.openFreezeList(),
+  openAcqFreeze: () => openFrozenDetails(),
   openLedger: () => openLedgerSheet(),
 };
 
 export function bindLedgerSheet(): void {
-  const chips = orderLinks.chipHandlers;
   bindActions(
     ledgerSheet(),
-    { ...LEDGER_SHEET, ...Object.fromEntries(Object.keys(chips).map((k) => [k, k])) },
-    { ...chips, closeLedger: () => closeLedgerSheet() },
+    { ...LEDGER_SHEET, ...CHIP },
+    { ...chipHandlers, closeLedger: () => closeLedgerSheet() },
   );
 }

@@ -1,7 +1,7 @@
 // The finance records as the platform server sends them, and the text pair of the finance modules.
 // Types only, importing only the pure floor, so that the pure modules can use them.
 
-import type { Pair } from '../core/pure';
+import type { Pair } from '../../core/pure';
 export type { Pair };
 
 /** The account a customer is paid to (`GET /api/payout`, body of `POST /api/payout`). */
@@ -28,7 +28,7 @@ export interface WalletEntry {
   created_at?: string;
 }
 
-import type { WithdrawalRequest } from '../core/model';
+import type { WithdrawalRequest } from '../../core/model';
 export type { WithdrawalRequest };
 
 /** A customer's balances, in naira. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { PayoutAccount } from './records';
 import { isPayoutSet, payoutMethodOf, payoutRecordOf, payoutSplit, type PayoutMethod } from './payout-rules';
 import { foldButtonLabel, memberTagLabel, mineRows, walletBoxKind } from './wallet-rules';
-import { ApiError, isNoAnswer, TransportError } from '../core/errors';
+import { ApiError, isNoAnswer, TransportError } from '../../core/errors';
 import {
   classifySendFailure,
   loopbackRecords,

@@ -4,8 +4,8 @@
 // retry after a lost reply (from another window, or after a restart of the program) sends the same id and
 // the platform applies the adjustment once; once answered, an identical adjustment is a new one. The
 // endpoint follows the wallet: a customer's or a provider's.
-import { api, isReplayed, sendWithRetainedId, state, takeVerifiedPin, sessionMark } from '../core';
-import { ADJUST_KEY_PREFIX, adjustKey, nairaOf, type AdjustKind } from './adjust-rules';
+import { api, isReplayed, sendWithRetainedId, state, takeVerifiedPin, sessionMark } from '../../core';
+import { ADJUST_KEY_PREFIX, adjustKey, nairaOf, type AdjustKind } from '../model';
 
 const ENDPOINT: Record<AdjustKind, (id: number) => string> = {
   customer: (id) => `/api/admin/users/${encodeURIComponent(String(id))}/wallet`,

@@ -20,8 +20,23 @@ import {
   isAcquirerRole,
   isOwnerAccount,
   isLegacyAdminRole,
-} from '../core';
-import { cardMeta } from '../rates';
+  updateBadges,
+  sessionMark,
+  openScreen,
+} from '../../core';
+import {
+  apiAcqAllOrders,
+  apiAllOrders,
+  apiMyOrders,
+  applyOrderList,
+  checkNewOrders,
+  drawOrderRows,
+  orderRowHandlers,
+  orderRowKeyHandlers,
+  prefetchRecentOrderDetails,
+  statusMeta,
+} from '../../orders';
+import { cardMeta } from '../../rates';
 import {
   BILL_STATUS_OPTIONS,
   billCounts,
@@ -35,8 +50,8 @@ import {
   todayYmd,
   trailRange,
   ymd,
-} from './bill-filter';
-import { orderExportCsv } from './bill-csv';
+} from '../model';
+import { orderExportCsv } from '../bill-csv';
 import {
   BILL_SEARCH,
   BILL_SEARCH_SUBMIT,
@@ -47,9 +62,8 @@ import {
   nothingToExport,
   renderAdminOrderSearch,
   saveBillFile,
-} from './bill-search';
-import { orderLinks } from './order-links';
-import { setBillSearch, setOwnerOrdersOpen } from './state';
+} from './search';
+import { setBillSearch, setOwnerOrdersOpen } from '../state';
 
 type OrderRecord = (typeof state.orders)[number];
 
@@ -67,7 +81,7 @@ export function filteredBillOrders(): OrderRecord[] {
     status: el<HTMLSelectElement>('billStatus')?.value ?? '',
     q: state.q,
     cardName: (k) => cardMeta(k).name,
-    statusLabel: (s, deadline) => orderLinks.statusMeta(s, deadline).label,
+    statusLabel: (s, deadline) => statusMeta(s, deadline).label,
   });
 }
 
@@ -139,10 +153,21 @@ export async function exportBillCsv(): Promise<void> {
 
 // ---- the page ----
 
+/** Reads the full order list of the platform, the acquirer or the own account into the page's orders. */
+async function loadBillOrders(kind: 'platform' | 'acquirer' | 'own'): Promise<void> {
+  const mark = sessionMark();
+  const list = await (kind === 'platform'
+    ? apiAllOrders()
+    : kind === 'acquirer'
+      ? apiAcqAllOrders()
+      : apiMyOrders());
+  if (mark.current()) applyOrderList(list);
+}
+
 /** Loads the viewer's order list when none is held yet; a failure leaves the list as it was. */
 function loadOrdersInBackground(): void {
   const kind = isOwnerAccount() || isLegacyAdminRole() ? 'platform' : isAcq() ? 'acquirer' : 'own';
-  void orderLinks.loadBillOrders(kind).then(
+  void loadBillOrders(kind).then(
     () => renderOrders(),
     () => undefined,
   );
@@ -165,7 +190,7 @@ function drawOwnerLayout(owner: boolean): void {
 /** Draws the whole page. */
 export function renderBills(): void {
   if (!state.loggedIn) {
-    location.hash = '#/home';
+    openScreen('#/home');
     return;
   }
   if (!state.orders.length) loadOrdersInBackground();
@@ -214,11 +239,10 @@ export function renderOrders(): void {
   const review = el('reviewBar');
   if (review) review.hidden = true;
   const box = el('billOrderList');
-  if (box)
-    orderLinks.drawOrderRows(box, list, html`<p class="bills-empty">${L('No orders', '暂无订单')}</p>`);
-  orderLinks.checkNewOrders();
-  orderLinks.updateNavDots();
-  orderLinks.prefetchRecentOrderDetails();
+  if (box) drawOrderRows(box, list, html`<p class="bills-empty">${L('No orders', '暂无订单')}</p>`);
+  checkNewOrders();
+  updateBadges();
+  void prefetchRecentOrderDetails();
 }
 
 // ---- the owner's box ----
@@ -381,9 +405,9 @@ export function bindBills(): void {
   const view = el('view-bills');
   bindActions(
     view,
-    { ...PAGE, ...CAL, ...BILL_SEARCH, ...names(orderLinks.rowHandlers) },
+    { ...PAGE, ...CAL, ...BILL_SEARCH, ...names(orderRowHandlers) },
     {
-      ...orderLinks.rowHandlers,
+      ...orderRowHandlers,
       ...billSearchClicks,
       setBillToday: () => setBillToday(),
       clearBillFilters: () => clearBillFilters(),
@@ -397,7 +421,7 @@ export function bindBills(): void {
       billCalClose: () => closeBillCal(),
     },
   );
-  bindActions(view, names(orderLinks.rowKeyHandlers), orderLinks.rowKeyHandlers, 'keydown');
+  bindActions(view, names(orderRowKeyHandlers), orderRowKeyHandlers, 'keydown');
   bindActions(
     view,
     PAGE_INPUT,

@@ -8,20 +8,19 @@ import {
   iso,
   L,
   replyText,
-  route,
   sessionMark,
   setHtml,
   state,
   type Html,
-} from '../core';
-import { SHIELD_ICON } from './icons';
-import { nairaText } from '../core/pure';
-import { orderLinks } from './order-links';
-import { readMyWallet, readMyWalletEntries } from './reads';
-import { applyMyWallet, applyWalletEntries, toggleWalletFold, type WalletEntry } from './state';
-import { shortTime, statementAmount, statementRowText } from './statement';
-import { foldButtonLabel, memberTagLabel, mineRows, walletBoxKind } from './wallet-rules';
-import { openWithdraw } from './withdraw';
+} from '../../core';
+import { SHIELD_ICON } from '../icons';
+import { nairaText } from '../../core/pure';
+import { CHIP, chipHandlers, openFrozenDetails, orderNumberHTML } from './chips';
+import { readMyWallet, readMyWalletEntries } from '../reads';
+import { applyMyWallet, applyWalletEntries, type WalletEntry } from '../state';
+import { shortTime, statementAmount, statementRowText } from '../statement';
+import { foldButtonLabel, memberTagLabel, mineRows, walletBoxKind } from '../model';
+import { goProfile, openWithdraw } from '../withdrawals';
 import {
   OWNER_FUNDS,
   OWNER_FUNDS_INPUT,
@@ -29,10 +28,13 @@ import {
   renderOwnerFunds,
   takeFreshForm,
 } from './owner-funds';
-import { PROVIDER_BOX, providerBoxHandlers, renderProviderWallet } from './provider-wallet';
-import { renderReward } from './reward';
+import { PROVIDER_BOX, providerBoxHandlers, renderProviderWallet } from './provider';
+import { renderReward } from '../reward';
 
 const WALLET = actions('toggleWalletAll', 'openFreeze', 'withdraw', 'setPin');
+
+/** The statement is unfolded; folded until the first toggle, kept for the page's life. */
+let statementUnfolded = false;
 
 /** Kobo of a naira figure, for comparisons. */
 const kobo = (n: number) => Math.round(n * 100);
@@ -44,7 +46,7 @@ function statementRow(e: WalletEntry, chinese: boolean): Html {
   const amount = statementAmount(e.amount);
   return html`<li class="wallet-row">
     <div class="wallet-row-main">
-      <span class="wallet-row-text">${iso(statementRowText(e, chinese))}</span>${no ? orderLinks.orderNumberHTML(no) : ''}
+      <span class="wallet-row-text">${iso(statementRowText(e, chinese))}</span>${no ? orderNumberHTML(no) : ''}
     </div>
     <div class="wallet-row-side">
       <span class="wallet-amt${amount.credit ? ' credit' : ''}">${amount.text}</span>
@@ -57,7 +59,7 @@ function customerWallet(): Html {
   const chinese = state.lang === 'zh';
   const w = state.myWallet;
   const entries = state.myWalletEntries;
-  const unfolded = state._walletAll === true;
+  const unfolded = statementUnfolded;
   const frozenLabel = L('Frozen balance (₦)', '冻结中余额（₦）');
   const frozenText = `${nairaText(w.frozen)} ₦`;
   const fold = foldButtonLabel(entries.length, unfolded);
@@ -152,7 +154,7 @@ export function renderMineWallet(): void {
 
 /** Folds or unfolds the statement and redraws the box. */
 export function toggleWalletAll(): void {
-  toggleWalletFold();
+  statementUnfolded = !statementUnfolded;
   renderMineWallet();
 }
 
@@ -196,12 +198,6 @@ export function renderHome(): void {
   renderReward();
 }
 
-/** Sends the account to the profile page, where the PIN and the password are set. */
-export function goProfile(): void {
-  if (location.hash === '#/profile') route();
-  else location.hash = '#/profile';
-}
-
 export function bindWalletBox(): void {
   const box = document.getElementById('mineWalletBox');
   const funds = ownerFundsHandlers(renderMineWallet);
@@ -211,14 +207,14 @@ export function bindWalletBox(): void {
       ...WALLET,
       ...PROVIDER_BOX,
       ...OWNER_FUNDS,
-      ...Object.fromEntries(Object.keys(orderLinks.chipHandlers).map((k) => [k, k])),
+      ...CHIP,
     },
     {
-      ...orderLinks.chipHandlers,
+      ...chipHandlers,
       ...providerBoxHandlers,
       ...funds.click,
       toggleWalletAll: () => toggleWalletAll(),
-      openFreeze: () => orderLinks.openFreezeList(),
+      openFreeze: () => openFrozenDetails(),
       withdraw: () => openWithdraw(),
       setPin: () => goProfile(),
     },

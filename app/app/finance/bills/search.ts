@@ -15,9 +15,11 @@ import {
   toast,
   type ActionHandlers,
   isOwnerRole,
-} from '../core';
-import { cardMeta, findCountry, FORM, formName } from '../rates';
-import { BILL_CSV_BOM, orderExportCsv, type BillCsvOptions } from './bill-csv';
+} from '../../core';
+import { drawOrderRows, mapBackOrder, statusMeta } from '../../orders';
+import { findCountry, FORM } from '../../core/model';
+import { cardMeta, formName } from '../../rates';
+import { BILL_CSV_BOM, orderExportCsv, type BillCsvOptions } from '../bill-csv';
 import {
   ADMIN_STATUS_OPTIONS,
   adminExportLabel,
@@ -28,9 +30,8 @@ import {
   emptyAdminFilters,
   readPlatformPage,
   type AdminOrderFilters,
-} from './bill-search-rules';
-import { orderLinks } from './order-links';
-import { storeAdminOrderPage } from './state';
+} from '../model';
+import { storeAdminOrderPage } from '../state';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -46,7 +47,7 @@ export function billCsvOptions(beijing: boolean): BillCsvOptions {
     cardName: (k) => cardMeta(k).name,
     country: (c) => findCountry(c),
     formName: (k) => (FORM.some((f) => f.key === k) ? formName(k) : null),
-    statusLabel: (s, deadline) => orderLinks.statusMeta(s, deadline).label,
+    statusLabel: (s, deadline) => statusMeta(s, deadline).label,
   };
 }
 
@@ -181,9 +182,9 @@ export function renderAdminOrderResults(): void {
   const box = el('adminOrdersResults');
   if (!p || !box) return;
   const zh = state.lang === 'zh';
-  orderLinks.drawOrderRows(
+  drawOrderRows(
     box,
-    p.orders.map((row) => orderLinks.mapBackOrder(row)),
+    p.orders.map((row) => mapBackOrder(row)),
     html`<p class="bills-empty">${L('No matching orders', '没有符合条件的订单')}</p>`,
   );
   const pageText = el('adminOrdersPage');
@@ -217,7 +218,7 @@ export async function exportAdminOrdersCsv(): Promise<void> {
       return;
     }
     const text = orderExportCsv(
-      rows.map((r) => orderLinks.mapBackOrder(r)),
+      rows.map((r) => mapBackOrder(r)),
       billCsvOptions(true),
     );
     await saveBillFile('platform-bills', '全平台账单', text);

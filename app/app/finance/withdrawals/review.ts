@@ -32,15 +32,15 @@ import {
   pickedFiles,
   readImageDataUrl,
   refuseTooLarge,
-} from '../core';
-import { CARD_ICON } from './icons';
-import { financeLinks } from './links';
-import { nairaText } from '../core/pure';
-import type { Pair, WithdrawalRequest } from './records';
-import { apiGetWithdraws, apiPayWithdraw, apiRejectWithdraw, readMyWallet } from './reads';
-import { applyMyWallet, setWithdrawFetching, storeWithdrawalList } from './state';
-import { renderMineWallet } from './wallet-box';
+  fireChanged,
+  updateBadges,
+} from '../../core';
+import { CARD_ICON } from '../icons';
+import { closePendingSheet, playVoice } from '../../orders';
+import { nairaText } from '../../core/pure';
 import {
+  type Pair,
+  type WithdrawalRequest,
   accountParts,
   copyWithdrawText,
   isPending,
@@ -50,7 +50,9 @@ import {
   pendingOf,
   requestIdText,
   type SeenWithdrawals,
-} from './withdraw-rules';
+} from '../model';
+import { apiGetWithdraws, apiPayWithdraw, apiRejectWithdraw, readMyWallet } from '../reads';
+import { applyMyWallet, storeWithdrawalList } from '../state';
 
 export const WITHDRAW_POLL_MS = 8_000;
 const SHEET_READ_MS = 12_000;
@@ -85,10 +87,11 @@ let withdrawalRefreshBusy = false;
 export function applyWithdrawalList(requests: WithdrawalRequest[], notify: boolean): void {
   const noted = noteWithdrawals(seen, `${state.userName}|${apiToken() ?? ''}`, requests);
   seen = noted.seen;
-  storeWithdrawalList(requests);
-  financeLinks.updateNavDots();
+  const changed = storeWithdrawalList(requests);
+  updateBadges();
+  if (changed) fireChanged('withdrawals');
   if (notify && canProcessWithdrawals() && noted.fresh > 0) {
-    financeLinks.playVoice('pay');
+    playVoice('pay');
     toast(say(newRequestsText(noted.fresh)));
   }
 }
@@ -104,7 +107,7 @@ export async function refreshWithdrawals(notify = true): Promise<void> {
     applyWithdrawalList(list, notify);
     if (isSheetShown(reviewSheet())) openWithdrawSheet(true);
     renderWithdrawReqs();
-    financeLinks.refreshKycBadge();
+    updateBadges();
   } catch {
     /* the old list and badges stay */
   } finally {
@@ -170,7 +173,7 @@ function requestRow(r: WithdrawalRequest, admin: boolean) {
 }
 
 function drawReviewList(): void {
-  const source = state._pendingWithdraws?.length ? state._pendingWithdraws : (state.myWithdraws ?? []);
+  const source = state.myWithdraws ?? [];
   const pending = pendingOf(source);
   const admin = canProcessWithdrawals();
   setHtml(
@@ -182,14 +185,17 @@ function drawReviewList(): void {
   );
 }
 
+/** The review sheet's own background read is under way. */
+let sheetReading = false;
+
 /** Shows and draws the review sheet; without `noFetch` it also reads the list in the background. */
 export function openWithdrawSheet(noFetch = false): void {
   showSheet(reviewSheet());
   drawReviewList();
   if (noFetch) return;
-  if (!state.myWithdraws?.length && !state._pendingWithdraws?.length) void refreshWithdrawals(true);
-  if (state._wdFetching) return;
-  setWithdrawFetching(true);
+  if (!state.myWithdraws?.length) void refreshWithdrawals(true);
+  if (sheetReading) return;
+  sheetReading = true;
   const mark = sessionMark();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SHEET_READ_MS)));
@@ -203,7 +209,7 @@ export function openWithdrawSheet(noFetch = false): void {
     .catch(() => undefined)
     .finally(() => {
       clearTimeout(timer);
-      setWithdrawFetching(false);
+      sheetReading = false;
     });
 }
 
@@ -215,7 +221,7 @@ export function withdrawSheetDraw(): void {
   if (isSheetShown(reviewSheet())) drawReviewList();
 }
 
-const findPending = (id: string) => (state._pendingWithdraws ?? []).find((r) => requestIdText(r) === id);
+const findPending = (id: string) => (state.myWithdraws ?? []).find((r) => requestIdText(r) === id);
 
 /** Copies the payout account and the amount to pay. */
 export async function copyWithdraw(id: string): Promise<void> {
@@ -430,7 +436,6 @@ export async function submitPayProof(): Promise<void> {
     if (!mark.current()) return;
     if (processed) {
       if (rev === proofRevision) closePayProof();
-      financeLinks.renderAdminFinance();
       toast(say(ALREADY));
       return;
     }
@@ -455,25 +460,25 @@ export async function submitPayProof(): Promise<void> {
         '付款已成功，列表刷新失败，请点击刷新核对',
       ),
     );
-    if (location.hash === '#/admin') financeLinks.renderAdminFinance();
+    // The platform's list changed though it could not be read: its viewers read it themselves.
+    fireChanged('withdrawals');
     return;
   }
   if (!mark.current()) return;
   applyWithdrawalList(list, false);
   withdrawSheetDraw();
   renderWithdrawReqs();
-  if (location.hash === '#/admin') financeLinks.renderAdminFinance();
   try {
     const w = await readMyWallet();
     if (mark.current()) {
       applyMyWallet(w);
-      renderMineWallet();
+      fireChanged('wallet');
     }
   } catch {
     /* the wallet box shows what it had */
   }
   if (!mark.current()) return;
-  financeLinks.closePendingSheet();
+  closePendingSheet();
   toast(L('Payment confirmed; proof sent to customer chat', '已确认付款，凭证已发送到用户聊天群'));
 }
 

@@ -19,7 +19,8 @@ import {
   toast,
   type Html,
   isOwnerRole,
-} from '../core';
+  addDirectoryEntry,
+} from '../../core';
 import { apiAdjustWallet } from './adjust';
 import {
   ADJUST_LIST_MAX,
@@ -29,10 +30,10 @@ import {
   withServerCustomers,
   type AdjustKind,
   type AdjustMatch,
-} from './adjust-rules';
-import { addProvisionalLedgerEntry, setWalletFigures, walletOf } from './provider-wallet';
-import { apiGetAdminProviders, readAdminProviders, readCustomerWallet, searchCustomers } from './reads';
-import type { AccountRecord } from './records';
+  type AccountRecord,
+} from '../model';
+import { addProvisionalLedgerEntry, setWalletFigures, walletOf } from './provider';
+import { apiGetAdminProviders, readAdminProviders, readCustomerWallet, searchCustomers } from '../reads';
 
 export const OWNER_FUNDS = actions('pickAdjAcq', 'adjustTopup', 'adjustDeduct');
 export const OWNER_FUNDS_INPUT = actions('filterAdjAcq');
@@ -155,12 +156,11 @@ export async function pickAdjAcq(username: string): Promise<void> {
   const mark = sessionMark();
   const rec = own(directory(), username) ?? adjCustomerCache.get(username);
   if (!isOwnerRole() || !rec || rec.role === 'employee' || rec.boss_id) return;
-  if (!own(state.users, username))
-    state.users[username] = {
-      id: typeof rec.id === 'number' ? rec.id : undefined,
-      role: typeof rec.role === 'string' && rec.role ? rec.role : 'user',
-      user_no: typeof rec.user_no === 'string' ? rec.user_no : undefined,
-    };
+  addDirectoryEntry(username, {
+    id: typeof rec.id === 'number' ? rec.id : undefined,
+    role: typeof rec.role === 'string' && rec.role ? rec.role : 'user',
+    user_no: typeof rec.user_no === 'string' ? rec.user_no : undefined,
+  });
   const field = el<HTMLInputElement>('mineAdjAcq');
   if (field) field.value = username;
   const list = el('mineAdjAcqList');

@@ -2,7 +2,10 @@
 // customer never polls and sees no buttons; an administrator sees Pay, Reject and Copy on pending rows.
 import { beforeEach, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('../rates/test/engine-global'));
+await vi.hoisted(() => import('../../rates/test/engine-global'));
+
+// The orders' voice prompt and sheets are not part of this page.
+vi.mock('../../orders', () => ({ playVoice: vi.fn(), closePendingSheet: vi.fn() }));
 
 /** The sheet's elements, by id: what the drawing writes into them. */
 const els = vi.hoisted(() => {
@@ -29,9 +32,9 @@ const els = vi.hoisted(() => {
   return made;
 });
 
-const { state, setApiToken } = await import('../core');
-const { setTransport } = await import('../core/api');
-const finance = await import('.');
+const { state, setApiToken } = await import('../../core');
+const { setTransport } = await import('../../core/api');
+const finance = await import('..');
 
 const requests: string[] = [];
 const LIST = {

@@ -15,21 +15,24 @@ import {
   state,
   toast,
   type MeRecord,
-} from '../core';
-import { apiGetWithdraws, apiWithdraw, readMyWallet, readMyWalletEntries, readPayout } from './reads';
-import { applyWalletEntries, applyWalletFigures } from './state';
-import { applyWithdrawalList } from './withdraw-review';
-import { goProfile, renderMineWallet } from './wallet-box';
-import { createWithdrawFlow, type WithdrawView } from './withdraw-flow';
-import { nairaText } from '../core/pure';
-import type { Pair } from './records';
+  applyOwnRecord,
+  fireChanged,
+  route,
+} from '../../core';
+import { apiGetWithdraws, apiWithdraw, readMyWallet, readMyWalletEntries, readPayout } from '../reads';
+import { applyWalletEntries, applyWalletFigures } from '../state';
+import { applyWithdrawalList } from './review';
 import {
+  createWithdrawFlow,
+  type WithdrawView,
+  type Pair,
   loopbackRecords,
   storageRecords,
   type LoopbackCall,
   type RecordStorage,
   type RecordStore,
-} from './withdraw-record';
+} from '../model';
+import { nairaText } from '../../core/pure';
 
 const SHEET = actions('closeWithdraw', 'confirmWithdraw', 'queryWithdraw');
 
@@ -182,7 +185,13 @@ async function afterSuccess(figures: { balance: number | null; frozen: number | 
   // A failed read keeps what was last read.
   if (entries.status === 'fulfilled') applyWalletEntries(entries.value);
   if (list.status === 'fulfilled') applyWithdrawalList(list.value, false);
-  renderMineWallet();
+  fireChanged('wallet');
+}
+
+/** Sends the account to the profile page, where the PIN and the password are set. */
+export function goProfile(): void {
+  if (location.hash === '#/profile') route();
+  else location.hash = '#/profile';
 }
 
 const flow = createWithdrawFlow<MeRecord>({
@@ -202,7 +211,7 @@ const flow = createWithdrawFlow<MeRecord>({
   send: apiWithdraw,
   // The opening's account record is the freshest there is.
   storeMe: (me) => {
-    if (me.id === undefined || me.id === state.userId) state.me = me;
+    if (me.id === undefined || me.id === state.userId) applyOwnRecord(me);
   },
   exclusive,
   say: (m) => toast(typeof m === 'string' ? m : L(m[0], m[1])),

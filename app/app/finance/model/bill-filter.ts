@@ -1,7 +1,7 @@
 // The bills page's filters without the page: who sees which orders, the date range, the status and the
 // search text, newest first; the calendar's arithmetic; the status filter's options. The page reads its
 // fields and hands them in (`BillFilter`), and the bill export filters through the same function.
-import { fieldText, type BillOrder } from './bill-order';
+import { fieldText, type BillOrder } from '../bill-order';
 
 /** The signed-in viewer, as far as the scope asks. */
 export interface BillViewer {

@@ -11,7 +11,7 @@ import {
   trailRange,
   type BillFilter,
 } from './bill-filter';
-import type { BillOrder } from './bill-order';
+import type { BillOrder } from '../bill-order';
 import {
   adminExportLabel,
   adminOrdersPath,

@@ -14,8 +14,8 @@ import {
   T,
   toast,
   type Html,
-} from '../core';
-import { BANK_ICON, CARD_ICON, HASH_ICON, PERSON_ICON, SHIELD_ICON } from './icons';
+} from '../../core';
+import { BANK_ICON, CARD_ICON, HASH_ICON, PERSON_ICON, SHIELD_ICON } from '../icons';
 import {
   ALIPAY_NOTE,
   isPayoutSet,
@@ -24,9 +24,9 @@ import {
   payoutSplit,
   PAYOUT_FORMS,
   type PayoutFieldSpec,
-} from './payout-rules';
-import { apiSavePayout, readPayout } from './reads';
-import { applyPayout } from './state';
+} from '../model';
+import { apiSavePayout, readPayout } from '../reads';
+import { applyPayout } from '../state';
 
 const ROW = actions('openPayout');
 const SHEET = actions('closePayout', 'savePayout');

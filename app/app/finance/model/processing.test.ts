@@ -1,8 +1,8 @@
 // Withdrawal processing, the provider ledger and the owner's fund adjustment: the rules under the screens.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { HOSTILE } from '../../../e2e/hostile';
-import { html } from '../core';
+import { HOSTILE } from '../../../../e2e/hostile';
+import { html } from '../../core';
 import {
   ADJUST_LIST_MAX,
   adjustKey,
@@ -23,7 +23,7 @@ import {
   singleAmountText,
   singleRowKobo,
   type LedgerEntry,
-} from './ledger';
+} from '../ledger';
 import type { AccountRecord } from './records';
 import {
   type SeenWithdrawals,
