@@ -28,6 +28,12 @@ export interface ChangeTopics {
    * redrawn all the same). Owner: orders; finance applies it to its wallet figures and ledger.
    */
   walletMirror: WalletMirror | null;
+  /**
+   * After an order change that got no answer, or a closed order detail: the wallet the page shows may be
+   * behind the platform's and is read again (`own`: the signed-in customer's wallet; `provider`: the
+   * provider wallet of staff or the owner account). Owner: orders; finance reads and redraws it.
+   */
+  walletStale: { readonly which: 'own' | 'provider' };
   /** The signed-in account's wallet figures or ledger changed. Owner: finance. */
   wallet: void;
   /** The withdrawal requests changed. Owner: finance. */

@@ -18,17 +18,6 @@ vi.mock('../core', async (original) => ({
   toast: vi.fn(),
   confirmDialog: vi.fn(() => Promise.resolve(true)),
 }));
-vi.mock('../finance', async (original) => ({
-  ...(await original<typeof import('../finance')>()),
-  renderOrders: vi.fn(),
-  renderMineWallet: vi.fn(),
-  loadMyAcqWallet: vi.fn(() => Promise.resolve()),
-}));
-vi.mock('../workbench', async (original) => ({
-  ...(await original<typeof import('../workbench')>()),
-  renderAcqGuide: vi.fn(),
-}));
-vi.mock('../admin', () => ({ renderAdmin: vi.fn() }));
 vi.mock('./poll', () => ({ pollOrders: vi.fn(() => Promise.resolve()) }));
 vi.mock('./detail', () => ({
   openedOrder: () => null,
@@ -44,8 +33,11 @@ vi.mock('./detail-photos', () => ({
   clearFailPhotos: vi.fn(),
 }));
 
-import { ApiError, TransportError, state, toast } from '../core';
+import './test/card-look';
+import { ApiError, TransportError, onChanged, state, toast } from '../core';
+import { addProvisionalLedgerEntry, setWalletFigures, walletOf } from '../finance';
 import { acqDataOf, initRatesState } from '../rates';
+import { mirroredFigures } from './actions-rules';
 import { acceptOrder, markPaid, rejectOrder } from './actions';
 import {
   applyRedeem,
@@ -57,6 +49,14 @@ import {
 } from './holds';
 import { pollOrders } from './poll';
 import { mapBackOrder, type OrderRecord } from './record';
+
+// The wallet's owner applies the mirror an action hands over, as it does in the page.
+onChanged('walletMirror', (m) => {
+  if (!m) return;
+  const next = mirroredFigures(walletOf(m.who), m);
+  setWalletFigures(m.who, next.balance, next.frozen);
+  addProvisionalLedgerEntry(m.who, m.entry);
+});
 
 const fields: Record<string, string> = {};
 (globalThis as Record<string, unknown>).document = {

@@ -16,7 +16,7 @@ import {
   toast,
   sessionMark,
 } from '../core';
-import { cardFaceDisplay, ruleForAcq, usageMin } from '../rates';
+import { cardFaceDisplay, ruleForAcq, usageMin } from './card-look';
 import { acceptLimit, checkCorrection, splitHold } from './actions-rules';
 import {
   confirmedActableOrder,

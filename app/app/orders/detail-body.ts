@@ -22,7 +22,6 @@ import {
 } from '../core';
 import { idToName } from '../messaging';
 import {
-  SPEED,
   cardFaceDisplay,
   cardIcon,
   cardMeta,
@@ -31,7 +30,8 @@ import {
   formName,
   orderSpeedTime,
   speedName,
-} from '../rates';
+} from './card-look';
+import { SPEED } from '../core/model';
 import { ORDER_ACTIONS, ORDER_INPUT_ACTIONS } from './detail-action-names';
 import {
   customerCredit,

@@ -2,7 +2,7 @@
 // face, the customer's rate and credit, and the countdowns of a hold and of a use-fail freeze. Read from the
 // record and the account in `state`. No page access.
 import { isAcq, state } from '../core';
-import { currentDeduction, providers, ruleForAcq } from '../rates';
+import { currentDeduction, providers, ruleForAcq } from './card-look';
 import { decimalMinus } from './copy-line';
 import type { OrderRecord } from './record';
 

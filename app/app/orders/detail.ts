@@ -7,6 +7,7 @@ import {
   ApiError,
   L,
   api,
+  fireChanged,
   getLStore,
   guarded,
   hideSheet,
@@ -22,8 +23,7 @@ import {
   sessionMark,
   type SessionMark,
 } from '../core';
-import { refreshMyWallet, renderOrders } from '../finance';
-import { cardMeta } from '../rates';
+import { cardMeta } from './card-look';
 import { failedDetailHtml, loadingHtml, orderDetailHtml } from './detail-body';
 import {
   ORDER_CACHE_TTL_MS,
@@ -66,7 +66,7 @@ import {
   type BackendOrder,
   type OrderRecord,
 } from './record';
-import { appendOrder } from './state';
+import { appendOrder, ordersChanged } from './state';
 import { keepDetail, markerOf, readEvents } from './detail-store';
 
 export { prefetchAcceptedMedia, prefetchRecentOrderDetails, warmPhotoUrls } from './detail-prefetch';
@@ -268,7 +268,7 @@ async function detailStage(op: Open, rec: OrderRecord, force: boolean): Promise<
     applyDetail(live, mapped, parts);
     keepDetail(op.key, reply, mapped, parts, Date.now());
     // The order moved on the platform: its list row shows the record as it now is.
-    if (moved) guarded('bills list', renderOrders);
+    if (moved) ordersChanged('local');
     return { rec: live, snapshot: false };
   } catch (e) {
     failure = e;
@@ -440,8 +440,8 @@ export function closeOrderDetail(): void {
   openedRecord = null;
   releasePhotoBuffers();
   hideDetailSheet();
-  guarded('bills list', renderOrders);
-  if (state.loggedIn && !isAcq()) void refreshMyWallet();
+  ordersChanged('local');
+  if (state.loggedIn && !isAcq()) fireChanged('walletStale', { which: 'own' });
 }
 
 /** An action changed an order: when it is the one on the sheet, the sheet loads it again from the network. */

@@ -46,7 +46,7 @@ export {
   prefetchRecentOrderDetails,
   prefetchAcceptedMedia,
 } from './detail';
-export { useOrderLinks, type OrderLinks } from './links';
+export { cardLook, type CardLook, type CardLookEntry } from './card-look';
 export { releaseFreeze, resolveDisputeFromList } from './holds';
 export { releaseHold, unfreezeHold, resolveDispute, submitDispute, applyRedeem } from './holds';
 export {
@@ -60,17 +60,10 @@ export {
 } from './actions';
 export { orderTimeline, rejectionHistory, requotePanel, confirmOrderRequote, requoteBusy } from './progress';
 export { orderActionHandlers } from './detail-actions';
-export {
-  startOrderPoll,
-  stopOrderPoll,
-  pollOrders,
-  orderPollTicks,
-  setOrderSyncError,
-  loopTiming,
-} from './poll';
+export { pollOrders, setOrderSyncError, syncTiming } from './poll';
 export { checkRingAlerts, notifyAssignments } from './alerts';
-export { updateNavDots, renderDisputeBanner } from './badges';
-export { playRing, playVoice } from './sounds';
+export { renderDisputeBanner } from './badges';
+export { playRing, playVoice, warmSounds } from './sounds';
 export { openPendingOrders, closePendingSheet, openFreezeList, closeFreezeList } from './sheets';
 export { checkNewOrders } from './counts';
 export { renderRecent, sheets, parts, pasteTargets, bindRegions, bindOrderRows } from './screens';

@@ -19,7 +19,8 @@ import {
   isCustomer,
   sessionMark,
 } from '../core';
-import { optTimeStr, type QuoteSnapshot } from '../rates';
+import { optTimeStr } from './card-look';
+import { type QuoteSnapshot } from '../core/model';
 import { openOrder } from './detail';
 import { actionPath } from './actions-rules';
 import { showPlatformState } from './actions-shared';

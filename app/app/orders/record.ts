@@ -3,7 +3,8 @@
 // change operations that the detail caches and the actions rely on. No page access: it runs under Node.
 import { L, SYSTEM_SETTING, T, formatTime, state } from '../core';
 import { idToName } from '../messaging';
-import { currentDeduction, recordedLocalAmount, usageMin } from '../rates';
+import { currentDeduction, usageMin } from './card-look';
+import { recordedLocalAmount } from '../core/model';
 import type {
   BackendOrder,
   BackendOrderStatus,

@@ -10,6 +10,7 @@ vi.mock('../core', async (original) => ({
   imgToken: vi.fn((key: string) => Promise.resolve(key === 'bad' ? '' : `/api/files/${key}?exp=1&sig=s`)),
 }));
 
+import './test/card-look';
 import { state } from '../core';
 import { decimalMinus, orderCopyLine, photoKeyAt, resolvePhotos } from './copy-line';
 import { mapBackOrder, type BackendOrder, type OrderRecord } from './record';

@@ -18,15 +18,8 @@ import {
   type Html,
 } from '../core';
 import { idToName } from '../messaging';
-import {
-  cardFaceDisplay,
-  cardIcon,
-  cardMeta,
-  countryFlag,
-  countryName,
-  formName,
-  recordedLocalAmount,
-} from '../rates';
+import { cardFaceDisplay, cardIcon, cardMeta, countryFlag, countryName, formName } from './card-look';
+import { recordedLocalAmount } from '../core/model';
 import { isUnhandled } from './permissions';
 import { statusMeta, type OrderRecord } from './record';
 

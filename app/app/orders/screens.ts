@@ -8,13 +8,15 @@ import {
   onWindowFocus,
   onPointerPress,
   setHtml,
+  sheetOpeners,
   state,
+  updateBadges,
   type ActionHandlers,
   type Part,
   type PasteTarget,
   type Sheet,
 } from '../core';
-import { updateNavDots } from './badges';
+import { registerOrderBadges } from './badges';
 import { orderRowHandlers, orderRowKeyHandlers } from './copy';
 import { closeOrderDetail, openOrder, redrawOrderDetail } from './detail';
 import { BODY_ACTIONS, DROP_ACTIONS, PICK_ACTIONS } from './detail-body';
@@ -49,7 +51,7 @@ export const pasteTargets: PasteTarget[] = [orderDetailPasteTarget];
 
 export const parts: Part[] = [
   { id: 'recent orders', lang: renderRecent },
-  { id: 'order badges', nav: updateNavDots, lang: updateNavDots },
+  { id: 'order badges', nav: updateBadges, lang: updateBadges },
   // Back in view: the orders sync at once, so that an old assignment does not stay on show.
   { id: 'order sync', visible: syncOnReturn },
 ];
@@ -69,6 +71,9 @@ function openFromSheet(el: HTMLElement, close: () => void): void {
 const DETAIL_ACTIONS = actions('openOrder', 'copyOrderNumber', 'closeOrderDetail');
 
 export function bindRegions(): void {
+  // The orders' counts among the badges, and the order detail that others open by an order id.
+  registerOrderBadges();
+  sheetOpeners.register({ id: 'orderDetail', open: (id) => void openOrder(String(id)) });
   const detail = document.getElementById('orderDetailSheet');
   bindActions(detail, DETAIL_ACTIONS, { ...orderRowHandlers, closeOrderDetail });
   bindActions(detail, ORDER_ROW_ACTIONS, orderRowKeyHandlers, 'keydown');

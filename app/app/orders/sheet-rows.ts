@@ -16,7 +16,8 @@ import {
   trusted,
   type Html,
 } from '../core';
-import { CARDS, cardFaceDisplay, formName, recordedLocalAmount } from '../rates';
+import { cardFaceDisplay, formName } from './card-look';
+import { CARDS, recordedLocalAmount } from '../core/model';
 import { isOpenFreeze, pendingDisputeOrders } from './permissions';
 import type { OrderRecord } from './record';
 

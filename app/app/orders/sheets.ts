@@ -1,7 +1,8 @@
 // The workbench's order sheets. The pending-orders sheet (`pendingSheet`) gathers the orders that wait on a
 // dispute or a use-fail freeze, with the administrators' actions; it follows the order list while shown.
 // The frozen-details sheet (`freezeListSheet`) explains a wallet's frozen amount: the orders holding frozen
-// funds for staff, the withdrawal requests waiting for payment for everyone else. A snapshot of one read.
+// funds for staff, the withdrawal requests waiting for payment for everyone else (read through the reader
+// the wallet that opens the sheet hands over). A snapshot of one read.
 import {
   L,
   T,
@@ -19,10 +20,10 @@ import {
   setHtml,
   showSheet,
   state,
+  updateBadges,
   type Html,
 } from '../core';
-import { apiGetWithdraws, type WithdrawalRequest } from '../finance';
-import { updateNavDots } from './badges';
+import type { WithdrawalRequest } from '../core/model';
 import { apiAcqAllOrders } from './lists';
 import { pollOrders } from './poll';
 import type { OrderRecord } from './record';
@@ -47,7 +48,7 @@ export async function openPendingOrders(noFetch = false): Promise<void> {
   try {
     const first = await Promise.race([pollOrders(true).then(() => 'synced' as const), limit]);
     if (first === 'synced' && mark.current()) {
-      updateNavDots();
+      updateBadges();
       if (isSheetShown(pendingSheet())) void openPendingOrders(true);
     }
   } catch {
@@ -105,8 +106,13 @@ function frozenOrderRow({ order: o, frozen }: { order: OrderRecord; frozen: numb
 /** Raised by every opening, so that only the latest opening's answer is drawn. */
 let freezeReads = 0;
 
-/** Shows the frozen-details sheet and fills it from the server. */
-export async function openFreezeList(): Promise<void> {
+/**
+ * Shows the frozen-details sheet and fills it from the server: the provider's orders for staff, else the
+ * withdrawal requests as `readWithdrawals` reads them.
+ */
+export async function openFreezeList(
+  readWithdrawals: () => Promise<readonly WithdrawalRequest[]>,
+): Promise<void> {
   const title = document.getElementById('freezeListTitle');
   if (title) title.textContent = L('Frozen details', '冻结明细');
   const close = document.getElementById('freezeListClose');
@@ -119,7 +125,7 @@ export async function openFreezeList(): Promise<void> {
   const none = html`<p class="empty">${L('No frozen funds', '暂无冻结资金')}</p>`;
   try {
     if (!isAcq()) {
-      const rows = frozenWithdrawals(await mark.keep(apiGetWithdraws()));
+      const rows = frozenWithdrawals(await mark.keep(readWithdrawals()));
       setHtml(list, rows.length ? html`${rows.map(withdrawalRow)}` : none);
       return;
     }

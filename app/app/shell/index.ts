@@ -32,6 +32,7 @@ import {
   whenParsed,
   cancelPwdVerify,
   cancelConfirm,
+  updateBadges,
   type Sheet,
 } from '../core';
 import * as accounts from '../accounts';
@@ -41,6 +42,7 @@ import * as messaging from '../messaging';
 import * as orders from '../orders';
 import * as rates from '../rates';
 import * as workbench from '../workbench';
+import { installBadges } from './badges';
 import { checkPermissionChange } from './permission';
 import { restoreSession } from './restore';
 import { composedScreens } from './screens';
@@ -121,7 +123,7 @@ async function loadOrdersForBills(kind: 'platform' | 'acquirer' | 'own'): Promis
     : kind === 'acquirer'
       ? orders.apiAcqAllOrders()
       : orders.apiMyOrders());
-  if (mark.current()) orders.applyOrderList(list);
+  if (mark.current()) orders.replaceOrders(list);
 }
 
 let started = false;
@@ -144,6 +146,24 @@ export function startPage(): void {
     showLogin: accounts.showLogin,
   });
   installDesktopHooks({ onPowerResume: workbench.recoverPresence });
+  // The badges of every subsystem are drawn in one place.
+  installBadges();
+  // What the orders draw of the card catalogue and the market.
+  orders.cardLook.install({
+    cardMeta: rates.cardMeta,
+    cardIcon: rates.cardIcon,
+    countryFlag: rates.countryFlag,
+    countryName: rates.countryName,
+    formName: rates.formName,
+    speedName: rates.speedName,
+    cardFaceDisplay: rates.cardFaceDisplay,
+    orderSpeedTime: rates.orderSpeedTime,
+    optTimeStr: rates.optTimeStr,
+    usageMin: rates.usageMin,
+    currentDeduction: rates.currentDeduction,
+    providers: rates.providers,
+    ruleForAcq: rates.ruleForAcq,
+  });
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();
@@ -151,7 +171,7 @@ export function startPage(): void {
   // What finance draws of the orders (statement chips, the frozen details, the bills list's rows).
   finance.useOrderLinks({
     orderNumberHTML: orders.orderNumberHTML,
-    openFreezeList: () => void orders.openFreezeList(),
+    openFreezeList: () => void orders.openFreezeList(finance.apiGetWithdraws),
     chipHandlers: { copyOrderNumber: orders.orderRowHandlers.copyOrderNumber },
     drawOrderRows: orders.drawOrderRows,
     rowHandlers: orders.orderRowHandlers,
@@ -159,7 +179,7 @@ export function startPage(): void {
     // After every draw of the bills list: the order count, and the idle-time prefetch of recent details.
     checkNewOrders: orders.checkNewOrders,
     prefetchRecentOrderDetails: () => void orders.prefetchRecentOrderDetails(),
-    updateNavDots: orders.updateNavDots,
+    updateNavDots: updateBadges,
     // The bills' filters, export and platform search; the bills page's first read of the order list.
     statusMeta: (status, deadline) => orders.statusMeta(status, deadline),
     mapBackOrder: orders.mapBackOrder,
@@ -169,7 +189,7 @@ export function startPage(): void {
   finance.useFinanceLinks({
     refreshKycBadge: () => void accounts.refreshKycBadge(),
     renderAdminFinance: () => void admin.renderAdminFinance(),
-    updateNavDots: orders.updateNavDots,
+    updateNavDots: updateBadges,
     playVoice: orders.playVoice,
     closePendingSheet: orders.closePendingSheet,
   });
@@ -190,14 +210,12 @@ export function startPage(): void {
     loadBlacklist: (slot) => void admin.loadBlacklist(slot),
     openCleanupAdmin: (tab) => admin.openCleanupAdmin(tab),
   });
-  // The order detail's customer link leads to the customer's page.
-  orders.useOrderLinks({ openCustomer: (id) => admin.openCustomer(id) });
   rates.installCardPictures();
   // What the workbench reaches of the other subsystems.
   workbench.installWorkbenchLinks({
     pollOrders: orders.pollOrders,
     openPendingOrders: () => void orders.openPendingOrders(),
-    updateNavDots: orders.updateNavDots,
+    updateNavDots: updateBadges,
     openWithdrawSheet: finance.openWithdrawSheet,
     refreshWithdrawals: finance.refreshWithdrawals,
     setOwnerOrders: finance.setOwnerOrders,
@@ -209,7 +227,7 @@ export function startPage(): void {
   // What the chat uses of its neighbours.
   messaging.useChatNeighbours({
     syncToolbarTitle,
-    updateNavDots: orders.updateNavDots,
+    updateNavDots: updateBadges,
     openOrder: (id) => void orders.openOrder(id),
     statusMeta: (status, deadline) => orders.statusMeta(status, deadline),
     photoKeyAt: orders.photoKeyAt,
@@ -217,7 +235,7 @@ export function startPage(): void {
   });
   accounts.useAccountLinks({
     openSafetyCenter: messaging.openSafetyCenter,
-    updateNavDots: orders.updateNavDots,
+    updateNavDots: updateBadges,
     ownAdminUser: admin.ownAdminUser,
     patchOwnAdminUser: admin.patchOwnAdminUser,
     renderStaffDuty: workbench.renderStaffDuty,
