@@ -18,10 +18,21 @@ import {
   toast,
   sessionMark,
 } from '../core';
-import { actionPath, walletMirror, type MirrorInput, type Pair, say } from './actions-rules';
-import { isOrderDetailShown, openOrder, openedOrder, refreshChangedOrder } from './detail';
-import { isDetailReply, mapDetail, orderDetailCache } from './detail-cache';
-import { clearFailPhotos, failPhotos, fixPhotos, redeemPhotos, renderFailPhotos } from './detail-photos';
+import { actionPath, walletMirror, type MirrorInput, type Pair, say } from './model';
+import {
+  isOrderDetailShown,
+  openOrder,
+  openedOrder,
+  refreshChangedOrder,
+  isDetailReply,
+  mapDetail,
+  orderDetailCache,
+  clearFailPhotos,
+  failPhotos,
+  fixPhotos,
+  redeemPhotos,
+  renderFailPhotos,
+} from './detail';
 import { canActOrder } from './permissions';
 import { pollOrders } from './poll';
 import { invalidateOrderDetail, liveOrder, matchesOrderId, orderKey, type OrderRecord } from './record';

@@ -19,13 +19,13 @@ vi.mock('../core', async (original) => ({
   confirmDialog: vi.fn(() => Promise.resolve(true)),
 }));
 vi.mock('./poll', () => ({ pollOrders: vi.fn(() => Promise.resolve()) }));
-vi.mock('./detail', () => ({
+vi.mock('./detail/sheet', () => ({
   openedOrder: () => null,
   isOrderDetailShown: () => false,
   openOrder: vi.fn(() => Promise.resolve()),
   refreshChangedOrder: vi.fn(() => Promise.resolve()),
 }));
-vi.mock('./detail-photos', () => ({
+vi.mock('./detail/photos', () => ({
   fixPhotos: () => [],
   failPhotos: () => [],
   redeemPhotos: () => [],
@@ -37,7 +37,7 @@ import './test/card-look';
 import { ApiError, TransportError, onChanged, state, toast } from '../core';
 import { addProvisionalLedgerEntry, setWalletFigures, walletOf } from '../finance';
 import { acqDataOf, initRatesState } from '../rates';
-import { mirroredFigures } from './actions-rules';
+import { mirroredFigures } from './model';
 import { acceptOrder, markPaid, rejectOrder } from './actions';
 import {
   applyRedeem,

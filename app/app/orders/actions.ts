@@ -17,7 +17,7 @@ import {
   sessionMark,
 } from '../core';
 import { cardFaceDisplay, ruleForAcq, usageMin } from './card-look';
-import { acceptLimit, checkCorrection, splitHold } from './actions-rules';
+import { acceptLimit, checkCorrection, splitHold } from './model';
 import {
   confirmedActableOrder,
   deleteFailDraft,

@@ -45,6 +45,7 @@ export {
   openedOrderRecord,
   prefetchRecentOrderDetails,
   prefetchAcceptedMedia,
+  orderActionHandlers,
 } from './detail';
 export { cardLook, type CardLook, type CardLookEntry } from './card-look';
 export { releaseFreeze, resolveDisputeFromList } from './holds';
@@ -59,7 +60,6 @@ export {
   playChime,
 } from './actions';
 export { orderTimeline, rejectionHistory, requotePanel, confirmOrderRequote, requoteBusy } from './progress';
-export { orderActionHandlers } from './detail-actions';
 export { pollOrders, setOrderSyncError, syncTiming } from './poll';
 export { checkRingAlerts, notifyAssignments } from './alerts';
 export { renderDisputeBanner } from './badges';

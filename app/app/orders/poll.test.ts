@@ -36,7 +36,7 @@ vi.mock('./lists', async (original) => ({
   ...(await original<typeof import('./lists')>()),
   apiOrderList: vi.fn(),
 }));
-vi.mock('./detail', () => ({
+vi.mock('./detail/sheet', () => ({
   openedOrder: vi.fn(() => null),
   isOrderDetailShown: vi.fn(() => true),
   openOrder: vi.fn((id: string) => Promise.resolve(void calls.push(`open ${id}`))),

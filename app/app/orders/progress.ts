@@ -22,7 +22,7 @@ import {
 import { optTimeStr } from './card-look';
 import { type QuoteSnapshot } from '../core/model';
 import { openOrder } from './detail';
-import { actionPath } from './actions-rules';
+import { actionPath } from './model';
 import { showPlatformState } from './actions-shared';
 import { pollOrders } from './poll';
 import { timeMs, type OrderRecord } from './record';

@@ -18,14 +18,24 @@ import {
 } from '../core';
 import { registerOrderBadges } from './badges';
 import { orderRowHandlers, orderRowKeyHandlers } from './copy';
-import { closeOrderDetail, openOrder, redrawOrderDetail } from './detail';
-import { BODY_ACTIONS, DROP_ACTIONS, PICK_ACTIONS } from './detail-body';
-import { ORDER_ACTIONS, ORDER_INPUT_ACTIONS } from './detail-action-names';
-import { orderActionHandlers, orderActionInputHandlers } from './detail-actions';
-import { bodyHandlers, dropHandlers, pickHandlers } from './detail-handlers';
-import { orderDetailPasteTarget } from './detail-photos';
+import {
+  closeOrderDetail,
+  openOrder,
+  redrawOrderDetail,
+  BODY_ACTIONS,
+  DROP_ACTIONS,
+  PICK_ACTIONS,
+  ORDER_ACTIONS,
+  ORDER_INPUT_ACTIONS,
+  orderActionHandlers,
+  orderActionInputHandlers,
+  bodyHandlers,
+  dropHandlers,
+  pickHandlers,
+  orderDetailPasteTarget,
+  orderDetailCache,
+} from './detail';
 import { onOrderInvalidated } from './record';
-import { orderDetailCache } from './detail-cache';
 import { releaseFreeze, resolveDisputeFromList } from './holds';
 import { syncOnReturn } from './poll';
 import { ORDER_ROW_ACTIONS, orderRow } from './rows';

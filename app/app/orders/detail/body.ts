@@ -19,8 +19,8 @@ import {
   state,
   type Html,
   isEmployeeRole,
-} from '../core';
-import { idToName } from '../messaging';
+} from '../../core';
+import { idToName } from '../../messaging';
 import {
   cardFaceDisplay,
   cardIcon,
@@ -30,9 +30,9 @@ import {
   formName,
   orderSpeedTime,
   speedName,
-} from './card-look';
-import { SPEED } from '../core/model';
-import { ORDER_ACTIONS, ORDER_INPUT_ACTIONS } from './detail-action-names';
+} from '../card-look';
+import { SPEED } from '../../core/model';
+import { ORDER_ACTIONS, ORDER_INPUT_ACTIONS } from './action-names';
 import {
   customerCredit,
   customerRate,
@@ -43,15 +43,15 @@ import {
   settingRate,
   settlementAmount,
   shownRate,
-} from './detail-figures';
-import { evidenceAddress } from './detail-photos';
-import { actionArea, detailBlocks, disputeCase, type DetailRecord, type DetailViewer } from './detail-viewer';
-import type { OrderEvent } from './detail-cache';
-import { orderRemain, orderUrgent } from './permissions';
-import { orderTimeline, rejectionHistory, requotePanel } from './progress';
-import { statusMeta, type OrderRecord } from './record';
-import { orderAdjustmentLine, orderNumberHTML } from './rows';
-import { photoKeyAt } from './copy-line';
+} from './figures';
+import { evidenceAddress } from './photos';
+import { actionArea, detailBlocks, disputeCase, type DetailRecord, type DetailViewer } from './viewer';
+import type { OrderEvent } from './cache';
+import { orderRemain, orderUrgent } from '../permissions';
+import { orderTimeline, rejectionHistory, requotePanel } from '../progress';
+import { statusMeta, type OrderRecord } from '../record';
+import { orderAdjustmentLine, orderNumberHTML } from '../rows';
+import { photoKeyAt } from '../copy-line';
 
 /** The body's own controls (clicks). */
 export const BODY_ACTIONS = actions(

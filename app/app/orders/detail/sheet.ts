@@ -22,9 +22,9 @@ import {
   toast,
   sessionMark,
   type SessionMark,
-} from '../core';
-import { cardMeta } from './card-look';
-import { failedDetailHtml, loadingHtml, orderDetailHtml } from './detail-body';
+} from '../../core';
+import { cardMeta } from '../card-look';
+import { failedDetailHtml, loadingHtml, orderDetailHtml } from './body';
 import {
   ORDER_CACHE_TTL_MS,
   ORDER_SNAPSHOT_TTL_MS,
@@ -41,8 +41,8 @@ import {
   snapshotAge,
   type DetailParts,
   type OrderEvent,
-} from './detail-cache';
-import { shownRate } from './detail-figures';
+} from './cache';
+import { shownRate } from './figures';
 import {
   evidenceAddress,
   releasePhotoBuffers,
@@ -52,10 +52,10 @@ import {
   resetPhotoBuffers,
   resolveEntries,
   restoreFailDraft,
-} from './detail-photos';
-import { detailViewer, setDisputeOpen, type DetailRecord } from './detail-viewer';
-import { resolvePhotos } from './copy-line';
-import { canViewOrder } from './permissions';
+} from './photos';
+import { detailViewer, setDisputeOpen, type DetailRecord } from './viewer';
+import { resolvePhotos } from '../copy-line';
+import { canViewOrder } from '../permissions';
 import {
   invalidateOrderDetail,
   liveOrder,
@@ -65,11 +65,11 @@ import {
   sameOrderState,
   type BackendOrder,
   type OrderRecord,
-} from './record';
-import { appendOrder, ordersChanged } from './state';
-import { keepDetail, markerOf, readEvents } from './detail-store';
+} from '../record';
+import { appendOrder, ordersChanged } from '../state';
+import { keepDetail, markerOf, readEvents } from './store';
 
-export { prefetchAcceptedMedia, prefetchRecentOrderDetails, warmPhotoUrls } from './detail-prefetch';
+export { prefetchAcceptedMedia, prefetchRecentOrderDetails, warmPhotoUrls } from './prefetch';
 
 /** What the copy action uses of the open order once its detail is loaded (the detail sheet keeps it). */
 export interface OpenedOrderCopy extends Partial<OrderRecord> {
