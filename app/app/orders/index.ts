@@ -45,7 +45,6 @@ export {
   openedOrderRecord,
   prefetchRecentOrderDetails,
   prefetchAcceptedMedia,
-  orderActionHandlers,
 } from './detail';
 export { cardLook, type CardLook, type CardLookEntry } from './card-look';
 export { releaseFreeze, resolveDisputeFromList } from './holds';
@@ -59,7 +58,6 @@ export {
   markUsedFail,
   playChime,
 } from './actions';
-export { orderTimeline, rejectionHistory, requotePanel, confirmOrderRequote, requoteBusy } from './progress';
 export { pollOrders, setOrderSyncError, syncTiming } from './poll';
 export { checkRingAlerts, notifyAssignments } from './alerts';
 export { renderDisputeBanner } from './badges';

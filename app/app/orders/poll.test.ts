@@ -45,7 +45,7 @@ vi.mock('./detail/sheet', () => ({
   redrawOrderDetail: vi.fn(),
   openedOrderCopy: vi.fn(() => null),
 }));
-vi.mock('./progress', () => ({ requoteBusy: vi.fn(() => false) }));
+vi.mock('./detail/progress', () => ({ requoteBusy: vi.fn(() => false) }));
 vi.mock('./sheet-rows', async (original) => ({
   ...(await original<typeof import('./sheet-rows')>()),
   drawPendingSheet: vi.fn(() => void calls.push('pending sheet')),
@@ -57,7 +57,7 @@ vi.mock('./alerts', () => ({
 
 const core = await import('../core');
 const detail = await import('./detail');
-const progress = await import('./progress');
+const progress = await import('./detail/progress');
 const record = await import('./record');
 const poll = await import('./poll');
 const list = vi.mocked((await import('./lists')).apiOrderList);

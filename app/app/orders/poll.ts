@@ -10,8 +10,8 @@ import {
   openOrder,
   openedOrder,
   prefetchAcceptedMedia,
+  requoteBusy,
 } from './detail';
-import { requoteBusy } from './progress';
 import { apiOrderList } from './lists';
 import { canViewOrder } from './permissions';
 import {

@@ -27,14 +27,11 @@ import {
   PICK_ACTIONS,
   ORDER_ACTIONS,
   ORDER_INPUT_ACTIONS,
-  orderActionHandlers,
-  orderActionInputHandlers,
-  bodyHandlers,
-  dropHandlers,
-  pickHandlers,
   orderDetailPasteTarget,
   orderDetailCache,
 } from './detail';
+import { bodyHandlers, dropHandlers, pickHandlers } from './body-controls';
+import { orderActionHandlers, orderActionInputHandlers } from './controls';
 import { onOrderInvalidated } from './record';
 import { releaseFreeze, resolveDisputeFromList } from './holds';
 import { syncOnReturn } from './poll';

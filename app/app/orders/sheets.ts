@@ -34,12 +34,15 @@ export { SHEET_ACTIONS } from './sheet-rows';
 /** The longest the pending-orders sheet waits for its refresh. */
 export const PENDING_REFRESH_MS = 12_000;
 
+/** The pending-orders sheet's background refresh: the session it was started for, or null while none runs. */
+let pendingFetch: { token: string | null; account: number | null } | null = null;
+
 /** Shows and fills the pending-orders sheet; unless told not to, refreshes the orders behind it (staff). */
 export async function openPendingOrders(noFetch = false): Promise<void> {
   drawPendingSheet();
-  if (noFetch || !isAcq() || state._pendingFetching) return;
+  if (noFetch || !isAcq() || pendingFetch) return;
   const mine = { token: apiToken(), account: state.userId };
-  state._pendingFetching = mine;
+  pendingFetch = mine;
   const mark = sessionMark();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<'late'>(
@@ -55,7 +58,7 @@ export async function openPendingOrders(noFetch = false): Promise<void> {
     /* the rows drawn from the order list stay */
   } finally {
     clearTimeout(timer);
-    if (state._pendingFetching === mine) state._pendingFetching = false;
+    if (pendingFetch === mine) pendingFetch = null;
   }
 }
 

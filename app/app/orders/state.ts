@@ -4,24 +4,15 @@ import type { OrderRecord } from '../core/model';
 
 export type { OrderRecord } from '../core/model';
 
-/** The pending-orders sheet's background refresh: the session it was started for. */
-export interface PendingFetch {
-  token: string | null;
-  account: number | null;
-}
-
 declare module '../core/state' {
   interface State {
     /** The orders that the signed-in account sees. */
     orders: OrderRecord[];
-    /** The pending-orders sheet's background refresh, or false while none runs. */
-    _pendingFetching: PendingFetch | false;
   }
 }
 
 export function initOrdersState(): void {
   state.orders = [];
-  state._pendingFetching = false;
 }
 
 /** Why the order records changed, as the `orders` signal tells it. */

@@ -1,5 +1,5 @@
 // The body of the order detail sheet: what one order shows to its viewer, drawn in one piece from the record
-// (the blocks and their conditions are detail-viewer.ts). Markup only, through the escaping template: every
+// (the blocks and their conditions are viewer.ts). Markup only, through the escaping template: every
 // server or person's text is escaped, and a control names its action and the order's id, never a value
 // of its own. Elements named after the order's id (`odLv_`, `fixBody_`) are found with getElementById.
 import {
@@ -48,7 +48,7 @@ import { evidenceAddress } from './photos';
 import { actionArea, detailBlocks, disputeCase, type DetailRecord, type DetailViewer } from './viewer';
 import type { OrderEvent } from './cache';
 import { orderRemain, orderUrgent } from '../permissions';
-import { orderTimeline, rejectionHistory, requotePanel } from '../progress';
+import { orderTimeline, rejectionHistory, requotePanel } from './progress';
 import { statusMeta, type OrderRecord } from '../record';
 import { orderAdjustmentLine, orderNumberHTML } from '../rows';
 import { photoKeyAt } from '../copy-line';

@@ -1,5 +1,5 @@
 // The order detail sheet: what the rest of the orders use of it (opening and closing, the open order, the
-// cached details, the evidence photos, the prefetches, and the sheet's controls to bind).
+// cached details, the evidence photos, the prefetches, the body's control names, the requote's busy flag).
 export {
   openOrder,
   openedOrder,
@@ -14,14 +14,24 @@ export {
 } from './sheet';
 export { isDetailReply, mapDetail, orderDetailCache } from './cache';
 export {
+  addFailPhoto,
+  addFixPhoto,
+  addRedeemPhoto,
   clearFailPhotos,
+  dropFailPhotos,
+  dropFixPhotos,
+  dropRedeemPhotos,
+  evidenceAddress,
   failPhotos,
   fixPhotos,
   redeemPhotos,
+  removeFailPhoto,
+  removeFixPhoto,
+  removeRedeemPhoto,
   renderFailPhotos,
   orderDetailPasteTarget,
 } from './photos';
+export { setDisputeOpen } from './viewer';
 export { BODY_ACTIONS, DROP_ACTIONS, PICK_ACTIONS } from './body';
 export { ORDER_ACTIONS, ORDER_INPUT_ACTIONS } from './action-names';
-export { orderActionHandlers, orderActionInputHandlers } from './actions';
-export { bodyHandlers, dropHandlers, pickHandlers } from './handlers';
+export { requoteBusy, setRequoteBusy } from './progress';

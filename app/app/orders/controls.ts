@@ -1,8 +1,8 @@
 // The handlers behind the order detail body's action controls. Each control carries its action in
 // `data-action` and the order's id in `data-order-id` (the unfreeze reasons also `data-reason`); the body's
 // region binds these once.
-import type { ActionHandlers } from '../../core';
-import { acceptOrder, applyActualFace, markPaid, markUsedFail, rejectOrder, saveOrderCard } from '../actions';
+import type { ActionHandlers } from '../core';
+import { acceptOrder, applyActualFace, markPaid, markUsedFail, rejectOrder, saveOrderCard } from './actions';
 import {
   applyRedeem,
   cancelUnfreeze,
@@ -13,9 +13,9 @@ import {
   saveDisputeDraft,
   submitDispute,
   unfreezeHold,
-} from '../holds';
-import type { ORDER_ACTIONS, ORDER_INPUT_ACTIONS } from './action-names';
-import { confirmOrderRequote } from '../progress';
+} from './holds';
+import type { ORDER_ACTIONS, ORDER_INPUT_ACTIONS } from './detail';
+import { confirmOrderRequote } from './requote';
 
 const idOf = (el: HTMLElement) => el.dataset.orderId ?? '';
 

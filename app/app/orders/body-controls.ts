@@ -2,13 +2,18 @@
 // address), copy photos, codes and the order's line, open the customer or the support chat, show the
 // correction panel, open the dispute form, and the evidence pickers, drops and removals. Each takes its
 // values from the open order's record or from its input field at the time of the press.
-import { copyPhoto, copyText, openLightbox, openScreen, type ActionHandlers } from '../../core';
-import { openChat } from '../../messaging';
-import { copyOrderAll, copyOrderNumber } from '../copy';
-import { photoKeyAt } from '../copy-line';
-import { BODY_ACTIONS, DROP_ACTIONS, PICK_ACTIONS } from './body';
-import { closeOrderDetail, openOrder, openedOrderRecord } from './sheet';
+import { copyPhoto, copyText, noDash, openLightbox, openScreen, type ActionHandlers } from '../core';
+import { openChat } from '../messaging';
+import { copyOrderAll, copyOrderNumber } from './copy';
+import { photoKeyAt } from './copy-line';
 import {
+  BODY_ACTIONS,
+  DROP_ACTIONS,
+  PICK_ACTIONS,
+  closeOrderDetail,
+  openOrder,
+  openedOrderRecord,
+  setDisputeOpen,
   addFailPhoto,
   addFixPhoto,
   addRedeemPhoto,
@@ -19,10 +24,8 @@ import {
   removeFailPhoto,
   removeFixPhoto,
   removeRedeemPhoto,
-} from './photos';
-import { setDisputeOpen } from './viewer';
-import { noDash } from '../../core';
-import { closePendingSheet } from '../sheets';
+} from './detail';
+import { closePendingSheet } from './sheets';
 
 const indexOf = (el: HTMLElement): number => {
   const n = Number(el.dataset.index);
