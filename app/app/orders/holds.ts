@@ -42,8 +42,7 @@ import { apiAllOrders } from './lists';
 import { canActOrder } from './permissions';
 import { pollOrders } from './poll';
 import { invalidateOrderDetail, liveOrder, setOrderStatus, type OrderRecord } from './record';
-import { openPendingOrders } from './sheets';
-import { pendingSheet } from './sheet-rows';
+import { openPendingOrders, pendingSheet } from './sheets';
 import { ordersChanged, replaceOrders } from './state';
 
 /** Order ids (as text) whose unfreeze is under way. */

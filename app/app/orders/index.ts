@@ -34,8 +34,14 @@ export {
   orderUrgent,
   pendingDisputeOrders,
 } from './permissions';
-export { ORDER_ROW_ACTIONS, orderRow, orderNumberHTML, orderAdjustmentLine, orderHandlerChip } from './rows';
-export { drawOrderRows } from './rows-draw';
+export {
+  ORDER_ROW_ACTIONS,
+  orderRow,
+  orderNumberHTML,
+  orderAdjustmentLine,
+  orderHandlerChip,
+  drawOrderRows,
+} from './rows';
 export { photoKeyAt, resolvePhotos } from './copy-line';
 export { copyOrderNumber, copyOrderAll, copyPhoto, orderRowHandlers, orderRowKeyHandlers } from './copy';
 export {

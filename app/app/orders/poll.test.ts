@@ -46,8 +46,8 @@ vi.mock('./detail/sheet', () => ({
   openedOrderCopy: vi.fn(() => null),
 }));
 vi.mock('./detail/progress', () => ({ requoteBusy: vi.fn(() => false) }));
-vi.mock('./sheet-rows', async (original) => ({
-  ...(await original<typeof import('./sheet-rows')>()),
+vi.mock('./sheets/draw', async (original) => ({
+  ...(await original<typeof import('./sheets/draw')>()),
   drawPendingSheet: vi.fn(() => void calls.push('pending sheet')),
 }));
 vi.mock('./alerts', () => ({
@@ -64,6 +64,8 @@ const list = vi.mocked((await import('./lists')).apiOrderList);
 const { state } = core;
 // Whoever shows orders redraws on the signal; here it is noted as "orders".
 core.onChanged('orders', ({ reason }) => void calls.push(reason === 'sync' ? 'orders' : `orders ${reason}`));
+// The pending-orders sheet follows the sync as the orders' start sets it up.
+(await import('./sheets')).followOrderSync();
 const api = () => vi.mocked(core.api);
 const setApiToken = (t: string) => core.setApiToken(t);
 const invalidateOrderDetail = (o: Parameters<typeof record.invalidateOrderDetail>[0]) =>

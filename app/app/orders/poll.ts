@@ -2,7 +2,7 @@
 // whole order list, drops a reply of an earlier session or one that predates a local change, replaces the
 // records, tells whoever shows orders when they differ, refreshes or closes the open detail, raises the
 // alerts, and says so when syncing keeps failing. Passes never overlap; each failure schedules one retry.
-import { L, api, guarded, isAcq, isSheetShown, isoText, replyList, sessionMark, state, toast } from '../core';
+import { L, api, guarded, isAcq, isoText, replyList, sessionMark, state, toast } from '../core';
 import { checkRingAlerts, notifyAssignments } from './alerts';
 import {
   closeOrderDetail,
@@ -24,7 +24,6 @@ import {
   sameSnapshot,
   type OrderRecord,
 } from './record';
-import { drawPendingSheet } from './sheet-rows';
 import { ordersChanged, replaceOrders } from './state';
 import { spanEnd, spanStart } from './timing';
 
@@ -122,9 +121,9 @@ export async function pollOrders(silent = false): Promise<void> {
     orderSyncFails = 0;
     setOrderSyncError(false);
     if (changed) {
-      // Whoever shows orders (the bills list, the home, the console, the workbench) redraws on the signal.
+      // Whoever shows orders (the bills list, the home, the console, the workbench, the pending-orders
+      // sheet) redraws on the signal.
       ordersChanged('sync');
-      if (isSheetShown(document.getElementById('pendingSheet'))) guarded('pending orders', drawPendingSheet);
       await followOpenDetail(prevOpen, list);
     }
     checkRingAlerts(list);

@@ -36,7 +36,13 @@ import { onOrderInvalidated } from './record';
 import { releaseFreeze, resolveDisputeFromList } from './holds';
 import { syncOnReturn } from './poll';
 import { ORDER_ROW_ACTIONS, orderRow } from './rows';
-import { SHEET_ACTIONS, closeFreezeList, closePendingSheet, openPendingOrders } from './sheets';
+import {
+  SHEET_ACTIONS,
+  closeFreezeList,
+  closePendingSheet,
+  followOrderSync,
+  openPendingOrders,
+} from './sheets';
 import { unlockSound } from './sounds';
 
 /** The home view's recent-orders box (kept hidden by the home view): the first two orders, or "--". */
@@ -81,6 +87,7 @@ export function bindRegions(): void {
   // The orders' counts among the badges, and the order detail that others open by an order id.
   registerOrderBadges();
   sheetOpeners.register({ id: 'orderDetail', open: (id) => void openOrder(String(id)) });
+  followOrderSync();
   const detail = document.getElementById('orderDetailSheet');
   bindActions(detail, DETAIL_ACTIONS, { ...orderRowHandlers, closeOrderDetail });
   bindActions(detail, ORDER_ROW_ACTIONS, orderRowKeyHandlers, 'keydown');

@@ -8,11 +8,13 @@ import {
   T,
   apiToken,
   fmtNgn,
+  guarded,
   hideSheet,
   html,
   iso,
   isAcq,
   isSheetShown,
+  onChanged,
   replyNumber,
   replyObject,
   replyText,
@@ -22,14 +24,14 @@ import {
   state,
   updateBadges,
   type Html,
-} from '../core';
-import type { WithdrawalRequest } from '../core/model';
-import { apiAcqAllOrders } from './lists';
-import { pollOrders } from './poll';
-import type { OrderRecord } from './record';
-import { SHIELD, customerOf, drawPendingSheet, freezeSheet, openLine, pendingSheet } from './sheet-rows';
+} from '../../core';
+import type { WithdrawalRequest } from '../../core/model';
+import { apiAcqAllOrders } from '../lists';
+import { pollOrders } from '../poll';
+import type { OrderRecord } from '../record';
+import { SHIELD, customerOf, drawPendingSheet, freezeSheet, openLine, pendingSheet } from './draw';
 
-export { SHEET_ACTIONS } from './sheet-rows';
+export { SHEET_ACTIONS } from './draw';
 
 /** The longest the pending-orders sheet waits for its refresh. */
 export const PENDING_REFRESH_MS = 12_000;
@@ -60,6 +62,13 @@ export async function openPendingOrders(noFetch = false): Promise<void> {
     clearTimeout(timer);
     if (pendingFetch === mine) pendingFetch = null;
   }
+}
+
+/** A sync pass that changed the orders redraws the pending-orders sheet while it shows (once, at start). */
+export function followOrderSync(): void {
+  onChanged('orders', ({ reason }) => {
+    if (reason === 'sync' && isSheetShown(pendingSheet())) guarded('pending orders', drawPendingSheet);
+  });
 }
 
 export function closePendingSheet(): void {
