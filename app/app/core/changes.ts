@@ -24,18 +24,18 @@ export interface ChangeTopics {
   /** The order records changed (a sync pass, an order action, a submission). Owner: orders. */
   orders: {
     readonly reason: 'sync' | 'action' | 'submitted' | 'local';
-    /**
-     * The money the change moved is not known here, so the wallet is read again: an action that got no
-     * answer (`action`: the provider wallet of staff and the owner), a closed order detail (`local`: the
-     * customer's wallet).
-     */
-    readonly rereadWallet?: boolean;
   };
   /**
    * An order action's reply moved money of a mirrored wallet (`null`: none moved, the wallet view is
    * redrawn all the same). Owner: orders; finance applies it to its wallet figures and ledger.
    */
   walletMirror: WalletMirror | null;
+  /**
+   * After an order change that got no answer, or a closed order detail: the wallet the page shows may be
+   * behind the platform's and is read again (`own`: the signed-in customer's wallet; `provider`: the
+   * provider wallet of staff or the owner account). Owner: orders; finance reads and redraws it.
+   */
+  walletStale: { readonly which: 'own' | 'provider' };
   /** The signed-in account's wallet figures or ledger changed. Owner: finance. */
   wallet: void;
   /** The withdrawal requests changed. Owner: finance. */

@@ -4,9 +4,7 @@
 import {
   badges,
   guarded,
-  isAcq,
   isAdminRole,
-  isOwnerAccount,
   onChanged,
   replyObject,
   state,
@@ -39,17 +37,21 @@ export function applyWalletMirror(mirror: WalletMirror | null): void {
 
 /**
  * After an order change: the bills list (its rows, counts and badges) and the home view's part when the
- * home shows; after an order action also the wallet box, read again where the action's effect on money
- * is not known (no answer: the provider wallet of staff and the owner; a closed detail: the customer's).
+ * home shows; after an order action also the wallet box.
  */
 export function followOrders(d: ChangeTopics['orders']): void {
   guarded('bills list', renderOrders);
   if (viewShown('view-home')) guarded('home', renderHome);
   if (d.reason === 'action') renderMineWallet();
-  if (!d.rereadWallet) return;
-  if (d.reason === 'action') {
-    if (isAcq() || isOwnerAccount()) void loadMyAcqWallet().then(renderMineWallet);
-  } else if (state.loggedIn && !isAcq()) void refreshMyWallet();
+}
+
+/**
+ * The wallet the page shows may be behind the platform's (an order change that got no answer, a closed
+ * order detail): it is read again and drawn.
+ */
+export function followStaleWallet(d: ChangeTopics['walletStale']): void {
+  if (d.which === 'provider') void loadMyAcqWallet().then(renderMineWallet);
+  else void refreshMyWallet();
 }
 
 /** The withdrawal requests waiting for payment, counted for administrators. */
@@ -62,6 +64,7 @@ export function pendingWithdrawalCount(): number {
 export function followChanges(): void {
   onChanged('orders', followOrders);
   onChanged('walletMirror', applyWalletMirror);
+  onChanged('walletStale', followStaleWallet);
   // The wallet's figures changed (a withdrawal, a payment): the wallet box shows them.
   onChanged('wallet', () => renderMineWallet());
   badges.register({

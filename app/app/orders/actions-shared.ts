@@ -2,10 +2,13 @@
 // text, the provisional wallet mirror, the redraws after a change, and the evidence photos the detail
 // sheet collects (its buffers and the used-fail draft, reached through `evidenceBuffers`). A change whose
 // answer never came may have been applied: the page says so and reads the order again (`showPlatformState`).
+// Whoever shows orders or wallets hears of a change by the signals `orders`, `walletMirror` and
+// `walletStale`.
 import {
   ApiError,
   api,
   confirmDialog,
+  fireChanged,
   getLStore,
   isAcq,
   isNoAnswer,
@@ -15,22 +18,25 @@ import {
   toast,
   sessionMark,
 } from '../core';
+import { actionPath, walletMirror, type MirrorInput, type Pair, say } from './model';
 import {
-  addProvisionalLedgerEntry,
-  loadMyAcqWallet,
-  renderMineWallet,
-  renderOrders,
-  setWalletFigures,
-  walletOf,
-} from '../finance';
-import { renderAcqGuide } from '../workbench';
-import { actionPath, mirroredFigures, walletMirror, type MirrorInput, type Pair, say } from './actions-rules';
-import { isOrderDetailShown, openOrder, openedOrder, refreshChangedOrder } from './detail';
-import { isDetailReply, mapDetail, orderDetailCache } from './detail-cache';
-import { clearFailPhotos, failPhotos, fixPhotos, redeemPhotos, renderFailPhotos } from './detail-photos';
+  isOrderDetailShown,
+  openOrder,
+  openedOrder,
+  refreshChangedOrder,
+  isDetailReply,
+  mapDetail,
+  orderDetailCache,
+  clearFailPhotos,
+  failPhotos,
+  fixPhotos,
+  redeemPhotos,
+  renderFailPhotos,
+} from './detail';
 import { canActOrder } from './permissions';
 import { pollOrders } from './poll';
 import { invalidateOrderDetail, liveOrder, matchesOrderId, orderKey, type OrderRecord } from './record';
+import { ordersChanged } from './state';
 
 /** The record of an order id in the list, or undefined (an id not in the list does nothing). */
 export function orderById(id: string): OrderRecord | undefined {
@@ -77,22 +83,21 @@ export function toastFailure(e: unknown, fallback: Pair): void {
   toast(msg || tr(fallback));
 }
 
-/** Makes the provisional wallet mirror of a successful action, then redraws the wallet box. */
+/**
+ * Hands the provisional wallet mirror of a successful action to the wallet's owner, which applies it and
+ * redraws the wallet box (`null`: no money moved, the box is redrawn all the same).
+ */
 export function mirrorWallet(m: Omit<MirrorInput, 'viewer' | 'owner' | 'lang'>): void {
-  const mirror = walletMirror({ ...m, viewer: state.userName, owner: state.owner, lang: state.lang });
-  if (mirror) {
-    const next = mirroredFigures(walletOf(mirror.who), mirror);
-    setWalletFigures(mirror.who, next.balance, next.frozen);
-    addProvisionalLedgerEntry(mirror.who, mirror.entry);
-  }
-  renderMineWallet();
+  fireChanged(
+    'walletMirror',
+    walletMirror({ ...m, viewer: state.userName, owner: state.owner, lang: state.lang }),
+  );
 }
 
-/** The lists that show orders: the bills list and the workbench. */
+/** An action changed orders: whoever shows them (the bills list, the workbench) redraws; `wallet` too. */
 export function redrawLists(wallet = false): void {
-  renderOrders();
-  renderAcqGuide();
-  if (wallet) renderMineWallet();
+  ordersChanged('action');
+  if (wallet) fireChanged('walletMirror', null);
 }
 
 /** The open detail sheet drawn again from the network when it shows this order. */
@@ -132,7 +137,7 @@ export async function showPlatformState(o: OrderRecord): Promise<void> {
   if (shown !== null && isOrderDetailShown() && matchesOrderId(live, shown)) await openOrder(shown, true);
   else await reloadOrderRecord(live);
   redrawLists(true);
-  if (isAcq() || state.userName === state.owner) void loadMyAcqWallet().then(renderMineWallet);
+  if (isAcq() || state.userName === state.owner) fireChanged('walletStale', { which: 'provider' });
 }
 
 /** The failure of a change: its toast, and after no answer the order as the platform has it now. */

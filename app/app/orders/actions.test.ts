@@ -18,44 +18,32 @@ vi.mock('../core', async (original) => ({
   toast: vi.fn(),
   confirmDialog: vi.fn(() => Promise.resolve(true)),
 }));
-vi.mock('../finance', async (original) => ({
-  ...(await original<typeof import('../finance')>()),
-  renderOrders: vi.fn(),
-  renderMineWallet: vi.fn(),
-  loadMyAcqWallet: vi.fn(() => Promise.resolve()),
-}));
-// Finance draws order rows through the orders' face; these tests load the order modules themselves.
-vi.mock('../orders', () => ({}));
-vi.mock('../workbench', async (original) => ({
-  ...(await original<typeof import('../workbench')>()),
-  renderAcqGuide: vi.fn(),
-}));
-vi.mock('../admin', () => ({ renderAdmin: vi.fn() }));
-vi.mock('./poll', () => ({
-  pollOrders: vi.fn(() => Promise.resolve()),
-  syncOnReturn: vi.fn(),
-}));
-vi.mock('./detail', () => ({
+vi.mock('./poll', () => ({ pollOrders: vi.fn(() => Promise.resolve()), syncOnReturn: vi.fn() }));
+vi.mock('./detail/sheet', () => ({
   openedOrder: () => null,
   isOrderDetailShown: () => false,
   openOrder: vi.fn(() => Promise.resolve()),
   refreshChangedOrder: vi.fn(() => Promise.resolve()),
-  // What the orders' face lists of the detail when rates (which imports that face) loads it.
-  closeOrderDetail: vi.fn(),
-  redrawOrderDetail: vi.fn(),
 }));
-vi.mock('./detail-photos', () => ({
+vi.mock('./detail/photos', () => ({
   fixPhotos: () => [],
   failPhotos: () => [],
   redeemPhotos: () => [],
   renderFailPhotos: vi.fn(),
   clearFailPhotos: vi.fn(),
-  orderDetailPasteTarget: {},
 }));
 
-import { ApiError, TransportError, state, toast } from '../core';
-import { initFinanceState, providerWalletOf, setWalletFigures } from '../finance';
+import './test/card-look';
+import { ApiError, TransportError, onChanged, state, toast } from '../core';
+import {
+  addProvisionalLedgerEntry,
+  initFinanceState,
+  providerWalletOf,
+  setWalletFigures,
+  walletOf,
+} from '../finance';
 import { initRatesState } from '../rates';
+import { mirroredFigures } from './model';
 import { acceptOrder, markPaid, rejectOrder } from './actions';
 import {
   applyRedeem,
@@ -67,6 +55,14 @@ import {
 } from './holds';
 import { pollOrders } from './poll';
 import { mapBackOrder, type OrderRecord } from './record';
+
+// The wallet's owner applies the mirror an action hands over, as it does in the page.
+onChanged('walletMirror', (m) => {
+  if (!m) return;
+  const next = mirroredFigures(walletOf(m.who), m);
+  setWalletFigures(m.who, next.balance, next.frozen);
+  addProvisionalLedgerEntry(m.who, m.entry);
+});
 
 const fields: Record<string, string> = {};
 (globalThis as Record<string, unknown>).document = {
@@ -101,6 +97,7 @@ beforeEach(() => {
     staffDuty: true,
     owner: 'boss',
   });
+  state.acqData = {};
   initFinanceState();
   setWalletFigures('acq', 5000, 0);
 });

@@ -16,8 +16,8 @@ import {
   toast,
   sessionMark,
 } from '../core';
-import { cardFaceDisplay, ruleForAcq, usageMin } from '../rates';
-import { acceptLimit, checkCorrection, splitHold } from './actions-rules';
+import { cardFaceDisplay, ruleForAcq, usageMin } from './card-look';
+import { acceptLimit, checkCorrection, splitHold } from './model';
 import {
   confirmedActableOrder,
   deleteFailDraft,

@@ -1,4 +1,4 @@
-// Order alerts and new assignments, with the sounds observed through fake players; badge counts.
+// Order alerts and new assignments, with the sounds observed through fake players; the orders' badge counts.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 await vi.hoisted(() => import('./test/node-page'));
@@ -10,9 +10,10 @@ vi.mock('../core', async (original) => ({
   toast: (m: string) => toasts.push(m),
 }));
 
+import './test/card-look';
 import { setApiToken, state } from '../core';
 import { checkRingAlerts, notifyAssignments, resetAlertMarks } from './alerts';
-import { badgeCounts, badgeText, pendingRowText } from './badges';
+import { orderBadgeCounts } from './badges';
 import { mapBackOrder, type BackendOrder, type OrderRecord } from './record';
 import { setSoundPlayers, unlockSound } from './sounds';
 
@@ -155,44 +156,16 @@ describe('new assignments', () => {
   });
 });
 
-describe('badges', () => {
-  it('caps the counts: "9+" above 9, "99+" above 99 for the chat', () => {
-    expect([badgeText(9), badgeText(10), badgeText(99, 99), badgeText(150, 99)]).toEqual([
-      '9',
-      '9+',
-      '99',
-      '99+',
-    ]);
-  });
-
-  it.each([
-    [0, '›'],
-    [1, '1 · ›'],
-    [10, '10 · ›'],
-    [150, '150 · ›'],
-  ])('the pending-orders row with %i waiting reads "%s", never capped', (n, want) => {
-    expect(pendingRowText(n)).toBe(want);
-  });
-
+describe('order badge counts', () => {
   it('counts what waits for each role', () => {
     const disputes = Array.from({ length: 10 }, (_, i) =>
       order({ id: i + 1, order_no: `D${i}`, status: 'accepted', dispute_note: 'x' }),
     );
     state.orders = [...disputes, order({ id: 50, status: 'review' }), order({ id: 51, status: 'requote' })];
-    state.chatThreads = [{ unread: 100 }, { unread: '50' }, { unread: 'x' }, { unread: -3 }];
-    state.myWithdraws = [{ status: 'pending' }, { status: 'paid' }];
-    expect(badgeCounts()).toEqual({
-      withdrawals: 0,
-      work: 10,
-      pendingRow: 10,
-      disputes: 0,
-      bills: 2,
-      chat: 150,
-    });
+    expect(orderBadgeCounts()).toEqual({ work: 10, pendingRow: 10, disputes: 0, bills: 2 });
     Object.assign(state, { userRole: 'owner', userName: 'owner', bossId: null });
-    (state as { _kycPending?: number })._kycPending = 3;
-    expect(badgeCounts()).toMatchObject({ withdrawals: 1, work: 14, pendingRow: 0, disputes: 10 });
+    expect(orderBadgeCounts()).toEqual({ work: 10, pendingRow: 0, disputes: 10, bills: 2 });
     Object.assign(state, { userRole: 'user', userName: 'ada' });
-    expect(badgeCounts()).toMatchObject({ withdrawals: 0, work: 10, pendingRow: 0, disputes: 0, bills: 2 });
+    expect(orderBadgeCounts()).toEqual({ work: 10, pendingRow: 0, disputes: 0, bills: 2 });
   });
 });

@@ -2,7 +2,8 @@
 // stored key behind a photo entry (to renew an expired signed address), and the showable addresses of
 // stored photo entries. No page access.
 import { imgToken, isAcq, noDash } from '../core';
-import { CARDS, countryName } from '../rates';
+import { countryName } from './card-look';
+import { CARDS } from '../core/model';
 import type { OrderRecord } from './record';
 
 export { photoKeyAt } from '../core/model';

@@ -22,8 +22,6 @@ import {
   isOwnerRole,
   sessionMark,
 } from '../core';
-import { renderAdmin } from '../admin';
-import { renderAcqGuide } from '../workbench';
 import {
   confirmedActableOrder,
   evidenceBuffers,
@@ -44,9 +42,8 @@ import { apiAllOrders } from './lists';
 import { canActOrder } from './permissions';
 import { pollOrders } from './poll';
 import { invalidateOrderDetail, liveOrder, setOrderStatus, type OrderRecord } from './record';
-import { openPendingOrders } from './sheets';
-import { pendingSheet } from './sheet-rows';
-import { applyOrderList } from './state';
+import { openPendingOrders, pendingSheet } from './sheets';
+import { ordersChanged, replaceOrders } from './state';
 
 /** Order ids (as text) whose unfreeze is under way. */
 export const unfreezeBusy = new Set<string>();
@@ -229,12 +226,11 @@ export async function releaseFreeze(id: string): Promise<void> {
     // is read again.
     invalidateOrderDetail(o);
     try {
-      applyOrderList(await apiAllOrders());
+      replaceOrders(await apiAllOrders());
     } catch {
       /* the list stays as it was */
     }
     redrawLists();
-    renderAdmin();
     if (isNoAnswer(e)) await redrawOpenOrder(o.id);
     return;
   }
@@ -245,7 +241,6 @@ export async function releaseFreeze(id: string): Promise<void> {
   await forgetDetail(live);
   toast(L(`Released ${fmt(amount)} back to provider`, `已解冻退款 ${fmt(amount)} 给服务商`));
   redrawLists();
-  renderAdmin();
   await openOrder(live.id);
 }
 
@@ -331,7 +326,7 @@ export async function resolveDispute(id: string): Promise<void> {
 export async function resolveDisputeFromList(id: string): Promise<void> {
   await resolveDispute(id);
   if (isSheetShown(pendingSheet())) void openPendingOrders(true);
-  renderAcqGuide();
+  ordersChanged('local');
 }
 
 // ---- redemption ----

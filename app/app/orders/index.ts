@@ -34,8 +34,14 @@ export {
   orderUrgent,
   pendingDisputeOrders,
 } from './permissions';
-export { ORDER_ROW_ACTIONS, orderRow, orderNumberHTML, orderAdjustmentLine, orderHandlerChip } from './rows';
-export { drawOrderRows } from './rows-draw';
+export {
+  ORDER_ROW_ACTIONS,
+  orderRow,
+  orderNumberHTML,
+  orderAdjustmentLine,
+  orderHandlerChip,
+  drawOrderRows,
+} from './rows';
 export { photoKeyAt, resolvePhotos } from './copy-line';
 export { copyOrderNumber, copyOrderAll, copyPhoto, orderRowHandlers, orderRowKeyHandlers } from './copy';
 export {
@@ -46,7 +52,7 @@ export {
   prefetchRecentOrderDetails,
   prefetchAcceptedMedia,
 } from './detail';
-export { useOrderLinks, type OrderLinks } from './links';
+export { cardLook, type CardLook, type CardLookEntry } from './card-look';
 export { releaseFreeze, resolveDisputeFromList } from './holds';
 export { releaseHold, unfreezeHold, resolveDispute, submitDispute, applyRedeem } from './holds';
 export {
@@ -58,19 +64,10 @@ export {
   markUsedFail,
   playChime,
 } from './actions';
-export { orderTimeline, rejectionHistory, requotePanel, confirmOrderRequote, requoteBusy } from './progress';
-export { orderActionHandlers } from './detail-actions';
-export {
-  startOrderPoll,
-  stopOrderPoll,
-  pollOrders,
-  orderPollTicks,
-  setOrderSyncError,
-  loopTiming,
-} from './poll';
+export { pollOrders, setOrderSyncError, syncTiming } from './poll';
 export { checkRingAlerts, notifyAssignments } from './alerts';
-export { updateNavDots, renderDisputeBanner } from './badges';
-export { playRing, playVoice } from './sounds';
+export { renderDisputeBanner } from './badges';
+export { playRing, playVoice, warmSounds } from './sounds';
 export { openPendingOrders, closePendingSheet, openFreezeList, closeFreezeList } from './sheets';
 export { checkNewOrders } from './counts';
 export { renderRecent, sheets, parts, pasteTargets, bindRegions, bindOrderRows } from './screens';

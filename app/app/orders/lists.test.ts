@@ -13,6 +13,7 @@ vi.mock('../core', async (original) => ({
   }),
 }));
 
+import './test/card-look';
 import { api, state } from '../core';
 import { apiAcqAllOrders, apiAllOrders, apiMyOrders, orderListKind } from './lists';
 

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 await vi.hoisted(() => import('./test/node-page'));
 await vi.hoisted(() => import('../rates/test/engine-global'));
 
+import './test/card-look';
 import { state } from '../core';
 import {
   canAcceptPending,

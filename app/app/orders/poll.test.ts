@@ -1,10 +1,11 @@
-// The refresh loop with fake timers: the tick's schedule, and the sync pass (the banner, stale replies,
-// redraws only on change while the alerts always run, the open detail, focus during a pass, the wallet
-// kept after a failed read, the acceptance time kept across refreshes, the "is processing" notice).
+// The sync pass with fake timers: the banner, stale replies, the signal only on change while the alerts
+// always run, the open detail, focus during a pass, the acceptance time kept across refreshes, the "is
+// processing" notice.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 await vi.hoisted(() => import('./test/node-page'));
 await vi.hoisted(() => import('../rates/test/engine-global'));
+import './test/card-look';
 
 /** The elements the loop looks up: the sync banner and the sheets. */
 const elements: Record<
@@ -23,39 +24,22 @@ const el = (id: string, hidden = true) =>
     classList: { contains: (c: string) => c === 'overlay' },
   } as never);
 
-const calls: string[] = [];
-const note = (name: string) => vi.fn((..._a: unknown[]) => void calls.push(name));
+// Hoisted: the mocks below may be made while the static imports load (rates reaches the orders' face).
+const { calls, note } = vi.hoisted(() => {
+  const calls: string[] = [];
+  return { calls, note: (name: string) => vi.fn((..._a: unknown[]) => void calls.push(name)) };
+});
 
 vi.mock('../core', async (original) => ({
   ...(await original<typeof import('../core')>()),
   api: vi.fn(() => Promise.resolve({ orders: [] })),
   toast: vi.fn((m: string) => void calls.push(`toast ${m}`)),
 }));
-vi.mock('../finance', () => ({
-  tickMyWallet: vi.fn(() => Promise.resolve()),
-  renderHome: note('home'),
-  renderOrders: note('orders'),
-  renderReward: note('reward'),
-  refreshMyWallet: vi.fn(),
-  apiGetWithdraws: vi.fn(() => Promise.resolve([])),
-}));
-vi.mock('../rates', async (original) => ({
-  ...(await original<typeof import('../rates')>()),
-  apiGetMarket: vi.fn(() => Promise.resolve({ rules: [] })),
-  applyMarketData: vi.fn(() => ({ rulesLaid: false, reductionsChanged: false })),
-  apiGetSettings: vi.fn(() => Promise.resolve({})),
-  updateLive: note('live'),
-}));
-vi.mock('../workbench', async (original) => ({
-  ...(await original<typeof import('../workbench')>()),
-  refreshStaffDuty: vi.fn(() => Promise.resolve(void calls.push('duty'))),
-}));
-vi.mock('../admin', () => ({ renderAdmin: note('admin') }));
 vi.mock('./lists', async (original) => ({
   ...(await original<typeof import('./lists')>()),
   apiOrderList: vi.fn(),
 }));
-vi.mock('./detail', () => ({
+vi.mock('./detail/sheet', () => ({
   openedOrder: vi.fn(() => null),
   isOrderDetailShown: vi.fn(() => true),
   openOrder: vi.fn((id: string) => Promise.resolve(void calls.push(`open ${id}`))),
@@ -64,13 +48,9 @@ vi.mock('./detail', () => ({
   redrawOrderDetail: vi.fn(),
   openedOrderCopy: vi.fn(() => null),
 }));
-vi.mock('./progress', () => ({ requoteBusy: vi.fn(() => false) }));
-vi.mock('./sounds', async (original) => ({
-  ...(await original<typeof import('./sounds')>()),
-  warmSounds: vi.fn(),
-}));
-vi.mock('./sheet-rows', async (original) => ({
-  ...(await original<typeof import('./sheet-rows')>()),
+vi.mock('./detail/progress', () => ({ requoteBusy: vi.fn(() => false) }));
+vi.mock('./sheets/draw', async (original) => ({
+  ...(await original<typeof import('./sheets/draw')>()),
   drawPendingSheet: vi.fn(() => void calls.push('pending sheet')),
 }));
 vi.mock('./alerts', () => ({
@@ -79,15 +59,16 @@ vi.mock('./alerts', () => ({
 }));
 
 const core = await import('../core');
-// The loop first: rates reaches the orders' face, which would otherwise load the loop with rates unmocked.
-const poll = await import('./poll');
-const rates = await import('../rates');
-const finance = await import('../finance');
 const detail = await import('./detail');
-const progress = await import('./progress');
+const progress = await import('./detail/progress');
 const record = await import('./record');
+const poll = await import('./poll');
 const list = vi.mocked((await import('./lists')).apiOrderList);
 const { state } = core;
+// Whoever shows orders redraws on the signal; here it is noted as "orders".
+core.onChanged('orders', ({ reason }) => void calls.push(reason === 'sync' ? 'orders' : `orders ${reason}`));
+// The pending-orders sheet follows the sync as the orders' start sets it up.
+(await import('./sheets')).followOrderSync();
 const api = () => vi.mocked(core.api);
 const setApiToken = (t: string) => core.setApiToken(t);
 const invalidateOrderDetail = (o: Parameters<typeof record.invalidateOrderDetail>[0]) =>
@@ -129,74 +110,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  poll.stopOrderPoll();
   vi.useRealTimers();
-});
-
-describe('the tick', () => {
-  it('reads duty and orders every tick, wallet and settings every 4th, market every 20th', async () => {
-    el('rewardBoard', false);
-    poll.startOrderPoll();
-    poll.startOrderPoll(); // a second restore finds it running
-    const seen: string[] = [];
-    const base = poll.orderPollTicks();
-    const want: string[] = [];
-    for (let n = base + 1; n <= base + 20; n++) {
-      const w = [n % 4 === 0 ? 'wallet' : '', n % 20 === 0 ? 'market' : '', n % 4 === 0 ? 'settings' : ''];
-      if (w.some(Boolean)) want.push(`${n}: ${w.filter(Boolean).join(' ')}`);
-    }
-    for (let n = base + 1; n <= base + 20; n++) {
-      calls.length = 0;
-      vi.mocked(finance.tickMyWallet).mockClear();
-      vi.mocked(rates.apiGetSettings).mockClear();
-      vi.mocked(rates.apiGetMarket).mockClear();
-      await vi.advanceTimersByTimeAsync(15_000);
-      const extra = [
-        vi.mocked(finance.tickMyWallet).mock.calls.length ? 'wallet' : '',
-        vi.mocked(rates.apiGetMarket).mock.calls.length ? 'market' : '',
-        vi.mocked(rates.apiGetSettings).mock.calls.length ? 'settings' : '',
-      ].filter(Boolean);
-      expect(calls.filter((c) => c === 'duty' || c === 'reward')).toEqual(['duty', 'reward']);
-      if (extra.length) seen.push(`${n}: ${extra.join(' ')}`);
-    }
-    expect(list).toHaveBeenCalledTimes(20);
-    expect(seen).toEqual(want);
-    expect(want.filter((w) => w.includes('market'))).toHaveLength(1);
-    expect(want).toHaveLength(5);
-  });
-
-  it('a tick that finds the previous one at work does nothing and is not counted', async () => {
-    const slow = held([]);
-    list.mockReturnValueOnce(slow.p);
-    const base = poll.orderPollTicks();
-    poll.startOrderPoll();
-    await vi.advanceTimersByTimeAsync(15_000);
-    await vi.advanceTimersByTimeAsync(45_000);
-    expect([list.mock.calls.length, poll.orderPollTicks() - base]).toEqual([1, 1]);
-    slow.release();
-    await vi.advanceTimersByTimeAsync(15_000);
-    expect([list.mock.calls.length, poll.orderPollTicks() - base]).toEqual([2, 2]);
-  });
-
-  it('a new naira rate redraws what shows prices; the same rates redraw nothing', async () => {
-    state.myWallet = { available: 0, frozen: 0 };
-    poll.startOrderPoll();
-    vi.mocked(rates.apiGetSettings).mockImplementation(() =>
-      Promise.resolve({ ngn_rate: 210, usdt_rate: 1500 }),
-    );
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(calls.filter((c) => c === 'live' || c === 'home')).toEqual([]);
-    vi.mocked(rates.apiGetSettings).mockImplementation(() => {
-      state.settleRates.NGN = 215;
-      return Promise.resolve({ ngn_rate: 215 });
-    });
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(calls.filter((c) => c === 'live' || c === 'home' || c === 'orders')).toEqual([
-      'home',
-      'live',
-      'orders',
-    ]);
-  });
 });
 
 describe('the sync pass', () => {
@@ -247,18 +161,11 @@ describe('the sync pass', () => {
     expect(calls.slice(2)).toEqual(['orders', 'alerts', 'media']);
   });
 
-  it("redraws the pending-orders sheet when shown, and home or the owner's console by route", async () => {
+  it('a changed list signals, then redraws the pending-orders sheet when shown', async () => {
     el('pendingSheet', false);
-    (location as { hash: string }).hash = '';
     list.mockResolvedValueOnce([order(1)]);
     await poll.pollOrders();
-    expect(calls).toEqual(['orders', 'pending sheet', 'home', 'alerts', 'media']);
-    Object.assign(state, { userName: 'owner', userRole: 'owner' });
-    (location as { hash: string }).hash = '#/admin';
-    calls.length = 0;
-    list.mockResolvedValueOnce([order(2)]);
-    await poll.pollOrders();
-    expect(calls).toContain('admin');
+    expect(calls).toEqual(['orders', 'pending sheet', 'alerts', 'media']);
   });
 
   it('a focus while a pass runs starts no second pass', async () => {

@@ -1,27 +1,8 @@
-// The refresh loop of a signed-in page. One interval drives it (every 15 s): each tick refreshes the staff
-// duty and the orders, every 4th also the customer wallet and the platform settings, every 20th the
-// market data, and the home's reward board on every tick. Its heart is `pollOrders`, one sync pass: it
-// reads the account's whole order list, drops a reply of an earlier session or one that predates a local
-// change, replaces the records, redraws what shows orders, refreshes or closes the open detail, raises the
+// One sync pass of the orders (`pollOrders`), the heart of the page's refresh loop: it reads the account's
+// whole order list, drops a reply of an earlier session or one that predates a local change, replaces the
+// records, tells whoever shows orders when they differ, refreshes or closes the open detail, raises the
 // alerts, and says so when syncing keeps failing. Passes never overlap; each failure schedules one retry.
-import {
-  L,
-  api,
-  guarded,
-  isAcq,
-  isSheetShown,
-  isoText,
-  replyList,
-  sessionMark,
-  state,
-  toast,
-  isCustomer,
-  isOwnerAccount,
-} from '../core';
-import { renderAdmin } from '../admin';
-import { renderHome, renderOrders, renderReward, tickMyWallet } from '../finance';
-import { apiGetMarket, apiGetSettings, applyMarketData, updateLive } from '../rates';
-import { refreshStaffDuty } from '../workbench';
+import { L, api, guarded, isAcq, isoText, replyList, sessionMark, state, toast } from '../core';
 import { checkRingAlerts, notifyAssignments } from './alerts';
 import {
   closeOrderDetail,
@@ -29,8 +10,8 @@ import {
   openOrder,
   openedOrder,
   prefetchAcceptedMedia,
+  requoteBusy,
 } from './detail';
-import { requoteBusy } from './progress';
 import { apiOrderList } from './lists';
 import { canViewOrder } from './permissions';
 import {
@@ -43,22 +24,14 @@ import {
   sameSnapshot,
   type OrderRecord,
 } from './record';
-import { drawPendingSheet } from './sheet-rows';
-import { warmSounds } from './sounds';
-import { applyOrderList } from './state';
+import { ordersChanged, replaceOrders } from './state';
 import { spanEnd, spanStart } from './timing';
 
-/** The loop's intervals; the benchmark and tests may shorten them before the loop starts. */
-export const loopTiming = { tickMs: 15_000, retryMs: 5_000 };
+/** The wait before a failed pass is tried again; the benchmark and tests may shorten it. */
+export const syncTiming = { retryMs: 5_000 };
 
-let orderPollTimer: ReturnType<typeof setInterval> | null = null;
-let orderPollTick = 0;
-let backgroundRefreshBusy = false;
 let orderPollBusy = false;
 let orderSyncFails = 0;
-
-/** Ticks of the refresh loop that ran their work (the first is 1). */
-export const orderPollTicks = (): number => orderPollTick;
 
 /** Consecutive failed passes. */
 export const orderSyncFailures = (): number => orderSyncFails;
@@ -144,16 +117,14 @@ export async function pollOrders(silent = false): Promise<void> {
     const openId = openedOrder();
     const prevOpen = openId === null ? undefined : prev.find((o) => matchesOrderId(o, openId));
     if (isAcq()) announceTakenOrders(prevByKey, list);
-    applyOrderList(list);
+    replaceOrders(list);
     orderSyncFails = 0;
     setOrderSyncError(false);
     if (changed) {
-      guarded('bills list', renderOrders);
-      if (isSheetShown(document.getElementById('pendingSheet'))) guarded('pending orders', drawPendingSheet);
+      // Whoever shows orders (the bills list, the home, the console, the workbench, the pending-orders
+      // sheet) redraws on the signal.
+      ordersChanged('sync');
       await followOpenDetail(prevOpen, list);
-      const where = location.hash || '#/home';
-      if (where === '#/home') guarded('home', renderHome);
-      if (where === '#/admin' && isOwnerAccount()) guarded('admin console', renderAdmin);
     }
     checkRingAlerts(list);
     guarded('order media', prefetchAcceptedMedia);
@@ -173,74 +144,11 @@ export async function pollOrders(silent = false): Promise<void> {
       if (orderSyncFails >= 2) setOrderSyncError(true);
       setTimeout(() => {
         if (state.loggedIn) void pollOrders(true);
-      }, loopTiming.retryMs);
+      }, syncTiming.retryMs);
     }
   } finally {
     orderPollBusy = false;
   }
-}
-
-// ---- the tick ----
-
-/** Redraws what shows prices after a change of the platform's rates or the customer's reductions. */
-function redrawPrices(): void {
-  guarded('home', renderHome);
-  guarded('wizard', updateLive);
-  if (isCustomer()) guarded('bills list', renderOrders);
-}
-
-/** Every 20th tick: the market data (a failed read lays in nothing). */
-async function refreshMarketStep(): Promise<void> {
-  const r = applyMarketData(await apiGetMarket(), { loop: true });
-  if (r && (r.rulesLaid || r.reductionsChanged)) redrawPrices();
-}
-
-/** Every 4th tick: the platform settings, which apply themselves; a new rate redraws what shows it. */
-async function refreshSettingsStep(): Promise<void> {
-  const ngn = state.settleRates.NGN;
-  const usdt = state.settleRates.USDT;
-  const s = await apiGetSettings();
-  if (s.ngn_rate !== undefined && s.ngn_rate !== null && state.settleRates.NGN !== ngn) redrawPrices();
-  if (s.usdt_rate !== undefined && s.usdt_rate !== null && state.settleRates.USDT !== usdt)
-    guarded('home', renderHome);
-}
-
-async function step(fn: () => Promise<void>): Promise<void> {
-  try {
-    await fn();
-  } catch {
-    /* the next tick tries again */
-  }
-}
-
-/** One tick's work; a tick that finds the previous one still at work does nothing and is not counted. */
-export async function orderLoopTick(): Promise<void> {
-  if (!state.loggedIn || !state.userName || backgroundRefreshBusy) return;
-  orderPollTick += 1;
-  const n = orderPollTick;
-  backgroundRefreshBusy = true;
-  try {
-    await step(refreshStaffDuty);
-    await pollOrders(false);
-    // The customer wallet: a failed read keeps the wallet shown, and its PIN flag.
-    if (n % 4 === 0) await step(tickMyWallet);
-    if (document.getElementById('rewardBoard')) guarded('reward board', renderReward);
-    if (n % 20 === 0) await step(refreshMarketStep);
-    if (n % 4 === 0) await step(refreshSettingsStep);
-  } finally {
-    backgroundRefreshBusy = false;
-  }
-}
-
-export function startOrderPoll(): void {
-  if (orderPollTimer !== null) return;
-  warmSounds();
-  orderPollTimer = setInterval(() => void orderLoopTick(), loopTiming.tickMs);
-}
-
-export function stopOrderPoll(): void {
-  if (orderPollTimer !== null) clearInterval(orderPollTimer);
-  orderPollTimer = null;
 }
 
 /** A window brought back syncs at once, so that it does not keep showing an old assignment. */

@@ -8,26 +8,41 @@ import {
   onWindowFocus,
   onPointerPress,
   setHtml,
+  sheetOpeners,
   state,
+  updateBadges,
   type ActionHandlers,
   type Part,
   type PasteTarget,
   type Sheet,
 } from '../core';
-import { updateNavDots } from './badges';
+import { registerOrderBadges } from './badges';
 import { orderRowHandlers, orderRowKeyHandlers } from './copy';
-import { closeOrderDetail, openOrder, redrawOrderDetail } from './detail';
-import { BODY_ACTIONS, DROP_ACTIONS, PICK_ACTIONS } from './detail-body';
-import { ORDER_ACTIONS, ORDER_INPUT_ACTIONS } from './detail-action-names';
-import { orderActionHandlers, orderActionInputHandlers } from './detail-actions';
-import { bodyHandlers, dropHandlers, pickHandlers } from './detail-handlers';
-import { orderDetailPasteTarget } from './detail-photos';
+import {
+  closeOrderDetail,
+  openOrder,
+  redrawOrderDetail,
+  BODY_ACTIONS,
+  DROP_ACTIONS,
+  PICK_ACTIONS,
+  ORDER_ACTIONS,
+  ORDER_INPUT_ACTIONS,
+  orderDetailPasteTarget,
+  orderDetailCache,
+} from './detail';
+import { bodyHandlers, dropHandlers, pickHandlers } from './body-controls';
+import { orderActionHandlers, orderActionInputHandlers } from './controls';
 import { onOrderInvalidated } from './record';
-import { orderDetailCache } from './detail-cache';
 import { releaseFreeze, resolveDisputeFromList } from './holds';
 import { syncOnReturn } from './poll';
 import { ORDER_ROW_ACTIONS, orderRow } from './rows';
-import { SHEET_ACTIONS, closeFreezeList, closePendingSheet, openPendingOrders } from './sheets';
+import {
+  SHEET_ACTIONS,
+  closeFreezeList,
+  closePendingSheet,
+  followOrderSync,
+  openPendingOrders,
+} from './sheets';
 import { unlockSound } from './sounds';
 
 /** The home view's recent-orders box (kept hidden by the home view): the first two orders, or "--". */
@@ -49,7 +64,7 @@ export const pasteTargets: PasteTarget[] = [orderDetailPasteTarget];
 
 export const parts: Part[] = [
   { id: 'recent orders', lang: renderRecent },
-  { id: 'order badges', nav: updateNavDots, lang: updateNavDots },
+  { id: 'order badges', nav: updateBadges, lang: updateBadges },
   // Back in view: the orders sync at once, so that an old assignment does not stay on show.
   { id: 'order sync', visible: syncOnReturn },
 ];
@@ -69,6 +84,10 @@ function openFromSheet(el: HTMLElement, close: () => void): void {
 const DETAIL_ACTIONS = actions('openOrder', 'copyOrderNumber', 'closeOrderDetail');
 
 export function bindRegions(): void {
+  // The orders' counts among the badges, and the order detail that others open by an order id.
+  registerOrderBadges();
+  sheetOpeners.register({ id: 'orderDetail', open: (id) => void openOrder(String(id)) });
+  followOrderSync();
   const detail = document.getElementById('orderDetailSheet');
   bindActions(detail, DETAIL_ACTIONS, { ...orderRowHandlers, closeOrderDetail });
   bindActions(detail, ORDER_ROW_ACTIONS, orderRowKeyHandlers, 'keydown');

@@ -3,7 +3,6 @@
 // desktop program's hooks, and then runs the page start in its order. Only app/app/index.ts imports this.
 import {
   addTexts,
-  sessionMark,
   applyLang,
   guarded,
   hasStoredSession,
@@ -15,7 +14,6 @@ import {
   installDesktopHooks,
   installErrorReports,
   installHooks,
-  installBadgeDrawer,
   checkLinks,
   parts,
   pasteTargets,
@@ -32,6 +30,7 @@ import {
   whenParsed,
   cancelPwdVerify,
   cancelConfirm,
+  updateBadges,
   type Sheet,
 } from '../core';
 import * as accounts from '../accounts';
@@ -41,6 +40,7 @@ import * as messaging from '../messaging';
 import * as orders from '../orders';
 import * as rates from '../rates';
 import * as workbench from '../workbench';
+import { installBadges } from './badges';
 import { checkPermissionChange } from './permission';
 import { restoreSession } from './restore';
 import { composedScreens } from './screens';
@@ -133,9 +133,25 @@ export function startPage(): void {
     showLogin: accounts.showLogin,
   });
   installDesktopHooks({ onPowerResume: workbench.recoverPresence });
+  // The badges of every subsystem are drawn in one place.
+  installBadges();
+  // What the orders draw of the card catalogue and the market.
+  orders.cardLook.install({
+    cardMeta: rates.cardMeta,
+    cardIcon: rates.cardIcon,
+    countryFlag: rates.countryFlag,
+    countryName: rates.countryName,
+    formName: rates.formName,
+    speedName: rates.speedName,
+    cardFaceDisplay: rates.cardFaceDisplay,
+    orderSpeedTime: rates.orderSpeedTime,
+    optTimeStr: rates.optTimeStr,
+    usageMin: rates.usageMin,
+    currentDeduction: rates.currentDeduction,
+    providers: rates.providers,
+    ruleForAcq: rates.ruleForAcq,
+  });
   initCoreUi();
-  // The attention badges are drawn by the orders' drawing, which counts every badge itself.
-  installBadgeDrawer(() => orders.updateNavDots());
   accounts.bindRegions();
   rates.bindRegions();
   orders.bindRegions();
@@ -156,14 +172,12 @@ export function startPage(): void {
     loadBlacklist: (slot) => void admin.loadBlacklist(slot),
     openCleanupAdmin: (tab) => admin.openCleanupAdmin(tab),
   });
-  // The order detail's customer link leads to the customer's page.
-  orders.useOrderLinks({ openCustomer: (id) => admin.openCustomer(id) });
   rates.installCardPictures();
   // What the workbench reaches of the other subsystems.
   workbench.installWorkbenchLinks({
     pollOrders: orders.pollOrders,
     openPendingOrders: () => void orders.openPendingOrders(),
-    updateNavDots: orders.updateNavDots,
+    updateNavDots: updateBadges,
     openWithdrawSheet: finance.openWithdrawSheet,
     refreshWithdrawals: finance.refreshWithdrawals,
     setOwnerOrders: finance.setOwnerOrders,
@@ -174,7 +188,7 @@ export function startPage(): void {
   messaging.bindRegions();
   accounts.useAccountLinks({
     openSafetyCenter: messaging.openSafetyCenter,
-    updateNavDots: orders.updateNavDots,
+    updateNavDots: updateBadges,
     ownAdminUser: admin.ownAdminUser,
     patchOwnAdminUser: admin.patchOwnAdminUser,
     renderStaffDuty: workbench.renderStaffDuty,

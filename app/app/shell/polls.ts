@@ -3,15 +3,15 @@
 // so that the next sign-in starts it again.
 import * as finance from '../finance';
 import * as messaging from '../messaging';
-import * as orders from '../orders';
 import * as workbench from '../workbench';
+import { startRefreshLoop, stopRefreshLoop } from './refresh';
 
 /** Whether this page's polls run (the forced-password path stops them). */
 let running = false;
 
 export function startPolls(): void {
   workbench.startCardOffPoll(); // card switches, every 30 s
-  orders.startOrderPoll(); // the refresh loop, every 15 s
+  startRefreshLoop(); // the refresh loop, every 15 s
   messaging.startChatUnreadPoll(); // chat unread counts, every 8 s
   finance.startWithdrawalPoll(); // administrators' withdrawal list, every 8 s
   running = true;
@@ -19,7 +19,7 @@ export function startPolls(): void {
 
 export function stopPolls(): void {
   workbench.stopCardOffPoll();
-  orders.stopOrderPoll();
+  stopRefreshLoop();
   messaging.stopChatUnreadPoll();
   finance.stopWithdrawalPoll();
   running = false;

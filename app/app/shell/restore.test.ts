@@ -43,9 +43,8 @@ vi.mock('../rates', async (load) => ({
 vi.mock('../orders', async (load) => ({
   ...(await load<typeof import('../orders')>()),
   apiOrderList: vi.fn(),
-  startOrderPoll: vi.fn(),
-  stopOrderPoll: vi.fn(),
 }));
+vi.mock('./refresh', () => ({ startRefreshLoop: vi.fn(), stopRefreshLoop: vi.fn() }));
 vi.mock('../workbench', async (load) => ({
   ...(await load<typeof import('../workbench')>()),
   apiGetRules: vi.fn(),
@@ -73,6 +72,7 @@ const finance = await import('../finance');
 const rates = await import('../rates');
 const orders = await import('../orders');
 const workbench = await import('../workbench');
+const refresh = await import('./refresh');
 const messaging = await import('../messaging');
 const accounts = await import('../accounts');
 const { restoreSession } = await import('./restore');
@@ -161,10 +161,10 @@ beforeEach(() => {
   fakeRead(workbench.apiGetAcqRates, 'rates');
   fakeStep(rates.applyMarketData, 'applyMarket');
   fakeStep(workbench.startCardOffPoll, 'startCardOff');
-  fakeStep(orders.startOrderPoll, 'startOrders');
+  fakeStep(refresh.startRefreshLoop, 'startOrders');
   fakeStep(messaging.startChatUnreadPoll, 'startChat');
   fakeStep(workbench.stopCardOffPoll, 'stopCardOff');
-  fakeStep(orders.stopOrderPoll, 'stopOrders');
+  fakeStep(refresh.stopRefreshLoop, 'stopOrders');
   fakeStep(messaging.stopChatUnreadPoll, 'stopChat');
   fakeStep(accounts.enforcePasswordSetup, 'enforcePassword');
 });

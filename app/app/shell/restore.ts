@@ -106,7 +106,7 @@ export async function restoreSession(): Promise<void> {
       rates.applyOwnRates(await mark.keep(acqRates));
     }
     // 6.6 orders
-    orders.applyOrderList(await mark.keep(orderList));
+    orders.replaceOrders(await mark.keep(orderList));
     // 6.7 customer wallet
     finance.applyMyWallet(await mark.keep(myWallet));
 

@@ -2,6 +2,7 @@
 // the frozen-details sheet the wallet figures open.
 import { actions } from '../../core';
 import { openFreezeList, orderRowHandlers } from '../../orders';
+import { apiGetWithdraws } from '../reads';
 
 export { orderNumberHTML } from '../../orders';
 
@@ -15,5 +16,5 @@ export const chipHandlers = {
 
 /** Opens the read-only frozen-details sheet. */
 export function openFrozenDetails(): void {
-  void openFreezeList();
+  void openFreezeList(apiGetWithdraws);
 }

@@ -2,7 +2,7 @@
 // action, the correction's checks, the hold typed in hours and minutes, and the usage limit an acceptance
 // sets. Texts come as [English, Chinese] pairs; the caller picks the language. No page access.
 
-import type { Pair } from '../core/pure';
+import type { Pair } from '../../core/pure';
 export type { Pair };
 
 /** A pair in a language. */

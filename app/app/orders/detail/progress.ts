@@ -1,30 +1,21 @@
 // Three pieces of the order detail body with rules of their own: the progress line (when the order passed
 // each step, ending in the step of its final status), the rejection history (the order's events), and the
-// requote panel with the customer's confirmation of the new quote the platform proposes.
+// requote panel, whose button the customer's confirmation of the new quote holds while it runs.
 import {
   L,
   actions,
-  api,
   fmtHoldMinutes,
   fmtNgn,
   formatTime,
   SYSTEM_SETTING,
   html,
   iso,
-  isNoAnswer,
-  noAnswerText,
   state,
-  toast,
   type Html,
-  isCustomer,
-  sessionMark,
-} from '../core';
-import { optTimeStr, type QuoteSnapshot } from '../rates';
-import { openOrder } from './detail';
-import { actionPath } from './actions-rules';
-import { showPlatformState } from './actions-shared';
-import { pollOrders } from './poll';
-import { timeMs, type OrderRecord } from './record';
+} from '../../core';
+import { optTimeStr } from '../card-look';
+import { type QuoteSnapshot } from '../../core/model';
+import { timeMs, type OrderRecord } from '../record';
 
 /** Who looks at the body: the seller (the order's customer) or anyone else. */
 export interface OrderViewer {
@@ -227,7 +218,7 @@ export function requotePanel(o: OrderRecord, viewer: OrderViewer): Html {
   </section>`;
 }
 
-// ---- the requote confirmation ----
+// ---- the confirmation under way ----
 
 let requoteRunning = false;
 
@@ -236,47 +227,7 @@ export function requoteBusy(): boolean {
   return requoteRunning;
 }
 
-const requoteButton = () => document.getElementById('confirmRequoteBtn') as HTMLButtonElement | null;
-
-/** The customer confirms the proposed quote; the list and the order are read again either way. */
-export async function confirmOrderRequote(id: string): Promise<void> {
-  const o = state.orders.find((x) => x.id === id);
-  if (requoteRunning || !isCustomer() || !o || o.status !== 'requote' || !o.proposal) return;
-  const mark = sessionMark();
-  const body = { quote_revision: o.quoteRevision, quote: structuredClone(o.proposal) };
-  requoteRunning = true;
-  const btn = requoteButton();
-  if (btn) btn.disabled = true;
-  const same = () => mark.current();
-  try {
-    let ok = true;
-    let lost = false;
-    let message = '';
-    try {
-      await api('POST', actionPath(o, 'confirm-requote'), body);
-    } catch (e) {
-      ok = false;
-      lost = isNoAnswer(e);
-      message = lost ? noAnswerText() : e instanceof Error ? e.message : '';
-    }
-    if (!same()) return;
-    toast(
-      ok
-        ? L('New quote confirmed. Dispatch resumed.', '已确认新报价，正在派单')
-        : message || L('Confirmation failed. Please retry.', '确认失败，请重试'),
-    );
-    // Without an answer the confirmation may have been applied: the order is read from the platform.
-    if (lost) {
-      await showPlatformState(o);
-      return;
-    }
-    await pollOrders();
-    if (same()) await openOrder(id);
-  } finally {
-    requoteRunning = false;
-    if (same()) {
-      const b = requoteButton();
-      if (b) b.disabled = false;
-    }
-  }
+/** The confirmation starts or ends. */
+export function setRequoteBusy(busy: boolean): void {
+  requoteRunning = busy;
 }

@@ -1,8 +1,8 @@
 // What the detail sheet and its prefetches share: an order's change marker, its events, and keeping a
 // loaded detail in memory and in the local store.
-import { api, getLStore, replyText } from '../core';
-import { eventsOf, makeSnapshot, storeOrderDetail, type DetailParts, type OrderEvent } from './detail-cache';
-import { orderDetailChanges, type BackendOrder, type OrderRecord } from './record';
+import { api, getLStore, replyText } from '../../core';
+import { eventsOf, makeSnapshot, storeOrderDetail, type DetailParts, type OrderEvent } from './cache';
+import { orderDetailChanges, type BackendOrder, type OrderRecord } from '../record';
 
 /** The change marker of an order key now. */
 export const markerOf = (key: string) => orderDetailChanges.get(key)?.sequence;

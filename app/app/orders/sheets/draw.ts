@@ -15,10 +15,11 @@ import {
   showSheet,
   trusted,
   type Html,
-} from '../core';
-import { CARDS, cardFaceDisplay, formName, recordedLocalAmount } from '../rates';
-import { isOpenFreeze, pendingDisputeOrders } from './permissions';
-import type { OrderRecord } from './record';
+} from '../../core';
+import { cardFaceDisplay, formName } from '../card-look';
+import { CARDS, recordedLocalAmount } from '../../core/model';
+import { isOpenFreeze, pendingDisputeOrders } from '../permissions';
+import type { OrderRecord } from '../record';
 
 /** A shield: the mark of frozen funds (drawn here, no outside data in it). */
 export const SHIELD = trusted(

@@ -1,10 +1,10 @@
 // The figures of the order detail: the setting rate, the settlement, the shown rate, the effective total
 // face, the customer's rate and credit, and the countdowns of a hold and of a use-fail freeze. Read from the
 // record and the account in `state`. No page access.
-import { isAcq, state } from '../core';
-import { currentDeduction, providers, ruleForAcq } from '../rates';
-import { decimalMinus } from './copy-line';
-import type { OrderRecord } from './record';
+import { isAcq, state } from '../../core';
+import { currentDeduction, providers, ruleForAcq } from '../card-look';
+import { decimalMinus } from '../copy-line';
+import type { OrderRecord } from '../record';
 
 const num = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;

@@ -2,19 +2,14 @@
 // body: the customer's rate before and after a correction, the credit, and the hold countdown.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('./test/node-page'));
-await vi.hoisted(() => import('../rates/test/engine-global'));
+await vi.hoisted(() => import('../test/node-page'));
+await vi.hoisted(() => import('../../rates/test/engine-global'));
 
-import { state } from '../core';
-import {
-  customerCredit,
-  customerRate,
-  effectiveTotalFace,
-  freezeMinutesLeft,
-  holdLeft,
-} from './detail-figures';
-import { actionArea, detailBlocks, detailViewer, setDisputeOpen } from './detail-viewer';
-import { mapBackOrder, type BackendOrder, type OrderRecord } from './record';
+import '../test/card-look';
+import { state } from '../../core';
+import { customerCredit, customerRate, effectiveTotalFace, freezeMinutesLeft, holdLeft } from './figures';
+import { actionArea, detailBlocks, detailViewer, setDisputeOpen } from './viewer';
+import { mapBackOrder, type BackendOrder, type OrderRecord } from '../record';
 
 const NOW = Date.parse('2026-12-20T10:00:00Z');
 const MIN = 60_000;

@@ -16,19 +16,12 @@ import {
   trusted,
   userPayoutShowHtml,
   type Html,
-} from '../core';
-import { idToName } from '../messaging';
-import {
-  cardFaceDisplay,
-  cardIcon,
-  cardMeta,
-  countryFlag,
-  countryName,
-  formName,
-  recordedLocalAmount,
-} from '../rates';
-import { isUnhandled } from './permissions';
-import { statusMeta, type OrderRecord } from './record';
+} from '../../core';
+import { idToName } from '../../messaging';
+import { cardFaceDisplay, cardIcon, cardMeta, countryFlag, countryName, formName } from '../card-look';
+import { recordedLocalAmount } from '../../core/model';
+import { isUnhandled } from '../permissions';
+import { statusMeta, type OrderRecord } from '../record';
 
 /** The actions of rows and order numbers (clicks, and Enter on a focused row), for the regions that draw them. */
 export const ORDER_ROW_ACTIONS = actions('openOrder', 'copyOrderNumber');

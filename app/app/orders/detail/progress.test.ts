@@ -1,12 +1,13 @@
 // The progress line per server status, the rejection history and the requote panel's markup.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('./test/node-page'));
-await vi.hoisted(() => import('../rates/test/engine-global'));
+await vi.hoisted(() => import('../test/node-page'));
+await vi.hoisted(() => import('../../rates/test/engine-global'));
 
-import { state } from '../core';
+import '../test/card-look';
+import { state } from '../../core';
 import { rejectionHistory, requotePanel, stepTime, timelineSteps } from './progress';
-import { mapBackOrder, type BackendOrder, type OrderRecord } from './record';
+import { mapBackOrder, type BackendOrder, type OrderRecord } from '../record';
 
 const T0 = new Date(2026, 11, 20, 10, 0, 0).getTime();
 const at = (min: number) => T0 + min * 60_000;

@@ -2,18 +2,19 @@
 // correction note), the copy line and the photo entries' keys and addresses.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('./test/node-page'));
-await vi.hoisted(() => import('../rates/test/engine-global'));
+await vi.hoisted(() => import('../test/node-page'));
+await vi.hoisted(() => import('../../rates/test/engine-global'));
 
-vi.mock('../core', async (original) => ({
-  ...(await original<typeof import('../core')>()),
+vi.mock('../../core', async (original) => ({
+  ...(await original<typeof import('../../core')>()),
   imgToken: vi.fn((key: string) => Promise.resolve(key === 'bad' ? '' : `/api/files/${key}?exp=1&sig=s`)),
 }));
 
-import { state } from '../core';
-import { decimalMinus, orderCopyLine, photoKeyAt, resolvePhotos } from './copy-line';
-import { mapBackOrder, type BackendOrder, type OrderRecord } from './record';
-import { adjustmentParts, handlerChipText, orderNumberHTML, orderRow } from './rows';
+import '../test/card-look';
+import { state } from '../../core';
+import { decimalMinus, orderCopyLine, photoKeyAt, resolvePhotos } from '../copy-line';
+import { mapBackOrder, type BackendOrder, type OrderRecord } from '../record';
+import { adjustmentParts, handlerChipText, orderNumberHTML, orderRow } from './row';
 
 /** What a person reads of some markup (direction isolates are not seen). */
 const seen = (m: { markup: string }) =>

@@ -14,8 +14,8 @@ import {
   submitDispute,
   unfreezeHold,
 } from './holds';
-import type { ORDER_ACTIONS, ORDER_INPUT_ACTIONS } from './detail-action-names';
-import { confirmOrderRequote } from './progress';
+import type { ORDER_ACTIONS, ORDER_INPUT_ACTIONS } from './detail';
+import { confirmOrderRequote } from './requote';
 
 const idOf = (el: HTMLElement) => el.dataset.orderId ?? '';
 

@@ -1,8 +1,8 @@
 // Who looks at an order in the detail sheet, and which blocks of the body that viewer gets in each status:
 // each block is a predicate over (record, viewer), so the body draws exactly what these say. No page access.
-import { isAcq, isAdminRole, state, isOwnerRole } from '../core';
-import { canAcceptPending, canActOrder, orderRemain } from './permissions';
-import type { OrderRecord } from './record';
+import { isAcq, isAdminRole, state, isOwnerRole } from '../../core';
+import { canAcceptPending, canActOrder, orderRemain } from '../permissions';
+import type { OrderRecord } from '../record';
 
 /** What the redemption and freeze actions add to a record while the page runs. */
 export type DetailRecord = OrderRecord & {

@@ -2,10 +2,11 @@
 // marker, what a snapshot keeps, and the stored-image keys of a photo list.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('./test/node-page'));
-await vi.hoisted(() => import('../rates/test/engine-global'));
+await vi.hoisted(() => import('../test/node-page'));
+await vi.hoisted(() => import('../../rates/test/engine-global'));
 
-import { state } from '../core';
+import '../test/card-look';
+import { state } from '../../core';
 import {
   ORDER_CACHE_MAX,
   ORDER_CACHE_TTL_MS,
@@ -19,8 +20,8 @@ import {
   snapshotAge,
   storeOrderDetail,
   type OrderDetailCacheEntry,
-} from './detail-cache';
-import { mapBackOrder, type BackendOrder, type OrderRecord } from './record';
+} from './cache';
+import { mapBackOrder, type BackendOrder, type OrderRecord } from '../record';
 
 const NOW = Date.parse('2026-12-20T10:00:00Z');
 

@@ -18,8 +18,8 @@ import {
   type PasteTarget,
   type PhotoCollection,
   type PushResult,
-} from '../core';
-import { resolvePhotos } from './copy-line';
+} from '../../core';
+import { resolvePhotos } from '../copy-line';
 
 /** The most photos of a failed-use report. */
 export const FAIL_PHOTO_MAX = 5;

@@ -7,6 +7,7 @@ import {
   ApiError,
   L,
   api,
+  fireChanged,
   getLStore,
   guarded,
   hideSheet,
@@ -21,10 +22,9 @@ import {
   toast,
   sessionMark,
   type SessionMark,
-} from '../core';
-import { refreshMyWallet, renderOrders } from '../finance';
-import { cardMeta } from '../rates';
-import { failedDetailHtml, loadingHtml, orderDetailHtml } from './detail-body';
+} from '../../core';
+import { cardMeta } from '../card-look';
+import { failedDetailHtml, loadingHtml, orderDetailHtml } from './body';
 import {
   ORDER_CACHE_TTL_MS,
   ORDER_SNAPSHOT_TTL_MS,
@@ -41,8 +41,8 @@ import {
   snapshotAge,
   type DetailParts,
   type OrderEvent,
-} from './detail-cache';
-import { shownRate } from './detail-figures';
+} from './cache';
+import { shownRate } from './figures';
 import {
   evidenceAddress,
   releasePhotoBuffers,
@@ -52,10 +52,10 @@ import {
   resetPhotoBuffers,
   resolveEntries,
   restoreFailDraft,
-} from './detail-photos';
-import { detailViewer, setDisputeOpen, type DetailRecord } from './detail-viewer';
-import { resolvePhotos } from './copy-line';
-import { canViewOrder } from './permissions';
+} from './photos';
+import { detailViewer, setDisputeOpen, type DetailRecord } from './viewer';
+import { resolvePhotos } from '../copy-line';
+import { canViewOrder } from '../permissions';
 import {
   invalidateOrderDetail,
   liveOrder,
@@ -65,11 +65,11 @@ import {
   sameOrderState,
   type BackendOrder,
   type OrderRecord,
-} from './record';
-import { appendOrder } from './state';
-import { keepDetail, markerOf, readEvents } from './detail-store';
+} from '../record';
+import { appendOrder, ordersChanged } from '../state';
+import { keepDetail, markerOf, readEvents } from './store';
 
-export { prefetchAcceptedMedia, prefetchRecentOrderDetails, warmPhotoUrls } from './detail-prefetch';
+export { prefetchAcceptedMedia, prefetchRecentOrderDetails, warmPhotoUrls } from './prefetch';
 
 /** What the copy action uses of the open order once its detail is loaded (the detail sheet keeps it). */
 export interface OpenedOrderCopy extends Partial<OrderRecord> {
@@ -268,7 +268,7 @@ async function detailStage(op: Open, rec: OrderRecord, force: boolean): Promise<
     applyDetail(live, mapped, parts);
     keepDetail(op.key, reply, mapped, parts, Date.now());
     // The order moved on the platform: its list row shows the record as it now is.
-    if (moved) guarded('bills list', renderOrders);
+    if (moved) ordersChanged('local');
     return { rec: live, snapshot: false };
   } catch (e) {
     failure = e;
@@ -440,8 +440,8 @@ export function closeOrderDetail(): void {
   openedRecord = null;
   releasePhotoBuffers();
   hideDetailSheet();
-  guarded('bills list', renderOrders);
-  if (state.loggedIn && !isAcq()) void refreshMyWallet();
+  ordersChanged('local');
+  if (state.loggedIn && !isAcq()) fireChanged('walletStale', { which: 'own' });
 }
 
 /** An action changed an order: when it is the one on the sheet, the sheet loads it again from the network. */

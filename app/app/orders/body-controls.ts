@@ -2,13 +2,18 @@
 // address), copy photos, codes and the order's line, open the customer or the support chat, show the
 // correction panel, open the dispute form, and the evidence pickers, drops and removals. Each takes its
 // values from the open order's record or from its input field at the time of the press.
-import { copyPhoto, copyText, openLightbox, type ActionHandlers } from '../core';
+import { copyPhoto, copyText, noDash, openLightbox, openScreen, type ActionHandlers } from '../core';
 import { openChat } from '../messaging';
 import { copyOrderAll, copyOrderNumber } from './copy';
 import { photoKeyAt } from './copy-line';
-import { BODY_ACTIONS, DROP_ACTIONS, PICK_ACTIONS } from './detail-body';
-import { closeOrderDetail, openOrder, openedOrderRecord } from './detail';
 import {
+  BODY_ACTIONS,
+  DROP_ACTIONS,
+  PICK_ACTIONS,
+  closeOrderDetail,
+  openOrder,
+  openedOrderRecord,
+  setDisputeOpen,
   addFailPhoto,
   addFixPhoto,
   addRedeemPhoto,
@@ -19,10 +24,8 @@ import {
   removeFailPhoto,
   removeFixPhoto,
   removeRedeemPhoto,
-} from './detail-photos';
-import { setDisputeOpen } from './detail-viewer';
-import { noDash } from '../core';
-import { orderLinks } from './links';
+} from './detail';
+import { closePendingSheet } from './sheets';
 
 const indexOf = (el: HTMLElement): number => {
   const n = Number(el.dataset.index);
@@ -79,7 +82,11 @@ export const bodyHandlers: ActionHandlers<typeof BODY_ACTIONS> = {
   },
   openCustomer: () => {
     const o = openedOrderRecord();
-    if (o && o.userId !== null) orderLinks.openCustomer(o.userId);
+    if (!o || o.userId === null) return;
+    // The customer's page: the order sheets that would cover it give way first.
+    closeOrderDetail();
+    closePendingSheet();
+    openScreen(`#/user/${encodeURIComponent(String(o.userId))}`);
   },
   contactSupport: () => {
     closeOrderDetail();

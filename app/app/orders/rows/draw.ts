@@ -3,9 +3,9 @@
 // that stayed are left in place. A change of language or account, or a region whose content someone else
 // replaced, draws the whole list again. The comparison is with a copy of each record as it was drawn: the
 // actions change records in place, so the live record itself would always equal what the row shows.
-import { drawKeyedList, forgetKeyedList, html, isAcq, setHtml, state, type Html } from '../core';
-import { sameOrderRecord, type OrderRecord } from './record';
-import { orderRow } from './rows';
+import { drawKeyedList, forgetKeyedList, html, isAcq, setHtml, state, type Html } from '../../core';
+import { sameOrderRecord, type OrderRecord } from '../record';
+import { orderRow } from './row';
 
 /** What every row of each region depended on beyond its record, as last drawn. */
 const drawnContext = new WeakMap<Element, string>();

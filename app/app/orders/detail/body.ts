@@ -1,5 +1,5 @@
 // The body of the order detail sheet: what one order shows to its viewer, drawn in one piece from the record
-// (the blocks and their conditions are detail-viewer.ts). Markup only, through the escaping template: every
+// (the blocks and their conditions are viewer.ts). Markup only, through the escaping template: every
 // server or person's text is escaped, and a control names its action and the order's id, never a value
 // of its own. Elements named after the order's id (`odLv_`, `fixBody_`) are found with getElementById.
 import {
@@ -19,10 +19,9 @@ import {
   state,
   type Html,
   isEmployeeRole,
-} from '../core';
-import { idToName } from '../messaging';
+} from '../../core';
+import { idToName } from '../../messaging';
 import {
-  SPEED,
   cardFaceDisplay,
   cardIcon,
   cardMeta,
@@ -31,8 +30,9 @@ import {
   formName,
   orderSpeedTime,
   speedName,
-} from '../rates';
-import { ORDER_ACTIONS, ORDER_INPUT_ACTIONS } from './detail-action-names';
+} from '../card-look';
+import { SPEED } from '../../core/model';
+import { ORDER_ACTIONS, ORDER_INPUT_ACTIONS } from './action-names';
 import {
   customerCredit,
   customerRate,
@@ -43,15 +43,15 @@ import {
   settingRate,
   settlementAmount,
   shownRate,
-} from './detail-figures';
-import { evidenceAddress } from './detail-photos';
-import { actionArea, detailBlocks, disputeCase, type DetailRecord, type DetailViewer } from './detail-viewer';
-import type { OrderEvent } from './detail-cache';
-import { orderRemain, orderUrgent } from './permissions';
+} from './figures';
+import { evidenceAddress } from './photos';
+import { actionArea, detailBlocks, disputeCase, type DetailRecord, type DetailViewer } from './viewer';
+import type { OrderEvent } from './cache';
+import { orderRemain, orderUrgent } from '../permissions';
 import { orderTimeline, rejectionHistory, requotePanel } from './progress';
-import { statusMeta, type OrderRecord } from './record';
-import { orderAdjustmentLine, orderNumberHTML } from './rows';
-import { photoKeyAt } from './copy-line';
+import { statusMeta, type OrderRecord } from '../record';
+import { orderAdjustmentLine, orderNumberHTML } from '../rows';
+import { photoKeyAt } from '../copy-line';
 
 /** The body's own controls (clicks). */
 export const BODY_ACTIONS = actions(

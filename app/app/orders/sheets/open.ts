@@ -1,17 +1,20 @@
 // The workbench's order sheets. The pending-orders sheet (`pendingSheet`) gathers the orders that wait on a
 // dispute or a use-fail freeze, with the administrators' actions; it follows the order list while shown.
 // The frozen-details sheet (`freezeListSheet`) explains a wallet's frozen amount: the orders holding frozen
-// funds for staff, the withdrawal requests waiting for payment for everyone else. A snapshot of one read.
+// funds for staff, the withdrawal requests waiting for payment for everyone else (read through the reader
+// the wallet that opens the sheet hands over). A snapshot of one read.
 import {
   L,
   T,
   apiToken,
   fmtNgn,
+  guarded,
   hideSheet,
   html,
   iso,
   isAcq,
   isSheetShown,
+  onChanged,
   replyNumber,
   replyObject,
   replyText,
@@ -19,26 +22,29 @@ import {
   setHtml,
   showSheet,
   state,
+  updateBadges,
   type Html,
-} from '../core';
-import { apiGetWithdraws, type WithdrawalRequest } from '../finance';
-import { updateNavDots } from './badges';
-import { apiAcqAllOrders } from './lists';
-import { pollOrders } from './poll';
-import type { OrderRecord } from './record';
-import { SHIELD, customerOf, drawPendingSheet, freezeSheet, openLine, pendingSheet } from './sheet-rows';
+} from '../../core';
+import type { WithdrawalRequest } from '../../core/model';
+import { apiAcqAllOrders } from '../lists';
+import { pollOrders } from '../poll';
+import type { OrderRecord } from '../record';
+import { SHIELD, customerOf, drawPendingSheet, freezeSheet, openLine, pendingSheet } from './draw';
 
-export { SHEET_ACTIONS } from './sheet-rows';
+export { SHEET_ACTIONS } from './draw';
 
 /** The longest the pending-orders sheet waits for its refresh. */
 export const PENDING_REFRESH_MS = 12_000;
 
+/** The pending-orders sheet's background refresh: the session it was started for, or null while none runs. */
+let pendingFetch: { token: string | null; account: number | null } | null = null;
+
 /** Shows and fills the pending-orders sheet; unless told not to, refreshes the orders behind it (staff). */
 export async function openPendingOrders(noFetch = false): Promise<void> {
   drawPendingSheet();
-  if (noFetch || !isAcq() || state._pendingFetching) return;
+  if (noFetch || !isAcq() || pendingFetch) return;
   const mine = { token: apiToken(), account: state.userId };
-  state._pendingFetching = mine;
+  pendingFetch = mine;
   const mark = sessionMark();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<'late'>(
@@ -47,15 +53,22 @@ export async function openPendingOrders(noFetch = false): Promise<void> {
   try {
     const first = await Promise.race([pollOrders(true).then(() => 'synced' as const), limit]);
     if (first === 'synced' && mark.current()) {
-      updateNavDots();
+      updateBadges();
       if (isSheetShown(pendingSheet())) void openPendingOrders(true);
     }
   } catch {
     /* the rows drawn from the order list stay */
   } finally {
     clearTimeout(timer);
-    if (state._pendingFetching === mine) state._pendingFetching = false;
+    if (pendingFetch === mine) pendingFetch = null;
   }
+}
+
+/** A sync pass that changed the orders redraws the pending-orders sheet while it shows (once, at start). */
+export function followOrderSync(): void {
+  onChanged('orders', ({ reason }) => {
+    if (reason === 'sync' && isSheetShown(pendingSheet())) guarded('pending orders', drawPendingSheet);
+  });
 }
 
 export function closePendingSheet(): void {
@@ -105,8 +118,13 @@ function frozenOrderRow({ order: o, frozen }: { order: OrderRecord; frozen: numb
 /** Raised by every opening, so that only the latest opening's answer is drawn. */
 let freezeReads = 0;
 
-/** Shows the frozen-details sheet and fills it from the server. */
-export async function openFreezeList(): Promise<void> {
+/**
+ * Shows the frozen-details sheet and fills it from the server: the provider's orders for staff, else the
+ * withdrawal requests as `readWithdrawals` reads them.
+ */
+export async function openFreezeList(
+  readWithdrawals: () => Promise<readonly WithdrawalRequest[]>,
+): Promise<void> {
   const title = document.getElementById('freezeListTitle');
   if (title) title.textContent = L('Frozen details', '冻结明细');
   const close = document.getElementById('freezeListClose');
@@ -119,7 +137,7 @@ export async function openFreezeList(): Promise<void> {
   const none = html`<p class="empty">${L('No frozen funds', '暂无冻结资金')}</p>`;
   try {
     if (!isAcq()) {
-      const rows = frozenWithdrawals(await mark.keep(apiGetWithdraws()));
+      const rows = frozenWithdrawals(await mark.keep(readWithdrawals()));
       setHtml(list, rows.length ? html`${rows.map(withdrawalRow)}` : none);
       return;
     }

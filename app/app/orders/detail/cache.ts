@@ -3,8 +3,8 @@
 // (ten minutes, per account, never the PIN). Either is used only while the order in the list still reads as
 // it did when the detail was stored: same status, same state, same list figures, and still visible to the
 // viewer. No page access.
-import { replyList, replyObject, replyText } from '../core';
-import { canViewOrder } from './permissions';
+import { replyList, replyObject, replyText } from '../../core';
+import { canViewOrder } from '../permissions';
 import {
   mapBackOrder,
   orderBackState,
@@ -12,7 +12,7 @@ import {
   timeMs,
   type BackendOrder,
   type OrderRecord,
-} from './record';
+} from '../record';
 
 /** Age limit of a detail kept in memory. */
 export const ORDER_CACHE_TTL_MS = 259_200_000;

@@ -2,7 +2,7 @@
 // photos of orders the viewer accepted, warmed through the page's HTTP cache (on the desktop, the loopback
 // server's image cache) so that a later open needs no request. Each runs one pass at a time and stops at a
 // change of account or token.
-import { api, imgToken, state, sessionMark } from '../core';
+import { api, imgToken, state, sessionMark } from '../../core';
 import {
   IDLE_FALLBACK_MS,
   IDLE_WAIT_MS,
@@ -15,10 +15,10 @@ import {
   orderDetailCache,
   photoKeysOf,
   rawPhotosOf,
-} from './detail-cache';
-import { keepDetail, markerOf, readEvents } from './detail-store';
-import { canViewOrder } from './permissions';
-import { liveOrder, orderKey, sameOrderState } from './record';
+} from './cache';
+import { keepDetail, markerOf, readEvents } from './store';
+import { canViewOrder } from '../permissions';
+import { liveOrder, orderKey, sameOrderState } from '../record';
 
 let orderPrefetchBusy = false;
 let orderPrefetchAt = 0;

@@ -1,6 +1,6 @@
 // The names of the order actions that the detail body's controls carry (`data-action`, with the order's id
-// in `data-order-id`). Their handlers are `orderActionHandlers` (detail-actions.ts).
-import { actions } from '../core';
+// in `data-order-id`). Their handlers are `orderActionHandlers` (the orders' controls.ts).
+import { actions } from '../../core';
 
 export const ORDER_ACTIONS = actions(
   'acceptOrder',
