@@ -20,6 +20,7 @@ import {
   isSignedInCustomer,
   sessionMark,
   type SessionMark,
+  mergeSignedInRecord,
 } from '../core';
 import { forcedPasswordError } from './auth-rules';
 
@@ -89,7 +90,7 @@ export async function submitForcedPassword(): Promise<void> {
     // The change may hand out a new token, which the page now holds: from here on that is the session.
     const renewed = typeof reply.token === 'string' && reply.token ? mine.withToken(reply.token) : mine;
     if (!same(renewed)) return;
-    if (state.me) state.me = { ...state.me, password_set: true };
+    if (state.me) mergeSignedInRecord({ password_set: true });
     for (const id of ['forcePwdNew', 'forcePwdConfirm']) {
       const f = byId<HTMLInputElement>(id);
       if (f) f.value = '';

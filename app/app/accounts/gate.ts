@@ -16,8 +16,8 @@ import {
   T,
   trusted,
   type Html,
+  guarded,
 } from '../core';
-import { dropPendingQuote } from '../rates';
 import { gate, mainButtonBusy, type GateMode } from './gate-state';
 import { EMAIL_SUFFIXES, wantsSuffix, withSuffix } from './email-suffix-rules';
 import { prepareGoogleButton, startGoogleSignin } from './google';
@@ -60,6 +60,14 @@ export function showLogin(): void {
   focusGate(g);
 }
 
+/** What runs when the gate closes while still signed out (a guest's choice made behind it is dropped). */
+const guestCloseListeners: Array<() => unknown> = [];
+
+/** Runs `fn` each time the gate closes while still signed out (the subsystems above accounts use it). */
+export function onGateClosedSignedOut(fn: () => unknown): void {
+  guestCloseListeners.push(fn);
+}
+
 export function hideLogin(): void {
   const g = gateEl();
   if (g) {
@@ -67,8 +75,8 @@ export function hideLogin(): void {
     closeLayer(g);
   }
   hideEmailSuffix();
-  // Closed while still signed out: the guest's choice on the rates board is dropped.
-  if (!state.loggedIn) dropPendingQuote();
+  // Closed while still signed out: what a guest chose behind the gate is dropped by its owner.
+  if (!state.loggedIn) for (const fn of guestCloseListeners) guarded('gate closed', fn);
   document.body.classList.remove('gate-open');
   const back = gateReturnFocus;
   gateReturnFocus = null;

@@ -17,6 +17,7 @@ import {
   state,
   toast,
   isCustomer,
+  mergeSignedInRecord,
 } from '../core';
 import { referrerOf } from './auth-rules';
 import { agreementTicked, flagAgreeInvalid } from './gate';
@@ -175,7 +176,7 @@ export async function handleGoogleCredential(response: { credential?: unknown })
     const mark = sessionMark();
     try {
       await mark.keep(api('POST', '/api/auth/google/link', { credential }));
-      if (state.me) state.me = { ...state.me, google_linked: true };
+      if (state.me) mergeSignedInRecord({ google_linked: true });
       const status = byId('profileGoogleStatus');
       if (status) status.textContent = L('Google linked', '已绑定 Google');
       toast(L('Google linked', 'Google 绑定成功'));

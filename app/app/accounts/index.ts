@@ -1,6 +1,7 @@
 // What the other subsystems (and the shell) may use of accounts.
 import {
   actions,
+  badges,
   bindActions,
   logout,
   state,
@@ -13,13 +14,13 @@ import { bindDeletionSheet, redrawDelAccountForLang } from './deletion';
 import { bindForcePasswordSheet } from './force-password';
 import { bindGate, redrawGateForLang } from './gate';
 import { bindKycView, kycPasteTarget, renderKyc } from './kyc';
-import { bindReviewSheet, closeAdminKycSheet, redrawAdminKycForLang } from './kyc-review';
+import { bindReviewSheet, closeAdminKycSheet, kycBadgeSource, redrawAdminKycForLang } from './kyc-review';
 import { bindMine, renderMineAvatar, renderMineName } from './mine';
 import { publishPhoneModules } from './phone-ui';
 import { bindProfileView, redrawProfileForLang, renderProfile } from './profile';
 import { bindTermsView, noteRouteForTermsBack, renderTerms } from './terms';
 
-export { showLogin, hideLogin } from './gate';
+export { showLogin, hideLogin, onGateClosedSignedOut } from './gate';
 export { renderKyc, kycVerifyBasic, kycSubmitFile, kycSubmitPhoto, compressImage } from './kyc';
 export {
   applyKycAvailability,
@@ -34,7 +35,7 @@ export {
   loadAdminKycLimit,
 } from './kyc-review';
 export { renderMineName, renderMineAvatar, ensureMinePublicId, minePublicId } from './mine';
-export { initAccountsState, saveMinePublicId } from './state';
+export { initAccountsState } from './state';
 export {
   renderProfile,
   saveProfile,
@@ -55,7 +56,6 @@ export {
   savePin,
 } from './security';
 export { openDelAccount, doDeleteAccount } from './deletion';
-export { useAccountLinks, type AccountLinks } from './links';
 export { KelvoraPhone } from './phone-input';
 export { KelvoraPhoneUI } from './phone-ui';
 export { renderTerms } from './terms';
@@ -102,6 +102,7 @@ export const pasteTargets: PasteTarget[] = [kycPasteTarget];
 const SIGN_OUT = actions('logout');
 
 export function bindRegions(): void {
+  badges.register(kycBadgeSource);
   publishPhoneModules();
   bindGate();
   bindTermsView();

@@ -36,11 +36,12 @@ import {
   type Html,
   type MeRecord,
   isOwnerRole,
+  fireChanged,
+  updateBadges,
+  type BadgeSource,
 } from '../core';
 import { byId, messageOf } from './dom';
-import { links } from './links';
 import { filesKeyOf, kycBadgeText, reviewLine, reviewTag } from './kyc-rules';
-import { setKycPending } from './state';
 
 /** The note of a rejection: this Chinese text in both languages; the list shows it later. */
 export const KYC_REJECT_NOTE = '资料不符或证件无法确认';
@@ -84,7 +85,7 @@ export function applyKycAvailability(enabled: boolean, account?: MeRecord | null
     if (changed) {
       setKycPending(0);
       drawKycBadges();
-      links.updateNavDots();
+      updateBadges();
     }
     if (!owner) hideSheet(sheet);
     if (onKycRoute()) location.hash = '#/mine';
@@ -105,14 +106,30 @@ export function kycEntryShown(kind: 'personal' | 'admin'): boolean {
 
 const BADGES = ['workKycBadge', 'delegatedKycBadge', 'kycPendingBadge'];
 
+/** ID photos waiting for review, as last read; 0 before the first read, after a failure and while off. */
+let kycPending = 0;
+
+/** Notes a new count; a count that changed is told to the subscribers of `kyc`. */
+function setKycPending(n: number): void {
+  if (n === kycPending) return;
+  kycPending = n;
+  fireChanged('kyc');
+}
+
+/** What the waiting verifications add to the workbench badge: administrators only. */
+export const kycBadgeSource: BadgeSource = {
+  id: 'identity review',
+  counts: () => ({ work: isAdminRole() ? Math.max(0, Math.trunc(kycPending)) : 0 }),
+};
+
 /** A review badge's text from the last count (empty: hidden), for entries drawn after it. */
 export function kycPendingText(): string {
-  return kycBadgeText(state._kycPending);
+  return kycBadgeText(kycPending);
 }
 
 /** The three badges from the last count: the number, "99+" above 99, hidden at 0. */
 export function drawKycBadges(): void {
-  const text = kycBadgeText(state._kycPending);
+  const text = kycBadgeText(kycPending);
   for (const id of BADGES) {
     const el = byId(id);
     if (!el) continue;
@@ -134,7 +151,7 @@ export async function refreshKycBadge(): Promise<void> {
     setKycPending(0);
   }
   drawKycBadges();
-  links.updateNavDots();
+  updateBadges();
 }
 
 // ---- the sheet ----

@@ -19,6 +19,7 @@ import {
   toast,
   type Html,
   type PasteTarget,
+  fireChanged,
 } from '../core';
 import { byId, messageOf } from './dom';
 import {
@@ -168,6 +169,7 @@ async function submitKyc(photo: string, done: string, failed: string): Promise<v
   try {
     await mark.keep(api('POST', '/api/me/kyc/submit', { photo }));
     toast(done);
+    fireChanged('kyc');
     if (onKycRoute()) void renderKyc();
   } catch (e) {
     if (!isStale(e)) toast(messageOf(e, failed));

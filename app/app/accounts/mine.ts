@@ -11,9 +11,10 @@ import {
   sessionMark,
   state,
   T,
+  keepSignedInNumber,
 } from '../core';
 import { keptPublicId, mineName, publicIdLine } from './profile-rules';
-import { saveMinePublicId, setPublicIdRequest } from './state';
+import { setPublicIdRequest } from './state';
 
 /** The public number of the signed-in account, or the empty text when none is kept for it. */
 export function minePublicId(): string {
@@ -56,7 +57,7 @@ export async function ensureMinePublicId(): Promise<void> {
   try {
     const me = replyObject(await api('GET', '/api/me'));
     if (!mark.current() || minePublicId()) return;
-    saveMinePublicId(replyText(me.user_no));
+    keepSignedInNumber(replyText(me.user_no));
     renderMineName();
   } catch {
     /* the line keeps what it shows */

@@ -24,11 +24,14 @@ import {
   toast,
   type MeRecord,
   isEmployeeRole,
+  updateDirectory,
+  mergeSignedInRecord,
+  keepSignedInNumber,
 } from '../core';
 import { byId, messageOf, setDisabled, setShown, setText } from './dom';
 import type { AdminUser } from '../core/model';
+import { openSafetyCenter } from '../messaging';
 import { openDelAccount } from './deletion';
-import { links } from './links';
 import { minePublicId, renderMineName } from './mine';
 import { isDirty, mount, setOriginal, value as phoneValue } from './phone-ui';
 import { cutNickname, emailStatusLine, isSixDigits, NICKNAME_MAX, profileContact } from './profile-rules';
@@ -41,7 +44,7 @@ import {
   securityHandlers,
   updateGoogleLinkCard,
 } from './security';
-import { mergeOwnRecord, saveMinePublicId, setEmailChangeChallenge } from './state';
+import { setEmailChangeChallenge } from './state';
 
 const PROFILE = actions(
   'backToMine',
@@ -59,7 +62,9 @@ const inputOf = (id: string) => byId<HTMLInputElement>(id);
 
 /** The own entry of the owner's account list, when that list is loaded. */
 function ownAdminEntry(): AdminUser | undefined {
-  return links.ownAdminUser(state.userName);
+  const map = state.adminUsers;
+  const name = state.userName;
+  return map && name && Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
 }
 
 function nicknameLabel(): string {
@@ -156,12 +161,14 @@ export function redrawProfileForLang(): void {
 
 let profileSaving = false;
 
-/** Writes what was saved into the owner's account list (when loaded), the user directory and the own record. */
+/**
+ * Writes what was saved into the own entry of the user directory (when there is one; the owner's account
+ * list follows the directory) and into the own record.
+ */
 function keepSaved(phone: string, email: string, nickname: string): void {
-  links.patchOwnAdminUser(state.userName, { phone, email, nickname });
-  const own = state.users[state.userName];
-  if (own) Object.assign(own, { phone, email, nickname });
-  mergeOwnRecord({ phone, email, nickname });
+  if (Object.prototype.hasOwnProperty.call(state.users, state.userName))
+    updateDirectory({ users: { [state.userName]: { phone, email, nickname } } });
+  mergeSignedInRecord({ phone, email, nickname });
 }
 
 export async function saveProfile(): Promise<void> {
@@ -222,11 +229,11 @@ export async function loadEmailVerifyStatus(): Promise<void> {
   }
   if (!mark.current()) return;
   const userNo = replyText(me.user_no);
-  saveMinePublicId(userNo);
+  keepSignedInNumber(userNo);
   setText('profileUserNo', minePublicId() || '—');
   const email = replyText(me.email);
   const verified = me.email_verified === true;
-  mergeOwnRecord({
+  mergeSignedInRecord({
     nickname: replyText(me.nickname),
     avatar: replyText(me.avatar),
     user_no: userNo,
@@ -236,7 +243,6 @@ export async function loadEmailVerifyStatus(): Promise<void> {
     role: replyText(me.role),
   });
   renderMineName();
-  links.renderStaffDuty();
 
   const phone = inputOf('profilePhone');
   if (phone && !isDirty('profilePhone')) {
@@ -425,7 +431,7 @@ export function bindProfileView(): void {
       showEmailChange: () => showEmailChange(),
       sendEmailChange: () => sendEmailChange(),
       confirmEmailChange: () => confirmEmailChange(),
-      openSafetyCenter: () => links.openSafetyCenter(),
+      openSafetyCenter: () => openSafetyCenter(),
       openDelAccount: () => openDelAccount(),
     },
   );

@@ -16,11 +16,11 @@ import {
   type Html,
   type MeRecord,
   isCustomer,
+  mergeSignedInRecord,
 } from '../core';
 import * as finance from '../finance';
 import { profilePasswordError } from './auth-rules';
 import { startGoogleLink } from './google';
-import { mergeOwnRecord } from './state';
 
 export const SECURITY = actions('togglePassword', 'togglePin', 'savePassword', 'savePin', 'linkGoogle');
 
@@ -86,7 +86,7 @@ export async function loadProfileGoogleStatus(): Promise<void> {
   try {
     const me = replyObject(await api('GET', '/api/me')) as MeRecord;
     if (!mark.current()) return;
-    mergeOwnRecord(me);
+    mergeSignedInRecord(me);
     const name = byId('profileAccountName');
     if (name && typeof me.display_name === 'string' && me.display_name) {
       name.textContent = me.display_name;
@@ -130,7 +130,7 @@ export async function savePassword(): Promise<void> {
   if (btn) btn.disabled = true;
   try {
     await apiChangePassword(first ? '' : current, next);
-    if (state.me) state.me = { ...state.me, password_set: true };
+    if (state.me) mergeSignedInRecord({ password_set: true });
     toggleProfileSecurity('Password', false);
     toast(first ? L('Password set', '密码已设置') : L('Password changed', '密码已修改'));
   } catch (e) {

@@ -42,7 +42,6 @@ import {
 import { enforcePasswordSetup } from './force-password';
 import { agreementTicked, flagAgreeInvalid, hideLogin, renderGate, setGateMode } from './gate';
 import { gate } from './gate-state';
-import { links } from './links';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const valueOf = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
@@ -328,7 +327,6 @@ export async function completeAuthAndEnter(result: AuthReply): Promise<void> {
   authSet('kv_user', name);
   lastUserNameSet(name);
   applySignedInAccount({ me: { ...user }, name });
-  if (user.on_duty === true) links.setDutyIntent(true);
   hideLogin();
   applyLang();
   route();

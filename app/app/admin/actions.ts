@@ -26,6 +26,7 @@ import {
   toast,
   isOwnerRole,
   isOwnerAccount,
+  updateDirectory,
 } from '../core';
 import { pwErr } from '../accounts';
 import * as finance from '../finance';
@@ -148,7 +149,7 @@ export async function setAcq(name: string, acq: 0 | 1): Promise<void> {
       const a = state.adminUsers?.[name];
       if (a && Object.prototype.hasOwnProperty.call(state.adminUsers, name)) a.role = reply.role;
       if (Object.prototype.hasOwnProperty.call(state.users, name))
-        state.users[name].acq = isAcqRole(reply.role);
+        updateDirectory({ users: { [name]: { acq: isAcqRole(reply.role) } } });
     }
     await loadAdminUsers();
     if (!mark.current()) return;

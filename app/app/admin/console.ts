@@ -29,8 +29,9 @@ import {
 import * as accounts from '../accounts';
 import * as finance from '../finance';
 import { CARDS, cardFaceDisplay } from '../rates';
+import * as workbench from '../workbench';
 import { renderAudit } from './audit';
-import { adminLinks } from './links';
+import { loadAdminOrderBot, loadBlacklist, renderCustomerExtract } from './owner-tools';
 import { loadAllPanels } from './panels';
 import { adminListsHtml } from './rows-html';
 import { consoleTime } from './times';
@@ -82,7 +83,7 @@ export function renderAdmin(): void {
     const section = el(id);
     if (section) section.hidden = !owner;
   }
-  if (owner) guarded('order bot', () => adminLinks.loadAdminOrderBot(el('adminOrderBotSlot')));
+  if (owner) guarded('order bot', () => void loadAdminOrderBot(el('adminOrderBotSlot')));
   // 5. The withdrawal panel: platform administrators only.
   const fin = el('adminFinance');
   if (owner || !admin) {
@@ -95,14 +96,14 @@ export function renderAdmin(): void {
   // 7. The rest is the owner's.
   if (!owner) return;
   // 8. The card list and the platform-wide switches.
-  guarded('card switches', () => adminLinks.renderAdminSwitches(el('adminConsoleSwitchSlot')));
+  guarded('card switches', () => void workbench.renderCardSwitches());
   // 9. The account lists, and the extract beside the customers.
   guarded('account lists', drawAccountLists);
-  guarded('customer extract', () => adminLinks.renderCustomerExtract(el('adminExtractSlot')));
+  guarded('customer extract', () => renderCustomerExtract(el('adminExtractSlot')));
   // 10. The audit list, the identity-verification review list and the card blacklist.
   void renderAudit();
   void accounts.renderAdminKyc();
-  guarded('blacklist', () => adminLinks.loadBlacklist(el('adminBlacklistSlot')));
+  guarded('blacklist', () => void loadBlacklist(el('adminBlacklistSlot')));
 }
 
 /** The identity-verification review's entry: shown as the switch decides, with the last count. */
@@ -232,6 +233,14 @@ export async function searchAdminCustomer(): Promise<void> {
 let adminFinanceSequence = 0;
 
 /** The platform administrator's panel of pending withdrawals, read afresh. */
+/** Set while the panel hands its own read to finance: the change signal that follows is its own. */
+let applyingOwnRead = false;
+
+/** Whether a change of the withdrawal requests comes from the panel's own read. */
+export function followsOwnRead(): boolean {
+  return applyingOwnRead;
+}
+
 export async function renderAdminFinance(): Promise<void> {
   const box = el('adminFinance');
   if (!box || !finance.canProcessWithdrawals()) return;
@@ -264,7 +273,12 @@ export async function renderAdminFinance(): Promise<void> {
     return;
   }
   if (!still()) return;
-  finance.applyWithdrawalList(list, false);
+  applyingOwnRead = true;
+  try {
+    finance.applyWithdrawalList(list, false);
+  } finally {
+    applyingOwnRead = false;
+  }
   const pending = list.filter((r) => r.status === 'pending');
   setHtml(
     box,

@@ -1,12 +1,6 @@
 // What the other subsystems (and the shell) may use of platform administration.
 export type { AdminUser } from './state';
-export {
-  apiGetAdminUsers,
-  loadAdminUsers,
-  accountRecord,
-  ownAdminUser,
-  patchOwnAdminUser,
-} from './directory';
+export { apiGetAdminUsers, loadAdminUsers, accountRecord } from './directory';
 export {
   renderAdmin,
   renderAdminFinance,
@@ -46,7 +40,6 @@ export { backupOffsiteLabel } from './monitor-rules';
 export { fmtStorageSize } from './storage-size';
 export { openCleanupAdmin, loadCleanupAdmin } from './cleanup-loader';
 export { fmtTime2 } from './times';
-export { useAdminLinks, type AdminLinks } from './links';
 export { screens, sheets, bindRegions } from './screens';
 export { renderUser, openCustomer, openChatCustomer } from './customer';
 export {

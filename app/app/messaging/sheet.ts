@@ -61,7 +61,7 @@ import { setChatView } from './view';
 /** A full read of a conversation is skipped this long after the previous one when its messages are here. */
 export const CHAT_REFETCH_MS = 10_000;
 
-const g = window as unknown as ChatRenderGlobals;
+const g = globalThis as unknown as ChatRenderGlobals;
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const sheetEl = () => el('chatSheet');
 

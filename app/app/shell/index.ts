@@ -176,20 +176,6 @@ export function startPage(): void {
   finance.bindRegions();
   workbench.bindRegions();
   admin.bindRegions();
-  // What the console reaches of the orders, the card switches and the owner's tools.
-  admin.useAdminLinks({
-    openOrder: (id) => void orders.openOrder(id),
-    hideOrderSheets: () => {
-      orders.closeOrderDetail();
-      orders.closePendingSheet();
-    },
-    renderAdminSwitches: () => void workbench.renderCardSwitches(),
-    // The owner's order bot, customer extract and card blacklist.
-    loadAdminOrderBot: (slot) => void admin.loadAdminOrderBot(slot),
-    renderCustomerExtract: (slot) => admin.renderCustomerExtract(slot),
-    loadBlacklist: (slot) => void admin.loadBlacklist(slot),
-    openCleanupAdmin: (tab) => admin.openCleanupAdmin(tab),
-  });
   // The order detail's customer link leads to the customer's page.
   orders.useOrderLinks({ openCustomer: (id) => admin.openCustomer(id) });
   rates.installCardPictures();
@@ -215,14 +201,8 @@ export function startPage(): void {
     photoKeyAt: orders.photoKeyAt,
     openChatCustomer: (id) => admin.openChatCustomer(id, messaging.closeChat),
   });
-  accounts.useAccountLinks({
-    openSafetyCenter: messaging.openSafetyCenter,
-    updateNavDots: orders.updateNavDots,
-    ownAdminUser: admin.ownAdminUser,
-    patchOwnAdminUser: admin.patchOwnAdminUser,
-    renderStaffDuty: workbench.renderStaffDuty,
-    setDutyIntent: workbench.setDutyIntent,
-  });
+  // A guest who closes the sign-in gate leaves no choice of the rates board behind.
+  accounts.onGateClosedSignedOut(rates.dropPendingQuote);
   // What the rates board and the wizard reach of the sign-in gate, the verification status, the orders and
   // the bills list.
   rates.useRatesLinks({
