@@ -10,12 +10,12 @@ import {
   type Screen,
   type Sheet,
 } from '../core';
-import { bindDeletionSheet, redrawDelAccountForLang } from './deletion';
-import { bindForcePasswordSheet } from './force-password';
+import { bindDeletionSheet, redrawDelAccountForLang } from './profile';
+import { bindForcePasswordSheet } from './gate';
 import { bindGate, redrawGateForLang } from './gate';
 import { bindKycView, kycPasteTarget, renderKyc } from './kyc';
-import { bindReviewSheet, closeAdminKycSheet, kycBadgeSource, redrawAdminKycForLang } from './kyc-review';
-import { bindMine, renderMineAvatar, renderMineName } from './mine';
+import { bindReviewSheet, closeAdminKycSheet, kycBadgeSource, redrawAdminKycForLang } from './kyc';
+import { bindMine, renderMineAvatar, renderMineName } from './profile';
 import { publishPhoneModules } from './phone-ui';
 import { bindProfileView, redrawProfileForLang, renderProfile } from './profile';
 import { bindTermsView, noteRouteForTermsBack, renderTerms } from './terms';
@@ -33,8 +33,8 @@ export {
   openAdminKycSheet,
   closeAdminKycSheet,
   loadAdminKycLimit,
-} from './kyc-review';
-export { renderMineName, renderMineAvatar, ensureMinePublicId, minePublicId } from './mine';
+} from './kyc';
+export { renderMineName, renderMineAvatar, ensureMinePublicId, minePublicId } from './profile';
 export { initAccountsState } from './state';
 export {
   renderProfile,
@@ -54,15 +54,15 @@ export {
   toggleProfileSecurity,
   savePassword,
   savePin,
-} from './security';
-export { openDelAccount, doDeleteAccount } from './deletion';
-export { KelvoraPhone } from './phone-input';
+} from './profile';
+export { openDelAccount, doDeleteAccount } from './profile';
+export { KelvoraPhone } from './model';
 export { KelvoraPhoneUI } from './phone-ui';
 export { renderTerms } from './terms';
-export { completeAuthAndEnter, lastUserNameGet, lastUserNameSet } from './signin';
-export { enforcePasswordSetup, submitForcedPassword } from './force-password';
-export { pwErr } from './password-rule';
-export { apiGetKyc, type KycStatus } from './kyc-status';
+export { completeAuthAndEnter, lastUserNameGet, lastUserNameSet } from './gate';
+export { enforcePasswordSetup, submitForcedPassword } from './gate';
+export { pwErr } from './model';
+export { apiGetKyc, type KycStatus } from './kyc';
 
 const profile: Screen<'profile'> = {
   id: 'profile',

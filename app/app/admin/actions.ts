@@ -31,7 +31,7 @@ import {
 import { pwErr } from '../accounts';
 import * as finance from '../finance';
 import * as workbench from '../workbench';
-import { providerChangeRefusal } from './account-rows';
+import { providerChangeRefusal } from './model';
 import { renderAdmin } from './console';
 import { accountRecord, loadAdminUsers } from './directory';
 import {
@@ -42,7 +42,7 @@ import {
   resetRequest,
   type ResetPrefix,
   type ResetRequest,
-} from './reset-rules';
+} from './model';
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const field = (id: string) => el<HTMLInputElement>(id);

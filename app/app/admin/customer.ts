@@ -36,7 +36,7 @@ import {
   routeNamesAccount,
   withLevelSupplement,
   type CustomerProfile,
-} from './customer-rules';
+} from './model';
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const body = () => el('userBody');

@@ -18,7 +18,7 @@ export {
   loadAdminBackup,
   renderAdminBackupCleanup,
   vpsBarHtml as vpsBar,
-} from './panels';
+} from './console';
 export {
   setPlatformAdmin,
   setAcq,
@@ -35,8 +35,8 @@ export {
   readAdminReset,
 } from './actions';
 export { renderAudit, openAdminAuditSheet, closeAdminAuditSheet, openMyLogs, loadMyLogs } from './audit';
-export { auditActionLabel, ruleAuditDetail } from './audit-rules';
-export { backupOffsiteLabel } from './monitor-rules';
+export { auditActionLabel, ruleAuditDetail } from './model';
+export { backupOffsiteLabel } from './model';
 export { fmtStorageSize } from './storage-size';
 export { openCleanupAdmin, loadCleanupAdmin } from './cleanup-loader';
 export { fmtTime2 } from './times';

@@ -31,7 +31,7 @@ import {
 } from './audit';
 import { admCardsLang, admGo, closeAdmCards, renderAdminFinance, searchAdminCustomer } from './console';
 import { openCleanupAdmin, publishCleanupHost } from './cleanup-loader';
-import { followNeighbours } from './follow';
+import { followNeighbours } from './console';
 import {
   adjustCustomerWallet,
   changeAccountStatus,
@@ -51,10 +51,10 @@ import {
   removeBlacklist,
 } from './owner-tools';
 import { platformSheetLang, savePlatformFee, savePlatformRates } from './platform';
-import { refreshPanel, toggleBackupCleanup } from './panels';
+import { refreshPanel, toggleBackupCleanup } from './console';
 import { ROW_ACTIONS } from './rows-html';
 import { fmtStorageSize } from './storage-size';
-import type { ResetPrefix } from './reset-rules';
+import type { ResetPrefix } from './model';
 
 const el = (id: string) => document.getElementById(id);
 

@@ -6,22 +6,9 @@ import {
   fallsBackToProfile,
   routeNamesAccount,
   withLevelSupplement,
-} from './customer-rules';
-import {
-  bankText,
-  blacklistEntries,
-  botEnabledOf,
-  extractRows,
-  extractText,
-  sheetCell,
-} from './extract-rules';
-import {
-  LARGEST_AMOUNT,
-  deductionRefusal,
-  rateWithinBounds,
-  readDeduction,
-  readRate,
-} from './platform-rules';
+} from '.';
+import { bankText, blacklistEntries, botEnabledOf, extractRows, extractText, sheetCell } from '.';
+import { LARGEST_AMOUNT, deductionRefusal, rateWithinBounds, readDeduction, readRate } from '.';
 
 describe('settings checks', () => {
   it.each([

@@ -39,9 +39,9 @@ import {
   fireChanged,
   updateBadges,
   type BadgeSource,
-} from '../core';
-import { byId, messageOf } from './dom';
-import { filesKeyOf, kycBadgeText, reviewLine, reviewTag } from './kyc-rules';
+} from '../../core';
+import { byId, messageOf } from '../dom';
+import { filesKeyOf, kycBadgeText, reviewLine, reviewTag } from '../model';
 
 /** The note of a rejection: this Chinese text in both languages; the list shows it later. */
 export const KYC_REJECT_NOTE = '资料不符或证件无法确认';

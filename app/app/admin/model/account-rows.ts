@@ -3,7 +3,7 @@
 // actions its bar offers. The order figures of every account come from one pass over the order list.
 // Pure: formatting of money, names and times is the caller's.
 
-import type { RowAccount } from '../core/model';
+import type { RowAccount } from '../../core/model';
 export type { RowAccount };
 
 /** What the rows read of an order of the page. */

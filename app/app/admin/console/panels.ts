@@ -17,7 +17,7 @@ import {
   toast,
   type Html,
   isOwnerRole,
-} from '../core';
+} from '../../core';
 import {
   AMBER,
   GREEN,
@@ -45,8 +45,8 @@ import {
   type BackupState,
   type BarView,
   type CleanupPolicy,
-} from './monitor-rules';
-import { consoleTime, consoleTimeOfDay } from './times';
+} from '../model';
+import { consoleTime, consoleTimeOfDay } from '../times';
 
 export type Panel = 'storage' | 'vps' | 'access' | 'backup';
 

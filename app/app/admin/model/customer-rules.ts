@@ -1,7 +1,7 @@
 // The customer page without the page: what each viewer reads and sees, the record as the page draws it,
 // the provider's level supplement, and the rule that a load draws only while the address still names its
 // account. Pure: no page.
-import { replyObject } from '../core/pure';
+import { replyObject } from '../../core/pure';
 /** A reply or field that is a plain object, else an empty one. */
 const obj = replyObject;
 /** A text: null and absent give empty text; numbers their text form. */

@@ -2,7 +2,7 @@
 // entries and the order bot's reply. The copied extract is pasted into spreadsheets, so a cell that a
 // spreadsheet would read as a formula gets an apostrophe in front, and a cell holding a separator, a line
 // break or a quote is enclosed in quotes. Pure: no page.
-import { replyObject } from '../core/pure';
+import { replyObject } from '../../core/pure';
 /** A reply or field that is a plain object, else an empty one. */
 const obj = replyObject;
 /** A text: null and absent give empty text; numbers their text form. */

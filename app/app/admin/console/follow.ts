@@ -3,10 +3,10 @@
 // own entry of the owner's account list). Each is a subscription to its owner's change signal; the console
 // is drawn again only while it shows. Also the platform settings sheet's opener, for the screens that
 // offer the settings without importing the console.
-import { isOwnerAccount, onChanged, sheetOpeners, state } from '../core';
-import { followsOwnRead, renderAdmin, renderAdminFinance } from './console';
-import { ownAdminUser } from './directory';
-import { openPlatformSheet } from './platform';
+import { isOwnerAccount, onChanged, sheetOpeners, state } from '../../core';
+import { followsOwnRead, renderAdmin, renderAdminFinance } from './view';
+import { ownAdminUser } from '../directory';
+import { openPlatformSheet } from '../platform';
 
 /** The console's view is the one the router shows. */
 function consoleShown(): boolean {

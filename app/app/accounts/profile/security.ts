@@ -17,10 +17,10 @@ import {
   type MeRecord,
   isCustomer,
   mergeSignedInRecord,
-} from '../core';
-import * as finance from '../finance';
-import { profilePasswordError } from './auth-rules';
-import { startGoogleLink } from './google';
+} from '../../core';
+import * as finance from '../../finance';
+import { profilePasswordError } from '../model';
+import { startGoogleLink } from '../gate';
 
 export const SECURITY = actions('togglePassword', 'togglePin', 'savePassword', 'savePin', 'linkGoogle');
 

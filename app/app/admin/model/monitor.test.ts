@@ -1,7 +1,7 @@
 // The monitoring panels' rules: sizes, storage and server colours, access readiness and memory, backup
 // states, bucket lines and run rows, and the cleanup policy.
 import { describe, expect, it } from 'vitest';
-import { fmtStorageSize, sizeOrDash } from './storage-size';
+import { fmtStorageSize, sizeOrDash } from '../storage-size';
 import {
   AMBER,
   GREEN,

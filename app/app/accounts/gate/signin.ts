@@ -25,7 +25,7 @@ import {
   toast,
   type AuthReply,
   type MeRecord,
-} from '../core';
+} from '../../core';
 import {
   accountNameOf,
   challengeOf,
@@ -38,10 +38,10 @@ import {
   registerFormError,
   ResendCountdown,
   resetFormError,
-} from './auth-rules';
+} from '../model';
 import { enforcePasswordSetup } from './force-password';
 import { agreementTicked, flagAgreeInvalid, hideLogin, renderGate, setGateMode } from './gate';
-import { gate } from './gate-state';
+import { gate } from './state';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const valueOf = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';

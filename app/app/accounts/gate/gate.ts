@@ -17,9 +17,9 @@ import {
   trusted,
   type Html,
   guarded,
-} from '../core';
-import { gate, mainButtonBusy, type GateMode } from './gate-state';
-import { EMAIL_SUFFIXES, wantsSuffix, withSuffix } from './email-suffix-rules';
+} from '../../core';
+import { gate, mainButtonBusy, type GateMode } from './state';
+import { EMAIL_SUFFIXES, wantsSuffix, withSuffix } from '../model';
 import { prepareGoogleButton, startGoogleSignin } from './google';
 import { doForgot, doLogin, doRegister, lastUserNameGet, sendForgotCode, sendRegCode } from './signin';
 

@@ -1,7 +1,7 @@
 // The customer's identity-verification status (`GET /api/me/kyc`): level, whether daily limits apply,
 // today's limit, use and remainder in US dollars, and whether e-mail and phone are on file.
-import { api, replyFlag, replyNumber, replyObject } from '../core';
-import type { KycStatus } from '../core/model';
+import { api, replyFlag, replyNumber, replyObject } from '../../core';
+import type { KycStatus } from '../../core/model';
 
 export type { KycStatus };
 

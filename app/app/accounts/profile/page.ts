@@ -27,14 +27,14 @@ import {
   updateDirectory,
   mergeSignedInRecord,
   keepSignedInNumber,
-} from '../core';
-import { byId, messageOf, setDisabled, setShown, setText } from './dom';
-import type { AdminUser } from '../core/model';
-import { openSafetyCenter } from '../messaging';
+} from '../../core';
+import { byId, messageOf, setDisabled, setShown, setText } from '../dom';
+import type { AdminUser } from '../../core/model';
+import { openSafetyCenter } from '../../messaging';
 import { openDelAccount } from './deletion';
 import { minePublicId, renderMineName } from './mine';
-import { isDirty, mount, setOriginal, value as phoneValue } from './phone-ui';
-import { cutNickname, emailStatusLine, isSixDigits, NICKNAME_MAX, profileContact } from './profile-rules';
+import { isDirty, mount, setOriginal, value as phoneValue } from '../phone-ui';
+import { cutNickname, emailStatusLine, isSixDigits, NICKNAME_MAX, profileContact } from '../model';
 import {
   googleCard,
   loadProfileGoogleStatus,
@@ -44,7 +44,7 @@ import {
   securityHandlers,
   updateGoogleLinkCard,
 } from './security';
-import { setEmailChangeChallenge } from './state';
+import { setEmailChangeChallenge } from '../state';
 
 const PROFILE = actions(
   'backToMine',

@@ -21,8 +21,8 @@ import {
   sessionMark,
   type SessionMark,
   mergeSignedInRecord,
-} from '../core';
-import { forcedPasswordError } from './auth-rules';
+} from '../../core';
+import { forcedPasswordError } from '../model';
 
 const FORCE_PWD = actions('forcePwdSubmit', 'logout');
 

@@ -13,9 +13,9 @@ import {
   state,
   T,
   toast,
-} from '../core';
-import { byId, setShown, setText } from './dom';
-import { deletionConfirmed } from './profile-rules';
+} from '../../core';
+import { byId, setShown, setText } from '../dom';
+import { deletionConfirmed } from '../model';
 
 const DELETION = actions('closeDelAccount', 'doDeleteAccount');
 

@@ -18,10 +18,10 @@ import {
   toast,
   isCustomer,
   mergeSignedInRecord,
-} from '../core';
-import { referrerOf } from './auth-rules';
+} from '../../core';
+import { referrerOf } from '../model';
 import { agreementTicked, flagAgreeInvalid } from './gate';
-import { gate } from './gate-state';
+import { gate } from './state';
 import { completeAuthAndEnter } from './signin';
 
 /** Where Google serves its web sign-in client. */

@@ -25,16 +25,16 @@ import {
   toNum,
   isOwnerRole,
   isOwnerAccount,
-} from '../core';
-import * as accounts from '../accounts';
-import * as finance from '../finance';
-import { CARDS, cardFaceDisplay } from '../rates';
-import * as workbench from '../workbench';
-import { renderAudit } from './audit';
-import { loadAdminOrderBot, loadBlacklist, renderCustomerExtract } from './owner-tools';
+} from '../../core';
+import * as accounts from '../../accounts';
+import * as finance from '../../finance';
+import { CARDS, cardFaceDisplay } from '../../rates';
+import * as workbench from '../../workbench';
+import { renderAudit } from '../audit';
+import { loadAdminOrderBot, loadBlacklist, renderCustomerExtract } from '../owner-tools';
 import { loadAllPanels } from './panels';
-import { adminListsHtml } from './rows-html';
-import { consoleTime } from './times';
+import { adminListsHtml } from '../rows-html';
+import { consoleTime } from '../times';
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 

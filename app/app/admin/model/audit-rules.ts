@@ -1,7 +1,7 @@
 // The texts of the audit trail, decided without the page: the label of every audited action, the field-by-
 // field description of a price-rule change, and what the personal logs ask for and show per entry. Names of
 // cards, countries, forms and rule fields, money and times are the caller's. Pure.
-import { replyObject } from '../core/pure';
+import { replyObject } from '../../core/pure';
 
 /** Every audited action with its English and Chinese label, in the table's order. */
 export const AUDIT_ACTIONS: Readonly<Record<string, readonly [en: string, zh: string]>> = {

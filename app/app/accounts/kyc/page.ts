@@ -20,8 +20,8 @@ import {
   type Html,
   type PasteTarget,
   fireChanged,
-} from '../core';
-import { byId, messageOf } from './dom';
+} from '../../core';
+import { byId, messageOf } from '../dom';
 import {
   KYC_JPEG_QUALITY,
   keepsUnchanged,
@@ -31,8 +31,8 @@ import {
   kycUsedLine,
   scaledSize,
   sniffPhotoType,
-} from './kyc-rules';
-import { apiGetKyc, type KycStatus } from './kyc-status';
+} from '../model';
+import { apiGetKyc, type KycStatus } from './status';
 
 const onKycRoute = () => location.hash.split('?')[0] === '#/kyc';
 

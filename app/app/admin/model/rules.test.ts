@@ -9,16 +9,9 @@ import {
   rowLine,
   rowTags,
   type RowAccount,
-} from './account-rows';
-import {
-  AUDIT_ACTIONS,
-  auditActionLabel,
-  myLogRow,
-  myLogsQuery,
-  ruleAuditDetail,
-  type RuleNaming,
-} from './audit-rules';
-import { deleteWordTyped, isNewPin, isResetCode, resetRequest } from './reset-rules';
+} from '.';
+import { AUDIT_ACTIONS, auditActionLabel, myLogRow, myLogsQuery, ruleAuditDetail, type RuleNaming } from '.';
+import { deleteWordTyped, isNewPin, isResetCode, resetRequest } from '.';
 
 const acct = (id: number, more: Partial<RowAccount> = {}): RowAccount => ({
   id,

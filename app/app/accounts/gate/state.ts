@@ -1,6 +1,6 @@
 // What the sign-in gate remembers while the page lives: its mode and the pending code challenge (both
 // survive the gate's closing) and the busy marks of its requests. In memory only: a reload forgets them.
-import type { LoginChallenge } from './auth-rules';
+import type { LoginChallenge } from '../model';
 
 export type GateMode = 'login' | 'register' | 'forgot';
 

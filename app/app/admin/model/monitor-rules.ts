@@ -2,8 +2,8 @@
 // whether each access source is ready and what its cards, charts and lists say, the backup states and the
 // bucket line, the run rows, and the remote-cleanup policy with its texts. Every text comes in the language
 // asked for; times are written by the caller's function. Pure.
-import { replyObject } from '../core/pure';
-import { fmtStorageSize } from './storage-size';
+import { replyObject } from '../../core/pure';
+import { fmtStorageSize } from '../storage-size';
 
 export const RED = '#e5534b';
 export const AMBER = '#d99a2b';

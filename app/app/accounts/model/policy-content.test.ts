@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { KlvPolicyApi } from './policy-types';
-import { HOSTILE } from '../../../e2e/hostile';
+import { HOSTILE } from '../../../../e2e/hostile';
 
-const BUILT = join(__dirname, '..', '..', '..', 'dist', 'app', 'policy-content.js');
+const BUILT = join(__dirname, '..', '..', '..', '..', 'dist', 'app', 'policy-content.js');
 if (!existsSync(BUILT)) throw new Error('dist/app/policy-content.js is missing: run `npm run build` first');
 const P = createRequire(__filename)(BUILT) as KlvPolicyApi;
 

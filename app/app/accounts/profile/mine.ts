@@ -12,9 +12,9 @@ import {
   state,
   T,
   keepSignedInNumber,
-} from '../core';
-import { keptPublicId, mineName, publicIdLine } from './profile-rules';
-import { setPublicIdRequest } from './state';
+} from '../../core';
+import { keptPublicId, mineName, publicIdLine } from '../model';
+import { setPublicIdRequest } from '../state';
 
 /** The public number of the signed-in account, or the empty text when none is kept for it. */
 export function minePublicId(): string {
