@@ -10,59 +10,43 @@ import {
   type Screen,
   type Sheet,
 } from '../core';
-import { bindDeletionSheet, redrawDelAccountForLang } from './profile';
-import { bindForcePasswordSheet } from './gate';
-import { bindGate, redrawGateForLang } from './gate';
-import { bindKycView, kycPasteTarget, renderKyc } from './kyc';
-import { bindReviewSheet, closeAdminKycSheet, kycBadgeSource, redrawAdminKycForLang } from './kyc';
-import { bindMine, renderMineAvatar, renderMineName } from './profile';
+import { bindForcePasswordSheet, bindGate, redrawGateForLang } from './gate';
+import {
+  bindKycView,
+  bindReviewSheet,
+  closeAdminKycSheet,
+  kycBadgeSource,
+  kycPasteTarget,
+  redrawAdminKycForLang,
+  renderKyc,
+} from './kyc';
 import { publishPhoneModules } from './phone-ui';
-import { bindProfileView, redrawProfileForLang, renderProfile } from './profile';
+import {
+  bindDeletionSheet,
+  bindMine,
+  bindProfileView,
+  redrawDelAccountForLang,
+  redrawProfileForLang,
+  renderMineAvatar,
+  renderMineName,
+  renderProfile,
+} from './profile';
 import { bindTermsView, noteRouteForTermsBack, renderTerms } from './terms';
 
-export { showLogin, hideLogin, onGateClosedSignedOut } from './gate';
-export { renderKyc, kycVerifyBasic, kycSubmitFile, kycSubmitPhoto, compressImage } from './kyc';
+export { showLogin, onGateClosedSignedOut, enforcePasswordSetup } from './gate';
 export {
+  apiGetKyc,
   applyKycAvailability,
   kycEntryShown,
-  refreshKycBadge,
   kycPendingText,
-  renderAdminKyc,
-  kycAdminApprove,
-  kycAdminReject,
   openAdminKycSheet,
-  closeAdminKycSheet,
-  loadAdminKycLimit,
+  refreshKycBadge,
+  renderAdminKyc,
+  type KycStatus,
 } from './kyc';
-export { renderMineName, renderMineAvatar, ensureMinePublicId, minePublicId } from './profile';
+export { renderMineName, ensureMinePublicId, loadEmailVerifyStatus, openDelAccount } from './profile';
 export { initAccountsState } from './state';
-export {
-  renderProfile,
-  saveProfile,
-  loadEmailVerifyStatus,
-  sendEmailCode,
-  verifyEmailCode,
-  updateEmailChangeText,
-  clearEmailChange,
-  showEmailChange,
-  sendEmailChange,
-  confirmEmailChange,
-} from './profile';
-export {
-  updateGoogleLinkCard,
-  loadProfileGoogleStatus,
-  toggleProfileSecurity,
-  savePassword,
-  savePin,
-} from './profile';
-export { openDelAccount, doDeleteAccount } from './profile';
-export { KelvoraPhone } from './model';
-export { KelvoraPhoneUI } from './phone-ui';
-export { renderTerms } from './terms';
-export { completeAuthAndEnter, lastUserNameGet, lastUserNameSet } from './gate';
-export { enforcePasswordSetup, submitForcedPassword } from './gate';
 export { pwErr } from './model';
-export { apiGetKyc, type KycStatus } from './kyc';
 
 const profile: Screen<'profile'> = {
   id: 'profile',
