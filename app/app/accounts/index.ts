@@ -10,7 +10,16 @@ import {
   type Screen,
   type Sheet,
 } from '../core';
-import { bindForcePasswordSheet, bindGate, redrawGateForLang } from './gate';
+import {
+  bindForcePasswordSheet,
+  bindGate,
+  doGateSubmit,
+  prepareGoogleButton,
+  redrawGateForLang,
+  sendForgotCode,
+  sendRegCode,
+  startGoogleSignin,
+} from './gate';
 import {
   bindKycView,
   bindReviewSheet,
@@ -88,7 +97,13 @@ const SIGN_OUT = actions('logout');
 export function bindRegions(): void {
   badges.register(kycBadgeSource);
   publishPhoneModules();
-  bindGate();
+  bindGate({
+    submit: doGateSubmit,
+    sendRegCode,
+    sendForgotCode,
+    googleSignIn: startGoogleSignin,
+    googleDrawn: () => void prepareGoogleButton(),
+  });
   bindTermsView();
   bindProfileView();
   bindForcePasswordSheet();

@@ -2,7 +2,7 @@
 // signs in, signs up or resets a forgotten password. Three modes (sign-in with its code step, sign-up,
 // reset), each drawn afresh at every draw with empty fields; only the main button submits; Tab stays
 // inside the gate and Escape closes it, even while a request is out. What the buttons do is signin.ts's
-// and google.ts's.
+// and google.ts's, handed over when the gate is bound.
 import {
   actions,
   bindActions,
@@ -20,8 +20,7 @@ import {
 } from '../../core';
 import { gate, mainButtonBusy, type GateMode } from './state';
 import { EMAIL_SUFFIXES, wantsSuffix, withSuffix } from '../model';
-import { prepareGoogleButton, startGoogleSignin } from './google';
-import { doForgot, doLogin, doRegister, lastUserNameGet, sendForgotCode, sendRegCode } from './signin';
+import { lastUserNameGet } from './last-name';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -94,11 +93,18 @@ export function setGateMode(mode: GateMode): void {
   if (g && !g.hidden && !g.contains(document.activeElement)) focusGate(g);
 }
 
-export function doGateSubmit(): Promise<void> {
-  if (gate.mode === 'login') return doLogin();
-  if (gate.mode === 'register') return doRegister();
-  return doForgot();
+/** What the gate's buttons do (the sign-in requests and Google's), handed over when it is bound. */
+export interface GateActions {
+  /** The main button: sign in, sign up or reset, by the mode. */
+  submit: () => unknown;
+  sendRegCode: () => unknown;
+  sendForgotCode: () => unknown;
+  googleSignIn: () => unknown;
+  /** After every draw of a mode with Google's button: the button is set up for it. */
+  googleDrawn: () => unknown;
 }
+
+let bound: GateActions | null = null;
 
 // ---- drawing ----
 
@@ -287,21 +293,7 @@ export function renderGate(): void {
     const user = byId<HTMLInputElement>('loginUser');
     if (user) user.value = lastUserNameGet();
   }
-  if (mode === 'register' || (mode === 'login' && !gate.challenge)) void prepareGoogleButton();
-}
-
-/** The agreement box of the register form, ticked. */
-export function agreementTicked(): boolean {
-  return byId<HTMLInputElement>('regAgree')?.checked === true;
-}
-
-/** Marks the agreement box as not accepted; its animation starts over at every call. */
-export function flagAgreeInvalid(): void {
-  const box = byId('regAgreeBox');
-  if (!box) return;
-  box.classList.remove('invalid');
-  void box.offsetWidth; // a layout pass, so that the mark's animation starts again
-  box.classList.add('invalid');
+  if (mode === 'register' || (mode === 'login' && !gate.challenge)) bound?.googleDrawn();
 }
 
 /** "View" of the agreement: the gate closes, then the terms view opens. */
@@ -423,7 +415,8 @@ const KEYS = actions('trapGateFocus');
 const SUFFIX = actions('pickSuffix');
 
 /** Binds the gate's controls and the suggestion list (once, at page start). */
-export function bindGate(): void {
+export function bindGate(given: GateActions): void {
+  bound = given;
   const g = gateEl();
   const click = (fn: (el: HTMLElement, ev: MouseEvent) => unknown) => (el: HTMLElement, ev: MouseEvent) => {
     hideSuffixUnlessOnField(ev.target);
@@ -433,12 +426,12 @@ export function bindGate(): void {
     gateArea: click(() => undefined),
     closeGate: click(() => hideLogin()),
     gateTab: click((el) => setGateMode(el.dataset.mode === 'register' ? 'register' : 'login')),
-    gateSubmit: click(() => doGateSubmit()),
+    gateSubmit: click(() => given.submit()),
     toForgot: click(() => setGateMode('forgot')),
     toLogin: click(() => setGateMode('login')),
-    googleSignIn: click(() => startGoogleSignin()),
-    sendRegCode: click(() => sendRegCode()),
-    sendForgotCode: click(() => sendForgotCode()),
+    googleSignIn: click(() => given.googleSignIn()),
+    sendRegCode: click(() => given.sendRegCode()),
+    sendForgotCode: click(() => given.sendForgotCode()),
     viewTerms: click((_el, ev) => {
       ev.preventDefault();
       viewTerms();

@@ -20,7 +20,7 @@ import {
   mergeSignedInRecord,
 } from '../../core';
 import { referrerOf } from '../model';
-import { agreementTicked, flagAgreeInvalid } from './gate';
+import { agreementTicked, flagAgreeInvalid } from './agreement';
 import { gate } from './state';
 import { completeAuthAndEnter } from './signin';
 

@@ -13,9 +13,6 @@ import {
   authSet,
   isStale,
   L,
-  lsGet,
-  lsRemove,
-  lsSet,
   replyObject,
   restoreSession,
   route,
@@ -40,7 +37,9 @@ import {
   resetFormError,
 } from '../model';
 import { enforcePasswordSetup } from './force-password';
-import { agreementTicked, flagAgreeInvalid, hideLogin, renderGate, setGateMode } from './gate';
+import { agreementTicked, flagAgreeInvalid } from './agreement';
+import { hideLogin, renderGate, setGateMode } from './gate';
+import { lastUserNameSet } from './last-name';
 import { gate } from './state';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -49,20 +48,6 @@ const valueOf = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
 /** The message of a failure, else the operation's own text. */
 function messageOf(e: unknown, fallback: string): string {
   return e instanceof Error && e.message ? e.message : fallback;
-}
-
-// ---- the last user name ----
-
-const LAST_USER_KEY = 'kv_last_user';
-
-/** The user name of the last successful sign-in (only the name), or empty text. */
-export function lastUserNameGet(): string {
-  return lsGet(LAST_USER_KEY) ?? '';
-}
-
-export function lastUserNameSet(name: string): void {
-  if (name) lsSet(LAST_USER_KEY, name);
-  else lsRemove(LAST_USER_KEY);
 }
 
 // ---- password sign-in ----
@@ -333,4 +318,11 @@ export async function completeAuthAndEnter(result: AuthReply): Promise<void> {
   enforcePasswordSetup();
   if (user.role === 'user' && user.password_set !== true) return;
   await restoreSession();
+}
+
+/** The gate's main button: sign in, sign up or reset, by the mode. */
+export function doGateSubmit(): Promise<void> {
+  if (gate.mode === 'login') return doLogin();
+  if (gate.mode === 'register') return doRegister();
+  return doForgot();
 }
