@@ -36,5 +36,5 @@ export const pageEntries = [
  */
 export const scriptEntries = [
   { in: 'app/app/rates/quote-math.ts', out: 'dist/app/quote-math.js' },
-  { in: 'app/app/accounts/policy-content.ts', out: 'dist/app/policy-content.js' },
+  { in: 'app/app/accounts/model/policy-content.ts', out: 'dist/app/policy-content.js' },
 ];

@@ -10,7 +10,7 @@ import { lintFixtures } from './fixture-lint';
 /** The message each fixture must draw; null for the fixtures that keep every rule. */
 const EXPECTED: Record<string, string | null> = {
   'app/app/core/pure/reads-the-page.ts': "Unexpected use of 'document'. A pure file uses no page globals",
-  'app/app/accounts/password-rule.ts': "Unexpected use of 'localStorage'. A pure file uses no page globals",
+  'app/app/admin/storage-size.ts': "Unexpected use of 'localStorage'. A pure file uses no page globals",
   'app/app/core/model/imports-the-page.ts':
     "A pure file imports only pure files (core/pure, core/model, a model/ folder, tsconfig.pure.json's list): '../toast' is not one.",
   'app/app/orders/model/reads-state.ts': 'A pure file reads no `state`',

@@ -1,6 +1,7 @@
 // What the other subsystems (and the shell) may use of accounts.
 import {
   actions,
+  badges,
   bindActions,
   logout,
   state,
@@ -9,60 +10,52 @@ import {
   type Screen,
   type Sheet,
 } from '../core';
-import { bindDeletionSheet, redrawDelAccountForLang } from './deletion';
-import { bindForcePasswordSheet } from './force-password';
-import { bindGate, redrawGateForLang } from './gate';
-import { bindKycView, kycPasteTarget, renderKyc } from './kyc';
-import { bindReviewSheet, closeAdminKycSheet, redrawAdminKycForLang } from './kyc-review';
-import { bindMine, renderMineAvatar, renderMineName } from './mine';
+import {
+  bindForcePasswordSheet,
+  bindGate,
+  doGateSubmit,
+  prepareGoogleButton,
+  redrawGateForLang,
+  sendForgotCode,
+  sendRegCode,
+  startGoogleSignin,
+} from './gate';
+import {
+  bindKycView,
+  bindReviewSheet,
+  closeAdminKycSheet,
+  kycBadgeSource,
+  kycPasteTarget,
+  redrawAdminKycForLang,
+  renderKyc,
+} from './kyc';
 import { publishPhoneModules } from './phone-ui';
-import { bindProfileView, redrawProfileForLang, renderProfile } from './profile';
+import {
+  bindDeletionSheet,
+  bindMine,
+  bindProfileView,
+  redrawDelAccountForLang,
+  redrawProfileForLang,
+  renderMineAvatar,
+  renderMineName,
+  renderProfile,
+} from './profile';
 import { bindTermsView, noteRouteForTermsBack, renderTerms } from './terms';
 
-export { showLogin, hideLogin } from './gate';
-export { renderKyc, kycVerifyBasic, kycSubmitFile, kycSubmitPhoto, compressImage } from './kyc';
+export { showLogin, onGateClosedSignedOut, enforcePasswordSetup } from './gate';
 export {
+  apiGetKyc,
   applyKycAvailability,
   kycEntryShown,
-  refreshKycBadge,
   kycPendingText,
-  renderAdminKyc,
-  kycAdminApprove,
-  kycAdminReject,
   openAdminKycSheet,
-  closeAdminKycSheet,
-  loadAdminKycLimit,
-} from './kyc-review';
-export { renderMineName, renderMineAvatar, ensureMinePublicId, minePublicId } from './mine';
-export { initAccountsState, saveMinePublicId } from './state';
-export {
-  renderProfile,
-  saveProfile,
-  loadEmailVerifyStatus,
-  sendEmailCode,
-  verifyEmailCode,
-  updateEmailChangeText,
-  clearEmailChange,
-  showEmailChange,
-  sendEmailChange,
-  confirmEmailChange,
-} from './profile';
-export {
-  updateGoogleLinkCard,
-  loadProfileGoogleStatus,
-  toggleProfileSecurity,
-  savePassword,
-  savePin,
-} from './security';
-export { openDelAccount, doDeleteAccount } from './deletion';
-export { useAccountLinks, type AccountLinks } from './links';
-export { KelvoraPhone } from './phone-input';
-export { KelvoraPhoneUI } from './phone-ui';
-export { renderTerms } from './terms';
-export { completeAuthAndEnter, lastUserNameGet, lastUserNameSet } from './signin';
-export { enforcePasswordSetup, submitForcedPassword } from './force-password';
-export { pwErr } from './password-rule';
-export { apiGetKyc, type KycStatus } from './kyc-status';
+  refreshKycBadge,
+  renderAdminKyc,
+  type KycStatus,
+} from './kyc';
+export { renderMineName, ensureMinePublicId, loadEmailVerifyStatus, openDelAccount } from './profile';
+export { initAccountsState } from './state';
+export { pwErr } from './model';
 
 const profile: Screen<'profile'> = {
   id: 'profile',
@@ -102,8 +95,15 @@ export const pasteTargets: PasteTarget[] = [kycPasteTarget];
 const SIGN_OUT = actions('logout');
 
 export function bindRegions(): void {
+  badges.register(kycBadgeSource);
   publishPhoneModules();
-  bindGate();
+  bindGate({
+    submit: doGateSubmit,
+    sendRegCode,
+    sendForgotCode,
+    googleSignIn: startGoogleSignin,
+    googleDrawn: () => void prepareGoogleButton(),
+  });
   bindTermsView();
   bindProfileView();
   bindForcePasswordSheet();

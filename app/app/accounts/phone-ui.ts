@@ -6,7 +6,7 @@
 // or as its owner sets it later); `phoneDirty`, set at the first typing after mounting and never cleared;
 // `phoneListener`, the typing listener bound once.
 import { actions, APP_BUILD, bindActions, L, loadScript, state } from '../core';
-import { KelvoraPhone, normalize, phoneLibrary, regionOptions } from './phone-input';
+import { KelvoraPhone, normalize, phoneLibrary, regionOptions } from './model';
 
 /** The phone library's script among the program's files (copied there by the build). */
 export const PHONE_LIBRARY_SRC = `vendor/libphonenumber-max.js?v=${APP_BUILD}`;

@@ -13,8 +13,8 @@ import {
   T,
   type Html,
 } from '../core';
-import type { KlvPolicyApi } from './policy-types';
-import { BUILTIN_PRIVACY, BUILTIN_TERMS, type BuiltinDoc } from './terms-builtin';
+import type { KlvPolicyApi } from './model';
+import { BUILTIN_PRIVACY, BUILTIN_TERMS, type BuiltinDoc } from './model';
 import { showLogin } from './gate';
 
 const TERMS = actions('backFromTerms');

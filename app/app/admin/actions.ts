@@ -26,11 +26,12 @@ import {
   toast,
   isOwnerRole,
   isOwnerAccount,
+  updateDirectory,
 } from '../core';
 import { pwErr } from '../accounts';
 import * as finance from '../finance';
 import * as workbench from '../workbench';
-import { providerChangeRefusal } from './account-rows';
+import { providerChangeRefusal } from './model';
 import { renderAdmin } from './console';
 import { accountRecord, loadAdminUsers } from './directory';
 import {
@@ -41,7 +42,7 @@ import {
   resetRequest,
   type ResetPrefix,
   type ResetRequest,
-} from './reset-rules';
+} from './model';
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const field = (id: string) => el<HTMLInputElement>(id);
@@ -148,7 +149,7 @@ export async function setAcq(name: string, acq: 0 | 1): Promise<void> {
       const a = state.adminUsers?.[name];
       if (a && Object.prototype.hasOwnProperty.call(state.adminUsers, name)) a.role = reply.role;
       if (Object.prototype.hasOwnProperty.call(state.users, name))
-        state.users[name].acq = isAcqRole(reply.role);
+        updateDirectory({ users: { [name]: { acq: isAcqRole(reply.role) } } });
     }
     await loadAdminUsers();
     if (!mark.current()) return;

@@ -31,7 +31,7 @@ import {
   type LogFilters,
   type LogSection,
   type RuleNaming,
-} from './audit-rules';
+} from './model';
 import { auditTime, fmtTime2 } from './times';
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;

@@ -27,8 +27,8 @@ import {
   isOwnerRole,
 } from '../core';
 import * as finance from '../finance';
+import * as orders from '../orders';
 import * as workbench from '../workbench';
-import { adminLinks } from './links';
 import {
   customerProfileOf,
   customerViewer,
@@ -36,7 +36,7 @@ import {
   routeNamesAccount,
   withLevelSupplement,
   type CustomerProfile,
-} from './customer-rules';
+} from './model';
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const body = () => el('userBody');
@@ -132,7 +132,10 @@ function goToAccount(id: number | string): void {
 
 /** Opens a customer's page: the order sheets that cover it are hidden first. */
 export function openCustomer(id: number | string): void {
-  guarded('order sheets', adminLinks.hideOrderSheets);
+  guarded('order sheets', () => {
+    orders.closeOrderDetail();
+    orders.closePendingSheet();
+  });
   goToAccount(id);
 }
 

@@ -10,6 +10,7 @@ import {
   sessionMark,
   state,
   isOwnerRole,
+  updateDirectory,
 } from '../core';
 import type { AdminUser } from './state';
 
@@ -56,21 +57,25 @@ export async function loadAdminUsers(): Promise<boolean | undefined> {
   }
   if (!mark.current() || !isOwnerRole()) return undefined;
   const map: Record<string, AdminUser> = {};
+  const users: Record<string, { id: number; phone: string; email: string; acq: boolean }> = {};
+  const ids: Record<string, number> = {};
   for (const raw of list) {
     const name = replyText(raw.username);
     if (!name) continue;
     const u = adminUserOf(raw);
     map[name] = u;
-    const entry = (state.users[name] ??= {});
-    entry.id = u.id;
-    entry.phone = u.phone;
-    entry.email = u.email;
-    entry.acq = u.role === 'acquirer' && u.boss_id === null;
-    state.chatUsers[name] = u.id;
+    users[name] = {
+      id: u.id,
+      phone: u.phone,
+      email: u.email,
+      acq: u.role === 'acquirer' && u.boss_id === null,
+    };
+    ids[name] = u.id;
   }
   state.adminUsers = map;
-  if (state.owner && Object.prototype.hasOwnProperty.call(map, state.owner))
-    state.ownerId = map[state.owner].id;
+  const owner = state.owner;
+  const ownerId = owner && Object.prototype.hasOwnProperty.call(map, owner) ? map[owner].id : undefined;
+  updateDirectory({ users, ids, ownerId });
   return true;
 }
 
@@ -90,13 +95,4 @@ export function accountRecord(name: string): { id: number; role: string; boss_id
 export function ownAdminUser(userName: string): AdminUser | undefined {
   const map = state.adminUsers;
   return map && userName && Object.prototype.hasOwnProperty.call(map, userName) ? map[userName] : undefined;
-}
-
-/** The profile's save, written into the own entry of the owner's account list (when loaded). */
-export function patchOwnAdminUser(
-  userName: string,
-  fields: Pick<AdminUser, 'phone' | 'email'> & { nickname: string },
-): void {
-  const own = ownAdminUser(userName);
-  if (own) Object.assign(own, fields);
 }

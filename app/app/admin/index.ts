@@ -1,67 +1,7 @@
 // What the other subsystems (and the shell) may use of platform administration.
-export type { AdminUser } from './state';
-export {
-  apiGetAdminUsers,
-  loadAdminUsers,
-  accountRecord,
-  ownAdminUser,
-  patchOwnAdminUser,
-} from './directory';
-export {
-  renderAdmin,
-  renderAdminFinance,
-  clearFinancePanel,
-  searchAdminCustomer,
-  admGo,
-  openAdmCards,
-  closeAdmCards,
-} from './console';
-export {
-  loadAdminStats,
-  loadAdminStorage,
-  loadAdminVps,
-  loadAdminAccess,
-  loadAdminBackup,
-  renderAdminBackupCleanup,
-  vpsBarHtml as vpsBar,
-} from './panels';
-export {
-  setPlatformAdmin,
-  setAcq,
-  apiSetAcq,
-  openWalletAdjust,
-  adjustWallet,
-  openAdminDelete,
-  confirmAdminDelete,
-  openPwdReset,
-  openPinReset,
-  sendAdminResetCode,
-  confirmAdminReset,
-  closeAdminReset,
-  readAdminReset,
-} from './actions';
-export { renderAudit, openAdminAuditSheet, closeAdminAuditSheet, openMyLogs, loadMyLogs } from './audit';
-export { auditActionLabel, ruleAuditDetail } from './audit-rules';
-export { backupOffsiteLabel } from './monitor-rules';
-export { fmtStorageSize } from './storage-size';
-export { openCleanupAdmin, loadCleanupAdmin } from './cleanup';
-export { fmtTime2 } from './times';
-export { useAdminLinks, type AdminLinks } from './links';
+export { loadAdminUsers } from './directory';
+export { renderAdmin, renderAdminFinance, clearFinancePanel } from './console';
 export { screens, sheets, bindRegions } from './screens';
-export { renderUser, openCustomer, openChatCustomer } from './customer';
-export {
-  apiSaveSettings,
-  openPlatformSheet,
-  renderPlatformSettings,
-  savePlatformFee,
-  savePlatformRates,
-} from './platform';
-export {
-  loadAdminOrderBot,
-  renderCustomerExtract,
-  loadBlacklist,
-  openCustomerExtract,
-  apiGetCustomersExtract,
-  apiBlacklist,
-} from './owner-tools';
+export { openCustomer, openChatCustomer } from './customer';
+export { openPlatformSheet } from './platform';
 export { texts } from './texts';

@@ -31,7 +31,7 @@ import {
   extractText,
   type BlacklistEntry,
   type ExtractRow,
-} from './extract-rules';
+} from './model';
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const messageOf = (e: unknown, en: string, zh: string) =>

@@ -27,7 +27,7 @@ import {
   readRate,
   type DeductionRefusal,
   type RateOfRule,
-} from './platform-rules';
+} from './model';
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const sheet = () => el('platformSheet');

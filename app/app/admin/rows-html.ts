@@ -13,7 +13,7 @@ import {
   type RowAction,
   type RowKind,
   type RowOrder,
-} from './account-rows';
+} from './model';
 
 export const ROW_ACTIONS = actions(
   'admProfile',

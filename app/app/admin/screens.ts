@@ -2,6 +2,7 @@
 import { actions, bindActions, hideSheet, type Screen, type Sheet } from '../core';
 import * as accounts from '../accounts';
 import * as finance from '../finance';
+import * as orders from '../orders';
 import {
   adjustWallet,
   closeAdminDelete,
@@ -29,7 +30,8 @@ import {
   openMyLogs,
 } from './audit';
 import { admCardsLang, admGo, closeAdmCards, renderAdminFinance, searchAdminCustomer } from './console';
-import { publishCleanupHost } from './cleanup';
+import { openCleanupAdmin, publishCleanupHost } from './cleanup';
+import { followNeighbours } from './console';
 import {
   adjustCustomerWallet,
   changeAccountStatus,
@@ -39,7 +41,6 @@ import {
   saveCustomerNote,
   userLang,
 } from './customer';
-import { adminLinks } from './links';
 import {
   addBlacklist,
   changeAdminOrderBot,
@@ -50,10 +51,10 @@ import {
   removeBlacklist,
 } from './owner-tools';
 import { platformSheetLang, savePlatformFee, savePlatformRates } from './platform';
-import { refreshPanel, toggleBackupCleanup } from './panels';
+import { refreshPanel, toggleBackupCleanup } from './console';
 import { ROW_ACTIONS } from './rows-html';
 import { fmtStorageSize } from './storage-size';
-import type { ResetPrefix } from './reset-rules';
+import type { ResetPrefix } from './model';
 
 const el = (id: string) => document.getElementById(id);
 
@@ -114,6 +115,7 @@ const isActivation = (e: KeyboardEvent) => e.key === 'Enter' || e.key === ' ' ||
 
 /** Binds the console, its sheets and the personal-logs row (once, at page start). */
 export function bindRegions(): void {
+  followNeighbours();
   // The data management center reads the size format from the page.
   (window as unknown as { fmtStorageSize: typeof fmtStorageSize }).fmtStorageSize = fmtStorageSize;
   // The data management center's host and its loader under `openCleanupAdmin`.
@@ -126,7 +128,7 @@ export function bindRegions(): void {
       admGo: (c) => admGo(c.dataset.target ?? ''),
       searchAdminCustomer: () => searchAdminCustomer(),
       admRefresh: (c) => refreshPanel(c.dataset.panel ?? ''),
-      admManage: (c) => adminLinks.openCleanupAdmin(c.dataset.tab),
+      admManage: (c) => openCleanupAdmin(c.dataset.tab),
       admCleanupToggle: () => toggleBackupCleanup(),
       admFinanceRefresh: () => renderAdminFinance(),
       admPayWithdraw: (c) => finance.payWithdraw(c.dataset.id ?? ''),
@@ -162,7 +164,7 @@ export function bindRegions(): void {
     'keydown',
   );
   bindActions(el('admCardsSheet'), CARDS, {
-    admOpenOrder: (c) => adminLinks.openOrder(c.dataset.order ?? ''),
+    admOpenOrder: (c) => void orders.openOrder(c.dataset.order ?? ''),
     closeAdmCards: () => closeAdmCards(),
   });
   bindActions(el('walletSheet'), WALLET, {

@@ -4,6 +4,7 @@
 import { apiGetMeta } from './api';
 import { clearSignIn } from './auth';
 import { fireChanged } from './changes';
+import { updateDirectory } from './directory';
 import { hooks } from './hooks';
 import { bindImageCacheAccount } from './image-cache';
 import { L } from './i18n';
@@ -88,21 +89,26 @@ export function applySignedInAccount(reply: SignedInAccount): void {
   state.isPlatformAdmin = me.is_platform_admin === true;
   state.staffDuty = typeof me.on_duty === 'boolean' ? me.on_duty : null;
   state.bossId = me.boss_id || null;
+  const ids: Record<string, number> = {};
+  let owner: string | undefined;
+  let ownerId: number | undefined;
   if (meta) {
-    state.ownerId = typeof meta.ownerId === 'number' ? meta.ownerId : 0;
+    ownerId = typeof meta.ownerId === 'number' ? meta.ownerId : 0;
     if (meta.ownerName) {
-      state.owner = meta.ownerName;
-      state.chatUsers[meta.ownerName] = state.ownerId;
+      owner = meta.ownerName;
+      ids[meta.ownerName] = ownerId;
     }
   }
-  if (me.role === 'owner') state.owner = state.userName;
-  const own = (state.users[state.userName] ??= {});
-  own.id = me.id;
-  own.acq = me.role === 'acquirer' || me.role === 'employee';
-  own.phone = me.phone ?? '';
-  own.email = me.email ?? '';
-  own.name = me.name ?? '';
-  if (typeof me.id === 'number') state.chatUsers[state.userName] = me.id;
+  if (me.role === 'owner') owner = state.userName;
+  if (typeof me.id === 'number') ids[state.userName] = me.id;
+  const own = {
+    id: me.id,
+    acq: me.role === 'acquirer' || me.role === 'employee',
+    phone: me.phone ?? '',
+    email: me.email ?? '',
+    name: me.name ?? '',
+  };
+  updateDirectory({ users: { [state.userName]: own }, ids, owner, ownerId });
   fireChanged('account');
 }
 
@@ -114,9 +120,7 @@ export function applyRoleChange(role: string | null, admin: boolean): void {
 
 /** The permission check's update of the own directory entry, after the subsystems dropped what they held. */
 export function applyOwnEntryRole(role: string | null): void {
-  const own = (state.users[state.userName] ??= {});
-  own.role = role ?? undefined;
-  own.acq = isAcqRole(role);
+  updateDirectory({ users: { [state.userName]: { role: role ?? undefined, acq: isAcqRole(role) } } });
 }
 
 /** A fresher record of the signed-in account read on its own (the withdrawal sheet reads one first). */

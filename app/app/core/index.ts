@@ -184,6 +184,8 @@ export {
   type BadgeDrawer,
 } from './badges';
 export { sheetOpeners, openSheet, openScreen, type SheetOpener } from './openers';
+export { updateDirectory, type DirectoryChange } from './directory';
+export { mergeSignedInRecord, keepSignedInNumber } from './own-record';
 export { defineLink, checkLinks, type Link } from './links';
 export { guestCardListNeeded, type ScreenId, type ScreenPlan, type MineVariant } from './pure';
 export { syncToolbarTitle, toolbarTitleFor, initToolbarTitle } from './toolbar';

@@ -158,20 +158,6 @@ export function startPage(): void {
   finance.bindRegions();
   workbench.bindRegions();
   admin.bindRegions();
-  // What the console reaches of the orders, the card switches and the owner's tools.
-  admin.useAdminLinks({
-    openOrder: (id) => void orders.openOrder(id),
-    hideOrderSheets: () => {
-      orders.closeOrderDetail();
-      orders.closePendingSheet();
-    },
-    renderAdminSwitches: () => void workbench.renderCardSwitches(),
-    // The owner's order bot, customer extract and card blacklist.
-    loadAdminOrderBot: (slot) => void admin.loadAdminOrderBot(slot),
-    renderCustomerExtract: (slot) => admin.renderCustomerExtract(slot),
-    loadBlacklist: (slot) => void admin.loadBlacklist(slot),
-    openCleanupAdmin: (tab) => admin.openCleanupAdmin(tab),
-  });
   rates.installCardPictures();
   // What the workbench reaches of the other subsystems.
   workbench.installWorkbenchLinks({
@@ -186,15 +172,8 @@ export function startPage(): void {
     openPlatformSheet: admin.openPlatformSheet,
   });
   messaging.bindRegions();
-  accounts.useAccountLinks({
-    openSafetyCenter: messaging.openSafetyCenter,
-    updateNavDots: updateBadges,
-    ownAdminUser: admin.ownAdminUser,
-    patchOwnAdminUser: admin.patchOwnAdminUser,
-    renderStaffDuty: workbench.renderStaffDuty,
-    setDutyIntent: workbench.setDutyIntent,
-  });
-
+  // A guest who closes the sign-in gate leaves no choice of the rates board behind.
+  accounts.onGateClosedSignedOut(rates.dropPendingQuote);
   // Every link of the page is in place before anything runs.
   checkLinks();
 

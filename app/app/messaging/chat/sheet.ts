@@ -41,7 +41,7 @@ import { THREAD_ACTIONS, type ChatRenderGlobals } from './render-host';
 import { ensureChatOwner, loadThreads, startChatPoll, stopChatPoll } from './sync';
 import { setChatView } from './view';
 
-const g = window as unknown as ChatRenderGlobals;
+const g = globalThis as unknown as ChatRenderGlobals;
 
 const shown = () => isSheetShown(sheetEl());
 
