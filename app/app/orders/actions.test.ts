@@ -24,10 +24,7 @@ vi.mock('../finance', async (original) => ({
   renderMineWallet: vi.fn(),
   loadMyAcqWallet: vi.fn(() => Promise.resolve()),
 }));
-vi.mock('../workbench', async (original) => ({
-  ...(await original<typeof import('../workbench')>()),
-  renderAcqGuide: vi.fn(),
-}));
+vi.mock('../workbench', () => ({ renderAcqGuide: vi.fn() }));
 vi.mock('../admin', () => ({ renderAdmin: vi.fn() }));
 vi.mock('./poll', () => ({ pollOrders: vi.fn(() => Promise.resolve()) }));
 vi.mock('./detail', () => ({

@@ -17,6 +17,7 @@ import {
   installErrorReports,
   installHooks,
   checkLinks,
+  sheetOpeners,
   parts,
   pasteTargets,
   PERMISSION_CHECK_MS,
@@ -193,18 +194,8 @@ export function startPage(): void {
   // The order detail's customer link leads to the customer's page.
   orders.useOrderLinks({ openCustomer: (id) => admin.openCustomer(id) });
   rates.installCardPictures();
-  // What the workbench reaches of the other subsystems.
-  workbench.installWorkbenchLinks({
-    pollOrders: orders.pollOrders,
-    openPendingOrders: () => void orders.openPendingOrders(),
-    updateNavDots: orders.updateNavDots,
-    openWithdrawSheet: finance.openWithdrawSheet,
-    refreshWithdrawals: finance.refreshWithdrawals,
-    setOwnerOrders: finance.setOwnerOrders,
-    openActivityReport: finance.openActivityReport,
-    openAdminKycSheet: accounts.openAdminKycSheet,
-    openPlatformSheet: admin.openPlatformSheet,
-  });
+  // The console's platform settings sheet, which the workbench's rows open by its id.
+  sheetOpeners.register({ id: 'platformSettings', open: () => admin.openPlatformSheet() });
   messaging.bindRegions();
   // What the chat uses of its neighbours.
   messaging.useChatNeighbours({

@@ -35,7 +35,6 @@ export {
 export { loadRuleView, renderRuleList, openMerchant } from './rule-page';
 export { ruleFieldLabel } from './rule-values';
 export { initWorkbenchState } from './state';
-export { installWorkbenchLinks, type WorkbenchLinks } from './links';
 export {
   startCardOffPoll,
   stopCardOffPoll,

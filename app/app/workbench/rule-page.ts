@@ -39,6 +39,7 @@ import {
   mapBackRule,
   noteI18n,
   renderChoice,
+  setCardOff,
   type CardEntry,
   type PriceRule,
 } from '../rates';
@@ -194,7 +195,7 @@ export async function loadRuleView(): Promise<void> {
   if (!mark.current() || overtaken()) return;
   if (off) {
     applyOwnCardOff(off);
-    state.cardOff = { ...off };
+    setCardOff(off);
   }
   setTitles();
   ruleViewDrawn = true;

@@ -1,5 +1,17 @@
 // What the acquirer workbench puts into the page's lists, and the regions it binds.
-import { actions, bindActions, type PasteTarget, type Part, type Screen, type Sheet } from '../core';
+import {
+  actions,
+  bindActions,
+  onChanged,
+  openSheet,
+  type PasteTarget,
+  type Part,
+  type Screen,
+  type Sheet,
+} from '../core';
+import { openAdminKycSheet } from '../accounts';
+import { openActivityReport, openWithdrawSheet, refreshWithdrawals } from '../finance';
+import { openPendingOrders } from '../orders';
 import {
   closeEmpRename,
   createEmp,
@@ -42,7 +54,6 @@ import {
   searchCustomerLevel,
   toggleAcqLevels,
 } from './levels';
-import { links } from './links';
 import {
   ACQ_ACTIONS,
   openAllOrders,
@@ -50,6 +61,7 @@ import {
   renderAcqRow,
   renderOwnerQuoteWorkbench,
   renderWorkbenchNav,
+  renderAcqGuide,
   ROW_ACTIONS,
 } from './pages';
 import { renderCardSwitches, setAllCards, SWITCH_ACTIONS, toggleCardOn } from './switches';
@@ -61,7 +73,7 @@ const quoteWorkbench: Screen<'quote-workbench'> = {
   draw: () => {
     renderOwnerQuoteWorkbench();
     // The withdrawal list, read again on each visit without announcing.
-    void links.refreshWithdrawals(false);
+    void refreshWithdrawals(false);
   },
   lang: renderOwnerQuoteWorkbench,
 };
@@ -74,6 +86,9 @@ const rules: Screen<'rules'> = {
 };
 
 export const screens = [quoteWorkbench, rules];
+
+/** The platform settings sheet belongs to the console, which sits above the workbench. */
+const openPlatformSheet = () => openSheet('platformSettings');
 
 export const parts: Part[] = [
   { id: 'role rows', lang: renderAcqRow },
@@ -134,23 +149,30 @@ function bindCardsAndLevels(): void {
   );
 }
 
-/** Binds the workbench's regions (once, at page start). */
+/** Whether the provider workbench is the view on screen. */
+const acqShown = () => document.getElementById('view-acq')?.hidden === false;
+
+/** Binds the workbench's regions and follows the data it draws (once, at page start). */
 export function bindRegions(): void {
+  // Changed orders change the provider workbench's figures while it shows.
+  onChanged('orders', () => {
+    if (acqShown()) renderAcqGuide();
+  });
   bindRulePage();
   bindDutyCard();
   bindActions(document.getElementById('acqRow'), ROW_ACTIONS, {
-    openPlatformSheet: () => links.openPlatformSheet(),
-    openActivityReport: () => links.openActivityReport(),
+    openPlatformSheet: () => openPlatformSheet(),
+    openActivityReport: () => openActivityReport(),
   });
   bindActions(
     document.getElementById('view-acq'),
     { ...ACQ_ACTIONS, ...PANEL_ACTIONS },
     {
-      acqPending: () => links.openPendingOrders(),
+      acqPending: () => void openPendingOrders(),
       toggleAcqEmp: () => toggleAcqEmp(),
-      delegatedWithdrawals: () => links.openWithdrawSheet(),
-      delegatedSettings: () => links.openPlatformSheet(),
-      delegatedKyc: () => links.openAdminKycSheet(),
+      delegatedWithdrawals: () => openWithdrawSheet(),
+      delegatedSettings: () => openPlatformSheet(),
+      delegatedKyc: () => openAdminKycSheet(),
       createEmp: () => createEmp(),
       empAllow: (b) => setEmpEnabled(b.dataset.id ?? '', 1),
       empBlock: (b) => setEmpEnabled(b.dataset.id ?? '', 0),
@@ -166,11 +188,11 @@ export function bindRegions(): void {
     'submit',
   );
   bindActions(document.getElementById('view-quote-workbench'), OWNER_ACTIONS, {
-    ownerWithdrawals: () => links.openWithdrawSheet(),
-    ownerDisputes: () => links.openPendingOrders(),
+    ownerWithdrawals: () => openWithdrawSheet(),
+    ownerDisputes: () => void openPendingOrders(),
     ownerAllOrders: () => openAllOrders(),
-    ownerSettings: () => links.openPlatformSheet(),
-    ownerKyc: () => links.openAdminKycSheet(),
+    ownerSettings: () => openPlatformSheet(),
+    ownerKyc: () => openAdminKycSheet(),
   });
   const mask = document.getElementById('empRenameMask');
   bindActions(mask, RENAME_ACTIONS, {
