@@ -38,7 +38,7 @@ import {
   isOnlineUser,
   readEmployees,
   type EmployeeRecord,
-} from './staff';
+} from './model';
 
 const EMP_PATH = '/api/acquirer/employees';
 

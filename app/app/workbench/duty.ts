@@ -23,7 +23,7 @@ import {
 } from '../core';
 import { pollOrders } from '../orders';
 import { apiGetMarket } from '../rates';
-import { dutyDisplayName } from './staff';
+import { dutyDisplayName } from './model';
 import { setConfirmedDuty } from './state';
 
 /** Whether the staff member wants duty: null = not stated (counts as wanting it), false = went off by hand. */

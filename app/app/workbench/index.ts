@@ -32,8 +32,8 @@ export {
   renderAcqRow,
   redrawAcqForLanguage,
 } from './pages';
-export { loadRuleView, renderRuleList, openMerchant } from './rule-page';
-export { ruleFieldLabel } from './rule-values';
+export { loadRuleView, renderRuleList, openMerchant } from './rules';
+export { ruleFieldLabel } from './model';
 export { initWorkbenchState } from './state';
 export {
   startCardOffPoll,
@@ -74,7 +74,7 @@ export {
   editCustomerLevel,
   type LeveledCustomer,
 } from './levels';
-export { lvAdjText, LEVELS, type CustomerLevel, type LevelRates } from './level-rules';
-export { isOnlineUser, empDisplayName, type EmployeeRecord } from './staff';
+export { lvAdjText, LEVELS, type CustomerLevel, type LevelRates } from './model';
+export { isOnlineUser, empDisplayName, type EmployeeRecord } from './model';
 export { screens, parts, sheets, pasteTargets, bindRegions } from './screens';
 export { texts } from './texts';

@@ -33,9 +33,11 @@ import {
   zeroTable,
   type CustomerLevel,
   type LevelRates,
-} from './level-rules';
-import { assertPriceRuleOwner, canEditPriceRules, RuleError } from './rule-access';
-import { ruleSession } from './rule-page';
+  assertPriceRuleOwner,
+  canEditPriceRules,
+  RuleError,
+} from './model';
+import { ruleSession } from './rules';
 
 /** The panel is open (closed at every page load). */
 let acqLevelsOpen = false;

@@ -16,7 +16,6 @@ import {
   closeEmpRename,
   createEmp,
   openEmpRename,
-  PANEL_ACTIONS,
   PANEL_SUBMIT,
   relabelEmpRename,
   RENAME_ACTIONS,
@@ -28,6 +27,7 @@ import {
   setAllEmpEnabled,
   setEmpEnabled,
   toggleAcqEmp,
+  PANEL_ACTIONS,
 } from './agents';
 import {
   CARD_MANAGER_ACTIONS,
@@ -55,7 +55,6 @@ import {
   toggleAcqLevels,
 } from './levels';
 import {
-  ACQ_ACTIONS,
   openAllOrders,
   OWNER_ACTIONS,
   renderAcqRow,
@@ -63,9 +62,10 @@ import {
   renderWorkbenchNav,
   renderAcqGuide,
   ROW_ACTIONS,
+  ACQ_ACTIONS,
 } from './pages';
 import { renderCardSwitches, setAllCards, SWITCH_ACTIONS, toggleCardOn } from './switches';
-import { bindRulePage, loadRuleView, redrawRuleViewInLanguage } from './rule-page';
+import { bindRulePage, loadRuleView, redrawRuleViewInLanguage } from './rules';
 
 const quoteWorkbench: Screen<'quote-workbench'> = {
   id: 'quote-workbench',

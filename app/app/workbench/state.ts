@@ -3,7 +3,7 @@
 // and whether it changed). Their defaults are put in place by `initWorkbenchState` at page start; the duty
 // is written only through `setConfirmedDuty`, the rule screens write the form.
 import { fireChanged, state } from '../core';
-import { emptyRuleForm, type RuleFormState } from './rule-drafts';
+import { emptyRuleForm, type RuleFormState } from './model';
 
 declare module '../core/state' {
   interface State extends RuleFormState {

@@ -32,9 +32,10 @@ import {
   type CardOffMap,
 } from '../rates';
 import { apiGetCardOff } from './reads';
-import { globallyPausedCard, manageableCards, pausesDiffer } from './rule-list-model';
-import { renderRuleList } from './rule-page';
 import {
+  globallyPausedCard,
+  manageableCards,
+  pausesDiffer,
   canManageCardSwitches,
   pausedAfterToggle,
   pausedIn,
@@ -43,7 +44,8 @@ import {
   switchLabel,
   switchSavedText,
   type SwitchMaps,
-} from './switch-rules';
+} from './model';
+import { renderRuleList } from './rules';
 
 /** The reply of `GET /api/acquirer/cardoff`. */
 export interface CardSwitches {
