@@ -10,7 +10,7 @@ export {
   refreshStaffDuty,
   renderStaffDuty,
   setStaffDuty,
-} from './duty';
+} from './staff';
 export {
   apiGetEmployees,
   apiCreateEmployee,
@@ -24,7 +24,7 @@ export {
   openEmpRename,
   closeEmpRename,
   saveEmpRename,
-} from './agents';
+} from './staff';
 export {
   renderWorkbenchNav,
   renderAcqGuide,
@@ -48,7 +48,7 @@ export {
   assertCardSwitchOwner,
   mayManageCardSwitches,
   type CardSwitches,
-} from './switches';
+} from './cards';
 export {
   openCardManager,
   closeCardManager,
@@ -61,7 +61,7 @@ export {
   cardManagerCancel,
   cardManagerSave,
   cardManagerDelete,
-} from './card-manager';
+} from './cards';
 export {
   apiGetLevelPrices,
   apiSetLevelPrices,
@@ -77,4 +77,5 @@ export {
 export { lvAdjText, LEVELS, type CustomerLevel, type LevelRates } from './model';
 export { isOnlineUser, empDisplayName, type EmployeeRecord } from './model';
 export { screens, parts, sheets, pasteTargets, bindRegions } from './screens';
+export { rowTargets } from './targets';
 export { texts } from './texts';

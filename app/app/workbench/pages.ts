@@ -21,9 +21,9 @@ import {
 } from '../core';
 import * as accounts from '../accounts';
 import * as finance from '../finance';
-import { renderAcqEmp } from './agents';
-import { refreshStaffDuty, renderStaffDuty } from './duty';
-import { renderCardSwitches } from './switches';
+import { renderAcqEmp, refreshStaffDuty, renderStaffDuty } from './staff';
+import { renderCardSwitches } from './cards';
+import { rowTargets } from './targets';
 
 /** How long after going to the bills page the owner's platform order search opens. */
 export const OWNER_ORDERS_DELAY_MS = 400;
@@ -134,7 +134,7 @@ export function openAllOrders(): void {
   const mark = sessionMark();
   location.hash = '#/bills';
   setTimeout(() => {
-    if (mark.current() && location.hash === '#/bills') finance.setOwnerOrders(true);
+    if (mark.current() && location.hash === '#/bills') rowTargets.setOwnerOrders(true);
   }, OWNER_ORDERS_DELAY_MS);
 }
 

@@ -3,32 +3,12 @@ import {
   actions,
   bindActions,
   onChanged,
-  openSheet,
   type PasteTarget,
   type Part,
   type Screen,
   type Sheet,
 } from '../core';
-import { openAdminKycSheet } from '../accounts';
-import { openActivityReport, openWithdrawSheet, refreshWithdrawals } from '../finance';
-import { openPendingOrders } from '../orders';
-import {
-  closeEmpRename,
-  createEmp,
-  openEmpRename,
-  PANEL_SUBMIT,
-  relabelEmpRename,
-  RENAME_ACTIONS,
-  RENAME_INPUT,
-  RENAME_KEYS,
-  renameKeys,
-  renameTyped,
-  saveEmpRename,
-  setAllEmpEnabled,
-  setEmpEnabled,
-  toggleAcqEmp,
-  PANEL_ACTIONS,
-} from './agents';
+import { refreshWithdrawals } from '../finance';
 import {
   CARD_MANAGER_ACTIONS,
   CARD_MANAGER_CHANGE,
@@ -42,8 +22,11 @@ import {
   openCardManager,
   relabelCardManager,
   renderCardManagerList,
-} from './card-manager';
-import { bindDutyCard, recoverPresence } from './duty';
+  renderCardSwitches,
+  setAllCards,
+  SWITCH_ACTIONS,
+  toggleCardOn,
+} from './cards';
 import {
   editCustomerLevel,
   LEVEL_ACTIONS,
@@ -55,17 +38,36 @@ import {
   toggleAcqLevels,
 } from './levels';
 import {
+  ACQ_ACTIONS,
   openAllOrders,
   OWNER_ACTIONS,
+  renderAcqGuide,
   renderAcqRow,
   renderOwnerQuoteWorkbench,
   renderWorkbenchNav,
-  renderAcqGuide,
   ROW_ACTIONS,
-  ACQ_ACTIONS,
 } from './pages';
-import { renderCardSwitches, setAllCards, SWITCH_ACTIONS, toggleCardOn } from './switches';
 import { bindRulePage, loadRuleView, redrawRuleViewInLanguage } from './rules';
+import {
+  bindDutyCard,
+  closeEmpRename,
+  createEmp,
+  openEmpRename,
+  PANEL_ACTIONS,
+  PANEL_SUBMIT,
+  recoverPresence,
+  relabelEmpRename,
+  RENAME_ACTIONS,
+  RENAME_INPUT,
+  RENAME_KEYS,
+  renameKeys,
+  renameTyped,
+  saveEmpRename,
+  setAllEmpEnabled,
+  setEmpEnabled,
+  toggleAcqEmp,
+} from './staff';
+import { rowTargets } from './targets';
 
 const quoteWorkbench: Screen<'quote-workbench'> = {
   id: 'quote-workbench',
@@ -86,9 +88,6 @@ const rules: Screen<'rules'> = {
 };
 
 export const screens = [quoteWorkbench, rules];
-
-/** The platform settings sheet belongs to the console, which sits above the workbench. */
-const openPlatformSheet = () => openSheet('platformSettings');
 
 export const parts: Part[] = [
   { id: 'role rows', lang: renderAcqRow },
@@ -161,18 +160,18 @@ export function bindRegions(): void {
   bindRulePage();
   bindDutyCard();
   bindActions(document.getElementById('acqRow'), ROW_ACTIONS, {
-    openPlatformSheet: () => openPlatformSheet(),
-    openActivityReport: () => openActivityReport(),
+    openPlatformSheet: () => rowTargets.openPlatformSheet(),
+    openActivityReport: () => rowTargets.openActivityReport(),
   });
   bindActions(
     document.getElementById('view-acq'),
     { ...ACQ_ACTIONS, ...PANEL_ACTIONS },
     {
-      acqPending: () => void openPendingOrders(),
+      acqPending: () => rowTargets.openPendingOrders(),
       toggleAcqEmp: () => toggleAcqEmp(),
-      delegatedWithdrawals: () => openWithdrawSheet(),
-      delegatedSettings: () => openPlatformSheet(),
-      delegatedKyc: () => openAdminKycSheet(),
+      delegatedWithdrawals: () => rowTargets.openWithdrawSheet(),
+      delegatedSettings: () => rowTargets.openPlatformSheet(),
+      delegatedKyc: () => rowTargets.openAdminKycSheet(),
       createEmp: () => createEmp(),
       empAllow: (b) => setEmpEnabled(b.dataset.id ?? '', 1),
       empBlock: (b) => setEmpEnabled(b.dataset.id ?? '', 0),
@@ -188,11 +187,11 @@ export function bindRegions(): void {
     'submit',
   );
   bindActions(document.getElementById('view-quote-workbench'), OWNER_ACTIONS, {
-    ownerWithdrawals: () => openWithdrawSheet(),
-    ownerDisputes: () => void openPendingOrders(),
+    ownerWithdrawals: () => rowTargets.openWithdrawSheet(),
+    ownerDisputes: () => rowTargets.openPendingOrders(),
     ownerAllOrders: () => openAllOrders(),
-    ownerSettings: () => openPlatformSheet(),
-    ownerKyc: () => openAdminKycSheet(),
+    ownerSettings: () => rowTargets.openPlatformSheet(),
+    ownerKyc: () => rowTargets.openAdminKycSheet(),
   });
   const mask = document.getElementById('empRenameMask');
   bindActions(mask, RENAME_ACTIONS, {

@@ -18,7 +18,7 @@ import {
   toast,
   type Html,
   isOwnerRole,
-} from '../core';
+} from '../../core';
 import {
   acqDataOf,
   allCardEntries,
@@ -30,8 +30,8 @@ import {
   renderRates,
   setCardOff,
   type CardOffMap,
-} from '../rates';
-import { apiGetCardOff } from './reads';
+} from '../../rates';
+import { apiGetCardOff } from '../reads';
 import {
   globallyPausedCard,
   manageableCards,
@@ -44,8 +44,8 @@ import {
   switchLabel,
   switchSavedText,
   type SwitchMaps,
-} from './model';
-import { renderRuleList } from './rules';
+} from '../model';
+import { renderRuleList } from '../rules';
 
 /** The reply of `GET /api/acquirer/cardoff`. */
 export interface CardSwitches {
