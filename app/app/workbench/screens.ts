@@ -153,9 +153,10 @@ const acqShown = () => document.getElementById('view-acq')?.hidden === false;
 
 /** Binds the workbench's regions and follows the data it draws (once, at page start). */
 export function bindRegions(): void {
-  // Changed orders change the provider workbench's figures while it shows.
-  onChanged('orders', () => {
-    if (acqShown()) renderAcqGuide();
+  // An order action changes the provider workbench's figures while it shows; a sync pass does not (its
+  // badges are redrawn by the orders themselves).
+  onChanged('orders', ({ reason }) => {
+    if (reason !== 'sync' && acqShown()) renderAcqGuide();
   });
   bindRulePage();
   bindDutyCard();
