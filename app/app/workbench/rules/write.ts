@@ -15,6 +15,7 @@
 //   wizard's choices are drawn again, so that no superseded price is offered.
 // DOM-free: the page hands in its sign-in, transport, lists, dialog and drawings (`useRuleWriteEnv`).
 import type { Lang } from '../../core';
+import { replyObject } from '../../core/pure';
 import {
   assertPriceRuleOwner,
   canEditPriceRules,
@@ -105,7 +106,6 @@ export const findRule = (id: unknown) =>
     .rules()
     .find((r) => Number(r.id) === Number(id));
 type Bag = Record<string, unknown>;
-const bag = (v: unknown): Bag => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Bag) : {});
 const present = (v: unknown) => v !== undefined && v !== null;
 
 // ---- Guards and the lock ----
@@ -185,7 +185,7 @@ export function apiDeleteRule(id: unknown, expectedVersion: unknown): Promise<un
 }
 
 export const rulesOf = (reply: unknown): unknown[] | null => {
-  const list = bag(reply).rules;
+  const list = replyObject(reply).rules;
   return Array.isArray(list) ? list : null;
 };
 
@@ -195,7 +195,7 @@ export const rulesOf = (reply: unknown): unknown[] | null => {
  * is followed by a re-read of the whole list.
  */
 export async function ruleApplyServer(reply: unknown, ctx: RuleWriteContext): Promise<PriceRule | null> {
-  const r = bag(reply);
+  const r = replyObject(reply);
   if (r.replayed === true) {
     // The write was carried out: a failed re-read says so rather than "save failed".
     const rows = await E()
@@ -205,13 +205,13 @@ export async function ruleApplyServer(reply: unknown, ctx: RuleWriteContext): Pr
     if (!rows) throw new RuleError('RULE_REPLAY_UNREAD', RULE_TEXT.replayUnread);
     const list = rows.map(mapBackRule);
     E().setRules(list);
-    const id = Number(present(bag(r.rule).id) ? bag(r.rule).id : r.id);
+    const id = Number(present(replyObject(r.rule).id) ? replyObject(r.rule).id : r.id);
     const found = list.find((x) => Number(x.id) === id);
     if (!found) throw new RuleError('RULE_REPLAY_GONE', RULE_TEXT.replayGone);
     return found;
   }
   const row = present(r.rule) ? r.rule : reply;
-  const b = bag(row);
+  const b = replyObject(row);
   if (!present(b.id) || !present(b.version)) throw new RuleError('RULE_NO_VERSION', RULE_TEXT.noVersion);
   const rule = mapBackRule(row);
   const list = E().rules();
