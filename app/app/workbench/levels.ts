@@ -21,6 +21,7 @@ import {
   toast,
   type Html,
   type QuietRead,
+  openScreen,
 } from '../core';
 import {
   displayText,
@@ -367,7 +368,7 @@ export async function searchCustomerLevel(): Promise<void> {
 
 /** The customer page of an account id (ids are digits; anything else goes nowhere). */
 export function openLevelCustomer(id: string): void {
-  if (/^\d+$/.test(id)) location.hash = `#/user/${id}`;
+  if (/^\d+$/.test(id)) openScreen(`#/user/${id}`);
 }
 
 /** A leveled customer's edit: levels and notes are edited on the customer's page. */

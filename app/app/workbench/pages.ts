@@ -17,6 +17,7 @@ import {
   type Html,
   isSignedInOwnerRole,
   isEmployeeRole,
+  openScreen,
   updateBadges,
 } from '../core';
 import * as accounts from '../accounts';
@@ -129,12 +130,15 @@ export const OWNER_ACTIONS = actions(
   'ownerKyc',
 );
 
+/** Whether the bills page is the view on screen. */
+const billsShown = () => byId('view-bills')?.hidden === false;
+
 /** Goes to the bills page and, a moment later and only while it is still shown, opens the order search. */
 export function openAllOrders(): void {
   const mark = sessionMark();
-  location.hash = '#/bills';
+  openScreen('#/bills');
   setTimeout(() => {
-    if (mark.current() && location.hash === '#/bills') rowTargets.setOwnerOrders(true);
+    if (mark.current() && billsShown()) rowTargets.setOwnerOrders(true);
   }, OWNER_ORDERS_DELAY_MS);
 }
 

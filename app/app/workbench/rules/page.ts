@@ -20,6 +20,7 @@ import {
   toast,
   type Html,
   isOwnerRole,
+  openScreen,
 } from '../../core';
 import {
   allCardEntries,
@@ -111,7 +112,7 @@ function useThisPage(): void {
 
 /** `#/rules` → `loadRuleView`, which the workbench's entry row reaches through `openMerchant`. */
 export function openMerchant(): void {
-  location.hash = '#/rules';
+  openScreen('#/rules');
 }
 
 function setTitles(): void {
