@@ -9,3 +9,6 @@ declare class URL {
   readonly href: string;
   readonly searchParams: { get(name: string): string | null };
 }
+
+// The deep copy of plain records, which the page and Node both provide alike.
+declare function structuredClone<T>(value: T): T;

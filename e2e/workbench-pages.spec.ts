@@ -233,3 +233,33 @@ test('the entry reads "Workbench" in either language', async ({ page, signIn }) 
   await expect(label).toHaveText('Workbench');
   await expect(page.locator('#workDot')).toBeHidden();
 });
+
+test('changed orders draw the provider workbench again while it shows, but not after a sync pass', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await control('user', { username: 'acq_lagos', set: { is_platform_admin: true } });
+  await openAs(page, signIn, 'acq_lagos', '#/acq', { harness: true });
+  const kycRow = page.locator('#delegatedKycRow');
+  await expect(kycRow).toBeVisible();
+  // The verification switch goes off behind the page's back: only a drawing of the workbench shows it.
+  const changed = (reason: 'sync' | 'action', kyc: boolean) =>
+    page.evaluate(
+      ([r, k]) => {
+        const core = (window as unknown as { __core: typeof import('../app/app/core') }).__core;
+        core.state.kycEnabled = k;
+        core.fireChanged('orders', { reason: r });
+      },
+      [reason, kyc] as const,
+    );
+  await changed('sync', false);
+  await expect(kycRow).toBeVisible();
+  await changed('action', false);
+  await expect(kycRow).toBeHidden();
+  // Elsewhere, nothing of the workbench is drawn.
+  await go(page, '#/mine');
+  await expect(page).toHaveURL(/#\/mine$/);
+  await changed('action', true);
+  expect(await kycRow.evaluate((el) => (el as HTMLElement).hidden)).toBe(true);
+});

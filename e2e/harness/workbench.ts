@@ -43,14 +43,14 @@ async function recordLinks(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as {
       __links: string[];
-      __workbench: { installWorkbenchLinks(l: Record<string, (...a: unknown[]) => void>): void };
+      __workbench: { rowTargets: Record<string, (...a: unknown[]) => unknown> };
     };
     w.__links = [];
     const rec =
       (name: string) =>
       (...args: unknown[]) =>
         void w.__links.push(args.length ? `${name}(${args.map(String).join(',')})` : name);
-    w.__workbench.installWorkbenchLinks({
+    Object.assign(w.__workbench.rowTargets, {
       openWithdrawSheet: rec('openWithdrawSheet'),
       setOwnerOrders: rec('setOwnerOrders'),
       openActivityReport: rec('openActivityReport'),

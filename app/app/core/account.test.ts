@@ -36,7 +36,6 @@ describe('applySignedInAccount', () => {
       userId: 7,
       userRole: 'acquirer',
       isPlatformAdmin: true,
-      staffDuty: false,
       bossId: null,
       me: provider,
       owner: null,

@@ -68,7 +68,7 @@ export interface SignedInAccount {
 
 /**
  * The one place the signed-in account is applied to the core's fields: name, id, role, the administrator
- * flag, the boss, the duty flag, the account record, the owner's name and id, and the own directory
+ * flag, the boss, the account record, the owner's name and id, and the own directory
  * entry. Sign-in and the session restore both apply it; subscribers of `account` follow.
  */
 export function applySignedInAccount(reply: SignedInAccount): void {
@@ -87,7 +87,6 @@ export function applySignedInAccount(reply: SignedInAccount): void {
   state.userRole = me.role ?? null;
   // Taken as the server sends it, for every role: the server decides who administers the platform.
   state.isPlatformAdmin = me.is_platform_admin === true;
-  state.staffDuty = typeof me.on_duty === 'boolean' ? me.on_duty : null;
   state.bossId = me.boss_id || null;
   const ids: Record<string, number> = {};
   let owner: string | undefined;

@@ -28,7 +28,6 @@ export interface State {
   userId: number | null;
   ownerId: number | null;
   userRole: string | null;
-  staffDuty: boolean | null;
   /** Account ids known by name. */
   chatUsers: Record<string, number>;
 
@@ -55,7 +54,6 @@ type CoreFields = Pick<
   | 'userId'
   | 'ownerId'
   | 'userRole'
-  | 'staffDuty'
   | 'chatUsers'
 >;
 
@@ -69,7 +67,6 @@ const coreDefaults: CoreFields = {
   userId: null,
   ownerId: null,
   userRole: null,
-  staffDuty: null,
   chatUsers: {},
 };
 

@@ -8,7 +8,7 @@ await vi.hoisted(() => import('../orders/test/node-page'));
 
 import { state } from '../core';
 import { setTransport } from '../core/api';
-import { apiGetRules } from '../workbench';
+import { apiGetRules } from '../workbench/reads';
 import { allCardEntries, apiLoadCards, cardMeta, mapBackRule, pickUsageTime, usageMin } from '.';
 
 describe('mapBackRule', () => {

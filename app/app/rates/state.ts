@@ -135,6 +135,11 @@ export function applyOwnProviderCardOff(off: CardOffMap): void {
   acqDataOf(state.userName).providerCardOff = off;
 }
 
+/** The platform-wide card switches as a read or a saved switch gave them (kept as a copy). */
+export function setCardOff(off: CardOffMap): void {
+  state.cardOff = { ...off };
+}
+
 /** The own record takes its rates (else the old value, else 0 and 7); the page's switches become its own. */
 export function applyOwnRates(r: { nRate?: number; cnyPerUsd?: number }): void {
   const rec = acqDataOf(state.userName);

@@ -15,6 +15,7 @@ import {
   installErrorReports,
   installHooks,
   checkLinks,
+  sheetOpeners,
   parts,
   pasteTargets,
   PERMISSION_CHECK_MS,
@@ -159,18 +160,6 @@ export function startPage(): void {
   workbench.bindRegions();
   admin.bindRegions();
   rates.installCardPictures();
-  // What the workbench reaches of the other subsystems.
-  workbench.installWorkbenchLinks({
-    pollOrders: orders.pollOrders,
-    openPendingOrders: () => void orders.openPendingOrders(),
-    updateNavDots: updateBadges,
-    openWithdrawSheet: finance.openWithdrawSheet,
-    refreshWithdrawals: finance.refreshWithdrawals,
-    setOwnerOrders: finance.setOwnerOrders,
-    openActivityReport: finance.openActivityReport,
-    openAdminKycSheet: accounts.openAdminKycSheet,
-    openPlatformSheet: admin.openPlatformSheet,
-  });
   messaging.bindRegions();
   // A guest who closes the sign-in gate leaves no choice of the rates board behind.
   accounts.onGateClosedSignedOut(rates.dropPendingQuote);

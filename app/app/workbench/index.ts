@@ -1,81 +1,22 @@
-// What the other subsystems (and the shell) may use of the acquirer workbench.
+// What the other subsystems (and the shell) use of the acquirer workbench.
 export { apiGetRules, apiGetAcqRates, apiGetCardOff, type AcqRates } from './reads';
-export {
-  setDutyIntent,
-  dutyIntent,
-  isAgentRole,
-  isStaffDutyBusy,
-  reportOffDuty,
-  recoverPresence,
-  refreshStaffDuty,
-  renderStaffDuty,
-  setStaffDuty,
-} from './duty';
-export {
-  apiGetEmployees,
-  apiCreateEmployee,
-  apiSetEmpEnabled,
-  renderAcqEmp,
-  toggleAcqEmp,
-  createEmp,
-  setEmpEnabled,
-  setAllEmpEnabled,
-  empRenameBtn,
-  openEmpRename,
-  closeEmpRename,
-  saveEmpRename,
-} from './agents';
-export {
-  renderWorkbenchNav,
-  renderAcqGuide,
-  renderOwnerQuoteWorkbench,
-  renderAcqRow,
-  redrawAcqForLanguage,
-} from './pages';
-export { loadRuleView, renderRuleList, openMerchant } from './rule-page';
-export { ruleFieldLabel } from './rule-values';
+export { setDutyIntent, reportOffDuty, recoverPresence, refreshStaffDuty, renderStaffDuty } from './staff';
+export { renderAcqGuide, renderAcqRow, renderOwnerQuoteWorkbench, redrawAcqForLanguage } from './pages';
 export { initWorkbenchState } from './state';
-export { installWorkbenchLinks, type WorkbenchLinks } from './links';
 export {
   startCardOffPoll,
   stopCardOffPoll,
-  cardOffTick,
   renderCardSwitches,
   saveCardSwitches,
   toggleCardOn,
   setAllCards,
   apiSetCardOff,
   apiSetCardOffAll,
-  assertCardSwitchOwner,
-  mayManageCardSwitches,
-  type CardSwitches,
-} from './switches';
-export {
   openCardManager,
-  closeCardManager,
-  renderCardManagerList,
-  cardManagerPick,
   cardManagerPickFile,
-  normalizeCardIcon,
-  cardManagerFileName,
-  cardManagerEdit,
-  cardManagerCancel,
-  cardManagerSave,
-  cardManagerDelete,
-} from './card-manager';
-export {
-  apiGetLevelPrices,
-  apiSetLevelPrices,
-  apiGetMyCustomerLevels,
-  apiSetCustomerLevel,
-  toggleAcqLevels,
-  renderAcqLevels,
-  searchCustomerLevel,
-  saveLevelPrices,
-  editCustomerLevel,
-  type LeveledCustomer,
-} from './levels';
-export { lvAdjText, LEVELS, type CustomerLevel, type LevelRates } from './level-rules';
-export { isOnlineUser, empDisplayName, type EmployeeRecord } from './staff';
+} from './cards';
+export { apiSetLevelPrices, apiSetCustomerLevel, saveLevelPrices } from './levels';
+export { ruleFieldLabel, lvAdjText, LEVELS, type CustomerLevel } from './model';
 export { screens, parts, sheets, pasteTargets, bindRegions } from './screens';
+export { rowTargets } from './targets';
 export { texts } from './texts';

@@ -21,6 +21,7 @@ import {
   toast,
   type Html,
   type QuietRead,
+  openScreen,
 } from '../core';
 import {
   displayText,
@@ -33,9 +34,11 @@ import {
   zeroTable,
   type CustomerLevel,
   type LevelRates,
-} from './level-rules';
-import { assertPriceRuleOwner, canEditPriceRules, RuleError } from './rule-access';
-import { ruleSession } from './rule-page';
+  assertPriceRuleOwner,
+  canEditPriceRules,
+  RuleError,
+} from './model';
+import { ruleSession } from './rules';
 
 /** The panel is open (closed at every page load). */
 let acqLevelsOpen = false;
@@ -365,7 +368,7 @@ export async function searchCustomerLevel(): Promise<void> {
 
 /** The customer page of an account id (ids are digits; anything else goes nowhere). */
 export function openLevelCustomer(id: string): void {
-  if (/^\d+$/.test(id)) location.hash = `#/user/${id}`;
+  if (/^\d+$/.test(id)) openScreen(`#/user/${id}`);
 }
 
 /** A leveled customer's edit: levels and notes are edited on the customer's page. */

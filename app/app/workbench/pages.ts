@@ -1,8 +1,7 @@
 // The workbench pages and the role navigation: the workbench entry of the bottom navigation, the role rows
 // of the account page, the provider workbench (`#/acq`) and the owner's workbench (`#/quote-workbench`).
 // Both pages are declared in index.html; drawing them sets their texts and shows or hides their rows by
-// role, so the panels inside them (agents, levels, switches) keep what they drew. Rows that open other
-// subsystems' screens go through `links`.
+// role, so the panels inside them (agents, levels, switches) keep what they drew.
 import {
   actions,
   guarded,
@@ -18,13 +17,14 @@ import {
   type Html,
   isSignedInOwnerRole,
   isEmployeeRole,
+  openScreen,
+  updateBadges,
 } from '../core';
 import * as accounts from '../accounts';
 import * as finance from '../finance';
-import { renderAcqEmp } from './agents';
-import { refreshStaffDuty, renderStaffDuty } from './duty';
-import { links } from './links';
-import { renderCardSwitches } from './switches';
+import { renderAcqEmp, refreshStaffDuty, renderStaffDuty } from './staff';
+import { renderCardSwitches } from './cards';
+import { rowTargets } from './targets';
 
 /** How long after going to the bills page the owner's platform order search opens. */
 export const OWNER_ORDERS_DELAY_MS = 400;
@@ -130,12 +130,15 @@ export const OWNER_ACTIONS = actions(
   'ownerKyc',
 );
 
+/** Whether the bills page is the view on screen. */
+const billsShown = () => byId('view-bills')?.hidden === false;
+
 /** Goes to the bills page and, a moment later and only while it is still shown, opens the order search. */
 export function openAllOrders(): void {
   const mark = sessionMark();
-  location.hash = '#/bills';
+  openScreen('#/bills');
   setTimeout(() => {
-    if (mark.current() && location.hash === '#/bills') links.setOwnerOrders(true);
+    if (mark.current() && billsShown()) rowTargets.setOwnerOrders(true);
   }, OWNER_ORDERS_DELAY_MS);
 }
 
@@ -198,7 +201,7 @@ function drawAcqGuide(): void {
   setHidden('acqSwitchSlot', agent);
   if (!agent) guarded('card switches', renderCardSwitches);
   // 7. Every attention badge.
-  guarded('attention badges', links.updateNavDots);
+  updateBadges();
 }
 
 /** The language switch on the provider workbench: the page, then the agents panel from the server. */

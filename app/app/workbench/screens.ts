@@ -1,22 +1,14 @@
 // What the acquirer workbench puts into the page's lists, and the regions it binds.
-import { actions, bindActions, type PasteTarget, type Part, type Screen, type Sheet } from '../core';
 import {
-  closeEmpRename,
-  createEmp,
-  openEmpRename,
-  PANEL_ACTIONS,
-  PANEL_SUBMIT,
-  relabelEmpRename,
-  RENAME_ACTIONS,
-  RENAME_INPUT,
-  RENAME_KEYS,
-  renameKeys,
-  renameTyped,
-  saveEmpRename,
-  setAllEmpEnabled,
-  setEmpEnabled,
-  toggleAcqEmp,
-} from './agents';
+  actions,
+  bindActions,
+  onChanged,
+  type PasteTarget,
+  type Part,
+  type Screen,
+  type Sheet,
+} from '../core';
+import { refreshWithdrawals } from '../finance';
 import {
   CARD_MANAGER_ACTIONS,
   CARD_MANAGER_CHANGE,
@@ -30,8 +22,11 @@ import {
   openCardManager,
   relabelCardManager,
   renderCardManagerList,
-} from './card-manager';
-import { bindDutyCard, recoverPresence } from './duty';
+  renderCardSwitches,
+  setAllCards,
+  SWITCH_ACTIONS,
+  toggleCardOn,
+} from './cards';
 import {
   editCustomerLevel,
   LEVEL_ACTIONS,
@@ -42,18 +37,37 @@ import {
   searchCustomerLevel,
   toggleAcqLevels,
 } from './levels';
-import { links } from './links';
 import {
   ACQ_ACTIONS,
   openAllOrders,
   OWNER_ACTIONS,
+  renderAcqGuide,
   renderAcqRow,
   renderOwnerQuoteWorkbench,
   renderWorkbenchNav,
   ROW_ACTIONS,
 } from './pages';
-import { renderCardSwitches, setAllCards, SWITCH_ACTIONS, toggleCardOn } from './switches';
-import { bindRulePage, loadRuleView, redrawRuleViewInLanguage } from './rule-page';
+import { bindRulePage, loadRuleView, redrawRuleViewInLanguage } from './rules';
+import {
+  bindDutyCard,
+  closeEmpRename,
+  createEmp,
+  openEmpRename,
+  PANEL_ACTIONS,
+  PANEL_SUBMIT,
+  recoverPresence,
+  relabelEmpRename,
+  RENAME_ACTIONS,
+  RENAME_INPUT,
+  RENAME_KEYS,
+  renameKeys,
+  renameTyped,
+  saveEmpRename,
+  setAllEmpEnabled,
+  setEmpEnabled,
+  toggleAcqEmp,
+} from './staff';
+import { rowTargets } from './targets';
 
 const quoteWorkbench: Screen<'quote-workbench'> = {
   id: 'quote-workbench',
@@ -61,7 +75,7 @@ const quoteWorkbench: Screen<'quote-workbench'> = {
   draw: () => {
     renderOwnerQuoteWorkbench();
     // The withdrawal list, read again on each visit without announcing.
-    void links.refreshWithdrawals(false);
+    void refreshWithdrawals(false);
   },
   lang: renderOwnerQuoteWorkbench,
 };
@@ -134,23 +148,31 @@ function bindCardsAndLevels(): void {
   );
 }
 
-/** Binds the workbench's regions (once, at page start). */
+/** Whether the provider workbench is the view on screen. */
+const acqShown = () => document.getElementById('view-acq')?.hidden === false;
+
+/** Binds the workbench's regions and follows the data it draws (once, at page start). */
 export function bindRegions(): void {
+  // An order action changes the provider workbench's figures while it shows; a sync pass does not (its
+  // badges are redrawn by the orders themselves).
+  onChanged('orders', ({ reason }) => {
+    if (reason !== 'sync' && acqShown()) renderAcqGuide();
+  });
   bindRulePage();
   bindDutyCard();
   bindActions(document.getElementById('acqRow'), ROW_ACTIONS, {
-    openPlatformSheet: () => links.openPlatformSheet(),
-    openActivityReport: () => links.openActivityReport(),
+    openPlatformSheet: () => rowTargets.openPlatformSheet(),
+    openActivityReport: () => rowTargets.openActivityReport(),
   });
   bindActions(
     document.getElementById('view-acq'),
     { ...ACQ_ACTIONS, ...PANEL_ACTIONS },
     {
-      acqPending: () => links.openPendingOrders(),
+      acqPending: () => rowTargets.openPendingOrders(),
       toggleAcqEmp: () => toggleAcqEmp(),
-      delegatedWithdrawals: () => links.openWithdrawSheet(),
-      delegatedSettings: () => links.openPlatformSheet(),
-      delegatedKyc: () => links.openAdminKycSheet(),
+      delegatedWithdrawals: () => rowTargets.openWithdrawSheet(),
+      delegatedSettings: () => rowTargets.openPlatformSheet(),
+      delegatedKyc: () => rowTargets.openAdminKycSheet(),
       createEmp: () => createEmp(),
       empAllow: (b) => setEmpEnabled(b.dataset.id ?? '', 1),
       empBlock: (b) => setEmpEnabled(b.dataset.id ?? '', 0),
@@ -166,11 +188,11 @@ export function bindRegions(): void {
     'submit',
   );
   bindActions(document.getElementById('view-quote-workbench'), OWNER_ACTIONS, {
-    ownerWithdrawals: () => links.openWithdrawSheet(),
-    ownerDisputes: () => links.openPendingOrders(),
+    ownerWithdrawals: () => rowTargets.openWithdrawSheet(),
+    ownerDisputes: () => rowTargets.openPendingOrders(),
     ownerAllOrders: () => openAllOrders(),
-    ownerSettings: () => links.openPlatformSheet(),
-    ownerKyc: () => links.openAdminKycSheet(),
+    ownerSettings: () => rowTargets.openPlatformSheet(),
+    ownerKyc: () => rowTargets.openAdminKycSheet(),
   });
   const mask = document.getElementById('empRenameMask');
   bindActions(mask, RENAME_ACTIONS, {

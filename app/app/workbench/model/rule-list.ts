@@ -1,7 +1,7 @@
 // The rules page without its drawing: which cards and rules a viewer may manage, which card is selected
 // by default, how the card list and the country blocks are ordered, and what the add-country picker
 // offers. Pure: the switch maps and the lists are handed in.
-import { type CardOffMap, COUNTRIES, type CountryRecord, type PriceRule } from '../rates';
+import { type CardOffMap, COUNTRIES, type CountryRecord, type PriceRule } from '../../core/model';
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const pausedIn = (m: CardOffMap | undefined, card: string) => !!m && own(m, card) && m[card] === true;

@@ -1,8 +1,8 @@
 // The eleven values of a rule as the server takes them in a create or update, in the order of every
 // preview and review line, with their labels; the values of a stored rule; which values a change holds.
-import type { Lang } from '../core';
+import type { Lang } from './rule-texts';
 import { ruleFormKeys } from './rule-parse';
-import type { PriceRule } from '../rates';
+import type { PriceRule } from '../../core/model';
 
 export interface RuleWriteValues {
   cardType: string;

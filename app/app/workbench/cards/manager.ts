@@ -30,9 +30,9 @@ import {
   type Html,
   type PasteTarget,
   isOwnerRoleOrAccount,
-} from '../core';
-import { allCardEntries, apiLoadCards, cardMeta, isCatalogCard, loadCardIcons } from '../rates';
-import { ICON_JPEG_QUALITY, iconDrawSize, keepIconAsRead } from './card-icon-rules';
+} from '../../core';
+import { allCardEntries, apiLoadCards, cardMeta, isCatalogCard, loadCardIcons } from '../../rates';
+import { ICON_JPEG_QUALITY, iconDrawSize, keepIconAsRead } from '../model';
 import { renderCardSwitches } from './switches';
 
 /** The card being edited; null while a new card is entered. */

@@ -1,7 +1,7 @@
 // The rule form without its drawing: what each field shows, the values the form stands for, the checks
 // of a save and the change against the rule as the form opened it. The form state and its typed values
 // are the only input, so the form reads the same whether or not it is on the screen.
-import { findCountry, formListFor, SPEED, type PriceRule } from '../rates';
+import { findCountry, formListFor, SPEED, type PriceRule } from '../../core/model';
 import { RuleError } from './rule-access';
 import { ruleWork, type RuleFormField, type RuleFormState } from './rule-drafts';
 import {

@@ -1,7 +1,7 @@
 // Unsaved work of the rule screens, kept in page memory only, and the guard that discards it when the
 // sign-in changes: quick prices typed into rule rows, the rule form's state and typed values, the rule
 // text. Everything here belongs to one draft account key (account id and token).
-import type { PriceRule } from '../rates';
+import type { PriceRule } from '../../core/model';
 import type { RuleWriteValues } from './rule-values';
 
 /** A rate typed into a rule row, with the rule as it was at the first keystroke. */

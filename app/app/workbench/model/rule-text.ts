@@ -6,7 +6,7 @@ import { RuleError } from './rule-access';
 import type { RuleChange } from './rule-drafts';
 import { parseDecimal, ruleFormKeys, valueText as text } from './rule-parse';
 import { RULE_TEXT } from './rule-texts';
-import type { PriceRule } from '../rates';
+import type { PriceRule } from '../../core/model';
 
 export const RULE_TEXT_HEADER = '# Kelvora rules v2: id|version|card|country|form|range|step|rate|time';
 

@@ -26,7 +26,7 @@ import {
   type Html,
   type QuietRead,
   isAcquirerRole,
-} from '../core';
+} from '../../core';
 import {
   changedCountOf,
   cutToChars,
@@ -38,7 +38,7 @@ import {
   isOnlineUser,
   readEmployees,
   type EmployeeRecord,
-} from './staff';
+} from '../model';
 
 const EMP_PATH = '/api/acquirer/employees';
 

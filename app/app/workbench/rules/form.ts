@@ -1,12 +1,10 @@
 // The rule form, drawn inline by the rules page: below the row of the rule it edits, or for a new rule in
 // its country's block (at the end of the page when it has no place there). Every drawing builds it anew
 // from the form state and the typed values, so nothing typed is lost to a redraw.
-import { html, iso, joinHtml, L, state, T, type Html } from '../core';
-import { cardMeta, COUNTRIES, findCountry, formListFor, SPEED } from '../rates';
-import { ruleWork, type RuleFormField } from './rule-drafts';
-import { ruleFieldText, selectedRuleForms } from './rule-form-model';
-import { timeFields } from './rule-parse';
-import { RULE_LOCK_MARK } from './rule-write';
+import { html, iso, joinHtml, L, state, T, type Html } from '../../core';
+import { cardMeta, COUNTRIES, findCountry, formListFor, SPEED } from '../../rates';
+import { ruleWork, type RuleFormField, ruleFieldText, selectedRuleForms, timeFields } from '../model';
+import { RULE_LOCK_MARK } from './write';
 
 const zh = () => state.lang === 'zh';
 

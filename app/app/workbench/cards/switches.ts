@@ -18,7 +18,7 @@ import {
   toast,
   type Html,
   isOwnerRole,
-} from '../core';
+} from '../../core';
 import {
   acqDataOf,
   allCardEntries,
@@ -28,12 +28,14 @@ import {
   loadCardIcons,
   renderChoice,
   renderRates,
+  setCardOff,
   type CardOffMap,
-} from '../rates';
-import { apiGetCardOff } from './reads';
-import { globallyPausedCard, manageableCards, pausesDiffer } from './rule-list-model';
-import { renderRuleList } from './rule-page';
+} from '../../rates';
+import { apiGetCardOff } from '../reads';
 import {
+  globallyPausedCard,
+  manageableCards,
+  pausesDiffer,
   canManageCardSwitches,
   pausedAfterToggle,
   pausedIn,
@@ -42,7 +44,8 @@ import {
   switchLabel,
   switchSavedText,
   type SwitchMaps,
-} from './switch-rules';
+} from '../model';
+import { renderRuleList } from '../rules';
 
 /** The reply of `GET /api/acquirer/cardoff`. */
 export interface CardSwitches {
@@ -122,7 +125,7 @@ function switchesOf(reply: unknown): CardSwitches {
 /** Stores what a read gave: the platform-wide map in `state` and the own record, and the own pauses. */
 function storeSwitches(s: CardSwitches): void {
   const rec = acqDataOf(state.userName);
-  state.cardOff = { ...s.cardOff };
+  setCardOff(s.cardOff);
   rec.cardOff = { ...s.cardOff };
   rec.providerCardOff = { ...(s.providerCardOff ?? {}) };
 }
@@ -235,9 +238,9 @@ export async function saveCardSwitches(cards: string[], paused: boolean): Promis
     if (!mark.current()) return;
     const rec = acqDataOf(state.userName);
     if (owner) {
-      rec.cardOff = { ...(rec.cardOff ?? {}) };
-      state.cardOff = { ...state.cardOff };
-      for (const k of cards) rec.cardOff[k] = state.cardOff[k] = paused;
+      const saved: CardOffMap = Object.fromEntries(cards.map((k) => [k, paused]));
+      rec.cardOff = { ...(rec.cardOff ?? {}), ...saved };
+      setCardOff({ ...state.cardOff, ...saved });
     } else {
       rec.providerCardOff = { ...(rec.providerCardOff ?? {}) };
       for (const k of cards) rec.providerCardOff[k] = paused;
@@ -292,7 +295,7 @@ export async function cardOffTick(): Promise<void> {
   if (!mark.current() || off === null || !pollReads.take(n)) return;
   const own = acqDataOf(state.userName);
   const changed = pausesDiffer(own.cardOff ?? {}, off);
-  state.cardOff = { ...off };
+  setCardOff(off);
   // Every record quotes from the same platform-wide map, as the market's laying-in gives it.
   for (const rec of Object.values(state.acqData)) rec.cardOff = { ...off };
   if (changed) {

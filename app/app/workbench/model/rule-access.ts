@@ -1,8 +1,7 @@
 // Who may change price rules, the draft account key that drafts belong to, the version every update
 // carries, and the text a failed rule write shows. Pure: the caller hands in the sign-in it knows of.
-import type { Lang } from '../core';
+import { type Lang, pick, RULE_TEXT, type Pair } from './rule-texts';
 import { valueText } from './rule-parse';
-import { pick, RULE_TEXT, type Pair } from './rule-texts';
 
 /** What the rule logic reads of the sign-in. */
 export interface RuleSession {

@@ -2,9 +2,9 @@
 // the form's checks and change, the rule text's checks in their order, and the rules page's ordering.
 import { describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('../rates/test/engine-global'));
+await vi.hoisted(() => import('../../rates/test/engine-global'));
 
-import { SEED_RULES } from '../../../dev/platform-double/routes/market-seed';
+import { SEED_RULES } from '../../../../dev/platform-double/routes/market-seed';
 import {
   canEditPriceRules,
   RuleError,
@@ -13,21 +13,14 @@ import {
   type RuleSession,
 } from './rule-access';
 import { emptyRuleForm, ruleWork, type RuleFormState } from './rule-drafts';
-import { checkRuleForm, openRuleFormState, ruleFieldText, ruleFormTarget } from './rule-form-model';
-import { defaultRuleCard, orderRuleCountries, ruleCardGroups } from './rule-list-model';
+import { checkRuleForm, openRuleFormState, ruleFieldText, ruleFormTarget } from './rule-form';
+import { defaultRuleCard, orderRuleCountries, ruleCardGroups } from './rule-list';
 import { ruleConditionSummary, ruleIdentity, ruleIdentityOf } from './rule-names';
-import {
-  cutNote,
-  holdHundredths,
-  leadingInt,
-  parseDecimal,
-  parseRuleTime,
-  ruleSpeeds,
-  ruleTimeTxt,
-} from './rule-parse';
+import { cutNote, holdHundredths, leadingInt, parseDecimal, parseRuleTime, ruleSpeeds } from './rule-parse';
+import { ruleTimeTxt } from '../rules/times';
 import { RULE_TEXT_HEADER, ruleTextChanges, ruleTextExport } from './rule-text';
 import { changedValues, ruleFieldLabel, ruleFormApiValues, rulePreviewValue } from './rule-values';
-import { mapBackRule, type PriceRule } from '../rates';
+import { mapBackRule, type PriceRule } from '../../rates';
 
 const rule = (row: Record<string, unknown>): PriceRule => mapBackRule({ id: 1, version: 1, ...row });
 const names = { lang: 'en' as const, cardName: (k: string) => (k === 'apple' ? 'Apple' : k) };

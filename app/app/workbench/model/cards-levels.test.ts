@@ -1,7 +1,7 @@
 // The pure rules of the card manager's icons, the card switches and the level rates.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { estimatedBytes, iconDrawSize, keepIconAsRead } from './card-icon-rules';
+import { estimatedBytes, iconDrawSize, keepIconAsRead } from './card-icons';
 import {
   displayText,
   levelRatesOf,
@@ -11,14 +11,14 @@ import {
   storedFromTyped,
   storedValue,
   zeroTable,
-} from './level-rules';
+} from './levels';
 import {
   canManageCardSwitches,
   pausedAfterToggle,
   readSequence,
   switchLabel,
   switchSavedText,
-} from './switch-rules';
+} from './switches';
 
 describe('level signs', () => {
   it.each<[unknown, string]>([

@@ -19,10 +19,12 @@ import {
   type QuietRead,
   hasStaffRole,
   isAcquirerRole,
-} from '../core';
-import { apiGetMarket } from '../rates';
-import { links } from './links';
-import { dutyDisplayName } from './staff';
+  onChanged,
+} from '../../core';
+import { pollOrders } from '../../orders';
+import { apiGetMarket } from '../../rates';
+import { dutyDisplayName } from '../model';
+import { setConfirmedDuty } from '../state';
 
 /** Whether the staff member wants duty: null = not stated (counts as wanting it), false = went off by hand. */
 let intent: boolean | null = null;
@@ -121,7 +123,7 @@ export async function refreshStaffDuty(): Promise<void> {
   }
   if (!mark.current() || staffDutyBusy) return;
   if (duty !== null && duty !== state.staffDuty) {
-    state.staffDuty = duty;
+    setConfirmedDuty(duty);
     renderStaffDuty();
   }
 }
@@ -139,10 +141,10 @@ export async function setStaffDuty(on: unknown): Promise<void> {
     if (!mark.current()) return;
     const duty = confirmedDuty(reply);
     if (duty === null) throw new Error(L('Status not confirmed. Please retry.', '服务器未确认状态，请重试'));
-    state.staffDuty = duty;
+    setConfirmedDuty(duty);
     intent = on;
     // The orders of the new duty, without announcing the assignments this pass finds.
-    await links.pollOrders(true);
+    await pollOrders(true);
     if (!mark.current()) return;
     // A provider's own view of the market: whether it is listed among the providers present.
     if (isAcquirerRole()) await apiGetMarket();
@@ -176,15 +178,15 @@ export async function recoverPresence(): Promise<void> {
     const duty = confirmedDuty(await api('GET', '/api/me/on-duty'));
     if (!wanted()) return;
     if (duty !== null && duty !== state.staffDuty) {
-      state.staffDuty = duty;
+      setConfirmedDuty(duty);
       renderStaffDuty();
     }
     if (duty !== false) return;
     const back = confirmedDuty(await api('PUT', '/api/me/on-duty', { on_duty: true }));
     if (!wanted() || back === null) return;
-    state.staffDuty = back;
+    setConfirmedDuty(back);
     renderStaffDuty();
-    await links.pollOrders(true);
+    await pollOrders(true);
   } catch {
     /* silent: the next wake or return to the foreground tries again */
   } finally {
@@ -192,8 +194,21 @@ export async function recoverPresence(): Promise<void> {
   }
 }
 
-/** Binds the duty card's switch (once, at page start). */
+/**
+ * The signed-in account as sign-in or the restore applied it: the duty its record states (unknown when it
+ * states none) becomes the confirmed one, and a record that says the staff member is on duty makes duty
+ * wanted. Then the duty card is drawn for the account.
+ */
+export function applyAccountDuty(): void {
+  const onDuty = state.me?.on_duty;
+  setConfirmedDuty(typeof onDuty === 'boolean' ? onDuty : null);
+  if (onDuty === true) intent = true;
+  renderStaffDuty();
+}
+
+/** Binds the duty card's switch and follows the signed-in account (once, at page start). */
 export function bindDutyCard(): void {
+  onChanged('account', applyAccountDuty);
   bindActions(document.getElementById('staffDutyCard'), DUTY, {
     toggleDuty: () => setStaffDuty(state.staffDuty !== true),
   });

@@ -2,28 +2,22 @@
 // version, batches with a conflict, a sign-in that changes mid-batch, the review, and the write lock.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('../rates/test/engine-global'));
+await vi.hoisted(() => import('../../rates/test/engine-global'));
 
-import { SEED_RULES } from '../../../dev/platform-double/routes/market-seed';
-import type { RuleSession } from './rule-access';
-import { emptyRuleForm, ruleWork, type RuleFormState } from './rule-drafts';
-import { openRuleFormState } from './rule-form-model';
+import { SEED_RULES } from '../../../../dev/platform-double/routes/market-seed';
+import { type RuleSession, emptyRuleForm, ruleWork, type RuleFormState, openRuleFormState } from '../model';
+import { applyRuleText, exportRuleText, reviewRuleDrafts, rulePriceEdit, saveAllRulePrices } from './batches';
 import {
-  applyRuleText,
   delRule,
-  exportRuleText,
-  reviewRuleDrafts,
   RULE_LOCK_MARK,
-  rulePriceEdit,
-  saveAllRulePrices,
   saveRule,
   setRuleWriteBusy,
   toggleRuleEnabled,
   useRuleWriteEnv,
   type Lockable,
   type RuleMethod,
-} from './rule-write';
-import { mapBackRule, type PriceRule } from '../rates';
+} from './write';
+import { mapBackRule, type PriceRule } from '../../rates';
 
 type Row = Record<string, unknown> & { id: number; version: number };
 interface Sent {

@@ -1,8 +1,7 @@
 // Texts that name and summarise a rule in previews, reviews and confirmations. Pure: the caller gives the
 // language and how cards are named (the card list may rename them).
-import type { Lang } from '../core';
-import { COUNTRIES, FORM, findCountry, type PriceRule } from '../rates';
-import { pick, RULE_TEXT } from './rule-texts';
+import { type Lang, pick, RULE_TEXT } from './rule-texts';
+import { COUNTRIES, FORM, findCountry, type PriceRule } from '../../core/model';
 import { ruleFormKeys, ruleSpeeds, valueText as text } from './rule-parse';
 
 export interface RuleNames {

@@ -1,8 +1,10 @@
 // Fixed texts of the price-rule screens that the rule logic shows (refusals, confirmations, results), as
 // English and Chinese pairs. Pure: the caller names the language.
-import type { Lang } from '../core';
-import type { Pair } from '../core/pure';
+import type { Pair } from '../../core/pure';
 export type { Pair };
+
+/** The interface languages the texts are kept in. */
+export type Lang = 'en' | 'zh';
 
 export const pick = (p: Pair, lang: Lang): string => (lang === 'zh' ? p[1] : p[0]);
 

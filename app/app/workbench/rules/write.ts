@@ -14,7 +14,8 @@
 //   caches by row, so a record is never changed in place; after every applied write the submission
 //   wizard's choices are drawn again, so that no superseded price is offered.
 // DOM-free: the page hands in its sign-in, transport, lists, dialog and drawings (`useRuleWriteEnv`).
-import type { Lang } from '../core';
+import type { Lang } from '../../core';
+import { replyObject } from '../../core/pure';
 import {
   assertPriceRuleOwner,
   canEditPriceRules,
@@ -25,32 +26,26 @@ import {
   ruleRequireVersion,
   type RuleSession,
   type RuleWriteContext,
-} from './rule-access';
-import {
   closeRuleFormState,
   ruleWork,
   syncRuleDraftAccount,
-  type QuickPriceDraft,
-  type RuleChange,
   type RuleFormState,
-} from './rule-drafts';
-import { checkRuleForm, rebaseRuleForm, ruleFormTarget } from './rule-form-model';
-import { globallyPausedCard, manageableRules, type RuleSwitchView } from './rule-list-model';
-import { ruleConditionSummary, ruleIdentity, type RuleNames } from './rule-names';
-import { parseDecimal, valueText as text } from './rule-parse';
-import { ruleTextChanges, ruleTextExport } from './rule-text';
-import { pick, RULE_TEXT, type Pair } from './rule-texts';
-import {
-  identicalValue,
+  checkRuleForm,
+  type RuleSwitchView,
+  ruleIdentity,
+  type RuleNames,
+  valueText as text,
+  pick,
+  RULE_TEXT,
+  type Pair,
   RULE_WRITE_KEYS,
   ruleFieldLabel,
   changedValues,
   ruleFormApiValues,
   rulePreviewValue,
-  type RuleWriteKey,
   type RuleWriteValues,
-} from './rule-values';
-import { mapBackRule, type PriceRule } from '../rates';
+} from '../model';
+import { mapBackRule, type PriceRule } from '../../rates';
 
 /** A control that the write lock may disable: a button, input, select or text area of the page. */
 export interface Lockable {
@@ -96,21 +91,21 @@ export function useRuleWriteEnv(e: RuleWriteEnv): void {
   env = e;
 }
 
-function E(): RuleWriteEnv {
+/** The page's part of the write path; throws before `useRuleWriteEnv`. */
+export function E(): RuleWriteEnv {
   if (!env) throw new Error('rule writes used before the page set them up');
   return env;
 }
 
-const say = (p: Pair) => pick(p, E().lang());
-const names = (): RuleNames => ({ lang: E().lang(), cardName: (k) => E().cardName(k) });
+export const say = (p: Pair) => pick(p, E().lang());
+export const names = (): RuleNames => ({ lang: E().lang(), cardName: (k) => E().cardName(k) });
 const canEdit = () => canEditPriceRules(E().session());
-const current = (ctx: RuleWriteContext) => ruleContextCurrent(ctx, E().session());
-const findRule = (id: unknown) =>
+export const current = (ctx: RuleWriteContext) => ruleContextCurrent(ctx, E().session());
+export const findRule = (id: unknown) =>
   E()
     .rules()
     .find((r) => Number(r.id) === Number(id));
 type Bag = Record<string, unknown>;
-const bag = (v: unknown): Bag => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Bag) : {});
 const present = (v: unknown) => v !== undefined && v !== null;
 
 // ---- Guards and the lock ----
@@ -189,8 +184,8 @@ export function apiDeleteRule(id: unknown, expectedVersion: unknown): Promise<un
   );
 }
 
-const rulesOf = (reply: unknown): unknown[] | null => {
-  const list = bag(reply).rules;
+export const rulesOf = (reply: unknown): unknown[] | null => {
+  const list = replyObject(reply).rules;
   return Array.isArray(list) ? list : null;
 };
 
@@ -200,7 +195,7 @@ const rulesOf = (reply: unknown): unknown[] | null => {
  * is followed by a re-read of the whole list.
  */
 export async function ruleApplyServer(reply: unknown, ctx: RuleWriteContext): Promise<PriceRule | null> {
-  const r = bag(reply);
+  const r = replyObject(reply);
   if (r.replayed === true) {
     // The write was carried out: a failed re-read says so rather than "save failed".
     const rows = await E()
@@ -210,13 +205,13 @@ export async function ruleApplyServer(reply: unknown, ctx: RuleWriteContext): Pr
     if (!rows) throw new RuleError('RULE_REPLAY_UNREAD', RULE_TEXT.replayUnread);
     const list = rows.map(mapBackRule);
     E().setRules(list);
-    const id = Number(present(bag(r.rule).id) ? bag(r.rule).id : r.id);
+    const id = Number(present(replyObject(r.rule).id) ? replyObject(r.rule).id : r.id);
     const found = list.find((x) => Number(x.id) === id);
     if (!found) throw new RuleError('RULE_REPLAY_GONE', RULE_TEXT.replayGone);
     return found;
   }
   const row = present(r.rule) ? r.rule : reply;
-  const b = bag(row);
+  const b = replyObject(row);
   if (!present(b.id) || !present(b.version)) throw new RuleError('RULE_NO_VERSION', RULE_TEXT.noVersion);
   const rule = mapBackRule(row);
   const list = E().rules();
@@ -260,7 +255,7 @@ async function runWrite(
  * After a write that got no answer: the list is read again (still under the write lock) and drawn; when it
  * shows the write (`shownIn`), the write is done and says so. A failed re-read leaves the list as it was.
  */
-async function rereadAfterNoAnswer(
+export async function rereadAfterNoAnswer(
   ctx: RuleWriteContext,
   shownIn: (list: PriceRule[]) => boolean,
   done: Pair | null,
@@ -283,7 +278,8 @@ const holdsValues = (rule: PriceRule, values: Partial<RuleWriteValues>): boolean
   return Object.keys(changedValues({ ...now, ...values }, now)).length === 0;
 };
 
-const mayStart = () => canEdit() && !ruleWork.ruleWriteBusy;
+/** Whether a write may start: the account may change pricing and no other rule write runs. */
+export const mayStart = () => canEdit() && !ruleWork.ruleWriteBusy;
 
 /** Enables a disabled rule or disables an enabled one, against the listed version. */
 export async function toggleRuleEnabled(id: unknown): Promise<void> {
@@ -396,226 +392,4 @@ export async function saveRule(): Promise<void> {
       return true;
     },
   );
-}
-
-// ---- Quick prices and batches ----
-
-/** Records a keystroke of a row's rate input; the draft's baseline is fixed by its first keystroke. */
-export function rulePriceEdit(id: unknown, value: string): void {
-  if (!mayStart()) return;
-  const key = ruleDraftKey();
-  const rule = findRule(id);
-  if (!rule) return;
-  const n = Number(rule.id);
-  const prev = ruleWork.rulePriceDraft.get(n);
-  ruleWork.rulePriceDraft.set(n, {
-    value,
-    baseVersion: prev ? prev.baseVersion : rule.version,
-    basePrice: prev ? prev.basePrice : Number(rule.priceCny),
-    account: key,
-  });
-}
-
-const SAME_RATE = 1e-9;
-
-/** "Save all prices": every changed quick-price draft of a manageable rule, as one batch. */
-export async function saveAllRulePrices(): Promise<void> {
-  if (!mayStart()) return;
-  const key = ruleDraftKey();
-  const changes: RuleChange[] = [];
-  for (const rule of manageableRules(E().rules(), E().switches())) {
-    const id = Number(rule.id);
-    const d = ruleWork.rulePriceDraft.get(id);
-    if (!d || d.account !== key) continue;
-    const n = parseDecimal(d.value);
-    if (d.value.trim() === '' || !Number.isFinite(n) || !(n > 0)) {
-      E().toast(say(RULE_TEXT.ratesPositiveNothing));
-      return;
-    }
-    if (Math.abs(n - d.basePrice) > SAME_RATE)
-      changes.push({
-        id,
-        version: d.baseVersion,
-        data: { priceCny: n },
-        before: { priceCny: d.basePrice },
-        draft: d,
-      });
-  }
-  await submitRuleChanges(changes, 'bulk-prices');
-}
-
-function changeLine(c: RuleChange, rule: PriceRule): string {
-  const lang = E().lang();
-  const parts = RULE_WRITE_KEYS.filter((k) => k in c.data).map(
-    (k) => `${ruleFieldLabel(k, lang)}: ${rulePreviewValue(c.before[k])} → ${rulePreviewValue(c.data[k])}`,
-  );
-  return `${ruleIdentity(rule, names())} v${text(c.version)} ${parts.join(', ')}`;
-}
-
-/**
- * Confirms and sends a batch: one update per rule, strictly one after another, all with one batch id. A
- * failed update is listed with its reason and its draft stays; the others are sent and applied. When the
- * sign-in changes, the batch stops before its next request and nothing more is drawn or shown.
- */
-export async function submitRuleChanges(
-  changes: readonly RuleChange[],
-  source: 'bulk-prices' | 'apply-text',
-): Promise<void> {
-  if (!mayStart()) return;
-  const ctx = ruleWriteContext();
-  const sw = E().switches();
-  const batch = changes.flatMap((c) => {
-    const rule = findRule(c.id);
-    return rule && !globallyPausedCard(rule.card, sw) ? [{ c, rule }] : [];
-  });
-  if (batch.length === 0) {
-    E().toast(say(RULE_TEXT.noChangesToSave));
-    return;
-  }
-  const preview = batch.map(({ c, rule }) => changeLine(c, rule));
-  if (!(await E().confirm(`${say(RULE_TEXT.reviewBatch)}\n${preview.join('\n')}`))) return;
-  if (!current(ctx) || ruleWork.ruleWriteBusy) return;
-  setRuleWriteBusy(true);
-  try {
-    const batchId = E().uuid();
-    const saved: number[] = [];
-    const failed: string[] = [];
-    let unanswered = false;
-    for (const { c } of batch) {
-      if (!current(ctx)) return;
-      try {
-        const reply = await apiUpdateRule(c.id, { ...c.data, expectedVersion: c.version, source, batchId });
-        if (!current(ctx)) return;
-        const applied = await ruleApplyServer(reply, ctx);
-        if (!applied || !current(ctx)) return;
-        if (c.draft && ruleWork.rulePriceDraft.get(c.id) === c.draft) ruleWork.rulePriceDraft.delete(c.id);
-        saved.push(c.id);
-      } catch (e) {
-        if (!current(ctx)) return;
-        failed.push(`#${c.id} ${ruleFailure(e, E().lang())}`);
-        if (E().noAnswer(e)) unanswered = true;
-      }
-    }
-    if (!current(ctx)) return;
-    // A change that got no answer may have been applied: the list is read again before it is drawn.
-    if (unanswered) await rereadAfterNoAnswer(ctx, () => false, null);
-    if (!current(ctx)) return;
-    E().redraw();
-    E().applied();
-    let msg = say(RULE_TEXT.saved) + (saved.length > 0 ? saved.join(', ') : '—');
-    if (failed.length > 0) msg += `\n${say(RULE_TEXT.notSaved)}${failed.join('\n')}`;
-    E().toast(msg);
-  } finally {
-    setRuleWriteBusy(false);
-  }
-}
-
-// ---- The review ----
-
-/**
- * "Review drafts against latest rules": for every draft, its baseline, the server's value now and the
- * user's target; on confirmation the drafts' baselines move to the server's current versions. Nothing is
- * saved. The lock is held from before the read to the end, so no draft changes in between.
- */
-export async function reviewRuleDrafts(): Promise<void> {
-  if (!mayStart()) return;
-  const ctx = ruleWriteContext();
-  const form = E().form();
-  const base = form.ruleFormBase;
-  const target = base && base.id !== null && base.rule ? ruleFormTarget(form) : null;
-  setRuleWriteBusy(true);
-  try {
-    const reply = await E().send('GET', '/api/rules');
-    if (!current(ctx)) return;
-    const rows = rulesOf(reply);
-    if (!rows) throw new RuleError('RULES_UNREAD', RULE_TEXT.rulesUnread);
-    const server = rows.map(mapBackRule);
-    const byId = new Map(server.map((r) => [Number(r.id), r]));
-    const n = names();
-    const lines: string[] = [];
-    const rebase: [number, QuickPriceDraft, PriceRule][] = [];
-    for (const [id, d] of [...ruleWork.rulePriceDraft].sort((a, b) => a[0] - b[0])) {
-      const s = byId.get(id);
-      if (!s) {
-        lines.push(`#${id}${say(RULE_TEXT.draftDeleted)}`);
-        continue;
-      }
-      lines.push(say(RULE_TEXT.serverNow) + ruleConditionSummary(s, n));
-      lines.push(`${ruleIdentity(s, n)} ${say(RULE_TEXT.rate)}: ${d.basePrice} → ${s.priceCny} → ${d.value}`);
-      rebase.push([id, d, s]);
-    }
-    let formServer: PriceRule | null = null;
-    const formChanges: Partial<Record<RuleWriteKey, unknown>> = {};
-    if (target && base?.rule) {
-      const s = byId.get(Number(base.id));
-      if (!s) lines.push(`#${text(base.id)}${say(RULE_TEXT.formDeleted)}`);
-      else {
-        formServer = s;
-        lines.push(say(RULE_TEXT.serverNow) + ruleConditionSummary(s, n));
-        const was = ruleFormApiValues(base.rule);
-        const now = ruleFormApiValues(s);
-        for (const k of RULE_WRITE_KEYS) {
-          if (identicalValue(target[k], was[k])) continue;
-          formChanges[k] = target[k];
-          lines.push(
-            `${ruleIdentity(s, n)} ${ruleFieldLabel(k, n.lang)}: ${rulePreviewValue(was[k])} → ` +
-              `${rulePreviewValue(now[k])} → ${rulePreviewValue(target[k])}`,
-          );
-        }
-      }
-    }
-    if (lines.length === 0) {
-      E().toast(say(RULE_TEXT.noDrafts));
-      return;
-    }
-    const ok = await E().confirm(
-      `${say(RULE_TEXT.reviewHead)}\n${lines.join('\n')}\n${say(RULE_TEXT.reviewTail)}`,
-    );
-    if (!ok || !current(ctx)) return;
-    E().setRules(server);
-    for (const [id, d, s] of rebase)
-      if (ruleWork.rulePriceDraft.get(id) === d)
-        ruleWork.rulePriceDraft.set(id, { ...d, baseVersion: s.version, basePrice: s.priceCny });
-    if (formServer) rebaseRuleForm(form, formServer, formChanges as Partial<RuleWriteValues>, ctx.key);
-    E().redraw();
-    E().toast(say(RULE_TEXT.rebased));
-  } catch (e) {
-    if (current(ctx)) E().toast(ruleFailure(e, E().lang()));
-  } finally {
-    setRuleWriteBusy(false);
-  }
-}
-
-// ---- The rule text ----
-
-/** The export for the text box (null when the box is not drawn or nothing is manageable). */
-export function exportRuleText(boxDrawn: boolean): string | null {
-  ruleDraftKey();
-  const rules = manageableRules(E().rules(), E().switches());
-  if (!boxDrawn || rules.length === 0) return null;
-  const t = ruleTextExport(rules);
-  ruleWork.ruleTextDraft = t;
-  E().toast(say(RULE_TEXT.exported));
-  return t;
-}
-
-/** Applies the text box's text (null when the box is not drawn): every line checked before anything is sent. */
-export async function applyRuleText(boxText: string | null): Promise<void> {
-  if (!mayStart()) return;
-  ruleDraftKey();
-  if (boxText === null) return;
-  const t = boxText.trim();
-  ruleWork.ruleTextDraft = t;
-  if (t === '') {
-    E().toast(say(RULE_TEXT.exportFirst));
-    return;
-  }
-  let changes: RuleChange[];
-  try {
-    changes = ruleTextChanges(t, E().rules());
-  } catch (e) {
-    E().toast(ruleFailure(e, E().lang()));
-    return;
-  }
-  await submitRuleChanges(changes, 'apply-text');
 }

@@ -2,8 +2,7 @@
 // decimal grammar (never `Number`, which takes "0x10" or "  "), face values and steps take their leading
 // integer, hold periods are counted in whole hundredths of an hour, and a cut note never ends inside a
 // character. Pure: texts in, values out.
-import type { Lang } from '../core';
-import { SPEED, type SpeedEntry, pickUsageTime, type PriceRule } from '../rates';
+import { SPEED, type SpeedEntry, type PriceRule } from '../../core/model';
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -119,24 +118,4 @@ export function ruleSpeeds(rule: Pick<PriceRule, 'speeds' | 'speed'>): SpeedEntr
 export function ruleFormKeys(rule: Pick<PriceRule, 'forms' | 'form'>): string[] {
   if (rule.forms.length > 0) return rule.forms;
   return rule.form.split(',').filter((p) => p !== '');
-}
-
-const modeName = (s: SpeedEntry, lang: Lang) => (lang === 'zh' ? s.nameZh : s.nameEn);
-
-/**
- * The usage times of the given modes ("Fast 5-15 / Slow 15-30"); the first mode's default time when none
- * has one; empty without modes.
- */
-export function ruleTimeTxt(
-  rule: Pick<PriceRule, 'time'>,
-  speeds: readonly SpeedEntry[],
-  lang: Lang,
-): string {
-  const parts = speeds.flatMap((s) => {
-    const t = pickUsageTime(rule.time, s.key);
-    return t === '' ? [] : [`${modeName(s, lang)} ${t}`];
-  });
-  if (parts.length > 0) return parts.join(' / ');
-  if (speeds.length === 0) return '';
-  return lang === 'zh' ? speeds[0].timeZh : speeds[0].timeEn;
 }
