@@ -1,7 +1,7 @@
 // The fields of `state` that finance owns: the customer's payout account, wallet and statement, the
 // withdrawal list, the provider wallets (figures and ledger by user name), the bills page's search text,
-// the platform order search, and the reward period's state (its `activityOn` flag is declared with the
-// platform settings).
+// the platform order search, and the reward period's state with its `activityOn` flag (which the platform
+// settings, read by rates, also set).
 // Defaults by `initFinanceState` at page start; written only through the functions here and in this folder.
 import { replyNumber, state } from '../core';
 
@@ -43,6 +43,8 @@ declare module '../core/state' {
     ownerOrdersOpen?: boolean;
     /** The reward period's state as last reported. */
     activityState?: string;
+    /** Whether the reward period runs: the period's state, else the platform setting. */
+    activityOn?: boolean;
   }
 }
 
@@ -116,6 +118,11 @@ export function storeAdminOrderPage(p: PlatformOrderPage | null): void {
 export function applyActivityState(s: string): void {
   state.activityState = s;
   state.activityOn = s === 'active';
+}
+
+/** The platform settings' flag of whether the reward period runs (rates reads the settings). */
+export function applyActivityFlag(on: boolean): void {
+  state.activityOn = on;
 }
 
 /** The platform setting, read while the flag is still unknown. */

@@ -52,7 +52,7 @@ export {
   prefetchRecentOrderDetails,
   prefetchAcceptedMedia,
 } from './detail';
-export { cardLook, type CardLook, type CardLookEntry } from './card-look';
+export { cardLook, cardMeta, formName, type CardLook, type CardLookEntry } from './card-look';
 export { releaseFreeze, resolveDisputeFromList } from './holds';
 export { releaseHold, unfreezeHold, resolveDispute, submitDispute, applyRedeem } from './holds';
 export {

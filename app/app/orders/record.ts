@@ -1,7 +1,7 @@
 // The page's order record as the page uses it: the mapping of a server row with the page's language, names
 // and market, the status labels, the current record of an order, and the local changes that the detail
 // caches and the actions rely on. The mapping and comparisons themselves are the orders' model.
-import { L, T, state } from '../core';
+import { state } from '../core';
 import { idToName } from '../messaging';
 import {
   orderStatusMeta,
@@ -12,7 +12,7 @@ import {
   type StatusMeta,
 } from '../core/model';
 import { currentDeduction, usageMin } from './card-look';
-import { looseText, mapOrderRow, orderKey, timeMs, type Keyed, type RecordLook } from './model';
+import { mapOrderRow, orderKey, timeMs, type Keyed, type RecordLook } from './model';
 
 export type {
   BackendOrder,

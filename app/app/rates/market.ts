@@ -12,6 +12,7 @@ import {
   state,
   type QuietRead,
 } from '../core';
+import { applyActivityFlag } from '../finance';
 import { textOf } from './catalog';
 import { deductionFor, mapBackRule, type PriceRule } from './model';
 import { renderRates } from './board';
@@ -185,7 +186,7 @@ export async function apiGetSettings(): Promise<PlatformSettings> {
   state.commission = commission;
   if (s.usdt_rate !== undefined && s.usdt_rate !== null) state.settleRates.USDT = decimalOf(s.usdt_rate);
   // A missing setting counts as on; the text "false" and the JSON value false turn it off.
-  state.activityOn = s.activity_on !== 'false' && s.activity_on !== false;
+  applyActivityFlag(s.activity_on !== 'false' && s.activity_on !== false);
   state.ratesReady = true;
   fireChanged('rates');
   return s;

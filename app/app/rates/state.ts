@@ -46,7 +46,6 @@ declare module '../core/state' {
     lastOrderNo?: string;
     lastQty?: number;
     lastSubmittedQuote?: QuoteSnapshot;
-    activityOn?: boolean;
     backendCards?: Record<string, BackendCard>;
     disabledCards?: Record<string, boolean>;
     cardsLoadFailed?: boolean;

@@ -15,7 +15,6 @@ import {
   installErrorReports,
   installHooks,
   checkLinks,
-  sheetOpeners,
   parts,
   pasteTargets,
   PERMISSION_CHECK_MS,
@@ -31,7 +30,6 @@ import {
   whenParsed,
   cancelPwdVerify,
   cancelConfirm,
-  updateBadges,
   type Sheet,
 } from '../core';
 import * as accounts from '../accounts';

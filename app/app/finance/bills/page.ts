@@ -36,7 +36,7 @@ import {
   prefetchRecentOrderDetails,
   statusMeta,
 } from '../../orders';
-import { cardMeta } from '../../rates';
+import { cardMeta } from '../../orders';
 import {
   BILL_STATUS_OPTIONS,
   billCounts,

@@ -18,7 +18,7 @@ import {
 } from '../../core';
 import { drawOrderRows, mapBackOrder, statusMeta } from '../../orders';
 import { findCountry, FORM } from '../../core/model';
-import { cardMeta, formName } from '../../rates';
+import { cardMeta, formName } from '../../orders';
 import { BILL_CSV_BOM, orderExportCsv, type BillCsvOptions } from '../bill-csv';
 import {
   ADMIN_STATUS_OPTIONS,

@@ -11,6 +11,8 @@ import {
   sessionMark,
   state,
   updateBadges,
+  updateDirectory,
+  type UserEntry,
 } from '../../core';
 import {
   byTime,
@@ -86,24 +88,26 @@ const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 /** Applies a list answer: the list itself, the partners' names and ids, the team size, the badges. */
 function applyThreadList(list: ChatThread[]): void {
   state.chatThreads = list;
+  const users: Record<string, Partial<UserEntry>> = {};
+  const ids: Record<string, number> = {};
   for (const t of list) {
     const id = Number(t.other_id);
     if (!isAccountId(id)) continue;
     const name = unameOfId(id);
     if (!name || UNSAFE_KEYS.has(name)) continue;
-    state.chatUsers[name] = id;
-    const entry = (state.users[name] ??= {});
     const role = typeof t.role === 'string' ? t.role : '';
-    Object.assign(entry, {
+    users[name] = {
       id,
       role,
       name: t.display_nick ?? '',
       user_no: t.user_no ?? '',
       acq: role === 'acquirer' || role === 'owner' || role === 'admin',
       display_nick: t.display_nick ?? '',
-    });
-    if (t.nickname !== undefined) entry.nickname = t.nickname;
+      ...(t.nickname !== undefined ? { nickname: t.nickname } : {}),
+    };
+    ids[name] = id;
   }
+  updateDirectory({ users, ids });
   for (const t of list) {
     const n = Number(t.staff_count);
     if (n) state.staffCount = n;
@@ -299,7 +303,7 @@ export async function ensureChatOwner(): Promise<boolean> {
   if (isAccountId(state.ownerId)) return true;
   const entry = state.chatThreads.find((t) => t.role === 'owner' && Number(t.other_id) > 0);
   if (entry) {
-    state.ownerId = Number(entry.other_id);
+    updateDirectory({ ownerId: Number(entry.other_id) });
     return true;
   }
   const mark = sessionMark();
@@ -308,7 +312,7 @@ export async function ensureChatOwner(): Promise<boolean> {
     if (!mark.current()) return false;
     const id = Number(meta.ownerId);
     if (!isAccountId(id)) return false;
-    state.ownerId = id;
+    updateDirectory({ ownerId: id });
     return true;
   } catch {
     return false;
