@@ -17,7 +17,7 @@ import { state } from './state';
 import { ssGet, ssRemove } from './storage';
 import { toast } from './toast';
 import { apiToken } from './token';
-import type { MeRecord, SessionMeta, UserEntry } from './types';
+import type { MeRecord, SessionMeta } from './types';
 
 export const PERMISSION_CHECK_MS = 60_000;
 
@@ -125,11 +125,6 @@ export function applyOwnEntryRole(role: string | null): void {
 /** A fresher record of the signed-in account read on its own (the withdrawal sheet reads one first). */
 export function applyOwnRecord(me: MeRecord): void {
   state.me = me;
-}
-
-/** A directory entry for a name the directory does not hold yet; an entry it holds stays as it is. */
-export function addDirectoryEntry(name: string, entry: UserEntry): void {
-  if (!Object.prototype.hasOwnProperty.call(state.users, name)) state.users[name] = entry;
 }
 
 /** The permission check's message. */

@@ -20,7 +20,7 @@ export {
   userPayoutShowHtml,
   fmtHoldMinutes,
 } from './format';
-export { state, putUserEntry, APP_BUILD, type State, type Lang } from './state';
+export { state, APP_BUILD, type State, type Lang } from './state';
 export {
   formatTime,
   timeOf,
@@ -201,7 +201,6 @@ export {
   applyRoleChange,
   applyOwnEntryRole,
   applyOwnRecord,
-  addDirectoryEntry,
   permissionsChangedText,
   signOutLocally,
   showSessionNotice,

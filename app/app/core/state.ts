@@ -75,8 +75,3 @@ const coreDefaults: CoreFields = {
  * the subsystems' fields are put in place by their `init…State()` before anything else runs.
  */
 export const state = coreDefaults as State;
-
-/** Puts one entry of the user directory in place (a whole entry: the caller merges what it keeps). */
-export function putUserEntry(name: string, entry: UserEntry): void {
-  state.users[name] = entry;
-}

@@ -6,7 +6,8 @@ import {
   api,
   fireChanged,
   guarded,
-  putUserEntry,
+  updateDirectory,
+  type UserEntry,
   quietRead,
   sessionMark,
   state,
@@ -265,19 +266,19 @@ function layIn(market: MarketData, opts: LayInOptions): undefined {
   const cardOff = isBag(market.cardOff) ? market.cardOff : {};
   const listed = providersList.map((a) => a.username);
   if (opts.restore) {
-    for (const entry of Object.values(state.users)) entry.acq = false;
+    const users: Record<string, Partial<UserEntry>> = {};
+    for (const name of Object.keys(state.users)) users[name] = { acq: false };
     for (const a of providersList) {
-      const prev = own(state.users, a.username) ? state.users[a.username] : {};
-      putUserEntry(a.username, {
-        ...prev,
+      users[a.username] = {
         id: Number(a.id),
         user_no: a.user_no === undefined || a.user_no === null ? '' : textOf(a.user_no),
         nickname: a.nickname === undefined || a.nickname === null ? '' : textOf(a.nickname),
         display_nick: a.display_nick === undefined || a.display_nick === null ? '' : textOf(a.display_nick),
         acq: true,
         role: 'acquirer',
-      });
+      };
     }
+    updateDirectory({ users });
     for (const key of Object.keys(state.users).filter((k) => state.users[k].acq === true)) {
       const rec = acqDataOf(key);
       rec.rules = [];
@@ -344,15 +345,10 @@ export async function refreshHomeRates(): Promise<void> {
   state.cardOff = { ...market.cardOff };
   if (market.myDiscounts) state.myDiscounts = market.myDiscounts as Record<string, number>;
   if (market.myDiscountsLow) state.myDiscountsLow = market.myDiscountsLow as Record<string, number>;
-  for (const a of market.providers) {
-    const prev = own(state.users, a.username) ? state.users[a.username] : {};
-    putUserEntry(a.username, {
-      ...prev,
-      id: Number(a.id),
-      user_no: a.user_no as string | undefined,
-      acq: true,
-    });
-  }
+  const users: Record<string, Partial<UserEntry>> = {};
+  for (const a of market.providers)
+    users[a.username] = { id: Number(a.id), user_no: a.user_no as string | undefined, acq: true };
+  updateDirectory({ users });
   applyMarketData(market);
   state.ratesError = false;
   guarded('rates board', renderRates);

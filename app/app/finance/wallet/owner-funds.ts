@@ -19,7 +19,7 @@ import {
   toast,
   type Html,
   isOwnerRole,
-  addDirectoryEntry,
+  updateDirectory,
 } from '../../core';
 import { apiAdjustWallet } from './adjust';
 import {
@@ -156,11 +156,17 @@ export async function pickAdjAcq(username: string): Promise<void> {
   const mark = sessionMark();
   const rec = own(directory(), username) ?? adjCustomerCache.get(username);
   if (!isOwnerRole() || !rec || rec.role === 'employee' || rec.boss_id) return;
-  addDirectoryEntry(username, {
-    id: typeof rec.id === 'number' ? rec.id : undefined,
-    role: typeof rec.role === 'string' && rec.role ? rec.role : 'user',
-    user_no: typeof rec.user_no === 'string' ? rec.user_no : undefined,
-  });
+  // A name the directory does not hold yet gets an entry; one it holds stays as it is.
+  if (!Object.prototype.hasOwnProperty.call(state.users, username))
+    updateDirectory({
+      users: {
+        [username]: {
+          id: typeof rec.id === 'number' ? rec.id : undefined,
+          role: typeof rec.role === 'string' && rec.role ? rec.role : 'user',
+          user_no: typeof rec.user_no === 'string' ? rec.user_no : undefined,
+        },
+      },
+    });
   const field = el<HTMLInputElement>('mineAdjAcq');
   if (field) field.value = username;
   const list = el('mineAdjAcqList');
