@@ -174,3 +174,28 @@ export function spBase(key: unknown): string {
 export function speedEntry(mode: string): SpeedEntry | undefined {
   return SPEED.find((s) => s.key === mode);
 }
+
+/**
+ * The platform's fixed order of country blocks (the rates board, the price rules page). Some of its codes
+ * (EU, CHF, NZD, ZA) name no catalogue country, as the list has always had them, so EUR, CH and NZ come
+ * after it by code among the others.
+ */
+export const COUNTRY_ORDER: readonly string[] = [
+  'US',
+  'GB',
+  'CA',
+  'AU',
+  'EU',
+  'DE',
+  'FR',
+  'MX',
+  'CHF',
+  'BR',
+  'NZD',
+  'JP',
+  'SE',
+  'DK',
+  'SA',
+  'HK',
+  'ZA',
+];

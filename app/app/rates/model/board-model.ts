@@ -5,6 +5,7 @@
 import { deductionFor, openProviders, providerKeys, type PricingMarket } from './price-model';
 import type { PriceRule } from './rules';
 import { replyText } from '../../core/pure';
+import { COUNTRY_ORDER } from '../../core/model';
 
 /** One country row of a card: the best unit there and the face range of the rule that gave it. */
 export interface BestCountryQuote {
@@ -121,29 +122,8 @@ export function orderBoardCards<T extends { key: string }>(
     .map((x) => x.c);
 }
 
-/**
- * The fixed country order of the board. EU, CHF, NZD and ZA are kept as the list has always named them;
- * no card country carries those codes, so EUR, CH and NZ take their places by code among the others.
- */
-export const BOARD_COUNTRY_ORDER: readonly string[] = [
-  'US',
-  'GB',
-  'CA',
-  'AU',
-  'EU',
-  'DE',
-  'FR',
-  'MX',
-  'CHF',
-  'BR',
-  'NZD',
-  'JP',
-  'SE',
-  'DK',
-  'SA',
-  'HK',
-  'ZA',
-];
+/** The platform's fixed order of country blocks. */
+export const BOARD_COUNTRY_ORDER = COUNTRY_ORDER;
 
 /** The rows in the board's country order: the fixed list first, every other country after by code. */
 export function orderCountryRows<T extends { country: string }>(rows: readonly T[]): T[] {

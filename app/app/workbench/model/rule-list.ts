@@ -1,7 +1,13 @@
 // The rules page without its drawing: which cards and rules a viewer may manage, which card is selected
 // by default, how the card list and the country blocks are ordered, and what the add-country picker
 // offers. Pure: the switch maps and the lists are handed in.
-import { type CardOffMap, COUNTRIES, type CountryRecord, type PriceRule } from '../../core/model';
+import {
+  type CardOffMap,
+  COUNTRIES,
+  COUNTRY_ORDER,
+  type CountryRecord,
+  type PriceRule,
+} from '../../core/model';
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const pausedIn = (m: CardOffMap | undefined, card: string) => !!m && own(m, card) && m[card] === true;
@@ -80,29 +86,8 @@ export function ruleCardGroups<C extends { key: string }>(
   return { on: sorted.filter((c) => !paused(c.key)), off: sorted.filter((c) => paused(c.key)) };
 }
 
-/**
- * The order of country blocks, compared in upper case. The list is the platform's as written: some of
- * its codes (EU, CHF, NZD, ZA) name no catalogue country, so EUR, CH and NZ come after it by code.
- */
-export const RULE_COUNTRY_ORDER: readonly string[] = [
-  'US',
-  'GB',
-  'CA',
-  'AU',
-  'EU',
-  'DE',
-  'FR',
-  'MX',
-  'CHF',
-  'BR',
-  'NZD',
-  'JP',
-  'SE',
-  'DK',
-  'SA',
-  'HK',
-  'ZA',
-];
+/** The platform's fixed order of country blocks. */
+export const RULE_COUNTRY_ORDER = COUNTRY_ORDER;
 
 const RANK = new Map(RULE_COUNTRY_ORDER.map((c, i) => [c, i]));
 
