@@ -11,8 +11,11 @@ const TEST_INPUTS = [
   /(^|\/)node_modules\/(vitest|@vitest|@playwright|playwright|playwright-core|fast-check)\//,
 ];
 const DEV_INPUTS = [/^dev\//];
-/** The page's core: a side module reaches it through what the page publishes, never a copy of its own. */
-const CORE_INPUTS = [/^app\/app\/core\//];
+/**
+ * The page's core: a side module reaches it through what the page publishes, never a copy of its own. Its
+ * pure floors (core/pure, core/model) hold no state and no page access, so a side module may carry them.
+ */
+const CORE_INPUTS = [/^app\/app\/core\/(?!pure\/|model\/)/];
 /** The one core file a side module holds: where it waits for the page's host (types only, no state). */
 const SIDE_MEETING_POINT = 'app/app/core/side-host.ts';
 

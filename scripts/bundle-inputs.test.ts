@@ -30,6 +30,8 @@ describe('bundle inputs', () => {
     const inputs = [
       'app/app/messaging/safety-center.ts',
       'app/app/core/side-host.ts',
+      'app/app/core/pure/text-pair.ts',
+      'app/app/core/model/catalog.ts',
       'app/app/core/state.ts',
       'app/app/core/html.ts',
     ];

@@ -19,7 +19,7 @@ export {
   userPayoutShow,
   userPayoutShowHtml,
   fmtHoldMinutes,
-} from './format';
+} from './pure/format';
 export { state, APP_BUILD, type State, type Lang } from './state';
 export {
   formatTime,

@@ -21,4 +21,4 @@ export * from './routes';
 export * from './sw-rules';
 export { cardTile, type CardTint, type CardTileOptions } from './card-tile';
 // Number texts: the naira amount and the hold duration (the formatters live beside the page's core).
-export { fmtNgn, fmtHoldMinutes } from '../format';
+export { fmtNgn, fmtHoldMinutes } from './format';

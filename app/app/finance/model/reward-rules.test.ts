@@ -1,7 +1,7 @@
 // The reward banner's figures and hint, the tier sheet's chips and earned amount, the activity flag, the
 // owner's controls, and the activity report's pager, money and names.
 import { describe, expect, it } from 'vitest';
-import { fmt0, fmtK } from '../../core/format';
+import { fmt0, fmtK } from '../../core/pure/format';
 import {
   activityOnFromSetting,
   controlDisabled,

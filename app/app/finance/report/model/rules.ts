@@ -2,6 +2,7 @@
 // kinds, period titles and states, a credit's origin and ledger link, the unattributed note, and the
 // report's two queries.
 
+import { activityStateLabel } from '../../model';
 export interface ReportPager {
   pages: number;
   prev: number;
@@ -83,16 +84,7 @@ export function reportPeriodTitle(id: unknown, zh: boolean): string {
 }
 
 export function reportStateLabel(state: unknown, zh: boolean): string {
-  switch (state) {
-    case 'active':
-      return zh ? '进行中' : 'In progress';
-    case 'paused':
-      return zh ? '已暂停' : 'Paused';
-    case 'ended':
-      return zh ? '已结束' : 'Ended';
-    default:
-      return '—';
-  }
+  return state === 'active' || state === 'paused' || state === 'ended' ? activityStateLabel(state, zh) : '—';
 }
 
 export interface ReportCredit {

@@ -13,8 +13,8 @@ import {
   settleHtml,
   userPayoutShow,
 } from './format';
-import { esc, safeUrl } from './pure';
-import { html, trusted, joinHtml } from './pure';
+import { esc, safeUrl } from '.';
+import { html, trusted, joinHtml } from '.';
 
 type Row = [unknown, string];
 const table = (name: string, f: (x: unknown) => string, rows: Row[]) =>

@@ -4,8 +4,8 @@
 // 0.125 is exact and gives 0.13, 1.005 is stored just below and gives 1.00. `Intl` rounds the decimal text
 // instead (1.005 → 1.01), which is why it is not used here. A result that rounds to zero never shows a
 // minus sign.
-import { asText } from './pure/text';
-import { html, type Html } from './pure/html';
+import { asText } from './text';
+import { html, type Html } from './html';
 
 /** The argument as a number, the way a numeric text converts; null, absent and not-a-number give NaN. */
 export function toNum(n: unknown): number {
