@@ -20,6 +20,7 @@ import {
   state,
   toast,
   type SessionMark,
+  currentBaseV,
 } from '../core';
 import * as accounts from '../accounts';
 import * as finance from '../finance';
@@ -131,7 +132,7 @@ export async function restoreSession(): Promise<void> {
     void finance.apiGetMyWalletEntries().then((entries) => {
       if (!details.current()) return;
       finance.applyWalletEntries(entries);
-      if (location.hash === '#/mine') guarded('wallet box', finance.renderMineWallet);
+      if (currentBaseV() === 'mine') guarded('wallet box', finance.renderMineWallet);
     });
     if (role === 'user' || isAdminRole()) {
       void finance.apiGetWithdraws().then(

@@ -18,6 +18,8 @@ import {
   applyOwnRecord,
   fireChanged,
   route,
+  currentBaseV,
+  openScreen,
 } from '../../core';
 import { apiGetWithdraws, apiWithdraw, readMyWallet, readMyWalletEntries, readPayout } from '../reads';
 import { applyWalletEntries, applyWalletFigures } from '../state';
@@ -190,8 +192,8 @@ async function afterSuccess(figures: { balance: number | null; frozen: number | 
 
 /** Sends the account to the profile page, where the PIN and the password are set. */
 export function goProfile(): void {
-  if (location.hash === '#/profile') route();
-  else location.hash = '#/profile';
+  if (currentBaseV() === 'profile') route();
+  else openScreen('#/profile');
 }
 
 const flow = createWithdrawFlow<MeRecord>({

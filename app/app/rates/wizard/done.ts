@@ -1,6 +1,6 @@
 // After a submission: the submitted order opened from the order list, the wizard emptied for another
 // card, and the last order forgotten at sign-out.
-import { L, lsGet, lsRemove, route, sessionMark, state, toast } from '../../core';
+import { L, lsGet, lsRemove, openScreen, route, sessionMark, state, toast } from '../../core';
 import { apiMyOrders, applyOrderList, matchesOrderId, openOrder } from '../../orders';
 import { wizardStart } from '../state';
 import { renderChoice } from './choice';
@@ -16,7 +16,7 @@ export function forgetLastOrder(): void {
 /** Opens the last submitted order from the order list (read again when it is not there yet). */
 export function viewMyOrder(): void {
   const no = state.lastOrderNo || lsGet('kv_lastOrder') || '';
-  location.hash = '#/bills';
+  openScreen('#/bills');
   route();
   const mark = sessionMark();
   setTimeout(() => {
