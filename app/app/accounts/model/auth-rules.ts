@@ -2,6 +2,7 @@
 // the local lock after refused passwords, the code challenge a sign-in reply may demand, the server's lock
 // time, the name a signed-in account is kept under, the resend countdown of the "Send code" buttons, and
 // the checks of every form of the gate and of the password sheets, in their order. Nothing here touches the page, its storage or its clock: the callers hand in the time and the timer.
+import { formatTime, SYSTEM_SETTING } from '../../core/pure';
 import { pwErr } from './password-rule';
 
 /**
@@ -122,8 +123,7 @@ export function lockedUntilClock(value: unknown): string | null {
   const d = new Date(value);
   const t = d.getTime();
   if (!Number.isFinite(t)) return null;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatTime(t, { zone: SYSTEM_SETTING, pattern: 'HH:mm' });
 }
 
 // ---- the signed-in name ----

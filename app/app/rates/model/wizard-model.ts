@@ -13,7 +13,7 @@ import {
 } from './price-model';
 import type { QuoteSnapshot } from '../../core/model';
 import { pickUsageTime } from './rules';
-import { replyText } from '../../core/pure';
+import { replyText, formatTime, SYSTEM_SETTING } from '../../core/pure';
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
@@ -269,7 +269,7 @@ const pad = (n: number, w: number) => String(n).padStart(w, '0');
 
 /** The local date of an order number: two-digit year, month and day. */
 export function orderDateText(d: Date): string {
-  return pad(d.getFullYear() % 100, 2) + pad(d.getMonth() + 1, 2) + pad(d.getDate(), 2);
+  return formatTime(d, { zone: SYSTEM_SETTING, pattern: 'YYMMDD' }, '');
 }
 
 /** A local order number: the card key's first three letters in capitals, the date, a four-digit counter. */

@@ -3,6 +3,7 @@
 // new-visitor notice and the label of an agent. Every text here is plain; the console escapes it where it
 // draws. `zh` picks the Chinese text.
 
+import { formatTime, SYSTEM_SETTING } from '../../../core/pure';
 export interface GuestSessionLike {
   id?: unknown;
   public_no?: unknown;
@@ -136,7 +137,5 @@ export function guestAgentLabel(
 export function clockText(v: unknown): string {
   const ms = typeof v === 'string' ? Date.parse(v) : NaN;
   if (!Number.isFinite(ms)) return '';
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return formatTime(ms, { zone: SYSTEM_SETTING, pattern: 'HH:mm:ss' }, '');
 }
