@@ -56,23 +56,6 @@ export function dropPendingQuote(): void {
   if (!state.loggedIn) pendingQuoteSelection = null;
 }
 
-/** Watches the sign-in gate while a guest's choice waits for a sign-in. */
-let gateWatch: MutationObserver | null = null;
-
-/** The gate that opened for a guest's choice: hidden while still signed out, the choice is dropped. */
-function watchGateClose(): void {
-  const gate = document.getElementById('loginGate');
-  if (!gate || gateWatch) return;
-  const watch = new MutationObserver(() => {
-    if (!gate.hidden) return;
-    watch.disconnect();
-    gateWatch = null;
-    dropPendingQuote();
-  });
-  watch.observe(gate, { attributes: true, attributeFilter: ['hidden'] });
-  gateWatch = watch;
-}
-
 // ---- Favourites ----
 
 const FAVS_KEY = 'giftFavs';
@@ -230,7 +213,6 @@ export function goSell(card: string, country: string): void {
   if (!state.loggedIn) {
     pendingQuoteSelection = { card, country };
     showLogin();
-    watchGateClose();
     return;
   }
   if (isPwdVerifyWaiting()) cancelPwdVerify();
