@@ -35,6 +35,9 @@ describe('updateDirectory', () => {
     });
     expect(state.chatUsers).toEqual({ ada: 3, bo: 9 });
     expect(heard).toEqual(['directory']);
+    // The same names again (the chat's list poll): nothing changed, nothing is signalled.
+    updateDirectory({ users: { bo: { id: 9 } }, ids: { bo: 9 } });
+    expect(heard).toEqual(['directory']);
   });
 
   it.each([

@@ -20,10 +20,32 @@ export interface DirectoryChange {
 
 /** Writes what was learnt of accounts into the directory, then tells the subscribers of `directory`. */
 export function updateDirectory(change: DirectoryChange): void {
-  for (const [name, fields] of Object.entries(change.users ?? {}))
-    Object.assign((state.users[name] ??= {}), fields);
-  for (const [name, id] of Object.entries(change.ids ?? {})) state.chatUsers[name] = id;
-  if (change.owner !== undefined) state.owner = change.owner;
-  if (change.ownerId !== undefined) state.ownerId = change.ownerId;
-  fireChanged('directory');
+  // The chat's list poll writes the same names every few seconds: only a real change is signalled.
+  let changed = false;
+  for (const [name, fields] of Object.entries(change.users ?? {})) {
+    if (!Object.prototype.hasOwnProperty.call(state.users, name)) {
+      state.users[name] = {};
+      changed = true;
+    }
+    const entry = state.users[name] as Record<string, unknown>;
+    for (const [k, v] of Object.entries(fields)) {
+      if (entry[k] === v && k in entry) continue;
+      entry[k] = v;
+      changed = true;
+    }
+  }
+  for (const [name, id] of Object.entries(change.ids ?? {})) {
+    if (state.chatUsers[name] === id) continue;
+    state.chatUsers[name] = id;
+    changed = true;
+  }
+  if (change.owner !== undefined && state.owner !== change.owner) {
+    state.owner = change.owner;
+    changed = true;
+  }
+  if (change.ownerId !== undefined && state.ownerId !== change.ownerId) {
+    state.ownerId = change.ownerId;
+    changed = true;
+  }
+  if (changed) fireChanged('directory');
 }
