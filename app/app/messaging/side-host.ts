@@ -22,7 +22,7 @@ export interface ChatSeams {
   /** Makes the chat draw its own conversation afresh next time. */
   clearFingerprint(): void;
   /** Refreshes the page's attention badges. */
-  updateNavDots(): void;
+  updateBadges(): void;
 }
 
 export interface MessagingHost extends SideHost {

@@ -19,7 +19,7 @@ const chatSeams: ChatSeams = {
   },
   renderList: () => renderChatList(),
   clearFingerprint: () => clearChatRenderedFingerprint(),
-  updateNavDots: () => updateBadges(),
+  updateBadges,
 };
 
 export interface SideNeighbours {

@@ -38,7 +38,7 @@ export async function refreshSessions(c: GuestConsole): Promise<void> {
     c.sessions = list;
     if (!isGuestCtx(c, c.openId) && c.expanded) renderList(c);
     updateGuestListSel(c);
-    c.h.chat?.updateNavDots();
+    c.h.chat?.updateBadges();
   } finally {
     c.listInFlight = false;
   }
@@ -49,7 +49,7 @@ export function markRead(c: GuestConsole, id: string, replyCount: unknown): void
   const entry = c.sessions.find((s) => text(s.id) === id);
   markSessionRead(c.counts, id, replyCount, entry?.last_message_at ?? '');
   updateGuestListSel(c);
-  c.h.chat?.updateNavDots();
+  c.h.chat?.updateBadges();
 }
 
 /** Takes a conversation reply for the open session. */
