@@ -219,8 +219,9 @@ test('a waiting order shows the lock, and the double sent no card data', async (
   desktopPage: page,
   signIn,
 }) => {
-  await open(page, signIn, 'acq_lagos');
+  // The detail prefetch may read the order before the row is clicked, so the reply is awaited from the start.
   const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/orders/3');
+  await open(page, signIn, 'acq_lagos');
   await openRow(page, 'KLV200003');
   const body = (await (await reply).json()) as Record<string, unknown>;
   expect([body.card_number, body.pin, body.photos]).toEqual(['', '', []]);
