@@ -16,7 +16,7 @@ export interface RowItem {
 const STEP = 80;
 
 /** Less than the height of the lowest rule row (two lines), so that the rows counted fill the room. */
-const ROW_MIN_PX = 48;
+const ROW_MIN_PX = 56;
 
 /**
  * The rows drawn at once when a country opens: those that fit between the top of its rows (`top`, in
