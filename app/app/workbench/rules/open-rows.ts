@@ -13,7 +13,7 @@ export interface RowItem {
 }
 
 /** Rows drawn in one step after the first: small enough for a task well within a frame. */
-const STEP = 80;
+const STEP = 60;
 
 /** Less than the height of the lowest rule row (two lines), so that the rows counted fill the room. */
 const ROW_MIN_PX = 56;

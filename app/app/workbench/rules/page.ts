@@ -2,7 +2,7 @@
 // by country on the right, with a quick rate input, enable or disable and delete on every rule row, the
 // inline rule form, the batch price save, the draft review and the rule text. Agents, other roles and
 // the platform owner see the same page read-only. Every write goes through write.ts and batches.ts;
-// the markup is in rows.ts, the controls in controls.ts.
+// the markup is in rows.ts, the expanded country's rows in open-rows.ts, the controls in controls.ts.
 import {
   api,
   confirmDialog,
@@ -313,10 +313,11 @@ export function renderRuleList(): void {
   }
   // A form with no place above (a new rule whose country has no open block, a deleted rule) goes last.
   if (owner && state.ruleFormOpen && !formDrawn) segments.push(['form', formHtml()]);
-  // Where the expanded country's rows will begin: the bottom of its head, read while the layout is still
-  // that of the frame shown (before anything is written).
+  // Where the rows of a country being opened will begin: the bottom of its head, read while the layout is
+  // still that of the frame shown (before anything is written).
   const openHead = ruleOpenC ? headOf(main, ruleOpenC) : null;
-  const rowsTop = openHead ? openHead.getBoundingClientRect().bottom : null;
+  const opening = openHead && openHead.getAttribute('aria-expanded') !== 'true';
+  const rowsTop = opening ? openHead.getBoundingClientRect().bottom : null;
   writeSegments(main, segments);
   const box = main.querySelector<HTMLElement>('.rule-block-body > .rule-rows');
   if (opened.rows && box)
