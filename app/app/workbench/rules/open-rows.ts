@@ -1,9 +1,9 @@
 // The rows of the expanded country: kept per rule in their own box, so that a redraw replaces only the rows
 // that changed, and drawn in steps when the country opens, so that the click paints within a frame however
 // many rules the country holds. The rows in view (and the edited rule with its form) are drawn at once; the
-// rest follow in later frames, a step in each, until every row is in the page. A key
-// pressed in the page, a write locking the controls, or a redraw finishes the drawing first, so the
-// keyboard, the lock and the find of the browser meet every row.
+// rest follow in later frames, a step in each, until every row is in the page (a few frames for hundreds).
+// A key on a country or a row, a write locking the controls, or a redraw draws every row still to come at
+// once, so that the keyboard and the lock meet every row.
 import { drawKeyedList, forgetKeyedList, joinHtml, type Html } from '../../core';
 
 /** A row or a form among the rows: its key, and its markup (one element). */
