@@ -562,3 +562,126 @@ test('outside text as card name, note, usage time, country and pasted text shows
     page.locator('#view-rules img[src="x"], #view-rules script, #view-rules .rule-block b b'),
   ).toHaveCount(0);
 });
+
+test('a country far down with 300 rules: its rows drawn in order, every one reached by the keyboard, one far down edited', async ({
+  page,
+  signIn,
+  platform,
+  control,
+}) => {
+  const rule = (id: number, country: string) => ({
+    id,
+    acquirer_id: 10,
+    card_type: 'ebay',
+    country,
+    form: 'code',
+    speed: 'fast',
+    min_amount: 10,
+    max_amount: 100,
+    step_amount: 10,
+    price_cny: 3 + (id % 50) / 100,
+    note: id % 4 ? '' : 'Codes starting with 9 only',
+  });
+  const above = [
+    'US',
+    'GB',
+    'CA',
+    'AU',
+    'EU',
+    'DE',
+    'FR',
+    'MX',
+    'CHF',
+    'BR',
+    'NZD',
+    'JP',
+    'SE',
+    'DK',
+    'SA',
+    'HK',
+  ];
+  const many = Array.from({ length: 300 }, (_, i) => 6000 + i);
+  await control('rules/add', {
+    rules: [
+      ...above.flatMap((c, i) => [rule(5000 + 2 * i, c), rule(5001 + 2 * i, c)]),
+      ...many.map((id) => rule(id, 'ZA')),
+    ],
+  });
+  await openRules(page, signIn, 'acq_lagos');
+  await card(page, 'ebay').click();
+  const head = country(page, 'ZA');
+  await expect(head).not.toBeInViewport();
+  await head.scrollIntoViewIfNeeded();
+
+  // Opened and, before its later rows came, a key pressed on its head: every row is there for the key.
+  const drawn = await page.evaluate(
+    () =>
+      new Promise<{ atOnce: number; afterKey: number }>((resolve) => {
+        const main = document.getElementById('ruleMain')!;
+        const h = () => main.querySelector<HTMLElement>('.rule-block-head[data-country="ZA"]')!;
+        const rows = () => main.querySelectorAll('.rule-row').length;
+        // Called once the click's drawing is written, before any later frame.
+        new MutationObserver((_, o) => {
+          o.disconnect();
+          const atOnce = rows();
+          h().dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift', bubbles: true }));
+          resolve({ atOnce, afterKey: rows() });
+        }).observe(main, { childList: true, subtree: true });
+        h().click();
+      }),
+  );
+  expect(drawn.atOnce).toBeGreaterThan(0);
+  expect(drawn.atOnce).toBeLessThan(300);
+  expect(drawn.afterKey).toBe(300);
+
+  // Opened again by a click alone: the rows follow by themselves, in list order, the first in view.
+  await head.click();
+  await expect(page.locator('#ruleMain .rule-row')).toHaveCount(0);
+  await head.click();
+  await expect(page.locator('#ruleMain .rule-row')).toHaveCount(300);
+  expect(
+    await page
+      .locator('#ruleMain .rule-row')
+      .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id))),
+  ).toEqual(many);
+  await expect(row(page, 6000)).toBeInViewport();
+  await expect(row(page, 6000)).toContainText('1 $ = ');
+  await expect(row(page, 6000).locator('.rule-rate')).toHaveValue('3');
+  await head.evaluate((h) => h.scrollIntoView({ block: 'center' }));
+  await expect(row(page, 6004)).toBeInViewport();
+  await expect(row(page, 6004)).toContainText('Note: Codes starting with 9 only');
+  await page.screenshot({ path: test.info().outputPath('far-country.png') });
+
+  // The keyboard: from the head into the first row, its rate, its switch, its delete link, the next row.
+  await head.focus();
+  for (const next of [
+    row(page, 6000),
+    row(page, 6000).locator('.rule-rate'),
+    row(page, 6000).getByRole('button', { name: 'Disable' }),
+    row(page, 6000).getByText('Delete'),
+    row(page, 6001),
+  ]) {
+    await page.keyboard.press('Tab');
+    await expect(next).toBeFocused();
+  }
+
+  // A rule far down edited: the form opens under it, the save reaches the platform, and the redraw keeps
+  // every row and the reader's place.
+  const far = 6250;
+  await row(page, far).scrollIntoViewIfNeeded();
+  await row(page, far).locator('.rule-edit').click();
+  await expect(row(page, far).locator('.rule-badge')).toHaveText('Editing');
+  await expect(row(page, far).locator('+ #ruleFormArea')).toBeVisible();
+  await page.locator('#ruleCny').fill('4.44');
+  await page.getByRole('button', { name: 'Save current rule' }).click();
+  expect((await answer(page)).split('\n').slice(1)).toEqual([
+    `eBay / ZA / $10–100 (#${far})`,
+    'Rate: 3 → 4.44',
+  ]);
+  await expect(toast(page)).toHaveText('Rule saved');
+  expect(await storedRule(platform, far)).toMatchObject({ price_cny: 4.44 });
+  await expect(page.locator('#ruleFormArea')).toHaveCount(0);
+  await expect(row(page, far).locator('.rule-rate')).toHaveValue('4.44');
+  await expect(row(page, far)).toBeInViewport();
+  await expect(page.locator('#ruleMain .rule-row')).toHaveCount(300);
+});

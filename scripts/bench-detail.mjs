@@ -10,6 +10,9 @@
 import { installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
+// BENCH_SPLIT=1 also traces the kinds of work (parse, style, layout, paint …) and prints each open's median
+// split; the figures are then taken under that heavier trace.
+const SPLIT = process.env.BENCH_SPLIT === '1';
 const DELAY_MS = 100;
 const FRAME_MS = 16;
 
@@ -77,25 +80,33 @@ async function run() {
   await page.waitForFunction(() => document.querySelectorAll('#billOrderList .order-row').length === 8);
   await quiet(page);
   await control('delay', { ms: DELAY_MS });
-  const before = await traceCases(browser, page, async () => {
-    await page.evaluate(CLICK_TO_BODY, ['KLV200002', 'network']);
-    await page.waitForFunction(
-      () => document.querySelectorAll('#orderDetailBody .od-photo-img img').length === 4,
-    );
-    await closeSheet(page);
-    // A repeated open is what the memory cache is for: the first of them is left out, the next three taken.
-    for (let i = 0; i < 4; i++) {
-      await page.evaluate(CLICK_TO_BODY, ['KLV200002', i === 0 ? 'warm' : 'memory']);
+  const before = await traceCases(
+    browser,
+    page,
+    async () => {
+      await page.evaluate(CLICK_TO_BODY, ['KLV200002', 'network']);
+      await page.waitForFunction(
+        () => document.querySelectorAll('#orderDetailBody .od-photo-img img').length === 4,
+      );
       await closeSheet(page);
-    }
-  });
+      // A repeated open is what the memory cache is for: the first of them is left out, the next three taken.
+      for (let i = 0; i < 4; i++) {
+        await page.evaluate(CLICK_TO_BODY, ['KLV200002', i === 0 ? 'warm' : 'memory']);
+        await closeSheet(page);
+      }
+    },
+    { split: SPLIT },
+  );
   await control('delay', { ms: 0 });
   await page.reload();
   await page.waitForFunction(() => document.querySelectorAll('#billOrderList .order-row').length === 8);
   await quiet(page);
   await control('delay', { ms: DELAY_MS });
-  const after = await traceCases(browser, page, () =>
-    page.evaluate(CLICK_TO_BODY, ['KLV200002', 'snapshot']),
+  const after = await traceCases(
+    browser,
+    page,
+    () => page.evaluate(CLICK_TO_BODY, ['KLV200002', 'snapshot']),
+    { split: SPLIT },
   );
   const photos = await page.evaluate(
     () => document.querySelectorAll('#orderDetailBody .od-photo-img img').length,
@@ -138,3 +149,12 @@ for (const [label, key, target] of [
   const verdict = target === null ? '' : `≤ ${target} ms: ${m <= target ? 'met' : 'NOT met'}`;
   console.log(`| ${label.padEnd(12)} | ${f(m)} | ${range.padEnd(15)} | ${f(task)} | ${verdict} |`);
 }
+if (SPLIT)
+  for (const key of ['memory', 'snapshot', 'network']) {
+    const cases = results.flatMap((r) => r[key]);
+    const kinds = [...new Set(cases.flatMap((c) => Object.keys(c.split)))];
+    const by = kinds.map((k) => [k, median(cases.map((c) => c.split[k] ?? 0))]);
+    console.log(`\n${key}: the main thread's time by kind (median of ${cases.length}, traced)`);
+    for (const [k, v] of by.sort((a, b) => b[1] - a[1]))
+      console.log(`  ${v.toFixed(1).padStart(6)} ms  ${k}`);
+  }

@@ -2,14 +2,18 @@
 // the platform double. Two figures, each the median of several runs after a warm-up:
 // - drawing the rule list (`renderRuleList`) for a provider with 2,000 rules over 30 cards, 300 of them in
 //   the expanded country of the selected card, beside the same for 200 rules (30 rows expanded): a redraw
-//   after one change (closing the add-country picker) and the drawing that expands the country (every
-//   row written): from the click to the next painted frame (style, layout and paint done), the longest
-//   task meanwhile, and the drawing's own script time;
+//   after one change (closing the add-country picker) and the drawing that expands the country: from the
+//   click to the next painted frame (style, layout and paint done), the longest task meanwhile, and the
+//   drawing's own script time; and the expand until every row of the country is in the page (rows out of
+//   view may follow in later frames), to the frame painted then, with the longest task meanwhile;
 // - the rule text check of 2,000 lines (an exported text applied back unchanged: every line checked).
 // Target: each within one frame (16 ms).
 import { caseTable, installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
+// BENCH_SPLIT=1 also traces the kinds of work (parse, style, layout, paint …) and prints each case's median
+// split; the figures are then taken under that heavier trace.
+const SPLIT = process.env.BENCH_SPLIT === '1';
 const TARGET_MS = 16;
 const PROVIDER = 10; // acq_lagos
 
@@ -93,28 +97,39 @@ function timeDrawing(page) {
   }, RUNS);
 }
 
-/** Expanding the country: all its rows written at once (collapsed and expanded again, each run). */
+/**
+ * Expanding the country (collapsed and expanded again, each run): the click to the first painted frame
+ * (`expand`), and to the frame painted once every row of the country is in the page (`all`): rows out of
+ * view may follow the first frame.
+ */
 function timeExpand(page) {
   return page.evaluate(async (runs) => {
     const head = () => document.querySelector('.rule-block-head[data-country="US"]');
     const main = document.getElementById('ruleMain');
+    const count = () => main.querySelectorAll('.rule-row').length;
+    const rows = count();
     const script = [];
     for (let i = 0; i < runs + 2; i++) {
       head().click(); // collapses
       await window.__frames.anyPhase();
-      const written = new Promise((resolve) =>
+      let firstWrite;
+      const written = new Promise((resolve) => (firstWrite = resolve));
+      const all = new Promise((resolve) =>
         new MutationObserver((_, o) => {
+          firstWrite(performance.now());
+          if (count() < rows) return;
           o.disconnect();
-          resolve(performance.now());
+          resolve();
         }).observe(main, { childList: true, subtree: true }),
       );
       const t0 = performance.now();
-      head().click(); // expands: every row of the country written
-      const label = i >= 2 ? 'expand' : 'warm';
-      await window.__frames.settle(label, t0, written);
-      if (i >= 2) script.push((await written) - t0);
+      head().click(); // expands
+      const warm = i < 2;
+      await window.__frames.settle(warm ? 'warm' : 'expand', t0, written);
+      await window.__frames.settle(warm ? 'warm' : 'all', t0, all);
+      if (!warm) script.push((await written) - t0);
     }
-    return { script };
+    return { script, rows };
   }, RUNS);
 }
 
@@ -147,10 +162,12 @@ try {
     [200, 30],
   ]) {
     const { page, context } = await openPage(rules(total, expanded));
-    const { result, cases } = await traceCases(browser, page, async () => ({
-      d: await timeDrawing(page),
-      e: await timeExpand(page),
-    }));
+    const { result, cases } = await traceCases(
+      browser,
+      page,
+      async () => ({ d: await timeDrawing(page), e: await timeExpand(page) }),
+      { split: SPLIT },
+    );
     const row = { total, rows: result.d.rows, cases, draw: result.d.script, expand: result.e.script };
     if (total === 2000) {
       const t = await timeTextCheck(page);
@@ -178,7 +195,17 @@ const rows = results.flatMap((r) => [
     script: r.expand,
     paintTarget: TARGET_MS,
   },
+  { name: `${r.total} rules, ${r.rows} rows: … every row in the page`, cases: r.cases.all },
 ]);
 caseTable(`rules page in Chromium, ${RUNS} runs per case, click → next painted frame`, rows);
 const big = results[0];
 console.log(`text check of ${big.textLines} lines: ${big.text.toFixed(2)} ms   ${verdict(big.text)}`);
+if (SPLIT) {
+  for (const r of rows) {
+    const kinds = [...new Set(r.cases.flatMap((c) => Object.keys(c.split)))];
+    const by = kinds.map((k) => [k, median(r.cases.map((c) => c.split[k] ?? 0))]);
+    console.log(`\n${r.name}: the main thread's time by kind (median of ${r.cases.length}, traced)`);
+    for (const [k, v] of by.sort((a, b) => b[1] - a[1]))
+      console.log(`  ${v.toFixed(1).padStart(6)} ms  ${k}`);
+  }
+}

@@ -9,7 +9,11 @@
 // longest task meanwhile and the handler's own script time. Target: each within one frame (16 ms) at the
 // 95th percentile.
 import { ACQUIRERS, RULES_EACH, benchMarket } from './bench-market.mjs';
-import { installFrameProbe, startPageBench, traceCases } from './bench-page.mjs';
+import { installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
+
+// BENCH_SPLIT=1 also traces the kinds of work (parse, style, layout, paint …) and prints each case's median
+// split; the figures are then taken under that heavier trace.
+const SPLIT = process.env.BENCH_SPLIT === '1';
 
 const RUNS = Number(process.env.BENCH_RUNS || 200);
 const TARGET_MS = 16;
@@ -97,25 +101,35 @@ try {
       document.querySelectorAll('#topPicks .top-pick').length > 0 ||
       !!document.getElementById('liveAmt')?.textContent,
   );
-  const faces = await traceCases(browser, page, async () => {
-    const script = await page.evaluate(TIMED, [RUNS, 'face']);
-    const picks = await page.evaluate(() => document.querySelectorAll('#topPicks .top-pick').length);
-    return { script, picks };
-  });
+  const faces = await traceCases(
+    browser,
+    page,
+    async () => {
+      const script = await page.evaluate(TIMED, [RUNS, 'face']);
+      const picks = await page.evaluate(() => document.querySelectorAll('#topPicks .top-pick').length);
+      return { script, picks };
+    },
+    { split: SPLIT },
+  );
 
   // ---- A redraw of the home board ----
   await page.goto(`${local.origin}/#/home`);
   await page.waitForSelector('#rateMain .rate-row');
-  const board = await traceCases(browser, page, async () => {
-    const chosen = await page.evaluate(TIMED, [RUNS, 'card']);
-    // A star: the card list changes too (the card moves up or back, its item is made again).
-    const starred = await page.evaluate(TIMED, [RUNS, 'star']);
-    const counts = await page.evaluate(() => ({
-      cards: document.querySelectorAll('#rateSide .rate-card').length,
-      rows: document.querySelectorAll('#rateMain .rate-row').length,
-    }));
-    return { chosen, starred, ...counts };
-  });
+  const board = await traceCases(
+    browser,
+    page,
+    async () => {
+      const chosen = await page.evaluate(TIMED, [RUNS, 'card']);
+      // A star: the card list changes too (the card moves up or back, its item is made again).
+      const starred = await page.evaluate(TIMED, [RUNS, 'star']);
+      const counts = await page.evaluate(() => ({
+        cards: document.querySelectorAll('#rateSide .rate-card').length,
+        rows: document.querySelectorAll('#rateMain .rate-row').length,
+      }));
+      return { chosen, starred, ...counts };
+    },
+    { split: SPLIT },
+  );
 
   const row = (name, cases, script) => {
     const p = stats(cases.map((c) => c.paint));
@@ -148,6 +162,18 @@ try {
     ),
   );
   console.log(`the wizard's provider picks after the keystrokes: ${faces.result.picks}`);
+  if (SPLIT)
+    for (const [name, cases] of [
+      ['face keystroke', faces.cases.face],
+      ['another card chosen', board.cases.card],
+      ['a star', board.cases.star],
+    ]) {
+      const kinds = [...new Set(cases.flatMap((c) => Object.keys(c.split)))];
+      const by = kinds.map((k) => [k, median(cases.map((c) => c.split[k] ?? 0))]);
+      console.log(`\n${name}: the main thread's time by kind (median of ${cases.length}, traced)`);
+      for (const [k, v] of by.sort((a, b) => b[1] - a[1]))
+        console.log(`  ${v.toFixed(1).padStart(6)} ms  ${k}`);
+    }
   if (faces.result.picks === 0)
     throw new Error('no keystroke priced anything: the market did not reach the page');
 } finally {

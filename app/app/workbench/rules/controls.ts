@@ -17,6 +17,7 @@ import {
   selectedRuleCard,
 } from './page';
 import { delRule, saveRule, toggleRuleEnabled } from './write';
+import { finishOpenRows } from './open-rows';
 
 function checkedIn(groupId: string): string[] {
   const group = document.getElementById(groupId);
@@ -107,6 +108,8 @@ export function bindRulePage(): void {
     KEYS,
     {
       keyPick: (el, ev) => {
+        // A key on a country or a row meets every row of the expanded country, also those still to come.
+        finishOpenRows();
         if (ev.target !== el || (ev.key !== 'Enter' && ev.key !== ' ')) return;
         ev.preventDefault();
         el.click();

@@ -2,7 +2,7 @@
 // by country on the right, with a quick rate input, enable or disable and delete on every rule row, the
 // inline rule form, the batch price save, the draft review and the rule text. Agents, other roles and
 // the platform owner see the same page read-only. Every write goes through write.ts and batches.ts;
-// the markup is in rows.ts, the controls in controls.ts.
+// the markup is in rows.ts, the expanded country's rows in open-rows.ts, the controls in controls.ts.
 import {
   api,
   confirmDialog,
@@ -33,6 +33,7 @@ import {
   mapBackRule,
   renderChoice,
   setCardOff,
+  type PriceRule,
 } from '../../rates';
 import { apiGetCardOff } from '../reads';
 import {
@@ -61,6 +62,7 @@ import {
   writeSegments,
 } from './rows';
 import { canEdit, myAcq, ruleSession, switchView } from './session';
+import { drawOpenRows, dropOpenRows, finishOpenRows, type RowItem } from './open-rows';
 
 // ---- Page globals ----
 
@@ -100,7 +102,10 @@ function useThisPage(): void {
     setRules: applyOwnRules,
     switches: switchView,
     form: () => state,
-    lockables: () => document.querySelectorAll<HTMLInputElement>(LOCKABLE),
+    lockables: () => {
+      finishOpenRows();
+      return document.querySelectorAll<HTMLInputElement>(LOCKABLE);
+    },
     confirm: confirmDialog,
     toast,
     redraw: renderRuleList,
@@ -244,6 +249,7 @@ export function renderRuleList(): void {
   const countries = orderRuleCountries(byCountry.keys());
   if (ruleOpenC && !countries.includes(ruleOpenC)) ruleOpenC = '';
   let formDrawn = false;
+  const opened: { rows?: { items: RowItem[]; first: number } } = {};
   const formHtml = () => {
     formDrawn = true;
     return renderRuleFormHtml(cards);
@@ -275,14 +281,7 @@ export function renderRuleList(): void {
       const list = byCountry.get(code) ?? [];
       const open = code === ruleOpenC;
       const on = list.filter((r) => r.enabled).length;
-      const rows = open
-        ? joinHtml(
-            list.map(
-              (r) =>
-                html`${ruleRowHtml(r)}${state.ruleFormOpen && state.ruleEditId === Number(r.id) ? formHtml() : html``}`,
-            ),
-          )
-        : html``;
+      if (open) opened.rows = openRowItems(list, formHtml);
       return [
         `country:${code}`,
         html`<div class="rule-block">
@@ -290,11 +289,11 @@ export function renderRuleList(): void {
           data-action="pickCountry" data-action-keydown="keyPick" data-country="${code}">
           ${countryFlag(code)} <b>${iso(countryLabel(code))}</b>
           <span class="rule-muted">${zh() ? `${list.length} 条 · ${on} 启用` : `${list.length} rules · ${on} on`}</span>
-          <span class="rule-caret">${open ? '▾' : '▸'}</span>
+          <span class="rule-caret"></span>
         </div>
         ${
           open
-            ? html`<div class="rule-block-body">${rows}${newFormHere(code) ? formHtml() : html``}${
+            ? html`<div class="rule-block-body"><div class="rule-rows"></div>${newFormHere(code) ? formHtml() : html``}${
                 owner
                   ? html`<a href="#" class="rule-link" data-action="addRule" data-country="${code}">${L('＋ Add rule for this country', '＋ 为该国家添加规则')}</a>`
                   : html``
@@ -314,11 +313,44 @@ export function renderRuleList(): void {
   }
   // A form with no place above (a new rule whose country has no open block, a deleted rule) goes last.
   if (owner && state.ruleFormOpen && !formDrawn) segments.push(['form', formHtml()]);
+  // Where the rows of a country being opened will begin: the bottom of its head, read while the layout is
+  // still that of the frame shown (before anything is written).
+  const openHead = ruleOpenC ? headOf(main, ruleOpenC) : null;
+  const opening = openHead && openHead.getAttribute('aria-expanded') !== 'true';
+  const rowsTop = opening ? openHead.getBoundingClientRect().bottom : null;
   writeSegments(main, segments);
+  const box = main.querySelector<HTMLElement>('.rule-block-body > .rule-rows');
+  if (opened.rows && box)
+    drawOpenRows(box, `${ruleSel}|${ruleOpenC}`, opened.rows.items, opened.rows.first, rowsTop);
+  else dropOpenRows();
   // The rule text box is drawn hidden at every drawing; only the export shows it.
-  const box = document.getElementById('ruleTextBox');
-  if (box) box.hidden = true;
+  const textBox = document.getElementById('ruleTextBox');
+  if (textBox) textBox.hidden = true;
   if (sideChanged) void loadCardIcons(side);
+}
+
+/** The head of a country's block as drawn. */
+function headOf(main: HTMLElement, code: string): HTMLElement | null {
+  for (const h of main.querySelectorAll<HTMLElement>('.rule-block-head'))
+    if (h.dataset.country === code) return h;
+  return null;
+}
+
+/**
+ * The expanded country's rows, each directly followed by the form when the form edits it; `first` counts
+ * the items through that form, drawn at once.
+ */
+function openRowItems(list: readonly PriceRule[], formHtml: () => Html): { items: RowItem[]; first: number } {
+  const items: RowItem[] = [];
+  let first = 0;
+  for (const r of list) {
+    items.push({ key: `rule:${Number(r.id)}`, html: ruleRowHtml(r) });
+    if (state.ruleFormOpen && state.ruleEditId === Number(r.id)) {
+      items.push({ key: 'form', html: formHtml() });
+      first = items.length;
+    }
+  }
+  return { items, first };
 }
 
 // ---- Navigation within the page ----
