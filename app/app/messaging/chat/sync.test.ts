@@ -145,6 +145,47 @@ describe('conversation reads', () => {
     ]);
   });
 
+  it('applies a long read without waiting for older messages’ images, and puts them in place when signed', async () => {
+    const held: Record<string, (v: string) => void> = {};
+    imgToken.mockImplementation(((k: string) => new Promise<string>((r) => (held[k] = r))) as never);
+    enterThread(10);
+    const messages = Array.from({ length: 100 }, (_, i) => msg(i + 1, 10, 20));
+    messages[0] = msg(1, 10, 20, 'old', { image: '{"keys":["chat/old.png"]}' });
+    messages[99] = msg(100, 10, 20, 'new', { image: '{"keys":["chat/new.png"]}' });
+    const p = sync.loadThread(10);
+    to('/api/chat/10')[0].resolve({ messages });
+    await flush();
+    // The newest messages' images are waited for; the oldest's is asked for at the same time.
+    expect(Object.keys(held).sort()).toEqual(['chat/new.png', 'chat/old.png']);
+    expect(state.msgs).toEqual([]);
+    held['chat/new.png']('/api/files/chat/new.png?s');
+    expect(await p).toBe(100);
+    const first = state.msgs[0];
+    expect([first.img, state.msgs[99].img]).toEqual([null, ['/api/files/chat/new.png?s']]);
+    view.renderChatThread.mockClear();
+    held['chat/old.png']('/api/files/chat/old.png?s');
+    await flush();
+    expect(state.msgs[0].img).toEqual(['/api/files/chat/old.png?s']);
+    expect(state.msgs[0]).not.toBe(first);
+    expect(first.img).toBeNull();
+    expect(view.renderChatThread).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops older messages’ images signed after the sign-in changed', async () => {
+    let sign!: (v: string) => void;
+    imgToken.mockImplementation(((k: string) =>
+      k === 'chat/old.png' ? new Promise<string>((r) => (sign = r)) : Promise.resolve('')) as never);
+    const messages = Array.from({ length: 100 }, (_, i) => msg(i + 1, 10, 20));
+    messages[0] = msg(1, 10, 20, 'old', { image: '{"keys":["chat/old.png"]}' });
+    const p = sync.loadThread(10);
+    to('/api/chat/10')[0].resolve({ messages });
+    expect(await p).toBe(100);
+    setApiToken('t2');
+    sign('/api/files/chat/old.png?s');
+    await flush();
+    expect(state.msgs[0].img).toBeNull();
+  });
+
   it('a read clears the partner’s unread count; a list asked for before it is dropped', async () => {
     state.chatThreads = [{ other_id: 10, unread: 3 }];
     const list = sync.loadThreads();

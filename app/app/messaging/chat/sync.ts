@@ -16,6 +16,7 @@ import {
 } from '../../core';
 import {
   byTime,
+  CHAT_RENDER_FIRST,
   inConversation,
   isAccountId,
   type ChatImage,
@@ -175,11 +176,13 @@ function imagesOf(image: unknown): ChatImage | ChatImage[] | Promise<ChatImage |
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
+type Images = ChatImage | ChatImage[];
+
 /**
  * A server message as the page keeps it, and the wait for its images' signed addresses when it names
- * keys (null when its images are known at once). The wait fills in `img` and never fails.
+ * keys (null when its images are known at once); the wait never fails.
  */
-function mapMessage(m: ChatServerMessage): { msg: ChatMessage; images: Promise<void> | null } {
+function mapMessage(m: ChatServerMessage): { msg: ChatMessage; images: Promise<Images> | null } {
   const from = Number(m.sender_id);
   const to = Number(m.receiver_id);
   const t = Date.parse(textOf(m.created_at));
@@ -202,23 +205,62 @@ function mapMessage(m: ChatServerMessage): { msg: ChatMessage; images: Promise<v
   if (m.id !== undefined && m.id !== null) out.backMessageId = Number(m.id);
   if (m.msg_type !== undefined) out.msg_type = m.msg_type;
   if (m.msg_payload !== undefined) out.msg_payload = m.msg_payload;
-  return { msg: out, images: img instanceof Promise ? img.then((v) => void (out.img = v)) : null };
+  return { msg: out, images: img instanceof Promise ? img : null };
 }
 
 /**
- * Server messages as the page keeps them, with every image address of every message resolved at the same
- * time; a list without images is mapped without waiting.
+ * Messages of a read whose images are signed before it applies: the newest ones, those a conversation
+ * shows when it is entered. Older messages are applied at once and get their images when signed.
  */
-async function toChatMessages(list: readonly ChatServerMessage[]): Promise<ChatMessage[]> {
-  const out: ChatMessage[] = [];
+const IMAGES_BEFORE_APPLY = CHAT_RENDER_FIRST;
+
+/** An older message of a read and the wait for its images. */
+interface LaterImages {
+  msg: ChatMessage;
+  images: Promise<Images>;
+}
+
+/**
+ * Server messages as the page keeps them, every image address of every message asked for at the same
+ * time: the wait is for those of the newest messages only (none without images), the older ones' come
+ * as `later`.
+ */
+async function toChatMessages(
+  list: readonly ChatServerMessage[],
+): Promise<{ msgs: ChatMessage[]; later: LaterImages[] }> {
+  const msgs: ChatMessage[] = [];
+  const later: LaterImages[] = [];
   const waits: Promise<void>[] = [];
-  for (const m of list) {
+  const newest = list.length - IMAGES_BEFORE_APPLY;
+  list.forEach((m, i) => {
     const { msg, images } = mapMessage(m);
-    out.push(msg);
-    if (images) waits.push(images);
-  }
+    msgs.push(msg);
+    if (!images) return;
+    if (i >= newest) waits.push(images.then((v) => void (msg.img = v)));
+    else later.push({ msg, images });
+  });
   if (waits.length) await Promise.all(waits);
-  return out;
+  return { msgs, later };
+}
+
+/**
+ * Puts the signed images of a read's older messages in place once they are all there: each message still
+ * in the page's list is replaced by a copy with its images (messages are never changed once listed),
+ * then the conversation is cached again and redrawn where it shows.
+ */
+async function applyLaterImages(partner: number, later: LaterImages[]): Promise<void> {
+  const mark = sessionMark();
+  const imgs = await Promise.all(later.map((l) => l.images));
+  if (!mark.current()) return;
+  const copies = new Map<ChatMessage, ChatMessage>();
+  later.forEach((l, i) => {
+    if (imgs[i] !== null) copies.set(l.msg, { ...l.msg, img: imgs[i] });
+  });
+  if (!copies.size || !state.msgs.some((m) => copies.has(m))) return;
+  state.msgs = state.msgs.map((m) => copies.get(m) ?? m);
+  cacheThreadMsgs(partner);
+  const ctx = chatContext();
+  if (ctx.mode === 'thread' && ctx.with === partner && chatView().sheetShown()) chatView().renderChatThread();
 }
 
 /** Whether a list is in time order. */
@@ -327,7 +369,7 @@ export async function readThread(partner: unknown, afterId = 0): Promise<ThreadR
     notePartnerRead(id);
     // An empty answer leaves the local messages, a message just sent among them.
     if (!list.length) return { count: 0, failed: false };
-    const mapped = await toChatMessages(list);
+    const { msgs: mapped, later } = await toChatMessages(list);
     if (!mark.current()) return { count: 0, failed: false };
     const scope = chatScopeId();
     let readMax = 0;
@@ -355,6 +397,7 @@ export async function readThread(partner: unknown, afterId = 0): Promise<ThreadR
     }
     cacheThreadMsgs(id);
     updateBadges();
+    if (later.length) void applyLaterImages(id, later);
     return { count: list.length, failed: false };
   } catch (e) {
     console.warn('loadThread error:', e);
