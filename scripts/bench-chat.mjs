@@ -9,6 +9,9 @@
 // - a redraw with nothing changed;
 // - the open conversation's poll bringing three new messages (the reply's arrival to the messages drawn).
 // Target: the poll within one frame (16 ms) at its worst.
+// A second session of its own, traced with the kinds of work (which slows the page down), prints the main
+// thread's time of the first open (from the reply's first bytes) and of the poll by kind: script, style,
+// layout, paint, garbage collection, and the time no task ran (waiting for bytes, a frame or a timer).
 import { caseTable, installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
