@@ -15,6 +15,11 @@
 import { caseTable, installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
+/**
+ * With BENCH_HOLD_LOOP=1 the page's 15-second refresh loop never ticks, so that the chat's cases are
+ * timed without the loop's redraws of the page under the sheet landing in them.
+ */
+const HOLD_LOOP = process.env.BENCH_HOLD_LOOP === '1';
 /** Runs of the warm cases in the traced session that splits the work by kind. */
 const SPLIT_RUNS = 3;
 const PER_CONVERSATION = 5_000;
@@ -33,7 +38,7 @@ async function session(token, split, runs) {
   const results = { cold: [], coldReply: [], enter: [], redraw: [], poll: [], coldTrips: [] };
   const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
   const context = await browser.newContext({ userAgent: ua, viewport: { width: 1280, height: 860 } });
-  await installFrameProbe(context);
+  await installFrameProbe(context, { holdLoop: HOLD_LOOP });
   const page = await context.newPage();
   await page.addInitScript(
     ([t]) => {
@@ -201,6 +206,7 @@ const results = plain;
 const trip = median(results.coldTrips);
 caseTable(
   `chat with ${4 * PER_CONVERSATION} messages in the page, a conversation of ${PER_CONVERSATION} (${RUNS} runs; ` +
+    `the page's refresh loop ${HOLD_LOOP ? 'held' : 'running'}; ` +
     `the first open of each of the 4 conversations with ${DELAY_MS} ms added, request → first bytes ${trip.toFixed(0)} ms)`,
   [
     { name: 'first open, nothing in the page (click → drawn)', cases: results.cold },
