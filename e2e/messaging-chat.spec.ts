@@ -198,6 +198,55 @@ test('a conversation of 300 shows the newest 80 and loads earlier ones in steps 
   await expect(bubbles(page).first()).toContainText('Message 1');
 });
 
+test('a conversation of 5,000 opens at its newest; earlier ones come in above without a jump; polls keep the reader’s place', async ({
+  desktopPage: page,
+  signIn,
+  control,
+}) => {
+  await control('messaging-chat/seed', { a: 'tunde', b: 'acq_abuja', count: 5_000, read: true });
+  await openChatAs(page, signIn, 'tunde', { clock: true });
+  await openConversation(page, 11);
+  const area = page.locator('#chatBody');
+  const fromBottom = () => area.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+  await expect(bubbles(page).last()).toContainText('Message 5000');
+  await expect.poll(fromBottom).toBeLessThan(2);
+  await expect(bubbles(page).last()).toBeInViewport();
+  await page.screenshot({ path: '/tmp/chat-long-open.png' });
+
+  // Up to the top of what is drawn, and the earlier ones asked for: what was in view stays where it was.
+  const texts = async () =>
+    (await bubbles(page).locator('.chat-text').allTextContents()).map((t) => t.trim());
+  await area.evaluate((el) => (el.scrollTop = 0));
+  const earlier = page.locator('#chatBody .chat-earlier');
+  await expect(earlier).toHaveText('Load earlier messages (4920)');
+  const first = bubbles(page).filter({ hasText: 'Message 4921' });
+  const top = async () => (await first.boundingBox())!.y;
+  const before = await top();
+  await earlier.click();
+  await expect(bubbles(page)).toHaveCount(200);
+  expect(Math.abs((await top()) - before)).toBeLessThan(1);
+  await expect(earlier).toHaveText('Load earlier messages (4800)');
+  expect(await texts()).toEqual(Array.from({ length: 200 }, (_, i) => `Message ${4801 + i}`));
+  await page.screenshot({ path: '/tmp/chat-long-earlier.png' });
+
+  // A poll while reading there adds at the bottom and leaves the reader where it is.
+  const scrolled = await area.evaluate((el) => el.scrollTop);
+  await control('messaging-chat/post', { from: 'acq_abuja', to: 'tunde', message: 'new while reading back' });
+  await page.clock.runFor(5_000);
+  await expect(bubbles(page).last()).toContainText('new while reading back');
+  expect(await area.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  expect(Math.abs((await top()) - before)).toBeLessThan(1);
+
+  // Back at the bottom, the next one is followed.
+  await area.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await control('messaging-chat/post', { from: 'acq_abuja', to: 'tunde', message: 'and the next' });
+  await page.clock.runFor(5_000);
+  await expect(bubbles(page).last()).toContainText('and the next');
+  await expect.poll(fromBottom).toBeLessThan(2);
+  await expect(bubbles(page).last()).toBeInViewport();
+  await expect(bubbles(page)).toHaveCount(202);
+});
+
 test('a reader above the newest messages keeps its place; near the bottom it follows', async ({
   desktopPage: page,
   signIn,

@@ -9,9 +9,19 @@
 // - a redraw with nothing changed;
 // - the open conversation's poll bringing three new messages (the reply's arrival to the messages drawn).
 // Target: the poll within one frame (16 ms) at its worst.
+// A second session of its own, traced with the kinds of work (which slows the page down), prints the main
+// thread's time of the first open (from the reply's first bytes) and of the poll by kind: script, style,
+// layout, paint, garbage collection, and the time no task ran (waiting for bytes, a frame or a timer).
 import { caseTable, installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
+/**
+ * With BENCH_HOLD_LOOP=1 the page's 15-second refresh loop never ticks, so that the chat's cases are
+ * timed without the loop's redraws of the page under the sheet landing in them.
+ */
+const HOLD_LOOP = process.env.BENCH_HOLD_LOOP === '1';
+/** Runs of the warm cases in the traced session that splits the work by kind. */
+const SPLIT_RUNS = 3;
 const PER_CONVERSATION = 5_000;
 const FRAME_MS = 16;
 
@@ -19,17 +29,16 @@ const { local, browser, control, close } = await startPageBench();
 
 const DELAY_MS = 100;
 
-/** Every case's spans, by label, and the measured round trips of the cold opens. */
-const results = { cold: [], coldReply: [], enter: [], redraw: [], poll: [], coldTrips: [] };
-try {
-  await control('reset');
-  // The measured conversation and three more of the same size, all of them the customer's.
-  for (const other of ['acq_lagos', 'acq_abuja', 'owner', 'padmin'])
-    await control('messaging-chat/seed', { a: 'ada', b: other, count: PER_CONVERSATION, read: true });
-  const { token } = await control('login', { username: 'ada' });
+/**
+ * One session in a new browser context (nothing of the chat in the page or its local store): the four cold
+ * opens, then the warm cases. With `split` the trace also takes the kinds of work (which slows the page
+ * down), and each case is given the main thread's time by kind.
+ */
+async function session(token, split, runs) {
+  const results = { cold: [], coldReply: [], enter: [], redraw: [], poll: [], coldTrips: [] };
   const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
   const context = await browser.newContext({ userAgent: ua, viewport: { width: 1280, height: 860 } });
-  await installFrameProbe(context);
+  await installFrameProbe(context, { holdLoop: HOLD_LOOP });
   const page = await context.newPage();
   await page.addInitScript(
     ([t]) => {
@@ -50,122 +59,154 @@ try {
   };
   // Every conversation opened once with nothing of it in the page: 20,000 messages in the page after.
   await control('delay', { ms: DELAY_MS });
-  const cold = await traceCases(browser, page, async () => {
-    const trips = [];
-    for (const p of [11, 1, 2, 10]) {
-      trips.push(
-        await page.evaluate(async (partner) => {
-          const body = document.getElementById('chatBody');
-          const reply = () =>
-            performance.getEntriesByType('resource').find((e) => {
-              const u = new URL(e.name);
-              return u.pathname === `/api/chat/${partner}` && !u.searchParams.has('after_id');
+  const cold = await traceCases(
+    browser,
+    page,
+    async () => {
+      const trips = [];
+      for (const p of [11, 1, 2, 10]) {
+        trips.push(
+          await page.evaluate(async (partner) => {
+            const body = document.getElementById('chatBody');
+            const reply = () =>
+              performance.getEntriesByType('resource').find((e) => {
+                const u = new URL(e.name);
+                return u.pathname === `/api/chat/${partner}` && !u.searchParams.has('after_id');
+              });
+            const drawn = new Promise((resolve) => {
+              const obs = new MutationObserver(() => {
+                const last = body.querySelector('.chat-msg:last-child');
+                if (reply() && last && last.textContent.includes('Message')) {
+                  obs.disconnect();
+                  resolve();
+                }
+              });
+              obs.observe(body, { childList: true, subtree: true });
             });
+            body.replaceChildren();
+            performance.clearResourceTimings();
+            const t0 = performance.now();
+            document.querySelector(`#chatListBody .chat-row[data-with="${partner}"]`).click();
+            await window.__frames.settle('cold', t0, drawn);
+            const r = reply();
+            // The same open from the reply's first bytes, a span of its own for its longest task and split.
+            const spans = window.__frames.spans;
+            spans.push({ label: 'coldReply', t0: r.responseStart, end: spans[spans.length - 1].end });
+            performance.clearResourceTimings();
+            return { trip: r.responseStart - r.requestStart };
+          }, p),
+        );
+      }
+      return trips;
+    },
+    { split },
+  );
+  await control('delay', { ms: 0 });
+  results.cold = cold.cases.cold;
+  results.coldTrips = cold.result.map((r) => r.trip);
+  results.coldReply = cold.cases.coldReply;
+  const total = await page.evaluate(() => document.querySelectorAll('#chatBody .chat-msg').length);
+  if (total !== 80) throw new Error(`expected a window of 80, drew ${total}`);
+
+  const warm = await traceCases(
+    browser,
+    page,
+    async () => {
+      // Entering: from the click to the newest messages drawn (the messages are in the page).
+      for (let i = 0; i < runs; i++) {
+        await open(11, 'Message');
+        await page.evaluate(async () => {
+          const body = document.getElementById('chatBody');
+          const drawn = new Promise((resolve) => {
+            const obs = new MutationObserver(() => {
+              if (document.querySelector('#chatWithBar .chat-with-name')?.textContent?.includes('Lagos')) {
+                const last = body.querySelector('.chat-msg:last-child');
+                if (last && last.textContent.includes('Message')) {
+                  obs.disconnect();
+                  resolve();
+                }
+              }
+            });
+            obs.observe(body, { childList: true, subtree: true });
+          });
+          const t0 = performance.now();
+          document.querySelector('#chatListBody .chat-row[data-with="10"]').click();
+          await window.__frames.settle('enter', t0, drawn);
+        });
+      }
+      await page.waitForTimeout(200);
+
+      // A redraw with nothing changed: the renderer compares and leaves the message area as it is.
+      await page.evaluate(async (runs) => {
+        for (let i = 0; i < runs * 5; i++) {
+          await window.__frames.anyPhase();
+          const t0 = performance.now();
+          window.renderChatThreadInner();
+          await window.__frames.settle('redraw', t0);
+        }
+      }, runs);
+
+      // The poll bringing three messages: from the reply's arrival to the three drawn.
+      for (let i = 0; i < runs; i++) {
+        const tag = `Message ${split ? 'traced' : 'timed'} run ${i} poll`;
+        await page.evaluate((tag) => {
+          const body = document.getElementById('chatBody');
           const drawn = new Promise((resolve) => {
             const obs = new MutationObserver(() => {
               const last = body.querySelector('.chat-msg:last-child');
-              if (reply() && last && last.textContent.includes('Message')) {
+              if (last && last.textContent.includes(`${tag} 3`)) {
                 obs.disconnect();
                 resolve();
               }
             });
             obs.observe(body, { childList: true, subtree: true });
           });
-          body.replaceChildren();
           performance.clearResourceTimings();
-          const t0 = performance.now();
-          document.querySelector(`#chatListBody .chat-row[data-with="${partner}"]`).click();
-          await window.__frames.settle('cold', t0, drawn);
-          const r = reply();
-          performance.clearResourceTimings();
-          return { trip: r.responseStart - r.requestStart, firstBytes: r.responseStart - t0 };
-        }, p),
-      );
-    }
-    return trips;
-  });
-  await control('delay', { ms: 0 });
-  results.cold = cold.cases.cold;
-  results.coldTrips = cold.result.map((r) => r.trip);
-  // The same opens from their reply's first bytes.
-  results.coldReply = cold.cases.cold.map((c, i) => ({ ...c, paint: c.paint - cold.result[i].firstBytes }));
-  const total = await page.evaluate(() => document.querySelectorAll('#chatBody .chat-msg').length);
-  if (total !== 80) throw new Error(`expected a window of 80, drew ${total}`);
-
-  const warm = await traceCases(browser, page, async () => {
-    // Entering: from the click to the newest messages drawn (the messages are in the page).
-    for (let i = 0; i < RUNS; i++) {
-      await open(11, 'Message');
-      await page.evaluate(async () => {
-        const body = document.getElementById('chatBody');
-        const drawn = new Promise((resolve) => {
-          const obs = new MutationObserver(() => {
-            if (document.querySelector('#chatWithBar .chat-with-name')?.textContent?.includes('Lagos')) {
-              const last = body.querySelector('.chat-msg:last-child');
-              if (last && last.textContent.includes('Message')) {
-                obs.disconnect();
-                resolve();
-              }
-            }
+          const reply = () => {
+            const replies = performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.includes('/api/chat/10?after_id='));
+            return replies[replies.length - 1].responseEnd;
+          };
+          window.__pollPainted = window.__frames.settle('poll', reply, drawn);
+        }, tag);
+        for (const n of [1, 2, 3])
+          await control('messaging-chat/post', {
+            from: 'acq_lagos',
+            to: 'ada',
+            message: `${tag} ${n}`,
           });
-          obs.observe(body, { childList: true, subtree: true });
-        });
-        const t0 = performance.now();
-        document.querySelector('#chatListBody .chat-row[data-with="10"]').click();
-        await window.__frames.settle('enter', t0, drawn);
-      });
-    }
-    await page.waitForTimeout(200);
-
-    // A redraw with nothing changed: the renderer compares and leaves the message area as it is.
-    await page.evaluate(async (runs) => {
-      for (let i = 0; i < runs * 5; i++) {
-        await window.__frames.anyPhase();
-        const t0 = performance.now();
-        window.renderChatThreadInner();
-        await window.__frames.settle('redraw', t0);
+        await page.evaluate(() => window.__pollPainted);
       }
-    }, RUNS);
-
-    // The poll bringing three messages: from the reply's arrival to the three drawn.
-    for (let i = 0; i < RUNS; i++) {
-      await page.evaluate(() => {
-        const body = document.getElementById('chatBody');
-        const drawn = new Promise((resolve) => {
-          const obs = new MutationObserver(() => {
-            const last = body.querySelector('.chat-msg:last-child');
-            if (last && last.textContent.includes('poll 3')) {
-              obs.disconnect();
-              resolve();
-            }
-          });
-          obs.observe(body, { childList: true, subtree: true });
-        });
-        performance.clearResourceTimings();
-        const reply = () => {
-          const replies = performance
-            .getEntriesByType('resource')
-            .filter((e) => e.name.includes('/api/chat/10?after_id='));
-          return replies[replies.length - 1].responseEnd;
-        };
-        window.__pollPainted = window.__frames.settle('poll', reply, drawn);
-      });
-      for (const n of [1, 2, 3])
-        await control('messaging-chat/post', { from: 'acq_lagos', to: 'ada', message: `run ${i} poll ${n}` });
-      await page.evaluate(() => window.__pollPainted);
-    }
-  });
+    },
+    { split },
+  );
   results.enter = warm.cases.enter;
   results.redraw = warm.cases.redraw;
   results.poll = warm.cases.poll;
   await context.close();
+  return results;
+}
+
+let plain;
+let traced;
+try {
+  await control('reset');
+  // The measured conversation and three more of the same size, all of them the customer's.
+  for (const other of ['acq_lagos', 'acq_abuja', 'owner', 'padmin'])
+    await control('messaging-chat/seed', { a: 'ada', b: other, count: PER_CONVERSATION, read: true });
+  const { token } = await control('login', { username: 'ada' });
+  plain = await session(token, false, RUNS);
+  traced = await session(token, true, SPLIT_RUNS);
 } finally {
   await close();
 }
+const results = plain;
 
 const trip = median(results.coldTrips);
 caseTable(
   `chat with ${4 * PER_CONVERSATION} messages in the page, a conversation of ${PER_CONVERSATION} (${RUNS} runs; ` +
+    `the page's refresh loop ${HOLD_LOOP ? 'held' : 'running'}; ` +
     `the first open of each of the 4 conversations with ${DELAY_MS} ms added, request → first bytes ${trip.toFixed(0)} ms)`,
   [
     { name: 'first open, nothing in the page (click → drawn)', cases: results.cold },
@@ -185,3 +226,24 @@ caseTable(
     },
   ],
 );
+
+/** The split of the case whose time to the painted frame is the median. */
+function medianSplit(cases) {
+  const sorted = [...cases].sort((x, y) => x.paint - y.paint);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+const ms = (x) => `${x.toFixed(1)} ms`;
+console.log("\nthe main thread's time by kind, from a traced session of its own (tracing slows the page):");
+for (const [name, cases] of [
+  ['first open (first bytes of the reply → drawn)', traced.coldReply],
+  ['the poll: 3 new messages (reply → drawn)', traced.poll],
+]) {
+  const c = medianSplit(cases);
+  const parts = Object.entries(c.split)
+    .filter(([, v]) => v >= 0.05)
+    .sort((x, y) => y[1] - x[1])
+    .map(([k, v]) => `${k} ${ms(v)}`);
+  console.log(
+    `  ${name}, the median of ${cases.length} (${ms(c.paint)}, longest task ${ms(c.longest)}): ${parts.join(', ')}`,
+  );
+}

@@ -4,7 +4,7 @@
 // the client accepts them. Test controls live outside /api under /__double/.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, deflateSync, gzipSync } from 'node:zlib';
 import { HttpError, RawReply, type Ctx } from './http';
 import { money } from './money';
 import { Store } from './store';
@@ -62,8 +62,20 @@ function pickEncoding(accept: string | undefined, forced: string | undefined): s
   return undefined;
 }
 
+/**
+ * The brotli quality of a reply. A server compresses replies it builds per request at a middle quality:
+ * the highest (11) takes seconds for a reply of a megabyte and saves a few percent of its size.
+ */
+const BROTLI_QUALITY = 5;
+
 function encode(body: Buffer, enc: string): Buffer {
-  if (enc === 'br') return brotliCompressSync(body);
+  if (enc === 'br')
+    return brotliCompressSync(body, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
   if (enc === 'gzip') return gzipSync(body);
   if (enc === 'deflate') return deflateSync(body);
   return body; // a test control may name an encoding the double does not apply: the bytes stay as they are

@@ -82,8 +82,46 @@ function canonicalNumber(s: string): number {
 }
 
 /**
+ * The list each message list was made from by appending to it (its first entries are that list's, in
+ * order): a conversation's messages in a longer list are then those of the shorter one and of what came.
+ */
+const appendedTo = new WeakMap<readonly ChatMessage[], readonly ChatMessage[]>();
+
+/** Notes that `list` is `base` with messages appended (`base` itself is never changed afterwards). */
+export function noteAppended(list: readonly ChatMessage[], base: readonly ChatMessage[]): void {
+  if (list !== base) appendedTo.set(list, base);
+}
+
+/** The list that `list` was made from by appending, when noted. */
+export const appendedBase = (list: readonly ChatMessage[]): readonly ChatMessage[] | undefined =>
+  appendedTo.get(list);
+
+/** What one conversation's look-up found in a list, up to which entry of it. */
+interface ThreadScan {
+  list: readonly ChatMessage[];
+  scanned: number;
+  out: ChatMessage[];
+  seenIds: Set<number>;
+  seenKeys: Set<string>;
+}
+
+/** The last look-up of each conversation (by its sides as asked), carried on when messages are appended. */
+const scans = new Map<string, ThreadScan>();
+
+/** How many appends back a look-up is carried on; beyond, the list is read again. */
+const APPENDS_FOLLOWED = 16;
+
+/** Whether `list` is `base` with messages appended, through a few appends. */
+function grewFrom(list: readonly ChatMessage[], base: readonly ChatMessage[]): boolean {
+  let l: readonly ChatMessage[] | undefined = list;
+  for (let i = 0; l && i <= APPENDS_FOLLOWED; i++, l = appendedBase(l)) if (l === base) return true;
+  return false;
+}
+
+/**
  * The messages of one conversation in list order, each once. A missing first argument is the signed-in
- * account, a missing second the owner.
+ * account, a missing second the owner. The look-up is kept: asked again after messages were only
+ * appended to the list, it reads just those.
  */
 export function threadMsgs(a?: unknown, b?: unknown): ChatMessage[] {
   const first = a === undefined || a === null || a === '' ? state.userName : a;
@@ -95,10 +133,16 @@ export function threadMsgs(a?: unknown, b?: unknown): ChatMessage[] {
   // The match by text, for sides kept as numbers: the number whose text the argument is.
   const numA = canonicalNumber(textA);
   const numB = canonicalNumber(textB);
-  const seenIds = new Set<number>();
-  const seenKeys = new Set<string>();
-  const out: ChatMessage[] = [];
-  for (const m of state.msgs) {
+  const list = state.msgs;
+  const key = JSON.stringify([idA, idB, textA, textB]);
+  let scan = scans.get(key);
+  if (!scan || !grewFrom(list, scan.list)) {
+    scan = { list, scanned: 0, out: [], seenIds: new Set(), seenKeys: new Set() };
+    scans.set(key, scan);
+  }
+  const { out, seenIds, seenKeys } = scan;
+  for (let i = scan.scanned; i < list.length; i++) {
+    const m = list[i];
     let match = false;
     if (idA !== null && idB !== null) {
       const from = m.fromId ?? m.senderUid ?? 0;
@@ -127,7 +171,9 @@ export function threadMsgs(a?: unknown, b?: unknown): ChatMessage[] {
     }
     out.push(m);
   }
-  return out;
+  scan.list = list;
+  scan.scanned = list.length;
+  return out.slice();
 }
 
 /** The owner's account id for the pinned support conversation: `ownerId`, else by the owner's name. */

@@ -9,6 +9,7 @@
 // refusal that the platform answered drops the note. No page access.
 import { ApiError, getLStore, kvUuid, replyObject, state, TransportError } from '../../core';
 import { imageKeys, sameKeys, inConversation, type ChatMessage, type ChatServerMessage } from '../model';
+import { noteAppended } from './identity';
 import { readOutgoingChat, writeOutgoingChat, type OutgoingChat } from './store';
 import { apiGetChatThread, apiSendChat, lastReadId } from './sync';
 
@@ -187,6 +188,8 @@ export function appendSentMessage(
     actorNickname: typeof reply?.actor_nickname === 'string' ? reply.actor_nickname : '',
   };
   if (id !== undefined) m.backMessageId = id;
-  state.msgs = state.msgs.concat(m);
+  const before = state.msgs;
+  state.msgs = before.concat(m);
+  noteAppended(state.msgs, before);
   return m;
 }

@@ -69,6 +69,22 @@ export function showChatThreadLoading(failed: boolean, retryAction = 'chatRetryR
 
 const RENDERER_SRC = () => `/chat-thread-render.js?v=${encodeURIComponent(APP_BUILD)}`;
 
+let rendererHinted = false;
+
+/**
+ * Lets the browser fetch the renderer while the first conversation is read, so that its drawing does not
+ * wait for the script after the reply. Only a hint: the script runs when the first drawing inserts it.
+ */
+function hintRenderer(): void {
+  if (rendererHinted || typeof g.renderChatThreadInner === 'function') return;
+  rendererHinted = true;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'script';
+  link.href = RENDERER_SRC();
+  document.head.append(link);
+}
+
 /** Draws the open conversation through the renderer, loading it first when needed. */
 export function renderChatThread(retry = false): void {
   const ctx = chatContext();
@@ -141,6 +157,7 @@ export async function openThread(partner: unknown): Promise<void> {
   showChatThreadLoading(false);
   document.body.classList.add('chat-thread');
   updateChatListSel();
+  hintRenderer();
 
   await restoreChatImgsDraft(partner, snap);
   if (!currentChatThread(snap)) return;

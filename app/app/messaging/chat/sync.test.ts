@@ -18,7 +18,8 @@ const sync = await import('./sync');
 const outbox = await import('./outbox');
 const { enterThread, enterInbox } = await import('./context');
 const { setChatView } = await import('./view');
-const { unreadTotal } = await import('../model');
+const { byTime, unreadTotal } = await import('../model');
+const { threadMsgs } = await import('./identity');
 
 interface Call {
   method: string;
@@ -144,6 +145,47 @@ describe('conversation reads', () => {
     ]);
   });
 
+  it('applies a long read without waiting for older messages’ images, and puts them in place when signed', async () => {
+    const held: Record<string, (v: string) => void> = {};
+    imgToken.mockImplementation(((k: string) => new Promise<string>((r) => (held[k] = r))) as never);
+    enterThread(10);
+    const messages = Array.from({ length: 100 }, (_, i) => msg(i + 1, 10, 20));
+    messages[0] = msg(1, 10, 20, 'old', { image: '{"keys":["chat/old.png"]}' });
+    messages[99] = msg(100, 10, 20, 'new', { image: '{"keys":["chat/new.png"]}' });
+    const p = sync.loadThread(10);
+    to('/api/chat/10')[0].resolve({ messages });
+    await flush();
+    // The newest messages' images are waited for; the oldest's is asked for at the same time.
+    expect(Object.keys(held).sort()).toEqual(['chat/new.png', 'chat/old.png']);
+    expect(state.msgs).toEqual([]);
+    held['chat/new.png']('/api/files/chat/new.png?s');
+    expect(await p).toBe(100);
+    const first = state.msgs[0];
+    expect([first.img, state.msgs[99].img]).toEqual([null, ['/api/files/chat/new.png?s']]);
+    view.renderChatThread.mockClear();
+    held['chat/old.png']('/api/files/chat/old.png?s');
+    await flush();
+    expect(state.msgs[0].img).toEqual(['/api/files/chat/old.png?s']);
+    expect(state.msgs[0]).not.toBe(first);
+    expect(first.img).toBeNull();
+    expect(view.renderChatThread).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops older messages’ images signed after the sign-in changed', async () => {
+    let sign!: (v: string) => void;
+    imgToken.mockImplementation(((k: string) =>
+      k === 'chat/old.png' ? new Promise<string>((r) => (sign = r)) : Promise.resolve('')) as never);
+    const messages = Array.from({ length: 100 }, (_, i) => msg(i + 1, 10, 20));
+    messages[0] = msg(1, 10, 20, 'old', { image: '{"keys":["chat/old.png"]}' });
+    const p = sync.loadThread(10);
+    to('/api/chat/10')[0].resolve({ messages });
+    expect(await p).toBe(100);
+    setApiToken('t2');
+    sign('/api/files/chat/old.png?s');
+    await flush();
+    expect(state.msgs[0].img).toBeNull();
+  });
+
   it('a read clears the partner’s unread count; a list asked for before it is dropped', async () => {
     state.chatThreads = [{ other_id: 10, unread: 3 }];
     const list = sync.loadThreads();
@@ -166,6 +208,65 @@ describe('conversation reads', () => {
     to('/api/chat/10')[1].resolve({ messages: [] });
     await again;
     expect(state.msgs.map((m) => m.text)).toEqual(['m1', 'just sent']);
+  });
+});
+
+describe('reads into a long list', () => {
+  /** Messages of one conversation, one a second from `start` (seconds of the day), ids from `firstId`. */
+  const run = (firstId: number, partner: number, start: number, n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      ...msg(firstId + i, i % 2 ? 20 : partner, i % 2 ? partner : 20),
+      created_at: new Date(Date.UTC(2026, 0, 1, 0, 0, start + i)).toISOString(),
+    }));
+  const read = async (partner: number, afterId: number, messages: unknown[]) => {
+    const p = sync.loadThread(partner, afterId);
+    to(`/api/chat/${partner}`).at(-1)!.resolve({ messages });
+    return p;
+  };
+  const inOrder = () => state.msgs.every((m, i) => i === 0 || byTime(state.msgs[i - 1], m) <= 0);
+  /** What a look-up finds in a list it never saw: a copy of the list is a new list. */
+  const fresh = (partner: number) => {
+    const list = state.msgs;
+    state.msgs = [...list];
+    const out = threadMsgs('ada', partner);
+    state.msgs = list;
+    return out;
+  };
+
+  it('keeps the page’s list in time order and each conversation whole, across interleaved reads, polls and a send', async () => {
+    expect(await read(10, 0, run(1, 10, 0, 40))).toBe(40);
+    expect(threadMsgs('ada', 10)).toHaveLength(40);
+    // Another conversation whose times fall between the first one's, on the same seconds too.
+    expect(await read(11, 0, run(100, 11, 10, 40))).toBe(40);
+    expect(inOrder()).toBe(true);
+    expect(state.msgs).toHaveLength(80);
+    // Polls bring what came after, and again an own message sent in between, which stays once.
+    expect(await read(10, 40, run(200, 10, 60, 3))).toBe(3);
+    outbox.appendSentMessage(
+      20,
+      10,
+      { id: 203, sender_uid: 20, created_at: '2026-01-01T00:01:10Z' },
+      'sent',
+      [],
+    );
+    expect(await read(10, 202, [...run(203, 10, 70, 1), ...run(204, 10, 71, 2)])).toBe(3);
+    expect(inOrder()).toBe(true);
+    for (const partner of [10, 11]) expect(threadMsgs('ada', partner)).toEqual(fresh(partner));
+    expect(
+      threadMsgs('ada', 10)
+        .map((m) => m.backMessageId)
+        .slice(-6),
+    ).toEqual([200, 201, 202, 203, 204, 205]);
+    expect(threadMsgs('ada', 10)).toHaveLength(46);
+    // A full read again replaces the conversation's messages with its own copies and leaves the other's.
+    const before = threadMsgs('ada', 10);
+    expect(await read(10, 0, [...run(1, 10, 0, 40), ...run(200, 10, 60, 6)])).toBe(46);
+    expect(inOrder()).toBe(true);
+    const after = threadMsgs('ada', 10);
+    expect(after).toEqual(fresh(10));
+    expect(after.map((m) => m.backMessageId)).toEqual(before.map((m) => m.backMessageId));
+    expect(after.some((m, i) => m === before[i])).toBe(false);
+    expect(threadMsgs('ada', 11)).toHaveLength(40);
   });
 });
 

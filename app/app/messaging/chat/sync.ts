@@ -16,6 +16,7 @@ import {
 } from '../../core';
 import {
   byTime,
+  CHAT_RENDER_FIRST,
   inConversation,
   isAccountId,
   type ChatImage,
@@ -24,7 +25,7 @@ import {
   type ChatThread,
 } from '../model';
 import { chatContext } from './context';
-import { chatScopeId, nameToId, unameOfId } from './identity';
+import { appendedBase, chatScopeId, nameToId, noteAppended, unameOfId } from './identity';
 import { cacheThreadMsgs } from './store';
 import { chatView } from './view';
 
@@ -140,20 +141,31 @@ export async function loadThreads(): Promise<void> {
 
 // ---- one conversation ----
 
-/** The addresses of a message's images: signed addresses of its keys, or the address it names. */
-async function imagesOf(image: unknown): Promise<ChatImage | ChatImage[]> {
+/**
+ * The addresses of a message's images: signed addresses of its keys (a promise, which never fails), or the
+ * address it names; null for anything else or anything unreadable.
+ */
+function imagesOf(image: unknown): ChatImage | ChatImage[] | Promise<ChatImage | ChatImage[]> {
   try {
     if (typeof image !== 'string') return null;
     if (image.startsWith('{')) {
       const v = JSON.parse(image) as { keys?: unknown; key?: unknown };
       if (Array.isArray(v.keys)) {
-        const addrs = await Promise.all(
+        return Promise.all(
           v.keys.map((k) => (typeof k === 'string' ? imgToken(k) : Promise.resolve(''))),
+        ).then(
+          (addrs) => {
+            const list = addrs.map((a) => a || null);
+            return list.some((a) => a !== null) ? list : null;
+          },
+          () => null,
         );
-        const list = addrs.map((a) => a || null);
-        return list.some((a) => a !== null) ? list : null;
       }
-      if (typeof v.key === 'string') return (await imgToken(v.key)) || null;
+      if (typeof v.key === 'string')
+        return imgToken(v.key).then(
+          (a) => a || null,
+          () => null,
+        );
       return null;
     }
     return image.includes('/api/files/') ? image : null;
@@ -164,11 +176,17 @@ async function imagesOf(image: unknown): Promise<ChatImage | ChatImage[]> {
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-/** A server message as the page keeps it. */
-export async function toChatMessage(m: ChatServerMessage): Promise<ChatMessage> {
+type Images = ChatImage | ChatImage[];
+
+/**
+ * A server message as the page keeps it, and the wait for its images' signed addresses when it names
+ * keys (null when its images are known at once); the wait never fails.
+ */
+function mapMessage(m: ChatServerMessage): { msg: ChatMessage; images: Promise<Images> | null } {
   const from = Number(m.sender_id);
   const to = Number(m.receiver_id);
   const t = Date.parse(textOf(m.created_at));
+  const img = imagesOf(m.image);
   const out: ChatMessage = {
     from,
     to,
@@ -177,7 +195,7 @@ export async function toChatMessage(m: ChatServerMessage): Promise<ChatMessage> 
     text: textOf(m.message),
     t: Number.isFinite(t) ? t : 0,
     synced: true,
-    img: await imagesOf(m.image),
+    img: img instanceof Promise ? null : img,
     sourceImage: typeof m.image === 'string' ? m.image : null,
     senderUid: m.sender_uid !== undefined && m.sender_uid !== null ? Number(m.sender_uid) : from,
     actorRole: textOf(m.actor_role),
@@ -187,28 +205,120 @@ export async function toChatMessage(m: ChatServerMessage): Promise<ChatMessage> 
   if (m.id !== undefined && m.id !== null) out.backMessageId = Number(m.id);
   if (m.msg_type !== undefined) out.msg_type = m.msg_type;
   if (m.msg_payload !== undefined) out.msg_payload = m.msg_payload;
-  return out;
+  return { msg: out, images: img instanceof Promise ? img : null };
 }
 
-/** `list` with `fresh` added, sorted by time (stable); a sort is skipped when the fresh ones come last. */
+/**
+ * Messages of a read whose images are signed before it applies: the newest ones, those a conversation
+ * shows when it is entered. Older messages are applied at once and get their images when signed.
+ */
+const IMAGES_BEFORE_APPLY = CHAT_RENDER_FIRST;
+
+/** An older message of a read and the wait for its images. */
+interface LaterImages {
+  msg: ChatMessage;
+  images: Promise<Images>;
+}
+
+/**
+ * Server messages as the page keeps them, every image address of every message asked for at the same
+ * time: the wait is for those of the newest messages only (none without images), the older ones' come
+ * as `later`.
+ */
+async function toChatMessages(
+  list: readonly ChatServerMessage[],
+): Promise<{ msgs: ChatMessage[]; later: LaterImages[] }> {
+  const msgs: ChatMessage[] = [];
+  const later: LaterImages[] = [];
+  const waits: Promise<void>[] = [];
+  const newest = list.length - IMAGES_BEFORE_APPLY;
+  list.forEach((m, i) => {
+    const { msg, images } = mapMessage(m);
+    msgs.push(msg);
+    if (!images) return;
+    if (i >= newest) waits.push(images.then((v) => void (msg.img = v)));
+    else later.push({ msg, images });
+  });
+  if (waits.length) await Promise.all(waits);
+  return { msgs, later };
+}
+
+/**
+ * Puts the signed images of a read's older messages in place once they are all there: each message still
+ * in the page's list is replaced by a copy with its images (messages are never changed once listed),
+ * then the conversation is cached again and redrawn where it shows.
+ */
+async function applyLaterImages(partner: number, later: LaterImages[]): Promise<void> {
+  const mark = sessionMark();
+  const imgs = await Promise.all(later.map((l) => l.images));
+  if (!mark.current()) return;
+  const copies = new Map<ChatMessage, ChatMessage>();
+  later.forEach((l, i) => {
+    if (imgs[i] !== null) copies.set(l.msg, { ...l.msg, img: imgs[i] });
+  });
+  if (!copies.size || !state.msgs.some((m) => copies.has(m))) return;
+  state.msgs = state.msgs.map((m) => copies.get(m) ?? m);
+  cacheThreadMsgs(partner);
+  const ctx = chatContext();
+  if (ctx.mode === 'thread' && ctx.with === partner && chatView().sheetShown()) chatView().renderChatThread();
+}
+
+/** Whether a list is in time order. */
+function inTimeOrder(list: readonly ChatMessage[]): boolean {
+  for (let i = 1; i < list.length; i++) if (byTime(list[i - 1], list[i]) > 0) return false;
+  return true;
+}
+
+/**
+ * `list` with `fresh` added, sorted by time (stable): the fresh ones appended when they come last, merged
+ * in when the list is in time order (what a stable sort of the two gives, in one pass), else all sorted.
+ */
 function appendSorted(list: ChatMessage[], fresh: ChatMessage[]): ChatMessage[] {
   const add = [...fresh].sort(byTime);
-  const out = list.concat(add);
-  if (list.length && add.length && byTime(add[0], list[list.length - 1]) < 0) out.sort(byTime);
+  if (!list.length || !add.length || byTime(add[0], list[list.length - 1]) >= 0) {
+    const out = list.concat(add);
+    noteAppended(out, list);
+    return out;
+  }
+  if (!inTimeOrder(list)) return list.concat(add).sort(byTime);
+  const out: ChatMessage[] = new Array<ChatMessage>(list.length + add.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  // On equal times the message already in the list comes first, as in a stable sort.
+  while (i < list.length && j < add.length) out[k++] = byTime(add[j], list[i]) < 0 ? add[j++] : list[i++];
+  while (i < list.length) out[k++] = list[i++];
+  while (j < add.length) out[k++] = add[j++];
   return out;
 }
 
 const idOf = (m: ChatMessage) => (m.backMessageId === undefined ? NaN : Number(m.backMessageId));
 
-/** The server ids of a message list, made once per list (each change of `state.msgs` is a new list). */
-const idsOfList = new WeakMap<readonly ChatMessage[], Set<number>>();
+/** The highest server id of each list (0 when none), from its base list's where it was appended to. */
+const maxIds = new WeakMap<readonly ChatMessage[], number>();
 
-function knownIds(list: readonly ChatMessage[]): Set<number> {
-  let ids = idsOfList.get(list);
-  if (!ids) {
-    ids = new Set();
-    for (const m of list) if (m.backMessageId !== undefined) ids.add(Number(m.backMessageId));
-    idsOfList.set(list, ids);
+function maxIdOf(list: readonly ChatMessage[]): number {
+  let max = maxIds.get(list);
+  if (max !== undefined) return max;
+  const base = appendedBase(list);
+  const baseMax = base ? maxIds.get(base) : undefined;
+  max = baseMax ?? 0;
+  for (let i = baseMax === undefined || !base ? 0 : base.length; i < list.length; i++) {
+    const n = idOf(list[i]);
+    if (n > max) max = n;
+  }
+  maxIds.set(list, max);
+  return max;
+}
+
+/** The server ids in a list from `floor` up: those an incremental read may bring again. */
+function idsFrom(list: readonly ChatMessage[], floor: number): Set<number> {
+  const ids = new Set<number>();
+  if (floor > maxIdOf(list)) return ids;
+  for (const m of list) {
+    if (m.backMessageId === undefined) continue;
+    const id = Number(m.backMessageId);
+    if (id >= floor) ids.add(id);
   }
   return ids;
 }
@@ -259,19 +369,22 @@ export async function readThread(partner: unknown, afterId = 0): Promise<ThreadR
     notePartnerRead(id);
     // An empty answer leaves the local messages, a message just sent among them.
     if (!list.length) return { count: 0, failed: false };
-    const mapped = await Promise.all(list.map(toChatMessage));
+    const { msgs: mapped, later } = await toChatMessages(list);
     if (!mark.current()) return { count: 0, failed: false };
     const scope = chatScopeId();
-    const readMax = Math.max(0, ...mapped.map(idOf).filter(Number.isFinite));
+    let readMax = 0;
+    let readMin = Infinity;
+    for (const m of mapped) {
+      const n = idOf(m);
+      if (n > readMax) readMax = n;
+      if (n < readMin) readMin = n;
+    }
     if (afterId > 0) {
-      const known = knownIds(state.msgs);
+      const known = idsFrom(state.msgs, readMin);
       const fresh = mapped.filter((m) => !known.has(idOf(m)));
       chatReadMax.set(id, Math.max(lastReadId(id), readMax));
       if (!fresh.length) return { count: 0, failed: false };
       state.msgs = appendSorted(state.msgs, fresh);
-      // The old list is left behind: its id set moves on to the new one.
-      for (const m of fresh) known.add(idOf(m));
-      idsOfList.set(state.msgs, known);
     } else {
       // A full read replaces this conversation's messages, except those above its newest id: a send
       // that ended while the read was out keeps its message.
@@ -284,6 +397,7 @@ export async function readThread(partner: unknown, afterId = 0): Promise<ThreadR
     }
     cacheThreadMsgs(id);
     updateBadges();
+    if (later.length) void applyLaterImages(id, later);
     return { count: list.length, failed: false };
   } catch (e) {
     console.warn('loadThread error:', e);

@@ -137,7 +137,7 @@ function renderChatThreadInner(): void {
   const no = text(entry?.user_no);
   const title = titleName(host, partner, entry, no);
   const titleEl = el('chatTitle');
-  if (titleEl) titleEl.textContent = title;
+  if (titleEl && titleEl.textContent !== title) titleEl.textContent = title;
 
   const input = el('chatInput') as HTMLTextAreaElement | null;
   const send = el('chatSendBtn') as HTMLButtonElement | null;
@@ -242,7 +242,8 @@ function renderChatThreadInner(): void {
   }
 
   if (input) {
-    input.placeholder = zh ? '输入消息…' : 'Type a message…';
+    const placeholder = zh ? '输入消息…' : 'Type a message…';
+    if (input.placeholder !== placeholder) input.placeholder = placeholder;
     if (!host.focusedOnce() && input.value.trim() === '') {
       input.focus();
       host.setFocusedOnce();
