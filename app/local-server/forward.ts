@@ -7,12 +7,13 @@ import { getDispatcher, loopbackOrigins, type Core } from './core';
 import { putCachedImage } from './image-cache';
 import { sendJson } from './endpoints';
 import {
+  DROP_BODY,
   UpstreamBodyError,
   UpstreamEncodingError,
   UpstreamRedirectRefused,
   UpstreamUnavailable,
   openUpstream,
-  type HeaderMap,
+  type BodySource,
   type UpstreamStream,
 } from './upstream';
 
@@ -68,15 +69,16 @@ export function forwardHeaders(core: Core, req: IncomingMessage): Record<string,
   return out;
 }
 
-/** The reply headers passed back to the page. */
-export function replyHeaders(headers: HeaderMap): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = {};
-  for (const name in headers) {
-    const value = headers[name];
-    const n = name.toLowerCase();
-    if (value === undefined || HOP_BY_HOP.has(n) || n === 'content-encoding') continue;
-    // Repeated Set-Cookie lines stay separate lines: a comma is part of a cookie's date.
-    out[n] = value;
+/**
+ * The reply's header lines passed back to the page, as a flat list of lower-case names and values: repeated
+ * lines stay separate lines (a comma is part of a cookie's date).
+ */
+export function replyHeaderLines(raw: readonly Buffer[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < raw.length; i += 2) {
+    const n = raw[i].toString('latin1').toLowerCase();
+    if (HOP_BY_HOP.has(n) || n === 'content-encoding') continue;
+    out.push(n, raw[i + 1].toString('latin1'));
   }
   return out;
 }
@@ -139,24 +141,26 @@ export async function proxy(
     if (e instanceof UpstreamBodyError) return sendJson(res, 500, { error: 'internal error' });
     throw e;
   }
-  const out = replyHeaders(reply.headers);
+  const out = replyHeaderLines(reply.raw);
   const noContent =
     reply.status === 204 || reply.status === 304 || (reply.status >= 100 && reply.status < 200);
   if (method === 'HEAD' || reply.status === 304) {
-    const len = reply.headers['content-length'];
-    if (typeof len === 'string') out['content-length'] = len;
+    const len = reply.header('content-length');
+    if (len) out.push('content-length', len);
   } else if (!noContent && reply.length !== undefined) {
-    out['content-length'] = String(reply.length);
+    out.push('content-length', String(reply.length));
   }
   res.writeHead(reply.status, out);
   if (method === 'HEAD' || noContent) {
-    reply.body.resume();
+    reply.body.pipe(DROP_BODY);
     res.end();
     return;
   }
-  const type = typeof reply.headers['content-type'] === 'string' ? reply.headers['content-type'] : '';
   const cacheable =
-    !!cachePath && reply.status >= 200 && reply.status < 300 && type.toLowerCase().startsWith('image/');
+    !!cachePath &&
+    reply.status >= 200 &&
+    reply.status < 300 &&
+    reply.header('content-type').toLowerCase().startsWith('image/');
   await streamReply(core, reply.body, res, cacheable ? cachePath : undefined);
 }
 
@@ -169,47 +173,84 @@ export async function proxy(
  */
 function streamReply(
   core: Core,
-  body: NodeJS.ReadableStream,
+  body: BodySource,
   res: ServerResponse,
   cachePath: string | undefined,
-): Promise<void> {
+): Promise<void> | undefined {
+  if (!cachePath) {
+    // A small reply is usually complete by now: it goes out with the end of the reply, in one write.
+    const whole = body.whole?.();
+    if (whole) {
+      res.end(whole);
+      return;
+    }
+  }
   return new Promise<void>((resolve) => {
     let kept: Buffer[] | null = cachePath ? [] : null;
     let keptBytes = 0;
     let held: Buffer | null = null;
     let gone = false;
-    const send = (chunk: Buffer) => {
-      if (gone || res.write(chunk)) return;
-      body.pause();
-      res.once('drain', () => body.resume());
-    };
-    body.on('data', (chunk: Buffer) => {
-      if (kept) {
-        keptBytes += chunk.length;
-        if (keptBytes > IMG_MAX) kept = null;
-        else kept.push(chunk);
-      }
-      if (!cachePath) return send(chunk);
-      if (held) send(held);
-      held = chunk;
-    });
-    body.on('end', () => {
-      void (async () => {
-        if (kept && cachePath && !gone) await putCachedImage(core.cache, cachePath, Buffer.concat(kept));
-        if (held && !gone) res.write(held);
-        res.end();
-        resolve();
-      })();
-    });
-    body.on('error', () => {
-      res.destroy();
-      resolve();
-    });
-    res.on('close', () => {
-      if (res.writableFinished) return;
+    let waiting = false;
+    const leave = () => {
       gone = true;
       kept = null;
+    };
+    const onDrain = () => {
+      waiting = false;
+      res.off('close', onClose);
       body.resume();
+    };
+    const onClose = () => {
+      if (res.writableFinished) return;
+      res.off('drain', onDrain);
+      waiting = false;
+      leave();
+      body.resume();
+    };
+    // The page going away is noticed where a write fails or while a write waits for the page to read.
+    const send = (chunk: Buffer): boolean => {
+      if (gone || res.write(chunk)) return true;
+      if (res.destroyed) {
+        leave();
+        return true;
+      }
+      if (!waiting) {
+        waiting = true;
+        res.once('drain', onDrain);
+        res.once('close', onClose);
+      }
+      return false;
+    };
+    body.pipe({
+      data(chunk) {
+        if (kept) {
+          keptBytes += chunk.length;
+          if (keptBytes > IMG_MAX) kept = null;
+          else kept.push(chunk);
+        }
+        if (!cachePath) return send(chunk);
+        const go = held ? send(held) : true;
+        held = chunk;
+        return go;
+      },
+      end() {
+        if (!cachePath) {
+          res.end();
+          resolve();
+          return;
+        }
+        void (async () => {
+          if (res.destroyed) leave();
+          if (kept && !gone) await putCachedImage(core.cache, cachePath, Buffer.concat(kept));
+          if (held && !gone && !res.destroyed) res.write(held);
+          res.end();
+          resolve();
+        })();
+      },
+      error() {
+        res.destroy();
+        resolve();
+      },
     });
   });
 }
