@@ -47,24 +47,39 @@ export function rewriteReferer(upstream: string, referer: string): string {
   }
 }
 
-/** The headers sent on: repeated ones joined, Origin and Referer moved onto the platform's origin. */
-export function forwardHeaders(core: Core, req: IncomingMessage): Record<string, string> {
-  // Built in one pass: a repeated header joins its earlier values as it comes. The object has no
-  // prototype, so no header name meets an inherited member; "__proto__" names none and is dropped.
-  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+/**
+ * The headers sent on, as a flat list of lower-case names and values: repeated ones joined, Origin and Referer
+ * moved onto the platform's origin.
+ */
+export function forwardHeaders(core: Core, req: IncomingMessage): string[] {
+  // Built in one pass: a repeated header joins its earlier value as it comes.
+  const out: string[] = [];
   const raw = req.rawHeaders;
+  let origin = -1;
+  let referer = -1;
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const name = raw[i].toLowerCase();
-    if (HOP_BY_HOP.has(name) || NOT_FORWARDED.has(name) || name === '__proto__') continue;
-    const before = out[name];
-    out[name] = before === undefined ? raw[i + 1] : before + (name === 'cookie' ? '; ' : ', ') + raw[i + 1];
+    if (HOP_BY_HOP.has(name) || NOT_FORWARDED.has(name)) continue;
+    let at = -1;
+    for (let j = 0; j < out.length; j += 2) {
+      if (out[j] === name) {
+        at = j + 1;
+        break;
+      }
+    }
+    if (at < 0) {
+      if (name === 'origin') origin = out.length + 1;
+      else if (name === 'referer') referer = out.length + 1;
+      out.push(name, raw[i + 1]);
+    } else out[at] += (name === 'cookie' ? '; ' : ', ') + raw[i + 1];
   }
   const upstream = core.cfg.upstream;
-  if (out.origin !== undefined) out.origin = upstream;
-  if (out.referer !== undefined) {
+  if (origin >= 0) out[origin] = upstream;
+  if (referer >= 0) {
     // Only an address on the page's own origin is moved; any other keeps just the platform's root.
-    const own = loopbackOrigins(core).some((o) => out.referer.toLowerCase().startsWith(o + '/'));
-    out.referer = own ? rewriteReferer(upstream, out.referer) : upstream + '/';
+    const given = out[referer];
+    const own = loopbackOrigins(core).some((o) => given.toLowerCase().startsWith(o + '/'));
+    out[referer] = own ? rewriteReferer(upstream, given) : upstream + '/';
   }
   return out;
 }
@@ -124,7 +139,7 @@ export async function proxy(
   const headers = forwardHeaders(core, req);
   // A streamed body keeps the length the page declared, so the platform sees the same request.
   const declared = req.headers['content-length'];
-  if (body === req && typeof declared === 'string') headers['content-length'] = declared;
+  if (body === req && typeof declared === 'string') headers.push('content-length', declared);
   let reply: UpstreamStream;
   try {
     reply = await openUpstream({

@@ -50,8 +50,8 @@ export interface UpstreamReply {
 export interface UpstreamRequest {
   method: string;
   url: string;
-  /** Lower-case names. */
-  headers: Record<string, string>;
+  /** Lower-case names: by name, or as a flat list of names and values. */
+  headers: Record<string, string> | string[];
   /**
    * A buffer can be sent again after a redirect that keeps the body; a stream goes once, so a redirect that
    * would need it again is refused (`UpstreamRedirectRefused`).
@@ -344,6 +344,13 @@ function splitAddress(url: string): { origin: string; path: string } {
   return slash < 0 ? { origin: url, path: '/' } : { origin: url.slice(0, slash), path: url.slice(slash) };
 }
 
+/** A flat list of header names and values without the names `drop` picks. */
+function withoutHeaders(headers: readonly string[], drop: (name: string) => boolean): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < headers.length; i += 2) if (!drop(headers[i])) out.push(headers[i], headers[i + 1]);
+  return out;
+}
+
 /** Sends the request and follows redirects; resolves with the final reply, its body not yet read. */
 async function exchange(req: UpstreamRequest): Promise<{ r: Hop; href: string }> {
   // The first hop goes out as given, without parsing the address: a redirect parses the next one.
@@ -352,7 +359,8 @@ async function exchange(req: UpstreamRequest): Promise<{ r: Hop; href: string }>
   // The first origin in its parsed form, needed only once a redirect is to be judged.
   let startOrigin = '';
   let method: Dispatcher.HttpMethod = req.method.toUpperCase();
-  let headers = { ...req.headers, 'accept-encoding': ACCEPT_ENCODING };
+  let headers = Array.isArray(req.headers) ? req.headers.slice() : Object.entries(req.headers).flat();
+  headers.push('accept-encoding', ACCEPT_ENCODING);
   const given = method !== 'GET' && method !== 'HEAD' ? req.body : undefined;
   let body = given instanceof Readable ? given : given && given.length > 0 ? given : undefined;
 
@@ -373,16 +381,12 @@ async function exchange(req: UpstreamRequest): Promise<{ r: Hop; href: string }>
     if (r.status === 303 ? method !== 'HEAD' : (r.status === 301 || r.status === 302) && method === 'POST') {
       method = 'GET';
       body = undefined;
-      headers = Object.fromEntries(
-        Object.entries(headers).filter(([k]) => !k.startsWith('content-')),
-      ) as typeof headers;
+      headers = withoutHeaders(headers, (name) => name.startsWith('content-'));
     }
     if (hop === 0) startOrigin = new URL(origin).origin;
     if (next.origin !== startOrigin) {
       if (body) throw new UpstreamRedirectRefused(`${r.status} to another origin`);
-      headers = Object.fromEntries(
-        Object.entries(headers).filter(([k]) => !CREDENTIAL_HEADERS.has(k)),
-      ) as typeof headers;
+      headers = withoutHeaders(headers, (name) => CREDENTIAL_HEADERS.has(name));
     }
     // A streamed body went with the first hop and cannot be sent again.
     if (body instanceof Readable) throw new UpstreamRedirectRefused(`${r.status} of a streamed body`);
