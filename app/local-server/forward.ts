@@ -176,7 +176,8 @@ export async function proxy(
     reply.status >= 200 &&
     reply.status < 300 &&
     reply.header('content-type').toLowerCase().startsWith('image/');
-  await streamReply(core, reply.body, res, cacheable ? cachePath : undefined);
+  const streaming = streamReply(core, reply.body, res, cacheable ? cachePath : undefined);
+  if (streaming) await streaming;
 }
 
 /**

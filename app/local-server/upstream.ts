@@ -351,21 +351,36 @@ function withoutHeaders(headers: readonly string[], drop: (name: string) => bool
   return out;
 }
 
+interface HopRequest {
+  origin: string;
+  path: string;
+  method: Dispatcher.HttpMethod;
+  headers: string[];
+  body: Buffer | Readable | undefined;
+}
+
 /** Sends the request and follows redirects; resolves with the final reply, its body not yet read. */
-async function exchange(req: UpstreamRequest): Promise<{ r: Hop; href: string }> {
+function exchange(req: UpstreamRequest): Promise<{ r: Hop; href: string }> {
   // The first hop goes out as given, without parsing the address: a redirect parses the next one.
-  let { origin, path } = splitAddress(req.url);
-  let href = req.url;
-  // The first origin in its parsed form, needed only once a redirect is to be judged.
-  let startOrigin = '';
-  let method: Dispatcher.HttpMethod = req.method.toUpperCase();
-  let headers = Array.isArray(req.headers) ? req.headers.slice() : Object.entries(req.headers).flat();
+  const { origin, path } = splitAddress(req.url);
+  const method = req.method.toUpperCase();
+  const headers = Array.isArray(req.headers) ? req.headers.slice() : Object.entries(req.headers).flat();
   headers.push('accept-encoding', ACCEPT_ENCODING);
   const given = method !== 'GET' && method !== 'HEAD' ? req.body : undefined;
-  let body = given instanceof Readable ? given : given && given.length > 0 ? given : undefined;
+  const body = given instanceof Readable ? given : given && given.length > 0 ? given : undefined;
+  const first: HopRequest = { origin, path, method, headers, body };
+  return sendHop(req.dispatcher, { origin, path, method, headers, body: body ?? null }).then((r) =>
+    REDIRECT_STATUS.has(r.status) && r.header('location') ? follow(req, first, r) : { r, href: req.url },
+  );
+}
 
+/** Follows the redirects that begin with the reply `r` to the first request; resolves with the final reply. */
+async function follow(req: UpstreamRequest, first: HopRequest, r: Hop): Promise<{ r: Hop; href: string }> {
+  let { origin, method, headers, body } = first;
+  let href = req.url;
+  // The first origin in its parsed form, against which every hop is judged.
+  const startOrigin = new URL(origin).origin;
   for (let hop = 0; ; hop++) {
-    const r = await sendHop(req.dispatcher, { origin, path, method, headers, body: body ?? null });
     const location = REDIRECT_STATUS.has(r.status) ? r.header('location') : '';
     if (!location) return { r, href };
     r.dump();
@@ -383,7 +398,6 @@ async function exchange(req: UpstreamRequest): Promise<{ r: Hop; href: string }>
       body = undefined;
       headers = withoutHeaders(headers, (name) => name.startsWith('content-'));
     }
-    if (hop === 0) startOrigin = new URL(origin).origin;
     if (next.origin !== startOrigin) {
       if (body) throw new UpstreamRedirectRefused(`${r.status} to another origin`);
       headers = withoutHeaders(headers, (name) => CREDENTIAL_HEADERS.has(name));
@@ -392,7 +406,8 @@ async function exchange(req: UpstreamRequest): Promise<{ r: Hop; href: string }>
     if (body instanceof Readable) throw new UpstreamRedirectRefused(`${r.status} of a streamed body`);
     href = next.href;
     origin = next.origin;
-    path = next.pathname + next.search;
+    const path = next.pathname + next.search;
+    r = await sendHop(req.dispatcher, { origin, path, method, headers, body: body ?? null });
   }
 }
 
@@ -488,22 +503,23 @@ function decodingSource(body: BodySource, codings: readonly string[]): BodySourc
  * with its body as a decoded source. A content coding that cannot be undone is refused before anything is
  * passed on.
  */
-export async function openUpstream(req: UpstreamRequest): Promise<UpstreamStream> {
-  const { r } = await exchange(req);
-  let codings: string[];
-  try {
-    codings = contentCodings(r.header('content-encoding'));
-  } catch (e) {
-    r.dump();
-    throw e;
-  }
-  const declared = r.header('content-length');
-  const length = codings.length === 0 && /^\d{1,15}$/.test(declared) ? Number(declared) : undefined;
-  return {
-    status: r.status,
-    raw: r.raw,
-    header: (name) => r.header(name),
-    body: decodingSource(r, codings),
-    length,
-  };
+export function openUpstream(req: UpstreamRequest): Promise<UpstreamStream> {
+  return exchange(req).then(({ r }) => {
+    let codings: string[];
+    try {
+      codings = contentCodings(r.header('content-encoding'));
+    } catch (e) {
+      r.dump();
+      throw e;
+    }
+    const declared = r.header('content-length');
+    const length = codings.length === 0 && /^\d{1,15}$/.test(declared) ? Number(declared) : undefined;
+    return {
+      status: r.status,
+      raw: r.raw,
+      header: (name: string) => r.header(name),
+      body: decodingSource(r, codings),
+      length,
+    };
+  });
 }
