@@ -1,7 +1,8 @@
 // One exchange with the platform: redirects followed here (with a hop cap, credentials dropped when a hop
 // leaves the origin). `fetchUpstream` reads the body whole (with an optional limit checked while reading) and
-// decodes it; `openUpstream` hands the status and headers back as they arrive with the body as a decoded
-// stream, for the forwarding, which passes large replies on without holding them.
+// decodes it; `openUpstream` hands the status and raw header lines back as they arrive with the body as a
+// decoded source, for the forwarding, which passes large replies on without holding them. Both run on the HTTP
+// client's raw callbacks (no response stream or header object in between).
 import { PassThrough, Readable, pipeline } from 'node:stream';
 import { promisify } from 'node:util';
 import {
