@@ -5,9 +5,11 @@
 // - 6 connections (the browser's limit per host) with 20 ms and with 100 ms added platform latency (what the
 //   page meets), whose loopback/direct ratio should stay at most 1.05.
 // When nginx is on the machine, the same loads also go through it (one worker, kept-alive upstream
-// connections) as a reference relay. The double, the loopback server and nginx each run in their own process.
+// connections) as a reference relay. Its upstream connections are not capped: under 50 connections it opens
+// about as many towards the double, while the loopback server keeps to its pool of 10. The double, the loopback server and nginx each run in their own process.
 // BENCH_SECONDS sets the length of each measurement (default 5); BENCH_PROFILE=1 runs only the 50-connection
-// load with a CPU profile of the loopback server and prints where its time goes.
+// load with a CPU profile of the loopback server and prints where its time goes; BENCH_LOADS=50 runs only the
+// loads with that many connections (nginx's row included).
 import { spawn, spawnSync } from 'node:child_process';
 import {
   accessSync,
@@ -34,7 +36,9 @@ const LOADS = [
   { name: '50 conn, +0 ms', connections: 50, delay: 0, target: null, rpsShare: 0.8 },
   { name: '6 conn, +20 ms', connections: 6, delay: 20, target: 1.05 },
   { name: '6 conn, +100 ms', connections: 6, delay: 100, target: 1.05 },
-].filter((l) => !PROFILE || l.delay === 0);
+]
+  .filter((l) => !PROFILE || l.delay === 0)
+  .filter((l) => !process.env.BENCH_LOADS || l.connections === Number(process.env.BENCH_LOADS));
 
 ensureNodeModules();
 const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--if-stale'], {

@@ -285,6 +285,34 @@ describe('a platform that fails', () => {
   });
 });
 
+describe('interim replies', () => {
+  it('passes on only the final reply after an interim one', async () => {
+    const fake: Server = createServer((sock) => {
+      sock.once('data', () => {
+        sock.write('HTTP/1.1 103 Early Hints\r\nLink: </a.css>; rel=preload\r\n\r\n');
+        // The final reply comes a moment later, in a read of its own.
+        setTimeout(
+          () =>
+            sock.write(
+              'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 11\r\nX-Final: yes\r\n\r\n{"ok":true}',
+            ),
+          50,
+        );
+      });
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', () => r()));
+    try {
+      const r = await metaVia((fake.address() as { port: number }).port);
+      expect(r.status).toBe(200);
+      expect(r.headers['x-final']).toBe('yes');
+      expect(r.headers.link).toBeUndefined();
+      expect(r.json()).toEqual({ ok: true });
+    } finally {
+      await new Promise<void>((r) => fake.close(() => r()));
+    }
+  });
+});
+
 describe('who may use the forwarding', () => {
   it.each([
     // host, origin, allowed

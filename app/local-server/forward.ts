@@ -7,12 +7,13 @@ import { getDispatcher, loopbackOrigins, type Core } from './core';
 import { putCachedImage } from './image-cache';
 import { sendJson } from './endpoints';
 import {
+  DROP_BODY,
   UpstreamBodyError,
   UpstreamEncodingError,
   UpstreamRedirectRefused,
   UpstreamUnavailable,
   openUpstream,
-  type HeaderMap,
+  type BodySource,
   type UpstreamStream,
 } from './upstream';
 
@@ -46,37 +47,53 @@ export function rewriteReferer(upstream: string, referer: string): string {
   }
 }
 
-/** The headers sent on: repeated ones joined, Origin and Referer moved onto the platform's origin. */
-export function forwardHeaders(core: Core, req: IncomingMessage): Record<string, string> {
-  // Built in one pass: a repeated header joins its earlier values as it comes. The object has no
-  // prototype, so no header name meets an inherited member; "__proto__" names none and is dropped.
-  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+/**
+ * The headers sent on, as a flat list of lower-case names and values: repeated ones joined, Origin and Referer
+ * moved onto the platform's origin.
+ */
+export function forwardHeaders(core: Core, req: IncomingMessage): string[] {
+  // Built in one pass: a repeated header joins its earlier value as it comes.
+  const out: string[] = [];
   const raw = req.rawHeaders;
+  let origin = -1;
+  let referer = -1;
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const name = raw[i].toLowerCase();
-    if (HOP_BY_HOP.has(name) || NOT_FORWARDED.has(name) || name === '__proto__') continue;
-    const before = out[name];
-    out[name] = before === undefined ? raw[i + 1] : before + (name === 'cookie' ? '; ' : ', ') + raw[i + 1];
+    if (HOP_BY_HOP.has(name) || NOT_FORWARDED.has(name)) continue;
+    let at = -1;
+    for (let j = 0; j < out.length; j += 2) {
+      if (out[j] === name) {
+        at = j + 1;
+        break;
+      }
+    }
+    if (at < 0) {
+      if (name === 'origin') origin = out.length + 1;
+      else if (name === 'referer') referer = out.length + 1;
+      out.push(name, raw[i + 1]);
+    } else out[at] += (name === 'cookie' ? '; ' : ', ') + raw[i + 1];
   }
   const upstream = core.cfg.upstream;
-  if (out.origin !== undefined) out.origin = upstream;
-  if (out.referer !== undefined) {
+  if (origin >= 0) out[origin] = upstream;
+  if (referer >= 0) {
     // Only an address on the page's own origin is moved; any other keeps just the platform's root.
-    const own = loopbackOrigins(core).some((o) => out.referer.toLowerCase().startsWith(o + '/'));
-    out.referer = own ? rewriteReferer(upstream, out.referer) : upstream + '/';
+    const given = out[referer];
+    const own = loopbackOrigins(core).some((o) => given.toLowerCase().startsWith(o + '/'));
+    out[referer] = own ? rewriteReferer(upstream, given) : upstream + '/';
   }
   return out;
 }
 
-/** The reply headers passed back to the page. */
-export function replyHeaders(headers: HeaderMap): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = {};
-  for (const name in headers) {
-    const value = headers[name];
-    const n = name.toLowerCase();
-    if (value === undefined || HOP_BY_HOP.has(n) || n === 'content-encoding') continue;
-    // Repeated Set-Cookie lines stay separate lines: a comma is part of a cookie's date.
-    out[n] = value;
+/**
+ * The reply's header lines passed back to the page, as a flat list of lower-case names and values: repeated
+ * lines stay separate lines (a comma is part of a cookie's date).
+ */
+export function replyHeaderLines(raw: readonly Buffer[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < raw.length; i += 2) {
+    const n = raw[i].toString('latin1').toLowerCase();
+    if (HOP_BY_HOP.has(n) || n === 'content-encoding') continue;
+    out.push(n, raw[i + 1].toString('latin1'));
   }
   return out;
 }
@@ -122,7 +139,7 @@ export async function proxy(
   const headers = forwardHeaders(core, req);
   // A streamed body keeps the length the page declared, so the platform sees the same request.
   const declared = req.headers['content-length'];
-  if (body === req && typeof declared === 'string') headers['content-length'] = declared;
+  if (body === req && typeof declared === 'string') headers.push('content-length', declared);
   let reply: UpstreamStream;
   try {
     reply = await openUpstream({
@@ -139,25 +156,28 @@ export async function proxy(
     if (e instanceof UpstreamBodyError) return sendJson(res, 500, { error: 'internal error' });
     throw e;
   }
-  const out = replyHeaders(reply.headers);
+  const out = replyHeaderLines(reply.raw);
   const noContent =
     reply.status === 204 || reply.status === 304 || (reply.status >= 100 && reply.status < 200);
   if (method === 'HEAD' || reply.status === 304) {
-    const len = reply.headers['content-length'];
-    if (typeof len === 'string') out['content-length'] = len;
+    const len = reply.header('content-length');
+    if (len) out.push('content-length', len);
   } else if (!noContent && reply.length !== undefined) {
-    out['content-length'] = String(reply.length);
+    out.push('content-length', String(reply.length));
   }
   res.writeHead(reply.status, out);
   if (method === 'HEAD' || noContent) {
-    reply.body.resume();
+    reply.body.pipe(DROP_BODY);
     res.end();
     return;
   }
-  const type = typeof reply.headers['content-type'] === 'string' ? reply.headers['content-type'] : '';
   const cacheable =
-    !!cachePath && reply.status >= 200 && reply.status < 300 && type.toLowerCase().startsWith('image/');
-  await streamReply(core, reply.body, res, cacheable ? cachePath : undefined);
+    !!cachePath &&
+    reply.status >= 200 &&
+    reply.status < 300 &&
+    reply.header('content-type').toLowerCase().startsWith('image/');
+  const streaming = streamReply(core, reply.body, res, cacheable ? cachePath : undefined);
+  if (streaming) await streaming;
 }
 
 /**
@@ -169,47 +189,84 @@ export async function proxy(
  */
 function streamReply(
   core: Core,
-  body: NodeJS.ReadableStream,
+  body: BodySource,
   res: ServerResponse,
   cachePath: string | undefined,
-): Promise<void> {
+): Promise<void> | undefined {
+  if (!cachePath) {
+    // A small reply is usually complete by now: it goes out with the end of the reply, in one write.
+    const whole = body.whole?.();
+    if (whole) {
+      res.end(whole);
+      return;
+    }
+  }
   return new Promise<void>((resolve) => {
     let kept: Buffer[] | null = cachePath ? [] : null;
     let keptBytes = 0;
     let held: Buffer | null = null;
     let gone = false;
-    const send = (chunk: Buffer) => {
-      if (gone || res.write(chunk)) return;
-      body.pause();
-      res.once('drain', () => body.resume());
-    };
-    body.on('data', (chunk: Buffer) => {
-      if (kept) {
-        keptBytes += chunk.length;
-        if (keptBytes > IMG_MAX) kept = null;
-        else kept.push(chunk);
-      }
-      if (!cachePath) return send(chunk);
-      if (held) send(held);
-      held = chunk;
-    });
-    body.on('end', () => {
-      void (async () => {
-        if (kept && cachePath && !gone) await putCachedImage(core.cache, cachePath, Buffer.concat(kept));
-        if (held && !gone) res.write(held);
-        res.end();
-        resolve();
-      })();
-    });
-    body.on('error', () => {
-      res.destroy();
-      resolve();
-    });
-    res.on('close', () => {
-      if (res.writableFinished) return;
+    let waiting = false;
+    const leave = () => {
       gone = true;
       kept = null;
+    };
+    const onDrain = () => {
+      waiting = false;
+      res.off('close', onClose);
       body.resume();
+    };
+    const onClose = () => {
+      if (res.writableFinished) return;
+      res.off('drain', onDrain);
+      waiting = false;
+      leave();
+      body.resume();
+    };
+    // The page going away is noticed where a write fails or while a write waits for the page to read.
+    const send = (chunk: Buffer): boolean => {
+      if (gone || res.write(chunk)) return true;
+      if (res.destroyed) {
+        leave();
+        return true;
+      }
+      if (!waiting) {
+        waiting = true;
+        res.once('drain', onDrain);
+        res.once('close', onClose);
+      }
+      return false;
+    };
+    body.pipe({
+      data(chunk) {
+        if (kept) {
+          keptBytes += chunk.length;
+          if (keptBytes > IMG_MAX) kept = null;
+          else kept.push(chunk);
+        }
+        if (!cachePath) return send(chunk);
+        const go = held ? send(held) : true;
+        held = chunk;
+        return go;
+      },
+      end() {
+        if (!cachePath) {
+          res.end();
+          resolve();
+          return;
+        }
+        void (async () => {
+          if (res.destroyed) leave();
+          if (kept && !gone) await putCachedImage(core.cache, cachePath, Buffer.concat(kept));
+          if (held && !gone && !res.destroyed) res.write(held);
+          res.end();
+          resolve();
+        })();
+      },
+      error() {
+        res.destroy();
+        resolve();
+      },
     });
   });
 }

@@ -49,7 +49,7 @@ export function normalizeProxy(raw: string): string {
  * The proxy in force now: the first non-empty proxy variable decides alone when it gives an address;
  * otherwise the Windows ProxyServer value does (whatever the enable flag beside it says).
  */
-export async function systemProxyUrl(
+export function systemProxyUrl(
   env: NodeJS.ProcessEnv,
   readRegistryProxy: () => Promise<string>,
 ): Promise<string> {
@@ -57,16 +57,19 @@ export async function systemProxyUrl(
     const v = env[name];
     if (v === undefined || v === '') continue;
     const p = normalizeProxy(v);
-    if (p) return p;
+    if (p) return Promise.resolve(p);
     break;
   }
-  let reg: string;
+  let reading: Promise<string>;
   try {
-    reg = await readRegistryProxy();
+    reading = readRegistryProxy();
   } catch {
-    reg = '';
+    return Promise.resolve('');
   }
-  return reg && reg.trim() ? normalizeProxy(reg) : '';
+  return reading.then(
+    (reg) => (reg && reg.trim() ? normalizeProxy(reg) : ''),
+    () => '',
+  );
 }
 
 /** Holds the direct client and at most one proxy client, remade when the proxy address changes. */

@@ -4,6 +4,7 @@ import { request as httpRequest, createServer, type IncomingMessage, type Server
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchVerified } from '../app/admin/cleanup/download';
 import { startLocalServer, type LocalServer } from './index';
@@ -183,5 +184,79 @@ describe('streaming', () => {
     });
     expect(res.statusCode).toBe(502);
     await done;
+  });
+});
+
+describe('a body cut short, left or coded', () => {
+  it('ends the page’s reply short when the platform’s connection is lost in the middle of the body', async () => {
+    routes.set('/api/lost', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '100000' });
+      res.write(Buffer.alloc(1000));
+      setTimeout(() => res.socket?.destroy(), 50);
+    });
+    const { res, done } = await through('/api/lost');
+    expect(res.statusCode).toBe(200);
+    // Never a whole reply: the page sees its reply break off.
+    await expect(done).rejects.toThrow();
+  });
+
+  it('reads the platform’s body to its end when the page goes away while it is sent', async () => {
+    const total = 32 * MiB;
+    let platformDone: (sent: number) => void = () => undefined;
+    const finished = new Promise<number>((r) => (platformDone = r));
+    routes.set('/api/long', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(total) });
+      const chunk = Buffer.alloc(64 * 1024, 3);
+      let sent = 0;
+      res.on('finish', () => platformDone(sent));
+      const pump = () => {
+        while (sent < total) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    });
+    const { res } = await through('/api/long');
+    // The page reads one piece, stops reading, and closes.
+    await new Promise<void>((r) => res.once('data', () => r()));
+    res.pause();
+    await new Promise((r) => setTimeout(r, 100));
+    res.destroy();
+    expect(await finished).toBe(total);
+    // The server goes on answering.
+    routes.set('/api/after', (_req, r) => r.writeHead(200, { 'content-type': 'text/plain' }).end('ok'));
+    const next = await through('/api/after');
+    expect(await next.done).toBe(2);
+  });
+
+  it('decodes a large compressed reply that comes in many pieces', async () => {
+    const text = Buffer.from(
+      Array.from({ length: 200_000 }, (_, i) => `${i.toString(36)}:${(i * 7919) % 1000};`).join(''),
+    );
+    const packed = gzipSync(text);
+    routes.set('/api/packed', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain', 'content-encoding': 'gzip' });
+      for (let at = 0; at < packed.length; at += 4096) res.write(packed.subarray(at, at + 4096));
+      res.end();
+    });
+    const body = await new Promise<{ headers: IncomingMessage['headers']; bytes: Buffer }>(
+      (resolve, reject) => {
+        const req = httpRequest(
+          { host: '127.0.0.1', port: local.port, path: '/api/packed', agent: false },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+            res.on('error', reject);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      },
+    );
+    expect(body.headers['content-encoding']).toBeUndefined();
+    expect(body.bytes.equals(text)).toBe(true);
   });
 });

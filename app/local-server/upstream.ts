@@ -1,7 +1,8 @@
 // One exchange with the platform: redirects followed here (with a hop cap, credentials dropped when a hop
 // leaves the origin). `fetchUpstream` reads the body whole (with an optional limit checked while reading) and
-// decodes it; `openUpstream` hands the status and headers back as they arrive with the body as a decoded
-// stream, for the forwarding, which passes large replies on without holding them.
+// decodes it; `openUpstream` hands the status and raw header lines back as they arrive with the body as a
+// decoded source, for the forwarding, which passes large replies on without holding them. Both run on the HTTP
+// client's raw callbacks (no response stream or header object in between).
 import { PassThrough, Readable, pipeline } from 'node:stream';
 import { promisify } from 'node:util';
 import {
@@ -50,8 +51,8 @@ export interface UpstreamReply {
 export interface UpstreamRequest {
   method: string;
   url: string;
-  /** Lower-case names. */
-  headers: Record<string, string>;
+  /** Lower-case names: by name, or as a flat list of names and values. */
+  headers: Record<string, string> | string[];
   /**
    * A buffer can be sent again after a redirect that keeps the body; a stream goes once, so a redirect that
    * would need it again is refused (`UpstreamRedirectRefused`).
@@ -114,31 +115,226 @@ export async function decodeBody(body: Buffer, contentEncoding: string, maxBytes
   return out;
 }
 
-function readAll(body: Dispatcher.ResponseData['body'], maxBytes?: number): Promise<Buffer> {
+/**
+ * Where a reply's body goes: its pieces as they arrive (false asks the sender to wait until `resume`), then its
+ * end or the failure that broke it off.
+ */
+export interface BodySink {
+  data(chunk: Buffer): boolean;
+  end(): void;
+  error(e: Error): void;
+}
+
+/** A reply body that is delivered to one sink. */
+export interface BodySource {
+  /** Starts the delivery; pieces that came before are handed over at once. */
+  pipe(sink: BodySink): void;
+  /** Lets the delivery go on after the sink asked to wait. */
+  resume(): void;
+  /** The whole body when it has already arrived in one piece and nobody has read it; else nothing. */
+  whole?(): Buffer | undefined;
+}
+
+/** A sink that drops what it is given: a body read to its end and forgotten. */
+export const DROP_BODY: BodySink = { data: () => true, end: () => undefined, error: () => undefined };
+
+const EMPTY = Buffer.alloc(0);
+
+/** Pieces of a body held while nobody reads it yet, before the sender is asked to wait. */
+const EARLY_PIECES = 16;
+
+/**
+ * One request to the platform as the HTTP client runs it, without its stream and header-object layers: the
+ * status and raw header lines of the reply, and its body handed to a sink as it arrives, with the client's
+ * own pause and resume carrying the back-pressure.
+ */
+class Hop implements BodySource {
+  status = 0;
+  /** Header lines as received: name, value, name, value... */
+  raw: Buffer[] = [];
+  private headers: HeaderMap | undefined;
+  private abortFn: ((e: Error) => void) | null = null;
+  private resumeFn: (() => void) | null = null;
+  private sink: BodySink | null = null;
+  private early: Buffer[] | null = [];
+  /** The client was told to wait. */
+  private waiting = false;
+  /** A resume asked for while a piece was being handed over. */
+  private resumeAsked = false;
+  private inData = false;
+  /** 0 while the body runs, 1 once it ended, 2 once it broke off. */
+  private state: 0 | 1 | 2 = 0;
+  private failure: Error | null = null;
+  private answered = false;
+
+  constructor(private readonly settle: (hop: Hop, failure: Error | null) => void) {}
+
+  /** The reply's headers by lower-case name, repeated ones as a list (made on first use). */
+  headerMap(): HeaderMap {
+    return (this.headers ??= rawHeaderMap(this.raw));
+  }
+
+  /** One header by lower-case name, a repeated one's values joined with commas; empty when absent. */
+  header(name: string): string {
+    const raw = this.raw;
+    let out: string | undefined;
+    for (let i = 0; i < raw.length; i += 2) {
+      const n = raw[i];
+      if (n.length !== name.length || n.toString('latin1').toLowerCase() !== name) continue;
+      const v = raw[i + 1].toString('latin1');
+      out = out === undefined ? v : `${out}, ${v}`;
+    }
+    return out ?? '';
+  }
+
+  abort(e: Error): void {
+    this.abortFn?.(e);
+  }
+
+  // The HTTP client's callbacks.
+  onConnect(abort: (e?: Error) => void): void {
+    this.abortFn = abort;
+  }
+
+  onHeaders(status: number, raw: Buffer[], resume: () => void): boolean {
+    // An interim reply (100 Continue, 103 Early Hints) is not the answer.
+    if (status < 200) return true;
+    this.status = status;
+    this.raw = raw;
+    this.resumeFn = resume;
+    this.answered = true;
+    this.settle(this, null);
+    return true;
+  }
+
+  onData(chunk: Buffer): boolean {
+    const sink = this.sink;
+    if (!sink) {
+      this.early!.push(chunk);
+      if (this.early!.length < EARLY_PIECES) return true;
+      this.waiting = true;
+      return false;
+    }
+    this.inData = true;
+    const go = sink.data(chunk);
+    this.inData = false;
+    if (go || this.resumeAsked) {
+      this.resumeAsked = false;
+      return true;
+    }
+    this.waiting = true;
+    return false;
+  }
+
+  onComplete(): void {
+    this.state = 1;
+    this.sink?.end();
+  }
+
+  onError(e: Error): void {
+    if (!this.answered) {
+      this.answered = true;
+      this.settle(this, e);
+      return;
+    }
+    if (this.state !== 0) return;
+    this.state = 2;
+    this.failure = e;
+    this.sink?.error(e);
+  }
+
+  // The body as a source.
+  pipe(sink: BodySink): void {
+    this.sink = sink;
+    const early = this.early!;
+    this.early = null;
+    let go = true;
+    for (let i = 0; i < early.length; i++) go = sink.data(early[i]);
+    if (this.state === 1) sink.end();
+    else if (this.state === 2) sink.error(this.failure!);
+    else if (go) this.resume();
+  }
+
+  whole(): Buffer | undefined {
+    const early = this.early;
+    if (this.state !== 1 || !early || early.length > 1) return undefined;
+    this.early = null;
+    this.sink = DROP_BODY;
+    return early.length === 1 ? early[0] : EMPTY;
+  }
+
+  resume(): void {
+    if (this.inData) {
+      this.resumeAsked = true;
+      return;
+    }
+    if (!this.waiting) return;
+    this.waiting = false;
+    this.resumeFn?.();
+  }
+
+  /** Reads the rest of the body and drops it, so that the connection can serve the next request. */
+  dump(): void {
+    if (this.sink) this.sink = DROP_BODY;
+    else this.pipe(DROP_BODY);
+    this.resume();
+  }
+}
+
+/** Header lines by lower-case name; a repeated one becomes a list. */
+function rawHeaderMap(raw: readonly Buffer[]): HeaderMap {
+  const out: HeaderMap = Object.create(null) as HeaderMap;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i].toString('latin1').toLowerCase();
+    const value = raw[i + 1].toString('latin1');
+    const before = out[name];
+    out[name] = before === undefined ? value : Array.isArray(before) ? [...before, value] : [before, value];
+  }
+  return out;
+}
+
+/** Sends one request; resolves once the reply's status and headers are in, rejects when none came. */
+function sendHop(dispatcher: Dispatcher, opts: Dispatcher.DispatchOptions): Promise<Hop> {
+  return new Promise((resolve, reject) => {
+    const hop = new Hop((h, failure) =>
+      failure ? reject(new UpstreamUnavailable(failure.message)) : resolve(h),
+    );
+    try {
+      dispatcher.dispatch(opts, hop);
+    } catch (e) {
+      reject(new UpstreamUnavailable((e as Error).message));
+    }
+  });
+}
+
+function readAll(body: Hop, maxBytes?: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
-    body.on('data', (b: Buffer) => {
-      if (done) return;
-      size += b.length;
-      if (maxBytes !== undefined && size > maxBytes) {
+    body.pipe({
+      data(b) {
+        if (done) return true;
+        size += b.length;
+        if (maxBytes !== undefined && size > maxBytes) {
+          done = true;
+          body.abort(new BodyTooLarge('body too large'));
+          reject(new BodyTooLarge('body too large'));
+          return true;
+        }
+        chunks.push(b);
+        return true;
+      },
+      end() {
+        if (done) return;
         done = true;
-        body.destroy();
-        reject(new BodyTooLarge('body too large'));
-        return;
-      }
-      chunks.push(b);
-    });
-    body.on('end', () => {
-      if (done) return;
-      done = true;
-      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
-    });
-    body.on('error', () => {
-      if (done) return;
-      done = true;
-      reject(new UpstreamBodyError('reply body broke off'));
+        resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+      },
+      error() {
+        if (done) return;
+        done = true;
+        reject(new UpstreamBodyError('reply body broke off'));
+      },
     });
   });
 }
@@ -149,28 +345,46 @@ function splitAddress(url: string): { origin: string; path: string } {
   return slash < 0 ? { origin: url, path: '/' } : { origin: url.slice(0, slash), path: url.slice(slash) };
 }
 
-/** Sends the request and follows redirects; resolves with the final reply, its body not yet read. */
-async function exchange(req: UpstreamRequest): Promise<{ r: Dispatcher.ResponseData; href: string }> {
-  // The first hop goes out as given, without parsing the address: a redirect parses the next one.
-  let { origin, path } = splitAddress(req.url);
-  let href = req.url;
-  // The first origin in its parsed form, needed only once a redirect is to be judged.
-  let startOrigin = '';
-  let method: Dispatcher.HttpMethod = req.method.toUpperCase();
-  let headers = { ...req.headers, 'accept-encoding': ACCEPT_ENCODING };
-  const given = method !== 'GET' && method !== 'HEAD' ? req.body : undefined;
-  let body = given instanceof Readable ? given : given && given.length > 0 ? given : undefined;
+/** A flat list of header names and values without the names `drop` picks. */
+function withoutHeaders(headers: readonly string[], drop: (name: string) => boolean): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < headers.length; i += 2) if (!drop(headers[i])) out.push(headers[i], headers[i + 1]);
+  return out;
+}
 
+interface HopRequest {
+  origin: string;
+  path: string;
+  method: Dispatcher.HttpMethod;
+  headers: string[];
+  body: Buffer | Readable | undefined;
+}
+
+/** Sends the request and follows redirects; resolves with the final reply, its body not yet read. */
+function exchange(req: UpstreamRequest): Promise<{ r: Hop; href: string }> {
+  // The first hop goes out as given, without parsing the address: a redirect parses the next one.
+  const { origin, path } = splitAddress(req.url);
+  const method = req.method.toUpperCase();
+  const headers = Array.isArray(req.headers) ? req.headers.slice() : Object.entries(req.headers).flat();
+  headers.push('accept-encoding', ACCEPT_ENCODING);
+  const given = method !== 'GET' && method !== 'HEAD' ? req.body : undefined;
+  const body = given instanceof Readable ? given : given && given.length > 0 ? given : undefined;
+  const first: HopRequest = { origin, path, method, headers, body };
+  return sendHop(req.dispatcher, { origin, path, method, headers, body: body ?? null }).then((r) =>
+    REDIRECT_STATUS.has(r.status) && r.header('location') ? follow(req, first, r) : { r, href: req.url },
+  );
+}
+
+/** Follows the redirects that begin with the reply `r` to the first request; resolves with the final reply. */
+async function follow(req: UpstreamRequest, first: HopRequest, r: Hop): Promise<{ r: Hop; href: string }> {
+  let { origin, method, headers, body } = first;
+  let href = req.url;
+  // The first origin in its parsed form, against which every hop is judged.
+  const startOrigin = new URL(origin).origin;
   for (let hop = 0; ; hop++) {
-    let r: Dispatcher.ResponseData;
-    try {
-      r = await req.dispatcher.request({ origin, path, method, headers, body });
-    } catch (e) {
-      throw new UpstreamUnavailable((e as Error).message);
-    }
-    const location = REDIRECT_STATUS.has(r.statusCode) ? headerText(r.headers.location) : '';
+    const location = REDIRECT_STATUS.has(r.status) ? r.header('location') : '';
     if (!location) return { r, href };
-    await r.body.dump().catch(() => undefined);
+    r.dump();
     if (hop >= MAX_REDIRECTS) throw new UpstreamUnavailable('too many redirects');
     let next: URL;
     try {
@@ -180,49 +394,45 @@ async function exchange(req: UpstreamRequest): Promise<{ r: Dispatcher.ResponseD
     }
     if (next.protocol !== 'http:' && next.protocol !== 'https:')
       throw new UpstreamUnavailable('redirect to another scheme');
-    if (
-      r.statusCode === 303
-        ? method !== 'HEAD'
-        : (r.statusCode === 301 || r.statusCode === 302) && method === 'POST'
-    ) {
+    if (r.status === 303 ? method !== 'HEAD' : (r.status === 301 || r.status === 302) && method === 'POST') {
       method = 'GET';
       body = undefined;
-      headers = Object.fromEntries(
-        Object.entries(headers).filter(([k]) => !k.startsWith('content-')),
-      ) as typeof headers;
+      headers = withoutHeaders(headers, (name) => name.startsWith('content-'));
     }
-    if (hop === 0) startOrigin = new URL(origin).origin;
     if (next.origin !== startOrigin) {
-      if (body) throw new UpstreamRedirectRefused(`${r.statusCode} to another origin`);
-      headers = Object.fromEntries(
-        Object.entries(headers).filter(([k]) => !CREDENTIAL_HEADERS.has(k)),
-      ) as typeof headers;
+      if (body) throw new UpstreamRedirectRefused(`${r.status} to another origin`);
+      headers = withoutHeaders(headers, (name) => CREDENTIAL_HEADERS.has(name));
     }
     // A streamed body went with the first hop and cannot be sent again.
-    if (body instanceof Readable) throw new UpstreamRedirectRefused(`${r.statusCode} of a streamed body`);
+    if (body instanceof Readable) throw new UpstreamRedirectRefused(`${r.status} of a streamed body`);
     href = next.href;
     origin = next.origin;
-    path = next.pathname + next.search;
+    const path = next.pathname + next.search;
+    r = await sendHop(req.dispatcher, { origin, path, method, headers, body: body ?? null });
   }
 }
 
 /** Sends the request and follows redirects; resolves with the final reply, its body decoded. */
 export async function fetchUpstream(req: UpstreamRequest): Promise<UpstreamReply> {
   const { r, href } = await exchange(req);
-  if (req.check && !req.check(r.statusCode, r.headers)) {
-    await r.body.dump().catch(() => undefined);
-    throw new ReplyRefused(String(r.statusCode));
+  const headers = r.headerMap();
+  if (req.check && !req.check(r.status, headers)) {
+    r.dump();
+    throw new ReplyRefused(String(r.status));
   }
-  const raw = await readAll(r.body, req.maxBytes);
-  const decoded = await decodeBody(raw, headerText(r.headers['content-encoding']), req.maxBytes);
-  return { status: r.statusCode, headers: r.headers, body: decoded, url: href };
+  const raw = await readAll(r, req.maxBytes);
+  const decoded = await decodeBody(raw, headerText(headers['content-encoding']), req.maxBytes);
+  return { status: r.status, headers, body: decoded, url: href };
 }
 
 export interface UpstreamStream {
   status: number;
-  headers: HeaderMap;
+  /** The reply's header lines as received: name, value, name, value... */
+  raw: Buffer[];
+  /** One header by lower-case name, a repeated one's values joined with commas; empty when absent. */
+  header(name: string): string;
   /** The body with its content codings undone; it fails where the platform's body breaks off. */
-  body: Readable;
+  body: BodySource;
   /** The decoded body's length when the platform gave it (no content coding, a `Content-Length`). */
   length?: number;
 }
@@ -250,9 +460,35 @@ function inflateEither(input: Readable): Readable {
   return out;
 }
 
-/** The body stream with the content codings undone, last applied first. */
-function decodingStream(body: Readable, codings: readonly string[]): Readable {
-  let out = body;
+/** A body source as a readable stream, for the decoders. */
+function streamOf(source: BodySource): Readable {
+  const out = new Readable({ read: () => source.resume() });
+  source.pipe({
+    data: (chunk) => out.push(chunk),
+    end: () => out.push(null),
+    error: (e) => out.destroy(e),
+  });
+  return out;
+}
+
+/** A readable stream as a body source. */
+function sourceOf(stream: Readable): BodySource {
+  return {
+    pipe(sink) {
+      stream.on('data', (chunk: Buffer) => {
+        if (!sink.data(chunk)) stream.pause();
+      });
+      stream.on('end', () => sink.end());
+      stream.on('error', (e) => sink.error(e));
+    },
+    resume: () => stream.resume(),
+  };
+}
+
+/** The body with the content codings undone, last applied first. */
+function decodingSource(body: BodySource, codings: readonly string[]): BodySource {
+  if (codings.length === 0) return body;
+  let out = streamOf(body);
   for (const c of [...codings].reverse()) {
     if (c === 'deflate') out = inflateEither(out);
     else {
@@ -260,27 +496,31 @@ function decodingStream(body: Readable, codings: readonly string[]): Readable {
       out = pipeline(out, z, () => undefined);
     }
   }
-  return out;
+  return sourceOf(out);
 }
 
 /**
  * Sends the request and follows redirects; resolves as soon as the final reply's status and headers are in,
- * with its body as a decoded stream. A content coding that cannot be undone is refused before anything is
+ * with its body as a decoded source. A content coding that cannot be undone is refused before anything is
  * passed on.
  */
-export async function openUpstream(req: UpstreamRequest): Promise<UpstreamStream> {
-  const { r } = await exchange(req);
-  let codings: string[];
-  try {
-    codings = contentCodings(headerText(r.headers['content-encoding']));
-  } catch (e) {
-    await r.body.dump().catch(() => undefined);
-    throw e;
-  }
-  const declared = r.headers['content-length'];
-  const length =
-    codings.length === 0 && typeof declared === 'string' && /^\d{1,15}$/.test(declared)
-      ? Number(declared)
-      : undefined;
-  return { status: r.statusCode, headers: r.headers, body: decodingStream(r.body, codings), length };
+export function openUpstream(req: UpstreamRequest): Promise<UpstreamStream> {
+  return exchange(req).then(({ r }) => {
+    let codings: string[];
+    try {
+      codings = contentCodings(r.header('content-encoding'));
+    } catch (e) {
+      r.dump();
+      throw e;
+    }
+    const declared = r.header('content-length');
+    const length = codings.length === 0 && /^\d{1,15}$/.test(declared) ? Number(declared) : undefined;
+    return {
+      status: r.status,
+      raw: r.raw,
+      header: (name: string) => r.header(name),
+      body: decodingSource(r, codings),
+      length,
+    };
+  });
 }
