@@ -9,7 +9,7 @@
 //   over 50 ms; the tick that changes nothing changes nothing on the page.
 import { performance } from 'node:perf_hooks';
 import { loadPageModules } from './bench-node.mjs';
-import { caseTable, installFrameProbe, startPageBench, traceCases } from './bench-page.mjs';
+import { caseTable, installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const ACCOUNTS = 2000;
 const ORDERS = 5000;
@@ -80,7 +80,6 @@ function time(counts) {
   if (r.customers.markup.length + r.providers.markup.length === 0) throw new Error('no rows');
   return ms;
 }
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 for (let i = 0; i < 5; i++) {
   time(true);
@@ -109,6 +108,8 @@ const PAGE_ORDERS = 2000;
 const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS || 5);
 const TASK_MS = 50;
 const QUIET_MS = 400;
+// With BENCH_SPLIT=1 the trace also holds the kinds of work, and each case's time is split by them.
+const SPLIT = process.env.BENCH_SPLIT === '1';
 
 const bench = await startPageBench();
 const page = {};
@@ -155,36 +156,44 @@ try {
     );
   await quiet('warm');
   let moved = 0;
-  const { cases } = await traceCases(browser, tab, async () => {
-    for (let i = 0; i < PAGE_RUNS + 1; i++) {
-      const label = (name) => (i === 0 ? 'warm' : name);
-      await tab.evaluate(
-        ([label, ms]) => {
-          const t0 = performance.now();
-          document.getElementById('langBtn').click();
-          return window.__frames.settleQuiet(label, t0, ms);
-        },
-        [label('lang'), QUIET_MS],
-      );
-      await control('orders/move', { id: 100 + moved++ * 11, status: moved % 2 ? 'completed' : 'rejected' });
-      await tab.evaluate(
-        ([label, ms]) => {
-          const t0 = performance.now();
-          window.__frames.tick();
-          return window.__frames.settleQuiet(label, t0, ms);
-        },
-        [label('tick'), QUIET_MS],
-      );
-      await tab.evaluate(
-        ([label, ms]) => {
-          const t0 = performance.now();
-          window.__frames.tick();
-          return window.__frames.settleQuiet(label, t0, ms);
-        },
-        [label('idle'), QUIET_MS],
-      );
-    }
-  });
+  const { cases } = await traceCases(
+    browser,
+    tab,
+    async () => {
+      for (let i = 0; i < PAGE_RUNS + 1; i++) {
+        const label = (name) => (i === 0 ? 'warm' : name);
+        await tab.evaluate(
+          ([label, ms]) => {
+            const t0 = performance.now();
+            document.getElementById('langBtn').click();
+            return window.__frames.settleQuiet(label, t0, ms);
+          },
+          [label('lang'), QUIET_MS],
+        );
+        await control('orders/move', {
+          id: 100 + moved++ * 11,
+          status: moved % 2 ? 'completed' : 'rejected',
+        });
+        await tab.evaluate(
+          ([label, ms]) => {
+            const t0 = performance.now();
+            window.__frames.tick();
+            return window.__frames.settleQuiet(label, t0, ms);
+          },
+          [label('tick'), QUIET_MS],
+        );
+        await tab.evaluate(
+          ([label, ms]) => {
+            const t0 = performance.now();
+            window.__frames.tick();
+            return window.__frames.settleQuiet(label, t0, ms);
+          },
+          [label('idle'), QUIET_MS],
+        );
+      }
+    },
+    { split: SPLIT },
+  );
   Object.assign(page, cases);
   await context.close();
 } finally {
@@ -199,6 +208,22 @@ caseTable(
     { name: 'a refresh tick that changes nothing', cases: page.idle, taskTarget: TASK_MS },
   ],
 );
+if (SPLIT) {
+  console.log('\nwhere each case spends its time (ms to the painted frame, median over the runs)');
+  for (const [name, list] of [
+    ['language switch', page.lang],
+    ['tick after a change', page.tick],
+    ['tick that changes nothing', page.idle],
+  ]) {
+    const kinds = [...new Set(list.flatMap((c) => Object.keys(c.split)))];
+    const parts = kinds
+      .map((k) => [k, median(list.map((c) => c.split[k] ?? 0))])
+      .filter(([, ms]) => ms >= 0.5)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, ms]) => `${k} ${ms.toFixed(1)}`);
+    console.log(`- ${name}: ${parts.join(' · ')}`);
+  }
+}
 const idleChanges = Math.max(...page.idle.map((c) => c.changes));
 console.log(
   `changes on the page: language switch ${Math.max(...page.lang.map((c) => c.changes))}, tick after a change ` +

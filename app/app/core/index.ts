@@ -162,7 +162,7 @@ export {
   type PhotoCollectionOptions,
   type PushResult,
 } from './photo-collection';
-export { drawKeyedList, forgetKeyedList, type KeyedListDraw } from './keyed-list';
+export { drawKeyedList, forgetKeyedList, replaceKeepingFocus, type KeyedListDraw } from './keyed-list';
 export {
   PASTE_ORDER,
   pasteTargets,
