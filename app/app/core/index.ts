@@ -214,7 +214,13 @@ export { guarded, reportLocalLog, installErrorReports } from './local-log';
 export { installDesktopHooks } from './app-hooks';
 export { initServiceWorker } from './sw-prompt';
 export { watchImageErrors } from './image-errors';
-export { onWindowFocus, onPointerPress, onRouteChange, onStoredValueChange } from './page-events';
+export {
+  onWindowFocus,
+  onPointerPress,
+  onRouteChange,
+  onStoredValueChange,
+  onPageScroll,
+} from './page-events';
 export { loadScript } from './load-script';
 export { onOutsideClick } from './outside-click';
 export { trackPopup, type PopupDismissal } from './popup';

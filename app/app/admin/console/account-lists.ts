@@ -5,7 +5,7 @@
 // later tasks, the rows in view first, so that no task of the page runs long and what is seen switches at
 // once. Every row stays in the page, drawn or not: keyboard order, copy and find-in-page reach them all
 // (the style sheet only spares the browser the layout and paint of rows out of view).
-import { dispName, html, replaceKeepingFocus, setHtml, type Html } from '../../core';
+import { dispName, html, onPageScroll, replaceKeepingFocus, setHtml, type Html } from '../../core';
 import {
   accountOrderFigures,
   listAccounts,
@@ -41,6 +41,8 @@ interface Region {
   empty: string | null;
   time: (v: unknown) => string;
   settings: RowSettings;
+  /** The row at the top of the view when the page was last scrolled (none before any scroll). */
+  top: string | null;
 }
 
 const regions = new WeakMap<Element, Region>();
@@ -53,14 +55,10 @@ const BATCH = 24;
 let pending: Set<Element> = new Set();
 let scheduled = false;
 
-const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
-if (channel) channel.port1.onmessage = () => runSlices();
-
 function schedule(): void {
   if (scheduled) return;
   scheduled = true;
-  if (channel) channel.port2.postMessage(0);
-  else setTimeout(runSlices, 0);
+  setTimeout(runSlices, 0);
 }
 
 function runSlices(): void {
@@ -90,12 +88,40 @@ function firstInView(box: Element): number {
   return lo;
 }
 
-/** The index in `items` of the row drawn at the region's `at`-th place, or 0. */
-function itemAt(box: Element, region: Region, at: number): number {
-  const row = box.children[at];
-  const name = row instanceof HTMLElement ? row.dataset.row : undefined;
-  if (name === undefined) return 0;
-  const i = region.items.findIndex((it) => it.name === name);
+/** The region's row at the top of the view, noted after each scroll so that a redraw asks no layout. */
+let noting = false;
+let listening = false;
+const noted = new Set<Element>();
+
+function noteTops(): void {
+  noting = false;
+  for (const box of noted) {
+    const region = regions.get(box);
+    if (!region || !box.isConnected) {
+      noted.delete(box);
+      continue;
+    }
+    const row = box.children[firstInView(box)];
+    region.top = row instanceof HTMLElement ? (row.dataset.row ?? null) : null;
+  }
+}
+
+function followScrolling(box: Element): void {
+  if (!listening) {
+    listening = true;
+    onPageScroll('account list view', () => {
+      if (noting) return;
+      noting = true;
+      requestAnimationFrame(noteTops);
+    });
+  }
+  noted.add(box);
+}
+
+/** Where a pass starts: the item of the row at the top of the view, else the first. */
+function startOf(region: Region): number {
+  if (region.top === null) return 0;
+  const i = region.items.findIndex((it) => it.name === region.top);
   return i < 0 ? 0 : i;
 }
 
@@ -123,7 +149,7 @@ function place(box: Element, region: Region, index: number, el: Element): void {
 function work(box: Element, region: Region, until: number): boolean {
   const { items } = region;
   const n = items.length;
-  const start = n ? itemAt(box, region, firstInView(box)) : 0;
+  const start = startOf(region);
   let k = 0;
   while (k < n) {
     const batch: number[] = [];
@@ -187,8 +213,9 @@ function drawList(
   if (!box) return;
   let region = regions.get(box);
   if (!region) {
-    region = { rows: new Map(), items: [], empty: null, settings, time };
+    region = { rows: new Map(), items: [], empty: null, settings, time, top: null };
     regions.set(box, region);
+    followScrolling(box);
     // Whatever the region held before its first list goes.
     if (box.firstChild) box.replaceChildren();
   }
