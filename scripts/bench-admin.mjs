@@ -155,41 +155,46 @@ try {
       [label, QUIET_MS],
     );
   await quiet('warm');
+  // The changes inside the console itself (the rest of the page is drawn by its neighbours), per case.
+  await tab.evaluate(() => {
+    window.__console = 0;
+    new MutationObserver((records) => (window.__console += records.length)).observe(
+      document.getElementById('view-admin'),
+      { subtree: true, childList: true, attributes: true, characterData: true },
+    );
+  });
+  const inConsole = { lang: [], tick: [], idle: [] };
+  /** Runs one case in the page and notes the console's own changes meanwhile. */
+  const run = async (name, i, fn) => {
+    await tab.evaluate(() => (window.__console = 0));
+    await tab.evaluate(fn, [i === 0 ? 'warm' : name, QUIET_MS]);
+    const n = await tab.evaluate(() => window.__console);
+    if (i > 0) inConsole[name].push(n);
+  };
   let moved = 0;
   const { cases } = await traceCases(
     browser,
     tab,
     async () => {
       for (let i = 0; i < PAGE_RUNS + 1; i++) {
-        const label = (name) => (i === 0 ? 'warm' : name);
-        await tab.evaluate(
-          ([label, ms]) => {
-            const t0 = performance.now();
-            document.getElementById('langBtn').click();
-            return window.__frames.settleQuiet(label, t0, ms);
-          },
-          [label('lang'), QUIET_MS],
-        );
-        await control('orders/move', {
-          id: 100 + moved++ * 11,
-          status: moved % 2 ? 'completed' : 'rejected',
+        await run('lang', i, ([label, ms]) => {
+          const t0 = performance.now();
+          document.getElementById('langBtn').click();
+          return window.__frames.settleQuiet(label, t0, ms);
         });
-        await tab.evaluate(
-          ([label, ms]) => {
-            const t0 = performance.now();
-            window.__frames.tick();
-            return window.__frames.settleQuiet(label, t0, ms);
-          },
-          [label('tick'), QUIET_MS],
-        );
-        await tab.evaluate(
-          ([label, ms]) => {
-            const t0 = performance.now();
-            window.__frames.tick();
-            return window.__frames.settleQuiet(label, t0, ms);
-          },
-          [label('idle'), QUIET_MS],
-        );
+        // A settled amount not set before: the order list surely changes, and so does its customer's row.
+        await control('orders/move', {
+          id: 100 + moved * 11,
+          status: 'completed',
+          set: { settled_amount: 5000 + moved++ },
+        });
+        const tick = ([label, ms]) => {
+          const t0 = performance.now();
+          window.__frames.tick();
+          return window.__frames.settleQuiet(label, t0, ms);
+        };
+        await run('tick', i, tick);
+        await run('idle', i, tick);
       }
     },
     { split: SPLIT },
@@ -224,6 +229,10 @@ if (SPLIT) {
     console.log(`- ${name}: ${parts.join(' · ')}`);
   }
 }
+console.log(
+  `changes inside the console: language switch ${Math.max(...inConsole.lang)}, tick after a change ` +
+    `${Math.max(...inConsole.tick)}, tick that changes nothing ${Math.max(...inConsole.idle)}`,
+);
 const idleChanges = Math.max(...page.idle.map((c) => c.changes));
 console.log(
   `changes on the page: language switch ${Math.max(...page.lang.map((c) => c.changes))}, tick after a change ` +

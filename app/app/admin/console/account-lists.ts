@@ -268,6 +268,3 @@ export function drawAccountRegions(
   drawList(boxes.customers, items(customers, 'customer'), c.empty.customers, settings, c.time);
   drawList(boxes.providers, items(providers, 'provider'), c.empty.providers, settings, c.time);
 }
-
-/** Whether a list region still has rows to draw (tests wait for the last slice). */
-export const accountListsPending = (): boolean => pending.size > 0;
