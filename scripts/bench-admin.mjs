@@ -113,6 +113,8 @@ const SPLIT = process.env.BENCH_SPLIT === '1';
 
 const bench = await startPageBench();
 const page = {};
+/** The changes inside the console itself (the rest of the page is drawn by its neighbours), per case. */
+const inConsole = { lang: [], tick: [], idle: [] };
 try {
   const { local, browser, control } = bench;
   await control('reset');
@@ -155,7 +157,6 @@ try {
       [label, QUIET_MS],
     );
   await quiet('warm');
-  // The changes inside the console itself (the rest of the page is drawn by its neighbours), per case.
   await tab.evaluate(() => {
     window.__console = 0;
     new MutationObserver((records) => (window.__console += records.length)).observe(
@@ -163,7 +164,6 @@ try {
       { subtree: true, childList: true, attributes: true, characterData: true },
     );
   });
-  const inConsole = { lang: [], tick: [], idle: [] };
   /** Runs one case in the page and notes the console's own changes meanwhile. */
   const run = async (name, i, fn) => {
     await tab.evaluate(() => (window.__console = 0));

@@ -47,10 +47,14 @@ interface Region {
 
 const regions = new WeakMap<Element, Region>();
 
-/** Time of one slice of work before the page gets the thread back (ms). */
+/** Time of one later slice of work before the page gets the thread back (ms). */
 const SLICE_MS = 12;
-/** Rows made from one piece of markup. */
-const BATCH = 24;
+/** Time of the slice within the draw itself, whose task holds the rest of the page's work too (ms). */
+const FIRST_SLICE_MS = 6;
+/** Below the height of any drawn row (px): the rows a view can hold, at most. */
+const ROW_MIN_PX = 80;
+/** Rows made from one piece of markup: small, so that a slice on a busy machine stays near its time. */
+const BATCH = 8;
 
 let pending: Set<Element> = new Set();
 let scheduled = false;
@@ -143,14 +147,15 @@ function place(box: Element, region: Region, index: number, el: Element): void {
 }
 
 /**
- * Draws stale rows until `until`, the rows in view first; true when the region is done (then its rows
- * stand in the list's order).
+ * Draws stale rows until `until` (but at least `atLeast` of them), the rows in view first; true when the
+ * region is done (then its rows stand in the list's order).
  */
-function work(box: Element, region: Region, until: number): boolean {
+function work(box: Element, region: Region, until: number, atLeast = 0): boolean {
   const { items } = region;
   const n = items.length;
   const start = startOf(region);
   let k = 0;
+  let done = 0;
   while (k < n) {
     const batch: number[] = [];
     while (k < n && batch.length < BATCH) {
@@ -159,7 +164,8 @@ function work(box: Element, region: Region, until: number): boolean {
       if (stale(region, items[i])) batch.push(i);
     }
     if (batch.length) drawBatch(box, region, batch);
-    if (k < n && performance.now() >= until) return false;
+    done += batch.length;
+    if (k < n && done >= atLeast && performance.now() >= until) return false;
   }
   putInOrder(box, region);
   return true;
@@ -243,7 +249,9 @@ function drawList(
       if (d.el.parentElement === box) d.el.remove();
       region.rows.delete(name);
     }
-  if (work(box, region, performance.now() + SLICE_MS)) pending.delete(box);
+  // The rows a view can hold from its top are drawn within the draw itself, however long they take.
+  const inView = Math.ceil(window.innerHeight / ROW_MIN_PX) + 1;
+  if (work(box, region, performance.now() + FIRST_SLICE_MS, inView)) pending.delete(box);
   else {
     pending.add(box);
     schedule();
