@@ -5,8 +5,9 @@
 // - In Chromium, through the loopback server against the platform double, the owner on the console with
 //   2,003 customers and 2,000 orders: a language switch, a refresh tick after an order changed and a tick
 //   that changes nothing, each from the input (the tick) to the frame painted after the last change it
-//   made, with the longest task until the page is quiet and the changes it made counted. Target: no task
-//   over 50 ms; the tick that changes nothing changes nothing on the page.
+//   made, with the longest task until the page is quiet and the changes it made counted (on the whole
+//   page, and inside the console alone). Target: no task over 50 ms; the tick that changes nothing changes
+//   nothing on the page. With BENCH_SPLIT=1 each case's time is also split by the kind of work.
 import { performance } from 'node:perf_hooks';
 import { loadPageModules } from './bench-node.mjs';
 import { caseTable, installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
