@@ -5,11 +5,12 @@
 // - In Chromium, through the loopback server against the platform double, the owner on the console with
 //   2,003 customers and 2,000 orders: a language switch, a refresh tick after an order changed and a tick
 //   that changes nothing, each from the input (the tick) to the frame painted after the last change it
-//   made, with the longest task until the page is quiet and the changes it made counted. Target: no task
-//   over 50 ms; the tick that changes nothing changes nothing on the page.
+//   made, with the longest task until the page is quiet and the changes it made counted (on the whole
+//   page, and inside the console alone). Target: no task over 50 ms; the tick that changes nothing changes
+//   nothing on the page. With BENCH_SPLIT=1 each case's time is also split by the kind of work.
 import { performance } from 'node:perf_hooks';
 import { loadPageModules } from './bench-node.mjs';
-import { caseTable, installFrameProbe, startPageBench, traceCases } from './bench-page.mjs';
+import { caseTable, installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const ACCOUNTS = 2000;
 const ORDERS = 5000;
@@ -80,7 +81,6 @@ function time(counts) {
   if (r.customers.markup.length + r.providers.markup.length === 0) throw new Error('no rows');
   return ms;
 }
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 for (let i = 0; i < 5; i++) {
   time(true);
@@ -109,9 +109,13 @@ const PAGE_ORDERS = 2000;
 const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS || 5);
 const TASK_MS = 50;
 const QUIET_MS = 400;
+// With BENCH_SPLIT=1 the trace also holds the kinds of work, and each case's time is split by them.
+const SPLIT = process.env.BENCH_SPLIT === '1';
 
 const bench = await startPageBench();
 const page = {};
+/** The changes inside the console itself (the rest of the page is drawn by its neighbours), per case. */
+const inConsole = { lang: [], tick: [], idle: [] };
 try {
   const { local, browser, control } = bench;
   await control('reset');
@@ -154,37 +158,48 @@ try {
       [label, QUIET_MS],
     );
   await quiet('warm');
+  await tab.evaluate(() => {
+    window.__console = 0;
+    new MutationObserver((records) => (window.__console += records.length)).observe(
+      document.getElementById('view-admin'),
+      { subtree: true, childList: true, attributes: true, characterData: true },
+    );
+  });
+  /** Runs one case in the page and notes the console's own changes meanwhile. */
+  const run = async (name, i, fn) => {
+    await tab.evaluate(() => (window.__console = 0));
+    await tab.evaluate(fn, [i === 0 ? 'warm' : name, QUIET_MS]);
+    const n = await tab.evaluate(() => window.__console);
+    if (i > 0) inConsole[name].push(n);
+  };
   let moved = 0;
-  const { cases } = await traceCases(browser, tab, async () => {
-    for (let i = 0; i < PAGE_RUNS + 1; i++) {
-      const label = (name) => (i === 0 ? 'warm' : name);
-      await tab.evaluate(
-        ([label, ms]) => {
+  const { cases } = await traceCases(
+    browser,
+    tab,
+    async () => {
+      for (let i = 0; i < PAGE_RUNS + 1; i++) {
+        await run('lang', i, ([label, ms]) => {
           const t0 = performance.now();
           document.getElementById('langBtn').click();
           return window.__frames.settleQuiet(label, t0, ms);
-        },
-        [label('lang'), QUIET_MS],
-      );
-      await control('orders/move', { id: 100 + moved++ * 11, status: moved % 2 ? 'completed' : 'rejected' });
-      await tab.evaluate(
-        ([label, ms]) => {
+        });
+        // A settled amount not set before: the order list surely changes, and so does its customer's row.
+        await control('orders/move', {
+          id: 100 + moved * 11,
+          status: 'completed',
+          set: { settled_amount: 5000 + moved++ },
+        });
+        const tick = ([label, ms]) => {
           const t0 = performance.now();
           window.__frames.tick();
           return window.__frames.settleQuiet(label, t0, ms);
-        },
-        [label('tick'), QUIET_MS],
-      );
-      await tab.evaluate(
-        ([label, ms]) => {
-          const t0 = performance.now();
-          window.__frames.tick();
-          return window.__frames.settleQuiet(label, t0, ms);
-        },
-        [label('idle'), QUIET_MS],
-      );
-    }
-  });
+        };
+        await run('tick', i, tick);
+        await run('idle', i, tick);
+      }
+    },
+    { split: SPLIT },
+  );
   Object.assign(page, cases);
   await context.close();
 } finally {
@@ -198,6 +213,26 @@ caseTable(
     { name: 'a refresh tick after an order changed', cases: page.tick, taskTarget: TASK_MS },
     { name: 'a refresh tick that changes nothing', cases: page.idle, taskTarget: TASK_MS },
   ],
+);
+if (SPLIT) {
+  console.log('\nwhere each case spends its time (ms to the painted frame, median over the runs)');
+  for (const [name, list] of [
+    ['language switch', page.lang],
+    ['tick after a change', page.tick],
+    ['tick that changes nothing', page.idle],
+  ]) {
+    const kinds = [...new Set(list.flatMap((c) => Object.keys(c.split)))];
+    const parts = kinds
+      .map((k) => [k, median(list.map((c) => c.split[k] ?? 0))])
+      .filter(([, ms]) => ms >= 0.5)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, ms]) => `${k} ${ms.toFixed(1)}`);
+    console.log(`- ${name}: ${parts.join(' · ')}`);
+  }
+}
+console.log(
+  `changes inside the console: language switch ${Math.max(...inConsole.lang)}, tick after a change ` +
+    `${Math.max(...inConsole.tick)}, tick that changes nothing ${Math.max(...inConsole.idle)}`,
 );
 const idleChanges = Math.max(...page.idle.map((c) => c.changes));
 console.log(

@@ -33,6 +33,7 @@ import {
   type RuleNaming,
 } from './model';
 import { auditTime, fmtTime2 } from './times';
+import { putHtml } from './writes';
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const zh = () => state.lang === 'zh';
@@ -69,21 +70,21 @@ export async function renderAudit(): Promise<void> {
   if (!list) return;
   auditStarted += 1;
   if (!state.userName || state.userName !== state.owner) {
-    setHtml(list, html`<p class="adm-muted">${L('Super Admin only', '仅超级管理员可见')}</p>`);
+    putHtml(list, html`<p class="adm-muted">${L('Super Admin only', '仅超级管理员可见')}</p>`);
     return;
   }
   const mark = sessionMark(() => auditStarted);
   try {
     const entries = replyList<unknown>(await api('GET', '/api/admin/audit?limit=100')).map(replyObject);
     if (!mark.current()) return;
-    setHtml(
+    putHtml(
       list,
       entries.length
         ? html`${entries.map(auditRow)}`
         : html`<p class="adm-muted">${L('No records yet', '暂无操作记录')}</p>`,
     );
   } catch {
-    if (mark.current()) setHtml(list, html`<p class="adm-error">${L('Failed to load', '加载失败')}</p>`);
+    if (mark.current()) putHtml(list, html`<p class="adm-error">${L('Failed to load', '加载失败')}</p>`);
   }
 }
 

@@ -22,6 +22,7 @@ import {
   isOwnerRole,
 } from '../core';
 import { renderAudit } from './audit';
+import { putAttr, putHtml, putText } from './writes';
 import {
   blacklistEntries,
   botEnabledOf,
@@ -63,11 +64,9 @@ function forget(b: HTMLButtonElement): void {
 }
 
 export function paintAdminOrderBot(b: HTMLButtonElement, enabled: boolean): void {
-  b.dataset.known = enabled ? '1' : '0';
-  b.textContent = enabled
-    ? L('Turn off order bot', '关闭订单机器人')
-    : L('Turn on order bot', '开启订单机器人');
-  b.disabled = false;
+  putAttr(b, 'data-known', enabled ? '1' : '0');
+  putText(b, enabled ? L('Turn off order bot', '关闭订单机器人') : L('Turn on order bot', '开启订单机器人'));
+  if (b.disabled) b.disabled = false;
 }
 
 function botMark() {
@@ -91,9 +90,12 @@ export async function loadAdminOrderBot(slot: HTMLElement | null = el('adminOrde
   if (!b) return;
   const mark = botMark();
   const still = () => mark.current() && isOwnerRole();
-  b.disabled = true;
-  forget(b);
-  b.textContent = L('Loading…', '正在读取…');
+  // A switch that shows a known state stays as it is while it is read again; only the answer may change it.
+  if (b.disabled || knownState(b) === null) {
+    b.disabled = true;
+    forget(b);
+    b.textContent = L('Loading…', '正在读取…');
+  }
   let enabled: boolean | null;
   try {
     enabled = botEnabledOf(await api('GET', '/api/admin/order-bot'));
@@ -273,7 +275,7 @@ export async function loadBlacklist(slot: HTMLElement | null = el('adminBlacklis
   const mark = sessionMark(() => blacklistLoads);
   const entries = await apiBlacklist();
   if (!mark.current()) return;
-  setHtml(
+  putHtml(
     el('adminBlackList'),
     entries.length
       ? html`${entries.map(

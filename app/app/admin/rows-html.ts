@@ -87,6 +87,13 @@ export function accountRowHtml(
   </div>`;
 }
 
+/** What an empty list shows. */
+export function emptyListHtml(kind: RowKind): Html {
+  return kind === 'customer'
+    ? html`<p class="adm-empty">${L('No customers yet', '暂无注册客户')}</p>`
+    : html`<p class="adm-empty">${L('No providers yet', '暂无服务商')}</p>`;
+}
+
 /**
  * Both lists' markup. With `counts` false the rows show no order figures (the benchmark's baseline); the
  * figures of every account otherwise come from one pass over the orders.
@@ -98,12 +105,9 @@ export function adminListsHtml(
 ): { customers: Html; providers: Html } {
   const { customers, providers } = listAccounts(users);
   const figures = c.counts === false ? new Map<string, OrderFigures>() : accountOrderFigures(orders, users);
-  const rows = (list: [string, RowAccount][], kind: RowKind, empty: string) =>
+  const rows = (list: [string, RowAccount][], kind: RowKind) =>
     list.length
       ? html`${list.map(([name, u]) => accountRowHtml(name, u, kind, figures.get(name), c))}`
-      : html`<p class="adm-empty">${empty}</p>`;
-  return {
-    customers: rows(customers, 'customer', L('No customers yet', '暂无注册客户')),
-    providers: rows(providers, 'provider', L('No providers yet', '暂无服务商')),
-  };
+      : emptyListHtml(kind);
+  return { customers: rows(customers, 'customer'), providers: rows(providers, 'provider') };
 }

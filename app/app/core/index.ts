@@ -162,7 +162,7 @@ export {
   type PhotoCollectionOptions,
   type PushResult,
 } from './photo-collection';
-export { drawKeyedList, forgetKeyedList, type KeyedListDraw } from './keyed-list';
+export { drawKeyedList, forgetKeyedList, replaceKeepingFocus, type KeyedListDraw } from './keyed-list';
 export {
   PASTE_ORDER,
   pasteTargets,
@@ -214,7 +214,13 @@ export { guarded, reportLocalLog, installErrorReports } from './local-log';
 export { installDesktopHooks } from './app-hooks';
 export { initServiceWorker } from './sw-prompt';
 export { watchImageErrors } from './image-errors';
-export { onWindowFocus, onPointerPress, onRouteChange, onStoredValueChange } from './page-events';
+export {
+  onWindowFocus,
+  onPointerPress,
+  onRouteChange,
+  onStoredValueChange,
+  onPageScroll,
+} from './page-events';
 export { loadScript } from './load-script';
 export { onOutsideClick } from './outside-click';
 export { trackPopup, type PopupDismissal } from './popup';

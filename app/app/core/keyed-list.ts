@@ -40,7 +40,8 @@ function counterpart(row: Element, gone: Element, drawnAgain: Element): Element 
   return null;
 }
 
-function replaceKeepingFocus(old: Element, el: Element): void {
+/** Puts `el` in the place of `old`, handing the keyboard focus on to the same control in it. */
+export function replaceKeepingFocus(old: Element, el: Element): void {
   const active = document.activeElement;
   const focused = active && old.contains(active) ? active : null;
   old.replaceWith(el);

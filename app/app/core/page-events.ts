@@ -47,3 +47,10 @@ export function onStoredValueChange(key: string, fn: (value: string | null) => v
   window.addEventListener('storage', run);
   return () => window.removeEventListener('storage', run);
 }
+
+/** Runs `fn` after any scrolling in the page (the window or a scrolled region), until the disposer is called. */
+export function onPageScroll(name: string, fn: () => void): Disposer {
+  const run = () => guarded(name, fn);
+  document.addEventListener('scroll', run, { capture: true, passive: true });
+  return () => document.removeEventListener('scroll', run, { capture: true });
+}

@@ -12,7 +12,6 @@ import {
   L,
   replyObject,
   sessionMark,
-  setHtml,
   state,
   toast,
   type Html,
@@ -47,6 +46,7 @@ import {
   type CleanupPolicy,
 } from '../model';
 import { consoleTime, consoleTimeOfDay } from '../times';
+import { putAttr, putHidden, putHtml, putText } from '../writes';
 
 export type Panel = 'storage' | 'vps' | 'access' | 'backup';
 
@@ -81,15 +81,15 @@ const started: Record<Panel, number> = { storage: 0, vps: 0, access: 0, backup: 
 
 function setRefreshing(panel: Panel, button: HTMLButtonElement | null, busy: boolean): void {
   if (!button) return;
-  button.disabled = busy;
-  button.textContent = busy ? L('Refreshing…', '刷新中…') : L('Refresh', '刷新');
-  if (panel === 'backup') button.setAttribute('aria-busy', busy ? 'true' : 'false');
+  if (button.disabled !== busy) button.disabled = busy;
+  putText(button, busy ? L('Refreshing…', '刷新中…') : L('Refresh', '刷新'));
+  if (panel === 'backup') putAttr(button, 'aria-busy', busy ? 'true' : 'false');
 }
 
 async function loadPanel(panel: Panel, force: boolean, spec: PanelSpec): Promise<void> {
   const box = el(spec.element);
   if (!spec.allowed()) {
-    if (box) box.hidden = true;
+    putHidden(box, true);
     return;
   }
   started[panel] += 1;
@@ -100,11 +100,11 @@ async function loadPanel(panel: Panel, force: boolean, spec: PanelSpec): Promise
   try {
     const reply = await api('GET', spec.path(force));
     if (!current()) return;
-    el(spec.element)!.hidden = false;
+    putHidden(el(spec.element), false);
     spec.draw(reply);
   } catch {
     if (!current()) return;
-    el(spec.element)!.hidden = false;
+    putHidden(el(spec.element), false);
     spec.fail();
   } finally {
     // The latest load gives the button back; an older one finishing later leaves it to the latest.
@@ -122,12 +122,10 @@ export async function loadAdminStats(): Promise<void> {
   if (!isAdminRole()) return;
   statsStarted += 1;
   const mark = sessionMark(() => statsStarted);
-  const put = (id: string, v: unknown) => {
-    const e = el(id);
+  const put = (id: string, v: unknown) =>
     // Counts are shown as the platform sends them.
     // eslint-disable-next-line @typescript-eslint/no-base-to-string
-    if (e) e.textContent = v === null || v === undefined ? '—' : String(v);
-  };
+    putText(el(id), v === null || v === undefined ? '—' : String(v));
   try {
     const r = replyObject(await api('GET', '/api/admin/stats'));
     if (!mark.current() || !isAdminRole()) return;
@@ -144,7 +142,7 @@ export async function loadAdminStats(): Promise<void> {
 
 function drawStorage(reply: unknown): void {
   const v = storageView(reply, zh());
-  setHtml(
+  putHtml(
     el('admStorageBody'),
     html`<div id="admStorageNum" class="adm-figure" style="color:${textTone(v.warn, 'var(--muted)')}">${v.figure}</div>
       <div class="adm-bar"><div id="admStorageBar" class="adm-bar-fill" style="width:${v.width}%;background:${v.warn ?? 'var(--accent)'}"></div></div>
@@ -153,7 +151,7 @@ function drawStorage(reply: unknown): void {
 }
 
 function failStorage(): void {
-  setHtml(
+  putHtml(
     el('admStorageBody'),
     html`<div id="admStorageNum" class="adm-figure">—</div>
       <div class="adm-bar"><div id="admStorageBar" class="adm-bar-fill" style="width:0%"></div></div>
@@ -181,7 +179,7 @@ export function vpsBarHtml(bar: BarView): Html {
 
 function drawVps(reply: unknown): void {
   const rows = vpsRows(reply, zh());
-  setHtml(
+  putHtml(
     el('admVpsBody'),
     html`<div id="admVpsRows">${rows.map(
       (r) =>
@@ -192,7 +190,7 @@ function drawVps(reply: unknown): void {
 }
 
 function failVps(): void {
-  setHtml(
+  putHtml(
     el('admVpsBody'),
     html`<div id="admVpsRows"></div><p id="admVpsHint" class="adm-muted">${L('Could not load server status. Try again.', '读取服务器状态失败，请稍后重试')}</p>`,
   );
@@ -218,8 +216,8 @@ const TONE: Record<string, string> = { danger: 'var(--danger)', warn: textTone(A
 function drawAccess(reply: unknown): void {
   accessMemory = noteAccess(accessMemory, state.userId, reply);
   const z = zh();
-  setHtml(el('admAccessSummary'), html`${accessSummary(reply, z, consoleTimeOfDay)}`);
-  setHtml(
+  putHtml(el('admAccessSummary'), html`${accessSummary(reply, z, consoleTimeOfDay)}`);
+  putHtml(
     el('admAccessStats'),
     html`${accessCards(reply, z, accessMemory, time).map(
       (c) => html`<div class="adm-access-card">
@@ -229,7 +227,7 @@ function drawAccess(reply: unknown): void {
       </div>`,
     )}`,
   );
-  setHtml(
+  putHtml(
     el('admAccessChart'),
     html`${accessCharts(reply, z).map(
       (ch) => html`<div class="adm-chart">
@@ -243,7 +241,7 @@ function drawAccess(reply: unknown): void {
     )}`,
   );
   const owner = isOwnerRole();
-  setHtml(
+  putHtml(
     el('admAccessLists'),
     owner
       ? html`${accessLists(reply, z).map(
@@ -262,7 +260,7 @@ function drawAccess(reply: unknown): void {
       : html``,
   );
   const recent = owner ? accessRecent(reply, z, time) : null;
-  setHtml(
+  putHtml(
     el('admAccessRecent'),
     recent
       ? html`<div class="adm-small adm-strong">${recent.heading}</div>${
@@ -280,8 +278,8 @@ function drawAccess(reply: unknown): void {
 function failAccess(): void {
   accessMemory = noteAccess(accessMemory, state.userId, undefined);
   for (const id of ['admAccessStats', 'admAccessChart', 'admAccessLists', 'admAccessRecent'])
-    setHtml(el(id), html``);
-  setHtml(el('admAccessSummary'), html`${accessFailure(zh(), accessMemory, time)}`);
+    putHtml(el(id), html``);
+  putHtml(el('admAccessSummary'), html`${accessFailure(zh(), accessMemory, time)}`);
 }
 
 export function loadAdminAccess(force = false): Promise<void> {
@@ -314,20 +312,19 @@ export function renderAdminBackupCleanup(policy: unknown): void {
   const box = el('admBackupCleanup');
   if (!box) return;
   if (!isOwnerRole()) {
-    box.hidden = true;
+    putHidden(box, true);
     return;
   }
   if (adminBackupCleanupBusy) return;
-  box.hidden = false;
+  putHidden(box, false);
   const valid = validPolicy(policy);
   shownPolicy = valid;
-  const line = el('admBackupCleanupStatus');
-  if (line) line.textContent = cleanupLine(valid, zh());
+  putText(el('admBackupCleanupStatus'), cleanupLine(valid, zh()));
   const toggle = el<HTMLButtonElement>('admBackupCleanupToggle');
   if (!toggle) return;
-  toggle.hidden = valid === null;
-  toggle.disabled = false;
-  if (valid) toggle.textContent = cleanupToggleLabel(valid, zh());
+  putHidden(toggle, valid === null);
+  if (toggle.disabled) toggle.disabled = false;
+  if (valid) putText(toggle, cleanupToggleLabel(valid, zh()));
 }
 
 function drawBackup(reply: unknown, revision: number): void {
@@ -335,14 +332,13 @@ function drawBackup(reply: unknown, revision: number): void {
   if (!isOwnerRole()) renderAdminBackupCleanup(null);
   else if (revision === adminBackupCleanupRevision) renderAdminBackupCleanup(r.cleanup);
   const z = zh();
-  setHtml(
+  putHtml(
     el('admBackupSummary'),
     html`${stateHtml(backupLocalState(r, z, time))} · ${stateHtml(backupRemoteState(r, z, time))}`,
   );
-  const bucket = el('admBackupBucket');
-  if (bucket) bucket.textContent = backupBucketLine(r, z, time);
+  putText(el('admBackupBucket'), backupBucketLine(r, z, time));
   const runs = backupRunRows(r, z, time);
-  setHtml(
+  putHtml(
     el('admBackupList'),
     runs.length
       ? html`${runs.map(
@@ -360,10 +356,9 @@ function drawBackup(reply: unknown, revision: number): void {
 
 function failBackup(revision: number): void {
   if (revision === adminBackupCleanupRevision) renderAdminBackupCleanup(null);
-  setHtml(el('admBackupSummary'), html`—`);
-  const bucket = el('admBackupBucket');
-  if (bucket) bucket.textContent = '';
-  setHtml(
+  putHtml(el('admBackupSummary'), html`—`);
+  putText(el('admBackupBucket'), '');
+  putHtml(
     el('admBackupList'),
     html`<p class="adm-run-error">${L('Could not load backup status. Try again.', '读取备份状态失败，请稍后重试')}</p>`,
   );

@@ -33,7 +33,9 @@ import * as workbench from '../../workbench';
 import { renderAudit } from '../audit';
 import { loadAdminOrderBot, loadBlacklist, renderCustomerExtract } from '../owner-tools';
 import { loadAllPanels } from './panels';
-import { adminListsHtml } from '../rows-html';
+import { drawAccountRegions } from './account-lists';
+import { putAttr, putHidden, putText } from '../writes';
+import { emptyListHtml } from '../rows-html';
 import { consoleTime } from '../times';
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
@@ -41,22 +43,23 @@ const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElem
 // ---- the owner's lists ----
 
 function drawAccountLists(): void {
-  const { customers, providers } = adminListsHtml(state.adminUsers ?? {}, state.orders, {
-    zh: state.lang === 'zh',
-    owner: state.owner,
-    actions: isOwnerAccount(),
-    time: (v) => consoleTime(v),
-  });
-  setHtml(el('adminUserList'), customers);
-  setHtml(el('adminAcqList'), providers);
+  drawAccountRegions(
+    { customers: el('adminUserList'), providers: el('adminAcqList') },
+    state.adminUsers ?? {},
+    state.orders,
+    {
+      zh: state.lang === 'zh',
+      owner: state.owner,
+      actions: isOwnerAccount(),
+      time: (v) => consoleTime(v),
+      empty: { customers: emptyListHtml('customer'), providers: emptyListHtml('provider') },
+    },
+  );
 }
 
 // ---- the console ----
 
-function setText(id: string, text: string): void {
-  const e = el(id);
-  if (e) e.textContent = text;
-}
+const setText = (id: string, text: string) => putText(el(id), text);
 
 /** Draws the whole console for the current role. Never fails. */
 export function renderAdmin(): void {
@@ -69,26 +72,19 @@ export function renderAdmin(): void {
   const admin = isAdminRole();
   const owner = isOwnerRole();
   // 2. The customer lookup.
-  const lookup = el('adminCustomerLookup');
-  if (lookup) lookup.hidden = !admin;
+  putHidden(el('adminCustomerLookup'), !admin);
   setText('adminLookupLbl', T('admLookupLbl'));
   setText('adminLookupHelp', T('admLookupHelp'));
   setText('adminLookupBtn', T('admLookupBtn'));
-  const field = el<HTMLInputElement>('adminCustomerQuery');
-  if (field) field.placeholder = T('admLookupPh');
+  putAttr(el('adminCustomerQuery'), 'placeholder', T('admLookupPh'));
   // 3. The subtitle.
   setText('adminSub', T('admConsoleSub'));
   // 4. The owner's section, with the order bot read.
-  for (const id of ['ownerAdminControls', 'ownerAdminControlsEnd']) {
-    const section = el(id);
-    if (section) section.hidden = !owner;
-  }
+  for (const id of ['ownerAdminControls', 'ownerAdminControlsEnd']) putHidden(el(id), !owner);
   if (owner) guarded('order bot', () => void loadAdminOrderBot(el('adminOrderBotSlot')));
   // 5. The withdrawal panel: platform administrators only.
-  const fin = el('adminFinance');
-  if (owner || !admin) {
-    if (fin) fin.hidden = true;
-  } else void renderAdminFinance();
+  if (owner || !admin) putHidden(el('adminFinance'), true);
+  else void renderAdminFinance();
   // 6. The panels, from the kept measurements.
   if (admin) guarded('monitoring', loadAllPanels);
   // The identity-verification review's entry, as the switch decides (administrators too).
@@ -108,13 +104,12 @@ export function renderAdmin(): void {
 
 /** The identity-verification review's entry: shown as the switch decides, with the last count. */
 function drawKycEntry(): void {
-  const entry = el('adminKycEntry');
-  if (entry) entry.hidden = !accounts.kycEntryShown('admin');
+  putHidden(el('adminKycEntry'), !accounts.kycEntryShown('admin'));
   const badge = el('kycPendingBadge');
   if (!badge) return;
   const text = accounts.kycPendingText();
-  badge.textContent = text;
-  badge.hidden = !text;
+  putText(badge, text);
+  putHidden(badge, !text);
 }
 
 /** Empties the console's finance panel (a change of rights that ends the administration). */

@@ -194,3 +194,46 @@ export function providerChangeRefusal(c: {
     ];
   return null;
 }
+
+/** What a row is drawn from, beyond the account: the language, the owner and whether the bar is drawn. */
+export interface RowSettings {
+  zh: boolean;
+  owner: string | null;
+  actions: boolean;
+}
+
+const valueText = (v: unknown): string =>
+  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean'
+    ? String(v)
+    : (JSON.stringify(v) ?? '');
+
+/**
+ * Everything a row's markup is made of, as one text: two rows with the same text are drawn the same, so a
+ * redraw compares these instead of making every row's markup again.
+ */
+export function rowSignature(
+  name: string,
+  shownName: string,
+  u: RowAccount,
+  kind: RowKind,
+  figures: OrderFigures | undefined,
+  c: RowSettings,
+): string {
+  return [
+    c.zh ? 'zh' : 'en',
+    c.actions ? 1 : 0,
+    c.owner === name ? 1 : 0,
+    kind,
+    shownName,
+    u.id,
+    u.user_no,
+    u.is_platform_admin ? 1 : 0,
+    u.boss_id ?? '',
+    u.ip_count,
+    u.phone,
+    u.email,
+    valueText(u.created_at),
+    figures?.count ?? 0,
+    figures?.kobo ?? 0,
+  ].join('\u0001');
+}
