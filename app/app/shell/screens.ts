@@ -12,10 +12,11 @@ import {
   type Visit,
 } from '../core';
 import * as accounts from '../accounts';
-import * as admin from '../admin';
 import * as finance from '../finance';
 import * as rates from '../rates';
 import * as workbench from '../workbench';
+import { adminChunk } from './admin';
+import { drawOnNeed } from './on-need';
 
 const home: Screen<'home'> = {
   id: 'home',
@@ -41,7 +42,7 @@ const home: Screen<'home'> = {
 async function drawMine({ plan }: Visit<'mine'>): Promise<void> {
   guarded('theme switch', syncThemeSwitch);
   try {
-    if (plan.variant === 'owner') await admin.loadAdminUsers();
+    if (plan.variant === 'owner') await (await adminChunk.load()).loadAdminUsers();
     if (plan.variant !== 'other') await finance.loadMyAcqWallet();
   } catch {
     /* loaders report their own failures */
@@ -75,17 +76,17 @@ const adminConsole: Screen<'admin'> = {
   id: 'admin',
   view: 'view-admin',
   draw: () => {
-    void (async () => {
+    void drawOnNeed('view-admin', adminChunk, async (admin) => {
       try {
         await admin.loadAdminUsers();
       } catch {
         /* the console draws what it has */
       }
       guarded('admin console', admin.renderAdmin);
-    })();
+    });
     guarded('review badge', accounts.refreshKycBadge);
   },
-  lang: admin.renderAdmin,
+  lang: () => adminChunk.loaded()?.renderAdmin(),
 };
 
 export const composedScreens = [home, mine, acq, adminConsole];
