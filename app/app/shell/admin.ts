@@ -10,6 +10,7 @@ import {
   isCustomer,
   L,
   onChanged,
+  redrawShown,
   registerAll,
   sheetOpeners,
   sheets,

@@ -5,6 +5,7 @@ import {
   apiToken,
   guarded,
   guestCardListNeeded,
+  redrawShown,
   routeContext,
   state,
   syncThemeSwitch,
@@ -86,7 +87,12 @@ const adminConsole: Screen<'admin'> = {
     });
     guarded('review badge', accounts.refreshKycBadge);
   },
-  lang: () => adminChunk.loaded()?.renderAdmin(),
+  // Before its chunk is there, the loading line or the failure is drawn again in the new language.
+  lang: () => {
+    const admin = adminChunk.loaded();
+    if (admin) admin.renderAdmin();
+    else redrawShown('admin');
+  },
 };
 
 export const composedScreens = [home, mine, acq, adminConsole];
