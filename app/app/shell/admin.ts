@@ -58,11 +58,12 @@ const user: Screen<'user'> = {
   view: 'view-user',
   draw: (visit) =>
     drawOnNeed('view-user', adminChunk, (admin) => admin.screens.find((s) => s.id === 'user')?.draw(visit)),
-  lang: () =>
-    adminChunk
-      .loaded()
-      ?.screens.find((s) => s.id === 'user')
-      ?.lang?.(),
+  // Before its chunk is there, the loading line or the failure is drawn again in the new language.
+  lang: () => {
+    const admin = adminChunk.loaded();
+    if (admin) admin.screens.find((s) => s.id === 'user')?.lang?.();
+    else redrawShown('user');
+  },
 };
 
 export const adminScreens = [user];
