@@ -112,7 +112,11 @@ function initState(): void {
 
 let started = false;
 
-export function startPage(): void {
+/**
+ * Starts the page. `whenScriptsRan` runs the restore of a stored sign-in once the document is parsed and
+ * the page's other scripts have run (the core's `whenParsed` unless the page's script says otherwise).
+ */
+export function startPage(whenScriptsRan: (fn: () => void) => void = whenParsed): void {
   if (started) return;
   started = true;
   // Uncaught page errors go to the local log from the first moment.
@@ -164,9 +168,9 @@ export function startPage(): void {
   checkLinks();
 
   const signedIn = hasStoredSession();
-  // A stored sign-in is restored once the document is parsed.
+  // A stored sign-in is restored once the document is parsed and its scripts have run.
   if (signedIn)
-    whenParsed(() => {
+    whenScriptsRan(() => {
       hideLoginGate();
       void restoreSession();
     });
