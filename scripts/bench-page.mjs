@@ -217,8 +217,6 @@ const KIND = [
     'script compile',
   ],
   [/^(V8\.GC|MinorGC|MajorGC|BlinkGC)/, 'garbage collection'],
-  // The page's pictures as they arrive: an SVG picture is a document of its own, built on the main thread.
-  [/^(ImageResourceContent::updateImage|Decode Image|ImageDecodeTask)$/, 'pictures'],
   [
     /^(EvaluateScript|v8\.evaluateModule|FunctionCall|v8\.run|v8\.callFunction|TimerFire|EventDispatch|FireAnimationFrame|BlinkScheduler_PerformMicrotaskCheckpoint|LocalWindowProxy::)/,
     'script run',
