@@ -1,7 +1,7 @@
 // The service worker on the web deployment: the platform double serves a copy of the built page at its own
 // origin, as the platform does for browsers.
 import { test, expect, type Page } from '@playwright/test';
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDouble, type Double } from '../dev/platform-double/server';
@@ -219,6 +219,39 @@ test('a reload with the static files gone from the network still draws the page 
     await page.evaluate(() => typeof (window as unknown as { KelvoraQuote?: unknown }).KelvoraQuote),
   ).toBe('object');
   await page.screenshot({ path: test.info().outputPath('offline-static.png') });
+});
+
+test('the page script’s chunks are kept as they load, and a reload with them gone still starts the page', async ({
+  page,
+}) => {
+  await openControlled(page);
+  const chunks = readdirSync(join(root, 'chunks')).filter((f) => f.endsWith('.js'));
+  // The chunks the script imports at once come with it; one fetched later is kept all the same.
+  const preloaded = await page.evaluate(() =>
+    [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')),
+  );
+  expect(preloaded.length).toBeGreaterThan(0);
+  const later = chunks.find((c) => c.startsWith('admin-'));
+  expect(later).toBeTruthy();
+  await page.evaluate(
+    (href) =>
+      new Promise<void>((resolve) => {
+        const l = document.createElement('link');
+        l.rel = 'modulepreload';
+        l.href = href;
+        l.onload = l.onerror = () => resolve();
+        document.head.append(l);
+      }),
+    `chunks/${later}`,
+  );
+  for (const c of chunks) await expect.poll(() => cached(page, 'klv-static-v2', `/chunks/${c}`)).toBe(true);
+  // The network no longer has the chunks: the worker's cache answers them.
+  rmSync(join(root, 'chunks'), { recursive: true });
+  await page.reload();
+  await expect(page.locator('#view-home')).toBeVisible();
+  // The script runs: a guest's way to the account page is the sign-in gate.
+  await page.locator('#navMine').click();
+  await expect(page.locator('#loginGate')).toBeVisible();
 });
 
 test('sign-out and a change of account delete the kept images', async ({ page, context }) => {

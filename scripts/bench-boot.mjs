@@ -11,7 +11,8 @@
 import { installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-const DELAYS = [0, 100];
+// BENCH_COLD_ONLY=1 runs the cold starts at 0 ms alone (no added latency, no sign-ins).
+const DELAYS = process.env.BENCH_COLD_ONLY ? [0] : [0, 100];
 const USER = process.env.BENCH_USER || 'ada';
 const SIGN_IN = [
   ['customer', 'ada'],
@@ -68,8 +69,21 @@ async function coldStart(split) {
     },
     { split },
   );
+  // The page's own files as the navigation fetched them: the document, its style sheet and scripts.
+  const files = split
+    ? await page.evaluate(() =>
+        [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+          .filter((e) => /(\/|\.html|\.css|\.js)(\?|$)/.test(new URL(e.name).pathname))
+          .map((e) => ({
+            name: new URL(e.name).pathname,
+            start: e.startTime,
+            end: e.responseEnd,
+            bytes: e.encodedBodySize,
+          })),
+      )
+    : [];
   await context.close();
-  return { boot: cases.boot[0], restore: cases.restore[0] };
+  return { boot: cases.boot[0], restore: cases.restore[0], files };
 }
 
 /** One sign-in through the gate, from the press of its button to the signed-in page painted. */
@@ -107,6 +121,7 @@ async function signIn(username) {
 const rows = [];
 const signIns = [];
 let split = null;
+let bootSplit = null;
 try {
   for (const ms of DELAYS) {
     await control('reset');
@@ -122,6 +137,8 @@ try {
       for (let i = 0; i < 3; i++) traced.push(await coldStart(true));
       traced.sort((a, b) => a.restore.paint - b.restore.paint);
       split = traced[1].restore.split;
+      traced.sort((a, b) => a.boot.paint - b.boot.paint);
+      bootSplit = traced[1];
     }
     if (ms === 100) {
       for (const [role, username] of SIGN_IN) {
@@ -172,11 +189,22 @@ if (signIns.length) {
     );
   }
 }
-if (split) {
-  const total = Object.values(split).reduce((a, b) => a + b, 0);
-  console.log(
-    `\nthe restore at 0 ms (the median of 3 traced starts, ${ms(total)} while traced), the main thread's time by kind:`,
-  );
-  for (const [k, v] of Object.entries(split).sort((a, b) => b[1] - a[1]))
+/** A split's kinds, the longest first, with the total. */
+function printSplit(title, kinds) {
+  const total = Object.values(kinds).reduce((a, b) => a + b, 0);
+  console.log(`\n${title} (${ms(total)} while traced), the main thread's time by kind:`);
+  for (const [k, v] of Object.entries(kinds).sort((a, b) => b[1] - a[1]))
     console.log(`  ${v.toFixed(1).padStart(6)} ms  ${k}`);
 }
+if (bootSplit) {
+  printSplit(
+    'the navigation to the painted home at 0 ms (the median of 3 traced starts)',
+    bootSplit.boot.split,
+  );
+  console.log('  the files it fetched (from the navigation: start → response end, bytes on the wire):');
+  for (const f of bootSplit.files)
+    console.log(
+      `  ${f.start.toFixed(0).padStart(6)} → ${f.end.toFixed(0).padStart(4)} ms  ${String(f.bytes).padStart(8)}  ${f.name}`,
+    );
+}
+if (split) printSplit('the restore at 0 ms (the median of 3 traced starts)', split);

@@ -218,7 +218,7 @@ const KIND = [
   ],
   [/^(V8\.GC|MinorGC|MajorGC|BlinkGC)/, 'garbage collection'],
   [
-    /^(EvaluateScript|FunctionCall|v8\.run|v8\.callFunction|TimerFire|EventDispatch|FireAnimationFrame|BlinkScheduler_PerformMicrotaskCheckpoint|LocalWindowProxy::)/,
+    /^(EvaluateScript|v8\.evaluateModule|FunctionCall|v8\.run|v8\.callFunction|TimerFire|EventDispatch|FireAnimationFrame|BlinkScheduler_PerformMicrotaskCheckpoint|LocalWindowProxy::)/,
     'script run',
   ],
 ];

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { checkBundleInputs } from './bundle-inputs.mjs';
 import { assemblePage } from './page-regions.mjs';
 import { nodeEntries, pageEntries, scriptEntries } from './entries.mjs';
-import { pageBundleOptions } from './page-bundle-options.cjs';
+import { pageBundleOptions, pageModuleOptions } from './page-bundle-options.cjs';
 import { assembleStyles, isPartSheet } from './style-sheets.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -117,6 +117,36 @@ function stampVersionTags() {
   writeFileSync(index, text);
 }
 
+/**
+ * The chunks a module script imports statically, itself or through another chunk: the page names them
+ * beside the script (`modulepreload`), so that they load with it rather than after it.
+ */
+export function staticChunks(metafile, out) {
+  const seen = new Set();
+  const visit = (file) => {
+    for (const i of metafile.outputs[file]?.imports ?? [])
+      if (i.kind === 'import-statement' && !seen.has(i.path)) {
+        seen.add(i.path);
+        visit(i.path);
+      }
+  };
+  visit(out);
+  return [...seen];
+}
+
+/** Names the page script's static chunks before the script's tag in index.html. */
+function preloadChunks(chunks) {
+  const index = join(ROOT, 'dist', 'app', 'index.html');
+  const text = readFileSync(index, 'utf8');
+  const tag = '<script type="module" src="index.js"></script>';
+  if (!text.includes(tag)) throw new Error('build: index.html does not load index.js as a module');
+  const app = join(ROOT, 'dist', 'app');
+  const links = chunks.map(
+    (c) => `<link rel="modulepreload" href="${relative(app, join(ROOT, c))}" />\n    `,
+  );
+  writeFileSync(index, text.replace(tag, links.join('') + tag));
+}
+
 export async function build({ quiet = false } = {}) {
   const t0 = Date.now();
   const common = {
@@ -128,6 +158,9 @@ export async function build({ quiet = false } = {}) {
     legalComments: 'none',
   };
   const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
+  // A build's chunks replace the last build's: their names change with their content.
+  rmSync(join(ROOT, 'dist', 'app', 'chunks'), { recursive: true, force: true });
+  const preloads = [];
   await Promise.all([
     ...nodeEntries
       .filter((e) => existsSync(join(ROOT, e.in)))
@@ -152,11 +185,13 @@ export async function build({ quiet = false } = {}) {
         const r = await esbuild.build({
           ...common,
           entryPoints: [e.in],
-          outfile: e.out,
-          ...pageBundleOptions(version),
+          ...(e.module
+            ? { outdir: dirname(e.out), ...pageModuleOptions(version) }
+            : { outfile: e.out, ...pageBundleOptions(version) }),
           minify: true,
         });
         checkBundleInputs(e.out, r.metafile, { side: e.side === true });
+        if (e.module) preloads.push(...staticChunks(r.metafile, e.out));
       }),
     ...scriptEntries
       .filter((e) => existsSync(join(ROOT, e.in)))
@@ -170,6 +205,7 @@ export async function build({ quiet = false } = {}) {
       }),
   ]);
   copyStatic();
+  preloadChunks(preloads);
   stampVersionTags();
   writeFileSync(STAMP, new Date().toISOString());
   if (!quiet) console.log(`build: dist/ ready in ${Date.now() - t0} ms`);

@@ -11,9 +11,13 @@ export const nodeEntries = [
   { in: 'dev/platform-double/cli.ts', out: 'dist/dev/platform-double.js', dev: true },
 ];
 
-/** Page bundles: browser scripts (IIFE), one file each under dist/app. */
+/**
+ * Page bundles: browser scripts (IIFE), one file each under dist/app. The page's script is a `module`: an
+ * ES module whose parts that only some roles open are chunks of their own under dist/app/chunks, loaded on
+ * first need (scripts/build.mjs names them after their content).
+ */
 export const pageEntries = [
-  { in: 'app/app/index.ts', out: 'dist/app/index.js' },
+  { in: 'app/app/index.ts', out: 'dist/app/index.js', module: true },
   { in: 'app/app/core/sw.ts', out: 'dist/app/sw.js' },
   { in: 'app/app/core/local-store.ts', out: 'dist/app/local-store.js' },
   { in: 'app/app/core/emoji.ts', out: 'dist/app/vendor/twemoji.min.js' },

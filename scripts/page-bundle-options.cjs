@@ -17,4 +17,21 @@ function pageBundleOptions(version) {
   };
 }
 
-module.exports = { pageBundleOptions };
+/**
+ * The chunks of the page's module script: under chunks/, each named after its content's hash, so that a
+ * chunk's name changes whenever its content does and a kept copy never needs asking again.
+ */
+const CHUNK_NAMES = 'chunks/[name]-[hash]';
+
+/** esbuild options of the page's module script: an ES module split into chunks loaded on first need. */
+function pageModuleOptions(version) {
+  return {
+    ...pageBundleOptions(version),
+    format: 'esm',
+    splitting: true,
+    entryNames: '[name]',
+    chunkNames: CHUNK_NAMES,
+  };
+}
+
+module.exports = { pageBundleOptions, pageModuleOptions };

@@ -1,4 +1,15 @@
 // The page's script: the shell composes the subsystems and starts the page.
 import { startPage } from './shell';
 
-startPage();
+/**
+ * Runs `fn` once every script of the document has run. The page's script is a module: it runs when the
+ * document is parsed, before the scripts deferred after it (guest support, the activity report, the policy
+ * documents); a stored sign-in is restored after those, as when the page's script ran during the parse.
+ */
+function whenScriptsRan(fn: () => void): void {
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  if (document.readyState === 'complete' || (nav !== undefined && nav.domContentLoadedEventStart > 0)) fn();
+  else document.addEventListener('DOMContentLoaded', fn, { once: true });
+}
+
+startPage(whenScriptsRan);

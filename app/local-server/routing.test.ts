@@ -13,6 +13,8 @@ const h = useLoopback({
     'LOGO.SVG': '<svg/>',
     'data.bin': 'bin',
     'docs/index.html': 'docs',
+    'chunks/admin-PQ4HZK2L.js': 'export {};',
+    'chunks/admin.js': 'export {};',
     'empty/': '',
     // A file just outside the page's folder, which no request may read.
     '../kelvora-secret.txt': 'secret',
@@ -56,6 +58,18 @@ describe('routing', () => {
       else expect(r.body.length).toBe(Number(r.headers['content-length']));
     }
     if (path === '/sw.js') expect(r.body.length).toBe(0);
+  });
+
+  it.each([
+    // A chunk of the page script is named after its content: it is kept; any other file is asked again.
+    ['/chunks/admin-PQ4HZK2L.js', 'public, max-age=31536000, immutable'],
+    ['/chunks/admin-PQ4HZK2L.js?x=1', 'no-cache'],
+    ['/chunks/admin.js', 'no-cache'],
+  ])('%s is a script kept as %s', async (path, cache) => {
+    const r = await h.req({ path });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(r.headers['cache-control']).toBe(cache);
   });
 
   it('answers HEAD / with the same headers as GET / and no body', async () => {

@@ -50,6 +50,14 @@ export function safeStaticPath(appRoot: string, pathname: string): string | unde
   return full;
 }
 
+/**
+ * How long a reply may be kept: a chunk of the page's script (under /chunks/, named after its content)
+ * never changes under its name; every other file is asked for again.
+ */
+export function cacheControlOf(url: string): string {
+  return /^\/chunks\/[\w-]+-[A-Z2-7]{8}\.js$/.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Answers with the file (a folder by its index.html); false when there is nothing to serve. */
 export async function serveStatic(
   req: IncomingMessage,
@@ -71,7 +79,7 @@ export async function serveStatic(
   res.writeHead(200, {
     'Content-Type': mimeOf(file),
     'Content-Length': String(st.size),
-    'Cache-Control': 'no-cache',
+    'Cache-Control': cacheControlOf(req.url ?? ''),
   });
   if (req.method === 'HEAD') {
     res.end();

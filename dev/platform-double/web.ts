@@ -1,6 +1,7 @@
 // The web deployment of the page: the double can serve the built page files at its own origin, as the
 // platform serves them to browsers, so that what only runs on the web (the service worker) can be tested.
-// Files with a version tag are marked immutable, the rest must be revalidated.
+// Files with a version tag, and the page script's chunks (named after their content), are marked immutable;
+// the rest must be revalidated.
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
 import { RawReply } from './http';
@@ -45,7 +46,8 @@ export function servePageFile(root: string, path: string, search: string): RawRe
   if (!existsSync(file)) return notFound;
   const real = realpathSync(file);
   if (!real.startsWith(base + sep) || !statSync(real).isFile()) return notFound;
-  const versioned = /^\?v=[0-9A-Za-z._-]+$/.test(search);
+  const versioned =
+    /^\?v=[0-9A-Za-z._-]+$/.test(search) || (search === '' && /^\/chunks\/[\w-]+-[A-Z2-7]{8}\.js$/.test(rel));
   return new RawReply(200, readFileSync(real), {
     'content-type': TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream',
     'cache-control': versioned ? 'public, max-age=31536000, immutable' : 'no-cache',

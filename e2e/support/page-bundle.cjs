@@ -39,7 +39,7 @@ function pageScript(entry) {
 /** The built page's markup with its main script replaced by another script address. */
 function pageWithScript(src) {
   const html = readFileSync(join(appRoot(), 'index.html'), 'utf8');
-  const tag = '<script src="index.js"></script>';
+  const tag = '<script type="module" src="index.js"></script>';
   if (!html.includes(tag)) throw new Error('the built index.html no longer loads index.js as expected');
   return html.replace(tag, `<script src="${src}"></script>`);
 }

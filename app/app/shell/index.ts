@@ -33,12 +33,12 @@ import {
   type Sheet,
 } from '../core';
 import * as accounts from '../accounts';
-import * as admin from '../admin';
 import * as finance from '../finance';
 import * as messaging from '../messaging';
 import * as orders from '../orders';
 import * as rates from '../rates';
 import * as workbench from '../workbench';
+import { adminScreens, installAdminSeam } from './admin';
 import { installBadges } from './badges';
 import { checkPermissionChange } from './permission';
 import { restoreSession } from './restore';
@@ -58,7 +58,6 @@ const coreSheets: Sheet[] = [
 function registerContributions(): void {
   for (const [owner, table] of [
     ['accounts', accounts.texts],
-    ['admin', admin.texts],
     ['finance', finance.texts],
     ['messaging', messaging.texts],
     ['orders', orders.texts],
@@ -73,7 +72,7 @@ function registerContributions(): void {
     ...accounts.screens,
     ...workbench.screens,
     ...messaging.screens,
-    ...admin.screens,
+    ...adminScreens,
   ]);
   registerAll(parts, [
     ...finance.parts,
@@ -89,7 +88,6 @@ function registerContributions(): void {
     ...finance.sheets,
     ...workbench.sheets,
     ...orders.sheets,
-    ...admin.sheets,
     ...rates.sheets,
   ]);
   registerAll(pasteTargets, [
@@ -114,7 +112,11 @@ function initState(): void {
 
 let started = false;
 
-export function startPage(): void {
+/**
+ * Starts the page. `whenScriptsRan` runs the restore of a stored sign-in once the document is parsed and
+ * the page's other scripts have run (the core's `whenParsed` unless the page's script says otherwise).
+ */
+export function startPage(whenScriptsRan: (fn: () => void) => void = whenParsed): void {
   if (started) return;
   started = true;
   // Uncaught page errors go to the local log from the first moment.
@@ -156,7 +158,8 @@ export function startPage(): void {
   orders.bindRegions();
   finance.bindRegions();
   workbench.bindRegions();
-  admin.bindRegions();
+  // Platform administration is its own chunk, put in place when first needed.
+  installAdminSeam();
   rates.installCardPictures();
   messaging.bindRegions();
   // A guest who closes the sign-in gate leaves no choice of the rates board behind.
@@ -165,9 +168,9 @@ export function startPage(): void {
   checkLinks();
 
   const signedIn = hasStoredSession();
-  // A stored sign-in is restored once the document is parsed.
+  // A stored sign-in is restored once the document is parsed and its scripts have run.
   if (signedIn)
-    whenParsed(() => {
+    whenScriptsRan(() => {
       hideLoginGate();
       void restoreSession();
     });

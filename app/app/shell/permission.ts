@@ -12,8 +12,8 @@ import {
   state,
   toast,
 } from '../core';
-import * as admin from '../admin';
 import * as finance from '../finance';
+import { adminChunk } from './admin';
 
 let busy = false;
 
@@ -32,7 +32,7 @@ export async function checkPermissionChange(): Promise<void> {
     applyRoleChange(role ?? null, isAdmin);
     finance.dropWithdrawalLists();
     if (!isAdminRole()) {
-      guarded('admin console', admin.clearFinancePanel);
+      guarded('admin console', () => adminChunk.loaded()?.clearFinancePanel());
       guarded('platform orders', finance.clearPlatformOrderResults);
       guarded('payment proof', finance.closePayProof);
     }

@@ -5,6 +5,7 @@ import {
   apiToken,
   guarded,
   guestCardListNeeded,
+  redrawShown,
   routeContext,
   state,
   syncThemeSwitch,
@@ -12,10 +13,11 @@ import {
   type Visit,
 } from '../core';
 import * as accounts from '../accounts';
-import * as admin from '../admin';
 import * as finance from '../finance';
 import * as rates from '../rates';
 import * as workbench from '../workbench';
+import { adminChunk } from './admin';
+import { drawOnNeed } from './on-need';
 
 const home: Screen<'home'> = {
   id: 'home',
@@ -41,7 +43,7 @@ const home: Screen<'home'> = {
 async function drawMine({ plan }: Visit<'mine'>): Promise<void> {
   guarded('theme switch', syncThemeSwitch);
   try {
-    if (plan.variant === 'owner') await admin.loadAdminUsers();
+    if (plan.variant === 'owner') await (await adminChunk.load()).loadAdminUsers();
     if (plan.variant !== 'other') await finance.loadMyAcqWallet();
   } catch {
     /* loaders report their own failures */
@@ -75,17 +77,22 @@ const adminConsole: Screen<'admin'> = {
   id: 'admin',
   view: 'view-admin',
   draw: () => {
-    void (async () => {
+    void drawOnNeed('view-admin', adminChunk, async (admin) => {
       try {
         await admin.loadAdminUsers();
       } catch {
         /* the console draws what it has */
       }
       guarded('admin console', admin.renderAdmin);
-    })();
+    });
     guarded('review badge', accounts.refreshKycBadge);
   },
-  lang: admin.renderAdmin,
+  // Before its chunk is there, the loading line or the failure is drawn again in the new language.
+  lang: () => {
+    const admin = adminChunk.loaded();
+    if (admin) admin.renderAdmin();
+    else redrawShown('admin');
+  },
 };
 
 export const composedScreens = [home, mine, acq, adminConsole];

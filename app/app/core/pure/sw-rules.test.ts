@@ -55,6 +55,17 @@ describe('which requests the worker answers', () => {
       'network',
     ],
     ['an unlisted file', { url: `${O}/index.js${TAG}`, destination: 'script' }, 'network'],
+    ['a chunk of the page script', { url: `${O}/chunks/admin-PQ4HZK2L.js`, destination: 'script' }, 'static'],
+    ['a shared chunk', { url: `${O}/chunks/chunk-7ABCDEFG.js`, destination: 'script' }, 'static'],
+    ['a chunk with a query', { url: `${O}/chunks/admin-PQ4HZK2L.js?x=1`, destination: 'script' }, 'network'],
+    ['a chunk as a style', { url: `${O}/chunks/admin-PQ4HZK2L.js`, destination: 'style' }, 'network'],
+    ['a chunk without a hash', { url: `${O}/chunks/admin.js`, destination: 'script' }, 'network'],
+    ['a chunk one folder down', { url: `${O}/chunks/x/admin-PQ4HZK2L.js`, destination: 'script' }, 'network'],
+    [
+      'a chunk, cache mode reload',
+      { url: `${O}/chunks/admin-PQ4HZK2L.js`, destination: 'script', cache: 'reload' },
+      'network',
+    ],
   ])('%s', (_name, over, kind) => {
     expect(planFetch(req(over)).kind).toBe(kind);
   });

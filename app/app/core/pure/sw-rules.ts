@@ -25,6 +25,17 @@ export const STATIC_FILES: StaticRow[] = [
   { path: '/vendor/twemoji.min.js', destination: 'script', types: SCRIPT_TYPES },
 ];
 
+/**
+ * The chunks of the page's module script, loaded on first need: under /chunks/, each named after its
+ * content (a name, "-" and 8 characters of its hash), so that a new build's chunks have new names.
+ */
+export const CHUNK_FILES: StaticRow = { path: '/chunks/', destination: 'script', types: SCRIPT_TYPES };
+
+/** Whether a path names a chunk of the page's script ("/chunks/admin-PQ4HZK2L.js"). */
+export function isChunkPath(pathname: string): boolean {
+  return /^\/chunks\/[A-Za-z0-9_-]+-[A-Z2-7]{8}\.js$/.test(pathname);
+}
+
 /** The query of a versioned file: exactly "?v=" and 16 lower-case hexadecimal digits. */
 export function isVersionTag(search: string): boolean {
   return /^\?v=[0-9a-f]{16}$/.test(search);
@@ -86,11 +97,13 @@ export function planFetch(r: RequestFacts): FetchPlan {
   if (r.mode === 'navigate') {
     return u.pathname === '/' || u.pathname === '/index.html' ? { kind: 'start-page' } : { kind: 'network' };
   }
-  const row = STATIC_FILES.find((f) => f.path === u.pathname);
+  // A tagged file of the list, or a chunk, whose name is its tag.
+  const chunk = isChunkPath(u.pathname) && u.search === '';
+  const row = chunk ? CHUNK_FILES : STATIC_FILES.find((f) => f.path === u.pathname);
   if (
     row &&
     row.destination === r.destination &&
-    isVersionTag(u.search) &&
+    (chunk || isVersionTag(u.search)) &&
     r.cache !== 'no-store' &&
     r.cache !== 'reload'
   )
