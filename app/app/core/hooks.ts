@@ -7,8 +7,11 @@ import { defineLink } from './links';
 import type { MeRecord } from './types';
 
 export interface SessionHooks {
-  /** Rebuilds the signed-in state from the platform (the shell's restore). */
-  restoreSession(): Promise<void>;
+  /**
+   * Rebuilds the signed-in state from the platform (the shell's restore); `known` is the account record a
+   * sign-in has just applied.
+   */
+  restoreSession(known?: MeRecord): Promise<void>;
   /** Signs out and loads the page afresh (the shell's sign-out sequence). */
   logout(): Promise<void>;
   /** Applies a reading of the identity-verification switch to the page (accounts). */
@@ -28,7 +31,7 @@ const session = defineLink<SessionHooks>('session');
 
 /** What the core calls: the session link's functions, and the reloads. */
 export const hooks: PageHooks = {
-  restoreSession: () => session.use.restoreSession(),
+  restoreSession: (known) => session.use.restoreSession(known),
   logout: () => session.use.logout(),
   applyKycAvailability: (enabled, account) => session.use.applyKycAvailability(enabled, account),
   showLogin: () => session.use.showLogin(),
@@ -54,8 +57,8 @@ export function installHooks(h: SessionHooks): void {
 }
 
 /** Restores the signed-in session (sign-in and the forced first password call it). */
-export function restoreSession(): Promise<void> {
-  return hooks.restoreSession();
+export function restoreSession(known?: MeRecord): Promise<void> {
+  return hooks.restoreSession(known);
 }
 
 /** Signs out: the account's sign-out buttons, the e-mail change and the API client call it. */

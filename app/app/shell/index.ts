@@ -22,6 +22,7 @@ import {
   registerAll,
   route,
   screens,
+  sendMetaAhead,
   setCover,
   sheets,
   showSessionNotice,
@@ -165,12 +166,15 @@ export function startPage(): void {
   checkLinks();
 
   const signedIn = hasStoredSession();
-  // A stored sign-in is restored once the document is parsed.
-  if (signedIn)
+  // A stored sign-in is restored once the document is parsed; its session meta is asked for at once, so
+  // that its reply is on its way while the rest of the page loads.
+  if (signedIn) {
+    sendMetaAhead();
     whenParsed(() => {
       hideLoginGate();
       void restoreSession();
     });
+  }
   // The identity-verification switch is read again whenever the page comes back into view.
   watchVisibility();
   // The permission check.

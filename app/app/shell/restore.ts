@@ -9,7 +9,10 @@ import {
   apiRaw,
   applySignedInAccount,
   guarded,
+  isAcq,
   isAdminRole,
+  isEmpRole,
+  isOwnerAccount,
   isStale,
   partialFailureText,
   quietValue,
@@ -19,6 +22,8 @@ import {
   signOutLocally,
   state,
   toast,
+  whenIdle,
+  type MeRecord,
   type SessionMark,
   currentBaseV,
 } from '../core';
@@ -42,12 +47,59 @@ function held<T>(p: Promise<T>): Promise<T> {
   return p;
 }
 
-export async function restoreSession(): Promise<void> {
+/** The restore's reads, started together in their fixed order for the account the page now holds. */
+interface Reads {
+  /** What the reads were chosen by: the role and the account's kind as the page held them. */
+  plan: string;
+  wallet: ReturnType<typeof finance.apiGetWallet>;
+  payout: ReturnType<typeof finance.apiGetPayout>;
+  settings: ReturnType<typeof rates.apiGetSettings>;
+  market: ReturnType<typeof rates.apiGetMarket>;
+  orderList: ReturnType<typeof orders.apiOrderList>;
+  myWallet: ReturnType<typeof finance.apiGetMyWallet>;
+  cards: ReturnType<typeof rates.apiLoadCards>;
+  ownRules?: ReturnType<typeof workbench.apiGetRules>;
+  acqRates?: ReturnType<typeof workbench.apiGetAcqRates>;
+}
+
+/** Which reads the held account needs and where they go: its role, whether it owns the platform, is staff. */
+function readPlan(): string {
+  return JSON.stringify([state.userRole ?? '', isOwnerAccount(), isAcq(), isEmpRole()]);
+}
+
+function startReads(): Reads {
+  const role = state.userRole ?? '';
+  const staff = role === 'acquirer' || role === 'employee';
+  return {
+    plan: readPlan(),
+    wallet: role === 'user' ? quietValue({ balance: 0, frozen: 0 }) : finance.apiGetWallet(),
+    payout: finance.apiGetPayout(),
+    settings: held(rates.apiGetSettings()),
+    market: rates.apiGetMarket(),
+    orderList: held(orders.apiOrderList()),
+    myWallet: finance.apiGetMyWallet(),
+    cards: rates.apiLoadCards(),
+    ownRules: staff ? workbench.apiGetRules() : undefined,
+    acqRates: staff ? workbench.apiGetAcqRates() : undefined,
+  };
+}
+
+/** A customer without a password: only the forced-password sheet, nothing read. */
+const needsPassword = (me: MeRecord): boolean => me.role === 'user' && me.password_set !== true;
+
+/**
+ * Rebuilds the signed-in state. `known` is the account record a sign-in has just applied: the reads it
+ * needs then go out together with the session meta instead of after it, and they are taken only when the
+ * meta names the same kind of account (else they are dropped and read again for the account it names).
+ */
+export async function restoreSession(known?: MeRecord): Promise<void> {
   // 1. The restore is current while still signed in as the same account under the same token.
   let mark: SessionMark = sessionMark();
   try {
-    // 2. The session meta, first.
-    const meta = await mark.keep(apiGetMeta());
+    // 2. The session meta, first; after a sign-in the reads go out with it.
+    const metaRead = apiGetMeta();
+    const early = known && !needsPassword(known) ? startReads() : undefined;
+    const meta = await mark.keep(metaRead);
     const me = meta.me;
     if (!me) throw new NoAccount();
 
@@ -58,7 +110,7 @@ export async function restoreSession(): Promise<void> {
     const role = me.role ?? '';
 
     // 4. A customer without a password gets only the forced-password sheet; nothing is read.
-    if (role === 'user' && me.password_set !== true) {
+    if (needsPassword(me)) {
       stopPolls();
       route();
       guarded('forced password', accounts.enforcePasswordSetup);
@@ -66,17 +118,11 @@ export async function restoreSession(): Promise<void> {
       return;
     }
 
-    // 5. The reads, all at once.
+    // 5. The reads, all at once (those that went out with the meta when they fit the account it names).
     const staff = role === 'acquirer' || role === 'employee';
-    const wallet = role === 'user' ? quietValue({ balance: 0, frozen: 0 }) : finance.apiGetWallet();
-    const payout = finance.apiGetPayout();
-    const settings = held(rates.apiGetSettings());
-    const market = rates.apiGetMarket();
-    const orderList = held(orders.apiOrderList());
-    const myWallet = finance.apiGetMyWallet();
-    const cards = rates.apiLoadCards();
-    let ownRules = staff ? workbench.apiGetRules() : undefined;
-    let acqRates = staff ? workbench.apiGetAcqRates() : undefined;
+    const r = early && early.plan === readPlan() ? early : startReads();
+    const { wallet, payout, settings, market, orderList, myWallet, cards } = r;
+    let { ownRules, acqRates } = r;
 
     // 6. Applied in this order; each result is taken only while the restore is still current.
     // 6.1 wallet, then cards; the own provider wallet takes the wallet's figures.
@@ -111,12 +157,17 @@ export async function restoreSession(): Promise<void> {
     // 6.7 customer wallet
     finance.applyMyWallet(await mark.keep(myWallet));
 
-    // 7. The background starts, the polls, the view.
-    guarded('e-mail verification', accounts.loadEmailVerifyStatus);
-    // The server credits the reward tiers the account has reached; the answer is not used here.
-    apiRaw('GET', '/api/orders/rewards').catch(() => undefined);
+    // 7. The polls, the view; then, once it is painted, what nothing on it waits for: the e-mail
+    // verification state, the reward tiers and the conversations.
+    const background = mark;
+    whenIdle(() => {
+      if (!background.current()) return;
+      guarded('e-mail verification', accounts.loadEmailVerifyStatus);
+      // The server credits the reward tiers the account has reached; the answer is not used here.
+      apiRaw('GET', '/api/orders/rewards').catch(() => undefined);
+      guarded('conversations', messaging.loadThreads);
+    });
     startPolls();
-    guarded('conversations', messaging.loadThreads);
     let resumed = false;
     try {
       resumed = rates.resumeQuoteAfterLogin();
@@ -144,9 +195,12 @@ export async function restoreSession(): Promise<void> {
         () => undefined,
       );
     }
-    // 9. The submission wizard, now that market data is present.
-    guarded('wizard', rates.updateLive);
-    guarded('wizard', rates.renderChoice);
+    // 9. The submission wizard, now that market data is present: drawn once the shown view is painted.
+    whenIdle(() => {
+      if (!details.current()) return;
+      guarded('wizard', rates.updateLive);
+      guarded('wizard', rates.renderChoice);
+    });
   } catch (e) {
     // Failures, judged in this order.
     if (isStale(e) || !mark.current()) {

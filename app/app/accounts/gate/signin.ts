@@ -154,7 +154,7 @@ function enterWithToken(token: string, user: MeRecord, typed: string): void {
   applySignedInAccount({ me: user, name });
   hideLogin();
   setCover(true);
-  void restoreSession();
+  void restoreSession(user);
 }
 
 // ---- the two "Send code" families ----
@@ -317,7 +317,7 @@ export async function completeAuthAndEnter(result: AuthReply): Promise<void> {
   route();
   enforcePasswordSetup();
   if (user.role === 'user' && user.password_set !== true) return;
-  await restoreSession();
+  await restoreSession(user);
 }
 
 /** The gate's main button: sign in, sign up or reset, by the mode. */
