@@ -157,16 +157,7 @@ export async function restoreSession(known?: MeRecord): Promise<void> {
     // 6.7 customer wallet
     finance.applyMyWallet(await mark.keep(myWallet));
 
-    // 7. The polls, the view; then, once it is painted, what nothing on it waits for: the e-mail
-    // verification state, the reward tiers and the conversations.
-    const background = mark;
-    whenIdle(() => {
-      if (!background.current()) return;
-      guarded('e-mail verification', accounts.loadEmailVerifyStatus);
-      // The server credits the reward tiers the account has reached; the answer is not used here.
-      apiRaw('GET', '/api/orders/rewards').catch(() => undefined);
-      guarded('conversations', messaging.loadThreads);
-    });
+    // 7. The polls and the view. What nothing on the view waits for starts once it is painted.
     startPolls();
     let resumed = false;
     try {
@@ -178,26 +169,31 @@ export async function restoreSession(known?: MeRecord): Promise<void> {
     guarded('forced password', accounts.enforcePasswordSetup);
     setCover(false);
 
-    // 8. Details that never hold the cover.
     const details = mark;
-    void finance.apiGetMyWalletEntries().then((entries) => {
-      if (!details.current()) return;
-      finance.applyWalletEntries(entries);
-      if (currentBaseV() === 'mine') guarded('wallet box', finance.renderMineWallet);
-    });
-    if (role === 'user' || isAdminRole()) {
-      void finance.apiGetWithdraws().then(
-        (list) => {
-          if (!details.current()) return;
-          guarded('withdrawals', () => finance.applyWithdrawalList(list, false));
-          guarded('withdrawals', finance.renderWithdrawReqs);
-        },
-        () => undefined,
-      );
-    }
-    // 9. The submission wizard, now that market data is present: drawn once the shown view is painted.
     whenIdle(() => {
       if (!details.current()) return;
+      // The e-mail verification state, the reward tiers (the server credits those the account has
+      // reached; the answer is not used here) and the conversations.
+      guarded('e-mail verification', accounts.loadEmailVerifyStatus);
+      apiRaw('GET', '/api/orders/rewards').catch(() => undefined);
+      guarded('conversations', messaging.loadThreads);
+      // 8. Details that never hold the cover.
+      void finance.apiGetMyWalletEntries().then((entries) => {
+        if (!details.current()) return;
+        finance.applyWalletEntries(entries);
+        if (currentBaseV() === 'mine') guarded('wallet box', finance.renderMineWallet);
+      });
+      if (role === 'user' || isAdminRole()) {
+        void finance.apiGetWithdraws().then(
+          (list) => {
+            if (!details.current()) return;
+            guarded('withdrawals', () => finance.applyWithdrawalList(list, false));
+            guarded('withdrawals', finance.renderWithdrawReqs);
+          },
+          () => undefined,
+        );
+      }
+      // 9. The submission wizard, now that market data is present.
       guarded('wizard', rates.updateLive);
       guarded('wizard', rates.renderChoice);
     });
