@@ -82,8 +82,34 @@ async function coldStart(split) {
           })),
       )
     : [];
+  const phases = await page.evaluate(restorePhases);
   await context.close();
-  return { boot: cases.boot[0], restore: cases.restore[0], files };
+  return { boot: cases.boot[0], restore: cases.restore[0], files, phases };
+}
+
+/**
+ * Where the restore's time went, from the page's own clocks: the cover shown (0), the document parsed, the
+ * session meta's reply, the first and the last of the reads that followed it, the cover removed, and
+ * the frame painted after it. In the page.
+ */
+async function restorePhases() {
+  const m = window.__bootMarks;
+  const [, restoreSpan] = await m.painted;
+  const nav = performance.getEntriesByType('navigation')[0];
+  const api = performance
+    .getEntriesByType('resource')
+    .filter((e) => new URL(e.name).pathname.startsWith('/api/'));
+  const meta = api.find((e) => new URL(e.name).pathname === '/api/meta');
+  const reads = api.filter((e) => e !== meta && e.startTime < m.drawn && e.responseEnd < m.drawn);
+  const at = (t) => (t === undefined ? NaN : t - m.coverOn);
+  return {
+    parsed: at(nav.domContentLoadedEventStart),
+    meta: at(meta?.responseEnd),
+    readsOut: at(Math.min(...reads.map((e) => e.startTime))),
+    readsIn: at(Math.max(...reads.map((e) => e.responseEnd))),
+    removed: at(m.drawn),
+    painted: restoreSpan,
+  };
 }
 
 /** One sign-in through the gate, from the press of its button to the signed-in page painted. */
@@ -173,6 +199,16 @@ for (const r of rows) {
     : `restore ≤ 40 ms: ${restore <= 40 ? 'met' : 'NOT met'}; home ≤ 150 ms: ${boot <= 150 ? 'met' : 'NOT met'}`;
   const tasks = worstTask(r.results.flatMap((x) => [x.boot, x.restore]));
   console.log(`| ${r.ms} ms | ${ms(boot)} | ${ms(restore)} (${ms(best)}) | ${tasks} | ${target} |`);
+}
+console.log('\nthe restore step by step, median ms from the cover shown (the parse and the meta overlap):');
+console.log(
+  '| added latency | document parsed | meta reply | reads out | last read in | cover removed | painted |',
+);
+console.log('|---:|---:|---:|---:|---:|---:|---:|');
+for (const r of rows) {
+  const col = (k) => median(r.results.map((x) => x.phases[k])).toFixed(0);
+  const cols = ['parsed', 'meta', 'readsOut', 'readsIn', 'removed', 'painted'].map(col);
+  console.log(`| ${r.ms} ms | ${cols.join(' | ')} |`);
 }
 if (signIns.length) {
   const limit = 3 * 100 + 50;

@@ -263,10 +263,26 @@ export function imgToken(key: string, refresh = false): QuietRead<string> {
 
 // ---- session meta and the operations that replace the token ----
 
+/** The session meta read that the page start sent ahead, with the token it went out under. */
+let metaAhead: { token: string | null; reply: Promise<unknown> } | null = null;
+
+/**
+ * Sends the session meta read while the rest of the page still loads: the first meta read made under the
+ * same token takes its reply instead of asking again (the restore, once the document is parsed).
+ */
+export function sendMetaAhead(): void {
+  const reply = api('GET', '/api/meta');
+  reply.catch(() => undefined);
+  metaAhead = { token: apiToken(), reply };
+}
+
 /** Reads `/api/meta` and applies its identity-verification switch. */
 export async function apiGetMeta(): Promise<SessionMeta> {
   const mark = sessionMark(() => state.kycPolicyVersion);
-  const reply = ((await api('GET', '/api/meta')) ?? {}) as SessionMeta;
+  const ahead = metaAhead;
+  metaAhead = null;
+  const read = ahead && ahead.token === apiToken() ? ahead.reply : api('GET', '/api/meta');
+  const reply = ((await read) ?? {}) as SessionMeta;
   if (mark.current() && reply.me) {
     hooks.applyKycAvailability(reply.kycLimitEnabled !== false, reply.me);
   }

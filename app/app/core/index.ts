@@ -61,6 +61,7 @@ export {
   apiInFlight,
   imgToken,
   apiGetMeta,
+  sendMetaAhead,
   apiRegister,
   apiGoogleAuth,
   apiChangePassword,
@@ -206,6 +207,7 @@ export {
   showSessionNotice,
   hideLoginGate,
   whenParsed,
+  whenIdle,
   watchVisibility,
 } from './boot';
 export { installHooks, restoreSession, logout, reloadClean, type SessionHooks } from './hooks';

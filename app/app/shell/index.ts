@@ -22,6 +22,7 @@ import {
   registerAll,
   route,
   screens,
+  sendMetaAhead,
   setCover,
   sheets,
   showSessionNotice,
@@ -168,12 +169,15 @@ export function startPage(whenScriptsRan: (fn: () => void) => void = whenParsed)
   checkLinks();
 
   const signedIn = hasStoredSession();
-  // A stored sign-in is restored once the document is parsed and its scripts have run.
-  if (signedIn)
+  // A stored sign-in is restored once the document is parsed and its scripts have run; its session meta is
+  // asked for at once, so that its reply is on its way while the rest of the page loads.
+  if (signedIn) {
+    sendMetaAhead();
     whenScriptsRan(() => {
       hideLoginGate();
       void restoreSession();
     });
+  }
   // The identity-verification switch is read again whenever the page comes back into view.
   watchVisibility();
   // The permission check.

@@ -2,7 +2,7 @@
 // duty and the orders (one sync pass of the orders), every 4th also the customer wallet and the platform
 // settings, every 20th the market data, and the home's reward board on every tick. A tick that finds the
 // previous one still at work does nothing; a failed step waits for the next tick.
-import { guarded, isCustomer, state } from '../core';
+import { guarded, isCustomer, state, whenIdle } from '../core';
 import * as finance from '../finance';
 import * as orders from '../orders';
 import * as rates from '../rates';
@@ -79,7 +79,8 @@ export async function refreshTick(): Promise<void> {
 
 export function startRefreshLoop(): void {
   if (loopTimer !== null) return;
-  orders.warmSounds();
+  // The alert sounds are loaded once the page is idle: nothing on screen waits for them.
+  whenIdle(orders.warmSounds);
   loopTimer = setInterval(() => void refreshTick(), loopTiming.tickMs);
 }
 

@@ -66,7 +66,7 @@ vi.mock('../core', async (load) => ({
   toast: vi.fn((m: string) => void watch.calls.push(`toast:${m}`)),
 }));
 
-const { ApiError, setApiToken, state, apiInFlight } = await import('../core');
+const { ApiError, apiGetMeta, sendMetaAhead, setApiToken, state, apiInFlight } = await import('../core');
 const { setTransport } = await import('../core/api');
 const finance = await import('../finance');
 const rates = await import('../rates');
@@ -279,6 +279,67 @@ describe('session restore', () => {
     for (const k of Object.keys(reads)) reads[k].resolve(k === 'wallet' ? { balance: 7, frozen: 2 } : []);
     await done;
     expect(state.providerWallets.owner).toMatchObject({ balance: 7, frozen: 2 });
+  });
+});
+
+describe('session entry after a sign-in', () => {
+  /** Holds every meta reply until `release`, counting the meta requests. */
+  function heldMeta() {
+    const gate = deferred<void>();
+    const sent: string[] = [];
+    setTransport(async (url) => {
+      sent.push(new URL(url, 'http://page.invalid').pathname);
+      await gate.promise;
+      return { status: 200, text: () => Promise.resolve(JSON.stringify(meta)) };
+    });
+    return { sent, release: () => gate.resolve() };
+  }
+  afterEach(() => {
+    setTransport(() => Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(meta)) }));
+  });
+  const signedIn = { id: 20, username: 'ada', role: 'user', password_set: true };
+
+  it('sends no read before the meta is answered, then each read once', async () => {
+    state.userRole = 'user';
+    replyMeta({ me: signedIn, ownerId: 2, ownerName: 'boss' });
+    const m = heldMeta();
+    const done = restoreSession();
+    await flush();
+    expect(m.sent).toEqual(['/api/meta']);
+    expect(calls).toEqual([]);
+    m.release();
+    await flush();
+    expect(state.owner).toBe('boss');
+    expect(calls).toEqual(['payout', 'settings', 'market', 'orders', 'myWallet', 'cards']);
+    reads.orders.resolve([{ id: 3 }]);
+    for (const k of ['cards', 'payout', 'settings', 'market', 'myWallet']) reads[k].resolve({});
+    await done;
+    expect(state.orders).toEqual([{ id: 3 }]);
+    expect(calls.filter((c) => c === 'orders')).toHaveLength(1);
+    expect(rootClasses.has('session-loading')).toBe(false);
+  });
+});
+
+describe('the page start', () => {
+  it('takes the meta reply it asked for ahead of the restore instead of asking again', async () => {
+    const sent: string[] = [];
+    setTransport((url) => {
+      sent.push(new URL(url, 'http://page.invalid').pathname);
+      return Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(meta)) });
+    });
+    sendMetaAhead();
+    await flush();
+    const done = restoreSession();
+    await flush();
+    for (const k of Object.keys(reads)) reads[k].resolve([]);
+    await done;
+    const metaReads = () => sent.filter((p) => p === '/api/meta').length;
+    expect(metaReads()).toBe(1);
+    expect(state.owner).toBe('owner');
+    // A later read asks again.
+    await apiGetMeta();
+    expect(metaReads()).toBe(2);
+    setTransport(() => Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(meta)) }));
   });
 });
 

@@ -9,7 +9,10 @@ import {
   apiRaw,
   applySignedInAccount,
   guarded,
+  isAcq,
   isAdminRole,
+  isEmpRole,
+  isOwnerAccount,
   isStale,
   partialFailureText,
   quietValue,
@@ -19,6 +22,8 @@ import {
   signOutLocally,
   state,
   toast,
+  whenIdle,
+  type MeRecord,
   type SessionMark,
   currentBaseV,
 } from '../core';
@@ -42,6 +47,39 @@ function held<T>(p: Promise<T>): Promise<T> {
   return p;
 }
 
+/** The restore's reads, started together in their fixed order for the account the page now holds. */
+interface Reads {
+  wallet: ReturnType<typeof finance.apiGetWallet>;
+  payout: ReturnType<typeof finance.apiGetPayout>;
+  settings: ReturnType<typeof rates.apiGetSettings>;
+  market: ReturnType<typeof rates.apiGetMarket>;
+  orderList: ReturnType<typeof orders.apiOrderList>;
+  myWallet: ReturnType<typeof finance.apiGetMyWallet>;
+  cards: ReturnType<typeof rates.apiLoadCards>;
+  ownRules?: ReturnType<typeof workbench.apiGetRules>;
+  acqRates?: ReturnType<typeof workbench.apiGetAcqRates>;
+}
+
+function startReads(): Reads {
+  const role = state.userRole ?? '';
+  const staff = role === 'acquirer' || role === 'employee';
+  return {
+    wallet: role === 'user' ? quietValue({ balance: 0, frozen: 0 }) : finance.apiGetWallet(),
+    payout: finance.apiGetPayout(),
+    settings: held(rates.apiGetSettings()),
+    market: rates.apiGetMarket(),
+    orderList: held(orders.apiOrderList()),
+    myWallet: finance.apiGetMyWallet(),
+    cards: rates.apiLoadCards(),
+    ownRules: staff ? workbench.apiGetRules() : undefined,
+    acqRates: staff ? workbench.apiGetAcqRates() : undefined,
+  };
+}
+
+/** A customer without a password: only the forced-password sheet, nothing read. */
+const needsPassword = (me: MeRecord): boolean => me.role === 'user' && me.password_set !== true;
+
+/** Rebuilds the signed-in state: the session meta first, then the reads together, applied in order. */
 export async function restoreSession(): Promise<void> {
   // 1. The restore is current while still signed in as the same account under the same token.
   let mark: SessionMark = sessionMark();
@@ -58,7 +96,7 @@ export async function restoreSession(): Promise<void> {
     const role = me.role ?? '';
 
     // 4. A customer without a password gets only the forced-password sheet; nothing is read.
-    if (role === 'user' && me.password_set !== true) {
+    if (needsPassword(me)) {
       stopPolls();
       route();
       guarded('forced password', accounts.enforcePasswordSetup);
@@ -68,15 +106,8 @@ export async function restoreSession(): Promise<void> {
 
     // 5. The reads, all at once.
     const staff = role === 'acquirer' || role === 'employee';
-    const wallet = role === 'user' ? quietValue({ balance: 0, frozen: 0 }) : finance.apiGetWallet();
-    const payout = finance.apiGetPayout();
-    const settings = held(rates.apiGetSettings());
-    const market = rates.apiGetMarket();
-    const orderList = held(orders.apiOrderList());
-    const myWallet = finance.apiGetMyWallet();
-    const cards = rates.apiLoadCards();
-    let ownRules = staff ? workbench.apiGetRules() : undefined;
-    let acqRates = staff ? workbench.apiGetAcqRates() : undefined;
+    const { wallet, payout, settings, market, orderList, myWallet, cards, ...own } = startReads();
+    let { ownRules, acqRates } = own;
 
     // 6. Applied in this order; each result is taken only while the restore is still current.
     // 6.1 wallet, then cards; the own provider wallet takes the wallet's figures.
@@ -111,12 +142,8 @@ export async function restoreSession(): Promise<void> {
     // 6.7 customer wallet
     finance.applyMyWallet(await mark.keep(myWallet));
 
-    // 7. The background starts, the polls, the view.
-    guarded('e-mail verification', accounts.loadEmailVerifyStatus);
-    // The server credits the reward tiers the account has reached; the answer is not used here.
-    apiRaw('GET', '/api/orders/rewards').catch(() => undefined);
+    // 7. The polls and the view. What nothing on the view waits for starts once it is painted.
     startPolls();
-    guarded('conversations', messaging.loadThreads);
     let resumed = false;
     try {
       resumed = rates.resumeQuoteAfterLogin();
@@ -127,26 +154,34 @@ export async function restoreSession(): Promise<void> {
     guarded('forced password', accounts.enforcePasswordSetup);
     setCover(false);
 
-    // 8. Details that never hold the cover.
     const details = mark;
-    void finance.apiGetMyWalletEntries().then((entries) => {
+    whenIdle(() => {
       if (!details.current()) return;
-      finance.applyWalletEntries(entries);
-      if (currentBaseV() === 'mine') guarded('wallet box', finance.renderMineWallet);
+      // The e-mail verification state, the reward tiers (the server credits those the account has
+      // reached; the answer is not used here) and the conversations.
+      guarded('e-mail verification', accounts.loadEmailVerifyStatus);
+      apiRaw('GET', '/api/orders/rewards').catch(() => undefined);
+      guarded('conversations', messaging.loadThreads);
+      // 8. Details that never hold the cover.
+      void finance.apiGetMyWalletEntries().then((entries) => {
+        if (!details.current()) return;
+        finance.applyWalletEntries(entries);
+        if (currentBaseV() === 'mine') guarded('wallet box', finance.renderMineWallet);
+      });
+      if (role === 'user' || isAdminRole()) {
+        void finance.apiGetWithdraws().then(
+          (list) => {
+            if (!details.current()) return;
+            guarded('withdrawals', () => finance.applyWithdrawalList(list, false));
+            guarded('withdrawals', finance.renderWithdrawReqs);
+          },
+          () => undefined,
+        );
+      }
+      // 9. The submission wizard, now that market data is present.
+      guarded('wizard', rates.updateLive);
+      guarded('wizard', rates.renderChoice);
     });
-    if (role === 'user' || isAdminRole()) {
-      void finance.apiGetWithdraws().then(
-        (list) => {
-          if (!details.current()) return;
-          guarded('withdrawals', () => finance.applyWithdrawalList(list, false));
-          guarded('withdrawals', finance.renderWithdrawReqs);
-        },
-        () => undefined,
-      );
-    }
-    // 9. The submission wizard, now that market data is present.
-    guarded('wizard', rates.updateLive);
-    guarded('wizard', rates.renderChoice);
   } catch (e) {
     // Failures, judged in this order.
     if (isStale(e) || !mark.current()) {
