@@ -104,10 +104,16 @@ export function changedCountOf(reply: unknown): number | null {
   return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
-const graphemes =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
+/** The grapheme splitter, made on first use: making one loads the text-breaking data (tens of ms). */
+let splitter: Intl.Segmenter | null | undefined;
+function graphemes(): Intl.Segmenter | null {
+  if (splitter === undefined)
+    splitter =
+      typeof Intl !== 'undefined' && 'Segmenter' in Intl
+        ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+        : null;
+  return splitter;
+}
 
 /**
  * The longest start of a text with at most `max` characters, counted as the platform counts them (code
@@ -116,10 +122,11 @@ const graphemes =
  */
 export function cutToChars(text: string, max: number): string {
   if (Array.from(text).length <= max) return text;
-  if (!graphemes) return Array.from(text).slice(0, max).join('');
+  const split = graphemes();
+  if (!split) return Array.from(text).slice(0, max).join('');
   let out = '';
   let count = 0;
-  for (const { segment } of graphemes.segment(text)) {
+  for (const { segment } of split.segment(text)) {
     const n = Array.from(segment).length;
     if (count + n > max) break;
     out += segment;
