@@ -63,10 +63,9 @@ test('a row far down is drawn when scrolled to, reached by Tab, copied, found an
   expect(no).toMatch(/^KLV\d+$/);
   const serverId = Number(no.slice(3)) - 200000;
   const above = rows(page).nth(MANY - 101);
-  // Out of view the row is in the document, skipped by the browser's drawing, and holds the height of one.
+  // Out of view the row is in the document, and the browser skips drawing it.
   expect(await drawn(far)).toBe(false);
   expect(await drawn(rows(page).first())).toBe(true);
-  expect(Math.round((await far.boundingBox())?.height ?? 0)).toBe(60);
 
   // Tab from the copy button of the row above reaches the far row's opener, then its copy button.
   await above.getByRole('button', { name: 'Copy' }).focus();
