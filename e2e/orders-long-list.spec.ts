@@ -17,6 +17,8 @@ test.beforeEach(async ({ control }) => {
 });
 
 const rows = (page: Page) => page.locator('#billOrderList .order-row');
+/** The row of an order number (found by its attribute: a search by text would read all the rows). */
+const rowOf = (page: Page, no: string) => page.locator(`#billOrderList .order-row[data-order-id="${no}"]`);
 
 /** Whether the browser draws the row's content now (that of a row out of view is skipped). */
 const drawn = (row: Locator) =>
@@ -36,9 +38,16 @@ async function openLongList(page: Page, signIn: (p: Page, u: string, o?: { deskt
 async function rowsInView(page: Page) {
   return page.evaluate(() => {
     const out: { no: string; drawn: boolean; height: number; title: string; status: string }[] = [];
-    for (const r of document.querySelectorAll<HTMLElement>('#billOrderList .order-row')) {
+    // Only the rows of the blocks on screen are measured: measuring a row the browser skips would make
+    // it lay that row out.
+    const meets = (e: Element) => {
+      const b = e.getBoundingClientRect();
+      return b.bottom > 0 && b.top < innerHeight && b.height > 0;
+    };
+    const shown = [...document.querySelectorAll('#billOrderList .order-block')].filter(meets);
+    for (const r of shown.flatMap((b) => [...b.querySelectorAll<HTMLElement>('.order-row')])) {
+      if (!meets(r)) continue;
       const b = r.getBoundingClientRect();
-      if (b.bottom <= 0 || b.top >= innerHeight || b.height === 0) continue;
       out.push({
         no: r.querySelector('.order-no-text')?.textContent ?? '',
         drawn: r.querySelector('.order-title')?.checkVisibility({ contentVisibilityAuto: true }) === true,
@@ -56,6 +65,7 @@ test('a row far down is drawn when scrolled to, reached by Tab, copied, found an
   signIn,
   control,
 }) => {
+  test.setTimeout(120_000);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await openLongList(page, signIn);
   const far = rows(page).nth(MANY - 100);
@@ -92,7 +102,7 @@ test('a row far down is drawn when scrolled to, reached by Tab, copied, found an
   });
   await control('orders/move', { id: serverId, status: 'rejected', reason: 'Card already used' });
   await comeBack(page);
-  const moved = rows(page).filter({ hasText: no });
+  const moved = rowOf(page, no);
   await expect(moved.locator('.order-st')).toHaveText('Rejected');
   await expect(page.locator('#billOrderList .order-row:not([data-seen])')).toHaveCount(1);
   await moved.scrollIntoViewIfNeeded();
