@@ -87,7 +87,7 @@ async function pass(page, label) {
   return page.evaluate(PASS_READ);
 }
 
-async function run() {
+async function run(split = false) {
   await control('reset');
   await control('orders/demo');
   const { token } = await control('login', { username: 'acq_lagos' });
@@ -116,29 +116,34 @@ async function run() {
   await page.goto(`${local.origin}/#/bills`);
   await page.waitForFunction(() => document.querySelectorAll('#billOrderList .order-row').length === 3);
   await control('orders/add', { orders: manyOrders() });
-  const { result, cases } = await traceCases(browser, page, async () => {
-    const first = await pass(page, 'first');
-    const rows = await page.evaluate(() => document.querySelectorAll('#billOrderList .order-row').length);
-    if (rows !== ORDERS + 3) throw new Error(`${rows} rows drawn`);
-    // The first pass of each kind warms the page's code up and is left out.
-    const label = (kind, i) => (i === 0 ? 'warm' : kind);
-    const unchanged = [];
-    for (let i = 0; i < WARM + 1; i++) unchanged.push(await pass(page, label('unchanged', i)));
-    const one = [];
-    for (let i = 0; i < WARM + 1; i++) {
-      await control('orders/move', { id: 20 + i * 30, status: i % 2 ? 'completed' : 'rejected' });
-      one.push(await pass(page, label('one', i)));
-    }
-    const small = [];
-    for (let i = 0; i < WARM + 1; i++) {
-      // Three statuses move and one order comes in.
-      for (const [k, status] of ['completed', 'rejected', 'hold'].entries())
-        await control('orders/move', { id: 10 + i * 30 + k * 7, status });
-      await control('orders/add', { customer: 'ada', card_type: 'apple', local_amount: 150 });
-      small.push(await pass(page, label('small', i)));
-    }
-    return { first, unchanged: unchanged.slice(1), one: one.slice(1), small: small.slice(1) };
-  });
+  const { result, cases } = await traceCases(
+    browser,
+    page,
+    async () => {
+      const first = await pass(page, 'first');
+      const rows = await page.evaluate(() => document.querySelectorAll('#billOrderList .order-row').length);
+      if (rows !== ORDERS + 3) throw new Error(`${rows} rows drawn`);
+      // The first pass of each kind warms the page's code up and is left out.
+      const label = (kind, i) => (i === 0 ? 'warm' : kind);
+      const unchanged = [];
+      for (let i = 0; i < WARM + 1; i++) unchanged.push(await pass(page, label('unchanged', i)));
+      const one = [];
+      for (let i = 0; i < WARM + 1; i++) {
+        await control('orders/move', { id: 20 + i * 30, status: i % 2 ? 'completed' : 'rejected' });
+        one.push(await pass(page, label('one', i)));
+      }
+      const small = [];
+      for (let i = 0; i < WARM + 1; i++) {
+        // Three statuses move and one order comes in.
+        for (const [k, status] of ['completed', 'rejected', 'hold'].entries())
+          await control('orders/move', { id: 10 + i * 30 + k * 7, status });
+        await control('orders/add', { customer: 'ada', card_type: 'apple', local_amount: 150 });
+        small.push(await pass(page, label('small', i)));
+      }
+      return { first, unchanged: unchanged.slice(1), one: one.slice(1), small: small.slice(1) };
+    },
+    { split },
+  );
   const drawn = await page.evaluate(() => document.querySelectorAll('#billOrderList .order-row').length);
   if (drawn !== ORDERS + 4 + WARM) throw new Error(`${drawn} rows after the small changes`);
   await context.close();
@@ -147,9 +152,12 @@ async function run() {
 
 /** Every run's passes of each kind, one list per kind. */
 const results = [];
+let splitRun = null;
 try {
   await run(); // warm the browser's and the servers' first-use costs
   for (let i = 0; i < RUNS; i++) results.push(await run());
+  // The split by kind comes from a run of its own: tracing the kinds of work slows the page down.
+  splitRun = await run(true);
 } finally {
   await close();
 }
@@ -182,4 +190,21 @@ for (const [label, key, target] of kinds) {
   console.log(
     `| ${label.padEnd(17)} | ${f(paint)} (${worst.toFixed(1)}) | ${f(task)} | ${script.padEnd(36)} | ${f(pick('transfer'))} | ${f(pick('parse'))} | ${kb.padStart(9)} | ${verdict} |`,
   );
+}
+
+if (splitRun) {
+  const kindsOfWork = ['script run', 'style', 'layout', 'paint', 'garbage collection', 'other task work'];
+  console.log(
+    "\nthe main thread's time by kind from the reply to the painted frame, median of the traced run's passes" +
+      ' (tracing slows the page down: read the shares, not the sums)',
+  );
+  console.log(`| pass              | ${kindsOfWork.map((k) => k.padStart(9)).join(' | ')} | waiting |`);
+  console.log(`|---|${kindsOfWork.map(() => '---:').join('|')}|---:|`);
+  for (const [label, key] of kinds) {
+    const splits = splitRun.frames[key].map((c) => c.split);
+    const cell = (k) => f(median(splits.map((s) => s[k] ?? 0)));
+    console.log(
+      `| ${label.padEnd(17)} | ${kindsOfWork.map(cell).join(' | ')} | ${cell('no task (waiting)')} |`,
+    );
+  }
 }

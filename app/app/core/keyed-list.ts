@@ -110,5 +110,10 @@ export function drawKeyedList<T, S>(box: Element, list: readonly T[], how: Keyed
   }
   const keys = new Map<string, number>();
   list.forEach((item, i) => keys.set(how.key(item), i));
-  drawn.set(box, { keys, kept: list.map((item) => how.keep(item)), rows });
+  // A row left in place keeps what it was drawn from; only the rows drawn now are kept afresh.
+  const kept = list.map((item, i) => {
+    const k = match.kept[i];
+    return k !== undefined ? prev.kept[k] : how.keep(item);
+  });
+  drawn.set(box, { keys, kept, rows });
 }

@@ -1,9 +1,11 @@
-// Drawing a list of order rows into a region. A list that changed a little (a few statuses moved, an
-// order came in) redraws only the rows whose record changed, each exactly as `orderRow` draws it; rows
-// that stayed are left in place. A change of language or account, or a region whose content someone else
-// replaced, draws the whole list again. The comparison is with a copy of each record as it was drawn: the
+// Drawing a list of order rows into a region, in blocks that the browser skips drawing while out of view.
+// A list that changed a little (a few statuses moved, an order came in) redraws only the rows whose record
+// changed, each exactly as `orderRow` draws it; rows that stayed are left in place, in their block. A
+// change of language or account, or a region whose content someone else replaced, draws the whole list
+// again. The comparison is with a copy of each record as it was drawn: the
 // actions change records in place, so the live record itself would always equal what the row shows.
 import { drawKeyedList, forgetKeyedList, html, isAcq, setHtml, state, type Html } from '../../core';
+import { placeInBlocks } from '../model';
 import { sameOrderRecord, type OrderRecord } from '../record';
 import { orderRow } from './row';
 
@@ -33,7 +35,14 @@ function contextOf(): string {
 const overdueAt = (o: OrderRecord, now: number) =>
   o.status === 'pending' && typeof o.expiresAt === 'number' && o.expiresAt < now;
 
-/** Draws `list` as rows into `box` (or `empty` when there is none), touching only what changed. */
+/** The blocks drawn into each region, and the block each key sat in. */
+const drawnBlocks = new WeakMap<Element, { blocks: HTMLElement[]; at: Map<string, number> }>();
+
+/**
+ * Draws `list` as rows into `box` (or `empty` when there is none), touching only what changed. The rows sit
+ * in blocks of about fifty, so that the browser skips the layout and paint of a block out of view and a
+ * change of one row costs its block; every row stays in the document all the same.
+ */
 export function drawOrderRows(
   box: Element,
   list: readonly OrderRecord[],
@@ -41,19 +50,53 @@ export function drawOrderRows(
   now = Date.now(),
 ): void {
   const context = contextOf();
-  if (drawnContext.get(box) !== context || list.length === 0) {
-    forgetKeyedList(box);
+  let prev = drawnBlocks.get(box);
+  const current =
+    prev && prev.blocks.every((b) => b.parentElement === box) && box.children.length === prev.blocks.length;
+  if (drawnContext.get(box) !== context || list.length === 0 || !prev || !current) {
+    for (const b of prev?.blocks ?? []) forgetKeyedList(b);
+    prev = undefined;
     drawnContext.set(box, context);
   }
   if (list.length === 0) {
+    drawnBlocks.delete(box);
     setHtml(box, empty);
     return;
   }
+  if (!prev) setHtml(box, html``);
+  const old = prev?.blocks ?? [];
+  const placed = placeInBlocks(list, (o) => o.id, prev?.at ?? new Map());
+  const blocks: HTMLElement[] = [];
+  const at = new Map<string, number>();
   // A waiting order's label depends on the time too: a row drawn before its deadline passed is drawn again.
-  drawKeyedList(box, list, {
-    key: (o) => o.id,
-    keep: (o) => ({ record: drawnCopy(o), overdue: overdueAt(o, now) }),
-    same: (was, o) => was.overdue === overdueAt(o, now) && sameOrderRecord(was.record, o),
-    draw: (items) => html`${items.map((o) => orderRow(o, now))}`,
-  });
+  const how = {
+    key: (o: OrderRecord) => o.id,
+    keep: (o: OrderRecord) => ({ record: drawnCopy(o), overdue: overdueAt(o, now) }),
+    same: (was: { record: OrderRecord; overdue: boolean }, o: OrderRecord) =>
+      was.overdue === overdueAt(o, now) && sameOrderRecord(was.record, o),
+    draw: (items: readonly OrderRecord[]) => html`${items.map((o) => orderRow(o, now))}`,
+  };
+  let ref = box.firstElementChild;
+  for (const [from, first, end] of placed) {
+    let block = from >= 0 ? old[from] : undefined;
+    if (!block) {
+      block = document.createElement('div');
+      block.className = 'order-block';
+    }
+    const items = list.slice(first, end);
+    // Before it is first drawn, a block is as high as its rows of one line each.
+    if (block.style.getPropertyValue('--rows') !== String(items.length))
+      block.style.setProperty('--rows', String(items.length));
+    if (block === ref) ref = ref.nextElementSibling;
+    else box.insertBefore(block, ref);
+    drawKeyedList(block, items, how);
+    for (const o of items) at.set(o.id, blocks.length);
+    blocks.push(block);
+  }
+  for (const b of old)
+    if (!blocks.includes(b)) {
+      forgetKeyedList(b);
+      b.remove();
+    }
+  drawnBlocks.set(box, { blocks, at });
 }
