@@ -5,6 +5,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
+// The failure trace would copy the whole page of 1,500 rows at every step (seconds each): left off here.
+test.use({ trace: 'off' });
+
 /** Ada's orders added to the demo's two. */
 const MANY = 1500;
 
