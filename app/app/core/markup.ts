@@ -14,6 +14,9 @@ interface EmojiRenderer {
  */
 const EMOJI_HINT = /[\u00a9\u00ae\u203c\u2049\u2122-\u2bff\u3030\u303d\u3297\u3299\ud83c-\ud83e]/;
 
+/** Whether a text may hold an emoji character (a cheap test, before the renderer walks anything). */
+export const mayHoldEmoji = (text: string): boolean => EMOJI_HINT.test(text);
+
 /** Draws the emoji characters of the text under `root` as the program's pictures; without the renderer, or
  * when it fails, they stay characters. */
 export function renderEmoji(root: Element | DocumentFragment | null | undefined): void {
