@@ -6,7 +6,7 @@ import { actions, bindActions } from './actions';
 import { $ } from './dom';
 import { I18N, addTexts, type I18nMap, type TextTable } from './i18n-table';
 import { guarded } from './local-log';
-import { mayHoldEmoji, renderEmoji } from './markup';
+import { renderEmojiInSlices } from './markup';
 import { cancelPwdVerify, isPwdVerifyWaiting } from './pin';
 import { baseOf } from './pure';
 import { parts, screens, sheets } from './screens';
@@ -62,17 +62,13 @@ export function applyLang(): void {
   document.documentElement.lang = state.lang === 'zh' ? 'zh-CN' : 'en';
   window.dispatchEvent(new Event('kelvora-language-change'));
   setTitle();
-  // The fixed texts that may hold an emoji: drawn as pictures once all are written.
-  const withEmoji: HTMLElement[] = [];
   for (const el of document.querySelectorAll<HTMLElement>('[data-key]')) {
     const key = el.dataset.key ?? '';
     if (!key || key === 'langTag') continue;
     if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
       if (key.endsWith('Placeholder')) el.placeholder = T(key);
     } else {
-      const text = T(key);
-      el.textContent = text;
-      if (mayHoldEmoji(text)) withEmoji.push(el);
+      el.textContent = T(key);
     }
   }
   for (const el of document.querySelectorAll<HTMLInputElement>('[data-ph]')) {
@@ -91,9 +87,9 @@ export function applyLang(): void {
   refreshLangBtn();
   // Every part of the page redraws itself, each on its own: a failure of one is logged and skipped.
   for (const p of parts.list()) if (p.lang) guarded(`part ${p.id}`, p.lang);
-  // Only the texts written here: what the parts draw goes through `setHtml`, which draws its own emoji,
-  // and a walk of the whole page would read every text of every list (hundreds of ms with long lists).
-  for (const el of withEmoji) renderEmoji(el);
+  // The emoji of the whole page as pictures, in short slices: one walk of a page with long lists would
+  // hold the switch for hundreds of ms.
+  renderEmojiInSlices(document.body);
 }
 
 export function toggleLang(): void {
