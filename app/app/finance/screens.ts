@@ -1,5 +1,5 @@
 // What finance puts into the page's lists, and the binding of its regions.
-import { currentBaseV, type Part, type PasteTarget, type Screen, type Sheet } from '../core';
+import type { Part, PasteTarget, Screen, Sheet } from '../core';
 import { bindBills, billsLang, renderBills, renderOrders } from './bills';
 import {
   bindPayout,
@@ -36,14 +36,7 @@ export const pasteTargets: PasteTarget[] = [payProofPasteTarget];
 
 export const parts: Part[] = [
   { id: 'wallet box', lang: renderMineWallet },
-  // Drawn again only while its page shows: the page's own draw redraws it, in the new language, when next
-  // shown (2,000 rows drawn again for a hidden page would hold a language switch for most of a second).
-  {
-    id: 'bills list',
-    lang: () => {
-      if (currentBaseV() === 'bills') renderOrders();
-    },
-  },
+  { id: 'bills list', lang: renderOrders },
   { id: 'payout row', lang: renderPayoutStatus },
   { id: 'payout methods', lang: renderPayoutMethods },
   // Administrators' withdrawal list, read again each time the page comes back into view.

@@ -23,6 +23,7 @@ import {
   updateBadges,
   sessionMark,
   openScreen,
+  currentBaseV,
 } from '../../core';
 import {
   apiAcqAllOrders,
@@ -238,8 +239,11 @@ export function renderOrders(): void {
   }
   const review = el('reviewBar');
   if (review) review.hidden = true;
+  // The rows are drawn while the bills page shows; a hidden list is drawn when the page next shows (its
+  // draw comes here), so that a sync or a language switch elsewhere never redraws thousands of rows unseen.
   const box = el('billOrderList');
-  if (box) drawOrderRows(box, list, html`<p class="bills-empty">${L('No orders', '暂无订单')}</p>`);
+  if (box && currentBaseV() === 'bills')
+    drawOrderRows(box, list, html`<p class="bills-empty">${L('No orders', '暂无订单')}</p>`);
   checkNewOrders();
   updateBadges();
   void prefetchRecentOrderDetails();
