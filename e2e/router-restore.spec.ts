@@ -212,3 +212,48 @@ test('on the desktop there is no service worker', async ({ desktopPage: page }) 
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
 });
+
+// A refresh tick whose replies hold what the page shows already leaves the page as it was: no badge,
+// banner, status line or board written again with what it holds.
+for (const [who, hash] of [
+  ['acq_lagos', '#/bills'],
+  ['ada', '#/home'],
+  ['owner', '#/acq'],
+] as const) {
+  test(`${who} on ${hash}: a refresh tick that brings nothing new changes nothing on the page`, async ({
+    desktopPage: page,
+    signIn,
+    control,
+    platform,
+  }) => {
+    await page.clock.install();
+    await signIn(page, who, { desktop: true });
+    await page.goto(`/${hash}`);
+    await restored(page);
+    const syncs = async () =>
+      (await apiLog(control, platform.url)).filter((e) => /^\/api\/(acquirer\/)?orders\//.test(e.path))
+        .length;
+    // The first tick after the restore may still draw what the restore left for later.
+    let before = await syncs();
+    await page.clock.fastForward(15_000);
+    await expect.poll(syncs).toBeGreaterThan(before);
+    await page.waitForTimeout(800);
+    await page.evaluate(() => {
+      const w = window as unknown as { pageChanges: string[] };
+      w.pageChanges = [];
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const at = r.target instanceof Element ? r.target : r.target.parentElement;
+          w.pageChanges.push(`${at?.id || at?.className} ${r.type} ${r.attributeName ?? ''}`);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    before = await syncs();
+    await page.clock.fastForward(15_000);
+    await expect.poll(syncs).toBeGreaterThan(before);
+    await page.waitForTimeout(800);
+    expect(await page.evaluate(() => (window as unknown as { pageChanges: string[] }).pageChanges)).toEqual(
+      [],
+    );
+  });
+}

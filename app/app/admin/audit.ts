@@ -20,6 +20,7 @@ import {
   type Html,
   isOwnerRole,
   isCustomer,
+  putHtml,
 } from '../core';
 import { cardMeta, countryName, formName } from '../rates';
 import { ruleFieldLabel } from '../workbench';
@@ -33,7 +34,6 @@ import {
   type RuleNaming,
 } from './model';
 import { auditTime, fmtTime2 } from './times';
-import { putHtml } from './writes';
 
 const el = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const zh = () => state.lang === 'zh';

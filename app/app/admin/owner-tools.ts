@@ -20,9 +20,11 @@ import {
   toast,
   type Html,
   isOwnerRole,
+  putAttr,
+  putHtml,
+  putText,
 } from '../core';
 import { renderAudit } from './audit';
-import { putAttr, putHtml, putText } from './writes';
 import {
   blacklistEntries,
   botEnabledOf,

@@ -4,6 +4,7 @@ export { esc, asText, safeUrl, isoText, balanceIsolates } from './pure';
 export { html, trusted, joinHtml, iso, Html, type HtmlValue } from './pure';
 export { cardTile, type CardTint, type CardTileOptions } from './pure';
 export { renderEmoji, setHtml } from './markup';
+export { putAttr, putHidden, putHtml, putText } from './writes';
 export {
   toNum,
   fmt,

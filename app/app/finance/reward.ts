@@ -23,6 +23,8 @@ import {
   toast,
   type Html,
   isOwnerRole,
+  putHidden,
+  putHtml,
 } from '../core';
 import { publishedActivityReport, publishFinanceHost } from './report';
 import {
@@ -82,15 +84,16 @@ function drawIfNewest(drawing: number, board: HTMLElement, p: RewardProgress): v
 
 /** Draws the banner from a progress reply into the board. */
 export function renderRewardBody(board: HTMLElement, p: RewardProgress): void {
-  board.classList.remove('reward-placeholder');
+  // Written only where it changes: the board is drawn again on every refresh tick.
+  if (board.classList.contains('reward-placeholder')) board.classList.remove('reward-placeholder');
   if (p.state !== undefined) applyActivityState(p.state);
   if (state.activityOn === false && !isOwnerRole()) {
-    board.hidden = true;
+    putHidden(board, true);
     return;
   }
-  board.hidden = false;
+  putHidden(board, false);
   const v = rewardView(p);
-  setHtml(
+  putHtml(
     board,
     html`<div class="reward-card" data-action="${BANNER.openRewardSheet}">
       <button class="reward-top" type="button" data-action="${BANNER.openRewardSheet}">

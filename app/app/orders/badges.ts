@@ -1,7 +1,7 @@
 // What the orders count for the page's attention badges (orders in dispute or frozen after a failed use,
 // waiting orders) and the dispute banner of the provider workbench. The counts are worked out from `state`
 // alone; the shell's badge drawer sums them with the other subsystems' counts and draws them.
-import { T, badges, html, isAcq, isAdminRole, setHtml, state } from '../core';
+import { T, badges, html, isAcq, isAdminRole, state, putHidden, putHtml } from '../core';
 import { pendingDisputeOrders } from './permissions';
 
 /** The banner's action: the provider workbench, whose region holds the banner, opens the pending orders. */
@@ -40,12 +40,12 @@ export function renderDisputeBanner(attention?: number): void {
   if (!el) return;
   const n = isAcq() ? (attention ?? pendingDisputeOrders().length) : 0;
   if (n === 0) {
-    el.hidden = true;
-    setHtml(el, html``);
+    putHidden(el, true);
+    putHtml(el, html``);
     return;
   }
-  el.hidden = false;
-  setHtml(
+  putHidden(el, false);
+  putHtml(
     el,
     html`<button type="button" class="dispute-banner" data-action="${BANNER_ACTION}"
       ><span class="dispute-banner-ico" aria-hidden="true">⚠</span

@@ -2,7 +2,19 @@
 // whole order list, drops a reply of an earlier session or one that predates a local change, replaces the
 // records, tells whoever shows orders when they differ, refreshes or closes the open detail, raises the
 // alerts, and says so when syncing keeps failing. Passes never overlap; each failure schedules one retry.
-import { L, api, guarded, isAcq, isoText, replyList, sessionMark, state, toast } from '../core';
+import {
+  L,
+  api,
+  guarded,
+  isAcq,
+  isoText,
+  replyList,
+  sessionMark,
+  state,
+  toast,
+  putHidden,
+  putText,
+} from '../core';
 import { checkRingAlerts, notifyAssignments } from './alerts';
 import {
   closeOrderDetail,
@@ -40,10 +52,13 @@ export const orderSyncFailures = (): number => orderSyncFails;
 export function setOrderSyncError(failed: boolean): void {
   const el = document.getElementById('orderSyncStatus');
   if (!el) return;
-  el.textContent = failed
-    ? L('Order sync failed. Showing previous data; retrying.', '订单同步失败，当前显示上次数据，正在重试')
-    : '';
-  el.hidden = !failed;
+  putText(
+    el,
+    failed
+      ? L('Order sync failed. Showing previous data; retrying.', '订单同步失败，当前显示上次数据，正在重试')
+      : '',
+  );
+  putHidden(el, !failed);
 }
 
 const disputeText = (o: OrderRecord) => (o.dispute ? JSON.stringify(o.dispute) : 'none');

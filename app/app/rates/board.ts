@@ -22,6 +22,7 @@ import {
   type Html,
   isOwnerRole,
   isCustomer,
+  putAttr,
 } from '../core';
 import { showLogin } from '../accounts';
 import {
@@ -196,7 +197,7 @@ export function renderRates(): void {
   for (const item of Array.from(side.querySelectorAll<HTMLElement>('.rate-card'))) {
     const on = item.dataset.card === drawn.selected;
     item.classList.toggle('on', on);
-    item.querySelector('.rate-card-pick')?.setAttribute('aria-current', on ? 'true' : 'false');
+    putAttr(item.querySelector('.rate-card-pick'), 'aria-current', on ? 'true' : 'false');
   }
   // The table is written again only when it changed (a star leaves it as it is).
   if (drawn.main.markup !== drawnMain || main.childElementCount === 0) {

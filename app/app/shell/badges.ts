@@ -1,7 +1,7 @@
 // The page's badge drawer: the summed counts of every subsystem's badge source drawn into the badge
 // elements that exist in the page now (the withdrawal, workbench, dispute, orders-tab and chat dots, and
 // the pending-orders row's marker), then the orders' dispute banner, which shows the same attention count.
-import { installBadgeDrawer } from '../core';
+import { installBadgeDrawer, putHidden, putText } from '../core';
 import { renderDisputeBanner } from '../orders';
 
 /** A badge's text: the count, capped ("9+" above 9, or "99+" for the chat). */
@@ -20,8 +20,9 @@ export function pendingRowText(n: number): string {
 function setBadge(id: string, n: number, cap = 9): void {
   const el = document.getElementById(id);
   if (!el) return;
-  el.textContent = n > 0 ? badgeText(n, cap) : '';
-  el.hidden = n <= 0;
+  // Written only where they change: the drawer runs on every sync, mostly with the same counts.
+  putText(el, n > 0 ? badgeText(n, cap) : '');
+  putHidden(el, n <= 0);
 }
 
 /** The pending-orders row: its marker with the count and arrow, or the plain arrow at 0. */
@@ -29,12 +30,12 @@ function drawPendingRow(n: number): void {
   const marker = document.getElementById('acqPendingBadge');
   const row = document.getElementById('acqRowPending');
   if (marker) {
-    marker.textContent = n > 0 ? pendingRowText(n) : '';
-    marker.hidden = n <= 0;
+    putText(marker, n > 0 ? pendingRowText(n) : '');
+    putHidden(marker, n <= 0);
     marker.classList.toggle('withdraw-pending-badge', n > 0);
   }
   const arrow = row?.querySelector<HTMLElement>('.wb-arrow');
-  if (arrow) arrow.hidden = n > 0;
+  putHidden(arrow, n > 0);
   row?.classList.toggle('has-pending', n > 0);
 }
 

@@ -16,6 +16,10 @@ import {
   toast,
   type Html,
   isOwnerRole,
+  putAttr,
+  putHidden,
+  putHtml,
+  putText,
 } from '../../core';
 import {
   AMBER,
@@ -46,7 +50,6 @@ import {
   type CleanupPolicy,
 } from '../model';
 import { consoleTime, consoleTimeOfDay } from '../times';
-import { putAttr, putHidden, putHtml, putText } from '../writes';
 
 export type Panel = 'storage' | 'vps' | 'access' | 'backup';
 

@@ -25,6 +25,9 @@ import {
   toNum,
   isOwnerRole,
   isOwnerAccount,
+  putAttr,
+  putHidden,
+  putText,
 } from '../../core';
 import * as accounts from '../../accounts';
 import * as finance from '../../finance';
@@ -34,7 +37,6 @@ import { renderAudit } from '../audit';
 import { loadAdminOrderBot, loadBlacklist, renderCustomerExtract } from '../owner-tools';
 import { loadAllPanels } from './panels';
 import { drawAccountRegions } from './account-lists';
-import { putAttr, putHidden, putText } from '../writes';
 import { emptyListHtml } from '../rows-html';
 import { consoleTime } from '../times';
 

@@ -34,6 +34,7 @@ import {
   refuseTooLarge,
   fireChanged,
   updateBadges,
+  putHidden,
 } from '../../core';
 import { CARD_ICON } from '../icons';
 import { closePendingSheet, playVoice } from '../../orders';
@@ -131,7 +132,7 @@ export function stopWithdrawalPoll(): void {
 /** The bills page's request box stays hidden for every account. */
 export function renderWithdrawReqs(): void {
   const box = el('withdrawReqBox');
-  if (box) box.hidden = true;
+  putHidden(box, true);
 }
 
 // ---- the review sheet ----

@@ -1,7 +1,7 @@
 // The wizard's first step: the card, country, form, face value, quantity and usage time, kept valid
 // against every acquirer's rules, with the automatic best combination for a typed face, and the four
 // selection boxes drawn.
-import { isSignedInCustomer, L, setHtml, state } from '../../core';
+import { isSignedInCustomer, L, state, putAttr, putHidden, putHtml } from '../../core';
 import { cardMeta } from '../cards';
 import { cardSym, COUNTRIES, findCountry, formName } from '../catalog';
 import { countryFlag } from '../flags';
@@ -110,24 +110,24 @@ export function autoBestCombo(): boolean {
 function setBox(kind: 'form' | 'speed', enabled: boolean): void {
   const box = document.getElementById(BOX_ID[kind]) as HTMLButtonElement | null;
   if (!box) return;
-  box.disabled = !enabled;
-  box.setAttribute('aria-haspopup', 'listbox');
-  box.setAttribute('aria-expanded', 'false');
-  box.setAttribute('aria-controls', `${kind}InlineMenu`);
+  if (box.disabled !== !enabled) box.disabled = !enabled;
+  putAttr(box, 'aria-haspopup', 'listbox');
+  putAttr(box, 'aria-expanded', 'false');
+  putAttr(box, 'aria-controls', `${kind}InlineMenu`);
 }
 
 /** Draws the four selection boxes. */
 export function renderSelBoxes(): void {
   closeInlinePick();
-  setHtml(document.getElementById('cardSelIco'), selTile(state.card));
+  putHtml(document.getElementById('cardSelIco'), selTile(state.card));
   setText('cardSelTxt', cardMeta(state.card).name);
   const country = findCountry(state.country) ?? COUNTRIES[0];
-  setHtml(document.getElementById('countrySelIco'), countryFlag(country.code));
+  putHtml(document.getElementById('countrySelIco'), countryFlag(country.code));
   setText('countrySelTxt', state.lang === 'zh' ? country.zh : country.en);
 
   const forms = formListAvail(state.card, state.country);
   const shownForm = forms.find((f) => f.key === state.form) ?? forms[0];
-  setHtml(document.getElementById('formSelIco'), formIcon(shownForm ? shownForm.key : state.form));
+  putHtml(document.getElementById('formSelIco'), formIcon(shownForm ? shownForm.key : state.form));
   setText(
     'formSelTxt',
     forms.length === 0
@@ -141,7 +141,7 @@ export function renderSelBoxes(): void {
   const opts = speedOptions();
   const anySpeed = opts.some(speedAvailable);
   const shown = opts.find((o) => o.key === state.speed) ?? opts[0];
-  setHtml(document.getElementById('speedSelIco'), CLOCK_ICON);
+  putHtml(document.getElementById('speedSelIco'), CLOCK_ICON);
   setText(
     'speedSelTxt',
     !anySpeed
@@ -158,7 +158,7 @@ export function renderChoice(): void {
   const opts = speedOptions();
   if (opts.length > 0 && !opts.some((o) => o.key === state.speed)) state.speed = opts[0].key;
   const photoField = document.getElementById('photoField');
-  if (photoField) photoField.hidden = false;
+  putHidden(photoField, false);
   renderSelBoxes();
   setText('amtSym', cardSym());
   const amt = document.getElementById('cardAmt') as HTMLInputElement | null;

@@ -13,6 +13,8 @@ import {
   state,
   T,
   toast,
+  putHidden,
+  putText,
 } from '../../core';
 import { cardSym, faceRateLabel, formName, spBase, textOf, tr } from '../catalog';
 import { apiGetSettings } from '../market';
@@ -43,7 +45,7 @@ let rateRetryAt: number | undefined;
 
 function showRow(id: string, text: string | null): void {
   const row = document.getElementById(`${id}Row`);
-  if (row) row.hidden = text === null;
+  putHidden(row, text === null);
   setText(id, text ?? '');
 }
 
@@ -69,7 +71,7 @@ export function updateLive(): void {
   setText('receiveTime', faceRateLabel(state.country));
   const per = payoutAmt();
   if (per === null) {
-    amt.textContent = L('Not updated yet, contact support', '暂未更新，询问客服');
+    putText(amt, L('Not updated yet, contact support', '暂未更新，询问客服'));
     setText('liveTotal', '--');
     showRow('liveHold', null);
     showRow('liveNote', null);
@@ -77,7 +79,7 @@ export function updateLive(): void {
     return;
   }
   const face = currentFaceLocal();
-  amt.textContent = settle(per / face);
+  putText(amt, settle(per / face));
   setText('liveTotal', settle(per * quantityOf(state.qty)));
   const hold = ruleHoldBest();
   showRow('liveHold', hold === null ? null : fmtHoldMinutes(hold * 60, state.lang));
@@ -91,7 +93,7 @@ function renderDiag(): void {
   const el = document.getElementById('diagTag');
   if (!el) return;
   if (new URLSearchParams(location.search).get('diag') !== '1') {
-    el.hidden = true;
+    putHidden(el, true);
     return;
   }
   const all = Object.values(state.acqData).flatMap((r) => r.rules ?? []);

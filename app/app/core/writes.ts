@@ -1,7 +1,8 @@
-// Writes into the console that leave the page alone when it already shows what is written: a redraw whose
+// Writes that leave the page alone when it already shows what is written: a redraw whose
 // replies carry what is drawn changes nothing on the page (no style, layout or paint work, nothing for
 // assistive tools to announce again).
-import { setHtml, type Html } from '../core';
+import { setHtml } from './markup';
+import type { Html } from './pure';
 
 /** What `putHtml` wrote into an element last, and the nodes it then held. */
 interface Written {
