@@ -58,13 +58,14 @@ function setTitle(): void {
     state.lang === 'zh' ? 'Kelvora · 全球礼品卡汇率查询' : 'Kelvora · Global Gift Card Rate Query';
 }
 
-export function applyLang(): void {
-  document.documentElement.lang = state.lang === 'zh' ? 'zh-CN' : 'en';
-  window.dispatchEvent(new Event('kelvora-language-change'));
-  setTitle();
+/**
+ * Writes the current language's texts into the page's marked elements (`data-key`, `data-ph`) whose key
+ * `mine` accepts: the language pass takes every key, a part that arrives later its own.
+ */
+export function writeFixedTexts(mine: (key: string) => boolean): void {
   for (const el of document.querySelectorAll<HTMLElement>('[data-key]')) {
     const key = el.dataset.key ?? '';
-    if (!key || key === 'langTag') continue;
+    if (!key || key === 'langTag' || !mine(key)) continue;
     if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
       if (key.endsWith('Placeholder')) el.placeholder = T(key);
     } else {
@@ -73,8 +74,15 @@ export function applyLang(): void {
   }
   for (const el of document.querySelectorAll<HTMLInputElement>('[data-ph]')) {
     const key = el.dataset.ph ?? '';
-    if (key) el.placeholder = T(key);
+    if (key && mine(key)) el.placeholder = T(key);
   }
+}
+
+export function applyLang(): void {
+  document.documentElement.lang = state.lang === 'zh' ? 'zh-CN' : 'en';
+  window.dispatchEvent(new Event('kelvora-language-change'));
+  setTitle();
+  writeFixedTexts(() => true);
   for (const id of ['blCard', 'blNote']) {
     const el = $(`#${id}`);
     const key = el?.dataset.ph;

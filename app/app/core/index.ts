@@ -118,6 +118,7 @@ export {
   TList,
   L,
   applyLang,
+  writeFixedTexts,
   toggleLang,
   canToggleLang,
   refreshLangBtn,

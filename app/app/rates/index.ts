@@ -6,6 +6,7 @@ export * from './market';
 export * from './pricing';
 export * from './usage-time';
 export * from './cards';
+export { cardLookups } from './card-lookups';
 export * from './state';
 export {
   bindProviderChooser,

@@ -15,27 +15,12 @@ import {
   sheetOpeners,
   sheets,
   state,
-  T,
   toast,
+  writeFixedTexts,
   type Screen,
-  type TextTable,
 } from '../core';
 import type * as Admin from '../admin';
 import { drawOnNeed, onNeed } from './on-need';
-
-/** Writes the texts of `table`'s keys into the page's marked elements, as the language switch does. */
-function writeTexts(table: TextTable): void {
-  const own = (key: string | undefined) => !!key && key in table.en;
-  for (const el of document.querySelectorAll<HTMLElement>('[data-key]')) {
-    const key = el.dataset.key;
-    if (!own(key)) continue;
-    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
-      if (key?.endsWith('Placeholder')) el.placeholder = T(key);
-    } else el.textContent = T(key ?? '');
-  }
-  for (const el of document.querySelectorAll<HTMLInputElement>('[data-ph]'))
-    if (own(el.dataset.ph)) el.placeholder = T(el.dataset.ph ?? '');
-}
 
 /** Stands under the platform settings' opener until the console's own takes its place. */
 let settingsStandIn: (() => void) | null = null;
@@ -43,7 +28,7 @@ let settingsStandIn: (() => void) | null = null;
 /** Puts the console in place in the page: its texts, sheets, regions and subscriptions. */
 function setUp(admin: typeof Admin): void {
   addTexts('admin', admin.texts);
-  guarded('admin texts', () => writeTexts(admin.texts));
+  guarded('admin texts', () => writeFixedTexts((key) => key in admin.texts.en));
   registerAll(sheets, admin.sheets);
   settingsStandIn?.();
   settingsStandIn = null;

@@ -138,21 +138,7 @@ export function startPage(whenScriptsRan: (fn: () => void) => void = whenParsed)
   // The badges of every subsystem are drawn in one place.
   installBadges();
   // What the orders draw of the card catalogue and the market.
-  orders.cardLook.install({
-    cardMeta: rates.cardMeta,
-    cardIcon: rates.cardIcon,
-    countryFlag: rates.countryFlag,
-    countryName: rates.countryName,
-    formName: rates.formName,
-    speedName: rates.speedName,
-    cardFaceDisplay: rates.cardFaceDisplay,
-    orderSpeedTime: rates.orderSpeedTime,
-    optTimeStr: rates.optTimeStr,
-    usageMin: rates.usageMin,
-    currentDeduction: rates.currentDeduction,
-    providers: rates.providers,
-    ruleForAcq: rates.ruleForAcq,
-  });
+  orders.cardLook.install(rates.cardLookups);
   initCoreUi();
   accounts.bindRegions();
   rates.bindRegions();

@@ -3,19 +3,4 @@
 import * as rates from '../../rates';
 import { cardLook } from '../card-look';
 
-if (!cardLook.installed())
-  cardLook.install({
-    cardMeta: rates.cardMeta,
-    cardIcon: rates.cardIcon,
-    countryFlag: rates.countryFlag,
-    countryName: rates.countryName,
-    formName: rates.formName,
-    speedName: rates.speedName,
-    cardFaceDisplay: rates.cardFaceDisplay,
-    orderSpeedTime: rates.orderSpeedTime,
-    optTimeStr: rates.optTimeStr,
-    usageMin: rates.usageMin,
-    currentDeduction: rates.currentDeduction,
-    providers: rates.providers,
-    ruleForAcq: rates.ruleForAcq,
-  });
+if (!cardLook.installed()) cardLook.install(rates.cardLookups);
