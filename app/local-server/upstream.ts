@@ -328,7 +328,7 @@ function sendHop(
         try {
           resolve(then(h));
         } catch (e) {
-          reject(e);
+          reject(e instanceof Error ? e : new Error(String(e)));
         }
       }
     });
