@@ -32,7 +32,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer, connect } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { delimiter, join, resolve as resolvePath } from 'node:path';
 import { createRequire } from 'node:module';
 import { ROOT, ensureNodeModules } from './env.mjs';
@@ -335,6 +335,11 @@ try {
       'the paths in turn within a round (each round starting one path later); req/s is the median round' +
       (nginxUrl || PROFILE ? '' : ' (no nginx on this machine: its reference row is left out)'),
   );
+  const loadNow = () =>
+    loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ');
+  console.log(`machine: ${cpus().length} CPUs, load average ${loadNow()} at the start`);
   const table = [];
   for (const load of LOADS) {
     await fetch(`${doubleUrl}/__double/delay`, {
@@ -375,11 +380,11 @@ try {
     let share = '';
     if (shares.length) {
       const x = middle(shares);
+      // A relay that did not get a whole core was held back by the machine, not by its own cost.
+      const starved = r.cpu.relay < 0.9 ? `, busy machine: the relay had ${pct(r.cpu.relay)} of a core` : '';
       const goal =
         name === 'loopback' && load.rpsShare
-          ? x >= load.rpsShare
-            ? ` ok (≥ ${load.rpsShare})`
-            : ` under ${load.rpsShare}`
+          ? (x >= load.rpsShare ? ` ok (≥ ${load.rpsShare})` : ` under ${load.rpsShare}`) + starved
           : '';
       const spread = `${Math.min(...shares).toFixed(2)}–${Math.max(...shares).toFixed(2)}`;
       share = `${x.toFixed(2)}${goal} (${spread})`;
@@ -389,6 +394,7 @@ try {
       `| ${load.name} | ${name} | ${r.rps.toFixed(0)} (${r.min.toFixed(0)}–${r.max.toFixed(0)}) | ${share} | ${r.median.toFixed(2)} | ${r.p90.toFixed(2)} | ${mark} | ${cpu} | ${Number.isNaN(r.relayUs) ? '' : r.relayUs.toFixed(0)} | ${r.errors} |`,
     );
   }
+  console.log(`load average ${loadNow()} at the end`);
   if (PROFILE) {
     const local = children[1];
     const exited = new Promise((r) => local.once('exit', r));
