@@ -262,8 +262,8 @@ function profileSummary(dir) {
     else if (f.functionName === '(garbage collector)') kind = 'garbage collector';
     else if (!f.url && /^write/.test(f.functionName)) {
       // A socket write (the system call, and on loopback the receiving side's work): by whose code made it.
-      let up = parent.get(n);
-      while (up && codeOf(up.callFrame.url) !== 'undici') up = parent.get(up);
+      let up = parent.get(n.id);
+      while (up && codeOf(up.callFrame.url) !== 'undici') up = parent.get(up.id);
       kind = `socket writes (system calls) of ${up ? 'the requests to the platform' : 'the replies to the page'}`;
     } else kind = KIND[codeOf(f.url)] ?? 'other (runtime, start-up)';
     kinds.set(kind, (kinds.get(kind) ?? 0) + t);
