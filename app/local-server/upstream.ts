@@ -410,14 +410,13 @@ function exchange(req: UpstreamRequest, then?: (hop: Hop) => Hop): Promise<Hop> 
   const given = method !== 'GET' && method !== 'HEAD' ? req.body : undefined;
   const body = given instanceof Readable ? given : given && given.length > 0 ? given : undefined;
   const first: HopRequest = { origin, path, method, headers, body };
-  const last = (r: Hop): Hop | Promise<Hop> =>
-    REDIRECT_STATUS.has(r.status) && r.header('location')
-      ? then
-        ? follow(req, first, r).then(then)
-        : follow(req, first, r)
-      : then
-        ? then(r)
-        : r;
+  // `last` runs inside the HTTP client's header callback: a redirect's next hop is sent a step later, once
+  // that callback has returned.
+  const last = (r: Hop): Hop | Promise<Hop> => {
+    if (!(REDIRECT_STATUS.has(r.status) && r.header('location'))) return then ? then(r) : r;
+    const followed = Promise.resolve(r).then((hop) => follow(req, first, hop));
+    return then ? followed.then(then) : followed;
+  };
   return sendHop(req.dispatcher, { origin, path, method, headers, body: body ?? null }, req.url, last);
 }
 
