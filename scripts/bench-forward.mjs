@@ -6,10 +6,19 @@
 //   page meets), whose loopback/direct ratio should stay at most 1.05.
 // When nginx is on the machine, the same loads also go through it (one worker, kept-alive upstream
 // connections) as a reference relay. Its upstream connections are not capped: under 50 connections it opens
-// about as many towards the double, while the loopback server keeps to its pool of 10. The double, the loopback server and nginx each run in their own process.
-// BENCH_SECONDS sets the length of each measurement (default 5); BENCH_PROFILE=1 runs only the 50-connection
-// load with a CPU profile of the loopback server and prints where its time goes; BENCH_LOADS=50 runs only the
-// loads with that many connections (nginx's row included).
+// about as many towards the double, while the loopback server keeps to its pool of 10. The double, the
+// loopback server and nginx each run in their own process.
+// How it is measured: after a warm-up of each path, every round measures each path once, in turn, a round
+// starting one path later than the one before, so that no path always follows the same one; a row's req/s is
+// its median round (the range beside it), and its share of nginx's is the median of the rounds' shares, each
+// share taken from two measurements a few seconds apart. The machine is shared: beside each row, the CPU the
+// client (this process), the double and the relay used (of one core), and the relay's CPU time per request,
+// which shows whether a row was bound by the relay, by the double or by the client.
+// BENCH_SECONDS sets the length of each measurement (default 5), BENCH_ROUNDS their number (default 5),
+// BENCH_WARM the warm-up (default 2 s); BENCH_PROFILE=1 runs only the 50-connection load with a CPU profile of
+// the loopback server and prints where its time goes; BENCH_LOADS=50 runs only the loads with that many
+// connections (nginx's row included); BENCH_COMPARE=file measures another build of the loopback server (its
+// built module) beside this one, under the same load; BENCH_VERBOSE=1 prints every round.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   accessSync,
@@ -23,15 +32,18 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer, connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { delimiter, join, resolve as resolvePath } from 'node:path';
 import { createRequire } from 'node:module';
 import { ROOT, ensureNodeModules } from './env.mjs';
 import { startChild } from './bench-node.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
-const ROUNDS = 2;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
+const WARM = Number(process.env.BENCH_WARM || 2);
+const VERBOSE = !!process.env.BENCH_VERBOSE;
 const PROFILE = !!process.env.BENCH_PROFILE;
+const COMPARE = PROFILE ? '' : process.env.BENCH_COMPARE || '';
 const LOADS = [
   { name: '50 conn, +0 ms', connections: 50, delay: 0, target: null, rpsShare: 0.8 },
   { name: '6 conn, +20 ms', connections: 6, delay: 20, target: 1.05 },
@@ -139,7 +151,38 @@ http {
   return `http://127.0.0.1:${port}`;
 }
 
-async function measure(origin, connections, seconds) {
+const TICKS = 100;
+/** The processes whose CPU time is counted for one served path: the child and, for nginx, its worker. */
+function familyOf(pid) {
+  const out = [pid];
+  try {
+    for (const d of readdirSync('/proc')) {
+      if (!/^\d+$/.test(d)) continue;
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) out.push(Number(d));
+    }
+  } catch {
+    /* no /proc here */
+  }
+  return out;
+}
+
+/** CPU seconds (user and system) the processes have used so far; NaN where /proc cannot tell. */
+function cpuSeconds(pids) {
+  let ticks = 0;
+  try {
+    for (const p of pids) {
+      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(f[11]) + Number(f[12]);
+    }
+  } catch {
+    return NaN;
+  }
+  return ticks / TICKS;
+}
+
+async function measure(origin, connections, seconds, watch = {}) {
   const pool = new Pool(origin, { connections, pipelining: 1 });
   const lat = [];
   let errors = 0;
@@ -158,20 +201,32 @@ async function measure(origin, connections, seconds) {
     }
   };
   const t0 = performance.now();
+  const cpu0 = Object.fromEntries(Object.entries(watch).map(([k, pids]) => [k, cpuSeconds(pids)]));
+  const own0 = process.cpuUsage();
   await Promise.all(Array.from({ length: connections }, worker));
   const elapsed = (performance.now() - t0) / 1000;
+  const own = process.cpuUsage(own0);
+  const cpu = Object.fromEntries(
+    Object.entries(watch).map(([k, pids]) => [k, (cpuSeconds(pids) - cpu0[k]) / elapsed]),
+  );
+  cpu.client = (own.user + own.system) / 1e6 / elapsed;
+  const rps = lat.length / elapsed;
   await pool.close();
   lat.sort((a, b) => a - b);
   const q = (p) => lat[Math.min(lat.length - 1, Math.floor(lat.length * p))] ?? NaN;
-  return { rps: lat.length / elapsed, median: q(0.5), p90: q(0.9), errors };
+  return { rps, median: q(0.5), p90: q(0.9), errors, cpu, relayUs: (1e6 * (cpu.relay ?? NaN)) / rps };
 }
 
 const middle = (list) => list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const summary = (list) => ({
-  rps: list.reduce((a, r) => a + r.rps, 0) / list.length,
+  rps: middle(list.map((r) => r.rps)),
+  min: Math.min(...list.map((r) => r.rps)),
+  max: Math.max(...list.map((r) => r.rps)),
+  cpu: Object.fromEntries(Object.keys(list[0].cpu).map((k) => [k, middle(list.map((r) => r.cpu[k]))])),
   median: middle(list.map((r) => r.median)),
   p90: middle(list.map((r) => r.p90)),
   errors: list.reduce((a, r) => a + r.errors, 0),
+  relayUs: middle(list.map((r) => r.relayUs)),
 });
 
 /** Where the loopback server's time went, from its CPU profile: self time by kind of code. */
@@ -180,26 +235,37 @@ function profileSummary(dir) {
   if (!file) return 'no profile written';
   const p = JSON.parse(readFileSync(join(dir, file), 'utf8'));
   const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n);
+  const codeOf = (url) =>
+    url.includes('node_modules/undici')
+      ? 'undici'
+      : url.includes('local-server.js')
+        ? 'ours'
+        : url.startsWith('node:')
+          ? 'node'
+          : '';
+  const KIND = {
+    ours: "loopback server's own code",
+    node: "Node's HTTP server, streams and events",
+    undici: 'HTTP client to the platform (undici)',
+  };
   const kinds = new Map();
   let total = 0;
   for (let i = 0; i < p.samples.length; i++) {
-    const f = byId.get(p.samples[i]).callFrame;
+    const n = byId.get(p.samples[i]);
+    const f = n.callFrame;
     const t = p.timeDeltas[i];
     total += t;
-    const kind =
-      f.functionName === '(idle)'
-        ? 'idle (waiting on sockets)'
-        : f.functionName === '(garbage collector)'
-          ? 'garbage collector'
-          : !f.url && /^write/.test(f.functionName)
-            ? 'socket writes (system calls)'
-            : f.url.includes('node_modules/undici')
-              ? 'HTTP client to the platform (undici)'
-              : f.url.includes('local-server.js')
-                ? "loopback server's own code"
-                : f.url.startsWith('node:')
-                  ? "Node's HTTP server, streams and events"
-                  : 'other (runtime, start-up)';
+    let kind;
+    if (f.functionName === '(idle)') kind = 'idle (waiting on sockets)';
+    else if (f.functionName === '(garbage collector)') kind = 'garbage collector';
+    else if (!f.url && /^write/.test(f.functionName)) {
+      // A socket write (the system call, and on loopback the receiving side's work): by whose code made it.
+      let up = parent.get(n.id);
+      while (up && codeOf(up.callFrame.url) !== 'undici') up = parent.get(up.id);
+      kind = `socket writes (system calls) of ${up ? 'the requests to the platform' : 'the replies to the page'}`;
+    } else kind = KIND[codeOf(f.url)] ?? 'other (runtime, start-up)';
     kinds.set(kind, (kinds.get(kind) ?? 0) + t);
   }
   const idle = kinds.get('idle (waiting on sockets)') ?? 0;
@@ -235,8 +301,10 @@ try {
     `require('./dist/dev/platform-double.js').startDouble({port:0}).then(d => console.log(d.url))`,
   );
   const profDir = join(dataDir, 'profile');
+  const loopbackCode = (file) =>
+    `require(${JSON.stringify(file)}).startLocalServer({ upstream: process.env.UP, ports: [0], dataRoot: process.env.DATA, imageDir: process.env.DATA + '/img', readRegistryProxy: () => Promise.resolve('') }).then(s => { console.log(s.origin); process.on('SIGINT', () => s.close().then(() => process.exit(0))); })`;
   const localUrl = await child(
-    `require('./dist/local-server.js').startLocalServer({ upstream: process.env.UP, ports: [0], dataRoot: process.env.DATA, imageDir: process.env.DATA + '/img', readRegistryProxy: () => Promise.resolve('') }).then(s => { console.log(s.origin); process.on('SIGINT', () => s.close().then(() => process.exit(0))); })`,
+    loopbackCode('./dist/local-server.js'),
     { UP: doubleUrl, DATA: dataDir },
     PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${profDir}`] : [],
   );
@@ -244,11 +312,34 @@ try {
   const nginxUrl = nginxBin
     ? await startNginx(nginxBin, Number(new URL(doubleUrl).port), join(dataDir, 'nginx'))
     : '';
-  const paths = [['direct', doubleUrl], ['loopback', localUrl], ...(nginxUrl ? [['nginx', nginxUrl]] : [])];
+  // Another build of the loopback server (BENCH_COMPARE=file) measured beside this one, under the same load.
+  const compareUrl = COMPARE
+    ? await child(loopbackCode(resolvePath(COMPARE)), { UP: doubleUrl, DATA: join(dataDir, 'compare') })
+    : '';
+  const [doubleChild, localChild] = children;
+  const nginxChild = nginxUrl ? children[2] : null;
+  const compareChild = compareUrl ? children.at(-1) : null;
+  const doublePids = [doubleChild.pid];
+  const paths = [
+    { name: 'direct', url: doubleUrl, watch: { double: doublePids } },
+    { name: 'loopback', url: localUrl, watch: { double: doublePids, relay: [localChild.pid] } },
+    ...(nginxUrl
+      ? [{ name: 'nginx', url: nginxUrl, watch: { double: doublePids, relay: familyOf(nginxChild.pid) } }]
+      : []),
+    ...(compareUrl
+      ? [{ name: 'compared', url: compareUrl, watch: { double: doublePids, relay: [compareChild.pid] } }]
+      : []),
+  ];
   console.log(
-    `bench: GET /api/meta, ${ROUNDS} rounds of ${SECONDS} s per path and load` +
+    `bench: GET /api/meta, ${ROUNDS} rounds of ${SECONDS} s per path and load after ${WARM} s of warm-up each, ` +
+      'the paths in turn within a round (each round starting one path later); req/s is the median round' +
       (nginxUrl || PROFILE ? '' : ' (no nginx on this machine: its reference row is left out)'),
   );
+  const loadNow = () =>
+    loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ');
+  console.log(`machine: ${cpus().length} CPUs, load average ${loadNow()} at the start`);
   const table = [];
   for (const load of LOADS) {
     await fetch(`${doubleUrl}/__double/delay`, {
@@ -256,41 +347,54 @@ try {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ms: load.delay }),
     });
-    for (const [, url] of paths) await measure(url, load.connections, 1);
-    const acc = Object.fromEntries(paths.map(([n]) => [n, []]));
+    for (const p of paths) await measure(p.url, load.connections, WARM);
+    const acc = Object.fromEntries(paths.map((p) => [p.name, []]));
     for (let i = 0; i < ROUNDS; i++) {
-      for (const [name, url] of paths) acc[name].push(await measure(url, load.connections, SECONDS));
+      for (let k = 0; k < paths.length; k++) {
+        const p = paths[(i + k) % paths.length];
+        const r = await measure(p.url, load.connections, SECONDS, p.watch);
+        acc[p.name].push(r);
+        if (VERBOSE)
+          console.log(
+            `  ${load.name} round ${i + 1} ${p.name}: ${r.rps.toFixed(0)} req/s, cpu ${JSON.stringify(Object.fromEntries(Object.entries(r.cpu).map(([k, v]) => [k, +v.toFixed(2)])))}`,
+          );
+      }
     }
     const direct = acc.direct ? summary(acc.direct) : null;
-    for (const [name] of paths) {
+    for (const { name } of paths) {
       const r = summary(acc[name]);
-      table.push({ load, name, r, ratio: direct ? r.median / direct.median : NaN });
+      // The share of nginx's throughput, round by round: each pair measured a few seconds apart.
+      const shares = acc.nginx && name !== 'direct' ? acc[name].map((x, i) => x.rps / acc.nginx[i].rps) : [];
+      table.push({ load, name, r, shares, ratio: direct ? r.median / direct.median : NaN });
     }
   }
-  const head = `| load | path | req/s | req/s ÷ nginx | median ms | p90 ms | median / direct | errors |`;
-  console.log(`\n${head}\n|---|---|---:|---:|---:|---:|---:|---:|`);
-  for (const { load, name, r, ratio } of table) {
+  const head = `| load | path | req/s | req/s ÷ nginx (rounds) | median ms | p90 ms | median / direct | CPU client / double / relay | relay CPU µs / req | errors |`;
+  console.log(`\n${head}\n|---|---|---:|---:|---:|---:|---:|---:|---:|---:|`);
+  const pct = (v) => (v === undefined ? '–' : Number.isNaN(v) ? '?' : `${Math.round(100 * v)}%`);
+  for (const { load, name, r, shares, ratio } of table) {
     const mark =
       name === 'direct'
         ? '1.00'
         : `${ratio.toFixed(2)}${load.target ? (ratio <= load.target ? ' ok' : ` over ${load.target}`) : ''}`;
     // The loopback server's throughput beside the reference relay's, under the saturating load.
-    const ref = table.find((t) => t.load === load && t.name === 'nginx');
     let share = '';
-    if (ref && name !== 'direct') {
-      const x = r.rps / ref.r.rps;
+    if (shares.length) {
+      const x = middle(shares);
+      // A relay that did not get a whole core was held back by the machine, not by its own cost.
+      const starved = r.cpu.relay < 0.9 ? `, busy machine: the relay had ${pct(r.cpu.relay)} of a core` : '';
       const goal =
         name === 'loopback' && load.rpsShare
-          ? x >= load.rpsShare
-            ? ` ok (≥ ${load.rpsShare})`
-            : ` under ${load.rpsShare}`
+          ? (x >= load.rpsShare ? ` ok (≥ ${load.rpsShare})` : ` under ${load.rpsShare}`) + starved
           : '';
-      share = `${x.toFixed(2)}${goal}`;
+      const spread = `${Math.min(...shares).toFixed(2)}–${Math.max(...shares).toFixed(2)}`;
+      share = `${x.toFixed(2)}${goal} (${spread})`;
     }
+    const cpu = `${pct(r.cpu.client)} / ${pct(r.cpu.double)} / ${pct(r.cpu.relay)}`;
     console.log(
-      `| ${load.name} | ${name} | ${r.rps.toFixed(0)} | ${share} | ${r.median.toFixed(2)} | ${r.p90.toFixed(2)} | ${mark} | ${r.errors} |`,
+      `| ${load.name} | ${name} | ${r.rps.toFixed(0)} (${r.min.toFixed(0)}–${r.max.toFixed(0)}) | ${share} | ${r.median.toFixed(2)} | ${r.p90.toFixed(2)} | ${mark} | ${cpu} | ${Number.isNaN(r.relayUs) ? '' : r.relayUs.toFixed(0)} | ${r.errors} |`,
     );
   }
+  console.log(`load average ${loadNow()} at the end`);
   if (PROFILE) {
     const local = children[1];
     const exited = new Promise((r) => local.once('exit', r));

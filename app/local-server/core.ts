@@ -5,7 +5,7 @@ import type { Dispatcher } from 'undici';
 import type { ServerConfig } from './config';
 import type { ImageCache } from './image-cache';
 import { LocalLog } from './local-log';
-import { DispatcherPool, systemProxyUrl as findProxy } from './proxy-settings';
+import { DispatcherPool, systemProxyUrl as findProxy, withSystemProxy } from './proxy-settings';
 
 export interface Core {
   cfg: ServerConfig;
@@ -29,21 +29,28 @@ export function createCore(cfg: ServerConfig): Core {
   };
 }
 
+/** The Windows value as read now; a read in progress is shared by the requests that arrive while it runs. */
+function readRegistry(core: Core): Promise<string> {
+  if (!core.registryRead) {
+    core.registryRead = core.cfg.readRegistryProxy().finally(() => {
+      core.registryRead = undefined;
+    });
+  }
+  return core.registryRead;
+}
+
 /** The proxy address found now (environment, then the Windows value), or an empty text. */
 export function systemProxyUrl(core: Core): Promise<string> {
-  return findProxy(core.cfg.env, () => {
-    if (!core.registryRead) {
-      core.registryRead = core.cfg.readRegistryProxy().finally(() => {
-        core.registryRead = undefined;
-      });
-    }
-    return core.registryRead;
-  });
+  return findProxy(core.cfg.env, () => readRegistry(core));
 }
 
 /** The client for the proxy found now, or the direct client. */
 export function getDispatcher(core: Core): Promise<Dispatcher> {
-  return systemProxyUrl(core).then((address) => core.pool.forAddress(address) ?? core.pool.direct);
+  return withSystemProxy(
+    core.cfg.env,
+    () => readRegistry(core),
+    (address) => core.pool.forAddress(address) ?? core.pool.direct,
+  );
 }
 
 /** The names of the last port asked about: the port is bound once, and every request asks. */

@@ -1,5 +1,6 @@
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { startLocalServer } from './index';
 import { rawRequest, useLoopback } from './test/harness';
@@ -306,6 +307,48 @@ describe('interim replies', () => {
       expect(r.status).toBe(200);
       expect(r.headers['x-final']).toBe('yes');
       expect(r.headers.link).toBeUndefined();
+      expect(r.json()).toEqual({ ok: true });
+    } finally {
+      await new Promise<void>((r) => fake.close(() => r()));
+    }
+  });
+});
+
+describe('a platform with its own header spelling', () => {
+  it('follows relative redirects hop by hop and decodes the final reply, whatever the case of the names', async () => {
+    const seen: string[] = [];
+    const body = gzipSync(JSON.stringify({ ok: true }));
+    // Each hop's address is relative to the one before; the names come in the platform's own case.
+    const replies: Record<string, string> = {
+      '/api/meta': 'HTTP/1.1 302 Found\r\nLOCATION: a/next\r\nContent-Length: 0\r\n',
+      '/api/a/next': 'HTTP/1.1 301 Moved\r\nlocation: ../b/last?x=1\r\nContent-Length: 0\r\n',
+      '/api/b/last?x=1': `HTTP/1.1 200 OK\r\nCONTENT-TYPE: application/json\r\nCONTENT-ENCODING: GZIP\r\nCONTENT-LENGTH: ${body.length}\r\nX-Seen: Twice\r\nx-seen: again\r\n`,
+    };
+    const fake: Server = createServer((sock) => {
+      let got = '';
+      sock.on('data', (d: Buffer) => {
+        got += d.toString('latin1');
+        if (!got.includes('\r\n\r\n')) return;
+        const path = got.split(' ')[1];
+        seen.push(path);
+        const head = replies[path] ?? 'HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n';
+        sock.end(
+          Buffer.concat([
+            Buffer.from(head),
+            Buffer.from('Connection: close\r\n\r\n'),
+            path === '/api/b/last?x=1' ? body : Buffer.alloc(0),
+          ]),
+        );
+      });
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', () => r()));
+    try {
+      const r = await metaVia((fake.address() as { port: number }).port);
+      expect(seen).toEqual(['/api/meta', '/api/a/next', '/api/b/last?x=1']);
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBeUndefined();
+      expect(r.headers['content-type']).toBe('application/json');
+      expect(r.headers['x-seen']).toBe('Twice, again');
       expect(r.json()).toEqual({ ok: true });
     } finally {
       await new Promise<void>((r) => fake.close(() => r()));

@@ -88,12 +88,12 @@ export function forwardHeaders(core: Core, req: IncomingMessage): string[] {
  * The reply's header lines passed back to the page, as a flat list of lower-case names and values: repeated
  * lines stay separate lines (a comma is part of a cookie's date).
  */
-export function replyHeaderLines(raw: readonly Buffer[]): string[] {
+export function replyHeaderLines(lines: readonly string[]): string[] {
   const out: string[] = [];
-  for (let i = 0; i < raw.length; i += 2) {
-    const n = raw[i].toString('latin1').toLowerCase();
+  for (let i = 0; i < lines.length; i += 2) {
+    const n = lines[i];
     if (HOP_BY_HOP.has(n) || n === 'content-encoding') continue;
-    out.push(n, raw[i + 1].toString('latin1'));
+    out.push(n, lines[i + 1]);
   }
   return out;
 }
@@ -156,7 +156,7 @@ export async function proxy(
     if (e instanceof UpstreamBodyError) return sendJson(res, 500, { error: 'internal error' });
     throw e;
   }
-  const out = replyHeaderLines(reply.raw);
+  const out = replyHeaderLines(reply.lines());
   const noContent =
     reply.status === 204 || reply.status === 304 || (reply.status >= 100 && reply.status < 200);
   if (method === 'HEAD' || reply.status === 304) {

@@ -53,22 +53,31 @@ export function systemProxyUrl(
   env: NodeJS.ProcessEnv,
   readRegistryProxy: () => Promise<string>,
 ): Promise<string> {
+  return withSystemProxy(env, readRegistryProxy, (address) => address);
+}
+
+/** The proxy in force now (as `systemProxyUrl` finds it) handed to `use`, in the same step. */
+export function withSystemProxy<T>(
+  env: NodeJS.ProcessEnv,
+  readRegistryProxy: () => Promise<string>,
+  use: (address: string) => T,
+): Promise<T> {
   for (const name of PROXY_ENV_VARS) {
     const v = env[name];
     if (v === undefined || v === '') continue;
     const p = normalizeProxy(v);
-    if (p) return Promise.resolve(p);
+    if (p) return Promise.resolve(use(p));
     break;
   }
   let reading: Promise<string>;
   try {
     reading = readRegistryProxy();
   } catch {
-    return Promise.resolve('');
+    return Promise.resolve(use(''));
   }
   return reading.then(
-    (reg) => (reg && reg.trim() ? normalizeProxy(reg) : ''),
-    () => '',
+    (reg) => use(reg && reg.trim() ? normalizeProxy(reg) : ''),
+    () => use(''),
   );
 }
 

@@ -148,10 +148,14 @@ const EARLY_PIECES = 16;
  * status and raw header lines of the reply, and its body handed to a sink as it arrives, with the client's
  * own pause and resume carrying the back-pressure.
  */
-class Hop implements BodySource {
+class Hop implements BodySource, UpstreamStream {
   status = 0;
   /** Header lines as received: name, value, name, value... */
   raw: Buffer[] = [];
+  /** The body with its content codings undone: the hop itself when there are none. */
+  body: BodySource = this;
+  length: number | undefined = undefined;
+  private decoded: string[] | undefined;
   private headers: HeaderMap | undefined;
   private abortFn: ((e: Error) => void) | null = null;
   private resumeFn: (() => void) | null = null;
@@ -167,22 +171,36 @@ class Hop implements BodySource {
   private failure: Error | null = null;
   private answered = false;
 
-  constructor(private readonly settle: (hop: Hop, failure: Error | null) => void) {}
+  constructor(
+    /** The address this hop asked for. */
+    readonly href: string,
+    private readonly settle: (hop: Hop, failure: Error | null) => void,
+  ) {}
+
+  /** The header lines as text, decoded once: lower-case name, value, name, value... */
+  lines(): string[] {
+    if (this.decoded) return this.decoded;
+    const raw = this.raw;
+    const out = new Array<string>(raw.length);
+    for (let i = 0; i < raw.length; i += 2) {
+      out[i] = raw[i].toString('latin1').toLowerCase();
+      out[i + 1] = raw[i + 1].toString('latin1');
+    }
+    return (this.decoded = out);
+  }
 
   /** The reply's headers by lower-case name, repeated ones as a list (made on first use). */
   headerMap(): HeaderMap {
-    return (this.headers ??= rawHeaderMap(this.raw));
+    return (this.headers ??= headerMapOf(this.lines()));
   }
 
   /** One header by lower-case name, a repeated one's values joined with commas; empty when absent. */
   header(name: string): string {
-    const raw = this.raw;
+    const lines = this.lines();
     let out: string | undefined;
-    for (let i = 0; i < raw.length; i += 2) {
-      const n = raw[i];
-      if (n.length !== name.length || n.toString('latin1').toLowerCase() !== name) continue;
-      const v = raw[i + 1].toString('latin1');
-      out = out === undefined ? v : `${out}, ${v}`;
+    for (let i = 0; i < lines.length; i += 2) {
+      if (lines[i] !== name) continue;
+      out = out === undefined ? lines[i + 1] : `${out}, ${lines[i + 1]}`;
     }
     return out ?? '';
   }
@@ -281,24 +299,39 @@ class Hop implements BodySource {
   }
 }
 
-/** Header lines by lower-case name; a repeated one becomes a list. */
-function rawHeaderMap(raw: readonly Buffer[]): HeaderMap {
+/** Decoded header lines by name; a repeated one becomes a list. */
+function headerMapOf(lines: readonly string[]): HeaderMap {
   const out: HeaderMap = Object.create(null) as HeaderMap;
-  for (let i = 0; i < raw.length; i += 2) {
-    const name = raw[i].toString('latin1').toLowerCase();
-    const value = raw[i + 1].toString('latin1');
+  for (let i = 0; i < lines.length; i += 2) {
+    const name = lines[i];
+    const value = lines[i + 1];
     const before = out[name];
     out[name] = before === undefined ? value : Array.isArray(before) ? [...before, value] : [before, value];
   }
   return out;
 }
 
-/** Sends one request; resolves once the reply's status and headers are in, rejects when none came. */
-function sendHop(dispatcher: Dispatcher, opts: Dispatcher.DispatchOptions): Promise<Hop> {
+/**
+ * Sends one request; resolves once the reply's status and headers are in, rejects when none came. `then`
+ * turns the reply into what the promise resolves with, without a step of its own.
+ */
+function sendHop(
+  dispatcher: Dispatcher,
+  opts: Dispatcher.DispatchOptions,
+  href: string,
+  then: (hop: Hop) => Hop | Promise<Hop> = (hop) => hop,
+): Promise<Hop> {
   return new Promise((resolve, reject) => {
-    const hop = new Hop((h, failure) =>
-      failure ? reject(new UpstreamUnavailable(failure.message)) : resolve(h),
-    );
+    const hop = new Hop(href, (h, failure) => {
+      if (failure) reject(new UpstreamUnavailable(failure.message));
+      else {
+        try {
+          resolve(then(h));
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      }
+    });
     try {
       dispatcher.dispatch(opts, hop);
     } catch (e) {
@@ -360,35 +393,46 @@ interface HopRequest {
   body: Buffer | Readable | undefined;
 }
 
-/** Sends the request and follows redirects; resolves with the final reply, its body not yet read. */
-function exchange(req: UpstreamRequest): Promise<{ r: Hop; href: string }> {
+/** The header appended to every request: the encodings this server can undo. */
+const ASK_ENCODING = ['accept-encoding', ACCEPT_ENCODING];
+
+/**
+ * Sends the request and follows redirects; resolves with the final reply, its body not yet read. `then`
+ * looks at the final reply before the promise resolves.
+ */
+function exchange(req: UpstreamRequest, then?: (hop: Hop) => Hop): Promise<Hop> {
   // The first hop goes out as given, without parsing the address: a redirect parses the next one.
   const { origin, path } = splitAddress(req.url);
   const method = req.method.toUpperCase();
-  const headers = Array.isArray(req.headers) ? req.headers.slice() : Object.entries(req.headers).flat();
-  headers.push('accept-encoding', ACCEPT_ENCODING);
+  const headers = (Array.isArray(req.headers) ? req.headers : Object.entries(req.headers).flat()).concat(
+    ASK_ENCODING,
+  );
   const given = method !== 'GET' && method !== 'HEAD' ? req.body : undefined;
   const body = given instanceof Readable ? given : given && given.length > 0 ? given : undefined;
   const first: HopRequest = { origin, path, method, headers, body };
-  return sendHop(req.dispatcher, { origin, path, method, headers, body: body ?? null }).then((r) =>
-    REDIRECT_STATUS.has(r.status) && r.header('location') ? follow(req, first, r) : { r, href: req.url },
-  );
+  // `last` runs inside the HTTP client's header callback: a redirect's next hop is sent a step later, once
+  // that callback has returned.
+  const last = (r: Hop): Hop | Promise<Hop> => {
+    if (!(REDIRECT_STATUS.has(r.status) && r.header('location'))) return then ? then(r) : r;
+    const followed = Promise.resolve(r).then((hop) => follow(req, first, hop));
+    return then ? followed.then(then) : followed;
+  };
+  return sendHop(req.dispatcher, { origin, path, method, headers, body: body ?? null }, req.url, last);
 }
 
 /** Follows the redirects that begin with the reply `r` to the first request; resolves with the final reply. */
-async function follow(req: UpstreamRequest, first: HopRequest, r: Hop): Promise<{ r: Hop; href: string }> {
+async function follow(req: UpstreamRequest, first: HopRequest, r: Hop): Promise<Hop> {
   let { origin, method, headers, body } = first;
-  let href = req.url;
   // The first origin in its parsed form, against which every hop is judged.
   const startOrigin = new URL(origin).origin;
   for (let hop = 0; ; hop++) {
     const location = REDIRECT_STATUS.has(r.status) ? r.header('location') : '';
-    if (!location) return { r, href };
+    if (!location) return r;
     r.dump();
     if (hop >= MAX_REDIRECTS) throw new UpstreamUnavailable('too many redirects');
     let next: URL;
     try {
-      next = new URL(location, href);
+      next = new URL(location, r.href);
     } catch {
       throw new UpstreamUnavailable('bad redirect address');
     }
@@ -405,16 +449,15 @@ async function follow(req: UpstreamRequest, first: HopRequest, r: Hop): Promise<
     }
     // A streamed body went with the first hop and cannot be sent again.
     if (body instanceof Readable) throw new UpstreamRedirectRefused(`${r.status} of a streamed body`);
-    href = next.href;
     origin = next.origin;
     const path = next.pathname + next.search;
-    r = await sendHop(req.dispatcher, { origin, path, method, headers, body: body ?? null });
+    r = await sendHop(req.dispatcher, { origin, path, method, headers, body: body ?? null }, next.href);
   }
 }
 
 /** Sends the request and follows redirects; resolves with the final reply, its body decoded. */
 export async function fetchUpstream(req: UpstreamRequest): Promise<UpstreamReply> {
-  const { r, href } = await exchange(req);
+  const r = await exchange(req);
   const headers = r.headerMap();
   if (req.check && !req.check(r.status, headers)) {
     r.dump();
@@ -422,13 +465,13 @@ export async function fetchUpstream(req: UpstreamRequest): Promise<UpstreamReply
   }
   const raw = await readAll(r, req.maxBytes);
   const decoded = await decodeBody(raw, headerText(headers['content-encoding']), req.maxBytes);
-  return { status: r.status, headers, body: decoded, url: href };
+  return { status: r.status, headers, body: decoded, url: r.href };
 }
 
 export interface UpstreamStream {
   status: number;
-  /** The reply's header lines as received: name, value, name, value... */
-  raw: Buffer[];
+  /** The reply's header lines as text: lower-case name, value, name, value... */
+  lines(): string[];
   /** One header by lower-case name, a repeated one's values joined with commas; empty when absent. */
   header(name: string): string;
   /** The body with its content codings undone; it fails where the platform's body breaks off. */
@@ -505,22 +548,22 @@ function decodingSource(body: BodySource, codings: readonly string[]): BodySourc
  * passed on.
  */
 export function openUpstream(req: UpstreamRequest): Promise<UpstreamStream> {
-  return exchange(req).then(({ r }) => {
-    let codings: string[];
-    try {
-      codings = contentCodings(r.header('content-encoding'));
-    } catch (e) {
-      r.dump();
-      throw e;
-    }
+  return exchange(req, asStream);
+}
+
+/** The final reply as a stream: its body decoded, its length known when nothing is to be decoded. */
+function asStream(r: Hop): Hop {
+  let codings: string[];
+  try {
+    codings = contentCodings(r.header('content-encoding'));
+  } catch (e) {
+    r.dump();
+    throw e;
+  }
+  if (codings.length > 0) r.body = decodingSource(r, codings);
+  else {
     const declared = r.header('content-length');
-    const length = codings.length === 0 && /^\d{1,15}$/.test(declared) ? Number(declared) : undefined;
-    return {
-      status: r.status,
-      raw: r.raw,
-      header: (name: string) => r.header(name),
-      body: decodingSource(r, codings),
-      length,
-    };
-  });
+    if (declared && /^\d{1,15}$/.test(declared)) r.length = Number(declared);
+  }
+  return r;
 }
