@@ -1,9 +1,16 @@
 // The order lists of the platform, each row mapped into the page's record, and the one choice of which
 // list an account reads. The session restore and the refresh loop both read through `apiOrderList`, so
 // the list never changes shape between them. A list may ask only for changes (the sync query).
-import { api, state, isOwnerAccount } from '../core';
-import { mapBackOrder, type BackendOrder, type OrderRecord } from './record';
-import { spanEnd, spanStart } from './timing';
+//
+// A list is read while it arrives: each record's bytes are cut out of the reply as its last byte comes in,
+// and a record whose bytes are the same as at the list's last read keeps the record mapped then (the same
+// object), so that a sync of thousands of unchanged orders decodes, parses and maps only the orders that
+// changed, and the comparisons after it see the unchanged ones as identical. A reply of another shape, or
+// one that fails, is read whole as before.
+import { apiStream, sessionMark, state, isOwnerAccount, type ReplyReader, type SessionMark } from '../core';
+import { listCutter, mapOrderRow, sameOrderRecord, type ListShape, type RecordLook } from './model';
+import { mapBackOrder, pageLook, type BackendOrder, type OrderRecord } from './record';
+import { spanEnd, spanStart, spanTook } from './timing';
 
 function rowsOf(reply: unknown, listItself: boolean): BackendOrder[] {
   if (listItself && Array.isArray(reply)) return reply as BackendOrder[];
@@ -11,11 +18,171 @@ function rowsOf(reply: unknown, listItself: boolean): BackendOrder[] {
   return Array.isArray(v) ? (v as BackendOrder[]) : [];
 }
 
+const isRow = (r: unknown): r is BackendOrder => !!r && typeof r === 'object';
+
 function mapRows(rows: BackendOrder[]): OrderRecord[] {
   const start = spanStart();
-  const out = rows.filter((r) => r && typeof r === 'object').map(mapBackOrder);
+  const out = rows.filter(isRow).map(mapBackOrder);
   spanEnd('kelvora:orders-map', start);
   return out;
+}
+
+// ---- the records of the last read ----
+
+/** A record mapped at a list's last read, with its bytes and a copy of its fields as mapped. */
+interface Kept {
+  bytes: Uint8Array;
+  /** Its place in the list at that read. */
+  at: number;
+  /** The read that took it last. */
+  read: number;
+  rec: OrderRecord;
+  /** The record's fields as mapped: a record changed in place since (an action, a detail) is mapped again. */
+  mapped: OrderRecord;
+}
+
+/** The records of each list's last read, by the list's path: in order, and by each record's look-up key. */
+const lastRead = new Map<string, { list: Kept[]; byKey: Map<number, Kept> }>();
+let reads = 0;
+/** The session the kept records were read in. */
+let keptIn: SessionMark | null = null;
+
+/**
+ * The look-up key of a record's bytes: a hash of their length, head and tail (a record's head holds its
+ * id). Records of one key are told apart by their bytes, which decide.
+ */
+function keyOf(b: Uint8Array): number {
+  const n = b.length;
+  let h = 0x811c9dc5 ^ n;
+  const head = Math.min(n, 48);
+  for (let i = 0; i < head; i++) h = Math.imul(h ^ b[i], 0x01000193);
+  for (let i = Math.max(head, n - 16); i < n; i++) h = Math.imul(h ^ b[i], 0x01000193);
+  return h;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  const n = a.length;
+  if (n !== b.length) return false;
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+const utf8 = new TextDecoder();
+const decode = (bytes: Uint8Array): string => utf8.decode(bytes);
+
+/**
+ * What the kept records' mapping read of the page besides their texts (the language, names, the market's
+ * figures), each with how to read it again: when any of them reads otherwise now, no kept record holds.
+ */
+const lookRead = new Map<string, { value: unknown; again: () => unknown }>();
+
+function noted<T>(key: string, again: () => T): T {
+  const value = again();
+  if (!lookRead.has(key)) lookRead.set(key, { value, again });
+  return value;
+}
+
+/** The page's look, noting what each mapping reads of it. */
+const notingLook: RecordLook = {
+  get lang() {
+    return noted('lang', () => pageLook.lang);
+  },
+  nameOf: (id) => noted(`name ${String(id)}`, () => pageLook.nameOf(id)),
+  usageMin: (text, mode) => noted(`usage ${mode} ${String(text)}`, () => pageLook.usageMin(text, mode)),
+  deduction: (country) => noted(`deduction ${country}`, () => pageLook.deduction(country)),
+  get ngnRate() {
+    return noted('ngn', () => pageLook.ngnRate);
+  },
+};
+
+/** Forgets the kept records when the session or anything their mapping read of the page changed. */
+function checkKept(): void {
+  let same = keptIn?.current() === true;
+  for (const { value, again } of lookRead.values()) {
+    if (!same) break;
+    same = Object.is(value, again());
+  }
+  if (same) return;
+  lastRead.clear();
+  lookRead.clear();
+  keptIn = sessionMark();
+}
+
+/**
+ * Reads one list reply as it arrives: each record's text is mapped as it completes, or its record of the
+ * last read is taken again. The kept records become this read's once the reply is complete.
+ */
+function listReader(list: string, shape: ListShape): ReplyReader<OrderRecord[]> {
+  checkKept();
+  const read = ++reads;
+  const before = lastRead.get(list) ?? { list: [], byKey: new Map<number, Kept>() };
+  const now = { list: [] as Kept[], byKey: new Map<number, Kept>() };
+  const out: OrderRecord[] = [];
+  let took = 0;
+  // The list keeps its order from one read to the next: the record after the last one taken again is the
+  // likely next one, else the one after it (the likely one changed).
+  let next = 0;
+  const guesses: (Uint8Array | undefined)[] = [undefined, undefined];
+  const guess = () => {
+    guesses[0] = before.list[next]?.bytes;
+    guesses[1] = before.list[next + 1]?.bytes;
+    return guesses;
+  };
+  const keep = (k: Kept) => {
+    k.at = now.list.length;
+    k.read = read;
+    now.list.push(k);
+    now.byKey.set(keyOf(k.bytes), k);
+    out.push(k.rec);
+  };
+  const cutter = listCutter(
+    shape,
+    decode,
+    (bytes, guessed) => {
+      let kept = guessed >= 0 ? before.list[next + guessed] : undefined;
+      if (!kept) {
+        const k = before.byKey.get(keyOf(bytes));
+        if (k && sameBytes(k.bytes, bytes)) kept = k;
+      }
+      if (kept) next = kept.at + 1;
+      // A record changed in place since it was mapped, or met twice in one list, is mapped again.
+      if (kept && kept.read !== read && sameOrderRecord(kept.rec, kept.mapped)) {
+        keep(kept);
+        return;
+      }
+      const row = JSON.parse(decode(bytes)) as unknown;
+      if (!isRow(row)) return;
+      const rec = mapOrderRow(row, notingLook);
+      keep({ bytes, rec, mapped: { ...rec }, at: 0, read });
+    },
+    guess,
+  );
+  return {
+    take(bytes) {
+      const start = spanStart();
+      try {
+        return cutter.take(bytes);
+      } finally {
+        took += spanStart() - start;
+      }
+    },
+    end() {
+      const start = spanStart();
+      const rest = cutter.end();
+      const value = rest === null ? null : (JSON.parse(rest) as unknown);
+      if (rest !== null) lastRead.set(list, now);
+      spanTook('kelvora:orders-map', took + (spanStart() - start));
+      return rest === null ? null : { value, read: out };
+    },
+  };
+}
+
+/** One list request: read as it arrives, else whole (`listItself`: the reply may be the list itself). */
+async function readList(path: string, listItself: boolean): Promise<OrderRecord[]> {
+  const list = path.split('?')[0];
+  const shape: ListShape = listItself ? 'either' : 'orders';
+  const { value, read } = await apiStream(path, () => listReader(list, shape));
+  return read ?? mapRows(rowsOf(value, listItself));
 }
 
 /** The highest server id a list request may name, and how many watched disputes it may send. */
@@ -44,20 +211,20 @@ export function orderSyncQuery(
   return watched.length ? `${q}&known_dispute_ids=${watched.join(',')}` : q;
 }
 
-export async function apiMyOrders(cursor?: number | null): Promise<OrderRecord[]> {
-  return mapRows(rowsOf(await api('GET', `/api/orders/my${orderSyncQuery(cursor)}`), false));
+export function apiMyOrders(cursor?: number | null): Promise<OrderRecord[]> {
+  return readList(`/api/orders/my${orderSyncQuery(cursor)}`, false);
 }
 
-export async function apiReceivedOrders(): Promise<OrderRecord[]> {
-  return mapRows(rowsOf(await api('GET', '/api/orders/received'), false));
+export function apiReceivedOrders(): Promise<OrderRecord[]> {
+  return readList('/api/orders/received', false);
 }
 
-export async function apiAcceptedOrders(cursor?: number | null): Promise<OrderRecord[]> {
-  return mapRows(rowsOf(await api('GET', `/api/orders/accepted${orderSyncQuery(cursor)}`), true));
+export function apiAcceptedOrders(cursor?: number | null): Promise<OrderRecord[]> {
+  return readList(`/api/orders/accepted${orderSyncQuery(cursor)}`, true);
 }
 
-export async function apiAllOrders(cursor?: number | null): Promise<OrderRecord[]> {
-  return mapRows(rowsOf(await api('GET', `/api/orders/all${orderSyncQuery(cursor)}`), true));
+export function apiAllOrders(cursor?: number | null): Promise<OrderRecord[]> {
+  return readList(`/api/orders/all${orderSyncQuery(cursor)}`, true);
 }
 
 /**
