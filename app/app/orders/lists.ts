@@ -8,7 +8,14 @@
 // changed, and the comparisons after it see the unchanged ones as identical. A reply of another shape, or
 // one that fails, is read whole as before.
 import { apiStream, sessionMark, state, isOwnerAccount, type ReplyReader, type SessionMark } from '../core';
-import { listCutter, mapOrderRow, sameOrderRecord, type ListShape, type RecordLook } from './model';
+import {
+  holdsBytes,
+  listCutter,
+  mapOrderRow,
+  sameOrderRecord,
+  type ListShape,
+  type RecordLook,
+} from './model';
 import { mapBackOrder, pageLook, type BackendOrder, type OrderRecord } from './record';
 import { spanEnd, spanStart, spanTook } from './timing';
 
@@ -60,51 +67,69 @@ function keyOf(b: Uint8Array): number {
   return h;
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  const n = a.length;
-  if (n !== b.length) return false;
-  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
+const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && holdsBytes(a, 0, b);
 
 const utf8 = new TextDecoder();
 const decode = (bytes: Uint8Array): string => utf8.decode(bytes);
 
 /**
- * What the kept records' mapping read of the page besides their texts (the language, names, the market's
- * figures), each with how to read it again: when any of them reads otherwise now, no kept record holds.
+ * What the kept records' mapping read of the page besides their bytes (the language, names, the market's
+ * figures), as it read then: when any of them reads otherwise now, no kept record holds.
  */
-const lookRead = new Map<string, { value: unknown; again: () => unknown }>();
+const seen = {
+  lang: undefined as string | undefined,
+  ngnRate: undefined as number | undefined,
+  names: new Map<number | null, string>(),
+  usage: new Map<string, { text: unknown; mode: string; v: number | null }>(),
+  deductions: new Map<string, number>(),
+};
 
-function noted<T>(key: string, again: () => T): T {
-  const value = again();
-  if (!lookRead.has(key)) lookRead.set(key, { value, again });
+function noted<K, V>(map: Map<K, V>, key: K, value: V): V {
+  if (!map.has(key)) map.set(key, value);
   return value;
 }
 
 /** The page's look, noting what each mapping reads of it. */
 const notingLook: RecordLook = {
   get lang() {
-    return noted('lang', () => pageLook.lang);
+    const v = pageLook.lang;
+    seen.lang ??= v;
+    return v;
   },
-  nameOf: (id) => noted(`name ${String(id)}`, () => pageLook.nameOf(id)),
-  usageMin: (text, mode) => noted(`usage ${mode} ${String(text)}`, () => pageLook.usageMin(text, mode)),
-  deduction: (country) => noted(`deduction ${country}`, () => pageLook.deduction(country)),
+  nameOf: (id) => noted(seen.names, id, pageLook.nameOf(id)),
+  usageMin: (text, mode) => {
+    const v = pageLook.usageMin(text, mode);
+    noted(seen.usage, `${mode}\u0000${String(text)}`, { text, mode, v });
+    return v;
+  },
+  deduction: (country) => noted(seen.deductions, country, pageLook.deduction(country)),
   get ngnRate() {
-    return noted('ngn', () => pageLook.ngnRate);
+    const v = pageLook.ngnRate;
+    seen.ngnRate ??= v;
+    return v;
   },
 };
 
+/** Whether what the kept records' mapping read of the page reads the same now. */
+function sameLook(): boolean {
+  if (seen.lang !== undefined && seen.lang !== pageLook.lang) return false;
+  if (seen.ngnRate !== undefined && !Object.is(seen.ngnRate, pageLook.ngnRate)) return false;
+  for (const [id, name] of seen.names) if (pageLook.nameOf(id) !== name) return false;
+  for (const { text, mode, v } of seen.usage.values())
+    if (!Object.is(pageLook.usageMin(text, mode), v)) return false;
+  for (const [country, d] of seen.deductions) if (!Object.is(pageLook.deduction(country), d)) return false;
+  return true;
+}
+
 /** Forgets the kept records when the session or anything their mapping read of the page changed. */
 function checkKept(): void {
-  let same = keptIn?.current() === true;
-  for (const { value, again } of lookRead.values()) {
-    if (!same) break;
-    same = Object.is(value, again());
-  }
-  if (same) return;
+  if (keptIn?.current() === true && sameLook()) return;
   lastRead.clear();
-  lookRead.clear();
+  seen.lang = undefined;
+  seen.ngnRate = undefined;
+  seen.names.clear();
+  seen.usage.clear();
+  seen.deductions.clear();
   keptIn = sessionMark();
 }
 

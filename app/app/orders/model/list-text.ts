@@ -82,10 +82,15 @@ function joined(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** Whether `s` holds `g`'s bytes from `i`. */
-function holds(s: Uint8Array, i: number, g: Uint8Array): boolean {
+/** Whether `s` holds `g`'s bytes from `i` (four bytes at a time: a long list compares every record). */
+export function holdsBytes(s: Uint8Array, i: number, g: Uint8Array): boolean {
   const n = g.length;
-  for (let k = 0; k < n; k++) if (s[i + k] !== g[k]) return false;
+  if (i < 0 || i + n > s.length) return false;
+  const a = new DataView(s.buffer, s.byteOffset + i, n);
+  const b = new DataView(g.buffer, g.byteOffset, n);
+  let k = 0;
+  for (; k + 4 <= n; k += 4) if (a.getUint32(k) !== b.getUint32(k)) return false;
+  for (; k < n; k++) if (a.getUint8(k) !== b.getUint8(k)) return false;
   return true;
 }
 
@@ -248,7 +253,7 @@ export function listCutter(
                 const bytes = guesses[g];
                 if (!bytes?.length || i + bytes.length >= n) continue;
                 const after = s[i + bytes.length];
-                if ((after === COMMA || after === CLOSE_LIST) && holds(s, i, bytes)) break;
+                if ((after === COMMA || after === CLOSE_LIST) && holdsBytes(s, i, bytes)) break;
               }
               if (g < guesses.length) {
                 const len = (guesses[g] as Uint8Array).length;
