@@ -134,7 +134,7 @@ function checkKept(): void {
 }
 
 /**
- * Reads one list reply as it arrives: each record's text is mapped as it completes, or its record of the
+ * Reads one list reply as it arrives: each record's bytes are mapped as they complete, or its record of the
  * last read is taken again. The kept records become this read's once the reply is complete.
  */
 function listReader(list: string, shape: ListShape): ReplyReader<OrderRecord[]> {
