@@ -48,8 +48,11 @@ interface Kept {
   mapped: OrderRecord;
 }
 
-/** The records of each list's last read, by the list's path: in order, and by each record's look-up key. */
-const lastRead = new Map<string, { list: Kept[]; byKey: Map<number, Kept> }>();
+/**
+ * The records of each list's last read, by the list's path: at the places of the reply's items (empty for
+ * an item that was no row), and by each record's look-up key.
+ */
+const lastRead = new Map<string, { list: (Kept | undefined)[]; byKey: Map<number, Kept> }>();
 let reads = 0;
 /** The session the kept records were read in. */
 let keptIn: SessionMark | null = null;
@@ -141,8 +144,9 @@ function listReader(list: string, shape: ListShape): ReplyReader<OrderRecord[]> 
   checkKept();
   const read = ++reads;
   const before = lastRead.get(list) ?? { list: [], byKey: new Map<number, Kept>() };
-  const now = { list: [] as Kept[], byKey: new Map<number, Kept>() };
-  const out: OrderRecord[] = [];
+  // Each item of the reply has its place in both lists: a place stays empty for an item that is no row.
+  const now = { list: [] as (Kept | undefined)[], byKey: new Map<number, Kept>() };
+  const out: (OrderRecord | undefined)[] = [];
   let took = 0;
   // The list keeps its order from one read to the next: the record after the last one taken again is the
   // likely next one, else the one after it (the likely one changed).
@@ -153,17 +157,44 @@ function listReader(list: string, shape: ListShape): ReplyReader<OrderRecord[]> 
     guesses[1] = before.list[next + 1]?.bytes;
     return guesses;
   };
-  const keep = (k: Kept) => {
-    k.at = now.list.length;
+  const keep = (k: Kept, at: number) => {
+    k.at = at;
     k.read = read;
-    now.list.push(k);
+    now.list[at] = k;
     now.byKey.set(keyOf(k.bytes), k);
-    out.push(k.rec);
+    out[at] = k.rec;
+  };
+  // The items not kept are read together at the end of each piece: one decoding and one parse for them all.
+  const unread: { at: number; bytes: Uint8Array }[] = [];
+  const readUnread = () => {
+    if (!unread.length) return;
+    let n = unread.length + 1;
+    for (const u of unread) n += u.bytes.length;
+    const all = new Uint8Array(n);
+    // "[", the items with a comma between each two, "]".
+    let w = 0;
+    unread.forEach((u, k) => {
+      all[w++] = k === 0 ? 0x5b : 0x2c;
+      all.set(u.bytes, w);
+      w += u.bytes.length;
+    });
+    all[w] = 0x5d;
+    const rows = JSON.parse(decode(all)) as unknown[];
+    unread.forEach(({ at, bytes }, k) => {
+      const row = rows[k];
+      if (!isRow(row)) return;
+      const rec = mapOrderRow(row, notingLook);
+      keep({ bytes, rec, mapped: { ...rec }, at, read }, at);
+    });
+    unread.length = 0;
   };
   const cutter = listCutter(
     shape,
     decode,
     (bytes, guessed) => {
+      const at = out.length;
+      out.push(undefined);
+      now.list.push(undefined);
       let kept = guessed >= 0 ? before.list[next + guessed] : undefined;
       if (!kept) {
         const k = before.byKey.get(keyOf(bytes));
@@ -171,14 +202,8 @@ function listReader(list: string, shape: ListShape): ReplyReader<OrderRecord[]> 
       }
       if (kept) next = kept.at + 1;
       // A record changed in place since it was mapped, or met twice in one list, is mapped again.
-      if (kept && kept.read !== read && sameOrderRecord(kept.rec, kept.mapped)) {
-        keep(kept);
-        return;
-      }
-      const row = JSON.parse(decode(bytes)) as unknown;
-      if (!isRow(row)) return;
-      const rec = mapOrderRow(row, notingLook);
-      keep({ bytes, rec, mapped: { ...rec }, at: 0, read });
+      if (kept && kept.read !== read && sameOrderRecord(kept.rec, kept.mapped)) keep(kept, at);
+      else unread.push({ at, bytes });
     },
     guess,
   );
@@ -186,7 +211,9 @@ function listReader(list: string, shape: ListShape): ReplyReader<OrderRecord[]> 
     take(bytes) {
       const start = spanStart();
       try {
-        return cutter.take(bytes);
+        const more = cutter.take(bytes);
+        readUnread();
+        return more;
       } finally {
         took += spanStart() - start;
       }
@@ -194,10 +221,11 @@ function listReader(list: string, shape: ListShape): ReplyReader<OrderRecord[]> 
     end() {
       const start = spanStart();
       const rest = cutter.end();
+      readUnread();
       const value = rest === null ? null : (JSON.parse(rest) as unknown);
       if (rest !== null) lastRead.set(list, now);
       spanTook('kelvora:orders-map', took + (spanStart() - start));
-      return rest === null ? null : { value, read: out };
+      return rest === null ? null : { value, read: out.filter((o): o is OrderRecord => o !== undefined) };
     },
   };
 }
