@@ -1,9 +1,10 @@
 // `npm run bench:orders`: one order sync pass in Chromium, for an acquirer with 2,000 orders on the bills
 // view (#/bills), through the loopback server against the platform double. Each pass is timed from the
 // arrival of the list replies to the next painted frame after the page's work (style, layout and paint
-// done), with the longest task meanwhile; beside it the page's own script time (the mapping of the rows,
-// then applying, redrawing and alerting, as the page's timing marks measure them), the transfer and the
-// parse of the replies. Four kinds side by side: the first draw of the 2,000 orders, an unchanged sync,
+// done), with the longest task meanwhile; beside it the page's own script time (reading the rows as they
+// arrive, which maps only the rows that changed since the last read, then applying, redrawing and
+// alerting, as the page's timing marks measure them), the transfer, and the parse of a reply read whole
+// (none while the page reads the lists as they arrive). Four kinds side by side: the first draw of the 2,000 orders, an unchanged sync,
 // one order changed (a status moved) and a small change (three statuses moved and one new order). Target:
 // the reply to the painted frame within one frame (16 ms) for all but the first draw. The page's own
 // 15-s refresh loop is held (it never fires on its own), so that only the bench's passes run; each run
@@ -81,8 +82,18 @@ async function pass(page, label) {
         .getEntriesByType('resource')
         .filter((e) => /\/api\/orders\/(received|accepted)/.test(e.name))
         .reduce((m, e) => Math.max(m, e.responseEnd), 0);
+    const listsEnd = () => replyEnd() || Infinity;
     window.dispatchEvent(new Event('focus'));
     await window.__frames.settle(label, replyEnd, applied);
+    // The pass ends with the dispatch list, read after the lists; a pass started before that would find
+    // this one still running and do nothing.
+    const ended = () =>
+      performance
+        .getEntriesByType('resource')
+        .some((e) => /\/api\/orders\/available/.test(e.name) && e.responseEnd > listsEnd());
+    for (let waited = 0; !ended() && waited < 10_000; waited += 10)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }, label);
   return page.evaluate(PASS_READ);
 }

@@ -62,6 +62,8 @@ export function errorMessage(error: string, errorEn: unknown, lang: string): str
 export interface TransportReply {
   status: number;
   text(): Promise<string>;
+  /** The body as it arrives, where the transport gives it (a reply read whole gives none). */
+  body?: ReadableStream<Uint8Array> | null;
 }
 export type Transport = (url: string, init: RequestInit) => Promise<TransportReply>;
 
@@ -109,8 +111,40 @@ function field(v: unknown, k: keyof ReplyObject): unknown {
   return v !== null && typeof v === 'object' ? (v as ReplyObject)[k] : undefined;
 }
 
+/** What an exchange read of the reply: its status and text, or a value a reply reader made of it. */
+interface Exchanged {
+  status: number;
+  text: string;
+  /** A successful reply that a reader followed as it arrived; the text is then not read. */
+  streamed?: Streamed<unknown>;
+}
+
+const readWhole = async (reply: TransportReply): Promise<Exchanged> => ({
+  status: reply.status,
+  text: await reply.text(),
+});
+
+/** Whether a reply's value carries the server's error. */
+function hasError(data: unknown): boolean {
+  const rawError = field(data, 'error');
+  return rawError !== undefined && rawError !== null && rawError !== '' && rawError !== false;
+}
+
 /** One request: resolves with the reply's JSON value, or fails with `ApiError` (or `TransportError`). */
-export async function apiRaw(method: Method, path: string, body?: unknown): Promise<unknown> {
+export function apiRaw(method: Method, path: string, body?: unknown): Promise<unknown> {
+  return exchange(method, path, body, readWhole);
+}
+
+/**
+ * One request whose reply `read` takes: the headers, the token, the time bound, the failures and the end of
+ * a session are the same for every request, however its reply is read.
+ */
+async function exchange(
+  method: Method,
+  path: string,
+  body: unknown,
+  read: (reply: TransportReply) => Promise<Exchanged>,
+): Promise<unknown> {
   const reqToken = apiToken();
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
@@ -131,18 +165,17 @@ export async function apiRaw(method: Method, path: string, body?: unknown): Prom
   try {
     let status: number;
     let text: string;
+    let streamed: Streamed<unknown> | undefined;
     try {
       const init: RequestInit = { method, headers, cache: 'no-store', signal: ctrl.signal };
       if (body !== undefined) init.body = JSON.stringify(body);
-      const exchange = (async () => {
-        const reply = await transport(url, init);
-        return { status: reply.status, text: await reply.text() };
-      })();
-      ({ status, text } = await Promise.race([exchange, timeout]));
+      const exchanged = (async () => read(await transport(url, init)))();
+      ({ status, text, streamed } = await Promise.race([exchanged, timeout]));
     } catch (e) {
       if (e instanceof TransportError) throw e;
       throw new TransportError(transportText(false));
     }
+    if (streamed) return streamed;
     const ok2xx = status >= 200 && status < 300;
     let data: unknown;
     if (ok2xx && text.trim() === '') {
@@ -156,10 +189,9 @@ export async function apiRaw(method: Method, path: string, body?: unknown): Prom
       }
     }
     const rawError = field(data, 'error');
-    const hasError = rawError !== undefined && rawError !== null && rawError !== '' && rawError !== false;
-    if (ok2xx && !hasError) return data;
+    if (ok2xx && !hasError(data)) return data;
 
-    const serverMsg = hasError
+    const serverMsg = hasError(data)
       ? typeof rawError === 'string'
         ? rawError
         : JSON.stringify(rawError)
@@ -217,6 +249,94 @@ export function api(method: Method, path: string, body?: unknown): Promise<unkno
   };
   p.then(done, done);
   return p;
+}
+
+// ---- reading a reply while it arrives ----
+
+/**
+ * What reads a reply's body while it arrives: its bytes piece by piece, then its end. A reader that cannot
+ * follow the body says so, and the reply is then read whole as `api` reads it.
+ */
+export interface ReplyReader<T> {
+  /** Takes the next piece of the body's bytes; false once the body is not one it reads. */
+  take(bytes: Uint8Array): boolean;
+  /**
+   * At the body's end: the reply's value as the client checks it (the server's error, its code), with what
+   * the reader took out of it; null when the body was not one it reads.
+   */
+  end(): { value: unknown; read: T } | null;
+}
+
+/** A reply that a reader followed. */
+class Streamed<T> {
+  constructor(
+    readonly value: unknown,
+    readonly read: T,
+  ) {}
+}
+
+/**
+ * A GET whose successful reply `reader` reads while it arrives: `read` is what it made of the reply, and
+ * `value` the reply's value without it. Any reply the reader cannot follow (another shape, a failure, a
+ * reply with the server's error) is read whole, with the same value and failures as `api` gives:
+ * `read` is then null and `value` the whole reply. Identical reads in flight together share one request.
+ */
+export function apiStream<T>(
+  path: string,
+  reader: () => ReplyReader<T>,
+): Promise<{ value: unknown; read: T | null }> {
+  const key = `GET ${dedupePath(path)} ${apiToken() ?? ''}`;
+  const pending = streamsInFlight.get(key) as Promise<{ value: unknown; read: T | null }> | undefined;
+  if (pending) return pending;
+  const p = exchange('GET', path, undefined, (reply) => readStreamed(reply, reader)).then((v) =>
+    v instanceof Streamed ? { value: v.value, read: v.read as T } : { value: v, read: null },
+  );
+  streamsInFlight.set(key, p);
+  const done = () => {
+    if (streamsInFlight.get(key) === p) streamsInFlight.delete(key);
+  };
+  p.then(done, done);
+  return p;
+}
+
+const streamsInFlight = new Map<string, Promise<unknown>>();
+
+/**
+ * Reads a reply's body as it arrives into a reader; its bytes are kept, and decoded as `text()` decodes them
+ * only when the reply is read whole after all.
+ */
+async function readStreamed<T>(reply: TransportReply, reader: () => ReplyReader<T>): Promise<Exchanged> {
+  const { status, body } = reply;
+  if (status < 200 || status >= 300 || !body) return readWhole(reply);
+  const r = reader();
+  const pieces: Uint8Array[] = [];
+  const source = body.getReader();
+  let following = true;
+  for (;;) {
+    const { done, value } = await source.read();
+    if (done) break;
+    if (!value?.length) continue;
+    pieces.push(value);
+    if (!following) continue;
+    try {
+      following = r.take(value);
+    } catch {
+      following = false;
+    }
+  }
+  let got: { value: unknown; read: T } | null = null;
+  if (following) {
+    try {
+      got = r.end();
+    } catch {
+      got = null;
+    }
+  }
+  if (got && !hasError(got.value)) return { status, text: '', streamed: new Streamed(got.value, got.read) };
+  const decoder = new TextDecoder();
+  let text = '';
+  for (const p of pieces) text += decoder.decode(p, { stream: true });
+  return { status, text: text + decoder.decode() };
 }
 
 // ---- signed image addresses ----

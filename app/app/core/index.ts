@@ -60,6 +60,8 @@ export {
   apiRaw,
   api,
   apiInFlight,
+  apiStream,
+  type ReplyReader,
   imgToken,
   apiGetMeta,
   sendMetaAhead,

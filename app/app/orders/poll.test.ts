@@ -218,6 +218,21 @@ describe('the sync pass', () => {
     expect(state.orders.map((o) => o.acceptedAt)).toEqual([1000, undefined]);
   });
 
+  it('compares only the records that the list read did not keep from the last read', async () => {
+    Object.assign(state, { userName: 'acq', userId: 10, userRole: 'acquirer' });
+    const kept = order(1);
+    state.orders = [kept, order(2)];
+    const before = record.orderChangeSequence();
+    list.mockResolvedValueOnce([kept, order(2, 'accepted', { accepted_by: 12, acceptor_no: '200012' })]);
+    api().mockResolvedValueOnce({ orders: [] });
+    await poll.pollOrders(true);
+    expect(record.orderChangeSequence()).toBe(before + 1);
+    expect(calls.filter((c) => c.startsWith('toast'))).toEqual([
+      'toast Order \u2068K2\u2069 · \u2068200012\u2069 is processing',
+    ]);
+    expect(state.orders[0]).toBe(kept);
+  });
+
   it("tells staff who took a waiting order, then reads the dispatch list with the pass's silence", async () => {
     Object.assign(state, { userName: 'acq', userId: 10, userRole: 'acquirer' });
     state.orders = [order(1), order(2)];

@@ -122,16 +122,22 @@ export async function pollOrders(silent = false): Promise<void> {
     // A reply of another session, or one older than a local change, is not applied.
     if (!mark.current() || orderChangeSequence() !== changes) return;
     const applying = spanStart();
-    const prevByKey = new Map(prev.map((o) => [orderKey(o), o]));
-    keepAcceptance(prevByKey, list);
-    for (const o of list) {
+    // A record the list read kept from the last read (the same object) is its own previous record: what
+    // follows compares only the records that are new to the list.
+    const held = new Set(prev);
+    const fresh = list.filter((o) => !held.has(o));
+    const prevByKey = fresh.length
+      ? new Map(prev.map((o) => [orderKey(o), o]))
+      : new Map<string, OrderRecord>();
+    keepAcceptance(prevByKey, fresh);
+    for (const o of fresh) {
       const p = prevByKey.get(orderKey(o));
       if (p && (!sameOrderState(p, o) || disputeText(p) !== disputeText(o))) invalidateOrderDetail(o);
     }
     const changed = !sameOrderList(prev, list);
     const openId = openedOrder();
     const prevOpen = openId === null ? undefined : prev.find((o) => matchesOrderId(o, openId));
-    if (isAcq()) announceTakenOrders(prevByKey, list);
+    if (isAcq()) announceTakenOrders(prevByKey, fresh);
     replaceOrders(list);
     orderSyncFails = 0;
     setOrderSyncError(false);

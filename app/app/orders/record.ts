@@ -37,7 +37,8 @@ export {
   sameOrderList,
 } from './model';
 
-const look: RecordLook = {
+/** What the mapping reads of the page, read at the time of each mapping. */
+export const pageLook: RecordLook = {
   get lang() {
     return state.lang;
   },
@@ -51,7 +52,7 @@ const look: RecordLook = {
 
 /** Maps a server order row into the page's record (texts in the language current now). */
 export function mapBackOrder(row: BackendOrder): OrderRecord {
-  return mapOrderRow(row, look);
+  return mapOrderRow(row, pageLook);
 }
 
 // ---- status labels ----

@@ -13,3 +13,12 @@ export function spanEnd(name: string, start: number): void {
     /* a runtime without user timing measures nothing */
   }
 }
+
+/** Records a span under `name` of `duration` ms ending now: work done in parts, summed. */
+export function spanTook(name: string, duration: number): void {
+  try {
+    performance.measure(name, { end: performance.now(), duration });
+  } catch {
+    /* a runtime without user timing measures nothing */
+  }
+}

@@ -79,11 +79,20 @@ export function inBillRange(o: BillOrder, from: string, to: string): boolean {
   return (!from || minute >= from) && (!to || minute <= to);
 }
 
+/** Creation times read so far: a list of thousands brings the same ones at every redraw. */
+const readTimes = new Map<string, number>();
+
 function createdTime(o: BillOrder): number {
   const v = fieldText(o.createdAt) || fieldText(o.created_at);
   if (!v) return 0;
-  const ms = Date.parse(v);
-  return Number.isNaN(ms) ? 0 : ms;
+  let ms = readTimes.get(v);
+  if (ms === undefined) {
+    const t = Date.parse(v);
+    ms = Number.isNaN(t) ? 0 : t;
+    if (readTimes.size > 50_000) readTimes.clear();
+    readTimes.set(v, ms);
+  }
+  return ms;
 }
 
 /** The orders in scope that pass the range, the status and the search text, newest first (stable). */

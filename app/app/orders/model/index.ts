@@ -4,3 +4,4 @@
 export * from './actions-rules';
 export * from './blocks';
 export * from './record';
+export * from './list-text';

@@ -1,0 +1,112 @@
+// An order list read while it arrives: the records are those a whole read maps, and a record whose text
+// did not change since the last read is the same record, unless it was changed in place meanwhile or what
+// its mapping read of the page (the language, names, the session) reads otherwise now.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+await vi.hoisted(() => import('./test/node-page'));
+await vi.hoisted(() => import('../rates/test/engine-global'));
+
+import './test/card-look';
+import { setApiToken, setTransport, type TransportReply } from '../core/api';
+import { state } from '../core';
+import { apiAcceptedOrders, apiMyOrders, apiReceivedOrders } from './lists';
+import { mapBackOrder, setOrderStatus, type BackendOrder } from './record';
+
+let replies: Record<string, unknown> = {};
+let reads = 0;
+
+/** The reply of a path as its bytes arrive, in pieces of 7 bytes. */
+function reply(path: string): TransportReply {
+  const text = JSON.stringify(replies[path.split('?')[0]]);
+  const bytes = new TextEncoder().encode(text);
+  let at = 0;
+  return {
+    status: 200,
+    text: () => Promise.resolve(text),
+    body: new ReadableStream<Uint8Array>({
+      pull(ctrl) {
+        if (at >= bytes.length) ctrl.close();
+        else ctrl.enqueue(bytes.slice(at, (at += 7)));
+      },
+    }),
+  };
+}
+
+const row = (id: number, over: Partial<BackendOrder> = {}): BackendOrder => ({
+  id,
+  order_no: `KLV${id}`,
+  status: 'pending',
+  user_id: 7,
+  created_at: '2026-12-01T10:00:00Z',
+  rejection_reason: '"] }, {\\ 😀',
+  ...over,
+});
+
+beforeEach(() => {
+  setApiToken('t1');
+  state.lang = 'en';
+  state.loggedIn = true;
+  state.userId = 1;
+  state.userName = 'acq';
+  state.chatUsers = { ada: 7 };
+  replies = {};
+  reads = 0;
+  setTransport((url) => {
+    reads++;
+    return Promise.resolve(reply(url));
+  });
+});
+
+describe('an order list read as it arrives', () => {
+  it('maps what a whole read maps, and keeps the records whose text stayed', async () => {
+    replies['/api/orders/my'] = { total: 3, orders: [row(1), row(2), null, row(3)] };
+    const first = await apiMyOrders();
+    expect(first).toEqual([row(1), row(2), row(3)].map(mapBackOrder));
+    replies['/api/orders/my'] = { orders: [row(4), row(1), row(2, { status: 'rejected' }), row(3)] };
+    const second = await apiMyOrders();
+    expect(second).toEqual([row(4), row(1), row(2, { status: 'rejected' }), row(3)].map(mapBackOrder));
+    expect(second[1]).toBe(first[0]);
+    expect(second[3]).toBe(first[2]);
+    expect(second[2]).not.toBe(first[1]);
+    expect(reads).toBe(2);
+  });
+
+  it('reads either shape of a list that may be the reply itself, each list keeping its own', async () => {
+    replies['/api/orders/accepted'] = [row(1, { status: 'accepted' })];
+    replies['/api/orders/received'] = { orders: [row(1, { status: 'accepted' })] };
+    const [a, r] = [await apiAcceptedOrders(), await apiReceivedOrders()];
+    expect(a).toEqual(r);
+    expect(a[0]).not.toBe(r[0]);
+    replies['/api/orders/accepted'] = { orders: [row(1, { status: 'accepted' })] };
+    expect((await apiAcceptedOrders())[0]).toBe(a[0]);
+  });
+
+  it('gives the same text twice in one list as two records', async () => {
+    replies['/api/orders/my'] = { orders: [row(1), row(1)] };
+    const [x, y] = await apiMyOrders();
+    expect(x).toEqual(y);
+    expect(x).not.toBe(y);
+  });
+
+  // In place only the changed record is mapped again; a change of what the mapping read, every record.
+  it.each([
+    ['changed in place by an action', () => setOrderStatus(held, 'paid', 'completed'), false],
+    ['filled in by its detail', () => void Object.assign(held, { code: 'CODE-1' }), false],
+    ['read in another language', () => void (state.lang = 'zh'), true],
+    ['read with other names', () => void (state.chatUsers = { bola: 7 }), true],
+    ['read in another session', () => setApiToken('t2'), true],
+  ])('maps a record again when it was %s', async (_, change, every) => {
+    // A row without the seller's name: its mapping reads the page's names and language.
+    replies['/api/orders/my'] = { orders: [row(1), row(2, { user_id: 8 })] };
+    [held] = await apiMyOrders();
+    const other = (await apiMyOrders())[1];
+    change();
+    const again = await apiMyOrders();
+    expect(again[0]).not.toBe(held);
+    expect(again[0]).toEqual(mapBackOrder(row(1)));
+    if (every) expect(again[1]).not.toBe(other);
+    else expect(again[1]).toBe(other);
+  });
+});
+
+let held: ReturnType<typeof mapBackOrder>;
