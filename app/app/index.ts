@@ -13,3 +13,8 @@ function whenScriptsRan(fn: () => void): void {
 }
 
 startPage(whenScriptsRan);
+
+// The page's script is an ES module with an export, so that the bundler lays its modules out flat, each
+// run once in its order. Without one it took this file for a CommonJS module and wrapped every module of
+// the page in a function of its own, called on first import: a cost at every start.
+export {};

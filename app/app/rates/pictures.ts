@@ -69,13 +69,56 @@ function logoOf(key: string): { src: string; svg: boolean } | null {
 
 const FILL = 'width:100%;height:100%;border-radius:inherit;display:block';
 
-/** The image markup of a card. */
-export function cardIcon(key: string): Html {
+/**
+ * The image markup of a card. A card face drawn `later` names its picture without fetching it: the picture
+ * comes once its list scrolls it near (`fetchNearPictures`). Each card face is a drawing of its own that
+ * the browser sets up one by one as it arrives, so a long list fetched whole holds the page's start.
+ */
+export function cardIcon(key: string, { later = false }: { later?: boolean } = {}): Html {
   const pub = publicCardIcon(key);
   if (pub)
     return html`<img class="card-ico" src="${pub}" loading="lazy" alt="" data-card-ico="${key}" data-ico-fail="hide" style="${FILL};object-fit:contain">`;
   const logo = logoOf(key);
-  return html`<img class="card-ico" src="/cards/${encodeURIComponent(key)}.svg" alt="${key}" data-card-ico="${key}" data-ico-fail="${logo ? 'logo' : 'hide'}" data-logo="${logo?.src ?? ''}" data-logo-svg="${logo?.svg ? '1' : ''}" style="${FILL};object-fit:cover">`;
+  const face = `/cards/${encodeURIComponent(key)}.svg`;
+  return html`<img class="card-ico" ${later ? html`data-later-src="${face}"` : html`src="${face}"`} alt="${key}" data-card-ico="${key}" data-ico-fail="${logo ? 'logo' : 'hide'}" data-logo="${logo?.src ?? ''}" data-logo-svg="${logo?.svg ? '1' : ''}" style="${FILL};object-fit:cover">`;
+}
+
+/** The watchers of the lists whose card faces come `later`, one per list. */
+const nearWatchers = new WeakMap<Element, IntersectionObserver>();
+
+function fetchNow(img: HTMLImageElement): void {
+  const src = img.dataset.laterSrc;
+  delete img.dataset.laterSrc;
+  if (src) img.src = src;
+}
+
+/**
+ * Fetches the card faces drawn `later` in the scrolling list `list` as they come within a quarter of its
+ * height of its view: the ones that show at once, and a few more ahead of a scroll.
+ */
+export function fetchNearPictures(list: HTMLElement): void {
+  const waiting = list.querySelectorAll<HTMLImageElement>('img[data-later-src]');
+  if (!waiting.length) return;
+  if (typeof IntersectionObserver === 'undefined') {
+    waiting.forEach(fetchNow);
+    return;
+  }
+  let watcher = nearWatchers.get(list);
+  if (!watcher) {
+    const seen = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries)
+          if (e.isIntersecting && e.target instanceof HTMLImageElement) {
+            seen.unobserve(e.target);
+            fetchNow(e.target);
+          }
+      },
+      { root: list, rootMargin: '25%' },
+    );
+    nearWatchers.set(list, seen);
+    watcher = seen;
+  }
+  for (const img of waiting) watcher.observe(img);
 }
 
 /** A chip of a card: its picture on a tile in the card's tint, then its name. */
@@ -134,6 +177,7 @@ export async function loadCardIcons(scope?: ParentNode | null): Promise<void> {
     const pub = publicCardIcon(key);
     if (pub) {
       img.dataset.icoFail = 'hide';
+      delete img.dataset.laterSrc;
       img.src = pub;
       show(img);
       continue;
@@ -148,6 +192,7 @@ export async function loadCardIcons(scope?: ParentNode | null): Promise<void> {
       const addr = await imgToken(q.iconKey);
       if (addr) {
         q.img.dataset.icoFail = 'hide';
+        delete q.img.dataset.laterSrc;
         q.img.src = addr;
         show(q.img);
       }
