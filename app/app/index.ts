@@ -3,8 +3,8 @@ import { startPage } from './shell';
 
 /**
  * Runs `fn` once every script of the document has run. The page's script is a module: it runs when the
- * document is parsed, before the scripts deferred after it (guest support, the activity report, the policy
- * documents); a stored sign-in is restored after those, as when the page's script ran during the parse.
+ * document is parsed, before the scripts deferred after it (guest support, the policy documents, the emoji
+ * renderer); a stored sign-in is restored after those, as when the page's script ran during the parse.
  */
 function whenScriptsRan(fn: () => void): void {
   const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
