@@ -194,7 +194,7 @@ export function renderRates(): void {
   }
   // Only items that changed are made again: choosing another card just moves the mark.
   drawCardList(side, drawn.side);
-  fetchNearPictures(side);
+  fetchNearPictures(side, side);
   for (const item of Array.from(side.querySelectorAll<HTMLElement>('.rate-card'))) {
     const on = item.dataset.card === drawn.selected;
     item.classList.toggle('on', on);

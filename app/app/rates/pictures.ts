@@ -83,8 +83,9 @@ export function cardIcon(key: string, { later = false }: { later?: boolean } = {
   return html`<img class="card-ico" ${later ? html`data-later-src="${face}"` : html`src="${face}"`} alt="${key}" data-card-ico="${key}" data-ico-fail="${logo ? 'logo' : 'hide'}" data-logo="${logo?.src ?? ''}" data-logo-svg="${logo?.svg ? '1' : ''}" style="${FILL};object-fit:cover">`;
 }
 
-/** The watchers of the lists whose card faces come `later`, one per list. */
+/** The watchers of the card faces that come `later`: one per scrolling list, one for the window. */
 const nearWatchers = new WeakMap<Element, IntersectionObserver>();
+let windowWatcher: IntersectionObserver | null = null;
 
 function fetchNow(img: HTMLImageElement): void {
   const src = img.dataset.laterSrc;
@@ -92,39 +93,44 @@ function fetchNow(img: HTMLImageElement): void {
   if (src) img.src = src;
 }
 
+function watcherOf(scroller: Element | null): IntersectionObserver {
+  const kept = scroller ? nearWatchers.get(scroller) : windowWatcher;
+  if (kept) return kept;
+  const seen = new IntersectionObserver(
+    (entries) => {
+      for (const e of entries)
+        if (e.isIntersecting && e.target instanceof HTMLImageElement) {
+          seen.unobserve(e.target);
+          fetchNow(e.target);
+        }
+    },
+    { root: scroller, rootMargin: '25%' },
+  );
+  if (scroller) nearWatchers.set(scroller, seen);
+  else windowWatcher = seen;
+  return seen;
+}
+
 /**
- * Fetches the card faces drawn `later` in the scrolling list `list` as they come within a quarter of its
- * height of its view: the ones that show at once, and a few more ahead of a scroll.
+ * Fetches the card faces drawn `later` under `scope` as they come within a quarter of a view of showing:
+ * the view of `scroller`, the list they scroll in, or of the window. The ones that show at once come
+ * at once, a few more ahead of a scroll; a face in a hidden screen comes when its screen shows.
  */
-export function fetchNearPictures(list: HTMLElement): void {
-  const waiting = list.querySelectorAll<HTMLImageElement>('img[data-later-src]');
+export function fetchNearPictures(scope: ParentNode | null, scroller: Element | null = null): void {
+  const waiting = scope?.querySelectorAll<HTMLImageElement>('img[data-later-src]') ?? [];
   if (!waiting.length) return;
   if (typeof IntersectionObserver === 'undefined') {
     waiting.forEach(fetchNow);
     return;
   }
-  let watcher = nearWatchers.get(list);
-  if (!watcher) {
-    const seen = new IntersectionObserver(
-      (entries) => {
-        for (const e of entries)
-          if (e.isIntersecting && e.target instanceof HTMLImageElement) {
-            seen.unobserve(e.target);
-            fetchNow(e.target);
-          }
-      },
-      { root: list, rootMargin: '25%' },
-    );
-    nearWatchers.set(list, seen);
-    watcher = seen;
-  }
+  const watcher = watcherOf(scroller);
   for (const img of waiting) watcher.observe(img);
 }
 
-/** A chip of a card: its picture on a tile in the card's tint, then its name. */
-export function brandBlock(key: string): Html {
+/** A chip of a card: its picture (drawn `later` when asked) on a tile in the card's tint, then its name. */
+export function brandBlock(key: string, look: { later?: boolean } = {}): Html {
   const m = cardMeta(key);
-  return html`<span class="brand-block">${cardTile('brand-tile', m, cardIcon(key))}<span class="brand-name"
+  return html`<span class="brand-block">${cardTile('brand-tile', m, cardIcon(key, look))}<span class="brand-name"
       >${iso(m.name)}</span
     ></span
   >`;
