@@ -30,7 +30,7 @@ export const pageEntries = [
   { in: 'app/app/messaging/guest/console.ts', out: 'dist/app/guest-support-admin.js', side: true },
   // the data management center, loaded on first use (admin/cleanup/host.ts).
   { in: 'app/app/admin/cleanup/entry.ts', out: 'dist/app/cleanup-admin.js', side: true },
-  // finance's activity report (finance/report/host.ts).
+  // finance's activity report, loaded when first opened (finance/report/index.ts).
   { in: 'app/app/finance/report/entry.ts', out: 'dist/app/activity-report.js', side: true },
 ];
 

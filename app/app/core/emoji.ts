@@ -6,6 +6,9 @@ import twemoji from '@twemoji/api';
 const EMOJI_BASE = '/emoji/';
 
 function render(root: Element | DocumentFragment): void {
+  // The library walks every text node under `root`, one by one; a root whose text holds no emoji at all,
+  // as the library itself tells from the text as a whole, is left as it is without that walk.
+  if (!twemoji.test(root.textContent ?? '')) return;
   // The library walks any node's children; a fragment (a template's content) is one like an element.
   twemoji.parse(root as HTMLElement, {
     callback: (icon: string) => `${EMOJI_BASE}${icon}.svg`,

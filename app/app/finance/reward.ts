@@ -26,7 +26,7 @@ import {
   putHidden,
   putHtml,
 } from '../core';
-import { publishedActivityReport, publishFinanceHost } from './report';
+import { loadActivityReport, publishedActivityReport, publishFinanceHost } from './report';
 import {
   ACTIVITY_ACTIONS,
   activityOnFromSetting,
@@ -207,12 +207,31 @@ export function closeRewardSheet(): void {
   for (const fn of closeListeners) fn();
 }
 
-/** The activity report, once its module has loaded. */
+/** Counts the openings of the report: one whose module arrives after a newer opening does nothing. */
+let reportOpenings = 0;
+
+/** The activity report: at once once its module has loaded, else when it has (its first opening). */
 export function openActivityReport(): void {
-  const open = publishedActivityReport();
-  if (!open) return;
-  sheetMode = 'report';
-  void open();
+  const turn = ++reportOpenings;
+  const show = (open: () => unknown) => {
+    sheetMode = 'report';
+    void open();
+  };
+  const ready = publishedActivityReport();
+  if (ready) {
+    show(ready);
+    return;
+  }
+  const mark = sessionMark();
+  loadActivityReport().then(
+    (open) => {
+      if (open && turn === reportOpenings && mark.current()) show(open);
+    },
+    () => {
+      if (turn === reportOpenings && mark.current())
+        toast(L('The activity report could not load. Please try again.', '活动报表加载失败，请重试'));
+    },
+  );
 }
 
 /** The open tier sheet again in the new language (the report keeps the language it was drawn in). */

@@ -42,7 +42,7 @@ import { allCardEntries, type CardEntry } from './cards';
 import { countryName } from './catalog';
 import { countryFlag } from './flags';
 import { refreshHomeRates } from './market';
-import { cardIcon, loadCardIcons } from './pictures';
+import { cardIcon, fetchNearPictures, loadCardIcons } from './pictures';
 import { cardOn, hasRules, pricingMarket } from './pricing';
 import { pickCard, pickCountry, updateLive } from './wizard';
 
@@ -110,7 +110,7 @@ function statusBlock(): Html {
 function cardItem(c: CardEntry, fav: boolean): Html {
   return html`<div class="rate-card" title="${c.name}" data-card="${c.key}"
     ><button type="button" class="rate-card-pick" aria-current="false" data-action="${BOARD.pickRateCard}" data-card="${c.key}"
-      >${cardTile('rate-card-pic', c, cardIcon(c.key), { decorative: true })}<span class="rate-card-name">${iso(c.name)}</span></button
+      >${cardTile('rate-card-pic', c, cardIcon(c.key, { later: true }), { decorative: true })}<span class="rate-card-name">${iso(c.name)}</span></button
     ><button type="button" class="rate-fav${fav ? ' on' : ''}" aria-pressed="${fav ? 'true' : 'false'}" aria-label="${L('Favorite', '收藏')} ${c.name}" data-action="${BOARD.toggleFav}" data-card="${c.key}">${fav ? '★' : '☆'}</button></div
   >`;
 }
@@ -194,6 +194,7 @@ export function renderRates(): void {
   }
   // Only items that changed are made again: choosing another card just moves the mark.
   drawCardList(side, drawn.side);
+  fetchNearPictures(side, side);
   for (const item of Array.from(side.querySelectorAll<HTMLElement>('.rate-card'))) {
     const on = item.dataset.card === drawn.selected;
     item.classList.toggle('on', on);

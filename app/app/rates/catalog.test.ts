@@ -195,6 +195,15 @@ describe('pictures and flags', () => {
     expect(cardIcon('a').markup).toContain('src="/api/cards/a/icon"');
   });
 
+  it('names a card face drawn later without fetching it, its fallback kept; a public icon comes as before', () => {
+    state.backendCards = { a: { icon: 'card-icons/abc.img' } };
+    const later = cardIcon('razergreen', { later: true }).markup;
+    expect(later).toContain('data-later-src="/cards/razergreen.svg"');
+    expect(later).not.toMatch(/\ssrc=/);
+    expect(later).toContain('data-logo="/icons/razer.svg"');
+    expect(cardIcon('a', { later: true }).markup).toContain('src="/api/cards/a/icon" loading="lazy"');
+  });
+
   const APP = join(__dirname, '..');
   const PICTURE_KEYS = [...Object.keys(CARDS), 'jcpenney', 'netspend', 'staples'];
   const logoOf = (key: string) => {

@@ -69,10 +69,10 @@ function euStars(cx: number, cy: number, ring: number, r: number): string {
   return s;
 }
 
-const EURO = rect(0, 0, W, H, '#003399') + euStars(12, 9, 5.5, 1.1);
+const EURO = () => rect(0, 0, W, H, '#003399') + euStars(12, 9, 5.5, 1.1);
 
-const FLAGS: Readonly<Record<string, string>> = {
-  US:
+const FLAGS: Readonly<Record<string, () => string>> = {
+  US: () =>
     stripes(7, '#b22234', '#fff') +
     rect(0, 0, 11, 9.9, '#3c3b6e') +
     star(3, 2.6, 1.2, '#fff') +
@@ -80,8 +80,8 @@ const FLAGS: Readonly<Record<string, string>> = {
     star(5.5, 5, 1.2, '#fff') +
     star(3, 7.4, 1.2, '#fff') +
     star(8, 7.4, 1.2, '#fff'),
-  CA: vBands('#d52b1e', '#fff', '#fff', '#d52b1e') + star(12, 9, 4, '#d52b1e'),
-  AU:
+  CA: () => vBands('#d52b1e', '#fff', '#fff', '#d52b1e') + star(12, 9, 4, '#d52b1e'),
+  AU: () =>
     rect(0, 0, W, H, '#012169') +
     union(12, 9) +
     star(6, 13.5, 2.2, '#fff') +
@@ -89,22 +89,22 @@ const FLAGS: Readonly<Record<string, string>> = {
     star(20.5, 8, 1.2, '#fff') +
     star(18, 14, 1.2, '#fff') +
     star(15.5, 9, 1.2, '#fff'),
-  GB: union(W, H),
-  CH: rect(0, 0, W, H, '#da291c') + rect(10.5, 4, 3, 10, '#fff') + rect(7, 7.5, 10, 3, '#fff'),
+  GB: () => union(W, H),
+  CH: () => rect(0, 0, W, H, '#da291c') + rect(10.5, 4, 3, 10, '#fff') + rect(7, 7.5, 10, 3, '#fff'),
   EUR: EURO,
-  DE: hBands('#000', '#dd0000', '#ffce00'),
-  FR: vBands('#0055a4', '#fff', '#ef4135'),
-  ES: hBands('#aa151b', '#f1bf00', '#f1bf00', '#aa151b'),
-  NL: hBands('#ae1c28', '#fff', '#21468b'),
-  FI: nordic('#fff', '#003580'),
-  AT: hBands('#ed2939', '#fff', '#ed2939'),
-  BE: vBands('#000', '#fae042', '#ed2939'),
-  IE: vBands('#169b62', '#fff', '#ff883e'),
-  IT: vBands('#009246', '#fff', '#ce2b37'),
-  DK: nordic('#c8102e', '#fff'),
-  JP: rect(0, 0, W, H, '#fff') + circle(12, 9, 5, '#bc002d'),
-  MX: vBands('#006847', '#fff', '#ce1126') + circle(12, 9, 2.2, '#8c5a2b'),
-  SG:
+  DE: () => hBands('#000', '#dd0000', '#ffce00'),
+  FR: () => vBands('#0055a4', '#fff', '#ef4135'),
+  ES: () => hBands('#aa151b', '#f1bf00', '#f1bf00', '#aa151b'),
+  NL: () => hBands('#ae1c28', '#fff', '#21468b'),
+  FI: () => nordic('#fff', '#003580'),
+  AT: () => hBands('#ed2939', '#fff', '#ed2939'),
+  BE: () => vBands('#000', '#fae042', '#ed2939'),
+  IE: () => vBands('#169b62', '#fff', '#ff883e'),
+  IT: () => vBands('#009246', '#fff', '#ce2b37'),
+  DK: () => nordic('#c8102e', '#fff'),
+  JP: () => rect(0, 0, W, H, '#fff') + circle(12, 9, 5, '#bc002d'),
+  MX: () => vBands('#006847', '#fff', '#ce1126') + circle(12, 9, 2.2, '#8c5a2b'),
+  SG: () =>
     hBands('#ef3340', '#fff') +
     circle(5.5, 4.5, 3, '#fff') +
     circle(6.7, 4.5, 2.7, '#ef3340') +
@@ -113,80 +113,80 @@ const FLAGS: Readonly<Record<string, string>> = {
     star(10, 6, 0.8, '#fff') +
     star(8, 6, 0.8, '#fff') +
     star(7.4, 4, 0.8, '#fff'),
-  BR:
+  BR: () =>
     rect(0, 0, W, H, '#009c3b') +
     '<polygon points="12,2 22,9 12,16 2,9" fill="#ffdf00"/>' +
     circle(12, 9, 4, '#002776'),
-  CZ: hBands('#fff', '#d7141a') + '<polygon points="0,0 12,9 0,18" fill="#11457e"/>',
-  SA: rect(0, 0, W, H, '#006c35') + rect(5, 6, 14, 2.2, '#fff') + rect(6, 11.5, 12, 1.2, '#fff'),
-  PL: hBands('#fff', '#dc143c'),
-  TW:
+  CZ: () => hBands('#fff', '#d7141a') + '<polygon points="0,0 12,9 0,18" fill="#11457e"/>',
+  SA: () => rect(0, 0, W, H, '#006c35') + rect(5, 6, 14, 2.2, '#fff') + rect(6, 11.5, 12, 1.2, '#fff'),
+  PL: () => hBands('#fff', '#dc143c'),
+  TW: () =>
     rect(0, 0, W, H, '#fe0000') +
     rect(0, 0, 12, 9, '#000095') +
     circle(6, 4.5, 2.6, '#fff') +
     circle(6, 4.5, 1.8, '#000095') +
     circle(6, 4.5, 1.5, '#fff'),
-  KR:
+  KR: () =>
     rect(0, 0, W, H, '#fff') +
     '<path d="M8 9a4 4 0 0 1 8 0z" fill="#cd2e3a"/><path d="M8 9a4 4 0 0 0 8 0z" fill="#0047a0"/>' +
     rect(2.5, 2.5, 3.5, 1, '#000') +
     rect(18, 2.5, 3.5, 1, '#000') +
     rect(2.5, 14.5, 3.5, 1, '#000') +
     rect(18, 14.5, 3.5, 1, '#000'),
-  HK:
+  HK: () =>
     rect(0, 0, W, H, '#de2910') +
     circle(12, 9, 4.5, '#fff') +
     circle(12, 9, 3.2, '#de2910') +
     star(12, 9, 2.8, '#fff'),
-  MY:
+  MY: () =>
     stripes(14, '#cc0001', '#fff') +
     rect(0, 0, 12, 10.3, '#010066') +
     circle(5, 5.1, 3.3, '#fc0') +
     circle(6, 5.1, 2.8, '#010066') +
     star(9, 5.1, 2, '#fc0'),
-  TH: hBands('#a51931', '#f4f5f8', '#2d2a4a', '#2d2a4a', '#f4f5f8', '#a51931'),
-  VN: rect(0, 0, W, H, '#da251d') + star(12, 9.3, 5, '#ff0'),
-  PH:
+  TH: () => hBands('#a51931', '#f4f5f8', '#2d2a4a', '#2d2a4a', '#f4f5f8', '#a51931'),
+  VN: () => rect(0, 0, W, H, '#da251d') + star(12, 9.3, 5, '#ff0'),
+  PH: () =>
     hBands('#0038a8', '#ce1126') +
     '<polygon points="0,0 13,9 0,18" fill="#fff"/>' +
     circle(4.6, 9, 2, '#fcd116') +
     star(1.6, 2.5, 0.9, '#fcd116') +
     star(1.6, 15.5, 0.9, '#fcd116') +
     star(10, 9, 0.9, '#fcd116'),
-  ID: hBands('#ce1126', '#fff'),
-  IN:
+  ID: () => hBands('#ce1126', '#fff'),
+  IN: () =>
     hBands('#ff9933', '#fff', '#138808') +
     circle(12, 9, 2.2, '#000080') +
     circle(12, 9, 1.6, '#fff') +
     circle(12, 9, 0.5, '#000080'),
-  AE: hBands('#00732f', '#fff', '#000') + rect(0, 0, 6, H, '#ff0000'),
-  TR:
+  AE: () => hBands('#00732f', '#fff', '#000') + rect(0, 0, 6, H, '#ff0000'),
+  TR: () =>
     rect(0, 0, W, H, '#e30a17') +
     circle(9, 9, 4.5, '#fff') +
     circle(10.2, 9, 3.6, '#e30a17') +
     star(15, 9, 2.2, '#fff'),
-  AR: hBands('#74acdf', '#fff', '#74acdf') + circle(12, 9, 1.9, '#f6b40e'),
-  SE: nordic('#006aa7', '#fecc00'),
-  NO: nordic('#ba0c2f', '#fff', '#00205b'),
-  NZ:
+  AR: () => hBands('#74acdf', '#fff', '#74acdf') + circle(12, 9, 1.9, '#f6b40e'),
+  SE: () => nordic('#006aa7', '#fecc00'),
+  NO: () => nordic('#ba0c2f', '#fff', '#00205b'),
+  NZ: () =>
     rect(0, 0, W, H, '#012169') +
     union(12, 9) +
     star(18, 4, 1.4, '#c8102e') +
     star(20.5, 8.5, 1.4, '#c8102e') +
     star(18, 14.5, 1.4, '#c8102e') +
     star(15.5, 9, 1.2, '#c8102e'),
-  PT:
+  PT: () =>
     rect(0, 0, W, H, '#ff0000') +
     rect(0, 0, 9.6, H, '#006600') +
     circle(9.6, 9, 3.4, '#ffcc00') +
     circle(9.6, 9, 2.3, '#ff0000') +
     rect(8.6, 7.5, 2, 3, '#fff'),
-  GR:
+  GR: () =>
     stripes(9, '#0d5eaf', '#fff') +
     rect(0, 0, 10, 10, '#0d5eaf') +
     rect(4, 0, 2, 10, '#fff') +
     rect(0, 4, 10, 2, '#fff'),
-  RO: vBands('#002b7f', '#fcd116', '#ce1126'),
+  RO: () => vBands('#002b7f', '#fcd116', '#ce1126'),
 };
 
 const FRAME =
@@ -204,12 +204,20 @@ const PLACEHOLDER = svg(
     `<text x="12" y="12.5" font-family="Arial,Helvetica,sans-serif" font-size="9" font-weight="700" fill="#fff" text-anchor="middle">??</text>`,
 );
 
-const DRAWN = new Map<string, Html>(Object.entries(FLAGS).map(([code, inner]) => [code, svg(inner)]));
+/** Each flag's drawing, made on its first use: a page start draws a few of the table's flags. */
+const DRAWN = new Map<string, Html>();
 
 /** The flag drawing of a country of the table, or the "??" placeholder for any other code. */
 export function countryFlag(code: unknown): Html {
   const rec = findCountry(code);
-  return (rec && DRAWN.get(rec.code)) || PLACEHOLDER;
+  const draw = rec && Object.prototype.hasOwnProperty.call(FLAGS, rec.code) ? FLAGS[rec.code] : undefined;
+  if (!rec || !draw) return PLACEHOLDER;
+  let drawn = DRAWN.get(rec.code);
+  if (!drawn) {
+    drawn = svg(draw());
+    DRAWN.set(rec.code, drawn);
+  }
+  return drawn;
 }
 
 /** Codes that have a drawing (all 41 of the country table). */

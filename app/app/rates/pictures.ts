@@ -69,19 +69,68 @@ function logoOf(key: string): { src: string; svg: boolean } | null {
 
 const FILL = 'width:100%;height:100%;border-radius:inherit;display:block';
 
-/** The image markup of a card. */
-export function cardIcon(key: string): Html {
+/**
+ * The image markup of a card. A card face drawn `later` names its picture without fetching it: the picture
+ * comes once its list scrolls it near (`fetchNearPictures`). Each card face is a drawing of its own that
+ * the browser sets up one by one as it arrives, so a long list fetched whole holds the page's start.
+ */
+export function cardIcon(key: string, { later = false }: { later?: boolean } = {}): Html {
   const pub = publicCardIcon(key);
   if (pub)
     return html`<img class="card-ico" src="${pub}" loading="lazy" alt="" data-card-ico="${key}" data-ico-fail="hide" style="${FILL};object-fit:contain">`;
   const logo = logoOf(key);
-  return html`<img class="card-ico" src="/cards/${encodeURIComponent(key)}.svg" alt="${key}" data-card-ico="${key}" data-ico-fail="${logo ? 'logo' : 'hide'}" data-logo="${logo?.src ?? ''}" data-logo-svg="${logo?.svg ? '1' : ''}" style="${FILL};object-fit:cover">`;
+  const face = `/cards/${encodeURIComponent(key)}.svg`;
+  return html`<img class="card-ico" ${later ? html`data-later-src="${face}"` : html`src="${face}"`} alt="${key}" data-card-ico="${key}" data-ico-fail="${logo ? 'logo' : 'hide'}" data-logo="${logo?.src ?? ''}" data-logo-svg="${logo?.svg ? '1' : ''}" style="${FILL};object-fit:cover">`;
 }
 
-/** A chip of a card: its picture on a tile in the card's tint, then its name. */
-export function brandBlock(key: string): Html {
+/** The watchers of the card faces that come `later`: one per scrolling list, one for the window. */
+const nearWatchers = new WeakMap<Element, IntersectionObserver>();
+let windowWatcher: IntersectionObserver | null = null;
+
+function fetchNow(img: HTMLImageElement): void {
+  const src = img.dataset.laterSrc;
+  delete img.dataset.laterSrc;
+  if (src) img.src = src;
+}
+
+function watcherOf(scroller: Element | null): IntersectionObserver {
+  const kept = scroller ? nearWatchers.get(scroller) : windowWatcher;
+  if (kept) return kept;
+  const seen = new IntersectionObserver(
+    (entries) => {
+      for (const e of entries)
+        if (e.isIntersecting && e.target instanceof HTMLImageElement) {
+          seen.unobserve(e.target);
+          fetchNow(e.target);
+        }
+    },
+    { root: scroller, rootMargin: '25%' },
+  );
+  if (scroller) nearWatchers.set(scroller, seen);
+  else windowWatcher = seen;
+  return seen;
+}
+
+/**
+ * Fetches the card faces drawn `later` under `scope` as they come within a quarter of a view of showing:
+ * the view of `scroller`, the list they scroll in, or of the window. The ones that show at once come
+ * at once, a few more ahead of a scroll; a face in a hidden screen comes when its screen shows.
+ */
+export function fetchNearPictures(scope: ParentNode | null, scroller: Element | null = null): void {
+  const waiting = scope?.querySelectorAll<HTMLImageElement>('img[data-later-src]') ?? [];
+  if (!waiting.length) return;
+  if (typeof IntersectionObserver === 'undefined') {
+    waiting.forEach(fetchNow);
+    return;
+  }
+  const watcher = watcherOf(scroller);
+  for (const img of waiting) watcher.observe(img);
+}
+
+/** A chip of a card: its picture (drawn `later` when asked) on a tile in the card's tint, then its name. */
+export function brandBlock(key: string, look: { later?: boolean } = {}): Html {
   const m = cardMeta(key);
-  return html`<span class="brand-block">${cardTile('brand-tile', m, cardIcon(key))}<span class="brand-name"
+  return html`<span class="brand-block">${cardTile('brand-tile', m, cardIcon(key, look))}<span class="brand-name"
       >${iso(m.name)}</span
     ></span
   >`;
@@ -134,6 +183,7 @@ export async function loadCardIcons(scope?: ParentNode | null): Promise<void> {
     const pub = publicCardIcon(key);
     if (pub) {
       img.dataset.icoFail = 'hide';
+      delete img.dataset.laterSrc;
       img.src = pub;
       show(img);
       continue;
@@ -148,6 +198,7 @@ export async function loadCardIcons(scope?: ParentNode | null): Promise<void> {
       const addr = await imgToken(q.iconKey);
       if (addr) {
         q.img.dataset.icoFail = 'hide';
+        delete q.img.dataset.laterSrc;
         q.img.src = addr;
         show(q.img);
       }

@@ -224,11 +224,12 @@ function relabelStatus(): void {
   select.dataset.lang = state.lang;
 }
 
-/** Redraws the list, the matching count and the export button's label. */
-export function renderOrders(): void {
-  const list = filteredBillOrders();
-  relabelStatus();
-  const n = new Intl.NumberFormat().format(list.length);
+let countFormat: Intl.NumberFormat | null = null;
+
+/** The count of the orders that match the filters, beside them and in the export button's tooltip. */
+function drawMatchCount(count: number): void {
+  countFormat ??= new Intl.NumberFormat();
+  const n = countFormat.format(count);
   const scope = el('billFilterScope');
   if (scope) scope.textContent = state.lang === 'zh' ? `匹配 ${n} 笔` : `${n} matching`;
   const exportBtn = el('billExportBtn');
@@ -237,13 +238,22 @@ export function renderOrders(): void {
     // the text the button shows, so that a person who says or reads that text finds the button.
     exportBtn.title = L(`Export ${n} orders matching the current filters`, `导出当前筛选的 ${n} 笔订单`);
   }
+}
+
+/** Redraws the list, the matching count and the export button's label. */
+export function renderOrders(): void {
+  const list = filteredBillOrders();
+  relabelStatus();
   const review = el('reviewBar');
   if (review) review.hidden = true;
-  // The rows are drawn while the bills page shows; a hidden list is drawn when the page next shows (its
-  // draw comes here), so that a sync or a language switch elsewhere never redraws thousands of rows unseen.
-  const box = el('billOrderList');
-  if (box && currentBaseV() === 'bills')
-    drawOrderRows(box, list, html`<p class="bills-empty">${L('No orders', '暂无订单')}</p>`);
+  // The rows and the counts are drawn while the bills page shows; a hidden page is drawn when it next
+  // shows (its draw comes here), so that a sync or a language switch elsewhere never redraws thousands of
+  // rows unseen, and the page's start never waits on the number formats' set-up for a count nobody sees.
+  if (currentBaseV() === 'bills') {
+    drawMatchCount(list.length);
+    const box = el('billOrderList');
+    if (box) drawOrderRows(box, list, html`<p class="bills-empty">${L('No orders', '暂无订单')}</p>`);
+  }
   checkNewOrders();
   updateBadges();
   void prefetchRecentOrderDetails();

@@ -6,6 +6,7 @@ import { cardMeta } from '../cards';
 import { cardSym, COUNTRIES, findCountry, formName } from '../catalog';
 import { countryFlag } from '../flags';
 import { bestCombo, linkedSpeed, repairedForm, typedFaceText } from '../model';
+import { fetchNearPictures } from '../pictures';
 import { currentFaceLocal, currentSelection, formListAvail, pricingMarket, quantityOf } from '../pricing';
 import { optTimeStr, speedOptions } from '../usage-time';
 import { setText } from './dom';
@@ -119,7 +120,10 @@ function setBox(kind: 'form' | 'speed', enabled: boolean): void {
 /** Draws the four selection boxes. */
 export function renderSelBoxes(): void {
   closeInlinePick();
-  putHtml(document.getElementById('cardSelIco'), selTile(state.card));
+  // The wizard is drawn while hidden too (at start, on the home): its card's picture comes when it shows.
+  const cardIco = document.getElementById('cardSelIco');
+  putHtml(cardIco, selTile(state.card, { later: true }));
+  fetchNearPictures(cardIco);
   setText('cardSelTxt', cardMeta(state.card).name);
   const country = findCountry(state.country) ?? COUNTRIES[0];
   putHtml(document.getElementById('countrySelIco'), countryFlag(country.code));

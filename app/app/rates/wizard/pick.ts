@@ -72,10 +72,10 @@ export function formIcon(key: string): Html {
   return key === 'code' ? FORM_ICON.code : key === 'paper' ? FORM_ICON.paper : FORM_ICON.card;
 }
 
-/** The tile of a card in the card picker and on its button. */
-export function selTile(key: string): Html {
+/** The tile of a card in the card picker and on its button (its picture drawn `later` when asked). */
+export function selTile(key: string, look: { later?: boolean } = {}): Html {
   const m = cardMeta(key);
-  return cardTile('sel-tile', m, cardIcon(key), { decorative: true });
+  return cardTile('sel-tile', m, cardIcon(key, look), { decorative: true });
 }
 
 /** The cards that can be picked: on offer platform-wide and open at some acquirer when any exists. */

@@ -2,7 +2,7 @@
 import { fmt, fmtHoldMinutes, type Html, html, iso, L, setHtml, settleHtml, state, T } from '../../core';
 import { cardFaceDisplay, countryName, formName, spBase, speedEntry, speedName } from '../catalog';
 import { countryFlag } from '../flags';
-import { brandBlock } from '../pictures';
+import { brandBlock, fetchNearPictures } from '../pictures';
 import { currentFaceLocal, quantityOf, selectedProviderLabel, selectedQuote } from '../pricing';
 import { optTimeStr, ruleHoldBest, speedOptions, speedTime } from '../usage-time';
 import { el } from './dom';
@@ -32,7 +32,7 @@ export function renderPriceConfirm(): void {
   setHtml(
     box,
     html`<div class="confirm-provider">${L('Provider: ', '接单服务商：')}${selectedProviderLabel()}</div>
-      ${row(T('stepCard'), brandBlock(state.card))}
+      ${row(T('stepCard'), brandBlock(state.card, { later: true }))}
       ${row(T('stepCountry'), html`${countryFlag(state.country)} ${iso(countryName(state.country))}`)}
       ${row(T('stepForm'), iso(formName(state.form)))} ${row(L('Qty', '数量'), `× ${qty}`)}
       ${row(T('stepDenom'), cardFaceDisplay(state.country, face))} ${row(T('settleSpeed'), usageText(state.speed))}
@@ -40,4 +40,6 @@ export function renderPriceConfirm(): void {
       ${row(L('You will receive', '你将得到'), per === null ? '--' : settleHtml(per * qty))}
       ${hold === null ? '' : row(L('Hold', '质押时长'), fmtHoldMinutes(hold * 60, state.lang))}`,
   );
+  // Drawn while the wizard is hidden too: the card's picture comes when the quote card shows.
+  fetchNearPictures(box);
 }
