@@ -9,7 +9,8 @@ import { guarded } from './local-log';
 import { renderEmojiInSlices } from './markup';
 import { cancelPwdVerify, isPwdVerifyWaiting } from './pin';
 import { baseOf } from './pure';
-import { parts, screens, sheets } from './screens';
+import { whenIdle } from './boot';
+import { parts, screens, sheets, type Part } from './screens';
 import { isSheetShown } from './sheets';
 import { state, type Lang } from './state';
 import { lsSet } from './storage';
@@ -93,10 +94,19 @@ export function applyLang(): void {
   const tag = $('#langBtn [data-key="langTag"]') ?? $('#langBtnText');
   if (tag) tag.textContent = T('langTag');
   refreshLangBtn();
-  // Every part of the page redraws itself, each on its own: a failure of one is logged and skipped.
-  for (const p of parts.list()) if (p.lang) guarded(`part ${p.id}`, p.lang);
-  // The emoji of the whole page as pictures, in short slices: one walk of a page with long lists would
-  // hold the switch for hundreds of ms.
+  // Every part of the page redraws itself, each on its own: a failure of one is logged and skipped. A part
+  // of a hidden view waits until the page is idle, each in a task of its own, so that the switch's first
+  // task holds only what is shown.
+  const later: Part[] = [];
+  for (const p of parts.list()) {
+    if (!p.lang) continue;
+    if (p.view && document.getElementById(p.view)?.hidden === true) later.push(p);
+    else guarded(`part ${p.id}`, p.lang);
+  }
+  for (const p of later) whenIdle(() => p.lang && guarded(`part ${p.id}`, p.lang));
+  // The emoji of the whole page as pictures, in short slices from the next task on: one walk of a page
+  // with long lists would hold the switch for hundreds of ms. What the parts write through the template
+  // has its emoji drawn as it is written; the fixed texts hold none.
   renderEmojiInSlices(document.body);
 }
 
