@@ -3,11 +3,21 @@
 // markup only of rows whose signature changed, of new rows, and takes away rows no longer listed. Work
 // beyond a short budget (a language switch rewrites every row, the first draw makes them all) goes on in
 // later tasks, the rows in view first, so that no task of the page runs long and what is seen switches at
-// once. Every row stays in the page, drawn or not: keyboard order, copy and find-in-page reach them all.
-// The rows sit in blocks of a few dozen, each block kept from one draw to the next as the order list keeps
-// its blocks: the browser skips the style, layout and paint of a block out of view whole, so that a change
-// the whole page sees (the language of the document) costs the blocks, not every row.
-import { dispName, html, onPageScroll, replaceKeepingFocus, setHtml, type Html } from '../../core';
+// once; lists wholly out of view are worked out and drawn in later tasks alone. Every row stays in the
+// page, drawn or not: keyboard order, copy and find-in-page reach them all. The rows sit in blocks of about
+// a view's height, each block kept from one draw to the next as the order list keeps its blocks: the
+// browser skips the style, layout and paint of a block out of view whole, so that a change the whole page
+// sees (the language of the document) costs the blocks, not every row.
+import {
+  dispName,
+  html,
+  onPageScroll,
+  replaceKeepingFocus,
+  sessionMark,
+  setHtml,
+  type Html,
+  type SessionMark,
+} from '../../core';
 import { placeInBlocks } from '../../orders';
 import {
   accountOrderFigures,
@@ -69,8 +79,8 @@ const FIRST_SLICE_MS = 6;
 const ROW_MIN_PX = 80;
 /** Rows made from one piece of markup: small, so that a slice on a busy machine stays near its time. */
 const BATCH = 8;
-/** Rows of a block: few enough that the blocks in and near the view hold few rows beyond what is seen. */
-const BLOCK_ROWS = 20;
+/** Rows of a block (about a view high): the blocks in and near the view hold few rows beyond what is seen. */
+const BLOCK_ROWS = 10;
 
 let pending: Set<Element> = new Set();
 let scheduled = false;
@@ -81,9 +91,18 @@ function schedule(): void {
   setTimeout(runSlices, 0);
 }
 
+/**
+ * A draw of the lists asked for while both were out of view, the latest one: worked out and drawn in the
+ * next slice, so that a redraw of the whole console (a switch of language) is not held by lists unseen.
+ */
+let deferred: { draw: () => void; mark: SessionMark } | null = null;
+
 function runSlices(): void {
   scheduled = false;
   const until = performance.now() + SLICE_MS;
+  const later = deferred;
+  deferred = null;
+  if (later?.mark.current()) later.draw();
   const boxes = pending;
   pending = new Set();
   for (const box of boxes) {
@@ -141,6 +160,21 @@ function followScrolling(box: Element): void {
     });
   }
   noted.add(box);
+}
+
+/** The regions the browser last reported wholly out of view (one not reported yet counts as in view). */
+const away = new WeakSet<Element>();
+let sight: IntersectionObserver | null = null;
+
+function followSight(box: Element): void {
+  if (typeof IntersectionObserver !== 'function') return;
+  sight ??= new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      if (e.isIntersecting) away.delete(e.target);
+      else away.add(e.target);
+    }
+  });
+  sight.observe(box);
 }
 
 /** Where a pass starts: the item of the row at the top of the view, else the first. */
@@ -283,7 +317,8 @@ function layOutBlocks(box: Element, region: Region): void {
 
 /**
  * Draws `list` into the region `box`: at once what fits the budget (the rows in view first), the rest in
- * later tasks. An empty list shows `empty`. Nothing in the page changes when every row is as drawn.
+ * later tasks (all of it, while the region is out of view). An empty list shows `empty`. Nothing in the
+ * page changes when every row is as drawn.
  */
 function drawList(
   box: Element | null,
@@ -307,6 +342,7 @@ function drawList(
     };
     regions.set(box, region);
     followScrolling(box);
+    followSight(box);
     // Whatever the region held before its first list goes.
     if (box.firstChild) box.replaceChildren();
   }
@@ -337,9 +373,10 @@ function drawList(
       region.rows.delete(name);
     }
   layOutBlocks(box, region);
-  // The rows a view can hold from its top are drawn within the draw itself, however long they take.
+  // The rows a view can hold from its top are drawn within the draw itself, however long they take; a
+  // region out of view is drawn in later tasks alone.
   const inView = Math.ceil(window.innerHeight / ROW_MIN_PX) + 1;
-  if (work(box, region, performance.now() + FIRST_SLICE_MS, inView)) pending.delete(box);
+  if (!away.has(box) && work(box, region, performance.now() + FIRST_SLICE_MS, inView)) pending.delete(box);
   else {
     pending.add(box);
     schedule();
@@ -353,14 +390,24 @@ export function drawAccountRegions(
   orders: readonly RowOrder[],
   c: RowSettings & { time: (v: unknown) => string; empty: { customers: Html; providers: Html } },
 ): void {
-  const { customers, providers } = listAccounts(users);
-  const figures = accountOrderFigures(orders, users);
-  const settings: RowSettings = { zh: c.zh, owner: c.owner, actions: c.actions };
-  const items = (list: [string, RowAccount][], kind: RowKind): RowItem[] =>
-    list.map(([name, u]) => {
-      const f = figures.get(name);
-      return { name, u, kind, figures: f, sig: rowSignature(name, dispName(name), u, kind, f, settings) };
-    });
-  drawList(boxes.customers, items(customers, 'customer'), c.empty.customers, settings, c.time);
-  drawList(boxes.providers, items(providers, 'provider'), c.empty.providers, settings, c.time);
+  const draw = () => {
+    const { customers, providers } = listAccounts(users);
+    const figures = accountOrderFigures(orders, users);
+    const settings: RowSettings = { zh: c.zh, owner: c.owner, actions: c.actions };
+    const items = (list: [string, RowAccount][], kind: RowKind): RowItem[] =>
+      list.map(([name, u]) => {
+        const f = figures.get(name);
+        return { name, u, kind, figures: f, sig: rowSignature(name, dispName(name), u, kind, f, settings) };
+      });
+    drawList(boxes.customers, items(customers, 'customer'), c.empty.customers, settings, c.time);
+    drawList(boxes.providers, items(providers, 'provider'), c.empty.providers, settings, c.time);
+  };
+  const unseen = (box: Element | null) => !box || away.has(box);
+  if ((boxes.customers || boxes.providers) && unseen(boxes.customers) && unseen(boxes.providers)) {
+    deferred = { draw, mark: sessionMark() };
+    schedule();
+    return;
+  }
+  deferred = null;
+  draw();
 }
