@@ -144,22 +144,29 @@ test('a switch made on another view: the hidden board is drawn in the new langua
   await expect(board.locator('th').first()).toHaveText('Country');
   await expect(fav).toHaveAttribute('aria-label', /^Favorite /);
   const btn = page.locator('#langBtn');
-  /** Shows a route and gives the board's texts as the router left them, before any later task ran. */
-  const showAndRead = (hash: string) =>
-    page.evaluate((h) => {
-      location.hash = h;
-      return new Promise<string[]>((resolve) =>
-        window.addEventListener(
-          'hashchange',
-          () =>
-            resolve([
-              document.querySelector('#homeRates th')?.textContent ?? '',
-              document.querySelector('#rateSide .rate-fav')?.getAttribute('aria-label') ?? '',
-            ]),
-          { once: true },
-        ),
-      );
-    }, hash);
+  /**
+   * Shows a route (after a press of the language button when `press`) and gives the board's texts as the
+   * router left them, before any later task ran.
+   */
+  const showAndRead = (hash: string, press = false) =>
+    page.evaluate(
+      ([h, p]) => {
+        if (p) document.getElementById('langBtn')!.click();
+        location.hash = h;
+        return new Promise<string[]>((resolve) =>
+          window.addEventListener(
+            'hashchange',
+            () =>
+              resolve([
+                document.querySelector('#homeRates th')?.textContent ?? '',
+                document.querySelector('#rateSide .rate-fav')?.getAttribute('aria-label') ?? '',
+              ]),
+            { once: true },
+          ),
+        );
+      },
+      [hash, press] as const,
+    );
 
   // Switched on the bills page, the hidden board follows once the page is idle.
   await showAndRead('#/bills');
@@ -173,21 +180,7 @@ test('a switch made on another view: the hidden board is drawn in the new langua
 
   // Switched back and the board shown at once, before the page was idle: it shows in English as it shows.
   await showAndRead('#/bills');
-  const shown = await page.evaluate(() => {
-    document.getElementById('langBtn')!.click();
-    location.hash = '#/home';
-    return new Promise<string[]>((resolve) =>
-      window.addEventListener(
-        'hashchange',
-        () =>
-          resolve([
-            document.querySelector('#homeRates th')?.textContent ?? '',
-            document.querySelector('#rateSide .rate-fav')?.getAttribute('aria-label') ?? '',
-          ]),
-        { once: true },
-      ),
-    );
-  });
+  const shown = await showAndRead('#/home', true);
   expect(shown[0]).toBe('Country');
   expect(shown[1]).toMatch(/^Favorite /);
   await expect(board).toBeVisible();
