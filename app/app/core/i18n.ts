@@ -9,7 +9,7 @@ import { guarded } from './local-log';
 import { renderEmojiInSlices } from './markup';
 import { cancelPwdVerify, isPwdVerifyWaiting } from './pin';
 import { baseOf } from './pure';
-import { whenIdle } from './boot';
+import { whenIdle } from './idle';
 import { parts, screens, sheets, type Part } from './screens';
 import { isSheetShown } from './sheets';
 import { state, type Lang } from './state';
