@@ -64,18 +64,18 @@ function setTitle(): void {
  * `mine` accepts: the language pass takes every key, a part that arrives later its own.
  */
 export function writeFixedTexts(mine: (key: string) => boolean): void {
-  // One walk of the page for both marks: a page with long lists has tens of thousands of elements.
-  for (const el of document.querySelectorAll<HTMLElement>('[data-key], [data-ph]')) {
+  for (const el of document.querySelectorAll<HTMLElement>('[data-key]')) {
     const key = el.dataset.key ?? '';
-    if (key && key !== 'langTag' && mine(key)) {
-      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
-        if (key.endsWith('Placeholder')) el.placeholder = T(key);
-      } else {
-        el.textContent = T(key);
-      }
+    if (!key || key === 'langTag' || !mine(key)) continue;
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+      if (key.endsWith('Placeholder')) el.placeholder = T(key);
+    } else {
+      el.textContent = T(key);
     }
-    const ph = el.dataset.ph ?? '';
-    if (ph && mine(ph)) (el as HTMLInputElement).placeholder = T(ph);
+  }
+  for (const el of document.querySelectorAll<HTMLInputElement>('[data-ph]')) {
+    const key = el.dataset.ph ?? '';
+    if (key && mine(key)) el.placeholder = T(key);
   }
 }
 
@@ -129,7 +129,6 @@ export function toggleLang(): void {
   lsSet('kv_lang', state.lang);
   toast(`${T('toastLang')} ${LANG_NAMES[state.lang]}`);
   applyLang();
-  setTitle();
   // What the current route shows, then every shown sheet that draws texts of its own.
   const screen = screens.get(baseOf(location.hash));
   if (screen?.lang) guarded(`screen ${screen.id}`, screen.lang);
