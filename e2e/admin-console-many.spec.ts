@@ -214,3 +214,47 @@ test('a refresh tick: replies that change nothing shown touch nothing; a changed
   expect(redrawn).toEqual([name(1)]);
   expect((await lines(page)).filter((l) => l.startsWith('Orders: 1 ')).length).toBe(before.length);
 });
+
+test('accounts that go, come back, change lists or are new keep the long list in the directory order, each once', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await openWithMany(page, signIn, control);
+  const seeded = async (list: 'adminUserList' | 'adminAcqList') =>
+    (await page.locator(`#${list} .adm-row-name`).allTextContents()).filter((n) => n.startsWith('many_c'));
+  const all = Array.from({ length: CUSTOMERS }, (_, i) => name(i));
+  /** Leaves the console and opens it again: the directory is read afresh and the lists drawn from it. */
+  const reopen = async () => {
+    await page.evaluate(() => (location.hash = '#/mine'));
+    await expect(page.locator('#view-mine')).toBeVisible();
+    await page.evaluate(() => (location.hash = '#/admin'));
+    await expect(page.locator('#view-admin')).toBeVisible();
+  };
+  // Some way down, so that the rows in view are drawn with the redraw itself and the rest later.
+  await row(page, 'adminUserList', name(200)).scrollIntoViewIfNeeded();
+
+  // One at the top, one in the middle and the last one go; one becomes a provider; two new ones come.
+  const gone = [name(0), name(157), name(CUSTOMERS - 1)];
+  for (const g of gone) await control('user', { username: g, set: { is_deleted: true } });
+  await control('user', { username: name(203), set: { role: 'acquirer' } });
+  await control('admin-users/add', { username: 'many_c400' });
+  await control('admin-users/add', { username: 'many_c401' });
+  await reopen();
+  const during = [...all.filter((n) => !gone.includes(n) && n !== name(203)), 'many_c400', 'many_c401'];
+  await expect.poll(() => seeded('adminUserList'), { timeout: 10_000 }).toEqual(during);
+  await expect.poll(() => seeded('adminAcqList')).toEqual([name(203)]);
+  await expect(row(page, 'adminUserList', name(204)).locator('.adm-row-line')).toContainText('Orders: 0');
+
+  // All back as they were: each in its old place again, in a language switched meanwhile.
+  for (const g of gone) await control('user', { username: g, set: { is_deleted: false } });
+  await control('user', { username: name(203), set: { role: 'user' } });
+  await page.locator('#langBtn').click();
+  await reopen();
+  await expect
+    .poll(() => seeded('adminUserList'), { timeout: 10_000 })
+    .toEqual([...all, 'many_c400', 'many_c401']);
+  expect(await seeded('adminAcqList')).toEqual([]);
+  await expect(row(page, 'adminUserList', name(157)).locator('.adm-row-line')).toContainText('订单: 0');
+  await expect.poll(() => languages(page)).toMatchObject({ en: 0 });
+});

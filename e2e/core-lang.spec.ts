@@ -132,3 +132,57 @@ test('after a switch, emoji of the page are pictures from the program own files'
   expect(res.status()).toBe(200);
   expect(await res.text()).toContain('CC-BY 4.0');
 });
+
+test('a switch made on another view: the hidden board is drawn in the new language meanwhile, or at the latest as it shows', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page, 'acq_lagos');
+  await page.goto('/#/home');
+  const board = page.locator('#homeRates');
+  const fav = page.locator('#rateSide .rate-fav').first();
+  await expect(board.locator('th').first()).toHaveText('Country');
+  await expect(fav).toHaveAttribute('aria-label', /^Favorite /);
+  const btn = page.locator('#langBtn');
+  /**
+   * Shows a route (after a press of the language button when `press`) and gives the board's texts as the
+   * router left them, before any later task ran.
+   */
+  const showAndRead = (hash: string, press = false) =>
+    page.evaluate(
+      ([h, p]) => {
+        if (p) document.getElementById('langBtn')!.click();
+        location.hash = h;
+        return new Promise<string[]>((resolve) =>
+          window.addEventListener(
+            'hashchange',
+            () =>
+              resolve([
+                document.querySelector('#homeRates th')?.textContent ?? '',
+                document.querySelector('#rateSide .rate-fav')?.getAttribute('aria-label') ?? '',
+              ]),
+            { once: true },
+          ),
+        );
+      },
+      [hash, press] as const,
+    );
+
+  // Switched on the bills page, the hidden board follows once the page is idle.
+  await showAndRead('#/bills');
+  await btn.click();
+  await expect(btn).toHaveText('中文');
+  await expect(board).toBeHidden();
+  await expect(board.locator('th').first()).toHaveText('国家');
+  await expect(fav).toHaveAttribute('aria-label', /^收藏 /);
+  const [th] = await showAndRead('#/home');
+  expect(th).toBe('国家');
+
+  // Switched back and the board shown at once, before the page was idle: it shows in English as it shows.
+  await showAndRead('#/bills');
+  const shown = await showAndRead('#/home', true);
+  expect(shown[0]).toBe('Country');
+  expect(shown[1]).toMatch(/^Favorite /);
+  await expect(board).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('board-after-switch.png') });
+});

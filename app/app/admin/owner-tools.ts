@@ -236,7 +236,29 @@ export const apiBlacklistAdd = (card_number: string, note: string) =>
 export const apiBlacklistDel = (id: string) =>
   api('DELETE', `/api/admin/blacklist/${encodeURIComponent(id)}`);
 
+/**
+ * Writes the blacklist frame's texts in the current language into the frame drawn before: its fields stay
+ * as they are (what was typed, the focus), and the page gets no new fields to look through.
+ */
+function relabelBlacklist(slot: HTMLElement): boolean {
+  const box = slot.querySelector(':scope > .adm-blacklist');
+  if (!box || !el('blCard') || !el('blNote')) return false;
+  slot.dataset.lang = state.lang;
+  putText(box.querySelector(':scope > .adm-card-title'), T('blacklistTitle'));
+  putText(box.querySelector(':scope > .adm-muted'), T('blacklistSub'));
+  putText(el('blAddBtn'), T('blAdd'));
+  for (const [id, key] of [
+    ['blCard', 'blCardPlaceholder'],
+    ['blNote', 'blNotePlaceholder'],
+  ]) {
+    putAttr(el(id), 'placeholder', T(key));
+    putAttr(el(id), 'aria-label', T(key));
+  }
+  return true;
+}
+
 function blacklistFrame(slot: HTMLElement | null): void {
+  if (slot?.dataset.lang && slot.dataset.lang !== state.lang && relabelBlacklist(slot)) return;
   const card = el<HTMLInputElement>('blCard')?.value ?? '';
   const note = el<HTMLInputElement>('blNote')?.value ?? '';
   const drawn = frame(

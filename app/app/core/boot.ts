@@ -161,17 +161,6 @@ export function whenParsed(fn: () => void): void {
 }
 
 /**
- * Runs `fn` once the page is idle (within half a second at the latest): work that what is shown does
- * not need waits until the frame that shows it is painted.
- */
-export function whenIdle(fn: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void })
-    .requestIdleCallback;
-  if (typeof idle === 'function') idle(fn, { timeout: 500 });
-  else setTimeout(fn, 0);
-}
-
-/**
  * Whenever the page comes back into view while signed in: the identity-verification switch is read
  * again, and every part runs what it does on return (each on its own; a failure is logged and skipped).
  */

@@ -9,7 +9,8 @@ import { guarded } from './local-log';
 import { renderEmojiInSlices } from './markup';
 import { cancelPwdVerify, isPwdVerifyWaiting } from './pin';
 import { baseOf } from './pure';
-import { parts, screens, sheets } from './screens';
+import { whenIdle } from './idle';
+import { parts, screens, sheets, type Part } from './screens';
 import { isSheetShown } from './sheets';
 import { state, type Lang } from './state';
 import { lsSet } from './storage';
@@ -78,6 +79,19 @@ export function writeFixedTexts(mine: (key: string) => boolean): void {
   }
 }
 
+/** The parts of hidden views not redrawn since the last switch of language. */
+const stale = new Set<Part>();
+
+function redrawPart(p: Part): void {
+  stale.delete(p);
+  if (p.lang) guarded(`part ${p.id}`, p.lang);
+}
+
+/** A hidden view about to show: its parts not yet redrawn in the current language are, at once. */
+export function redrawStaleParts(view: string): void {
+  for (const p of stale) if (p.view === view) redrawPart(p);
+}
+
 export function applyLang(): void {
   document.documentElement.lang = state.lang === 'zh' ? 'zh-CN' : 'en';
   window.dispatchEvent(new Event('kelvora-language-change'));
@@ -93,10 +107,19 @@ export function applyLang(): void {
   const tag = $('#langBtn [data-key="langTag"]') ?? $('#langBtnText');
   if (tag) tag.textContent = T('langTag');
   refreshLangBtn();
-  // Every part of the page redraws itself, each on its own: a failure of one is logged and skipped.
-  for (const p of parts.list()) if (p.lang) guarded(`part ${p.id}`, p.lang);
-  // The emoji of the whole page as pictures, in short slices: one walk of a page with long lists would
-  // hold the switch for hundreds of ms.
+  // Every part of the page redraws itself, each on its own: a failure of one is logged and skipped. A part
+  // of a hidden view waits until the page is idle (each in a task of its own) or its view shows, whichever
+  // comes first, so that the switch's first task holds only what is shown.
+  for (const p of parts.list()) {
+    if (!p.lang) continue;
+    if (p.view && document.getElementById(p.view)?.hidden === true) {
+      stale.add(p);
+      whenIdle(() => stale.has(p) && redrawPart(p));
+    } else redrawPart(p);
+  }
+  // The emoji of the whole page as pictures, in short slices from the next task on: one walk of a page
+  // with long lists would hold the switch for hundreds of ms. What the parts write through the template
+  // has its emoji drawn as it is written; the fixed texts hold none.
   renderEmojiInSlices(document.body);
 }
 
@@ -106,7 +129,6 @@ export function toggleLang(): void {
   lsSet('kv_lang', state.lang);
   toast(`${T('toastLang')} ${LANG_NAMES[state.lang]}`);
   applyLang();
-  setTitle();
   // What the current route shows, then every shown sheet that draws texts of its own.
   const screen = screens.get(baseOf(location.hash));
   if (screen?.lang) guarded(`screen ${screen.id}`, screen.lang);

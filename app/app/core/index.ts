@@ -211,9 +211,9 @@ export {
   showSessionNotice,
   hideLoginGate,
   whenParsed,
-  whenIdle,
   watchVisibility,
 } from './boot';
+export { whenIdle } from './idle';
 export { installHooks, restoreSession, logout, reloadClean, type SessionHooks } from './hooks';
 export { noteKycReading } from './kyc-switch';
 export { guarded, reportLocalLog, installErrorReports } from './local-log';

@@ -35,8 +35,9 @@ let passes = 0;
 
 /**
  * Draws the emoji characters of the whole of `root` as the program's pictures, in slices of a few ms each
- * (later slices in later tasks), so that a page with long lists is never held for one long pass. A part
- * with no emoji character in its text is skipped whole; a large part is handed on one child at a time.
+ * from the next task on, so that a page with long lists is never held for one long pass (nor the task that
+ * asked for it made longer). A part with no emoji character in its text is skipped whole; a large part is
+ * handed on one child at a time.
  */
 export function renderEmojiInSlices(root: Element): void {
   const pass = ++passes;
@@ -56,7 +57,7 @@ export function renderEmojiInSlices(root: Element): void {
     }
     if (queue.length > 0) setTimeout(slice, 0);
   };
-  slice();
+  setTimeout(slice, 0);
 }
 
 /** Replaces the content of `el` with the markup; a missing element is skipped. */

@@ -4,7 +4,7 @@
 // that sheet.
 import { apiGetMeta } from './api';
 import { hooks } from './hooks';
-import { L, refreshLangBtn } from './i18n';
+import { L, redrawStaleParts, refreshLangBtn } from './i18n';
 import { guarded } from './local-log';
 import { cancelPwdVerify, isPwdVerifyWaiting } from './pin';
 import { syncToolbarTitle } from './toolbar';
@@ -64,6 +64,7 @@ function showView(base: string): void {
   const target = (id && document.getElementById(id)) || document.getElementById('view-home');
   for (const v of views) {
     const on = v === target;
+    if (on && v.hidden) redrawStaleParts(v.id);
     v.classList.toggle('active', on);
     v.hidden = !on;
   }

@@ -31,6 +31,11 @@ export type AnyScreen = { [I in ScreenId]: Screen<I> }[ScreenId];
  */
 export interface Part {
   readonly id: string;
+  /**
+   * The view (its element id) that alone holds what `lang` draws: while that view is hidden, a switch of
+   * language redraws the part once the page is idle, after what is shown (or as the view shows, if sooner).
+   */
+  readonly view?: string;
   /** Redraws it in the current language (`applyLang`). */
   lang?: () => unknown;
   /** Runs when the router starts, before any guard: what must not outlive a change of view closes. */

@@ -42,6 +42,7 @@ export {
   orderHandlerChip,
   drawOrderRows,
 } from './rows';
+export { placeInBlocks } from './model';
 export { photoKeyAt, resolvePhotos } from './copy-line';
 export { copyOrderNumber, copyOrderAll, copyPhoto, orderRowHandlers, orderRowKeyHandlers } from './copy';
 export {

@@ -63,7 +63,7 @@ export const sheets: Sheet[] = [
 export const pasteTargets: PasteTarget[] = [orderDetailPasteTarget];
 
 export const parts: Part[] = [
-  { id: 'recent orders', lang: renderRecent },
+  { id: 'recent orders', view: 'view-home', lang: renderRecent },
   { id: 'order badges', nav: updateBadges, lang: updateBadges },
   // Back in view: the orders sync at once, so that an old assignment does not stay on show.
   { id: 'order sync', visible: syncOnReturn },

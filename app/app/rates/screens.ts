@@ -33,9 +33,9 @@ const buy: Screen<'buy'> = {
 export const screens = [buy];
 
 export const parts: Part[] = [
-  { id: 'rates board', lang: renderRates },
-  { id: 'wizard', lang: renderChoice, leave: () => closeInlinePick() },
-  { id: 'wizard confirmation', lang: renderPriceConfirm },
+  { id: 'rates board', view: 'view-home', lang: renderRates },
+  { id: 'wizard', view: 'view-buy', lang: renderChoice, leave: () => closeInlinePick() },
+  { id: 'wizard confirmation', view: 'view-buy', lang: renderPriceConfirm },
   {
     // Step 3's own texts (the risk notice, the code inputs, the quota line) follow the language too.
     id: 'wizard details',

@@ -3,9 +3,22 @@
 // markup only of rows whose signature changed, of new rows, and takes away rows no longer listed. Work
 // beyond a short budget (a language switch rewrites every row, the first draw makes them all) goes on in
 // later tasks, the rows in view first, so that no task of the page runs long and what is seen switches at
-// once. Every row stays in the page, drawn or not: keyboard order, copy and find-in-page reach them all
-// (the style sheet only spares the browser the layout and paint of rows out of view).
-import { dispName, html, onPageScroll, replaceKeepingFocus, setHtml, type Html } from '../../core';
+// once; lists wholly out of view are worked out and drawn in later tasks alone. Every row stays in the
+// page, drawn or not: keyboard order, copy and find-in-page reach them all. The rows sit in blocks of about
+// a view's height, each block kept from one draw to the next as the order list keeps its blocks: the
+// browser skips the style, layout and paint of a block out of view whole, so that a change the whole page
+// sees (the language of the document) costs the blocks, not every row.
+import {
+  dispName,
+  html,
+  onPageScroll,
+  replaceKeepingFocus,
+  sessionMark,
+  setHtml,
+  type Html,
+  type SessionMark,
+} from '../../core';
+import { placeInBlocks } from '../../orders';
 import {
   accountOrderFigures,
   listAccounts,
@@ -32,11 +45,22 @@ interface DrawnRow {
   sig: string;
 }
 
+/** A block of the list: its element and the items it holds, [first, end) of the list. */
+interface Block {
+  el: HTMLElement;
+  first: number;
+  end: number;
+}
+
 /** What a list region holds and what is still to do in it. */
 interface Region {
   rows: Map<string, DrawnRow>;
   /** The list being drawn, in its order. */
   items: RowItem[];
+  /** The list's blocks, in its order. */
+  blocks: Block[];
+  /** The block (index in `blocks`) each listed account's row goes to. */
+  at: Map<string, number>;
   /** The empty list's message drawn last, when the region shows it. */
   empty: string | null;
   time: (v: unknown) => string;
@@ -55,6 +79,8 @@ const FIRST_SLICE_MS = 6;
 const ROW_MIN_PX = 80;
 /** Rows made from one piece of markup: small, so that a slice on a busy machine stays near its time. */
 const BATCH = 8;
+/** Rows of a block (about a view high): the blocks in and near the view hold few rows beyond what is seen. */
+const BLOCK_ROWS = 10;
 
 let pending: Set<Element> = new Set();
 let scheduled = false;
@@ -65,9 +91,18 @@ function schedule(): void {
   setTimeout(runSlices, 0);
 }
 
+/**
+ * A draw of the lists asked for while both were out of view, the latest one: worked out and drawn in the
+ * next slice, so that a redraw of the whole console (a switch of language) is not held by lists unseen.
+ */
+let deferred: { draw: () => void; mark: SessionMark } | null = null;
+
 function runSlices(): void {
   scheduled = false;
   const until = performance.now() + SLICE_MS;
+  const later = deferred;
+  deferred = null;
+  if (later?.mark.current()) later.draw();
   const boxes = pending;
   pending = new Set();
   for (const box of boxes) {
@@ -78,18 +113,23 @@ function runSlices(): void {
   if (pending.size) schedule();
 }
 
-/** The index of the first row at or below the top of the view, among the region's rows (0 when none). */
-function firstInView(box: Element): number {
-  const rows = box.children;
+/** The index of the first of `els` whose bottom is at or below the top of the view (0 when none). */
+function firstBelowTop(els: HTMLCollection): number {
   let lo = 0;
-  let hi = rows.length - 1;
-  if (hi < 0 || rows[0].getBoundingClientRect().bottom >= 0) return 0;
+  let hi = els.length - 1;
+  if (hi < 0 || els[0].getBoundingClientRect().bottom >= 0) return 0;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (rows[mid].getBoundingClientRect().bottom < 0) lo = mid + 1;
+    if (els[mid].getBoundingClientRect().bottom < 0) lo = mid + 1;
     else hi = mid;
   }
   return lo;
+}
+
+/** The first row at or below the top of the view: its block found first, so that no other block is laid out. */
+function firstInView(box: Element): Element | undefined {
+  const block = box.children[firstBelowTop(box.children)];
+  return block ? block.children[firstBelowTop(block.children)] : undefined;
 }
 
 /** The region's row at the top of the view, noted after each scroll so that a redraw asks no layout. */
@@ -105,7 +145,7 @@ function noteTops(): void {
       noted.delete(box);
       continue;
     }
-    const row = box.children[firstInView(box)];
+    const row = firstInView(box);
     region.top = row instanceof HTMLElement ? (row.dataset.row ?? null) : null;
   }
 }
@@ -122,6 +162,21 @@ function followScrolling(box: Element): void {
   noted.add(box);
 }
 
+/** The regions the browser last reported wholly out of view (one not reported yet counts as in view). */
+const away = new WeakSet<Element>();
+let sight: IntersectionObserver | null = null;
+
+function followSight(box: Element): void {
+  if (typeof IntersectionObserver !== 'function') return;
+  sight ??= new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      if (e.isIntersecting) away.delete(e.target);
+      else away.add(e.target);
+    }
+  });
+  sight.observe(box);
+}
+
 /** Where a pass starts: the item of the row at the top of the view, else the first. */
 function startOf(region: Region): number {
   if (region.top === null) return 0;
@@ -129,21 +184,26 @@ function startOf(region: Region): number {
   return i < 0 ? 0 : i;
 }
 
+/** The row's element is in one of the region's blocks (not taken out by someone else). */
+const inRegion = (box: Element, el: Element) => el.parentElement?.parentElement === box;
+
 const stale = (region: Region, it: RowItem) => {
   const d = region.rows.get(it.name);
   return !d || d.sig !== it.sig;
 };
 
-/** Places a newly made row: after the nearest earlier row of the list already drawn, else first. */
-function place(box: Element, region: Region, index: number, el: Element): void {
-  for (let j = index - 1; j >= 0; j--) {
+/** Places a newly made row in its block: after the nearest earlier row of the block already there, else first. */
+function place(region: Region, index: number, el: Element): void {
+  const block = region.blocks[region.at.get(region.items[index].name) ?? -1];
+  if (!block) return;
+  for (let j = index - 1; j >= block.first; j--) {
     const d = region.rows.get(region.items[j].name);
-    if (d && d.el.parentElement === box) {
+    if (d && d.el.parentElement === block.el) {
       d.el.after(el);
       return;
     }
   }
-  box.prepend(el);
+  block.el.prepend(el);
 }
 
 /**
@@ -167,7 +227,7 @@ function work(box: Element, region: Region, until: number, atLeast = 0): boolean
     done += batch.length;
     if (k < n && done >= atLeast && performance.now() >= until) return false;
   }
-  putInOrder(box, region);
+  putInOrder(region);
   return true;
 }
 
@@ -187,27 +247,78 @@ function drawBatch(box: Element, region: Region, batch: number[]): void {
     const el = made[at];
     if (!el) return;
     const old = region.rows.get(it.name);
-    if (old && old.el.parentElement === box) replaceKeepingFocus(old.el, el);
-    else place(box, region, i, el);
+    if (old && inRegion(box, old.el)) replaceKeepingFocus(old.el, el);
+    else place(region, i, el);
     region.rows.set(it.name, { el, sig: it.sig });
   });
 }
 
-/** The rows in the list's order, and nothing else in the region. */
-function putInOrder(box: Element, region: Region): void {
+/** The rows in the list's order, each in its block, and nothing else in the blocks. */
+function putInOrder(region: Region): void {
+  for (const block of region.blocks) {
+    let ref = block.el.firstElementChild;
+    for (let i = block.first; i < block.end; i++) {
+      const el = region.rows.get(region.items[i].name)?.el;
+      if (!el) continue;
+      if (el === ref) ref = ref.nextElementSibling;
+      else block.el.insertBefore(el, ref);
+    }
+    // What is left belongs to a later block (which takes it back) or to no listed account.
+    while (ref) {
+      const next = ref.nextElementSibling;
+      ref.remove();
+      ref = next;
+    }
+  }
+}
+
+/**
+ * Lays the region's blocks out for its new list: each account's row stays in its block while the list
+ * keeps its order, new blocks come in where rows came in, and a block no longer used goes (its rows still
+ * listed move into the blocks they now belong to). Only a block whose count of rows changed is touched.
+ */
+function layOutBlocks(box: Element, region: Region): void {
+  const { items } = region;
+  const placed = placeInBlocks(items, (it) => it.name, region.at, BLOCK_ROWS);
+  const old = region.blocks;
+  const blocks: Block[] = [];
+  const at = new Map<string, number>();
   let ref = box.firstElementChild;
-  for (const it of region.items) {
-    const el = region.rows.get(it.name)?.el;
-    if (!el) continue;
+  for (const [from, first, end] of placed) {
+    let el = from >= 0 ? old[from]?.el : undefined;
+    if (!el) {
+      el = document.createElement('div');
+      el.className = 'adm-block';
+    }
+    // Before it is first drawn, a block is as high as its rows would be.
+    const rows = String(end - first);
+    if (el.style.getPropertyValue('--rows') !== rows) el.style.setProperty('--rows', rows);
     if (el === ref) ref = ref.nextElementSibling;
     else box.insertBefore(el, ref);
+    for (let i = first; i < end; i++) at.set(items[i].name, blocks.length);
+    blocks.push({ el, first, end });
   }
-  while (box.children.length > region.items.length) box.lastElementChild?.remove();
+  region.blocks = blocks;
+  region.at = at;
+  const kept = new Set(blocks.map((b) => b.el));
+  const rest: Element[] = [];
+  for (; ref; ref = ref.nextElementSibling) rest.push(ref);
+  for (const b of old) {
+    if (kept.has(b.el)) continue;
+    for (const row of [...b.el.children]) {
+      const name = row instanceof HTMLElement ? row.dataset.row : undefined;
+      const to = name === undefined ? undefined : at.get(name);
+      if (to !== undefined && region.rows.get(name ?? '')?.el === row) blocks[to].el.append(row);
+    }
+    b.el.remove();
+  }
+  for (const el of rest) el.remove();
 }
 
 /**
  * Draws `list` into the region `box`: at once what fits the budget (the rows in view first), the rest in
- * later tasks. An empty list shows `empty`. Nothing in the page changes when every row is as drawn.
+ * later tasks (all of it, while the region is out of view). An empty list shows `empty`. Nothing in the
+ * page changes when every row is as drawn.
  */
 function drawList(
   box: Element | null,
@@ -219,9 +330,19 @@ function drawList(
   if (!box) return;
   let region = regions.get(box);
   if (!region) {
-    region = { rows: new Map(), items: [], empty: null, settings, time, top: null };
+    region = {
+      rows: new Map(),
+      items: [],
+      blocks: [],
+      at: new Map(),
+      empty: null,
+      settings,
+      time,
+      top: null,
+    };
     regions.set(box, region);
     followScrolling(box);
+    followSight(box);
     // Whatever the region held before its first list goes.
     if (box.firstChild) box.replaceChildren();
   }
@@ -231,6 +352,8 @@ function drawList(
     pending.delete(box);
     region.rows.clear();
     region.items = [];
+    region.blocks = [];
+    region.at = new Map();
     if (region.empty !== empty.markup) {
       setHtml(box, empty);
       region.empty = empty.markup;
@@ -246,12 +369,14 @@ function drawList(
   const listed = new Set(list.map((it) => it.name));
   for (const [name, d] of region.rows)
     if (!listed.has(name)) {
-      if (d.el.parentElement === box) d.el.remove();
+      if (inRegion(box, d.el)) d.el.remove();
       region.rows.delete(name);
     }
-  // The rows a view can hold from its top are drawn within the draw itself, however long they take.
+  layOutBlocks(box, region);
+  // The rows a view can hold from its top are drawn within the draw itself, however long they take; a
+  // region out of view is drawn in later tasks alone.
   const inView = Math.ceil(window.innerHeight / ROW_MIN_PX) + 1;
-  if (work(box, region, performance.now() + FIRST_SLICE_MS, inView)) pending.delete(box);
+  if (!away.has(box) && work(box, region, performance.now() + FIRST_SLICE_MS, inView)) pending.delete(box);
   else {
     pending.add(box);
     schedule();
@@ -265,14 +390,24 @@ export function drawAccountRegions(
   orders: readonly RowOrder[],
   c: RowSettings & { time: (v: unknown) => string; empty: { customers: Html; providers: Html } },
 ): void {
-  const { customers, providers } = listAccounts(users);
-  const figures = accountOrderFigures(orders, users);
-  const settings: RowSettings = { zh: c.zh, owner: c.owner, actions: c.actions };
-  const items = (list: [string, RowAccount][], kind: RowKind): RowItem[] =>
-    list.map(([name, u]) => {
-      const f = figures.get(name);
-      return { name, u, kind, figures: f, sig: rowSignature(name, dispName(name), u, kind, f, settings) };
-    });
-  drawList(boxes.customers, items(customers, 'customer'), c.empty.customers, settings, c.time);
-  drawList(boxes.providers, items(providers, 'provider'), c.empty.providers, settings, c.time);
+  const draw = () => {
+    const { customers, providers } = listAccounts(users);
+    const figures = accountOrderFigures(orders, users);
+    const settings: RowSettings = { zh: c.zh, owner: c.owner, actions: c.actions };
+    const items = (list: [string, RowAccount][], kind: RowKind): RowItem[] =>
+      list.map(([name, u]) => {
+        const f = figures.get(name);
+        return { name, u, kind, figures: f, sig: rowSignature(name, dispName(name), u, kind, f, settings) };
+      });
+    drawList(boxes.customers, items(customers, 'customer'), c.empty.customers, settings, c.time);
+    drawList(boxes.providers, items(providers, 'provider'), c.empty.providers, settings, c.time);
+  };
+  const unseen = (box: Element | null) => !box || away.has(box);
+  if ((boxes.customers || boxes.providers) && unseen(boxes.customers) && unseen(boxes.providers)) {
+    deferred = { draw, mark: sessionMark() };
+    schedule();
+    return;
+  }
+  deferred = null;
+  draw();
 }

@@ -19,6 +19,9 @@ import {
   toast,
   type Html,
   isOwnerRole,
+  putAttr,
+  putHidden,
+  putText,
   updateDirectory,
 } from '../../core';
 import { apiAdjustWallet } from './adjust';
@@ -66,11 +69,48 @@ function infoBox(): Html {
     </div>`;
 }
 
+/** The form's own texts in the current language. */
+const fundTexts = () => ({
+  title: L('Fund management', '资金管理'),
+  search: L('Search user: ID or name', '搜索用户：输入 ID 或名称'),
+  amount: L('Amount (₦)', '金额（奈拉₦）'),
+  note: L('Note (optional)', '备注（选填）'),
+  topup: L('+ Top up', '+ 充值'),
+  deduct: L('− Deduct', '− 扣减'),
+});
+
+/**
+ * Writes the form drawn before over again in place, as a fresh draw would leave it but with its fields
+ * kept (what was typed, the focus): the page gets no new fields to look through. False when there is none.
+ */
+function redrawInPlace(region: HTMLElement): boolean {
+  const title = region.querySelector(':scope > .wallet-title');
+  const [acq, amt, note] = ['mineAdjAcq', 'mineAdjAmt', 'mineAdjNote'].map((id) => el<HTMLInputElement>(id));
+  const [list, info] = [el('mineAdjAcqList'), el('mineAdjInfo')];
+  const buttons = [el<HTMLButtonElement>('mineAdjTopup'), el<HTMLButtonElement>('mineAdjDeduct')];
+  if (!title || !acq || !amt || !note || !list || !info || !buttons[0] || !buttons[1]) return false;
+  if (!region.contains(acq)) return false;
+  const t = fundTexts();
+  putText(title, t.title);
+  putAttr(acq, 'placeholder', t.search);
+  putAttr(amt, 'placeholder', t.amount);
+  putAttr(note, 'placeholder', t.note);
+  putHidden(list, true);
+  if (list.firstChild) list.replaceChildren();
+  putHidden(info, !picked);
+  setHtml(info, infoBox());
+  putText(buttons[0], t.topup);
+  putText(buttons[1], t.deduct);
+  for (const b of buttons) if (b && b.disabled !== adjustBusy) b.disabled = adjustBusy;
+  return true;
+}
+
 /**
  * Draws the form. A redraw keeps what was typed and the account shown (a switch of language); `fresh`
  * empties it and hides the account box (after an adjustment).
  */
 export function renderOwnerFunds(region: HTMLElement, fresh = false): void {
+  if (!fresh && redrawInPlace(region)) return;
   const typed = fresh
     ? null
     : {
@@ -79,21 +119,22 @@ export function renderOwnerFunds(region: HTMLElement, fresh = false): void {
         note: el<HTMLInputElement>('mineAdjNote')?.value,
       };
   if (fresh) picked = null;
+  const t = fundTexts();
   setHtml(
     region,
-    html`<h2 class="wallet-title">${L('Fund management', '资金管理')}</h2>
+    html`<h2 class="wallet-title">${t.title}</h2>
       <div class="adj-form">
         <input id="mineAdjAcq" class="field" type="text" dir="auto" autocomplete="off" spellcheck="false"
-          placeholder="${L('Search user: ID or name', '搜索用户：输入 ID 或名称')}"
+          placeholder="${t.search}"
           data-action-input="${OWNER_FUNDS_INPUT.filterAdjAcq}" />
         <div id="mineAdjAcqList" class="adj-list" hidden></div>
         <div id="mineAdjInfo" class="adj-info"${picked ? '' : html` hidden`}>${infoBox()}</div>
         <input id="mineAdjAmt" class="field" type="number" inputmode="decimal" min="0" step="0.01"
-          placeholder="${L('Amount (₦)', '金额（奈拉₦）')}" />
-        <input id="mineAdjNote" class="field" type="text" dir="auto" maxlength="200" placeholder="${L('Note (optional)', '备注（选填）')}" />
+          placeholder="${t.amount}" />
+        <input id="mineAdjNote" class="field" type="text" dir="auto" maxlength="200" placeholder="${t.note}" />
         <div class="adj-btns">
-          <button id="mineAdjTopup" class="btn btn-primary" type="button" data-action="${OWNER_FUNDS.adjustTopup}"${adjustBusy ? html` disabled` : ''}>${L('+ Top up', '+ 充值')}</button>
-          <button id="mineAdjDeduct" class="btn btn-danger" type="button" data-action="${OWNER_FUNDS.adjustDeduct}"${adjustBusy ? html` disabled` : ''}>${L('− Deduct', '− 扣减')}</button>
+          <button id="mineAdjTopup" class="btn btn-primary" type="button" data-action="${OWNER_FUNDS.adjustTopup}"${adjustBusy ? html` disabled` : ''}>${t.topup}</button>
+          <button id="mineAdjDeduct" class="btn btn-danger" type="button" data-action="${OWNER_FUNDS.adjustDeduct}"${adjustBusy ? html` disabled` : ''}>${t.deduct}</button>
         </div>
       </div>`,
   );
