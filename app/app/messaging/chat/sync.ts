@@ -328,8 +328,15 @@ export function lastReadId(partner: number): number {
   return chatReadMax.get(partner) ?? 0;
 }
 
+/** A read clears the partner's unread count; a read of a conversation with nothing unread changes nothing. */
 function notePartnerRead(partner: number): void {
-  for (const t of state.chatThreads) if (Number(t.other_id) === partner) t.unread = 0;
+  let cleared = false;
+  for (const t of state.chatThreads)
+    if (Number(t.other_id) === partner && t.unread !== 0) {
+      t.unread = 0;
+      cleared = true;
+    }
+  if (!cleared) return;
   chatView().updateChatListSel();
   updateBadges();
   fireChanged('chat');
