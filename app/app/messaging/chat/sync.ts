@@ -396,11 +396,16 @@ export async function readThread(partner: unknown, afterId = 0): Promise<ThreadR
       // A full read replaces this conversation's messages, except those above its newest id: a send
       // that ended while the read was out keeps its message.
       const got = new Set(mapped.map(idOf));
-      const kept = state.msgs.filter(
-        (m) => !(m.synced && inConversation(m, scope, id)) || (idOf(m) > readMax && !got.has(idOf(m))),
-      );
+      let keptMax = 0;
+      const kept = state.msgs.filter((m) => {
+        const keep = !(m.synced && inConversation(m, scope, id)) || (idOf(m) > readMax && !got.has(idOf(m)));
+        if (keep && idOf(m) > keptMax) keptMax = idOf(m);
+        return keep;
+      });
       chatReadMax.set(id, readMax);
       state.msgs = appendSorted(kept, mapped);
+      // The new list's highest id is known here: the next poll need not look through every message for it.
+      maxIds.set(state.msgs, Math.max(keptMax, readMax));
     }
     cacheThreadMsgs(id);
     updateBadges();
