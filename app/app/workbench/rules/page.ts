@@ -322,13 +322,26 @@ export function renderRuleList(): void {
       };
       return [`country:${code}`, block(open, body), patch];
     });
-    const head = html`<div class="rule-card-head"><b>${iso(cardName)}</b>
+    const toggleText = (open: boolean) => (open ? L('Close', '收起') : L('＋ Add country', '＋ 添加国家'));
+    const head = (open: boolean) => html`<div class="rule-card-head"><b>${iso(cardName)}</b>
         <span class="rule-muted">${zh() ? `${cardRules.length} 条规则 · ${countries.length} 个国家` : `${cardRules.length} rules · ${countries.length} countries`}</span>
-        ${owner ? html`<a href="#" class="rule-link" data-action="addToggle">${ruleAddOpen ? L('Close', '收起') : L('＋ Add country', '＋ 添加国家')}</a>` : html``}
-      </div>
-      ${owner && ruleAddOpen ? ruleAddCountryPicker(ruleSel, countries) : html``}
-      <p class="rule-hint">${L('Tap a country to expand its rules', '点击国家展开/收起该国规则')}</p>`;
-    segments.push(['head', head], ...blocks);
+        ${owner ? html`<a href="#" class="rule-link" data-action="addToggle">${toggleText(open)}</a>` : html``}
+      </div>`;
+    // Opening or closing the picker changes the head's link text alone.
+    const headPatch: SegmentPatch = {
+      from: () => head(!ruleAddOpen),
+      apply: (seg) => {
+        const link = seg.querySelector('[data-action="addToggle"]');
+        if (link) link.textContent = toggleText(ruleAddOpen);
+      },
+    };
+    const hint = html`<p class="rule-hint">${L('Tap a country to expand its rules', '点击国家展开/收起该国规则')}</p>`;
+    segments.push(
+      ['head', head(ruleAddOpen), headPatch],
+      pickerSegment(owner, countries),
+      ['hint', hint],
+      ...blocks,
+    );
   }
   // A form with no place above (a new rule whose country has no open block, a deleted rule) goes last.
   if (owner && state.ruleFormOpen && !formDrawn) segments.push(['form', formHtml()]);
@@ -346,6 +359,31 @@ export function renderRuleList(): void {
   const textBox = document.getElementById('ruleTextBox');
   if (textBox) textBox.hidden = true;
   if (sideChanged) void loadCardIcons(side);
+}
+
+/** The add-country picker last drawn (for this card, these countries, this language), kept while it is closed. */
+let pickerDrawn: { key: string; html: Html } | null = null;
+
+/**
+ * The add-country picker's segment. Once drawn, closing it hides it, and opening it again shows it: the
+ * hundred countries with their flags are not written again, nor taken out of the page, for a toggle. A
+ * closed picker that was not drawn for this card, its countries and the language is not drawn.
+ */
+function pickerSegment(owner: boolean, countries: readonly string[]): Segment {
+  const key = `${state.lang}|${ruleSel}|${countries.join(',')}`;
+  if (!owner || (!ruleAddOpen && pickerDrawn?.key !== key)) return ['picker', html``];
+  if (pickerDrawn?.key !== key) pickerDrawn = { key, html: ruleAddCountryPicker(ruleSel, countries) };
+  const picker = pickerDrawn.html;
+  const box = (open: boolean) =>
+    html`<div class="rule-picker-box"${open ? html`` : html` hidden`}>${picker}</div>`;
+  return [
+    'picker',
+    box(ruleAddOpen),
+    {
+      from: () => box(!ruleAddOpen),
+      apply: (seg) => seg.firstElementChild?.toggleAttribute('hidden', !ruleAddOpen),
+    },
+  ];
 }
 
 /** The head of a country's block as drawn: looked for in its segment, not through every row drawn. */
