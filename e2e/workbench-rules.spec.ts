@@ -665,6 +665,17 @@ test('a country far down with 300 rules: its rows drawn in order, every one reac
     await expect(next).toBeFocused();
   }
 
+  // Enter on the head closes and opens the country again, the keyboard staying on the head each time.
+  await head.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#ruleMain .rule-row')).toHaveCount(0);
+  await expect(head).toHaveAttribute('aria-expanded', 'false');
+  await expect(head).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#ruleMain .rule-row')).toHaveCount(300);
+  await expect(head).toHaveAttribute('aria-expanded', 'true');
+  await expect(head).toBeFocused();
+
   // A rule far down edited: the form opens under it, the save reaches the platform, and the redraw keeps
   // every row and the reader's place.
   const far = 6250;

@@ -8,7 +8,9 @@
 //   in the page);
 // - a redraw with nothing changed;
 // - the open conversation's poll bringing three new messages (the reply's arrival to the messages drawn).
-// Target: the poll within one frame (16 ms) at its worst.
+// Target: the poll within one frame (16 ms) at its worst. The frame floor (one text changed at a random
+// phase, in the same page, as many runs as the redraw) is printed first: a reply arriving at a random
+// point of a frame is painted at the next one, a whole frame later at the worst, however little is done.
 // A second session of its own, traced with the kinds of work (which slows the page down), prints the main
 // thread's time of the first open (from the reply's first bytes) and of the poll by kind: script, style,
 // layout, paint, garbage collection, and the time no task ran (waiting for bytes, a frame or a timer).
@@ -35,7 +37,7 @@ const DELAY_MS = 100;
  * down), and each case is given the main thread's time by kind.
  */
 async function session(token, split, runs) {
-  const results = { cold: [], coldReply: [], enter: [], redraw: [], poll: [], coldTrips: [] };
+  const results = { cold: [], coldReply: [], enter: [], redraw: [], poll: [], coldTrips: [], floor: [] };
   const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
   const context = await browser.newContext({ userAgent: ua, viewport: { width: 1280, height: 860 } });
   await installFrameProbe(context, { holdLoop: HOLD_LOOP });
@@ -179,8 +181,9 @@ async function session(token, split, runs) {
         await page.evaluate(() => window.__pollPainted);
       }
     },
-    { split },
+    { split, floor: split ? 0 : runs * 5 },
   );
+  results.floor = warm.cases.floor ?? [];
   results.enter = warm.cases.enter;
   results.redraw = warm.cases.redraw;
   results.poll = warm.cases.poll;
@@ -225,6 +228,7 @@ caseTable(
       worstTarget: true,
     },
   ],
+  { floor: results.floor },
 );
 
 /** The split of the case whose time to the painted frame is the median. */

@@ -2,7 +2,9 @@
 // loopback server forwarding to it, and Chromium, all started on system-chosen ports with a temporary
 // data folder; `control` posts to the double's test controls; `close` stops everything. Also the frame
 // probe every page benchmark times its cases with (`installFrameProbe`), the trace that finds each case's
-// longest task (`traceCases`) and the table they are printed in (`caseTable`).
+// longest task and the main thread's busy time (`traceCases`), the frame floor measured beside the cases
+// (the same probe timing a change of one text in the same page) and the table they are printed in
+// (`caseTable`).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -81,6 +83,10 @@ export const LOOP_TICK_MS = 15_000;
  *   it counts the changes (mutation records) made meanwhile.
  * - `tick()`: with `holdMs` given, intervals of that length (the page's refresh loop) never fire on their own;
  *   `tick()` runs each held one once, when the bench wants a tick.
+ * - `floor(runs)`: the frame floor, what no work of the page's own costs: `runs` times (after two warm-ups)
+ *   one text of a small fixed mark changed at a random phase, timed to the painted frame as the span
+ *   `floor`. A change at a random point of a frame is painted at the next one: about half a frame at the
+ *   median, a whole one at the worst, whatever the page does or does not do.
  */
 function frameProbe(holdMs) {
   const spans = [];
@@ -134,17 +140,35 @@ function frameProbe(holdMs) {
     });
   const anyPhase = () =>
     afterPaint().then(() => new Promise((resolve) => setTimeout(resolve, Math.random() * 16)));
+  const settle = async (label, t0, done) => {
+    await done;
+    const end = await afterPaint();
+    const start = typeof t0 === 'function' ? t0() : t0;
+    spans.push({ label, t0: start, end });
+    return end - start;
+  };
   window.__frames = {
     spans,
     afterPaint,
     anyPhase,
     settleQuiet,
-    async settle(label, t0, done) {
-      await done;
-      const end = await afterPaint();
-      const start = typeof t0 === 'function' ? t0() : t0;
-      spans.push({ label, t0: start, end });
-      return end - start;
+    settle,
+    async floor(runs) {
+      const mark = document.createElement('span');
+      mark.setAttribute('aria-hidden', 'true');
+      mark.style.cssText =
+        'position:fixed;left:0;bottom:0;z-index:2147483647;pointer-events:none;font:10px monospace';
+      mark.textContent = '0';
+      document.body.append(mark);
+      await afterPaint();
+      for (let i = 0; i < runs + 2; i++) {
+        await anyPhase();
+        const t0 = performance.now();
+        mark.textContent = String(i + 1);
+        await settle(i < 2 ? 'warm' : 'floor', t0);
+      }
+      mark.remove();
+      await afterPaint();
     },
     tick() {
       for (const fn of held) fn();
@@ -161,10 +185,12 @@ export function installFrameProbe(context, { holdLoop = false } = {}) {
 /**
  * Runs `work` while Chromium traces `page`, then gives each span the probe recorded meanwhile (by label) as
  * { paint: ms to the painted frame, longest: the longest task of the page's main thread that overlaps it,
- * changes: the page's changes counted by `settleQuiet` }.
- * Every task counts, however short: the trace holds them all.
+ * busy: the time the main thread ran tasks within the span (the page's work, its style, layout and paint,
+ * apart from the wait for the display), changes: the page's changes counted by `settleQuiet` }.
+ * Every task counts, however short: the trace holds them all. With `floor` (a number of runs) the frame
+ * floor is measured after `work`, in the same page under the same trace: its spans come as `floor`.
  */
-export async function traceCases(browser, page, work, { split = false } = {}) {
+export async function traceCases(browser, page, work, { split = false, floor = 0 } = {}) {
   await page.evaluate(() => window.__frames.spans.splice(0));
   // Tasks alone cost little to trace; the kinds of work inside them are traced only for a split.
   const categories = ['toplevel', 'blink.user_timing'];
@@ -175,6 +201,7 @@ export async function traceCases(browser, page, work, { split = false } = {}) {
   let clock;
   try {
     result = await work();
+    if (floor > 0) await page.evaluate((runs) => window.__frames.floor(runs), floor);
   } finally {
     // One mark ties the page's clock to the trace's.
     [spans, clock] = await page.evaluate(() => {
@@ -196,11 +223,27 @@ export async function traceCases(browser, page, work, { split = false } = {}) {
     let longest = 0;
     const until = s.until ?? s.end;
     for (const [a, b] of tasks) if (b > s.t0 && a < until) longest = Math.max(longest, b - a);
-    const c = { paint: s.end - s.t0, longest, changes: s.changes ?? 0 };
+    const c = { paint: s.end - s.t0, longest, busy: busyIn(tasks, s.t0, s.end), changes: s.changes ?? 0 };
     if (split) c.split = splitOf(main, s.t0, s.end);
     (byLabel[s.label] ??= []).push(c);
   }
   return { result, cases: byLabel };
+}
+
+/** The time within [t0, t1] covered by tasks (each a [start, end] pair), every instant counted once. */
+function busyIn(tasks, t0, t1) {
+  let busy = 0;
+  let reached = t0;
+  const inside = tasks
+    .filter(([a, b]) => b > t0 && a < t1)
+    .map(([a, b]) => [Math.max(a, t0), Math.min(b, t1)])
+    .sort((x, y) => x[0] - y[0]);
+  for (const [a, b] of inside) {
+    if (b <= reached) continue;
+    busy += b - Math.max(a, reached);
+    reached = b;
+  }
+  return busy;
 }
 
 /** The trace's names of one task of a thread. */
@@ -269,17 +312,33 @@ export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length
 
 /**
  * Prints cases side by side: per row the median and worst time to the painted frame, the worst longest
- * task, the median of the script's own time where the bench took it, and the target with its verdict.
- * `rows` are { name, cases: [{paint, longest}], script?: ms[], paintTarget?, worstTarget?, taskTarget? }:
- * the paint target holds for the median, or for the worst with `worstTarget`.
+ * task, the main thread's busy time within the span (median, worst), the median of the script's own time
+ * where the bench took it, and the target with its verdict.
+ * `rows` are { name, cases: [{paint, longest, busy?}], script?: ms[], paintTarget?, worstTarget?,
+ * taskTarget? }: the paint target holds for the median, or for the worst with `worstTarget`.
+ * With `floor` (the cases `traceCases` measured as `floor`) the frame floor is printed first: the same
+ * time for a change of one text, which no work of the page's own can go under.
  */
-export function caseTable(title, rows) {
+export function caseTable(title, rows, { floor } = {}) {
   const f = (ms) => (ms === undefined ? '' : `${ms.toFixed(1)} ms`).padStart(9);
+  const busyOf = (cases) => {
+    const busy = cases.map((c) => c.busy).filter((b) => b !== undefined);
+    return busy.length ? `${f(median(busy))} (${f(Math.max(...busy)).trim()})` : '';
+  };
   console.log(`\n${title}`);
   console.log(
-    `| ${'case'.padEnd(50)} | to painted frame: median |     worst | longest task (worst) | script (median) | target |`,
+    `| ${'case'.padEnd(50)} | to painted frame: median |     worst | longest task (worst) | main thread busy: median (worst) | script (median) | target |`,
   );
-  console.log(`|${'-'.repeat(52)}|---:|---:|---:|---:|---|`);
+  console.log(`|${'-'.repeat(52)}|---:|---:|---:|---:|---:|---|`);
+  const line = (name, cases, script, goals) => {
+    const paints = cases.map((c) => c.paint);
+    const t = Math.max(...cases.map((c) => c.longest));
+    console.log(
+      `| ${name.padEnd(50)} | ${f(median(paints)).padStart(24)} | ${f(Math.max(...paints))} | ${f(t).padStart(20)} | ${busyOf(cases).padStart(32)} | ${f(script).padStart(15)} | ${goals} |`,
+    );
+  };
+  if (floor?.length)
+    line('frame floor: one text changed at a random phase', floor, undefined, 'the reference');
   for (const r of rows) {
     const paints = r.cases.map((c) => c.paint);
     const m = median(paints);
@@ -293,9 +352,6 @@ export function caseTable(title, rows) {
     }
     if (r.taskTarget !== undefined)
       goals.push(`no task over ${r.taskTarget} ms: ${t <= r.taskTarget ? 'met' : 'NOT met'}`);
-    const script = r.script?.length ? median(r.script) : undefined;
-    console.log(
-      `| ${r.name.padEnd(50)} | ${f(m).padStart(24)} | ${f(w)} | ${f(t).padStart(20)} | ${f(script).padStart(15)} | ${goals.join('; ')} |`,
-    );
+    line(r.name, r.cases, r.script?.length ? median(r.script) : undefined, goals.join('; '));
   }
 }

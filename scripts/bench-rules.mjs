@@ -7,7 +7,8 @@
 //   drawing's own script time; and the expand until every row of the country is in the page (rows out of
 //   view may follow in later frames), to the frame painted then, with the longest task meanwhile;
 // - the rule text check of 2,000 lines (an exported text applied back unchanged: every line checked).
-// Target: each within one frame (16 ms).
+// Target: each within one frame (16 ms). The frame floor (one text changed at a random phase, in the same
+// pages) is printed first: what the wait for the display alone comes to.
 import { caseTable, installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
@@ -166,7 +167,7 @@ try {
       browser,
       page,
       async () => ({ d: await timeDrawing(page), e: await timeExpand(page) }),
-      { split: SPLIT },
+      { split: SPLIT, floor: RUNS },
     );
     const row = { total, rows: result.d.rows, cases, draw: result.d.script, expand: result.e.script };
     if (total === 2000) {
@@ -197,11 +198,14 @@ const rows = results.flatMap((r) => [
   },
   { name: `${r.total} rules, ${r.rows} rows: … every row in the page`, cases: r.cases.all },
 ]);
-caseTable(`rules page in Chromium, ${RUNS} runs per case, click → next painted frame`, rows);
+caseTable(`rules page in Chromium, ${RUNS} runs per case, click → next painted frame`, rows, {
+  floor: results.flatMap((r) => r.cases.floor),
+});
 const big = results[0];
 console.log(`text check of ${big.textLines} lines: ${big.text.toFixed(2)} ms   ${verdict(big.text)}`);
 if (SPLIT) {
-  for (const r of rows) {
+  const floor = { name: 'frame floor', cases: results.flatMap((r) => r.cases.floor) };
+  for (const r of [floor, ...rows]) {
     const kinds = [...new Set(r.cases.flatMap((c) => Object.keys(c.split)))];
     const by = kinds.map((k) => [k, median(r.cases.map((c) => c.split[k] ?? 0))]);
     console.log(`\n${r.name}: the main thread's time by kind (median of ${r.cases.length}, traced)`);

@@ -270,8 +270,10 @@ export function updateChatListSel(): void {
     const badge = row.querySelector<HTMLElement>('.chat-badge');
     if (!badge) continue;
     const n = unreadOf(state.chatThreads.find((t) => Number(t.other_id) === id));
-    if (n > 0) badge.textContent = badgeText(n);
-    else {
+    if (n > 0) {
+      const text = badgeText(n);
+      if (badge.textContent !== text) badge.textContent = text;
+    } else {
       badge.remove();
       const chev = row.querySelector<HTMLElement>('.chat-chev');
       if (chev) chev.hidden = false;

@@ -199,6 +199,26 @@ describe('conversation reads', () => {
     expect(view.updateChatListSel).toHaveBeenCalled();
   });
 
+  it('a read of a conversation with nothing unread leaves the column and its badges alone', async () => {
+    state.chatThreads = [
+      { other_id: 10, unread: 0 },
+      { other_id: 11, unread: 2 },
+    ];
+    const told: unknown[] = [];
+    const stop = core.onChanged('chat', () => told.push(1));
+    try {
+      const read = sync.loadThread(10);
+      to('/api/chat/10')[0].resolve({ messages: [msg(1, 10, 20)] });
+      await read;
+    } finally {
+      stop();
+    }
+    expect(state.msgs).toHaveLength(1);
+    expect(view.updateChatListSel).not.toHaveBeenCalled();
+    expect(told).toEqual([]);
+    expect(state.chatThreads.map((t) => t.unread)).toEqual([0, 2]);
+  });
+
   it('an empty answer leaves the local messages, a message just sent among them', async () => {
     const first = sync.loadThread(10);
     to('/api/chat/10')[0].resolve({ messages: [msg(1, 10, 20)] });

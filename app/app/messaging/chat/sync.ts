@@ -328,8 +328,15 @@ export function lastReadId(partner: number): number {
   return chatReadMax.get(partner) ?? 0;
 }
 
+/** A read clears the partner's unread count; a read of a conversation with nothing unread changes nothing. */
 function notePartnerRead(partner: number): void {
-  for (const t of state.chatThreads) if (Number(t.other_id) === partner) t.unread = 0;
+  let cleared = false;
+  for (const t of state.chatThreads)
+    if (Number(t.other_id) === partner && t.unread !== 0) {
+      t.unread = 0;
+      cleared = true;
+    }
+  if (!cleared) return;
   chatView().updateChatListSel();
   updateBadges();
   fireChanged('chat');
@@ -389,11 +396,16 @@ export async function readThread(partner: unknown, afterId = 0): Promise<ThreadR
       // A full read replaces this conversation's messages, except those above its newest id: a send
       // that ended while the read was out keeps its message.
       const got = new Set(mapped.map(idOf));
-      const kept = state.msgs.filter(
-        (m) => !(m.synced && inConversation(m, scope, id)) || (idOf(m) > readMax && !got.has(idOf(m))),
-      );
+      let keptMax = 0;
+      const kept = state.msgs.filter((m) => {
+        const keep = !(m.synced && inConversation(m, scope, id)) || (idOf(m) > readMax && !got.has(idOf(m)));
+        if (keep && idOf(m) > keptMax) keptMax = idOf(m);
+        return keep;
+      });
       chatReadMax.set(id, readMax);
       state.msgs = appendSorted(kept, mapped);
+      // The new list's highest id is known here: the next poll need not look through every message for it.
+      maxIds.set(state.msgs, Math.max(keptMax, readMax));
     }
     cacheThreadMsgs(id);
     updateBadges();

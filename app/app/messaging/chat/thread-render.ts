@@ -120,6 +120,22 @@ function messagePart(m: ChatMessage): string {
   return p;
 }
 
+/** The frame callback that takes the message area to the bottom after an append, until it runs. */
+let bottomPending: number | null = null;
+
+function cancelBottom(): void {
+  if (bottomPending !== null) cancelAnimationFrame(bottomPending);
+  bottomPending = null;
+}
+
+/** Takes the area to the bottom at the next frame, if it still shows the drawing it was asked for with. */
+function toBottomNextFrame(area: HTMLElement, fp: string): void {
+  bottomPending = requestAnimationFrame(() => {
+    bottomPending = null;
+    if (g.KelvoraChatHost?.fingerprint() === fp) area.scrollTop = area.scrollHeight;
+  });
+}
+
 /** What the message area showed at the last rebuild or append, for appending what came since. */
 let drawn: { fp: string; head: string; start: number; parts: string[] } | null = null;
 
@@ -176,9 +192,12 @@ function renderChatThreadInner(): void {
   }
   if (!area) return;
 
+  // Read before anything is written, so the layout read is that of the frame shown. A reader the last
+  // append is still to take to the bottom counts as following the newest messages.
   const fromBottom = area.scrollHeight - area.scrollTop - area.clientHeight;
-  const nearBottom = fromBottom < NEAR_BOTTOM_PX;
+  const nearBottom = bottomPending !== null || fromBottom < NEAR_BOTTOM_PX;
   const pos = area.scrollTop;
+  cancelBottom();
 
   const { html } = host;
   const scope = host.scopeId();
@@ -195,11 +214,12 @@ function renderChatThreadInner(): void {
     parts.length > prev.parts.length &&
     prev.parts.every((p, i) => p === parts[i]);
   if (append) {
+    // The new bubbles are made and their emoji drawn apart from the page, then added at the end in one
+    // write: the messages already shown are neither written nor looked through again.
     const box = document.createElement('div');
     host.setHtml(box, host.joinHtml(shown.slice(prev.parts.length).map((m) => bubble(host, m, scope))));
-    const added = [...box.children];
-    area.append(...added);
-    for (const n of added) host.renderEmoji(n);
+    host.renderEmoji(box);
+    area.append(...box.children);
   } else {
     const earlier =
       start > 0
@@ -253,6 +273,11 @@ function renderChatThreadInner(): void {
   if (jump) {
     area.scrollTop = area.scrollHeight;
     host.clearAutoScroll();
+  } else if (append) {
+    // Messages added at the end move nothing above them: a reader following the newest is taken to the
+    // bottom at the start of the next frame, in the layout that frame makes anyway (no layout is read here
+    // after the write); any other reader stays where they are.
+    if (nearBottom) toBottomNextFrame(area, fp);
   } else if (nearBottom) {
     area.scrollTop = area.scrollHeight;
   } else {
@@ -266,6 +291,7 @@ function chatLoadEarlier(): void {
   const host = g.KelvoraChatHost;
   const area = el('chatBody');
   if (!host || !area) return;
+  cancelBottom();
   const oldHeight = area.scrollHeight;
   const oldPos = area.scrollTop;
   win = widenWindow(win);

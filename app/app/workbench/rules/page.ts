@@ -56,13 +56,16 @@ import * as writes from './write';
 import {
   cardRowHtml,
   countryLabel,
+  elementsOf,
   ruleAddCountryPicker,
   ruleRowHtml,
   toolsHtml,
   writeSegments,
+  type Segment,
+  type SegmentPatch,
 } from './rows';
 import { canEdit, myAcq, ruleSession, switchView } from './session';
-import { drawOpenRows, dropOpenRows, finishOpenRows, type RowItem } from './open-rows';
+import { drawOpenRows, dropOpenRows, finishOpenRows, roomBelow, type RowItem } from './open-rows';
 
 // ---- Page globals ----
 
@@ -266,7 +269,7 @@ export function renderRuleList(): void {
         '价格规则仅可由服务商本人修改，客服仅可查看。',
       )}</p>`;
   const cardName = cardMeta(ruleSel).name;
-  const segments: [string, Html][] = [['top', top]];
+  const segments: Segment[] = [['top', top]];
   if (cardRules.length === 0) {
     const empty = owner
       ? html`<div class="rule-empty"><p>${L(
@@ -277,51 +280,80 @@ export function renderRuleList(): void {
       : html`<p class="rule-empty">${L('No rules for this card yet.', '该卡种暂无规则。')}</p>`;
     segments.push(['empty', empty]);
   } else {
-    const blocks = countries.map((code): [string, Html] => {
+    const blocks = countries.map((code): Segment => {
       const list = byCountry.get(code) ?? [];
       const open = code === ruleOpenC;
       const on = list.filter((r) => r.enabled).length;
       if (open) opened.rows = openRowItems(list, formHtml);
-      return [
-        `country:${code}`,
-        html`<div class="rule-block">
-        <div class="rule-block-head" role="button" tabindex="0" aria-expanded="${open ? 'true' : 'false'}"
+      const head = (
+        expanded: boolean,
+      ) => html`<div class="rule-block-head" role="button" tabindex="0" aria-expanded="${expanded ? 'true' : 'false'}"
           data-action="pickCountry" data-action-keydown="keyPick" data-country="${code}">
           ${countryFlag(code)} <b>${iso(countryLabel(code))}</b>
           <span class="rule-muted">${zh() ? `${list.length} 条 · ${on} 启用` : `${list.length} rules · ${on} on`}</span>
           <span class="rule-caret"></span>
-        </div>
-        ${
-          open
-            ? html`<div class="rule-block-body"><div class="rule-rows"></div>${newFormHere(code) ? formHtml() : html``}${
-                owner
-                  ? html`<a href="#" class="rule-link" data-action="addRule" data-country="${code}">${L('＋ Add rule for this country', '＋ 为该国家添加规则')}</a>`
-                  : html``
-              }</div>`
+        </div>`;
+      const block = (expanded: boolean, body: Html) =>
+        html`<div class="rule-block">${head(expanded)}${body}</div>`;
+      const openBody = (form: () => Html) =>
+        html`<div class="rule-block-body"><div class="rule-rows"></div>${newFormHere(code) ? form() : html``}${
+          owner
+            ? html`<a href="#" class="rule-link" data-action="addRule" data-country="${code}">${L('＋ Add rule for this country', '＋ 为该国家添加规则')}</a>`
             : html``
-        }
-      </div>`,
-      ];
+        }</div>`;
+      const body = open ? openBody(formHtml) : html``;
+      // Expanding adds the body under the head as drawn, collapsing takes it away: the head (its flag
+      // among it) is not drawn again for a change of its state alone.
+      const patch: SegmentPatch = {
+        from: () =>
+          open
+            ? block(false, html``)
+            : block(
+                true,
+                openBody(() => renderRuleFormHtml(cards)),
+              ),
+        apply: (seg) => {
+          const h = seg.querySelector('.rule-block-head');
+          if (!h) return;
+          h.setAttribute('aria-expanded', open ? 'true' : 'false');
+          if (open) h.after(...elementsOf(body));
+          else seg.querySelector('.rule-block-body')?.remove();
+        },
+      };
+      return [`country:${code}`, block(open, body), patch];
     });
-    const head = html`<div class="rule-card-head"><b>${iso(cardName)}</b>
+    const toggleText = (open: boolean) => (open ? L('Close', '收起') : L('＋ Add country', '＋ 添加国家'));
+    const head = (open: boolean) => html`<div class="rule-card-head"><b>${iso(cardName)}</b>
         <span class="rule-muted">${zh() ? `${cardRules.length} 条规则 · ${countries.length} 个国家` : `${cardRules.length} rules · ${countries.length} countries`}</span>
-        ${owner ? html`<a href="#" class="rule-link" data-action="addToggle">${ruleAddOpen ? L('Close', '收起') : L('＋ Add country', '＋ 添加国家')}</a>` : html``}
-      </div>
-      ${owner && ruleAddOpen ? ruleAddCountryPicker(ruleSel, countries) : html``}
-      <p class="rule-hint">${L('Tap a country to expand its rules', '点击国家展开/收起该国规则')}</p>`;
-    segments.push(['head', head], ...blocks);
+        ${owner ? html`<a href="#" class="rule-link" data-action="addToggle">${toggleText(open)}</a>` : html``}
+      </div>`;
+    // Opening or closing the picker changes the head's link text alone.
+    const headPatch: SegmentPatch = {
+      from: () => head(!ruleAddOpen),
+      apply: (seg) => {
+        const link = seg.querySelector('[data-action="addToggle"]');
+        if (link) link.textContent = toggleText(ruleAddOpen);
+      },
+    };
+    const hint = html`<p class="rule-hint">${L('Tap a country to expand its rules', '点击国家展开/收起该国规则')}</p>`;
+    segments.push(
+      ['head', head(ruleAddOpen), headPatch],
+      pickerSegment(owner, countries),
+      ['hint', hint],
+      ...blocks,
+    );
   }
   // A form with no place above (a new rule whose country has no open block, a deleted rule) goes last.
   if (owner && state.ruleFormOpen && !formDrawn) segments.push(['form', formHtml()]);
-  // Where the rows of a country being opened will begin: the bottom of its head, read while the layout is
-  // still that of the frame shown (before anything is written).
+  // The room for the rows of a country being opened: below its head, read while the layout is still that
+  // of the frame shown (before anything is written).
   const openHead = ruleOpenC ? headOf(main, ruleOpenC) : null;
   const opening = openHead && openHead.getAttribute('aria-expanded') !== 'true';
-  const rowsTop = opening ? openHead.getBoundingClientRect().bottom : null;
+  const rowsRoom = opening ? roomBelow(openHead) : null;
   writeSegments(main, segments);
   const box = main.querySelector<HTMLElement>('.rule-block-body > .rule-rows');
   if (opened.rows && box)
-    drawOpenRows(box, `${ruleSel}|${ruleOpenC}`, opened.rows.items, opened.rows.first, rowsTop);
+    drawOpenRows(box, `${ruleSel}|${ruleOpenC}`, opened.rows.items, opened.rows.first, rowsRoom);
   else dropOpenRows();
   // The rule text box is drawn hidden at every drawing; only the export shows it.
   const textBox = document.getElementById('ruleTextBox');
@@ -329,10 +361,36 @@ export function renderRuleList(): void {
   if (sideChanged) void loadCardIcons(side);
 }
 
-/** The head of a country's block as drawn. */
+/** The add-country picker last drawn (for this card, these countries, this language), kept while it is closed. */
+let pickerDrawn: { key: string; html: Html } | null = null;
+
+/**
+ * The add-country picker's segment. Once drawn, closing it hides it, and opening it again shows it: the
+ * hundred countries with their flags are not written again, nor taken out of the page, for a toggle. A
+ * closed picker that was not drawn for this card, its countries and the language is not drawn.
+ */
+function pickerSegment(owner: boolean, countries: readonly string[]): Segment {
+  const key = `${state.lang}|${ruleSel}|${countries.join(',')}`;
+  if (!owner || (!ruleAddOpen && pickerDrawn?.key !== key)) return ['picker', html``];
+  if (pickerDrawn?.key !== key) pickerDrawn = { key, html: ruleAddCountryPicker(ruleSel, countries) };
+  const picker = pickerDrawn.html;
+  const box = (open: boolean) =>
+    html`<div class="rule-picker-box"${open ? html`` : html` hidden`}>${picker}</div>`;
+  return [
+    'picker',
+    box(ruleAddOpen),
+    {
+      from: () => box(!ruleAddOpen),
+      apply: (seg) => seg.firstElementChild?.toggleAttribute('hidden', !ruleAddOpen),
+    },
+  ];
+}
+
+/** The head of a country's block as drawn: looked for in its segment, not through every row drawn. */
 function headOf(main: HTMLElement, code: string): HTMLElement | null {
-  for (const h of main.querySelectorAll<HTMLElement>('.rule-block-head'))
-    if (h.dataset.country === code) return h;
+  for (const seg of main.children)
+    if ((seg as HTMLElement).dataset.seg === `country:${code}`)
+      return seg.querySelector<HTMLElement>('.rule-block-head');
   return null;
 }
 

@@ -144,11 +144,25 @@ export function toolsHtml(rules: readonly PriceRule[]): Html {
 const drawnMarkup = new WeakMap<Element, string>();
 
 /**
- * Writes a region as a list of keyed segments, each in a wrapper that takes no box of its own. When the
- * region already holds the same segments, only those whose markup changed are written again, so a
- * redraw after one change does not rebuild hundreds of unchanged rows. True when anything was written.
+ * A segment's change made in place: when the segment as drawn is `from()`, `apply` turns it into the new
+ * markup (a block expanded or collapsed keeps its head), instead of writing the whole segment again.
  */
-export function writeSegments(region: HTMLElement, segments: readonly [string, Html][]): boolean {
+export interface SegmentPatch {
+  /** The segment's markup in the state the patch changes it from (made only when it is needed). */
+  from(): Html;
+  apply(segment: HTMLElement): void;
+}
+
+/** A keyed segment: its key, its markup, and how to change it in place from another state, if it can be. */
+export type Segment = readonly [key: string, markup: Html, patch?: SegmentPatch];
+
+/**
+ * Writes a region as a list of keyed segments, each in a wrapper that takes no box of its own. When the
+ * region already holds the same segments, only those whose markup changed are written again (or changed in
+ * place by their patch), so a redraw after one change does not rebuild hundreds of unchanged rows. True
+ * when anything was written.
+ */
+export function writeSegments(region: HTMLElement, segments: readonly Segment[]): boolean {
   const kids = region.children;
   const same =
     kids.length === segments.length &&
@@ -162,11 +176,20 @@ export function writeSegments(region: HTMLElement, segments: readonly [string, H
     return true;
   }
   let wrote = false;
-  segments.forEach(([, h], i) => {
-    if (drawnMarkup.get(kids[i]) === h.markup) return;
-    setHtml(kids[i], h);
+  segments.forEach(([, h, patch], i) => {
+    const was = drawnMarkup.get(kids[i]);
+    if (was === h.markup) return;
+    if (patch && was === patch.from().markup) patch.apply(kids[i] as HTMLElement);
+    else setHtml(kids[i], h);
     drawnMarkup.set(kids[i], h.markup);
     wrote = true;
   });
   return wrote;
+}
+
+/** The elements of markup (drawn through the template, so escaped), to insert where they belong. */
+export function elementsOf(h: Html): Element[] {
+  const tpl = document.createElement('template');
+  setHtml(tpl, h);
+  return [...tpl.content.children];
 }
