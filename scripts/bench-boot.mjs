@@ -5,7 +5,8 @@
 //   two round trips, the session meta then the parallel reads; at 0 ms: at most 40 ms; the navigation to
 //   the painted home at 0 ms: at most 150 ms);
 // - a sign-in: from the press of the sign-in button to the signed-in page painted (gate closed, cover
-//   removed), for a customer and for an acquirer, against three round trips plus 50 ms;
+//   removed), for a customer and for an acquirer, against three round trips plus 50 ms (of 100 ms each,
+//   and of the round trip of a bare request measured in the same runs);
 // each with the longest task meanwhile. At 0 ms the restore's own work is split by kind from a trace of
 // the main thread (script compile and run, HTML parse, style, layout, paint, waiting).
 import { installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
@@ -30,6 +31,7 @@ const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraD
  */
 function bootMarks(view) {
   const marks = { coverOn: 0, drawn: 0 };
+  marks.shown = new Promise((resolve) => (marks.onShown = resolve));
   window.__bootMarks = marks;
   new MutationObserver(() => {
     const cover = document.documentElement.classList.contains('session-loading');
@@ -41,6 +43,7 @@ function bootMarks(view) {
         window.__frames.settle('boot', 0),
         window.__frames.settle('restore', marks.coverOn),
       ]);
+      marks.onShown();
     }
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ['class', 'hidden'] });
 }
@@ -63,9 +66,15 @@ async function coldStart(split) {
     browser,
     page,
     async () => {
-      await page.goto(`${local.origin}/#/home`);
-      await page.waitForFunction(() => window.__bootMarks.drawn > 0, null, { timeout: 30_000 });
-      await page.evaluate(() => window.__bootMarks.painted);
+      // The start is awaited through a promise of the page's own marks: polling the page for it would run
+      // the harness's script on the page's main thread in the middle of the start.
+      await page.goto(`${local.origin}/#/home`, { waitUntil: 'commit' });
+      await page.evaluate(() =>
+        Promise.race([
+          window.__bootMarks.shown.then(() => window.__bootMarks.painted),
+          new Promise((_, fail) => setTimeout(() => fail(new Error('the home never showed')), 30_000)),
+        ]),
+      );
     },
     { split },
   );
@@ -140,8 +149,23 @@ async function signIn(username) {
       await window.__frames.settle('signin', t0, done);
     }),
   );
+  const roundTrip = await page.evaluate(bareRoundTrip);
   await context.close();
-  return cases.signin[0];
+  return { ...cases.signin[0], roundTrip };
+}
+
+/**
+ * The round trip of a bare request in this page, under the same added latency: the median of three reads
+ * one after another of a reply that costs the platform nothing (its sign-in configuration). In the page.
+ */
+async function bareRoundTrip() {
+  const times = [];
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    await (await fetch(`/api/auth/google-config?_=${Date.now()}`, { cache: 'no-store' })).text();
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b)[1];
 }
 
 const rows = [];
@@ -213,15 +237,21 @@ for (const r of rows) {
 if (signIns.length) {
   const limit = 3 * 100 + 50;
   console.log(
-    `\nsign-in at 100 ms added latency, median of ${RUNS}: the press of the button → the signed-in page painted`,
+    `\nsign-in at 100 ms added latency, median of ${RUNS}: the press of the button → the signed-in page painted;` +
+      ' beside the fixed target, three of the round trips of a bare request measured in the same runs, plus 50 ms',
   );
-  console.log('| account | press → signed-in page painted | (best, worst) | longest task | target |');
-  console.log('|---|---:|---|---:|---|');
+  console.log(
+    '| account | press → signed-in page painted | (best, worst) | longest task | target | bare round trip | target from it |',
+  );
+  console.log('|---|---:|---|---:|---|---:|---|');
   for (const s of signIns) {
     const xs = s.runs.map((c) => c.paint);
     const m = median(xs);
+    const trip = median(s.runs.map((c) => c.roundTrip));
+    const measured = 3 * trip + 50;
     console.log(
-      `| ${s.role} (${s.username}) | ${ms(m)} | (${ms(Math.min(...xs))}, ${ms(Math.max(...xs))}) | ${worstTask(s.runs)} | ≤ ${limit} ms: ${m <= limit ? 'met' : 'NOT met'} |`,
+      `| ${s.role} (${s.username}) | ${ms(m)} | (${ms(Math.min(...xs))}, ${ms(Math.max(...xs))}) | ${worstTask(s.runs)} | ` +
+        `≤ ${limit} ms: ${m <= limit ? 'met' : 'NOT met'} | ${ms(trip)} | ≤ ${ms(measured)}: ${m <= measured ? 'met' : 'NOT met'} |`,
     );
   }
 }
