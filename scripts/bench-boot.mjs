@@ -12,8 +12,10 @@
 import { installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-// BENCH_COLD_ONLY=1 runs the cold starts at 0 ms alone (no added latency, no sign-ins).
-const DELAYS = process.env.BENCH_COLD_ONLY ? [0] : [0, 100];
+// BENCH_COLD_ONLY=1 runs the cold starts at 0 ms alone (no added latency, no sign-ins); BENCH_SIGN_IN_ONLY=1
+// runs the sign-ins alone.
+const SIGN_IN_ONLY = !!process.env.BENCH_SIGN_IN_ONLY;
+const DELAYS = process.env.BENCH_COLD_ONLY ? [0] : SIGN_IN_ONLY ? [100] : [0, 100];
 const USER = process.env.BENCH_USER || 'ada';
 const SIGN_IN = [
   ['customer', 'ada'],
@@ -136,22 +138,55 @@ async function signIn(username) {
         document.getElementById('loginGate').hidden &&
         !document.documentElement.classList.contains('session-loading') &&
         !!sessionStorage.getItem('kv_user');
+      const marks = { t0: 0, removed: 0 };
+      window.__signInMarks = marks;
       const done = new Promise((resolve) => {
         const seen = new MutationObserver(() => {
           if (!signedIn()) return;
           seen.disconnect();
+          marks.removed = performance.now();
           resolve();
         });
         seen.observe(document, { attributes: true, subtree: true, attributeFilter: ['class', 'hidden'] });
       });
-      const t0 = performance.now();
+      marks.t0 = performance.now();
       document.getElementById('loginBtn').click();
-      await window.__frames.settle('signin', t0, done);
+      await window.__frames.settle('signin', marks.t0, done);
     }),
   );
+  const phases = await page.evaluate(signInPhases);
   const roundTrip = await page.evaluate(bareRoundTrip);
   await context.close();
-  return { ...cases.signin[0], roundTrip };
+  return { ...cases.signin[0], roundTrip, phases };
+}
+
+/**
+ * Where a sign-in's time went, from the page's own clocks (ms from the press): the sign-in's reply, the
+ * session meta sent and answered, the reads that followed it sent (the first), put on the wire (the last:
+ * the browser holds a request while each of its six connections to the server is busy) and answered (the
+ * last), and the gate closed with the cover removed. In the page.
+ */
+function signInPhases() {
+  const { t0, removed } = window.__signInMarks;
+  const api = performance
+    .getEntriesByType('resource')
+    .filter(
+      (e) => new URL(e.name).pathname.startsWith('/api/') && e.startTime >= t0 && e.responseEnd <= removed,
+    );
+  const named = (path) => api.find((e) => new URL(e.name).pathname === path);
+  const login = named('/api/auth/login');
+  const meta = named('/api/meta');
+  const reads = api.filter((e) => meta && e.startTime >= meta.responseEnd);
+  const at = (t) => (t === undefined || !Number.isFinite(t) ? NaN : t - t0);
+  return {
+    loginIn: at(login?.responseEnd),
+    metaOut: at(meta?.startTime),
+    metaIn: at(meta?.responseEnd),
+    readsOut: at(Math.min(...reads.map((e) => e.startTime))),
+    lastOnWire: at(Math.max(...reads.map((e) => e.requestStart || e.startTime))),
+    readsIn: at(Math.max(...reads.map((e) => e.responseEnd))),
+    removed: at(removed),
+  };
 }
 
 /**
@@ -176,10 +211,12 @@ try {
   for (const ms of DELAYS) {
     await control('reset');
     await control('delay', { ms });
-    await coldStart(false); // warm the browser's and the servers' first-use costs
-    const results = [];
-    for (let i = 0; i < RUNS; i++) results.push(await coldStart(false));
-    rows.push({ ms, results });
+    if (!SIGN_IN_ONLY) {
+      await coldStart(false); // warm the browser's and the servers' first-use costs
+      const results = [];
+      for (let i = 0; i < RUNS; i++) results.push(await coldStart(false));
+      rows.push({ ms, results });
+    }
     if (ms === 0) {
       // The split comes from starts of their own: tracing the kinds of work slows the page down. It is
       // the split of the one whose restore is the median.
@@ -206,33 +243,35 @@ try {
 
 const ms = (x) => `${x.toFixed(0)} ms`;
 const worstTask = (cs) => ms(Math.max(...cs.map((c) => c.longest)));
-console.log(
-  `\nboot of a signed-in page (${USER}), median of ${RUNS} cold starts, to the painted frame (best in brackets)`,
-);
-console.log(
-  '| added latency | navigation → home painted | restore (cover shown → removed, painted) | longest task | target |',
-);
-console.log('|---:|---:|---:|---:|---|');
-for (const r of rows) {
-  const boot = median(r.results.map((x) => x.boot.paint));
-  const restore = median(r.results.map((x) => x.restore.paint));
-  const best = Math.min(...r.results.map((x) => x.restore.paint));
-  const target = r.ms
-    ? `restore ≤ ${(1.15 * 2 * r.ms).toFixed(0)} ms: ${((restore / (2 * r.ms)) * 100).toFixed(0)}% of two round trips, ` +
-      `${restore <= 1.15 * 2 * r.ms ? 'met' : 'NOT met'}`
-    : `restore ≤ 40 ms: ${restore <= 40 ? 'met' : 'NOT met'}; home ≤ 150 ms: ${boot <= 150 ? 'met' : 'NOT met'}`;
-  const tasks = worstTask(r.results.flatMap((x) => [x.boot, x.restore]));
-  console.log(`| ${r.ms} ms | ${ms(boot)} | ${ms(restore)} (${ms(best)}) | ${tasks} | ${target} |`);
-}
-console.log('\nthe restore step by step, median ms from the cover shown (the parse and the meta overlap):');
-console.log(
-  '| added latency | document parsed | meta reply | reads out | last read in | cover removed | painted |',
-);
-console.log('|---:|---:|---:|---:|---:|---:|---:|');
-for (const r of rows) {
-  const col = (k) => median(r.results.map((x) => x.phases[k])).toFixed(0);
-  const cols = ['parsed', 'meta', 'readsOut', 'readsIn', 'removed', 'painted'].map(col);
-  console.log(`| ${r.ms} ms | ${cols.join(' | ')} |`);
+if (rows.length) {
+  console.log(
+    `\nboot of a signed-in page (${USER}), median of ${RUNS} cold starts, to the painted frame (best in brackets)`,
+  );
+  console.log(
+    '| added latency | navigation → home painted | restore (cover shown → removed, painted) | longest task | target |',
+  );
+  console.log('|---:|---:|---:|---:|---|');
+  for (const r of rows) {
+    const boot = median(r.results.map((x) => x.boot.paint));
+    const restore = median(r.results.map((x) => x.restore.paint));
+    const best = Math.min(...r.results.map((x) => x.restore.paint));
+    const target = r.ms
+      ? `restore ≤ ${(1.15 * 2 * r.ms).toFixed(0)} ms: ${((restore / (2 * r.ms)) * 100).toFixed(0)}% of two round trips, ` +
+        `${restore <= 1.15 * 2 * r.ms ? 'met' : 'NOT met'}`
+      : `restore ≤ 40 ms: ${restore <= 40 ? 'met' : 'NOT met'}; home ≤ 150 ms: ${boot <= 150 ? 'met' : 'NOT met'}`;
+    const tasks = worstTask(r.results.flatMap((x) => [x.boot, x.restore]));
+    console.log(`| ${r.ms} ms | ${ms(boot)} | ${ms(restore)} (${ms(best)}) | ${tasks} | ${target} |`);
+  }
+  console.log('\nthe restore step by step, median ms from the cover shown (the parse and the meta overlap):');
+  console.log(
+    '| added latency | document parsed | meta reply | reads out | last read in | cover removed | painted |',
+  );
+  console.log('|---:|---:|---:|---:|---:|---:|---:|');
+  for (const r of rows) {
+    const col = (k) => median(r.results.map((x) => x.phases[k])).toFixed(0);
+    const cols = ['parsed', 'meta', 'readsOut', 'readsIn', 'removed', 'painted'].map(col);
+    console.log(`| ${r.ms} ms | ${cols.join(' | ')} |`);
+  }
 }
 if (signIns.length) {
   const limit = 3 * 100 + 50;
@@ -253,6 +292,18 @@ if (signIns.length) {
       `| ${s.role} (${s.username}) | ${ms(m)} | (${ms(Math.min(...xs))}, ${ms(Math.max(...xs))}) | ${worstTask(s.runs)} | ` +
         `≤ ${limit} ms: ${m <= limit ? 'met' : 'NOT met'} | ${ms(trip)} | ≤ ${ms(measured)}: ${m <= measured ? 'met' : 'NOT met'} |`,
     );
+  }
+  console.log(
+    '\nthe sign-in step by step, median ms from the press (reads: the first sent, the last on the wire, the last answered):',
+  );
+  console.log(
+    '| account | sign-in answered | meta sent | meta answered | reads sent | last read on the wire | last read in | cover removed | painted |',
+  );
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|');
+  for (const s of signIns) {
+    const col = (k) => median(s.runs.map((c) => c.phases[k])).toFixed(0);
+    const cols = ['loginIn', 'metaOut', 'metaIn', 'readsOut', 'lastOnWire', 'readsIn', 'removed'].map(col);
+    console.log(`| ${s.role} | ${cols.join(' | ')} | ${median(s.runs.map((c) => c.paint)).toFixed(0)} |`);
   }
 }
 /** A split's kinds, the longest first, with the total. */
