@@ -5,14 +5,17 @@
 //   two round trips, the session meta then the parallel reads; at 0 ms: at most 40 ms; the navigation to
 //   the painted home at 0 ms: at most 150 ms);
 // - a sign-in: from the press of the sign-in button to the signed-in page painted (gate closed, cover
-//   removed), for a customer and for an acquirer, against three round trips plus 50 ms;
+//   removed), for a customer and for an acquirer, against three round trips plus 50 ms (of 100 ms each,
+//   and of the round trip of a bare request measured in the same runs);
 // each with the longest task meanwhile. At 0 ms the restore's own work is split by kind from a trace of
 // the main thread (script compile and run, HTML parse, style, layout, paint, waiting).
 import { installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-// BENCH_COLD_ONLY=1 runs the cold starts at 0 ms alone (no added latency, no sign-ins).
-const DELAYS = process.env.BENCH_COLD_ONLY ? [0] : [0, 100];
+// BENCH_COLD_ONLY=1 runs the cold starts at 0 ms alone (no added latency, no sign-ins); BENCH_SIGN_IN_ONLY=1
+// runs the sign-ins alone.
+const SIGN_IN_ONLY = !!process.env.BENCH_SIGN_IN_ONLY;
+const DELAYS = process.env.BENCH_COLD_ONLY ? [0] : SIGN_IN_ONLY ? [100] : [0, 100];
 const USER = process.env.BENCH_USER || 'ada';
 const SIGN_IN = [
   ['customer', 'ada'],
@@ -30,6 +33,7 @@ const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraD
  */
 function bootMarks(view) {
   const marks = { coverOn: 0, drawn: 0 };
+  marks.shown = new Promise((resolve) => (marks.onShown = resolve));
   window.__bootMarks = marks;
   new MutationObserver(() => {
     const cover = document.documentElement.classList.contains('session-loading');
@@ -41,6 +45,7 @@ function bootMarks(view) {
         window.__frames.settle('boot', 0),
         window.__frames.settle('restore', marks.coverOn),
       ]);
+      marks.onShown();
     }
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ['class', 'hidden'] });
 }
@@ -63,9 +68,15 @@ async function coldStart(split) {
     browser,
     page,
     async () => {
-      await page.goto(`${local.origin}/#/home`);
-      await page.waitForFunction(() => window.__bootMarks.drawn > 0, null, { timeout: 30_000 });
-      await page.evaluate(() => window.__bootMarks.painted);
+      // The start is awaited through a promise of the page's own marks: polling the page for it would run
+      // the harness's script on the page's main thread in the middle of the start.
+      await page.goto(`${local.origin}/#/home`, { waitUntil: 'commit' });
+      await page.evaluate(() =>
+        Promise.race([
+          window.__bootMarks.shown.then(() => window.__bootMarks.painted),
+          new Promise((_, fail) => setTimeout(() => fail(new Error('the home never showed')), 30_000)),
+        ]),
+      );
     },
     { split },
   );
@@ -127,21 +138,69 @@ async function signIn(username) {
         document.getElementById('loginGate').hidden &&
         !document.documentElement.classList.contains('session-loading') &&
         !!sessionStorage.getItem('kv_user');
+      const marks = { t0: 0, removed: 0 };
+      window.__signInMarks = marks;
       const done = new Promise((resolve) => {
         const seen = new MutationObserver(() => {
           if (!signedIn()) return;
           seen.disconnect();
+          marks.removed = performance.now();
           resolve();
         });
         seen.observe(document, { attributes: true, subtree: true, attributeFilter: ['class', 'hidden'] });
       });
-      const t0 = performance.now();
+      marks.t0 = performance.now();
       document.getElementById('loginBtn').click();
-      await window.__frames.settle('signin', t0, done);
+      await window.__frames.settle('signin', marks.t0, done);
     }),
   );
+  const phases = await page.evaluate(signInPhases);
+  const roundTrip = await page.evaluate(bareRoundTrip);
   await context.close();
-  return cases.signin[0];
+  return { ...cases.signin[0], roundTrip, phases };
+}
+
+/**
+ * Where a sign-in's time went, from the page's own clocks (ms from the press): the sign-in's reply, the
+ * session meta sent and answered, the reads that followed it sent (the first), put on the wire (the last:
+ * the browser holds a request while each of its six connections to the server is busy) and answered (the
+ * last), and the gate closed with the cover removed. In the page.
+ */
+function signInPhases() {
+  const { t0, removed } = window.__signInMarks;
+  const api = performance
+    .getEntriesByType('resource')
+    .filter(
+      (e) => new URL(e.name).pathname.startsWith('/api/') && e.startTime >= t0 && e.responseEnd <= removed,
+    );
+  const named = (path) => api.find((e) => new URL(e.name).pathname === path);
+  const login = named('/api/auth/login');
+  const meta = named('/api/meta');
+  const reads = api.filter((e) => meta && e.startTime >= meta.responseEnd);
+  const at = (t) => (t === undefined || !Number.isFinite(t) ? NaN : t - t0);
+  return {
+    loginIn: at(login?.responseEnd),
+    metaOut: at(meta?.startTime),
+    metaIn: at(meta?.responseEnd),
+    readsOut: at(Math.min(...reads.map((e) => e.startTime))),
+    lastOnWire: at(Math.max(...reads.map((e) => e.requestStart || e.startTime))),
+    readsIn: at(Math.max(...reads.map((e) => e.responseEnd))),
+    removed: at(removed),
+  };
+}
+
+/**
+ * The round trip of a bare request in this page, under the same added latency: the median of three reads
+ * one after another of a reply that costs the platform nothing (its sign-in configuration). In the page.
+ */
+async function bareRoundTrip() {
+  const times = [];
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    await (await fetch(`/api/auth/google-config?_=${Date.now()}`, { cache: 'no-store' })).text();
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b)[1];
 }
 
 const rows = [];
@@ -152,10 +211,12 @@ try {
   for (const ms of DELAYS) {
     await control('reset');
     await control('delay', { ms });
-    await coldStart(false); // warm the browser's and the servers' first-use costs
-    const results = [];
-    for (let i = 0; i < RUNS; i++) results.push(await coldStart(false));
-    rows.push({ ms, results });
+    if (!SIGN_IN_ONLY) {
+      await coldStart(false); // warm the browser's and the servers' first-use costs
+      const results = [];
+      for (let i = 0; i < RUNS; i++) results.push(await coldStart(false));
+      rows.push({ ms, results });
+    }
     if (ms === 0) {
       // The split comes from starts of their own: tracing the kinds of work slows the page down. It is
       // the split of the one whose restore is the median.
@@ -182,47 +243,67 @@ try {
 
 const ms = (x) => `${x.toFixed(0)} ms`;
 const worstTask = (cs) => ms(Math.max(...cs.map((c) => c.longest)));
-console.log(
-  `\nboot of a signed-in page (${USER}), median of ${RUNS} cold starts, to the painted frame (best in brackets)`,
-);
-console.log(
-  '| added latency | navigation → home painted | restore (cover shown → removed, painted) | longest task | target |',
-);
-console.log('|---:|---:|---:|---:|---|');
-for (const r of rows) {
-  const boot = median(r.results.map((x) => x.boot.paint));
-  const restore = median(r.results.map((x) => x.restore.paint));
-  const best = Math.min(...r.results.map((x) => x.restore.paint));
-  const target = r.ms
-    ? `restore ≤ ${(1.15 * 2 * r.ms).toFixed(0)} ms: ${((restore / (2 * r.ms)) * 100).toFixed(0)}% of two round trips, ` +
-      `${restore <= 1.15 * 2 * r.ms ? 'met' : 'NOT met'}`
-    : `restore ≤ 40 ms: ${restore <= 40 ? 'met' : 'NOT met'}; home ≤ 150 ms: ${boot <= 150 ? 'met' : 'NOT met'}`;
-  const tasks = worstTask(r.results.flatMap((x) => [x.boot, x.restore]));
-  console.log(`| ${r.ms} ms | ${ms(boot)} | ${ms(restore)} (${ms(best)}) | ${tasks} | ${target} |`);
-}
-console.log('\nthe restore step by step, median ms from the cover shown (the parse and the meta overlap):');
-console.log(
-  '| added latency | document parsed | meta reply | reads out | last read in | cover removed | painted |',
-);
-console.log('|---:|---:|---:|---:|---:|---:|---:|');
-for (const r of rows) {
-  const col = (k) => median(r.results.map((x) => x.phases[k])).toFixed(0);
-  const cols = ['parsed', 'meta', 'readsOut', 'readsIn', 'removed', 'painted'].map(col);
-  console.log(`| ${r.ms} ms | ${cols.join(' | ')} |`);
+if (rows.length) {
+  console.log(
+    `\nboot of a signed-in page (${USER}), median of ${RUNS} cold starts, to the painted frame (best in brackets)`,
+  );
+  console.log(
+    '| added latency | navigation → home painted | restore (cover shown → removed, painted) | longest task | target |',
+  );
+  console.log('|---:|---:|---:|---:|---|');
+  for (const r of rows) {
+    const boot = median(r.results.map((x) => x.boot.paint));
+    const restore = median(r.results.map((x) => x.restore.paint));
+    const best = Math.min(...r.results.map((x) => x.restore.paint));
+    const target = r.ms
+      ? `restore ≤ ${(1.15 * 2 * r.ms).toFixed(0)} ms: ${((restore / (2 * r.ms)) * 100).toFixed(0)}% of two round trips, ` +
+        `${restore <= 1.15 * 2 * r.ms ? 'met' : 'NOT met'}`
+      : `restore ≤ 40 ms: ${restore <= 40 ? 'met' : 'NOT met'}; home ≤ 150 ms: ${boot <= 150 ? 'met' : 'NOT met'}`;
+    const tasks = worstTask(r.results.flatMap((x) => [x.boot, x.restore]));
+    console.log(`| ${r.ms} ms | ${ms(boot)} | ${ms(restore)} (${ms(best)}) | ${tasks} | ${target} |`);
+  }
+  console.log('\nthe restore step by step, median ms from the cover shown (the parse and the meta overlap):');
+  console.log(
+    '| added latency | document parsed | meta reply | reads out | last read in | cover removed | painted |',
+  );
+  console.log('|---:|---:|---:|---:|---:|---:|---:|');
+  for (const r of rows) {
+    const col = (k) => median(r.results.map((x) => x.phases[k])).toFixed(0);
+    const cols = ['parsed', 'meta', 'readsOut', 'readsIn', 'removed', 'painted'].map(col);
+    console.log(`| ${r.ms} ms | ${cols.join(' | ')} |`);
+  }
 }
 if (signIns.length) {
   const limit = 3 * 100 + 50;
   console.log(
-    `\nsign-in at 100 ms added latency, median of ${RUNS}: the press of the button → the signed-in page painted`,
+    `\nsign-in at 100 ms added latency, median of ${RUNS}: the press of the button → the signed-in page painted;` +
+      ' beside the fixed target, three of the round trips of a bare request measured in the same runs, plus 50 ms',
   );
-  console.log('| account | press → signed-in page painted | (best, worst) | longest task | target |');
-  console.log('|---|---:|---|---:|---|');
+  console.log(
+    '| account | press → signed-in page painted | (best, worst) | longest task | target | bare round trip | target from it |',
+  );
+  console.log('|---|---:|---|---:|---|---:|---|');
   for (const s of signIns) {
     const xs = s.runs.map((c) => c.paint);
     const m = median(xs);
+    const trip = median(s.runs.map((c) => c.roundTrip));
+    const measured = 3 * trip + 50;
     console.log(
-      `| ${s.role} (${s.username}) | ${ms(m)} | (${ms(Math.min(...xs))}, ${ms(Math.max(...xs))}) | ${worstTask(s.runs)} | ≤ ${limit} ms: ${m <= limit ? 'met' : 'NOT met'} |`,
+      `| ${s.role} (${s.username}) | ${ms(m)} | (${ms(Math.min(...xs))}, ${ms(Math.max(...xs))}) | ${worstTask(s.runs)} | ` +
+        `≤ ${limit} ms: ${m <= limit ? 'met' : 'NOT met'} | ${ms(trip)} | ≤ ${ms(measured)}: ${m <= measured ? 'met' : 'NOT met'} |`,
     );
+  }
+  console.log(
+    '\nthe sign-in step by step, median ms from the press (reads: the first sent, the last on the wire, the last answered):',
+  );
+  console.log(
+    '| account | sign-in answered | meta sent | meta answered | reads sent | last read on the wire | last read in | cover removed | painted |',
+  );
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|');
+  for (const s of signIns) {
+    const col = (k) => median(s.runs.map((c) => c.phases[k])).toFixed(0);
+    const cols = ['loginIn', 'metaOut', 'metaIn', 'readsOut', 'lastOnWire', 'readsIn', 'removed'].map(col);
+    console.log(`| ${s.role} | ${cols.join(' | ')} | ${median(s.runs.map((c) => c.paint)).toFixed(0)} |`);
   }
 }
 /** A split's kinds, the longest first, with the total. */

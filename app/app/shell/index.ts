@@ -114,8 +114,9 @@ function initState(): void {
 let started = false;
 
 /**
- * Starts the page. `whenScriptsRan` runs the restore of a stored sign-in once the document is parsed and
- * the page's other scripts have run (the core's `whenParsed` unless the page's script says otherwise).
+ * Starts the page. `whenScriptsRan` tells when the document is parsed and the page's other scripts have run
+ * (the core's `whenParsed` unless the page's script says otherwise): the restore of a stored sign-in
+ * applies what it read from then on.
  */
 export function startPage(whenScriptsRan: (fn: () => void) => void = whenParsed): void {
   if (started) return;
@@ -155,14 +156,12 @@ export function startPage(whenScriptsRan: (fn: () => void) => void = whenParsed)
   checkLinks();
 
   const signedIn = hasStoredSession();
-  // A stored sign-in is restored once the document is parsed and its scripts have run; its session meta is
-  // asked for at once, so that its reply is on its way while the rest of the page loads.
+  // A stored sign-in is restored at once: its session meta is asked for now and the reads follow its reply
+  // while the page's other scripts still load; what they bring is applied once those scripts have run.
   if (signedIn) {
     sendMetaAhead();
-    whenScriptsRan(() => {
-      hideLoginGate();
-      void restoreSession();
-    });
+    hideLoginGate();
+    void restoreSession(new Promise<void>((scriptsRan) => whenScriptsRan(scriptsRan)));
   }
   // The identity-verification switch is read again whenever the page comes back into view.
   watchVisibility();

@@ -321,6 +321,10 @@ describe('session entry after a sign-in', () => {
 });
 
 describe('the page start', () => {
+  afterEach(() => {
+    setTransport(() => Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(meta)) }));
+  });
+
   it('takes the meta reply it asked for ahead of the restore instead of asking again', async () => {
     const sent: string[] = [];
     setTransport((url) => {
@@ -340,6 +344,43 @@ describe('the page start', () => {
     await apiGetMeta();
     expect(metaReads()).toBe(2);
     setTransport(() => Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(meta)) }));
+  });
+
+  it("sends the reads on the meta's reply but applies and draws nothing until the page's scripts ran", async () => {
+    const scriptsRan = deferred<void>();
+    const done = restoreSession(scriptsRan.promise);
+    await flush();
+    expect(calls).toEqual(['payout', 'settings', 'market', 'orders', 'myWallet', 'cards']);
+    for (const k of Object.keys(reads)) reads[k].resolve(k === 'orders' ? [{ id: 4 }] : {});
+    await flush();
+    expect(state.orders).toEqual([]);
+    expect(state.payout).toBeNull();
+    expect(rootClasses.has('session-loading')).toBe(true);
+    scriptsRan.resolve();
+    await done;
+    expect(state.orders).toEqual([{ id: 4 }]);
+    expect(calls).toContain('startOrders');
+    expect(rootClasses.has('session-loading')).toBe(false);
+  });
+
+  it.each([
+    ['a 401 of the meta', 401, false],
+    ['another failure of the meta', 500, true],
+  ])('judges %s only once the page is ready', async (_, status, keptSignedIn) => {
+    setTransport(() =>
+      Promise.resolve({ status, text: () => Promise.resolve(JSON.stringify({ error: 'no' })) }),
+    );
+    const scriptsRan = deferred<void>();
+    const done = restoreSession(scriptsRan.promise);
+    await flush();
+    expect(state.loggedIn).toBe(true);
+    expect(calls).toEqual([]);
+    expect(rootClasses.has('session-loading')).toBe(true);
+    scriptsRan.resolve();
+    await done;
+    expect(state.loggedIn).toBe(keptSignedIn);
+    expect(calls.some((c) => c.startsWith('toast:Some data failed to load (/api/meta'))).toBe(keptSignedIn);
+    expect(rootClasses.has('session-loading')).toBe(false);
   });
 });
 

@@ -2,7 +2,8 @@
 // session meta first, then the independent reads together, and applies their results strictly in this
 // order, whatever order they arrive in; then it starts the polls and draws the view. It never fails: every
 // failure ends in a local sign-out (401), a kept session with a partial-failure toast, or nothing at all
-// (a newer sign-in or a sign-out took over while it waited).
+// (a newer sign-in or a sign-out took over while it waited). At page start the reads go out as soon as the
+// meta's reply is in, while the page's other scripts still load; their results wait for those scripts.
 import {
   ApiError,
   apiGetMeta,
@@ -76,8 +77,12 @@ function startReads(): Reads {
 /** A customer without a password: only the forced-password sheet, nothing read. */
 const needsPassword = (me: MeRecord): boolean => me.role === 'user' && me.password_set !== true;
 
-/** Rebuilds the signed-in state: the session meta first, then the reads together, applied in order. */
-export async function restoreSession(): Promise<void> {
+/**
+ * Rebuilds the signed-in state: the session meta first, then the reads together, applied in order. The
+ * meta is read, the account taken and the reads sent at once; nothing is applied or drawn beyond the
+ * account until `ready` settles (the page start's: its other scripts have run).
+ */
+export async function restoreSession(ready?: Promise<void>): Promise<void> {
   // 1. The restore is current while still signed in as the same account under the same token.
   let mark: SessionMark = sessionMark();
   try {
@@ -94,6 +99,7 @@ export async function restoreSession(): Promise<void> {
 
     // 4. A customer without a password gets only the forced-password sheet; nothing is read.
     if (needsPassword(me)) {
+      await mark.keep(Promise.resolve(ready));
       stopPolls();
       route();
       guarded('forced password', accounts.enforcePasswordSetup);
@@ -105,6 +111,7 @@ export async function restoreSession(): Promise<void> {
     const staff = role === 'acquirer' || role === 'employee';
     const { wallet, payout, settings, market, orderList, myWallet, cards, ...own } = startReads();
     let { ownRules, acqRates } = own;
+    await mark.keep(Promise.resolve(ready));
 
     // 6. Applied in this order; each result is taken only while the restore is still current.
     // 6.1 wallet, then cards; the own provider wallet takes the wallet's figures.
@@ -180,7 +187,8 @@ export async function restoreSession(): Promise<void> {
       guarded('wizard', rates.renderChoice);
     });
   } catch (e) {
-    // Failures, judged in this order.
+    // Failures, judged in this order, once the page is ready for them.
+    await ready;
     if (isStale(e) || !mark.current()) {
       if (!state.loggedIn) setCover(false);
       return;

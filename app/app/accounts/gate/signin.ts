@@ -141,7 +141,9 @@ export async function doLogin(): Promise<void> {
 /**
  * A password or code sign-in that handed out a token: the page takes the token and the account, closes
  * the gate and restores the session under the cover. The account is kept under its own name as the
- * server records it, whatever case or address was typed.
+ * server records it, whatever case or address was typed. The restore's session meta goes out before the
+ * gate and the cover are drawn: its reply is on its way meanwhile (the restore applies nothing before
+ * this task ends).
  */
 function enterWithToken(token: string, user: MeRecord, typed: string): void {
   gate.challenge = null;
@@ -152,9 +154,10 @@ function enterWithToken(token: string, user: MeRecord, typed: string): void {
   authSet('kv_user', name);
   lastUserNameSet(name);
   applySignedInAccount({ me: user, name });
+  const restored = restoreSession();
   hideLogin();
   setCover(true);
-  void restoreSession();
+  void restored;
 }
 
 // ---- the two "Send code" families ----
@@ -304,6 +307,8 @@ export async function doForgot(): Promise<void> {
 /**
  * Enters the page after registration or Google sign-in, with a reply whose token is already stored. A
  * customer without a password stops at the forced first-password sheet: nothing is read until it is set.
+ * Anyone else's restore sends its session meta before the page is drawn, so that its reply is on its way
+ * meanwhile (the restore applies nothing before this task ends).
  */
 export async function completeAuthAndEnter(result: AuthReply): Promise<void> {
   const user = result.user;
@@ -312,12 +317,12 @@ export async function completeAuthAndEnter(result: AuthReply): Promise<void> {
   authSet('kv_user', name);
   lastUserNameSet(name);
   applySignedInAccount({ me: { ...user }, name });
+  const restored = user.role === 'user' && user.password_set !== true ? null : restoreSession();
   hideLogin();
   applyLang();
   route();
   enforcePasswordSetup();
-  if (user.role === 'user' && user.password_set !== true) return;
-  await restoreSession();
+  await restored;
 }
 
 /** The gate's main button: sign in, sign up or reset, by the mode. */
