@@ -212,3 +212,41 @@ test('a reply after the session ended changes and shows nothing', async ({ page,
   ).toEqual({});
   expect((await requests(platform.url, '/api/acquirer/cardoff')).length).toBe(reads);
 });
+
+test("a customer's board is redrawn by a tick that pauses a card, and left alone by one that changes nothing", async ({
+  page,
+  signIn,
+  platform,
+  control,
+}) => {
+  await page.clock.install();
+  await signIn(page, 'ada');
+  await page.goto('/#/home');
+  const steam = page.locator('#rateSide .rate-card[data-card="steam"]');
+  await expect(steam).toBeVisible();
+  const reads = async () => (await requests(platform.url, '/api/market')).length;
+  // The first tick brings the pauses the board was drawn with (Xbox): the board is not touched.
+  await page.evaluate(() => {
+    const w = window as unknown as { __boardChanges: number };
+    w.__boardChanges = 0;
+    new MutationObserver((r) => (w.__boardChanges += r.length)).observe(
+      document.getElementById('view-home')!,
+      {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      },
+    );
+  });
+  const before = await reads();
+  await page.clock.runFor(POLL_MS);
+  await expect.poll(reads).toBeGreaterThan(before);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  expect(await page.evaluate(() => (window as unknown as { __boardChanges: number }).__boardChanges)).toBe(0);
+
+  // A platform pause of Steam takes Steam off the board within the next tick.
+  await control('market-controls/cardoff', { card: 'steam' });
+  await page.clock.runFor(POLL_MS);
+  await expect(steam).toHaveCount(0);
+});

@@ -295,12 +295,16 @@ export async function cardOffTick(): Promise<void> {
   if (!mark.current() || off === null || !pollReads.take(n)) return;
   const own = acqDataOf(state.userName);
   const changed = pausesDiffer(own.cardOff ?? {}, off);
+  // The wizard and the board draw from the page's platform-wide map: they are redrawn only when the tick
+  // changes that map. (A customer's own record starts without pauses, so comparing with it alone would
+  // redraw the whole board on the first tick though nothing it shows changed.)
+  const drawnStale = pausesDiffer(state.cardOff, off);
   setCardOff(off);
   // Every record quotes from the same platform-wide map, as the market's laying-in gives it.
   for (const rec of Object.values(state.acqData)) rec.cardOff = { ...off };
-  if (changed) {
-    // The rules page leaves out what the platform paused; the wizard and the board quote nothing for it.
-    if (shown('view-rules')) guarded('rule list', renderRuleList);
+  // The rules page leaves out what the platform paused; the wizard and the board quote nothing for it.
+  if (changed && shown('view-rules')) guarded('rule list', renderRuleList);
+  if (drawnStale) {
     guarded('wizard', renderChoice);
     if (shown('view-home')) guarded('rates board', renderRates);
   }
