@@ -452,6 +452,8 @@ test('a cleared face leaves no price, reloads the settings once for many redraws
   signIn,
 }) => {
   await openWizard(page, signIn);
+  // Counted once the start's own reads are done: a reload made while one is still out shares it.
+  await page.waitForLoadState('networkidle');
   let settingsReads = 0;
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/settings') settingsReads += 1;
