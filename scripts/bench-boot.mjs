@@ -94,8 +94,9 @@ async function coldStart(split) {
       )
     : [];
   const phases = await page.evaluate(restorePhases);
+  const roundTrip = await page.evaluate(bareRoundTrip);
   await context.close();
-  return { boot: cases.boot[0], restore: cases.restore[0], files, phases };
+  return { boot: cases.boot[0], restore: cases.restore[0], files, phases, roundTrip };
 }
 
 /**
@@ -248,9 +249,9 @@ if (rows.length) {
     `\nboot of a signed-in page (${USER}), median of ${RUNS} cold starts, to the painted frame (best in brackets)`,
   );
   console.log(
-    '| added latency | navigation → home painted | restore (cover shown → removed, painted) | longest task | target |',
+    '| added latency | navigation → home painted | restore (cover shown → removed, painted) | longest task | target | bare round trip | target from it |',
   );
-  console.log('|---:|---:|---:|---:|---|');
+  console.log('|---:|---:|---:|---:|---|---:|---|');
   for (const r of rows) {
     const boot = median(r.results.map((x) => x.boot.paint));
     const restore = median(r.results.map((x) => x.restore.paint));
@@ -260,7 +261,16 @@ if (rows.length) {
         `${restore <= 1.15 * 2 * r.ms ? 'met' : 'NOT met'}`
       : `restore ≤ 40 ms: ${restore <= 40 ? 'met' : 'NOT met'}; home ≤ 150 ms: ${boot <= 150 ? 'met' : 'NOT met'}`;
     const tasks = worstTask(r.results.flatMap((x) => [x.boot, x.restore]));
-    console.log(`| ${r.ms} ms | ${ms(boot)} | ${ms(restore)} (${ms(best)}) | ${tasks} | ${target} |`);
+    // The same target against two round trips of a bare request measured in the same starts (the added
+    // latency plus what the loopback server and the platform take for a request of their own).
+    const trip = median(r.results.map((x) => x.roundTrip));
+    const fromTrip = r.ms
+      ? `≤ ${(1.15 * 2 * trip).toFixed(0)} ms: ${((restore / (2 * trip)) * 100).toFixed(0)}%, ` +
+        `${restore <= 1.15 * 2 * trip ? 'met' : 'NOT met'}`
+      : '';
+    console.log(
+      `| ${r.ms} ms | ${ms(boot)} | ${ms(restore)} (${ms(best)}) | ${tasks} | ${target} | ${ms(trip)} | ${fromTrip} |`,
+    );
   }
   console.log('\nthe restore step by step, median ms from the cover shown (the parse and the meta overlap):');
   console.log(
