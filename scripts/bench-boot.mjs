@@ -287,20 +287,24 @@ if (signIns.length) {
   const limit = 3 * 100 + 50;
   console.log(
     `\nsign-in at 100 ms added latency, median of ${RUNS}: the press of the button → the signed-in page painted;` +
-      ' beside the fixed target, three of the round trips of a bare request measured in the same runs, plus 50 ms',
+      ' beside the fixed target, three of the round trips of a bare request measured in the same runs, plus 50 ms;' +
+      " and the sign-in request's own round trip (the platform checks the password before it answers) with two bare ones, plus 50 ms",
   );
   console.log(
-    '| account | press → signed-in page painted | (best, worst) | longest task | target | bare round trip | target from it |',
+    '| account | press → signed-in page painted | (best, worst) | longest task | target | bare round trip | target from it | sign-in round trip | target from both |',
   );
-  console.log('|---|---:|---|---:|---|---:|---|');
+  console.log('|---|---:|---|---:|---|---:|---|---:|---|');
   for (const s of signIns) {
     const xs = s.runs.map((c) => c.paint);
     const m = median(xs);
     const trip = median(s.runs.map((c) => c.roundTrip));
     const measured = 3 * trip + 50;
+    const login = median(s.runs.map((c) => c.phases.loginIn));
+    const both = login + 2 * trip + 50;
     console.log(
       `| ${s.role} (${s.username}) | ${ms(m)} | (${ms(Math.min(...xs))}, ${ms(Math.max(...xs))}) | ${worstTask(s.runs)} | ` +
-        `≤ ${limit} ms: ${m <= limit ? 'met' : 'NOT met'} | ${ms(trip)} | ≤ ${ms(measured)}: ${m <= measured ? 'met' : 'NOT met'} |`,
+        `≤ ${limit} ms: ${m <= limit ? 'met' : 'NOT met'} | ${ms(trip)} | ≤ ${ms(measured)}: ${m <= measured ? 'met' : 'NOT met'} | ` +
+        `${ms(login)} | ≤ ${ms(both)}: ${m <= both ? 'met' : 'NOT met'} |`,
     );
   }
   console.log(
