@@ -72,6 +72,23 @@ function through(
   });
 }
 
+/**
+ * Writes `total` bytes of `chunk` to the platform's reply as fast as the page's side takes them, then ends
+ * it; gives how many bytes were written so far.
+ */
+function writeBody(res: import('node:http').ServerResponse, chunk: Buffer, total: number): () => number {
+  let sent = 0;
+  const pump = () => {
+    while (sent < total) {
+      sent += chunk.length;
+      if (!res.write(chunk)) return void res.once('drain', pump);
+    }
+    res.end();
+  };
+  pump();
+  return () => sent;
+}
+
 describe('streaming', () => {
   it('passes status and headers on at once while the body is still on its way', async () => {
     let release: () => void = () => undefined;
@@ -116,15 +133,7 @@ describe('streaming', () => {
     const total = 100 * MiB;
     routes.set('/api/big', (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(total) });
-      let sent = 0;
-      const pump = () => {
-        while (sent < total) {
-          sent += chunk.length;
-          if (!res.write(chunk)) return void res.once('drain', pump);
-        }
-        res.end();
-      };
-      pump();
+      writeBody(res, chunk, total);
     });
     const base = process.memoryUsage();
     let peak = 0;
@@ -207,16 +216,8 @@ describe('a body cut short, left or coded', () => {
     routes.set('/api/long', (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(total) });
       const chunk = Buffer.alloc(64 * 1024, 3);
-      let sent = 0;
-      res.on('finish', () => platformDone(sent));
-      const pump = () => {
-        while (sent < total) {
-          sent += chunk.length;
-          if (!res.write(chunk)) return void res.once('drain', pump);
-        }
-        res.end();
-      };
-      pump();
+      const sent = writeBody(res, chunk, total);
+      res.on('finish', () => platformDone(sent()));
     });
     const { res } = await through('/api/long');
     // The page reads one piece, stops reading, and closes.

@@ -1,25 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Browser storage for the client under Node, in place before the modules read it.
-vi.hoisted(() => {
-  class MemStorage {
-    m = new Map<string, string>();
-    getItem(k: string) {
-      return this.m.has(k) ? this.m.get(k)! : null;
-    }
-    setItem(k: string, v: string) {
-      this.m.set(k, String(v));
-    }
-    removeItem(k: string) {
-      this.m.delete(k);
-    }
-    clear() {
-      this.m.clear();
-    }
-  }
-  (globalThis as Record<string, unknown>).localStorage = new MemStorage();
-  (globalThis as Record<string, unknown>).sessionStorage = new MemStorage();
-});
+await vi.hoisted(() => import('./test/mem-storage'));
 
 import {
   ApiError,
