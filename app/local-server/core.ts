@@ -5,7 +5,7 @@ import type { Dispatcher } from 'undici';
 import type { ServerConfig } from './config';
 import type { ImageCache } from './image-cache';
 import { LocalLog } from './local-log';
-import { DispatcherPool, systemProxyUrl as findProxy, withSystemProxy } from './proxy-settings';
+import { DispatcherPool, withSystemProxy } from './proxy-settings';
 
 export interface Core {
   cfg: ServerConfig;
@@ -37,11 +37,6 @@ function readRegistry(core: Core): Promise<string> {
     });
   }
   return core.registryRead;
-}
-
-/** The proxy address found now (environment, then the Windows value), or an empty text. */
-export function systemProxyUrl(core: Core): Promise<string> {
-  return findProxy(core.cfg.env, () => readRegistry(core));
 }
 
 /** The client for the proxy found now, or the direct client. */

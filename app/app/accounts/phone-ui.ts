@@ -34,8 +34,6 @@ export function loadPhoneLibrary(): Promise<void> {
       throw unavailable();
     },
     () => {
-      for (const s of document.querySelectorAll('script'))
-        if (s.getAttribute('src') === PHONE_LIBRARY_SRC) s.remove();
       loading = null;
       throw new Error(L('Phone validation failed to load. Retry.', '号码校验加载失败，请重试'));
     },

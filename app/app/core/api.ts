@@ -189,9 +189,10 @@ async function exchange(
       }
     }
     const rawError = field(data, 'error');
-    if (ok2xx && !hasError(data)) return data;
+    const errored = hasError(data);
+    if (ok2xx && !errored) return data;
 
-    const serverMsg = hasError(data)
+    const serverMsg = errored
       ? typeof rawError === 'string'
         ? rawError
         : JSON.stringify(rawError)
@@ -239,13 +240,25 @@ export function dedupePath(path: string): string {
 /** The call every feature uses: GETs in flight together share one request; writes never do. */
 export function api(method: Method, path: string, body?: unknown): Promise<unknown> {
   if (method !== 'GET') return apiRaw(method, path, body);
+  return sharedGet(apiInFlight, path, () => apiRaw(method, path, body));
+}
+
+/**
+ * The GET of `path` under the current token that is in flight in `inFlight`, else the one `start` makes,
+ * kept there until it settles.
+ */
+function sharedGet<T>(
+  inFlight: Map<string, Promise<unknown>>,
+  path: string,
+  start: () => Promise<T>,
+): Promise<T> {
   const key = `GET ${dedupePath(path)} ${apiToken() ?? ''}`;
-  const pending = apiInFlight.get(key);
+  const pending = inFlight.get(key) as Promise<T> | undefined;
   if (pending) return pending;
-  const p = apiRaw(method, path, body);
-  apiInFlight.set(key, p);
+  const p = start();
+  inFlight.set(key, p);
   const done = () => {
-    if (apiInFlight.get(key) === p) apiInFlight.delete(key);
+    if (inFlight.get(key) === p) inFlight.delete(key);
   };
   p.then(done, done);
   return p;
@@ -285,18 +298,11 @@ export function apiStream<T>(
   path: string,
   reader: () => ReplyReader<T>,
 ): Promise<{ value: unknown; read: T | null }> {
-  const key = `GET ${dedupePath(path)} ${apiToken() ?? ''}`;
-  const pending = streamsInFlight.get(key) as Promise<{ value: unknown; read: T | null }> | undefined;
-  if (pending) return pending;
-  const p = exchange('GET', path, undefined, (reply) => readStreamed(reply, reader)).then((v) =>
-    v instanceof Streamed ? { value: v.value, read: v.read as T } : { value: v, read: null },
+  return sharedGet(streamsInFlight, path, () =>
+    exchange('GET', path, undefined, (reply) => readStreamed(reply, reader)).then((v) =>
+      v instanceof Streamed ? { value: v.value, read: v.read as T } : { value: v, read: null },
+    ),
   );
-  streamsInFlight.set(key, p);
-  const done = () => {
-    if (streamsInFlight.get(key) === p) streamsInFlight.delete(key);
-  };
-  p.then(done, done);
-  return p;
 }
 
 const streamsInFlight = new Map<string, Promise<unknown>>();

@@ -107,6 +107,42 @@ describe('an order list read as it arrives', () => {
     if (every) expect(again[1]).not.toBe(other);
     else expect(again[1]).toBe(other);
   });
+
+  it('keeps nothing of a read that overlapped a change of language, even once the other list read anew', async () => {
+    const slow = row(2, { user_id: 8 });
+    replies['/api/orders/my'] = { orders: [slow] };
+    replies['/api/orders/received'] = { orders: [row(3)] };
+    const [en] = await apiMyOrders();
+    // The next read of the list is held after its first piece while the language changes and the other
+    // list is read, which forgets the records mapped in English.
+    let release = () => undefined as void;
+    const gate = new Promise<void>((r) => (release = r));
+    setTransport((url) => {
+      const r = reply(url);
+      if (!url.startsWith('/api/orders/my')) return Promise.resolve(r);
+      const reader = r.body!.getReader();
+      let first = true;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(ctrl) {
+          if (!first) await gate;
+          first = false;
+          const { done, value } = await reader.read();
+          if (done) ctrl.close();
+          else ctrl.enqueue(value);
+        },
+      });
+      return Promise.resolve({ ...r, body });
+    });
+    const overlapping = apiMyOrders();
+    await new Promise((r) => setTimeout(r, 0));
+    state.lang = 'zh';
+    await apiReceivedOrders();
+    release();
+    await overlapping;
+    const zh = mapBackOrder(slow);
+    expect(zh).not.toEqual(en);
+    expect((await apiMyOrders())[0]).toEqual(zh);
+  });
 });
 
 let held: ReturnType<typeof mapBackOrder>;

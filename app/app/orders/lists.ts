@@ -124,9 +124,13 @@ function sameLook(): boolean {
   return true;
 }
 
+/** How many times the kept records were forgotten: a read begun before the last time keeps nothing. */
+let forgotten = 0;
+
 /** Forgets the kept records when the session or anything their mapping read of the page changed. */
 function checkKept(): void {
   if (keptIn?.current() === true && sameLook()) return;
+  forgotten += 1;
   lastRead.clear();
   seen.lang = undefined;
   seen.ngnRate = undefined;
@@ -142,6 +146,7 @@ function checkKept(): void {
  */
 function listReader(list: string, shape: ListShape): ReplyReader<OrderRecord[]> {
   checkKept();
+  const since = forgotten;
   const read = ++reads;
   const before = lastRead.get(list) ?? { list: [], byKey: new Map<number, Kept>() };
   // Each item of the reply has its place in both lists: a place stays empty for an item that is no row.
@@ -223,7 +228,9 @@ function listReader(list: string, shape: ListShape): ReplyReader<OrderRecord[]> 
       const rest = cutter.end();
       readUnread();
       const value = rest === null ? null : (JSON.parse(rest) as unknown);
-      if (rest !== null) lastRead.set(list, now);
+      // A read that overlapped a forgetting (the other list's read, begun after the language or the session
+      // changed) mapped its records by what was forgotten: they are not kept for the next read.
+      if (rest !== null && since === forgotten) lastRead.set(list, now);
       spanTook('kelvora:orders-map', took + (spanStart() - start));
       return rest === null ? null : { value, read: out.filter((o): o is OrderRecord => o !== undefined) };
     },

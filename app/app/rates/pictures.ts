@@ -127,6 +127,14 @@ export function fetchNearPictures(scope: ParentNode | null, scroller: Element | 
   for (const img of waiting) watcher.observe(img);
 }
 
+/**
+ * Whether a card face drawn into `box` is to come `later`: while `box` is out of sight (a hidden screen).
+ * A face drawn again where it already shows is drawn with its picture, so that it never blinks empty.
+ */
+export function laterWhileHidden(box: Element | null): boolean {
+  return !box?.checkVisibility?.();
+}
+
 /** A chip of a card: its picture (drawn `later` when asked) on a tile in the card's tint, then its name. */
 export function brandBlock(key: string, look: { later?: boolean } = {}): Html {
   const m = cardMeta(key);

@@ -154,10 +154,9 @@ function enterWithToken(token: string, user: MeRecord, typed: string): void {
   authSet('kv_user', name);
   lastUserNameSet(name);
   applySignedInAccount({ me: user, name });
-  const restored = restoreSession();
+  void restoreSession();
   hideLogin();
   setCover(true);
-  void restored;
 }
 
 // ---- the two "Send code" families ----

@@ -28,9 +28,7 @@ let loading: Promise<void> | null = null;
 
 function loadFile(): Promise<void> {
   loading ??= loadScript(CLEANUP_SRC()).catch(() => {
-    // The element goes, and so does the shared load: the next call tries again.
-    for (const el of document.querySelectorAll('script'))
-      if (el.getAttribute('src') === CLEANUP_SRC()) el.remove();
+    // The shared load goes (its element went with the failure): the next call tries again.
     loading = null;
     throw new Error(UNAVAILABLE);
   });

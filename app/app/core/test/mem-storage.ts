@@ -17,3 +17,5 @@ class MemStorage {
 }
 (globalThis as Record<string, unknown>).localStorage = new MemStorage();
 (globalThis as Record<string, unknown>).sessionStorage = new MemStorage();
+
+export {};

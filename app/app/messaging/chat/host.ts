@@ -1,7 +1,7 @@
 // The thread renderer's host: what the page hands the renderer to draw the open conversation with (its
 // state, the chat's names and texts, the template and the writer of markup). Published as
 // `KelvoraChatHost` when the sheet is bound, before the renderer is first loaded.
-import { apiToken, html, joinHtml, setHtml, state } from '../../core';
+import { apiToken, html, joinHtml, renderEmoji, setHtml, state } from '../../core';
 import { photoKeyAt } from '../../core/model';
 import { chatDispName, chatRoleLabel, chatSenderLabel, financeMessageText, safeChatImageUrl } from '../model';
 import { isSendingChat } from './compose';
@@ -13,7 +13,7 @@ import {
   setRenderedChatFingerprint,
 } from './drawn';
 import { chatScopeId, ownerChatId, threadMsgs } from './identity';
-import { clockText, renderChatList, renderEmoji } from './list';
+import { clockText, renderChatList } from './list';
 import type { ChatRenderHost } from './render-host';
 
 export const chatRenderHost: ChatRenderHost = {

@@ -9,6 +9,7 @@ import {
   isoText,
   joinHtml,
   L,
+  renderEmoji,
   setHtml,
   state,
   trusted,
@@ -196,16 +197,6 @@ export function focusChatSearch(): void {
   if (document.activeElement !== box) box.focus();
   const n = box.value.length;
   box.setSelectionRange(n, n);
-}
-
-export function renderEmoji(region: Element | null): void {
-  if (!region) return;
-  const r = (window as unknown as { KelvoraEmoji?: { render(root: Element): void } }).KelvoraEmoji;
-  try {
-    r?.render(region);
-  } catch {
-    /* the characters stay as they are */
-  }
 }
 
 /** Draws the column and, in inbox mode, the pane's placeholder. */

@@ -214,11 +214,10 @@ function renderChatThreadInner(): void {
     parts.length > prev.parts.length &&
     prev.parts.every((p, i) => p === parts[i]);
   if (append) {
-    // The new bubbles are made and their emoji drawn apart from the page, then added at the end in one
+    // The new bubbles are made and their emoji drawn (by the writer) apart from the page, then added at the end in one
     // write: the messages already shown are neither written nor looked through again.
     const box = document.createElement('div');
     host.setHtml(box, host.joinHtml(shown.slice(prev.parts.length).map((m) => bubble(host, m, scope))));
-    host.renderEmoji(box);
     area.append(...box.children);
   } else {
     const earlier =

@@ -6,7 +6,7 @@ import { cardMeta } from '../cards';
 import { cardSym, COUNTRIES, findCountry, formName } from '../catalog';
 import { countryFlag } from '../flags';
 import { bestCombo, linkedSpeed, repairedForm, typedFaceText } from '../model';
-import { fetchNearPictures } from '../pictures';
+import { fetchNearPictures, laterWhileHidden } from '../pictures';
 import { currentFaceLocal, currentSelection, formListAvail, pricingMarket, quantityOf } from '../pricing';
 import { optTimeStr, speedOptions } from '../usage-time';
 import { setText } from './dom';
@@ -122,7 +122,7 @@ export function renderSelBoxes(): void {
   closeInlinePick();
   // The wizard is drawn while hidden too (at start, on the home): its card's picture comes when it shows.
   const cardIco = document.getElementById('cardSelIco');
-  putHtml(cardIco, selTile(state.card, { later: true }));
+  putHtml(cardIco, selTile(state.card, { later: laterWhileHidden(cardIco) }));
   fetchNearPictures(cardIco);
   setText('cardSelTxt', cardMeta(state.card).name);
   const country = findCountry(state.country) ?? COUNTRIES[0];

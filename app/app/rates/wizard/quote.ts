@@ -2,7 +2,7 @@
 import { fmt, fmtHoldMinutes, type Html, html, iso, L, setHtml, settleHtml, state, T } from '../../core';
 import { cardFaceDisplay, countryName, formName, spBase, speedEntry, speedName } from '../catalog';
 import { countryFlag } from '../flags';
-import { brandBlock, fetchNearPictures } from '../pictures';
+import { brandBlock, fetchNearPictures, laterWhileHidden } from '../pictures';
 import { currentFaceLocal, quantityOf, selectedProviderLabel, selectedQuote } from '../pricing';
 import { optTimeStr, ruleHoldBest, speedOptions, speedTime } from '../usage-time';
 import { el } from './dom';
@@ -29,10 +29,11 @@ export function renderPriceConfirm(): void {
   const qty = quantityOf(state.qty);
   const face = currentFaceLocal();
   const hold = ruleHoldBest();
+  const later = laterWhileHidden(box);
   setHtml(
     box,
     html`<div class="confirm-provider">${L('Provider: ', '接单服务商：')}${selectedProviderLabel()}</div>
-      ${row(T('stepCard'), brandBlock(state.card, { later: true }))}
+      ${row(T('stepCard'), brandBlock(state.card, { later }))}
       ${row(T('stepCountry'), html`${countryFlag(state.country)} ${iso(countryName(state.country))}`)}
       ${row(T('stepForm'), iso(formName(state.form)))} ${row(L('Qty', '数量'), `× ${qty}`)}
       ${row(T('stepDenom'), cardFaceDisplay(state.country, face))} ${row(T('settleSpeed'), usageText(state.speed))}
