@@ -1,5 +1,8 @@
-// Country flags, drawn inline from the program's own data: simplified national flags made of bands,
-// rectangles, circles and five-pointed stars on a 24 × 18 field. Nothing is fetched.
+// Country flags, drawn from the program's own data: simplified national flags made of bands, rectangles,
+// circles and five-pointed stars on a 24 × 18 field. Nothing is fetched. A flag shown is an empty drawing
+// painted with its country's picture by one rule of the page's flag sheet, made on the country's first use:
+// a list of thousands of orders holds a flag in every row, and a dozen shapes each would be most of its
+// markup.
 import { trusted, type Html } from '../core';
 import { findCountry } from './catalog';
 
@@ -192,10 +195,35 @@ const FLAGS: Readonly<Record<string, () => string>> = {
 const FRAME =
   'display:inline-block;vertical-align:middle;border-radius:3px;overflow:hidden;box-shadow:0 0 0 1px rgba(255,255,255,.35)';
 
-function svg(inner: string): Html {
+function svg(inner: string, cls = ''): Html {
   return trusted(
-    `<svg class="flag" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="20" height="15" aria-hidden="true" style="${FRAME}">${inner}</svg>`,
+    `<svg class="flag${cls}" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="20" height="15" aria-hidden="true" style="${FRAME}">${inner}</svg>`,
   );
+}
+
+/** The sheet of the flags drawn so far: one rule per country, painting its picture. */
+let sheet: CSSStyleSheet | null = null;
+const painted = new Set<string>();
+
+/**
+ * Adds the rule that paints the flag of `code` with its drawing, once per page; without a document (a test
+ * in Node), nothing. The picture is laid out as the drawing was: whole and centred in the flag's box.
+ */
+function paintRule(code: string, draw: () => string): void {
+  if (typeof document === 'undefined') return;
+  if (!sheet || !(sheet.ownerNode as Element | null)?.isConnected) {
+    const el = document.createElement('style');
+    el.dataset.flags = '';
+    document.head.append(el);
+    sheet = el.sheet;
+    painted.clear();
+  }
+  if (!sheet || painted.has(code)) return;
+  const picture = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}">${draw()}</svg>`;
+  sheet.insertRule(
+    `svg.flag-${code}{background:center/contain no-repeat url("data:image/svg+xml,${encodeURIComponent(picture)}")}`,
+  );
+  painted.add(code);
 }
 
 // The slate placeholder lettered "??", for codes the table lacks.
@@ -204,7 +232,7 @@ const PLACEHOLDER = svg(
     `<text x="12" y="12.5" font-family="Arial,Helvetica,sans-serif" font-size="9" font-weight="700" fill="#fff" text-anchor="middle">??</text>`,
 );
 
-/** Each flag's drawing, made on its first use: a page start draws a few of the table's flags. */
+/** Each flag's markup, made on its first use: a page start draws a few of the table's flags. */
 const DRAWN = new Map<string, Html>();
 
 /** The flag drawing of a country of the table, or the "??" placeholder for any other code. */
@@ -214,9 +242,11 @@ export function countryFlag(code: unknown): Html {
   if (!rec || !draw) return PLACEHOLDER;
   let drawn = DRAWN.get(rec.code);
   if (!drawn) {
-    drawn = svg(draw());
+    drawn = svg('', ` flag-${rec.code}`);
     DRAWN.set(rec.code, drawn);
   }
+  // Asked at every use: the markup may outlive the sheet (a page whose head was written again).
+  paintRule(rec.code, draw);
   return drawn;
 }
 

@@ -46,3 +46,31 @@ describe("digits in the machine's zone", () => {
     }
   });
 });
+
+describe("digits in the machine's zone, against the zone's own formatter", () => {
+  const pattern = 'YYYY-MM-DD HH:mm:ss';
+  // Around daylight-saving changes, a half-hour zone and zones' history.
+  const times = [
+    '2026-03-08T06:59:59Z',
+    '2026-03-08T07:00:00Z',
+    '2026-11-01T05:30:00Z',
+    '2026-11-01T06:30:00Z',
+    '2026-04-05T14:45:00Z',
+    '1970-01-01T00:00:00Z',
+    '1983-05-01T00:00:00Z',
+  ].map((t) => Date.parse(t));
+  it.each(['America/New_York', 'Australia/Lord_Howe', 'Asia/Kolkata', 'Africa/Lagos', 'Europe/Moscow'])(
+    '%s',
+    (zone) => {
+      const was = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        for (const t of times)
+          expect(formatTime(t, { zone: 'system', pattern })).toBe(formatTime(t, { zone, pattern }));
+      } finally {
+        if (was === undefined) delete process.env.TZ;
+        else process.env.TZ = was;
+      }
+    },
+  );
+});

@@ -83,9 +83,35 @@ function digitFormatter(zone: TimeZoneChoice): Intl.DateTimeFormat {
 
 const TOKENS = /YYYY|YY|MM|M|DD|D|HH|mm|ss/g;
 
-function digits(t: number, style: DigitsStyle): string {
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * The fields of a time in the machine's zone from the date's own local fields, for a year of four digits
+ * (else null): what the zone's formatter gives, since both follow the machine's zone, at a small part of
+ * its cost (a list of thousands of orders writes each one's time).
+ */
+function systemParts(t: number): Record<string, string> | null {
+  const d = new Date(t);
+  const year = d.getFullYear();
+  if (year < 1000 || year > 9999) return null;
+  return {
+    year: String(year),
+    month: two(d.getMonth() + 1),
+    day: two(d.getDate()),
+    hour: two(d.getHours()),
+    minute: two(d.getMinutes()),
+    second: two(d.getSeconds()),
+  };
+}
+
+function zoneParts(t: number, zone: TimeZoneChoice): Record<string, string> {
   const part: Record<string, string> = {};
-  for (const p of digitFormatter(style.zone).formatToParts(t)) part[p.type] = p.value;
+  for (const p of digitFormatter(zone).formatToParts(t)) part[p.type] = p.value;
+  return part;
+}
+
+function digits(t: number, style: DigitsStyle): string {
+  const part = (style.zone === SYSTEM_SETTING ? systemParts(t) : null) ?? zoneParts(t, style.zone);
   const year = part.year ?? '';
   const token: Record<string, string> = {
     YYYY: year,
