@@ -234,4 +234,5 @@ test('a language switch relabels the console at once; the panels are read again 
     'R2 桶 kelvora-images · 12345 个对象 · 用量 35.00%',
   );
   await expect(page.locator('#admBackupRefresh')).toHaveText('刷新');
+  await page.screenshot({ path: test.info().outputPath('console-after-switch.png'), fullPage: true });
 });
