@@ -183,3 +183,56 @@ test('the remote cleanup: declined and accepted, off without asking, an invalid 
   await expect(line).toHaveText('暂时无法读取异地备份自动清理设置');
   await expect(toggle).toBeHidden();
 });
+
+test('a language switch relabels the console at once; the panels are read again once that frame is painted, then drawn in the new language', async ({
+  page,
+  signIn,
+}) => {
+  await openConsole(page, signIn, 'owner');
+  await expect(page.locator('#admStorageHint')).toHaveText(
+    'R2 bucket kelvora-images · 12345 objects · Usage 35.00%',
+  );
+  await expect(page.locator('#admBackupRefresh')).toHaveText('Refresh');
+  // The console's reads seen by the page from the click on, and what stood in the page before any later task ran.
+  const atClick = await page.evaluate(() => {
+    const reads: string[] = [];
+    (window as unknown as { __reads: string[] }).__reads = reads;
+    const fetch0 = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      // The guest-support module follows the language on its own.
+      if (url.includes('/api/admin/') && !url.includes('/guest-support/'))
+        reads.push(new URL(url, location.href).pathname);
+      return fetch0(input, init);
+    };
+    document.getElementById('langBtn')!.click();
+    const texts = {
+      lookup: document.getElementById('adminLookupBtn')?.textContent,
+      sub: document.getElementById('adminSub')?.textContent,
+    };
+    // A task queued behind the click's own: what the click's microtasks read is counted by then.
+    return new Promise<{ reads: string[]; texts: typeof texts }>((resolve) =>
+      setTimeout(() => resolve({ reads: [...reads], texts }), 0),
+    );
+  });
+  expect(atClick.texts).toEqual({ lookup: '查找', sub: '平台管理 · 提现处理' });
+  expect(atClick.reads).toEqual([]);
+  // Then every panel is read again and drawn in Chinese.
+  const reads = () => page.evaluate(() => (window as unknown as { __reads: string[] }).__reads);
+  await expect
+    .poll(async () => [...new Set(await reads())].sort())
+    .toEqual(
+      expect.arrayContaining([
+        '/api/admin/access-alerts',
+        '/api/admin/backup-runs',
+        '/api/admin/stats',
+        '/api/admin/storage-usage',
+        '/api/admin/vps-status',
+      ]),
+    );
+  await expect(page.locator('#admStorageHint')).toHaveText(
+    'R2 桶 kelvora-images · 12345 个对象 · 用量 35.00%',
+  );
+  await expect(page.locator('#admBackupRefresh')).toHaveText('刷新');
+  await page.screenshot({ path: test.info().outputPath('console-after-switch.png'), fullPage: true });
+});

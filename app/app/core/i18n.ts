@@ -87,9 +87,16 @@ function redrawPart(p: Part): void {
   if (p.lang) guarded(`part ${p.id}`, p.lang);
 }
 
-/** A hidden view about to show: its parts not yet redrawn in the current language are, at once. */
-export function redrawStaleParts(view: string): void {
-  for (const p of stale) if (p.view === view) redrawPart(p);
+/**
+ * A hidden view about to show: its parts not yet redrawn in the current language are, at once, but for
+ * those its screen draws as it shows when `screenDraws` (the screen is drawn next in the same run).
+ */
+export function redrawStaleParts(view: string, screenDraws: boolean): void {
+  for (const p of stale) {
+    if (p.view !== view) continue;
+    if (screenDraws && p.drawnOnShow) stale.delete(p);
+    else redrawPart(p);
+  }
 }
 
 export function applyLang(): void {

@@ -168,6 +168,7 @@ export {
   type PushResult,
 } from './photo-collection';
 export { drawKeyedList, forgetKeyedList, replaceKeepingFocus, type KeyedListDraw } from './keyed-list';
+export { layOutBlocks, type ListBlock } from './blocks';
 export {
   PASTE_ORDER,
   pasteTargets,
@@ -213,7 +214,7 @@ export {
   whenParsed,
   watchVisibility,
 } from './boot';
-export { whenIdle } from './idle';
+export { afterNextFrame, whenIdle } from './idle';
 export { installHooks, restoreSession, logout, reloadClean, type SessionHooks } from './hooks';
 export { noteKycReading } from './kyc-switch';
 export { guarded, reportLocalLog, installErrorReports } from './local-log';

@@ -57,14 +57,18 @@ function setHash(h: string): void {
   location.hash = h;
 }
 
-/** Shows the view of a route's screen, or the home view when the route has none. */
-function showView(base: string): void {
+/**
+ * Shows the view of a route's screen, or the home view when the route has none. `drawn` is the screen
+ * the run draws next, if any: its view's parts that it draws itself are left to it.
+ */
+function showView(base: string, drawn?: ScreenId): void {
   const views = document.querySelectorAll<HTMLElement>('#views > .view');
   const id = screens.get(base)?.view;
   const target = (id && document.getElementById(id)) || document.getElementById('view-home');
+  const drawnView = drawn === undefined ? undefined : screens.get(drawn)?.view;
   for (const v of views) {
     const on = v === target;
-    if (on && v.hidden) redrawStaleParts(v.id);
+    if (on && v.hidden) redrawStaleParts(v.id, drawnView === v.id);
     v.classList.toggle('active', on);
     v.hidden = !on;
   }
@@ -134,12 +138,18 @@ function routeInner(): void {
 
   if (agentRedirect(r.base, c)) {
     setHash('#/acq');
-    showView('acq');
+    showView('acq', 'acq');
     drawScreen({ loader: 'acq', admin: false }, changed);
     return;
   }
 
-  showView(r.base);
+  // The screen this run goes on to draw, once the guards below let it through.
+  const plan = planLoader(r.v, c);
+  const draws =
+    !guestBlocked(r, c) && !passwordPending() && !('redirect' in plan) && plan.loader !== 'none'
+      ? plan.loader
+      : undefined;
+  showView(r.base, draws);
   markNav(r.h);
   syncToolbarTitle(r.base);
 
@@ -158,7 +168,6 @@ function routeInner(): void {
   // A customer who must first set a password sees only that sheet: the views load nothing until the
   // password is set and the session restored.
   if (passwordPending()) return;
-  const plan = planLoader(r.v, c);
   if ('redirect' in plan) setHash(plan.redirect);
   else if (plan.loader !== 'none') drawScreen(plan, changed);
 }

@@ -36,6 +36,11 @@ export interface Part {
    * language redraws the part once the page is idle, after what is shown (or as the view shows, if sooner).
    */
   readonly view?: string;
+  /**
+   * Its view's screen draws it, within the router's run that shows the view: a part left to redraw by a
+   * switch of language is then drawn by that draw alone, not once more before it.
+   */
+  readonly drawnOnShow?: boolean;
   /** Redraws it in the current language (`applyLang`). */
   lang?: () => unknown;
   /** Runs when the router starts, before any guard: what must not outlive a change of view closes. */

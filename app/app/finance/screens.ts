@@ -36,7 +36,7 @@ export const pasteTargets: PasteTarget[] = [payProofPasteTarget];
 
 export const parts: Part[] = [
   { id: 'wallet box', view: 'view-mine', lang: renderMineWallet },
-  { id: 'bills list', view: 'view-bills', lang: renderOrders },
+  { id: 'bills list', view: 'view-bills', drawnOnShow: true, lang: renderOrders },
   { id: 'payout row', lang: renderPayoutStatus },
   { id: 'payout methods', lang: renderPayoutMethods },
   // Administrators' withdrawal list, read again each time the page comes back into view.

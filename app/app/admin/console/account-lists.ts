@@ -11,11 +11,13 @@
 import {
   dispName,
   html,
+  layOutBlocks,
   onPageScroll,
   replaceKeepingFocus,
   sessionMark,
   setHtml,
   type Html,
+  type ListBlock,
   type SessionMark,
 } from '../../core';
 import { placeInBlocks } from '../../orders';
@@ -45,20 +47,13 @@ interface DrawnRow {
   sig: string;
 }
 
-/** A block of the list: its element and the items it holds, [first, end) of the list. */
-interface Block {
-  el: HTMLElement;
-  first: number;
-  end: number;
-}
-
 /** What a list region holds and what is still to do in it. */
 interface Region {
   rows: Map<string, DrawnRow>;
   /** The list being drawn, in its order. */
   items: RowItem[];
   /** The list's blocks, in its order. */
-  blocks: Block[];
+  blocks: ListBlock[];
   /** The block (index in `blocks`) each listed account's row goes to. */
   at: Map<string, number>;
   /** The empty list's message drawn last, when the region shows it. */
@@ -277,42 +272,28 @@ function putInOrder(region: Region): void {
  * keeps its order, new blocks come in where rows came in, and a block no longer used goes (its rows still
  * listed move into the blocks they now belong to). Only a block whose count of rows changed is touched.
  */
-function layOutBlocks(box: Element, region: Region): void {
+function layOutRegion(box: Element, region: Region): void {
   const { items } = region;
   const placed = placeInBlocks(items, (it) => it.name, region.at, BLOCK_ROWS);
-  const old = region.blocks;
-  const blocks: Block[] = [];
-  const at = new Map<string, number>();
-  let ref = box.firstElementChild;
-  for (const [from, first, end] of placed) {
-    let el = from >= 0 ? old[from]?.el : undefined;
-    if (!el) {
-      el = document.createElement('div');
-      el.className = 'adm-block';
-    }
-    // Before it is first drawn, a block is as high as its rows would be.
-    const rows = String(end - first);
-    if (el.style.getPropertyValue('--rows') !== rows) el.style.setProperty('--rows', rows);
-    if (el === ref) ref = ref.nextElementSibling;
-    else box.insertBefore(el, ref);
-    for (let i = first; i < end; i++) at.set(items[i].name, blocks.length);
-    blocks.push({ el, first, end });
-  }
-  region.blocks = blocks;
-  region.at = at;
-  const kept = new Set(blocks.map((b) => b.el));
-  const rest: Element[] = [];
-  for (; ref; ref = ref.nextElementSibling) rest.push(ref);
-  for (const b of old) {
-    if (kept.has(b.el)) continue;
-    for (const row of [...b.el.children]) {
-      const name = row instanceof HTMLElement ? row.dataset.row : undefined;
-      const to = name === undefined ? undefined : at.get(name);
-      if (to !== undefined && region.rows.get(name ?? '')?.el === row) blocks[to].el.append(row);
-    }
-    b.el.remove();
-  }
-  for (const el of rest) el.remove();
+  const laid = layOutBlocks(
+    box,
+    items,
+    (it) => it.name,
+    placed,
+    region.blocks.map((b) => b.el),
+    {
+      className: 'adm-block',
+      release: (block, blocks, at) => {
+        for (const row of [...block.children]) {
+          const name = row instanceof HTMLElement ? row.dataset.row : undefined;
+          const to = name === undefined ? undefined : at.get(name);
+          if (to !== undefined && region.rows.get(name ?? '')?.el === row) blocks[to].el.append(row);
+        }
+      },
+    },
+  );
+  region.blocks = laid.blocks;
+  region.at = laid.at;
 }
 
 /**
@@ -372,7 +353,7 @@ function drawList(
       if (inRegion(box, d.el)) d.el.remove();
       region.rows.delete(name);
     }
-  layOutBlocks(box, region);
+  layOutRegion(box, region);
   // The rows a view can hold from its top are drawn within the draw itself, however long they take; a
   // region out of view is drawn in later tasks alone.
   const inView = Math.ceil(window.innerHeight / ROW_MIN_PX) + 1;

@@ -4,6 +4,7 @@
 // neighbours' sections (card switches, identity review, audit, order bot, blacklist) each start their own
 // load, each guarded on its own.
 import {
+  afterNextFrame,
   api,
   dispName,
   fmtNgn,
@@ -28,6 +29,7 @@ import {
   putAttr,
   putHidden,
   putText,
+  type Lang,
 } from '../../core';
 import * as accounts from '../../accounts';
 import * as finance from '../../finance';
@@ -63,8 +65,19 @@ function drawAccountLists(): void {
 
 const setText = (id: string, text: string) => putText(el(id), text);
 
-/** Draws the whole console for the current role. Never fails. */
+/** The language the console was last drawn in: a draw in another one follows a switch of language. */
+let drawnIn: Lang | null = null;
+
+/**
+ * Draws the whole console for the current role. Never fails. After a switch of language its own task only
+ * writes the new texts; the reads it starts (the panels, the owner's sections) begin once that frame is
+ * painted, in one later task.
+ */
 export function renderAdmin(): void {
+  const relabel = drawnIn !== null && drawnIn !== state.lang;
+  drawnIn = state.lang;
+  const reads: (() => void)[] = [];
+  const read = (start: () => void) => (relabel ? reads.push(start) : start());
   // 1. Announced first: the data management center closes itself when its access ends.
   try {
     window.dispatchEvent(new Event('kelvora-account-change'));
@@ -83,25 +96,32 @@ export function renderAdmin(): void {
   setText('adminSub', T('admConsoleSub'));
   // 4. The owner's section, with the order bot read.
   for (const id of ['ownerAdminControls', 'ownerAdminControlsEnd']) putHidden(el(id), !owner);
-  if (owner) guarded('order bot', () => void loadAdminOrderBot(el('adminOrderBotSlot')));
+  if (owner) read(() => guarded('order bot', () => void loadAdminOrderBot(el('adminOrderBotSlot'))));
   // 5. The withdrawal panel: platform administrators only.
   if (owner || !admin) putHidden(el('adminFinance'), true);
-  else void renderAdminFinance();
+  else read(() => void renderAdminFinance());
   // 6. The panels, from the kept measurements.
-  if (admin) guarded('monitoring', loadAllPanels);
+  if (admin) read(() => guarded('monitoring', loadAllPanels));
   // The identity-verification review's entry, as the switch decides (administrators too).
   guarded('identity review', drawKycEntry);
   // 7. The rest is the owner's.
-  if (!owner) return;
-  // 8. The card list and the platform-wide switches.
-  guarded('card switches', () => void workbench.renderCardSwitches());
-  // 9. The account lists, and the extract beside the customers.
-  guarded('account lists', drawAccountLists);
-  guarded('customer extract', () => renderCustomerExtract(el('adminExtractSlot')));
-  // 10. The audit list, the identity-verification review list and the card blacklist.
-  void renderAudit();
-  void accounts.renderAdminKyc();
-  guarded('blacklist', () => void loadBlacklist(el('adminBlacklistSlot')));
+  if (owner) {
+    // 8. The card list and the platform-wide switches.
+    read(() => guarded('card switches', () => void workbench.renderCardSwitches()));
+    // 9. The account lists, and the extract beside the customers.
+    guarded('account lists', drawAccountLists);
+    guarded('customer extract', () => renderCustomerExtract(el('adminExtractSlot')));
+    // 10. The audit list, the identity-verification review list and the card blacklist.
+    read(() => void renderAudit());
+    read(() => void accounts.renderAdminKyc());
+    read(() => guarded('blacklist', () => void loadBlacklist(el('adminBlacklistSlot'))));
+  }
+  if (!reads.length) return;
+  const mark = sessionMark();
+  afterNextFrame(() => {
+    if (!mark.current()) return;
+    for (const start of reads) guarded('admin console read', start);
+  });
 }
 
 /** The identity-verification review's entry: shown as the switch decides, with the last count. */

@@ -4,7 +4,16 @@
 // change of language or account, or a region whose content someone else replaced, draws the whole list
 // again. The comparison is with a copy of each record as it was drawn: the
 // actions change records in place, so the live record itself would always equal what the row shows.
-import { drawKeyedList, forgetKeyedList, html, isAcq, setHtml, state, type Html } from '../../core';
+import {
+  drawKeyedList,
+  forgetKeyedList,
+  html,
+  isAcq,
+  layOutBlocks,
+  setHtml,
+  state,
+  type Html,
+} from '../../core';
 import { placeInBlocks } from '../model';
 import { sameOrderRecord, type OrderRecord } from '../record';
 import { orderRow } from './row';
@@ -64,10 +73,7 @@ export function drawOrderRows(
     return;
   }
   if (!prev) setHtml(box, html``);
-  const old = prev?.blocks ?? [];
   const placed = placeInBlocks(list, (o) => o.id, prev?.at ?? new Map());
-  const blocks: HTMLElement[] = [];
-  const at = new Map<string, number>();
   // A waiting order's label depends on the time too: a row drawn before its deadline passed is drawn again.
   const how = {
     key: (o: OrderRecord) => o.id,
@@ -76,27 +82,10 @@ export function drawOrderRows(
       was.overdue === overdueAt(o, now) && sameOrderRecord(was.record, o),
     draw: (items: readonly OrderRecord[]) => html`${items.map((o) => orderRow(o, now))}`,
   };
-  let ref = box.firstElementChild;
-  for (const [from, first, end] of placed) {
-    let block = from >= 0 ? old[from] : undefined;
-    if (!block) {
-      block = document.createElement('div');
-      block.className = 'order-block';
-    }
-    const items = list.slice(first, end);
-    // Before it is first drawn, a block is as high as its rows of one line each.
-    if (block.style.getPropertyValue('--rows') !== String(items.length))
-      block.style.setProperty('--rows', String(items.length));
-    if (block === ref) ref = ref.nextElementSibling;
-    else box.insertBefore(block, ref);
-    drawKeyedList(block, items, how);
-    for (const o of items) at.set(o.id, blocks.length);
-    blocks.push(block);
-  }
-  for (const b of old)
-    if (!blocks.includes(b)) {
-      forgetKeyedList(b);
-      b.remove();
-    }
-  drawnBlocks.set(box, { blocks, at });
+  const laid = layOutBlocks(box, list, (o) => o.id, placed, prev?.blocks ?? [], {
+    className: 'order-block',
+    release: (b) => forgetKeyedList(b),
+  });
+  for (const b of laid.blocks) drawKeyedList(b.el, list.slice(b.first, b.end), how);
+  drawnBlocks.set(box, { blocks: laid.blocks.map((b) => b.el), at: laid.at });
 }
