@@ -8,6 +8,7 @@
 import { APP_BUILD, type OffPageReply, type OffPageRequest, type Transport } from '../core';
 import { listReading, type FromListReader, type ListItem, type ToListReader } from './list-read';
 import type { ListShape } from './model';
+import { spanAt } from './timing';
 
 /** What a read does with its records: each piece's as it comes, then the reply's other members. */
 export interface ListSink<T> {
@@ -47,6 +48,12 @@ function textOf(id: number): string {
 }
 
 function receive(m: FromListReader): void {
+  if (m.kind === 'timing') {
+    // The reply as the worker met it, on the page's clock.
+    const at = (t: number) => t - performance.timeOrigin;
+    spanAt('kelvora:orders-reply', at(m.requestStart), at(m.responseEnd), { size: m.size });
+    return;
+  }
   const w = waiting.get(m.read);
   if (w) w.heard = true;
   if (m.kind === 'items') {
@@ -111,7 +118,10 @@ function send(message: ToListReader): void {
   if (!worker && !inPage && typeof Worker === 'function') {
     try {
       worker = new Worker(LIST_WORKER_SRC());
+      // The worker's messages and its failure to start, not the page's events.
+      // eslint-disable-next-line no-restricted-syntax -- see above
       worker.onmessage = (e: MessageEvent<FromListReader>) => receive(e.data);
+      // eslint-disable-next-line no-restricted-syntax -- see above
       worker.onerror = (e) => {
         e.preventDefault();
         workerFailed();
@@ -154,6 +164,8 @@ export function readListOffPage<T>(
       reject,
       heard: false,
     });
+    // The exchange's time bound aborts the request where it runs.
+    // eslint-disable-next-line no-restricted-syntax -- an abort signal, not the page's events
     request.signal.addEventListener('abort', () => send({ kind: 'abort', read }), { once: true });
     send(message);
   });

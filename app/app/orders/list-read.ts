@@ -7,8 +7,12 @@
 //
 // A plain module: the worker (list-worker.ts) runs it, and the page runs the same where no worker can
 // start. It holds nothing of the session beyond the requests it is sent.
-import { replyHasError } from '../core/pure';
-import { holdsBytes, listCutter, type ListShape } from './model';
+// The worker's bundle holds these two pure files alone: the folders' faces carry the page's card catalog,
+// which needs the page's quote engine.
+// eslint-disable-next-line layers/faces -- see above
+import { replyHasError } from '../core/pure/reply';
+// eslint-disable-next-line layers/faces -- see above
+import { holdsBytes, listCutter, type ListShape } from './model/list-text';
 
 /** A record of a reply as the page is told it: an id it knows again, or a new id with its text. */
 export type ListItem = number | [id: number, text: string];
@@ -32,7 +36,12 @@ export type FromListReader =
   | { kind: 'items'; read: number; items: ListItem[] }
   | { kind: 'list'; read: number; status: number; rest: string; released: number[] }
   | { kind: 'whole'; read: number; status: number; bytes: Uint8Array; released: number[] }
-  | { kind: 'failed'; read: number; released: number[] };
+  | { kind: 'failed'; read: number; released: number[] }
+  /** When the reply went out and came in, as times since the epoch, and its body's size: after its end. */
+  | { kind: 'timing'; read: number; requestStart: number; responseEnd: number; size: number };
+
+/** What the runtime measured of a request: times since the epoch. */
+export type ListTiming = { requestStart: number; responseEnd: number; size: number };
 
 /** The reply of a request, as a fetch or the page's transport gives it. */
 export interface ListReply {
@@ -69,6 +78,15 @@ function keyOf(b: Uint8Array): number {
 
 const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && holdsBytes(a, 0, b);
 
+/** Reads a body to its end, dropping what comes. */
+async function drain(source: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
+  try {
+    while (!(await source.read()).done);
+  } catch {
+    /* a body that breaks off after its list has nothing more to give */
+  }
+}
+
 function joined(pieces: Uint8Array[]): Uint8Array {
   let n = 0;
   for (const p of pieces) n += p.length;
@@ -88,6 +106,8 @@ function joined(pieces: Uint8Array[]): Uint8Array {
 export function listReading(
   post: (message: FromListReader, transfer: Transferable[]) => void,
   fetch: ListFetch,
+  /** What the runtime measured of the request of `url` sent at `since` (its clock), once it has. */
+  timed?: (url: string, since: number) => Promise<ListTiming | null>,
 ): { take(message: ToListReader): void } {
   const lastRead = new Map<string, ListRead>();
   /** The reads under way, with what they compare and what they hold so far. */
@@ -120,11 +140,17 @@ export function listReading(
     const before = lastRead.get(m.list) ?? { list: [], byKey: new Map<number, Rec>() };
     const now: Rec[] = [];
     reading.set(m.read, { ctrl, before, now });
-    const done = (message: Exclude<FromListReader, { kind: 'items' }>, transfer: Transferable[] = []) => {
+    const done = (
+      message: Extract<FromListReader, { released: number[] }>,
+      transfer: Transferable[] = [],
+    ) => {
       reading.delete(m.read);
       message.released = release();
       post(message, transfer);
+      if (timed && message.kind !== 'failed')
+        void timed(m.url, sent).then((t) => t && post({ kind: 'timing', read: m.read, ...t }, []));
     };
+    const sent = performance.now();
     let reply: ListReply;
     try {
       reply = await fetch(m.url, {
@@ -200,6 +226,12 @@ export function listReading(
         if (items.length) {
           post({ kind: 'items', read: m.read, items }, []);
           items = [];
+        }
+        // A list whose text is complete is answered at once: the runtime tells the body's end only some
+        // milliseconds after its last byte (the rest, white space at most, is read and dropped).
+        if (following && cutter.end() !== null) {
+          void drain(source);
+          break;
         }
       }
     } catch {
