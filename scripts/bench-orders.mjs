@@ -79,10 +79,17 @@ async function pass(page, label) {
       });
       seen.observe({ type: 'measure' });
     });
-    const replyEnd = () => window.__listReplies().reduce((m, e) => Math.max(m, e.responseEnd), 0);
+    const sent = performance.now();
+    const replies = () => window.__listReplies().filter((e) => e.requestStart >= sent);
+    const replyEnd = () => replies().reduce((m, e) => Math.max(m, e.responseEnd), 0);
     const listsEnd = () => replyEnd() || Infinity;
     window.dispatchEvent(new Event('focus'));
     await window.__frames.settle(label, replyEnd, applied);
+    // The worker marks each list reply in a message of its own, which may come after the painted frame:
+    // the span starts at the last one's end once both are in.
+    for (let waited = 0; replies().length < 2 && waited < 2000; waited += 5)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    window.__frames.spans.at(-1).t0 = replyEnd();
     // The pass ends with the dispatch list, read after the lists; a pass started before that would find
     // this one still running and do nothing.
     const ended = () =>
