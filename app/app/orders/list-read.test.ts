@@ -137,7 +137,7 @@ describe('a list read off the page', () => {
     // (Text after the list in a later piece is not awaited: the list is answered at its last byte.)
     ['text after the list', { text: `${listOf([a, d])} x`, piece: 4096 }],
     ['no body', { status: 204, text: '' }],
-  ])('gives back %s whole, and the page keeps the last list', async (_, reply) => {
+  ])('gives back %s whole, and the page keeps the last list', async (_, reply: Reply) => {
     const p = page();
     await p.read({ text: listOf([a, b]) });
     const r = await p.read(reply);

@@ -176,7 +176,7 @@ const outcome = (p: Promise<unknown>) =>
     () => 'read',
     (e: unknown) =>
       e instanceof ApiError
-        ? { api: e.message, status: e.status, code: e.code, data: e.data as unknown }
+        ? { api: e.message, status: e.status, code: e.code, data: e.data }
         : e instanceof TransportError
           ? { transport: e.message, timedOut: e.timedOut }
           : e,
