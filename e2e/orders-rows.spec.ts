@@ -84,6 +84,28 @@ test('a status moved on the platform shows once the window comes back', async ({
   await expect(row(page, 'KLV200001')).toHaveAttribute('data-seen', '1');
 });
 
+// The lists are read by a worker of the page; where its file does not load, the page reads them itself.
+for (const [how, blocked] of [
+  ["by the page's worker", false],
+  ['by the page itself when the worker cannot start', true],
+] as const)
+  test(`an acquirer's two lists are read ${how}, and a status moved shows`, async ({
+    desktopPage: page,
+    signIn,
+    control,
+  }) => {
+    if (blocked) await page.route('**/orders-lists.js*', (r) => r.fulfill({ status: 404, body: '' }));
+    await open(page, signIn, 'acq_lagos');
+    await expect(row(page, 'KLV200003').locator('.order-st')).toHaveText('Pending');
+    await expect(row(page, 'KLV200001')).toBeVisible();
+    await expect.poll(() => page.workers().some((w) => w.url().includes('/orders-lists.js'))).toBe(!blocked);
+    await control('orders/move', { id: 3, status: 'rejected', reason: 'Card already used' });
+    await comeBack(page);
+    await expect(row(page, 'KLV200003').locator('.order-st')).toHaveText('Rejected');
+    await expect(row(page, 'KLV200003')).toContainText('Reason：Card already used');
+    await expect(row(page, 'KLV200001')).toBeVisible();
+  });
+
 test('two failed syncs in a row show the banner; the next good one hides it', async ({
   desktopPage: page,
   signIn,

@@ -1,14 +1,18 @@
 // `npm run bench:orders`: one order sync pass in Chromium, for an acquirer with 2,000 orders on the bills
 // view (#/bills), through the loopback server against the platform double. Each pass is timed from the
 // arrival of the list replies to the next painted frame after the page's work (style, layout and paint
-// done), with the longest task meanwhile; beside it the page's own script time (reading the rows as they
-// arrive, which maps only the rows that changed since the last read, then applying, redrawing and
-// alerting, as the page's timing marks measure them), the transfer, and the parse of a reply read whole
-// (none while the page reads the lists as they arrive). Four kinds side by side: the first draw of the 2,000 orders, an unchanged sync,
-// one order changed (a status moved) and a small change (three statuses moved and one new order). Target:
-// the reply to the painted frame within one frame (16 ms) for all but the first draw. The page's own
-// 15-s refresh loop is held (it never fires on its own), so that only the bench's passes run; each run
-// still leaves out its first pass of each kind, as a warm-up.
+// done), with the longest task meanwhile. The page reads the lists in a worker: a reply arrives with its
+// last byte in the worker (the responseEnd of the worker's own resource timing, which the page marks on its
+// clock as `kelvora:orders-reply`; the page's resource timing where the page read it itself), so that the
+// span holds the worker's last cutting and comparing, its messages and all the page's work after them.
+// Beside it: the page's own script time (taking the records the worker tells, which maps only the rows
+// that changed since the last read, then applying, redrawing and alerting, as the page's timing marks
+// measure them), the transfer, and the parse of a reply read whole (none while the lists are read as they
+// arrive). Four kinds side by side: the first draw of the 2,000 orders, an unchanged sync, one order
+// changed (a status moved) and a small change (three statuses moved and one new order). Target: the reply
+// to the painted frame within one frame (16 ms) for all but the first draw. The page's own 15-s refresh
+// loop is held (it never fires on its own), so that only the bench's passes run; each run still leaves
+// out its first pass of each kind, as a warm-up.
 import { installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
@@ -51,11 +55,9 @@ const PASS_READ = () => {
   const map = spans.filter((e) => e.name === 'kelvora:orders-map').reduce((s, e) => s + e.duration, 0);
   const apply = spans.filter((e) => e.name === 'kelvora:orders-apply').reduce((s, e) => s + e.duration, 0);
   const applied = spans.some((e) => e.name === 'kelvora:orders-apply');
-  const lists = performance
-    .getEntriesByType('resource')
-    .filter((e) => /\/api\/orders\/(received|accepted)/.test(e.name));
+  const lists = window.__listReplies();
   const transfer = lists.reduce((m, e) => Math.max(m, e.responseEnd - e.requestStart), 0);
-  const bytes = lists.reduce((s, e) => s + (e.decodedBodySize || 0), 0);
+  const bytes = lists.reduce((s, e) => s + e.size, 0);
   const parse = window.__benchParse.splice(0).reduce((s, d) => s + d, 0);
   performance.clearMeasures();
   performance.clearResourceTimings();
@@ -77,14 +79,17 @@ async function pass(page, label) {
       });
       seen.observe({ type: 'measure' });
     });
-    const replyEnd = () =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => /\/api\/orders\/(received|accepted)/.test(e.name))
-        .reduce((m, e) => Math.max(m, e.responseEnd), 0);
+    const sent = performance.now();
+    const replies = () => window.__listReplies().filter((e) => e.requestStart >= sent);
+    const replyEnd = () => replies().reduce((m, e) => Math.max(m, e.responseEnd), 0);
     const listsEnd = () => replyEnd() || Infinity;
     window.dispatchEvent(new Event('focus'));
     await window.__frames.settle(label, replyEnd, applied);
+    // The worker marks each list reply in a message of its own, which may come after the painted frame:
+    // the span starts at the last one's end once both are in.
+    for (let waited = 0; replies().length < 2 && waited < 2000; waited += 5)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    window.__frames.spans.at(-1).t0 = replyEnd();
     // The pass ends with the dispatch list, read after the lists; a pass started before that would find
     // this one still running and do nothing.
     const ended = () =>
@@ -110,6 +115,25 @@ async function run(split = false) {
     ([t, u]) => {
       sessionStorage.setItem('kv_token', t);
       sessionStorage.setItem('kv_user', u);
+      // The list replies of the pass, on the page's clock: those the page's worker read (it marks each
+      // with its request's times as the worker measured them), else those the page read itself.
+      window.__listReplies = () => {
+        const lists = /\/api\/orders\/(received|accepted)/;
+        const read = performance
+          .getEntriesByType('resource')
+          .filter((e) => lists.test(e.name))
+          .map((e) => ({
+            requestStart: e.requestStart,
+            responseEnd: e.responseEnd,
+            size: e.decodedBodySize,
+          }));
+        const marked = performance.getEntriesByName('kelvora:orders-reply').map((e) => ({
+          requestStart: e.startTime,
+          responseEnd: e.startTime + e.duration,
+          size: e.detail?.size ?? 0,
+        }));
+        return [...read, ...marked];
+      };
       // The parse of large replies, timed apart.
       const parse = JSON.parse;
       const took = [];

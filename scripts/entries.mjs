@@ -22,6 +22,8 @@ export const pageEntries = [
   { in: 'app/app/core/local-store.ts', out: 'dist/app/local-store.js' },
   { in: 'app/app/core/emoji.ts', out: 'dist/app/vendor/twemoji.min.js' },
   { in: 'app/app/messaging/chat/thread-render.ts', out: 'dist/app/chat-thread-render.js' },
+  // The worker that reads the order lists' replies off the page (orders/list-host.ts starts it).
+  { in: 'app/app/orders/list-worker.ts', out: 'dist/app/orders-lists.js', side: true },
   // Side modules: the page publishes what they use (core/side-host.ts and each subsystem's host file);
   // `side` bundles hold none of the core but the host's meeting point.
   // messaging's: the safety center, guest-support access and its console (messaging/side-host.ts).

@@ -5,6 +5,7 @@
 import { authGet, authSet } from './auth';
 import { ApiError, TransportError, staleError } from './errors';
 import { hooks } from './hooks';
+import { replyHasError as hasError } from './pure/reply';
 import { quietRead, type QuietRead } from './reads';
 import { sessionMark } from './session';
 import { state } from './state';
@@ -124,12 +125,6 @@ const readWhole = async (reply: TransportReply): Promise<Exchanged> => ({
   text: await reply.text(),
 });
 
-/** Whether a reply's value carries the server's error. */
-function hasError(data: unknown): boolean {
-  const rawError = field(data, 'error');
-  return rawError !== undefined && rawError !== null && rawError !== '' && rawError !== false;
-}
-
 /** One request: resolves with the reply's JSON value, or fails with `ApiError` (or `TransportError`). */
 export function apiRaw(method: Method, path: string, body?: unknown): Promise<unknown> {
   return exchange(method, path, body, readWhole);
@@ -139,11 +134,13 @@ export function apiRaw(method: Method, path: string, body?: unknown): Promise<un
  * One request whose reply `read` takes: the headers, the token, the time bound, the failures and the end of
  * a session are the same for every request, however its reply is read.
  */
-async function exchange(
+async function exchange<R = TransportReply>(
   method: Method,
   path: string,
   body: unknown,
-  read: (reply: TransportReply) => Promise<Exchanged>,
+  read: (reply: R) => Promise<Exchanged>,
+  via: (url: string, init: RequestInit, request: OffPageRequest) => Promise<R> = (url, init) =>
+    transport(url, init) as Promise<R>,
 ): Promise<unknown> {
   const reqToken = apiToken();
   const headers: Record<string, string> = {
@@ -169,7 +166,7 @@ async function exchange(
     try {
       const init: RequestInit = { method, headers, cache: 'no-store', signal: ctrl.signal };
       if (body !== undefined) init.body = JSON.stringify(body);
-      const exchanged = (async () => read(await transport(url, init)))();
+      const exchanged = (async () => read(await via(url, init, { url, headers, signal: ctrl.signal })))();
       ({ status, text, streamed } = await Promise.race([exchanged, timeout]));
     } catch (e) {
       if (e instanceof TransportError) throw e;
@@ -344,6 +341,55 @@ async function readStreamed<T>(reply: TransportReply, reader: () => ReplyReader<
   for (const p of pieces) text += decoder.decode(p, { stream: true });
   return { status, text: text + decoder.decode() };
 }
+
+// ---- reading a reply off the page ----
+
+/** A GET as the client sends it, for whoever sends it elsewhere (a worker): its address and headers. */
+export interface OffPageRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** Aborted at the exchange's time bound: the request is then to be aborted wherever it runs. */
+  signal: AbortSignal;
+}
+
+/**
+ * A reply read off the page: what its reader made of it (a reply it followed, without the server's error),
+ * else the whole reply's bytes, read then as `api` reads a reply.
+ */
+export type OffPageReply<T> =
+  { status: number; read: { value: unknown; read: T } } | { status: number; bytes: Uint8Array };
+
+/**
+ * Sends a request off the page and gives its reply; it fails where a transport fails (no answer, a body
+ * that broke off). `transport` is the page's own, for reading the request in the page where nothing else
+ * can.
+ */
+export type OffPageRead<T> = (request: OffPageRequest, transport: Transport) => Promise<OffPageReply<T>>;
+
+/**
+ * A GET that `send` reads elsewhere than on the page (a worker): the client makes the request (its headers,
+ * the token, the time bound) and treats the reply as `apiStream` does, with the same value and failures.
+ * Identical reads in flight together share one request.
+ */
+export function apiOffPage<T>(
+  path: string,
+  send: OffPageRead<T>,
+): Promise<{ value: unknown; read: T | null }> {
+  return sharedGet(streamsInFlight, path, () =>
+    exchange<OffPageReply<T>>('GET', path, undefined, readOffPage, (_, __, request) =>
+      send(request, transport),
+    ).then((v) => (v instanceof Streamed ? { value: v.value, read: v.read as T } : { value: v, read: null })),
+  );
+}
+
+const readOffPage = <T>(reply: OffPageReply<T>): Promise<Exchanged> => {
+  const { status } = reply;
+  if ('read' in reply && !hasError(reply.read.value))
+    return Promise.resolve({ status, text: '', streamed: new Streamed(reply.read.value, reply.read.read) });
+  // A followed reply with the server's error is read as the value it gave.
+  const text = 'bytes' in reply ? new TextDecoder().decode(reply.bytes) : JSON.stringify(reply.read.value);
+  return Promise.resolve({ status, text });
+};
 
 // ---- signed image addresses ----
 

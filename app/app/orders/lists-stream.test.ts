@@ -1,13 +1,20 @@
 // An order list read while it arrives: the records are those a whole read maps, and a record whose text
 // did not change since the last read is the same record, unless it was changed in place meanwhile or what
 // its mapping read of the page (the language, names, the session) reads otherwise now.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 await vi.hoisted(() => import('./test/node-page'));
 await vi.hoisted(() => import('../rates/test/engine-global'));
 
 import './test/card-look';
-import { setApiToken, setTransport, type TransportReply } from '../core/api';
+import {
+  ApiError,
+  TransportError,
+  apiRaw,
+  setApiToken,
+  setTransport,
+  type TransportReply,
+} from '../core/api';
 import { state } from '../core';
 import { apiAcceptedOrders, apiMyOrders, apiReceivedOrders } from './lists';
 import { mapBackOrder, setOrderStatus, type BackendOrder } from './record';
@@ -146,3 +153,78 @@ describe('an order list read as it arrives', () => {
 });
 
 let held: ReturnType<typeof mapBackOrder>;
+
+/** A reply of `text` whose body arrives in pieces of 5 bytes, and fails after `breakAt` bytes if given. */
+function pieces(text: string, status = 200, breakAt?: number): TransportReply {
+  const bytes = new TextEncoder().encode(text);
+  let at = 0;
+  return {
+    status,
+    text: () => Promise.resolve(text),
+    body: new ReadableStream<Uint8Array>({
+      pull(ctrl) {
+        if (breakAt !== undefined && at >= breakAt) ctrl.error(new TypeError('network error'));
+        else if (at >= bytes.length) ctrl.close();
+        else ctrl.enqueue(bytes.slice(at, (at += 5)));
+      },
+    }),
+  };
+}
+
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    () => 'read',
+    (e: unknown) =>
+      e instanceof ApiError
+        ? { api: e.message, status: e.status, code: e.code, data: e.data }
+        : e instanceof TransportError
+          ? { transport: e.message, timedOut: e.timedOut }
+          : e,
+  );
+
+describe('a list reply that is not a list of its shape', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // Each fails as the same reply read whole fails.
+  it.each([
+    ['a sign-in that ended', '{"error":"登录已失效","code":"SESSION_REVOKED"}', 401],
+    ['a refusal', '{"error":"订单不存在","code":"NOPE"}', 404],
+    ["the server's error beside a list", '{"orders":[{"id":1}],"error":"操作失败，请重试"}', 200],
+    ['a reply that is no JSON', '{"orders":[{"id":1},', 200],
+  ])('%s fails as it does read whole', async (_, text, status) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setTransport(() => Promise.resolve(pieces(text, status)));
+    const whole = await outcome(apiRaw('GET', '/api/orders/my'));
+    expect(whole).not.toBe('read');
+    expect(await outcome(apiMyOrders())).toEqual(whole);
+  });
+
+  it('fails a list that broke off midway as a failed transport', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setTransport(() => Promise.resolve(pieces(JSON.stringify({ orders: [row(1), row(2)] }), 200, 60)));
+    expect(await outcome(apiMyOrders())).toEqual({
+      transport: 'Network error. Check your connection and try again.',
+      timedOut: false,
+    });
+  });
+
+  it('aborts a list still arriving after 45 seconds', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    let signal: AbortSignal | null | undefined;
+    setTransport((_, init) => {
+      signal = init.signal;
+      return Promise.resolve({
+        status: 200,
+        text: () => new Promise<string>(() => undefined),
+        body: new ReadableStream<Uint8Array>({
+          start: (ctrl) => ctrl.enqueue(new TextEncoder().encode('{"orders":[{"id":1},')),
+        }),
+      });
+    });
+    const p = outcome(apiMyOrders());
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(await p).toMatchObject({ timedOut: true });
+    expect(signal?.aborted).toBe(true);
+  });
+});

@@ -7,14 +7,14 @@ await vi.hoisted(() => import('../rates/test/engine-global'));
 const replies = new Map<string, unknown>();
 vi.mock('../core', async (original) => ({
   ...(await original<typeof import('../core')>()),
-  apiStream: vi.fn((path: string) => {
+  apiOffPage: vi.fn((path: string) => {
     const r = replies.get(path.split('?')[0]);
     return r instanceof Error ? Promise.reject(r) : Promise.resolve({ value: r, read: null });
   }),
 }));
 
 import './test/card-look';
-import { apiStream, state } from '../core';
+import { apiOffPage, state } from '../core';
 import { apiAcqAllOrders, apiAllOrders, apiMyOrders, orderListKind } from './lists';
 
 // One choice for the restore and the refresh loop: the owner and the older administrator role read all
@@ -40,7 +40,7 @@ it('maps the rows of each list, the reply itself where the list may be one', asy
   expect(await apiAllOrders()).toEqual([]);
   state.orders = [];
   await apiMyOrders(40);
-  expect(vi.mocked(apiStream).mock.lastCall?.[0]).toBe('/api/orders/my?since_id=40');
+  expect(vi.mocked(apiOffPage).mock.lastCall?.[0]).toBe('/api/orders/my?since_id=40');
 });
 
 it("fails an acquirer's list as a whole when either of its requests fails", async () => {

@@ -2,20 +2,15 @@
 // list an account reads. The session restore and the refresh loop both read through `apiOrderList`, so
 // the list never changes shape between them. A list may ask only for changes (the sync query).
 //
-// A list is read while it arrives: each record's bytes are cut out of the reply as its last byte comes in,
-// and a record whose bytes are the same as at the list's last read keeps the record mapped then (the same
-// object), so that a sync of thousands of unchanged orders decodes, parses and maps only the orders that
-// changed, and the comparisons after it see the unchanged ones as identical. A reply of another shape, or
-// one that fails, is read whole as before.
-import { apiStream, sessionMark, state, isOwnerAccount, type ReplyReader, type SessionMark } from '../core';
-import {
-  holdsBytes,
-  listCutter,
-  mapOrderRow,
-  sameOrderRecord,
-  type ListShape,
-  type RecordLook,
-} from './model';
+// A list is read off the page while it arrives (list-host.ts, list-read.ts): each record's bytes are cut
+// out of the reply and compared there with those of the list's last read, and the page is told only the
+// texts of the records that changed. A record told again keeps the record mapped then (the same object),
+// so that a sync of thousands of unchanged orders parses and maps only the orders that changed, and the
+// comparisons after it see the unchanged ones as identical. A reply of another shape, or one that fails,
+// is read whole as before.
+import { apiOffPage, sessionMark, state, isOwnerAccount, type SessionMark } from '../core';
+import { onListIdsReleased, readListOffPage, type ListSink } from './list-host';
+import { mapOrderRow, sameOrderRecord, type ListShape, type RecordLook } from './model';
 import { mapBackOrder, pageLook, type BackendOrder, type OrderRecord } from './record';
 import { spanEnd, spanStart, spanTook } from './timing';
 
@@ -34,13 +29,10 @@ function mapRows(rows: BackendOrder[]): OrderRecord[] {
   return out;
 }
 
-// ---- the records of the last read ----
+// ---- the records kept from the last reads ----
 
-/** A record mapped at a list's last read, with its bytes and a copy of its fields as mapped. */
+/** A record as mapped at a list read, with a copy of its fields as mapped. */
 interface Kept {
-  bytes: Uint8Array;
-  /** Its place in the list at that read. */
-  at: number;
   /** The read that took it last. */
   read: number;
   rec: OrderRecord;
@@ -48,35 +40,18 @@ interface Kept {
   mapped: OrderRecord;
 }
 
-/**
- * The records of each list's last read, by the list's path: at the places of the reply's items (empty for
- * an item that was no row), and by each record's look-up key.
- */
-const lastRead = new Map<string, { list: (Kept | undefined)[]; byKey: Map<number, Kept> }>();
+/** The records mapped at the lists' last reads, by the id the list reader gave their text. */
+const kept = new Map<number, Kept>();
 let reads = 0;
 /** The session the kept records were read in. */
 let keptIn: SessionMark | null = null;
 
-/**
- * The look-up key of a record's bytes: a hash of their length, head and tail (a record's head holds its
- * id). Records of one key are told apart by their bytes, which decide.
- */
-function keyOf(b: Uint8Array): number {
-  const n = b.length;
-  let h = 0x811c9dc5 ^ n;
-  const head = Math.min(n, 48);
-  for (let i = 0; i < head; i++) h = Math.imul(h ^ b[i], 0x01000193);
-  for (let i = Math.max(head, n - 16); i < n; i++) h = Math.imul(h ^ b[i], 0x01000193);
-  return h;
-}
-
-const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && holdsBytes(a, 0, b);
-
-const utf8 = new TextDecoder();
-const decode = (bytes: Uint8Array): string => utf8.decode(bytes);
+onListIdsReleased((ids) => {
+  for (const id of ids) kept.delete(id);
+});
 
 /**
- * What the kept records' mapping read of the page besides their bytes (the language, names, the market's
+ * What the kept records' mapping read of the page besides their texts (the language, names, the market's
  * figures), as it read then: when any of them reads otherwise now, no kept record holds.
  */
 const seen = {
@@ -127,11 +102,14 @@ function sameLook(): boolean {
 /** How many times the kept records were forgotten: a read begun before the last time keeps nothing. */
 let forgotten = 0;
 
-/** Forgets the kept records when the session or anything their mapping read of the page changed. */
+/**
+ * Forgets the kept records when the session or anything their mapping read of the page changed. The texts
+ * stay with the list reader's ids: a record told again is then mapped anew from its text.
+ */
 function checkKept(): void {
   if (keptIn?.current() === true && sameLook()) return;
   forgotten += 1;
-  lastRead.clear();
+  kept.clear();
   seen.lang = undefined;
   seen.ngnRate = undefined;
   seen.names.clear();
@@ -141,107 +119,72 @@ function checkKept(): void {
 }
 
 /**
- * Reads one list reply as it arrives: each record's bytes are mapped as they complete, or its record of the
- * last read is taken again. The kept records become this read's once the reply is complete.
+ * Takes one list read's records as the list reader tells them: a record told again keeps its record of
+ * the last read, any other is parsed and mapped (those of one piece together: one parse for them all).
+ * The records mapped become the kept ones once the list is complete.
  */
-function listReader(list: string, shape: ListShape): ReplyReader<OrderRecord[]> {
+function listSink(): ListSink<OrderRecord[]> {
   checkKept();
   const since = forgotten;
   const read = ++reads;
-  const before = lastRead.get(list) ?? { list: [], byKey: new Map<number, Kept>() };
-  // Each item of the reply has its place in both lists: a place stays empty for an item that is no row.
-  const now = { list: [] as (Kept | undefined)[], byKey: new Map<number, Kept>() };
   const out: (OrderRecord | undefined)[] = [];
+  const fresh = new Map<number, Kept>();
   let took = 0;
-  // The list keeps its order from one read to the next: the record after the last one taken again is the
-  // likely next one, else the one after it (the likely one changed).
-  let next = 0;
-  const guesses: (Uint8Array | undefined)[] = [undefined, undefined];
-  const guess = () => {
-    guesses[0] = before.list[next]?.bytes;
-    guesses[1] = before.list[next + 1]?.bytes;
-    return guesses;
-  };
-  const keep = (k: Kept, at: number) => {
-    k.at = at;
-    k.read = read;
-    now.list[at] = k;
-    now.byKey.set(keyOf(k.bytes), k);
-    out[at] = k.rec;
-  };
-  // The items not kept are read together at the end of each piece: one decoding and one parse for them all.
-  const unread: { at: number; bytes: Uint8Array }[] = [];
+  const unread: { at: number; id: number; text: string }[] = [];
   const readUnread = () => {
     if (!unread.length) return;
-    let n = unread.length + 1;
-    for (const u of unread) n += u.bytes.length;
-    const all = new Uint8Array(n);
-    // "[", the items with a comma between each two, "]".
-    let w = 0;
-    unread.forEach((u, k) => {
-      all[w++] = k === 0 ? 0x5b : 0x2c;
-      all.set(u.bytes, w);
-      w += u.bytes.length;
-    });
-    all[w] = 0x5d;
-    const rows = JSON.parse(decode(all)) as unknown[];
-    unread.forEach(({ at, bytes }, k) => {
+    const rows = JSON.parse(`[${unread.map((u) => u.text).join(',')}]`) as unknown[];
+    unread.forEach(({ at, id }, k) => {
       const row = rows[k];
       if (!isRow(row)) return;
       const rec = mapOrderRow(row, notingLook);
-      keep({ bytes, rec, mapped: { ...rec }, at, read }, at);
+      fresh.set(id, { rec, mapped: { ...rec }, read });
+      out[at] = rec;
     });
     unread.length = 0;
   };
-  const cutter = listCutter(
-    shape,
-    decode,
-    (bytes, guessed) => {
-      const at = out.length;
-      out.push(undefined);
-      now.list.push(undefined);
-      let kept = guessed >= 0 ? before.list[next + guessed] : undefined;
-      if (!kept) {
-        const k = before.byKey.get(keyOf(bytes));
-        if (k && sameBytes(k.bytes, bytes)) kept = k;
-      }
-      if (kept) next = kept.at + 1;
-      // A record changed in place since it was mapped, or met twice in one list, is mapped again.
-      if (kept && kept.read !== read && sameOrderRecord(kept.rec, kept.mapped)) keep(kept, at);
-      else unread.push({ at, bytes });
-    },
-    guess,
-  );
   return {
-    take(bytes) {
+    items(items, textOf) {
       const start = spanStart();
       try {
-        const more = cutter.take(bytes);
+        for (const it of items) {
+          const at = out.length;
+          out.push(undefined);
+          if (typeof it !== 'number') {
+            unread.push({ at, id: it[0], text: it[1] });
+            continue;
+          }
+          // A record changed in place since it was mapped, or met twice in one list, is mapped again.
+          const k = kept.get(it);
+          if (k && k.read !== read && sameOrderRecord(k.rec, k.mapped)) {
+            k.read = read;
+            out[at] = k.rec;
+          } else unread.push({ at, id: it, text: textOf(it) });
+        }
         readUnread();
-        return more;
       } finally {
         took += spanStart() - start;
       }
     },
-    end() {
+    end(rest) {
       const start = spanStart();
-      const rest = cutter.end();
-      readUnread();
-      const value = rest === null ? null : (JSON.parse(rest) as unknown);
+      const value = JSON.parse(rest) as unknown;
       // A read that overlapped a forgetting (the other list's read, begun after the language or the session
       // changed) mapped its records by what was forgotten: they are not kept for the next read.
-      if (rest !== null && since === forgotten) lastRead.set(list, now);
+      if (since === forgotten) for (const [id, k] of fresh) kept.set(id, k);
       spanTook('kelvora:orders-map', took + (spanStart() - start));
-      return rest === null ? null : { value, read: out.filter((o): o is OrderRecord => o !== undefined) };
+      return { value, read: out.filter((o): o is OrderRecord => o !== undefined) };
     },
   };
 }
 
-/** One list request: read as it arrives, else whole (`listItself`: the reply may be the list itself). */
+/** One list request: read off the page as it arrives, else whole (`listItself`: the reply may be the list itself). */
 async function readList(path: string, listItself: boolean): Promise<OrderRecord[]> {
   const list = path.split('?')[0];
   const shape: ListShape = listItself ? 'either' : 'orders';
-  const { value, read } = await apiStream(path, () => listReader(list, shape));
+  const { value, read } = await apiOffPage(path, (request, transport) =>
+    readListOffPage(request, transport, list, shape, listSink()),
+  );
   return read ?? mapRows(rowsOf(value, listItself));
 }
 

@@ -22,3 +22,12 @@ export function spanTook(name: string, duration: number): void {
     /* a runtime without user timing measures nothing */
   }
 }
+
+/** Records a span under `name` from `start` to `end` (times of the page's clock), with what it names. */
+export function spanAt(name: string, start: number, end: number, detail?: unknown): void {
+  try {
+    performance.measure(name, { start, end, detail });
+  } catch {
+    /* a runtime without user timing measures nothing */
+  }
+}

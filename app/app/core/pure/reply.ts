@@ -34,3 +34,9 @@ export function replyText(v: unknown): string {
 export function replyFlag(v: unknown): boolean {
   return v === true;
 }
+
+/** Whether a reply carries the server's error: an `error` field that is set (not null, empty or false). */
+export function replyHasError(v: unknown): boolean {
+  const e = v !== null && typeof v === 'object' ? (v as { error?: unknown }).error : undefined;
+  return e !== undefined && e !== null && e !== '' && e !== false;
+}
