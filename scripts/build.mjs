@@ -138,7 +138,7 @@ export function staticChunks(metafile, out) {
 function preloadChunks(chunks) {
   const index = join(ROOT, 'dist', 'app', 'index.html');
   const text = readFileSync(index, 'utf8');
-  const tag = '<script type="module" src="index.js"></script>';
+  const tag = '<script type="module" src="index.js" blocking="render"></script>';
   if (!text.includes(tag)) throw new Error('build: index.html does not load index.js as a module');
   const app = join(ROOT, 'dist', 'app');
   const links = chunks.map(

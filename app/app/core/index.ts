@@ -210,6 +210,7 @@ export {
   signOutLocally,
   showSessionNotice,
   hideLoginGate,
+  takeEarlyMeta,
   whenParsed,
   watchVisibility,
 } from './boot';
