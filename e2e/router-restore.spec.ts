@@ -1,7 +1,7 @@
 // Session restore and upkeep in the desktop window's page: the order of the reads, a 401 at restore, the
 // pollers, the permission check, the notice of an enforced sign-out and the customer without a password.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { DESKTOP_MARKER, test, expect } from './fixtures';
 
 type LogEntry = { method: string; path: string; t: number };
 
@@ -125,6 +125,51 @@ test('a role change on the server redraws the page within one check', async ({
   await expect(page.locator('#navHome')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('permission-change.png') });
 });
+
+for (const desktop of [true, false])
+  test(`the cover comes off a drawn home, its meta asked for once (${desktop ? 'desktop' : 'web'})`, async ({
+    browser,
+    local,
+    signIn,
+    control,
+    platform,
+  }) => {
+    const context = await browser.newContext({
+      baseURL: local.origin,
+      ...(desktop ? { userAgent: `Mozilla/5.0 Chrome/${browser.version()} ${DESKTOP_MARKER}` } : {}),
+    });
+    const page = await context.newPage();
+    await signIn(page, 'ada', { desktop });
+    // What the home shows at the moment the loading cover is removed.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __atRemoval?: { rows: number; text: string } };
+      let covered = false;
+      new MutationObserver(() => {
+        const on = document.documentElement.classList.contains('session-loading');
+        if (on) covered = true;
+        else if (covered && !w.__atRemoval) {
+          const home = document.getElementById('homeRates');
+          w.__atRemoval = {
+            rows: home?.querySelectorAll('button, tr').length ?? 0,
+            text: home?.innerText ?? '',
+          };
+        }
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: ['class'] });
+    });
+    await page.goto('/#/home');
+    await restored(page);
+    const seen = await page.evaluate(
+      () => (window as unknown as { __atRemoval: { rows: number; text: string } }).__atRemoval,
+    );
+    expect(seen.text).not.toContain('Loading current rates');
+    expect(seen.text).toContain('Apple');
+    expect(seen.rows).toBeGreaterThan(4);
+    // The restore's meta read was the one the page's head sent: one meta read at start.
+    const log = await apiLog(control, platform.url);
+    expect(log.filter((e) => e.path === '/api/meta')).toHaveLength(1);
+    expect(log[0].path).toBe('/api/meta');
+    await context.close();
+  });
 
 test('the page coming back into view reads the session meta again', async ({
   desktopPage: page,

@@ -48,6 +48,14 @@ function bootMarks(view) {
       marks.onShown();
     }
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ['class', 'hidden'] });
+  // The rates board drawn: its card list holds rows (until then it shows its loading line).
+  const board = new MutationObserver(() => {
+    if (!marks.board && marks.coverOn && document.querySelector('#rateSide > *')) {
+      marks.board = performance.now();
+      board.disconnect();
+    }
+  });
+  board.observe(document, { childList: true, subtree: true });
 }
 
 /** One cold start of the desktop page for a signed-in account. */
@@ -107,6 +115,8 @@ async function coldStart(split) {
 async function restorePhases() {
   const m = window.__bootMarks;
   const [, restoreSpan] = await m.painted;
+  // A board drawn only after the cover came off is waited for (at most 3 s).
+  for (let waited = 0; !m.board && waited < 3000; waited += 10) await new Promise((r) => setTimeout(r, 10));
   const nav = performance.getEntriesByType('navigation')[0];
   const api = performance
     .getEntriesByType('resource')
@@ -121,6 +131,7 @@ async function restorePhases() {
     readsIn: at(Math.max(...reads.map((e) => e.responseEnd))),
     removed: at(m.drawn),
     painted: restoreSpan,
+    board: at(m.board),
   };
 }
 
@@ -272,14 +283,17 @@ if (rows.length) {
       `| ${r.ms} ms | ${ms(boot)} | ${ms(restore)} (${ms(best)}) | ${tasks} | ${target} | ${ms(trip)} | ${fromTrip} |`,
     );
   }
-  console.log('\nthe restore step by step, median ms from the cover shown (the parse and the meta overlap):');
   console.log(
-    '| added latency | document parsed | meta reply | reads out | last read in | cover removed | painted |',
+    '\nthe restore step by step, median ms from the cover shown (the parse and the meta overlap; the board' +
+      " drawn: the home's rates board first lists its cards, before or after the cover is removed):",
   );
-  console.log('|---:|---:|---:|---:|---:|---:|---:|');
+  console.log(
+    '| added latency | document parsed | meta reply | reads out | last read in | cover removed | painted | board drawn |',
+  );
+  console.log('|---:|---:|---:|---:|---:|---:|---:|---:|');
   for (const r of rows) {
     const col = (k) => median(r.results.map((x) => x.phases[k])).toFixed(0);
-    const cols = ['parsed', 'meta', 'readsOut', 'readsIn', 'removed', 'painted'].map(col);
+    const cols = ['parsed', 'meta', 'readsOut', 'readsIn', 'removed', 'painted', 'board'].map(col);
     console.log(`| ${r.ms} ms | ${cols.join(' | ')} |`);
   }
 }

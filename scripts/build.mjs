@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { checkBundleInputs } from './bundle-inputs.mjs';
 import { assemblePage } from './page-regions.mjs';
 import { nodeEntries, pageEntries, scriptEntries } from './entries.mjs';
-import { pageBundleOptions, pageModuleOptions } from './page-bundle-options.cjs';
+import { PAGE_SCRIPT_TAG, pageBundleOptions, pageModuleOptions } from './page-bundle-options.cjs';
 import { assembleStyles, isPartSheet } from './style-sheets.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -138,7 +138,7 @@ export function staticChunks(metafile, out) {
 function preloadChunks(chunks) {
   const index = join(ROOT, 'dist', 'app', 'index.html');
   const text = readFileSync(index, 'utf8');
-  const tag = '<script type="module" src="index.js"></script>';
+  const tag = PAGE_SCRIPT_TAG;
   if (!text.includes(tag)) throw new Error('build: index.html does not load index.js as a module');
   const app = join(ROOT, 'dist', 'app');
   const links = chunks.map(

@@ -34,4 +34,10 @@ function pageModuleOptions(version) {
   };
 }
 
-module.exports = { pageBundleOptions, pageModuleOptions };
+/**
+ * The page's script as index.html loads it: a module in the head that holds the first frame until it has
+ * run. The build names its chunks before it; the tests' harness pages put their own script in its place.
+ */
+const PAGE_SCRIPT_TAG = '<script type="module" src="index.js" blocking="render"></script>';
+
+module.exports = { pageBundleOptions, pageModuleOptions, PAGE_SCRIPT_TAG };

@@ -4,7 +4,7 @@
 const { buildSync } = require('esbuild');
 const { existsSync, readFileSync } = require('node:fs');
 const { join } = require('node:path');
-const { pageBundleOptions } = require('../../scripts/page-bundle-options.cjs');
+const { PAGE_SCRIPT_TAG, pageBundleOptions } = require('../../scripts/page-bundle-options.cjs');
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -36,12 +36,15 @@ function pageScript(entry) {
   return code;
 }
 
-/** The built page's markup with its main script replaced by another script address. */
+/**
+ * The built page's markup with its main script replaced by another script address: a classic script that,
+ * like the page's, runs once the document is parsed, after the scripts before it.
+ */
 function pageWithScript(src) {
   const html = readFileSync(join(appRoot(), 'index.html'), 'utf8');
-  const tag = '<script type="module" src="index.js"></script>';
-  if (!html.includes(tag)) throw new Error('the built index.html no longer loads index.js as expected');
-  return html.replace(tag, `<script src="${src}"></script>`);
+  if (!html.includes(PAGE_SCRIPT_TAG))
+    throw new Error('the built index.html no longer loads index.js as expected');
+  return html.replace(PAGE_SCRIPT_TAG, `<script src="${src}" defer></script>`);
 }
 
 module.exports = { ROOT, built, appRoot, pageScript, pageWithScript };

@@ -1,7 +1,7 @@
 // The core's steps of the page start and of the session restore, which the shell runs in their order
 // (shell/index.ts, shell/restore.ts): the loading cover, the account that a session meta names, the local
 // sign-out of a restore that meets a 401, the notice of an enforced sign-out and the visibility re-read.
-import { apiGetMeta } from './api';
+import { apiGetMeta, setTransport, type TransportReply } from './api';
 import { clearSignIn } from './auth';
 import { fireChanged } from './changes';
 import { updateDirectory } from './directory';
@@ -146,6 +146,35 @@ export function showSessionNotice(): void {
   ssRemove(SESSION_NOTICE_KEY);
   guarded('showLogin', () => hooks.showLogin());
   toast(sessionNoticeText(code, state.lang));
+}
+
+/** The session meta read that the document's head sent for a stored sign-in (index.html). */
+export interface EarlyMeta {
+  token: string;
+  /** The reply read whole. */
+  reply: Promise<TransportReply>;
+}
+
+/** Where the document's head leaves its session meta read for the page's script. */
+export const EARLY_META = '__kvEarlyMeta';
+
+/**
+ * A stored sign-in's session meta was asked for by the document's head before the page's script loaded,
+ * so that its reply is in when the script starts. The first meta read under the same token takes that
+ * reply instead of asking again; every other request, and a meta read under another token, goes out as
+ * always. The head's read is taken once, or dropped when the token differs.
+ */
+export function takeEarlyMeta(token: string | null): void {
+  const holder = window as unknown as Record<string, EarlyMeta | undefined>;
+  const early = holder[EARLY_META];
+  delete holder[EARLY_META];
+  if (!early || !token || early.token !== token) return;
+  const plain = (url: string, init: RequestInit) => fetch(url, init);
+  setTransport((url, init) => {
+    if (!url.startsWith('/api/meta?') || init.method !== 'GET') return plain(url, init);
+    setTransport(plain);
+    return early.reply;
+  });
 }
 
 /** Hides the sign-in gate when a stored session is restored. */

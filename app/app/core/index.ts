@@ -216,6 +216,7 @@ export {
   signOutLocally,
   showSessionNotice,
   hideLoginGate,
+  takeEarlyMeta,
   whenParsed,
   watchVisibility,
 } from './boot';

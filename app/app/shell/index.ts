@@ -23,6 +23,8 @@ import {
   route,
   screens,
   sendMetaAhead,
+  takeEarlyMeta,
+  apiToken,
   setCover,
   sheets,
   showSessionNotice,
@@ -159,6 +161,7 @@ export function startPage(whenScriptsRan: (fn: () => void) => void = whenParsed)
   // A stored sign-in is restored at once: its session meta is asked for now and the reads follow its reply
   // while the page's other scripts still load; what they bring is applied once those scripts have run.
   if (signedIn) {
+    takeEarlyMeta(apiToken());
     sendMetaAhead();
     hideLoginGate();
     void restoreSession(new Promise<void>((scriptsRan) => whenScriptsRan(scriptsRan)));

@@ -66,7 +66,8 @@ vi.mock('../core', async (load) => ({
   toast: vi.fn((m: string) => void watch.calls.push(`toast:${m}`)),
 }));
 
-const { ApiError, apiGetMeta, sendMetaAhead, setApiToken, state, apiInFlight } = await import('../core');
+const { ApiError, apiGetMeta, sendMetaAhead, setApiToken, state, apiInFlight, takeEarlyMeta } =
+  await import('../core');
 const { setTransport } = await import('../core/api');
 const finance = await import('../finance');
 const rates = await import('../rates');
@@ -344,6 +345,36 @@ describe('the page start', () => {
     await apiGetMeta();
     expect(metaReads()).toBe(2);
     setTransport(() => Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(meta)) }));
+  });
+
+  it.each([
+    ['the same token: its reply is taken, nothing asked again', 'tok-1', 0, 'early-owner'],
+    ['another token: it is dropped and the meta asked for', 'tok-old', 1, 'owner'],
+  ])("the meta read the document's head sent, under %s", async (_, token, asked, owner) => {
+    const sent: string[] = [];
+    const answer = (url: string) => {
+      sent.push(new URL(url, 'http://page.invalid').pathname);
+      return Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(meta)) });
+    };
+    setTransport(answer);
+    // Once the head's read is taken, requests go out through the page's own fetch.
+    vi.stubGlobal('fetch', answer);
+    const early = { ...meta, ownerName: 'early-owner' };
+    const reply = Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(early)) });
+    (g.window as Record<string, unknown>).__kvEarlyMeta = { token, reply };
+    takeEarlyMeta('tok-1');
+    expect((g.window as Record<string, unknown>).__kvEarlyMeta).toBeUndefined();
+    sendMetaAhead();
+    const done = restoreSession();
+    await flush();
+    for (const k of Object.keys(reads)) reads[k].resolve([]);
+    await done;
+    expect(sent.filter((p) => p === '/api/meta')).toHaveLength(asked);
+    expect(state.owner).toBe(owner);
+    // Taken once: a later meta read asks.
+    await apiGetMeta();
+    expect(sent.filter((p) => p === '/api/meta')).toHaveLength(asked + 1);
+    vi.unstubAllGlobals();
   });
 
   it("sends the reads on the meta's reply but applies and draws nothing until the page's scripts ran", async () => {

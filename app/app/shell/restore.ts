@@ -154,7 +154,12 @@ export async function restoreSession(ready?: Promise<void>): Promise<void> {
     } catch {
       resumed = false;
     }
-    if (!resumed) route();
+    if (!resumed) {
+      // The home's board with the market and rates just laid in, so that the cover comes off a drawn
+      // board: the home's own refresh of them redraws it once its reads are in.
+      if (currentBaseV() === 'home') guarded('rates board', rates.renderRates);
+      route();
+    }
     guarded('forced password', accounts.enforcePasswordSetup);
     setCover(false);
 

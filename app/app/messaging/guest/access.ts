@@ -18,13 +18,17 @@ export interface GuestSupportAccess extends GuestAccess {
 
 /**
  * The identity of a sign-in: "<account id>|<token>" while signed in with a token, else empty. Until the
- * page's restore has given the sign-in its account id there is none yet: an answer asked for then would
- * belong to another identity by the time it came, so nothing is asked before the restore's own reads.
+ * page's restore has given the sign-in its account and its data there is none yet (the loading cover
+ * shows): an answer asked for then would belong to another identity by the time it came, and nothing is
+ * asked beside the restore's own reads.
  */
 function identityOf(h: MessagingHost): string {
   const token = h.apiToken();
   const id = h.state.userId;
-  return h.state.loggedIn && token && id !== null && id !== undefined ? `${String(id)}|${token}` : '';
+  const restoring = document.documentElement.classList.contains('session-loading');
+  return h.state.loggedIn && token && id !== null && id !== undefined && !restoring
+    ? `${String(id)}|${token}`
+    : '';
 }
 
 whenHostReady(MESSAGING_HOST, (h) => {
