@@ -140,6 +140,8 @@ for (const desktop of [true, false])
     });
     const page = await context.newPage();
     await signIn(page, 'ada', { desktop });
+    // The device id the page made at the sign-in that stored the token: the head's meta read goes with it.
+    await page.addInitScript(() => localStorage.setItem('kv_device_id', 'dv-e2e-1'));
     // What the home shows at the moment the loading cover is removed.
     await page.addInitScript(() => {
       const w = window as unknown as { __atRemoval?: { rows: number; text: string } };

@@ -67,6 +67,8 @@ async function coldStart(split) {
     ([t, u]) => {
       sessionStorage.setItem('kv_token', t);
       sessionStorage.setItem('kv_user', u);
+      // The device id the page made at the sign-in that stored the token.
+      localStorage.setItem('kv_device_id', 'dv-bench-1');
     },
     [token, USER],
   );

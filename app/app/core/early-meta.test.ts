@@ -1,0 +1,96 @@
+// The session meta read that the document's head sends before the page's script loads is the request the
+// client itself makes for it: the same address, method, cache rule and headers, from the same storage of
+// the sign-in; and without a stored sign-in or a device id it sends nothing.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it, vi } from 'vitest';
+
+await vi.hoisted(() => import('./test/mem-storage'));
+
+import { apiGetMeta, setApiToken, setTransport } from './api';
+
+/** The head's first inline script, as the page ships it. */
+function headScript(): string {
+  const page = readFileSync(join(__dirname, '..', 'index.html'), 'utf8');
+  const head = page.slice(0, page.indexOf('</head>'));
+  const m = /<script>([\s\S]*?)<\/script>/.exec(head);
+  if (!m) throw new Error('index.html: no inline script in the head');
+  return m[1];
+}
+
+const storage = (items: Record<string, string>) => ({
+  getItem: (k: string) => (k in items ? items[k] : null),
+  setItem: (k: string, v: string) => void (items[k] = v),
+});
+
+/** Runs the head's script in a window of its own; gives the request it sent, if any. */
+function headRequest(local: Record<string, string>, session: Record<string, string>, ua: string) {
+  const sent: { url: string; init: RequestInit }[] = [];
+  const window: Record<string, unknown> = {};
+  runInNewContext(headScript(), {
+    window,
+    navigator: { userAgent: ua },
+    localStorage: storage(local),
+    sessionStorage: storage(session),
+    Date,
+    fetch: (url: string, init: RequestInit) => {
+      sent.push({ url, init });
+      return new Promise(() => {});
+    },
+  });
+  return { sent, held: window.__kvEarlyMeta as { token: string } | undefined };
+}
+
+/** The client's own meta request under a token and device id. */
+async function clientRequest(token: string, device: string) {
+  localStorage.setItem('kv_device_id', device);
+  setApiToken(token);
+  let seen: { url: string; init: RequestInit } | undefined;
+  setTransport((url, init) => {
+    seen = { url, init };
+    return Promise.resolve({ status: 200, text: () => Promise.resolve('{}') });
+  });
+  await apiGetMeta();
+  return seen!;
+}
+
+const only = ({ url, init }: { url: string; init: RequestInit }) => ({
+  path: url.replace(/\?_=\d+$/, '?_='),
+  method: init.method,
+  cache: init.cache,
+  headers: init.headers,
+  body: init.body,
+});
+
+describe("the head's session meta read", () => {
+  it.each([
+    ['a browser keeps the sign-in in local storage', 'Mozilla/5.0 Chrome/120', 'local'],
+    [
+      'the desktop window keeps it in session storage',
+      'Mozilla/5.0 Chrome/120 KelvoraDesktop/1.0',
+      'session',
+    ],
+  ])("is the client's own request: %s", async (_, ua, where) => {
+    const signIn = { kv_token: 'tok-7', kv_user: 'ada' };
+    const local: Record<string, string> = {
+      kv_device_id: 'dv-abc-123',
+      ...(where === 'local' ? signIn : {}),
+    };
+    const session: Record<string, string> = where === 'session' ? { ...signIn } : {};
+    const { sent, held } = headRequest(local, session, ua);
+    expect(sent).toHaveLength(1);
+    expect(held?.token).toBe('tok-7');
+    expect(only(sent[0])).toEqual(only(await clientRequest('tok-7', 'dv-abc-123')));
+  });
+
+  it.each([
+    ['no stored sign-in', { kv_device_id: 'dv-1' }],
+    ['a token without its user', { kv_device_id: 'dv-1', kv_token: 't' }],
+    ['no device id', { kv_token: 't', kv_user: 'ada' }],
+  ])('sends nothing with %s', (_, local) => {
+    const { sent, held } = headRequest({ ...local }, {}, 'Mozilla/5.0');
+    expect(sent).toEqual([]);
+    expect(held).toBeUndefined();
+  });
+});
