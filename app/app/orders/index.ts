@@ -66,6 +66,7 @@ export {
   playChime,
 } from './actions';
 export { pollOrders, setOrderSyncError, syncTiming } from './poll';
+export { startListReader } from './list-host';
 export { checkRingAlerts, notifyAssignments } from './alerts';
 export { renderDisputeBanner } from './badges';
 export { playRing, playVoice, warmSounds } from './sounds';

@@ -1,10 +1,10 @@
 // The page's side of the reading of the order lists off the page (list-read.ts): it starts the worker
-// on the first list read (list-worker.ts, one per page), or runs the same reading in the page where no
-// worker starts, sends each request as the API client made it, and hands each read's records to the
-// read's sink as they come. It keeps the text of every record id the reader gave until the reader names it
-// released, so that "the record of id R again" can be read anew whenever the page no longer holds its
-// mapping. Every message is taken in order, also those of a read the page no longer waits for, so that the
-// texts stay those the reader counts on.
+// (list-worker.ts, one per page) at a signed-in start or on the first list read, or runs the same reading
+// in the page where no worker starts, sends each request as the API client made it, and hands each read's
+// records to the read's sink as they come. It keeps the text of every record id the reader gave until the
+// reader names it released, so that "the record of id R again" can be read anew whenever the page no
+// longer holds its mapping. Every message is taken in order, also those of a read the page no longer
+// waits for, so that the texts stay those the reader counts on.
 import { APP_BUILD, type OffPageReply, type OffPageRequest, type Transport } from '../core';
 import { listReading, type FromListReader, type ListItem, type ToListReader } from './list-read';
 import type { ListShape } from './model';
@@ -114,7 +114,8 @@ function workerFailed(): void {
   }
 }
 
-function send(message: ToListReader): void {
+/** The worker, started once; none where the page reads in itself or no worker can start. */
+function startWorker(): void {
   if (!worker && !inPage && typeof Worker === 'function') {
     try {
       worker = new Worker(LIST_WORKER_SRC());
@@ -130,6 +131,18 @@ function send(message: ToListReader): void {
       worker = null;
     }
   }
+}
+
+/**
+ * Starts the lists' reader ahead of the first read, since a worker takes a moment to start: a signed-in
+ * start does so while its session meta is on its way, so that its order list is not held by it.
+ */
+export function startListReader(): void {
+  startWorker();
+}
+
+function send(message: ToListReader): void {
+  startWorker();
   if (worker) worker.postMessage(message);
   else readInPage().take(message);
 }

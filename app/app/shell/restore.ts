@@ -85,6 +85,8 @@ const needsPassword = (me: MeRecord): boolean => me.role === 'user' && me.passwo
 export async function restoreSession(ready?: Promise<void>): Promise<void> {
   // 1. The restore is current while still signed in as the same account under the same token.
   let mark: SessionMark = sessionMark();
+  // The order lists' reader starts while the meta is on its way, ahead of the restore's order read.
+  orders.startListReader();
   try {
     // 2. The session meta, first.
     const meta = await mark.keep(apiGetMeta());
