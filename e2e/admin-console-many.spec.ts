@@ -69,6 +69,14 @@ test('a language switch with many customers leaves every row in the new language
   const total = (await languages(page)).rows;
   // Some way down the list, so that the rows in view are not the first ones.
   await row(page, 'adminUserList', name(150)).scrollIntoViewIfNeeded();
+  // As a person would: the click comes after the scrolled view was drawn (the page notes the row at the
+  // top of the view as a scroll is drawn), not within the same frame as the scroll.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+      ),
+  );
   for (const [to, line] of [
     ['zh', '订单: '],
     ['en', 'Orders: '],
