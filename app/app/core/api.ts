@@ -440,10 +440,14 @@ let metaAhead: { token: string | null; reply: Promise<unknown> } | null = null;
 
 /**
  * Sends the session meta read while the rest of the page still loads: the first meta read made under the
- * same token takes its reply instead of asking again (the restore, once the document is parsed).
+ * same token takes its reply instead of asking again (the restore, once the document is parsed). With
+ * `early`, the reply of that read sent already (by the document's head), nothing is sent: the reply is
+ * judged as this read's.
  */
-export function sendMetaAhead(): void {
-  const reply = api('GET', '/api/meta');
+export function sendMetaAhead(early?: Promise<TransportReply>): void {
+  const reply = early
+    ? exchange('GET', '/api/meta', undefined, readWhole, () => early)
+    : api('GET', '/api/meta');
   reply.catch(() => undefined);
   metaAhead = { token: apiToken(), reply };
 }

@@ -1,7 +1,7 @@
 // The core's steps of the page start and of the session restore, which the shell runs in their order
 // (shell/index.ts, shell/restore.ts): the loading cover, the account that a session meta names, the local
 // sign-out of a restore that meets a 401, the notice of an enforced sign-out and the visibility re-read.
-import { apiGetMeta, setTransport, type TransportReply } from './api';
+import { apiGetMeta, type TransportReply } from './api';
 import { clearSignIn } from './auth';
 import { fireChanged } from './changes';
 import { updateDirectory } from './directory';
@@ -156,25 +156,18 @@ export interface EarlyMeta {
 }
 
 /** Where the document's head leaves its session meta read for the page's script. */
-export const EARLY_META = '__kvEarlyMeta';
+const EARLY_META = '__kvEarlyMeta';
 
 /**
- * A stored sign-in's session meta was asked for by the document's head before the page's script loaded,
- * so that its reply is in when the script starts. The first meta read under the same token takes that
- * reply instead of asking again; every other request, and a meta read under another token, goes out as
- * always. The head's read is taken once, or dropped when the token differs.
+ * The reply of the session meta read that the document's head sent for a stored sign-in before the page's
+ * script loaded, when it was sent under `token` (for `sendMetaAhead`), else none. Taken once: the head's
+ * read under another token is dropped.
  */
-export function takeEarlyMeta(token: string | null): void {
+export function takeEarlyMeta(token: string | null): Promise<TransportReply> | undefined {
   const holder = window as unknown as Record<string, EarlyMeta | undefined>;
   const early = holder[EARLY_META];
   delete holder[EARLY_META];
-  if (!early || !token || early.token !== token) return;
-  const plain = (url: string, init: RequestInit) => fetch(url, init);
-  setTransport((url, init) => {
-    if (!url.startsWith('/api/meta?') || init.method !== 'GET') return plain(url, init);
-    setTransport(plain);
-    return early.reply;
-  });
+  return early && token && early.token === token ? early.reply : undefined;
 }
 
 /** Hides the sign-in gate when a stored session is restored. */

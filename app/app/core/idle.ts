@@ -23,8 +23,9 @@ export function afterNextFrame(fn: () => void): void {
   const run = () => {
     if (ran) return;
     ran = true;
+    clearTimeout(fallback);
     fn();
   };
+  const fallback = setTimeout(run, FRAME_WAIT_MS);
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  setTimeout(run, FRAME_WAIT_MS);
 }

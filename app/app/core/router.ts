@@ -145,15 +145,16 @@ function routeInner(): void {
 
   // The screen this run goes on to draw, once the guards below let it through.
   const plan = planLoader(r.v, c);
+  const blocked = guestBlocked(r, c);
   const draws =
-    !guestBlocked(r, c) && !passwordPending() && !('redirect' in plan) && plan.loader !== 'none'
+    !blocked && !passwordPending() && !('redirect' in plan) && plan.loader !== 'none'
       ? plan.loader
       : undefined;
   showView(r.base, draws);
   markNav(r.h);
   syncToolbarTitle(r.base);
 
-  if (guestBlocked(r, c)) {
+  if (blocked) {
     toast(L('Please register or login first', '请先注册或登录后再使用'));
     setHash('#/home');
     guarded('showLogin', () => hooks.showLogin());

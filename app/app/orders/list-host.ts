@@ -106,11 +106,13 @@ function workerFailed(): void {
   const ids = [...texts.keys()];
   texts.clear();
   if (ids.length) released(ids);
+  // From now on in the page, also when no read waits: no other worker is tried.
+  const page = readInPage();
   for (const [read, w] of waiting) {
     if (w.heard) {
       waiting.delete(read);
       w.reject(new TypeError('list reader stopped'));
-    } else readInPage().take(w.message);
+    } else page.take(w.message);
   }
 }
 

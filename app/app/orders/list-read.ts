@@ -12,7 +12,7 @@
 // eslint-disable-next-line layers/faces -- see above
 import { replyHasError } from '../core/pure/reply';
 // eslint-disable-next-line layers/faces -- see above
-import { holdsBytes, listCutter, type ListShape } from './model/list-text';
+import { holdsBytes, joinedBytes, listCutter, type ListShape } from './model/list-text';
 
 /** A record of a reply as the page is told it: an id it knows again, or a new id with its text. */
 export type ListItem = number | [id: number, text: string];
@@ -85,18 +85,6 @@ async function drain(source: ReadableStreamDefaultReader<Uint8Array>): Promise<v
   } catch {
     /* a body that breaks off after its list has nothing more to give */
   }
-}
-
-function joined(pieces: Uint8Array[]): Uint8Array {
-  let n = 0;
-  for (const p of pieces) n += p.length;
-  const out = new Uint8Array(n);
-  n = 0;
-  for (const p of pieces) {
-    out.set(p, n);
-    n += p.length;
-  }
-  return out;
 }
 
 /**
@@ -246,7 +234,7 @@ export function listReading(
     if (rest === null) {
       // The records told are of no list: the page forgets them with the released ids.
       now.length = 0;
-      const bytes = joined(pieces);
+      const bytes = joinedBytes(pieces);
       return done({ kind: 'whole', read: m.read, status, bytes, released: [] }, [bytes.buffer]);
     }
     const byKey = new Map<number, Rec>();

@@ -45,6 +45,11 @@ function timed(url: string, since: number): Promise<ListTiming | null> {
   });
 }
 
+// The runtime keeps a few hundred entries at most, and a session reads its lists all day: once full, the
+// entries go, so that each read still finds its own.
+// eslint-disable-next-line no-restricted-syntax -- the worker's own timeline, not the page's events
+performance.addEventListener('resourcetimingbufferfull', () => performance.clearResourceTimings());
+
 const reading = listReading(
   (message, transfer) => scope.postMessage(message, transfer),
   (url, init) => scope.fetch(url, init),

@@ -161,8 +161,7 @@ export function startPage(whenScriptsRan: (fn: () => void) => void = whenParsed)
   // A stored sign-in is restored at once: its session meta is asked for now and the reads follow its reply
   // while the page's other scripts still load; what they bring is applied once those scripts have run.
   if (signedIn) {
-    takeEarlyMeta(apiToken());
-    sendMetaAhead();
+    sendMetaAhead(takeEarlyMeta(apiToken()));
     hideLoginGate();
     void restoreSession(new Promise<void>((scriptsRan) => whenScriptsRan(scriptsRan)));
   }

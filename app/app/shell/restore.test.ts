@@ -357,14 +357,12 @@ describe('the page start', () => {
       return Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(meta)) });
     };
     setTransport(answer);
-    // Once the head's read is taken, requests go out through the page's own fetch.
-    vi.stubGlobal('fetch', answer);
     const early = { ...meta, ownerName: 'early-owner' };
     const reply = Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(early)) });
     (g.window as Record<string, unknown>).__kvEarlyMeta = { token, reply };
-    takeEarlyMeta('tok-1');
+    const taken = takeEarlyMeta('tok-1');
     expect((g.window as Record<string, unknown>).__kvEarlyMeta).toBeUndefined();
-    sendMetaAhead();
+    sendMetaAhead(taken);
     const done = restoreSession();
     await flush();
     for (const k of Object.keys(reads)) reads[k].resolve([]);
@@ -374,7 +372,6 @@ describe('the page start', () => {
     // Taken once: a later meta read asks.
     await apiGetMeta();
     expect(sent.filter((p) => p === '/api/meta')).toHaveLength(asked + 1);
-    vi.unstubAllGlobals();
   });
 
   it("sends the reads on the meta's reply but applies and draws nothing until the page's scripts ran", async () => {

@@ -68,12 +68,16 @@ const setText = (id: string, text: string) => putText(el(id), text);
 /** The language the console was last drawn in: a draw in another one follows a switch of language. */
 let drawnIn: Lang | null = null;
 
+/** The console's draws so far: reads held for a frame are started only by the latest draw. */
+let draws = 0;
+
 /**
  * Draws the whole console for the current role. Never fails. After a switch of language its own task only
  * writes the new texts; the reads it starts (the panels, the owner's sections) begin once that frame is
  * painted, in one later task.
  */
 export function renderAdmin(): void {
+  const due = ++draws;
   const relabel = drawnIn !== null && drawnIn !== state.lang;
   drawnIn = state.lang;
   const reads: (() => void)[] = [];
@@ -119,7 +123,8 @@ export function renderAdmin(): void {
   if (!reads.length) return;
   const mark = sessionMark();
   afterNextFrame(() => {
-    if (!mark.current()) return;
+    // A later draw of the console (another switch, an orders change) started its own reads.
+    if (due !== draws || !mark.current()) return;
     for (const start of reads) guarded('admin console read', start);
   });
 }

@@ -69,7 +69,7 @@ export interface ListCutter {
 }
 
 /** The bytes of one piece, or of several joined. */
-function joined(parts: Uint8Array[]): Uint8Array {
+export function joinedBytes(parts: Uint8Array[]): Uint8Array {
   if (parts.length === 1) return parts[0];
   let n = 0;
   for (const p of parts) n += p.length;
@@ -128,7 +128,7 @@ export function listCutter(
     const tail = s.subarray(from, to);
     if (!parts.length) return tail;
     parts.push(tail);
-    const whole = joined(parts);
+    const whole = joinedBytes(parts);
     parts = [];
     return whole;
   };
