@@ -1,4 +1,5 @@
-// A reply read while it arrives: the same request, the same failures and the same end of a session as
+// A reply read off the page while it arrives (here by a reader in the test, over the client's transport, as
+// the order lists' worker reads): the same request, the same failures and the same end of a session as
 // `api`, whatever the body's pieces; a reply its reader cannot follow gives exactly what `api` gives.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -7,11 +8,11 @@ await vi.hoisted(() => import('./test/mem-storage'));
 import {
   ApiError,
   TransportError,
+  apiOffPage,
   apiRaw,
-  apiStream,
   setApiToken,
   setTransport,
-  type ReplyReader,
+  type OffPageRead,
   type TransportReply,
 } from './api';
 import { hooks } from './hooks';
@@ -48,6 +49,47 @@ const streamed = (text: string, status = 200, cuts: number[] = [], fail = false)
     body: body(bytes, cuts, fail),
   });
 };
+
+/** What reads a body while it arrives: its pieces, then its end (null: not a body it reads). */
+interface ReplyReader<T> {
+  take(bytes: Uint8Array): boolean;
+  end(): { value: unknown; read: T } | null;
+}
+
+/**
+ * Sends the request over the client's transport and reads a successful body with `reader` while it
+ * arrives; any other reply, or one the reader cannot follow, goes back whole.
+ */
+function inPage<T>(reader: () => ReplyReader<T>): OffPageRead<T> {
+  return async (request, transport) => {
+    const reply = await transport(request.url, {
+      method: 'GET',
+      headers: request.headers,
+      cache: 'no-store',
+      signal: request.signal,
+    });
+    const { status, body } = reply;
+    if (status < 200 || status >= 300 || !body)
+      return { status, bytes: new TextEncoder().encode(await reply.text()) };
+    const r = reader();
+    const pieces: Uint8Array[] = [];
+    const source = body.getReader();
+    let following = true;
+    for (;;) {
+      const { done, value } = await source.read();
+      if (done) break;
+      pieces.push(value);
+      if (following) following = r.take(value);
+    }
+    const got = following ? r.end() : null;
+    if (got) return { status, read: got };
+    const bytes = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+    pieces.reduce((at, p) => (bytes.set(p, at), at + p.length), 0);
+    return { status, bytes };
+  };
+}
+
+const readArriving = <T>(path: string, reader: () => ReplyReader<T>) => apiOffPage(path, inPage(reader));
 
 /** A reader of list replies: it keeps the text of the bytes it got, and follows only a body that starts with "[". */
 function listReader(): ReplyReader<string> {
@@ -103,14 +145,14 @@ describe('reading a reply while it arrives', () => {
     const length = new TextEncoder().encode(TEXT).length;
     for (let i = 0; i <= length; i++) {
       answer = streamed(TEXT, 200, [i, Math.min(length, i + 3)]);
-      expect(await apiStream(`/api/orders/all?cut=${i}`, listReader)).toEqual({ value: [], read: TEXT });
+      expect(await readArriving(`/api/orders/all?cut=${i}`, listReader)).toEqual({ value: [], read: TEXT });
     }
     const { url, init } = inits[0];
     expect(url).toBe('/api/orders/all?cut=0');
     expect(init.headers).toMatchObject({ Authorization: 'Bearer t1', 'Content-Type': 'application/json' });
     expect(init).toMatchObject({ method: 'GET', cache: 'no-store' });
     answer = streamed(TEXT);
-    await apiStream('/api/orders/all', listReader);
+    await readArriving('/api/orders/all', listReader);
     expect(inits.at(-1)?.url).toMatch(/^\/api\/orders\/all\?_=\d+$/);
   });
 
@@ -137,7 +179,7 @@ describe('reading a reply while it arrives', () => {
       (e: unknown) => ({ e }),
     );
     answer = streamed(text, status, [1]);
-    const got = await apiStream('/api/x', reader).then(
+    const got = await readArriving('/api/x', reader).then(
       (v) => v,
       (e: unknown) => ({ e }),
     );
@@ -154,7 +196,7 @@ describe('reading a reply while it arrives', () => {
 
   it('ends the session on its end codes as every request does', async () => {
     answer = streamed('{"error":"登录已失效","code":"SESSION_REVOKED"}', 401);
-    const e = await failure(apiStream('/api/orders/all', listReader));
+    const e = await failure(readArriving('/api/orders/all', listReader));
     expect(e.code).toBe('SESSION_REVOKED');
     expect(sessionStorage.getItem('kv_session_notice')).toBe('SESSION_REVOKED');
     expect(logout).toHaveBeenCalledTimes(1);
@@ -162,7 +204,7 @@ describe('reading a reply while it arrives', () => {
 
   it('fails as a failed transport when the body breaks off midway', async () => {
     answer = streamed(TEXT, 200, [10], true);
-    const e = await failure(apiStream('/api/orders/all', listReader));
+    const e = await failure(readArriving('/api/orders/all', listReader));
     expect(e).toBeInstanceOf(TransportError);
     expect((e as unknown as TransportError).timedOut).toBe(false);
   });
@@ -182,7 +224,7 @@ describe('reading a reply while it arrives', () => {
         }),
       });
     });
-    const p = failure(apiStream('/api/orders/all', listReader));
+    const p = failure(readArriving('/api/orders/all', listReader));
     await vi.advanceTimersByTimeAsync(45_000);
     const e = await p;
     expect(e).toBeInstanceOf(TransportError);
@@ -193,12 +235,12 @@ describe('reading a reply while it arrives', () => {
   it('shares one request between identical reads in flight, per token', async () => {
     answer = streamed(TEXT);
     const [a, b] = await Promise.all([
-      apiStream('/api/orders/all', listReader),
-      apiStream('/api/orders/all?_=1', listReader),
+      readArriving('/api/orders/all', listReader),
+      readArriving('/api/orders/all?_=1', listReader),
     ]);
     expect(a).toBe(b);
     expect(inits).toHaveLength(1);
-    await apiStream('/api/orders/all', listReader);
+    await readArriving('/api/orders/all', listReader);
     expect(inits).toHaveLength(2);
   });
 });

@@ -261,21 +261,7 @@ function sharedGet<T>(
   return p;
 }
 
-// ---- reading a reply while it arrives ----
-
-/**
- * What reads a reply's body while it arrives: its bytes piece by piece, then its end. A reader that cannot
- * follow the body says so, and the reply is then read whole as `api` reads it.
- */
-export interface ReplyReader<T> {
-  /** Takes the next piece of the body's bytes; false once the body is not one it reads. */
-  take(bytes: Uint8Array): boolean;
-  /**
-   * At the body's end: the reply's value as the client checks it (the server's error, its code), with what
-   * the reader took out of it; null when the body was not one it reads.
-   */
-  end(): { value: unknown; read: T } | null;
-}
+// ---- reading a reply off the page ----
 
 /** A reply that a reader followed. */
 class Streamed<T> {
@@ -285,64 +271,7 @@ class Streamed<T> {
   ) {}
 }
 
-/**
- * A GET whose successful reply `reader` reads while it arrives: `read` is what it made of the reply, and
- * `value` the reply's value without it. Any reply the reader cannot follow (another shape, a failure, a
- * reply with the server's error) is read whole, with the same value and failures as `api` gives:
- * `read` is then null and `value` the whole reply. Identical reads in flight together share one request.
- */
-export function apiStream<T>(
-  path: string,
-  reader: () => ReplyReader<T>,
-): Promise<{ value: unknown; read: T | null }> {
-  return sharedGet(streamsInFlight, path, () =>
-    exchange('GET', path, undefined, (reply) => readStreamed(reply, reader)).then((v) =>
-      v instanceof Streamed ? { value: v.value, read: v.read as T } : { value: v, read: null },
-    ),
-  );
-}
-
 const streamsInFlight = new Map<string, Promise<unknown>>();
-
-/**
- * Reads a reply's body as it arrives into a reader; its bytes are kept, and decoded as `text()` decodes them
- * only when the reply is read whole after all.
- */
-async function readStreamed<T>(reply: TransportReply, reader: () => ReplyReader<T>): Promise<Exchanged> {
-  const { status, body } = reply;
-  if (status < 200 || status >= 300 || !body) return readWhole(reply);
-  const r = reader();
-  const pieces: Uint8Array[] = [];
-  const source = body.getReader();
-  let following = true;
-  for (;;) {
-    const { done, value } = await source.read();
-    if (done) break;
-    if (!value?.length) continue;
-    pieces.push(value);
-    if (!following) continue;
-    try {
-      following = r.take(value);
-    } catch {
-      following = false;
-    }
-  }
-  let got: { value: unknown; read: T } | null = null;
-  if (following) {
-    try {
-      got = r.end();
-    } catch {
-      got = null;
-    }
-  }
-  if (got && !hasError(got.value)) return { status, text: '', streamed: new Streamed(got.value, got.read) };
-  const decoder = new TextDecoder();
-  let text = '';
-  for (const p of pieces) text += decoder.decode(p, { stream: true });
-  return { status, text: text + decoder.decode() };
-}
-
-// ---- reading a reply off the page ----
 
 /** A GET as the client sends it, for whoever sends it elsewhere (a worker): its address and headers. */
 export interface OffPageRequest {
@@ -368,8 +297,10 @@ export type OffPageRead<T> = (request: OffPageRequest, transport: Transport) => 
 
 /**
  * A GET that `send` reads elsewhere than on the page (a worker): the client makes the request (its headers,
- * the token, the time bound) and treats the reply as `apiStream` does, with the same value and failures.
- * Identical reads in flight together share one request.
+ * the token, the time bound). `read` is what the reader made of a reply it followed, and `value` the
+ * reply's value without it; any reply it did not follow (another shape, a failure, the server's error) is
+ * read whole, with the same value and failures as `api` gives: `read` is then null and `value` the whole
+ * reply. Identical reads in flight together share one request.
  */
 export function apiOffPage<T>(
   path: string,

@@ -60,8 +60,6 @@ export {
   apiRaw,
   api,
   apiInFlight,
-  apiStream,
-  type ReplyReader,
   apiOffPage,
   type OffPageRead,
   type OffPageReply,
