@@ -24,17 +24,14 @@ const WARM = 3;
 const { browser, local, control, close } = await startPageBench();
 
 /** 2,000 orders of acq_lagos's customers in the statuses a busy provider has. */
+const STATUSES = ['completed', 'completed', 'completed', 'accepted', 'rejected', 'hold', 'failed', 'pending'];
+/** The three demo orders come first: the bench's orders have the server ids from 4 on. */
+const FIRST_ID = 4;
+/** The status the bench's order with server id `id` is made in. */
+const madeIn = (id) => STATUSES[(id - FIRST_ID) % STATUSES.length];
+
 function manyOrders() {
-  const statuses = [
-    'completed',
-    'completed',
-    'completed',
-    'accepted',
-    'rejected',
-    'hold',
-    'failed',
-    'pending',
-  ];
+  const statuses = STATUSES;
   const specs = [];
   for (let i = 0; i < ORDERS; i++) {
     const steam = i % 3 === 0;
@@ -59,9 +56,10 @@ const PASS_READ = () => {
   const transfer = lists.reduce((m, e) => Math.max(m, e.responseEnd - e.requestStart), 0);
   const bytes = lists.reduce((s, e) => s + e.size, 0);
   const parse = window.__benchParse.splice(0).reduce((s, d) => s + d, 0);
+  const redrawn = window.__rowsDrawn.splice(0).length;
   performance.clearMeasures();
   performance.clearResourceTimings();
-  return { applied, script: map + apply, map, apply, transfer, parse, bytes };
+  return { applied, script: map + apply, map, apply, transfer, parse, bytes, redrawn };
 };
 
 /**
@@ -150,6 +148,17 @@ async function run(split = false) {
   );
   await page.goto(`${local.origin}/#/bills`);
   await page.waitForFunction(() => document.querySelectorAll('#billOrderList .order-row').length === 3);
+  // Every order row put into the list, so that each pass is known to have drawn what it says it changed.
+  await page.evaluate(() => {
+    window.__rowsDrawn = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof Element)
+            for (const row of n.matches('.order-row') ? [n] : n.querySelectorAll('.order-row'))
+              window.__rowsDrawn.push(row.dataset.orderId);
+    }).observe(document.getElementById('billOrderList'), { childList: true, subtree: true });
+  });
   await control('orders/add', { orders: manyOrders() });
   const { result, cases } = await traceCases(
     browser,
@@ -162,18 +171,31 @@ async function run(split = false) {
       const label = (kind, i) => (i === 0 ? 'warm' : kind);
       const unchanged = [];
       for (let i = 0; i < WARM + 1; i++) unchanged.push(await pass(page, label('unchanged', i)));
+      // Each pass must redraw exactly the rows it changed: a pass whose move changed nothing would be
+      // timed as an unchanged one.
+      const drew = (p, n, kind) => {
+        if (p.redrawn !== n) throw new Error(`a ${kind} pass drew ${p.redrawn} rows, not ${n}`);
+        return p;
+      };
+      for (const p of unchanged) drew(p, 0, 'unchanged');
       const one = [];
+      // One order moves back and forth between two statuses, neither the one it was made in.
+      const swing = 20;
+      const [there, back] = ['rejected', 'hold'].filter((st) => st !== madeIn(swing));
       for (let i = 0; i < WARM + 1; i++) {
-        await control('orders/move', { id: 20 + i * 30, status: i % 2 ? 'completed' : 'rejected' });
-        one.push(await pass(page, label('one', i)));
+        await control('orders/move', { id: swing, status: i % 2 ? back : there });
+        one.push(drew(await pass(page, label('one', i)), 1, 'one-order'));
       }
       const small = [];
       for (let i = 0; i < WARM + 1; i++) {
-        // Three statuses move and one order comes in.
-        for (const [k, status] of ['completed', 'rejected', 'hold'].entries())
-          await control('orders/move', { id: 10 + i * 30 + k * 7, status });
+        // Three statuses move (each to one it was not made in) and one order comes in.
+        for (let k = 0; k < 3; k++) {
+          const id = 10 + i * 30 + k * 7;
+          const status = ['completed', 'rejected', 'hold'].find((st) => st !== madeIn(id));
+          await control('orders/move', { id, status });
+        }
         await control('orders/add', { customer: 'ada', card_type: 'apple', local_amount: 150 });
-        small.push(await pass(page, label('small', i)));
+        small.push(drew(await pass(page, label('small', i)), 4, 'small-change'));
       }
       return { first, unchanged: unchanged.slice(1), one: one.slice(1), small: small.slice(1) };
     },

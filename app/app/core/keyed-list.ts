@@ -19,6 +19,8 @@ export interface KeyedListDraw<T, S> {
 
 interface Drawn<S> {
   keys: Map<string, number>;
+  /** The drawn keys in their order. */
+  order: string[];
   kept: S[];
   rows: Element[];
 }
@@ -69,9 +71,40 @@ export function matchKeyed<T, S>(
   return { kept, old, used };
 }
 
+/**
+ * The usual redraw of a long list: the same keys in the same order, every row still in its place. Only the
+ * rows that changed are drawn again, each replacing its own; gives false (nothing done) for any other list.
+ */
+function redrawInPlace<T, S>(box: Element, prev: Drawn<S>, list: readonly T[], how: KeyedListDraw<T, S>): boolean {
+  const { order, rows } = prev;
+  if (order.length !== list.length || prev.keys.size !== order.length || box.children.length !== rows.length)
+    return false;
+  const changed: number[] = [];
+  for (let i = 0; i < list.length; i++) {
+    if (how.key(list[i]) !== order[i] || rows[i].parentElement !== box) return false;
+    if (!how.same(prev.kept[i], list[i])) changed.push(i);
+  }
+  if (changed.length === 0) return true;
+  const tpl = document.createElement('template');
+  setHtml(tpl, html`${how.draw(changed.map((i) => list[i]))}`);
+  const made = [...tpl.content.children];
+  if (made.length !== changed.length) return false;
+  const kept = [...prev.kept];
+  const now = [...rows];
+  changed.forEach((i, k) => {
+    replaceKeepingFocus(rows[i], made[k]);
+    now[i] = made[k];
+    kept[i] = how.keep(list[i]);
+  });
+  drawn.set(box, { keys: prev.keys, order, kept, rows: now });
+  return true;
+}
+
 /** Draws `list` as keyed rows into `box`, keeping every row that is the same as drawn last time. */
 export function drawKeyedList<T, S>(box: Element, list: readonly T[], how: KeyedListDraw<T, S>): void {
-  const prev = (drawn.get(box) as Drawn<S> | undefined) ?? { keys: new Map(), kept: [], rows: [] };
+  const before = drawn.get(box) as Drawn<S> | undefined;
+  if (before && redrawInPlace(box, before, list, how)) return;
+  const prev = before ?? { keys: new Map(), order: [], kept: [], rows: [] };
   const match = matchKeyed(
     { keys: prev.keys, kept: prev.kept, present: (at) => prev.rows[at]?.parentElement === box },
     list,
@@ -115,5 +148,5 @@ export function drawKeyedList<T, S>(box: Element, list: readonly T[], how: Keyed
     const k = match.kept[i];
     return k !== undefined ? prev.kept[k] : how.keep(item);
   });
-  drawn.set(box, { keys, kept, rows });
+  drawn.set(box, { keys, order: list.map((item) => how.key(item)), kept, rows });
 }

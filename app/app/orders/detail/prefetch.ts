@@ -2,7 +2,7 @@
 // photos of orders the viewer accepted, warmed through the page's HTTP cache (on the desktop, the loopback
 // server's image cache) so that a later open needs no request. Each runs one pass at a time and stops at a
 // change of account or token.
-import { api, imgToken, state, sessionMark } from '../../core';
+import { api, imgToken, state, sessionMark, whenIdle } from '../../core';
 import {
   IDLE_FALLBACK_MS,
   IDLE_WAIT_MS,
@@ -100,10 +100,9 @@ export async function warmPhotoUrls(keys: readonly string[]): Promise<void> {
   }
 }
 
-/** Warms the photos of orders the viewer accepted, three per pass, each once in this page's life. */
-export async function prefetchAcceptedMedia(): Promise<void> {
-  if (mediaPrefetchBusy || !state.loggedIn) return;
-  const picks = state.orders
+/** The orders whose photos the next media pass warms: the viewer's accepted ones not warmed yet. */
+function mediaPicks() {
+  return state.orders
     .filter(
       (o) =>
         o.backId !== null &&
@@ -113,15 +112,26 @@ export async function prefetchAcceptedMedia(): Promise<void> {
         !mediaPrefetched.has(o.backId),
     )
     .slice(0, MEDIA_BATCH);
-  if (!picks.length) return;
+}
+
+/**
+ * Warms the photos of orders the viewer accepted, three per pass, each once in this page's life. The pass
+ * waits until the page is idle: it is called at the end of an order refresh, whose changes are painted
+ * first, before its requests and their replies take the main thread.
+ */
+export async function prefetchAcceptedMedia(): Promise<void> {
+  if (mediaPrefetchBusy || !state.loggedIn || !mediaPicks().length) return;
   mediaPrefetchBusy = true;
+  const mark = sessionMark();
   try {
+    await new Promise<void>((resolve) => whenIdle(resolve));
+    const picks = state.loggedIn && mark.current() ? mediaPicks() : [];
     for (const o of picks) {
       const backId = o.backId as number;
       mediaPrefetched.add(backId);
       try {
         const reply = await api('GET', `/api/orders/${backId}?prefetch=1`);
-        if (!state.loggedIn) break;
+        if (!state.loggedIn || !mark.current()) break;
         if (isDetailReply(reply)) await warmPhotoUrls(photoKeysOf(reply.photos));
       } catch {
         /* tried once */

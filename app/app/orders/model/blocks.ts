@@ -1,8 +1,12 @@
 // The blocks of a long list of rows: which block each row goes to from one draw to the next, so that rows
 // stay in their blocks and a change of a few rows touches only theirs. Pure.
 
-/** The rows of a block, as the browser skips the drawing of a block out of view; a block splits beyond two. */
-export const BLOCK_ROWS = 50;
+/**
+ * The rows of a block, as the browser skips the drawing of a block out of view; a block splits beyond two.
+ * An order that comes in at the top moves every row of the blocks drawn: small blocks keep that repaint to
+ * about the rows on screen.
+ */
+export const BLOCK_ROWS = 20;
 
 /**
  * Which block each item of `list` goes to, given the block each key sat in last time (`was`): an item stays

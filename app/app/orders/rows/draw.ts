@@ -22,17 +22,13 @@ import { orderRow } from './row';
 const drawnContext = new WeakMap<Element, string>();
 
 /**
- * A record as its row was drawn: its fields and, one level down, its lists and nested records copied, since
- * a change in place (a status, a dispute, photos) must read as a change at the next draw.
+ * A record as its row was drawn: a copy of its fields, since a change in place (a status, a dispute, photos)
+ * must read as a change at the next draw. A record's lists and nested records are replaced when they change,
+ * never changed inside (as the list reads' own copies also take them), so the copy holds them as they are:
+ * one compared with the same list or record at the next draw is the same at once.
  */
 export function drawnCopy(o: OrderRecord): OrderRecord {
-  const c: Record<string, unknown> = { ...o };
-  for (const k in c) {
-    const v = c[k];
-    if (Array.isArray(v)) c[k] = [...(v as unknown[])];
-    else if (v !== null && typeof v === 'object') c[k] = { ...(v as Record<string, unknown>) };
-  }
-  return c as unknown as OrderRecord;
+  return { ...o };
 }
 
 function contextOf(): string {
@@ -49,7 +45,7 @@ const drawnBlocks = new WeakMap<Element, { blocks: HTMLElement[]; at: Map<string
 
 /**
  * Draws `list` as rows into `box` (or `empty` when there is none), touching only what changed. The rows sit
- * in blocks of about fifty, so that the browser skips the layout and paint of a block out of view and a
+ * in blocks of about twenty, so that the browser skips the layout and paint of a block out of view and a
  * change of one row costs its block; every row stays in the document all the same.
  */
 export function drawOrderRows(
