@@ -191,10 +191,13 @@ try {
         });
         const tick = ([label, ms]) => {
           const t0 = performance.now();
-          window.__frames.tick();
+          // The page's refresh interval must run: a tick that ran nothing would time no work.
+          if (window.__frames.tick() < 1) throw new Error('the tick ran no refresh');
           return window.__frames.settleQuiet(label, t0, ms);
         };
         await run('tick', i, tick);
+        // The tick after the change must have redrawn something in the console, else it timed no work.
+        if (i > 0 && inConsole.tick.at(-1) < 1) throw new Error('the tick after an order changed changed nothing');
         await run('idle', i, tick);
       }
     },

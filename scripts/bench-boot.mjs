@@ -34,6 +34,7 @@ const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraD
 function bootMarks(view) {
   const marks = { coverOn: 0, drawn: 0 };
   marks.shown = new Promise((resolve) => (marks.onShown = resolve));
+  const boardDrawn = new Promise((resolve) => (marks.onBoard = resolve));
   window.__bootMarks = marks;
   new MutationObserver(() => {
     const cover = document.documentElement.classList.contains('session-loading');
@@ -41,8 +42,9 @@ function bootMarks(view) {
     const shown = document.getElementById(view);
     if (marks.coverOn && !cover && !marks.drawn && shown && !shown.hidden) {
       marks.drawn = performance.now();
+      // The home counts as drawn once its board is: a home painted with the board's loading line is not.
       marks.painted = Promise.all([
-        window.__frames.settle('boot', 0),
+        window.__frames.settle('boot', 0, view === 'view-home' ? boardDrawn : undefined),
         window.__frames.settle('restore', marks.coverOn),
       ]);
       marks.onShown();
@@ -52,6 +54,7 @@ function bootMarks(view) {
   const board = new MutationObserver(() => {
     if (!marks.board && marks.coverOn && document.querySelector('#rateSide > *')) {
       marks.board = performance.now();
+      marks.onBoard();
       board.disconnect();
     }
   });

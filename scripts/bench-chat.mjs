@@ -149,13 +149,19 @@ async function session(token, split, runs) {
       }, runs);
 
       // The poll bringing three messages: from the reply's arrival to the three drawn.
+      let splitPolls = 0;
       for (let i = 0; i < runs; i++) {
         const tag = `Message ${split ? 'traced' : 'timed'} run ${i} poll`;
         await page.evaluate((tag) => {
           const body = document.getElementById('chatBody');
           const drawn = new Promise((resolve) => {
+            window.__pollSplit = false;
             const obs = new MutationObserver(() => {
               const last = body.querySelector('.chat-msg:last-child');
+              // The first or second message drawn before the third: a poll came between the posts, and the
+              // reply timed carried fewer than three.
+              const text = last?.textContent ?? '';
+              if (text.includes(`${tag} 1`) || text.includes(`${tag} 2`)) window.__pollSplit = true;
               if (last && last.textContent.includes(`${tag} 3`)) {
                 obs.disconnect();
                 resolve();
@@ -179,6 +185,11 @@ async function session(token, split, runs) {
             message: `${tag} ${n}`,
           });
         await page.evaluate(() => window.__pollPainted);
+        // Such a pass is not the case timed: its span goes and the pass is run again.
+        if (await page.evaluate(() => window.__pollSplit && window.__frames.spans.pop())) {
+          if (++splitPolls > runs) throw new Error('the three messages kept coming in two polls');
+          i--;
+        }
       }
     },
     { split, floor: split ? 0 : runs * 5 },

@@ -77,11 +77,12 @@ export function matchKeyed<T, S>(
  */
 function redrawInPlace<T, S>(box: Element, prev: Drawn<S>, list: readonly T[], how: KeyedListDraw<T, S>): boolean {
   const { order, rows } = prev;
-  if (order.length !== list.length || prev.keys.size !== order.length || box.children.length !== rows.length)
+  const held = box.children;
+  if (order.length !== list.length || prev.keys.size !== order.length || held.length !== rows.length)
     return false;
   const changed: number[] = [];
   for (let i = 0; i < list.length; i++) {
-    if (how.key(list[i]) !== order[i] || rows[i].parentElement !== box) return false;
+    if (how.key(list[i]) !== order[i] || held[i] !== rows[i]) return false;
     if (!how.same(prev.kept[i], list[i])) changed.push(i);
   }
   if (changed.length === 0) return true;
