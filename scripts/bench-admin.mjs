@@ -197,7 +197,8 @@ try {
         };
         await run('tick', i, tick);
         // The tick after the change must have redrawn something in the console, else it timed no work.
-        if (i > 0 && inConsole.tick.at(-1) < 1) throw new Error('the tick after an order changed changed nothing');
+        if (i > 0 && inConsole.tick.at(-1) < 1)
+          throw new Error('the tick after an order changed changed nothing');
         await run('idle', i, tick);
       }
     },

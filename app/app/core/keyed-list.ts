@@ -75,7 +75,12 @@ export function matchKeyed<T, S>(
  * The usual redraw of a long list: the same keys in the same order, every row still in its place. Only the
  * rows that changed are drawn again, each replacing its own; gives false (nothing done) for any other list.
  */
-function redrawInPlace<T, S>(box: Element, prev: Drawn<S>, list: readonly T[], how: KeyedListDraw<T, S>): boolean {
+function redrawInPlace<T, S>(
+  box: Element,
+  prev: Drawn<S>,
+  list: readonly T[],
+  how: KeyedListDraw<T, S>,
+): boolean {
   const { order, rows } = prev;
   const held = box.children;
   if (order.length !== list.length || prev.keys.size !== order.length || held.length !== rows.length)
