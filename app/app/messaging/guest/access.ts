@@ -3,8 +3,7 @@
 // current sign-in as the platform gives them (model/access-rules.ts), the guarded request every
 // guest-support call goes through, and the owner's agent manager panel (manager.ts).
 //
-// The rights are asked again when the module loads, when the restore's loading cover comes off (nothing is
-// asked while it shows), whenever the chat sheet is shown or hidden (its class
+// The rights are asked again when the module loads, whenever the chat sheet is shown or hidden (its class
 // and `hidden` change), at every tick of the console's polls, and after a language switch (which resets
 // them first); sign-out resets them.
 import { whenHostReady, type HostMethod } from '../../core/side-host';
@@ -49,13 +48,6 @@ whenHostReady(MESSAGING_HOST, (h) => {
 
   const ignore = (p: Promise<GuestRights>) => void p.catch(() => undefined);
   ignore(access.refresh());
-  const root = document.documentElement;
-  let covered = root.classList.contains('session-loading');
-  new MutationObserver(() => {
-    const now = root.classList.contains('session-loading');
-    if (covered && !now) ignore(access.refresh());
-    covered = now;
-  }).observe(root, { attributes: true, attributeFilter: ['class'] });
   const sheet = document.getElementById('chatSheet');
   if (sheet)
     new MutationObserver(() => ignore(access.refresh())).observe(sheet, {
