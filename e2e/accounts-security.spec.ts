@@ -1,7 +1,7 @@
 // The terms view in both languages, the profile's password and PIN forms, and the platform's account
 // deletion page that the forced first-password sheet links to.
 import { test, expect } from './fixtures';
-import { DESKTOP_MARKER } from './fixtures';
+import { desktopUserAgent } from './fixtures';
 import { DEMO_PASSWORD, requestLog } from './accounts-support';
 
 const toast = (page: import('@playwright/test').Page) => page.locator('#toast');
@@ -162,7 +162,7 @@ test.describe('password and PIN forms', () => {
     platform,
   }) => {
     await control('user', { username: 'tunde', set: { pinHash: null } });
-    const ua = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${browser.version()} Safari/537.36 ${DESKTOP_MARKER}`;
+    const ua = desktopUserAgent(browser);
     const windows = await Promise.all(
       [0, 1].map(async () => {
         const ctx = await browser.newContext({ userAgent: ua, baseURL: local.origin });

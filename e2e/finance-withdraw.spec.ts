@@ -4,7 +4,7 @@
 // another port, a sign-in that changes during the send, and the 45-second abort. One intention is filed once.
 import type { Browser, Page } from '@playwright/test';
 import { createRequire } from 'node:module';
-import { test, expect, DESKTOP_MARKER } from './fixtures';
+import { test, expect, desktopUserAgent } from './fixtures';
 import type { LocalServer, LocalServerOptions } from '../app/local-server/index';
 import { built } from './support/page-bundle.cjs';
 import {
@@ -88,7 +88,7 @@ async function anotherStart(browser: Browser, local: LocalServer) {
     readRegistryProxy: () => Promise.resolve(''),
     openFolder: () => Promise.resolve(''),
   });
-  const ua = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${browser.version()} Safari/537.36 ${DESKTOP_MARKER}`;
+  const ua = desktopUserAgent(browser);
   const context = await browser.newContext({ userAgent: ua, baseURL: server.origin });
   return {
     server,

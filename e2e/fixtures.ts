@@ -1,6 +1,6 @@
 // Browser test fixtures: each worker runs its own platform double and loopback server (the built code in
 // dist/, on system-chosen ports, with temporary folders); the double is reset before every test.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,10 @@ const load = createRequire(__filename);
 
 /** The desktop host's marker in the window's user agent. */
 export const DESKTOP_MARKER = 'KelvoraDesktop/1.0.59';
+
+/** The user agent of the desktop window: Chromium's own, with the desktop program's marker. */
+export const desktopUserAgent = (browser: Browser) =>
+  `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${browser.version()} Safari/537.36 ${DESKTOP_MARKER}`;
 
 export interface LocalDirs {
   root: string;
@@ -129,8 +133,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(`${local.origin}/`);
   },
   desktopPage: async ({ browser, local }, use) => {
-    const ua = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${browser.version()} Safari/537.36 ${DESKTOP_MARKER}`;
-    const context = await browser.newContext({ userAgent: ua, baseURL: local.origin });
+    const context = await browser.newContext({ userAgent: desktopUserAgent(browser), baseURL: local.origin });
     const page = await context.newPage();
     await use(page);
     await context.close();

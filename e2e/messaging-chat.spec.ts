@@ -4,7 +4,7 @@
 // whose reply was lost or cut short by a reload: each message posted once, only its own text leaving the box.
 import type { BrowserContext, Page } from '@playwright/test';
 import { makePng } from '../dev/platform-double/routes/files';
-import { DESKTOP_MARKER, test as base, expect } from './fixtures';
+import { desktopUserAgent, test as base, expect } from './fixtures';
 import { BIDI_CASES, HOSTILE, HOSTILE_PARTS, marks } from './hostile';
 import { expectIsolated, expectReadsInOrder } from './support/bidi';
 
@@ -15,7 +15,7 @@ const test = base.extend<{ otherWindow: () => Promise<Page> }>({
   otherWindow: async ({ browser, local }, use) => {
     const contexts: BrowserContext[] = [];
     await use(async () => {
-      const ua = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${browser.version()} Safari/537.36 ${DESKTOP_MARKER}`;
+      const ua = desktopUserAgent(browser);
       const context = await browser.newContext({ userAgent: ua, baseURL: local.origin });
       contexts.push(context);
       return context.newPage();

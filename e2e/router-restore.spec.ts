@@ -1,7 +1,7 @@
 // Session restore and upkeep in the desktop window's page: the order of the reads, a 401 at restore, the
 // pollers, the permission check, the notice of an enforced sign-out and the customer without a password.
 import type { Page } from '@playwright/test';
-import { DESKTOP_MARKER, test, expect } from './fixtures';
+import { desktopUserAgent, test, expect } from './fixtures';
 
 type LogEntry = { method: string; path: string; t: number };
 
@@ -136,7 +136,7 @@ for (const desktop of [true, false])
   }) => {
     const context = await browser.newContext({
       baseURL: local.origin,
-      ...(desktop ? { userAgent: `Mozilla/5.0 Chrome/${browser.version()} ${DESKTOP_MARKER}` } : {}),
+      ...(desktop ? { userAgent: desktopUserAgent(browser) } : {}),
     });
     const page = await context.newPage();
     await signIn(page, 'ada', { desktop });

@@ -191,8 +191,9 @@ try {
         });
         const tick = ([label, ms]) => {
           const t0 = performance.now();
-          // The page's refresh interval must run: a tick that ran nothing would time no work.
-          if (window.__frames.tick() < 1) throw new Error('the tick ran no refresh');
+          // The page's refresh interval must be held to run it; whether the tick did work is checked by
+          // the changes it made (below).
+          if (window.__frames.tick() < 1) throw new Error('no refresh interval is held');
           return window.__frames.settleQuiet(label, t0, ms);
         };
         await run('tick', i, tick);

@@ -35,6 +35,12 @@ function bootMarks(view) {
   const marks = { coverOn: 0, drawn: 0 };
   marks.shown = new Promise((resolve) => (marks.onShown = resolve));
   const boardDrawn = new Promise((resolve) => (marks.onBoard = resolve));
+  // A board that never lists its cards (a failed market read) ends the start with a message, not a hang.
+  const boardOrFail = Promise.race([
+    boardDrawn,
+    new Promise((_, fail) => setTimeout(() => fail(new Error('the rates board was never drawn')), 10_000)),
+  ]);
+  boardOrFail.catch(() => undefined);
   window.__bootMarks = marks;
   new MutationObserver(() => {
     const cover = document.documentElement.classList.contains('session-loading');
@@ -44,7 +50,7 @@ function bootMarks(view) {
       marks.drawn = performance.now();
       // The home counts as drawn once its board is: a home painted with the board's loading line is not.
       marks.painted = Promise.all([
-        window.__frames.settle('boot', 0, view === 'view-home' ? boardDrawn : undefined),
+        window.__frames.settle('boot', 0, view === 'view-home' ? boardOrFail : undefined),
         window.__frames.settle('restore', marks.coverOn),
       ]);
       marks.onShown();
@@ -120,8 +126,6 @@ async function coldStart(split) {
 async function restorePhases() {
   const m = window.__bootMarks;
   const [, restoreSpan] = await m.painted;
-  // A board drawn only after the cover came off is waited for (at most 3 s).
-  for (let waited = 0; !m.board && waited < 3000; waited += 10) await new Promise((r) => setTimeout(r, 10));
   const nav = performance.getEntriesByType('navigation')[0];
   const api = performance
     .getEntriesByType('resource')

@@ -151,7 +151,8 @@ async function session(token, split, runs) {
       // The poll bringing three messages: from the reply's arrival to the three drawn.
       let splitPolls = 0;
       for (let i = 0; i < runs; i++) {
-        const tag = `Message ${split ? 'traced' : 'timed'} run ${i} poll`;
+        // A pass run again has a tag of its own: its earlier messages must not stand for the new reply's.
+        const tag = `Message ${split ? 'traced' : 'timed'} run ${i}${splitPolls ? `.${splitPolls}` : ''} poll`;
         await page.evaluate((tag) => {
           const body = document.getElementById('chatBody');
           const drawn = new Promise((resolve) => {

@@ -87,6 +87,7 @@ async function pass(page, label) {
     // the span starts at the last one's end once both are in.
     for (let waited = 0; replies().length < 2 && waited < 2000; waited += 5)
       await new Promise((resolve) => setTimeout(resolve, 5));
+    if (replies().length < 2) throw new Error('a list reply of the pass was never marked');
     window.__frames.spans.at(-1).t0 = replyEnd();
     // The pass ends with the dispatch list, read after the lists; a pass started before that would find
     // this one still running and do nothing.

@@ -35,8 +35,9 @@ function pageModuleOptions(version) {
 }
 
 /**
- * The page's script as index.html loads it: a module in the head that holds the first frame until it has
- * run. The build names its chunks before it; the tests' harness pages put their own script in its place.
+ * The page's script as index.html loads it: a render-blocking module in the head (no frame is drawn before
+ * it has loaded). The build names its chunks before it; the tests' harness pages put their own script in
+ * its place.
  */
 const PAGE_SCRIPT_TAG = '<script type="module" src="index.js" blocking="render"></script>';
 

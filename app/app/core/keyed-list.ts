@@ -19,8 +19,6 @@ export interface KeyedListDraw<T, S> {
 
 interface Drawn<S> {
   keys: Map<string, number>;
-  /** The drawn keys in their order. */
-  order: string[];
   kept: S[];
   rows: Element[];
 }
@@ -81,15 +79,14 @@ function redrawInPlace<T, S>(
   list: readonly T[],
   how: KeyedListDraw<T, S>,
 ): boolean {
-  const { order, rows } = prev;
+  const { keys, rows } = prev;
   const held = box.children;
-  if (order.length !== list.length || prev.keys.size !== order.length || held.length !== rows.length)
-    return false;
+  // Every key drawn once (none listed twice), each now at its old place, its row still standing there.
+  if (rows.length !== list.length || keys.size !== rows.length || held.length !== rows.length) return false;
+  for (let i = 0; i < list.length; i++)
+    if (keys.get(how.key(list[i])) !== i || held[i] !== rows[i]) return false;
   const changed: number[] = [];
-  for (let i = 0; i < list.length; i++) {
-    if (how.key(list[i]) !== order[i] || held[i] !== rows[i]) return false;
-    if (!how.same(prev.kept[i], list[i])) changed.push(i);
-  }
+  for (let i = 0; i < list.length; i++) if (!how.same(prev.kept[i], list[i])) changed.push(i);
   if (changed.length === 0) return true;
   const tpl = document.createElement('template');
   setHtml(tpl, html`${how.draw(changed.map((i) => list[i]))}`);
@@ -102,7 +99,7 @@ function redrawInPlace<T, S>(
     now[i] = made[k];
     kept[i] = how.keep(list[i]);
   });
-  drawn.set(box, { keys: prev.keys, order, kept, rows: now });
+  drawn.set(box, { keys, kept, rows: now });
   return true;
 }
 
@@ -110,7 +107,7 @@ function redrawInPlace<T, S>(
 export function drawKeyedList<T, S>(box: Element, list: readonly T[], how: KeyedListDraw<T, S>): void {
   const before = drawn.get(box) as Drawn<S> | undefined;
   if (before && redrawInPlace(box, before, list, how)) return;
-  const prev = before ?? { keys: new Map(), order: [], kept: [], rows: [] };
+  const prev = before ?? { keys: new Map(), kept: [], rows: [] };
   const match = matchKeyed(
     { keys: prev.keys, kept: prev.kept, present: (at) => prev.rows[at]?.parentElement === box },
     list,
@@ -154,5 +151,5 @@ export function drawKeyedList<T, S>(box: Element, list: readonly T[], how: Keyed
     const k = match.kept[i];
     return k !== undefined ? prev.kept[k] : how.keep(item);
   });
-  drawn.set(box, { keys, order: list.map((item) => how.key(item)), kept, rows });
+  drawn.set(box, { keys, kept, rows });
 }

@@ -198,6 +198,8 @@ export function listReading(
       },
     );
     let following = true;
+    /** The rest of a list whose text was complete before the body ended. */
+    let complete: string | null = null;
     try {
       const source = body.getReader();
       for (;;) {
@@ -217,7 +219,7 @@ export function listReading(
         }
         // A list whose text is complete is answered at once: the runtime tells the body's end only some
         // milliseconds after its last byte (the rest, white space at most, is read and dropped).
-        if (following && cutter.end() !== null) {
+        if (following && (complete = cutter.end()) !== null) {
           void drain(source);
           break;
         }
@@ -225,7 +227,7 @@ export function listReading(
     } catch {
       return done({ kind: 'failed', read: m.read, released: [] });
     }
-    let rest = following ? cutter.end() : null;
+    let rest = complete ?? (following ? cutter.end() : null);
     try {
       if (rest !== null && replyHasError(JSON.parse(rest))) rest = null;
     } catch {

@@ -1,6 +1,6 @@
 // The pure floor of the page: modules with no page access and no `state`, which every subsystem (and its
 // own pure modules) may import directly. Each runs the same in the page and under Node.
-export { replyObject, replyList, replyNumber, replyText, replyFlag, replyHasError } from './reply';
+export { replyObject, replyList, replyNumber, replyText, replyFlag } from './reply';
 export type { TextPair, Pair } from './text-pair';
 export { toKobo, koboText, nairaText } from './money';
 export {

@@ -18,7 +18,7 @@ import {
 } from './cache';
 import { keepDetail, markerOf, readEvents } from './store';
 import { canViewOrder } from '../permissions';
-import { liveOrder, orderKey, sameOrderState } from '../record';
+import { liveOrder, orderKey, sameOrderState, type OrderRecord } from '../record';
 
 let orderPrefetchBusy = false;
 let orderPrefetchAt = 0;
@@ -101,17 +101,20 @@ export async function warmPhotoUrls(keys: readonly string[]): Promise<void> {
 }
 
 /** The orders whose photos the next media pass warms: the viewer's accepted ones not warmed yet. */
-function mediaPicks() {
-  return state.orders
-    .filter(
-      (o) =>
-        o.backId !== null &&
-        o.acceptedBy !== null &&
-        o.acceptedBy === state.userId &&
-        (o.status === 'accepted' || o.status === 'hold') &&
-        !mediaPrefetched.has(o.backId),
+function mediaPicks(): OrderRecord[] {
+  const picks: OrderRecord[] = [];
+  for (const o of state.orders) {
+    if (picks.length >= MEDIA_BATCH) break;
+    if (
+      o.backId !== null &&
+      o.acceptedBy !== null &&
+      o.acceptedBy === state.userId &&
+      (o.status === 'accepted' || o.status === 'hold') &&
+      !mediaPrefetched.has(o.backId)
     )
-    .slice(0, MEDIA_BATCH);
+      picks.push(o);
+  }
+  return picks;
 }
 
 /**
