@@ -10,7 +10,9 @@
 // measure them), the transfer, and the parse of a reply read whole (none while the lists are read as they
 // arrive). Four kinds side by side: the first draw of the 2,000 orders, an unchanged sync, one order
 // changed (a status moved) and a small change (three statuses moved and one new order). Target: the reply
-// to the painted frame within one frame (16 ms) for all but the first draw. The page's own 15-s refresh
+// to the painted frame within one frame (16 ms) for all but the first draw; the frame floor (one text
+// changed at a random phase, in the same page with its 2,000 rows, under the same trace) is printed first,
+// as what no work of the page's own can go under. The page's own 15-s refresh
 // loop is held (it never fires on its own), so that only the bench's passes run; each run still leaves
 // out its first pass of each kind, as a warm-up.
 import { installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
@@ -20,6 +22,8 @@ const ORDERS = 2000;
 const FRAME_MS = 16;
 /** Passes of each kind measured per run, after one that warms the page's code up. */
 const WARM = 3;
+/** Frame floor spans measured per run, after the passes. */
+const FLOOR = 10;
 
 const { browser, local, control, close } = await startPageBench();
 
@@ -200,7 +204,8 @@ async function run(split = false) {
       }
       return { first, unchanged: unchanged.slice(1), one: one.slice(1), small: small.slice(1) };
     },
-    { split },
+    // The floor is measured in the timed runs only: tracing the kinds of work would slow it down.
+    { split, floor: split ? 0 : FLOOR },
   );
   const drawn = await page.evaluate(() => document.querySelectorAll('#billOrderList .order-row').length);
   if (drawn !== ORDERS + 4 + WARM) throw new Error(`${drawn} rows after the small changes`);
@@ -235,6 +240,14 @@ console.log(
   '| pass              | reply → painted frame | longest task | script (map + apply, redraw, alerts) | transfer | parse | reply | target |',
 );
 console.log('|---|---:|---:|---|---:|---:|---:|---|');
+{
+  const floor = results.flatMap((r) => r.frames.floor ?? []);
+  const paints = floor.map((c) => c.paint);
+  const task = Math.max(...floor.map((c) => c.longest));
+  console.log(
+    `| ${'frame floor'.padEnd(17)} | ${f(median(paints))} (${Math.max(...paints).toFixed(1)}) | ${f(task)} | ${'one text changed at a random phase'.padEnd(36)} | | | | the reference |`,
+  );
+}
 for (const [label, key, target] of kinds) {
   const passes = results.flatMap((r) => (Array.isArray(r[key]) ? r[key] : [r[key]]));
   const frames = results.flatMap((r) => r.frames[key]);
