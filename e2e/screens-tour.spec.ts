@@ -287,6 +287,16 @@ const LOOK_CASES: [string, string, RegExp | null][] = [
   ['a page without faults', `<h1>Title</h1><div ${BOX}><button>Go</button></div>`, null],
   ['a page wider than the window', `<h1>T</h1><div style="width:3000px">wide</div>`, /scrolls sideways/],
   [
+    'a field whose hint is cut off',
+    `<h1>T</h1><input type="search" placeholder="a hint far longer than its field" style="width:90px">`,
+    /hint of .* is cut off/,
+  ],
+  [
+    'a password field whose hint is cut off',
+    `<h1>T</h1><input type="password" placeholder="a hint far longer than its field" style="width:90px">`,
+    /hint of .* is cut off/,
+  ],
+  [
     'a control out of its card',
     `<h1>T</h1><div ${BOX}><button style="margin-left:180px;width:80px">Go</button></div>`,
     /sticks out of/,

@@ -122,6 +122,26 @@ export function lookFaults(page: Page, scope?: string): Promise<string[]> {
           );
       }
     }
+    // An empty field's hint is read whole: a placeholder wider than the field's text box is cut off. The
+    // hint is measured as the field's own text would be (a search field keeps room for its clear button),
+    // a password field's by its font, since its text is drawn as dots.
+    const ruler = document.createElement('canvas').getContext('2d');
+    for (const el of root.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (!shown(el) || el.value !== '' || !el.placeholder) continue;
+      let cut: string | null = null;
+      if (el.type === 'password') {
+        const s = getComputedStyle(el);
+        if (ruler) ruler.font = s.font;
+        const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+        const wide = ruler ? ruler.measureText(el.placeholder).width : 0;
+        if (wide > room + 1) cut = `${Math.round(wide)} in ${Math.round(room)}`;
+      } else {
+        el.value = el.placeholder;
+        if (el.scrollWidth > el.clientWidth + 1) cut = `${el.scrollWidth} in ${el.clientWidth}`;
+        el.value = '';
+      }
+      if (cut) faults.push(`the hint of ${name(el)} "${el.placeholder.slice(0, 40)}" is cut off (${cut})`);
+    }
     for (const img of root.querySelectorAll('img')) {
       if (!shown(img) || !img.parentElement) continue;
       const r = img.getBoundingClientRect();
