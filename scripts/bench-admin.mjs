@@ -10,7 +10,14 @@
 //   nothing on the page. With BENCH_SPLIT=1 each case's time is also split by the kind of work.
 import { performance } from 'node:perf_hooks';
 import { loadPageModules } from './bench-node.mjs';
-import { caseTable, installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
+import {
+  caseTable,
+  desktopUserAgent,
+  installFrameProbe,
+  median,
+  startPageBench,
+  traceCases,
+} from './bench-page.mjs';
 
 const ACCOUNTS = 2000;
 const ORDERS = 5000;
@@ -135,7 +142,7 @@ try {
   }
   await control('orders/add', { orders: specs });
   const { token } = await control('login', { username: 'owner' });
-  const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
+  const ua = desktopUserAgent(browser);
   const context = await browser.newContext({ userAgent: ua, viewport: { width: 1280, height: 860 } });
   await installFrameProbe(context, { holdLoop: true });
   const tab = await context.newPage();

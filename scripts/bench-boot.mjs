@@ -9,7 +9,7 @@
 //   and of the round trip of a bare request measured in the same runs);
 // each with the longest task meanwhile. At 0 ms the restore's own work is split by kind from a trace of
 // the main thread (script compile and run, HTML parse, style, layout, paint, waiting).
-import { installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
+import { desktopUserAgent, installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 // BENCH_COLD_ONLY=1 runs the cold starts at 0 ms alone (no added latency, no sign-ins); BENCH_SIGN_IN_ONLY=1
@@ -24,7 +24,7 @@ const SIGN_IN = [
 const PASSWORD = process.env.KELVORA_DEMO_PASSWORD || 'Demo-pass-2026';
 
 const { local, browser, control, close } = await startPageBench();
-const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
+const ua = desktopUserAgent(browser);
 
 /**
  * Marks of the start, kept by the page from its first script: the cover shown, then (the cover gone, the

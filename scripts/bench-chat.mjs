@@ -14,7 +14,14 @@
 // A second session of its own, traced with the kinds of work (which slows the page down), prints the main
 // thread's time of the first open (from the reply's first bytes) and of the poll by kind: script, style,
 // layout, paint, garbage collection, and the time no task ran (waiting for bytes, a frame or a timer).
-import { caseTable, installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
+import {
+  caseTable,
+  desktopUserAgent,
+  installFrameProbe,
+  median,
+  startPageBench,
+  traceCases,
+} from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 /**
@@ -38,7 +45,7 @@ const DELAY_MS = 100;
  */
 async function session(token, split, runs) {
   const results = { cold: [], coldReply: [], enter: [], redraw: [], poll: [], coldTrips: [], floor: [] };
-  const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
+  const ua = desktopUserAgent(browser);
   const context = await browser.newContext({ userAgent: ua, viewport: { width: 1280, height: 860 } });
   await installFrameProbe(context, { holdLoop: HOLD_LOOP });
   const page = await context.newPage();

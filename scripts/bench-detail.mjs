@@ -7,7 +7,7 @@
 // after the body is drawn (style, layout and paint done), with the longest task meanwhile. Targets: the
 // memory-cache open within one frame (16 ms), the snapshot open within one round trip (the added 100 ms)
 // plus one frame.
-import { installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
+import { desktopUserAgent, installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 // BENCH_SPLIT=1 also traces the kinds of work (parse, style, layout, paint …) and prints each open's median
@@ -65,7 +65,7 @@ async function run() {
   await control('orders-detail/images', { id: 2, photos: 4, evidence: 5 });
   await control('orders/add', { count: 5, template: { customer: 'ada', provider: 'acq_lagos' } });
   const { token } = await control('login', { username: 'acq_lagos' });
-  const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
+  const ua = desktopUserAgent(browser);
   const context = await browser.newContext({ userAgent: ua, viewport: { width: 1280, height: 860 } });
   await installFrameProbe(context);
   const page = await context.newPage();

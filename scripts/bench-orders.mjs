@@ -15,7 +15,7 @@
 // as what no work of the page's own can go under. The page's own 15-s refresh
 // loop is held (it never fires on its own), so that only the bench's passes run; each run still leaves
 // out its first pass of each kind, as a warm-up.
-import { installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
+import { desktopUserAgent, installFrameProbe, median, startPageBench, traceCases } from './bench-page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const ORDERS = 2000;
@@ -35,7 +35,6 @@ const FIRST_ID = 4;
 const madeIn = (id) => STATUSES[(id - FIRST_ID) % STATUSES.length];
 
 function manyOrders() {
-  const statuses = STATUSES;
   const specs = [];
   for (let i = 0; i < ORDERS; i++) {
     const steam = i % 3 === 0;
@@ -44,7 +43,7 @@ function manyOrders() {
       card_type: steam ? 'steam' : 'apple',
       form: steam ? 'code' : 'white',
       local_amount: steam ? 50 + (i % 5) * 10 : 100 + (i % 4) * 25,
-      status: statuses[i % statuses.length],
+      status: STATUSES[i % STATUSES.length],
     });
   }
   return specs;
@@ -110,7 +109,7 @@ async function run(split = false) {
   await control('reset');
   await control('orders/demo');
   const { token } = await control('login', { username: 'acq_lagos' });
-  const ua = `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
+  const ua = desktopUserAgent(browser);
   const context = await browser.newContext({ userAgent: ua, viewport: { width: 1280, height: 860 } });
   await installFrameProbe(context, { holdLoop: true });
   const page = await context.newPage();

@@ -67,6 +67,10 @@ export async function startPageBench() {
 /** The page's refresh loop interval (15 s), which the probe can hold so that only the bench ticks it. */
 export const LOOP_TICK_MS = 15_000;
 
+/** The user agent of the desktop window: Chromium's, with the desktop program's marker. */
+export const desktopUserAgent = (browser) =>
+  `Mozilla/5.0 (X11; Linux x86_64) Chrome/${browser.version()} KelvoraDesktop/1.0.59`;
+
 /**
  * Runs in the page before its own scripts and publishes `window.__frames`:
  * - `afterPaint()`: the time once the next frame is painted. A requestAnimationFrame callback runs just
