@@ -123,14 +123,14 @@ test('an agent sees the tables read-only, and a crafted save sends nothing', asy
   await expect(panel(page).getByRole('button', { name: 'Save level rates' })).toHaveCount(0);
   await expect(panel(page)).toContainText('Only the provider account owner may change level rates.');
   const code = await page.evaluate(async () =>
-    (await (window as unknown as W).__workbench.workbenchScreens.load()).apiSetLevelPrices({}, {}).then(
+    (await (window as unknown as W).__workbench.workbenchPages.load()).apiSetLevelPrices({}, {}).then(
       () => 'sent',
       (e: { code?: string }) => e.code,
     ),
   );
   expect(code).toBe('RULES_READ_ONLY');
   await page.evaluate(async () =>
-    (await (window as unknown as W).__workbench.workbenchScreens.load()).saveLevelPrices(),
+    (await (window as unknown as W).__workbench.workbenchPages.load()).saveLevelPrices(),
   );
   expect(await posts(platform.url)).toEqual([]);
   // Its edit leads to the customer page.

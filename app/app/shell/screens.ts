@@ -65,7 +65,7 @@ const acq: Screen<'acq'> = {
   id: 'acq',
   view: 'view-acq',
   draw: ({ plan }) => {
-    void drawOnNeed('view-acq', workbench.workbenchScreens, (pages) =>
+    void drawOnNeed('view-acq', workbench.workbenchPages, (pages) =>
       guarded('workbench guide', pages.renderAcqGuide),
     );
     if (plan.admin) {
@@ -75,7 +75,7 @@ const acq: Screen<'acq'> = {
   },
   // Before its chunk is there, the loading line or the failure is drawn again in the new language.
   lang: () => {
-    const pages = workbench.workbenchScreens.loaded();
+    const pages = workbench.workbenchPages.loaded();
     if (pages) pages.redrawAcqForLanguage();
     else redrawShown('acq');
   },

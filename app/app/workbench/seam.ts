@@ -26,18 +26,11 @@ function setUp(pages: typeof Pages): void {
   pages.bindRegions();
 }
 
-export const workbenchScreens = onNeed(() => import('./screens'), setUp);
-
-/** Runs `fn` with the pages at once when their chunk is there, else once it is (nothing if it fails). */
-function withPages(fn: (pages: typeof Pages) => unknown): void {
-  const pages = workbenchScreens.loaded();
-  if (pages) void fn(pages);
-  else void workbenchScreens.load().then(fn, () => undefined);
-}
+export const workbenchPages = onNeed(() => import('./screens'), setUp);
 
 /** Redraws a shown page in the new language: its own redraw, or the loading line or failure before. */
 function relabel(id: 'quote-workbench' | 'rules', fn: (pages: typeof Pages) => unknown): void {
-  const pages = workbenchScreens.loaded();
+  const pages = workbenchPages.loaded();
   if (pages) void fn(pages);
   else redrawShown(id);
 }
@@ -45,39 +38,42 @@ function relabel(id: 'quote-workbench' | 'rules', fn: (pages: typeof Pages) => u
 const quoteWorkbench: Screen<'quote-workbench'> = {
   id: 'quote-workbench',
   view: 'view-quote-workbench',
-  draw: () => drawOnNeed('view-quote-workbench', workbenchScreens, (pages) => pages.drawQuoteWorkbench()),
+  draw: () => drawOnNeed('view-quote-workbench', workbenchPages, (pages) => pages.drawQuoteWorkbench()),
   lang: () => relabel('quote-workbench', (pages) => pages.renderOwnerQuoteWorkbench()),
 };
 
 const rules: Screen<'rules'> = {
   id: 'rules',
   view: 'view-rules',
-  draw: () => drawOnNeed('view-rules', workbenchScreens, (pages) => pages.loadRuleView()),
+  draw: () => drawOnNeed('view-rules', workbenchPages, (pages) => pages.loadRuleView()),
   lang: () => relabel('rules', (pages) => pages.redrawRuleViewInLanguage()),
 };
 
 /** The workbench's screens in the page's list: each draws once the pages' chunk is there. */
 export const pageScreens = [quoteWorkbench, rules];
 
-/** The owner's workbench drawn again (after an owner's change of a provider's wallet). */
+/**
+ * The owner's workbench drawn again (after an owner's change of a provider's wallet). Before its chunk is
+ * there it has never been drawn: its first draw reads everything afresh.
+ */
 export function renderOwnerQuoteWorkbench(): void {
-  withPages((pages) => pages.renderOwnerQuoteWorkbench());
+  workbenchPages.loaded()?.renderOwnerQuoteWorkbench();
 }
 
 /** Sets one customer's level and note at the signed-in provider (the console's customer page). */
 export function apiSetCustomerLevel(...args: Parameters<typeof Pages.apiSetCustomerLevel>): Promise<unknown> {
-  return workbenchScreens.load().then((pages) => pages.apiSetCustomerLevel(...args));
+  return workbenchPages.load().then((pages) => pages.apiSetCustomerLevel(...args));
 }
 
 /** The rules page's list drawn again, when it is there (the card-off poll changed what it leaves out). */
 export function redrawRuleList(): void {
-  workbenchScreens.loaded()?.renderRuleList();
+  workbenchPages.loaded()?.renderRuleList();
 }
 
 /** Fetches the pages' chunk for the accounts that open them, as soon as they are signed in. */
 export function fetchPagesForStaff(): void {
   onChanged('account', () => {
     if ((!!state.userRole && !isCustomer()) || isAdminRole())
-      void workbenchScreens.load().catch(() => undefined);
+      void workbenchPages.load().catch(() => undefined);
   });
 }
