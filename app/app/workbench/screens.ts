@@ -34,7 +34,7 @@ import {
   renderAcqGuide,
   renderOwnerQuoteWorkbench,
 } from './pages';
-import { bindRulePage } from './rules';
+import { bindRulePage, renderRuleList } from './rules';
 import {
   closeEmpRename,
   createEmp,
@@ -52,6 +52,7 @@ import {
   setEmpEnabled,
   toggleAcqEmp,
 } from './staff';
+import { followPauses } from './switches';
 import { rowTargets } from './targets';
 
 // What the page's script calls of the pages once they are here (seam.ts and the shell's provider route),
@@ -118,6 +119,10 @@ export function bindRegions(): void {
     if (reason !== 'sync' && acqShown()) renderAcqGuide();
   });
   bindRulePage();
+  // The rules page leaves out what the platform paused: a poll tick that changed the pauses redraws it.
+  followPauses(() => {
+    if (document.getElementById('view-rules')?.hidden === false) renderRuleList();
+  });
   bindActions(
     document.getElementById('view-acq'),
     { ...ACQ_ACTIONS, ...PANEL_ACTIONS },

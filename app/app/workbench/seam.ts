@@ -65,11 +65,6 @@ export function apiSetCustomerLevel(...args: Parameters<typeof Pages.apiSetCusto
   return workbenchPages.load().then((pages) => pages.apiSetCustomerLevel(...args));
 }
 
-/** The rules page's list drawn again, when it is there (the card-off poll changed what it leaves out). */
-export function redrawRuleList(): void {
-  workbenchPages.loaded()?.renderRuleList();
-}
-
 /** Fetches the pages' chunk for the accounts that open them, as soon as they are signed in. */
 export function fetchPagesForStaff(): void {
   onChanged('account', () => {

@@ -45,7 +45,6 @@ import {
   switchSavedText,
   type SwitchMaps,
 } from './model';
-import { redrawRuleList } from './seam';
 
 /** The reply of `GET /api/acquirer/cardoff`. */
 export interface CardSwitches {
@@ -286,6 +285,13 @@ const shown = (id: string) => {
   return !!el && !el.hidden;
 };
 
+/** What else follows a tick that changed the pauses: the rules page, once its chunk has put it in place. */
+const pauseFollowers: (() => void)[] = [];
+
+export function followPauses(follow: () => void): void {
+  pauseFollowers.push(follow);
+}
+
 /** One tick: the platform-wide map into `state` and every acquirer record; redraws what shows it. */
 export async function cardOffTick(): Promise<void> {
   if (!state.loggedIn || !state.userInfo) return;
@@ -303,7 +309,7 @@ export async function cardOffTick(): Promise<void> {
   // Every record quotes from the same platform-wide map, as the market's laying-in gives it.
   for (const rec of Object.values(state.acqData)) rec.cardOff = { ...off };
   // The rules page leaves out what the platform paused; the wizard and the board quote nothing for it.
-  if (changed && shown('view-rules')) guarded('rule list', redrawRuleList);
+  if (changed) for (const follow of pauseFollowers) guarded('rule list', follow);
   if (drawnStale) {
     guarded('wizard', renderChoice);
     if (shown('view-home')) guarded('rates board', renderRates);
