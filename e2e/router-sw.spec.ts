@@ -226,24 +226,25 @@ test('the page script’s chunks are kept as they load, and a reload with them g
 }) => {
   await openControlled(page);
   const chunks = readdirSync(join(root, 'chunks')).filter((f) => f.endsWith('.js'));
-  // The chunks the script imports at once come with it; one fetched later is kept all the same.
+  // The chunks the script imports at once come with it; those fetched later are kept all the same.
   const preloaded = await page.evaluate(() =>
     [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')),
   );
   expect(preloaded.length).toBeGreaterThan(0);
-  const later = chunks.find((c) => c.startsWith('admin-'));
-  expect(later).toBeTruthy();
-  await page.evaluate(
-    (href) =>
-      new Promise<void>((resolve) => {
-        const l = document.createElement('link');
-        l.rel = 'modulepreload';
-        l.href = href;
-        l.onload = l.onerror = () => resolve();
-        document.head.append(l);
-      }),
-    `chunks/${later}`,
-  );
+  const later = chunks.filter((c) => !preloaded.includes(`chunks/${c}`));
+  expect(later.some((c) => c.startsWith('admin-'))).toBe(true);
+  for (const c of later)
+    await page.evaluate(
+      (href) =>
+        new Promise<void>((resolve) => {
+          const l = document.createElement('link');
+          l.rel = 'modulepreload';
+          l.href = href;
+          l.onload = l.onerror = () => resolve();
+          document.head.append(l);
+        }),
+      `chunks/${c}`,
+    );
   for (const c of chunks) await expect.poll(() => cached(page, 'klv-static-v2', `/chunks/${c}`)).toBe(true);
   // The network no longer has the chunks: the worker's cache answers them.
   rmSync(join(root, 'chunks'), { recursive: true });

@@ -233,7 +233,7 @@ test('icon rules with real images: kept, re-encoded to 512 px on white, never en
     const preview = () => document.getElementById('cardManagerPreview') as HTMLImageElement;
     async function look(file: File) {
       preview().removeAttribute('src');
-      await w.__workbench.cardManagerPickFile(file);
+      await (await w.__workbench.workbenchPages.load()).cardManagerPickFile(file);
       const src = preview().getAttribute('src') ?? '';
       if (!src) return { src: '', toast: document.getElementById('toast')!.textContent };
       const img = new Image();
@@ -303,7 +303,9 @@ test('only the owner opens the manager; the list shows outside text as text', as
 }) => {
   await control(platform.url, 'workbench-cards/put', { key: 'evil', name: HOSTILE });
   await openCards(page, signIn, 'acq_lagos', '#/acq');
-  await page.evaluate(() => (window as unknown as W).__workbench.openCardManager());
+  await page.evaluate(async () =>
+    (await (window as unknown as W).__workbench.workbenchPages.load()).openCardManager(),
+  );
   await toastSays(page, 'Only the Super Admin can manage cards');
   await expect(sheet(page)).toBeHidden();
 

@@ -122,14 +122,16 @@ test('an agent sees the tables read-only, and a crafted save sends nothing', asy
   await expect(field(page, 'lpB')).toHaveAttribute('readonly', '');
   await expect(panel(page).getByRole('button', { name: 'Save level rates' })).toHaveCount(0);
   await expect(panel(page)).toContainText('Only the provider account owner may change level rates.');
-  const code = await page.evaluate(() =>
-    (window as unknown as W).__workbench.apiSetLevelPrices({}, {}).then(
+  const code = await page.evaluate(async () =>
+    (await (window as unknown as W).__workbench.workbenchPages.load()).apiSetLevelPrices({}, {}).then(
       () => 'sent',
       (e: { code?: string }) => e.code,
     ),
   );
   expect(code).toBe('RULES_READ_ONLY');
-  await page.evaluate(() => (window as unknown as W).__workbench.saveLevelPrices());
+  await page.evaluate(async () =>
+    (await (window as unknown as W).__workbench.workbenchPages.load()).saveLevelPrices(),
+  );
   expect(await posts(platform.url)).toEqual([]);
   // Its edit leads to the customer page.
   await panel(page).locator('.lv-customer').first().getByRole('button', { name: 'Edit' }).click();

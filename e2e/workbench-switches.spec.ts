@@ -37,17 +37,22 @@ const steamQuote = (page: Page) =>
     return w.__rates.selectedQuote();
   });
 
-test("the owner pauses a card: within one tick it leaves the provider's grid and a customer's quotes", async ({
+test("the owner pauses a card: within one tick it leaves the provider's grid and rules page and a customer's quotes", async ({
   page,
   signIn,
   platform,
 }) => {
   const provider = await page.context().browser()!.newPage();
+  const rules = await page.context().browser()!.newPage();
   const customer = await page.context().browser()!.newPage();
   await provider.clock.install();
+  await rules.clock.install();
   await customer.clock.install();
   await openCards(provider, signIn, 'acq_lagos', '#/acq');
+  await openCards(rules, signIn, 'acq_lagos', '#/rules');
   await openCards(customer, signIn, 'ada', '#/home');
+  const steamRules = rules.locator('#ruleSide .rule-card', { hasText: 'Steam' });
+  await expect(steamRules).toHaveCount(1);
   await expect(sw(provider, 'Steam · My provider · On')).toBeVisible();
   await expect(sw(provider, /^Xbox/)).toHaveCount(0);
   expect(await steamQuote(customer)).not.toBeNull();
@@ -62,6 +67,9 @@ test("the owner pauses a card: within one tick it leaves the provider's grid and
 
   await provider.clock.runFor(POLL_MS);
   await expect(sw(provider, /^Steam/)).toHaveCount(0);
+  await rules.clock.runFor(POLL_MS);
+  await expect(steamRules).toHaveCount(0);
+  await rules.close();
   await customer.clock.runFor(POLL_MS);
   await expect.poll(() => steamQuote(customer)).toBeNull();
   expect(

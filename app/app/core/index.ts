@@ -132,6 +132,7 @@ export {
 export { isSheetShown, showSheet, hideSheet, dismissSheet, shownSheets, hideAllSheets } from './sheets';
 export { openLayer, closeLayer, type LayerOptions } from './layers';
 export { createRegistry, registerAll, type Registry, type Disposer } from './registry';
+export { onNeed, drawOnNeed, type OnNeed } from './on-need';
 export {
   screens,
   parts,

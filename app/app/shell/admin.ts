@@ -18,9 +18,10 @@ import {
   toast,
   writeFixedTexts,
   type Screen,
+  drawOnNeed,
+  onNeed,
 } from '../core';
 import type * as Admin from '../admin';
-import { drawOnNeed, onNeed } from './on-need';
 
 /** Stands under the platform settings' opener until the console's own takes its place. */
 let settingsStandIn: (() => void) | null = null;

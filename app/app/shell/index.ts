@@ -89,7 +89,6 @@ function registerContributions(): void {
     ...accounts.sheets,
     ...messaging.sheets,
     ...finance.sheets,
-    ...workbench.sheets,
     ...orders.sheets,
     ...rates.sheets,
   ]);
@@ -97,7 +96,6 @@ function registerContributions(): void {
     ...finance.pasteTargets,
     ...orders.pasteTargets,
     ...messaging.pasteTargets,
-    ...workbench.pasteTargets,
     ...accounts.pasteTargets,
     rates.wizardPasteTarget,
   ]);

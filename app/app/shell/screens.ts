@@ -1,5 +1,6 @@
 // The screens whose views gather the parts of several subsystems: the home view (the wallet box and the
-// rates board), the account page, the workbench guide and the administration console. Screens of one
+// rates board), the account page, the workbench guide and the administration console. The guide and the
+// console are drawn once their chunks of the page's script are there. Screens of one
 // subsystem come from that subsystem's index.ts.
 import {
   apiToken,
@@ -11,13 +12,13 @@ import {
   syncThemeSwitch,
   type Screen,
   type Visit,
+  drawOnNeed,
 } from '../core';
 import * as accounts from '../accounts';
 import * as finance from '../finance';
 import * as rates from '../rates';
 import * as workbench from '../workbench';
 import { adminChunk } from './admin';
-import { drawOnNeed } from './on-need';
 
 const home: Screen<'home'> = {
   id: 'home',
@@ -64,13 +65,20 @@ const acq: Screen<'acq'> = {
   id: 'acq',
   view: 'view-acq',
   draw: ({ plan }) => {
-    guarded('workbench guide', workbench.renderAcqGuide);
+    void drawOnNeed('view-acq', workbench.workbenchPages, (pages) =>
+      guarded('workbench guide', pages.renderAcqGuide),
+    );
     if (plan.admin) {
       guarded('withdrawals', () => finance.refreshWithdrawals(false));
       guarded('review badge', accounts.refreshKycBadge);
     }
   },
-  lang: workbench.redrawAcqForLanguage,
+  // Before its chunk is there, the loading line or the failure is drawn again in the new language.
+  lang: () => {
+    const pages = workbench.workbenchPages.loaded();
+    if (pages) pages.redrawAcqForLanguage();
+    else redrawShown('acq');
+  },
 };
 
 const adminConsole: Screen<'admin'> = {

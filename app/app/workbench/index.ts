@@ -1,7 +1,8 @@
-// What the other subsystems (and the shell) use of the acquirer workbench.
+// What the other subsystems (and the shell) use of the acquirer workbench. Its pages are a chunk of their
+// own (`workbenchPages`, seam.ts); what is here is in the page's script.
 export { apiGetRules, apiGetAcqRates, apiGetCardOff, type AcqRates } from './reads';
-export { setDutyIntent, reportOffDuty, recoverPresence, refreshStaffDuty, renderStaffDuty } from './staff';
-export { renderAcqGuide, renderAcqRow, renderOwnerQuoteWorkbench, redrawAcqForLanguage } from './pages';
+export { setDutyIntent, reportOffDuty, recoverPresence, refreshStaffDuty, renderStaffDuty } from './duty';
+export { renderAcqRow } from './nav';
 export { initWorkbenchState } from './state';
 export {
   startCardOffPoll,
@@ -12,11 +13,9 @@ export {
   setAllCards,
   apiSetCardOff,
   apiSetCardOffAll,
-  openCardManager,
-  cardManagerPickFile,
-} from './cards';
-export { apiSetLevelPrices, apiSetCustomerLevel, saveLevelPrices } from './levels';
+} from './switches';
 export { ruleFieldLabel, lvAdjText, LEVELS, type CustomerLevel } from './model';
-export { screens, parts, sheets, pasteTargets, bindRegions } from './screens';
+export { screens, parts, bindRegions } from './lists';
+export { workbenchPages, renderOwnerQuoteWorkbench, apiSetCustomerLevel } from './seam';
 export { rowTargets } from './targets';
 export { texts } from './texts';

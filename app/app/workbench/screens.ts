@@ -1,13 +1,7 @@
-// What the acquirer workbench puts into the page's lists, and the regions it binds.
-import {
-  actions,
-  bindActions,
-  onChanged,
-  type PasteTarget,
-  type Part,
-  type Screen,
-  type Sheet,
-} from '../core';
+// The workbench's pages: the provider workbench, the owner's workbench and the price rules page, with their
+// panels and sheets. A customer never opens them: this is their own chunk of the page's script, which
+// seam.ts fetches on first need and puts in place (sheets, paste targets, regions).
+import { actions, bindActions, onChanged, type PasteTarget, type Sheet } from '../core';
 import { refreshWithdrawals } from '../finance';
 import {
   CARD_MANAGER_ACTIONS,
@@ -22,10 +16,6 @@ import {
   openCardManager,
   relabelCardManager,
   renderCardManagerList,
-  renderCardSwitches,
-  setAllCards,
-  SWITCH_ACTIONS,
-  toggleCardOn,
 } from './cards';
 import {
   editCustomerLevel,
@@ -42,20 +32,15 @@ import {
   openAllOrders,
   OWNER_ACTIONS,
   renderAcqGuide,
-  renderAcqRow,
   renderOwnerQuoteWorkbench,
-  renderWorkbenchNav,
-  ROW_ACTIONS,
 } from './pages';
-import { bindRulePage, loadRuleView, redrawRuleViewInLanguage } from './rules';
+import { bindRulePage, renderRuleList } from './rules';
 import {
-  bindDutyCard,
   closeEmpRename,
   createEmp,
   openEmpRename,
   PANEL_ACTIONS,
   PANEL_SUBMIT,
-  recoverPresence,
   relabelEmpRename,
   RENAME_ACTIONS,
   RENAME_INPUT,
@@ -67,34 +52,21 @@ import {
   setEmpEnabled,
   toggleAcqEmp,
 } from './staff';
+import { followPauses } from './switches';
 import { rowTargets } from './targets';
 
-const quoteWorkbench: Screen<'quote-workbench'> = {
-  id: 'quote-workbench',
-  view: 'view-quote-workbench',
-  draw: () => {
-    renderOwnerQuoteWorkbench();
-    // The withdrawal list, read again on each visit without announcing.
-    void refreshWithdrawals(false);
-  },
-  lang: renderOwnerQuoteWorkbench,
-};
+// What the page's script calls of the pages once they are here (seam.ts and the shell's provider route),
+// and what the browser tests reach.
+export { renderAcqGuide, redrawAcqForLanguage, renderOwnerQuoteWorkbench } from './pages';
+export { loadRuleView, redrawRuleViewInLanguage, renderRuleList } from './rules';
+export { apiSetCustomerLevel, apiSetLevelPrices, saveLevelPrices } from './levels';
+export { openCardManager, cardManagerPickFile } from './cards';
 
-const rules: Screen<'rules'> = {
-  id: 'rules',
-  view: 'view-rules',
-  draw: loadRuleView,
-  lang: redrawRuleViewInLanguage,
-};
-
-export const screens = [quoteWorkbench, rules];
-
-export const parts: Part[] = [
-  { id: 'role rows', lang: renderAcqRow },
-  { id: 'workbench entry', lang: renderWorkbenchNav, nav: renderWorkbenchNav },
-  // Back in the foreground: a staff member who wants duty is put back on duty.
-  { id: 'staff presence', visible: recoverPresence },
-];
+/** The owner's workbench route: the page, and the withdrawal list read again without announcing. */
+export function drawQuoteWorkbench(): void {
+  renderOwnerQuoteWorkbench();
+  void refreshWithdrawals(false);
+}
 
 export const sheets: Sheet[] = [
   { id: 'empRenameMask', modal: true, route: 'acq', close: closeEmpRename, lang: relabelEmpRename },
@@ -104,17 +76,7 @@ export const sheets: Sheet[] = [
 /** The workbench's targets of the page-wide paste of images. */
 export const pasteTargets: PasteTarget[] = [cardManagerPaste];
 
-/** The switch card of either workbench page. */
-function bindSwitchCard(region: HTMLElement | null): void {
-  bindActions(region, SWITCH_ACTIONS, {
-    toggleCardOn: (b) => toggleCardOn(b.dataset.card ?? ''),
-    retrySwitches: () => renderCardSwitches(),
-    switchAllOff: () => setAllCards(false),
-    switchAllOn: () => setAllCards(true),
-  });
-}
-
-/** The level row and panel, the card switches, the card manager's row and sheet. */
+/** The level row and panel, the card manager's row and sheet. */
 function bindCardsAndLevels(): void {
   const levels = document.getElementById('acqLevelSlot');
   bindActions(levels, LEVEL_ACTIONS, {
@@ -125,8 +87,6 @@ function bindCardsAndLevels(): void {
     openLevelHit: (b) => openLevelCustomer(b.dataset.id ?? ''),
   });
   bindActions(levels, LEVEL_KEYS, { levelSearchKeys: (_el, e) => levelSearchKeys(e) }, 'keydown');
-  bindSwitchCard(document.getElementById('acqSwitchSlot'));
-  bindSwitchCard(document.getElementById('adminSwitchSlot'));
   bindActions(document.getElementById('workCardMgrSlot'), actions('openCardManager'), {
     openCardManager: () => openCardManager(),
   });
@@ -151,7 +111,7 @@ function bindCardsAndLevels(): void {
 /** Whether the provider workbench is the view on screen. */
 const acqShown = () => document.getElementById('view-acq')?.hidden === false;
 
-/** Binds the workbench's regions and follows the data it draws (once, at page start). */
+/** Binds the pages' regions and follows the data they draw (once, when the chunk is put in place). */
 export function bindRegions(): void {
   // An order action changes the provider workbench's figures while it shows; a sync pass does not (its
   // badges are redrawn by the orders themselves).
@@ -159,10 +119,9 @@ export function bindRegions(): void {
     if (reason !== 'sync' && acqShown()) renderAcqGuide();
   });
   bindRulePage();
-  bindDutyCard();
-  bindActions(document.getElementById('acqRow'), ROW_ACTIONS, {
-    openPlatformSheet: () => rowTargets.openPlatformSheet(),
-    openActivityReport: () => rowTargets.openActivityReport(),
+  // The rules page leaves out what the platform paused: a poll tick that changed the pauses redraws it.
+  followPauses(() => {
+    if (document.getElementById('view-rules')?.hidden === false) renderRuleList();
   });
   bindActions(
     document.getElementById('view-acq'),

@@ -1,3 +1,2 @@
-// The cards a provider or the owner manages: the card switches and the owner's card manager.
-export * from './switches';
+// The owner's card manager.
 export * from './manager';

@@ -33,7 +33,7 @@ import {
 } from '../../core';
 import { allCardEntries, apiLoadCards, cardMeta, isCatalogCard, loadCardIcons } from '../../rates';
 import { ICON_JPEG_QUALITY, iconDrawSize, keepIconAsRead } from '../model';
-import { renderCardSwitches } from './switches';
+import { renderCardSwitches } from '../switches';
 
 /** The card being edited; null while a new card is entered. */
 let cmEditKey: string | null = null;

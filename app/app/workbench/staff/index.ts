@@ -1,3 +1,2 @@
-// Staff: the provider's agents panel and rename dialog, and the staff duty and presence.
+// Staff: the provider's agents panel and rename dialog.
 export * from './agents';
-export * from './duty';

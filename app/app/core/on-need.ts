@@ -2,7 +2,10 @@
 // first need, once per page life, and set up in the page when it arrives. A failed fetch is forgotten, so
 // that the next need tries again. While a screen waits for its chunk, its view shows the page's loading
 // line; a failed fetch says so there, with a button that tries again.
-import { actions, bindActions, html, L, setHtml } from '../core';
+import { actions, bindActions } from './actions';
+import { L } from './i18n';
+import { setHtml } from './markup';
+import { html } from './pure';
 
 export interface OnNeed<M> {
   /** The module, fetched and set up first when needed. */

@@ -18,7 +18,7 @@ import {
   toast,
   type Html,
   isOwnerRole,
-} from '../../core';
+} from '../core';
 import {
   acqDataOf,
   allCardEntries,
@@ -30,8 +30,8 @@ import {
   renderRates,
   setCardOff,
   type CardOffMap,
-} from '../../rates';
-import { apiGetCardOff } from '../reads';
+} from '../rates';
+import { apiGetCardOff } from './reads';
 import {
   globallyPausedCard,
   manageableCards,
@@ -44,8 +44,7 @@ import {
   switchLabel,
   switchSavedText,
   type SwitchMaps,
-} from '../model';
-import { renderRuleList } from '../rules';
+} from './model';
 
 /** The reply of `GET /api/acquirer/cardoff`. */
 export interface CardSwitches {
@@ -286,6 +285,13 @@ const shown = (id: string) => {
   return !!el && !el.hidden;
 };
 
+/** What else follows a tick that changed the pauses: the rules page, once its chunk has put it in place. */
+const pauseFollowers: (() => void)[] = [];
+
+export function followPauses(follow: () => void): void {
+  pauseFollowers.push(follow);
+}
+
 /** One tick: the platform-wide map into `state` and every acquirer record; redraws what shows it. */
 export async function cardOffTick(): Promise<void> {
   if (!state.loggedIn || !state.userInfo) return;
@@ -303,7 +309,7 @@ export async function cardOffTick(): Promise<void> {
   // Every record quotes from the same platform-wide map, as the market's laying-in gives it.
   for (const rec of Object.values(state.acqData)) rec.cardOff = { ...off };
   // The rules page leaves out what the platform paused; the wizard and the board quote nothing for it.
-  if (changed && shown('view-rules')) guarded('rule list', renderRuleList);
+  if (changed) for (const follow of pauseFollowers) guarded('rule list', follow);
   if (drawnStale) {
     guarded('wizard', renderChoice);
     if (shown('view-home')) guarded('rates board', renderRates);

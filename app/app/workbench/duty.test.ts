@@ -2,13 +2,13 @@
 // it states none), a record on duty makes duty wanted, and the duty's subscribers hear of a change once.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-await vi.hoisted(() => import('../../orders/test/node-page'));
-await vi.hoisted(() => import('../../rates/test/engine-global'));
+await vi.hoisted(() => import('../orders/test/node-page'));
+await vi.hoisted(() => import('../rates/test/engine-global'));
 
-import { applySignedInAccount, onChanged, state } from '../../core';
-import type { MeRecord } from '../../core/types';
+import { applySignedInAccount, onChanged, state } from '../core';
+import type { MeRecord } from '../core/types';
 import { applyAccountDuty, dutyIntent, setDutyIntent } from './duty';
-import { initWorkbenchState } from '../state';
+import { initWorkbenchState } from './state';
 
 const g = globalThis as Record<string, unknown>;
 g.document ??= { getElementById: () => null, activeElement: null };

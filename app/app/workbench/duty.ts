@@ -20,11 +20,11 @@ import {
   hasStaffRole,
   isAcquirerRole,
   onChanged,
-} from '../../core';
-import { pollOrders } from '../../orders';
-import { apiGetMarket } from '../../rates';
-import { dutyDisplayName } from '../model';
-import { setConfirmedDuty } from '../state';
+} from '../core';
+import { pollOrders } from '../orders';
+import { apiGetMarket } from '../rates';
+import { dutyDisplayName } from './model';
+import { setConfirmedDuty } from './state';
 
 /** Whether the staff member wants duty: null = not stated (counts as wanting it), false = went off by hand. */
 let intent: boolean | null = null;
