@@ -17,9 +17,9 @@ import {
   state,
   toast,
   writeFixedTexts,
-  type Screen,
   drawOnNeed,
   onNeed,
+  type Screen,
 } from '../core';
 import type * as Admin from '../admin';
 

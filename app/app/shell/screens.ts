@@ -1,7 +1,7 @@
 // The screens whose views gather the parts of several subsystems: the home view (the wallet box and the
 // rates board), the account page, the workbench guide and the administration console. The guide and the
-// console are drawn once their chunks of the page's script are there. Screens of one
-// subsystem come from that subsystem's index.ts.
+// console are drawn once their chunks of the page's script are there. Screens of one subsystem come from
+// that subsystem's index.ts.
 import {
   apiToken,
   guarded,
@@ -10,9 +10,9 @@ import {
   routeContext,
   state,
   syncThemeSwitch,
+  drawOnNeed,
   type Screen,
   type Visit,
-  drawOnNeed,
 } from '../core';
 import * as accounts from '../accounts';
 import * as finance from '../finance';

@@ -1,6 +1,7 @@
 // What the workbench puts into the page's lists at page start, and the regions it binds then: the role
-// rows, the workbench entry, the staff presence, the duty switch and the card switches, which every role
-// may draw. Its pages come with their own chunk (seam.ts), which adds their sheets and binds their regions.
+// rows, the workbench entry, the staff presence, the duty switch and the card switches, which the page's
+// script draws (the switches also from the console and the card-off poll). Its pages come with their own
+// chunk (seam.ts), which adds their sheets and binds their regions.
 import { bindActions, type Part } from '../core';
 import { bindDutyCard, recoverPresence } from './duty';
 import { renderAcqRow, renderWorkbenchNav, ROW_ACTIONS } from './nav';
@@ -17,7 +18,7 @@ export const parts: Part[] = [
   { id: 'staff presence', visible: recoverPresence },
 ];
 
-/** The switch card of either workbench page and of the console. */
+/** The switch card of either workbench page (the console draws the owner's grid too). */
 function bindSwitchCard(region: HTMLElement | null): void {
   bindActions(region, SWITCH_ACTIONS, {
     toggleCardOn: (b) => toggleCardOn(b.dataset.card ?? ''),
