@@ -65,7 +65,7 @@ export {
   markUsedFail,
   playChime,
 } from './actions';
-export { pollOrders, setOrderSyncError, syncTiming } from './poll';
+export { pollOrders, pollOrdersAfter, setOrderSyncError, syncTiming } from './poll';
 export { startListReader } from './list-host';
 export { checkRingAlerts, notifyAssignments } from './alerts';
 export { renderDisputeBanner } from './badges';

@@ -179,6 +179,27 @@ describe('the sync pass', () => {
     expect(list).toHaveBeenCalledTimes(1);
   });
 
+  it('a pass asked for after a change waits for the one that runs, then reads again, once', async () => {
+    const r = held([order(1)]);
+    list.mockReturnValueOnce(r.p).mockResolvedValueOnce([order(1, 'accepted', { user_id: 20 })]);
+    const running = poll.pollOrders();
+    let after = false;
+    const fresh = poll.pollOrdersAfter(true).then(() => (after = true));
+    // Two callers after the same change share the pass that reads after it.
+    const alsoFresh = poll.pollOrdersAfter(true);
+    await Promise.resolve();
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(after).toBe(false);
+    r.release();
+    await running;
+    await Promise.all([fresh, alsoFresh]);
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(state.orders.map((o) => o.status)).toEqual(['accepted']);
+    // With no pass running it is one pass of its own.
+    await poll.pollOrdersAfter();
+    expect(list).toHaveBeenCalledTimes(3);
+  });
+
   it.each<[string, () => void, string]>([
     ['left the list', () => list.mockResolvedValueOnce([order(2)]), 'close detail'],
     [

@@ -42,7 +42,8 @@ import { spanEnd, spanStart } from './timing';
 /** The wait before a failed pass is tried again; the benchmark and tests may shorten it. */
 export const syncTiming = { retryMs: 5_000 };
 
-let orderPollBusy = false;
+/** The end of the pass that runs, while one runs. */
+let passEnd: Promise<void> | null = null;
 let orderSyncFails = 0;
 
 /** Consecutive failed passes. */
@@ -110,10 +111,35 @@ async function followOpenDetail(
   if (moved || (watched && !sameSnapshot(prevOpen, now))) await openOrder(now.id);
 }
 
-/** One sync pass; `silent` keeps a new assignment found in it from ringing. Never fails. */
-export async function pollOrders(silent = false): Promise<void> {
-  if (!state.loggedIn || orderPollBusy) return;
-  orderPollBusy = true;
+/**
+ * One sync pass; `silent` keeps a new assignment found in it from ringing. Never fails. While a pass runs
+ * it returns at once, without waiting for that pass.
+ */
+export function pollOrders(silent = false): Promise<void> {
+  if (!state.loggedIn || passEnd) return Promise.resolve();
+  let ended!: () => void;
+  const pass = new Promise<void>((resolve) => (ended = resolve));
+  passEnd = pass;
+  void syncPass(silent)
+    .catch(() => undefined)
+    .finally(() => {
+      passEnd = null;
+      ended();
+    });
+  return pass;
+}
+
+/**
+ * A sync pass that reads after the caller's change (a staff member's duty written): a pass that is already
+ * running may have read before it, so its end is waited for and then a pass of its own runs (or the one
+ * another caller started meanwhile is waited for). Never fails.
+ */
+export async function pollOrdersAfter(silent = false): Promise<void> {
+  if (passEnd) await passEnd;
+  await (passEnd ?? pollOrders(silent));
+}
+
+async function syncPass(silent: boolean): Promise<void> {
   const mark = sessionMark();
   const changes = orderChangeSequence();
   const prev = state.orders;
@@ -167,8 +193,6 @@ export async function pollOrders(silent = false): Promise<void> {
         if (state.loggedIn) void pollOrders(true);
       }, syncTiming.retryMs);
     }
-  } finally {
-    orderPollBusy = false;
   }
 }
 

@@ -21,7 +21,7 @@ import {
   isAcquirerRole,
   onChanged,
 } from '../core';
-import { pollOrders } from '../orders';
+import { pollOrdersAfter } from '../orders';
 import { apiGetMarket } from '../rates';
 import { dutyDisplayName } from './model';
 import { setConfirmedDuty } from './state';
@@ -144,7 +144,7 @@ export async function setStaffDuty(on: unknown): Promise<void> {
     setConfirmedDuty(duty);
     intent = on;
     // The orders of the new duty, without announcing the assignments this pass finds.
-    await pollOrders(true);
+    await pollOrdersAfter(true);
     if (!mark.current()) return;
     // A provider's own view of the market: whether it is listed among the providers present.
     if (isAcquirerRole()) await apiGetMarket();
@@ -186,7 +186,7 @@ export async function recoverPresence(): Promise<void> {
     if (!wanted() || back === null) return;
     setConfirmedDuty(back);
     renderStaffDuty();
-    await pollOrders(true);
+    await pollOrdersAfter(true);
   } catch {
     /* silent: the next wake or return to the foreground tries again */
   } finally {
