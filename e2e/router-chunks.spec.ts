@@ -67,6 +67,20 @@ test('a start straight onto the console or a customer page draws it', async ({ p
   await expect(page.locator('#userBody')).toContainText('ada');
 });
 
+test('a provider saves a customer’s level on the customer page without the workbench pages’ chunk', async ({
+  page,
+  signIn,
+}) => {
+  await page.route(PAGES_CHUNK, (r) => r.abort('connectionfailed'));
+  await signIn(page, 'acq_lagos');
+  await page.goto('/#/user/21');
+  const body = page.locator('#userBody');
+  await body.locator('#userLevelSel').selectOption('C');
+  await body.locator('[data-action="userSaveLevel"]').click();
+  await expect(page.locator('#toast')).toHaveText('Saved');
+  await expect(body.locator('#userLevelNow .usr-chip')).toHaveText('Level C');
+});
+
 for (const c of [
   {
     chunk: ADMIN_CHUNK,

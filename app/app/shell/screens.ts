@@ -61,23 +61,28 @@ async function drawMine({ plan }: Visit<'mine'>): Promise<void> {
 
 const mine: Screen<'mine'> = { id: 'mine', view: 'view-mine', draw: drawMine };
 
+/** The provider workbench's guide, once the workbench pages' chunk is there. */
+const drawAcqGuide = () =>
+  drawOnNeed('view-acq', workbench.workbenchPages, (pages) =>
+    guarded('workbench guide', pages.renderAcqGuide),
+  );
+
 const acq: Screen<'acq'> = {
   id: 'acq',
   view: 'view-acq',
   draw: ({ plan }) => {
-    void drawOnNeed('view-acq', workbench.workbenchPages, (pages) =>
-      guarded('workbench guide', pages.renderAcqGuide),
-    );
+    void drawAcqGuide();
     if (plan.admin) {
       guarded('withdrawals', () => finance.refreshWithdrawals(false));
       guarded('review badge', accounts.refreshKycBadge);
     }
   },
-  // Before its chunk is there, the loading line or the failure is drawn again in the new language.
+  // Before its chunk is there, the loading line or the failure is drawn again in the new language (and
+  // nothing is read again).
   lang: () => {
     const pages = workbench.workbenchPages.loaded();
     if (pages) pages.redrawAcqForLanguage();
-    else redrawShown('acq');
+    else void drawAcqGuide();
   },
 };
 

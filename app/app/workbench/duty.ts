@@ -43,11 +43,6 @@ export function dutyIntent(): boolean | null {
   return intent;
 }
 
-/** Whether a manual switch is being written. */
-export function isStaffDutyBusy(): boolean {
-  return staffDutyBusy;
-}
-
 /** The roles that have a duty: providers and their agents. */
 export function isAgentRole(): boolean {
   return hasStaffRole();

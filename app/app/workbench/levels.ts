@@ -1,7 +1,7 @@
 // The level panel of the provider workbench: finding a customer to grade, the Apple rate adjustment per
 // customer level in two tiers, and the customers that have a level. Only the provider itself changes the
 // tables; its agents see them read-only. Levels and notes are set on the customer's page through
-// `apiSetCustomerLevel`. The tables are kept in the local store after every read and shown from there
+// `apiSetCustomerLevel` (reads.ts). The tables are kept in the local store after every read and shown from there
 // (else as zeros) when the server cannot be read; such tables are never saved over the server's.
 import {
   actions,
@@ -32,7 +32,6 @@ import {
   lvAdjText,
   SUSPENDED_LEVEL,
   zeroTable,
-  type CustomerLevel,
   type LevelRates,
   assertPriceRuleOwner,
   canEditPriceRules,
@@ -124,11 +123,6 @@ export function apiGetMyCustomerLevels(): QuietRead<LeveledCustomer[]> {
     async () => replyList<LeveledCustomer>(await api('GET', '/api/acquirer/customers'), 'customers'),
     () => [],
   );
-}
-
-/** Sets one customer's level and note at the signed-in provider (the customer page sends both). */
-export function apiSetCustomerLevel(userId: unknown, level: CustomerLevel, note: string): Promise<unknown> {
-  return api('POST', '/api/acquirer/customer-level', { user_id: userId, level, note });
 }
 
 // ---- drawing ----

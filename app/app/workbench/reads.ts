@@ -1,5 +1,6 @@
-// The workbench's reads that the session restore and the card-switch poll make: the own price rules, the
-// acquirer's rates and the card switches.
+// The workbench's platform calls that the page's script makes outside the workbench's pages: the reads of
+// the session restore and the card-switch poll (the own price rules, the acquirer's rates and the card
+// switches), and the customer level that the console's customer page sets.
 import {
   api,
   quietRead,
@@ -13,6 +14,7 @@ import {
   hasStaffRole,
 } from '../core';
 import { applyOwnProviderCardOff, mapBackRule, type CardOffMap, type PriceRule } from '../rates';
+import type { CustomerLevel } from './model';
 
 export interface AcqRates {
   nRate?: number;
@@ -60,4 +62,9 @@ export function apiGetCardOff(): QuietRead<CardOffMap | null> {
     },
     () => null,
   );
+}
+
+/** Sets one customer's level and note at the signed-in provider (the customer page sends both). */
+export function apiSetCustomerLevel(userId: unknown, level: CustomerLevel, note: string): Promise<unknown> {
+  return api('POST', '/api/acquirer/customer-level', { user_id: userId, level, note });
 }

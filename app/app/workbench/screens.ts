@@ -58,8 +58,8 @@ import { rowTargets } from './targets';
 // What the page's script calls of the pages once they are here (seam.ts and the shell's provider route),
 // and what the browser tests reach.
 export { renderAcqGuide, redrawAcqForLanguage, renderOwnerQuoteWorkbench } from './pages';
-export { loadRuleView, redrawRuleViewInLanguage, renderRuleList } from './rules';
-export { apiSetCustomerLevel, apiSetLevelPrices, saveLevelPrices } from './levels';
+export { loadRuleView, redrawRuleViewInLanguage } from './rules';
+export { apiSetLevelPrices, saveLevelPrices } from './levels';
 export { openCardManager, cardManagerPickFile } from './cards';
 
 /** The owner's workbench route: the page, and the withdrawal list read again without announcing. */

@@ -60,11 +60,6 @@ export function renderOwnerQuoteWorkbench(): void {
   workbenchPages.loaded()?.renderOwnerQuoteWorkbench();
 }
 
-/** Sets one customer's level and note at the signed-in provider (the console's customer page). */
-export function apiSetCustomerLevel(...args: Parameters<typeof Pages.apiSetCustomerLevel>): Promise<unknown> {
-  return workbenchPages.load().then((pages) => pages.apiSetCustomerLevel(...args));
-}
-
 /** Fetches the pages' chunk for the accounts that open them, as soon as they are signed in. */
 export function fetchPagesForStaff(): void {
   onChanged('account', () => {

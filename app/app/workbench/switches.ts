@@ -309,7 +309,7 @@ export async function cardOffTick(): Promise<void> {
   // Every record quotes from the same platform-wide map, as the market's laying-in gives it.
   for (const rec of Object.values(state.acqData)) rec.cardOff = { ...off };
   // The rules page leaves out what the platform paused; the wizard and the board quote nothing for it.
-  if (changed) for (const follow of pauseFollowers) guarded('rule list', follow);
+  if (changed) for (const follow of pauseFollowers) guarded('pause follower', follow);
   if (drawnStale) {
     guarded('wizard', renderChoice);
     if (shown('view-home')) guarded('rates board', renderRates);

@@ -1,5 +1,5 @@
 // The rules page's controls: the clicks, keys, typed values and choices of the card list, the country
-// blocks, the rule rows, the tools and the rule form, bound once at page start.
+// blocks, the rule rows, the tools and the rule form, bound once, when the pages' chunk is put in place.
 import { actions, bindActions, state } from '../../core';
 import { ruleTimesFromRows, ruleWork, type RuleFormField } from '../model';
 import { applyRuleText, exportRuleText, reviewRuleDrafts, rulePriceEdit, saveAllRulePrices } from './batches';
@@ -64,7 +64,7 @@ const CHANGES = actions('formCard', 'formCountry', 'formOpt', 'formSpeed');
 const idOf = (el: HTMLElement) => Number(el.dataset.id);
 const noFollow = (ev: Event) => ev.preventDefault();
 
-/** Binds the rules view's controls (once, at page start). */
+/** Binds the rules view's controls (once, when the pages' chunk is put in place). */
 export function bindRulePage(): void {
   const view = document.getElementById('view-rules');
   bindActions(view, CLICKS, {
