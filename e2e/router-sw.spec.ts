@@ -47,6 +47,20 @@ const cached = (page: Page, cache: string, url: string) =>
   );
 
 /** Loads an image in the page as an <img> would and gives its width, or -1 when it failed. */
+/** Adds a link of `rel` to `href` to the page's head, as the page itself would, and waits for its load. */
+const addLink = (page: Page, rel: string, href: string) =>
+  page.evaluate(
+    ([rel, href]) =>
+      new Promise<void>((resolve) => {
+        const l = document.createElement('link');
+        l.rel = rel;
+        l.href = href;
+        l.onload = l.onerror = () => resolve();
+        document.head.append(l);
+      }),
+    [rel, href] as const,
+  );
+
 const imageWidth = (page: Page, src: string) =>
   page.evaluate(
     (s) =>
@@ -67,18 +81,8 @@ test('keeps tagged immutable static files and seen images, and answers the start
   await expect(page.locator('#swUpdate')).toBeHidden(); // the first installation offers nothing
 
   // Style sheets as the page loads them: only the tagged one, served immutable, is kept.
-  await page.evaluate(async (tag) => {
-    const load = (href: string) =>
-      new Promise<void>((resolve) => {
-        const l = document.createElement('link');
-        l.rel = 'stylesheet';
-        l.href = href;
-        l.onload = l.onerror = () => resolve();
-        document.head.append(l);
-      });
-    await load(`/styles.css${tag}`);
-    await load('/styles.css?v=123');
-  }, TAG);
+  await addLink(page, 'stylesheet', `/styles.css${TAG}`);
+  await addLink(page, 'stylesheet', '/styles.css?v=123');
   expect(await cached(page, 'klv-static-v2', `/styles.css${TAG}`)).toBe(true);
   expect(await cached(page, 'klv-static-v2', '/styles.css?v=123')).toBe(false);
 
@@ -233,18 +237,7 @@ test('the page script’s chunks are kept as they load, and a reload with them g
   expect(preloaded.length).toBeGreaterThan(0);
   const later = chunks.filter((c) => !preloaded.includes(`chunks/${c}`));
   expect(later.some((c) => c.startsWith('admin-'))).toBe(true);
-  for (const c of later)
-    await page.evaluate(
-      (href) =>
-        new Promise<void>((resolve) => {
-          const l = document.createElement('link');
-          l.rel = 'modulepreload';
-          l.href = href;
-          l.onload = l.onerror = () => resolve();
-          document.head.append(l);
-        }),
-      `chunks/${c}`,
-    );
+  for (const c of later) await addLink(page, 'modulepreload', `chunks/${c}`);
   for (const c of chunks) await expect.poll(() => cached(page, 'klv-static-v2', `/chunks/${c}`)).toBe(true);
   // The network no longer has the chunks: the worker's cache answers them.
   rmSync(join(root, 'chunks'), { recursive: true });
