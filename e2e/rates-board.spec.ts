@@ -6,6 +6,7 @@ import { HOSTILE } from './hostile';
 import { expectIsolated } from './support/bidi';
 import { passwordSignIn } from './accounts-support';
 import { seedHostileCard, type WizardWindow } from './rates-support';
+import { readPng } from './pixels';
 
 test('a guest sees the board, picks a card, and keeps favourites across a reload', async ({ page }, info) => {
   await page.goto('/#/home');
@@ -61,6 +62,24 @@ test('a guest sees the board, picks a card, and keeps favourites across a reload
   await expect(star).toHaveText('★');
   await expect(star).toBeFocused();
   expect((await order()).slice(0, 5)).toEqual([...withRows, 'zift']);
+});
+
+test('the board’s flags are painted, each in its own colours', async ({ page }) => {
+  await page.goto('/#/home');
+  const flags = page.locator('#rateMain .rate-row .rate-flag svg');
+  await expect(flags).toHaveCount(4);
+  // A flag whose drawing did not reach it is a box of the card's own colour.
+  const seen = new Set<string>();
+  for (const flag of await flags.all()) {
+    const png = await flag.screenshot();
+    const { luminance } = readPng(png);
+    let low = 1;
+    let high = 0;
+    for (const l of luminance) [low, high] = [Math.min(low, l), Math.max(high, l)];
+    expect(high - low, (await flag.getAttribute('class')) ?? '').toBeGreaterThan(0.3);
+    seen.add(png.toString('base64'));
+  }
+  expect(seen.size).toBe(4);
 });
 
 test('a failed market read offers a retry that brings the rates', async ({ page, control }) => {

@@ -1,9 +1,10 @@
 // Country flags, drawn from the program's own data: simplified national flags made of bands, rectangles,
-// circles and five-pointed stars on a 24 × 18 field. Nothing is fetched. A flag shown is an empty drawing
-// painted with its country's picture by one rule of the page's flag sheet, made on the country's first use:
-// a list of thousands of orders holds a flag in every row, and a dozen shapes each would be most of its
-// markup.
-import { trusted, type Html } from '../core';
+// circles and five-pointed stars on a 24 × 18 field. Nothing is fetched. A flag shown is one rectangle
+// filled with its country's pattern, which the page's hidden drawing of flags gets on the country's first
+// use: a list of thousands of orders holds a flag in every row, and a dozen shapes each would be most of its
+// markup. A pattern of the page itself costs nothing at the first paint, where a picture (an image of the
+// drawing) would build a document of its own for each country there.
+import { setHtml, trusted, type Html } from '../core';
 import { findCountry } from './catalog';
 
 const W = 24;
@@ -201,29 +202,39 @@ function svg(inner: string, cls = ''): Html {
   );
 }
 
-/** The sheet of the flags drawn so far: one rule per country, painting its picture. */
-let sheet: CSSStyleSheet | null = null;
-const painted = new Set<string>();
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const patternId = (code: string) => `kv-flag-${code}`;
+
+/** The page's hidden drawing that holds the pattern of each flag drawn so far, and the countries it has. */
+let patterns: SVGSVGElement | null = null;
+const defined = new Set<string>();
 
 /**
- * Adds the rule that paints the flag of `code` with its drawing, once per page; without a document (a test
- * in Node), nothing. The picture is laid out as the drawing was: whole and centred in the flag's box.
+ * Adds the pattern of the flag of `code` to the page's hidden drawing, once per page; without a document (a
+ * test in Node), nothing. The pattern is the drawing on the flag's field, which the flag's rectangle covers.
  */
-function paintRule(code: string, draw: () => string): void {
+function definePattern(code: string, draw: () => string): void {
   if (typeof document === 'undefined') return;
-  if (!sheet || !(sheet.ownerNode as Element | null)?.isConnected) {
-    const el = document.createElement('style');
-    el.dataset.flags = '';
-    document.head.append(el);
-    sheet = el.sheet;
-    painted.clear();
+  if (!patterns?.isConnected) {
+    patterns = document.createElementNS(SVG_NS, 'svg');
+    patterns.setAttribute('aria-hidden', 'true');
+    patterns.dataset.flags = '';
+    // Laid out but of no size: a pattern under a drawing that is not rendered paints nothing.
+    patterns.style.cssText = 'position:absolute;width:0;height:0;overflow:hidden';
+    (document.body ?? document.documentElement).append(patterns);
+    defined.clear();
   }
-  if (!sheet || painted.has(code)) return;
-  const picture = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}">${draw()}</svg>`;
-  sheet.insertRule(
-    `svg.flag-${code}{background:center/contain no-repeat url("data:image/svg+xml,${encodeURIComponent(picture)}")}`,
+  if (defined.has(code)) return;
+  // Parsed apart and moved in, so that the patterns already there stay as they are.
+  const parsed = document.createElementNS(SVG_NS, 'svg');
+  setHtml(
+    parsed,
+    trusted(
+      `<pattern id="${patternId(code)}" patternUnits="userSpaceOnUse" width="${W}" height="${H}">${draw()}</pattern>`,
+    ),
   );
-  painted.add(code);
+  patterns.append(...parsed.childNodes);
+  defined.add(code);
 }
 
 // The slate placeholder lettered "??", for codes the table lacks.
@@ -242,11 +253,14 @@ export function countryFlag(code: unknown): Html {
   if (!rec || !draw) return PLACEHOLDER;
   let drawn = DRAWN.get(rec.code);
   if (!drawn) {
-    drawn = svg('', ` flag-${rec.code}`);
+    drawn = svg(
+      `<rect width="${W}" height="${H}" fill="url(#${patternId(rec.code)})"/>`,
+      ` flag-${rec.code}`,
+    );
     DRAWN.set(rec.code, drawn);
   }
-  // Asked at every use: the markup may outlive the sheet (a page whose head was written again).
-  paintRule(rec.code, draw);
+  // Asked at every use: the markup may outlive the hidden drawing (a page whose body was written again).
+  definePattern(rec.code, draw);
   return drawn;
 }
 
