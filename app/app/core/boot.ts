@@ -6,6 +6,7 @@ import { clearSignIn } from './auth';
 import { fireChanged } from './changes';
 import { updateDirectory } from './directory';
 import { hooks } from './hooks';
+import { holdIdleWork } from './idle';
 import { bindImageCacheAccount } from './image-cache';
 import { L } from './i18n';
 import { guarded } from './local-log';
@@ -46,9 +47,10 @@ export function partialFailureText(path: string, status: number | undefined, lan
   return `Some data failed to load (${path}${st}). You are still signed in — try again.`;
 }
 
-/** The loading cover over the page while a restore runs. */
+/** The loading cover over the page while a restore runs; idle work waits until it is gone. */
 export function setCover(on: boolean): void {
   document.documentElement.classList.toggle('session-loading', on);
+  holdIdleWork(on);
 }
 
 /** A page start with a stored sign-in (the restore then holds the cover). */

@@ -1,10 +1,36 @@
 // Work put off until the page is idle, or until the frame of what was just drawn is painted.
 
+/** Work put off while the loading cover shows; `null` while it does not. */
+let heldByCover: (() => void)[] | null = null;
+
 /**
- * Runs `fn` once the page is idle (within half a second at the latest): work that what is shown does
- * not need waits until the frame that shows it is painted.
+ * Holds the idle work asked for while the loading cover shows (`on`), or lets it go once the cover is
+ * removed: each piece then waits for the page to be idle after the frame without the cover is painted.
+ * Under the cover the page is idle only between the restore's replies, and a piece begun in such a gap holds
+ * up the next reply, and with it the cover.
+ */
+export function holdIdleWork(on: boolean): void {
+  if (on) {
+    heldByCover ??= [];
+    return;
+  }
+  const held = heldByCover;
+  heldByCover = null;
+  if (held?.length)
+    afterNextFrame(() => {
+      for (const fn of held) whenIdle(fn);
+    });
+}
+
+/**
+ * Runs `fn` once the page is idle (within half a second at the latest), and not while the loading cover
+ * shows: work that what is shown does not need waits until the frame that shows it is painted.
  */
 export function whenIdle(fn: () => void): void {
+  if (heldByCover) {
+    heldByCover.push(fn);
+    return;
+  }
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void })
     .requestIdleCallback;
   if (typeof idle === 'function') idle(fn, { timeout: 500 });
