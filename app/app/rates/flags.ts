@@ -193,16 +193,17 @@ const FLAGS: Readonly<Record<string, () => string>> = {
   RO: () => vBands('#002b7f', '#fcd116', '#ce1126'),
 };
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
 const FRAME =
   'display:inline-block;vertical-align:middle;border-radius:3px;overflow:hidden;box-shadow:0 0 0 1px rgba(255,255,255,.35)';
 
 function svg(inner: string, cls = ''): Html {
   return trusted(
-    `<svg class="flag${cls}" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="20" height="15" aria-hidden="true" style="${FRAME}">${inner}</svg>`,
+    `<svg class="flag${cls}" xmlns="${SVG_NS}" viewBox="0 0 ${W} ${H}" width="20" height="15" aria-hidden="true" style="${FRAME}">${inner}</svg>`,
   );
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
 const patternId = (code: string) => `kv-flag-${code}`;
 
 /** The page's hidden drawing that holds the pattern of each flag drawn so far, and the countries it has. */
@@ -218,7 +219,6 @@ function definePattern(code: string, draw: () => string): void {
   if (!patterns?.isConnected) {
     patterns = document.createElementNS(SVG_NS, 'svg');
     patterns.setAttribute('aria-hidden', 'true');
-    patterns.dataset.flags = '';
     // Laid out but of no size: a pattern under a drawing that is not rendered paints nothing.
     patterns.style.cssText = 'position:absolute;width:0;height:0;overflow:hidden';
     (document.body ?? document.documentElement).append(patterns);
