@@ -207,6 +207,22 @@ test('the reply lost after filing: the record stays, reopening finds the pending
   expect(await sentKeys(platform.url)).toHaveLength(1);
 });
 
+test('the query button finds the request whose reply was lost: its money shows frozen at once', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+}) => {
+  await fileUnanswered(page, signIn, control, '700', 'arrived');
+  await expect(page.locator('#withdrawBalance')).toHaveText('26,500 ₦');
+  await page.locator('#withdrawQueryBtn').click();
+  await expect(toast(page)).toHaveText('Original request found.');
+  await expect(notice(page)).toHaveText(PENDING);
+  await expect(page.locator('#withdrawBalance')).toHaveText('25,800 ₦');
+  await expect(page.locator('#mineFrozen')).toContainText('700 ₦');
+  expect(await doubleWithdrawals(platform.url)).toHaveLength(1);
+});
+
 test('a request that never arrived is offered again and resent with its key and amount', async ({
   desktopPage: page,
   signIn,

@@ -542,11 +542,13 @@ describe('the query button', () => {
       { case: 'unresolved', amount: 300 },
     ]);
     w.filed.push({ id: 3, idempotency_key: 'new-1', amount: 300, status: 'pending' });
+    w.wallet = { available: 4700, frozen: 300, pinSet: true };
     await flow.queryOriginal();
-    expect([w.said.at(-1), lastView(), record()]).toEqual([
+    expect([w.said.at(-1), lastView(), record(), w.successes]).toEqual([
       'Original request found.',
       { case: 'pending', amount: 300 },
       undefined,
+      [{ balance: 4700, frozen: 300, replayed: true }],
     ]);
     w.filed[0].status = 'paid';
     await flow.queryOriginal();

@@ -280,11 +280,22 @@ export function createWithdrawFlow<M extends AccountFlags>(p: WithdrawPorts<M>):
       const l = await lookup(account, wanted, current);
       if (l.kind === 'stale') return;
       tellLookup(l, false);
+      let settled: Promise<void> | null = null;
       if (l.kind === 'found') {
         serverRequest = l.request;
         record = null;
+        // The request found was filed: the wallet after it, as at an opening (an unreadable wallet
+        // keeps its figures, the statement and the list are read again all the same).
+        const w = await p.readWallet().catch(() => null);
+        if (!current()) return;
+        settled = p.afterSuccess({
+          balance: w?.available ?? null,
+          frozen: w?.frozen ?? null,
+          replayed: true,
+        });
       }
       if (p.isOpen()) p.draw(decide(record));
+      await settled;
     } finally {
       querying = false;
     }
