@@ -179,6 +179,36 @@ test('an ID photo of at most 1,048,576 bytes goes as it is; larger or other imag
   expect(await submissions(platform.url)).toHaveLength(4);
 });
 
+for (const [what, level, shown] of [
+  ['basic verification', 0, 'Basic verification'],
+  ['an ID photo', 1, 'ID submitted · under review'],
+] as const) {
+  test(`${what} whose reply is lost: the page shows the level the platform holds`, async ({
+    desktopPage: page,
+    signIn,
+    control,
+    platform,
+  }) => {
+    await control('accounts-kyc/set', { username: 'ada', level });
+    await kycAs(page, signIn, 'ada');
+    await control('fail', {
+      method: 'POST',
+      path: '/api/me/kyc/submit',
+      when: 'after',
+      drop: true,
+      times: 1,
+    });
+    if (level === 0) await page.locator('#kycBasicBtn').click();
+    else
+      await page
+        .locator('#kycPhotoInput')
+        .setInputFiles({ name: 'id.png', mimeType: 'image/png', buffer: pngOf(40, 30, 2000) });
+    await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+    await expect(page.locator('.kyc-level')).toHaveText(shown);
+    expect(await submissions(platform.url)).toHaveLength(1);
+  });
+}
+
 test('a pasted image is submitted while the upload control shows, and only then', async ({
   desktopPage: page,
   signIn,

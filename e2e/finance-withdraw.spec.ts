@@ -177,7 +177,7 @@ test('in Chinese: the sheet and its answer', async ({ desktopPage: page, signIn,
   await expect(page.locator('#mineAvail')).toHaveText('500 ₦');
 });
 
-test('the reply lost after filing: the record stays, reopening finds the pending request, filed once', async ({
+test('the reply lost after filing: the record stays, reopening finds the pending request with its money frozen, filed once', async ({
   desktopPage: page,
   signIn,
   control,
@@ -196,10 +196,31 @@ test('the reply lost after filing: the record stays, reopening finds the pending
   await expect(submit(page)).toBeDisabled();
   await expect(submit(page)).toHaveText('Original request pending');
   await expect(page.locator('#withdrawQueryBtn')).toBeEnabled();
+  // The request found is the one filed: the sheet and the wallet box show its amount frozen.
+  await expect(page.locator('#withdrawBalance')).toHaveText('25,800 ₦');
   await page.screenshot({ path: test.info().outputPath('withdraw-pending.png') });
+  await page.locator('#withdrawClose').click();
+  await expect(page.locator('#mineWalletBox')).toContainText('25,800 ₦');
+  await expect(page.locator('#mineFrozen')).toContainText('700 ₦');
   expect(await localRecord(page, ADA)).toBeNull();
   expect(await doubleWithdrawals(platform.url)).toHaveLength(1);
   expect(await sentKeys(platform.url)).toHaveLength(1);
+});
+
+test('the query button finds the request whose reply was lost: its money shows frozen at once', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+}) => {
+  await fileUnanswered(page, signIn, control, '700', 'arrived');
+  await expect(page.locator('#withdrawBalance')).toHaveText('26,500 ₦');
+  await page.locator('#withdrawQueryBtn').click();
+  await expect(toast(page)).toHaveText('Original request found.');
+  await expect(notice(page)).toHaveText(PENDING);
+  await expect(page.locator('#withdrawBalance')).toHaveText('25,800 ₦');
+  await expect(page.locator('#mineFrozen')).toContainText('700 ₦');
+  expect(await doubleWithdrawals(platform.url)).toHaveLength(1);
 });
 
 test('a request that never arrived is offered again and resent with its key and amount', async ({

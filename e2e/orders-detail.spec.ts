@@ -302,3 +302,17 @@ test('outside text in every server field of the body stays text', async ({
   expect(await detailBody(page).locator('b', { hasText: 'bold' }).count()).toBe(0);
   await page.screenshot({ path: test.info().outputPath('hostile.png') });
 });
+
+test('the progress line fills its row when no remaining time stands beside it', async ({
+  desktopPage: page,
+  signIn,
+}) => {
+  await open(page, signIn, 'ada');
+  for (const no of ['KLV200003', 'KLV200001']) {
+    await openRow(page, no);
+    const line = await detailBody(page).locator('.od-progress').boundingBox();
+    const timeline = await detailBody(page).locator('.od-progress > .od-timeline').boundingBox();
+    expect(timeline!.x + timeline!.width, no).toBeCloseTo(line!.x + line!.width, 0);
+    await closeSheet(page);
+  }
+});

@@ -9,6 +9,7 @@ import {
   blobDataUrl,
   encodeJpeg,
   html,
+  isNoAnswer,
   isStale,
   isVisibleEl,
   L,
@@ -163,7 +164,10 @@ function contactMissing(): boolean {
   return true;
 }
 
-/** Sends a submission and, once the platform took it, tells so and draws the page again. */
+/**
+ * Sends a submission and, once the platform took it, tells so and draws the page again; so too when no
+ * answer came, since the platform may have taken it.
+ */
 async function submitKyc(photo: string, done: string, failed: string): Promise<void> {
   const mark = sessionMark(() => state.kycPolicyVersion);
   try {
@@ -172,7 +176,13 @@ async function submitKyc(photo: string, done: string, failed: string): Promise<v
     fireChanged('kyc');
     if (onKycRoute()) void renderKyc();
   } catch (e) {
-    if (!isStale(e)) toast(messageOf(e, failed));
+    if (isStale(e)) return;
+    toast(messageOf(e, failed));
+    // Without an answer the platform may have taken it: the page shows the level read again.
+    if (isNoAnswer(e)) {
+      fireChanged('kyc');
+      if (onKycRoute()) void renderKyc();
+    }
   }
 }
 

@@ -206,6 +206,7 @@ describe('opening', () => {
     const { w, flow, store, record, lastView } = world();
     store('orig', 300);
     w.filed.push({ id: 1, idempotency_key: 'orig', amount: '300.00', status: 'pending' });
+    w.wallet = { available: 4700, frozen: 300, pinSet: true };
     await flow.open();
     expect([lastView(), flow.key, record(), flow.serverRequest?.id]).toEqual([
       { case: 'pending', amount: 300 },
@@ -213,6 +214,8 @@ describe('opening', () => {
       undefined,
       1,
     ]);
+    // The request was filed: the figures read with the opening are applied as after a confirmed send.
+    expect(w.successes).toEqual([{ balance: 4700, frozen: 300, replayed: true }]);
     store('orig', 300);
     w.filed[0].status = 'paid';
     await flow.open();
@@ -539,11 +542,13 @@ describe('the query button', () => {
       { case: 'unresolved', amount: 300 },
     ]);
     w.filed.push({ id: 3, idempotency_key: 'new-1', amount: 300, status: 'pending' });
+    w.wallet = { available: 4700, frozen: 300, pinSet: true };
     await flow.queryOriginal();
-    expect([w.said.at(-1), lastView(), record()]).toEqual([
+    expect([w.said.at(-1), lastView(), record(), w.successes]).toEqual([
       'Original request found.',
       { case: 'pending', amount: 300 },
       undefined,
+      [{ balance: 4700, frozen: 300, replayed: true }],
     ]);
     w.filed[0].status = 'paid';
     await flow.queryOriginal();

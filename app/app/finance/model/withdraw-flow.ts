@@ -235,6 +235,10 @@ export function createWithdrawFlow<M extends AccountFlags>(p: WithdrawPorts<M>):
     if (!account) return;
     let record = await loadOrBlock(account);
     if (record === undefined || !still()) return;
+    // A request of unknown outcome that the server lists was filed: its money moved, so the wallet
+    // read with this opening holds the figures after it, and the statement and the list are read again
+    // as after a confirmed send.
+    let settled: Promise<void> | null = null;
     if (record) {
       const l = await lookup(account, record.idempotencyKey, still);
       if (l.kind === 'stale') return;
@@ -242,9 +246,12 @@ export function createWithdrawFlow<M extends AccountFlags>(p: WithdrawPorts<M>):
       if (l.kind === 'found') {
         serverRequest = l.request;
         record = null;
+        const w = wallet.value;
+        settled = p.afterSuccess({ balance: w.available, frozen: w.frozen, replayed: true });
       }
     }
     p.draw(decide(record));
+    await settled;
   }
 
   async function queryPendingWithdraw(
@@ -273,11 +280,22 @@ export function createWithdrawFlow<M extends AccountFlags>(p: WithdrawPorts<M>):
       const l = await lookup(account, wanted, current);
       if (l.kind === 'stale') return;
       tellLookup(l, false);
+      let settled: Promise<void> | null = null;
       if (l.kind === 'found') {
         serverRequest = l.request;
         record = null;
+        // The request found was filed: the wallet after it, as at an opening (an unreadable wallet
+        // keeps its figures, the statement and the list are read again all the same).
+        const w = await p.readWallet().catch(() => null);
+        if (!current()) return;
+        settled = p.afterSuccess({
+          balance: w?.available ?? null,
+          frozen: w?.frozen ?? null,
+          replayed: true,
+        });
       }
       if (p.isOpen()) p.draw(decide(record));
+      await settled;
     } finally {
       querying = false;
     }
