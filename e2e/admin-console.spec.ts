@@ -194,6 +194,33 @@ test('a platform administrator: counts, lookup, access without lists, backups wi
   await page.screenshot({ path: test.info().outputPath('padmin-console-zh.png') });
 });
 
+test('the withdrawal panel: a holder name with a direction override leaves the account number in its place', async ({
+  page,
+  signIn,
+  platform,
+  login,
+}) => {
+  const holder = `${HOSTILE_PARTS.markup} ${HOSTILE_PARTS.rtl}`;
+  const ada = await login('ada');
+  await readyCustomer(platform.url, ada.token, 'ada', holder, 5000);
+  await callAs(platform.url, ada.token, 'POST', '/api/me/withdraw', {
+    pin: '135790',
+    amount: 1000,
+    currency: 'NGN',
+    method: 'bank',
+    idempotency_key: 'k-console-rtl',
+  });
+  await openConsole(page, signIn, 'padmin');
+  const line = page.locator('#adminFinance .adm-wd-row .adm-muted');
+  await expect(line).toContainText(HOSTILE_PARTS.markup);
+  // Each part of the payout account in an isolate of its own: the holder's override reaches neither the
+  // account number after it nor the time.
+  await expect(line.locator('bdi')).toHaveText(['bank', holder, '31']);
+  await expect(line).toHaveText(/^bank \| .+ \| 31 · /);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  await page.locator('#adminFinance').screenshot({ path: test.info().outputPath('panel-rtl-holder.png') });
+});
+
 test('the lookup: one character asks for more, two are sent encoded, a hit opens the customer', async ({
   page,
   signIn,

@@ -310,7 +310,7 @@ export async function renderAdminFinance(): Promise<void> {
             (r) => html`<div class="adm-wd-row">
               <div class="adm-wd-main">
                 <div><b>${iso(replyText(r.user_no) || replyText(r.username) || replyText(r.user_id))}</b> · ₦${finance.nairaText(r.amount)}</div>
-                <div class="adm-muted adm-small">${iso(replyText(r.account_info) || '—')} · ${consoleTime(r.created_at)}</div>
+                <div class="adm-muted adm-small">${finance.payoutAccountHtml(r) ?? '—'} · ${consoleTime(r.created_at)}</div>
               </div>
               <button class="btn btn-primary btn-sm" type="button" data-action="admPayWithdraw" data-id="${replyText(r.id)}">${L('Upload proof & pay', '上传凭证并付款')}</button>
             </div>`,
