@@ -4,7 +4,8 @@
 // with its word gate and each way its outcome can stay unconfirmed.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { marks } from './hostile';
+import { HOSTILE, marks } from './hostile';
+import { switchToChinese } from './finance-helpers';
 import { callAs } from './finance-helpers';
 import { accountOf, enterPin, openConsole, row, sent } from './admin-helpers';
 
@@ -336,4 +337,42 @@ test.describe('forced deletion', () => {
       { user_id: 20, pin: '***' },
     ]);
   });
+});
+
+test('a very long account name in the sheets: the label stays one line beside it, the name whole inside', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  const name = `ww${HOSTILE}`;
+  await control('admin-users/add', { username: name });
+  await control('user', { username: name, set: { role: 'acquirer' } });
+  await openConsole(page, signIn, 'owner');
+  await switchToChinese(page);
+  const hostileRow = page.locator('#adminAcqList .adm-row', { hasText: 'WWWW' });
+  const cases = [
+    { button: '资金', sheet: 'walletSheet', value: 'walletUser' },
+    { button: '注销账户', sheet: 'adminDeleteSheet', value: 'admDelUser' },
+    { button: '重置密码', sheet: 'pwdResetSheet', value: 'pwdResetUser' },
+    { button: '重置PIN', sheet: 'pinResetSheet', value: 'pinResetUser' },
+  ];
+  for (const c of cases) {
+    await hostileRow.getByRole('button', { name: c.button, exact: true }).click();
+    await expect(page.locator(`#${c.sheet}`)).toBeVisible();
+    await expect(page.locator(`#${c.value}`)).toHaveText(name);
+    const box = await page.evaluate((id) => {
+      const v = document.getElementById(id)!;
+      const lines = document.createRange();
+      lines.selectNodeContents(v.previousElementSibling!);
+      const card = v.closest('[role="dialog"]')!.getBoundingClientRect();
+      const value = v.getBoundingClientRect();
+      return {
+        labelLines: lines.getClientRects().length,
+        inside: value.left >= card.left && value.right <= card.right,
+      };
+    }, c.value);
+    expect(box, c.sheet).toEqual({ labelLines: 1, inside: true });
+    await page.keyboard.press('Escape');
+    await expect(page.locator(`#${c.sheet}`)).toBeHidden();
+  }
 });
