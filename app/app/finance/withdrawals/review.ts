@@ -60,7 +60,7 @@ export const WITHDRAW_POLL_MS = 8_000;
 const SHEET_READ_MS = 12_000;
 
 const REVIEW = actions('payWithdraw', 'rejectWithdraw', 'copyWithdraw', 'closeWithdrawSheet');
-const PROOF = actions('closePayProof', 'submitPayProof');
+const PROOF = actions('chooseProof', 'closePayProof', 'submitPayProof');
 const PROOF_CHANGE = actions('pickProof');
 const PROOF_PASTE = actions('pasteProof');
 const PROOF_DRAG = actions('dragProof', 'holdDrag');
@@ -512,7 +512,12 @@ export function bindWithdrawReview(): void {
     closeWithdrawSheet: () => closeWithdrawSheet(),
   });
   const o = overlay();
-  bindActions(o, PROOF, { closePayProof: () => closePayProof(), submitPayProof: () => submitPayProof() });
+  bindActions(o, PROOF, {
+    // The picker itself stays hidden: a button of the sheet opens it, so the keyboard reaches it too.
+    chooseProof: () => el<HTMLInputElement>('payProofFile')?.click(),
+    closePayProof: () => closePayProof(),
+    submitPayProof: () => submitPayProof(),
+  });
   bindActions(
     o,
     PROOF_CHANGE,
