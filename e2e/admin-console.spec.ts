@@ -3,7 +3,7 @@
 // text, a quoted name acting on its own row), the withdrawal panel and the submitted cards.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { HOSTILE, HOSTILE_PARTS } from './hostile';
+import { BIDI_CASES, HOSTILE, HOSTILE_PARTS } from './hostile';
 import { callAs, readyCustomer } from './finance-helpers';
 import { enterPin, openConsole, row, sent } from './admin-helpers';
 import { switchLanguage } from './harness/workbench';
@@ -243,6 +243,21 @@ test('the lookup: one character asks for more, two are sent encoded, a hit opens
   await expect(result.getByRole('button', { name: 'Ada Obi · 300020 ›' })).toBeVisible();
   await result.getByRole('button', { name: 'Ada Obi · 300020 ›' }).click();
   await expect(page).toHaveURL(/#\/user\/20$/);
+});
+
+test('a lookup hit whose public number carries a direction override keeps the arrow after it', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await control('user', { username: 'ada', set: { user_no: BIDI_CASES.override.value } });
+  await openConsole(page, signIn, 'padmin');
+  await page.locator('#adminCustomerQuery').fill('ada');
+  await page.locator('#adminCustomerQuery').press('Enter');
+  const hit = page.locator('#adminCustomerResult .adm-hit');
+  await expect(hit).toHaveText(`Ada Obi · ${BIDI_CASES.override.shown} ›`);
+  // The name and the number each in an isolate of their own: the override stops before " ›".
+  await expect(hit.locator('bdi')).toHaveText(['Ada Obi', BIDI_CASES.override.shown]);
 });
 
 test('the submitted cards: the pending orders with their offer, in both languages', async ({

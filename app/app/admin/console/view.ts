@@ -244,7 +244,7 @@ export async function searchAdminCustomer(): Promise<void> {
           (h) =>
             html`<button class="btn btn-ghost adm-hit" type="button" data-action="admProfile" data-id="${replyText(h.id)}">${iso(
               replyText(h.display_name) || replyText(h.username),
-            )} · ${replyText(h.user_no)} ›</button>`,
+            )} · ${iso(replyText(h.user_no))} ›</button>`,
         )}`
       : html`<p class="adm-muted">${L('Customer not found', '未找到客户')}</p>`,
   );
