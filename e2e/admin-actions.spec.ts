@@ -7,7 +7,7 @@ import { test, expect } from './fixtures';
 import { HOSTILE, marks } from './hostile';
 import { switchToChinese } from './finance-helpers';
 import { callAs } from './finance-helpers';
-import { accountOf, enterPin, openConsole, row, sent } from './admin-helpers';
+import { accountOf, enterPin, openConsole, PIN, row, sent } from './admin-helpers';
 
 const toast = (page: Page) => page.locator('#toast');
 const rowButton = (page: Page, list: 'adminUserList' | 'adminAcqList', name: string, label: string) =>
@@ -375,4 +375,33 @@ test('a very long account name in the sheets: the label stays one line beside it
     await page.keyboard.press('Escape');
     await expect(page.locator(`#${c.sheet}`)).toBeHidden();
   }
+});
+
+test('by the keyboard alone: after a flag or provider change the focus stays on the account’s own control', async ({
+  page,
+  signIn,
+}) => {
+  await openConsole(page, signIn, 'owner');
+  /** Presses the focused control with Enter and answers the PIN prompt by the keyboard. */
+  const pressWithPin = async () => {
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#pwdVerifyInput')).toBeFocused();
+    await page.keyboard.type(PIN);
+    await page.keyboard.press('Enter');
+  };
+  await rowButton(page, 'adminUserList', 'tunde', 'Grant admin').focus();
+  await pressWithPin();
+  await expect(toast(page)).toHaveText('Administrator permission updated');
+  // The row is drawn again with the opposite switch: the focus is on it, not lost to the page.
+  await expect(rowButton(page, 'adminUserList', 'tunde', 'Revoke admin')).toBeFocused();
+  await pressWithPin();
+  await expect(rowButton(page, 'adminUserList', 'tunde', 'Grant admin')).toBeFocused();
+  // The account moves to the provider list: the focus goes with it, to the same action there.
+  await rowButton(page, 'adminUserList', 'tunde', 'Make provider').focus();
+  await pressWithPin();
+  await expect(toast(page)).toHaveText('tunde is now an provider');
+  await expect(rowButton(page, 'adminAcqList', 'tunde', 'Revoke')).toBeFocused();
+  await pressWithPin();
+  await expect(toast(page)).toHaveText('Revoked tunde');
+  await expect(rowButton(page, 'adminUserList', 'tunde', 'Make provider')).toBeFocused();
 });

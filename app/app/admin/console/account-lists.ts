@@ -80,6 +80,50 @@ const BLOCK_ROWS = 10;
 let pending: Set<Element> = new Set();
 let scheduled = false;
 
+/**
+ * The control of a row that had the keyboard focus when a draw of the lists began: the account and the
+ * control's action. A redraw that changes the control's state (the administrator switch turned) or moves the
+ * row to the other list (a customer made a provider) leaves no control of the same data in the old place,
+ * so the focus would fall to the page; it is put on the same action of the account's row instead, once
+ * that row is drawn.
+ */
+let heldFocus: { name: string; action: string; boxes: Element[] } | null = null;
+
+function noteFocus(boxes: Element[]): void {
+  const a = document.activeElement;
+  const row = a instanceof HTMLElement ? a.closest<HTMLElement>('.adm-row[data-row]') : null;
+  if (!a || !row || !boxes.some((b) => b.contains(row))) return;
+  heldFocus = { name: row.dataset.row ?? '', action: (a as HTMLElement).dataset.action ?? '', boxes };
+}
+
+const focusIsLost = () => !document.activeElement || document.activeElement === document.body;
+
+/** Gives the held focus back to the account's row when it was lost; forgets it once settled. */
+function giveFocusBack(): void {
+  const held = heldFocus;
+  if (!held) return;
+  if (!focusIsLost()) {
+    heldFocus = null;
+    return;
+  }
+  let listed = false;
+  for (const box of held.boxes) {
+    const region = regions.get(box);
+    if (!region || !box.isConnected) continue;
+    if (!region.items.some((it) => it.name === held.name)) continue;
+    listed = true;
+    const d = region.rows.get(held.name);
+    if (!d || !inRegion(box, d.el)) continue;
+    const buttons = [...d.el.querySelectorAll<HTMLElement>('button')];
+    const same = buttons.find((b) => b.dataset.action === held.action) ?? buttons[0];
+    if (same) same.focus();
+    heldFocus = null;
+    return;
+  }
+  // The account is listed no more (deleted): nothing to give the focus to.
+  if (!listed) heldFocus = null;
+}
+
 function schedule(): void {
   if (scheduled) return;
   scheduled = true;
@@ -105,6 +149,7 @@ function runSlices(): void {
     if (!region || !box.isConnected) continue;
     if (!work(box, region, until)) pending.add(box);
   }
+  giveFocusBack();
   if (pending.size) schedule();
 }
 
@@ -372,6 +417,7 @@ export function drawAccountRegions(
   c: RowSettings & { time: (v: unknown) => string; empty: { customers: Html; providers: Html } },
 ): void {
   const draw = () => {
+    noteFocus([boxes.customers, boxes.providers].filter((b): b is Element => b !== null));
     const { customers, providers } = listAccounts(users);
     const figures = accountOrderFigures(orders, users);
     const settings: RowSettings = { zh: c.zh, owner: c.owner, actions: c.actions };
@@ -382,6 +428,7 @@ export function drawAccountRegions(
       });
     drawList(boxes.customers, items(customers, 'customer'), c.empty.customers, settings, c.time);
     drawList(boxes.providers, items(providers, 'provider'), c.empty.providers, settings, c.time);
+    giveFocusBack();
   };
   const unseen = (box: Element | null) => !box || away.has(box);
   if ((boxes.customers || boxes.providers) && unseen(boxes.customers) && unseen(boxes.providers)) {
