@@ -7,6 +7,7 @@ import { BIDI_CASES, HOSTILE, HOSTILE_PARTS } from './hostile';
 import { callAs, readyCustomer } from './finance-helpers';
 import { enterPin, openConsole, row, sent } from './admin-helpers';
 import { switchLanguage } from './harness/workbench';
+import { makePng } from '../dev/platform-double/routes/files';
 
 interface ServerOrder {
   order_no: string;
@@ -219,6 +220,51 @@ test('the withdrawal panel: a holder name with a direction override leaves the a
   await expect(line).toHaveText(/^bank \| .+ \| 31 · /);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   await page.locator('#adminFinance').screenshot({ path: test.info().outputPath('panel-rtl-holder.png') });
+});
+
+test('the withdrawal panel by the keyboard alone: after a payment the focus goes to the next request', async ({
+  page,
+  signIn,
+  platform,
+  login,
+}) => {
+  const ada = await login('ada');
+  await readyCustomer(platform.url, ada.token, 'ada', 'Ada Obi', 5000);
+  for (const [amount, key] of [
+    [1000, 'k-kb-1'],
+    [2000, 'k-kb-2'],
+  ] as const)
+    await callAs(platform.url, ada.token, 'POST', '/api/me/withdraw', {
+      pin: '135790',
+      amount,
+      currency: 'NGN',
+      method: 'bank',
+      idempotency_key: key,
+    });
+  await openConsole(page, signIn, 'padmin');
+  const pays = page.locator('#adminFinance').getByRole('button', { name: 'Upload proof & pay' });
+  await expect(pays).toHaveCount(2);
+  const payFocused = async () => {
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#payProofOverlay')).toBeVisible();
+    await page.keyboard.press('Tab');
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    await (
+      await chooser
+    ).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: makePng(40, 30, [9, 9, 9]) });
+    await expect(page.locator('#payProofBtn')).toBeEnabled();
+    await page.locator('#payProofBtn').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#toast')).toHaveText('Payment confirmed; proof sent to customer chat');
+  };
+  await pays.first().focus();
+  await payFocused();
+  await expect(pays).toHaveCount(1);
+  await expect(pays).toBeFocused();
+  await payFocused();
+  await expect(page.locator('#adminFinance')).toContainText('No pending withdrawals');
+  await expect(page.locator('#adminFinance').getByRole('button', { name: 'Refresh' })).toBeFocused();
 });
 
 test('the lookup: one character asks for more, two are sent encoded, a hit opens the customer', async ({
