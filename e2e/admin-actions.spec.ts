@@ -377,7 +377,7 @@ test('a very long account name in the sheets: the label stays one line beside it
   }
 });
 
-test('by the keyboard alone: after a flag or provider change the focus stays on the account’s own control', async ({
+test('by the keyboard alone: after a flag or provider change or a deletion the focus stays in the list', async ({
   page,
   signIn,
 }) => {
@@ -404,4 +404,15 @@ test('by the keyboard alone: after a flag or provider change the focus stays on 
   await pressWithPin();
   await expect(toast(page)).toHaveText('Revoked tunde');
   await expect(rowButton(page, 'adminUserList', 'tunde', 'Make provider')).toBeFocused();
+  // A deleted account's row goes: the focus goes to the row now in its place.
+  await rowButton(page, 'adminUserList', 'ada', 'Delete account').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#admDelConfirm')).toBeFocused();
+  await page.keyboard.type('注销');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#admDelGo')).toBeFocused();
+  await pressWithPin();
+  await expect(toast(page)).toHaveText('Deleted ada');
+  await expect(row(page, 'adminUserList', 'ada')).toHaveCount(0);
+  await expect(rowButton(page, 'adminUserList', 'tunde', 'Profile ›')).toBeFocused();
 });

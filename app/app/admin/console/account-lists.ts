@@ -81,22 +81,32 @@ let pending: Set<Element> = new Set();
 let scheduled = false;
 
 /**
- * The control of a row that had the keyboard focus when a draw of the lists began: the account and the
- * control's action. A redraw that changes the control's state (the administrator switch turned) or moves the
- * row to the other list (a customer made a provider) leaves no control of the same data in the old place,
- * so the focus would fall to the page; it is put on the same action of the account's row instead, once
- * that row is drawn.
+ * The control of a row that had the keyboard focus when a draw of the lists began: the account, the
+ * control's action, and the list and place of the row. A redraw that changes the control's state (the
+ * administrator switch turned) or moves the row to the other list (a customer made a provider) leaves no
+ * control of the same data in the old place, so the focus would fall to the page; it is put on the same
+ * action of the account's row instead, once that row is drawn. When the account is listed no more
+ * (deleted), the focus goes to the first control of the row now in its place, else of the row before.
  */
-let heldFocus: { name: string; action: string; boxes: Element[] } | null = null;
+let heldFocus: { name: string; action: string; boxes: Element[]; box: Element; at: number } | null = null;
 
 function noteFocus(boxes: Element[]): void {
   const a = document.activeElement;
   const row = a instanceof HTMLElement ? a.closest<HTMLElement>('.adm-row[data-row]') : null;
-  if (!a || !row || !boxes.some((b) => b.contains(row))) return;
-  heldFocus = { name: row.dataset.row ?? '', action: (a as HTMLElement).dataset.action ?? '', boxes };
+  const box = row ? boxes.find((b) => b.contains(row)) : undefined;
+  if (!a || !row || !box) return;
+  const name = row.dataset.row ?? '';
+  const at = regions.get(box)?.items.findIndex((it) => it.name === name) ?? -1;
+  heldFocus = { name, action: (a as HTMLElement).dataset.action ?? '', boxes, box, at };
 }
 
 const focusIsLost = () => !document.activeElement || document.activeElement === document.body;
+
+/** The drawn row of an account in a region, or undefined while it is not drawn (yet). */
+function drawnRow(box: Element, name: string): Element | undefined {
+  const d = regions.get(box)?.rows.get(name);
+  return d && inRegion(box, d.el) ? d.el : undefined;
+}
 
 /** Gives the held focus back to the account's row when it was lost; forgets it once settled. */
 function giveFocusBack(): void {
@@ -106,22 +116,26 @@ function giveFocusBack(): void {
     heldFocus = null;
     return;
   }
+  const focusIn = (el: Element, action: string) => {
+    const buttons = [...el.querySelectorAll<HTMLElement>('button')];
+    (buttons.find((b) => b.dataset.action === action) ?? buttons[0])?.focus();
+    heldFocus = null;
+  };
   let listed = false;
   for (const box of held.boxes) {
     const region = regions.get(box);
-    if (!region || !box.isConnected) continue;
-    if (!region.items.some((it) => it.name === held.name)) continue;
+    if (!region || !box.isConnected || !region.items.some((it) => it.name === held.name)) continue;
     listed = true;
-    const d = region.rows.get(held.name);
-    if (!d || !inRegion(box, d.el)) continue;
-    const buttons = [...d.el.querySelectorAll<HTMLElement>('button')];
-    const same = buttons.find((b) => b.dataset.action === held.action) ?? buttons[0];
-    if (same) same.focus();
-    heldFocus = null;
-    return;
+    const el = drawnRow(box, held.name);
+    if (el) return focusIn(el, held.action);
   }
-  // The account is listed no more (deleted): nothing to give the focus to.
-  if (!listed) heldFocus = null;
+  if (listed) return;
+  // Listed no more: the row now in its place, else the one before it.
+  const items = regions.get(held.box)?.items ?? [];
+  const near = items[Math.min(held.at, items.length - 1)];
+  const el = near && held.at >= 0 ? drawnRow(held.box, near.name) : undefined;
+  if (el) focusIn(el, '');
+  else if (!near || held.at < 0) heldFocus = null;
 }
 
 function schedule(): void {
