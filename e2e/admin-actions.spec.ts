@@ -4,9 +4,10 @@
 // with its word gate and each way its outcome can stay unconfirmed.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { marks } from './hostile';
+import { HOSTILE, marks } from './hostile';
+import { switchToChinese } from './finance-helpers';
 import { callAs } from './finance-helpers';
-import { accountOf, enterPin, openConsole, row, sent } from './admin-helpers';
+import { accountOf, enterPin, openConsole, PIN, row, sent } from './admin-helpers';
 
 const toast = (page: Page) => page.locator('#toast');
 const rowButton = (page: Page, list: 'adminUserList' | 'adminAcqList', name: string, label: string) =>
@@ -336,4 +337,82 @@ test.describe('forced deletion', () => {
       { user_id: 20, pin: '***' },
     ]);
   });
+});
+
+test('a very long account name in the sheets: the label stays one line beside it, the name whole inside', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  const name = `ww${HOSTILE}`;
+  await control('admin-users/add', { username: name });
+  await control('user', { username: name, set: { role: 'acquirer' } });
+  await openConsole(page, signIn, 'owner');
+  await switchToChinese(page);
+  const hostileRow = page.locator('#adminAcqList .adm-row', { hasText: 'WWWW' });
+  const cases = [
+    { button: '资金', sheet: 'walletSheet', value: 'walletUser' },
+    { button: '注销账户', sheet: 'adminDeleteSheet', value: 'admDelUser' },
+    { button: '重置密码', sheet: 'pwdResetSheet', value: 'pwdResetUser' },
+    { button: '重置PIN', sheet: 'pinResetSheet', value: 'pinResetUser' },
+  ];
+  for (const c of cases) {
+    await hostileRow.getByRole('button', { name: c.button, exact: true }).click();
+    await expect(page.locator(`#${c.sheet}`)).toBeVisible();
+    await expect(page.locator(`#${c.value}`)).toHaveText(name);
+    const box = await page.evaluate((id) => {
+      const v = document.getElementById(id)!;
+      const lines = document.createRange();
+      lines.selectNodeContents(v.previousElementSibling!);
+      const card = v.closest('[role="dialog"]')!.getBoundingClientRect();
+      const value = v.getBoundingClientRect();
+      return {
+        labelLines: lines.getClientRects().length,
+        inside: value.left >= card.left && value.right <= card.right,
+      };
+    }, c.value);
+    expect(box, c.sheet).toEqual({ labelLines: 1, inside: true });
+    await page.keyboard.press('Escape');
+    await expect(page.locator(`#${c.sheet}`)).toBeHidden();
+  }
+});
+
+test('by the keyboard alone: after a flag or provider change or a deletion the focus stays in the list', async ({
+  page,
+  signIn,
+}) => {
+  await openConsole(page, signIn, 'owner');
+  /** Presses the focused control with Enter and answers the PIN prompt by the keyboard. */
+  const pressWithPin = async () => {
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#pwdVerifyInput')).toBeFocused();
+    await page.keyboard.type(PIN);
+    await page.keyboard.press('Enter');
+  };
+  await rowButton(page, 'adminUserList', 'tunde', 'Grant admin').focus();
+  await pressWithPin();
+  await expect(toast(page)).toHaveText('Administrator permission updated');
+  // The row is drawn again with the opposite switch: the focus is on it, not lost to the page.
+  await expect(rowButton(page, 'adminUserList', 'tunde', 'Revoke admin')).toBeFocused();
+  await pressWithPin();
+  await expect(rowButton(page, 'adminUserList', 'tunde', 'Grant admin')).toBeFocused();
+  // The account moves to the provider list: the focus goes with it, to the same action there.
+  await rowButton(page, 'adminUserList', 'tunde', 'Make provider').focus();
+  await pressWithPin();
+  await expect(toast(page)).toHaveText('tunde is now an provider');
+  await expect(rowButton(page, 'adminAcqList', 'tunde', 'Revoke')).toBeFocused();
+  await pressWithPin();
+  await expect(toast(page)).toHaveText('Revoked tunde');
+  await expect(rowButton(page, 'adminUserList', 'tunde', 'Make provider')).toBeFocused();
+  // A deleted account's row goes: the focus goes to the row now in its place.
+  await rowButton(page, 'adminUserList', 'ada', 'Delete account').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#admDelConfirm')).toBeFocused();
+  await page.keyboard.type('注销');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#admDelGo')).toBeFocused();
+  await pressWithPin();
+  await expect(toast(page)).toHaveText('Deleted ada');
+  await expect(row(page, 'adminUserList', 'ada')).toHaveCount(0);
+  await expect(rowButton(page, 'adminUserList', 'tunde', 'Profile ›')).toBeFocused();
 });

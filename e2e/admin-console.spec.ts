@@ -3,10 +3,11 @@
 // text, a quoted name acting on its own row), the withdrawal panel and the submitted cards.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { HOSTILE, HOSTILE_PARTS } from './hostile';
+import { BIDI_CASES, HOSTILE, HOSTILE_PARTS } from './hostile';
 import { callAs, readyCustomer } from './finance-helpers';
 import { enterPin, openConsole, row, sent } from './admin-helpers';
 import { switchLanguage } from './harness/workbench';
+import { makePng } from '../dev/platform-double/routes/files';
 
 interface ServerOrder {
   order_no: string;
@@ -194,6 +195,78 @@ test('a platform administrator: counts, lookup, access without lists, backups wi
   await page.screenshot({ path: test.info().outputPath('padmin-console-zh.png') });
 });
 
+test('the withdrawal panel: a holder name with a direction override leaves the account number in its place', async ({
+  page,
+  signIn,
+  platform,
+  login,
+}) => {
+  const holder = `${HOSTILE_PARTS.markup} ${HOSTILE_PARTS.rtl}`;
+  const ada = await login('ada');
+  await readyCustomer(platform.url, ada.token, 'ada', holder, 5000);
+  await callAs(platform.url, ada.token, 'POST', '/api/me/withdraw', {
+    pin: '135790',
+    amount: 1000,
+    currency: 'NGN',
+    method: 'bank',
+    idempotency_key: 'k-console-rtl',
+  });
+  await openConsole(page, signIn, 'padmin');
+  const line = page.locator('#adminFinance .adm-wd-row .adm-muted');
+  await expect(line).toContainText(HOSTILE_PARTS.markup);
+  // Each part of the payout account in an isolate of its own: the holder's override reaches neither the
+  // account number after it nor the time.
+  await expect(line.locator('bdi')).toHaveText(['bank', holder, '31']);
+  await expect(line).toHaveText(/^bank \| .+ \| 31 · /);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  await page.locator('#adminFinance').screenshot({ path: test.info().outputPath('panel-rtl-holder.png') });
+});
+
+test('the withdrawal panel by the keyboard alone: after a payment the focus goes to the next request', async ({
+  page,
+  signIn,
+  platform,
+  login,
+}) => {
+  const ada = await login('ada');
+  await readyCustomer(platform.url, ada.token, 'ada', 'Ada Obi', 5000);
+  for (const [amount, key] of [
+    [1000, 'k-kb-1'],
+    [2000, 'k-kb-2'],
+  ] as const)
+    await callAs(platform.url, ada.token, 'POST', '/api/me/withdraw', {
+      pin: '135790',
+      amount,
+      currency: 'NGN',
+      method: 'bank',
+      idempotency_key: key,
+    });
+  await openConsole(page, signIn, 'padmin');
+  const pays = page.locator('#adminFinance').getByRole('button', { name: 'Upload proof & pay' });
+  await expect(pays).toHaveCount(2);
+  const payFocused = async () => {
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#payProofOverlay')).toBeVisible();
+    await page.keyboard.press('Tab');
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    await (
+      await chooser
+    ).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: makePng(40, 30, [9, 9, 9]) });
+    await expect(page.locator('#payProofBtn')).toBeEnabled();
+    await page.locator('#payProofBtn').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#toast')).toHaveText('Payment confirmed; proof sent to customer chat');
+  };
+  await pays.first().focus();
+  await payFocused();
+  await expect(pays).toHaveCount(1);
+  await expect(pays).toBeFocused();
+  await payFocused();
+  await expect(page.locator('#adminFinance')).toContainText('No pending withdrawals');
+  await expect(page.locator('#adminFinance').getByRole('button', { name: 'Refresh' })).toBeFocused();
+});
+
 test('the lookup: one character asks for more, two are sent encoded, a hit opens the customer', async ({
   page,
   signIn,
@@ -216,6 +289,21 @@ test('the lookup: one character asks for more, two are sent encoded, a hit opens
   await expect(result.getByRole('button', { name: 'Ada Obi · 300020 ›' })).toBeVisible();
   await result.getByRole('button', { name: 'Ada Obi · 300020 ›' }).click();
   await expect(page).toHaveURL(/#\/user\/20$/);
+});
+
+test('a lookup hit whose public number carries a direction override keeps the arrow after it', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await control('user', { username: 'ada', set: { user_no: BIDI_CASES.override.value } });
+  await openConsole(page, signIn, 'padmin');
+  await page.locator('#adminCustomerQuery').fill('ada');
+  await page.locator('#adminCustomerQuery').press('Enter');
+  const hit = page.locator('#adminCustomerResult .adm-hit');
+  await expect(hit).toHaveText(`Ada Obi · ${BIDI_CASES.override.shown} ›`);
+  // The name and the number each in an isolate of their own: the override stops before " ›".
+  await expect(hit.locator('bdi')).toHaveText(['Ada Obi', BIDI_CASES.override.shown]);
 });
 
 test('the submitted cards: the pending orders with their offer, in both languages', async ({

@@ -269,6 +269,36 @@ test.describe('withdrawal processing', () => {
     expect((await doubleWithdrawals(platform.url))[0].status).toBe('paid');
   });
 
+  test('the keyboard alone: the file picker is reached by Tab, Enter opens it, Escape closes and gives the focus back', async ({
+    page,
+    platform,
+    signIn,
+    login,
+  }) => {
+    const ada = await login('ada');
+    await filed(platform.url, ada.token, 'ada', 'Ada Obi (Access)', 1000);
+    await signIn(page, 'owner');
+    await openReview(page);
+    const pay = sheet(page).getByRole('button', { name: 'Pay' });
+    await pay.focus();
+    await page.keyboard.press('Enter');
+    await expect(overlay(page)).toBeVisible();
+    // The first stop is the picker; the disabled confirm button is no stop at all.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: '选择截图' })).toBeFocused();
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG });
+    await expect(confirmBtn(page)).toBeEnabled();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(confirmBtn(page)).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(overlay(page)).toBeHidden();
+    await expect(pay).toBeFocused();
+    expect((await doubleWithdrawals(platform.url))[0].status).toBe('pending');
+  });
+
   test('a lost payment reply reconciles, and a second window cannot pay again', async ({
     page,
     browser,

@@ -28,6 +28,7 @@ export {
   closePayProof,
   renderPayoutStatus,
   savePayout,
+  payoutAccountHtml,
 } from './withdrawals';
 export type { LedgerEntry, LedgerRow } from './ledger';
 export { texts } from './texts';

@@ -80,6 +80,64 @@ const BLOCK_ROWS = 10;
 let pending: Set<Element> = new Set();
 let scheduled = false;
 
+/**
+ * The control of a row that had the keyboard focus when a draw of the lists began: the account, the
+ * control's action, and the list and place of the row. A redraw that changes the control's state (the
+ * administrator switch turned) or moves the row to the other list (a customer made a provider) leaves no
+ * control of the same data in the old place, so the focus would fall to the page; it is put on the same
+ * action of the account's row instead, once that row is drawn. When the account is listed no more
+ * (deleted), the focus goes to the first control of the row now in its place, else of the row before.
+ */
+let heldFocus: { name: string; action: string; boxes: Element[]; box: Element; at: number } | null = null;
+
+function noteFocus(boxes: Element[]): void {
+  const a = document.activeElement;
+  const row = a instanceof HTMLElement ? a.closest<HTMLElement>('.adm-row[data-row]') : null;
+  const box = row ? boxes.find((b) => b.contains(row)) : undefined;
+  if (!a || !row || !box) return;
+  const name = row.dataset.row ?? '';
+  const at = regions.get(box)?.items.findIndex((it) => it.name === name) ?? -1;
+  heldFocus = { name, action: (a as HTMLElement).dataset.action ?? '', boxes, box, at };
+}
+
+const focusIsLost = () => !document.activeElement || document.activeElement === document.body;
+
+/** The drawn row of an account in a region, or undefined while it is not drawn (yet). */
+function drawnRow(box: Element, name: string): Element | undefined {
+  const d = regions.get(box)?.rows.get(name);
+  return d && inRegion(box, d.el) ? d.el : undefined;
+}
+
+/** Gives the held focus back to the account's row when it was lost; forgets it once settled. */
+function giveFocusBack(): void {
+  const held = heldFocus;
+  if (!held) return;
+  if (!focusIsLost()) {
+    heldFocus = null;
+    return;
+  }
+  const focusIn = (el: Element, action: string) => {
+    const buttons = [...el.querySelectorAll<HTMLElement>('button')];
+    (buttons.find((b) => b.dataset.action === action) ?? buttons[0])?.focus();
+    heldFocus = null;
+  };
+  let listed = false;
+  for (const box of held.boxes) {
+    const region = regions.get(box);
+    if (!region || !box.isConnected || !region.items.some((it) => it.name === held.name)) continue;
+    listed = true;
+    const el = drawnRow(box, held.name);
+    if (el) return focusIn(el, held.action);
+  }
+  if (listed) return;
+  // Listed no more: the row now in its place, else the one before it.
+  const items = regions.get(held.box)?.items ?? [];
+  const near = items[Math.min(held.at, items.length - 1)];
+  const el = near && held.at >= 0 ? drawnRow(held.box, near.name) : undefined;
+  if (el) focusIn(el, '');
+  else if (!near || held.at < 0) heldFocus = null;
+}
+
 function schedule(): void {
   if (scheduled) return;
   scheduled = true;
@@ -105,6 +163,7 @@ function runSlices(): void {
     if (!region || !box.isConnected) continue;
     if (!work(box, region, until)) pending.add(box);
   }
+  giveFocusBack();
   if (pending.size) schedule();
 }
 
@@ -372,6 +431,7 @@ export function drawAccountRegions(
   c: RowSettings & { time: (v: unknown) => string; empty: { customers: Html; providers: Html } },
 ): void {
   const draw = () => {
+    noteFocus([boxes.customers, boxes.providers].filter((b): b is Element => b !== null));
     const { customers, providers } = listAccounts(users);
     const figures = accountOrderFigures(orders, users);
     const settings: RowSettings = { zh: c.zh, owner: c.owner, actions: c.actions };
@@ -382,6 +442,7 @@ export function drawAccountRegions(
       });
     drawList(boxes.customers, items(customers, 'customer'), c.empty.customers, settings, c.time);
     drawList(boxes.providers, items(providers, 'provider'), c.empty.providers, settings, c.time);
+    giveFocusBack();
   };
   const unseen = (box: Element | null) => !box || away.has(box);
   if ((boxes.customers || boxes.providers) && unseen(boxes.customers) && unseen(boxes.providers)) {

@@ -244,7 +244,7 @@ export async function searchAdminCustomer(): Promise<void> {
           (h) =>
             html`<button class="btn btn-ghost adm-hit" type="button" data-action="admProfile" data-id="${replyText(h.id)}">${iso(
               replyText(h.display_name) || replyText(h.username),
-            )} · ${replyText(h.user_no)} ›</button>`,
+            )} · ${iso(replyText(h.user_no))} ›</button>`,
         )}`
       : html`<p class="adm-muted">${L('Customer not found', '未找到客户')}</p>`,
   );
@@ -263,6 +263,31 @@ export function followsOwnRead(): boolean {
   return applyingOwnRead;
 }
 
+/**
+ * The panel's control that had the keyboard focus when a redraw began (its action and request id): the
+ * redraw replaces every control, and the one pressed may be gone (a request paid), so the focus is given to
+ * the same control, else to the next request's payment, else to the panel's first button.
+ */
+let financeFocus: { action: string; id: string } | null = null;
+
+function noteFinanceFocus(box: HTMLElement): void {
+  const a = document.activeElement;
+  if (a instanceof HTMLElement && a !== box && box.contains(a))
+    financeFocus = { action: a.dataset.action ?? '', id: a.dataset.id ?? '' };
+}
+
+function giveFinanceFocusBack(box: HTMLElement): void {
+  const held = financeFocus;
+  financeFocus = null;
+  if (!held || (document.activeElement && document.activeElement !== document.body)) return;
+  const buttons = [...box.querySelectorAll<HTMLElement>('button')];
+  const target =
+    buttons.find((b) => b.dataset.action === held.action && (b.dataset.id ?? '') === held.id) ??
+    buttons.find((b) => b.dataset.action === 'admPayWithdraw') ??
+    buttons[0];
+  target?.focus({ preventScroll: true });
+}
+
 export async function renderAdminFinance(): Promise<void> {
   const box = el('adminFinance');
   if (!box || !finance.canProcessWithdrawals()) return;
@@ -271,6 +296,7 @@ export async function renderAdminFinance(): Promise<void> {
     box.hidden = true;
     return;
   }
+  noteFinanceFocus(box);
   adminFinanceSequence += 1;
   const mark = sessionMark(() => adminFinanceSequence);
   const still = () => mark.current() && finance.canProcessWithdrawals();
@@ -292,6 +318,7 @@ export async function renderAdminFinance(): Promise<void> {
         <p class="adm-error">${L('Could not load. Retry.', '加载失败，请重试')}</p>
         <button class="btn btn-ghost btn-sm" type="button" data-action="admFinanceRefresh">${L('Retry', '重试')}</button>`,
     );
+    giveFinanceFocusBack(box);
     return;
   }
   if (!still()) return;
@@ -310,7 +337,7 @@ export async function renderAdminFinance(): Promise<void> {
             (r) => html`<div class="adm-wd-row">
               <div class="adm-wd-main">
                 <div><b>${iso(replyText(r.user_no) || replyText(r.username) || replyText(r.user_id))}</b> · ₦${finance.nairaText(r.amount)}</div>
-                <div class="adm-muted adm-small">${iso(replyText(r.account_info) || '—')} · ${consoleTime(r.created_at)}</div>
+                <div class="adm-muted adm-small">${finance.payoutAccountHtml(r) ?? '—'} · ${consoleTime(r.created_at)}</div>
               </div>
               <button class="btn btn-primary btn-sm" type="button" data-action="admPayWithdraw" data-id="${replyText(r.id)}">${L('Upload proof & pay', '上传凭证并付款')}</button>
             </div>`,
@@ -318,4 +345,5 @@ export async function renderAdminFinance(): Promise<void> {
         : html`<p class="adm-muted">${L('No pending withdrawals', '暂无待付款申请')}</p>`
     }`,
   );
+  giveFinanceFocusBack(box);
 }

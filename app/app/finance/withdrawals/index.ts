@@ -41,4 +41,5 @@ export {
   isPayProofOpen,
   uploadImageFile,
   bindWithdrawReview,
+  payoutAccountHtml,
 } from './review';

@@ -18,6 +18,7 @@ import {
   isSheetShown,
   isVisibleEl,
   joinHtml,
+  type Html,
   L,
   replyText,
   sessionMark,
@@ -59,7 +60,7 @@ export const WITHDRAW_POLL_MS = 8_000;
 const SHEET_READ_MS = 12_000;
 
 const REVIEW = actions('payWithdraw', 'rejectWithdraw', 'copyWithdraw', 'closeWithdrawSheet');
-const PROOF = actions('closePayProof', 'submitPayProof');
+const PROOF = actions('chooseProof', 'closePayProof', 'submitPayProof');
 const PROOF_CHANGE = actions('pickProof');
 const PROOF_PASTE = actions('pasteProof');
 const PROOF_DRAG = actions('dragProof', 'holdDrag');
@@ -137,29 +138,30 @@ export function renderWithdrawReqs(): void {
 
 // ---- the review sheet ----
 
-/** The payout account's parts as Copy reads them, the empty ones left out. */
-function shownParts(r: WithdrawalRequest): string[] {
+/**
+ * The payout account of a request as a line shows it: its parts as Copy reads them, the empty ones left out,
+ * each in an isolate of its own, so that a holder name with a direction control cannot reorder the account
+ * number after it; null when the request has no payout account.
+ */
+export function payoutAccountHtml(r: WithdrawalRequest): Html | null {
+  if (!replyText(r.account_info).trim()) return null;
   const a = accountParts(r);
-  return [a.method, a.holder, a.number].filter((p) => p !== '');
+  return joinHtml(
+    [a.method, a.holder, a.number].filter((p) => p !== '').map((p) => iso(p)),
+    ' | ',
+  );
 }
 
 function requestRow(r: WithdrawalRequest, admin: boolean) {
   const id = requestIdText(r);
-  const bank = replyText(r.account_info).trim();
+  const bank = payoutAccountHtml(r);
   return html`<li class="wd-row" data-id="${id}">
     <span class="wd-icon">${CARD_ICON}</span>
     <div class="wd-main">
       <div class="wd-who">${iso(replyText(r.username) || '--')} <span class="tag">${iso(replyText(r.user_no) || '--')}</span></div>
       <div class="wd-line">${L('Amount', '金额')}：₦${nairaText(r.amount ?? 0)} ${replyText(r.currency) || 'NGN'}
         <span class="tag tag-warn">${L('Pending', '待付款')}</span></div>
-      <div class="wd-line">${L('Bank', '银行')}：${
-        bank
-          ? joinHtml(
-              shownParts(r).map((p) => iso(p)),
-              ' | ',
-            )
-          : L('Not set', '未填写')
-      }</div>
+      <div class="wd-line">${L('Bank', '银行')}：${bank ?? L('Not set', '未填写')}</div>
     </div>
     ${
       admin
@@ -510,7 +512,12 @@ export function bindWithdrawReview(): void {
     closeWithdrawSheet: () => closeWithdrawSheet(),
   });
   const o = overlay();
-  bindActions(o, PROOF, { closePayProof: () => closePayProof(), submitPayProof: () => submitPayProof() });
+  bindActions(o, PROOF, {
+    // The picker itself stays hidden: a button of the sheet opens it, so the keyboard reaches it too.
+    chooseProof: () => el<HTMLInputElement>('payProofFile')?.click(),
+    closePayProof: () => closePayProof(),
+    submitPayProof: () => submitPayProof(),
+  });
   bindActions(
     o,
     PROOF_CHANGE,
