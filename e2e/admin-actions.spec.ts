@@ -24,6 +24,12 @@ test('the administrator flag and provider status: the PIN each time, one request
   await expect(page.locator('#pwdVerifyDesc')).toHaveText('Grant platform administrator');
   await page.locator('#pwdVerifyCancel').click();
   expect(await sent(platform.url, '/api/admin/users/')).toHaveLength(0);
+  // A double click asks once: its second click lands on the backdrop of the PIN sheet the first one
+  // showed, and leaves it open.
+  await rowButton(page, 'adminUserList', 'ada', 'Grant admin').dblclick();
+  await expect(page.locator('#pwdVerifySheet')).toBeVisible();
+  await expect(page.locator('#pwdVerifyInput')).toBeFocused();
+  await page.locator('#pwdVerifyCancel').click();
   await rowButton(page, 'adminUserList', 'ada', 'Grant admin').click();
   await enterPin(page, 'Grant platform administrator');
   await expect(toast(page)).toHaveText('Administrator permission updated');

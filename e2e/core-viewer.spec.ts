@@ -68,6 +68,19 @@ test('opens, zooms within its limits, pans while zoomed, re-centres and closes',
 
   await page.mouse.click(5, 5); // the darkened backdrop outside the contents
   await expect(wrap).toBeHidden();
+
+  // The second click of a double click that opened the viewer lands on its backdrop and leaves it open.
+  await page.evaluate(
+    (u) => (window as unknown as HarnessWindow).__core.openLightbox(u, 'orders/demo-card.png'),
+    url,
+  );
+  await expect(wrap).toBeVisible();
+  await page.mouse.move(5, 5);
+  await page.mouse.down({ clickCount: 2 });
+  await page.mouse.up({ clickCount: 2 });
+  await expect(wrap).toBeVisible();
+  await page.mouse.click(5, 5);
+  await expect(wrap).toBeHidden();
 });
 
 test('an expired signed address is renewed once; an image without a key shows the error line', async ({

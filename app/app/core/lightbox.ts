@@ -88,9 +88,10 @@ function build(): Viewer {
     copyImage: () => copyPhoto(img.currentSrc || img.src),
     closeViewer: () => closeLightbox(),
   });
-  // The dark backdrop around the picture closes the viewer too.
+  // The dark backdrop around the picture closes the viewer too, but not the second click of a double
+  // click that opened it, which lands on the backdrop where the picture's opener stood.
   wrap.addEventListener('click', (e) => {
-    if (e.target === wrap) closeLightbox();
+    if (e.target === wrap && e.detail <= 1) closeLightbox();
   });
   img.addEventListener(
     'wheel',

@@ -208,9 +208,14 @@ export function handleNavClick(e: MouseEvent): void {
   if (target) setHash(target);
 }
 
-/** A click on a sheet's backdrop itself closes that sheet, through its own close operation where it has one. */
+/**
+ * A click on a sheet's backdrop itself closes that sheet, through its own close operation where it has one.
+ * The second click of a double click is not one: when the first opened the sheet, the second lands on its
+ * backdrop where the opener stood (a deliberate click on the backdrop closes it at its first click).
+ */
 export function handleBackdropClick(e: MouseEvent): void {
   const t = e.target;
+  if (e.detail > 1) return;
   if (!(t instanceof HTMLElement) || !t.classList.contains('overlay')) return;
   const sheet = sheets.get(t.id);
   if (sheet?.modal) return;
