@@ -302,3 +302,38 @@ test('outside text in every server field of the body stays text', async ({
   expect(await detailBody(page).locator('b', { hasText: 'bold' }).count()).toBe(0);
   await page.screenshot({ path: test.info().outputPath('hostile.png') });
 });
+
+test('an overlong public number is cut to whole lines; the level chip and the arrow stay in sight', async ({
+  desktopPage: page,
+  signIn,
+  control,
+}) => {
+  await control('user', { username: 'ada', set: { user_no: HOSTILE } });
+  await open(page, signIn, 'acq_lagos');
+  await openRow(page, 'KLV200003');
+  const customer = detailBody(page).locator('.od-customer');
+  const chip = customer.locator('.od-level');
+  await expect(chip).toHaveText('Level B');
+  const [box, chipBox, noBox] = await Promise.all([
+    customer.boundingBox(),
+    chip.boundingBox(),
+    customer.locator('bdi').first().boundingBox(),
+  ]);
+  if (!box || !chipBox || !noBox) throw new Error('the customer line is not drawn');
+  // Nothing of the line lies past the button's edge, where it would be cut.
+  expect(chipBox.y + chipBox.height).toBeLessThanOrEqual(box.y + box.height + 0.5);
+  expect(noBox.y + noBox.height).toBeLessThanOrEqual(box.y + box.height + 0.5);
+  // The number shows whole lines only: its visible height is a whole number of its lines.
+  const lines = await customer
+    .locator('bdi')
+    .first()
+    .evaluate((e) => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      const tops = [...r.getClientRects()].map((x) => Math.round(x.top));
+      const shown = e.getBoundingClientRect();
+      return { shownBottom: shown.bottom, lineBottoms: [...r.getClientRects()].map((x) => x.bottom), tops };
+    });
+  expect(lines.lineBottoms.some((b) => Math.abs(b - lines.shownBottom) < 1.5)).toBe(true);
+  await customer.screenshot({ path: test.info().outputPath('long-number.png') });
+});
