@@ -227,3 +227,36 @@ test.describe('another window acted first: the refusal is shown with the order a
       expect(moved(before, await balances(control))).toEqual([0, 0, 0]);
     });
 });
+
+test.describe('the customer disputed meanwhile: the refusal is shown with the dispute and the settlement locked', () => {
+  const REPORTS: [string, (p: Page) => Promise<void>][] = [
+    ['use success', (p) => confirmNext(p, 'Used successfully')],
+    [
+      'use failure',
+      async (p) => {
+        await button(p, 'Use failed').click();
+        await p.locator('#orderActReason').fill('Code already redeemed');
+        await button(p, 'Confirm use failed').click();
+      },
+    ],
+  ];
+  for (const [name, act] of REPORTS)
+    test(name, async ({ desktopPage: page, signIn, control, platform }) => {
+      const o = await accepted(control, platform.url);
+      await open(page, signIn);
+      await noListReads(page);
+      await openRow(page, o.no);
+      const filed = await asUser(control, platform.url, 'ada', `/api/orders/${o.id}/dispute`, {
+        reason: 'Never received the payout',
+        lang: 'en',
+      });
+      expect(filed.status).toBe(200);
+      const before = await balances(control);
+      await act(page);
+      await expect(toastOf(page)).toHaveText(/^Dispute pending — .* locked until support resolves$/);
+      await expect(body(page)).toContainText('Never received the payout');
+      await expect(button(page, 'Used successfully')).toHaveCount(0);
+      await expect(button(page, 'Use failed')).toHaveCount(0);
+      expect(moved(before, await balances(control))).toEqual([0, 0, 0]);
+    });
+});

@@ -140,11 +140,15 @@ export async function showPlatformState(o: OrderRecord): Promise<void> {
   if (isAcq() || state.userName === state.owner) fireChanged('walletStale', { which: 'provider' });
 }
 
+/** What decides which actions an order offers: its status and whether a dispute of it is open. */
+const actionState = (o: OrderRecord): string =>
+  `${o.backStatus}|${o.dispute && !o.dispute.resolved ? 'disputed' : ''}`;
+
 /**
- * After a refusal: when the platform's order has moved to another status meanwhile (another window or
- * another staff member acted first), the order is drawn as the platform has it, so that an action it no
- * longer takes is not offered again. A refusal of an order that stands as the page shows it leaves the
- * sheet, and what was typed into it, as it is.
+ * After a refusal: when the platform's order has moved on meanwhile (another window or another staff
+ * member acted first, or the customer opened a dispute), the order is drawn as the platform has it, so
+ * that an action it no longer takes is not offered again. A refusal of an order that stands as the page
+ * shows it leaves the sheet, and what was typed into it, as it is.
  */
 async function showIfMoved(o: OrderRecord): Promise<void> {
   if (o.backId === null || o.backId === undefined) return;
@@ -156,7 +160,7 @@ async function showIfMoved(o: OrderRecord): Promise<void> {
     return;
   }
   if (!mark.current() || !isDetailReply(reply)) return;
-  if (mapDetail(reply).backStatus !== liveOrder(o).backStatus) await showPlatformState(o);
+  if (actionState(mapDetail(reply)) !== actionState(liveOrder(o))) await showPlatformState(o);
 }
 
 /**
