@@ -215,6 +215,54 @@ test.describe('bills page', () => {
       .poll(async () => (await trail()).at(-1)?.detail)
       .toBe('导出账单：2026-12-19 00:00 ~ 2026-12-19 23:59 · 2 单');
   });
+  test('staff set a range by keyboard alone: Enter opens the calendar, Escape closes it, the focus comes back', async ({
+    page,
+    signIn,
+    control,
+  }) => {
+    await control('orders/add', {
+      orders: [
+        order('ada', '2026-12-19T07:30:00+01:00', 'accepted'),
+        order('ada', '2026-12-20T08:00:00+01:00', 'accepted'),
+      ],
+    });
+    await signIn(page, 'emp_lagos');
+    await openBills(page);
+    await expect(rows(page)).toHaveCount(2);
+    const from = page.locator('#billFrom');
+    await from.focus();
+    await page.keyboard.press('Enter');
+    await expect(cal(page)).toBeVisible();
+    await expect(cal(page).locator('.bill-cal-day.today')).toBeFocused();
+    // Escape leaves the popup without a pick, back on the field.
+    await cal(page).getByRole('button', { name: '‹' }).focus();
+    await page.keyboard.press('Escape');
+    await expect(cal(page)).toBeHidden();
+    await expect(from).toBeFocused();
+    await expect(from).toHaveValue('');
+    // Space opens it too; a day picked with Enter fills the field and gives it the focus again.
+    await page.keyboard.press(' ');
+    await expect(cal(page)).toBeVisible();
+    await cal(page).getByRole('button', { name: '20', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect(cal(page)).toBeHidden();
+    await expect(from).toHaveValue('2026-12-20 00:00');
+    await expect(from).toBeFocused();
+    await expect(rows(page)).toHaveCount(1);
+    // Escape on the field itself closes an open popup; Close hands the focus back as well.
+    await page.keyboard.press('Enter');
+    await expect(cal(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(cal(page)).toBeHidden();
+    const to = page.locator('#billTo');
+    await to.focus();
+    await page.keyboard.press('Enter');
+    await cal(page).getByRole('button', { name: 'Close' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(cal(page)).toBeHidden();
+    await expect(to).toBeFocused();
+    await expect(to).toHaveValue('');
+  });
 });
 
 test.describe('platform order search', () => {

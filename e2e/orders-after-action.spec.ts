@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   accepted,
+  asUser,
   balances,
   held,
   moved,
@@ -57,7 +58,13 @@ interface Kind {
   gone: string;
   /** What moved: ada's wallet, acq_lagos's available and frozen naira. */
   money: [number, number, number];
+  /** What another window of the provider did to the order first, and the status it left. */
+  rival: { path: string; after: string };
 }
+
+const RIVAL_ACCEPT = { path: 'accept', after: 'Accepted' };
+const RIVAL_USED = { path: 'use-success', after: 'Success' };
+const RIVAL_RELEASE = { path: 'release-hold', after: 'Success' };
 
 const confirmNext = async (page: Page, name: string) => {
   await button(page, name).click();
@@ -79,6 +86,7 @@ const KINDS: Kind[] = [
     after: 'Accepted',
     gone: 'Confirm & accept',
     money: [0, -108_150, 108_150],
+    rival: RIVAL_ACCEPT,
   },
   {
     name: 'reject',
@@ -92,6 +100,7 @@ const KINDS: Kind[] = [
     after: 'Rejected',
     gone: 'Reject',
     money: [0, 0, 0],
+    rival: RIVAL_ACCEPT,
   },
   {
     name: 'use success',
@@ -102,6 +111,7 @@ const KINDS: Kind[] = [
     after: 'Success',
     gone: 'Used successfully',
     money: [107_730, 0, -108_150],
+    rival: RIVAL_USED,
   },
   {
     name: 'use failure',
@@ -116,6 +126,7 @@ const KINDS: Kind[] = [
     after: 'Failed · refunded',
     gone: 'Confirm use failed',
     money: [0, 108_150, -108_150],
+    rival: RIVAL_USED,
   },
   {
     name: 'release hold',
@@ -126,6 +137,7 @@ const KINDS: Kind[] = [
     after: 'Success',
     gone: 'Release & pay',
     money: [107_730, 0, -108_150],
+    rival: RIVAL_RELEASE,
   },
   {
     name: 'unfreeze for a stolen card',
@@ -136,6 +148,7 @@ const KINDS: Kind[] = [
     after: 'Failed · refunded',
     gone: 'Unfreeze / return funds',
     money: [0, 108_150, -108_150],
+    rival: RIVAL_RELEASE,
   },
   {
     name: 'unfreeze for an operation error',
@@ -146,6 +159,7 @@ const KINDS: Kind[] = [
     after: 'Accepted',
     gone: 'Unfreeze / return funds',
     money: [0, 0, 0],
+    rival: RIVAL_RELEASE,
   },
 ];
 
@@ -192,5 +206,57 @@ test.describe('a lost reply: the platform’s state is shown and the action is n
       await expect(button(page, k.gone)).toHaveCount(0);
       await expect(rowStatus(page, o.no)).toHaveText(k.after);
       expect(moved(before, await balances(control))).toEqual(k.money);
+    });
+});
+
+test.describe('another window acted first: the refusal is shown with the order as the platform has it', () => {
+  for (const k of KINDS)
+    test(k.name, async ({ desktopPage: page, signIn, control, platform }) => {
+      const o = await k.made(control, platform.url);
+      await open(page, signIn);
+      await noListReads(page);
+      await openRow(page, o.no);
+      const rival = await asUser(control, platform.url, 'acq_lagos', `/api/orders/${o.id}/${k.rival.path}`);
+      expect(rival.status).toBe(200);
+      const before = await balances(control);
+      await k.act(page);
+      await expect(toastOf(page)).toHaveText('The order has changed. Refresh and try again.');
+      await expect(body(page).locator('.order-st').first()).toHaveText(k.rival.after);
+      await expect(button(page, k.gone)).toHaveCount(0);
+      await expect(rowStatus(page, o.no)).toHaveText(k.rival.after);
+      expect(moved(before, await balances(control))).toEqual([0, 0, 0]);
+    });
+});
+
+test.describe('the customer disputed meanwhile: the refusal is shown with the dispute and the settlement locked', () => {
+  const REPORTS: [string, (p: Page) => Promise<void>][] = [
+    ['use success', (p) => confirmNext(p, 'Used successfully')],
+    [
+      'use failure',
+      async (p) => {
+        await button(p, 'Use failed').click();
+        await p.locator('#orderActReason').fill('Code already redeemed');
+        await button(p, 'Confirm use failed').click();
+      },
+    ],
+  ];
+  for (const [name, act] of REPORTS)
+    test(name, async ({ desktopPage: page, signIn, control, platform }) => {
+      const o = await accepted(control, platform.url);
+      await open(page, signIn);
+      await noListReads(page);
+      await openRow(page, o.no);
+      const filed = await asUser(control, platform.url, 'ada', `/api/orders/${o.id}/dispute`, {
+        reason: 'Never received the payout',
+        lang: 'en',
+      });
+      expect(filed.status).toBe(200);
+      const before = await balances(control);
+      await act(page);
+      await expect(toastOf(page)).toHaveText(/^Dispute pending — .* locked until support resolves$/);
+      await expect(body(page)).toContainText('Never received the payout');
+      await expect(button(page, 'Used successfully')).toHaveCount(0);
+      await expect(button(page, 'Use failed')).toHaveCount(0);
+      expect(moved(before, await balances(control))).toEqual([0, 0, 0]);
     });
 });

@@ -316,3 +316,38 @@ test('the progress line fills its row when no remaining time stands beside it', 
     await closeSheet(page);
   }
 });
+
+test('an overlong public number is cut to whole lines; the level chip and the arrow stay in sight', async ({
+  desktopPage: page,
+  signIn,
+  control,
+}) => {
+  await control('user', { username: 'ada', set: { user_no: HOSTILE } });
+  await open(page, signIn, 'acq_lagos');
+  await openRow(page, 'KLV200003');
+  const customer = detailBody(page).locator('.od-customer');
+  const chip = customer.locator('.od-level');
+  await expect(chip).toHaveText('Level B');
+  const [box, chipBox, noBox] = await Promise.all([
+    customer.boundingBox(),
+    chip.boundingBox(),
+    customer.locator('bdi').first().boundingBox(),
+  ]);
+  if (!box || !chipBox || !noBox) throw new Error('the customer line is not drawn');
+  // Nothing of the line lies past the button's edge, where it would be cut.
+  expect(chipBox.y + chipBox.height).toBeLessThanOrEqual(box.y + box.height + 0.5);
+  expect(noBox.y + noBox.height).toBeLessThanOrEqual(box.y + box.height + 0.5);
+  // The number shows whole lines only: its visible height is a whole number of its lines.
+  const lines = await customer
+    .locator('bdi')
+    .first()
+    .evaluate((e) => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      const tops = [...r.getClientRects()].map((x) => Math.round(x.top));
+      const shown = e.getBoundingClientRect();
+      return { shownBottom: shown.bottom, lineBottoms: [...r.getClientRects()].map((x) => x.bottom), tops };
+    });
+  expect(lines.lineBottoms.some((b) => Math.abs(b - lines.shownBottom) < 1.5)).toBe(true);
+  await customer.screenshot({ path: test.info().outputPath('long-number.png') });
+});

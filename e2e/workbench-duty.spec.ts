@@ -145,6 +145,37 @@ test('an unconfirmed or failed switch keeps the last confirmed duty and says why
   await expect.poll(() => serverDuty(platform.url, token)).toBe(true);
 });
 
+test('a switch whose reply is lost shows the duty the server holds; one applied counts as the wish', async ({
+  page,
+  signIn,
+  control,
+  login,
+  platform,
+}) => {
+  const { token } = await login('acq_lagos');
+  await openAs(page, signIn, 'acq_lagos', '#/acq');
+  await expect(duty(page)).toHaveText('Currently on duty');
+  // Applied, the reply lost: the switch shows off duty, and coming back puts nobody back on duty.
+  await control('fail', { method: 'PUT', path: '/api/me/on-duty', when: 'after', drop: true, times: 1 });
+  await duty(page).click();
+  await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+  await expect(duty(page)).toHaveText('Currently off duty');
+  await expect(duty(page)).toBeEnabled();
+  expect(await serverDuty(platform.url, token)).toBe(false);
+  await becomeVisible(page);
+  await powerResume(page);
+  await expect.poll(async () => (await requests(platform.url, '/api/meta')).length).toBeGreaterThan(1);
+  expect((await dutyCalls(platform.url)).filter((c) => c.startsWith('PUT'))).toEqual(['PUT false']);
+  expect(await serverDuty(platform.url, token)).toBe(false);
+  // Not applied, no answer, in Chinese: still off duty, as the server holds it.
+  await switchLanguage(page, 'zh');
+  await control('fail', { method: 'PUT', path: '/api/me/on-duty', when: 'before', drop: true, times: 1 });
+  await duty(page).click();
+  await expect(toast(page)).toHaveText('平台未应答，您的操作可能已经生效');
+  await expect(duty(page)).toHaveText('当前离岗');
+  expect(await serverDuty(platform.url, token)).toBe(false);
+});
+
 test('a background read that returns after the switch was pressed is dropped', async ({
   page,
   signIn,
@@ -313,5 +344,30 @@ test('staff see the switch with their name; customers and the owner never do', a
       await expect(p.locator('#staffDutyCard')).toBeEmpty();
     }
     await p.close();
+  }
+});
+
+test('in the narrowest window the switch stays clear of the language button, in both languages', async ({
+  page,
+  signIn,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openAs(page, signIn, 'emp_lagos', '#/acq');
+  for (const lang of ['en', 'zh'] as const) {
+    if (lang === 'zh') await switchLanguage(page, 'zh');
+    await expect(duty(page)).toHaveText(lang === 'zh' ? '当前离岗' : 'Currently off duty');
+    const [card, sw, langBtn] = await Promise.all(
+      ['#staffDutyCard', '#staffDutySwitch', '#langBtn'].map(async (s) => page.locator(s).boundingBox()),
+    );
+    expect(card && sw && langBtn).toBeTruthy();
+    if (!card || !sw || !langBtn) return;
+    // The switch lies inside its card, and the card ends before the language button begins.
+    expect(sw.x).toBeGreaterThanOrEqual(card.x - 0.5);
+    expect(sw.x + sw.width).toBeLessThanOrEqual(card.x + card.width + 0.5);
+    expect(card.x + card.width).toBeLessThanOrEqual(langBtn.x + 0.5);
+    await page.screenshot({
+      path: test.info().outputPath(`narrow-${lang}.png`),
+      clip: { x: 0, y: 0, width: 360, height: 60 },
+    });
   }
 });

@@ -258,3 +258,22 @@ test("a customer's board is redrawn by a tick that pauses a card, and left alone
   await page.clock.runFor(POLL_MS);
   await expect(steam).toHaveCount(0);
 });
+
+test('in a narrow window the bulk buttons wrap under the title, inside the card like the grid', async ({
+  page,
+  signIn,
+}) => {
+  await page.setViewportSize({ width: 380, height: 760 });
+  await openCards(page, signIn, 'acq_lagos', '#/acq');
+  for (const lang of ['en', 'zh'] as const) {
+    if (lang === 'zh') await switchLanguage(page, 'zh');
+    const card = page.locator('#acqSwitchCard');
+    const [bulk, first] = await Promise.all([
+      card.getByRole('button', { name: lang === 'zh' ? '全部暂停' : 'Pause all' }).boundingBox(),
+      card.locator('.sw-item').first().boundingBox(),
+    ]);
+    if (!bulk || !first) throw new Error('the switch card is not drawn');
+    expect(bulk.x).toBeGreaterThanOrEqual(first.x - 0.5);
+    await card.screenshot({ path: test.info().outputPath(`narrow-${lang}.png`) });
+  }
+});

@@ -140,10 +140,38 @@ export async function showPlatformState(o: OrderRecord): Promise<void> {
   if (isAcq() || state.userName === state.owner) fireChanged('walletStale', { which: 'provider' });
 }
 
-/** The failure of a change: its toast, and after no answer the order as the platform has it now. */
+/** What decides which actions an order offers: its status and whether a dispute of it is open. */
+const actionState = (o: OrderRecord): string =>
+  `${o.backStatus}|${o.dispute && !o.dispute.resolved ? 'disputed' : ''}`;
+
+/**
+ * After a refusal: when the platform's order has moved on meanwhile (another window or another staff
+ * member acted first, or the customer opened a dispute), the order is drawn as the platform has it, so
+ * that an action it no longer takes is not offered again. A refusal of an order that stands as the page
+ * shows it leaves the sheet, and what was typed into it, as it is.
+ */
+async function showIfMoved(o: OrderRecord): Promise<void> {
+  if (o.backId === null || o.backId === undefined) return;
+  const mark = sessionMark();
+  let reply: unknown;
+  try {
+    reply = await api('GET', `/api/orders/${o.backId}`);
+  } catch {
+    return;
+  }
+  if (!mark.current() || !isDetailReply(reply)) return;
+  if (actionState(mapDetail(reply)) !== actionState(liveOrder(o))) await showPlatformState(o);
+}
+
+/**
+ * The failure of a change: its toast, then the order as the platform has it now after no answer, or after
+ * a refusal of an order whose status has moved on.
+ */
 export async function failedChange(o: OrderRecord, e: unknown, fallback: Pair): Promise<void> {
   toastFailure(e, fallback);
+  if (isStale(e)) return;
   if (isNoAnswer(e)) await showPlatformState(o);
+  else await showIfMoved(o);
 }
 
 /** Forgets the order's detail in memory and awaits the removal of its local snapshot. */

@@ -9,6 +9,7 @@ import {
   bindActions,
   html,
   iso,
+  isNoAnswer,
   L,
   quietRead,
   replyObject,
@@ -123,6 +124,34 @@ export async function refreshStaffDuty(): Promise<void> {
   }
 }
 
+/** A switch the server confirmed: its duty shown, the wish recorded, the orders of the new duty read. */
+async function confirmedSwitch(on: boolean, duty: boolean, mark: { current(): boolean }): Promise<void> {
+  setConfirmedDuty(duty);
+  intent = on;
+  // The orders of the new duty, without announcing the assignments this pass finds.
+  await pollOrdersAfter(true);
+  if (!mark.current()) return;
+  // A provider's own view of the market: whether it is listed among the providers present.
+  if (isAcquirerRole()) await apiGetMarket();
+}
+
+/**
+ * A switch that got no answer may have been applied: the duty is read back. When the server holds the
+ * duty asked for, the switch counts as confirmed (so that a staff member who went off duty is not put
+ * back on by the next return to the foreground); otherwise the switch shows what the server holds and the
+ * wish stays as it was. A failed read leaves both as they were.
+ */
+async function readBackSwitch(on: boolean, mark: { current(): boolean }): Promise<void> {
+  try {
+    const duty = confirmedDuty(await api('GET', '/api/me/on-duty'));
+    if (!mark.current() || duty === null) return;
+    if (duty === on) await confirmedSwitch(on, duty, mark);
+    else setConfirmedDuty(duty);
+  } catch {
+    /* the next background read mirrors the server */
+  }
+}
+
 /** The manual switch: writes the duty asked for and shows only what the server confirms. */
 export async function setStaffDuty(on: unknown): Promise<void> {
   if (staffDutyBusy || !signedInStaff() || (on !== true && on !== false)) return;
@@ -136,18 +165,11 @@ export async function setStaffDuty(on: unknown): Promise<void> {
     if (!mark.current()) return;
     const duty = confirmedDuty(reply);
     if (duty === null) throw new Error(L('Status not confirmed. Please retry.', '服务器未确认状态，请重试'));
-    setConfirmedDuty(duty);
-    intent = on;
-    // The orders of the new duty, without announcing the assignments this pass finds.
-    await pollOrdersAfter(true);
-    if (!mark.current()) return;
-    // A provider's own view of the market: whether it is listed among the providers present.
-    if (isAcquirerRole()) await apiGetMarket();
+    await confirmedSwitch(on, duty, mark);
   } catch (e) {
-    if (mark.current())
-      toast(
-        e instanceof Error && e.message ? e.message : L('Save failed. Please retry.', '保存失败，请重试'),
-      );
+    if (!mark.current()) return;
+    toast(e instanceof Error && e.message ? e.message : L('Save failed. Please retry.', '保存失败，请重试'));
+    if (isNoAnswer(e)) await readBackSwitch(on, mark);
   } finally {
     staffDutyBusy = false;
     if (mark.current()) {

@@ -356,7 +356,7 @@ function placeCal(field: HTMLElement, pop: HTMLElement): void {
   pop.style.top = `${top}px`;
 }
 
-export function openBillCal(fieldId: string): void {
+export function openBillCal(fieldId: string, byKeyboard = false): void {
   const field = el<HTMLInputElement>(fieldId);
   const pop = calendar();
   if (!field || !pop) return;
@@ -370,11 +370,38 @@ export function openBillCal(fieldId: string): void {
   pop.hidden = false;
   renderBillCal();
   placeCal(field, pop);
+  // Opened from the keyboard, the focus goes to the field's day, else today, else the month's first day.
+  if (byKeyboard) {
+    const day = (sel: string) => pop.querySelector<HTMLElement>(sel);
+    (day('.bill-cal-day.sel') ?? day('.bill-cal-day.today') ?? day('.bill-cal-day'))?.focus();
+  }
 }
 
+/** Hides the popup; when the focus was inside it, the focus goes back to the field it was opened for. */
 export function closeBillCal(): void {
   const pop = calendar();
-  if (pop) pop.hidden = true;
+  if (!pop) return;
+  const hadFocus = pop.contains(document.activeElement);
+  pop.hidden = true;
+  if (hadFocus && billCalTarget) el(billCalTarget)?.focus();
+}
+
+/** The date fields by keyboard: Enter or Space opens the calendar, Escape closes it. */
+function billDateKey(field: HTMLElement, ev: KeyboardEvent): void {
+  if (ev.key === 'Enter' || ev.key === ' ') {
+    ev.preventDefault();
+    openBillCal(field.id, true);
+  } else if (ev.key === 'Escape' && isCalOpen()) {
+    ev.preventDefault();
+    closeBillCal();
+  }
+}
+
+/** Escape inside the calendar closes it without a pick. */
+function billCalKey(_pop: HTMLElement, ev: KeyboardEvent): void {
+  if (ev.key !== 'Escape') return;
+  ev.preventDefault();
+  closeBillCal();
 }
 
 export function billCalNav(step: number): void {
@@ -411,6 +438,7 @@ export function billsLang(): void {
 const PAGE = actions('setBillToday', 'clearBillFilters', 'exportBillCsv', 'openBillCal', 'toggleOwnerOrders');
 const PAGE_INPUT = actions('billSearchInput');
 const PAGE_CHANGE = actions('billStatusChange');
+const PAGE_KEY = actions('billDateKey', 'billCalKey');
 
 const names = (h: object) => Object.fromEntries(Object.keys(h).map((k) => [k, k]));
 
@@ -435,7 +463,12 @@ export function bindBills(): void {
       billCalClose: () => closeBillCal(),
     },
   );
-  bindActions(view, names(orderRowKeyHandlers), orderRowKeyHandlers, 'keydown');
+  bindActions(
+    view,
+    { ...names(orderRowKeyHandlers), ...PAGE_KEY },
+    { ...orderRowKeyHandlers, billDateKey, billCalKey },
+    'keydown',
+  );
   bindActions(
     view,
     PAGE_INPUT,
