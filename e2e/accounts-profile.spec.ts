@@ -215,3 +215,26 @@ test('two quick visits to the Mine page while the public number is missing send 
   const lookups = (await requestLog(platform.url)).slice(before).filter((e) => e.path === '/api/me');
   expect(lookups).toHaveLength(1);
 });
+
+test.describe('a lost reply shows what the platform holds', () => {
+  test('a verification whose reply is lost shows the address verified', async ({
+    desktopPage: page,
+    signIn,
+    control,
+    platform,
+  }) => {
+    await control('user', { username: 'ada', set: { email_verified: false } });
+    await signIn(page, 'ada', { desktop: true });
+    await openProfile(page);
+    await page.locator('#emailVerifySend').click();
+    await expect(toast(page)).toHaveText('Code sent — check your inbox');
+    await page.locator('#emailVerifyCode').fill(await codeSentTo(platform.url, 'ada@kelvora.test'));
+    await control('fail', { path: '/api/me/verify-email', when: 'after', drop: true, times: 1 });
+    await page.locator('#emailVerifyGo').click();
+    await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+    // The verification went through: the card reads the record again instead of asking for a code.
+    await expect(page.locator('#emailVerifyStatus')).toHaveText(marks('Verified: ⟨ada@kelvora.test⟩'));
+    await expect(page.locator('#emailVerifyControls')).toBeHidden();
+    await expect(page.locator('#emailChangeOpen')).toBeVisible();
+  });
+});

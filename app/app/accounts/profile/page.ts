@@ -24,6 +24,7 @@ import {
   toast,
   type MeRecord,
   isEmployeeRole,
+  isNoAnswer,
   updateDirectory,
   mergeSignedInRecord,
   keepSignedInNumber,
@@ -315,7 +316,10 @@ export async function verifyEmailCode(): Promise<void> {
     if (field) field.value = '';
     void loadEmailVerifyStatus();
   } catch (e) {
-    if (!isStale(e)) toast(messageOf(e, L('Verify failed', '验证失败')));
+    if (isStale(e)) return;
+    toast(messageOf(e, L('Verify failed', '验证失败')));
+    // Without an answer the code may have been taken: the card shows what the platform now holds.
+    if (isNoAnswer(e)) void loadEmailVerifyStatus();
   } finally {
     codeChecking = false;
     setDisabled('emailVerifyGo', false);
