@@ -237,4 +237,51 @@ test.describe('a lost reply shows what the platform holds', () => {
     await expect(page.locator('#emailVerifyControls')).toBeHidden();
     await expect(page.locator('#emailChangeOpen')).toBeVisible();
   });
+
+  test('a change of address whose reply is lost ends as the confirmed change does, in Chinese', async ({
+    desktopPage: page,
+    signIn,
+    control,
+    platform,
+  }) => {
+    await signIn(page, 'acq_lagos', { desktop: true });
+    await openProfile(page);
+    await page.locator('#langBtn').click();
+    await page.locator('#emailChangeOpen').click();
+    await page.locator('#emailChangeNew').fill('lagos.new@kelvora.test');
+    await page.locator('#emailChangeSend').click();
+    await expect(toast(page)).toHaveText('验证码已发送至新邮箱');
+    await page.locator('#emailChangeCode').fill(await codeSentTo(platform.url, 'lagos.new@kelvora.test'));
+    await control('fail', { path: '/api/me/email-change/confirm', when: 'after', drop: true, times: 1 });
+    await page.locator('#emailChangeConfirm').click();
+    // The address did change: signed out, and the gate says why, as after a confirmed change.
+    await expect(page.locator('#loginGate')).toBeVisible();
+    await expect(toast(page)).toHaveText('Email changed. Sign in again.');
+    const confirms = (await requestLog(platform.url)).filter(
+      (e) => e.path === '/api/me/email-change/confirm',
+    );
+    expect(confirms).toHaveLength(1);
+  });
+
+  test('a change whose reply is lost before it was made keeps the form for another try', async ({
+    desktopPage: page,
+    signIn,
+    control,
+    platform,
+  }) => {
+    await signIn(page, 'ada', { desktop: true });
+    await openProfile(page);
+    await page.locator('#emailChangeOpen').click();
+    await page.locator('#emailChangeNew').fill('ada.new@kelvora.test');
+    await page.locator('#emailChangeSend').click();
+    await expect(toast(page)).toHaveText('A code was sent to your new email address.');
+    await page.locator('#emailChangeCode').fill(await codeSentTo(platform.url, 'ada.new@kelvora.test'));
+    await control('fail', { path: '/api/me/email-change/confirm', when: 'before', drop: true, times: 1 });
+    await page.locator('#emailChangeConfirm').click();
+    await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+    await expect(page.locator('#emailChangeCodeBlock')).toBeVisible();
+    await page.locator('#emailChangeConfirm').click();
+    await expect(page.locator('#loginGate')).toBeVisible();
+    await expect(toast(page)).toHaveText('Email changed. Sign in again.');
+  });
 });

@@ -17,6 +17,7 @@ import {
   route,
   SESSION_NOTICE_KEY,
   sessionMark,
+  type SessionMark,
   setHtml,
   ssSet,
   state,
@@ -409,15 +410,34 @@ export async function confirmEmailChange(): Promise<void> {
     await mark.keep(
       api('POST', '/api/me/email-change/confirm', { email, new_code: code, challenge_id: challenge }),
     );
-    clearEmailChange();
-    // The next start explains on the sign-in gate why the session ended.
-    ssSet(SESSION_NOTICE_KEY, 'EMAIL_CHANGED');
-    void logout();
+    emailChanged();
   } catch (e) {
-    if (!isStale(e) && e instanceof Error && e.message) toast(e.message);
+    if (isStale(e)) return;
+    // Without an answer the change may have been made: the own record tells, and a change made ends the
+    // session as a confirmed one does (the code is spent, so a second press could only be refused).
+    if (isNoAnswer(e) && (await addressIs(mark, email))) return emailChanged();
+    if (mark.current() && e instanceof Error && e.message) toast(e.message);
   } finally {
     changeConfirming = false;
     setDisabled('emailChangeConfirm', false);
+  }
+}
+
+/** The address change is made: the form is cleared and the session ends with its notice. */
+function emailChanged(): void {
+  clearEmailChange();
+  // The next start explains on the sign-in gate why the session ended.
+  ssSet(SESSION_NOTICE_KEY, 'EMAIL_CHANGED');
+  void logout();
+}
+
+/** Whether the own record, read afresh for the same session, holds this address; false when unreadable. */
+async function addressIs(mark: SessionMark, email: string): Promise<boolean> {
+  try {
+    const me = replyObject(await mark.keep(api('GET', '/api/me')));
+    return !!email && replyText(me.email).trim().toLowerCase() === email.toLowerCase();
+  } catch {
+    return false;
   }
 }
 
