@@ -228,6 +228,35 @@ test.describe('password and PIN forms', () => {
     );
     for (const w of windows) await w.context().close();
   });
+
+  test('by the keyboard alone each form saves, and its toggle has the focus once the form closes', async ({
+    desktopPage: page,
+    signIn,
+    control,
+  }) => {
+    await control('user', { username: 'tunde', set: { pinHash: null } });
+    await signIn(page, 'tunde', { desktop: true });
+    await page.goto('/#/profile');
+    await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+    for (const [kind, current, next, done] of [
+      ['Pin', '', '2468', 'Transaction PIN set'],
+      ['Password', DEMO_PASSWORD, 'Tunde-next-pass-1', 'Password changed'],
+    ]) {
+      const toggle = page.locator(`#profile${kind}Toggle`);
+      await toggle.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator(`#profileOld${kind === 'Pin' ? 'Pin' : 'Pwd'}`)).toBeFocused();
+      await page.keyboard.type(current);
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(next);
+      await page.keyboard.press('Tab');
+      await expect(page.locator(`#profile${kind}Save`)).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(toast(page)).toHaveText(done);
+      await expect(page.locator(`#profile${kind}Form`)).toBeHidden();
+      await expect(toggle).toBeFocused();
+    }
+  });
 });
 
 test('the forced sheet’s deletion link opens the platform’s page in the page’s language, with a way back', async ({

@@ -103,10 +103,16 @@ export function toggleProfileSecurity(kind: 'Password' | 'Pin', open?: boolean):
   const form = byId(`profile${kind}Form`);
   if (!form) return;
   const show = open ?? form.hidden;
+  // A form that closes while it holds the focus, or after its busy save button let it go, hands it to its
+  // toggle rather than dropping it to the start of the page.
+  const held = document.activeElement;
+  const focusInside = !show && (form.contains(held) || !held || held === document.body);
   form.hidden = !show;
-  byId(`profile${kind}Toggle`)?.setAttribute('aria-expanded', show ? 'true' : 'false');
+  const toggle = byId(`profile${kind}Toggle`);
+  toggle?.setAttribute('aria-expanded', show ? 'true' : 'false');
   if (show) form.querySelector<HTMLInputElement>('input')?.focus();
   else for (const f of form.querySelectorAll<HTMLInputElement>('input')) f.value = '';
+  if (focusInside) toggle?.focus();
 }
 
 /** Empties a security form's fields, leaving it open, with the focus on its first field. */
