@@ -285,3 +285,36 @@ test.describe('a lost reply shows what the platform holds', () => {
     await expect(toast(page)).toHaveText('Email changed. Sign in again.');
   });
 });
+
+test('by the keyboard alone a busy button keeps the focus once its request settles', async ({
+  desktopPage: page,
+  signIn,
+  control,
+}) => {
+  await control('user', { username: 'ada', set: { email_verified: false } });
+  await signIn(page, 'ada', { desktop: true });
+  await openProfile(page);
+  await control('delay', { path: '/api/me/', ms: 200 });
+  for (const [button, field, typed, said] of [
+    ['profileSave', 'profileNick', 'Ada L', 'Profile saved'],
+    ['emailVerifySend', '', '', 'Code sent — check your inbox'],
+    ['emailVerifyGo', 'emailVerifyCode', '000000', 'Wrong code. 4 attempt(s) left.'],
+    ['profilePinSave', 'profileOldPin', '0000', 'Wrong transaction PIN. 4 attempt(s) left.'],
+  ]) {
+    if (button === 'profilePinSave') {
+      await page.locator('#profilePinToggle').press('Enter');
+      await page.locator('#profileNewPin').fill('1357');
+    }
+    if (field) await page.locator(`#${field}`).fill(typed);
+    await page.locator(`#${button}`).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator(`#${button}`)).toBeDisabled();
+    await expect(toast(page)).toHaveText(said);
+    await expect(page.locator(`#${button}`), button).toBeFocused();
+  }
+  // A refused code is typed again from the button with Shift+Tab.
+  await page.locator('#emailVerifyGo').focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.locator('#emailVerifyCode')).toBeFocused();
+});

@@ -279,11 +279,8 @@ export async function sendEmailCode(): Promise<void> {
   if (codeSending) return;
   codeSending = true;
   const mark = sessionMark();
-  const btn = byId<HTMLButtonElement>('emailVerifySend');
-  if (btn) {
-    btn.disabled = true;
-    btn.textContent = L('Sending…', '发送中…');
-  }
+  setDisabled('emailVerifySend', true);
+  setText('emailVerifySend', L('Sending…', '发送中…'));
   try {
     const r = replyObject(await mark.keep(api('POST', '/api/me/send-verification')));
     toast(
@@ -295,11 +292,8 @@ export async function sendEmailCode(): Promise<void> {
     if (!isStale(e)) toast(messageOf(e, L('Send failed', '发送失败')));
   } finally {
     codeSending = false;
-    const b = byId<HTMLButtonElement>('emailVerifySend');
-    if (b) {
-      b.disabled = false;
-      b.textContent = T('evSend');
-    }
+    setText('emailVerifySend', T('evSend'));
+    setDisabled('emailVerifySend', false);
   }
 }
 
