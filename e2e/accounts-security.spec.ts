@@ -259,6 +259,41 @@ test.describe('password and PIN forms', () => {
   });
 });
 
+test('a forced first password set in another window meanwhile lets the second window in', async ({
+  browser,
+  local,
+  signIn,
+  control,
+  platform,
+}) => {
+  await control('user', { username: 'tunde', set: { passwordHash: null } });
+  const ua = desktopUserAgent(browser);
+  const windows = await Promise.all(
+    [0, 1].map(async () => {
+      const ctx = await browser.newContext({ userAgent: ua, baseURL: local.origin });
+      const p = await ctx.newPage();
+      await signIn(p, 'tunde', { desktop: true });
+      await p.goto('/');
+      await expect(p.locator('#forcePwdSheet')).toBeVisible();
+      await p.locator('#forcePwdNew').fill('Tunde-pass-1');
+      await p.locator('#forcePwdConfirm').fill('Tunde-pass-1');
+      return p;
+    }),
+  );
+  await windows[0].locator('#forcePwdSubmit').click();
+  await expect(toast(windows[0])).toHaveText('Login password set');
+  // The second window's own set is refused: the password is there now, and the window goes on with it.
+  const second = windows[1];
+  await second.locator('#forcePwdSubmit').click();
+  await expect(second.locator('#forcePwdSheet')).toBeHidden();
+  await expect(toast(second)).toHaveText('Login password set');
+  await expect(second.locator('#loginGate')).toBeHidden();
+  await expect
+    .poll(async () => (await requestLog(platform.url)).filter((e) => e.path === '/api/me/wallet').length)
+    .toBe(2);
+  for (const w of windows) await w.context().close();
+});
+
 test('the forced sheet’s deletion link opens the platform’s page in the page’s language, with a way back', async ({
   desktopPage: page,
   signIn,
