@@ -215,3 +215,106 @@ test('two quick visits to the Mine page while the public number is missing send 
   const lookups = (await requestLog(platform.url)).slice(before).filter((e) => e.path === '/api/me');
   expect(lookups).toHaveLength(1);
 });
+
+test.describe('a lost reply shows what the platform holds', () => {
+  test('a verification whose reply is lost shows the address verified', async ({
+    desktopPage: page,
+    signIn,
+    control,
+    platform,
+  }) => {
+    await control('user', { username: 'ada', set: { email_verified: false } });
+    await signIn(page, 'ada', { desktop: true });
+    await openProfile(page);
+    await page.locator('#emailVerifySend').click();
+    await expect(toast(page)).toHaveText('Code sent — check your inbox');
+    await page.locator('#emailVerifyCode').fill(await codeSentTo(platform.url, 'ada@kelvora.test'));
+    await control('fail', { path: '/api/me/verify-email', when: 'after', drop: true, times: 1 });
+    await page.locator('#emailVerifyGo').click();
+    await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+    // The verification went through: the card reads the record again instead of asking for a code.
+    await expect(page.locator('#emailVerifyStatus')).toHaveText(marks('Verified: ⟨ada@kelvora.test⟩'));
+    await expect(page.locator('#emailVerifyControls')).toBeHidden();
+    await expect(page.locator('#emailChangeOpen')).toBeVisible();
+  });
+
+  test('a change of address whose reply is lost ends as the confirmed change does, in Chinese', async ({
+    desktopPage: page,
+    signIn,
+    control,
+    platform,
+  }) => {
+    await signIn(page, 'acq_lagos', { desktop: true });
+    await openProfile(page);
+    await page.locator('#langBtn').click();
+    await page.locator('#emailChangeOpen').click();
+    await page.locator('#emailChangeNew').fill('lagos.new@kelvora.test');
+    await page.locator('#emailChangeSend').click();
+    await expect(toast(page)).toHaveText('验证码已发送至新邮箱');
+    await page.locator('#emailChangeCode').fill(await codeSentTo(platform.url, 'lagos.new@kelvora.test'));
+    await control('fail', { path: '/api/me/email-change/confirm', when: 'after', drop: true, times: 1 });
+    await page.locator('#emailChangeConfirm').click();
+    // The address did change: signed out, and the gate says why, as after a confirmed change.
+    await expect(page.locator('#loginGate')).toBeVisible();
+    await expect(toast(page)).toHaveText('Email changed. Sign in again.');
+    const confirms = (await requestLog(platform.url)).filter(
+      (e) => e.path === '/api/me/email-change/confirm',
+    );
+    expect(confirms).toHaveLength(1);
+  });
+
+  test('a change whose reply is lost before it was made keeps the form for another try', async ({
+    desktopPage: page,
+    signIn,
+    control,
+    platform,
+  }) => {
+    await signIn(page, 'ada', { desktop: true });
+    await openProfile(page);
+    await page.locator('#emailChangeOpen').click();
+    await page.locator('#emailChangeNew').fill('ada.new@kelvora.test');
+    await page.locator('#emailChangeSend').click();
+    await expect(toast(page)).toHaveText('A code was sent to your new email address.');
+    await page.locator('#emailChangeCode').fill(await codeSentTo(platform.url, 'ada.new@kelvora.test'));
+    await control('fail', { path: '/api/me/email-change/confirm', when: 'before', drop: true, times: 1 });
+    await page.locator('#emailChangeConfirm').click();
+    await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+    await expect(page.locator('#emailChangeCodeBlock')).toBeVisible();
+    await page.locator('#emailChangeConfirm').click();
+    await expect(page.locator('#loginGate')).toBeVisible();
+    await expect(toast(page)).toHaveText('Email changed. Sign in again.');
+  });
+});
+
+test('by the keyboard alone a busy button keeps the focus once its request settles', async ({
+  desktopPage: page,
+  signIn,
+  control,
+}) => {
+  await control('user', { username: 'ada', set: { email_verified: false } });
+  await signIn(page, 'ada', { desktop: true });
+  await openProfile(page);
+  await control('delay', { path: '/api/me/', ms: 200 });
+  for (const [button, field, typed, said] of [
+    ['profileSave', 'profileNick', 'Ada L', 'Profile saved'],
+    ['emailVerifySend', '', '', 'Code sent — check your inbox'],
+    ['emailVerifyGo', 'emailVerifyCode', '000000', 'Wrong code. 4 attempt(s) left.'],
+    ['profilePinSave', 'profileOldPin', '0000', 'Wrong transaction PIN. 4 attempt(s) left.'],
+  ]) {
+    if (button === 'profilePinSave') {
+      await page.locator('#profilePinToggle').press('Enter');
+      await page.locator('#profileNewPin').fill('1357');
+    }
+    if (field) await page.locator(`#${field}`).fill(typed);
+    await page.locator(`#${button}`).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator(`#${button}`)).toBeDisabled();
+    await expect(toast(page)).toHaveText(said);
+    await expect(page.locator(`#${button}`), button).toBeFocused();
+  }
+  // A refused code is typed again from the button with Shift+Tab.
+  await page.locator('#emailVerifyGo').focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.locator('#emailVerifyCode')).toBeFocused();
+});

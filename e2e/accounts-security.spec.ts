@@ -228,6 +228,70 @@ test.describe('password and PIN forms', () => {
     );
     for (const w of windows) await w.context().close();
   });
+
+  test('by the keyboard alone each form saves, and its toggle has the focus once the form closes', async ({
+    desktopPage: page,
+    signIn,
+    control,
+  }) => {
+    await control('user', { username: 'tunde', set: { pinHash: null } });
+    await signIn(page, 'tunde', { desktop: true });
+    await page.goto('/#/profile');
+    await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+    for (const [kind, current, next, done] of [
+      ['Pin', '', '2468', 'Transaction PIN set'],
+      ['Password', DEMO_PASSWORD, 'Tunde-next-pass-1', 'Password changed'],
+    ]) {
+      const toggle = page.locator(`#profile${kind}Toggle`);
+      await toggle.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator(`#profileOld${kind === 'Pin' ? 'Pin' : 'Pwd'}`)).toBeFocused();
+      await page.keyboard.type(current);
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(next);
+      await page.keyboard.press('Tab');
+      await expect(page.locator(`#profile${kind}Save`)).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(toast(page)).toHaveText(done);
+      await expect(page.locator(`#profile${kind}Form`)).toBeHidden();
+      await expect(toggle).toBeFocused();
+    }
+  });
+});
+
+test('a forced first password set in another window meanwhile lets the second window in', async ({
+  browser,
+  local,
+  signIn,
+  control,
+  platform,
+}) => {
+  await control('user', { username: 'tunde', set: { passwordHash: null } });
+  const ua = desktopUserAgent(browser);
+  const windows = await Promise.all(
+    [0, 1].map(async () => {
+      const ctx = await browser.newContext({ userAgent: ua, baseURL: local.origin });
+      const p = await ctx.newPage();
+      await signIn(p, 'tunde', { desktop: true });
+      await p.goto('/');
+      await expect(p.locator('#forcePwdSheet')).toBeVisible();
+      await p.locator('#forcePwdNew').fill('Tunde-pass-1');
+      await p.locator('#forcePwdConfirm').fill('Tunde-pass-1');
+      return p;
+    }),
+  );
+  await windows[0].locator('#forcePwdSubmit').click();
+  await expect(toast(windows[0])).toHaveText('Login password set');
+  // The second window's own set is refused: the password is there now, and the window goes on with it.
+  const second = windows[1];
+  await second.locator('#forcePwdSubmit').click();
+  await expect(second.locator('#forcePwdSheet')).toBeHidden();
+  await expect(toast(second)).toHaveText('Login password set');
+  await expect(second.locator('#loginGate')).toBeHidden();
+  await expect
+    .poll(async () => (await requestLog(platform.url)).filter((e) => e.path === '/api/me/wallet').length)
+    .toBe(2);
+  for (const w of windows) await w.context().close();
 });
 
 test('the forced sheet’s deletion link opens the platform’s page in the page’s language, with a way back', async ({

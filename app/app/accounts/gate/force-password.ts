@@ -4,7 +4,10 @@
 // nor a navigation click closes it; nothing of the account is read while it is shown.
 import {
   actions,
+  api,
   apiChangePassword,
+  isNoAnswer,
+  replyObject,
   bindActions,
   hideSheet,
   html,
@@ -90,22 +93,40 @@ export async function submitForcedPassword(): Promise<void> {
     // The change may hand out a new token, which the page now holds: from here on that is the session.
     const renewed = typeof reply.token === 'string' && reply.token ? mine.withToken(reply.token) : mine;
     if (!same(renewed)) return;
-    if (state.me) mergeSignedInRecord({ password_set: true });
-    for (const id of ['forcePwdNew', 'forcePwdConfirm']) {
-      const f = byId<HTMLInputElement>(id);
-      if (f) f.value = '';
-    }
-    hideSheet(sheet());
-    await restoreSession();
-    if (same(renewed)) toast(L('Login password set', '登录密码已设置'));
+    await passwordIsSet(renewed);
   } catch (e) {
-    if (!isStale(e) && same(mine)) toast(messageOrSetFailed(e));
+    if (isStale(e) || !same(mine)) return;
+    // Refused because the account has a password by now (set in another window): the own record tells,
+    // and the session goes on as after a set of its own.
+    if (!isNoAnswer(e) && (await recordHasPassword(mine)) && same(mine)) return await passwordIsSet(mine);
+    toast(messageOrSetFailed(e));
   } finally {
     if (submission === mine) {
       submission = null;
       const b = byId<HTMLButtonElement>('forcePwdSubmit');
       if (b) b.disabled = false;
     }
+  }
+}
+
+/** The account has its password: the sheet closes and the full restore runs, then the toast says so. */
+async function passwordIsSet(mark: SessionMark): Promise<void> {
+  if (state.me) mergeSignedInRecord({ password_set: true });
+  for (const id of ['forcePwdNew', 'forcePwdConfirm']) {
+    const f = byId<HTMLInputElement>(id);
+    if (f) f.value = '';
+  }
+  hideSheet(sheet());
+  await restoreSession();
+  if (state.loggedIn && mark.current()) toast(L('Login password set', '登录密码已设置'));
+}
+
+/** Whether the own record, read afresh for the same session, says the account has a password. */
+async function recordHasPassword(mark: SessionMark): Promise<boolean> {
+  try {
+    return replyObject(await mark.keep(api('GET', '/api/me'))).password_set === true;
+  } catch {
+    return false;
   }
 }
 

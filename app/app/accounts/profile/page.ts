@@ -17,6 +17,7 @@ import {
   route,
   SESSION_NOTICE_KEY,
   sessionMark,
+  type SessionMark,
   setHtml,
   ssSet,
   state,
@@ -24,6 +25,7 @@ import {
   toast,
   type MeRecord,
   isEmployeeRole,
+  isNoAnswer,
   updateDirectory,
   mergeSignedInRecord,
   keepSignedInNumber,
@@ -277,11 +279,8 @@ export async function sendEmailCode(): Promise<void> {
   if (codeSending) return;
   codeSending = true;
   const mark = sessionMark();
-  const btn = byId<HTMLButtonElement>('emailVerifySend');
-  if (btn) {
-    btn.disabled = true;
-    btn.textContent = L('Sending…', '发送中…');
-  }
+  setDisabled('emailVerifySend', true);
+  setText('emailVerifySend', L('Sending…', '发送中…'));
   try {
     const r = replyObject(await mark.keep(api('POST', '/api/me/send-verification')));
     toast(
@@ -293,11 +292,8 @@ export async function sendEmailCode(): Promise<void> {
     if (!isStale(e)) toast(messageOf(e, L('Send failed', '发送失败')));
   } finally {
     codeSending = false;
-    const b = byId<HTMLButtonElement>('emailVerifySend');
-    if (b) {
-      b.disabled = false;
-      b.textContent = T('evSend');
-    }
+    setText('emailVerifySend', T('evSend'));
+    setDisabled('emailVerifySend', false);
   }
 }
 
@@ -315,7 +311,10 @@ export async function verifyEmailCode(): Promise<void> {
     if (field) field.value = '';
     void loadEmailVerifyStatus();
   } catch (e) {
-    if (!isStale(e)) toast(messageOf(e, L('Verify failed', '验证失败')));
+    if (isStale(e)) return;
+    toast(messageOf(e, L('Verify failed', '验证失败')));
+    // Without an answer the code may have been taken: the card shows what the platform now holds.
+    if (isNoAnswer(e)) void loadEmailVerifyStatus();
   } finally {
     codeChecking = false;
     setDisabled('emailVerifyGo', false);
@@ -405,15 +404,34 @@ export async function confirmEmailChange(): Promise<void> {
     await mark.keep(
       api('POST', '/api/me/email-change/confirm', { email, new_code: code, challenge_id: challenge }),
     );
-    clearEmailChange();
-    // The next start explains on the sign-in gate why the session ended.
-    ssSet(SESSION_NOTICE_KEY, 'EMAIL_CHANGED');
-    void logout();
+    emailChanged();
   } catch (e) {
-    if (!isStale(e) && e instanceof Error && e.message) toast(e.message);
+    if (isStale(e)) return;
+    // Without an answer the change may have been made: the own record tells, and a change made ends the
+    // session as a confirmed one does (the code is spent, so a second press could only be refused).
+    if (isNoAnswer(e) && (await addressIs(mark, email))) return emailChanged();
+    if (mark.current() && e instanceof Error && e.message) toast(e.message);
   } finally {
     changeConfirming = false;
     setDisabled('emailChangeConfirm', false);
+  }
+}
+
+/** The address change is made: the form is cleared and the session ends with its notice. */
+function emailChanged(): void {
+  clearEmailChange();
+  // The next start explains on the sign-in gate why the session ended.
+  ssSet(SESSION_NOTICE_KEY, 'EMAIL_CHANGED');
+  void logout();
+}
+
+/** Whether the own record, read afresh for the same session, holds this address; false when unreadable. */
+async function addressIs(mark: SessionMark, email: string): Promise<boolean> {
+  try {
+    const me = replyObject(await mark.keep(api('GET', '/api/me')));
+    return !!email && replyText(me.email).trim().toLowerCase() === email.toLowerCase();
+  } catch {
+    return false;
   }
 }
 

@@ -21,6 +21,7 @@ import {
 import * as finance from '../../finance';
 import { profilePasswordError } from '../model';
 import { startGoogleLink } from '../gate';
+import { setDisabled } from '../dom';
 
 export const SECURITY = actions('togglePassword', 'togglePin', 'savePassword', 'savePin', 'linkGoogle');
 
@@ -103,10 +104,16 @@ export function toggleProfileSecurity(kind: 'Password' | 'Pin', open?: boolean):
   const form = byId(`profile${kind}Form`);
   if (!form) return;
   const show = open ?? form.hidden;
+  // A form that closes while it holds the focus, or after its busy save button let it go, hands it to its
+  // toggle rather than dropping it to the start of the page.
+  const held = document.activeElement;
+  const focusInside = !show && (form.contains(held) || !held || held === document.body);
   form.hidden = !show;
-  byId(`profile${kind}Toggle`)?.setAttribute('aria-expanded', show ? 'true' : 'false');
+  const toggle = byId(`profile${kind}Toggle`);
+  toggle?.setAttribute('aria-expanded', show ? 'true' : 'false');
   if (show) form.querySelector<HTMLInputElement>('input')?.focus();
   else for (const f of form.querySelectorAll<HTMLInputElement>('input')) f.value = '';
+  if (focusInside) toggle?.focus();
 }
 
 /** Empties a security form's fields, leaving it open, with the focus on its first field. */
@@ -126,8 +133,7 @@ export async function savePassword(): Promise<void> {
   const bad = profilePasswordError({ first, current, next }, state.userName, state.lang);
   if (bad) return toast(bad);
   passwordSaving = true;
-  const btn = byId<HTMLButtonElement>('profilePasswordSave');
-  if (btn) btn.disabled = true;
+  setDisabled('profilePasswordSave', true);
   try {
     await apiChangePassword(first ? '' : current, next);
     if (state.me) mergeSignedInRecord({ password_set: true });
@@ -150,8 +156,7 @@ export async function savePassword(): Promise<void> {
     toast(messageOf(e, L('Change failed', '修改失败')));
   } finally {
     passwordSaving = false;
-    const b = byId<HTMLButtonElement>('profilePasswordSave');
-    if (b) b.disabled = false;
+    setDisabled('profilePasswordSave', false);
   }
 }
 
@@ -164,8 +169,7 @@ export async function savePin(): Promise<void> {
   // The PIN's form and the current PIN are the server's to judge.
   if (!next) return toast(L('Enter new PIN', '请填写新 PIN'));
   pinSaving = true;
-  const btn = byId<HTMLButtonElement>('profilePinSave');
-  if (btn) btn.disabled = true;
+  setDisabled('profilePinSave', true);
   try {
     await api('POST', '/api/me/pin', { pin: next, oldPin: current });
     finance.markPinSet();
@@ -187,8 +191,7 @@ export async function savePin(): Promise<void> {
     toast(messageOf(e, L('Set failed', '设置失败')));
   } finally {
     pinSaving = false;
-    const b = byId<HTMLButtonElement>('profilePinSave');
-    if (b) b.disabled = false;
+    setDisabled('profilePinSave', false);
   }
 }
 
