@@ -286,7 +286,8 @@ test('a forced first password set in another window meanwhile lets the second wi
   const second = windows[1];
   await second.locator('#forcePwdSubmit').click();
   await expect(second.locator('#forcePwdSheet')).toBeHidden();
-  await expect(toast(second)).toHaveText('Login password set');
+  // The password is the one set before, not necessarily the one typed here: the toast says so.
+  await expect(toast(second)).toHaveText('Login password already set');
   await expect(second.locator('#loginGate')).toBeHidden();
   await expect
     .poll(async () => (await requestLog(platform.url)).filter((e) => e.path === '/api/me/wallet').length)

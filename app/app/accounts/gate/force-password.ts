@@ -93,12 +93,14 @@ export async function submitForcedPassword(): Promise<void> {
     // The change may hand out a new token, which the page now holds: from here on that is the session.
     const renewed = typeof reply.token === 'string' && reply.token ? mine.withToken(reply.token) : mine;
     if (!same(renewed)) return;
-    await passwordIsSet(renewed);
+    await passwordIsSet(renewed, L('Login password set', '登录密码已设置'));
   } catch (e) {
     if (isStale(e) || !same(mine)) return;
     // Refused because the account has a password by now (set in another window): the own record tells,
-    // and the session goes on as after a set of its own.
-    if (!isNoAnswer(e) && (await recordHasPassword(mine)) && same(mine)) return await passwordIsSet(mine);
+    // and the session goes on as after a set of its own, saying that the password is the one set before
+    // (not the one typed here).
+    if (!isNoAnswer(e) && (await recordHasPassword(mine)) && same(mine))
+      return await passwordIsSet(mine, L('Login password already set', '登录密码此前已设置'));
     toast(messageOrSetFailed(e));
   } finally {
     if (submission === mine) {
@@ -109,8 +111,8 @@ export async function submitForcedPassword(): Promise<void> {
   }
 }
 
-/** The account has its password: the sheet closes and the full restore runs, then the toast says so. */
-async function passwordIsSet(mark: SessionMark): Promise<void> {
+/** The account has its password: the sheet closes and the full restore runs, then `told` is shown. */
+async function passwordIsSet(mark: SessionMark, told: string): Promise<void> {
   if (state.me) mergeSignedInRecord({ password_set: true });
   for (const id of ['forcePwdNew', 'forcePwdConfirm']) {
     const f = byId<HTMLInputElement>(id);
@@ -118,7 +120,7 @@ async function passwordIsSet(mark: SessionMark): Promise<void> {
   }
   hideSheet(sheet());
   await restoreSession();
-  if (state.loggedIn && mark.current()) toast(L('Login password set', '登录密码已设置'));
+  if (state.loggedIn && mark.current()) toast(told);
 }
 
 /** Whether the own record, read afresh for the same session, says the account has a password. */
