@@ -635,3 +635,36 @@ test('a name with direction controls stays in its own isolate: the sender line a
   await expectReadsInOrder(hit, ['300020', 'chat']);
   await page.screenshot({ path: test.info().outputPath('bidi.png') });
 });
+
+test('two windows of one account send the same text at once: two messages, each shown once', async ({
+  page,
+  signIn,
+  control,
+  platform,
+}) => {
+  // One profile, two windows: they share the local store.
+  await signIn(page, 'ada');
+  const second = await page.context().newPage();
+  for (const p of [page, second]) {
+    await p.goto('/#/chat');
+    await restored(p);
+    await openConversation(p, 10);
+    // A first message of each window: the consent is known, nothing is noted.
+    await send(p, `hello from ${p === page ? 'one' : 'two'}`);
+    await expect(p.locator('#chatInput')).toHaveValue('');
+  }
+  // Slow enough that both posts are on their way together.
+  await control('delay', { path: '/api/chat/10', ms: 600 });
+  await page.locator('#chatInput').fill('ok');
+  await second.locator('#chatInput').fill('ok');
+  await Promise.all([page.locator('#chatSendBtn').click(), second.locator('#chatSendBtn').click()]);
+  for (const p of [page, second]) await expect(p.locator('#chatInput')).toHaveValue('');
+  await expect.poll(() => posted(platform.url, '10:20', 'ok')).toBe(2);
+  await control('delay', { ms: 0 });
+  for (const p of [page, second]) {
+    await p.reload();
+    await restored(p);
+    await openConversation(p, 10);
+    await expect(bubbles(p).filter({ hasText: /^\s*⁨Ada Obi⁩ \(⁨300020⁩\)\s*ok\s/ })).toHaveCount(2);
+  }
+});
