@@ -668,3 +668,44 @@ test('two windows of one account send the same text at once: two messages, each 
     await expect(bubbles(p).filter({ hasText: /^\s*⁨Ada Obi⁩ \(⁨300020⁩\)\s*ok\s/ })).toHaveCount(2);
   }
 });
+
+test('by keys alone: Tab through the column with the focus in sight, Enter opens and sends, Escape gives the focus back', async ({
+  desktopPage: page,
+  signIn,
+}) => {
+  await signIn(page, 'ada', { desktop: true });
+  await page.goto('/#/home');
+  await restored(page);
+  await page.locator('#navChat').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#chatSheet')).toBeVisible();
+  const focusedOutline = () =>
+    page.evaluate(() => {
+      const a = document.activeElement as HTMLElement;
+      const s = getComputedStyle(a);
+      return { cls: a.className, outline: s.outlineStyle === 'none' ? 0 : parseFloat(s.outlineWidth) };
+    });
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#chatSearch')).toBeFocused();
+  for (const cls of ['chat-support', 'chat-new', '']) {
+    await page.keyboard.press('Tab');
+    const f = await focusedOutline();
+    expect(f.cls).toContain(`chat-row ${cls}`.trim());
+    expect(f.outline, `the focus on .${cls || 'chat-row'} is drawn`).toBeGreaterThanOrEqual(2);
+  }
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#chatWithBar .chat-with-name')).toBeVisible();
+  await expect(page.locator('#chatInput')).toBeFocused();
+  await page.keyboard.type('sent by keys');
+  await page.keyboard.press('Enter');
+  await expect(bubbles(page).filter({ hasText: 'sent by keys' })).toHaveCount(1);
+  await expect(page.locator('#chatInput')).toHaveValue('');
+  await expect(page.locator('#chatInput')).toBeFocused();
+  // The open conversation's row, selected, still shows where the focus is.
+  await row(page, 10).focus();
+  expect((await focusedOutline()).outline).toBeGreaterThanOrEqual(2);
+  await page.screenshot({ path: test.info().outputPath('keys-focus.png') });
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#chatSheet')).toBeHidden();
+  await expect(page.locator('#navChat')).toBeFocused();
+});
