@@ -701,6 +701,14 @@ test('by keys alone: Tab through the column with the focus in sight, Enter opens
   await expect(bubbles(page).filter({ hasText: 'sent by keys' })).toHaveCount(1);
   await expect(page.locator('#chatInput')).toHaveValue('');
   await expect(page.locator('#chatInput')).toBeFocused();
+  // Sent by the button: the button keeps the focus it lost while disabled.
+  await page.keyboard.type('and by the button');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#chatSendBtn')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(bubbles(page).filter({ hasText: 'and by the button' })).toHaveCount(1);
+  await expect(page.locator('#chatSendBtn')).toBeEnabled();
+  await expect(page.locator('#chatSendBtn')).toBeFocused();
   // The open conversation's row, selected, still shows where the focus is.
   await row(page, 10).focus();
   expect((await focusedOutline()).outline).toBeGreaterThanOrEqual(2);
