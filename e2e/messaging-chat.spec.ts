@@ -717,3 +717,28 @@ test('by keys alone: Tab through the column with the focus in sight, Enter opens
   await expect(page.locator('#chatSheet')).toBeHidden();
   await expect(page.locator('#navChat')).toBeFocused();
 });
+
+for (const [who, toggle, opened] of [
+  ['ada', '#chatListBody .chat-new', '#chatListBody .chat-pick'],
+  ['owner', '#chatGuestRows .gs-entry', '#chatGuestRows .gs-row'],
+] as const)
+  test(`a row that unfolds by Enter keeps the focus through the redrawn column (${who})`, async ({
+    page,
+    signIn,
+    control,
+  }) => {
+    if (who === 'owner') {
+      const v = (await control('guest/sessions', { deviceId: 'dev-keys' })) as { id: string; secret: string };
+      await control(`guest/sessions/${v.id}/messages`, { secret: v.secret, message: 'Hello?' });
+    }
+    await signIn(page, who);
+    await page.goto('/#/chat');
+    await restored(page);
+    await page.locator(toggle).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator(opened).first()).toBeVisible();
+    await expect(page.locator(toggle)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator(opened)).toHaveCount(0);
+    await expect(page.locator(toggle)).toBeFocused();
+  });
