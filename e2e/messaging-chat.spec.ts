@@ -635,3 +635,110 @@ test('a name with direction controls stays in its own isolate: the sender line a
   await expectReadsInOrder(hit, ['300020', 'chat']);
   await page.screenshot({ path: test.info().outputPath('bidi.png') });
 });
+
+test('two windows of one account send the same text at once: two messages, each shown once', async ({
+  page,
+  signIn,
+  control,
+  platform,
+}) => {
+  // One profile, two windows: they share the local store.
+  await signIn(page, 'ada');
+  const second = await page.context().newPage();
+  for (const p of [page, second]) {
+    await p.goto('/#/chat');
+    await restored(p);
+    await openConversation(p, 10);
+    // A first message of each window: the consent is known, nothing is noted.
+    await send(p, `hello from ${p === page ? 'one' : 'two'}`);
+    await expect(p.locator('#chatInput')).toHaveValue('');
+  }
+  // Slow enough that both posts are on their way together.
+  await control('delay', { path: '/api/chat/10', ms: 600 });
+  await page.locator('#chatInput').fill('ok');
+  await second.locator('#chatInput').fill('ok');
+  await Promise.all([page.locator('#chatSendBtn').click(), second.locator('#chatSendBtn').click()]);
+  for (const p of [page, second]) await expect(p.locator('#chatInput')).toHaveValue('');
+  await expect.poll(() => posted(platform.url, '10:20', 'ok')).toBe(2);
+  await control('delay', { ms: 0 });
+  for (const p of [page, second]) {
+    await p.reload();
+    await restored(p);
+    await openConversation(p, 10);
+    await expect(bubbles(p).filter({ hasText: /^\s*⁨Ada Obi⁩ \(⁨300020⁩\)\s*ok\s/ })).toHaveCount(2);
+  }
+});
+
+test('by keys alone: Tab through the column with the focus in sight, Enter opens and sends, Escape gives the focus back', async ({
+  desktopPage: page,
+  signIn,
+}) => {
+  await signIn(page, 'ada', { desktop: true });
+  await page.goto('/#/home');
+  await restored(page);
+  await page.locator('#navChat').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#chatSheet')).toBeVisible();
+  const focusedOutline = () =>
+    page.evaluate(() => {
+      const a = document.activeElement as HTMLElement;
+      const s = getComputedStyle(a);
+      return { cls: a.className, outline: s.outlineStyle === 'none' ? 0 : parseFloat(s.outlineWidth) };
+    });
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#chatSearch')).toBeFocused();
+  for (const cls of ['chat-support', 'chat-new', '']) {
+    await page.keyboard.press('Tab');
+    const f = await focusedOutline();
+    expect(f.cls).toContain(`chat-row ${cls}`.trim());
+    expect(f.outline, `the focus on .${cls || 'chat-row'} is drawn`).toBeGreaterThanOrEqual(2);
+  }
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#chatWithBar .chat-with-name')).toBeVisible();
+  await expect(page.locator('#chatInput')).toBeFocused();
+  await page.keyboard.type('sent by keys');
+  await page.keyboard.press('Enter');
+  await expect(bubbles(page).filter({ hasText: 'sent by keys' })).toHaveCount(1);
+  await expect(page.locator('#chatInput')).toHaveValue('');
+  await expect(page.locator('#chatInput')).toBeFocused();
+  // Sent by the button: the button keeps the focus it lost while disabled.
+  await page.keyboard.type('and by the button');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#chatSendBtn')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(bubbles(page).filter({ hasText: 'and by the button' })).toHaveCount(1);
+  await expect(page.locator('#chatSendBtn')).toBeEnabled();
+  await expect(page.locator('#chatSendBtn')).toBeFocused();
+  // The open conversation's row, selected, still shows where the focus is.
+  await row(page, 10).focus();
+  expect((await focusedOutline()).outline).toBeGreaterThanOrEqual(2);
+  await page.screenshot({ path: test.info().outputPath('keys-focus.png') });
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#chatSheet')).toBeHidden();
+  await expect(page.locator('#navChat')).toBeFocused();
+});
+
+for (const [who, toggle, opened] of [
+  ['ada', '#chatListBody .chat-new', '#chatListBody .chat-pick'],
+  ['owner', '#chatGuestRows .gs-entry', '#chatGuestRows .gs-row'],
+] as const)
+  test(`a row that unfolds by Enter keeps the focus through the redrawn column (${who})`, async ({
+    page,
+    signIn,
+    control,
+  }) => {
+    if (who === 'owner') {
+      const v = (await control('guest/sessions', { deviceId: 'dev-keys' })) as { id: string; secret: string };
+      await control(`guest/sessions/${v.id}/messages`, { secret: v.secret, message: 'Hello?' });
+    }
+    await signIn(page, who);
+    await page.goto('/#/chat');
+    await restored(page);
+    await page.locator(toggle).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator(opened).first()).toBeVisible();
+    await expect(page.locator(toggle)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator(opened)).toHaveCount(0);
+    await expect(page.locator(toggle)).toBeFocused();
+  });

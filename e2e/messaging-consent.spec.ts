@@ -157,3 +157,32 @@ test('in Chinese the rules read in Chinese; a guest reply asks the same consent'
   await expect(page.locator('#chatBody .gs-msg.mine')).toContainText('您好，请问有什么可以帮您？');
   expect(await posted(platform.url, `/api/admin/guest-support/${v.id}/messages`)).toBe(1);
 });
+
+test('an agreement whose reply is lost says so and keeps the focus on it; Enter again sends the message once', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  platform,
+}) => {
+  await control('messaging-terms/publish', {});
+  await openConversation(page, signIn, 'ada', 10);
+  const box = page.locator('#chatInput');
+  await box.fill('Sent after a lost agreement');
+  await box.press('Enter');
+  const dialog = page.locator('#safetyDialog');
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('I have read and agree to the content rules and terms').check();
+  await dialog.getByRole('button', { name: 'Agree and continue' }).focus();
+  await control('fail', { method: 'POST', path: '/api/safety/terms', when: 'after', drop: true, times: 1 });
+  await page.keyboard.press('Enter');
+  await expect(dialog.locator('.safety-alert')).toHaveText(
+    'The platform did not answer. Your change may have been applied.',
+  );
+  await expect(dialog.getByRole('button', { name: 'Agree and continue' })).toBeFocused();
+  expect(await posted(platform.url, '/api/chat/10')).toBe(0);
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#chatBody .chat-msg').last()).toContainText('Sent after a lost agreement');
+  await expect.poll(() => posted(platform.url, '/api/chat/10')).toBe(1);
+  await expect(box).toBeFocused();
+});

@@ -354,6 +354,7 @@ export async function sendChat(): Promise<void> {
     return;
   }
   const btn = el<HTMLButtonElement>('chatSendBtn');
+  const pressedByFocus = !!btn && document.activeElement === btn;
   sendingChat = true;
   if (btn) btn.disabled = true;
   const mark = sessionMark();
@@ -394,6 +395,17 @@ export async function sendChat(): Promise<void> {
     if (!isStale(e)) toast(e instanceof Error && e.message ? e.message : L('Send failed', '发送失败'));
   } finally {
     sendingChat = false;
-    if (chatContext().mode === 'thread' && btn) btn.disabled = false;
+    if (chatContext().mode === 'thread' && btn) {
+      btn.disabled = false;
+      // Disabled, the button let go of the focus it was pressed with: it takes it back, unless the
+      // focus went somewhere of its own meanwhile or the pane shows another conversation.
+      if (pressedByFocus && currentChatThread(snap) && focusLost()) btn.focus();
+    }
   }
+}
+
+/** Whether the focus sits nowhere in particular: the page, or the sheet's own panel. */
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || active.classList.contains('chat-panel');
 }

@@ -239,6 +239,7 @@ export function renderChatList(): void {
     focusChatSearch();
     return;
   }
+  const focused = focusedRowSelector(body);
   setHtml(
     body,
     html`<div class="chat-tools">${supportRow()}${pickerBlock()}${guestRows()}</div>
@@ -246,7 +247,27 @@ export function renderChatList(): void {
   );
   renderEmoji(body);
   if (raw !== '') focusChatSearch();
+  else if (focused) body?.querySelector<HTMLElement>(focused)?.focus({ preventScroll: true });
   if (ctx.mode === 'inbox') showPanePlaceholder(L('Select a conversation', '选择会话开始聊天'));
+}
+
+/**
+ * The row of the column that has the focus, as a selector that finds the same row once the column is
+ * redrawn (its action and the partner or conversation it stands for), or null. A redraw (an Enter that
+ * unfolds a row, a poll) thus keeps the keyboard's place.
+ */
+function focusedRowSelector(body: HTMLElement | null): string | null {
+  const active = document.activeElement;
+  if (!body || !(active instanceof HTMLElement) || !body.contains(active)) return null;
+  const row = active.closest<HTMLElement>('.chat-row');
+  const action = row?.getAttribute('data-action');
+  if (!row || row !== active || !action) return null;
+  let sel = `.chat-row[data-action="${CSS.escape(action)}"]`;
+  for (const a of ['data-with', 'data-partner', 'data-id']) {
+    const v = row.getAttribute(a);
+    if (v !== null) sel += `[${a}="${CSS.escape(v)}"]`;
+  }
+  return sel;
 }
 
 /** Refreshes the selected row and the row badges in place, without redrawing the column. */

@@ -82,37 +82,62 @@ export async function deliverChat(
 ): Promise<ChatServerMessage> {
   sending.add(partner);
   try {
-    const note = unanswered.get(partner) ?? (getLStore() ? await noteOf(partner) : null);
-    const same = !!note && note.text === text && sameKeys(note.keys, keys);
-    if (note && same) {
-      const sent = await findSent(partner, note);
-      if (sent) {
-        forget(partner);
-        return sent;
-      }
-    }
-    const out: OutgoingChat =
-      note && same
-        ? { ...note, raw }
-        : { id: kvUuid(), text, raw, keys: [...keys], afterId: lastReadId(partner) };
-    unanswered.set(partner, out);
-    // Written before the request leaves, so that a page that goes meanwhile leaves the note behind.
-    if (getLStore()) await writeOutgoingChat(partner, out);
-    try {
-      const reply = await apiSendChat(
-        partner,
-        text,
-        keys.length ? { kind: 'db', keys: [...keys] } : null,
-        out.id,
-      );
-      forget(partner);
-      return reply;
-    } catch (e) {
-      if (!leftUnanswered(e)) forget(partner);
-      throw e;
-    }
+    return await oneSenderAtATime(partner, () => deliverNow(partner, text, keys, raw));
   } finally {
     sending.delete(partner);
+  }
+}
+
+/**
+ * Runs a send to a partner while no other window of this account on this computer sends to that partner.
+ * The windows share the stored note: without this, a second window would take the note of a message still
+ * on its way from the first for an unanswered try of its own, and post its own press under that message's
+ * id (the platform then takes one message for two presses). Once the first send has ended, its note is
+ * gone (answered) or stays for a try that truly went unanswered. Without the browser's locks, runs at once.
+ */
+async function oneSenderAtATime(
+  partner: number,
+  run: () => Promise<ChatServerMessage>,
+): Promise<ChatServerMessage> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks || !getLStore()) return run();
+  return await locks.request(`kelvora-chat-send:${String(state.userId)}:${partner}`, run);
+}
+
+async function deliverNow(
+  partner: number,
+  text: string,
+  keys: readonly string[],
+  raw: string,
+): Promise<ChatServerMessage> {
+  const note = unanswered.get(partner) ?? (getLStore() ? await noteOf(partner) : null);
+  const same = !!note && note.text === text && sameKeys(note.keys, keys);
+  if (note && same) {
+    const sent = await findSent(partner, note);
+    if (sent) {
+      forget(partner);
+      return sent;
+    }
+  }
+  const out: OutgoingChat =
+    note && same
+      ? { ...note, raw }
+      : { id: kvUuid(), text, raw, keys: [...keys], afterId: lastReadId(partner) };
+  unanswered.set(partner, out);
+  // Written before the request leaves, so that a page that goes meanwhile leaves the note behind.
+  if (getLStore()) await writeOutgoingChat(partner, out);
+  try {
+    const reply = await apiSendChat(
+      partner,
+      text,
+      keys.length ? { kind: 'db', keys: [...keys] } : null,
+      out.id,
+    );
+    forget(partner);
+    return reply;
+  } catch (e) {
+    if (!leftUnanswered(e)) forget(partner);
+    throw e;
   }
 }
 

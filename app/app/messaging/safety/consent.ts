@@ -63,6 +63,9 @@ export async function agreeToRules(btn: HTMLElement): Promise<void> {
   } catch (e) {
     if (!btn.isConnected) return;
     btn.disabled = false;
+    // Disabled, the button let go of the focus; it takes it back so that another Enter tries again.
+    const active = document.activeElement;
+    if (!active || active === document.body) btn.focus();
     const alert = btn.parentElement?.querySelector('.safety-alert');
     if (alert && !isCancellation(e))
       alert.textContent = e instanceof Error && e.message ? e.message : OPERATION_FAILED();
