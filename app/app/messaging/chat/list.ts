@@ -239,7 +239,7 @@ export function renderChatList(): void {
     focusChatSearch();
     return;
   }
-  const focused = focusedRowSelector(body);
+  const focused = focusedRow(body);
   setHtml(
     body,
     html`<div class="chat-tools">${supportRow()}${pickerBlock()}${guestRows()}</div>
@@ -247,27 +247,29 @@ export function renderChatList(): void {
   );
   renderEmoji(body);
   if (raw !== '') focusChatSearch();
-  else if (focused) body?.querySelector<HTMLElement>(focused)?.focus({ preventScroll: true });
+  else if (focused) sameRow(body, focused)?.focus({ preventScroll: true });
   if (ctx.mode === 'inbox') showPanePlaceholder(L('Select a conversation', '选择会话开始聊天'));
 }
 
+/** What names a row of the column: its action and the partner or conversation it stands for. */
+const ROW_NAMES = ['data-action', 'data-with', 'data-partner', 'data-id'] as const;
+
 /**
- * The row of the column that has the focus, as a selector that finds the same row once the column is
- * redrawn (its action and the partner or conversation it stands for), or null. A redraw (an Enter that
- * unfolds a row, a poll) thus keeps the keyboard's place.
+ * The row of the column that has the focus, by what names it (its action and the partner or conversation it
+ * stands for), or null. A redraw (an Enter that unfolds a row, a poll) thus keeps the keyboard's place.
  */
-function focusedRowSelector(body: HTMLElement | null): string | null {
+function focusedRow(body: HTMLElement | null): (string | null)[] | null {
   const active = document.activeElement;
   if (!body || !(active instanceof HTMLElement) || !body.contains(active)) return null;
-  const row = active.closest<HTMLElement>('.chat-row');
-  const action = row?.getAttribute('data-action');
-  if (!row || row !== active || !action) return null;
-  let sel = `.chat-row[data-action="${CSS.escape(action)}"]`;
-  for (const a of ['data-with', 'data-partner', 'data-id']) {
-    const v = row.getAttribute(a);
-    if (v !== null) sel += `[${a}="${CSS.escape(v)}"]`;
-  }
-  return sel;
+  if (!active.classList.contains('chat-row') || !active.hasAttribute('data-action')) return null;
+  return ROW_NAMES.map((a) => active.getAttribute(a));
+}
+
+/** The row of the redrawn column named as `names` is, if any. */
+function sameRow(body: HTMLElement | null, names: readonly (string | null)[]): HTMLElement | undefined {
+  return [...(body?.querySelectorAll<HTMLElement>('.chat-row') ?? [])].find((row) =>
+    ROW_NAMES.every((a, k) => row.getAttribute(a) === names[k]),
+  );
 }
 
 /** Refreshes the selected row and the row badges in place, without redrawing the column. */
