@@ -366,8 +366,9 @@ test.describe('platform order search', () => {
 });
 
 test.describe('exports under failure and double presses', () => {
-  const exportsOf = (dir: string, prefix: string) =>
-    (existsSync(dir) ? readdirSync(dir) : []).filter((f) => f.startsWith(prefix) && f.endsWith('.csv'));
+  // The export folder is the worker's: files are told apart by the page's clock in their names.
+  const at = (minutes: number) => new Date(NOW.getTime() + minutes * 60_000);
+  const fileOf = (dir: string, prefix: string, t: Date) => join(dir, `${prefix}-${t.getTime()}.csv`);
   const orderReads = async (platformUrl: string) =>
     ((await (await fetch(`${platformUrl}/__double/log`)).json()) as { log: { path: string }[] }).log.filter(
       (e) => e.path.startsWith('/api/admin/orders'),
@@ -393,14 +394,15 @@ test.describe('exports under failure and double presses', () => {
     await openBills(page);
     const btn = page.locator('#adminOrderExportBtn');
     await expect(btn).toHaveText('Export 121 matching orders');
+    await page.clock.setFixedTime(at(5));
 
     await control('fail', { method: 'GET', path: '/api/admin/orders', status: 500, times: 1 });
     await btn.click();
     await expect(page.locator('#toast')).toHaveText('Export failed, please retry');
     await expect(btn).toBeEnabled();
-    expect(exportsOf(localDirs.downloadDir, 'platform-bills-')).toEqual([]);
+    expect(existsSync(fileOf(localDirs.downloadDir, 'platform-bills', at(5)))).toBe(false);
 
-    // Two presses while the pages load: one export, two page reads, one file.
+    // Two presses while the pages load: one export, two page reads.
     await control('delay', { path: '/api/admin/orders', ms: 400 });
     const before = await orderReads(platform.url);
     await btn.click();
@@ -408,19 +410,30 @@ test.describe('exports under failure and double presses', () => {
     await expect(page.locator('#toast')).toHaveText('Exported 121 bills');
     await expect(btn).toBeEnabled();
     expect((await orderReads(platform.url)) - before).toBe(2);
-    expect(exportsOf(localDirs.downloadDir, 'platform-bills-')).toHaveLength(1);
     const records = parseCsv(
-      newestExport(localDirs.downloadDir, 'platform-bills-').subarray(3).toString('utf8'),
+      readFileSync(fileOf(localDirs.downloadDir, 'platform-bills', at(5)))
+        .subarray(3)
+        .toString('utf8'),
     );
     expect(records).toHaveLength(122);
     for (const r of records) expect(r).toHaveLength(15);
     expect(records.find((r) => r[0] === 'KLV-LINES')?.[2]).toBe(`' -1+2\r\n"quoted", next`);
 
+    // A language switch while the pages load redraws the panel; its export button stays busy.
+    await btn.click();
     await switchToChinese(page);
+    await expect(btn).toHaveText('导出 121 笔匹配订单');
+    await expect(btn).toBeDisabled();
+    await expect(page.locator('#toast')).toHaveText('已导出 121 条账单');
+    await expect(btn).toBeEnabled();
+
+    expect(existsSync(fileOf(localDirs.downloadDir, '全平台账单', at(5)))).toBe(true);
+
+    await page.clock.setFixedTime(at(6));
     await control('fail', { method: 'GET', path: '/api/admin/orders', status: 500, times: 1 });
     await page.locator('#adminOrderExportBtn').click();
     await expect(page.locator('#toast')).toHaveText('导出失败，请重试');
-    expect(exportsOf(localDirs.downloadDir, '全平台账单-')).toEqual([]);
+    expect(existsSync(fileOf(localDirs.downloadDir, '全平台账单', at(6)))).toBe(false);
   });
 
   test('a bill export whose trail fails still saves; a double press saves one file with one trail', async ({
@@ -436,23 +449,24 @@ test.describe('exports under failure and double presses', () => {
     await signIn(page, 'acq_lagos');
     await openBills(page);
     const btn = page.locator('#billExportBtn');
+    await page.clock.setFixedTime(at(10));
     await control('fail', { method: 'POST', path: '/api/me/log-export', status: 500, times: 1 });
     await btn.click();
     await expect(page.locator('#toast')).toHaveText('Exported 1 bills');
     await expect(btn).toBeEnabled();
-    expect(exportsOf(localDirs.downloadDir, 'bills-export-')).toHaveLength(1);
     const cell = parseCsv(
-      newestExport(localDirs.downloadDir, 'bills-export-').subarray(3).toString('utf8'),
+      readFileSync(fileOf(localDirs.downloadDir, 'bills-export', at(10)))
+        .subarray(3)
+        .toString('utf8'),
     )[1];
     expect(cell?.[2]).toBe(`'@SUM(A1)\n=1`);
     expect(await trailOf(platform.url)).toEqual([]);
 
-    // A later minute, so the second file gets a name of its own.
-    await page.clock.setFixedTime(new Date(NOW.getTime() + 60_000));
+    await page.clock.setFixedTime(at(11));
     await control('delay', { path: '/api/me/log-export', ms: 400 });
     await btn.dblclick();
     await expect.poll(async () => (await trailOf(platform.url)).length).toBe(1);
     await expect(btn).toBeEnabled();
-    expect(exportsOf(localDirs.downloadDir, 'bills-export-')).toHaveLength(2);
+    expect(existsSync(fileOf(localDirs.downloadDir, 'bills-export', at(11)))).toBe(true);
   });
 });
