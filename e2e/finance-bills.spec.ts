@@ -2,7 +2,7 @@
 // the bill export landing in the export folder (read back byte by byte) with its trail, and the owner's
 // platform order search (paging, a failed search keeping its results, a language switch keeping the typed
 // order number) with its export of three pages. Outside text in order rows, results and file cells.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
@@ -362,5 +362,111 @@ test.describe('platform order search', () => {
     const beijing = records.find((r) => r[0] === 'KLV-BEIJING');
     expect(beijing?.[14]).toBe('2026-12-20 00:30:00');
     expect(await trailOf(platform.url)).toEqual([]);
+  });
+});
+
+test.describe('exports under failure and double presses', () => {
+  // The export folder is the worker's: files are told apart by the page's clock in their names.
+  const at = (minutes: number) => new Date(NOW.getTime() + minutes * 60_000);
+  const fileOf = (dir: string, prefix: string, t: Date) => join(dir, `${prefix}-${t.getTime()}.csv`);
+  const orderReads = async (platformUrl: string) =>
+    ((await (await fetch(`${platformUrl}/__double/log`)).json()) as { log: { path: string }[] }).log.filter(
+      (e) => e.path.startsWith('/api/admin/orders'),
+    ).length;
+
+  test('a failed page read writes no platform file; a double press exports once, in both languages', async ({
+    page,
+    signIn,
+    control,
+    localDirs,
+    platform,
+  }) => {
+    await control('orders/add', { count: 120, template: { customer: 'ada', status: 'completed' } });
+    await control('orders/add', {
+      orders: [
+        order('ada', '2026-12-19T16:30:00Z', 'completed', {
+          order_no: 'KLV-LINES',
+          card_type: ' -1+2\r\n"quoted", next',
+        }),
+      ],
+    });
+    await signIn(page, 'owner');
+    await openBills(page);
+    const btn = page.locator('#adminOrderExportBtn');
+    await expect(btn).toHaveText('Export 121 matching orders');
+    await page.clock.setFixedTime(at(5));
+
+    await control('fail', { method: 'GET', path: '/api/admin/orders', status: 500, times: 1 });
+    await btn.click();
+    await expect(page.locator('#toast')).toHaveText('Export failed, please retry');
+    await expect(btn).toBeEnabled();
+    expect(existsSync(fileOf(localDirs.downloadDir, 'platform-bills', at(5)))).toBe(false);
+
+    // Two presses while the pages load: one export, two page reads.
+    await control('delay', { path: '/api/admin/orders', ms: 400 });
+    const before = await orderReads(platform.url);
+    await btn.click();
+    await btn.click({ force: true });
+    await expect(page.locator('#toast')).toHaveText('Exported 121 bills');
+    await expect(btn).toBeEnabled();
+    expect((await orderReads(platform.url)) - before).toBe(2);
+    const records = parseCsv(
+      readFileSync(fileOf(localDirs.downloadDir, 'platform-bills', at(5)))
+        .subarray(3)
+        .toString('utf8'),
+    );
+    expect(records).toHaveLength(122);
+    for (const r of records) expect(r).toHaveLength(15);
+    expect(records.find((r) => r[0] === 'KLV-LINES')?.[2]).toBe(`' -1+2\r\n"quoted", next`);
+
+    // A language switch while the pages load redraws the panel; its export button stays busy.
+    await btn.click();
+    await switchToChinese(page);
+    await expect(btn).toHaveText('导出 121 笔匹配订单');
+    await expect(btn).toBeDisabled();
+    await expect(page.locator('#toast')).toHaveText('已导出 121 条账单');
+    await expect(btn).toBeEnabled();
+
+    expect(existsSync(fileOf(localDirs.downloadDir, '全平台账单', at(5)))).toBe(true);
+
+    await page.clock.setFixedTime(at(6));
+    await control('fail', { method: 'GET', path: '/api/admin/orders', status: 500, times: 1 });
+    await page.locator('#adminOrderExportBtn').click();
+    await expect(page.locator('#toast')).toHaveText('导出失败，请重试');
+    expect(existsSync(fileOf(localDirs.downloadDir, '全平台账单', at(6)))).toBe(false);
+  });
+
+  test('a bill export whose trail fails still saves; a double press saves one file with one trail', async ({
+    page,
+    signIn,
+    control,
+    localDirs,
+    platform,
+  }) => {
+    await control('orders/add', {
+      orders: [order('ada', '2026-12-19T07:30:00+01:00', 'completed', { card_type: '@SUM(A1)\n=1' })],
+    });
+    await signIn(page, 'acq_lagos');
+    await openBills(page);
+    const btn = page.locator('#billExportBtn');
+    await page.clock.setFixedTime(at(10));
+    await control('fail', { method: 'POST', path: '/api/me/log-export', status: 500, times: 1 });
+    await btn.click();
+    await expect(page.locator('#toast')).toHaveText('Exported 1 bills');
+    await expect(btn).toBeEnabled();
+    const cell = parseCsv(
+      readFileSync(fileOf(localDirs.downloadDir, 'bills-export', at(10)))
+        .subarray(3)
+        .toString('utf8'),
+    )[1];
+    expect(cell?.[2]).toBe(`'@SUM(A1)\n=1`);
+    expect(await trailOf(platform.url)).toEqual([]);
+
+    await page.clock.setFixedTime(at(11));
+    await control('delay', { path: '/api/me/log-export', ms: 400 });
+    await btn.dblclick();
+    await expect.poll(async () => (await trailOf(platform.url)).length).toBe(1);
+    await expect(btn).toBeEnabled();
+    expect(existsSync(fileOf(localDirs.downloadDir, 'bills-export', at(11)))).toBe(true);
   });
 });

@@ -74,6 +74,8 @@ test.describe('provider wallet and ledger', () => {
     const hostile = rows(page).filter({ hasText: HOSTILE_PARTS.script });
     await expect(hostile).toHaveCount(1);
     await expect(hostile.locator('.ledger-note')).toHaveText(HOSTILE);
+    // Cut to a few lines, the whole note in its title.
+    await expect(hostile.locator('.ledger-note')).toHaveAttribute('title', HOSTILE);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await hostile.scrollIntoViewIfNeeded();
     await page.screenshot({ path: test.info().outputPath('long-ledger.png') });

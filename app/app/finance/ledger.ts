@@ -214,7 +214,7 @@ function singleRowHtml(e: LedgerEntry, d: LedgerDrawing): Html {
     <div class="ledger-main">
       <div class="ledger-head">
         <span class="ledger-tag tone-${tag.tone}">${d.say(tag.label)}</span>
-        <span class="ledger-note">${iso(e.note)}</span>${no ? d.chip(no) : ''}
+        <span class="ledger-note" title="${e.note}">${iso(e.note)}</span>${no ? d.chip(no) : ''}
       </div>
       <div class="ledger-sub">${ledgerTime(e.t, d.timeZone)}</div>
       ${why ? html`<div class="ledger-why">${d.say(why)}</div>` : ''}

@@ -126,6 +126,9 @@ export function renderAdminOrderSearch(): void {
       const f = el<HTMLInputElement>(id);
       if (f) f.value = typed[i] ?? '';
     });
+    // A platform export still running keeps its button busy in the rebuilt panel.
+    const exportBtn = el<HTMLButtonElement>('adminOrderExportBtn');
+    if (exportBtn) exportBtn.disabled = exportingAdminOrders;
     panel.dataset.lang = state.lang;
   }
   if (state.adminOrderData) renderAdminOrderResults();
