@@ -364,3 +364,44 @@ test('outside text as agent and user names stays text in rows, dialog and toasts
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   expect(await page.locator('#acqEmpPanel img, #acqEmpPanel b, #acqEmpPanel script').count()).toBe(0);
 });
+
+test('by keyboard alone: after each change the focus stays on the control that made it', async ({
+  page,
+  signIn,
+}) => {
+  await openAs(page, signIn, 'acq_lagos', '#/acq');
+  await page.locator('#acqRowEmp').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#acqEmpArrow')).toHaveText('−');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#empDisplay')).toBeFocused();
+  await page.keyboard.type('Keys desk');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('desk_keys');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('abcd1234');
+  await page.keyboard.press('Tab');
+  const create = panel(page).getByRole('button', { name: 'Create agent' });
+  await expect(create).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(toast(page)).toHaveText('Agent created, share credentials');
+  await expect(row(page, 'Keys desk')).toBeVisible();
+  await expect(create).toBeFocused();
+
+  // Blocking redraws the row: its Allow button in place of Block has the focus.
+  await row(page, 'Lagos Staff').getByRole('button', { name: 'Block' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(toast(page)).toHaveText('Updated');
+  await expect(row(page, 'Lagos Staff').getByRole('button', { name: 'Allow' })).toBeFocused();
+
+  // A rename saved with Enter gives the focus back to the row's Rename button.
+  await page.keyboard.press('Shift+Tab');
+  await expect(row(page, 'Lagos Staff').getByRole('button', { name: 'Rename' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#empRenameInput')).toBeFocused();
+  await page.keyboard.type('Front');
+  await page.keyboard.press('Enter');
+  await expect(toast(page)).toHaveText('Agent name updated');
+  await expect(row(page, 'Front').getByRole('button', { name: 'Rename' })).toBeFocused();
+  await page.screenshot({ path: test.info().outputPath('agents-keyboard.png'), fullPage: true });
+});

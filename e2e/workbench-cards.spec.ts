@@ -351,3 +351,28 @@ test('a failed card list is read again once, 3 s later; with nothing known the m
   await page.locator('#cardManagerList').getByRole('button', { name: 'Retry' }).click();
   await expect(row(page, 'Vanilla Prepaid')).toBeVisible();
 });
+
+test('by keyboard alone: Tab reaches the image picker, which opens the file chooser; Escape gives the row back', async ({
+  page,
+  signIn,
+}) => {
+  await openCards(page, signIn, 'owner', '#/quote-workbench');
+  await page.locator('#workCardMgrRow').focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet(page)).toBeVisible();
+  await page.locator('#cardManagerName').focus();
+  await page.keyboard.type('Keyed Card');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#cardManagerFile')).toBeFocused();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Space')]);
+  await chooser.setFiles({
+    name: 'keyed.png',
+    mimeType: 'image/png',
+    buffer: makePng(40, 40, [20, 20, 200]),
+  });
+  await expect(page.locator('#cardManagerFileName')).toHaveText('keyed.png');
+  await page.screenshot({ path: test.info().outputPath('card-picker-keyboard.png') });
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toBeHidden();
+  await expect(page.locator('#workCardMgrRow')).toBeFocused();
+});

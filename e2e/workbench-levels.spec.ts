@@ -242,3 +242,26 @@ test('outside text as customer names, notes and hits shows as text', async ({
   await first.scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('levels-hostile.png') });
 });
+
+test('by keyboard alone, in Chinese: a save keeps the focus on the save button through the redraw', async ({
+  page,
+  signIn,
+  platform,
+}) => {
+  await openCards(page, signIn, 'acq_lagos', '#/acq');
+  await switchLanguage(page, 'zh');
+  await page.locator('#acqRowLevels').focus();
+  await page.keyboard.press('Enter');
+  await expect(panel(page).locator('.lv-card')).toHaveCount(3);
+  await field(page, 'lpD').focus();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('-0.2');
+  const save = page.getByRole('button', { name: '保存等级汇率' });
+  while (!(await save.evaluate((el) => el === document.activeElement))) await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await toastSays(page, '已保存');
+  await expect(field(page, 'lpD')).toHaveValue('-0.2');
+  await expect(save).toBeFocused();
+  expect((await posts(platform.url)).length).toBe(1);
+  await page.screenshot({ path: test.info().outputPath('levels-keyboard-zh.png'), fullPage: true });
+});

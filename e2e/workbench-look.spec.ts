@@ -105,8 +105,12 @@ test("the card manager in Chinese: its own picker in place of the browser's file
   await expect(sheet.locator('.cm-row').first()).toBeVisible();
   await shot(page, info, 'card-manager');
 
-  // The file input itself has no box (its English button and label never show); the picker's label does.
-  await expect(sheet.locator('input[type="file"]')).toBeHidden();
+  // The file input itself draws nothing (its English button and label never show), though the keyboard
+  // still reaches it; the picker's label shows.
+  const input = sheet.locator('input[type="file"]');
+  const inputBox = await box(input);
+  expect(inputBox.width * inputBox.height).toBeLessThanOrEqual(1);
+  expect(await input.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
   await expect(page.locator('#cardManagerFileName')).toHaveText('未选择文件');
   await expect(page.locator('#cardManagerFileName')).toBeVisible();
   const picker = await box(sheet.locator('.cm-picker'));

@@ -257,10 +257,26 @@ export async function renderAcqLevels(): Promise<void> {
   const customers = await apiGetMyCustomerLevels();
   if (!mark.current() || !acqLevelsOpen) return;
   const typed = (byId('customerLevelSearch') as HTMLInputElement | null)?.value ?? '';
+  // The redraw replaces every control: the one that had the focus (a field by its id, a button by its
+  // action) gets it back in the new markup, so a save made from the keyboard does not drop it to the page.
+  const active =
+    document.activeElement instanceof HTMLElement && panel.contains(document.activeElement)
+      ? document.activeElement
+      : null;
+  const focusedId = active?.id ?? '';
+  const focusedAction = active?.dataset.action ?? '';
   shownTablesRead = rates.read;
   setHtml(panel, html`${lookupCard()}${ratesCard(rates, mayEditLevelRates())}${customersCard(customers)}`);
   const search = byId('customerLevelSearch') as HTMLInputElement | null;
   if (search) search.value = typed;
+  if (active && (focusedId || focusedAction) && document.activeElement === document.body) {
+    const again = focusedId
+      ? byId(focusedId)
+      : [...panel.querySelectorAll<HTMLElement>('[data-action]')].find(
+          (el) => el.dataset.action === focusedAction,
+        );
+    if (again && panel.contains(again)) again.focus({ preventScroll: true });
+  }
 }
 
 /** Opens or closes the panel. */

@@ -268,6 +268,27 @@ function putBack(t: ReturnType<typeof typedValues>): void {
   if (t.start !== null && t.end !== null) f.setSelectionRange(t.start, t.end);
 }
 
+/**
+ * The panel button that has the focus, as what names it: its action and the agent it acts on. A redraw
+ * replaces every button, so the focus is handed to the same one in the new markup (or, for a row whose
+ * allow/block button changed over, to that row's new one) instead of falling to the page.
+ */
+function focusedButton(panel: HTMLElement): { action: string; id: string | null } | null {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLButtonElement) || !panel.contains(active)) return null;
+  return { action: active.dataset.action ?? '', id: active.dataset.id ?? null };
+}
+
+function refocusButton(panel: HTMLElement, was: ReturnType<typeof focusedButton>): void {
+  if (!was || document.activeElement !== document.body) return;
+  const buttons = [...panel.querySelectorAll<HTMLButtonElement>('button')];
+  const sameAgent = (b: HTMLButtonElement) => (b.dataset.id ?? null) === was.id;
+  const next =
+    buttons.find((b) => b.dataset.action === was.action && sameAgent(b)) ??
+    (was.id === null ? undefined : buttons.find((b) => sameAgent(b) && b.dataset.batchState !== undefined));
+  next?.focus({ preventScroll: true });
+}
+
 /** Draws the panel when it is open (reading the list afresh); keeps it hidden when closed. */
 export async function renderAcqEmp(): Promise<void> {
   const panel = document.getElementById('acqEmpPanel');
@@ -281,8 +302,10 @@ export async function renderAcqEmp(): Promise<void> {
   const list = await apiGetEmployees();
   if (!mark.current() || !acqEmpOpen) return;
   const typed = typedValues();
+  const button = focusedButton(panel);
   setHtml(panel, panelHtml(list));
   putBack(typed);
+  refocusButton(panel, button);
 }
 
 /** Opens or closes the panel. */
