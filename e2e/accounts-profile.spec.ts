@@ -18,6 +18,15 @@ async function profileSaves(platformUrl: string) {
   return (await requestLog(platformUrl)).filter((e) => e.path === '/api/me/profile').map((e) => e.body);
 }
 
+/** Opens the change of address, asks for a code to `address` (the toast says `sent`) and types it in. */
+async function codeForNewAddress(page: Page, platformUrl: string, address: string, sent: string) {
+  await page.locator('#emailChangeOpen').click();
+  await page.locator('#emailChangeNew').fill(address);
+  await page.locator('#emailChangeSend').click();
+  await expect(toast(page)).toHaveText(sent);
+  await page.locator('#emailChangeCode').fill(await codeSentTo(platformUrl, address));
+}
+
 test('outside text shows as text; a long nickname is saved as its first 30 characters, a blank one as empty', async ({
   desktopPage: page,
   signIn,
@@ -247,11 +256,7 @@ test.describe('a lost reply shows what the platform holds', () => {
     await signIn(page, 'acq_lagos', { desktop: true });
     await openProfile(page);
     await page.locator('#langBtn').click();
-    await page.locator('#emailChangeOpen').click();
-    await page.locator('#emailChangeNew').fill('lagos.new@kelvora.test');
-    await page.locator('#emailChangeSend').click();
-    await expect(toast(page)).toHaveText('验证码已发送至新邮箱');
-    await page.locator('#emailChangeCode').fill(await codeSentTo(platform.url, 'lagos.new@kelvora.test'));
+    await codeForNewAddress(page, platform.url, 'lagos.new@kelvora.test', '验证码已发送至新邮箱');
     await control('fail', { path: '/api/me/email-change/confirm', when: 'after', drop: true, times: 1 });
     await page.locator('#emailChangeConfirm').click();
     // The address did change: signed out, and the gate says why, as after a confirmed change.
@@ -271,11 +276,12 @@ test.describe('a lost reply shows what the platform holds', () => {
   }) => {
     await signIn(page, 'ada', { desktop: true });
     await openProfile(page);
-    await page.locator('#emailChangeOpen').click();
-    await page.locator('#emailChangeNew').fill('ada.new@kelvora.test');
-    await page.locator('#emailChangeSend').click();
-    await expect(toast(page)).toHaveText('A code was sent to your new email address.');
-    await page.locator('#emailChangeCode').fill(await codeSentTo(platform.url, 'ada.new@kelvora.test'));
+    await codeForNewAddress(
+      page,
+      platform.url,
+      'ada.new@kelvora.test',
+      'A code was sent to your new email address.',
+    );
     await control('fail', { path: '/api/me/email-change/confirm', when: 'before', drop: true, times: 1 });
     await page.locator('#emailChangeConfirm').click();
     await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
