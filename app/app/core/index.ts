@@ -173,6 +173,7 @@ export {
 } from './photo-collection';
 export { drawKeyedList, forgetKeyedList, replaceKeepingFocus, type KeyedListDraw } from './keyed-list';
 export { layOutBlocks, type ListBlock } from './blocks';
+export { placeInBlocks } from './pure';
 export {
   PASTE_ORDER,
   pasteTargets,

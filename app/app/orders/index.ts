@@ -42,7 +42,6 @@ export {
   orderHandlerChip,
   drawOrderRows,
 } from './rows';
-export { placeInBlocks } from './model';
 export { photoKeyAt, resolvePhotos } from './copy-line';
 export { copyOrderNumber, copyOrderAll, copyPhoto, orderRowHandlers, orderRowKeyHandlers } from './copy';
 export {

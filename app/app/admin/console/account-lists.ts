@@ -13,6 +13,7 @@ import {
   html,
   layOutBlocks,
   onPageScroll,
+  placeInBlocks,
   replaceKeepingFocus,
   sessionMark,
   setHtml,
@@ -20,7 +21,6 @@ import {
   type ListBlock,
   type SessionMark,
 } from '../../core';
-import { placeInBlocks } from '../../orders';
 import {
   accountOrderFigures,
   listAccounts,

@@ -19,6 +19,7 @@ export { html, trusted, joinHtml, iso, Html, type HtmlValue } from './html';
 export { IMG_FILE_RE, isImageFile } from './image-files';
 export * from './routes';
 export * from './sw-rules';
+export { placeInBlocks } from './blocks';
 export { cardTile, type CardTint, type CardTileOptions } from './card-tile';
 // Number texts: the naira amount and the hold duration (the formatters live beside the page's core).
 export { fmtNgn, fmtHoldMinutes } from './format';

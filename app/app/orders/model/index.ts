@@ -1,7 +1,6 @@
 // The orders' pure code: the mapping, identity and comparison of order records, and the rules of the
 // actions (addresses and texts, the acceptance limit, corrections and holds, the provisional wallet
-// mirror), and the blocks a long list's rows are drawn in. No page access and no `state`.
+// mirror). No page access and no `state`.
 export * from './actions-rules';
-export * from './blocks';
 export * from './record';
 export * from './list-text';

@@ -10,11 +10,11 @@ import {
   html,
   isAcq,
   layOutBlocks,
+  placeInBlocks,
   setHtml,
   state,
   type Html,
 } from '../../core';
-import { placeInBlocks } from '../model';
 import { sameOrderRecord, type OrderRecord } from '../record';
 import { orderRow } from './row';
 
