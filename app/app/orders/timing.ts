@@ -5,29 +5,22 @@
 /** The time now, for the start of a measured span. */
 export const spanStart = (): number => performance.now();
 
-/** Records a span under `name` from `start` until now. */
-export function spanEnd(name: string, start: number): void {
+/** Records a span; a runtime without user timing measures nothing. */
+function measure(name: string, span: PerformanceMeasureOptions): void {
   try {
-    performance.measure(name, { start });
+    performance.measure(name, span);
   } catch {
-    /* a runtime without user timing measures nothing */
+    /* nothing to record into */
   }
 }
+
+/** Records a span under `name` from `start` until now. */
+export const spanEnd = (name: string, start: number): void => measure(name, { start });
 
 /** Records a span under `name` of `duration` ms ending now: work done in parts, summed. */
-export function spanTook(name: string, duration: number): void {
-  try {
-    performance.measure(name, { end: performance.now(), duration });
-  } catch {
-    /* a runtime without user timing measures nothing */
-  }
-}
+export const spanTook = (name: string, duration: number): void =>
+  measure(name, { end: performance.now(), duration });
 
 /** Records a span under `name` from `start` to `end` (times of the page's clock), with what it names. */
-export function spanAt(name: string, start: number, end: number, detail?: unknown): void {
-  try {
-    performance.measure(name, { start, end, detail });
-  } catch {
-    /* a runtime without user timing measures nothing */
-  }
-}
+export const spanAt = (name: string, start: number, end: number, detail?: unknown): void =>
+  measure(name, { start, end, detail });
