@@ -195,12 +195,9 @@ const FLAGS: Readonly<Record<string, () => string>> = {
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-const FRAME =
-  'display:inline-block;vertical-align:middle;border-radius:3px;overflow:hidden;box-shadow:0 0 0 1px rgba(255,255,255,.35)';
-
 function svg(inner: string, cls = ''): Html {
   return trusted(
-    `<svg class="flag${cls}" xmlns="${SVG_NS}" viewBox="0 0 ${W} ${H}" width="20" height="15" aria-hidden="true" style="${FRAME}">${inner}</svg>`,
+    `<svg class="flag${cls}" xmlns="${SVG_NS}" viewBox="0 0 ${W} ${H}" width="20" height="15" aria-hidden="true">${inner}</svg>`,
   );
 }
 
