@@ -122,6 +122,42 @@ test('a lost registration reply makes no second account, and the code serves onc
 });
 
 test.describe('password sign-in', () => {
+  test('a lost reply keeps the gate as typed and enters nothing; a code spent by a lost reply is recovered by going back', async ({
+    desktopPage: page,
+    platform,
+    control,
+  }) => {
+    await openGate(page);
+    await control('fail', { path: '/api/auth/login', when: 'after', drop: true, times: 1 });
+    await passwordSignIn(page, 'owner');
+    // The platform may have signed in, but the page holds no token: nothing is entered.
+    await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+    await expect(page.locator('#loginBtn')).toBeEnabled();
+    await expect(page.locator('#loginBtn')).toHaveText('Log in');
+    await expect(page.locator('#loginUser')).toHaveValue('owner');
+    await expect(page.locator('#loginPass')).toHaveValue(DEMO_PASSWORD);
+    expect(await page.evaluate(() => sessionStorage.getItem('kv_token'))).toBeNull();
+    await page.locator('#loginBtn').click();
+    await expect(page.locator('#accountLoginCode')).toBeFocused();
+
+    // The code is spent by the lost verification: the retry is refused, and going back asks a new one.
+    await page.locator('#accountLoginCode').fill(await codeSentTo(platform.url, 'owner@kelvora.test'));
+    await control('fail', { path: '/api/auth/privileged-verify', when: 'after', drop: true, times: 1 });
+    await page.locator('#loginBtn').click();
+    await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+    await expect(page.locator('#loginBtn')).toHaveText('Verify and sign in');
+    await page.locator('#loginBtn').click();
+    await expect(toast(page)).toHaveText('This sign-in check has ended. Go back and sign in again.');
+    await expect(page.locator('#loginGate')).toBeVisible();
+    await page.getByRole('button', { name: 'Back to sign in / resend' }).click();
+    await passwordSignIn(page, 'owner');
+    await page.locator('#accountLoginCode').fill(await codeSentTo(platform.url, 'owner@kelvora.test'));
+    await page.locator('#loginBtn').click();
+    await expect(page.locator('#loginGate')).toBeHidden();
+    await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+    expect(await page.evaluate(() => sessionStorage.getItem('kv_user'))).toBe('owner');
+  });
+
   for (const [typed, kept] of [
     ['ADA', 'ada'],
     [' ada@KELVORA.test ', 'ada'],
