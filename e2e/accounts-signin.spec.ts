@@ -433,6 +433,42 @@ test.describe('keyboard and suggestions', () => {
     await expect(page.locator('#navMine')).toBeFocused();
   });
 
+  test('the suggestion list stays under its field when the window is resized or the gate scrolls', async ({
+    desktopPage: page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 560 });
+    await openGate(page);
+    await page.locator('#gateTabs [data-mode="register"]').click();
+    await page.locator('#regEmail').fill('kemi@');
+    const box = page.locator('#emailSuffixBox');
+    await expect(box).toBeVisible();
+    const moves: [string, () => Promise<unknown>][] = [
+      ['shown', async () => undefined],
+      ['window widened', () => page.setViewportSize({ width: 1280, height: 800 })],
+      ['window narrowed', () => page.setViewportSize({ width: 360, height: 560 })],
+      ['gate scrolled', () => page.locator('#loginGate').evaluate((g) => g.scrollBy(0, 30))],
+    ];
+    for (const [what, move] of moves) {
+      await move();
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const f = document.querySelector('#regEmail')!.closest('.gate-input')!.getBoundingClientRect();
+              const b = document.getElementById('emailSuffixBox')!.getBoundingClientRect();
+              return [
+                b.left - Math.round(f.left),
+                b.top - Math.round(f.bottom + 4),
+                b.width - Math.round(f.width),
+              ];
+            }),
+          { message: what },
+        )
+        .toEqual([0, 0, 0]);
+    }
+    await page.screenshot({ path: test.info().outputPath('suggestions-scrolled.png') });
+  });
+
   test('register e-mail suggestions, and "View" of the terms and back', async ({ desktopPage: page }) => {
     await openGate(page);
     await page.locator('#loginUser').fill('kemi@');
