@@ -443,7 +443,7 @@ test.describe('keyboard and suggestions', () => {
     const box = page.locator('#emailSuffixBox');
     await expect(box).toBeVisible();
     const moves: [string, () => Promise<unknown>][] = [
-      ['shown', async () => undefined],
+      ['shown', () => Promise.resolve()],
       ['window widened', () => page.setViewportSize({ width: 1280, height: 800 })],
       ['window narrowed', () => page.setViewportSize({ width: 360, height: 560 })],
       ['gate scrolled', () => page.locator('#loginGate').evaluate((g) => g.scrollBy(0, 30))],
