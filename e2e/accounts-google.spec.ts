@@ -183,3 +183,55 @@ test('staff see no Google card on their profile', async ({ desktopPage: page, si
   await expect(page.locator('#profilePasswordCard')).toBeVisible();
   await expect(page.locator('#profileGoogleCard')).toHaveCount(0);
 });
+
+test.describe('one sign-in at a time', () => {
+  test('a credential that arrives once a password sign-in has entered the page is dropped', async ({
+    desktopPage: page,
+    control,
+    platform,
+  }) => {
+    await serveGoogleStandIn(page);
+    await openGate(page);
+    // The popup is left open while the visitor signs in with a password instead.
+    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    expect(await popupsOpened(page)).toBe(1);
+    await passwordSignIn(page, 'acq_lagos');
+    await expect(page.locator('#loginGate')).toBeHidden();
+    await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+    await deliverCredential(page, await credentialFor(control, 'ada@kelvora.test'));
+    await page.waitForTimeout(300);
+    expect((await requestLog(platform.url)).some((e) => e.path === '/api/auth/google')).toBe(false);
+    expect(await page.evaluate(() => sessionStorage.getItem('kv_user'))).toBe('acq_lagos');
+  });
+
+  for (const first of ['google', 'password'] as const) {
+    test(`a credential while a ${first} sign-in is on its way sends nothing`, async ({
+      desktopPage: page,
+      control,
+      platform,
+    }) => {
+      await serveGoogleStandIn(page);
+      await openGate(page);
+      await page.getByRole('button', { name: 'Sign in with Google' }).click();
+      const credential = await credentialFor(control, 'ada@kelvora.test');
+      // The first sign-in is held on its way; the credential comes meanwhile.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(first === 'google' ? '**/api/auth/google' : '**/api/auth/login', async (r) => {
+        await held;
+        await r.continue();
+      });
+      if (first === 'google') await deliverCredential(page, credential);
+      else await passwordSignIn(page, 'acq_lagos');
+      await deliverCredential(page, credential);
+      release();
+      await expect(page.locator('#loginGate')).toBeHidden();
+      await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+      const posts = (await requestLog(platform.url)).filter((e) => e.path === '/api/auth/google');
+      expect(posts).toHaveLength(first === 'google' ? 1 : 0);
+      expect(await page.evaluate(() => sessionStorage.getItem('kv_user'))).toBe(
+        first === 'google' ? 'ada' : 'acq_lagos',
+      );
+    });
+  }
+});

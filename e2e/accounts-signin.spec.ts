@@ -122,6 +122,42 @@ test('a lost registration reply makes no second account, and the code serves onc
 });
 
 test.describe('password sign-in', () => {
+  test('a lost reply keeps the gate as typed and enters nothing; a code spent by a lost reply is recovered by going back', async ({
+    desktopPage: page,
+    platform,
+    control,
+  }) => {
+    await openGate(page);
+    await control('fail', { path: '/api/auth/login', when: 'after', drop: true, times: 1 });
+    await passwordSignIn(page, 'owner');
+    // The platform may have signed in, but the page holds no token: nothing is entered.
+    await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+    await expect(page.locator('#loginBtn')).toBeEnabled();
+    await expect(page.locator('#loginBtn')).toHaveText('Log in');
+    await expect(page.locator('#loginUser')).toHaveValue('owner');
+    await expect(page.locator('#loginPass')).toHaveValue(DEMO_PASSWORD);
+    expect(await page.evaluate(() => sessionStorage.getItem('kv_token'))).toBeNull();
+    await page.locator('#loginBtn').click();
+    await expect(page.locator('#accountLoginCode')).toBeFocused();
+
+    // The code is spent by the lost verification: the retry is refused, and going back asks a new one.
+    await page.locator('#accountLoginCode').fill(await codeSentTo(platform.url, 'owner@kelvora.test'));
+    await control('fail', { path: '/api/auth/privileged-verify', when: 'after', drop: true, times: 1 });
+    await page.locator('#loginBtn').click();
+    await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+    await expect(page.locator('#loginBtn')).toHaveText('Verify and sign in');
+    await page.locator('#loginBtn').click();
+    await expect(toast(page)).toHaveText('This sign-in check has ended. Go back and sign in again.');
+    await expect(page.locator('#loginGate')).toBeVisible();
+    await page.getByRole('button', { name: 'Back to sign in / resend' }).click();
+    await passwordSignIn(page, 'owner');
+    await page.locator('#accountLoginCode').fill(await codeSentTo(platform.url, 'owner@kelvora.test'));
+    await page.locator('#loginBtn').click();
+    await expect(page.locator('#loginGate')).toBeHidden();
+    await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+    expect(await page.evaluate(() => sessionStorage.getItem('kv_user'))).toBe('owner');
+  });
+
   for (const [typed, kept] of [
     ['ADA', 'ada'],
     [' ada@KELVORA.test ', 'ada'],
@@ -395,6 +431,42 @@ test.describe('keyboard and suggestions', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('#loginGate')).toBeHidden();
     await expect(page.locator('#navMine')).toBeFocused();
+  });
+
+  test('the suggestion list stays under its field when the window is resized or the gate scrolls', async ({
+    desktopPage: page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 560 });
+    await openGate(page);
+    await page.locator('#gateTabs [data-mode="register"]').click();
+    await page.locator('#regEmail').fill('kemi@');
+    const box = page.locator('#emailSuffixBox');
+    await expect(box).toBeVisible();
+    const moves: [string, () => Promise<unknown>][] = [
+      ['shown', () => Promise.resolve()],
+      ['window widened', () => page.setViewportSize({ width: 1280, height: 800 })],
+      ['window narrowed', () => page.setViewportSize({ width: 360, height: 560 })],
+      ['gate scrolled', () => page.locator('#loginGate').evaluate((g) => g.scrollBy(0, 30))],
+    ];
+    for (const [what, move] of moves) {
+      await move();
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const f = document.querySelector('#regEmail')!.closest('.gate-input')!.getBoundingClientRect();
+              const b = document.getElementById('emailSuffixBox')!.getBoundingClientRect();
+              return [
+                b.left - Math.round(f.left),
+                b.top - Math.round(f.bottom + 4),
+                b.width - Math.round(f.width),
+              ];
+            }),
+          { message: what },
+        )
+        .toEqual([0, 0, 0]);
+    }
+    await page.screenshot({ path: test.info().outputPath('suggestions-scrolled.png') });
   });
 
   test('register e-mail suggestions, and "View" of the terms and back', async ({ desktopPage: page }) => {

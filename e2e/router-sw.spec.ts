@@ -161,6 +161,11 @@ test('offers a new version and reloads exactly once after the click', async ({ p
     /发现新版本，点击刷新|New version available — refresh/,
   );
   await page.screenshot({ path: test.info().outputPath('update-bar.png') });
+  // The bar sits under the bottom navigation, which stays in sight and under the pointer.
+  const [nav, barBox] = await Promise.all([page.locator('#nav').boundingBox(), bar.boundingBox()]);
+  expect(nav!.y + nav!.height).toBeLessThanOrEqual(barBox!.y + 0.5);
+  expect(barBox!.y + barBox!.height).toBeCloseTo(page.viewportSize()!.height, 0);
+  await page.locator('#navBills').click({ trial: true });
   expect(loads).toBe(0);
   await page.locator('#swUpdateBtn').click();
   await expect.poll(() => loads).toBe(1);

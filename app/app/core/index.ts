@@ -233,6 +233,7 @@ export {
   onRouteChange,
   onStoredValueChange,
   onPageScroll,
+  onWindowResize,
 } from './page-events';
 export { loadScript } from './load-script';
 export { onOutsideClick } from './outside-click';

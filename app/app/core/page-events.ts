@@ -54,3 +54,10 @@ export function onPageScroll(name: string, fn: () => void): Disposer {
   document.addEventListener('scroll', run, { capture: true, passive: true });
   return () => document.removeEventListener('scroll', run, { capture: true });
 }
+
+/** Runs `fn` after each change of the window's size, until the disposer is called. */
+export function onWindowResize(name: string, fn: () => void): Disposer {
+  const run = () => guarded(name, fn);
+  window.addEventListener('resize', run);
+  return () => window.removeEventListener('resize', run);
+}

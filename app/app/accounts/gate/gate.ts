@@ -10,6 +10,8 @@ import {
   html,
   iso,
   L,
+  onPageScroll,
+  onWindowResize,
   openLayer,
   setHtml,
   state,
@@ -364,12 +366,25 @@ export function showEmailSuffix(input: HTMLInputElement): void {
         html`<button type="button" class="email-suffix-row" data-action="${SUFFIX.pickSuffix}" data-suffix="${s}">${s}</button>`,
     )}`,
   );
-  // Under the field's visible box (the input sits in it beside its icon).
+  placeSuffixBox(box, input);
+  box.hidden = false;
+}
+
+/** Under the field's visible box (the input sits in it beside its icon), in whole pixels. */
+function placeSuffixBox(box: HTMLElement, input: HTMLInputElement): void {
   const r = (input.closest('.gate-input') ?? input).getBoundingClientRect();
   box.style.left = `${Math.round(r.left)}px`;
   box.style.top = `${Math.round(r.bottom + 4)}px`;
   box.style.width = `${Math.round(r.width)}px`;
-  box.hidden = false;
+}
+
+/**
+ * The list lies over the page at fixed coordinates: when the gate scrolls or the window changes its size,
+ * the field moves, and the shown list is placed under it again.
+ */
+function keepSuffixUnderField(): void {
+  const box = suffixBox();
+  if (box && !box.hidden && emailSuffixCur?.isConnected) placeSuffixBox(box, emailSuffixCur);
 }
 
 export function hideEmailSuffix(): void {
@@ -441,6 +456,8 @@ export function bindGate(given: GateActions): void {
   bindActions(g, SUGGEST, { emailTyped: (el) => showEmailSuffix(el as HTMLInputElement) }, 'input');
   bindActions(g, KEYS, { trapGateFocus: (_el, ev) => trapGateFocus(ev) }, 'keydown');
   bindActions(suffixBox(), SUFFIX, { pickSuffix: (el) => pickSuffix(el) });
+  onPageScroll('e-mail suggestions', keepSuffixUnderField);
+  onWindowResize('e-mail suggestions', keepSuffixUnderField);
 }
 
 /** The gate's part of the language pass: drawn again while shown. */

@@ -21,7 +21,7 @@ import {
 } from '../../core';
 import { referrerOf } from '../model';
 import { agreementTicked, flagAgreeInvalid } from './agreement';
-import { gate } from './state';
+import { gate, signInOut } from './state';
 import { completeAuthAndEnter } from './signin';
 
 /** Where Google serves its web sign-in client. */
@@ -190,12 +190,17 @@ export async function handleGoogleCredential(response: { credential?: unknown })
     }
     return;
   }
+  // A popup left open may deliver its account after the visitor signed in otherwise, or while another
+  // sign-in is on its way: the page already holds (or is entering) a session, and a second one would be
+  // entered over it. The credential is dropped.
+  if (state.loggedIn || signInOut()) return;
   const signUp = gate.mode === 'register';
   if (signUp && !agreementTicked()) {
     flagAgreeInvalid();
     toast(AGREE_FIRST());
     return;
   }
+  gate.googleBusy = true;
   try {
     const referrer = signUp ? referrerOf(byId<HTMLInputElement>('regRef')?.value ?? '') : '';
     const reply = await apiGoogleAuth(credential, referrer, signUp && agreementTicked());
@@ -203,5 +208,7 @@ export async function handleGoogleCredential(response: { credential?: unknown })
     toast(L('Google sign-in successful', 'Google 登录成功'));
   } catch (e) {
     if (!isStale(e)) toast(messageOf(e, L('Google sign-in failed', 'Google 登录失败')));
+  } finally {
+    gate.googleBusy = false;
   }
 }

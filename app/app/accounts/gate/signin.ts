@@ -40,7 +40,7 @@ import { enforcePasswordSetup } from './force-password';
 import { agreementTicked, flagAgreeInvalid } from './agreement';
 import { hideLogin, renderGate, setGateMode } from './gate';
 import { lastUserNameSet } from './last-name';
-import { gate } from './state';
+import { gate, signInOut } from './state';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const valueOf = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
@@ -61,7 +61,7 @@ function codeField(): HTMLInputElement | null {
 }
 
 export async function doLogin(): Promise<void> {
-  if (gate.loginBusy) return;
+  if (signInOut()) return;
   const challenge = gate.challenge;
   const typed = valueOf('loginUser').trim();
   const username = challenge ? challenge.username : typed;
@@ -244,7 +244,7 @@ export function sendForgotCode(): Promise<void> {
 // ---- registration and reset ----
 
 export async function doRegister(): Promise<void> {
-  if (gate.registerBusy) return;
+  if (signInOut()) return;
   const email = valueOf('regEmail').trim();
   const code = valueOf('regCode').trim();
   const referrer = referrerOf(valueOf('regRef'));

@@ -12,6 +12,8 @@ export const gate = {
   loginBusy: false,
   /** A registration request is out. */
   registerBusy: false,
+  /** A Google sign-in or sign-up is being sent, or the page it opened is being entered. */
+  googleBusy: false,
   /** A password reset request is out. */
   resetBusy: false,
   /** A send of the registration code, or of the reset code, is out. */
@@ -24,4 +26,13 @@ export function mainButtonBusy(mode: GateMode): boolean {
   if (mode === 'register') return gate.registerBusy;
   if (mode === 'forgot') return gate.resetBusy;
   return gate.loginBusy;
+}
+
+/**
+ * Whether a sign-in of any kind (password or code, registration, Google) is on its way. The page holds one
+ * session at a time and leaves it only by the sign-out's reload: a second sign-in started meanwhile would
+ * enter another account over the first one's data and timers.
+ */
+export function signInOut(): boolean {
+  return gate.loginBusy || gate.registerBusy || gate.googleBusy;
 }
