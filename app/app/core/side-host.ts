@@ -48,6 +48,8 @@ export interface SideHost {
   showSheet(el: Element | null | undefined): void;
   hideSheet(el: Element | null | undefined): void;
   isSheetShown(el: Element | null | undefined): boolean;
+  /** Disables a control while its request is out, or enables it, keeping the keyboard's place (core's `setBusy`). */
+  setBusy(control: string | HTMLElement | null | undefined, busy: boolean): void;
   toast(msg: unknown): void;
   /** The page's one OK-or-Cancel question: true for OK. */
   confirm(message: string): Promise<boolean>;

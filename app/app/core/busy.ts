@@ -1,0 +1,60 @@
+// Busy controls and the keyboard's place. A control is disabled while its request is out so that it is not
+// pressed twice; a disabled control lets go of the focus, which falls to the page (or to the panel of the
+// sheet it stands in), and the next Tab or Enter would start from there. A control that had the focus when
+// it was made busy takes it back when it is enabled again, as long as the focus is still where it fell and
+// the control is shown. A control with an id is found again by it, so the one of a view drawn again while
+// the request was out takes the focus in its place.
+
+/** Busy controls that had the focus when they were disabled: their id, or the element itself. */
+const held = new Set<string | HTMLElement>();
+
+type Control = HTMLElement & { disabled?: boolean };
+
+export interface BusyOptions {
+  /**
+   * False when the control must not take the focus back on this enable (the screen now shows something
+   * else); what it held is forgotten all the same.
+   */
+  refocus?: boolean;
+}
+
+/**
+ * Whether the focus sits where a disabled control dropped it: nowhere, on the page's body, or on an element
+ * that holds the control (the dialog panel of its sheet, which takes the focus a control of it lets go).
+ */
+export function focusFellFrom(control: Element): boolean {
+  const a = document.activeElement;
+  return (
+    !a || a === document.body || a === document.documentElement || (a !== control && a.contains(control))
+  );
+}
+
+const shown = (el: HTMLElement): boolean => el.isConnected && el.getClientRects().length > 0;
+
+/**
+ * Makes a control busy (disabled) or enables it again, keeping the keyboard's place: the control is given
+ * by its id or as the element.
+ */
+export function setBusy(
+  control: string | HTMLElement | null | undefined,
+  busy: boolean,
+  opts?: BusyOptions,
+): void {
+  const el: Control | null =
+    typeof control === 'string' ? document.getElementById(control) : (control ?? null);
+  if (busy) {
+    if (!el) return;
+    // Each busy turn decides afresh: a control pressed without the focus takes none back.
+    held.delete(el.id || el);
+    if (document.activeElement === el) held.add(el.id || el);
+    el.disabled = true;
+    return;
+  }
+  if (el) el.disabled = false;
+  const key = typeof control === 'string' ? control : el && (el.id && held.has(el.id) ? el.id : el);
+  if (!key || !held.delete(key) || opts?.refocus === false) return;
+  // A redraw meanwhile replaced the element: the one now standing under its id takes the focus.
+  const now: Control | null = typeof key === 'string' ? document.getElementById(key) : key;
+  if (!now || now.disabled || !shown(now) || !focusFellFrom(now)) return;
+  now.focus({ preventScroll: true });
+}
