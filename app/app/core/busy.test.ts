@@ -133,6 +133,26 @@ describe('a busy control keeps the keyboard place', () => {
     }
   });
 
+  it('keeps what it held through a redraw that makes it busy once more', () => {
+    const s = scene();
+    pressed(s, 'element', s.body);
+    // The screen draws its busy state again while the request is out.
+    setBusy(s.btn as unknown as HTMLElement, true);
+    setBusy(s.btn as unknown as HTMLElement, false);
+    expect(page.activeElement).toBe(s.btn);
+  });
+
+  it('gives the focus to a control drawn again while busy and made busy in its turn', () => {
+    const s = scene();
+    pressed(s, 'element', s.body);
+    s.btn.isConnected = false;
+    const again = make('save', s.panel);
+    setBusy(again as unknown as HTMLElement, true);
+    expect(again.disabled).toBe(true);
+    setBusy('save', false);
+    expect(page.activeElement).toBe(again);
+  });
+
   it('takes nothing when it did not have the focus as it was made busy', () => {
     const s = scene();
     s.other.focus();

@@ -5,8 +5,19 @@
 // the control is shown. A control with an id is found again by it, so the one of a view drawn again while
 // the request was out takes the focus in its place.
 
-/** Busy controls that had the focus when they were disabled: their id, or the element itself. */
-const held = new Set<string | HTMLElement>();
+/**
+ * Busy controls that had the focus when they were disabled: by id (with the element that had it), else
+ * (held weakly) as the element.
+ */
+const heldIds = new Map<string, HTMLElement>();
+const heldEls = new WeakSet<HTMLElement>();
+
+const held = {
+  add: (el: HTMLElement) => (el.id ? heldIds.set(el.id, el) : heldEls.add(el)),
+  forget: (el: HTMLElement) => (el.id ? heldIds.delete(el.id) : heldEls.delete(el)),
+  /** A redraw meanwhile drew this control in place of the one that had the focus under its id. */
+  standsIn: (el: HTMLElement) => !!el.id && heldIds.has(el.id) && heldIds.get(el.id) !== el,
+};
 
 type Control = HTMLElement & { disabled?: boolean };
 
@@ -22,7 +33,7 @@ export interface BusyOptions {
  * Whether the focus sits where a disabled control dropped it: nowhere, on the page's body, or on an element
  * that holds the control (the dialog panel of its sheet, which takes the focus a control of it lets go).
  */
-export function focusFellFrom(control: Element): boolean {
+function focusFellFrom(control: Element): boolean {
   const a = document.activeElement;
   return (
     !a || a === document.body || a === document.documentElement || (a !== control && a.contains(control))
@@ -43,18 +54,20 @@ export function setBusy(
   const el: Control | null =
     typeof control === 'string' ? document.getElementById(control) : (control ?? null);
   if (busy) {
-    if (!el) return;
-    // Each busy turn decides afresh: a control pressed without the focus takes none back.
-    held.delete(el.id || el);
-    if (document.activeElement === el) held.add(el.id || el);
+    // Each busy turn decides afresh (a control pressed without the focus takes none back); one already
+    // disabled keeps what its turn noted, and so does one drawn again in place of the one that had it.
+    if (!el || el.disabled) return;
+    if (document.activeElement === el) held.add(el);
+    else if (!held.standsIn(el)) held.forget(el);
     el.disabled = true;
     return;
   }
   if (el) el.disabled = false;
-  const key = typeof control === 'string' ? control : el && (el.id && held.has(el.id) ? el.id : el);
-  if (!key || !held.delete(key) || opts?.refocus === false) return;
+  const id = typeof control === 'string' ? control : (el?.id ?? '');
+  const had = id ? heldIds.delete(id) : !!el && heldEls.delete(el);
+  if (!had || opts?.refocus === false) return;
   // A redraw meanwhile replaced the element: the one now standing under its id takes the focus.
-  const now: Control | null = typeof key === 'string' ? document.getElementById(key) : key;
+  const now: Control | null = id ? document.getElementById(id) : el;
   if (!now || now.disabled || !shown(now) || !focusFellFrom(now)) return;
   now.focus({ preventScroll: true });
 }

@@ -37,8 +37,8 @@ export function followCanSend(c: GuestConsole): void {
   const input = byId<HTMLTextAreaElement>('chatInput');
   const send = byId<HTMLButtonElement>('chatSendBtn');
   const off = !(canSend(c) && !c.sending);
-  if (input) input.disabled = off;
-  if (send) send.disabled = off;
+  c.h.setBusy(input, off);
+  c.h.setBusy(send, off);
 }
 
 function bubble(c: GuestConsole, m: Rec): Html {
