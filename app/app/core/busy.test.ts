@@ -7,6 +7,9 @@ import { setBusy } from './busy';
 
 interface El {
   id: string;
+  tagName: string;
+  attributes: { name: string; value: string }[];
+  getAttribute(name: string): string | null;
   disabled: boolean;
   isConnected: boolean;
   hidden: boolean;
@@ -24,12 +27,23 @@ const page = {
   getElementById(id: string): El | null {
     return this.els.find((e) => e.id === id && e.isConnected) ?? null;
   },
+  getElementsByTagName(tag: string): El[] {
+    return this.els.filter((e) => e.tagName === tag && e.isConnected);
+  },
 };
 (globalThis as Record<string, unknown>).document = page;
+/** Every stand-in element counts as an element of the page. */
+(globalThis as Record<string, unknown>).HTMLElement = class {
+  static [Symbol.hasInstance] = () => true;
+};
 
-function make(id = '', parent: El | null = null): El {
+function make(id = '', parent: El | null = null, data: Record<string, string> = {}): El {
+  const attributes = Object.entries(data).map(([k, value]) => ({ name: `data-${k}`, value }));
   const el: El = {
     id,
+    tagName: 'BUTTON',
+    attributes,
+    getAttribute: (name) => attributes.find((a) => a.name === name)?.value ?? null,
     disabled: false,
     isConnected: true,
     hidden: false,
@@ -131,6 +145,25 @@ describe('a busy control keeps the keyboard place', () => {
       expect(again.disabled, by).toBe(false);
       expect(page.activeElement, by).toBe(again);
     }
+  });
+
+  it('gives the focus to the control without an id drawn in its place: the same action on the same record', () => {
+    const s = scene('');
+    const pick = (o: Record<string, string>) => {
+      s.btn.attributes.splice(
+        0,
+        Infinity,
+        ...Object.entries(o).map(([k, value]) => ({ name: `data-${k}`, value })),
+      );
+    };
+    pick({ action: 'accept', order: '7' });
+    pressed(s, 'element', s.panel);
+    s.btn.isConnected = false;
+    const otherOrder = make('', s.panel, { action: 'accept', order: '8' });
+    const again = make('', s.panel, { action: 'accept', order: '7' });
+    setBusy(s.btn as unknown as HTMLElement, false);
+    expect(page.activeElement).toBe(again);
+    expect(page.activeElement).not.toBe(otherOrder);
   });
 
   it('keeps what it held through a redraw that makes it busy once more', () => {

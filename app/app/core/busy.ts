@@ -2,8 +2,8 @@
 // pressed twice; a disabled control lets go of the focus, which falls to the page (or to the panel of the
 // sheet it stands in), and the next Tab or Enter would start from there. A control that had the focus when
 // it was made busy takes it back when it is enabled again, as long as the focus is still where it fell and
-// the control is shown. A control with an id is found again by it, so the one of a view drawn again while
-// the request was out takes the focus in its place.
+// the control is shown. A control is found again by its id, else by its tag and `data-` values, so the one
+// of a view drawn again while the request was out takes the focus in its place.
 
 /**
  * Busy controls that had the focus when they were disabled: by id (with the element that had it), else
@@ -43,6 +43,21 @@ function focusFellFrom(control: Element): boolean {
 const shown = (el: HTMLElement): boolean => el.isConnected && el.getClientRects().length > 0;
 
 /**
+ * The element as the page has it now: itself, or, when a redraw replaced it meanwhile (a list row or an
+ * order's actions drawn again), the element standing in its place: the one with its id, else the one of its
+ * tag with all its `data-` values (the same action on the same record).
+ */
+export function standIn(el: HTMLElement | null): HTMLElement | null {
+  if (!el || el.isConnected) return el;
+  if (el.id) return document.getElementById(el.id);
+  const data = [...el.attributes].filter((a) => a.name.startsWith('data-'));
+  if (data.length === 0) return null;
+  for (const c of document.getElementsByTagName(el.tagName))
+    if (c instanceof HTMLElement && data.every((a) => c.getAttribute(a.name) === a.value)) return c;
+  return null;
+}
+
+/**
  * Makes a control busy (disabled) or enables it again, keeping the keyboard's place: the control is given
  * by its id or as the element.
  */
@@ -66,8 +81,8 @@ export function setBusy(
   const id = typeof control === 'string' ? control : (el?.id ?? '');
   const had = id ? heldIds.delete(id) : !!el && heldEls.delete(el);
   if (!had || opts?.refocus === false) return;
-  // A redraw meanwhile replaced the element: the one now standing under its id takes the focus.
-  const now: Control | null = id ? document.getElementById(id) : el;
+  // A redraw meanwhile replaced the element: the one now standing in its place takes the focus.
+  const now: Control | null = id ? document.getElementById(id) : standIn(el);
   if (!now || now.disabled || !shown(now) || !focusFellFrom(now)) return;
   now.focus({ preventScroll: true });
 }

@@ -216,7 +216,8 @@ export function fieldText(id: string): string {
 
 /**
  * Sets a button's busy state, keeping the keyboard's place (core's `setBusy`): one pressed with the keyboard
- * takes the focus back when enabled, or the button drawn in its place under its id.
+ * takes the focus back when enabled, or the button drawn in its place meanwhile (the same action on the
+ * same order).
  */
 export function setDisabled(el: HTMLElement | null | undefined, disabled: boolean): void {
   if (el) setBusy(el, disabled);
