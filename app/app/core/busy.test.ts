@@ -147,23 +147,15 @@ describe('a busy control keeps the keyboard place', () => {
     }
   });
 
-  it('gives the focus to the control without an id drawn in its place: the same action on the same record', () => {
+  it('gives the focus to the one drawn in place of a control without an id: same action, same record', () => {
     const s = scene('');
-    const pick = (o: Record<string, string>) => {
-      s.btn.attributes.splice(
-        0,
-        Infinity,
-        ...Object.entries(o).map(([k, value]) => ({ name: `data-${k}`, value })),
-      );
-    };
-    pick({ action: 'accept', order: '7' });
+    s.btn.attributes.push({ name: 'data-action', value: 'accept' }, { name: 'data-order', value: '7' });
     pressed(s, 'element', s.panel);
     s.btn.isConnected = false;
-    const otherOrder = make('', s.panel, { action: 'accept', order: '8' });
+    make('', s.panel, { action: 'accept', order: '8' });
     const again = make('', s.panel, { action: 'accept', order: '7' });
     setBusy(s.btn as unknown as HTMLElement, false);
     expect(page.activeElement).toBe(again);
-    expect(page.activeElement).not.toBe(otherOrder);
   });
 
   it('keeps what it held through a redraw that makes it busy once more', () => {
