@@ -372,6 +372,23 @@ const BUSY: BusyCase[] = [
     },
   },
   {
+    name: "guest support's reply",
+
+    path: '/api/admin/guest-support/',
+    open: async (page, signIn, control) => {
+      const v = await control('guest/sessions', { deviceId: 'dev-busy' });
+      await control(`guest/sessions/${v.id}/messages`, { secret: v.secret, message: 'hello' });
+      await signIn(page, 'owner');
+      await page.goto('/#/home');
+      await page.waitForFunction(() => 'guestSupport' in window);
+      await page.locator('#navChat').click();
+      await page.locator('#chatGuestRows .gs-entry').click();
+      await page.locator(`#chatGuestRows [data-session="${v.id}"]`).click();
+      await page.locator('#chatInput').fill('An answer');
+      return page.locator('#chatSendBtn');
+    },
+  },
+  {
     name: "the owner's card blacklist, on the page",
     path: '/api/admin/blacklist',
     open: async (page, signIn) => {

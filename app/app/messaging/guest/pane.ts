@@ -37,7 +37,8 @@ export function followCanSend(c: GuestConsole): void {
   const input = byId<HTMLTextAreaElement>('chatInput');
   const send = byId<HTMLButtonElement>('chatSendBtn');
   const off = !(canSend(c) && !c.sending);
-  c.h.setBusy(input, off);
+  // The box gives the focus back itself, to the reply's own conversation only (replies.ts).
+  if (input) input.disabled = off;
   c.h.setBusy(send, off);
 }
 
