@@ -314,6 +314,8 @@ interface BusyCase {
   path: string;
   /** Opens the screen, fills what the write needs, and gives back the button that sends it. */
   open: (page: Page, signIn: SignIn, control: Control) => Promise<Locator>;
+  /** The write is asked first: its question is answered with Enter. */
+  asked?: boolean;
 }
 
 const BUSY: BusyCase[] = [
@@ -389,6 +391,19 @@ const BUSY: BusyCase[] = [
     },
   },
   {
+    name: "a price rule's switch, asked first",
+    path: '/api/rules/',
+    asked: true,
+    open: async (page, signIn) => {
+      await signIn(page, 'acq_lagos');
+      await page.goto('/#/home');
+      await page.evaluate(() => (location.hash = '#/rules'));
+      await page.locator('#ruleSide .rule-card').first().click();
+      await page.locator('.rule-block-head').first().click();
+      return page.locator('#ruleMain [data-action="toggleRule"]').first();
+    },
+  },
+  {
     name: "the owner's card blacklist, on the page",
     path: '/api/admin/blacklist',
     open: async (page, signIn) => {
@@ -405,9 +420,13 @@ test.describe('a busy button pressed from the keyboard has the focus again after
       const button = await c.open(page, signIn, control);
       await expect(button).toBeEnabled();
       await control('delay', { path: c.path, ms: 400 });
-      await control('fail', { method: 'POST', path: c.path, status: 500, times: 1 });
+      await control('fail', { method: c.asked ? 'PUT' : 'POST', path: c.path, status: 500, times: 1 });
       await button.focus();
       await page.keyboard.press('Enter');
+      if (c.asked) {
+        await expect(page.locator('#confirmOk')).toBeFocused();
+        await page.keyboard.press('Enter');
+      }
       await expect(button).toBeDisabled();
       await expect(button).toBeEnabled();
       await expect(button).toBeFocused();
