@@ -316,6 +316,8 @@ interface BusyCase {
   open: (page: Page, signIn: SignIn, control: Control) => Promise<Locator>;
   /** The write is asked first: its question is answered with Enter. */
   asked?: boolean;
+  /** The sheet closes once the write is done: the next Enter sends it, the focus goes to its opener. */
+  opener?: string;
 }
 
 const BUSY: BusyCase[] = [
@@ -350,12 +352,14 @@ const BUSY: BusyCase[] = [
     },
   },
   {
-    name: 'the payout account',
+    name: 'the payout account, whose sheet then closes',
     path: '/api/payout',
+    opener: '#payoutStatus',
     open: async (page, signIn) => {
       await signIn(page, 'tunde');
       await openMine(page);
-      await page.locator('#payoutStatus').click();
+      await page.locator('#payoutStatus').focus();
+      await page.keyboard.press('Enter');
       await page.locator('#payoutAccount').fill('0011223344');
       await page.locator('#payoutBank').fill('Kuda');
       await page.locator('#payoutName').fill('Zar Udi');
@@ -430,5 +434,9 @@ test.describe('a busy button pressed from the keyboard has the focus again after
       await expect(button).toBeDisabled();
       await expect(button).toBeEnabled();
       await expect(button).toBeFocused();
+      if (!c.opener) return;
+      await page.keyboard.press('Enter');
+      await expect(button).toBeHidden();
+      await expect(page.locator(c.opener)).toBeFocused();
     });
 });
