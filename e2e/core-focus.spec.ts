@@ -2,10 +2,15 @@
 // focus, Tab and Shift+Tab never leave it, Escape closes it and the focus goes back to the control that
 // opened it. Layers stack (a question or the PIN prompt over a sheet, the viewer over the order detail):
 // Escape closes the top one only. A failed order detail offers a retry; the unfreeze reason choice comes
-// into view when it opens.
+// into view when it opens. A button pressed from the keyboard, busy while its request is out, has the focus
+// again once a refusal enables it, so that the next Enter tries again.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openConsole } from './admin-helpers';
+import { demoPassword } from '../dev/platform-double/seed';
+import { openMine } from './finance-helpers';
+import { openGate } from './accounts-support';
+import { waiting } from './orders-made';
 
 type SignIn = (p: Page, u: string, o?: { desktop?: boolean }) => Promise<unknown>;
 type Control = (n: string, b?: unknown) => Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -301,4 +306,137 @@ test('the unfreeze reason choice comes into view, and its cancel gives the focus
   await page.keyboard.press('Enter');
   await expect(choice).toHaveCount(0);
   await expect(unfreeze).toBeFocused();
+});
+
+interface BusyCase {
+  name: string;
+  /** The write that is refused (a path prefix of POST requests). */
+  path: string;
+  /** Opens the screen, fills what the write needs, and gives back the button that sends it. */
+  open: (page: Page, signIn: SignIn, control: Control) => Promise<Locator>;
+  /** The write is asked first: its question is answered with Enter. */
+  asked?: boolean;
+  /** The sheet closes once the write is done: the next Enter sends it, the focus goes to its opener. */
+  opener?: string;
+}
+
+const BUSY: BusyCase[] = [
+  {
+    name: 'the sign-in gate',
+    path: '/api/auth/login',
+    open: async (page) => {
+      await openGate(page);
+      await page.locator('#loginUser').fill('ada');
+      await page.locator('#loginPass').fill(demoPassword());
+      return page.locator('#loginBtn');
+    },
+  },
+  {
+    name: 'the verification review, in its sheet',
+    path: '/api/admin/kyc/',
+    open: async (page, signIn, control) => {
+      await control('accounts-kyc/pending', { count: 1 });
+      await openConsole(page, signIn, 'owner');
+      await page.locator('.admin-kyc-open').click();
+      return page.locator('#kycAdminList .kyc-entry').first().getByRole('button', { name: 'Approve' });
+    },
+  },
+  {
+    name: "the order's accept, whose refusal draws the order again",
+    path: '/api/orders/',
+    open: async (page, signIn, control) => {
+      const o = await waiting(control);
+      await openBills(page, signIn, 'acq_lagos');
+      await orderRow(page, o.no).click();
+      return detailBody(page).getByRole('button', { name: 'Confirm & accept' });
+    },
+  },
+  {
+    name: 'the payout account, whose sheet then closes',
+    path: '/api/payout',
+    opener: '#payoutStatus',
+    open: async (page, signIn) => {
+      await signIn(page, 'tunde');
+      await openMine(page);
+      await page.locator('#payoutStatus').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('#payoutAccount').fill('0011223344');
+      await page.locator('#payoutBank').fill('Kuda');
+      await page.locator('#payoutName').fill('Zar Udi');
+      return page.locator('#savePayout');
+    },
+  },
+  {
+    name: "the console's password reset code",
+    path: '/api/me/sensitive-action/send',
+    open: async (page, signIn) => {
+      await openConsole(page, signIn, 'owner');
+      await accountButton(page, 'adminUserList', 'ada', 'Reset password').click();
+      await page.locator('#pwdResetPass').fill('Fresh-pass-42');
+      await page.locator('#pwdResetCurrent').fill(demoPassword());
+      return page.locator('#pwdResetSend');
+    },
+  },
+  {
+    name: "guest support's reply",
+
+    path: '/api/admin/guest-support/',
+    open: async (page, signIn, control) => {
+      const v = await control('guest/sessions', { deviceId: 'dev-busy' });
+      await control(`guest/sessions/${v.id}/messages`, { secret: v.secret, message: 'hello' });
+      await signIn(page, 'owner');
+      await page.goto('/#/home');
+      await page.waitForFunction(() => 'guestSupport' in window);
+      await page.locator('#navChat').click();
+      await page.locator('#chatGuestRows .gs-entry').click();
+      await page.locator(`#chatGuestRows [data-session="${v.id}"]`).click();
+      await page.locator('#chatInput').fill('An answer');
+      return page.locator('#chatSendBtn');
+    },
+  },
+  {
+    name: "a price rule's switch, asked first",
+    path: '/api/rules/',
+    asked: true,
+    open: async (page, signIn) => {
+      await signIn(page, 'acq_lagos');
+      await page.goto('/#/home');
+      await page.evaluate(() => (location.hash = '#/rules'));
+      await page.locator('#ruleSide .rule-card').first().click();
+      await page.locator('.rule-block-head').first().click();
+      return page.locator('#ruleMain [data-action="toggleRule"]').first();
+    },
+  },
+  {
+    name: "the owner's card blacklist, on the page",
+    path: '/api/admin/blacklist',
+    open: async (page, signIn) => {
+      await openConsole(page, signIn, 'owner');
+      await page.locator('#blCard').fill('BLK-7777-0001');
+      return page.locator('#blAddBtn');
+    },
+  },
+];
+
+test.describe('a busy button pressed from the keyboard has the focus again after a refusal', () => {
+  for (const c of BUSY)
+    test(c.name, async ({ page, signIn, control }) => {
+      const button = await c.open(page, signIn, control);
+      await expect(button).toBeEnabled();
+      await control('delay', { path: c.path, ms: 400 });
+      await control('fail', { method: c.asked ? 'PUT' : 'POST', path: c.path, status: 500, times: 1 });
+      await button.focus();
+      await page.keyboard.press('Enter');
+      if (c.asked) {
+        await expect(page.locator('#confirmOk')).toBeFocused();
+        await page.keyboard.press('Enter');
+      }
+      await expect(button).toBeDisabled();
+      await expect(button).toBeEnabled();
+      await expect(button).toBeFocused();
+      if (!c.opener) return;
+      await page.keyboard.press('Enter');
+      await expect(button).toBeHidden();
+      await expect(page.locator(c.opener)).toBeFocused();
+    });
 });

@@ -27,6 +27,7 @@ import {
   isOwnerRole,
   isOwnerAccount,
   updateDirectory,
+  setBusy,
 } from '../core';
 import { pwErr } from '../accounts';
 import * as finance from '../finance';
@@ -178,7 +179,7 @@ let walletReading = false;
 function setWalletButtons(): void {
   for (const id of ['walletTopup', 'walletDeduct']) {
     const b = el<HTMLButtonElement>(id);
-    if (b) b.disabled = walletBusy || walletReading;
+    setBusy(b, walletBusy || walletReading);
   }
 }
 
@@ -400,7 +401,7 @@ export async function confirmAdminDelete(): Promise<void> {
   const mark = sessionMark();
   deleteBusy = true;
   const go = el<HTMLButtonElement>('admDelGo');
-  if (go) go.disabled = true;
+  setBusy(go, true);
   try {
     if (!(await requirePwd(L(`Delete account (${isoText(name)})`, `注销账户（${isoText(name)}）`)))) {
       if (mark.current()) toast(L('Delete cancelled', '已取消注销操作'));
@@ -467,7 +468,7 @@ export async function confirmAdminDelete(): Promise<void> {
     }
   } finally {
     deleteBusy = false;
-    if (go) go.disabled = false;
+    setBusy(go, false);
   }
 }
 
@@ -534,7 +535,7 @@ export async function sendAdminResetCode(prefix: ResetPrefix): Promise<void> {
   const mark = sessionMark(() => resetOpened[prefix]);
   const send = el<HTMLButtonElement>(`${prefix}Send`);
   if (send?.disabled) return;
-  if (send) send.disabled = true;
+  setBusy(send, true);
   try {
     const reply = replyObject(await api('POST', '/api/me/sensitive-action/send', req));
     if (!mark.current() || !isSheetShown(el(`${prefix}Sheet`))) return;
@@ -550,7 +551,7 @@ export async function sendAdminResetCode(prefix: ResetPrefix): Promise<void> {
   } catch (e) {
     if (mark.current()) toast(messageOf(e, 'Failed. Please retry.', '操作失败，请重试'));
   } finally {
-    if (send) send.disabled = false;
+    setBusy(send, false);
   }
 }
 
@@ -566,7 +567,7 @@ export async function confirmAdminReset(prefix: ResetPrefix): Promise<void> {
   const mark = sessionMark();
   const confirm = el<HTMLButtonElement>(`${prefix}Confirm`);
   if (confirm?.disabled) return;
-  if (confirm) confirm.disabled = true;
+  setBusy(confirm, true);
   try {
     const reply = replyObject(
       await api('POST', `/api/admin/users/${encodeURIComponent(String(req.target_id))}/${req.purpose}`, {
@@ -587,6 +588,6 @@ export async function confirmAdminReset(prefix: ResetPrefix): Promise<void> {
   } catch (e) {
     if (mark.current()) toast(messageOf(e, 'Failed. Please retry.', '操作失败，请重试'));
   } finally {
-    if (confirm) confirm.disabled = false;
+    setBusy(confirm, false);
   }
 }

@@ -25,6 +25,7 @@ import {
   TransportError,
   type Html,
   isOwnerRole,
+  setBusy,
 } from '../core';
 import * as finance from '../finance';
 import * as orders from '../orders';
@@ -297,7 +298,7 @@ export async function changeAccountStatus(form: HTMLFormElement, disable: boolea
   if (id === null || statusBusy || !button || button.disabled || !isAdminRole() || !reason) return;
   const mark = sessionMark();
   statusBusy = true;
-  button.disabled = true;
+  setBusy(button, true);
   try {
     const ok = await requirePwd(
       disable
@@ -320,12 +321,12 @@ export async function changeAccountStatus(form: HTMLFormElement, disable: boolea
     if (form.isConnected) await renderUser(id);
   } finally {
     statusBusy = false;
-    button.disabled = false;
+    setBusy(button, false);
   }
 }
 
 function setWalletButtons(disabled: boolean): void {
-  for (const b of body()?.querySelectorAll<HTMLButtonElement>('.usr-wallet-btn') ?? []) b.disabled = disabled;
+  for (const b of body()?.querySelectorAll<HTMLButtonElement>('.usr-wallet-btn') ?? []) setBusy(b, disabled);
 }
 
 /** Adds to or deducts from the drawn customer's available balance. */
@@ -388,7 +389,7 @@ async function saveLevelAndNote(which: 'level' | 'note', button: HTMLElement): P
   const level = (el<HTMLSelectElement>('userLevelSel')?.value || 'A') as workbench.CustomerLevel;
   const note = el<HTMLTextAreaElement>('userNoteEdit')?.value ?? '';
   levelBusy = true;
-  if (button instanceof HTMLButtonElement) button.disabled = true;
+  if (button instanceof HTMLButtonElement) setBusy(button, true);
   try {
     await workbench.apiSetCustomerLevel(id, level, note);
     toast(which === 'level' ? L('Saved', '已保存') : L('Note saved', '备注已保存'));
@@ -403,7 +404,7 @@ async function saveLevelAndNote(which: 'level' | 'note', button: HTMLElement): P
     }
   } finally {
     levelBusy = false;
-    if (button instanceof HTMLButtonElement) button.disabled = false;
+    if (button instanceof HTMLButtonElement) setBusy(button, false);
   }
 }
 

@@ -23,6 +23,7 @@ import {
   putAttr,
   putHtml,
   putText,
+  setBusy,
 } from '../core';
 import { renderAudit } from './audit';
 import {
@@ -68,7 +69,7 @@ function forget(b: HTMLButtonElement): void {
 export function paintAdminOrderBot(b: HTMLButtonElement, enabled: boolean): void {
   putAttr(b, 'data-known', enabled ? '1' : '0');
   putText(b, enabled ? L('Turn off order bot', '关闭订单机器人') : L('Turn on order bot', '开启订单机器人'));
-  if (b.disabled) b.disabled = false;
+  if (b.disabled) setBusy(b, false);
 }
 
 function botMark() {
@@ -94,7 +95,7 @@ export async function loadAdminOrderBot(slot: HTMLElement | null = el('adminOrde
   const still = () => mark.current() && isOwnerRole();
   // A switch that shows a known state stays as it is while it is read again; only the answer may change it.
   if (b.disabled || knownState(b) === null) {
-    b.disabled = true;
+    setBusy(b, true);
     forget(b);
     b.textContent = L('Loading…', '正在读取…');
   }
@@ -107,7 +108,7 @@ export async function loadAdminOrderBot(slot: HTMLElement | null = el('adminOrde
   if (!still()) return;
   if (enabled === null) {
     b.textContent = L('Retry loading settings', '重新读取设置');
-    b.disabled = false;
+    setBusy(b, false);
     return;
   }
   paintAdminOrderBot(b, enabled);
@@ -119,14 +120,14 @@ export async function changeAdminOrderBot(b: HTMLButtonElement): Promise<void> {
   if (known === null) return loadAdminOrderBot();
   const mark = botMark();
   const still = () => mark.current() && isOwnerRole();
-  b.disabled = true;
+  setBusy(b, true);
   let enabled: boolean | null;
   try {
     enabled = botEnabledOf(await api('PUT', '/api/admin/order-bot', { enabled: !known }));
     if (enabled === null) throw new Error(L('Save failed', '保存失败'));
   } catch (e) {
     if (!still()) return;
-    b.disabled = false;
+    setBusy(b, false);
     toast(messageOf(e, 'Save failed', '保存失败'));
     return;
   }
@@ -329,7 +330,7 @@ export async function addBlacklist(): Promise<void> {
   const mark = sessionMark();
   const button = el<HTMLButtonElement>('blAddBtn');
   blacklistBusy = true;
-  if (button) button.disabled = true;
+  setBusy(button, true);
   try {
     await apiBlacklistAdd(card, noteField?.value ?? '');
   } catch (e) {
@@ -337,7 +338,7 @@ export async function addBlacklist(): Promise<void> {
     return;
   } finally {
     blacklistBusy = false;
-    if (button) button.disabled = false;
+    setBusy(button, false);
   }
   if (!mark.current()) return;
   toast(L('Added to blacklist', '已加入黑名单'));
@@ -350,11 +351,11 @@ export async function addBlacklist(): Promise<void> {
 export async function removeBlacklist(id: string, button?: HTMLElement): Promise<void> {
   if (!isOwnerRole() || !id) return;
   const mark = sessionMark();
-  if (button instanceof HTMLButtonElement) button.disabled = true;
+  setBusy(button, true);
   try {
     await apiBlacklistDel(id);
   } catch (e) {
-    if (button instanceof HTMLButtonElement) button.disabled = false;
+    setBusy(button, false);
     if (mark.current()) toast(messageOf(e, 'Action failed, try again', '操作失败，请重试'));
     return;
   }

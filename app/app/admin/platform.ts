@@ -15,6 +15,7 @@ import {
   showSheet,
   state,
   toast,
+  setBusy,
 } from '../core';
 import * as rates from '../rates';
 import {
@@ -136,11 +137,6 @@ export function openPlatformSheet(): void {
 
 export function platformSheetLang(): void {
   if (isSheetShown(sheet())) renderPlatformSettings(true);
-}
-
-function setBusy(id: string, busy: boolean): void {
-  const b = el<HTMLButtonElement>(id);
-  if (b) b.disabled = busy;
 }
 
 export async function savePlatformFee(): Promise<void> {

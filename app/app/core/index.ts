@@ -131,6 +131,7 @@ export {
 } from './i18n';
 export { isSheetShown, showSheet, hideSheet, dismissSheet, shownSheets, hideAllSheets } from './sheets';
 export { openLayer, closeLayer, type LayerOptions } from './layers';
+export { setBusy, type BusyOptions } from './busy';
 export { createRegistry, registerAll, type Registry, type Disposer } from './registry';
 export { onNeed, drawOnNeed, type OnNeed } from './on-need';
 export {

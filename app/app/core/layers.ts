@@ -5,6 +5,7 @@
 // Layers stack: a question over a sheet, the viewer over the order detail; the keys act on the top one.
 // A control of the top layer that loses the focus by being disabled, hidden or removed (a busy button, a
 // redrawn body) hands it to the layer's panel, so the focus never falls out to the page body.
+import { standIn } from './busy';
 
 export interface LayerOptions {
   /** What Escape does; the layer is closed by it (and so leaves the stack). */
@@ -68,21 +69,6 @@ function focusIsLost(): boolean {
 /** A focus target that is still on the page, shown and outside every hidden layer. */
 function usable(el: HTMLElement | null): el is HTMLElement {
   return !!el && el.isConnected && el.getClientRects().length > 0 && !(el as HTMLButtonElement).disabled;
-}
-
-/**
- * The element to give the focus back to: the remembered one, or, when a redraw replaced it meanwhile (a list
- * row drawn again while its sheet was open), the element now standing in its place: the one with its id, else
- * the one of its tag with all its `data-` values (the same action on the same record).
- */
-function standIn(el: HTMLElement | null): HTMLElement | null {
-  if (!el || el.isConnected) return el;
-  if (el.id) return document.getElementById(el.id);
-  const data = [...el.attributes].filter((a) => a.name.startsWith('data-'));
-  if (data.length === 0) return null;
-  for (const c of document.getElementsByTagName(el.tagName))
-    if (c instanceof HTMLElement && data.every((a) => c.getAttribute(a.name) === a.value)) return c;
-  return null;
 }
 
 function dropAt(i: number): Layer {

@@ -2,10 +2,11 @@
 // script, or on first need). The page publishes a host under a name once at start; a side module waits for
 // it with `whenHostReady`, which runs at once when the host is already there. The host hands a side module
 // everything it may use of the page: the one `state`, the API client and the token, `sessionMark`, the
-// escaping template and its writer, control binding and action names, the sheets, the toast and the one
-// question, the page's window events, texts, time formatting and file saving. A side module never bundles
-// the core itself, whose `state` would be a second, empty one: this file is the one part of the core a side
-// bundle may hold, and so it imports nothing but types and keeps nothing but what waits on the window.
+// escaping template and its writer, control binding and action names, busy controls, the sheets, the toast
+// and the one question, the page's window events, texts, time formatting and file saving. A side module
+// never bundles the core itself, whose `state` would be a second, empty one: this file is the one part of the
+// core a side bundle may hold, and so it imports nothing but types and keeps nothing but what waits on the
+// window.
 import type { ActionEvent, ActionHandlers } from './actions';
 import type { Html, HtmlValue } from './pure';
 import type { PageEvent } from './page-events';
@@ -48,6 +49,8 @@ export interface SideHost {
   showSheet(el: Element | null | undefined): void;
   hideSheet(el: Element | null | undefined): void;
   isSheetShown(el: Element | null | undefined): boolean;
+  /** Disables a control while its request is out, or enables it, keeping the keyboard's place (`setBusy`). */
+  setBusy(control: string | HTMLElement | null | undefined, busy: boolean): void;
   toast(msg: unknown): void;
   /** The page's one OK-or-Cancel question: true for OK. */
   confirm(message: string): Promise<boolean>;

@@ -2,6 +2,7 @@
 // core's own services. A subsystem publishes its host as these and its own members.
 import { actions, bindActions } from './actions';
 import { api } from './api';
+import { setBusy } from './busy';
 import { confirmDialog } from './confirm';
 import { formatTime, html, iso, isoText, joinHtml, safeUrl } from './pure';
 import { L } from './i18n';
@@ -36,6 +37,7 @@ export function sideHostBase(): SideHost {
     showSheet,
     hideSheet,
     isSheetShown,
+    setBusy,
     toast,
     confirm: confirmDialog,
     onPageEvent,

@@ -25,6 +25,7 @@ import {
   isOwnerRole,
   putHidden,
   putHtml,
+  setBusy,
 } from '../core';
 import { loadActivityReport, publishedActivityReport, publishFinanceHost } from './report';
 import {
@@ -274,7 +275,7 @@ export async function changeActivity(action: string, period: string): Promise<vo
   if (question && !(await confirmDialog(question))) return;
   if (activitySaving) return;
   activitySaving = true;
-  for (const b of document.querySelectorAll<HTMLButtonElement>('.activity-buttons button')) b.disabled = true;
+  for (const b of document.querySelectorAll<HTMLButtonElement>('.activity-buttons button')) setBusy(b, true);
   const mark = sessionMark();
   try {
     const r = replyObject(await mark.keep(api('POST', '/api/admin/activity', { action, period })));
@@ -287,7 +288,7 @@ export async function changeActivity(action: string, period: string): Promise<vo
     if (!mark.current()) return;
     toast(e instanceof ApiError && e.message ? e.message : L('Activity update failed', '活动操作失败'));
     for (const b of document.querySelectorAll<HTMLButtonElement>('.activity-buttons button'))
-      b.disabled = controlDisabled(b.dataset.activity as ActivityAction, state.activityState ?? null);
+      setBusy(b, controlDisabled(b.dataset.activity as ActivityAction, state.activityState ?? null));
   } finally {
     activitySaving = false;
   }

@@ -17,6 +17,7 @@ import {
   state,
   toast,
   sessionMark,
+  setBusy,
 } from '../core';
 import { actionPath, walletMirror, type MirrorInput, type Pair, say } from './model';
 import {
@@ -213,7 +214,11 @@ export function fieldText(id: string): string {
   return el ? el.value.trim() : '';
 }
 
-/** Sets a button's disabled state when it is still on the page. */
+/**
+ * Sets a button's busy state, keeping the keyboard's place (core's `setBusy`): one pressed with the keyboard
+ * takes the focus back when enabled, or the button drawn in its place meanwhile (the same action on the
+ * same order).
+ */
 export function setDisabled(el: HTMLElement | null | undefined, disabled: boolean): void {
-  if (el && el.isConnected) (el as HTMLButtonElement).disabled = disabled;
+  if (el) setBusy(el, disabled);
 }

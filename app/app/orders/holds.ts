@@ -21,6 +21,7 @@ import {
   type Html,
   isOwnerRole,
   sessionMark,
+  setBusy,
 } from '../core';
 import {
   confirmedActableOrder,
@@ -131,7 +132,7 @@ export function cancelUnfreeze(id: string): void {
 function setChoiceDisabled(o: OrderRecord, disabled: boolean): void {
   const choice = choiceOf(o);
   if (!choice) return;
-  for (const b of choice.querySelectorAll('button')) b.disabled = disabled;
+  for (const b of choice.querySelectorAll('button')) setBusy(b, disabled);
 }
 
 export async function unfreezeHold(

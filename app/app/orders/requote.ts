@@ -1,7 +1,7 @@
 // The customer's confirmation of the new quote the platform proposes (the detail's requote panel): sent
 // once at a time; the list and the order are read again either way, and after no answer the order is
 // shown as the platform has it.
-import { L, api, isCustomer, isNoAnswer, noAnswerText, sessionMark, state, toast } from '../core';
+import { L, api, isCustomer, isNoAnswer, noAnswerText, sessionMark, state, toast, setBusy } from '../core';
 import { showPlatformState } from './actions-shared';
 import { openOrder, requoteBusy, setRequoteBusy } from './detail';
 import { actionPath } from './model';
@@ -16,8 +16,7 @@ export async function confirmOrderRequote(id: string): Promise<void> {
   const mark = sessionMark();
   const body = { quote_revision: o.quoteRevision, quote: structuredClone(o.proposal) };
   setRequoteBusy(true);
-  const btn = requoteButton();
-  if (btn) btn.disabled = true;
+  setBusy(requoteButton(), true);
   const same = () => mark.current();
   try {
     let ok = true;
@@ -45,9 +44,7 @@ export async function confirmOrderRequote(id: string): Promise<void> {
     if (same()) await openOrder(id);
   } finally {
     setRequoteBusy(false);
-    if (same()) {
-      const b = requoteButton();
-      if (b) b.disabled = false;
-    }
+    // Found by its id: the order drawn again meanwhile shows a button of its own.
+    if (same()) setBusy(requoteButton(), false);
   }
 }

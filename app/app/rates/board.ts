@@ -23,6 +23,7 @@ import {
   isOwnerRole,
   isCustomer,
   putAttr,
+  setBusy,
 } from '../core';
 import { showLogin } from '../accounts';
 import {
@@ -254,12 +255,12 @@ let retrying = false;
 async function retryRates(btn: HTMLElement): Promise<void> {
   if (retrying) return;
   retrying = true;
-  (btn as HTMLButtonElement).disabled = true;
+  setBusy(btn, true);
   try {
     await refreshHomeRates();
   } finally {
     retrying = false;
-    if (btn.isConnected) (btn as HTMLButtonElement).disabled = false;
+    setBusy(btn, false);
   }
 }
 

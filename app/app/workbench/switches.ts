@@ -18,6 +18,7 @@ import {
   toast,
   type Html,
   isOwnerRole,
+  setBusy,
 } from '../core';
 import {
   acqDataOf,
@@ -165,7 +166,7 @@ function switchButton(key: string, maps: SwitchMaps): Html {
 /** The bulk buttons of the switch card: disabled while a write runs or when no card can be switched. */
 function setBulkDisabled(card: HTMLElement | null, none: boolean): void {
   for (const b of card?.querySelectorAll<HTMLButtonElement>('button[data-bulk]') ?? [])
-    b.disabled = cardSwitchBusy || none;
+    setBusy(b, cardSwitchBusy || none);
 }
 
 /**
@@ -230,7 +231,7 @@ export async function saveCardSwitches(cards: string[], paused: boolean): Promis
   const active = document.activeElement;
   const focused = active instanceof HTMLElement && grid?.contains(active) ? active.dataset.card : undefined;
   cardSwitchBusy = true;
-  for (const b of card?.querySelectorAll<HTMLButtonElement>('button') ?? []) b.disabled = true;
+  for (const b of card?.querySelectorAll<HTMLButtonElement>('button') ?? []) setBusy(b, true);
   try {
     if (cards.length === 1) await apiSetCardOff(cards[0], paused);
     else await apiSetCardOffAll(cards, paused);

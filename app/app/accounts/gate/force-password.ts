@@ -24,6 +24,7 @@ import {
   sessionMark,
   type SessionMark,
   mergeSignedInRecord,
+  setBusy,
 } from '../../core';
 import { forcedPasswordError } from '../model';
 
@@ -85,8 +86,7 @@ export async function submitForcedPassword(): Promise<void> {
   if (bad) return toast(bad);
   const mine = sessionMark();
   submission = mine;
-  const btn = byId<HTMLButtonElement>('forcePwdSubmit');
-  if (btn) btn.disabled = true;
+  setBusy('forcePwdSubmit', true);
   const same = (mark: SessionMark) => state.loggedIn && mark.current();
   try {
     const reply = await apiChangePassword('', next);
@@ -105,8 +105,7 @@ export async function submitForcedPassword(): Promise<void> {
   } finally {
     if (submission === mine) {
       submission = null;
-      const b = byId<HTMLButtonElement>('forcePwdSubmit');
-      if (b) b.disabled = false;
+      setBusy('forcePwdSubmit', false);
     }
   }
 }

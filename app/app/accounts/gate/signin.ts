@@ -22,6 +22,7 @@ import {
   toast,
   type AuthReply,
   type MeRecord,
+  setBusy,
 } from '../../core';
 import {
   accountNameOf,
@@ -77,7 +78,7 @@ export async function doLogin(): Promise<void> {
   const btn = byId<HTMLButtonElement>('loginBtn');
   const label = btn?.textContent ?? '';
   if (btn) {
-    btn.disabled = true;
+    setBusy(btn, true);
     btn.setAttribute('aria-busy', 'true');
     btn.textContent = L('Signing in…', '登录中…');
   }
@@ -130,7 +131,7 @@ export async function doLogin(): Promise<void> {
     gate.loginBusy = false;
     const b = byId<HTMLButtonElement>('loginBtn');
     if (b) {
-      b.disabled = false;
+      setBusy(b, false);
       b.removeAttribute('aria-busy');
       // A new challenge keeps the label of the code step that the gate drew.
       if (gate.challenge === challenge) b.textContent = label;
@@ -213,8 +214,7 @@ async function sendCode(f: SendFamily): Promise<void> {
   const email = valueOf(f.field).trim();
   if (!isEmailText(email)) return toast(f.bad());
   gate[f.busy] = true;
-  const btn = byId<HTMLButtonElement>(f.button);
-  if (btn) btn.disabled = true;
+  setBusy(f.button, true);
   try {
     await api('POST', f.path, { email });
     toast(f.sent());
@@ -228,8 +228,7 @@ async function sendCode(f: SendFamily): Promise<void> {
     toast(messageOf(e, L('Send failed', '发送失败')));
   } finally {
     gate[f.busy] = false;
-    const b = byId<HTMLButtonElement>(f.button);
-    if (b) b.disabled = false;
+    setBusy(f.button, false);
   }
 }
 
@@ -256,8 +255,7 @@ export async function doRegister(): Promise<void> {
   const bad = registerFormError({ email, code }, state.lang);
   if (bad) return toast(bad);
   gate.registerBusy = true;
-  const btn = byId<HTMLButtonElement>('loginBtn');
-  if (btn) btn.disabled = true;
+  setBusy('loginBtn', true);
   try {
     const reply = await apiRegister(email, referrer, code, true);
     await completeAuthAndEnter(reply);
@@ -266,8 +264,7 @@ export async function doRegister(): Promise<void> {
     if (!isStale(e)) toast(messageOf(e, L('Registration failed', '注册失败')));
   } finally {
     gate.registerBusy = false;
-    const b = byId<HTMLButtonElement>('loginBtn');
-    if (b) b.disabled = false;
+    setBusy('loginBtn', false);
   }
 }
 
@@ -282,7 +279,7 @@ export async function doForgot(): Promise<void> {
   gate.resetBusy = true;
   const btn = byId<HTMLButtonElement>('loginBtn');
   if (btn) {
-    btn.disabled = true;
+    setBusy(btn, true);
     btn.textContent = L('Resetting…', '重置中…');
   }
   try {
@@ -296,8 +293,7 @@ export async function doForgot(): Promise<void> {
     if (b && gate.mode === 'forgot') b.textContent = L('Reset password', '重置密码');
   } finally {
     gate.resetBusy = false;
-    const b = byId<HTMLButtonElement>('loginBtn');
-    if (b) b.disabled = false;
+    setBusy('loginBtn', false);
   }
 }
 

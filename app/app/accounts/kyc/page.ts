@@ -22,7 +22,7 @@ import {
   type PasteTarget,
   fireChanged,
 } from '../../core';
-import { byId, messageOf } from '../dom';
+import { byId, messageOf, setDisabled } from '../dom';
 import {
   KYC_JPEG_QUALITY,
   keepsUnchanged,
@@ -150,10 +150,7 @@ let kycBusy = false;
 
 function setSubmitting(on: boolean): void {
   kycBusy = on;
-  for (const id of ['kycBasicBtn', 'kycPhotoInput']) {
-    const el = byId<HTMLButtonElement | HTMLInputElement>(id);
-    if (el) el.disabled = on;
-  }
+  for (const id of ['kycBasicBtn', 'kycPhotoInput']) setDisabled(id, on);
   byId('kycUploadLabel')?.classList.toggle('is-busy', on);
 }
 

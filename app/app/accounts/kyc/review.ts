@@ -39,6 +39,7 @@ import {
   fireChanged,
   updateBadges,
   type BadgeSource,
+  setBusy,
 } from '../../core';
 import { byId, messageOf } from '../dom';
 import { filesKeyOf, kycBadgeText, reviewLine, reviewTag } from '../model';
@@ -286,7 +287,7 @@ export async function renderAdminKyc(): Promise<void> {
 
 function setEntryBusy(entry: Element | null, busy: boolean): void {
   for (const b of entry?.querySelectorAll<HTMLButtonElement>('.kyc-entry-actions button') ?? [])
-    b.disabled = busy;
+    setBusy(b, busy);
 }
 
 /**
@@ -370,7 +371,7 @@ export async function loadAdminKycLimit(): Promise<void> {
   if (btn) {
     btn.textContent = on ? L('Turn limit off', '关闭限制') : L('Turn limit on', '开启限制');
     btn.hidden = false;
-    btn.disabled = false;
+    setBusy(btn, false);
   }
 }
 
@@ -380,7 +381,7 @@ export async function toggleKycLimit(): Promise<void> {
   const on = limitReading;
   if (!btn || btn.disabled || on === null || !isOwnerRole()) return;
   // The button waits while the question is open, so that a second press asks nothing more.
-  btn.disabled = true;
+  setBusy(btn, true);
   const mark = sessionMark();
   const question = L(
     'Pause KYC submissions, reviews and daily trading limits?',
@@ -388,7 +389,7 @@ export async function toggleKycLimit(): Promise<void> {
   );
   if (on && !(await confirmDialog(question))) {
     // Refused: nothing is sent and the panel stays as it was.
-    if (mark.current()) btn.disabled = false;
+    if (mark.current()) setBusy(btn, false);
     return;
   }
   try {

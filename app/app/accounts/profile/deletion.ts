@@ -14,7 +14,7 @@ import {
   T,
   toast,
 } from '../../core';
-import { byId, setShown, setText } from '../dom';
+import { byId, setDisabled, setShown, setText } from '../dom';
 import { deletionConfirmed } from '../model';
 
 const DELETION = actions('closeDelAccount', 'doDeleteAccount');
@@ -74,8 +74,7 @@ export async function doDeleteAccount(): Promise<void> {
   if (!deletionConfirmed(byId<HTMLInputElement>('delTypeInput')?.value ?? ''))
     return toast(L('Type DELETE to confirm', '请输入 DELETE 确认'));
   deleting = true;
-  const btn = byId<HTMLButtonElement>('delConfirm');
-  if (btn) btn.disabled = true;
+  setDisabled('delConfirm', true);
   try {
     await api('POST', '/api/account-deletion/requests', { confirmation: 'DELETE' });
     if (!mark.current()) return;
@@ -93,8 +92,7 @@ export async function doDeleteAccount(): Promise<void> {
     );
   } finally {
     deleting = false;
-    const b = byId<HTMLButtonElement>('delConfirm');
-    if (b) b.disabled = false;
+    setDisabled('delConfirm', false);
   }
 }
 

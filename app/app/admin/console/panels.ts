@@ -20,6 +20,7 @@ import {
   putHidden,
   putHtml,
   putText,
+  setBusy,
 } from '../../core';
 import {
   AMBER,
@@ -84,7 +85,7 @@ const started: Record<Panel, number> = { storage: 0, vps: 0, access: 0, backup: 
 
 function setRefreshing(panel: Panel, button: HTMLButtonElement | null, busy: boolean): void {
   if (!button) return;
-  if (button.disabled !== busy) button.disabled = busy;
+  if (button.disabled !== busy) setBusy(button, busy);
   putText(button, busy ? L('Refreshing…', '刷新中…') : L('Refresh', '刷新'));
   if (panel === 'backup') putAttr(button, 'aria-busy', busy ? 'true' : 'false');
 }
@@ -326,7 +327,7 @@ export function renderAdminBackupCleanup(policy: unknown): void {
   const toggle = el<HTMLButtonElement>('admBackupCleanupToggle');
   if (!toggle) return;
   putHidden(toggle, valid === null);
-  if (toggle.disabled) toggle.disabled = false;
+  if (toggle.disabled) setBusy(toggle, false);
   if (valid) putText(toggle, cleanupToggleLabel(valid, zh()));
 }
 
@@ -392,7 +393,7 @@ export async function toggleBackupCleanup(): Promise<void> {
   adminBackupCleanupBusy = true;
   adminBackupCleanupRevision += 1;
   const toggle = el<HTMLButtonElement>('admBackupCleanupToggle');
-  if (toggle) toggle.disabled = true;
+  setBusy(toggle, true);
   let reply: unknown;
   try {
     reply = await api('PUT', '/api/admin/backup-runs/cleanup', { enabled: enable, confirm: enable });

@@ -24,6 +24,7 @@ import {
   sessionMark,
   openScreen,
   currentBaseV,
+  setBusy,
 } from '../../core';
 import {
   apiAcqAllOrders,
@@ -125,8 +126,7 @@ let exportingBill = false;
 export async function exportBillCsv(): Promise<void> {
   if (exportingBill || !state.loggedIn || !canExportBills()) return;
   exportingBill = true;
-  const btn = el<HTMLButtonElement>('billExportBtn');
-  if (btn) btn.disabled = true;
+  setBusy('billExportBtn', true);
   try {
     const list = filteredBillOrders();
     if (!list.length) {
@@ -147,8 +147,7 @@ export async function exportBillCsv(): Promise<void> {
     }
   } finally {
     exportingBill = false;
-    const b = el<HTMLButtonElement>('billExportBtn');
-    if (b) b.disabled = false;
+    setBusy('billExportBtn', false);
   }
 }
 

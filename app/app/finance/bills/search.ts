@@ -15,6 +15,7 @@ import {
   toast,
   type ActionHandlers,
   isOwnerRole,
+  setBusy,
 } from '../../core';
 import { drawOrderRows, mapBackOrder, statusMeta } from '../../orders';
 import { findCountry, FORM } from '../../core/model';
@@ -127,8 +128,7 @@ export function renderAdminOrderSearch(): void {
       if (f) f.value = typed[i] ?? '';
     });
     // A platform export still running keeps its button busy in the rebuilt panel.
-    const exportBtn = el<HTMLButtonElement>('adminOrderExportBtn');
-    if (exportBtn) exportBtn.disabled = exportingAdminOrders;
+    setBusy('adminOrderExportBtn', exportingAdminOrders);
     panel.dataset.lang = state.lang;
   }
   if (state.adminOrderData) renderAdminOrderResults();
@@ -205,8 +205,7 @@ export function renderAdminOrderResults(): void {
 export async function exportAdminOrdersCsv(): Promise<void> {
   if (!isOwnerRole() || exportingAdminOrders) return;
   exportingAdminOrders = true;
-  const btn = el<HTMLButtonElement>('adminOrderExportBtn');
-  if (btn) btn.disabled = true;
+  setBusy('adminOrderExportBtn', true);
   const mark = sessionMark();
   const current = () => mark.current() && isOwnerRole();
   const filters = { ...adminOrderApplied };
@@ -230,8 +229,7 @@ export async function exportAdminOrdersCsv(): Promise<void> {
     if (current()) toast(L('Export failed, please retry', '导出失败，请重试'));
   } finally {
     exportingAdminOrders = false;
-    const b = el<HTMLButtonElement>('adminOrderExportBtn');
-    if (b) b.disabled = false;
+    setBusy('adminOrderExportBtn', false);
   }
 }
 

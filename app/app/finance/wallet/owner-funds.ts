@@ -23,6 +23,7 @@ import {
   putHidden,
   putText,
   updateDirectory,
+  setBusy,
 } from '../../core';
 import { apiAdjustWallet } from './adjust';
 import {
@@ -101,7 +102,7 @@ function redrawInPlace(region: HTMLElement): boolean {
   setHtml(info, infoBox());
   putText(buttons[0], t.topup);
   putText(buttons[1], t.deduct);
-  for (const b of buttons) if (b && b.disabled !== adjustBusy) b.disabled = adjustBusy;
+  for (const b of buttons) if (b && b.disabled !== adjustBusy) setBusy(b, adjustBusy);
   return true;
 }
 
@@ -284,8 +285,7 @@ async function showPlatformFigures(u: string, account: { id: number; kind: Adjus
 
 function setButtons(disabled: boolean): void {
   for (const id of ['mineAdjTopup', 'mineAdjDeduct']) {
-    const b = el<HTMLButtonElement>(id);
-    if (b) b.disabled = disabled;
+    setBusy(id, disabled);
   }
 }
 

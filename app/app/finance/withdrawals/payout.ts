@@ -14,6 +14,7 @@ import {
   T,
   toast,
   type Html,
+  setBusy,
 } from '../../core';
 import { BANK_ICON, CARD_ICON, HASH_ICON, PERSON_ICON, SHIELD_ICON } from '../icons';
 import {
@@ -151,7 +152,7 @@ export async function savePayout(): Promise<void> {
   }
   const btn = document.getElementById('savePayout') as HTMLButtonElement | null;
   payoutSaveBusy = true;
-  if (btn) btn.disabled = true;
+  setBusy(btn, true);
   const mark = sessionMark();
   try {
     await apiSavePayout(r.record);
@@ -165,7 +166,7 @@ export async function savePayout(): Promise<void> {
     if (mark.current()) toast(L('Save failed, try again', '保存失败，请重试'));
   } finally {
     payoutSaveBusy = false;
-    if (btn) btn.disabled = false;
+    setBusy(btn, false);
   }
 }
 

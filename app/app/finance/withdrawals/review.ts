@@ -36,6 +36,7 @@ import {
   fireChanged,
   updateBadges,
   putHidden,
+  setBusy,
 } from '../../core';
 import { CARD_ICON } from '../icons';
 import { closePendingSheet, playVoice } from '../../orders';
@@ -428,7 +429,7 @@ export async function submitPayProof(): Promise<void> {
     return;
   }
   paySending = true;
-  if (btn) btn.disabled = true;
+  setBusy(btn, true);
   proofTexts();
   const rev = proofRevision;
   try {
@@ -444,7 +445,7 @@ export async function submitPayProof(): Promise<void> {
     }
     paySending = false;
     if (rev === proofRevision) {
-      if (btn) btn.disabled = false;
+      setBusy(btn, false);
       proofTexts();
     }
     toast((e instanceof Error && e.message) || L('Failed', '操作失败'));

@@ -20,6 +20,7 @@ import {
   route,
   currentBaseV,
   openScreen,
+  setBusy,
 } from '../../core';
 import { apiGetWithdraws, apiWithdraw, readMyWallet, readMyWalletEntries, readPayout } from '../reads';
 import { applyWalletEntries, applyWalletFigures } from '../state';
@@ -150,14 +151,17 @@ function setSubmitting(on: boolean): void {
   const query = el<HTMLButtonElement>('withdrawQueryBtn');
   if (!submit) return;
   if (on) {
-    submit.disabled = true;
+    setBusy(submit, true);
     submit.textContent = L('Processing…', '处理中…');
   } else {
     const view = shown ?? { case: 'fresh', amount: null };
-    submit.disabled = view.case === 'pending';
+    // A request left waiting keeps the button off: the focus it had is not given back to it.
+    const pending = view.case === 'pending';
+    setBusy(submit, false, { refocus: !pending });
+    submit.disabled = pending;
     submit.textContent = say(SUBMIT[view.case]);
   }
-  if (query) query.disabled = on;
+  setBusy(query, on);
 }
 
 function lockAmount(amount: number): void {

@@ -13,6 +13,7 @@ import {
   replyList,
   replyObject,
   sessionMark,
+  setBusy,
   setHtml,
   state,
   toast,
@@ -354,9 +355,8 @@ export async function sendChat(): Promise<void> {
     return;
   }
   const btn = el<HTMLButtonElement>('chatSendBtn');
-  const pressedByFocus = !!btn && document.activeElement === btn;
   sendingChat = true;
-  if (btn) btn.disabled = true;
+  setBusy(btn, true);
   const mark = sessionMark();
   try {
     const reply = await deliverChat(
@@ -395,17 +395,8 @@ export async function sendChat(): Promise<void> {
     if (!isStale(e)) toast(e instanceof Error && e.message ? e.message : L('Send failed', '发送失败'));
   } finally {
     sendingChat = false;
-    if (chatContext().mode === 'thread' && btn) {
-      btn.disabled = false;
-      // Disabled, the button let go of the focus it was pressed with: it takes it back, unless the
-      // focus went somewhere of its own meanwhile or the pane shows another conversation.
-      if (pressedByFocus && currentChatThread(snap) && focusLost()) btn.focus();
-    }
+    // Disabled, the button let go of the focus it was pressed with: it takes it back, unless the focus
+    // went somewhere of its own meanwhile or the pane shows another conversation.
+    if (chatContext().mode === 'thread' && btn) setBusy(btn, false, { refocus: currentChatThread(snap) });
   }
-}
-
-/** Whether the focus sits nowhere in particular: the page, or the sheet's own panel. */
-function focusLost(): boolean {
-  const active = document.activeElement;
-  return !active || active === document.body || active.classList.contains('chat-panel');
 }

@@ -37,7 +37,7 @@ export function createManager(h: MessagingHost, access: GuestAccess): HTMLElemen
   };
   const setAll = (disabled: boolean) => {
     for (const c of panel.querySelectorAll<HTMLButtonElement | HTMLInputElement>('button, input'))
-      c.disabled = disabled;
+      h.setBusy(c, disabled);
   };
   const row = (a: Rec, action: string, label: string): Html =>
     h.html`<div class="gs-agent-row">
@@ -93,7 +93,7 @@ export function createManager(h: MessagingHost, access: GuestAccess): HTMLElemen
     }
     busy = true;
     const find = byClass<HTMLButtonElement>('gs-agent-find');
-    if (find) find.disabled = true;
+    h.setBusy(find, true);
     alertLine('');
     h.setHtml(byClass('gs-agent-results'), h.html``);
     try {
@@ -114,7 +114,7 @@ export function createManager(h: MessagingHost, access: GuestAccess): HTMLElemen
         alertLine((e instanceof Error && e.message) || L('Search failed. Retry.', '查找失败，请重试'));
     } finally {
       busy = false;
-      if (valid() && find) find.disabled = false;
+      if (valid()) h.setBusy(find, false);
     }
   }
 

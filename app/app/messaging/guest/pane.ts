@@ -37,8 +37,9 @@ export function followCanSend(c: GuestConsole): void {
   const input = byId<HTMLTextAreaElement>('chatInput');
   const send = byId<HTMLButtonElement>('chatSendBtn');
   const off = !(canSend(c) && !c.sending);
+  // The box gives the focus back itself, to the reply's own conversation only (replies.ts).
   if (input) input.disabled = off;
-  if (send) send.disabled = off;
+  c.h.setBusy(send, off);
 }
 
 function bubble(c: GuestConsole, m: Rec): Html {

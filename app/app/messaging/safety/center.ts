@@ -163,7 +163,7 @@ export async function submitReport(form: HTMLFormElement): Promise<void> {
   const reason =
     form.querySelector<HTMLSelectElement>('select[name="reason"]')?.value ?? REPORT_REASONS[0].key;
   const note = form.querySelector<HTMLTextAreaElement>('textarea[name="note"]')?.value ?? '';
-  btn.disabled = true;
+  h.setBusy(btn, true);
   try {
     await safetyApi('POST', '/api/safety/reports', {
       targetType: target.type,
@@ -179,6 +179,6 @@ export async function submitReport(form: HTMLFormElement): Promise<void> {
     const status = form.querySelector('.safety-status');
     if (status && !isCancellation(e))
       status.textContent = e instanceof Error && e.message ? e.message : OPERATION_FAILED();
-    btn.disabled = false;
+    h.setBusy(btn, false);
   }
 }

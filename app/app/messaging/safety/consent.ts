@@ -57,15 +57,13 @@ export async function agreeToRules(btn: HTMLElement): Promise<void> {
   const pending = consentNow();
   const check = el<HTMLInputElement>('safetyConsentCheck');
   if (!h || !pending || !check?.checked || !(btn instanceof HTMLButtonElement) || btn.disabled) return;
-  btn.disabled = true;
+  h.setBusy(btn, true);
   try {
     await h.api('POST', '/api/safety/terms', { version: pending.version, agreed: true });
   } catch (e) {
     if (!btn.isConnected) return;
-    btn.disabled = false;
     // Disabled, the button let go of the focus; it takes it back so that another Enter tries again.
-    const active = document.activeElement;
-    if (!active || active === document.body) btn.focus();
+    h.setBusy(btn, false);
     const alert = btn.parentElement?.querySelector('.safety-alert');
     if (alert && !isCancellation(e))
       alert.textContent = e instanceof Error && e.message ? e.message : OPERATION_FAILED();

@@ -183,10 +183,11 @@ export function safetyLinks(h: MessagingHost): Html {
 export async function busy(btn: HTMLElement | null, run: () => Promise<unknown>): Promise<void> {
   const b = btn instanceof HTMLButtonElement ? btn : null;
   if (b?.disabled) return;
-  if (b) b.disabled = true;
+  const h = host();
+  if (b) h?.setBusy(b, true);
   try {
     await run();
   } finally {
-    if (b && b.isConnected) b.disabled = false;
+    if (b && b.isConnected) h?.setBusy(b, false);
   }
 }

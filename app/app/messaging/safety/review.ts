@@ -157,7 +157,7 @@ async function submitDeletionForm(form: HTMLFormElement, path: string, body: Rec
   const btn = form.querySelector<HTMLButtonElement>('button[type="submit"]');
   const pin = form.querySelector<HTMLInputElement>('input[name="pin"]');
   if (!btn || btn.disabled || !pin) return;
-  btn.disabled = true;
+  host()?.setBusy(btn, true);
   try {
     await safetyApi('POST', path, { ...body, pin: pin.value });
     pin.value = '';
@@ -167,7 +167,7 @@ async function submitDeletionForm(form: HTMLFormElement, path: string, body: Rec
     const alert = form.querySelector('.safety-alert');
     if (alert && !isCancellation(e))
       alert.textContent = e instanceof Error && e.message ? e.message : OPERATION_FAILED();
-    btn.disabled = false;
+    host()?.setBusy(btn, false);
     return;
   }
   await deletionReviewList();

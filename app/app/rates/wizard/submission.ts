@@ -16,6 +16,7 @@ import {
   SYSTEM_SETTING,
   T,
   toast,
+  setBusy,
 } from '../../core';
 import { type OrderRecord, type QuoteSnapshot } from '../../core/model';
 import { apiMyOrders, applyOrderList, mapBackOrder } from '../../orders';
@@ -112,7 +113,7 @@ function provisionalOrder(
 
 function setSubmitBusy(busy: boolean, btn: HTMLButtonElement | null, text: string): void {
   if (!btn) return;
-  btn.disabled = busy;
+  setBusy(btn, busy);
   btn.classList.toggle('busy', busy);
   btn.textContent = text;
 }

@@ -30,6 +30,7 @@ import {
   type Html,
   type PasteTarget,
   isOwnerRoleOrAccount,
+  setBusy,
 } from '../../core';
 import { allCardEntries, apiLoadCards, cardMeta, isCatalogCard, loadCardIcons } from '../../rates';
 import { ICON_JPEG_QUALITY, iconDrawSize, keepIconAsRead } from '../model';
@@ -343,8 +344,7 @@ export async function cardManagerSave(): Promise<void> {
     toast(L('Enter a card name', '请输入卡片名称'));
     return;
   }
-  const button = saveButton();
-  if (button) button.disabled = true;
+  setBusy(saveButton(), true);
   cmBusy = true;
   const mark = sessionMark();
   const editKey = cmEditKey;
@@ -360,8 +360,7 @@ export async function cardManagerSave(): Promise<void> {
   } finally {
     takeVerifiedPin();
     cmBusy = false;
-    const b = saveButton();
-    if (b) b.disabled = false;
+    setBusy(saveButton(), false);
   }
 }
 

@@ -21,6 +21,7 @@ import {
   type Html,
   isOwnerRole,
   openScreen,
+  setBusy,
 } from '../../core';
 import {
   allCardEntries,
@@ -109,6 +110,7 @@ function useThisPage(): void {
       finishOpenRows();
       return document.querySelectorAll<HTMLInputElement>(LOCKABLE);
     },
+    busy: (c, on) => setBusy(c as HTMLInputElement, on),
     confirm: confirmDialog,
     toast,
     redraw: renderRuleList,

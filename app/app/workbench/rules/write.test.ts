@@ -143,6 +143,7 @@ beforeEach(() => {
     switches: () => ({ owner: false, cardOff: { google: true }, providerCardOff: {} }),
     form: () => form,
     lockables: () => controls,
+    busy: (c, on) => (c.disabled = on),
     confirm: (t) => {
       confirms.push(t);
       return Promise.resolve(answers.shift() ?? true);

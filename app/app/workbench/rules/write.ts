@@ -77,6 +77,8 @@ export interface RuleWriteEnv {
   form(): RuleFormState;
   /** The controls the lock disables, with every control that carries the lock's mark. */
   lockables(): Iterable<Lockable>;
+  /** Disables or enables a control of the lock, the one pressed from the keyboard keeping the focus. */
+  busy(control: Lockable, on: boolean): void;
   confirm(text: string): Promise<boolean>;
   toast(text: string): void;
   /** Draws the rules page again. */
@@ -137,7 +139,7 @@ export function setRuleWriteBusy(busy: boolean): void {
     ruleWork.ruleWriteBusy = true;
     for (const c of E().lockables())
       if (!c.disabled) {
-        c.disabled = true;
+        E().busy(c, true);
         c.setAttribute(RULE_LOCK_MARK, '');
       }
     return;
@@ -146,7 +148,7 @@ export function setRuleWriteBusy(busy: boolean): void {
   for (const c of E().lockables())
     if (c.hasAttribute(RULE_LOCK_MARK)) {
       c.removeAttribute(RULE_LOCK_MARK);
-      c.disabled = false;
+      E().busy(c, false);
     }
 }
 

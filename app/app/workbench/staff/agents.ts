@@ -26,6 +26,7 @@ import {
   type Html,
   type QuietRead,
   isAcquirerRole,
+  setBusy,
 } from '../../core';
 import {
   changedCountOf,
@@ -383,7 +384,7 @@ export async function setAllEmpEnabled(on: unknown): Promise<void> {
   const panel = document.getElementById('acqEmpPanel');
   const remembered = [...(panel?.querySelectorAll('button') ?? [])].map((b) => [b, b.disabled] as const);
   empBatchBusy = true;
-  for (const [b] of remembered) b.disabled = true;
+  for (const [b] of remembered) setBusy(b, true);
   let done = false;
   try {
     const verified = await requirePwd(
@@ -410,7 +411,7 @@ export async function setAllEmpEnabled(on: unknown): Promise<void> {
   } finally {
     takeVerifiedPin();
     empBatchBusy = false;
-    for (const [b, disabled] of remembered) b.disabled = disabled;
+    for (const [b, disabled] of remembered) setBusy(b, disabled);
     for (const b of document
       .getElementById('acqEmpPanel')
       ?.querySelectorAll<HTMLButtonElement>('button[data-batch-state]') ?? [])
