@@ -207,6 +207,41 @@ test('a customer picks, types a face, chooses a provider, adds photos three ways
   await page.screenshot({ path: info.outputPath('order-detail.png') });
 });
 
+test('by keyboard, every step change keeps the focus in the step now shown', async ({ page, signIn }) => {
+  await openWizard(page, signIn);
+  await addCodePhoto(page);
+  /** The step that holds the focus, or what holds it outside every step. */
+  const focusedStep = () =>
+    page.evaluate(() => {
+      const a = document.activeElement;
+      const step = a?.closest('.wiz-step');
+      return step ? step.id : (a?.tagName ?? 'none');
+    });
+  await page.locator('#cardAmt').fill('100');
+  // Each press, from the control that has the focus, and the step that then holds it.
+  const walk: [string, string, string][] = [
+    ['#toStep2', 'Enter', 'step2'],
+    ['#backTo1', 'Enter', 'step1'],
+    ['#toStep2', 'Space', 'step2'],
+    ['#agreePrice', 'Enter', 'step3'],
+    ['#backTo2', 'Enter', 'step2'],
+    ['#agreePrice', 'Enter', 'step3'],
+    ['#submitCard', 'Enter', 'step4'],
+    ['#submitAgain', 'Enter', 'step1'],
+  ];
+  for (const [control, key, step] of walk) {
+    await page.locator(control).focus();
+    await page.keyboard.press(key);
+    await expect(page.locator(`#${step}`)).toBeVisible();
+    await expect.poll(focusedStep, { message: `${control} ${key}` }).toBe(step);
+  }
+  // From the shown step, Tab reaches its first control, not the top of the page.
+  await page.locator('#toStep2').focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#step2 .btn').first()).toBeFocused();
+});
+
 test('two quick presses of Submit send one order', async ({ page, signIn, platform, control }) => {
   const s = await openWizard(page, signIn);
   await toStep3(page);
