@@ -460,6 +460,8 @@ test('outside text in the wizard is drawn as text: card name, rule note, pick sh
   await page.locator('#rateSide .rate-card[data-card="hostile"]').click();
   await page.locator('#rateMain .rate-row[data-country="US"]').click();
   await expect(page.locator('#cardSelTxt')).toHaveText(HOSTILE);
+  // A name cut short to fit its box keeps its whole text in its title.
+  await expect(page.locator('#cardSelTxt')).toHaveAttribute('title', HOSTILE);
   await page.locator('#cardSelBtn').click();
   await expect(page.locator('#pickSheetList .pick-opt', { hasText: 'USA' })).toHaveCount(0);
   await expect(page.locator('#pickSheetList .pick-name').filter({ hasText: '<img' })).toHaveText(HOSTILE);
@@ -470,10 +472,12 @@ test('outside text in the wizard is drawn as text: card name, rule note, pick sh
   await page.screenshot({ path: info.outputPath('step1-hostile.png') });
   await page.locator('#toStep2').click();
   await expect(page.locator('#priceConfirm .brand-name')).toHaveText(HOSTILE);
+  await expect(page.locator('#priceConfirm .brand-name')).toHaveAttribute('title', HOSTILE);
   await page.locator('#agreePrice').click();
   await page.locator('#cardCodeGroups input').fill('HOSTILE-1');
   await page.locator('#submitCard').click();
   await expect(page.locator('#doneSummary')).toContainText(HOSTILE);
+  await expect(page.locator('#doneSummary .confirm-val').first()).toHaveAttribute('title', HOSTILE);
   await page.screenshot({ path: info.outputPath('summary-hostile.png') });
   expect(await page.evaluate(() => (window as unknown as WizardWindow).__pwned)).toBeUndefined();
   await expect(page.locator('#view-buy b:text("bold")')).toHaveCount(0);

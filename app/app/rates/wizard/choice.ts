@@ -124,7 +124,10 @@ export function renderSelBoxes(): void {
   const cardIco = document.getElementById('cardSelIco');
   putHtml(cardIco, selTile(state.card, { later: laterWhileHidden(cardIco) }));
   fetchNearPictures(cardIco);
-  setText('cardSelTxt', cardMeta(state.card).name);
+  // The box cuts a long name short: its title keeps the whole of it.
+  const cardName = cardMeta(state.card).name;
+  setText('cardSelTxt', cardName);
+  putAttr(document.getElementById('cardSelTxt'), 'title', cardName);
   const country = findCountry(state.country) ?? COUNTRIES[0];
   putHtml(document.getElementById('countrySelIco'), countryFlag(country.code));
   setText('countrySelTxt', state.lang === 'zh' ? country.zh : country.en);

@@ -7,8 +7,13 @@ import { currentFaceLocal, quantityOf, selectedProviderLabel, selectedQuote } fr
 import { optTimeStr, ruleHoldBest, speedOptions, speedTime } from '../usage-time';
 import { el } from './dom';
 
-export function row(label: string, value: Html | string): Html {
-  return html`<div class="confirm-row"><span class="confirm-lbl">${label}</span><span class="confirm-val">${value}</span></div>`;
+/** A row of the quote card or the summary; `title` keeps the whole of a value the row may cut short. */
+export function row(label: string, value: Html | string, title?: string): Html {
+  const val =
+    title === undefined
+      ? html`<span class="confirm-val">${value}</span>`
+      : html`<span class="confirm-val" title="${title}">${value}</span>`;
+  return html`<div class="confirm-row"><span class="confirm-lbl">${label}</span>${val}</div>`;
 }
 
 /** The usage text of a usage key: its option's name and time, else the mode's name and time. */
