@@ -177,7 +177,7 @@ export async function savePayout(): Promise<void> {
 async function readBackPayout(): Promise<void> {
   payoutRevision += 1;
   const mark = sessionMark(() => payoutRevision);
-  let stored: Awaited<ReturnType<typeof readPayout>> = null;
+  let stored: Awaited<ReturnType<typeof readPayout>>;
   try {
     stored = await readPayout();
   } catch {
