@@ -242,6 +242,30 @@ test('by keyboard, every step change keeps the focus in the step now shown', asy
   await expect(page.locator('#step2 .btn').first()).toBeFocused();
 });
 
+test('a photo removed from the keyboard hands the focus to the next one, the last to the photo zone', async ({
+  page,
+  signIn,
+}) => {
+  await openWizard(page, signIn);
+  await toStep3(page);
+  const png = (name: string) => ({ name, mimeType: 'image/png', buffer: makePng(40, 30, [10, 120, 200]) });
+  await page.locator('#photoInput').setInputFiles([png('a.png'), png('b.png'), png('c.png')]);
+  await expect(page.locator('#photoPreview .photo-tile')).toHaveCount(3);
+  const remove = page.locator('#photoPreview .photo-del');
+  // Where the focus goes after each removal by Enter: the photo now in that place, else the one before.
+  for (const [at, next] of [
+    [1, 1],
+    [1, 0],
+  ] as const) {
+    await remove.nth(at).focus();
+    await page.keyboard.press('Enter');
+    await expect(remove.nth(next)).toBeFocused();
+  }
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#photoPreview .photo-tile')).toHaveCount(0);
+  await expect(page.locator('#photoZone')).toBeFocused();
+});
+
 test('two quick presses of Submit send one order', async ({ page, signIn, platform, control }) => {
   const s = await openWizard(page, signIn);
   await toStep3(page);
