@@ -477,7 +477,8 @@ test('outside text in the wizard is drawn as text: card name, rule note, pick sh
   signIn,
   control,
 }, info) => {
-  await seedHostileCard(control);
+  // The rule's usage time is outside text too.
+  await seedHostileCard(control, HOSTILE);
   await useWizardPage(page);
   await signIn(page, 'ada');
   await page.goto('/wizard.html#/home');
@@ -486,6 +487,7 @@ test('outside text in the wizard is drawn as text: card name, rule note, pick sh
   await expect(page.locator('#cardSelTxt')).toHaveText(HOSTILE);
   // A name cut short to fit its box keeps its whole text in its title.
   await expect(page.locator('#cardSelTxt')).toHaveAttribute('title', HOSTILE);
+  await expect(page.locator('#speedSelTxt')).toHaveAttribute('title', `Fast · ${HOSTILE}`);
   await page.locator('#cardSelBtn').click();
   await expect(page.locator('#pickSheetList .pick-opt', { hasText: 'USA' })).toHaveCount(0);
   await expect(page.locator('#pickSheetList .pick-name').filter({ hasText: '<img' })).toHaveText(HOSTILE);
@@ -497,11 +499,15 @@ test('outside text in the wizard is drawn as text: card name, rule note, pick sh
   await page.locator('#toStep2').click();
   await expect(page.locator('#priceConfirm .brand-name')).toHaveText(HOSTILE);
   await expect(page.locator('#priceConfirm .brand-name')).toHaveAttribute('title', HOSTILE);
+  const usage = (box: string) =>
+    page.locator(`${box} .confirm-row`, { hasText: 'Usage time' }).locator('.confirm-val');
+  await expect(usage('#priceConfirm')).toHaveAttribute('title', `Fast · ${HOSTILE}`);
   await page.locator('#agreePrice').click();
   await page.locator('#cardCodeGroups input').fill('HOSTILE-1');
   await page.locator('#submitCard').click();
   await expect(page.locator('#doneSummary')).toContainText(HOSTILE);
   await expect(page.locator('#doneSummary .confirm-val').first()).toHaveAttribute('title', HOSTILE);
+  await expect(usage('#doneSummary')).toHaveAttribute('title', `Fast · ${HOSTILE}`);
   await page.screenshot({ path: info.outputPath('summary-hostile.png') });
   expect(await page.evaluate(() => (window as unknown as WizardWindow).__pwned)).toBeUndefined();
   await expect(page.locator('#view-buy b:text("bold")')).toHaveCount(0);

@@ -41,7 +41,7 @@ export function renderPriceConfirm(): void {
       ${row(T('stepCard'), brandBlock(state.card, { later }))}
       ${row(T('stepCountry'), html`${countryFlag(state.country)} ${iso(countryName(state.country))}`)}
       ${row(T('stepForm'), iso(formName(state.form)))} ${row(L('Qty', '数量'), `× ${qty}`)}
-      ${row(T('stepDenom'), cardFaceDisplay(state.country, face))} ${row(T('settleSpeed'), usageText(state.speed))}
+      ${row(T('stepDenom'), cardFaceDisplay(state.country, face))} ${row(T('settleSpeed'), usageText(state.speed), usageText(state.speed))}
       ${row(L('Rate', '汇率'), per === null || !(face > 0) ? '--' : `₦${fmt(per / face)}`)}
       ${row(L('You will receive', '你将得到'), per === null ? '--' : settleHtml(per * qty))}
       ${hold === null ? '' : row(L('Hold', '质押时长'), fmtHoldMinutes(hold * 60, state.lang))}`,

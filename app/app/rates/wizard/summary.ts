@@ -20,7 +20,7 @@ export function renderSummary(): void {
     box,
     html`${row(T('stepCard'), iso(cardMeta(state.card).name), cardMeta(state.card).name)} ${row(T('stepCountry'), iso(countryName(state.country)))}
     ${row(T('stepDenom'), cardFaceDisplay(state.country, face))} ${row(L('Qty', '数量'), `× ${qty}`)}
-    ${row(T('settleSpeed'), usageText(state.speed))}
+    ${row(T('settleSpeed'), usageText(state.speed), usageText(state.speed))}
     ${row(faceRateLabel(country), per === null ? '--' : `₦${fmt(per / base)}`)}
     ${row(T('getAmount'), per === null ? '--' : settleHtml(per * qty))}`,
   );
