@@ -305,6 +305,47 @@ test('a price changed on the platform after “Send card” reloads the rates an
   await expect(page.locator('#photoPreview .photo-tile')).toHaveCount(1);
 });
 
+test('a new naira rate read by the refresh loop while the quote card shows redraws it, and the send takes the new quote', async ({
+  page,
+  signIn,
+  platform,
+  control,
+}) => {
+  await page.clock.install();
+  const s = await openWizard(page, signIn);
+  await page.locator('#cardAmt').fill('100');
+  await page.locator('#speedSelBtn').click();
+  await page.locator('#speedInlineMenu [role="option"]', { hasText: '5-15' }).first().click();
+  await page.locator('#toStep2').click();
+  const receive = page.locator('#priceConfirm .confirm-row', { hasText: 'You will receive' });
+  const before = await receive.locator('.confirm-val').innerText();
+  await control('market-controls/settings', { ngn_rate: 200 });
+  // The loop reads the platform settings every fourth tick of 15 seconds; a tick that finds the one before
+  // still at work is skipped, so each runs to its end (its order list read) before the next.
+  const listReads = async () => {
+    const { log } = (await (await fetch(`${platform.url}/__double/log`)).json()) as {
+      log: { path: string }[];
+    };
+    return log.filter((e) => e.path === '/api/orders/my').length;
+  };
+  for (let tick = 0; tick < 4; tick += 1) {
+    const reads = await listReads();
+    await page.clock.runFor(15_000);
+    await expect.poll(listReads).toBe(reads + 1);
+    await page.waitForTimeout(50);
+  }
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as WizardWindow).__core.state.settleRates.NGN))
+    .toBe(200);
+  await expect(receive.locator('.confirm-val')).not.toHaveText(before);
+  await expect(page.locator('#step2')).toBeVisible();
+  await page.locator('#agreePrice').click();
+  await addCodePhoto(page);
+  await page.locator('#submitCard').click();
+  await expect(page.locator('#step4')).toBeVisible();
+  expect(ordersOf(platform, s.user.id).map((o) => o.quote_snapshot?.ngn_rate)).toEqual([200]);
+});
+
 test('over the daily limit the quota line holds the refusal and step 3 stays', async ({
   page,
   signIn,
