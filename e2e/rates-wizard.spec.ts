@@ -532,6 +532,10 @@ test('outside text in the wizard is drawn as text: card name, rule note, pick sh
   await page.locator('#cardSelBtn').click();
   await expect(page.locator('#pickSheetList .pick-opt', { hasText: 'USA' })).toHaveCount(0);
   await expect(page.locator('#pickSheetList .pick-name').filter({ hasText: '<img' })).toHaveText(HOSTILE);
+  await expect(page.locator('#pickSheetList .pick-name').filter({ hasText: '<img' })).toHaveAttribute(
+    'title',
+    HOSTILE,
+  );
   await page.screenshot({ path: info.outputPath('pick-hostile.png') });
   await page.locator('#pickSheet .btn-ghost').click();
   await page.locator('#cardAmt').fill('50');
