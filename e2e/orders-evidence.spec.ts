@@ -193,6 +193,9 @@ test('in Chinese the zones speak Chinese and a pasted image says so', async ({
   await paste(page, pngs(1));
   await expect(page.locator('#toast')).toHaveText('已粘贴 1 张图片');
   await expect(previews(page, 'Fix')).toHaveCount(1);
+  await expect(
+    page.locator('#orderFixPreview').getByRole('button', { name: '删除', exact: true }),
+  ).toHaveCount(1);
 });
 
 test('a photo above the platform’s limit is refused at once, naming it; one below is read and taken', async ({
@@ -250,7 +253,8 @@ test('from the keyboard a zone’s picker is reached and opened, and a removed p
     [1, 'photo 1 (the last went)'],
     [0, 'the picker (none left)'],
   ];
-  const remove = page.locator('#orderFailPreview .od-prev-x');
+  // Each photo's remove button says what it does.
+  const remove = page.locator('#orderFailPreview').getByRole('button', { name: 'Remove', exact: true });
   for (const [at, then] of removals) {
     const left = (await remove.count()) - 1;
     await remove.nth(at).focus();

@@ -193,7 +193,7 @@ function drawPreview(id: string, list: () => readonly string[], remove: string, 
     html`${entries.map(
       (e, i) => html`<span class="od-prev">
         <img src="${evidenceAddress(e)}" alt="${alt}" />
-        <button type="button" class="od-prev-x" data-action="${remove}" data-index="${i}" aria-label="×">×</button>
+        <button type="button" class="od-prev-x" data-action="${remove}" data-index="${i}" aria-label="${L('Remove', '删除')}">×</button>
       </span>`,
     )}`,
   );
