@@ -103,6 +103,54 @@ test('a failed save keeps the sheet and what was typed', async ({ desktopPage: p
   await expect(page.locator('#toast')).toHaveText('Payout account saved');
 });
 
+// A save without an answer, applied by the platform or not: the row reads back what it holds, and the sheet
+// keeps what was typed for another try.
+const LOST_SAVES = [
+  { when: 'after', stored: true, row: 'Withdrawal account' },
+  { when: 'before', stored: false, row: 'No payout account set' },
+] as const;
+
+for (const c of LOST_SAVES) {
+  test(`a save whose reply is lost (${c.stored ? 'stored' : 'not stored'}) keeps the sheet and what was typed, and the row shows what the platform holds`, async ({
+    desktopPage: page,
+    signIn,
+    login,
+    platform,
+    control,
+  }) => {
+    await signIn(page, 'tunde', { desktop: true });
+    await openMine(page);
+    const row = page.locator('#payoutStatus');
+    await expect(row).toContainText('No payout account set');
+    const payoutRead = () =>
+      page.waitForResponse(
+        (r) => r.request().method() === 'GET' && new URL(r.url()).pathname === '/api/payout',
+      );
+    // The sheet's own read of the account comes first: it fills the form before anything is typed.
+    const opened = payoutRead();
+    await row.click();
+    await opened;
+    await page.locator('#payoutAccount').fill('0011223344');
+    await page.locator('#payoutBank').fill('Kuda');
+    await page.locator('#payoutName').fill('Zar Udi');
+    await control('fail', { method: 'POST', path: '/api/payout', when: c.when, drop: true, times: 1 });
+    const readBack = payoutRead();
+    await page.locator('#savePayout').click();
+    await expect(page.locator('#toast')).toHaveText('Save failed, try again');
+    await readBack;
+    await expect(row).toContainText(c.row);
+    await expect(page.locator('#payoutSheet')).toBeVisible();
+    await expect(page.locator('#payoutAccount')).toHaveValue('0011223344');
+    await expect(page.locator('#payoutBank')).toHaveValue('Kuda');
+    await expect(page.locator('#payoutName')).toHaveValue('Zar Udi');
+    await expect(page.locator('#savePayout')).toBeEnabled();
+    const t = await login('tunde');
+    const held = (await callAs(platform.url, t.token, 'GET', '/api/payout')) as { accountNumber?: unknown };
+    expect(held.accountNumber === '0011223344').toBe(c.stored);
+    await page.screenshot({ path: test.info().outputPath('payout-lost.png') });
+  });
+}
+
 test('an older USDT account counts as set, shows its one field and saves with an empty name', async ({
   desktopPage: page,
   signIn,

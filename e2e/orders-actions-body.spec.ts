@@ -371,3 +371,69 @@ test('a requote: a double press sends one confirmation; a stale revision shows t
   await page.locator('#confirmRequoteBtn').click();
   await expect(toastOf(page)).toHaveText('The quote has changed. Check the latest quote.');
 });
+
+// A requote confirmation whose reply is lost, applied by the platform or not: the sheet shows the order as the
+// platform has it, and offers the confirmation again only while the order still waits for it.
+for (const c of [
+  { when: 'after', applied: true },
+  { when: 'before', applied: false },
+] as const) {
+  test(`a requote confirmation with a lost reply (${c.applied ? 'applied' : 'not applied'}) shows the order as the platform has it`, async ({
+    desktopPage: page,
+    signIn,
+    control,
+    platform,
+  }) => {
+    const a = await waiting(control);
+    await control('clock', { advance: 31 * 60_000 });
+    await open(page, signIn, 'ada');
+    await openRow(page, a.no);
+    await control('fail', {
+      method: 'POST',
+      path: `/api/orders/${a.id}/confirm-requote`,
+      when: c.when,
+      drop: true,
+      times: 1,
+    });
+    await page.locator('#confirmRequoteBtn').click();
+    await expect(toastOf(page)).toHaveText('The platform did not answer. Your change may have been applied.');
+    const row = page.locator('#billOrderList .order-row', { hasText: a.no });
+    if (c.applied) {
+      await expect(body(page).locator('.rq-panel')).toHaveCount(0);
+      await expect(body(page).locator('.order-st').first()).toHaveText('Pending');
+      await expect(row.locator('.order-st')).toHaveText('Pending');
+    } else {
+      await expect(page.locator('#confirmRequoteBtn')).toBeEnabled();
+      await page.locator('#confirmRequoteBtn').click();
+      await expect(toastOf(page)).toHaveText('New quote confirmed. Dispatch resumed.');
+      await expect(body(page).locator('.rq-panel')).toHaveCount(0);
+    }
+    expect(await requests(platform.url, `/api/orders/${a.id}/confirm-requote`)).toBe(c.applied ? 1 : 2);
+  });
+}
+
+test('a requote confirmed in one window: the other is refused and shows the order as it now stands', async ({
+  desktopPage: page,
+  signIn,
+  control,
+  browser,
+  baseURL,
+}) => {
+  const a = await waiting(control);
+  await control('clock', { advance: 31 * 60_000 });
+  const other = await secondWindow(browser, baseURL);
+  for (const p of [page, other]) {
+    await open(p, signIn, 'ada');
+    await openRow(p, a.no);
+    await expect(p.locator('#confirmRequoteBtn')).toBeEnabled();
+  }
+  await page.locator('#confirmRequoteBtn').click();
+  await expect(toastOf(page)).toHaveText('New quote confirmed. Dispatch resumed.');
+  await other.locator('#confirmRequoteBtn').click();
+  await expect(toastOf(other)).toHaveText('The order has changed. Refresh and try again.');
+  for (const p of [page, other]) {
+    await expect(body(p).locator('.rq-panel')).toHaveCount(0);
+    await expect(body(p).locator('.order-st').first()).toHaveText('Pending');
+  }
+  await other.context().close();
+});

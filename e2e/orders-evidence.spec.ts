@@ -193,6 +193,9 @@ test('in Chinese the zones speak Chinese and a pasted image says so', async ({
   await paste(page, pngs(1));
   await expect(page.locator('#toast')).toHaveText('已粘贴 1 张图片');
   await expect(previews(page, 'Fix')).toHaveCount(1);
+  await expect(
+    page.locator('#orderFixPreview').getByRole('button', { name: '删除', exact: true }),
+  ).toHaveCount(1);
 });
 
 test('a photo above the platform’s limit is refused at once, naming it; one below is read and taken', async ({
@@ -222,4 +225,41 @@ test('a photo above the platform’s limit is refused at once, naming it; one be
   await expect(previews(page, 'Fail')).toHaveCount(0);
   await dropSized(4);
   await expect(previews(page, 'Fail')).toHaveCount(1);
+});
+
+test('from the keyboard a zone’s picker is reached and opened, and a removed photo hands the focus on', async ({
+  desktopPage: page,
+  signIn,
+}) => {
+  await openOrder(page, signIn, 'acq_lagos', 'KLV200002');
+  await revealFailArea(page);
+  const picker = page.locator('#orderFailDrop input[type=file]');
+  await page.locator('#orderActReason').focus();
+  await page.keyboard.press('Tab');
+  await expect(picker).toBeFocused();
+  const chooser = page.waitForEvent('filechooser');
+  await page.keyboard.press('Space');
+  await (
+    await chooser
+  ).setFiles(
+    pngs(3).map((f) => ({ name: f.name, mimeType: f.type, buffer: Buffer.from(PNG_B64, 'base64') })),
+  );
+  await expect(previews(page, 'Fail')).toHaveCount(3);
+  await picker.focus();
+  await page.screenshot({ path: test.info().outputPath('picker-focus.png') });
+  // Each removal by Enter, and the control that then holds the focus.
+  const removals: [number, string][] = [
+    [1, 'photo 2 (the one after)'],
+    [1, 'photo 1 (the last went)'],
+    [0, 'the picker (none left)'],
+  ];
+  // Each photo's remove button says what it does.
+  const remove = page.locator('#orderFailPreview').getByRole('button', { name: 'Remove', exact: true });
+  for (const [at, then] of removals) {
+    const left = (await remove.count()) - 1;
+    await remove.nth(at).focus();
+    await page.keyboard.press('Enter');
+    await expect(previews(page, 'Fail')).toHaveCount(left);
+    await expect(left > 0 ? remove.nth(Math.min(at, left - 1)) : picker, then).toBeFocused();
+  }
 });

@@ -49,9 +49,13 @@ export async function pageImage(page: Page, width: number, height: number, name:
   );
 }
 
-/** A card of the platform's own list named by the hostile text, priced by a Lagos rule whose note is it too. */
+/**
+ * A card of the platform's own list named by the hostile text, priced by a Lagos rule whose note is it too
+ * (and its usage time, when `usageTime` is given).
+ */
 export async function seedHostileCard(
   control: (name: string, body?: unknown) => Promise<unknown>,
+  usageTime = '',
 ): Promise<void> {
   await control('rules/add', {
     cards: { hostile: { name: HOSTILE, icon: '' } },
@@ -68,6 +72,7 @@ export async function seedHostileCard(
         price_cny: 9,
         hold_hours: 0,
         note: HOSTILE,
+        usage_time: usageTime,
       },
     ],
   });

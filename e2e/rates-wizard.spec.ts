@@ -207,6 +207,65 @@ test('a customer picks, types a face, chooses a provider, adds photos three ways
   await page.screenshot({ path: info.outputPath('order-detail.png') });
 });
 
+test('by keyboard, every step change keeps the focus in the step now shown', async ({ page, signIn }) => {
+  await openWizard(page, signIn);
+  await addCodePhoto(page);
+  /** The step that holds the focus, or what holds it outside every step. */
+  const focusedStep = () =>
+    page.evaluate(() => {
+      const a = document.activeElement;
+      const step = a?.closest('.wiz-step');
+      return step ? step.id : (a?.tagName ?? 'none');
+    });
+  await page.locator('#cardAmt').fill('100');
+  // Each press, from the control that has the focus, and the step that then holds it.
+  const walk: [string, string, string][] = [
+    ['#toStep2', 'Enter', 'step2'],
+    ['#backTo1', 'Enter', 'step1'],
+    ['#toStep2', 'Space', 'step2'],
+    ['#agreePrice', 'Enter', 'step3'],
+    ['#backTo2', 'Enter', 'step2'],
+    ['#agreePrice', 'Enter', 'step3'],
+    ['#submitCard', 'Enter', 'step4'],
+    ['#submitAgain', 'Enter', 'step1'],
+  ];
+  for (const [control, key, step] of walk) {
+    await page.locator(control).focus();
+    await page.keyboard.press(key);
+    await expect(page.locator(`#${step}`)).toBeVisible();
+    await expect.poll(focusedStep, { message: `${control} ${key}` }).toBe(step);
+  }
+  // From the shown step, Tab reaches its first control, not the top of the page.
+  await page.locator('#toStep2').focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#step2 .btn').first()).toBeFocused();
+});
+
+test('a photo removed from the keyboard hands the focus to the next one, the last to the photo zone', async ({
+  page,
+  signIn,
+}) => {
+  await openWizard(page, signIn);
+  await toStep3(page);
+  const png = (name: string) => ({ name, mimeType: 'image/png', buffer: makePng(40, 30, [10, 120, 200]) });
+  await page.locator('#photoInput').setInputFiles([png('a.png'), png('b.png'), png('c.png')]);
+  await expect(page.locator('#photoPreview .photo-tile')).toHaveCount(3);
+  const remove = page.locator('#photoPreview .photo-del');
+  // Where the focus goes after each removal by Enter: the photo now in that place, else the one before.
+  for (const [at, next] of [
+    [1, 1],
+    [1, 0],
+  ] as const) {
+    await remove.nth(at).focus();
+    await page.keyboard.press('Enter');
+    await expect(remove.nth(next)).toBeFocused();
+  }
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#photoPreview .photo-tile')).toHaveCount(0);
+  await expect(page.locator('#photoZone')).toBeFocused();
+});
+
 test('two quick presses of Submit send one order', async ({ page, signIn, platform, control }) => {
   const s = await openWizard(page, signIn);
   await toStep3(page);
@@ -244,6 +303,47 @@ test('a price changed on the platform after “Send card” reloads the rates an
   expect(ordersOf(platform, s.user.id)).toHaveLength(0);
   // The photo stays for the next try.
   await expect(page.locator('#photoPreview .photo-tile')).toHaveCount(1);
+});
+
+test('a new naira rate read by the refresh loop while the quote card shows redraws it, and the send takes the new quote', async ({
+  page,
+  signIn,
+  platform,
+  control,
+}) => {
+  await page.clock.install();
+  const s = await openWizard(page, signIn);
+  await page.locator('#cardAmt').fill('100');
+  await page.locator('#speedSelBtn').click();
+  await page.locator('#speedInlineMenu [role="option"]', { hasText: '5-15' }).first().click();
+  await page.locator('#toStep2').click();
+  const receive = page.locator('#priceConfirm .confirm-row', { hasText: 'You will receive' });
+  const before = await receive.locator('.confirm-val').innerText();
+  await control('market-controls/settings', { ngn_rate: 200 });
+  // The loop reads the platform settings every fourth tick of 15 seconds; a tick that finds the one before
+  // still at work is skipped, so each runs to its end (its order list read) before the next.
+  const listReads = async () => {
+    const { log } = (await (await fetch(`${platform.url}/__double/log`)).json()) as {
+      log: { path: string }[];
+    };
+    return log.filter((e) => e.path === '/api/orders/my').length;
+  };
+  for (let tick = 0; tick < 4; tick += 1) {
+    const reads = await listReads();
+    await page.clock.runFor(15_000);
+    await expect.poll(listReads).toBe(reads + 1);
+    await page.waitForTimeout(50);
+  }
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as WizardWindow).__core.state.settleRates.NGN))
+    .toBe(200);
+  await expect(receive.locator('.confirm-val')).not.toHaveText(before);
+  await expect(page.locator('#step2')).toBeVisible();
+  await page.locator('#agreePrice').click();
+  await addCodePhoto(page);
+  await page.locator('#submitCard').click();
+  await expect(page.locator('#step4')).toBeVisible();
+  expect(ordersOf(platform, s.user.id).map((o) => o.quote_snapshot?.ngn_rate)).toEqual([200]);
 });
 
 test('over the daily limit the quota line holds the refusal and step 3 stays', async ({
@@ -418,16 +518,24 @@ test('outside text in the wizard is drawn as text: card name, rule note, pick sh
   signIn,
   control,
 }, info) => {
-  await seedHostileCard(control);
+  // The rule's usage time is outside text too.
+  await seedHostileCard(control, HOSTILE);
   await useWizardPage(page);
   await signIn(page, 'ada');
   await page.goto('/wizard.html#/home');
   await page.locator('#rateSide .rate-card[data-card="hostile"]').click();
   await page.locator('#rateMain .rate-row[data-country="US"]').click();
   await expect(page.locator('#cardSelTxt')).toHaveText(HOSTILE);
+  // A name cut short to fit its box keeps its whole text in its title.
+  await expect(page.locator('#cardSelTxt')).toHaveAttribute('title', HOSTILE);
+  await expect(page.locator('#speedSelTxt')).toHaveAttribute('title', `Fast · ${HOSTILE}`);
   await page.locator('#cardSelBtn').click();
   await expect(page.locator('#pickSheetList .pick-opt', { hasText: 'USA' })).toHaveCount(0);
   await expect(page.locator('#pickSheetList .pick-name').filter({ hasText: '<img' })).toHaveText(HOSTILE);
+  await expect(page.locator('#pickSheetList .pick-name').filter({ hasText: '<img' })).toHaveAttribute(
+    'title',
+    HOSTILE,
+  );
   await page.screenshot({ path: info.outputPath('pick-hostile.png') });
   await page.locator('#pickSheet .btn-ghost').click();
   await page.locator('#cardAmt').fill('50');
@@ -435,10 +543,16 @@ test('outside text in the wizard is drawn as text: card name, rule note, pick sh
   await page.screenshot({ path: info.outputPath('step1-hostile.png') });
   await page.locator('#toStep2').click();
   await expect(page.locator('#priceConfirm .brand-name')).toHaveText(HOSTILE);
+  await expect(page.locator('#priceConfirm .brand-name')).toHaveAttribute('title', HOSTILE);
+  const usage = (box: string) =>
+    page.locator(`${box} .confirm-row`, { hasText: 'Usage time' }).locator('.confirm-val');
+  await expect(usage('#priceConfirm')).toHaveAttribute('title', `Fast · ${HOSTILE}`);
   await page.locator('#agreePrice').click();
   await page.locator('#cardCodeGroups input').fill('HOSTILE-1');
   await page.locator('#submitCard').click();
   await expect(page.locator('#doneSummary')).toContainText(HOSTILE);
+  await expect(page.locator('#doneSummary .confirm-val').first()).toHaveAttribute('title', HOSTILE);
+  await expect(usage('#doneSummary')).toHaveAttribute('title', `Fast · ${HOSTILE}`);
   await page.screenshot({ path: info.outputPath('summary-hostile.png') });
   expect(await page.evaluate(() => (window as unknown as WizardWindow).__pwned)).toBeUndefined();
   await expect(page.locator('#view-buy b:text("bold")')).toHaveCount(0);

@@ -12,6 +12,7 @@ export {
   bindProviderChooser,
   forgetLastOrder,
   renderChoice,
+  renderPriceConfirm,
   renderTopPicks,
   updateLive,
   wizardPasteTarget,

@@ -135,10 +135,13 @@ export function laterWhileHidden(box: Element | null): boolean {
   return !box?.checkVisibility?.();
 }
 
-/** A chip of a card: its picture (drawn `later` when asked) on a tile in the card's tint, then its name. */
+/**
+ * A chip of a card: its picture (drawn `later` when asked) on a tile in the card's tint, then its name, whose
+ * title keeps the whole of it where the chip cuts it short.
+ */
 export function brandBlock(key: string, look: { later?: boolean } = {}): Html {
   const m = cardMeta(key);
-  return html`<span class="brand-block">${cardTile('brand-tile', m, cardIcon(key, look))}<span class="brand-name"
+  return html`<span class="brand-block">${cardTile('brand-tile', m, cardIcon(key, look))}<span class="brand-name" title="${m.name}"
       >${iso(m.name)}</span
     ></span
   >`;

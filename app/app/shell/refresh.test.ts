@@ -27,6 +27,7 @@ vi.mock('../rates', () => ({
   applyMarketData: vi.fn(() => ({ rulesLaid: false, reductionsChanged: false })),
   apiGetSettings: vi.fn(() => Promise.resolve({})),
   updateLive: note('live'),
+  renderPriceConfirm: note('confirm'),
 }));
 vi.mock('../workbench', () => ({
   refreshStaffDuty: vi.fn(() => Promise.resolve(void calls.push('duty'))),
@@ -124,15 +125,16 @@ describe('the tick', () => {
       Promise.resolve({ ngn_rate: 210, usdt_rate: 1500 }),
     );
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(calls.filter((c) => c === 'live' || c === 'home')).toEqual([]);
+    expect(calls.filter((c) => c === 'live' || c === 'confirm' || c === 'home')).toEqual([]);
     vi.mocked(rates.apiGetSettings).mockImplementation(() => {
       state.settleRates.NGN = 215;
       return Promise.resolve({ ngn_rate: 215 });
     });
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(calls.filter((c) => c === 'live' || c === 'home' || c === 'orders')).toEqual([
+    expect(calls.filter((c) => ['live', 'confirm', 'home', 'orders'].includes(c))).toEqual([
       'home',
       'live',
+      'confirm',
       'orders',
     ]);
   });

@@ -31,6 +31,8 @@ export const refreshTicks = (): number => loopTick;
 function redrawPrices(): void {
   guarded('home', finance.renderHome);
   guarded('wizard', rates.updateLive);
+  // The wizard's quote card too, so that "Send card" takes the quote the platform now gives.
+  guarded('price confirmation', rates.renderPriceConfirm);
   if (isCustomer()) guarded('bills list', finance.renderOrders);
 }
 

@@ -163,11 +163,30 @@ export async function savePayout(): Promise<void> {
     renderPayoutStatus();
     toast(T('toastPayoutSaved'));
   } catch {
-    if (mark.current()) toast(L('Save failed, try again', '保存失败，请重试'));
+    if (!mark.current()) return;
+    toast(L('Save failed, try again', '保存失败，请重试'));
+    // A save without an answer may have been stored all the same: the row shows what the server holds,
+    // while the sheet keeps what was typed for another try.
+    void readBackPayout();
   } finally {
     payoutSaveBusy = false;
     setBusy(btn, false);
   }
+}
+
+/** Reads the stored account after a failed save and redraws the row; a later save or read wins over it. */
+async function readBackPayout(): Promise<void> {
+  payoutRevision += 1;
+  const mark = sessionMark(() => payoutRevision);
+  let stored: Awaited<ReturnType<typeof readPayout>>;
+  try {
+    stored = await readPayout();
+  } catch {
+    return;
+  }
+  if (!mark.current() || !stored) return;
+  applyPayout(stored);
+  renderPayoutStatus();
 }
 
 export function payoutSheetLang(): void {

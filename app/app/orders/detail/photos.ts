@@ -11,6 +11,7 @@ import {
   isVisibleEl,
   pickedFiles,
   photoCollection,
+  removeKeepingFocus,
   replyObject,
   setHtml,
   toast,
@@ -192,7 +193,7 @@ function drawPreview(id: string, list: () => readonly string[], remove: string, 
     html`${entries.map(
       (e, i) => html`<span class="od-prev">
         <img src="${evidenceAddress(e)}" alt="${alt}" />
-        <button type="button" class="od-prev-x" data-action="${remove}" data-index="${i}" aria-label="×">×</button>
+        <button type="button" class="od-prev-x" data-action="${remove}" data-index="${i}" aria-label="${L('Remove', '删除')}">×</button>
       </span>`,
     )}`,
   );
@@ -216,9 +217,24 @@ export function renderRedeemPhotos(): void {
   drawPreview('orderRedeemPreview', redeem.list, 'removeRedeemPhoto', '赎回照片预览');
 }
 
-export const removeFixPhoto = (index: number): void => void fix.remove(index);
-export const removeFailPhoto = (index: number): void => void fail.remove(index);
-export const removeRedeemPhoto = (index: number): void => void redeem.remove(index);
+/**
+ * Removes a photo of a preview; a removal from the keyboard leaves the focus on the next photo's remove
+ * button, else on the zone's file picker.
+ */
+function removeFrom(id: string, list: PhotoCollection, index: number): void {
+  const box = document.getElementById(id);
+  removeKeepingFocus(
+    box,
+    index,
+    '.od-prev-x',
+    () => void list.remove(index),
+    () => box?.closest('.od-drop')?.querySelector<HTMLElement>('input[type=file]'),
+  );
+}
+
+export const removeFixPhoto = (index: number): void => removeFrom('orderFixPreview', fix, index);
+export const removeFailPhoto = (index: number): void => removeFrom('orderFailPreview', fail, index);
+export const removeRedeemPhoto = (index: number): void => removeFrom('orderRedeemPreview', redeem, index);
 
 // ---- the failed-use draft ----
 

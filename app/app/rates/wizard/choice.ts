@@ -124,7 +124,10 @@ export function renderSelBoxes(): void {
   const cardIco = document.getElementById('cardSelIco');
   putHtml(cardIco, selTile(state.card, { later: laterWhileHidden(cardIco) }));
   fetchNearPictures(cardIco);
-  setText('cardSelTxt', cardMeta(state.card).name);
+  // The box cuts a long name short: its title keeps the whole of it.
+  const cardName = cardMeta(state.card).name;
+  setText('cardSelTxt', cardName);
+  putAttr(document.getElementById('cardSelTxt'), 'title', cardName);
   const country = findCountry(state.country) ?? COUNTRIES[0];
   putHtml(document.getElementById('countrySelIco'), countryFlag(country.code));
   setText('countrySelTxt', state.lang === 'zh' ? country.zh : country.en);
@@ -146,14 +149,14 @@ export function renderSelBoxes(): void {
   const anySpeed = opts.some(speedAvailable);
   const shown = opts.find((o) => o.key === state.speed) ?? opts[0];
   putHtml(document.getElementById('speedSelIco'), CLOCK_ICON);
-  setText(
-    'speedSelTxt',
-    !anySpeed
-      ? L('No options available', '暂无可用选项')
-      : shown
-        ? `${state.lang === 'zh' ? shown.nameZh : shown.nameEn} · ${optTimeStr(shown)}`
-        : L('N/A', '暂无可用'),
-  );
+  // A rule's usage time is the acquirer's text and may be long: the title keeps what the box cuts.
+  const speedText = !anySpeed
+    ? L('No options available', '暂无可用选项')
+    : shown
+      ? `${state.lang === 'zh' ? shown.nameZh : shown.nameEn} · ${optTimeStr(shown)}`
+      : L('N/A', '暂无可用');
+  setText('speedSelTxt', speedText);
+  putAttr(document.getElementById('speedSelTxt'), 'title', speedText);
   setBox('speed', anySpeed);
 }
 

@@ -9,6 +9,7 @@ import {
   type PasteTarget,
   photoCollection,
   readPhoto,
+  removeKeepingFocus,
   setHtml,
   state,
   T,
@@ -62,8 +63,17 @@ export function renderPhotos(): void {
   );
 }
 
+/** Removes a photo; a removal from the keyboard leaves the focus on the next photo, else on the zone. */
 export function removePhoto(i: number): void {
-  if (!photos.remove(i)) renderPhotos();
+  removeKeepingFocus(
+    el('photoPreview'),
+    i,
+    '.photo-del',
+    () => {
+      if (!photos.remove(i)) renderPhotos();
+    },
+    () => el('photoZone'),
+  );
 }
 
 export function openPhotoChooser(): void {

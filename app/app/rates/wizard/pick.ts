@@ -130,7 +130,7 @@ const PICK = actions('openPick', 'selPick', 'closePick');
 
 function sheetOption(o: PickOption): Html {
   return html`<button type="button" class="pick-opt${o.current ? ' on' : ''}" aria-pressed="${o.current ? 'true' : 'false'}" data-action="${PICK.selPick}" data-value="${o.value}"
-    ><span class="pick-ico">${o.icon}</span><span class="pick-name">${iso(o.name)}</span
+    ><span class="pick-ico">${o.icon}</span><span class="pick-name" title="${o.name}">${iso(o.name)}</span
     ><span class="pick-mark" aria-hidden="true">${o.current ? '✓' : ''}</span></button
   >`;
 }

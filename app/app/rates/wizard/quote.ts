@@ -7,8 +7,13 @@ import { currentFaceLocal, quantityOf, selectedProviderLabel, selectedQuote } fr
 import { optTimeStr, ruleHoldBest, speedOptions, speedTime } from '../usage-time';
 import { el } from './dom';
 
-export function row(label: string, value: Html | string): Html {
-  return html`<div class="confirm-row"><span class="confirm-lbl">${label}</span><span class="confirm-val">${value}</span></div>`;
+/** A row of the quote card or the summary; `title` keeps the whole of a value the row may cut short. */
+export function row(label: string, value: Html | string, title?: string): Html {
+  const val =
+    title === undefined
+      ? html`<span class="confirm-val">${value}</span>`
+      : html`<span class="confirm-val" title="${title}">${value}</span>`;
+  return html`<div class="confirm-row"><span class="confirm-lbl">${label}</span>${val}</div>`;
 }
 
 /** The usage text of a usage key: its option's name and time, else the mode's name and time. */
@@ -36,7 +41,7 @@ export function renderPriceConfirm(): void {
       ${row(T('stepCard'), brandBlock(state.card, { later }))}
       ${row(T('stepCountry'), html`${countryFlag(state.country)} ${iso(countryName(state.country))}`)}
       ${row(T('stepForm'), iso(formName(state.form)))} ${row(L('Qty', '数量'), `× ${qty}`)}
-      ${row(T('stepDenom'), cardFaceDisplay(state.country, face))} ${row(T('settleSpeed'), usageText(state.speed))}
+      ${row(T('stepDenom'), cardFaceDisplay(state.country, face))} ${row(T('settleSpeed'), usageText(state.speed), usageText(state.speed))}
       ${row(L('Rate', '汇率'), per === null || !(face > 0) ? '--' : `₦${fmt(per / face)}`)}
       ${row(L('You will receive', '你将得到'), per === null ? '--' : settleHtml(per * qty))}
       ${hold === null ? '' : row(L('Hold', '质押时长'), fmtHoldMinutes(hold * 60, state.lang))}`,

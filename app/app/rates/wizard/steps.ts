@@ -22,6 +22,7 @@ export function goStep(n: number): void {
   }
   if (n === 1 || n === 2) state.confirmedQuote = undefined;
   state.step = n;
+  const focusLeaves = focusLeavesWith(n);
   for (const k of STEPS) {
     const step = el(`step${k}`);
     if (step) step.hidden = k !== n;
@@ -32,6 +33,21 @@ export function goStep(n: number): void {
     renderCardGroups();
     void refreshSubmitKycQuota();
   } else if (n === 4) renderSummary();
+  if (focusLeaves) el(`step${n}`)?.focus();
+}
+
+/**
+ * Whether moving to step n takes the keyboard focus away: it sat in another step, which is about to be
+ * hidden, or on nothing at all (the control pressed was hidden or disabled on the way). The step shown
+ * then takes it, so that Tab goes on from there instead of from the top of the page.
+ */
+function focusLeavesWith(n: number): boolean {
+  const wizard = el('step1')?.parentElement;
+  if (!wizard || wizard.getClientRects().length === 0) return false;
+  const a = document.activeElement;
+  if (!a || a === document.body) return true;
+  const step = a.closest('.wiz-step');
+  return step !== null && step.id !== `step${n}`;
 }
 
 /** Accepts the reviewed quote and moves on to step 3. */

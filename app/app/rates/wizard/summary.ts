@@ -18,9 +18,9 @@ export function renderSummary(): void {
   const country = q ? replyText(q.country) || state.country : state.country;
   setHtml(
     box,
-    html`${row(T('stepCard'), iso(cardMeta(state.card).name))} ${row(T('stepCountry'), iso(countryName(state.country)))}
+    html`${row(T('stepCard'), iso(cardMeta(state.card).name), cardMeta(state.card).name)} ${row(T('stepCountry'), iso(countryName(state.country)))}
     ${row(T('stepDenom'), cardFaceDisplay(state.country, face))} ${row(L('Qty', '数量'), `× ${qty}`)}
-    ${row(T('settleSpeed'), usageText(state.speed))}
+    ${row(T('settleSpeed'), usageText(state.speed), usageText(state.speed))}
     ${row(faceRateLabel(country), per === null ? '--' : `₦${fmt(per / base)}`)}
     ${row(T('getAmount'), per === null ? '--' : settleHtml(per * qty))}`,
   );
