@@ -696,3 +696,79 @@ test('a country far down with 300 rules: its rows drawn in order, every one reac
   await expect(row(page, far)).toBeInViewport();
   await expect(page.locator('#ruleMain .rule-row')).toHaveCount(300);
 });
+
+test('by keyboard alone: after each write the focus is back on the control that made it', async ({
+  page,
+  signIn,
+  platform,
+}) => {
+  await openRules(page, signIn, 'acq_lagos');
+  const focused = (el: ReturnType<Page['locator']>) => el.evaluate((e) => e === document.activeElement);
+  const tabTo = async (el: ReturnType<Page['locator']>, key = 'Tab') => {
+    for (let i = 0; i < 40 && !(await focused(el)); i++) await page.keyboard.press(key);
+    await expect(el).toBeFocused();
+  };
+  /** Enter on the focused control, then OK in the dialog by Tab and Enter. */
+  const pressAndConfirm = async () => {
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#confirmSheet')).toBeVisible();
+    await tabTo(page.locator('#confirmOk'));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#confirmSheet')).toBeHidden();
+  };
+  const us = country(page, 'US');
+  await us.focus();
+  await page.keyboard.press('Enter');
+  await tabTo(row(page, 1).locator('.rule-rate'));
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('5.3');
+
+  // "Save all prices", reached back from the row with Shift+Tab.
+  const saveAll = page.getByRole('button', { name: 'Save all prices' });
+  await tabTo(saveAll, 'Shift+Tab');
+  await pressAndConfirm();
+  await expect(toast(page)).toHaveText('Saved: 1');
+  await expect(saveAll).toBeFocused();
+
+  // Enable or disable: the row's new button in place of the old one.
+  await tabTo(row(page, 1).getByRole('button', { name: 'Disable' }));
+  await pressAndConfirm();
+  await expect(toast(page)).toHaveText('Quote status saved');
+  await expect(row(page, 1).getByRole('button', { name: 'Enable' })).toBeFocused();
+
+  // The review: its own button.
+  const review = page.getByRole('button', { name: 'Review drafts against latest rules' });
+  await tabTo(row(page, 2).locator('.rule-rate'));
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('4.9');
+  await tabTo(review, 'Shift+Tab');
+  await pressAndConfirm();
+  await expect(toast(page)).toHaveText('Draft baselines updated as confirmed. Nothing has been saved.');
+  await expect(review).toBeFocused();
+
+  // The form's save closes the form: the row of the rule it edited has the focus.
+  await tabTo(row(page, 3));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#ruleFormArea')).toBeVisible();
+  await tabTo(page.locator('#ruleCny'));
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('5.7');
+  await tabTo(page.locator('#ruleFormArea').getByRole('button', { name: 'Save rule' }));
+  await pressAndConfirm();
+  await expect(toast(page)).toHaveText('Rule saved');
+  await expect(page.locator('#ruleFormArea')).toHaveCount(0);
+  await expect(row(page, 3)).toBeFocused();
+
+  // Deleting takes the row away: the head of its country has the focus.
+  await tabTo(row(page, 3).getByText('Delete', { exact: true }));
+  await pressAndConfirm();
+  await expect(toast(page)).toHaveText('Rule deleted');
+  await expect(us).toBeFocused();
+  expect((await ruleWrites(platform)).map((w) => [w.id, w.source, w.result])).toEqual([
+    [1, 'bulk-prices', 'applied'],
+    [1, 'toggle', 'applied'],
+    [3, 'single-edit', 'applied'],
+    [3, 'delete', 'applied'],
+  ]);
+  await page.screenshot({ path: test.info().outputPath('rules-keyboard.png') });
+});

@@ -112,6 +112,9 @@ let answers: boolean[];
 let drawn: { list: number; wizard: number };
 let controls: FakeControl[];
 let uuid = 0;
+/** The focus as the fake page names it, and each hand-back with what the page was like then. */
+let focusNow: string | null;
+let focusBack: { note: unknown; drawn: number; enabled: boolean }[];
 
 beforeEach(() => {
   platform = new FakePlatform();
@@ -122,6 +125,8 @@ beforeEach(() => {
   confirms = [];
   answers = [];
   drawn = { list: 0, wizard: 0 };
+  focusNow = null;
+  focusBack = [];
   controls = [];
   uuid = 0;
   Object.assign(ruleWork, {
@@ -150,6 +155,9 @@ beforeEach(() => {
     toast: (t) => toasts.push(t),
     redraw: () => drawn.list++,
     applied: () => drawn.wizard++,
+    noteFocus: () => focusNow,
+    returnFocus: (note) =>
+      focusBack.push({ note, drawn: drawn.list, enabled: controls.every((c) => !c.disabled) }),
   });
 });
 
@@ -606,6 +614,23 @@ describe('the write lock', () => {
       0,
     ]);
     expect(toasts).toEqual(['Save failed. Your draft is retained.']);
+  });
+
+  it('hands the focus noted at its start back once the write drew the page and enabled its controls', async () => {
+    controls = [new FakeControl()];
+    focusNow = 'toggle #1';
+    await toggleRuleEnabled(1);
+    focusNow = 'toggle #2';
+    platform.next = [
+      () => {
+        throw new Error('');
+      },
+    ];
+    await toggleRuleEnabled(2);
+    expect(focusBack).toEqual([
+      { note: 'toggle #1', drawn: 1, enabled: true },
+      { note: 'toggle #2', drawn: 1, enabled: true },
+    ]);
   });
 
   it('drops every draft when the sign-in changes', () => {
