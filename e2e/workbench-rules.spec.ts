@@ -443,6 +443,45 @@ test('a lost reply: the list is read again, so an applied save closes the form a
   expect(await storedRule(platform, 1)).toMatchObject({ price_cny: 5.3, version: 3 });
 });
 
+for (const lost of [
+  { when: 'after', first: 'Saved: 1, 3', again: null },
+  {
+    when: 'before',
+    first:
+      'Saved: 3\nNot saved (draft retained): #1 The platform did not answer. Your change may have been applied.',
+    again: 'Saved: 1',
+  },
+] as const)
+  test(`a batch whose first reply is lost (${lost.when} the platform applied it): the list read again tells, and nothing is saved twice`, async ({
+    page,
+    signIn,
+    platform,
+    control,
+  }) => {
+    await openRules(page, signIn, 'acq_lagos');
+    await country(page, 'US').click();
+    await row(page, 1).locator('.rule-rate').fill('5.3');
+    await row(page, 3).locator('.rule-rate').fill('5.8');
+    await control('fail', { method: 'PUT', path: '/api/rules/1', when: lost.when, drop: true, times: 1 });
+    const saveAll = page.getByRole('button', { name: 'Save all prices' });
+    await saveAll.click();
+    await answer(page);
+    await expect(toast(page)).toHaveText(lost.first);
+    await expect(row(page, 1).locator('.rule-rate')).toHaveValue('5.3');
+    // Pressed again: only what is still to save, against the version the platform holds now.
+    await saveAll.click();
+    if (lost.again) {
+      expect(await answer(page)).toBe(
+        'Review these changes before saving:\nApple / USA / $25–500 (#1) v1 Rate: 5.2 → 5.3',
+      );
+      await expect(toast(page)).toHaveText(lost.again);
+    } else await expect(toast(page)).toHaveText('No changes to save');
+    await expect(page.locator('#confirmSheet')).toBeHidden();
+    const w = (await ruleWrites(platform)).filter((x) => x.result === 'applied');
+    expect(w.map((x) => x.id).sort()).toEqual([1, 3]);
+    expect(await storedRule(platform, 1)).toMatchObject({ price_cny: 5.3, version: 2 });
+  });
+
 test('two windows save the same rule at once: one is applied, the other keeps its draft', async ({
   browser,
   local,

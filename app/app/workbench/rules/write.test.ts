@@ -354,15 +354,24 @@ describe('writes that got no answer', () => {
     expect(drawn.list).toBe(1);
   });
 
-  it('a batch with a lost change reads the list again before drawing it', async () => {
-    rulePriceEdit(1, '5.3');
-    rulePriceEdit(3, '5.8');
-    lose(true);
-    await saveAllRulePrices();
-    expect(platform.sent.map((x) => x.method)).toEqual(['PUT', 'PUT', 'GET']);
-    expect([listed(1)!.priceCny, listed(1)!.version, listed(3)!.priceCny]).toEqual([5.3, 2, 5.8]);
-    expect(toasts[0]).toContain(`#1 ${NO_ANSWER}`);
-  });
+  it.each([
+    // applied on the platform, rule 1 as then listed, its draft kept, and what the batch says
+    [true, [5.3, 2], false, 'Saved: 1, 3'],
+    [false, [5.2, 1], true, `Saved: 3\nNot saved (draft retained): #1 ${NO_ANSWER}`],
+  ])(
+    'a batch with a lost change, applied %j: the list read again tells whether it was saved',
+    async (applied, listedAs, kept, said) => {
+      rulePriceEdit(1, '5.3');
+      rulePriceEdit(3, '5.8');
+      lose(applied);
+      await saveAllRulePrices();
+      expect(platform.sent.map((x) => x.method)).toEqual(['PUT', 'PUT', 'GET']);
+      expect([listed(1)!.priceCny, listed(1)!.version]).toEqual(listedAs);
+      expect(listed(3)!.priceCny).toBe(5.8);
+      expect(ruleWork.rulePriceDraft.has(1)).toBe(kept);
+      expect(toasts).toEqual([said]);
+    },
+  );
 });
 
 describe('answers', () => {

@@ -289,7 +289,7 @@ export async function rereadAfterNoAnswer(
 }
 
 /** Whether a listed rule holds every value of a write. */
-const holdsValues = (rule: PriceRule, values: Partial<RuleWriteValues>): boolean => {
+export const holdsValues = (rule: PriceRule, values: Partial<RuleWriteValues>): boolean => {
   const now = ruleFormApiValues(rule);
   return Object.keys(changedValues({ ...now, ...values }, now)).length === 0;
 };
