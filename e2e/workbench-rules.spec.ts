@@ -510,6 +510,50 @@ test('two windows save the same rule at once: one is applied, the other keeps it
   for (const p of pages) await p.context().close();
 });
 
+test('two windows edit the same rule in the form: the stale save is refused with everything typed kept, the review re-bases it', async ({
+  browser,
+  local,
+  signIn,
+  platform,
+}) => {
+  const pages = await Promise.all(
+    [0, 1].map(async () => (await browser.newContext({ baseURL: local.origin })).newPage()),
+  );
+  for (const p of pages) {
+    await openRules(p, signIn, 'acq_lagos');
+    await country(p, 'US').click();
+    await row(p, 1).click();
+  }
+  const [a, b] = pages;
+  await a.locator('#ruleCny').fill('5.25');
+  await b.locator('#ruleCny').fill('5.4');
+  await b.locator('#ruleNote').fill('Second window');
+  await a.locator('#ruleFormArea').getByRole('button', { name: 'Save rule' }).click();
+  await answer(a);
+  await expect(toast(a)).toHaveText('Rule saved');
+
+  await b.locator('#ruleFormArea').getByRole('button', { name: 'Save rule' }).click();
+  await answer(b);
+  await expect(toast(b)).toHaveText(
+    'The rule changed or its version is missing. Nothing was overwritten. Your draft is retained; reload and review the differences.',
+  );
+  await expect(b.locator('#ruleCny')).toHaveValue('5.4');
+  await expect(b.locator('#ruleNote')).toHaveValue('Second window');
+  expect(await storedRule(platform, 1)).toMatchObject({ price_cny: 5.25, version: 2 });
+
+  // The review shows the platform's rate between the baseline and the target, then the save goes on it.
+  await b.getByRole('button', { name: 'Review drafts against latest rules' }).click();
+  expect((await answer(b)).split('\n')).toContain('Apple / USA / $25–500 (#1) Rate: 5.2 → 5.25 → 5.4');
+  await expect(b.locator('#ruleCny')).toHaveValue('5.4');
+  await b.locator('#ruleFormArea').getByRole('button', { name: 'Save rule' }).click();
+  expect((await answer(b)).split('\n').slice(2)).toEqual(['Rate: 5.25 → 5.4', 'Note:  → Second window']);
+  await expect(toast(b)).toHaveText('Rule saved');
+  expect(await storedRule(platform, 1)).toMatchObject({ price_cny: 5.4, note: 'Second window', version: 3 });
+  expect((await sentBodies(platform)).map((w) => w.expectedVersion)).toEqual([1, 1, 2]);
+  expect((await ruleWrites(platform)).map((w) => w.result)).toEqual(['applied', 'refused', 'applied']);
+  for (const p of pages) await p.context().close();
+});
+
 test('a country the catalogue lacks keeps its code; a lower-case code is sent as the catalogue code', async ({
   page,
   signIn,
