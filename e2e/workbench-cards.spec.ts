@@ -198,6 +198,42 @@ test('a refused PIN restores nothing and keeps the form; an edit survives closin
   await expect(row(page, 'Apple')).toBeVisible();
 });
 
+for (const c of [
+  // a new card: saving again is refused as existing; a rename: saving again writes the same name
+  {
+    what: 'a new card',
+    method: 'POST',
+    path: '/api/cards',
+    edit: null,
+    again: 'A card of this name already exists.',
+  },
+  { what: 'a rename', method: 'PUT', path: '/api/cards/steam', edit: 'Steam', again: 'Card saved' },
+] as const)
+  test(`${c.what} whose reply is lost: the list shows what the platform made, the form keeps the name`, async ({
+    page,
+    signIn,
+    platform,
+  }) => {
+    await openCards(page, signIn, 'owner', '#/quote-workbench');
+    await openManager(page);
+    if (c.edit) await row(page, c.edit).getByRole('button', { name: 'Edit' }).click();
+    await page.locator('#cardManagerName').fill('Lost Reply Card');
+    await fetch(`${platform.url}/__double/fail`, {
+      method: 'POST',
+      body: JSON.stringify({ method: c.method, path: c.path, when: 'after', drop: true, times: 1 }),
+    });
+    await page.locator('#cardManagerSaveBtn').click();
+    await toastSays(page, 'The platform did not answer. Your change may have been applied.');
+    await expect(row(page, 'Lost Reply Card')).toHaveCount(1);
+    await expect(page.locator('#cardManagerName')).toHaveValue('Lost Reply Card');
+    await expect(page.locator('#cardManagerCancelBtn')).toBeVisible({ visible: !!c.edit });
+    await page.locator('#cardManagerSaveBtn').click();
+    await toastSays(page, c.again);
+    const cards = (await marketState(platform.url)).cards as Record<string, { name: string }>;
+    expect(Object.values(cards).filter((x) => x.name === 'Lost Reply Card')).toHaveLength(1);
+    await expect(row(page, 'Lost Reply Card')).toHaveCount(1);
+  });
+
 test('icon rules with real images: kept, re-encoded to 512 px on white, never enlarged, refused', async ({
   page,
   signIn,

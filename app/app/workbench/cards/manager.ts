@@ -3,6 +3,7 @@
 // same name behind the transaction PIN. Every change is made on the server; the page keeps only the last
 // list it read. The sheet's fixed texts exist in Chinese only and read the same in both languages.
 import {
+  isNoAnswer,
   cardTile,
   actions,
   api,
@@ -356,7 +357,14 @@ export async function cardManagerSave(): Promise<void> {
     await renderCardManagerList();
     if (mark.current()) await renderCardSwitches();
   } catch (e) {
-    if (mark.current()) toast(errorText(e, L('Save failed, try again', '保存失败，请重试')));
+    if (!mark.current()) return;
+    toast(errorText(e, L('Save failed, try again', '保存失败，请重试')));
+    // A save that got no answer may have been made: the list and the switches are read again, so they
+    // show what the platform holds; the form keeps the name, the picked image and the edit.
+    if (isNoAnswer(e)) {
+      await renderCardManagerList();
+      if (mark.current()) await renderCardSwitches();
+    }
   } finally {
     takeVerifiedPin();
     cmBusy = false;
