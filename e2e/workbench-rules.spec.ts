@@ -855,3 +855,40 @@ test('by keyboard alone: after each write the focus is back on the control that 
   ]);
   await page.screenshot({ path: test.info().outputPath('rules-keyboard.png') });
 });
+
+test('by keyboard alone: choosing a card, opening and leaving the form keep the focus where it was', async ({
+  page,
+  signIn,
+}) => {
+  await openRules(page, signIn, 'acq_lagos');
+  const press = async (el: ReturnType<Page['locator']>) => {
+    await el.focus();
+    await page.keyboard.press('Enter');
+  };
+  for (const key of ['steam', 'apple']) {
+    await press(card(page, key));
+    await expect(card(page, key)).toHaveAttribute('aria-current', 'true');
+    await expect(card(page, key)).toBeFocused();
+  }
+  await press(country(page, 'US'));
+  const form = page.locator('#ruleFormArea');
+  // Cancel and "Collapse form" close the form: the row of the rule it edited has the focus.
+  for (const leave of ['formCancel', 'formCollapse']) {
+    await press(row(page, 1));
+    await expect(form).toBeVisible();
+    await expect(row(page, 1)).toBeFocused();
+    await press(form.locator(`[data-action="${leave}"]`));
+    await expect(form).toHaveCount(0);
+    await expect(row(page, 1)).toBeFocused();
+  }
+  // A new rule's form opens above the link that opened it, which keeps the focus, and gives it back.
+  const addRule = page.getByText('＋ Add rule for this country');
+  await press(addRule);
+  await expect(form).toBeVisible();
+  await expect(addRule).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(form.locator('[data-action="formSave"]')).toBeFocused();
+  await press(form.locator('[data-action="formCancel"]'));
+  await expect(form).toHaveCount(0);
+  await expect(addRule).toBeFocused();
+});

@@ -129,8 +129,10 @@ interface RuleFocus {
   /** Its action and the record it acts on (rule id, country or card). */
   action: string;
   key: string;
-  /** The rule the form edits when the control is in the form (the form closes on a save). */
-  formRule: number | null;
+  /** The rule the form edits when the control is in the form (the form closes on a save or a cancel). */
+  formRule: string | null;
+  /** The control is in the form of a new rule. */
+  newForm: boolean;
   /** The country of the block the control is in. */
   country: string | null;
 }
@@ -143,21 +145,23 @@ function noteRuleFocus(): RuleFocus | null {
   const view = document.getElementById('view-rules');
   const el = document.activeElement;
   if (!(el instanceof HTMLElement) || !view?.contains(el)) return null;
-  const inForm = !!el.closest('#ruleFormArea');
+  const form = el.closest<HTMLElement>('#ruleFormArea');
   const head = el.closest('.rule-block')?.querySelector<HTMLElement>('.rule-block-head');
   return {
     id: el.id,
     action: actionOf(el),
     key: keyOf(el),
-    formRule: inForm ? state.ruleEditId : null,
-    country: head?.dataset.country ?? (inForm ? state.ruleFormCountry : null),
+    formRule: form?.dataset.rule || null,
+    newForm: !!form && !form.dataset.rule,
+    country: head?.dataset.country ?? (form ? state.ruleFormCountry : null),
   };
 }
 
 /**
- * Gives the focus back after a write, when it fell to the page: to the same control by its id, else by its
- * action and record; a control of a form that closed hands it to the row of the rule it edited, one whose
- * row went away to the head of its country.
+ * Gives the focus back after a drawing or a write, when it fell to the page: to the same control by its id,
+ * else by its action and record; a control of a form that closed hands it to the row of the rule it edited
+ * (of a new rule's form, to the link that adds a rule to its country), one whose row went away to the head
+ * of its country.
  */
 function returnRuleFocus(note: RuleFocus | null): void {
   const view = document.getElementById('view-rules');
@@ -181,6 +185,7 @@ function returnRuleFocus(note: RuleFocus | null): void {
     () => (note.id ? document.getElementById(note.id) : null),
     () => (note.action ? byAction(note.action, note.key) : null),
     () => (note.formRule !== null ? document.getElementById(`ruleRow-${note.formRule}`) : null),
+    () => (note.newForm && note.country !== null ? byAction('action:addRule', note.country) : null),
     () => (note.country !== null ? byAction('action:pickCountry', note.country) : null),
   ];
   for (const t of tries) {
@@ -276,6 +281,16 @@ export function renderRuleList(): void {
   const side = document.getElementById('ruleSide');
   const main = document.getElementById('ruleMain');
   if (!side || !main) return;
+  // What is written again takes the focus with it: the control that had it gets it back afterwards.
+  const focus = noteRuleFocus();
+  try {
+    drawRuleList(side, main);
+  } finally {
+    returnRuleFocus(focus);
+  }
+}
+
+function drawRuleList(side: HTMLElement, main: HTMLElement): void {
   const owner = canEdit();
   if (!owner) {
     state.ruleFormOpen = false;
