@@ -1,6 +1,7 @@
 // The owner's card manager, used as the owner would: adding cards with a picked and a pasted image,
 // renaming a built-in card, deleting with the PIN and restoring a deleted card of the same name; the icon
-// rules with real images in the browser; the refusal for others; the card list's one retry.
+// rules with real images in the browser; the refusal for others; the card list's one retry; a save whose
+// reply is lost.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { makeGif } from './harness/gif';

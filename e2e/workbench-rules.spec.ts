@@ -1,7 +1,7 @@
 // The rules page in Chromium against the double: enable, disable and delete; a new country and rule; an
 // edit that sends only what changed; quick prices as one batch with a conflict, the review and a second
-// save; the rule text; read-only viewers; a lost reply; two windows at once; writes reaching customers'
-// quotes; outside text drawn as text.
+// save; the rule text; read-only viewers; a lost reply, also in a batch; two windows at once; writes
+// reaching customers' quotes; outside text drawn as text; the keyboard focus through writes and drawings.
 import type { Page } from '@playwright/test';
 import type { Double } from '../dev/platform-double/server';
 import { checkOrderQuote, quoteEngine } from '../dev/platform-double/routes/market';
