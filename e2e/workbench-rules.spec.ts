@@ -847,11 +847,23 @@ test('by keyboard alone: after each write the focus is back on the control that 
   await pressAndConfirm();
   await expect(toast(page)).toHaveText('Rule deleted');
   await expect(us).toBeFocused();
+
+  // "Save current rule" of the save bar goes away with the form: the saved rule's row has the focus.
+  await tabTo(row(page, 2));
+  await page.keyboard.press('Enter');
+  await tabTo(page.locator('#ruleCny'));
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('4.95');
+  await tabTo(page.getByRole('button', { name: 'Save current rule' }), 'Shift+Tab');
+  await pressAndConfirm();
+  await expect(toast(page)).toHaveText('Rule saved');
+  await expect(row(page, 2)).toBeFocused();
   expect((await ruleWrites(platform)).map((w) => [w.id, w.source, w.result])).toEqual([
     [1, 'bulk-prices', 'applied'],
     [1, 'toggle', 'applied'],
     [3, 'single-edit', 'applied'],
     [3, 'delete', 'applied'],
+    [2, 'single-edit', 'applied'],
   ]);
   await page.screenshot({ path: test.info().outputPath('rules-keyboard.png') });
 });

@@ -145,15 +145,18 @@ function noteRuleFocus(): RuleFocus | null {
   const view = document.getElementById('view-rules');
   const el = document.activeElement;
   if (!(el instanceof HTMLElement) || !view?.contains(el)) return null;
+  // "Save current rule" of the save bar acts on the form as its own save button does.
   const form = el.closest<HTMLElement>('#ruleFormArea');
+  const ofForm = !!form || (el.dataset.action === 'saveCurrent' && state.ruleFormOpen);
+  const formRule = form ? form.dataset.rule || null : ofForm ? String(state.ruleEditId ?? '') || null : null;
   const head = el.closest('.rule-block')?.querySelector<HTMLElement>('.rule-block-head');
   return {
     id: el.id,
     action: actionOf(el),
     key: keyOf(el),
-    formRule: form?.dataset.rule || null,
-    newForm: !!form && !form.dataset.rule,
-    country: head?.dataset.country ?? (form ? state.ruleFormCountry : null),
+    formRule,
+    newForm: ofForm && formRule === null,
+    country: head?.dataset.country ?? (ofForm ? state.ruleFormCountry : null),
   };
 }
 
