@@ -80,7 +80,7 @@ for (const lang of ['en', 'zh'] as const) {
     await page.setViewportSize({ width: 360, height: 740 });
     await open(page, signIn, 'acq_lagos', '#/rules', lang);
     await page.locator('.rule-block-head[data-country="US"]').click();
-    await page.locator('#ruleRow-1').click();
+    await page.locator('#ruleRow-1 .rule-line').first().click();
     const form = page.locator('#ruleFormArea');
     await expect(form).toBeVisible();
     // The views' own scroller (the page's body does not scroll) stays put sideways.
@@ -101,6 +101,34 @@ for (const lang of ['en', 'zh'] as const) {
     await page.locator('#ruleTime_slow_max').scrollIntoViewIfNeeded();
     await shot(page, info, 'rule-form-narrow');
     await expectNoSidewaysScroll(page);
+  });
+}
+
+for (const lang of ['en', 'zh'] as const) {
+  test(`the rule rows in a 360-pixel window (${lang}): each rate input shown whole and reached by a tap`, async ({
+    page,
+    signIn,
+  }, info) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await open(page, signIn, 'acq_lagos', '#/rules', lang);
+    await page.locator('.rule-block-head[data-country="US"]').click();
+    const rows = page.locator('#ruleMain .rule-row');
+    await expect(rows.first()).toBeVisible();
+    for (const row of await rows.all()) {
+      await row.scrollIntoViewIfNeeded();
+      const input = row.locator('.rule-rate');
+      const line = await box(row.locator('.rule-line2'));
+      const b = await box(input);
+      expect(b.x + b.width, 'the rate input inside its line').toBeLessThanOrEqual(line.x + line.width + 0.5);
+      // What a tap at its middle meets is the input itself, not the cut of the line.
+      const hit = await input.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === el;
+      });
+      expect(hit, 'the rate input is not cut off').toBe(true);
+    }
+    await rows.first().scrollIntoViewIfNeeded();
+    await shot(page, info, 'rule-rows-narrow');
   });
 }
 
