@@ -235,6 +235,30 @@ for (const c of [
     await expect(row(page, 'Lost Reply Card')).toHaveCount(1);
   });
 
+for (const when of ['after', 'before'] as const)
+  test(`a deletion whose reply is lost ${when} the platform acted: the list shows whether the card is gone`, async ({
+    page,
+    signIn,
+    platform,
+  }) => {
+    await openCards(page, signIn, 'owner', '#/quote-workbench');
+    await openManager(page);
+    await fetch(`${platform.url}/__double/fail`, {
+      method: 'POST',
+      body: JSON.stringify({ method: 'DELETE', path: '/api/cards/vanilla', when, drop: true, times: 1 }),
+    });
+    await row(page, 'Vanilla Prepaid').getByRole('button', { name: 'Delete' }).click();
+    await answerConfirm(page);
+    await enterPin(page);
+    await toastSays(page, 'Delete failed, try again');
+    const gone = when === 'after';
+    expect((await marketState(platform.url)).disabledCards).toEqual(gone ? { vanilla: true } : {});
+    await expect(row(page, 'Vanilla Prepaid')).toHaveCount(gone ? 0 : 1);
+    await expect(page.locator('#adminCardSwitchGrid .sw-item', { hasText: 'Vanilla Prepaid' })).toHaveCount(
+      gone ? 0 : 1,
+    );
+  });
+
 test('icon rules with real images: kept, re-encoded to 512 px on white, never enlarged, refused', async ({
   page,
   signIn,

@@ -392,8 +392,14 @@ export async function cardManagerDelete(key: string): Promise<void> {
   if (!verified || !mark.current()) return;
   try {
     await api('DELETE', cardPath(key), { pin: takeVerifiedPin() });
-  } catch {
-    if (mark.current()) toast(L('Delete failed, try again', '删除失败，请重试'));
+  } catch (e) {
+    if (!mark.current()) return;
+    toast(L('Delete failed, try again', '删除失败，请重试'));
+    // A deletion that got no answer may have been made: the list and the switches show what is left.
+    if (isNoAnswer(e)) {
+      await renderCardManagerList();
+      if (mark.current()) await renderCardSwitches();
+    }
     return;
   }
   if (!mark.current()) return;
