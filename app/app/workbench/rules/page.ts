@@ -118,7 +118,7 @@ function useThisPage(): void {
   });
 }
 
-// ---- The keyboard focus through a write ----
+// ---- The keyboard focus through drawings and writes ----
 
 /** The event kinds of the page's controls, by the data attribute that names a control's action. */
 const ACTION_ATTRS = ['action', 'actionInput', 'actionChange'] as const;
