@@ -1,6 +1,7 @@
 // The owner's card manager, used as the owner would: adding cards with a picked and a pasted image,
 // renaming a built-in card, deleting with the PIN and restoring a deleted card of the same name; the icon
-// rules with real images in the browser; the refusal for others; the card list's one retry.
+// rules with real images in the browser; the refusal for others; the card list's one retry; a save whose
+// reply is lost.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { makeGif } from './harness/gif';
@@ -197,6 +198,66 @@ test('a refused PIN restores nothing and keeps the form; an edit survives closin
   await toastSays(page, 'Delete failed, try again');
   await expect(row(page, 'Apple')).toBeVisible();
 });
+
+for (const c of [
+  // a new card: saving again is refused as existing; a rename: saving again writes the same name
+  {
+    what: 'a new card',
+    method: 'POST',
+    path: '/api/cards',
+    edit: null,
+    again: 'A card of this name already exists.',
+  },
+  { what: 'a rename', method: 'PUT', path: '/api/cards/steam', edit: 'Steam', again: 'Card saved' },
+] as const)
+  test(`${c.what} whose reply is lost: the list shows what the platform made, the form keeps the name`, async ({
+    page,
+    signIn,
+    platform,
+  }) => {
+    await openCards(page, signIn, 'owner', '#/quote-workbench');
+    await openManager(page);
+    if (c.edit) await row(page, c.edit).getByRole('button', { name: 'Edit' }).click();
+    await page.locator('#cardManagerName').fill('Lost Reply Card');
+    await fetch(`${platform.url}/__double/fail`, {
+      method: 'POST',
+      body: JSON.stringify({ method: c.method, path: c.path, when: 'after', drop: true, times: 1 }),
+    });
+    await page.locator('#cardManagerSaveBtn').click();
+    await toastSays(page, 'The platform did not answer. Your change may have been applied.');
+    await expect(row(page, 'Lost Reply Card')).toHaveCount(1);
+    await expect(page.locator('#cardManagerName')).toHaveValue('Lost Reply Card');
+    await expect(page.locator('#cardManagerCancelBtn')).toBeVisible({ visible: !!c.edit });
+    await page.locator('#cardManagerSaveBtn').click();
+    await toastSays(page, c.again);
+    const cards = (await marketState(platform.url)).cards as Record<string, { name: string }>;
+    expect(Object.values(cards).filter((x) => x.name === 'Lost Reply Card')).toHaveLength(1);
+    await expect(row(page, 'Lost Reply Card')).toHaveCount(1);
+  });
+
+for (const when of ['after', 'before'] as const)
+  test(`a deletion whose reply is lost ${when} the platform acted: the list shows whether the card is gone`, async ({
+    page,
+    signIn,
+    platform,
+  }) => {
+    await openCards(page, signIn, 'owner', '#/quote-workbench');
+    await openManager(page);
+    await fetch(`${platform.url}/__double/fail`, {
+      method: 'POST',
+      body: JSON.stringify({ method: 'DELETE', path: '/api/cards/vanilla', when, drop: true, times: 1 }),
+    });
+    await row(page, 'Vanilla Prepaid').getByRole('button', { name: 'Delete' }).click();
+    await answerConfirm(page);
+    await enterPin(page);
+    await toastSays(page, 'Delete failed, try again');
+    const gone = when === 'after';
+    expect((await marketState(platform.url)).disabledCards).toEqual(gone ? { vanilla: true } : {});
+    await expect(row(page, 'Vanilla Prepaid')).toHaveCount(gone ? 0 : 1);
+    await expect(page.locator('#adminCardSwitchGrid .sw-item', { hasText: 'Vanilla Prepaid' })).toHaveCount(
+      gone ? 0 : 1,
+    );
+  });
 
 test('icon rules with real images: kept, re-encoded to 512 px on white, never enlarged, refused', async ({
   page,

@@ -188,15 +188,15 @@ test('a save whose reply is lost: the failure, and a second save ends in the sam
   await expect(field(page, 'lpC')).toHaveValue('-0.12');
 });
 
-test('a save that got no answer and was not applied: the panel shows the platform’s tables again', async ({
+test('a save that got no answer and was not applied: the fields keep what was typed, and saving again applies it', async ({
   page,
   signIn,
   platform,
 }) => {
   await openCards(page, signIn, 'acq_lagos', '#/acq');
   await openPanel(page);
-  const was = await field(page, 'lpC').inputValue();
   await field(page, 'lpC').fill('-0.12');
+  await field(page, 'lpLowB').fill('+0.3');
   await fail(platform.url, {
     method: 'POST',
     path: '/api/acquirer/level-prices',
@@ -206,8 +206,17 @@ test('a save that got no answer and was not applied: the panel shows the platfor
   });
   await page.getByRole('button', { name: 'Save level rates' }).click();
   await toastSays(page, 'The platform did not answer. Your change may have been applied.');
-  // Read again: nothing was saved, and the field says what the platform holds.
-  await expect(field(page, 'lpC')).toHaveValue(was);
+  // Nothing reached the platform, and nothing typed is lost.
+  expect((await marketState(platform.url)).levelRates[10].C).toEqual({ d: 0.1, low: 0.004 });
+  await expect(field(page, 'lpC')).toHaveValue('-0.12');
+  await expect(field(page, 'lpLowB')).toHaveValue('+0.3');
+  await page.getByRole('button', { name: 'Save level rates' }).click();
+  await toastSays(page, 'Saved');
+  expect((await marketState(platform.url)).levelRates[10]).toMatchObject({
+    C: { d: 0.12 },
+    B: { low: -0.3 },
+  });
+  await expect(field(page, 'lpC')).toHaveValue('-0.12');
 });
 
 test('outside text as customer names, notes and hits shows as text', async ({

@@ -72,6 +72,66 @@ for (const lang of ['en', 'zh'] as const) {
   });
 }
 
+for (const lang of ['en', 'zh'] as const) {
+  test(`the rule form in a 360-pixel window (${lang}): every field inside it, nothing scrolls sideways`, async ({
+    page,
+    signIn,
+  }, info) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await open(page, signIn, 'acq_lagos', '#/rules', lang);
+    await page.locator('.rule-block-head[data-country="US"]').click();
+    await page.locator('#ruleRow-1 .rule-line').first().click();
+    const form = page.locator('#ruleFormArea');
+    await expect(form).toBeVisible();
+    // The views' own scroller (the page's body does not scroll) stays put sideways.
+    const views = await page.evaluate(() => {
+      const v = document.getElementById('views')!;
+      return { scroll: v.scrollWidth, client: v.clientWidth, left: v.scrollLeft };
+    });
+    expect(views.scroll, 'views width').toBeLessThanOrEqual(views.client);
+    expect(views.left).toBe(0);
+    const main = await box(page.locator('#ruleMain'));
+    const outer = await box(form);
+    expect(outer.x).toBeGreaterThanOrEqual(main.x);
+    expect(outer.x + outer.width).toBeLessThanOrEqual(main.x + main.width + 0.5);
+    for (const el of await form.locator('input, select, textarea, button').all()) {
+      const b = await box(el);
+      expect(b.x + b.width, 'a control inside the form').toBeLessThanOrEqual(outer.x + outer.width);
+    }
+    await page.locator('#ruleTime_slow_max').scrollIntoViewIfNeeded();
+    await shot(page, info, 'rule-form-narrow');
+    await expectNoSidewaysScroll(page);
+  });
+}
+
+for (const lang of ['en', 'zh'] as const) {
+  test(`the rule rows in a 360-pixel window (${lang}): each rate input shown whole and reached by a tap`, async ({
+    page,
+    signIn,
+  }, info) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await open(page, signIn, 'acq_lagos', '#/rules', lang);
+    await page.locator('.rule-block-head[data-country="US"]').click();
+    const rows = page.locator('#ruleMain .rule-row');
+    await expect(rows.first()).toBeVisible();
+    for (const row of await rows.all()) {
+      await row.scrollIntoViewIfNeeded();
+      const input = row.locator('.rule-rate');
+      const line = await box(row.locator('.rule-line2'));
+      const b = await box(input);
+      expect(b.x + b.width, 'the rate input inside its line').toBeLessThanOrEqual(line.x + line.width + 0.5);
+      // What a tap at its middle meets is the input itself, not the cut of the line.
+      const hit = await input.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === el;
+      });
+      expect(hit, 'the rate input is not cut off').toBe(true);
+    }
+    await rows.first().scrollIntoViewIfNeeded();
+    await shot(page, info, 'rule-rows-narrow');
+  });
+}
+
 test('the switch grid: cards in columns, each state on its own line under the name', async ({
   page,
   signIn,

@@ -1,7 +1,7 @@
 // The rules page in Chromium against the double: enable, disable and delete; a new country and rule; an
 // edit that sends only what changed; quick prices as one batch with a conflict, the review and a second
-// save; the rule text; read-only viewers; a lost reply; two windows at once; writes reaching customers'
-// quotes; outside text drawn as text.
+// save; the rule text; read-only viewers; a lost reply, also in a batch; two windows at once; writes
+// reaching customers' quotes; outside text drawn as text; the keyboard focus through writes and drawings.
 import type { Page } from '@playwright/test';
 import type { Double } from '../dev/platform-double/server';
 import { checkOrderQuote, quoteEngine } from '../dev/platform-double/routes/market';
@@ -443,6 +443,45 @@ test('a lost reply: the list is read again, so an applied save closes the form a
   expect(await storedRule(platform, 1)).toMatchObject({ price_cny: 5.3, version: 3 });
 });
 
+for (const lost of [
+  { when: 'after', first: 'Saved: 1, 3', again: null },
+  {
+    when: 'before',
+    first:
+      'Saved: 3\nNot saved (draft retained): #1 The platform did not answer. Your change may have been applied.',
+    again: 'Saved: 1',
+  },
+] as const)
+  test(`a batch whose first reply is lost (${lost.when} the platform applied it): the list read again tells, and nothing is saved twice`, async ({
+    page,
+    signIn,
+    platform,
+    control,
+  }) => {
+    await openRules(page, signIn, 'acq_lagos');
+    await country(page, 'US').click();
+    await row(page, 1).locator('.rule-rate').fill('5.3');
+    await row(page, 3).locator('.rule-rate').fill('5.8');
+    await control('fail', { method: 'PUT', path: '/api/rules/1', when: lost.when, drop: true, times: 1 });
+    const saveAll = page.getByRole('button', { name: 'Save all prices' });
+    await saveAll.click();
+    await answer(page);
+    await expect(toast(page)).toHaveText(lost.first);
+    await expect(row(page, 1).locator('.rule-rate')).toHaveValue('5.3');
+    // Pressed again: only what is still to save, against the version the platform holds now.
+    await saveAll.click();
+    if (lost.again) {
+      expect(await answer(page)).toBe(
+        'Review these changes before saving:\nApple / USA / $25–500 (#1) v1 Rate: 5.2 → 5.3',
+      );
+      await expect(toast(page)).toHaveText(lost.again);
+    } else await expect(toast(page)).toHaveText('No changes to save');
+    await expect(page.locator('#confirmSheet')).toBeHidden();
+    const w = (await ruleWrites(platform)).filter((x) => x.result === 'applied');
+    expect(w.map((x) => x.id).sort()).toEqual([1, 3]);
+    expect(await storedRule(platform, 1)).toMatchObject({ price_cny: 5.3, version: 2 });
+  });
+
 test('two windows save the same rule at once: one is applied, the other keeps its draft', async ({
   browser,
   local,
@@ -468,6 +507,50 @@ test('two windows save the same rule at once: one is applied, the other keeps it
   const applied = (await ruleWrites(platform)).filter((w) => w.result === 'applied');
   expect(applied).toHaveLength(1);
   expect((await storedRule(platform, 1))?.version).toBe(2);
+  for (const p of pages) await p.context().close();
+});
+
+test('two windows edit the same rule in the form: the stale save is refused with everything typed kept, the review re-bases it', async ({
+  browser,
+  local,
+  signIn,
+  platform,
+}) => {
+  const pages = await Promise.all(
+    [0, 1].map(async () => (await browser.newContext({ baseURL: local.origin })).newPage()),
+  );
+  for (const p of pages) {
+    await openRules(p, signIn, 'acq_lagos');
+    await country(p, 'US').click();
+    await row(p, 1).click();
+  }
+  const [a, b] = pages;
+  await a.locator('#ruleCny').fill('5.25');
+  await b.locator('#ruleCny').fill('5.4');
+  await b.locator('#ruleNote').fill('Second window');
+  await a.locator('#ruleFormArea').getByRole('button', { name: 'Save rule' }).click();
+  await answer(a);
+  await expect(toast(a)).toHaveText('Rule saved');
+
+  await b.locator('#ruleFormArea').getByRole('button', { name: 'Save rule' }).click();
+  await answer(b);
+  await expect(toast(b)).toHaveText(
+    'The rule changed or its version is missing. Nothing was overwritten. Your draft is retained; reload and review the differences.',
+  );
+  await expect(b.locator('#ruleCny')).toHaveValue('5.4');
+  await expect(b.locator('#ruleNote')).toHaveValue('Second window');
+  expect(await storedRule(platform, 1)).toMatchObject({ price_cny: 5.25, version: 2 });
+
+  // The review shows the platform's rate between the baseline and the target, then the save goes on it.
+  await b.getByRole('button', { name: 'Review drafts against latest rules' }).click();
+  expect((await answer(b)).split('\n')).toContain('Apple / USA / $25–500 (#1) Rate: 5.2 → 5.25 → 5.4');
+  await expect(b.locator('#ruleCny')).toHaveValue('5.4');
+  await b.locator('#ruleFormArea').getByRole('button', { name: 'Save rule' }).click();
+  expect((await answer(b)).split('\n').slice(2)).toEqual(['Rate: 5.25 → 5.4', 'Note:  → Second window']);
+  await expect(toast(b)).toHaveText('Rule saved');
+  expect(await storedRule(platform, 1)).toMatchObject({ price_cny: 5.4, note: 'Second window', version: 3 });
+  expect((await sentBodies(platform)).map((w) => w.expectedVersion)).toEqual([1, 1, 2]);
+  expect((await ruleWrites(platform)).map((w) => w.result)).toEqual(['applied', 'refused', 'applied']);
   for (const p of pages) await p.context().close();
 });
 
@@ -695,4 +778,129 @@ test('a country far down with 300 rules: its rows drawn in order, every one reac
   await expect(row(page, far).locator('.rule-rate')).toHaveValue('4.44');
   await expect(row(page, far)).toBeInViewport();
   await expect(page.locator('#ruleMain .rule-row')).toHaveCount(300);
+});
+
+test('by keyboard alone: after each write the focus is back on the control that made it', async ({
+  page,
+  signIn,
+  platform,
+}) => {
+  await openRules(page, signIn, 'acq_lagos');
+  const focused = (el: ReturnType<Page['locator']>) => el.evaluate((e) => e === document.activeElement);
+  const tabTo = async (el: ReturnType<Page['locator']>, key = 'Tab') => {
+    for (let i = 0; i < 40 && !(await focused(el)); i++) await page.keyboard.press(key);
+    await expect(el).toBeFocused();
+  };
+  /** Enter on the focused control, then OK in the dialog by Tab and Enter. */
+  const pressAndConfirm = async () => {
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#confirmSheet')).toBeVisible();
+    await tabTo(page.locator('#confirmOk'));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#confirmSheet')).toBeHidden();
+  };
+  const us = country(page, 'US');
+  await us.focus();
+  await page.keyboard.press('Enter');
+  await tabTo(row(page, 1).locator('.rule-rate'));
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('5.3');
+
+  // "Save all prices", reached back from the row with Shift+Tab.
+  const saveAll = page.getByRole('button', { name: 'Save all prices' });
+  await tabTo(saveAll, 'Shift+Tab');
+  await pressAndConfirm();
+  await expect(toast(page)).toHaveText('Saved: 1');
+  await expect(saveAll).toBeFocused();
+
+  // Enable or disable: the row's new button in place of the old one.
+  await tabTo(row(page, 1).getByRole('button', { name: 'Disable' }));
+  await pressAndConfirm();
+  await expect(toast(page)).toHaveText('Quote status saved');
+  await expect(row(page, 1).getByRole('button', { name: 'Enable' })).toBeFocused();
+
+  // The review: its own button.
+  const review = page.getByRole('button', { name: 'Review drafts against latest rules' });
+  await tabTo(row(page, 2).locator('.rule-rate'));
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('4.9');
+  await tabTo(review, 'Shift+Tab');
+  await pressAndConfirm();
+  await expect(toast(page)).toHaveText('Draft baselines updated as confirmed. Nothing has been saved.');
+  await expect(review).toBeFocused();
+
+  // The form's save closes the form: the row of the rule it edited has the focus.
+  await tabTo(row(page, 3));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#ruleFormArea')).toBeVisible();
+  await tabTo(page.locator('#ruleCny'));
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('5.7');
+  await tabTo(page.locator('#ruleFormArea').getByRole('button', { name: 'Save rule' }));
+  await pressAndConfirm();
+  await expect(toast(page)).toHaveText('Rule saved');
+  await expect(page.locator('#ruleFormArea')).toHaveCount(0);
+  await expect(row(page, 3)).toBeFocused();
+
+  // Deleting takes the row away: the head of its country has the focus.
+  await tabTo(row(page, 3).getByText('Delete', { exact: true }));
+  await pressAndConfirm();
+  await expect(toast(page)).toHaveText('Rule deleted');
+  await expect(us).toBeFocused();
+
+  // "Save current rule" of the save bar goes away with the form: the saved rule's row has the focus.
+  await tabTo(row(page, 2));
+  await page.keyboard.press('Enter');
+  await tabTo(page.locator('#ruleCny'));
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('4.95');
+  await tabTo(page.getByRole('button', { name: 'Save current rule' }), 'Shift+Tab');
+  await pressAndConfirm();
+  await expect(toast(page)).toHaveText('Rule saved');
+  await expect(row(page, 2)).toBeFocused();
+  expect((await ruleWrites(platform)).map((w) => [w.id, w.source, w.result])).toEqual([
+    [1, 'bulk-prices', 'applied'],
+    [1, 'toggle', 'applied'],
+    [3, 'single-edit', 'applied'],
+    [3, 'delete', 'applied'],
+    [2, 'single-edit', 'applied'],
+  ]);
+  await page.screenshot({ path: test.info().outputPath('rules-keyboard.png') });
+});
+
+test('by keyboard alone: choosing a card, opening and leaving the form keep the focus where it was', async ({
+  page,
+  signIn,
+}) => {
+  await openRules(page, signIn, 'acq_lagos');
+  const press = async (el: ReturnType<Page['locator']>) => {
+    await el.focus();
+    await page.keyboard.press('Enter');
+  };
+  for (const key of ['steam', 'apple']) {
+    await press(card(page, key));
+    await expect(card(page, key)).toHaveAttribute('aria-current', 'true');
+    await expect(card(page, key)).toBeFocused();
+  }
+  await press(country(page, 'US'));
+  const form = page.locator('#ruleFormArea');
+  // Cancel and "Collapse form" close the form: the row of the rule it edited has the focus.
+  for (const leave of ['formCancel', 'formCollapse']) {
+    await press(row(page, 1));
+    await expect(form).toBeVisible();
+    await expect(row(page, 1)).toBeFocused();
+    await press(form.locator(`[data-action="${leave}"]`));
+    await expect(form).toHaveCount(0);
+    await expect(row(page, 1)).toBeFocused();
+  }
+  // A new rule's form opens above the link that opened it, which keeps the focus, and gives it back.
+  const addRule = page.getByText('＋ Add rule for this country');
+  await press(addRule);
+  await expect(form).toBeVisible();
+  await expect(addRule).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(form.locator('[data-action="formSave"]')).toBeFocused();
+  await press(form.locator('[data-action="formCancel"]'));
+  await expect(form).toHaveCount(0);
+  await expect(addRule).toBeFocused();
 });

@@ -8,7 +8,6 @@ import {
   api,
   getLStore,
   html,
-  isNoAnswer,
   iso,
   L,
   quietRead,
@@ -325,8 +324,8 @@ export async function saveLevelPrices(): Promise<void> {
     if (!mark.current()) return;
     if (e instanceof RuleError) toast(e.textIn(state.lang));
     else toast(e instanceof Error && e.message ? e.message : L('Save failed', '保存失败'));
-    // It may have been saved: the panel is drawn from a fresh read before the next save.
-    if (isNoAnswer(e)) await renderAcqLevels();
+    // The fields keep what was typed, also when no answer came: the save sends whole tables, so saving
+    // them again ends in the same tables whether or not the first one was applied.
   }
 }
 

@@ -3,6 +3,7 @@
 // same name behind the transaction PIN. Every change is made on the server; the page keeps only the last
 // list it read. The sheet's fixed texts exist in Chinese only and read the same in both languages.
 import {
+  isNoAnswer,
   cardTile,
   actions,
   api,
@@ -356,7 +357,14 @@ export async function cardManagerSave(): Promise<void> {
     await renderCardManagerList();
     if (mark.current()) await renderCardSwitches();
   } catch (e) {
-    if (mark.current()) toast(errorText(e, L('Save failed, try again', '保存失败，请重试')));
+    if (!mark.current()) return;
+    toast(errorText(e, L('Save failed, try again', '保存失败，请重试')));
+    // A save that got no answer may have been made: the list and the switches are read again, so they
+    // show what the platform holds; the form keeps the name, the picked image and the edit.
+    if (isNoAnswer(e)) {
+      await renderCardManagerList();
+      if (mark.current()) await renderCardSwitches();
+    }
   } finally {
     takeVerifiedPin();
     cmBusy = false;
@@ -383,8 +391,14 @@ export async function cardManagerDelete(key: string): Promise<void> {
   if (!verified || !mark.current()) return;
   try {
     await api('DELETE', cardPath(key), { pin: takeVerifiedPin() });
-  } catch {
-    if (mark.current()) toast(L('Delete failed, try again', '删除失败，请重试'));
+  } catch (e) {
+    if (!mark.current()) return;
+    toast(L('Delete failed, try again', '删除失败，请重试'));
+    // A deletion that got no answer may have been made: the list and the switches show what is left.
+    if (isNoAnswer(e)) {
+      await renderCardManagerList();
+      if (mark.current()) await renderCardSwitches();
+    }
     return;
   }
   if (!mark.current()) return;

@@ -32,6 +32,7 @@ import {
   current,
   E,
   findRule,
+  holdsValues,
   mayStart,
   names,
   rereadAfterNoAnswer,
@@ -125,7 +126,7 @@ export async function submitRuleChanges(
     const batchId = E().uuid();
     const saved: number[] = [];
     const failed: string[] = [];
-    let unanswered = false;
+    const unanswered: { c: RuleChange; failure: string }[] = [];
     for (const { c } of batch) {
       if (!current(ctx)) return;
       try {
@@ -137,13 +138,33 @@ export async function submitRuleChanges(
         saved.push(c.id);
       } catch (e) {
         if (!current(ctx)) return;
-        failed.push(`#${c.id} ${ruleFailure(e, E().lang())}`);
-        if (E().noAnswer(e)) unanswered = true;
+        const failure = `#${c.id} ${ruleFailure(e, E().lang())}`;
+        failed.push(failure);
+        if (E().noAnswer(e)) unanswered.push({ c, failure });
       }
     }
     if (!current(ctx)) return;
-    // A change that got no answer may have been applied: the list is read again before it is drawn.
-    if (unanswered) await rereadAfterNoAnswer(ctx, () => false, null);
+    // A change that got no answer may have been applied: the list is read again before it is drawn. One
+    // that the list shows (its rule past the version it was based on, with its values) was saved: its
+    // draft goes, so that the next save does not send it again against a version that moved on.
+    if (unanswered.length > 0)
+      await rereadAfterNoAnswer(
+        ctx,
+        (list) => {
+          for (const { c, failure } of unanswered) {
+            const now = list.find((r) => Number(r.id) === c.id);
+            if (!now || now.version === c.version || !holdsValues(now, c.data)) continue;
+            if (c.draft && ruleWork.rulePriceDraft.get(c.id) === c.draft)
+              ruleWork.rulePriceDraft.delete(c.id);
+            failed.splice(failed.indexOf(failure), 1);
+            saved.push(c.id);
+          }
+          const order = batch.map(({ c }) => c.id);
+          saved.sort((a, b) => order.indexOf(a) - order.indexOf(b));
+          return false;
+        },
+        null,
+      );
     if (!current(ctx)) return;
     E().redraw();
     E().applied();

@@ -66,7 +66,7 @@ export function renderRuleFormHtml(cards: readonly { key: string; name: string }
     : L('No form', '未选择形态');
   const countryLabel = known ? (zh() ? findCountry(country)!.zh : findCountry(country)!.en) : country;
   const lock = lockAttrs();
-  return html`<div id="ruleFormArea" class="rule-form">
+  return html`<div id="ruleFormArea" class="rule-form" data-rule="${state.ruleEditId ?? ''}">
     <div class="rule-form-head">
       <b>${editing ? L('Edit rule · ', '编辑规则 · ') : L('New rule · ', '新建规则 · ')}${iso(cardName)}</b>
       <button type="button" class="btn btn-ghost btn-sm" data-action="formJump">${L('Jump to rule', '返回该规则')}</button>

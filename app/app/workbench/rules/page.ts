@@ -115,7 +115,91 @@ function useThisPage(): void {
     toast,
     redraw: renderRuleList,
     applied: renderChoice,
+    noteFocus: noteRuleFocus,
+    returnFocus: (note) => returnRuleFocus(note as RuleFocus | null),
   });
+}
+
+// ---- The keyboard focus through drawings and writes ----
+
+/** The event kinds of the page's controls, by the data attribute that names a control's action. */
+const ACTION_ATTRS = ['action', 'actionInput', 'actionChange'] as const;
+
+/** A focused control of the rules view, as what names it across drawings. */
+interface RuleFocus {
+  id: string;
+  /** Its action and the record it acts on (rule id, country or card). */
+  action: string;
+  key: string;
+  /** The rule the form edits when the control is in the form (the form closes on a save or a cancel). */
+  formRule: string | null;
+  /** The control is in the form of a new rule. */
+  newForm: boolean;
+  /** The country of the block the control is in. */
+  country: string | null;
+}
+
+const keyOf = (el: HTMLElement) => el.dataset.id ?? el.dataset.country ?? el.dataset.card ?? '';
+const actionOf = (el: HTMLElement) =>
+  ACTION_ATTRS.map((a) => (el.dataset[a] ? `${a}:${el.dataset[a]}` : '')).find(Boolean) ?? '';
+
+function noteRuleFocus(): RuleFocus | null {
+  const view = document.getElementById('view-rules');
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || !view?.contains(el)) return null;
+  // "Save current rule" of the save bar acts on the form as its own save button does.
+  const form = el.closest<HTMLElement>('#ruleFormArea');
+  const ofForm = !!form || (el.dataset.action === 'saveCurrent' && state.ruleFormOpen);
+  const formRule = form ? form.dataset.rule || null : ofForm ? String(state.ruleEditId ?? '') || null : null;
+  const head = el.closest('.rule-block')?.querySelector<HTMLElement>('.rule-block-head');
+  return {
+    id: el.id,
+    action: actionOf(el),
+    key: keyOf(el),
+    formRule,
+    newForm: ofForm && formRule === null,
+    country: head?.dataset.country ?? (ofForm ? state.ruleFormCountry : null),
+  };
+}
+
+/**
+ * Gives the focus back after a drawing or a write, when it fell to the page: to the same control by its id,
+ * else by its action and record; a control of a form that closed hands it to the row of the rule it edited
+ * (of a new rule's form, to the link that adds a rule to its country), one whose row went away to the head
+ * of its country.
+ */
+function returnRuleFocus(note: RuleFocus | null): void {
+  const view = document.getElementById('view-rules');
+  if (!note || !view) return;
+  // Lost: on the page itself, or on a control that is gone, hidden (the dialog just closed) or disabled.
+  const now = document.activeElement;
+  const lost =
+    !(now instanceof HTMLElement) ||
+    now === document.body ||
+    !now.isConnected ||
+    now.getClientRects().length === 0 ||
+    (now as HTMLButtonElement).disabled;
+  if (!lost) return;
+  const within = (el: Element | null): el is HTMLElement =>
+    el instanceof HTMLElement && view.contains(el) && !(el as HTMLButtonElement).disabled;
+  const byAction = (action: string, key: string) =>
+    [...view.querySelectorAll<HTMLElement>('[data-action], [data-action-input], [data-action-change]')].find(
+      (el) => actionOf(el) === action && keyOf(el) === key,
+    ) ?? null;
+  const tries = [
+    () => (note.id ? document.getElementById(note.id) : null),
+    () => (note.action ? byAction(note.action, note.key) : null),
+    () => (note.formRule !== null ? document.getElementById(`ruleRow-${note.formRule}`) : null),
+    () => (note.newForm && note.country !== null ? byAction('action:addRule', note.country) : null),
+    () => (note.country !== null ? byAction('action:pickCountry', note.country) : null),
+  ];
+  for (const t of tries) {
+    const el = t();
+    if (within(el)) {
+      el.focus({ preventScroll: true });
+      return;
+    }
+  }
 }
 
 // ---- Loading ----
@@ -202,6 +286,16 @@ export function renderRuleList(): void {
   const side = document.getElementById('ruleSide');
   const main = document.getElementById('ruleMain');
   if (!side || !main) return;
+  // What is written again takes the focus with it: the control that had it gets it back afterwards.
+  const focus = noteRuleFocus();
+  try {
+    drawRuleList(side, main);
+  } finally {
+    returnRuleFocus(focus);
+  }
+}
+
+function drawRuleList(side: HTMLElement, main: HTMLElement): void {
   const owner = canEdit();
   if (!owner) {
     state.ruleFormOpen = false;

@@ -112,6 +112,9 @@ let answers: boolean[];
 let drawn: { list: number; wizard: number };
 let controls: FakeControl[];
 let uuid = 0;
+/** The focus as the fake page names it, and each hand-back with what the page was like then. */
+let focusNow: string | null;
+let focusBack: { note: unknown; drawn: number; enabled: boolean }[];
 
 beforeEach(() => {
   platform = new FakePlatform();
@@ -122,6 +125,8 @@ beforeEach(() => {
   confirms = [];
   answers = [];
   drawn = { list: 0, wizard: 0 };
+  focusNow = null;
+  focusBack = [];
   controls = [];
   uuid = 0;
   Object.assign(ruleWork, {
@@ -151,6 +156,9 @@ beforeEach(() => {
     toast: (t) => toasts.push(t),
     redraw: () => drawn.list++,
     applied: () => drawn.wizard++,
+    noteFocus: () => focusNow,
+    returnFocus: (note) =>
+      focusBack.push({ note, drawn: drawn.list, enabled: controls.every((c) => !c.disabled) }),
   });
 });
 
@@ -347,15 +355,24 @@ describe('writes that got no answer', () => {
     expect(drawn.list).toBe(1);
   });
 
-  it('a batch with a lost change reads the list again before drawing it', async () => {
-    rulePriceEdit(1, '5.3');
-    rulePriceEdit(3, '5.8');
-    lose(true);
-    await saveAllRulePrices();
-    expect(platform.sent.map((x) => x.method)).toEqual(['PUT', 'PUT', 'GET']);
-    expect([listed(1)!.priceCny, listed(1)!.version, listed(3)!.priceCny]).toEqual([5.3, 2, 5.8]);
-    expect(toasts[0]).toContain(`#1 ${NO_ANSWER}`);
-  });
+  it.each([
+    // applied on the platform, rule 1 as then listed, its draft kept, and what the batch says
+    [true, [5.3, 2], false, 'Saved: 1, 3'],
+    [false, [5.2, 1], true, `Saved: 3\nNot saved (draft retained): #1 ${NO_ANSWER}`],
+  ])(
+    'a batch with a lost change, applied %j: the list read again tells whether it was saved',
+    async (applied, listedAs, kept, said) => {
+      rulePriceEdit(1, '5.3');
+      rulePriceEdit(3, '5.8');
+      lose(applied);
+      await saveAllRulePrices();
+      expect(platform.sent.map((x) => x.method)).toEqual(['PUT', 'PUT', 'GET']);
+      expect([listed(1)!.priceCny, listed(1)!.version]).toEqual(listedAs);
+      expect(listed(3)!.priceCny).toBe(5.8);
+      expect(ruleWork.rulePriceDraft.has(1)).toBe(kept);
+      expect(toasts).toEqual([said]);
+    },
+  );
 });
 
 describe('answers', () => {
@@ -607,6 +624,23 @@ describe('the write lock', () => {
       0,
     ]);
     expect(toasts).toEqual(['Save failed. Your draft is retained.']);
+  });
+
+  it('hands the focus noted at its start back once the write drew the page and enabled its controls', async () => {
+    controls = [new FakeControl()];
+    focusNow = 'toggle #1';
+    await toggleRuleEnabled(1);
+    focusNow = 'toggle #2';
+    platform.next = [
+      () => {
+        throw new Error('');
+      },
+    ];
+    await toggleRuleEnabled(2);
+    expect(focusBack).toEqual([
+      { note: 'toggle #1', drawn: 1, enabled: true },
+      { note: 'toggle #2', drawn: 1, enabled: true },
+    ]);
   });
 
   it('drops every draft when the sign-in changes', () => {

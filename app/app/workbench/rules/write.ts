@@ -83,6 +83,13 @@ export interface RuleWriteEnv {
   toast(text: string): void;
   /** Draws the rules page again. */
   redraw(): void;
+  /** Names the control that has the keyboard focus now (null when none of the page has it). */
+  noteFocus(): unknown;
+  /**
+   * Gives the focus back to the control so named, or to its equivalent in what the page drew since, when
+   * the focus was dropped to the page meanwhile.
+   */
+  returnFocus(note: unknown): void;
   /** Draws the submission wizard's choices again after an applied write. */
   applied(): void;
 }
@@ -128,6 +135,9 @@ export function isRuleContextCurrent(ctx: RuleWriteContext): boolean {
   return current(ctx);
 }
 
+/** The control that had the keyboard focus when the lock was set, as the page named it. */
+let focusAtLock: unknown = null;
+
 /**
  * The write lock. Setting it raises the read epoch and disables every enabled rule control, marking the
  * ones it disabled; clearing it enables exactly the marked ones, so a control disabled for another reason
@@ -135,6 +145,7 @@ export function isRuleContextCurrent(ctx: RuleWriteContext): boolean {
  */
 export function setRuleWriteBusy(busy: boolean): void {
   if (busy) {
+    focusAtLock = E().noteFocus();
     ruleWork.ruleReadEpoch += 1;
     ruleWork.ruleWriteBusy = true;
     for (const c of E().lockables())
@@ -150,6 +161,11 @@ export function setRuleWriteBusy(busy: boolean): void {
       c.removeAttribute(RULE_LOCK_MARK);
       E().busy(c, false);
     }
+  // The write's drawings replaced the controls (and the lock disabled the one pressed): the keyboard
+  // comes back to the control that started the write, once the controls are enabled again.
+  const note = focusAtLock;
+  focusAtLock = null;
+  E().returnFocus(note);
 }
 
 // ---- Requests ----
@@ -275,7 +291,7 @@ export async function rereadAfterNoAnswer(
 }
 
 /** Whether a listed rule holds every value of a write. */
-const holdsValues = (rule: PriceRule, values: Partial<RuleWriteValues>): boolean => {
+export const holdsValues = (rule: PriceRule, values: Partial<RuleWriteValues>): boolean => {
   const now = ruleFormApiValues(rule);
   return Object.keys(changedValues({ ...now, ...values }, now)).length === 0;
 };
