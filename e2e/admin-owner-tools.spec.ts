@@ -232,3 +232,64 @@ test('a card the owner blacklists is refused when a customer submits it, in both
   await ada.context().close();
   await padmin.context().close();
 });
+
+test('a lost reply of the bot switch and the blacklist reads the platform again; a second window too', async ({
+  page,
+  browser,
+  baseURL,
+  signIn,
+  control,
+  platform,
+}) => {
+  const noAnswer = 'The platform did not answer. Your change may have been applied.';
+  await openConsole(page, signIn, 'owner');
+  await expect(bot(page)).toHaveText('Turn off order bot');
+
+  // The switch was turned off, the answer lost: the button shows the platform's state, not the old one.
+  await control('fail', { method: 'PUT', path: '/api/admin/order-bot', when: 'after', drop: true, times: 1 });
+  await bot(page).click();
+  await expect(toast(page)).toHaveText(noAnswer);
+  await expect(bot(page)).toHaveText('Turn on order bot');
+  await expect(bot(page)).toBeEnabled();
+
+  // The card was added, the answer lost: it is listed, and the fields keep what was typed.
+  const list = page.locator('#adminBlackList');
+  await control('fail', {
+    method: 'POST',
+    path: '/api/admin/blacklist',
+    when: 'after',
+    drop: true,
+    times: 1,
+  });
+  await page.locator('#blCard').fill('LOST-0001');
+  await page.locator('#blAddBtn').click();
+  await expect(toast(page)).toHaveText(noAnswer);
+  await expect(list.locator('.bl-card')).toHaveText(['LOST-0001']);
+  await expect(page.locator('#blCard')).toHaveValue('LOST-0001');
+
+  // A second window removes the card; this window's stale row, pressed, is refused and then gone.
+  const other = await (await browser.newContext({ baseURL })).newPage();
+  await openConsole(other, signIn, 'owner');
+  await other.locator('#adminBlackList').getByRole('button', { name: 'Remove' }).click();
+  await expect(other.locator('#adminBlackList')).toHaveText('No blacklisted cards');
+  await list.getByRole('button', { name: 'Remove' }).click();
+  await expect(list).toHaveText('No blacklisted cards');
+
+  // A removal whose answer is lost: the row is gone once the list is read again.
+  await page.locator('#blAddBtn').click();
+  await expect(toast(page)).toHaveText('Added to blacklist');
+  await control('fail', {
+    method: 'DELETE',
+    path: '/api/admin/blacklist/',
+    when: 'after',
+    drop: true,
+    times: 1,
+  });
+  await list.getByRole('button', { name: 'Remove' }).click();
+  await expect(toast(page)).toHaveText(noAnswer);
+  await expect(list).toHaveText('No blacklisted cards');
+  const writes = await sent(platform.url, '/api/admin/');
+  expect(writes.filter((p) => p.path === '/api/admin/order-bot')).toHaveLength(1);
+  expect(writes.filter((p) => p.method === 'POST')).toHaveLength(2);
+  await other.context().close();
+});

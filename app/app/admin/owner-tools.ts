@@ -20,6 +20,8 @@ import {
   toast,
   type Html,
   isOwnerRole,
+  isNoAnswer,
+  noAnswerMessage,
   putAttr,
   putHtml,
   putText,
@@ -126,6 +128,11 @@ export async function changeAdminOrderBot(b: HTMLButtonElement): Promise<void> {
     if (enabled === null) throw new Error(L('Save failed', '保存失败'));
   } catch (e) {
     if (!still()) return;
+    // With no answer the switch may have turned: the platform's state is read again and painted.
+    if (isNoAnswer(e)) {
+      toast(noAnswerMessage(e));
+      return loadAdminOrderBot();
+    }
     b.disabled = false;
     toast(messageOf(e, 'Save failed', '保存失败'));
     return;
@@ -333,7 +340,10 @@ export async function addBlacklist(): Promise<void> {
   try {
     await apiBlacklistAdd(card, noteField?.value ?? '');
   } catch (e) {
-    if (mark.current()) toast(messageOf(e, 'Action failed, try again', '操作失败，请重试'));
+    if (!mark.current()) return;
+    toast(isNoAnswer(e) ? noAnswerMessage(e) : messageOf(e, 'Action failed, try again', '操作失败，请重试'));
+    // The card may be listed by now (this press without an answer, or another window): the list is read again.
+    void loadBlacklist();
     return;
   } finally {
     blacklistBusy = false;
@@ -355,7 +365,10 @@ export async function removeBlacklist(id: string, button?: HTMLElement): Promise
     await apiBlacklistDel(id);
   } catch (e) {
     if (button instanceof HTMLButtonElement) button.disabled = false;
-    if (mark.current()) toast(messageOf(e, 'Action failed, try again', '操作失败，请重试'));
+    if (!mark.current()) return;
+    toast(isNoAnswer(e) ? noAnswerMessage(e) : messageOf(e, 'Action failed, try again', '操作失败，请重试'));
+    // The entry may be gone by now (this press without an answer, or another window): the list is read again.
+    void loadBlacklist();
     return;
   }
   if (!mark.current()) return;
