@@ -1,7 +1,8 @@
 // The data management center in Chromium against the double: who may open it and how its file loads, the
 // frame (tabs, keys, focus trap, Escape and the language while busy, route change and sign-out in another
-// window), the order-and-image batch end to end, batch writes without an answer or overtaken in another window, a quarantine batch from a catalogue backup, refusals of
-// the verified download and the steps, and outside text in names, keys, reasons and ids.
+// window), the order-and-image batch end to end, batch writes without an answer or overtaken in another
+// window, a quarantine batch from a catalogue backup, refusals of the verified download and the steps, and
+// outside text in names, keys, reasons and ids.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
