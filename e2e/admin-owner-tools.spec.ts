@@ -176,6 +176,37 @@ test('the card blacklist: blanks refused, add, remove; outside text as text', as
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 });
 
+/** The number of lines an element's text takes on the screen. */
+const lines = (l: ReturnType<Page['locator']>) =>
+  l.evaluate((e) => {
+    const r = document.createRange();
+    r.selectNodeContents(e);
+    return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size;
+  });
+
+test('a card and a note that fill the row leave the Remove button on one line, in both languages', async ({
+  page,
+  signIn,
+}) => {
+  await openConsole(page, signIn, 'owner');
+  await page.locator('#blCard').fill('7'.repeat(128));
+  await page.locator('#blNote').fill(HOSTILE.slice(0, 200));
+  await page.locator('#blAddBtn').click();
+  await expect(toast(page)).toHaveText('Added to blacklist');
+  const row = page.locator('#adminBlackList .bl-row');
+  for (const [lang, remove] of [
+    ['en', 'Remove'],
+    ['zh', '移除'],
+  ] as const) {
+    if (lang === 'zh') await switchLanguage(page, 'zh');
+    const button = row.getByRole('button', { name: remove });
+    await expect(button).toBeVisible();
+    expect(await lines(button)).toBe(1);
+    expect(await lines(row.locator('.bl-card'))).toBeGreaterThan(1);
+  }
+  await row.screenshot({ path: test.info().outputPath('blacklist-long-zh.png') });
+});
+
 test('a card the owner blacklists is refused when a customer submits it, in both languages; no order', async ({
   page,
   browser,
