@@ -207,6 +207,25 @@ test('a card and a note that fill the row leave the Remove button on one line, i
   await row.screenshot({ path: test.info().outputPath('blacklist-long-zh.png') });
 });
 
+test('in the narrowest window the console cards’ titles and buttons keep their words on one line, in both languages', async ({
+  page,
+  signIn,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openConsole(page, signIn, 'owner');
+  await expect(bot(page)).toHaveText('Turn off order bot');
+  const buttons = page.locator('#view-admin .adm-entry > .btn');
+  for (const lang of ['en', 'zh'] as const) {
+    if (lang === 'zh') await switchLanguage(page, 'zh');
+    await expect(bot(page)).toHaveText(lang === 'zh' ? '关闭订单机器人' : 'Turn off order bot');
+    for (const b of await buttons.all())
+      if (await b.isVisible()) expect(await lines(b), await b.innerText()).toBe(1);
+    for (const h of await page.locator('#view-admin .adm-entry .adm-card-title').all())
+      if (await h.isVisible()) expect(await lines(h), await h.innerText()).toBe(1);
+  }
+  await page.locator('#adminCleanupCard').screenshot({ path: test.info().outputPath('entry-narrow-zh.png') });
+});
+
 test('a card the owner blacklists is refused when a customer submits it, in both languages; no order', async ({
   page,
   browser,
