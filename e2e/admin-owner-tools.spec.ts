@@ -176,6 +176,39 @@ test('the card blacklist: blanks refused, add, remove; outside text as text', as
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 });
 
+test('a card removed by the keyboard hands the focus to the next row’s Remove, the last one to the card field', async ({
+  page,
+  signIn,
+}) => {
+  await openConsole(page, signIn, 'owner');
+  for (const card of ['KEY-1', 'KEY-2', 'KEY-3']) {
+    await page.locator('#blCard').fill(card);
+    await page.locator('#blAddBtn').click();
+    await expect(page.locator('#adminBlackList .bl-card', { hasText: card })).toHaveCount(1);
+  }
+  const removes = page.locator('#adminBlackList').getByRole('button', { name: 'Remove' });
+  const cardOf = (n: number) => page.locator('#adminBlackList .bl-row').nth(n).locator('.bl-card');
+  const first = await cardOf(0).textContent();
+  const middle = await cardOf(1).textContent();
+  const last = await cardOf(2).textContent();
+  // The middle row: the row below it moves up and takes the focus.
+  await removes.nth(1).focus();
+  await page.keyboard.press('Enter');
+  await expect(removes).toHaveCount(2);
+  await expect(page.locator('#adminBlackList')).not.toContainText(middle!);
+  await expect(removes.nth(1)).toBeFocused();
+  await expect(cardOf(1)).toHaveText(last!);
+  // The last row: the one above it.
+  await page.keyboard.press('Enter');
+  await expect(removes).toHaveCount(1);
+  await expect(removes.nth(0)).toBeFocused();
+  await expect(cardOf(0)).toHaveText(first!);
+  // The only row: the card field, ready for the next card.
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#adminBlackList')).toHaveText('No blacklisted cards');
+  await expect(page.locator('#blCard')).toBeFocused();
+});
+
 /** The number of lines an element's text takes on the screen. */
 const lines = (l: ReturnType<Page['locator']>) =>
   l.evaluate((e) => {

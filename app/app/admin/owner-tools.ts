@@ -357,9 +357,23 @@ export async function addBlacklist(): Promise<void> {
   void renderAudit();
 }
 
+/**
+ * After a removal redrew the list, the keyboard's place: the Remove button now at the removed row's place,
+ * else the last one, else the card field. Only when the pressed button had the focus and nothing took it.
+ */
+function focusAfterRemoval(index: number): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected) return;
+  const buttons = el('adminBlackList')?.querySelectorAll<HTMLButtonElement>('.bl-row > .btn') ?? [];
+  (buttons[Math.min(index, buttons.length - 1)] ?? el('blCard'))?.focus();
+}
+
 export async function removeBlacklist(id: string, button?: HTMLElement): Promise<void> {
   if (!isOwnerRole() || !id) return;
   const mark = sessionMark();
+  const focused = !!button && document.activeElement === button;
+  const rows = [...(el('adminBlackList')?.querySelectorAll('.bl-row') ?? [])];
+  const index = rows.findIndex((r) => button && r.contains(button));
   if (button instanceof HTMLButtonElement) button.disabled = true;
   try {
     await apiBlacklistDel(id);
@@ -373,6 +387,7 @@ export async function removeBlacklist(id: string, button?: HTMLElement): Promise
   }
   if (!mark.current()) return;
   toast(L('Removed', '已移除'));
-  void loadBlacklist();
   void renderAudit();
+  await loadBlacklist();
+  if (focused && mark.current()) focusAfterRemoval(Math.max(index, 0));
 }
