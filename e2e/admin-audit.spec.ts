@@ -107,14 +107,19 @@ test('My logs of a provider: its own entries, pages with Load more, a failed nex
   await expect(logRows(page).first()).toContainText('Card viewed · acq_lagos');
   await expect(page.locator('#myLogsMore')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('my-logs.png') });
-  // A failed next page leaves only the failure and a retry of the first page.
+  // A failed next page leaves only the failure and a retry of the first page. Pressed from the keyboard,
+  // each new button of the list takes the focus in turn.
   await control('fail', { method: 'GET', path: '/api/me/logs', status: 500, times: 1 });
-  await page.locator('#myLogsMore').click();
+  await page.locator('#myLogsMore').focus();
+  await page.keyboard.press('Enter');
   await expect(page.locator('#myLogsList')).toContainText('Could not load logs');
   await expect(logRows(page)).toHaveCount(0);
-  await page.locator('#myLogsList').getByRole('button', { name: 'Retry' }).click();
+  const retry = page.locator('#myLogsList').getByRole('button', { name: 'Retry' });
+  await expect(retry).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(logRows(page)).toHaveCount(30);
-  await page.locator('#myLogsMore').click();
+  await expect(page.locator('#myLogsMore')).toBeFocused();
+  await page.keyboard.press('Enter');
   // Its 33 views and the two entries of the demo platform; another provider's never.
   await expect(logRows(page)).toHaveCount(35);
   await expect(page.locator('#myLogsMore')).toHaveCount(0);
