@@ -414,6 +414,40 @@ test('a lost prepare or cancel reply, and a batch run in another window, read wh
   await other.close();
 });
 
+test('a failure far down the sheet brings its error line into view and keeps the focus in the sheet', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 640 });
+  await openCenter(page, signIn);
+  await page.locator('#cuSubmit').click();
+  await page.getByLabel('Select KV-2026-0001').check();
+  for (const [path, press] of [
+    [
+      '/api/admin/cleanup/archive',
+      async () => {
+        await page.locator('#cuArchive').click();
+        await page.locator('#cuArchiveConfirm').click();
+      },
+    ],
+    ['/api/admin/cleanup/prepare', () => page.locator('#cuPrepare').click()],
+  ] as const) {
+    await control('fail', { method: 'POST', path, status: 500, times: 1 });
+    await press();
+    await expect(content(page).locator('.cu-error')).toBeVisible();
+    await expect(content(page).locator('.cu-error')).toBeInViewport();
+    expect(
+      await page.evaluate(
+        () => !!document.activeElement?.closest('#cleanupDialog button, #cleanupDialog input'),
+      ),
+    ).toBe(true);
+    // The page and its selection stay as they were.
+    await expect(page.getByLabel('Select KV-2026-0001')).toBeChecked();
+  }
+  await page.screenshot({ path: test.info().outputPath('failure-in-view.png') });
+});
+
 test('filters and archiving: the date order, the object list view, archive with its box and a fresh scan', async ({
   page,
   signIn,
