@@ -448,6 +448,40 @@ test('a failure far down the sheet brings its error line into view and keeps the
   await page.screenshot({ path: test.info().outputPath('failure-in-view.png') });
 });
 
+test('Next page shows the new page from its heading, with nothing selected', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await control('admin-cleanup/add', {
+    inventory: {
+      server_file: Array.from({ length: 60 }, (_, i) => ({
+        id: `f-${i}`,
+        name: `file-${String(i).padStart(2, '0')}.log`,
+        modified_at: '2020-01-01T00:00:00Z',
+        size_bytes: 10,
+        selectable: true,
+        protected: false,
+        purgeEligible: false,
+        purgeReason: 'not_enrolled',
+        file_type: 'log',
+      })),
+    },
+  });
+  await page.setViewportSize({ width: 1280, height: 640 });
+  await openCenter(page, signIn);
+  await tab(page, 'files').click();
+  const rows = content(page).locator('.cu-row');
+  await expect(rows).toHaveCount(50);
+  const firstBefore = await rows.first().locator('.cu-name, strong, b').first().textContent();
+  await content(page).locator('.cu-row-check').last().check();
+  await page.locator('#cuNext').click();
+  await expect(rows.first()).not.toContainText(firstBefore!);
+  await expect(content(page).locator('.cu-results h3')).toBeInViewport();
+  await expect(rows.first()).toBeInViewport();
+  await expect(page.locator('#cuCount')).toHaveText(/^Selected 0 \//);
+});
+
 test('filters and archiving: the date order, the object list view, archive with its box and a fresh scan', async ({
   page,
   signIn,

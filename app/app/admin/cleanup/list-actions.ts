@@ -36,6 +36,18 @@ export function submitFilters(): void {
   void perform((cur) => queryPage(cur, tab), 'cuSubmit');
 }
 
+/** The next page of the current tab; shown from its heading, since it replaces the page read to its end. */
+export function nextPage(): void {
+  const c = S.center;
+  const tab = c?.tab;
+  const next = tab ? c?.panels[tab].next : null;
+  if (!c || !tab || !next) return;
+  void perform((cur) => queryPage(cur, tab, next), 'cuNext').then(() => {
+    if (S.center === c && !c.error)
+      content()?.querySelector('.cu-results')?.scrollIntoView({ block: 'start' });
+  });
+}
+
 export function resetFilters(): void {
   const c = S.center;
   if (!c) return;
