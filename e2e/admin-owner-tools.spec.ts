@@ -259,6 +259,23 @@ test('in the narrowest window the console cards’ titles and buttons keep their
   await page.locator('#adminCleanupCard').screenshot({ path: test.info().outputPath('entry-narrow-zh.png') });
 });
 
+test('in the narrowest window the extract keeps phones, addresses and its Close whole and scrolls sideways', async ({
+  page,
+  signIn,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openConsole(page, signIn, 'owner');
+  await openExtract(page);
+  const ada = page.locator('#custExtractList tbody tr', { hasText: 'ada@kelvora.test' });
+  const close = page.locator('#custExtractSheet').getByRole('button', { name: 'Close' });
+  for (const cell of [ada.locator('td').nth(3), ada.locator('td').nth(4), close])
+    expect(await lines(cell), await cell.innerText()).toBe(1);
+  expect(
+    await page.locator('#custExtractList .ext-scroll').evaluate((e) => e.scrollWidth > e.clientWidth),
+  ).toBe(true);
+  await page.locator('#custExtractSheet').screenshot({ path: test.info().outputPath('extract-narrow.png') });
+});
+
 test('a card the owner blacklists is refused when a customer submits it, in both languages; no order', async ({
   page,
   browser,
