@@ -235,6 +235,29 @@ test('the owner’s switch: a refused question sends nothing; off keeps the owne
   expect((await puts()).map((e) => e.body)).toEqual([{ enabled: false }, { enabled: true }]);
 });
 
+test('in the narrowest window the switch’s button keeps its words on one line, in both languages', async ({
+  desktopPage: page,
+  signIn,
+}) => {
+  await page.setViewportSize({ width: 360, height: 760 });
+  await reviewAs(page, signIn, 'owner');
+  const button = page.locator('#kycLimitBtn');
+  for (const text of ['Turn limit off', '关闭限制']) {
+    if (text === '关闭限制') {
+      await page.locator('#kycAdminClose').click();
+      await page.locator('#langBtn').click();
+      await openReview(page);
+    }
+    await expect(button).toHaveText(text);
+    const lines = await button.evaluate((b) => {
+      const r = document.createRange();
+      r.selectNodeContents(b);
+      return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size;
+    });
+    expect(lines).toBe(1);
+  }
+});
+
 test('a platform administrator opening just after the owner switched off is turned away', async ({
   desktopPage: page,
   signIn,

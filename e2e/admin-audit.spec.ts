@@ -196,3 +196,26 @@ test('the owner’s logs: actor and account filters, "My actions", and only the 
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await expect(page.locator('#myLogsList')).toHaveText('No records');
 });
+
+test('in the narrowest window My logs’ fields show their whole placeholders, in both languages', async ({
+  page,
+  signIn,
+}) => {
+  await page.setViewportSize({ width: 360, height: 760 });
+  await openAs(page, signIn, 'owner', '#/mine');
+  for (const lang of ['en', 'zh'] as const) {
+    if (lang === 'zh') await switchLanguage(page, 'zh');
+    await openLogs(page);
+    for (const field of await page.locator('#myLogsSheet input[placeholder]').all()) {
+      const fits = await field.evaluate((e: HTMLInputElement) => {
+        const cs = getComputedStyle(e);
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = cs.font;
+        const room = e.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+        return ctx.measureText(e.placeholder).width <= room;
+      });
+      expect(fits, await field.getAttribute('placeholder')).toBe(true);
+    }
+    await page.locator('#myLogsSheet').getByRole('button', { name: '← 返回' }).click();
+  }
+});
