@@ -214,7 +214,7 @@ test('in the narrowest window My logs’ fields show their whole placeholders, i
         const room = e.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
         return ctx.measureText(e.placeholder).width <= room;
       });
-      expect(fits, await field.getAttribute('placeholder')).toBe(true);
+      expect(fits, (await field.getAttribute('placeholder')) ?? '').toBe(true);
     }
     await page.locator('#myLogsSheet').getByRole('button', { name: '← 返回' }).click();
   }
