@@ -223,11 +223,8 @@ test('an order-and-image batch end to end: verified file, outbox code, only mani
   expect(executes).toHaveLength(1);
 });
 
-test('a quarantine batch from a catalogue backup: step 1 reads again, running, reverify, finish', async ({
-  page,
-  signIn,
-  platform,
-}) => {
+/** Backs up the quarantine candidates of the Files tab, downloads the backup and prepares its batch. */
+async function prepareQuarantine(page: Page, signIn: Parameters<typeof openConsole>[1]) {
   await openCenter(page, signIn);
   await tab(page, 'files').click();
   await expect(content(page)).toContainText('export-2026-01.json');
@@ -252,22 +249,34 @@ test('a quarantine batch from a catalogue backup: step 1 reads again, running, r
   await expect(page.locator('#cuBatch')).toContainText('File quarantine batch');
   await expect(page.locator('#cuBackup')).toHaveText('Download and verify SHA-256 again');
   await expect(page.locator('#cuSaved')).toBeEnabled();
+}
+
+/** Ticks, asks for the code and confirms the quarantine batch shown. */
+async function runQuarantine(page: Page, platformUrl: string) {
+  await page.locator('#cuSaved').check();
+  await page.locator('#cuPassword').fill(PASSWORD);
+  await page.locator('#cuChallenge').click();
+  await expect(page.locator('#cuCode')).toBeVisible();
+  const id = (await page.locator('#cuBatch .cu-id').textContent())!.trim();
+  await page.locator('#cuPassword').fill(PASSWORD);
+  await page.locator('#cuCode').fill(await lastCode(platformUrl));
+  await page.locator('#cuExecPin').fill(PIN);
+  await page.locator('#cuPhrase').fill(`DELETE ${id}`);
+  await page.locator('#cuExecute').click();
+  return id;
+}
+
+test('a quarantine batch from a catalogue backup: step 1 reads again, running, reverify, finish', async ({
+  page,
+  signIn,
+  platform,
+}) => {
+  await prepareQuarantine(page, signIn);
   await fetch(`${platform.url}/__double/admin-cleanup/fail-items`, {
     method: 'POST',
     body: JSON.stringify({ ids: ['sf-2'] }),
   });
-  const run = async () => {
-    await page.locator('#cuSaved').check();
-    await page.locator('#cuPassword').fill(PASSWORD);
-    await page.locator('#cuChallenge').click();
-    await expect(page.locator('#cuCode')).toBeVisible();
-    const id = (await page.locator('#cuBatch .cu-id').textContent())!.trim();
-    await page.locator('#cuPassword').fill(PASSWORD);
-    await page.locator('#cuCode').fill(await lastCode(platform.url));
-    await page.locator('#cuExecPin').fill(PIN);
-    await page.locator('#cuPhrase').fill(`DELETE ${id}`);
-    await page.locator('#cuExecute').click();
-  };
+  const run = () => runQuarantine(page, platform.url);
   await run();
   await expect(content(page)).toContainText('Some items failed. Reverify to retry.');
   await expect(content(page).locator('.cu-item-results').first()).toContainText(
@@ -282,6 +291,30 @@ test('a quarantine batch from a catalogue backup: step 1 reads again, running, r
   await expect(content(page)).toContainText('File quarantine batch processed.');
   await expect(page.locator('#cuBatch')).toHaveCount(0);
   expect((await look(platform.url)).moved).toEqual(['sf-1', 'sf-2']);
+});
+
+test('a quarantine execution without an answer reads the quarantine history: nothing left to confirm', async ({
+  page,
+  signIn,
+  platform,
+  control,
+}) => {
+  await prepareQuarantine(page, signIn);
+  const id = (await page.locator('#cuBatch .cu-id').textContent())!.trim();
+  await control('fail', {
+    method: 'POST',
+    path: `/api/admin/data-inventory/purge/${id}/execute`,
+    when: 'after',
+    drop: true,
+    times: 1,
+  });
+  await runQuarantine(page, platform.url);
+  await expect(content(page).locator('.cu-error')).toHaveText(
+    'The platform did not answer. Your change may have been applied.',
+  );
+  await expect(page.locator('#cuBatch')).toHaveCount(0);
+  expect((await look(platform.url)).moved).toEqual(['sf-1', 'sf-2']);
+  expect(await sent(platform.url, `/api/admin/data-inventory/purge/${id}/execute`)).toHaveLength(1);
 });
 
 /** Ticks the saved box and asks for the code; then fills every field of step 3 for the batch shown. */
