@@ -194,6 +194,41 @@ test('a retention raise voids the pending batch: cancel only', async ({ page, si
   await expect(page.locator('#cuBatch button')).toHaveText(['Cancel invalid batch']);
 });
 
+test('a retention raise without an answer reads the rules: taken, it goes on as saved; else it says so', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await openOn(page, signIn, 'orders');
+  await page.locator('#cuSubmit').click();
+  await expect(content(page)).toContainText('Batch results');
+  await page.locator('.cu-retention summary').click();
+  const months = page.locator('#cu-r-orderMonths');
+  // Taken by the platform: the page holds the new rules and drops the scan made under the old ones.
+  await control('fail', {
+    method: 'PUT',
+    path: '/api/admin/cleanup/retention',
+    when: 'after',
+    drop: true,
+    times: 1,
+  });
+  await months.fill('30');
+  await page.locator('#cuSaveRetention').click();
+  await expect(content(page)).toContainText('Retention rules updated. Run a new scan.');
+  await expect(content(page)).toContainText('Choose filters to review a batch.');
+  await page.locator('.cu-retention summary').click();
+  await expect(months).toHaveValue('30');
+  await expect(months).toHaveAttribute('min', '30');
+  // Not taken: the failure shows and the rules stay as the platform holds them.
+  await control('fail', { method: 'PUT', path: '/api/admin/cleanup/retention', drop: true, times: 1 });
+  await months.fill('36');
+  await page.locator('#cuSaveRetention').click();
+  await expect(content(page).locator('.cu-error')).toHaveText(
+    'The platform did not answer. Your change may have been applied.',
+  );
+  await expect(months).toHaveValue('30');
+});
+
 test('outside text in names, keys, reasons and ids stays text; an odd id gives a safe file name', async ({
   page,
   signIn,
