@@ -1,6 +1,6 @@
 // The data management center's refusals in Chromium: a digest header that differs, wrong bytes that save
-// nothing, a batch that expires while the owner types, execution switched off,
-// a retention raise that voids the pending batch, marks that a reopening clears, the 120-second abort on
+// nothing, a batch that expires while the owner types, execution switched off, a retention raise that voids
+// the pending batch and one left without an answer, marks that a reopening clears, the 120-second abort on
 // the browser's clock, and outside text in names, keys, reasons and ids.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
