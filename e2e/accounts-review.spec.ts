@@ -235,6 +235,29 @@ test('the owner’s switch: a refused question sends nothing; off keeps the owne
   expect((await puts()).map((e) => e.body)).toEqual([{ enabled: false }, { enabled: true }]);
 });
 
+test('in the narrowest window the switch’s button keeps its words on one line, in both languages', async ({
+  desktopPage: page,
+  signIn,
+}) => {
+  await page.setViewportSize({ width: 360, height: 760 });
+  await reviewAs(page, signIn, 'owner');
+  const button = page.locator('#kycLimitBtn');
+  for (const text of ['Turn limit off', '关闭限制']) {
+    if (text === '关闭限制') {
+      await page.locator('#kycAdminClose').click();
+      await page.locator('#langBtn').click();
+      await openReview(page);
+    }
+    await expect(button).toHaveText(text);
+    const lines = await button.evaluate((b) => {
+      const r = document.createRange();
+      r.selectNodeContents(b);
+      return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size;
+    });
+    expect(lines).toBe(1);
+  }
+});
+
 test('a platform administrator opening just after the owner switched off is turned away', async ({
   desktopPage: page,
   signIn,
@@ -248,7 +271,7 @@ test('a platform administrator opening just after the owner switched off is turn
   await expect(sheet(page)).toBeHidden();
 });
 
-test('approve waits while out; a lost reply and a second window approve once', async ({
+test('approve waits while out; a lost reply and a second window approve once, and the list follows', async ({
   desktopPage: page,
   browser,
   signIn,
@@ -267,14 +290,13 @@ test('approve waits while out; a lost reply and a second window approve once', a
   await expect(entries(page)).toHaveCount(1);
   await control('delay', { path: '/api/admin/kyc/', ms: 0 });
 
-  // The reply is lost: the buttons work again, and the second press finds it done.
+  // The reply is lost: the list and the badge are read again, and show the photo reviewed.
+  await expect(page.locator('#kycPendingBadge')).toHaveText('1');
   await control('fail', { method: 'POST', path: '/api/admin/kyc/', when: 'after', drop: true, times: 1 });
-  const rest = entries(page).first();
-  await rest.getByRole('button', { name: 'Approve' }).click();
+  await entries(page).first().getByRole('button', { name: 'Approve' }).click();
   await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
-  await expect(rest.getByRole('button', { name: 'Approve' })).toBeEnabled();
-  await rest.getByRole('button', { name: 'Approve' }).click();
-  await expect(toast(page)).toHaveText('This verification has already been reviewed.');
+  await expect(page.locator('#kycAdminList')).toHaveText('No pending reviews');
+  await expect(page.locator('#kycPendingBadge')).toBeHidden();
 
   // Two administrators at once on one waiting photo: one approval.
   await control('reset');
@@ -293,6 +315,11 @@ test('approve waits while out; a lost reply and a second window approve once', a
     'Approved, limit now $3000/day',
     'This verification has already been reviewed.',
   ]);
+  // The refused window reads the list and the badge again too: nothing is left waiting in either.
+  for (const p of pages) {
+    await expect(p.locator('#kycAdminList')).toHaveText('No pending reviews');
+    await expect(p.locator('#kycPendingBadge')).toBeHidden();
+  }
   const approvals = (await requestLog(platform.url)).filter((e) => e.path.endsWith('/approve'));
   expect(approvals).toHaveLength(2);
   expect(Object.values((await levels(platform.url)).accounts).filter((a) => a.level === 3)).toHaveLength(2);

@@ -107,14 +107,19 @@ test('My logs of a provider: its own entries, pages with Load more, a failed nex
   await expect(logRows(page).first()).toContainText('Card viewed · acq_lagos');
   await expect(page.locator('#myLogsMore')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('my-logs.png') });
-  // A failed next page leaves only the failure and a retry of the first page.
+  // A failed next page leaves only the failure and a retry of the first page. Pressed from the keyboard,
+  // each new button of the list takes the focus in turn.
   await control('fail', { method: 'GET', path: '/api/me/logs', status: 500, times: 1 });
-  await page.locator('#myLogsMore').click();
+  await page.locator('#myLogsMore').focus();
+  await page.keyboard.press('Enter');
   await expect(page.locator('#myLogsList')).toContainText('Could not load logs');
   await expect(logRows(page)).toHaveCount(0);
-  await page.locator('#myLogsList').getByRole('button', { name: 'Retry' }).click();
+  const retry = page.locator('#myLogsList').getByRole('button', { name: 'Retry' });
+  await expect(retry).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(logRows(page)).toHaveCount(30);
-  await page.locator('#myLogsMore').click();
+  await expect(page.locator('#myLogsMore')).toBeFocused();
+  await page.keyboard.press('Enter');
   // Its 33 views and the two entries of the demo platform; another provider's never.
   await expect(logRows(page)).toHaveCount(35);
   await expect(page.locator('#myLogsMore')).toHaveCount(0);
@@ -190,4 +195,27 @@ test('the owner’s logs: actor and account filters, "My actions", and only the 
   // The page has handled the late answer by its next frames.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await expect(page.locator('#myLogsList')).toHaveText('No records');
+});
+
+test('in the narrowest window My logs’ fields show their whole placeholders, in both languages', async ({
+  page,
+  signIn,
+}) => {
+  await page.setViewportSize({ width: 360, height: 760 });
+  await openAs(page, signIn, 'owner', '#/mine');
+  for (const lang of ['en', 'zh'] as const) {
+    if (lang === 'zh') await switchLanguage(page, 'zh');
+    await openLogs(page);
+    for (const field of await page.locator('#myLogsSheet input[placeholder]').all()) {
+      const fits = await field.evaluate((e: HTMLInputElement) => {
+        const cs = getComputedStyle(e);
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = cs.font;
+        const room = e.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+        return ctx.measureText(e.placeholder).width <= room;
+      });
+      expect(fits, (await field.getAttribute('placeholder')) ?? '').toBe(true);
+    }
+    await page.locator('#myLogsSheet').getByRole('button', { name: '← 返回' }).click();
+  }
 });

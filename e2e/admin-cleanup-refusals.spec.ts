@@ -1,6 +1,6 @@
 // The data management center's refusals in Chromium: a digest header that differs, wrong bytes that save
-// nothing, a batch that expires while the owner types, execution switched off,
-// a retention raise that voids the pending batch, marks that a reopening clears, the 120-second abort on
+// nothing, a batch that expires while the owner types, execution switched off, a retention raise that voids
+// the pending batch and one left without an answer, marks that a reopening clears, the 120-second abort on
 // the browser's clock, and outside text in names, keys, reasons and ids.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
@@ -192,6 +192,41 @@ test('a retention raise voids the pending batch: cancel only', async ({ page, si
   await expect(tab(page, 'backups')).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('#cuBatch')).toContainText('Batch confirmation expired');
   await expect(page.locator('#cuBatch button')).toHaveText(['Cancel invalid batch']);
+});
+
+test('a retention raise without an answer reads the rules: taken, it goes on as saved; else it says so', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await openOn(page, signIn, 'orders');
+  await page.locator('#cuSubmit').click();
+  await expect(content(page)).toContainText('Batch results');
+  await page.locator('.cu-retention summary').click();
+  const months = page.locator('#cu-r-orderMonths');
+  // Taken by the platform: the page holds the new rules and drops the scan made under the old ones.
+  await control('fail', {
+    method: 'PUT',
+    path: '/api/admin/cleanup/retention',
+    when: 'after',
+    drop: true,
+    times: 1,
+  });
+  await months.fill('30');
+  await page.locator('#cuSaveRetention').click();
+  await expect(content(page)).toContainText('Retention rules updated. Run a new scan.');
+  await expect(content(page)).toContainText('Choose filters to review a batch.');
+  await page.locator('.cu-retention summary').click();
+  await expect(months).toHaveValue('30');
+  await expect(months).toHaveAttribute('min', '30');
+  // Not taken: the failure shows and the rules stay as the platform holds them.
+  await control('fail', { method: 'PUT', path: '/api/admin/cleanup/retention', drop: true, times: 1 });
+  await months.fill('36');
+  await page.locator('#cuSaveRetention').click();
+  await expect(content(page).locator('.cu-error')).toHaveText(
+    'The platform did not answer. Your change may have been applied.',
+  );
+  await expect(months).toHaveValue('30');
 });
 
 test('outside text in names, keys, reasons and ids stays text; an odd id gives a safe file name', async ({

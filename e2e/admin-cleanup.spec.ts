@@ -1,7 +1,8 @@
 // The data management center in Chromium against the double: who may open it and how its file loads, the
 // frame (tabs, keys, focus trap, Escape and the language while busy, route change and sign-out in another
-// window), the order-and-image batch end to end, a quarantine batch from a catalogue backup, refusals of
-// the verified download and the steps, and outside text in names, keys, reasons and ids.
+// window), the order-and-image batch end to end, batch writes without an answer or overtaken in another
+// window, a quarantine batch from a catalogue backup, refusals of the verified download and the steps, and
+// outside text in names, keys, reasons and ids.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
@@ -222,11 +223,8 @@ test('an order-and-image batch end to end: verified file, outbox code, only mani
   expect(executes).toHaveLength(1);
 });
 
-test('a quarantine batch from a catalogue backup: step 1 reads again, running, reverify, finish', async ({
-  page,
-  signIn,
-  platform,
-}) => {
+/** Backs up the quarantine candidates of the Files tab, downloads the backup and prepares its batch. */
+async function prepareQuarantine(page: Page, signIn: Parameters<typeof openConsole>[1]) {
   await openCenter(page, signIn);
   await tab(page, 'files').click();
   await expect(content(page)).toContainText('export-2026-01.json');
@@ -251,22 +249,34 @@ test('a quarantine batch from a catalogue backup: step 1 reads again, running, r
   await expect(page.locator('#cuBatch')).toContainText('File quarantine batch');
   await expect(page.locator('#cuBackup')).toHaveText('Download and verify SHA-256 again');
   await expect(page.locator('#cuSaved')).toBeEnabled();
+}
+
+/** Ticks, asks for the code and confirms the quarantine batch shown. */
+async function runQuarantine(page: Page, platformUrl: string) {
+  await page.locator('#cuSaved').check();
+  await page.locator('#cuPassword').fill(PASSWORD);
+  await page.locator('#cuChallenge').click();
+  await expect(page.locator('#cuCode')).toBeVisible();
+  const id = (await page.locator('#cuBatch .cu-id').textContent())!.trim();
+  await page.locator('#cuPassword').fill(PASSWORD);
+  await page.locator('#cuCode').fill(await lastCode(platformUrl));
+  await page.locator('#cuExecPin').fill(PIN);
+  await page.locator('#cuPhrase').fill(`DELETE ${id}`);
+  await page.locator('#cuExecute').click();
+  return id;
+}
+
+test('a quarantine batch from a catalogue backup: step 1 reads again, running, reverify, finish', async ({
+  page,
+  signIn,
+  platform,
+}) => {
+  await prepareQuarantine(page, signIn);
   await fetch(`${platform.url}/__double/admin-cleanup/fail-items`, {
     method: 'POST',
     body: JSON.stringify({ ids: ['sf-2'] }),
   });
-  const run = async () => {
-    await page.locator('#cuSaved').check();
-    await page.locator('#cuPassword').fill(PASSWORD);
-    await page.locator('#cuChallenge').click();
-    await expect(page.locator('#cuCode')).toBeVisible();
-    const id = (await page.locator('#cuBatch .cu-id').textContent())!.trim();
-    await page.locator('#cuPassword').fill(PASSWORD);
-    await page.locator('#cuCode').fill(await lastCode(platform.url));
-    await page.locator('#cuExecPin').fill(PIN);
-    await page.locator('#cuPhrase').fill(`DELETE ${id}`);
-    await page.locator('#cuExecute').click();
-  };
+  const run = () => runQuarantine(page, platform.url);
   await run();
   await expect(content(page)).toContainText('Some items failed. Reverify to retry.');
   await expect(content(page).locator('.cu-item-results').first()).toContainText(
@@ -283,7 +293,47 @@ test('a quarantine batch from a catalogue backup: step 1 reads again, running, r
   expect((await look(platform.url)).moved).toEqual(['sf-1', 'sf-2']);
 });
 
-test('a lost execution reply clears nothing twice: the retry is refused, a second window sees it done', async ({
+test('a quarantine execution without an answer reads the quarantine history: nothing left to confirm', async ({
+  page,
+  signIn,
+  platform,
+  control,
+}) => {
+  await prepareQuarantine(page, signIn);
+  const id = (await page.locator('#cuBatch .cu-id').textContent())!.trim();
+  await control('fail', {
+    method: 'POST',
+    path: `/api/admin/data-inventory/purge/${id}/execute`,
+    when: 'after',
+    drop: true,
+    times: 1,
+  });
+  await runQuarantine(page, platform.url);
+  await expect(content(page).locator('.cu-error')).toHaveText(
+    'The platform did not answer. Your change may have been applied.',
+  );
+  await expect(page.locator('#cuBatch')).toHaveCount(0);
+  expect((await look(platform.url)).moved).toEqual(['sf-1', 'sf-2']);
+  expect(await sent(platform.url, `/api/admin/data-inventory/purge/${id}/execute`)).toHaveLength(1);
+});
+
+/** Ticks the saved box and asks for the code; then fills every field of step 3 for the batch shown. */
+async function confirmBatch(page: Page, platformUrl: string): Promise<() => Promise<void>> {
+  const batchId = (await page.locator('#cuBatch .cu-id').textContent())!.trim();
+  await page.locator('#cuSaved').check();
+  await page.locator('#cuPassword').fill(PASSWORD);
+  await page.locator('#cuChallenge').click();
+  await expect(page.locator('#cuCode')).toBeVisible();
+  const code = await lastCode(platformUrl);
+  return async () => {
+    await page.locator('#cuPassword').fill(PASSWORD);
+    await page.locator('#cuCode').fill(code);
+    await page.locator('#cuExecPin').fill(PIN);
+    await page.locator('#cuPhrase').fill(`DELETE ${batchId}`);
+  };
+}
+
+test('a lost execution reply clears nothing twice: the history is read, a second window sees it done', async ({
   page,
   signIn,
   platform,
@@ -296,17 +346,7 @@ test('a lost execution reply clears nothing twice: the retry is refused, a secon
   await page.locator('#cuPrepare').click();
   await Promise.all([page.waitForEvent('download'), page.locator('#cuBackup').click()]);
   const batchId = (await page.locator('#cuBatch .cu-id').textContent())!.trim();
-  await page.locator('#cuSaved').check();
-  await page.locator('#cuPassword').fill(PASSWORD);
-  await page.locator('#cuChallenge').click();
-  await expect(page.locator('#cuCode')).toBeVisible();
-  const code = await lastCode(platform.url);
-  const fill = async () => {
-    await page.locator('#cuPassword').fill(PASSWORD);
-    await page.locator('#cuCode').fill(code);
-    await page.locator('#cuExecPin').fill(PIN);
-    await page.locator('#cuPhrase').fill(`DELETE ${batchId}`);
-  };
+  const fill = await confirmBatch(page, platform.url);
   await fill();
   await control('fail', {
     method: 'POST',
@@ -316,14 +356,15 @@ test('a lost execution reply clears nothing twice: the retry is refused, a secon
     times: 1,
   });
   await page.locator('#cuExecute').click();
-  await expect(content(page).locator('.cu-error')).toBeVisible();
-  // The failure kept the tick and the challenge; the typed fields are empty again.
-  await expect(page.locator('#cuSaved')).toBeChecked();
-  await expect(page.locator('#cuCode')).toHaveValue('');
-  await fill();
-  await page.locator('#cuExecute').click();
-  await expect(content(page).locator('.cu-error')).toHaveText('Batch confirmation expired.');
+  await expect(content(page).locator('.cu-error')).toHaveText(
+    'The platform did not answer. Your change may have been applied.',
+  );
+  // The history read after the failure knows the batch as done: nothing is left to confirm again.
+  await expect(page.locator('#cuBatch')).toHaveCount(0);
+  await content(page).locator('.cu-history summary').click();
+  await expect(content(page).locator('.cu-history')).toContainText('Secrets cleared 1');
   expect((await look(platform.url)).cleared).toEqual(['ord-1']);
+  expect(await sent(platform.url, `/api/admin/cleanup/${batchId}/execute`)).toHaveLength(1);
   // Another window of the owner: the batch shows as done in the history, no pending batch.
   const other = await context.newPage();
   await other.goto('/#/admin');
@@ -336,6 +377,142 @@ test('a lost execution reply clears nothing twice: the retry is refused, a secon
   await expect(other.locator('.cu-history')).toContainText(`${batchId}`);
   await expect(other.locator('.cu-history')).toContainText('Secrets cleared 1');
   await other.close();
+});
+
+test('a lost prepare or cancel reply, and a batch run in another window, read what the platform holds', async ({
+  page,
+  signIn,
+  platform,
+  control,
+  context,
+}) => {
+  await openCenter(page, signIn);
+  await page.locator('#cuSubmit').click();
+  await page.getByLabel('Select KV-2026-0001').check();
+  const noAnswer = 'The platform did not answer. Your change may have been applied.';
+  // Prepared without an answer: the scan view offers the batch the platform holds; the selection stays.
+  await control('fail', {
+    method: 'POST',
+    path: '/api/admin/cleanup/prepare',
+    when: 'after',
+    drop: true,
+    times: 1,
+  });
+  await page.locator('#cuPrepare').click();
+  await expect(content(page).locator('.cu-error')).toHaveText(noAnswer);
+  await expect(page.locator('#cuPrepare')).toHaveCount(0);
+  await expect(page.getByLabel('Select KV-2026-0001')).toBeChecked();
+  await content(page).getByRole('button', { name: 'Review pending batch' }).click();
+  await expect(page.locator('#cuBatch')).toContainText('Orders 1 · Images 0');
+
+  // Cancelled without an answer: no pending batch is left on the page either.
+  const first = (await page.locator('#cuBatch .cu-id').textContent())!.trim();
+  await control('fail', {
+    method: 'POST',
+    path: `/api/admin/cleanup/${first}/cancel`,
+    when: 'after',
+    drop: true,
+  });
+  await page.locator('#cuCancel').click();
+  await expect(content(page).locator('.cu-error')).toHaveText(noAnswer);
+  await expect(page.locator('#cuBatch')).toHaveCount(0);
+
+  // A new batch, confirmed in a second window while this one still shows it.
+  await tab(page, 'orders').click();
+  await page.locator('#cuSubmit').click();
+  await page.getByLabel('Select KV-2026-0002').check();
+  await page.locator('#cuPrepare').click();
+  await Promise.all([page.waitForEvent('download'), page.locator('#cuBackup').click()]);
+  const other = await context.newPage();
+  await other.goto('/#/admin');
+  await other.evaluate(() =>
+    (window as unknown as { openCleanupAdmin: (t: string) => void }).openCleanupAdmin('backups'),
+  );
+  await Promise.all([other.waitForEvent('download'), other.locator('#cuBackup').click()]);
+  await (
+    await confirmBatch(other, platform.url)
+  )();
+  await other.locator('#cuExecute').click();
+  await expect(other.locator('#cleanupContent')).toContainText('Batch processed. Secrets cleared 1');
+  // This window's next step is refused, and the history read after it shows the batch done.
+  await page.locator('#cuSaved').check();
+  await page.locator('#cuPassword').fill(PASSWORD);
+  await page.locator('#cuChallenge').click();
+  await expect(content(page).locator('.cu-error')).toHaveText('Batch confirmation expired.');
+  await expect(page.locator('#cuBatch')).toHaveCount(0);
+  await content(page).locator('.cu-history summary').click();
+  await expect(content(page).locator('.cu-history')).toContainText('Secrets cleared 1');
+  await page.screenshot({ path: test.info().outputPath('batch-done-elsewhere.png') });
+  expect((await look(platform.url)).cleared).toEqual(['ord-2']);
+  await other.close();
+});
+
+test('a failure far down the sheet brings its error line into view and keeps the focus in the sheet', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 640 });
+  await openCenter(page, signIn);
+  await page.locator('#cuSubmit').click();
+  await page.getByLabel('Select KV-2026-0001').check();
+  for (const [path, press] of [
+    [
+      '/api/admin/cleanup/archive',
+      async () => {
+        await page.locator('#cuArchive').click();
+        await page.locator('#cuArchiveConfirm').click();
+      },
+    ],
+    ['/api/admin/cleanup/prepare', () => page.locator('#cuPrepare').click()],
+  ] as const) {
+    await control('fail', { method: 'POST', path, status: 500, times: 1 });
+    await press();
+    await expect(content(page).locator('.cu-error')).toBeVisible();
+    await expect(content(page).locator('.cu-error')).toBeInViewport();
+    expect(
+      await page.evaluate(
+        () => !!document.activeElement?.closest('#cleanupDialog button, #cleanupDialog input'),
+      ),
+    ).toBe(true);
+    // The page and its selection stay as they were.
+    await expect(page.getByLabel('Select KV-2026-0001')).toBeChecked();
+  }
+  await page.screenshot({ path: test.info().outputPath('failure-in-view.png') });
+});
+
+test('Next page shows the new page from its heading, with nothing selected', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await control('admin-cleanup/add', {
+    inventory: {
+      server_file: Array.from({ length: 60 }, (_, i) => ({
+        id: `f-${i}`,
+        name: `file-${String(i).padStart(2, '0')}.log`,
+        modified_at: '2020-01-01T00:00:00Z',
+        size_bytes: 10,
+        selectable: true,
+        protected: false,
+        purgeEligible: false,
+        purgeReason: 'not_enrolled',
+        file_type: 'log',
+      })),
+    },
+  });
+  await page.setViewportSize({ width: 1280, height: 640 });
+  await openCenter(page, signIn);
+  await tab(page, 'files').click();
+  const rows = content(page).locator('.cu-row');
+  await expect(rows).toHaveCount(50);
+  const firstBefore = await rows.first().locator('.cu-name, strong, b').first().textContent();
+  await content(page).locator('.cu-row-check').last().check();
+  await page.locator('#cuNext').click();
+  await expect(rows.first()).not.toContainText(firstBefore!);
+  await expect(content(page).locator('.cu-results h3')).toBeInViewport();
+  await expect(rows.first()).toBeInViewport();
+  await expect(page.locator('#cuCount')).toHaveText(/^Selected 0 \//);
 });
 
 test('filters and archiving: the date order, the object list view, archive with its box and a fresh scan', async ({

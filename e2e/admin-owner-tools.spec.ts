@@ -176,6 +176,106 @@ test('the card blacklist: blanks refused, add, remove; outside text as text', as
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 });
 
+test('a card removed by the keyboard hands the focus to the next row’s Remove, the last one to the card field', async ({
+  page,
+  signIn,
+}) => {
+  await openConsole(page, signIn, 'owner');
+  for (const card of ['KEY-1', 'KEY-2', 'KEY-3']) {
+    await page.locator('#blCard').fill(card);
+    await page.locator('#blAddBtn').click();
+    await expect(page.locator('#adminBlackList .bl-card', { hasText: card })).toHaveCount(1);
+  }
+  const removes = page.locator('#adminBlackList').getByRole('button', { name: 'Remove' });
+  const cardOf = (n: number) => page.locator('#adminBlackList .bl-row').nth(n).locator('.bl-card');
+  const first = await cardOf(0).textContent();
+  const middle = await cardOf(1).textContent();
+  const last = await cardOf(2).textContent();
+  // The middle row: the row below it moves up and takes the focus.
+  await removes.nth(1).focus();
+  await page.keyboard.press('Enter');
+  await expect(removes).toHaveCount(2);
+  await expect(page.locator('#adminBlackList')).not.toContainText(middle!);
+  await expect(removes.nth(1)).toBeFocused();
+  await expect(cardOf(1)).toHaveText(last!);
+  // The last row: the one above it.
+  await page.keyboard.press('Enter');
+  await expect(removes).toHaveCount(1);
+  await expect(removes.nth(0)).toBeFocused();
+  await expect(cardOf(0)).toHaveText(first!);
+  // The only row: the card field, ready for the next card.
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#adminBlackList')).toHaveText('No blacklisted cards');
+  await expect(page.locator('#blCard')).toBeFocused();
+});
+
+/** The number of lines an element's text takes on the screen. */
+const lines = (l: ReturnType<Page['locator']>) =>
+  l.evaluate((e) => {
+    const r = document.createRange();
+    r.selectNodeContents(e);
+    return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size;
+  });
+
+test('a card and a note that fill the row leave the Remove button on one line, in both languages', async ({
+  page,
+  signIn,
+}) => {
+  await openConsole(page, signIn, 'owner');
+  await page.locator('#blCard').fill('7'.repeat(128));
+  await page.locator('#blNote').fill(HOSTILE.slice(0, 200));
+  await page.locator('#blAddBtn').click();
+  await expect(toast(page)).toHaveText('Added to blacklist');
+  const row = page.locator('#adminBlackList .bl-row');
+  for (const [lang, remove] of [
+    ['en', 'Remove'],
+    ['zh', '移除'],
+  ] as const) {
+    if (lang === 'zh') await switchLanguage(page, 'zh');
+    const button = row.getByRole('button', { name: remove });
+    await expect(button).toBeVisible();
+    expect(await lines(button)).toBe(1);
+    expect(await lines(row.locator('.bl-card'))).toBeGreaterThan(1);
+  }
+  await row.screenshot({ path: test.info().outputPath('blacklist-long-zh.png') });
+});
+
+test('in the narrowest window the console cards’ titles and buttons keep their words on one line, in both languages', async ({
+  page,
+  signIn,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openConsole(page, signIn, 'owner');
+  await expect(bot(page)).toHaveText('Turn off order bot');
+  const buttons = page.locator('#view-admin .adm-entry > .btn');
+  for (const lang of ['en', 'zh'] as const) {
+    if (lang === 'zh') await switchLanguage(page, 'zh');
+    await expect(bot(page)).toHaveText(lang === 'zh' ? '关闭订单机器人' : 'Turn off order bot');
+    for (const b of await buttons.all())
+      if (await b.isVisible()) expect(await lines(b), await b.innerText()).toBe(1);
+    for (const h of await page.locator('#view-admin .adm-entry .adm-card-title').all())
+      if (await h.isVisible()) expect(await lines(h), await h.innerText()).toBe(1);
+  }
+  await page.locator('#adminCleanupCard').screenshot({ path: test.info().outputPath('entry-narrow-zh.png') });
+});
+
+test('in the narrowest window the extract keeps phones, addresses and its Close whole and scrolls sideways', async ({
+  page,
+  signIn,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openConsole(page, signIn, 'owner');
+  await openExtract(page);
+  const ada = page.locator('#custExtractList tbody tr', { hasText: 'ada@kelvora.test' });
+  const close = page.locator('#custExtractSheet').getByRole('button', { name: 'Close' });
+  for (const cell of [ada.locator('td').nth(3), ada.locator('td').nth(4), close])
+    expect(await lines(cell), await cell.innerText()).toBe(1);
+  expect(
+    await page.locator('#custExtractList .ext-scroll').evaluate((e) => e.scrollWidth > e.clientWidth),
+  ).toBe(true);
+  await page.locator('#custExtractSheet').screenshot({ path: test.info().outputPath('extract-narrow.png') });
+});
+
 test('a card the owner blacklists is refused when a customer submits it, in both languages; no order', async ({
   page,
   browser,
@@ -231,4 +331,65 @@ test('a card the owner blacklists is refused when a customer submits it, in both
   expect(ordersOf(platform, padminId)).toHaveLength(0);
   await ada.context().close();
   await padmin.context().close();
+});
+
+test('a lost reply of the bot switch and the blacklist reads the platform again; a second window too', async ({
+  page,
+  browser,
+  baseURL,
+  signIn,
+  control,
+  platform,
+}) => {
+  const noAnswer = 'The platform did not answer. Your change may have been applied.';
+  await openConsole(page, signIn, 'owner');
+  await expect(bot(page)).toHaveText('Turn off order bot');
+
+  // The switch was turned off, the answer lost: the button shows the platform's state, not the old one.
+  await control('fail', { method: 'PUT', path: '/api/admin/order-bot', when: 'after', drop: true, times: 1 });
+  await bot(page).click();
+  await expect(toast(page)).toHaveText(noAnswer);
+  await expect(bot(page)).toHaveText('Turn on order bot');
+  await expect(bot(page)).toBeEnabled();
+
+  // The card was added, the answer lost: it is listed, and the fields keep what was typed.
+  const list = page.locator('#adminBlackList');
+  await control('fail', {
+    method: 'POST',
+    path: '/api/admin/blacklist',
+    when: 'after',
+    drop: true,
+    times: 1,
+  });
+  await page.locator('#blCard').fill('LOST-0001');
+  await page.locator('#blAddBtn').click();
+  await expect(toast(page)).toHaveText(noAnswer);
+  await expect(list.locator('.bl-card')).toHaveText(['LOST-0001']);
+  await expect(page.locator('#blCard')).toHaveValue('LOST-0001');
+
+  // A second window removes the card; this window's stale row, pressed, is refused and then gone.
+  const other = await (await browser.newContext({ baseURL })).newPage();
+  await openConsole(other, signIn, 'owner');
+  await other.locator('#adminBlackList').getByRole('button', { name: 'Remove' }).click();
+  await expect(other.locator('#adminBlackList')).toHaveText('No blacklisted cards');
+  await list.getByRole('button', { name: 'Remove' }).click();
+  await expect(list).toHaveText('No blacklisted cards');
+
+  // A removal whose answer is lost: the row is gone once the list is read again.
+  await page.locator('#blAddBtn').click();
+  await expect(toast(page)).toHaveText('Added to blacklist');
+  await control('fail', {
+    method: 'DELETE',
+    path: '/api/admin/blacklist/',
+    when: 'after',
+    drop: true,
+    times: 1,
+  });
+  await list.getByRole('button', { name: 'Remove' }).click();
+  await expect(toast(page)).toHaveText(noAnswer);
+  await expect(list).toHaveText('No blacklisted cards');
+  const writes = await sent(platform.url, '/api/admin/');
+  expect(writes.filter((p) => p.path === '/api/admin/order-bot')).toHaveLength(1);
+  expect(writes.filter((p) => p.method === 'POST')).toHaveLength(2);
+  await other.context().close();
 });

@@ -157,15 +157,24 @@ test('a save whose reply is lost says so and shows the platform’s values, not 
   await openSheet(page);
   await control('fail', { method: 'PUT', path: '/api/settings', when: 'after', drop: true, times: 2 });
   await page.locator('#pfDed_jp').fill('0.002');
+  // A rate typed but not saved yet: the deductions' save is no reason to lose it.
+  await page.locator('#pfRateNGN').fill('240');
   await page.locator('#pfFeeSave').click();
   await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
   // Read again: the platform had taken it, and the form shows that.
   await expect(page.locator('#pfDed_jp')).toHaveValue('0.002');
-  await page.locator('#pfRateNGN').fill('240');
+  await expect(page.locator('#pfRateNGN')).toHaveValue('240');
+  expect(await settings(platform.url)).not.toMatchObject({ ngn_rate: 240 });
+  await page.locator('#pfDed_tr').fill('0.003');
   await page.locator('#pfRateSave').click();
   await expect(toast(page)).toHaveText('The platform did not answer. Your change may have been applied.');
   await expect(page.locator('#pfRateNGN')).toHaveValue('240');
-  expect(await settings(platform.url)).toMatchObject({ commission_jp: 0.002, ngn_rate: 240 });
+  await expect(page.locator('#pfDed_tr')).toHaveValue('0.003');
+  expect(await settings(platform.url)).toMatchObject({
+    commission_jp: 0.002,
+    commission_tr: 0,
+    ngn_rate: 240,
+  });
   expect(await sent(platform.url, '/api/settings')).toHaveLength(2);
   await page.screenshot({ path: test.info().outputPath('platform-lost.png') });
   // The page holds the platform's values now: the sheet opens with them.

@@ -241,7 +241,7 @@ test.describe('period actions', () => {
     await expect(body(page).getByRole('button', { name: 'Next' })).toBeDisabled();
   });
 
-  test('a reset whose reply is lost, retried, opens one period; so do two windows at once', async ({
+  test('a reset whose reply is lost opens one period and shows it; so do two windows at once', async ({
     page,
     browser,
     signIn,
@@ -261,18 +261,33 @@ test.describe('period actions', () => {
     });
     await controls.getByRole('button', { name: 'Reset and start new period' }).click();
     await answerConfirm(page, true);
-    await expect(page.locator('#toast')).toBeVisible();
-    await controls.getByRole('button', { name: 'Reset and start new period' }).click();
-    await answerConfirm(page, true);
-    await expect(page.locator('#toast')).toHaveText('The period has changed. Refresh and retry.');
-    expect((await periods(platform.url)).map((p) => p.id)).toEqual([1, 2, 3]);
-    // Refresh stays on the period shown, now ended; the current one is chosen in the period select.
-    await body(page).getByRole('button', { name: 'Refresh' }).click();
-    await expect(body(page).locator('.report-state')).toHaveText('Ended');
-    await body(page).locator('select[data-action-change="period"]').selectOption('3');
+    await expect(page.locator('#toast')).toHaveText(
+      'The platform did not answer. Your change may have been applied.',
+    );
+    // The report is opened again on the platform's current period: the one the lost reset opened.
     await expect(body(page).locator('.activity-head')).toHaveText(
       'Activity management · Period 3 · In progress',
     );
+    expect((await periods(platform.url)).map((p) => p.id)).toEqual([1, 2, 3]);
+    // A refused action (the period changed meanwhile) says so and leaves the report as it is.
+    await control('finance-activity/period', { state: 'paused' });
+    const changed = 'The period has changed. Refresh and retry.';
+    await control('fail', {
+      method: 'POST',
+      path: '/api/admin/activity',
+      status: 409,
+      body: { error: '活动期次已变化', errorEn: changed },
+      times: 1,
+    });
+    await controls.getByRole('button', { name: 'Pause' }).click();
+    await expect(page.locator('#toast')).toHaveText(changed);
+    await expect(body(page).locator('.activity-head')).toHaveText(
+      'Activity management · Period 3 · In progress',
+    );
+    await body(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(body(page).locator('.activity-head')).toHaveText('Activity management · Period 3 · Paused');
+    await control('finance-activity/period', { state: 'active' });
+    await body(page).getByRole('button', { name: 'Refresh' }).click();
 
     // Two windows reset period 3 at the same moment: one opens period 4, the other is refused.
     const other = await browser.newPage({ baseURL: page.url().replace(/#.*$/, '') });

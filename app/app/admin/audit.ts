@@ -190,6 +190,8 @@ function drawLogRows(): void {
 
 /** Loads the first page (false) or the next one (true); only the latest load draws. */
 export async function loadMyLogs(append: boolean): Promise<void> {
+  // Load more and Retry are drawn anew with the list: the keyboard's place goes to the new one.
+  const fromList = !!document.activeElement && !!el('myLogsList')?.contains(document.activeElement);
   myLogsSequence += 1;
   const mark = sessionMark(() => myLogsSequence);
   const cursor = append ? myLogsCursor : null;
@@ -200,6 +202,11 @@ export async function loadMyLogs(append: boolean): Promise<void> {
   }
   const query = new URLSearchParams(myLogsQuery(filterValues(), cursor)).toString();
   const current = () => mark.current() && isSheetShown(logsSheet());
+  const keepPlace = () => {
+    const active = document.activeElement;
+    const moved = !!active?.isConnected && active.matches('input, select, textarea, button, a[href]');
+    if (fromList && !moved) el('myLogsList')?.querySelector<HTMLButtonElement>(':scope > button')?.focus();
+  };
   try {
     const reply = replyObject(await api('GET', `/api/me/logs?${query}`));
     if (!current()) return;
@@ -208,6 +215,7 @@ export async function loadMyLogs(append: boolean): Promise<void> {
     myLogsItems = append ? [...myLogsItems, ...items] : items;
     myLogsCursor = typeof reply.nextCursor === 'string' && reply.nextCursor ? reply.nextCursor : null;
     drawLogRows();
+    keepPlace();
   } catch {
     if (!current()) return;
     myLogsItems = [];
@@ -218,6 +226,7 @@ export async function loadMyLogs(append: boolean): Promise<void> {
       html`<p class="adm-error">${L('Could not load logs', '日志加载失败')}</p>
         <button class="btn btn-ghost btn-sm" type="button" data-action="myLogsSearch">${L('Retry', '重试')}</button>`,
     );
+    keepPlace();
   }
 }
 

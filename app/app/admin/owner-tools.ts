@@ -20,6 +20,8 @@ import {
   toast,
   type Html,
   isOwnerRole,
+  isNoAnswer,
+  noAnswerMessage,
   putAttr,
   putHtml,
   putText,
@@ -127,6 +129,11 @@ export async function changeAdminOrderBot(b: HTMLButtonElement): Promise<void> {
     if (enabled === null) throw new Error(L('Save failed', '保存失败'));
   } catch (e) {
     if (!still()) return;
+    // With no answer the switch may have turned: the platform's state is read again and painted.
+    if (isNoAnswer(e)) {
+      toast(noAnswerMessage(e));
+      return loadAdminOrderBot();
+    }
     setBusy(b, false);
     toast(messageOf(e, 'Save failed', '保存失败'));
     return;
@@ -334,7 +341,10 @@ export async function addBlacklist(): Promise<void> {
   try {
     await apiBlacklistAdd(card, noteField?.value ?? '');
   } catch (e) {
-    if (mark.current()) toast(messageOf(e, 'Action failed, try again', '操作失败，请重试'));
+    if (!mark.current()) return;
+    toast(isNoAnswer(e) ? noAnswerMessage(e) : messageOf(e, 'Action failed, try again', '操作失败，请重试'));
+    // The card may be listed by now (this press without an answer, or another window): the list is read again.
+    void loadBlacklist();
     return;
   } finally {
     blacklistBusy = false;
@@ -348,19 +358,37 @@ export async function addBlacklist(): Promise<void> {
   void renderAudit();
 }
 
+/**
+ * After a removal redrew the list, the keyboard's place: the Remove button now at the removed row's place,
+ * else the last one, else the card field. Only when the pressed button had the focus and nothing took it.
+ */
+function focusAfterRemoval(index: number): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected) return;
+  const buttons = el('adminBlackList')?.querySelectorAll<HTMLButtonElement>('.bl-row > .btn') ?? [];
+  (buttons[Math.min(index, buttons.length - 1)] ?? el('blCard'))?.focus();
+}
+
 export async function removeBlacklist(id: string, button?: HTMLElement): Promise<void> {
   if (!isOwnerRole() || !id) return;
   const mark = sessionMark();
+  const focused = !!button && document.activeElement === button;
+  const rows = [...(el('adminBlackList')?.querySelectorAll('.bl-row') ?? [])];
+  const index = rows.findIndex((r) => button && r.contains(button));
   setBusy(button, true);
   try {
     await apiBlacklistDel(id);
   } catch (e) {
     setBusy(button, false);
-    if (mark.current()) toast(messageOf(e, 'Action failed, try again', '操作失败，请重试'));
+    if (!mark.current()) return;
+    toast(isNoAnswer(e) ? noAnswerMessage(e) : messageOf(e, 'Action failed, try again', '操作失败，请重试'));
+    // The entry may be gone by now (this press without an answer, or another window): the list is read again.
+    void loadBlacklist();
     return;
   }
   if (!mark.current()) return;
   toast(L('Removed', '已移除'));
-  void loadBlacklist();
   void renderAudit();
+  await loadBlacklist();
+  if (focused && mark.current()) focusAfterRemoval(Math.max(index, 0));
 }

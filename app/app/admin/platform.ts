@@ -75,8 +75,9 @@ function refusalText(r: DeductionRefusal): string {
 /**
  * After a save that got no answer: the platform's settings are read again into the page and the form is
  * drawn from them, so that the next save starts from what the platform holds (the save may have been applied).
+ * The fields of the other save (`unsaved`) keep what was typed in them.
  */
-async function showPlatformSettings(): Promise<void> {
+async function showPlatformSettings(unsaved: readonly string[]): Promise<void> {
   const mark = sessionMark();
   let s: Record<string, unknown>;
   try {
@@ -91,17 +92,20 @@ async function showPlatformSettings(): Promise<void> {
     if (Number.isFinite(v) && v >= 0) countries[`commission_${c}`] = v;
   }
   rates.applySavedSettings(countries);
-  if (isSheetShown(sheet())) renderPlatformSettings();
+  if (isSheetShown(sheet())) renderPlatformSettings(unsaved);
 }
 
 let feeBusy = false;
 let rateBusy = false;
 
-const FIELD_IDS = ['pfCommission', ...DEDUCTION_COUNTRIES.map((c) => `pfDed_${c}`), 'pfRateNGN'];
+/** The deductions' fields, saved together; the rate's field is saved on its own. */
+const FEE_FIELDS = ['pfCommission', ...DEDUCTION_COUNTRIES.map((c) => `pfDed_${c}`)];
+const FIELD_IDS = [...FEE_FIELDS, 'pfRateNGN'];
 
-/** Draws the form with the page's current values (typed values kept when `keep`). */
-export function renderPlatformSettings(keep = false): void {
-  const typed = keep ? FIELD_IDS.map((id) => [id, fieldValue(id)] as const) : [];
+/** Draws the form with the page's current values (typed values kept: all when `keep` is true, else those listed). */
+export function renderPlatformSettings(keep: boolean | readonly string[] = false): void {
+  const kept = keep === true ? FIELD_IDS : keep || [];
+  const typed = kept.map((id) => [id, fieldValue(id)] as const);
   const d = state.countryDeductions;
   setHtml(
     el('platformSettings'),
@@ -162,7 +166,7 @@ export async function savePlatformFee(): Promise<void> {
     toast(refusalText(refusal));
     return;
   }
-  if (!(await sendSettings(values, 'pfFeeSave', (on) => (feeBusy = on)))) return;
+  if (!(await sendSettings(values, FEE_FIELDS, 'pfFeeSave', (on) => (feeBusy = on)))) return;
   rates.applySavedSettings(values);
   toast(L('Deduction updated', '扣减已更新'));
 }
@@ -170,10 +174,11 @@ export async function savePlatformFee(): Promise<void> {
 /**
  * Sends settings with their save button busy; true once saved while the sign-in is the same. A refusal says
  * "Save failed"; without an answer the save may have been applied, so the sheet is drawn again from the
- * platform's settings.
+ * platform's settings, and only the save's own `fields` take the platform's values.
  */
 async function sendSettings(
   values: Record<string, number>,
+  fields: readonly string[],
   button: string,
   busy: (on: boolean) => void,
 ): Promise<boolean> {
@@ -196,7 +201,7 @@ async function sendSettings(
   }
   if (unanswered) {
     toast(noAnswerMessage(unanswered));
-    await showPlatformSettings();
+    await showPlatformSettings(FIELD_IDS.filter((id) => !fields.includes(id)));
     return false;
   }
   return mark.current();
@@ -228,7 +233,7 @@ export async function savePlatformRates(): Promise<void> {
     toast(refusalText(refusal));
     return;
   }
-  if (!(await sendSettings({ ngn_rate: v }, 'pfRateSave', (on) => (rateBusy = on)))) return;
+  if (!(await sendSettings({ ngn_rate: v }, ['pfRateNGN'], 'pfRateSave', (on) => (rateBusy = on)))) return;
   rates.applySavedSettings({ ngn_rate: v });
   toast(L('Settlement rates updated', '结算汇率已更新'));
 }

@@ -5,6 +5,8 @@ import {
   actions,
   api,
   ApiError,
+  isNoAnswer,
+  noAnswerMessage,
   bindActions,
   confirmDialog,
   fmt0,
@@ -286,6 +288,14 @@ export async function changeActivity(action: string, period: string): Promise<vo
     renderReward();
   } catch (e) {
     if (!mark.current()) return;
+    if (isNoAnswer(e)) {
+      // The action may have been taken: the report is opened again on the platform's current period.
+      toast(noAnswerMessage(e));
+      activitySaving = false;
+      void openRewardSheet();
+      renderReward();
+      return;
+    }
     toast(e instanceof ApiError && e.message ? e.message : L('Activity update failed', '活动操作失败'));
     for (const b of document.querySelectorAll<HTMLButtonElement>('.activity-buttons button'))
       setBusy(b, controlDisabled(b.dataset.activity as ActivityAction, state.activityState ?? null));

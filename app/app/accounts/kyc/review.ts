@@ -291,8 +291,8 @@ function setEntryBusy(entry: Element | null, busy: boolean): void {
 }
 
 /**
- * Sends a review decision. The entry's buttons wait while it is out; after a refusal they work again,
- * after a success the list is read again.
+ * Sends a review decision. The entry's buttons wait while it is out; after it the list and the badge are
+ * read again, whatever the answer.
  */
 async function decide(
   id: number,
@@ -311,7 +311,12 @@ async function decide(
     void refreshKycBadge();
   } catch (e) {
     setEntryBusy(entry, false);
-    if (!isStale(e)) toast(messageOf(e, L('Operation failed. Please try again.', '操作失败，请重试')));
+    if (isStale(e)) return;
+    toast(messageOf(e, L('Operation failed. Please try again.', '操作失败，请重试')));
+    // The decision may have been taken all the same (its answer lost) or by another administrator: the list
+    // and the badge are read again, so a photo reviewed meanwhile no longer waits here.
+    void renderAdminKyc();
+    void refreshKycBadge();
   }
 }
 

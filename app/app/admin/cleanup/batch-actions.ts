@@ -36,6 +36,20 @@ import {
   type Current,
 } from './store';
 
+/**
+ * A batch write that failed may still have been applied (its answer lost) or met a batch that another
+ * window changed: the history of its kind is read again, so the page offers what the platform holds. The
+ * write's own failure is what the error line shows; a failing read adds nothing to it.
+ */
+async function rereadOnFailure(cur: Current, kind: BatchKind, write: () => Promise<Rec>): Promise<Rec> {
+  try {
+    return await write();
+  } catch (e) {
+    if (cur()) await (kind === 'core' ? loadHistory(cur) : loadPurgeHistory(cur)).catch(() => undefined);
+    throw e;
+  }
+}
+
 export function showBatch(kind: string | undefined): void {
   const c = S.center;
   if (!c) return;
@@ -59,7 +73,7 @@ export function prepare(): void {
     imageKeys: tab === 'images' ? clearable.map((i) => text(i.key)) : [],
   };
   void perform(async (cur) => {
-    await call('POST', '/api/admin/cleanup/prepare', body);
+    await rereadOnFailure(cur, 'core', () => call('POST', '/api/admin/cleanup/prepare', body));
     if (!cur()) return;
     await loadHistory(cur);
     if (!cur()) return;
@@ -152,7 +166,9 @@ export function prepareQuarantine(id: string): void {
   if (e.purgeCapable !== true || !isMarked(c.managedDownloaded, id, e.sha256)) return;
   if (!policyEnabled(c.purgePolicy, text(e.category))) return;
   void perform(async (cur) => {
-    await call('POST', '/api/admin/data-inventory/purge/prepare', { backupId: id });
+    await rereadOnFailure(cur, 'managed', () =>
+      call('POST', '/api/admin/data-inventory/purge/prepare', { backupId: id }),
+    );
     if (!cur()) return;
     emptyForm(c);
     c.batchSource = 'managed';
@@ -211,7 +227,9 @@ export function challenge(): void {
   const body: Rec = { current_password: fieldValue('cuPassword') };
   if (kind === 'core') body.backupSha256 = batch.backupSha256;
   void perform(async (cur) => {
-    const r = await call('POST', `${batchPath(kind, text(batch.id))}/challenge`, body);
+    const r = await rereadOnFailure(cur, kind, () =>
+      call('POST', `${batchPath(kind, text(batch.id))}/challenge`, body),
+    );
     if (!cur()) return;
     c.form.challengeId = text(r.challenge_id);
     c.form.preview = obj(r.preview);
@@ -235,7 +253,7 @@ export function execute(): void {
   body.backupSaved = c.form.saved;
   body.confirmation = fieldValue('cuPhrase');
   void perform(async (cur) => {
-    const r = await call('POST', `${batchPath(kind, id)}/execute`, body);
+    const r = await rereadOnFailure(cur, kind, () => call('POST', `${batchPath(kind, id)}/execute`, body));
     if (!cur()) return;
     emptyForm(c);
     c.downloaded.delete(id);
@@ -269,7 +287,7 @@ export function cancelBatch(): void {
   const { kind, batch } = a;
   const id = text(batch.id);
   void perform(async (cur) => {
-    const r = await call('POST', `${batchPath(kind, id)}/cancel`, {});
+    const r = await rereadOnFailure(cur, kind, () => call('POST', `${batchPath(kind, id)}/cancel`, {}));
     if (!cur()) return;
     emptyForm(c);
     c.downloaded.delete(id);

@@ -14,12 +14,13 @@ import {
   showBatch,
   verifyBackup,
 } from './batch-actions';
-import { close, perform, render, selectTab } from './center';
+import { close, render, selectTab } from './center';
 import { applyEnabling } from './enabling';
 import type { CleanupHost } from './host';
 import {
   applyListChange,
   archive,
+  nextPage,
   resetFilters,
   saveRetention,
   selectQuarantine,
@@ -27,7 +28,6 @@ import {
   toggleSelectAll,
 } from './list-actions';
 import { TABS, type Filters } from './model';
-import { queryPage } from './requests';
 import { S, byId, content, currentBatch, dialog, emptyForm, isBusy, sheet, valid } from './store';
 
 const CLICKS = {
@@ -144,12 +144,7 @@ export function bind(h: CleanupHost): void {
     cleanupClose: () => close(false),
     tab: (c) => selectTab(c.dataset.tab),
     reset: (c) => guard(c, resetFilters),
-    next: (c) =>
-      guard(c, () => {
-        const tab = S.center?.tab;
-        const next = tab ? S.center?.panels[tab].next : null;
-        if (tab && next) void perform((cur) => queryPage(cur, tab, next), 'cuNext');
-      }),
+    next: (c) => guard(c, nextPage),
     'select-quarantine': (c) => guard(c, selectQuarantine),
     'archive-review': (c) =>
       guard(c, () => {

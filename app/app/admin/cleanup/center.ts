@@ -59,8 +59,11 @@ export async function perform(
   } finally {
     if (S.running === token) S.running = null;
   }
-  if (cur()) render(focus ?? `cuTab-${S.center?.tab ?? 'orders'}`);
-  else if (rev === S.revision) close(true);
+  if (cur()) {
+    render(focus ?? `cuTab-${S.center?.tab ?? 'orders'}`);
+    // A failure shows at the top of the panel: pressed far down, the owner would not see it.
+    if (S.center?.error) content()?.querySelector('.cu-error')?.scrollIntoView({ block: 'nearest' });
+  } else if (rev === S.revision) close(true);
 }
 
 function setVersionHidden(hidden: boolean): void {
@@ -185,5 +188,6 @@ export function render(focus: string | null = null): void {
   }
   h.setHtml(box, contentHtml(h, c));
   applyEnabling();
-  if (!busy && focus) byId(focus)?.focus({ preventScroll: true });
+  // The element named, else (not drawn in this state, such as the batch after a failed preparation) the tab.
+  if (!busy && focus) (byId(focus) ?? byId(`cuTab-${c.tab}`))?.focus({ preventScroll: true });
 }

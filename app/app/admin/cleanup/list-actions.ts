@@ -8,6 +8,7 @@ import {
   itemId,
   readRetention,
   retentionValues,
+  type Retention,
   text,
 } from './model';
 import { call, loadHistory, queryPage } from './requests';
@@ -34,6 +35,18 @@ export function submitFilters(): void {
   resetPanel(p);
   const tab = c.tab;
   void perform((cur) => queryPage(cur, tab), 'cuSubmit');
+}
+
+/** The next page of the current tab; shown from its heading, since it replaces the page read to its end. */
+export function nextPage(): void {
+  const c = S.center;
+  const tab = c?.tab;
+  const next = tab ? c?.panels[tab].next : null;
+  if (!c || !tab || !next) return;
+  void perform((cur) => queryPage(cur, tab, next), 'cuNext').then(() => {
+    if (S.center === c && !c.error)
+      content()?.querySelector('.cu-results')?.scrollIntoView({ block: 'start' });
+  });
 }
 
 export function resetFilters(): void {
@@ -87,6 +100,9 @@ export function archive(): void {
   });
 }
 
+const sameRetention = (a: Retention, b: Retention): boolean =>
+  a.orderMonths === b.orderMonths && a.orderClosedDays === b.orderClosedDays && a.imageDays === b.imageDays;
+
 export function saveRetention(): void {
   const c = S.center;
   if (!c || !c.retention) return;
@@ -102,10 +118,26 @@ export function saveRetention(): void {
     render('cuSaveRetention');
     return;
   }
+  const before = c.retention;
   void perform(async (cur) => {
-    const r = await call('PUT', '/api/admin/cleanup/retention', values);
+    let saved: Retention | null;
+    try {
+      saved = readRetention(await call('PUT', '/api/admin/cleanup/retention', values));
+    } catch (e) {
+      // A save left without an answer may have been applied all the same: the rules are read again, and when
+      // the platform holds the ones sent (and they are new) the page goes on as after the save; otherwise the
+      // failure shows beside the rules the platform holds.
+      if (!cur()) throw e;
+      const held = await call('GET', '/api/admin/cleanup/retention').then(readRetention, () => null);
+      if (!cur() || !held) throw e;
+      if (!sameRetention(held, values) || sameRetention(held, before)) {
+        c.retention = held;
+        throw e;
+      }
+      saved = held;
+    }
     if (!cur()) return;
-    c.retention = readRetention(r) ?? values;
+    c.retention = saved ?? values;
     resetPanel(c.panels.orders);
     resetPanel(c.panels.images);
     c.result = t(CT.retentionSaved);
