@@ -347,27 +347,29 @@ test('staff see the switch with their name; customers and the owner never do', a
   }
 });
 
-test('in the narrowest window the switch stays clear of the language button, in both languages', async ({
-  page,
-  signIn,
-}) => {
-  await page.setViewportSize({ width: 360, height: 640 });
-  await openAs(page, signIn, 'emp_lagos', '#/acq');
-  for (const lang of ['en', 'zh'] as const) {
-    if (lang === 'zh') await switchLanguage(page, 'zh');
-    await expect(duty(page)).toHaveText(lang === 'zh' ? '当前离岗' : 'Currently off duty');
-    const [card, sw, langBtn] = await Promise.all(
-      ['#staffDutyCard', '#staffDutySwitch', '#langBtn'].map(async (s) => page.locator(s).boundingBox()),
-    );
-    expect(card && sw && langBtn).toBeTruthy();
-    if (!card || !sw || !langBtn) return;
-    // The switch lies inside its card, and the card ends before the language button begins.
-    expect(sw.x).toBeGreaterThanOrEqual(card.x - 0.5);
-    expect(sw.x + sw.width).toBeLessThanOrEqual(card.x + card.width + 0.5);
-    expect(card.x + card.width).toBeLessThanOrEqual(langBtn.x + 0.5);
-    await page.screenshot({
-      path: test.info().outputPath(`narrow-${lang}.png`),
-      clip: { x: 0, y: 0, width: 360, height: 60 },
-    });
-  }
-});
+for (const hash of ['#/acq', '#/rules']) {
+  test(`in the narrowest window the switch stays clear of the language button, in both languages (${hash})`, async ({
+    page,
+    signIn,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openAs(page, signIn, 'emp_lagos', hash);
+    for (const lang of ['en', 'zh'] as const) {
+      if (lang === 'zh') await switchLanguage(page, 'zh');
+      await expect(duty(page)).toHaveText(lang === 'zh' ? '当前离岗' : 'Currently off duty');
+      const [card, sw, langBtn] = await Promise.all(
+        ['#staffDutyCard', '#staffDutySwitch', '#langBtn'].map(async (s) => page.locator(s).boundingBox()),
+      );
+      expect(card && sw && langBtn).toBeTruthy();
+      if (!card || !sw || !langBtn) return;
+      // The switch lies inside its card, and the card ends before the language button begins.
+      expect(sw.x).toBeGreaterThanOrEqual(card.x - 0.5);
+      expect(sw.x + sw.width).toBeLessThanOrEqual(card.x + card.width + 0.5);
+      expect(card.x + card.width).toBeLessThanOrEqual(langBtn.x + 0.5);
+      await page.screenshot({
+        path: test.info().outputPath(`narrow-${lang}.png`),
+        clip: { x: 0, y: 0, width: 360, height: 60 },
+      });
+    }
+  });
+}
