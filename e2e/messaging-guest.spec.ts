@@ -359,6 +359,28 @@ for (const [name, act] of [
   });
 }
 
+test('on a narrow window the agents view leads back to the conversations, by pointer or keyboard', async ({
+  page,
+  signIn,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openConsole(page, signIn, 'owner');
+  await entry(page).click();
+  for (const how of ['click', 'Enter'] as const) {
+    await page.locator('#chatGuestRows .gs-agents-btn').click();
+    await expect(page.locator('#chatBody .gs-manager')).toBeVisible();
+    await expect(entry(page)).toBeHidden();
+    const back = page.locator('#chatWithBar').getByRole('button', { name: 'Back to conversations' });
+    if (how === 'click') await back.click();
+    else {
+      await back.focus();
+      await page.keyboard.press('Enter');
+    }
+    await expect(entry(page)).toBeVisible();
+    await expect(page.locator('#chatWithBar')).toBeHidden();
+  }
+});
+
 async function authorize(
   control: Control,
   login: (u: string) => Promise<{ token: string }>,

@@ -37,8 +37,17 @@ export function openGuestAgentManager(c: GuestConsole): void {
   }
   const title = byId('chatTitle');
   if (title) title.textContent = h.L('Guest support agents', '客服授权管理');
+  // The header bar holds only the way back: on a narrow window the pane stands in place of the list, and
+  // without it the list could not be reached again but by closing the sheet.
   const bar = byId('chatWithBar');
-  if (bar) bar.hidden = true;
+  if (bar) {
+    h.setHtml(
+      bar,
+      h.html`<button id="chatBackBtn" type="button" class="chat-back" aria-label="${h.L('Back to conversations', '返回会话列表')}" data-action="chatBack">‹</button>
+        <span class="chat-with-names gs-names"><b class="chat-with-name">${h.L('Guest support agents', '客服授权管理')}</b></span>`,
+    );
+    bar.hidden = false;
+  }
   const wrap = byId('chatInputWrap');
   if (wrap) wrap.hidden = true;
   document.body.classList.add('chat-thread');
