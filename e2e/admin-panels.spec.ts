@@ -249,7 +249,7 @@ const lines = (page: Page, selector: string) =>
     selector,
   );
 
-test('on a narrow window, in both languages, large counts of the access panel stay whole on one line', async ({
+test('on a narrow window, in both languages, the counts of the access panel and the sizes of backup runs stay whole on one line', async ({
   page,
   signIn,
   control,
@@ -275,6 +275,18 @@ test('on a narrow window, in both languages, large counts of the access panel st
       web: { err4xx: 123456, err5xx: 98765, topIps: ips.map((x) => ({ ...x, c4: 1234, c5: 5678 })) },
     },
   });
+  await control('admin-monitor/set', {
+    panel: 'backup',
+    reply: {
+      runs: ['verified', 'failed', 'skipped', 'x'].map((offsite_status) => ({
+        status: 'failed',
+        started_at: '2026-11-20T08:00:00Z',
+        local_bytes: 1234567890,
+        offsite_status,
+        error: HOSTILE,
+      })),
+    },
+  });
   await page.setViewportSize({ width: 360, height: 740 });
   await openConsole(page, signIn, 'owner');
   for (const lang of ['en', 'zh']) {
@@ -287,6 +299,10 @@ test('on a narrow window, in both languages, large counts of the access panel st
     await expect(page.locator('#admAccessLists .adm-top-row')).toHaveCount(6);
     expect(await lines(page, '#admAccessStats .adm-access-value')).toEqual([1, 1, 1]);
     expect(await lines(page, '#admAccessLists .adm-top-row > span:last-child')).toEqual([1, 1, 1, 1, 1, 1]);
+    await expect(page.locator('#admBackupList .adm-run > span').first()).toContainText(
+      lang === 'en' ? '1.15 GB · Remote verified' : '1.15 GB · 异地已校验',
+    );
+    expect(await lines(page, '#admBackupList .adm-run > span')).toEqual([1, 1, 1, 1]);
   }
   await page.locator('#adminAccess').scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('access-narrow.png') });
