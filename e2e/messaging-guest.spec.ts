@@ -381,6 +381,27 @@ test('on a narrow window the agents view leads back to the conversations, by poi
   }
 });
 
+test('by keyboard: a session row opens its conversation, and back returns the focus to that row', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  const a = await visitorWrites(control, 'dev-1', 'first');
+  const b = await visitorWrites(control, 'dev-2', 'second');
+  await openConsole(page, signIn, 'owner');
+  await entry(page).click();
+  for (const v of [a, b]) {
+    const row = page.locator(`#chatGuestRows [data-session="${v.id}"]`);
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#chatWithBar .gs-reason')).toHaveText('Open');
+    await page.locator('#chatBackBtn').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#chatWithBar')).toBeHidden();
+    await expect(row).toBeFocused();
+  }
+});
+
 async function authorize(
   control: Control,
   login: (u: string) => Promise<{ token: string }>,

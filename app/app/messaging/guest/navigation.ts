@@ -10,6 +10,7 @@ import { refreshSessions } from './sessions';
 const AGENTS = '__agents__';
 
 export function guestBack(c: GuestConsole): void {
+  const left = c.openId;
   keepDraft(c);
   switchPane(c, null, 'inbox', null);
   const bar = byId('chatWithBar');
@@ -19,6 +20,22 @@ export function guestBack(c: GuestConsole): void {
   removeConfirmBar();
   document.body.classList.remove('chat-thread');
   renderList(c);
+  returnFocusTo(left);
+}
+
+/**
+ * The back button that had the focus is gone with the header bar: the focus goes to the row of the session
+ * just left, so that the keyboard goes on where it was in the list. A focus already placed elsewhere stays.
+ */
+function returnFocusTo(id: string | null): void {
+  const a = document.activeElement;
+  const adrift =
+    !a || a === document.body || a.classList.contains('chat-panel') || !!byId('chatWithBar')?.contains(a);
+  if (!adrift || id === null) return;
+  const row = [...document.querySelectorAll<HTMLElement>('#chatGuestRows [data-session]')].find(
+    (r) => r.dataset.session === id,
+  );
+  row?.focus();
 }
 
 export function openGuestAgentManager(c: GuestConsole): void {
