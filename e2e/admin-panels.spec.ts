@@ -236,3 +236,74 @@ test('a language switch relabels the console at once; the panels are read again 
   await expect(page.locator('#admBackupRefresh')).toHaveText('刷新');
   await page.screenshot({ path: test.info().outputPath('console-after-switch.png'), fullPage: true });
 });
+
+/** How many lines the text of each matched element takes. */
+const lines = (page: Page, selector: string) =>
+  page.evaluate(
+    (sel) =>
+      [...document.querySelectorAll(sel)].map((el) => {
+        const r = document.createRange();
+        r.selectNodeContents(el);
+        return new Set([...r.getClientRects()].map((c) => Math.round(c.top))).size;
+      }),
+    selector,
+  );
+
+test('on a narrow window, in both languages, the counts of the access panel and the sizes of backup runs stay whole on one line', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  const ips = [
+    { ip: HOSTILE, hits: 100000 },
+    { ip: '2001:0db8:85a3:0000:0000:8a2e:0370:7334', hits: 99999 },
+  ];
+  await control('admin-monitor/set', {
+    panel: 'access',
+    reply: {
+      at: '2026-11-20T10:00:00Z',
+      ssh: {
+        failTotal: 123456789,
+        failLastHour: 1,
+        probeTotal: 2,
+        topIps: ips,
+        topUsers: ips.map(({ ip, hits }) => ({ user: ip, hits })),
+        accepted: [],
+        acceptedTotal: 0,
+      },
+      app: { failTotal: 98765432 },
+      web: { err4xx: 123456, err5xx: 98765, topIps: ips.map((x) => ({ ...x, c4: 1234, c5: 5678 })) },
+    },
+  });
+  await control('admin-monitor/set', {
+    panel: 'backup',
+    reply: {
+      runs: ['verified', 'failed', 'skipped', 'x'].map((offsite_status) => ({
+        status: 'failed',
+        started_at: '2026-11-20T08:00:00Z',
+        local_bytes: 1234567890,
+        offsite_status,
+        error: HOSTILE,
+      })),
+    },
+  });
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openConsole(page, signIn, 'owner');
+  for (const lang of ['en', 'zh']) {
+    if (lang === 'zh') await switchLanguage(page, 'zh');
+    await expect(page.locator('#admAccessStats .adm-access-value')).toHaveText([
+      '123,456,789',
+      '98,765,432',
+      '222,221',
+    ]);
+    await expect(page.locator('#admAccessLists .adm-top-row')).toHaveCount(6);
+    expect(await lines(page, '#admAccessStats .adm-access-value')).toEqual([1, 1, 1]);
+    expect(await lines(page, '#admAccessLists .adm-top-row > span:last-child')).toEqual([1, 1, 1, 1, 1, 1]);
+    await expect(page.locator('#admBackupList .adm-run > span').first()).toContainText(
+      lang === 'en' ? '1.15 GB · Remote verified' : '1.15 GB · 异地已校验',
+    );
+    expect(await lines(page, '#admBackupList .adm-run > span')).toEqual([1, 1, 1, 1]);
+  }
+  await page.locator('#adminAccess').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('access-narrow.png') });
+});

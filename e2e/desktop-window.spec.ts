@@ -148,6 +148,26 @@ test.describe('the desktop window', () => {
     await app.call('hook', { name: '__showUpdateProgress', args: [100, 'install'] });
     expect(await bar()).toBe('Installing update…||100%');
     await app.call('hook', { name: '__showUpdateProgress', args: [42.4] });
+    // The bar is the last row of the window's column: under the bottom navigation, which stays in sight and
+    // under the pointer, and across the window's bottom.
+    const layout = await app.eval<{
+      navBottom: number;
+      barTop: number;
+      barBottom: number;
+      height: number;
+      navHit: boolean;
+    }>(
+      `(() => {
+        const nav = document.getElementById('nav');
+        const n = nav.getBoundingClientRect();
+        const b = document.getElementById('desktopUpdate').getBoundingClientRect();
+        const hit = document.elementFromPoint(n.left + n.width / 2, n.top + n.height / 2);
+        return { navBottom: n.bottom, barTop: b.top, barBottom: b.bottom, height: innerHeight, navHit: nav.contains(hit) };
+      })()`,
+    );
+    expect(layout.navBottom).toBeLessThanOrEqual(layout.barTop + 0.5);
+    expect(layout.barBottom).toBeCloseTo(layout.height, 0);
+    expect(layout.navHit).toBe(true);
 
     await app.eval('location.hash = "#/mine", 1');
     await app.eval('document.getElementById("view-mine").hidden = false, 1');

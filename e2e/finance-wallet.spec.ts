@@ -1,6 +1,7 @@
 // The wallet box of the Mine page as a customer sees it, in the desktop window's page over the loopback
 // server and the double: the figures, a long statement folded and unfolded, the frozen figure, the PIN
 // warning, the role tag and rows, a failed read that keeps what was shown, and outside text in notes.
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { HOSTILE } from './hostile';
 import { callAs, openMine, PIN, switchToChinese } from './finance-helpers';
@@ -187,6 +188,40 @@ test('the role decides the box, the tag and the rows', async ({ desktopPage: pag
   expect(await customer.locator('#myLogsRow').getAttribute('hidden')).not.toBeNull();
   await expect(customer.locator('#mineCustomerWallet')).toBeVisible();
 });
+
+type Control = (name: string, body?: unknown) => Promise<unknown>;
+
+// The personal-logs row stands on the Mine page before the console's chunk has arrived, or when it never
+// does: its text is the page's own from the start, in both languages (the language button needs a known role).
+for (const [name, setUp, roleKnown] of [
+  [
+    'the session meta reply is lost, so the role is unknown',
+    async (_page: Page, control: Control) =>
+      control('fail', { method: 'GET', path: '/api/meta', drop: true, times: 1 }),
+    false,
+  ],
+  [
+    "the console's chunk of a provider does not load",
+    async (page: Page) => page.route(/\/chunks\/admin-[^/]*\.js/, (r) => r.abort()),
+    true,
+  ],
+] as const) {
+  test(`the personal-logs row shows its text when ${name}`, async ({
+    desktopPage: page,
+    signIn,
+    control,
+  }) => {
+    await setUp(page, control);
+    await signIn(page, 'acq_lagos', { desktop: true });
+    await page.goto('/#/mine');
+    await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+    await expect(page.locator('#myLogsRow')).toBeVisible();
+    await expect(page.locator('#myLogsBtn')).toContainText('My logs');
+    if (!roleKnown) return;
+    await switchToChinese(page);
+    await expect(page.locator('#myLogsBtn')).toContainText('我的日志');
+  });
+}
 
 test('outside text in statement notes and order numbers shows as text', async ({
   desktopPage: page,

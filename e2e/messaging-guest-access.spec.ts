@@ -191,3 +191,39 @@ test('a failed change shows the platform message and gives the controls back', a
   await expect(m.getByRole('button', { name: 'Find account' })).toBeEnabled();
   await expect(m.getByRole('button', { name: 'Authorize guest support' })).toBeEnabled();
 });
+
+test('a change whose reply is lost: the list shows what the platform holds, and the change can be undone', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  await openAs(page, signIn, 'owner');
+  await expect.poll(() => askedRights(page)).toEqual([true, true]);
+  await page.evaluate(() => {
+    const m = (window as unknown as AccessWindow).guestSupportAccess.createManager();
+    m.id = 'testManager';
+    (m as HTMLDetailsElement).open = true;
+    document.getElementById('view-home')?.prepend(m);
+  });
+  const m = page.locator('#testManager');
+  await expect(m.locator('.gs-agent-list')).toHaveText('No additional agents authorized.');
+  await m.getByRole('searchbox').fill('300020');
+  await m.getByRole('button', { name: 'Find account' }).click();
+  await control('fail', {
+    method: 'PUT',
+    path: '/api/admin/guest-support/agents/',
+    when: 'after',
+    drop: true,
+    times: 1,
+  });
+  await m.getByRole('button', { name: 'Authorize guest support' }).click();
+  await page.locator('#confirmOk').click();
+  await expect(m.locator('.gs-alert')).toHaveText(
+    'The platform did not answer. Your change may have been applied.',
+  );
+  const listed = m.locator('.gs-agent-list .gs-agent-row');
+  await expect(listed).toHaveCount(1);
+  await listed.getByRole('button', { name: 'Revoke access' }).click();
+  await page.locator('#confirmOk').click();
+  await expect(m.locator('.gs-agent-list')).toHaveText('No additional agents authorized.');
+});

@@ -304,6 +304,104 @@ test('the owner closes and blocks after the inline bar; the visitor is refused',
   await expect(control('guest/sessions', { deviceId: 'dev-k' })).rejects.toThrow(/403/);
 });
 
+// A pending Close or Block belongs to a session that still takes it: once the pane shows the session ended
+// (the reply of its own request lost, or another window acting first), the bar and its Confirm go.
+for (const [name, act] of [
+  [
+    'its own reply is lost',
+    async (page: Page, control: Control, id: string) => {
+      await control('fail', {
+        method: 'POST',
+        path: `/api/admin/guest-support/${id}/block`,
+        when: 'after',
+        drop: true,
+        times: 1,
+      });
+      await page.locator('.gs-confirm-bar').getByRole('button', { name: 'Confirm' }).click();
+      await expect(page.locator('#toast')).toHaveText(
+        'The platform did not answer. Your change may have been applied.',
+      );
+    },
+  ],
+  [
+    'another window blocks first',
+    async (page: Page, _control: Control, id: string, signIn: SignInFn) => {
+      const other = await page.context().browser()!.newPage();
+      await signIn(other, 'owner');
+      await other.goto('/#/home');
+      await other.waitForFunction(() => (window as unknown as { guestSupport?: unknown }).guestSupport);
+      await other.locator('#navChat').click();
+      await other.locator('#chatGuestRows .gs-entry').click();
+      await other.locator(`#chatGuestRows [data-session="${id}"]`).click();
+      await other.locator('#chatWithBar').getByRole('button', { name: 'Block' }).click();
+      await other.locator('.gs-confirm-bar').getByRole('button', { name: 'Confirm' }).click();
+      await expect(other.locator('#chatWithBar .gs-reason')).toHaveText(
+        'This visitor is blocked. Replies are unavailable.',
+      );
+      await other.close();
+    },
+  ],
+] as const) {
+  test(`a pending Block goes once the session is blocked: ${name}`, async ({ page, signIn, control }) => {
+    const v = await visitorWrites(control, 'dev-b', 'block me');
+    await openConsole(page, signIn, 'owner');
+    await entry(page).click();
+    await page.locator(`#chatGuestRows [data-session="${v.id}"]`).click();
+    await page.locator('#chatWithBar').getByRole('button', { name: 'Block' }).click();
+    await expect(page.locator('.gs-confirm-bar')).toBeVisible();
+    await act(page, control, v.id, signIn);
+    await tick(page);
+    await expect(page.locator('#chatWithBar .gs-reason')).toHaveText(
+      'This visitor is blocked. Replies are unavailable.',
+    );
+    await expect(page.locator('.gs-confirm-bar')).toHaveCount(0);
+    await expect(page.locator('#chatWithBar').getByRole('button', { name: 'Block' })).toBeDisabled();
+  });
+}
+
+test('on a narrow window the agents view leads back to the conversations, by pointer or keyboard', async ({
+  page,
+  signIn,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openConsole(page, signIn, 'owner');
+  await entry(page).click();
+  for (const how of ['click', 'Enter'] as const) {
+    await page.locator('#chatGuestRows .gs-agents-btn').click();
+    await expect(page.locator('#chatBody .gs-manager')).toBeVisible();
+    await expect(entry(page)).toBeHidden();
+    const back = page.locator('#chatWithBar').getByRole('button', { name: 'Back to conversations' });
+    if (how === 'click') await back.click();
+    else {
+      await back.focus();
+      await page.keyboard.press('Enter');
+    }
+    await expect(entry(page)).toBeVisible();
+    await expect(page.locator('#chatWithBar')).toBeHidden();
+  }
+});
+
+test('by keyboard: a session row opens its conversation, and back returns the focus to that row', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  const a = await visitorWrites(control, 'dev-1', 'first');
+  const b = await visitorWrites(control, 'dev-2', 'second');
+  await openConsole(page, signIn, 'owner');
+  await entry(page).click();
+  for (const v of [a, b]) {
+    const row = page.locator(`#chatGuestRows [data-session="${v.id}"]`);
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#chatWithBar .gs-reason')).toHaveText('Open');
+    await page.locator('#chatBackBtn').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#chatWithBar')).toBeHidden();
+    await expect(row).toBeFocused();
+  }
+});
+
 async function authorize(
   control: Control,
   login: (u: string) => Promise<{ token: string }>,

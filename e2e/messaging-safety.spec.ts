@@ -103,6 +103,11 @@ test('the filled center in Chinese: blocks, reports and the request status, outs
   await expect(dialog.locator('#safetyDeletionStatus')).toHaveText(marks(`申请状态：⟨${HOSTILE}⟩`));
   for (const place of ['.safety-row-name', '#safetyReports .safety-line', '#safetyDeletionStatus'])
     await expectIsolated(dialog.locator(place).first(), HOSTILE);
+  // A line held to three lines carries its whole text in its title.
+  for (const place of ['.safety-row-name', '#safetyReports .safety-line', '#safetyDeletionStatus']) {
+    const line = dialog.locator(place).first();
+    expect(await line.getAttribute('title')).toBe(await line.textContent());
+  }
   await expect(dialog.getByRole('button', { name: '申请删除账户' })).toBeVisible();
   await expect(dialog.getByRole('button', { name: '举报审核' })).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('center-filled-zh.png') });
@@ -179,6 +184,7 @@ test('the owner reviews a report: the whole record as text, an action with its b
     marks('#⟨1⟩ · ⟨harassment⟩ · ⟨open⟩'),
     marks(`#⟨2⟩ · ⟨${HOSTILE}⟩ · ⟨open⟩`),
   ]);
+  expect(await picks.nth(1).getAttribute('title')).toBe(await picks.nth(1).textContent());
   await picks.first().click();
   await expect(dialog.locator('#safetyTitle')).toHaveText('Review report');
   const json = await dialog.locator('.safety-json').textContent();

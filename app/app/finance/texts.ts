@@ -9,6 +9,9 @@ export const texts: TextTable = {
     acqFrozen: '冻结金额',
     acqWallet: '资金账户',
     workWithdrawLbl: '提现处理',
+    // The personal-logs row of the Mine page, whose visibility the wallet box decides: it shows before the
+    // console's chunk (which owns the row's sheet) has arrived, and when that chunk never does.
+    myLogs: '我的日志',
     acqHistoryEmpty: '暂无记录',
     acqTopUpOwnerBtn2: '联系平台充值',
     acqTopUpOwnerHint2: '充值由平台操作，请联系客服充值。',
@@ -54,6 +57,7 @@ export const texts: TextTable = {
     acqFrozen: 'Frozen',
     acqWallet: 'Wallet',
     workWithdrawLbl: 'Withdrawals',
+    myLogs: 'My logs',
     acqHistoryEmpty: 'No records yet',
     acqTopUpOwnerBtn2: 'Contact the platform to top up',
     acqTopUpOwnerHint2: 'Top-ups are made by the platform. Contact support to add funds.',

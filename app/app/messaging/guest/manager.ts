@@ -142,10 +142,14 @@ export function createManager(h: MessagingHost, access: GuestAccess): HTMLElemen
         await load();
       }
     } catch (e) {
-      if (valid() && !isCancellation(e))
+      if (valid() && !isCancellation(e)) {
         alertLine(
           (e instanceof Error && e.message) || L('Access change failed. Retry.', '授权保存失败，请重试'),
         );
+        // A change whose reply was lost may have been applied: the list is read again, so that it shows
+        // what the platform holds and the change can be undone from it.
+        await load();
+      }
     } finally {
       busy = false;
       if (valid()) setAll(false);

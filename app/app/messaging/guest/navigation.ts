@@ -10,6 +10,7 @@ import { refreshSessions } from './sessions';
 const AGENTS = '__agents__';
 
 export function guestBack(c: GuestConsole): void {
+  const left = c.openId;
   keepDraft(c);
   switchPane(c, null, 'inbox', null);
   const bar = byId('chatWithBar');
@@ -19,6 +20,22 @@ export function guestBack(c: GuestConsole): void {
   removeConfirmBar();
   document.body.classList.remove('chat-thread');
   renderList(c);
+  returnFocusTo(left);
+}
+
+/**
+ * The back button that had the focus is gone with the header bar: the focus goes to the row of the session
+ * just left, so that the keyboard goes on where it was in the list. A focus already placed elsewhere stays.
+ */
+function returnFocusTo(id: string | null): void {
+  const a = document.activeElement;
+  const adrift =
+    !a || a === document.body || a.classList.contains('chat-panel') || !!byId('chatWithBar')?.contains(a);
+  if (!adrift || id === null) return;
+  const row = [...document.querySelectorAll<HTMLElement>('#chatGuestRows [data-session]')].find(
+    (r) => r.dataset.session === id,
+  );
+  row?.focus();
 }
 
 export function openGuestAgentManager(c: GuestConsole): void {
@@ -37,8 +54,17 @@ export function openGuestAgentManager(c: GuestConsole): void {
   }
   const title = byId('chatTitle');
   if (title) title.textContent = h.L('Guest support agents', '客服授权管理');
+  // The header bar holds only the way back: on a narrow window the pane stands in place of the list, and
+  // without it the list could not be reached again but by closing the sheet.
   const bar = byId('chatWithBar');
-  if (bar) bar.hidden = true;
+  if (bar) {
+    h.setHtml(
+      bar,
+      h.html`<button id="chatBackBtn" type="button" class="chat-back" aria-label="${h.L('Back to conversations', '返回会话列表')}" data-action="chatBack">‹</button>
+        <span class="chat-with-names gs-names"><b class="chat-with-name">${h.L('Guest support agents', '客服授权管理')}</b></span>`,
+    );
+    bar.hidden = false;
+  }
   const wrap = byId('chatInputWrap');
   if (wrap) wrap.hidden = true;
   document.body.classList.add('chat-thread');

@@ -88,6 +88,9 @@ function renderGuestConfirm(c: GuestConsole): void {
   const { h } = c;
   const L = h.L;
   removeConfirmBar();
+  // A session that no longer takes replies takes no Close or Block either (as its buttons say): a question
+  // still pending for it, left by a lost reply or by another window acting first, is withdrawn.
+  if (!canSend(c)) c.pending = null;
   const body = byId('chatBody');
   if (!canManage() || !c.pending || !body) return;
   const bar = document.createElement('div');

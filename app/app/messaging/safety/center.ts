@@ -40,14 +40,15 @@ export async function openSafetyCenter(): Promise<void> {
     const blockRows = list(blocks, 'blocks').map((b) => {
       const id = blockId(b);
       return h.html`<div class="safety-row">
-        <span class="safety-row-name">${h.iso(blockRowName(b))}</span>
+        <span class="safety-row-name" title="${blockRowName(b)}">${h.iso(blockRowName(b))}</span>
         ${id === null ? '' : h.html`<button type="button" class="btn btn-ghost safety-btn" data-action="${A.safetyUnblock}" data-id="${id}">${L('Unblock', '取消屏蔽')}</button>`}
       </div>`;
     });
-    const reportRows = list(reports, 'reports').map(
-      (r) =>
-        h.html`<div class="safety-row"><span class="safety-line">${ownReportLine(r, h.isoText)}</span></div>`,
-    );
+    // Lines of outside text are held to three lines; the title carries the whole text.
+    const reportRows = list(reports, 'reports').map((r) => {
+      const line = ownReportLine(r, h.isoText);
+      return h.html`<div class="safety-row"><span class="safety-line" title="${line}">${line}</span></div>`;
+    });
     const request = obj(current).request;
     const status =
       request !== null && typeof request === 'object'
@@ -66,7 +67,7 @@ export async function openSafetyCenter(): Promise<void> {
         <h3 class="safety-h">${L('My reports', '我的举报')}</h3>
         <div class="safety-list" id="safetyReports">${reportRows.length ? reportRows : h.html`<p class="safety-empty">${L('No reports', '暂无举报')}</p>`}</div>
         <h3 class="safety-h">${L('Account deletion', '账户删除')}</h3>
-        <p class="safety-line" id="safetyDeletionStatus">${status}</p>
+        <p class="safety-line" id="safetyDeletionStatus" title="${status}">${status}</p>
         <button type="button" class="btn btn-ghost safety-btn" data-action="${A.safetyRequestDeletion}">${L('Request account deletion', '申请删除账户')}</button>
         ${
           owner

@@ -39,7 +39,7 @@ export async function safetyReviewList(): Promise<void> {
   }
   const rows = list(reply, 'reports').map(
     (r) =>
-      h.html`<button type="button" class="safety-row safety-pick" data-action="${A.safetyReview}" data-id="${text(r.id)}">${reviewReportLine(r, h.isoText)}</button>`,
+      h.html`<button type="button" class="safety-row safety-pick" data-action="${A.safetyReview}" data-id="${text(r.id)}" title="${reviewReportLine(r, h.isoText)}">${reviewReportLine(r, h.isoText)}</button>`,
   );
   safetyPanel(
     L('Review reports', '举报审核'),
@@ -95,7 +95,7 @@ export async function deletionReviewList(): Promise<void> {
   }
   const rows = list(reply, 'requests').map(
     (d) => h.html`<div class="safety-row">
-      <span class="safety-row-name">${deletionLine(d, h.isoText)}</span>
+      <span class="safety-row-name" title="${deletionLine(d, h.isoText)}">${deletionLine(d, h.isoText)}</span>
       ${deletionOpen(d) ? h.html`<button type="button" class="btn btn-ghost safety-btn" data-action="${A.deletionReview}" data-id="${text(d.id)}">${L('Verify & process', '核实并处理')}</button>` : ''}
     </div>`,
   );
