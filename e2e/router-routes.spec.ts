@@ -188,3 +188,35 @@ test('the top bar names the view for the role, and follows the language', async 
   await go(staff, '#/bills', '#/bills', 'bills');
   await staff.screenshot({ path: test.info().outputPath('toolbar-title-zh.png') });
 });
+
+test('in the narrowest window the five tabs of the owner keep their labels apart, each centred', async ({
+  page,
+  signIn,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  // The web page shows the owner five tabs.
+  await signIn(page, 'owner');
+  await page.goto('/#/home');
+  await expect(page.locator('html')).not.toHaveClass(/session-loading/);
+  const boxes = await page.locator('#nav > .nav-item:visible').evaluateAll((items) =>
+    items.map((item) => {
+      const label = item.querySelector('span') as HTMLElement;
+      const lines = [...label.getClientRects()].length;
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const text = range.getBoundingClientRect();
+      const box = item.getBoundingClientRect();
+      return { lines, left: text.left, right: text.right, mid: box.left + box.width / 2 };
+    }),
+  );
+  expect(boxes).toHaveLength(5);
+  for (let i = 0; i < boxes.length; i++) {
+    // The label's text stands in the middle of its tab, whether on one line or two.
+    expect(Math.abs((boxes[i].left + boxes[i].right) / 2 - boxes[i].mid)).toBeLessThan(2);
+    if (i > 0) expect(boxes[i].left - boxes[i - 1].right).toBeGreaterThanOrEqual(6);
+  }
+  await page.screenshot({
+    path: test.info().outputPath('nav-360.png'),
+    clip: { x: 0, y: 580, width: 360, height: 60 },
+  });
+});
