@@ -440,3 +440,39 @@ test.describe('a busy button pressed from the keyboard has the focus again after
       await expect(page.locator(c.opener)).toBeFocused();
     });
 });
+
+interface PagerCase {
+  name: string;
+  /** The pager button pressed from the keyboard, and the page it is pressed on. */
+  press: '#adminOrdersNext' | '#adminOrdersPrev';
+  from: 1 | 2;
+  /** The button that has the focus once the pressed one is disabled at the end of the list. */
+  then: '#adminOrdersNext' | '#adminOrdersPrev';
+}
+
+const PAGER: PagerCase[] = [
+  { name: 'Next onto the last page', press: '#adminOrdersNext', from: 1, then: '#adminOrdersPrev' },
+  { name: 'Previous onto the first page', press: '#adminOrdersPrev', from: 2, then: '#adminOrdersNext' },
+];
+
+test.describe("a pager button disabled at the end of the owner's order list hands the focus on", () => {
+  for (const c of PAGER)
+    test(c.name, async ({ page, signIn, control }) => {
+      await control('orders/add', { count: 30, template: { customer: 'ada', status: 'completed' } });
+      await openBills(page, signIn, 'owner');
+      const pageText = page.locator('#adminOrdersPage');
+      await expect(pageText).toHaveText('Total 30 · 1 / 2');
+      if (c.from === 2) {
+        await page.locator('#adminOrdersNext').click();
+        await expect(pageText).toHaveText('Total 30 · 2 / 2');
+      }
+      await page.locator(c.press).focus();
+      await page.keyboard.press('Enter');
+      await expect(pageText).toHaveText(`Total 30 · ${3 - c.from} / 2`);
+      await expect(page.locator(c.press)).toBeDisabled();
+      await expect(page.locator(c.then)).toBeFocused();
+      // The next Enter pages back from where the keyboard now is.
+      await page.keyboard.press('Enter');
+      await expect(pageText).toHaveText(`Total 30 · ${c.from} / 2`);
+    });
+});
