@@ -3,7 +3,8 @@
 // opened it. Layers stack (a question or the PIN prompt over a sheet, the viewer over the order detail):
 // Escape closes the top one only. A failed order detail offers a retry; the unfreeze reason choice comes
 // into view when it opens. A button pressed from the keyboard, busy while its request is out, has the focus
-// again once a refusal enables it, so that the next Enter tries again.
+// again once a refusal enables it, so that the next Enter tries again; a pager button disabled at the end
+// of its list hands the focus to the other one (or to the list).
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openConsole } from './admin-helpers';
@@ -438,5 +439,55 @@ test.describe('a busy button pressed from the keyboard has the focus again after
       await page.keyboard.press('Enter');
       await expect(button).toBeHidden();
       await expect(page.locator(c.opener)).toBeFocused();
+    });
+});
+
+interface PagerCase {
+  name: string;
+  /** The pager button pressed from the keyboard, on the second of two pages unless `from` says the first. */
+  press: '#adminOrdersNext' | '#adminOrdersPrev';
+  from?: 1;
+  /** Orders that leave the searched status meanwhile, so that the list has one page when it comes back. */
+  leave?: number;
+  /** What has the focus once the pressed button is disabled at the end of the list. */
+  then: string;
+}
+
+const PAGER: PagerCase[] = [
+  { name: 'Next onto the last page', press: '#adminOrdersNext', from: 1, then: '#adminOrdersPrev' },
+  { name: 'Previous onto the first page', press: '#adminOrdersPrev', then: '#adminOrdersNext' },
+  {
+    name: 'Previous onto a list left with one page: its first order',
+    press: '#adminOrdersPrev',
+    leave: 6,
+    then: '#adminOrdersResults .order-open >> nth=0',
+  },
+];
+
+test.describe("a pager button disabled at the end of the owner's order list hands the focus on", () => {
+  for (const c of PAGER)
+    test(c.name, async ({ page, signIn, control }) => {
+      await control('orders/add', { count: 30, template: { customer: 'ada', status: 'completed' } });
+      await openBills(page, signIn, 'owner');
+      await page.locator('#adminOrderStatus').selectOption('completed');
+      await page.locator('#adminOrderSearchBtn').click();
+      const pageText = page.locator('#adminOrdersPage');
+      await expect(pageText).toHaveText('Total 30 · 1 / 2');
+      if (!c.from) {
+        await page.locator('#adminOrdersNext').click();
+        await expect(pageText).toHaveText('Total 30 · 2 / 2');
+      }
+      for (let id = 1; id <= (c.leave ?? 0); id++) await control('orders/move', { id, status: 'expired' });
+      await page.locator(c.press).focus();
+      await page.keyboard.press('Enter');
+      await expect(pageText).toHaveText(
+        c.leave ? `Total ${30 - c.leave} · 1 / 1` : `Total 30 · ${c.from ? 2 : 1} / 2`,
+      );
+      await expect(page.locator(c.press)).toBeDisabled();
+      await expect(page.locator(c.then)).toBeFocused();
+      if (c.leave) return;
+      // The next Enter pages back from where the keyboard now is.
+      await page.keyboard.press('Enter');
+      await expect(pageText).toHaveText(`Total 30 · ${c.from ?? 2} / 2`);
     });
 });

@@ -310,13 +310,18 @@ async function decide(
     void renderAdminKyc();
     void refreshKycBadge();
   } catch (e) {
-    setEntryBusy(entry, false);
-    if (isStale(e)) return;
+    if (isStale(e)) {
+      setEntryBusy(entry, false);
+      return;
+    }
     toast(messageOf(e, L('Operation failed. Please try again.', '操作失败，请重试')));
     // The decision may have been taken all the same (its answer lost) or by another administrator: the list
     // and the badge are read again, so a photo reviewed meanwhile no longer waits here.
-    void renderAdminKyc();
     void refreshKycBadge();
+    await renderAdminKyc();
+    // Enabled once the list is drawn again: the button that had the focus hands it to the one drawn in its
+    // place, when the photo still waits.
+    setEntryBusy(entry, false);
   }
 }
 

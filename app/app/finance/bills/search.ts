@@ -197,8 +197,16 @@ export function renderAdminOrderResults(): void {
   const off = adminPagerDisabled(p);
   const prev = el<HTMLButtonElement>('adminOrdersPrev');
   const next = el<HTMLButtonElement>('adminOrdersNext');
+  const pressed = document.activeElement;
   if (prev) prev.disabled = off.prev;
   if (next) next.disabled = off.next;
+  // A pager button that had the focus and is now disabled (the list ends there) would drop it to the page:
+  // it goes to the other pager button, else to the first order of the list.
+  if (!(pressed instanceof HTMLButtonElement) || !pressed.disabled || (pressed !== prev && pressed !== next))
+    return;
+  const other = pressed === prev ? next : prev;
+  const to = other && !other.disabled ? other : box.querySelector<HTMLElement>('.order-open');
+  to?.focus({ preventScroll: true });
 }
 
 /** Exports every order of the last successful search, 100 a page, times in Beijing time. */
