@@ -27,6 +27,7 @@ import {
 import { apiOrderList } from './lists';
 import { canViewOrder } from './permissions';
 import {
+  changedOrder,
   invalidateOrderDetail,
   matchesOrderId,
   orderChangeSequence,
@@ -64,12 +65,29 @@ export function setOrderSyncError(failed: boolean): void {
 
 const disputeText = (o: OrderRecord) => (o.dispute ? JSON.stringify(o.dispute) : 'none');
 
-/** A list record has no acceptance time; the one it replaces may have one (detail, acceptance here). */
-function keepAcceptance(prev: Map<string, OrderRecord>, list: OrderRecord[]): void {
-  for (const o of list) {
+/**
+ * The records of a list read that are new to the page (not kept from the last read, `held`). A list record
+ * has no acceptance time; the one it replaces may have one (detail, acceptance here): it is then replaced,
+ * in `list` too, by a record that keeps that time.
+ */
+function freshRecords(
+  prev: Map<string, OrderRecord>,
+  list: OrderRecord[],
+  held: ReadonlySet<OrderRecord>,
+): OrderRecord[] {
+  const fresh: OrderRecord[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const o = list[i];
+    if (held.has(o)) continue;
     const p = prev.get(orderKey(o));
-    if (p && p.acceptedAt && !o.acceptedAt && sameOrderState(p, o)) o.acceptedAt = p.acceptedAt;
+    const next =
+      p && p.acceptedAt && !o.acceptedAt && sameOrderState(p, o)
+        ? changedOrder(o, { acceptedAt: p.acceptedAt })
+        : o;
+    list[i] = next;
+    fresh.push(next);
   }
+  return fresh;
 }
 
 /** The waiting orders its provider's dispatch may assign (staff). */
@@ -151,11 +169,10 @@ async function syncPass(silent: boolean): Promise<void> {
     // A record the list read kept from the last read (the same object) is its own previous record: what
     // follows compares only the records that are new to the list.
     const held = new Set(prev);
-    const fresh = list.filter((o) => !held.has(o));
-    const prevByKey = fresh.length
+    const prevByKey = list.some((o) => !held.has(o))
       ? new Map(prev.map((o) => [orderKey(o), o]))
       : new Map<string, OrderRecord>();
-    keepAcceptance(prevByKey, fresh);
+    const fresh = freshRecords(prevByKey, list, held);
     for (const o of fresh) {
       const p = prevByKey.get(orderKey(o));
       if (p && (!sameOrderState(p, o) || disputeText(p) !== disputeText(o))) invalidateOrderDetail(o);

@@ -18,7 +18,7 @@ import {
   toast,
 } from '../../core';
 import { type OrderRecord, type QuoteSnapshot } from '../../core/model';
-import { apiMyOrders, applyOrderList, mapBackOrder } from '../../orders';
+import { apiMyOrders, applyOrderList, changedOrder, mapBackOrder } from '../../orders';
 import { spBase } from '../catalog';
 import { refreshHomeRates } from '../market';
 import {
@@ -97,8 +97,7 @@ function provisionalOrder(
     assigned_name: acq ?? '',
     photos: [...body.photos],
   });
-  return {
-    ...rec,
+  return changedOrder(rec, {
     id: no,
     time,
     user: state.userName,
@@ -107,7 +106,7 @@ function provisionalOrder(
     reason: '',
     payoutAmt: amount,
     netCny: amount,
-  };
+  });
 }
 
 function setSubmitBusy(busy: boolean, btn: HTMLButtonElement | null, text: string): void {
