@@ -90,7 +90,7 @@ function freshRecords(
     list[i] = next;
     fresh.push(next);
   }
-  return { fresh, prevByKey: prevByKey ?? new Map() };
+  return { fresh, prevByKey: prevByKey ?? new Map<string, OrderRecord>() };
 }
 
 /** The waiting orders its provider's dispatch may assign (staff). */
