@@ -36,7 +36,14 @@ import {
 } from './detail';
 import { canActOrder } from './permissions';
 import { pollOrders } from './poll';
-import { invalidateOrderDetail, liveOrder, matchesOrderId, orderKey, type OrderRecord } from './record';
+import {
+  changeOrder,
+  invalidateOrderDetail,
+  liveOrder,
+  matchesOrderId,
+  orderKey,
+  type OrderRecord,
+} from './record';
 import { ordersChanged } from './state';
 
 /** The record of an order id in the list, or undefined (an id not in the list does nothing). */
@@ -119,7 +126,7 @@ async function reloadOrderRecord(o: OrderRecord): Promise<void> {
     const live = liveOrder(o);
     // What only a loaded detail carries (codes, shown photos) stays until the detail is opened again.
     const { code, staffCode, pin, photos, photosRaw } = live;
-    Object.assign(live, mapDetail(reply), { code, staffCode, pin, photos, photosRaw });
+    changeOrder(live, { ...mapDetail(reply), code, staffCode, pin, photos, photosRaw });
   } catch {
     /* the next sync pass brings it */
   }

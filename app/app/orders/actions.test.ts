@@ -54,7 +54,7 @@ import {
   unfreezeHold,
 } from './holds';
 import { pollOrders } from './poll';
-import { mapBackOrder, type OrderRecord } from './record';
+import { changedOrder, mapBackOrder, type OrderRecord } from './record';
 
 // The wallet's owner applies the mirror an action hands over, as it does in the page.
 onChanged('walletMirror', (m) => {
@@ -72,8 +72,11 @@ const fields: Record<string, string> = {};
 
 const QUOTE = { settled_amount: 1000, customer_credit_amount: 990, local_amount: 100, usage_mode: 'fast' };
 
-function put(row: Record<string, unknown>): OrderRecord {
-  const o = mapBackOrder({ id: 7, order_no: 'KLV7', quote_snapshot: QUOTE, user_id: 20, ...row });
+function put(row: Record<string, unknown>, change: Partial<OrderRecord> = {}): OrderRecord {
+  const o = changedOrder(
+    mapBackOrder({ id: 7, order_no: 'KLV7', quote_snapshot: QUOTE, user_id: 20, ...row }),
+    change,
+  );
   state.orders = [o];
   return o;
 }
@@ -189,15 +192,10 @@ describe('an order without a server id', () => {
     ['resolve', () => resolveDispute('LOCAL1')],
     ['redeem', () => applyRedeem('LOCAL1')],
   ])('%s sends nothing, claims nothing and syncs', async (_name, run) => {
-    const o = put({
-      id: undefined,
-      order_no: 'LOCAL1',
-      status: 'usedfail',
-      accepted_by: 10,
-      acceptor_boss_id: 10,
-    });
-    o.backId = null;
-    o.dispute = { msg: 'x', resolved: false, t: 0 };
+    put(
+      { id: undefined, order_no: 'LOCAL1', status: 'usedfail', accepted_by: 10, acceptor_boss_id: 10 },
+      { backId: null, dispute: { msg: 'x', resolved: false, t: 0 } },
+    );
     Object.assign(state, { userRole: 'owner', userName: 'boss' });
     if (_name === 'redeem') Object.assign(state, { userRole: 'acquirer', userName: 'acq' });
     fields.orderRedeemReason = 'used';

@@ -39,7 +39,7 @@ import {
 import { openOrder } from './detail';
 import { canActOrder } from './permissions';
 import { pollOrders } from './poll';
-import { liveOrder, setOrderStatus, timeMs, type OrderRecord } from './record';
+import { changeOrder, liveOrder, setOrderStatus, timeMs, type OrderRecord } from './record';
 
 /** Order ids whose acceptance, use success or use failure is under way. */
 export const acceptOrderBusy = new Set<string>();
@@ -120,8 +120,8 @@ export async function acceptOrder(id: string, button?: HTMLElement | null): Prom
     const live = liveOrder(o);
     const amount = replyNumber(replyObject(reply).settle_amount, 0);
     mirrorWallet({ action: 'accept', orderId: live.id, frozen: live.frozen, amount });
-    setOrderStatus(live, 'accepted', 'accepted');
-    Object.assign(live, {
+    const rule = ruleForAcq(state.userName, live.card, live.country, live.face, live.speed, live.form);
+    setOrderStatus(live, 'accepted', 'accepted', {
       reason: '',
       acceptedAt: Date.now(),
       frozen: amount,
@@ -134,9 +134,8 @@ export async function acceptOrder(id: string, button?: HTMLElement | null): Prom
       assignedEmployeeId: null,
       assignedEmployeeNo: '',
       assignedEmployeeName: '',
+      limitTime: acceptLimit(live.usageTime, rule?.time, live.speed, usageMin),
     });
-    const rule = ruleForAcq(state.userName, live.card, live.country, live.face, live.speed, live.form);
-    live.limitTime = acceptLimit(live.usageTime, rule?.time, live.speed, usageMin);
     playChime();
     toast(
       L(
@@ -178,9 +177,7 @@ export async function rejectOrder(id: string): Promise<void> {
     return;
   }
   if (!mark.current()) return;
-  const live = liveOrder(o);
-  setOrderStatus(live, 'reject', 'rejected');
-  live.reason = reason;
+  const live = setOrderStatus(liveOrder(o), 'reject', 'rejected', { reason });
   toast(L('Rejected', '已拒绝'));
   redrawLists();
   await redrawOpenOrder(live.id);
@@ -218,11 +215,10 @@ export async function applyActualFace(id: string): Promise<void> {
     await failedChange(o, e, ['Failed, try again', '修正失败，请重试']);
     return;
   }
-  const live = liveOrder(o);
-  await forgetDetail(live);
+  await forgetDetail(liveOrder(o));
   const settle = replyNumber(reply.settle_amount, 0);
   const rate = replyNumber(reply.rate, NaN);
-  Object.assign(live, {
+  const live = changeOrder(liveOrder(o), {
     actualFace: check.face,
     actualReason: check.note || L('(with evidence image)', '（附证据图片）'),
     actualRate: Number.isFinite(rate) ? rate : null,
@@ -231,9 +227,13 @@ export async function applyActualFace(id: string): Promise<void> {
     payoutAmt: settle,
     amount: settle,
     evidencePhotos: photos,
+    ...(reply.settlement_ngn_rate !== undefined
+      ? { settleRate: replyNumber(reply.settlement_ngn_rate, 0) }
+      : {}),
+    ...(reply.customer_credit_amount !== undefined
+      ? { netCny: replyNumber(reply.customer_credit_amount, 0) }
+      : {}),
   });
-  if (reply.settlement_ngn_rate !== undefined) live.settleRate = replyNumber(reply.settlement_ngn_rate, 0);
-  if (reply.customer_credit_amount !== undefined) live.netCny = replyNumber(reply.customer_credit_amount, 0);
   const face = cardFaceDisplay(live.country, check.face);
   toast(
     L(
@@ -258,8 +258,7 @@ export async function saveOrderCard(id: string): Promise<void> {
     await failedChange(o, e, ['Save failed, try again', '保存失败，请重试']);
     return;
   }
-  const live = liveOrder(o);
-  live.staffCode = code;
+  const live = changeOrder(liveOrder(o), { staffCode: code });
   await forgetDetail(live);
   toast(L('Card code saved', '卡号已保存'));
   await openOrder(live.id);
@@ -307,7 +306,6 @@ export async function markPaid(id: string, button?: HTMLElement | null): Promise
     }
     if (!mark.current()) return;
     const live = liveOrder(o);
-    if (code) live.staffCode = code;
     const held = reply.hold === true;
     mirrorWallet({
       action: held ? 'useSuccessHold' : 'useSuccess',
@@ -315,14 +313,12 @@ export async function markPaid(id: string, button?: HTMLElement | null): Promise
       frozen: live.frozen,
       frozenBy: live.frozenBy,
     });
-    if (!held) live.frozen = 0;
-    live.reason = '';
+    const used = { ...(code ? { staffCode: code } : {}), ...(held ? {} : { frozen: 0 }), reason: '' };
     if (held) {
-      setOrderStatus(live, 'hold', 'hold');
-      live.holdUntil = timeMs(reply.holdUntil);
-      live.holdH = Math.trunc(replyNumber(reply.holdHours, 0));
-      live.holdM = Math.trunc(replyNumber(reply.holdMinutes, 0));
-      const d = live.holdH * 60 + live.holdM;
+      const holdH = Math.trunc(replyNumber(reply.holdHours, 0));
+      const holdM = Math.trunc(replyNumber(reply.holdMinutes, 0));
+      setOrderStatus(live, 'hold', 'hold', { ...used, holdUntil: timeMs(reply.holdUntil), holdH, holdM });
+      const d = holdH * 60 + holdM;
       toast(
         L(
           `Used — held ${fmtHoldMinutes(d, 'en')}, auto payout after hold (user notified)`,
@@ -330,8 +326,7 @@ export async function markPaid(id: string, button?: HTMLElement | null): Promise
         ),
       );
     } else {
-      setOrderStatus(live, 'paid', 'completed');
-      live.holdUntil = null;
+      setOrderStatus(live, 'paid', 'completed', { ...used, holdUntil: null });
       const credit =
         reply.credit !== undefined && reply.credit !== null ? replyNumber(reply.credit, 0) : null;
       toast(
@@ -397,12 +392,12 @@ export async function markUsedFail(id: string, button?: HTMLElement | null): Pro
       return;
     }
     if (!mark.current()) return;
-    const live = liveOrder(o);
-    setOrderStatus(live, 'failed', 'failed');
-    live.reason = reason;
-    live.frozen = 0;
-    live.freezeReleased = true;
-    if (photos.length) live.evidencePhotos = photos;
+    const live = setOrderStatus(liveOrder(o), 'failed', 'failed', {
+      reason,
+      frozen: 0,
+      freezeReleased: true,
+      ...(photos.length ? { evidencePhotos: photos } : {}),
+    });
     await deleteFailDraft(live);
     evidenceBuffers.clearUsedFail();
     toast(L('Marked use failed — funds returned to provider', '已标记使用失败，冻结资金已退回服务商'));

@@ -35,8 +35,8 @@ const indexOf = (el: HTMLElement): number => {
 /** Opens the entry at the control's index in the viewer, with the stored key behind it. */
 function viewAt(
   el: HTMLElement,
-  list: (o: NonNullable<ReturnType<typeof openedOrderRecord>>) => unknown[],
-  keys?: (o: NonNullable<ReturnType<typeof openedOrderRecord>>) => unknown[],
+  list: (o: NonNullable<ReturnType<typeof openedOrderRecord>>) => readonly unknown[],
+  keys?: (o: NonNullable<ReturnType<typeof openedOrderRecord>>) => readonly unknown[],
 ): void {
   const o = openedOrderRecord();
   const i = indexOf(el);

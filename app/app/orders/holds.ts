@@ -42,7 +42,7 @@ import { openOrder } from './detail';
 import { apiAllOrders } from './lists';
 import { canActOrder } from './permissions';
 import { pollOrders } from './poll';
-import { invalidateOrderDetail, liveOrder, setOrderStatus, type OrderRecord } from './record';
+import { changeOrder, invalidateOrderDetail, liveOrder, setOrderStatus, type OrderRecord } from './record';
 import { openPendingOrders, pendingSheet } from './sheets';
 import { ordersChanged, replaceOrders } from './state';
 
@@ -79,9 +79,7 @@ export async function releaseHold(id: string): Promise<void> {
   if (!mark.current()) return;
   const live = liveOrder(o);
   mirrorWallet({ action: 'releaseHold', orderId: live.id, frozen: live.frozen, frozenBy: live.frozenBy });
-  live.frozen = 0;
-  setOrderStatus(live, 'paid', 'completed');
-  live.holdUntil = null;
+  setOrderStatus(live, 'paid', 'completed', { frozen: 0, holdUntil: null });
   const credit =
     reply.credit !== undefined && reply.credit !== null ? ` ₦${fmtNgn(replyNumber(reply.credit, 0))}` : '';
   toast(
@@ -179,16 +177,12 @@ export async function unfreezeHold(
       frozen: live.frozen,
       frozenBy: live.frozenBy,
     });
-    live.holdUntil = null;
     if (stolen) {
-      live.frozen = 0;
-      setOrderStatus(live, 'failed', 'failed');
-      live.reason = STOLEN_REASON;
+      setOrderStatus(live, 'failed', 'failed', { holdUntil: null, frozen: 0, reason: STOLEN_REASON });
       toast(L('Marked failed — frozen amount returned', '已标记使用失败，冻结资金退回'));
     } else {
       // The freeze stays with the order: its settlement is still to come.
-      setOrderStatus(live, 'accepted', 'accepted');
-      live.reason = '';
+      setOrderStatus(live, 'accepted', 'accepted', { holdUntil: null, reason: '' });
       toast(L('Unfrozen — order returned to Accepted', '已解除冻结，订单恢复已接单'));
     }
     redrawLists(true);
@@ -235,10 +229,9 @@ export async function releaseFreeze(id: string): Promise<void> {
     if (isNoAnswer(e)) await redrawOpenOrder(o.id);
     return;
   }
-  const live = liveOrder(o);
-  mirrorWallet({ action: 'releaseFreeze', orderId: live.id, frozen: amount, frozenBy: live.frozenBy });
-  live.frozen = 0;
-  live.freezeReleased = true;
+  const was = liveOrder(o);
+  mirrorWallet({ action: 'releaseFreeze', orderId: was.id, frozen: amount, frozenBy: was.frozenBy });
+  const live = changeOrder(was, { frozen: 0, freezeReleased: true });
   await forgetDetail(live);
   toast(L(`Released ${fmt(amount)} back to provider`, `已解冻退款 ${fmt(amount)} 给服务商`));
   redrawLists();
@@ -294,8 +287,9 @@ export function submitDispute(id: string): void {
       await failedChange(o, e, FAILED);
       return;
     }
-    const live = liveOrder(o);
-    live.dispute = { msg: text || L('Disputed order', '争议订单'), t: Date.now(), resolved: false };
+    const live = changeOrder(liveOrder(o), {
+      dispute: { msg: text || L('Disputed order', '争议订单'), t: Date.now(), resolved: false },
+    });
     await forgetDetail(live);
     toast(L('Support requested — please wait', '已申请客服介入，请等待处理'));
     redrawLists();
@@ -315,8 +309,8 @@ export async function resolveDispute(id: string): Promise<void> {
     await failedChange(o, e, FAILED);
     return;
   }
-  const live = liveOrder(o);
-  if (live.dispute) live.dispute = { ...live.dispute, resolved: true };
+  const was = liveOrder(o);
+  const live = was.dispute ? changeOrder(was, { dispute: { ...was.dispute, resolved: true } }) : was;
   await forgetDetail(live);
   toast(L('Dispute marked resolved', '争议已标记为处理完成'));
   redrawLists();
@@ -352,8 +346,7 @@ export async function applyRedeem(id: string): Promise<void> {
     await failedChange(o, e, ['Failed, try again', '标记赎回失败，请重试']);
     return;
   }
-  const live = liveOrder(o);
-  Object.assign(live, {
+  const live = changeOrder(liveOrder(o), {
     redeemed: true,
     redeemReason: note || L('(with evidence image)', '（附证据图片）'),
     redeemPhotos: photos,

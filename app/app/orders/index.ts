@@ -11,6 +11,7 @@ export {
 } from './lists';
 export {
   mapBackOrder,
+  changedOrder,
   statusMeta,
   orderFaceLocalTotal,
   orderKey,

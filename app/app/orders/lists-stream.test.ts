@@ -1,6 +1,7 @@
 // An order list read while it arrives: the records are those a whole read maps, and a record whose text
-// did not change since the last read is the same record, unless it was changed in place meanwhile or what
-// its mapping read of the page (the language, names, the session) reads otherwise now.
+// did not change since the last read is the same record, unless what its mapping read of the page (the
+// language, names, the session) reads otherwise now. A local change (an action, a detail) is a new record
+// and leaves the one read untouched.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 await vi.hoisted(() => import('./test/node-page'));
@@ -17,7 +18,7 @@ import {
 } from '../core/api';
 import { state } from '../core';
 import { apiAcceptedOrders, apiMyOrders, apiReceivedOrders } from './lists';
-import { mapBackOrder, setOrderStatus, type BackendOrder } from './record';
+import { changeOrder, mapBackOrder, setOrderStatus, type BackendOrder, type OrderRecord } from './record';
 
 let replies: Record<string, unknown> = {};
 let reads = 0;
@@ -56,6 +57,7 @@ beforeEach(() => {
   state.userId = 1;
   state.userName = 'acq';
   state.chatUsers = { ada: 7 };
+  state.orders = [];
   replies = {};
   reads = 0;
   setTransport((url) => {
@@ -95,24 +97,27 @@ describe('an order list read as it arrives', () => {
     expect(x).not.toBe(y);
   });
 
-  // In place only the changed record is mapped again; a change of what the mapping read, every record.
-  it.each([
-    ['changed in place by an action', () => setOrderStatus(held, 'paid', 'completed'), false],
-    ['filled in by its detail', () => void Object.assign(held, { code: 'CODE-1' }), false],
-    ['read in another language', () => void (state.lang = 'zh'), true],
-    ['read with other names', () => void (state.chatUsers = { bola: 7 }), true],
-    ['read in another session', () => setApiToken('t2'), true],
-  ])('maps a record again when it was %s', async (_, change, every) => {
+  // A local change is a record of its own: the list read gives the one its text maps to, kept. A change of
+  // what the mapping read maps every record again. `change` gives the record the read must not give back.
+  it.each<[string, () => OrderRecord, boolean]>([
+    ['changed by an action', () => setOrderStatus(held, 'paid', 'completed'), false],
+    ['filled in by its detail', () => changeOrder(held, { code: 'CODE-1' }), false],
+    ['read in another language', () => ((state.lang = 'zh'), held), true],
+    ['read with other names', () => ((state.chatUsers = { bola: 7 }), held), true],
+    ['read in another session', () => (setApiToken('t2'), held), true],
+  ])('gives a record as its text maps when it was %s', async (_, change, every) => {
     // A row without the seller's name: its mapping reads the page's names and language.
     replies['/api/orders/my'] = { orders: [row(1), row(2, { user_id: 8 })] };
     [held] = await apiMyOrders();
     const other = (await apiMyOrders())[1];
-    change();
+    const gone = change();
     const again = await apiMyOrders();
-    expect(again[0]).not.toBe(held);
+    expect(again[0]).not.toBe(gone);
     expect(again[0]).toEqual(mapBackOrder(row(1)));
     if (every) expect(again[1]).not.toBe(other);
     else expect(again[1]).toBe(other);
+    // The record read before is still as its text mapped, and is given again.
+    if (!every) expect(again[0]).toBe(held);
   });
 
   it('keeps nothing of a read that overlapped a change of language, even once the other list read anew', async () => {

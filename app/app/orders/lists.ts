@@ -10,7 +10,7 @@
 // is read whole as before.
 import { apiOffPage, sessionMark, state, isOwnerAccount, type SessionMark } from '../core';
 import { onListIdsReleased, readListOffPage, type ListSink } from './list-host';
-import { mapOrderRow, sameOrderRecord, type ListShape, type RecordLook } from './model';
+import { mapOrderRow, type ListShape, type RecordLook } from './model';
 import { mapBackOrder, pageLook, type BackendOrder, type OrderRecord } from './record';
 import { spanEnd, spanStart, spanTook } from './timing';
 
@@ -31,13 +31,14 @@ function mapRows(rows: BackendOrder[]): OrderRecord[] {
 
 // ---- the records kept from the last reads ----
 
-/** A record as mapped at a list read, with a copy of its fields as mapped. */
+/**
+ * A record as mapped at a list read. Records are never changed once made (a change is a new record), so
+ * the kept one still reads as its text was mapped.
+ */
 interface Kept {
   /** The read that took it last. */
   read: number;
   rec: OrderRecord;
-  /** The record's fields as mapped: a record changed in place since (an action, a detail) is mapped again. */
-  mapped: OrderRecord;
 }
 
 /** The records mapped at the lists' last reads, by the id the list reader gave their text. */
@@ -138,7 +139,7 @@ function listSink(): ListSink<OrderRecord[]> {
       const row = rows[k];
       if (!isRow(row)) return;
       const rec = mapOrderRow(row, notingLook);
-      fresh.set(id, { rec, mapped: { ...rec }, read });
+      fresh.set(id, { rec, read });
       out[at] = rec;
     });
     unread.length = 0;
@@ -154,9 +155,9 @@ function listSink(): ListSink<OrderRecord[]> {
             unread.push({ at, id: it[0], text: it[1] });
             continue;
           }
-          // A record changed in place since it was mapped, or met twice in one list, is mapped again.
+          // A record met twice in one list is mapped again: each place in the list holds a record of its own.
           const k = kept.get(it);
-          if (k && k.read !== read && sameOrderRecord(k.rec, k.mapped)) {
+          if (k && k.read !== read) {
             k.read = read;
             out[at] = k.rec;
           } else unread.push({ at, id: it, text: textOf(it) });

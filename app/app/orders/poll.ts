@@ -27,6 +27,7 @@ import {
 import { apiOrderList } from './lists';
 import { canViewOrder } from './permissions';
 import {
+  changedOrder,
   invalidateOrderDetail,
   matchesOrderId,
   orderChangeSequence,
@@ -64,12 +65,32 @@ export function setOrderSyncError(failed: boolean): void {
 
 const disputeText = (o: OrderRecord) => (o.dispute ? JSON.stringify(o.dispute) : 'none');
 
-/** A list record has no acceptance time; the one it replaces may have one (detail, acceptance here). */
-function keepAcceptance(prev: Map<string, OrderRecord>, list: OrderRecord[]): void {
-  for (const o of list) {
-    const p = prev.get(orderKey(o));
-    if (p && p.acceptedAt && !o.acceptedAt && sameOrderState(p, o)) o.acceptedAt = p.acceptedAt;
+/**
+ * The records of a list read that are new to the page (not records of `prev`, kept from the last read), and
+ * the records of `prev` by key when there are any. A list record has no acceptance time; the one it
+ * replaces may have one (detail, acceptance here): it is then replaced, in `list` too, by a record that
+ * keeps that time.
+ */
+function freshRecords(
+  prev: readonly OrderRecord[],
+  list: OrderRecord[],
+): { fresh: OrderRecord[]; prevByKey: Map<string, OrderRecord> } {
+  const held = new Set(prev);
+  const fresh: OrderRecord[] = [];
+  let prevByKey: Map<string, OrderRecord> | undefined;
+  for (let i = 0; i < list.length; i++) {
+    const o = list[i];
+    if (held.has(o)) continue;
+    prevByKey ??= new Map(prev.map((x) => [orderKey(x), x]));
+    const p = prevByKey.get(orderKey(o));
+    const next =
+      p && p.acceptedAt && !o.acceptedAt && sameOrderState(p, o)
+        ? changedOrder(o, { acceptedAt: p.acceptedAt })
+        : o;
+    list[i] = next;
+    fresh.push(next);
   }
+  return { fresh, prevByKey: prevByKey ?? new Map<string, OrderRecord>() };
 }
 
 /** The waiting orders its provider's dispatch may assign (staff). */
@@ -150,12 +171,7 @@ async function syncPass(silent: boolean): Promise<void> {
     const applying = spanStart();
     // A record the list read kept from the last read (the same object) is its own previous record: what
     // follows compares only the records that are new to the list.
-    const held = new Set(prev);
-    const fresh = list.filter((o) => !held.has(o));
-    const prevByKey = fresh.length
-      ? new Map(prev.map((o) => [orderKey(o), o]))
-      : new Map<string, OrderRecord>();
-    keepAcceptance(prevByKey, fresh);
+    const { fresh, prevByKey } = freshRecords(prev, list);
     for (const o of fresh) {
       const p = prevByKey.get(orderKey(o));
       if (p && (!sameOrderState(p, o) || disputeText(p) !== disputeText(o))) invalidateOrderDetail(o);

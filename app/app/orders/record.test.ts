@@ -9,7 +9,9 @@ await vi.hoisted(() => import('../rates/test/engine-global'));
 import './test/card-look';
 import { state } from '../core';
 import { mergeAcqLists, orderSyncQuery } from './lists';
+import { onOrderReplaced } from './state';
 import {
+  changeOrder,
   invalidateOrderDetail,
   mapBackOrder,
   matchesOrderId,
@@ -190,11 +192,45 @@ describe('identity and local changes', () => {
   it('a local change raises the counter and marks the order', () => {
     const before = orderChangeSequence();
     const o = mapBackOrder({ id: 3, status: 'pending' });
-    setOrderStatus(o, 'accepted', 'accepted');
-    expect([o.status, o.backStatus, orderChangeSequence()]).toEqual(['accepted', 'accepted', before + 1]);
+    const next = setOrderStatus(o, 'accepted', 'accepted');
+    expect([next.status, next.backStatus, orderChangeSequence()]).toEqual([
+      'accepted',
+      'accepted',
+      before + 1,
+    ]);
+    // The record changed is a new one: the one given reads as it was.
+    expect([o.status, o.backStatus]).toEqual(['pending', 'pending']);
     invalidateOrderDetail(plain);
     expect(orderDetailChanges.get('3')?.sequence).toBe(before + 1);
     expect(orderDetailChanges.get('KLV-9')?.sequence).toBe(before + 2);
+  });
+
+  it('a change is a new record, put wherever the page holds the one it replaces', () => {
+    const o = mapBackOrder({ id: 5, status: 'accepted', frozen: 40 });
+    const other = mapBackOrder({ id: 6 });
+    state.orders = [other, o];
+    const before = state.orders;
+    const taken: [OrderRecord, OrderRecord][] = [];
+    onOrderReplaced((was, next) => {
+      if (was === o) taken.push([was, next]);
+    });
+    const next = changeOrder(o, { frozen: 0, staffCode: 'S1' });
+    expect(next).toEqual({ ...o, frozen: 0, staffCode: 'S1' });
+    expect([state.orders[0], state.orders[1], taken]).toEqual([other, next, [[o, next]]]);
+    expect(state.orders[1]).toBe(next);
+    // The list held before the change is left as it was, for whoever compares it with the new one.
+    expect(before[1]).toBe(o);
+    expect(o.frozen).toBe(40);
+  });
+
+  it.each<[string, () => OrderRecord]>([
+    ['mapped', () => mapBackOrder({ id: 5, status: 'accepted' })],
+    ['changed', () => changeOrder(mapBackOrder({ id: 5 }), { reason: 'x' })],
+    ['given a new status', () => setOrderStatus(mapBackOrder({ id: 5 }), 'paid', 'completed')],
+  ])('a record %s refuses a change in place', (_, make) => {
+    const o = make() as { frozen: number; note?: string };
+    expect(() => (o.frozen = 1)).toThrow(TypeError);
+    expect(() => (o.note = 'x')).toThrow(TypeError);
   });
 });
 

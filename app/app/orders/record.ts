@@ -12,7 +12,8 @@ import {
   type StatusMeta,
 } from '../core/model';
 import { currentDeduction, usageMin } from './card-look';
-import { mapOrderRow, orderKey, timeMs, type Keyed, type RecordLook } from './model';
+import { changedOrder, mapOrderRow, orderKey, timeMs, type Keyed, type RecordLook } from './model';
+import { replaceOrder } from './state';
 
 export type {
   BackendOrder,
@@ -28,6 +29,7 @@ export {
   timeMs,
   orderFaceLocalTotal,
   orderKey,
+  changedOrder,
   matchesOrderId,
   orderBackState,
   sameOrderState,
@@ -107,11 +109,24 @@ export function invalidateOrderDetail(o: Keyed): void {
   }
 }
 
-/** Sets both statuses of a record together and marks the change. */
-export function setOrderStatus(o: OrderRecord, status: OrderStatus, back: BackendOrderStatus): void {
-  o.status = status;
-  o.backStatus = back;
-  invalidateOrderDetail(o);
+/**
+ * Changes an order's record: a new record with `change` replaces `o` wherever it is held. Gives the new
+ * record; `o` stays as it was.
+ */
+export function changeOrder(o: OrderRecord, change: Partial<OrderRecord>): OrderRecord {
+  return replaceOrder(o, changedOrder(o, change));
+}
+
+/** Sets both statuses of a record together, with any other change, and marks the change. Gives the new record. */
+export function setOrderStatus(
+  o: OrderRecord,
+  status: OrderStatus,
+  back: BackendOrderStatus,
+  change: Partial<OrderRecord> = {},
+): OrderRecord {
+  const next = changeOrder(o, { ...change, status, backStatus: back });
+  invalidateOrderDetail(next);
+  return next;
 }
 
 export type { OrderRecord };

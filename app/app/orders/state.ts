@@ -42,3 +42,23 @@ export function applyOrderList(list: OrderRecord[], reason: OrdersReason = 'loca
 export function appendOrder(o: OrderRecord): void {
   state.orders = [...state.orders, o];
 }
+
+/** Who holds order records besides the list, told when one is replaced. */
+const holders: ((was: OrderRecord, next: OrderRecord) => void)[] = [];
+
+/** A holder of order records (the open detail) takes each replaced record in place of the one it held. */
+export function onOrderReplaced(take: (was: OrderRecord, next: OrderRecord) => void): void {
+  holders.push(take);
+}
+
+/**
+ * The one way an order's record changes: records are never changed in place, so a change is a new record
+ * (`changedOrder`) put wherever the one it replaces was held (the page's list, a new list for its
+ * watchers, and every holder). Says nothing: the caller tells the change once it is complete. Gives `next`.
+ */
+export function replaceOrder(was: OrderRecord, next: OrderRecord): OrderRecord {
+  if (was === next) return next;
+  if (state.orders.includes(was)) state.orders = state.orders.map((o) => (o === was ? next : o));
+  for (const take of holders) take(was, next);
+  return next;
+}

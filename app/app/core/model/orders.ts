@@ -22,99 +22,99 @@ export type OrderStatus =
 
 /** A customer's dispute of an order. */
 export interface OrderDispute {
-  msg: string;
-  resolved: boolean;
+  readonly msg: string;
+  readonly resolved: boolean;
   /** Time in ms (the order's creation time when mapped). */
-  t: number;
+  readonly t: number;
 }
 
 /** The raw values the bill export reads. */
 export interface OrderExportSource {
-  card: unknown;
-  country: unknown;
-  form: unknown;
-  quantity: unknown;
-  gross: unknown;
-  net: unknown;
+  readonly card: unknown;
+  readonly country: unknown;
+  readonly form: unknown;
+  readonly quantity: unknown;
+  readonly gross: unknown;
+  readonly net: unknown;
 }
 
 /** The page's order. Times are ms since the epoch; amounts naira. */
 export interface OrderFields {
-  id: string;
-  createdAt: string;
-  card: string;
-  country: string;
-  form: string;
-  face: number | null;
-  speed: string;
-  status: OrderStatus;
-  time: string;
-  date: string;
-  user: string;
-  userId: number | null;
-  userNo: string;
-  assignedNo: string;
-  photos: unknown[];
-  evidencePhotos: unknown[];
-  code: string;
-  pin: string;
-  amount: number;
-  payoutAmt: number | null;
-  netCny: number | null;
-  usageTime: string;
-  limitTime: number | null;
-  assignedTo: string;
-  assignedToId: number | null;
-  acceptedBy: number | null;
-  acceptedBossId: number | null;
-  assignedEmployeeNo: string;
-  assignedEmployeeName: string;
-  acceptorNo: string;
-  acceptorName: string;
-  assignedEmployeeId: number | null;
-  quote: QuoteSnapshot | null;
-  proposal: QuoteSnapshot | null;
-  quoteRevision: number | null;
-  reason: string;
-  backId: number | null;
-  quantity: number;
-  holdH: number;
-  holdM: number;
-  holdAt: number | null;
-  holdUntil: number | null;
-  unfreezeAt: number | null;
-  frozen: number;
-  backStatus: BackendOrderStatus;
-  exportSource: OrderExportSource;
-  actualFace: number | null;
-  actualReason: string;
-  actualRate: number | null;
-  actual_rate: number | null;
-  settleRate: number | null;
-  expiresAt: number | null;
-  dispute?: OrderDispute;
+  readonly id: string;
+  readonly createdAt: string;
+  readonly card: string;
+  readonly country: string;
+  readonly form: string;
+  readonly face: number | null;
+  readonly speed: string;
+  readonly status: OrderStatus;
+  readonly time: string;
+  readonly date: string;
+  readonly user: string;
+  readonly userId: number | null;
+  readonly userNo: string;
+  readonly assignedNo: string;
+  readonly photos: readonly unknown[];
+  readonly evidencePhotos: readonly unknown[];
+  readonly code: string;
+  readonly pin: string;
+  readonly amount: number;
+  readonly payoutAmt: number | null;
+  readonly netCny: number | null;
+  readonly usageTime: string;
+  readonly limitTime: number | null;
+  readonly assignedTo: string;
+  readonly assignedToId: number | null;
+  readonly acceptedBy: number | null;
+  readonly acceptedBossId: number | null;
+  readonly assignedEmployeeNo: string;
+  readonly assignedEmployeeName: string;
+  readonly acceptorNo: string;
+  readonly acceptorName: string;
+  readonly assignedEmployeeId: number | null;
+  readonly quote: Readonly<QuoteSnapshot> | null;
+  readonly proposal: Readonly<QuoteSnapshot> | null;
+  readonly quoteRevision: number | null;
+  readonly reason: string;
+  readonly backId: number | null;
+  readonly quantity: number;
+  readonly holdH: number;
+  readonly holdM: number;
+  readonly holdAt: number | null;
+  readonly holdUntil: number | null;
+  readonly unfreezeAt: number | null;
+  readonly frozen: number;
+  readonly backStatus: BackendOrderStatus;
+  readonly exportSource: OrderExportSource;
+  readonly actualFace: number | null;
+  readonly actualReason: string;
+  readonly actualRate: number | null;
+  readonly actual_rate: number | null;
+  readonly settleRate: number | null;
+  readonly expiresAt: number | null;
+  readonly dispute?: OrderDispute;
 
   // Added while the page runs: by the detail load, the actions, or carried over by a refresh.
-  acceptedAt?: number | null;
-  completedAt?: number | null;
-  reviewedAt?: number | null;
-  failedAt?: number | null;
-  staffCode?: string;
-  photosRaw?: unknown[];
-  rejections?: unknown[];
-  freezeReleased?: boolean;
-  _copyDetailsLoaded?: boolean;
+  readonly acceptedAt?: number | null;
+  readonly completedAt?: number | null;
+  readonly reviewedAt?: number | null;
+  readonly failedAt?: number | null;
+  readonly staffCode?: string;
+  readonly photosRaw?: readonly unknown[];
+  readonly rejections?: readonly unknown[];
+  readonly freezeReleased?: boolean;
+  readonly _copyDetailsLoaded?: boolean;
   // Set by the actions: whose wallet froze the amount, a correction's settlement, a redemption.
-  frozenBy?: string;
-  backSettle?: unknown;
-  redeemed?: boolean;
-  redeemReason?: string;
-  redeemPhotos?: unknown[];
-  redeemTime?: number;
+  readonly frozenBy?: string;
+  readonly backSettle?: unknown;
+  readonly redeemed?: boolean;
+  readonly redeemReason?: string;
+  readonly redeemPhotos?: readonly unknown[];
+  readonly redeemTime?: number;
   // Raw detail fields some readers fall back to.
-  user_no?: string;
-  card_number?: string;
-  staff_card_number?: string;
+  readonly user_no?: string;
+  readonly card_number?: string;
+  readonly staff_card_number?: string;
 }
 
 /** The page's order, mapped from the server's row (`mapBackOrder`). */

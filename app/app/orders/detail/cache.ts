@@ -6,6 +6,7 @@
 import { replyList, replyObject, replyText } from '../../core';
 import { canViewOrder } from '../permissions';
 import {
+  changedOrder,
   mapBackOrder,
   orderBackState,
   sameOrderState,
@@ -84,14 +85,20 @@ export function isDetailReply(reply: unknown): reply is BackendOrder {
 /** A detail mapped as the list maps rows, with the event times only the detail carries. */
 export function mapDetail(reply: BackendOrder): OrderRecord {
   const rec = mapBackOrder(reply);
-  const times = [
+  const fields = [
     ['acceptedAt', 'accepted_at'],
     ['completedAt', 'completed_at'],
     ['reviewedAt', 'reviewed_at'],
     ['failedAt', 'failed_at'],
   ] as const;
-  for (const [field, from] of times) if (from in reply) rec[field] = timeMs(reply[from]);
-  return rec;
+  const times: { [K in (typeof fields)[number][0]]?: number | null } = {};
+  let any = false;
+  for (const [field, from] of fields)
+    if (from in reply) {
+      times[field] = timeMs(reply[from]);
+      any = true;
+    }
+  return any ? changedOrder(rec, times) : rec;
 }
 
 /** The detail's own raw photo list, when it has one. */
@@ -124,16 +131,21 @@ export function codesOf(reply: BackendOrder): Pick<DetailParts, 'code' | 'staffC
   };
 }
 
-/** Lays a detail onto an order's record: its mapped fields replace the list's, then its card data. */
-export function applyDetail(rec: OrderRecord, mapped: OrderRecord, parts: DetailParts): void {
-  Object.assign(rec, mapped);
-  rec.code = parts.code;
-  rec.staffCode = parts.staffCode;
-  rec.pin = parts.pin;
-  rec.photos = parts.photos;
-  if (parts.photosRaw) rec.photosRaw = parts.photosRaw;
-  rec.rejections = parts.rejections;
-  rec._copyDetailsLoaded = true;
+/**
+ * An order's record with a detail laid onto it: its mapped fields replace the list's, then its card data.
+ * A new record; the one given stays as it was.
+ */
+export function withDetail(rec: OrderRecord, mapped: OrderRecord, parts: DetailParts): OrderRecord {
+  return changedOrder(rec, {
+    ...mapped,
+    code: parts.code,
+    staffCode: parts.staffCode,
+    pin: parts.pin,
+    photos: parts.photos,
+    ...(parts.photosRaw ? { photosRaw: parts.photosRaw } : {}),
+    rejections: parts.rejections,
+    _copyDetailsLoaded: true,
+  });
 }
 
 /**

@@ -89,7 +89,7 @@ const redeem: PhotoCollection = photoCollection({
 
 /** Every open of an order's detail: the collections start afresh for it. */
 export function resetPhotoBuffers(
-  o: { id: string; evidencePhotos: unknown[]; redeemPhotos?: unknown[] },
+  o: { id: string; evidencePhotos: readonly unknown[]; redeemPhotos?: readonly unknown[] },
   key: string,
   request: number,
 ): void {

@@ -7,13 +7,13 @@ await vi.hoisted(() => import('../../rates/test/engine-global'));
 import '../test/card-look';
 import { state } from '../../core';
 import { rejectionHistory, requotePanel, stepTime, timelineSteps } from './progress';
-import { mapBackOrder, type BackendOrder, type OrderRecord } from '../record';
+import { changedOrder, mapBackOrder, type BackendOrder, type OrderRecord } from '../record';
 
 const T0 = new Date(2026, 11, 20, 10, 0, 0).getTime();
 const at = (min: number) => T0 + min * 60_000;
 
 function rec(row: BackendOrder, extra: Partial<OrderRecord> = {}): OrderRecord {
-  return Object.assign(
+  return changedOrder(
     mapBackOrder({ id: 1, order_no: 'KLV1', created_at: new Date(T0).toISOString(), ...row }),
     extra,
   );

@@ -29,7 +29,6 @@ import {
   ORDER_CACHE_TTL_MS,
   ORDER_SNAPSHOT_TTL_MS,
   SNAPSHOT_REOPEN_MS,
-  applyDetail,
   codesOf,
   isDetailReply,
   mapDetail,
@@ -41,6 +40,7 @@ import {
   snapshotAge,
   type DetailParts,
   type OrderEvent,
+  withDetail,
 } from './cache';
 import { shownRate } from './figures';
 import {
@@ -57,6 +57,7 @@ import { detailViewer, setDisputeOpen, type DetailRecord } from './viewer';
 import { resolvePhotos } from '../copy-line';
 import { canViewOrder } from '../permissions';
 import {
+  changedOrder,
   invalidateOrderDetail,
   liveOrder,
   matchesOrderId,
@@ -66,7 +67,7 @@ import {
   type BackendOrder,
   type OrderRecord,
 } from '../record';
-import { appendOrder, ordersChanged } from '../state';
+import { appendOrder, onOrderReplaced, ordersChanged, replaceOrder } from '../state';
 import { keepDetail, markerOf, readEvents } from './store';
 
 export { prefetchAcceptedMedia, prefetchRecentOrderDetails, warmPhotoUrls } from './prefetch';
@@ -89,6 +90,11 @@ let openedRecord: DetailRecord | null = null;
 
 const sheet = () => document.getElementById('orderDetailSheet');
 const body = () => document.getElementById('orderDetailBody');
+
+// The record drawn on the sheet follows its order's changes, where the list holds it and where it does not.
+onOrderReplaced((was, next) => {
+  if (openedRecord === was) openedRecord = next;
+});
 
 /** The id of the order on the detail sheet, or null while it is closed. */
 export function openedOrder(): string | null {
@@ -179,11 +185,12 @@ async function buildFromDetail(op: Open, id: string): Promise<OrderRecord | null
   const ready = readyUrlsOf(reply);
   const photos = await displayPhotos(reply, raw);
   if (!isCurrent(op)) return null;
-  Object.assign(rec, codesOf(reply));
-  rec.photos = photos;
-  if (!ready && raw) rec.photosRaw = raw;
-  rec._copyDetailsLoaded = true;
-  return rec;
+  return changedOrder(rec, {
+    ...codesOf(reply),
+    photos,
+    ...(!ready && raw ? { photosRaw: raw } : {}),
+    _copyDetailsLoaded: true,
+  });
 }
 
 /** The snapshot of the order, applied to its live record when it may stand for it; else null. */
@@ -201,13 +208,15 @@ async function restoreSnapshot(op: Open, rec: OrderRecord): Promise<OrderRecord 
     // Drawn at once: its stored photos are signed as the body is drawn.
     const photos = readyUrlsOf(snap.detail) ?? snap.photosRaw;
     const live = liveOrder(rec);
-    applyDetail(live, mapped, {
-      ...codesOf(snap.detail),
-      photos,
-      ...(snap.photosRaw.length ? { photosRaw: snap.photosRaw } : {}),
-      rejections: snap.events,
-    });
-    return live;
+    return replaceOrder(
+      live,
+      withDetail(live, mapped, {
+        ...codesOf(snap.detail),
+        photos,
+        ...(snap.photosRaw.length ? { photosRaw: snap.photosRaw } : {}),
+        rejections: snap.events,
+      }),
+    );
   } catch {
     return null;
   }
@@ -232,8 +241,8 @@ async function detailStage(op: Open, rec: OrderRecord, force: boolean): Promise<
       // Stored photos are shown through addresses signed as the body is drawn (the page keeps valid ones):
       // a prefetched detail holds no addresses, and a kept one may have expired since.
       const raw = entry.photosRaw ?? [];
-      applyDetail(rec, entry.details, { ...entry, photos: raw.length ? raw : entry.photos });
-      return { rec, snapshot: false };
+      const next = withDetail(rec, entry.details, { ...entry, photos: raw.length ? raw : entry.photos });
+      return { rec: replaceOrder(rec, next), snapshot: false };
     }
     const snap = await restoreSnapshot(op, rec);
     if (!isCurrent(op)) return null;
@@ -265,11 +274,11 @@ async function detailStage(op: Open, rec: OrderRecord, force: boolean): Promise<
       ...(raw ? { photosRaw: raw } : {}),
       rejections: events,
     };
-    applyDetail(live, mapped, parts);
+    const next = replaceOrder(live, withDetail(live, mapped, parts));
     keepDetail(op.key, reply, mapped, parts, Date.now());
     // The order moved on the platform: its list row shows the record as it now is.
     if (moved) ordersChanged('local');
-    return { rec: live, snapshot: false };
+    return { rec: next, snapshot: false };
   } catch (e) {
     failure = e;
   }

@@ -9,7 +9,7 @@ import '../test/card-look';
 import { state } from '../../core';
 import { customerCredit, customerRate, effectiveTotalFace, freezeMinutesLeft, holdLeft } from './figures';
 import { actionArea, detailBlocks, detailViewer, setDisputeOpen } from './viewer';
-import { mapBackOrder, type BackendOrder, type OrderRecord } from '../record';
+import { changedOrder, mapBackOrder, type BackendOrder, type OrderRecord } from '../record';
 
 const NOW = Date.parse('2026-12-20T10:00:00Z');
 const MIN = 60_000;
@@ -47,8 +47,7 @@ const order = (f: BackendOrder): OrderRecord => {
     rejection_reason: 'card unreadable',
     ...f,
   });
-  o.photos = ['/api/files/orders/a.png?exp=1&sig=x'];
-  return o;
+  return changedOrder(o, { photos: ['/api/files/orders/a.png?exp=1&sig=x'] });
 };
 
 const handled = { accepted_by: 10, acceptor_boss_id: 10, accepted_at: new Date(NOW - 2 * MIN).toISOString() };
@@ -192,11 +191,11 @@ describe('figures', () => {
       customer_credit_amount: 28000,
     });
     expect(customerCredit(o)).toBe(28000);
-    o.netCny = null;
+    const withoutCredit = changedOrder(o, { netCny: null });
     state.countryDeductions = { jp: 0, tr: 0, mx: 0, cz: 0 };
     state.commission = 0.001;
     // US deduction × effective total 140 × 210, not face × quantity.
-    const credit = customerCredit(o);
+    const credit = customerCredit(withoutCredit);
     expect(credit).toBeCloseTo(28700 - 140 * 0.001 * 210, 2);
   });
 

@@ -6,10 +6,10 @@ import type { OrderRecord } from '../record';
 
 /** What the redemption and freeze actions add to a record while the page runs. */
 export type DetailRecord = OrderRecord & {
-  redeemed?: boolean;
-  redeemReason?: string;
-  redeemPhotos?: unknown[];
-  redeemTime?: number;
+  readonly redeemed?: boolean;
+  readonly redeemReason?: string;
+  readonly redeemPhotos?: readonly unknown[];
+  readonly redeemTime?: number;
 };
 
 /** Marked redeemed here, or by the server: a refresh never offers the irreversible redemption again. */

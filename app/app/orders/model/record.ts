@@ -144,7 +144,14 @@ export interface RecordLook {
   readonly ngnRate: number;
 }
 
-/** Maps a server order row into the page's record (texts in the language `look` gives). */
+/** A record while it is being made: its fields are set here, then it is frozen. */
+type Making = { -readonly [K in keyof OrderRecord]: OrderRecord[K] };
+
+/**
+ * Maps a server order row into the page's record (texts in the language `look` gives). The record is
+ * frozen: a record is never changed once made (a change makes a new one, `changedOrder`), so whoever holds
+ * one may keep it as it is, and the list reads and draws may take the same object as unchanged.
+ */
 export function mapOrderRow(row: BackendOrder, look: RecordLook): OrderRecord {
   const q = snap(row.quote_snapshot);
   const qv = (q ?? {}) as unknown as BackendOrder;
@@ -157,7 +164,7 @@ export function mapOrderRow(row: BackendOrder, look: RecordLook): OrderRecord {
   const limit = usageLimit(row.usage_time ?? '', speed, look);
   const qty = int(row.quantity, 1);
   const actualRate = numOrNull(row.actual_rate);
-  const rec: OrderRecord = {
+  const rec: Making = {
     id: text(row.order_no) || `#${text(row.id)}`,
     createdAt: text(row.created_at),
     card: text(row.card_type) || 'apple',
@@ -231,7 +238,12 @@ export function mapOrderRow(row: BackendOrder, look: RecordLook): OrderRecord {
   // The list rows carry the acceptance time, so the accepted-order alert can run on them.
   const acceptedAt = timeMs(row.accepted_at);
   if (acceptedAt !== null) rec.acceptedAt = acceptedAt;
-  return rec;
+  return Object.freeze(rec);
+}
+
+/** A changed record: a new, frozen record of the same order with `change` laid over the fields of `o`. */
+export function changedOrder(o: OrderRecord, change: Partial<OrderRecord>): OrderRecord {
+  return Object.freeze({ ...o, ...change });
 }
 
 // ---- identity ----

@@ -2,8 +2,9 @@
 // A list that changed a little (a few statuses moved, an order came in) redraws only the rows whose record
 // changed, each exactly as `orderRow` draws it; rows that stayed are left in place, in their block. A
 // change of language or account, or a region whose content someone else replaced, draws the whole list
-// again. The comparison is with a copy of each record as it was drawn: the
-// actions change records in place, so the live record itself would always equal what the row shows.
+// again. Records are never changed in place (a change is a new record), so a row keeps the record it was
+// drawn from: the same object is the same row at once, and only a record that is another object is compared
+// field by field.
 import {
   drawKeyedList,
   forgetKeyedList,
@@ -20,16 +21,6 @@ import { orderRow } from './row';
 
 /** What every row of each region depended on beyond its record, as last drawn. */
 const drawnContext = new WeakMap<Element, string>();
-
-/**
- * A record as its row was drawn: a copy of its fields, since a change in place (a status, a dispute, photos)
- * must read as a change at the next draw. A record's lists and nested records are replaced when they change,
- * never changed inside (as the list reads' own copies also take them), so the copy holds them as they are:
- * one compared with the same list or record at the next draw is the same at once.
- */
-export function drawnCopy(o: OrderRecord): OrderRecord {
-  return { ...o };
-}
 
 function contextOf(): string {
   return [state.lang, state.userId, state.userRole, isAcq(), JSON.stringify(state.backendCards ?? {})].join(
@@ -73,7 +64,7 @@ export function drawOrderRows(
   // A waiting order's label depends on the time too: a row drawn before its deadline passed is drawn again.
   const how = {
     key: (o: OrderRecord) => o.id,
-    keep: (o: OrderRecord) => ({ record: drawnCopy(o), overdue: overdueAt(o, now) }),
+    keep: (o: OrderRecord) => ({ record: o, overdue: overdueAt(o, now) }),
     same: (was: { record: OrderRecord; overdue: boolean }, o: OrderRecord) =>
       was.overdue === overdueAt(o, now) && sameOrderRecord(was.record, o),
     draw: (items: readonly OrderRecord[]) => html`${items.map((o) => orderRow(o, now))}`,

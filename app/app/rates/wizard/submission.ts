@@ -19,7 +19,7 @@ import {
   setBusy,
 } from '../../core';
 import { type OrderRecord, type QuoteSnapshot } from '../../core/model';
-import { apiMyOrders, applyOrderList, mapBackOrder } from '../../orders';
+import { apiMyOrders, applyOrderList, changedOrder, mapBackOrder } from '../../orders';
 import { spBase } from '../catalog';
 import { refreshHomeRates } from '../market';
 import {
@@ -98,8 +98,7 @@ function provisionalOrder(
     assigned_name: acq ?? '',
     photos: [...body.photos],
   });
-  return {
-    ...rec,
+  return changedOrder(rec, {
     id: no,
     time,
     user: state.userName,
@@ -108,7 +107,7 @@ function provisionalOrder(
     reason: '',
     payoutAmt: amount,
     netCny: amount,
-  };
+  });
 }
 
 function setSubmitBusy(busy: boolean, btn: HTMLButtonElement | null, text: string): void {
