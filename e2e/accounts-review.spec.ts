@@ -346,3 +346,36 @@ test('a reply that is not a list is a failed read; a refusal says so; an empty l
   await openReview(page);
   await expect(list).toHaveText('No pending reviews');
 });
+
+test('decisions by keyboard alone: the focus goes on to the same button of the next photo still waiting', async ({
+  desktopPage: page,
+  signIn,
+  control,
+}) => {
+  await control('accounts-kyc/pending', { count: 3 });
+  await reviewAs(page, signIn, 'owner');
+  const waiting = entries(page).filter({ has: page.locator('.kyc-entry-actions') });
+  await expect(waiting).toHaveCount(3);
+  const ids = await waiting
+    .locator('[data-action="kycApprove"]')
+    .evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.id));
+  const focusedButton = () =>
+    page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return a?.closest('#kycAdminList') ? `${a.dataset.action}:${a.dataset.id}` : a?.tagName;
+    });
+
+  await waiting.first().getByRole('button', { name: 'Approve' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(toast(page)).toHaveText('Approved, limit now $3000/day');
+  await expect(waiting).toHaveCount(2);
+  await expect.poll(focusedButton).toBe(`kycApprove:${ids[1]}`);
+
+  await page.keyboard.press('Tab');
+  await expect.poll(focusedButton).toBe(`kycReject:${ids[1]}`);
+  await page.keyboard.press('Enter');
+  await expect(toast(page)).toHaveText('Review rejected');
+  await expect(waiting).toHaveCount(1);
+  await expect.poll(focusedButton).toBe(`kycReject:${ids[2]}`);
+  await page.screenshot({ path: test.info().outputPath('review-keys.png') });
+});

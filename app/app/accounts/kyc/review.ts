@@ -285,6 +285,28 @@ export async function renderAdminKyc(): Promise<void> {
   );
 }
 
+/** The entries that still wait for a decision (those with their buttons), in the list's order. */
+const waitingEntries = (): HTMLElement[] =>
+  [...(byId('kycAdminList')?.querySelectorAll<HTMLElement>('.kyc-entry') ?? [])].filter((e) =>
+    e.querySelector('.kyc-entry-actions'),
+  );
+
+/**
+ * After a decision taken from the keyboard, the list is drawn again with the entry decided (gone, or shown
+ * with its note): the focus, fallen to the sheet, goes on to the same button of the waiting entry now at
+ * its place, else of the last one still waiting.
+ */
+function focusAfterDecision(action: string, place: number): void {
+  const now = document.activeElement;
+  const list = byId('kycAdminList');
+  if (!list || (now && now !== document.body && now.isConnected && !now.contains(list))) return;
+  const waiting = waitingEntries();
+  const next = waiting[Math.min(place, waiting.length - 1)];
+  [...(next?.querySelectorAll<HTMLElement>('.kyc-entry-actions button') ?? [])]
+    .find((b) => b.dataset.action === action)
+    ?.focus({ preventScroll: true });
+}
+
 function setEntryBusy(entry: Element | null, busy: boolean): void {
   for (const b of entry?.querySelectorAll<HTMLButtonElement>('.kyc-entry-actions button') ?? [])
     setBusy(b, busy);
@@ -303,12 +325,17 @@ async function decide(
 ): Promise<void> {
   if (!Number.isInteger(id)) return;
   const mark = reviewMark();
+  const pressed = document.activeElement;
+  const had =
+    pressed instanceof HTMLElement && !!entry?.contains(pressed) ? pressed.dataset.action : undefined;
+  const place = waitingEntries().indexOf(entry as HTMLElement);
   setEntryBusy(entry, true);
   try {
     await mark.keep(api('POST', `/api/admin/kyc/${encodeURIComponent(String(id))}/${path}`, body));
     toast(done);
-    void renderAdminKyc();
     void refreshKycBadge();
+    await renderAdminKyc();
+    if (had && mark.current()) focusAfterDecision(had, Math.max(place, 0));
   } catch (e) {
     if (isStale(e)) {
       setEntryBusy(entry, false);
