@@ -504,3 +504,30 @@ test('a language switch resumes the poll; the agents view; outside text in every
 });
 
 export type { BrowserContext };
+
+test('by keyboard: Cancel gives the focus back to the button that asked; a confirmed Close hands it to Back', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  const a = await visitorWrites(control, 'dev-kb', 'close me by keys');
+  await openConsole(page, signIn, 'owner');
+  await entry(page).click();
+  await page.locator(`#chatGuestRows [data-session="${a.id}"]`).click();
+  const close = page.locator('#chatWithBar').getByRole('button', { name: 'Close' });
+  const bar = page.locator('.gs-confirm-bar');
+  await close.focus();
+  await page.keyboard.press('Enter');
+  await bar.getByRole('button', { name: 'Cancel' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(bar).toHaveCount(0);
+  await expect(close).toBeFocused();
+  await page.keyboard.press('Enter');
+  await bar.getByRole('button', { name: 'Confirm' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#chatWithBar .gs-reason')).toHaveText(
+    'This conversation is closed. Replies are unavailable.',
+  );
+  await expect(page.locator('#chatBackBtn')).toBeFocused();
+  await page.screenshot({ path: test.info().outputPath('closed-by-keys.png') });
+});

@@ -209,9 +209,29 @@ export function guestAsk(c: GuestConsole, what: unknown): void {
   renderGuestConfirm(c);
 }
 
+/** Whether the keyboard focus is in the confirmation bar (which is about to go). */
+const focusInConfirm = (): boolean => !!document.activeElement?.closest('.gs-confirm-bar');
+
+/**
+ * The focus fell where a control that went away drops it (the page, or the sheet's panel around the pane):
+ * nothing else took it meanwhile.
+ */
+const focusFell = (): boolean => {
+  const a = document.activeElement;
+  const bar = byId('chatWithBar');
+  return !a || a === document.body || !a.isConnected || (!!bar && a !== bar && a.contains(bar));
+};
+
 export function guestConfirmCancel(c: GuestConsole): void {
+  const asked = c.pending;
+  const had = focusInConfirm();
   c.pending = null;
   removeConfirmBar();
+  // The keyboard goes back to the button that asked.
+  if (had && focusFell())
+    [...(byId('chatWithBar')?.querySelectorAll<HTMLElement>('.gs-with-actions button') ?? [])]
+      .find((b) => b.dataset.ask === asked)
+      ?.focus({ preventScroll: true });
 }
 
 /** The end of a reply, close or block: sending off unless a reset came first; the input follows. */
@@ -234,6 +254,7 @@ export async function guestConfirmAct(c: GuestConsole): Promise<void> {
   const id = c.openId;
   if (!canManage() || !action || c.sending || id === null) return;
   const gen = c.generation;
+  const had = focusInConfirm();
   c.sending = true;
   followCanSend(c);
   try {
@@ -248,4 +269,7 @@ export async function guestConfirmAct(c: GuestConsole): Promise<void> {
   ignore(refreshSessions(c));
   await reloadOpen(c, id);
   endSending(c, gen);
+  // The session takes nothing more (its Close, Block and reply box are off): the keyboard goes on to the
+  // way back to the conversations.
+  if (had && focusFell() && c.generation === gen) byId('chatBackBtn')?.focus({ preventScroll: true });
 }
