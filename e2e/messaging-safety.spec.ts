@@ -278,3 +278,32 @@ test('deletion review: the record form needs its box ticked; a wrong PIN clears 
   // No PIN was kept anywhere in the page.
   expect(await page.evaluate(() => document.documentElement.outerHTML.includes('135790'))).toBe(false);
 });
+
+test('the owner reviews by keys alone: a report opens on its note field, and after an action its row has the focus', async ({
+  page,
+  signIn,
+  control,
+}) => {
+  for (const [username, reason] of [
+    ['ada', 'harassment'],
+    ['tunde', 'spam'],
+  ])
+    await control('messaging-safety/report', { username, targetType: 'user', targetId: 10, reason });
+  const dialog = await openCenter(page, signIn, 'owner');
+  await dialog.getByRole('button', { name: 'Review reports' }).focus();
+  await page.keyboard.press('Enter');
+  const picks = dialog.locator('.safety-pick');
+  await expect(picks).toHaveCount(2);
+  await expect(picks.first()).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(picks.nth(1)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialog.locator('#safetyTitle')).toHaveText('Review report');
+  await expect(dialog.locator('#safetyReviewNote')).toBeFocused();
+  await page.keyboard.type('Checked');
+  await dialog.getByRole('button', { name: 'Dismiss' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(picks.nth(1)).toContainText('dismissed');
+  await expect(picks.nth(1)).toBeFocused();
+  await page.screenshot({ path: test.info().outputPath('review-keys.png') });
+});

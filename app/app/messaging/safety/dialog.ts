@@ -140,11 +140,25 @@ function ensureDialog(h: MessagingHost): HTMLDialogElement {
 }
 
 /** Draws a panel: a header with the title and ×, the content region with the body; opens the dialog. */
-export function safetyPanel(title: string, body: Html): void {
+/** The controls of a panel that can take the keyboard focus, in their order. */
+const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select, a[href]';
+
+/**
+ * Draws a panel into the dialog, opening it when closed. A panel drawn over another one while the keyboard
+ * was in the dialog (the old panel's control is gone with it) hands the focus to `focusOn`'s pick in the
+ * new content, else to its first control, else to the close button: the dialog opens the same way.
+ */
+export function safetyPanel(
+  title: string,
+  body: Html,
+  focusOn?: (content: HTMLElement) => HTMLElement | null | undefined,
+): void {
   const h = host();
   if (!h) return;
   const d = ensureDialog(h);
   if (!d.open) returnFocus = document.activeElement;
+  const active = document.activeElement;
+  const keep = d.open && (!active || active === document.body || d.contains(active));
   d.classList.remove('safety-consent');
   h.setHtml(
     d,
@@ -158,6 +172,13 @@ export function safetyPanel(title: string, body: Html): void {
     openSerial += 1;
     wasOpen = true;
     d.showModal();
+  } else if (keep) {
+    const content = d.querySelector<HTMLElement>('#safetyContent');
+    const next =
+      (content && focusOn?.(content)) ??
+      content?.querySelector<HTMLElement>(FOCUSABLE) ??
+      d.querySelector<HTMLElement>('.safety-x');
+    next?.focus({ preventScroll: true });
   }
 }
 

@@ -27,7 +27,8 @@ import {
   reviewReportLine,
 } from './model';
 
-export async function safetyReviewList(): Promise<void> {
+/** The review list; after an action, the reviewed report's row takes the keyboard focus. */
+export async function safetyReviewList(reviewed?: string): Promise<void> {
   const h = host();
   if (!h) return;
   let reply: unknown;
@@ -44,6 +45,8 @@ export async function safetyReviewList(): Promise<void> {
   safetyPanel(
     L('Review reports', '举报审核'),
     h.html`<div class="safety-list">${rows.length ? rows : h.html`<p class="safety-empty">${L('No reports', '暂无举报')}</p>`}</div>`,
+    (content) =>
+      [...content.querySelectorAll<HTMLElement>('.safety-pick')].find((b) => b.dataset.id === reviewed),
   );
 }
 
@@ -80,7 +83,7 @@ export async function safetyReviewAct(id: unknown, action: unknown): Promise<voi
     safetyError(e);
     return;
   }
-  await safetyReviewList();
+  await safetyReviewList(text(id));
 }
 
 export async function deletionReviewList(): Promise<void> {
