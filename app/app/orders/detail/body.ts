@@ -298,8 +298,8 @@ function dropZone(
     ${opts.inner ?? ''}
     <div class="od-hint">${L('Drop an image or paste a screenshot (Ctrl+V)', '可拖入图片，或直接 Ctrl+V 粘贴截图')}</div>
     <div class="od-preview" id="${`order${opts.kind}Preview`}"></div>
-    <label class="btn btn-ghost btn-sm od-pick"
-      >${opts.label}<input type="file" class="od-file-input" accept="image/*" ${opts.multiple ? html`multiple` : ''} data-action-change="${pick}"
+    <label class="btn btn-ghost btn-sm od-pick file-pick"
+      >${opts.label}<input type="file" class="file-pick-input" accept="image/*" ${opts.multiple ? html`multiple` : ''} data-action-change="${pick}"
     /></label>
   </div>`;
 }
