@@ -26,6 +26,7 @@ import {
   putHtml,
   putText,
   setBusy,
+  focusListPlace,
 } from '../core';
 import { renderAudit } from './audit';
 import {
@@ -358,17 +359,6 @@ export async function addBlacklist(): Promise<void> {
   void renderAudit();
 }
 
-/**
- * After a removal redrew the list, the keyboard's place: the Remove button now at the removed row's place,
- * else the last one, else the card field. Only when the pressed button had the focus and nothing took it.
- */
-function focusAfterRemoval(index: number): void {
-  const active = document.activeElement;
-  if (active && active !== document.body && active.isConnected) return;
-  const buttons = el('adminBlackList')?.querySelectorAll<HTMLButtonElement>('.bl-row > .btn') ?? [];
-  (buttons[Math.min(index, buttons.length - 1)] ?? el('blCard'))?.focus();
-}
-
 export async function removeBlacklist(id: string, button?: HTMLElement): Promise<void> {
   if (!isOwnerRole() || !id) return;
   const mark = sessionMark();
@@ -390,5 +380,8 @@ export async function removeBlacklist(id: string, button?: HTMLElement): Promise
   toast(L('Removed', '已移除'));
   void renderAudit();
   await loadBlacklist();
-  if (focused && mark.current()) focusAfterRemoval(Math.max(index, 0));
+  // The keyboard's place: the Remove button now at the removed row's place, else the last one, else the
+  // card field.
+  if (focused && mark.current())
+    focusListPlace(el('adminBlackList'), index, '.bl-row > .btn', () => el('blCard'));
 }

@@ -173,7 +173,7 @@ export {
   type PushResult,
 } from './photo-collection';
 export { drawKeyedList, forgetKeyedList, replaceKeepingFocus, type KeyedListDraw } from './keyed-list';
-export { removeKeepingFocus } from './removal-focus';
+export { focusListPlace, removeKeepingFocus } from './removal-focus';
 export { layOutBlocks, type ListBlock } from './blocks';
 export { placeInBlocks } from './pure';
 export {

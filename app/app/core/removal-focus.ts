@@ -1,10 +1,29 @@
-// The keyboard focus through the removal of an entry from a drawn list (a photo's remove button, say): the
-// list is drawn again without the entry, and the control that had the focus is gone with it.
+// The keyboard focus through the removal of an entry from a drawn list (a photo's remove button, a listed
+// card's Remove, a decided review): the list is drawn again without the entry, and the control that had the
+// focus is gone with it.
+
+/**
+ * After the list in `box` was drawn again without the entry that stood at `index`, gives the focus to the
+ * control of `selector` now at that place (the one before it when the last entry went), else, with none
+ * left, to what `fallback` gives; only while the focus is where a control that went away drops it (nowhere,
+ * the page, or a panel around the list), so that a focus something else took meanwhile stays.
+ */
+export function focusListPlace(
+  box: Element | null,
+  index: number,
+  selector: string,
+  fallback?: () => HTMLElement | null | undefined,
+): void {
+  const a = document.activeElement;
+  if (!box?.isConnected || (a && a !== document.body && a.isConnected && !a.contains(box))) return;
+  const left = box.querySelectorAll<HTMLElement>(selector);
+  const next = left.length > 0 ? left[Math.min(Math.max(index, 0), left.length - 1)] : fallback?.();
+  next?.focus({ preventScroll: true });
+}
 
 /**
  * Runs `remove`, which takes the entry at `index` out of the list drawn in `box` and draws the list again.
- * When the keyboard focus was in the list, it goes on to the control of `selector` now at that place (the
- * one before it when the last entry went), else, with none left, to what `fallback` gives.
+ * When the keyboard focus was in the list, it goes on as `focusListPlace` says.
  */
 export function removeKeepingFocus(
   box: Element | null,
@@ -16,8 +35,5 @@ export function removeKeepingFocus(
   const active = document.activeElement;
   const had = box !== null && active !== null && box.contains(active);
   remove();
-  if (!had || !box.isConnected) return;
-  const left = box.querySelectorAll<HTMLElement>(selector);
-  const next = left.length > 0 ? left[Math.min(index, left.length - 1)] : fallback?.();
-  next?.focus({ preventScroll: true });
+  if (had) focusListPlace(box, index, selector, fallback);
 }

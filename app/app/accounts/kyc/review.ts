@@ -40,6 +40,7 @@ import {
   updateBadges,
   type BadgeSource,
   setBusy,
+  focusListPlace,
 } from '../../core';
 import { byId, messageOf } from '../dom';
 import { filesKeyOf, kycBadgeText, reviewLine, reviewTag } from '../model';
@@ -291,22 +292,6 @@ const waitingEntries = (): HTMLElement[] =>
     e.querySelector('.kyc-entry-actions'),
   );
 
-/**
- * After a decision taken from the keyboard, the list is drawn again with the entry decided (gone, or shown
- * with its note): the focus, fallen to the sheet, goes on to the same button of the waiting entry now at
- * its place, else of the last one still waiting.
- */
-function focusAfterDecision(action: string, place: number): void {
-  const now = document.activeElement;
-  const list = byId('kycAdminList');
-  if (!list || (now && now !== document.body && now.isConnected && !now.contains(list))) return;
-  const waiting = waitingEntries();
-  const next = waiting[Math.min(place, waiting.length - 1)];
-  [...(next?.querySelectorAll<HTMLElement>('.kyc-entry-actions button') ?? [])]
-    .find((b) => b.dataset.action === action)
-    ?.focus({ preventScroll: true });
-}
-
 function setEntryBusy(entry: Element | null, busy: boolean): void {
   for (const b of entry?.querySelectorAll<HTMLButtonElement>('.kyc-entry-actions button') ?? [])
     setBusy(b, busy);
@@ -326,8 +311,10 @@ async function decide(
   if (!Number.isInteger(id)) return;
   const mark = reviewMark();
   const pressed = document.activeElement;
-  const had =
-    pressed instanceof HTMLElement && !!entry?.contains(pressed) ? pressed.dataset.action : undefined;
+  // The decision's own button, when the keyboard pressed it.
+  const had = [REVIEW.kycApprove, REVIEW.kycReject].find(
+    (a) => pressed instanceof HTMLElement && !!entry?.contains(pressed) && pressed.dataset.action === a,
+  );
   const place = waitingEntries().indexOf(entry as HTMLElement);
   setEntryBusy(entry, true);
   try {
@@ -335,7 +322,10 @@ async function decide(
     toast(done);
     void refreshKycBadge();
     await renderAdminKyc();
-    if (had && mark.current()) focusAfterDecision(had, Math.max(place, 0));
+    // The entry decided is drawn again without its buttons (or is gone): the keyboard goes on to the same
+    // button of the photo now waiting in its place, else of the last one still waiting.
+    if (had && mark.current())
+      focusListPlace(byId('kycAdminList'), place, `.kyc-entry-actions [data-action="${had}"]`);
   } catch (e) {
     if (isStale(e)) {
       setEntryBusy(entry, false);
