@@ -30,10 +30,11 @@ export interface BusyOptions {
 }
 
 /**
- * Whether the focus sits where a disabled control dropped it: nowhere, on the page's body, or on an element
- * that holds the control (the dialog panel of its sheet, which takes the focus a control of it lets go).
+ * Whether the focus sits where a disabled (or removed) control dropped it: nowhere, on the page's body, or
+ * on an element that holds the control (the dialog panel of its sheet, which takes the focus a control of it
+ * lets go).
  */
-function focusFellFrom(control: Element): boolean {
+export function focusFellFrom(control: Element): boolean {
   const a = document.activeElement;
   return (
     !a || a === document.body || a === document.documentElement || (a !== control && a.contains(control))

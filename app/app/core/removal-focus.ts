@@ -1,6 +1,7 @@
 // The keyboard focus through the removal of an entry from a drawn list (a photo's remove button, a listed
 // card's Remove, a decided review): the list is drawn again without the entry, and the control that had the
 // focus is gone with it.
+import { focusFellFrom } from './busy';
 
 /**
  * After the list in `box` was drawn again without the entry that stood at `index`, gives the focus to the
@@ -14,8 +15,7 @@ export function focusListPlace(
   selector: string,
   fallback?: () => HTMLElement | null | undefined,
 ): void {
-  const a = document.activeElement;
-  if (!box?.isConnected || (a && a !== document.body && a.isConnected && !a.contains(box))) return;
+  if (!box?.isConnected || !focusFellFrom(box)) return;
   const left = box.querySelectorAll<HTMLElement>(selector);
   const next = left.length > 0 ? left[Math.min(Math.max(index, 0), left.length - 1)] : fallback?.();
   next?.focus({ preventScroll: true });
