@@ -310,6 +310,8 @@ test('approve waits while out; a lost reply and a second window approve once, an
     await reviewAs(p, signIn, who, false);
   }
   await Promise.all(pages.map((p) => entries(p).first().locator('.btn-primary').click()));
+  // Each window's answer comes in its own time: its toast is read once it shows.
+  await Promise.all(pages.map((p) => expect(toast(p)).not.toBeEmpty()));
   const texts = await Promise.all(pages.map((p) => toast(p).textContent()));
   expect(texts.sort()).toEqual([
     'Approved, limit now $3000/day',
