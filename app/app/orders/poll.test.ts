@@ -24,6 +24,12 @@ const el = (id: string, hidden = true) =>
     classList: { contains: (c: string) => c === 'overlay' },
   } as never);
 
+/** A staff pass reads the dispatch list after its frame, which the fake clock gives at its fallback time. */
+async function afterFrame(pass: Promise<void>): Promise<void> {
+  await vi.advanceTimersByTimeAsync(300);
+  await pass;
+}
+
 // Hoisted: the mocks below may be made while the static imports load (rates reaches the orders' face).
 const { calls, note } = vi.hoisted(() => {
   const calls: string[] = [];
@@ -246,7 +252,7 @@ describe('the sync pass', () => {
     const before = record.orderChangeSequence();
     list.mockResolvedValueOnce([kept, order(2, 'accepted', { accepted_by: 12, acceptor_no: '200012' })]);
     api().mockResolvedValueOnce({ orders: [] });
-    await poll.pollOrders(true);
+    await afterFrame(poll.pollOrders(true));
     expect(record.orderChangeSequence()).toBe(before + 1);
     expect(calls.filter((c) => c.startsWith('toast'))).toEqual([
       'toast Order \u2068K2\u2069 · \u2068200012\u2069 is processing',
@@ -262,7 +268,7 @@ describe('the sync pass', () => {
       order(2, 'accepted', { accepted_by: 10 }),
     ]);
     api().mockResolvedValueOnce({ orders: [{ id: 3 }] });
-    await poll.pollOrders(true);
+    await afterFrame(poll.pollOrders(true));
     expect(calls.filter((c) => c.startsWith('toast') || c.startsWith('assignments'))).toEqual([
       'toast Order \u2068K1\u2069 · \u2068200012\u2069 is processing',
       'assignments true',

@@ -4,6 +4,7 @@
 // alerts, and says so when syncing keeps failing. Passes never overlap; each failure schedules one retry.
 import {
   L,
+  afterNextFrame,
   api,
   guarded,
   isAcq,
@@ -194,6 +195,10 @@ async function syncPass(silent: boolean): Promise<void> {
     spanEnd('kelvora:orders-apply', applying);
     if (isAcq()) {
       try {
+        // The dispatch list is read once the pass's changes are painted: its request is not made in the
+        // task that draws them.
+        await new Promise<void>((resolve) => afterNextFrame(resolve));
+        if (!mark.current()) return;
         const rows = await apiAvailableOrders();
         if (!mark.current()) return;
         notifyAssignments(rows, silent);

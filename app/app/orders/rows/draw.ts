@@ -50,7 +50,10 @@ export function drawOrderRows(
   const current =
     prev && prev.blocks.every((b) => b.parentElement === box) && box.children.length === prev.blocks.length;
   if (drawnContext.get(box) !== context || list.length === 0 || !prev || !current) {
-    for (const b of prev?.blocks ?? []) forgetKeyedList(b);
+    for (const b of prev?.blocks ?? []) {
+      forgetKeyedList(b);
+      blockDrawn.delete(b);
+    }
     prev = undefined;
     drawnContext.set(box, context);
   }
@@ -71,8 +74,38 @@ export function drawOrderRows(
   };
   const laid = layOutBlocks(box, list, (o) => o.id, placed, prev?.blocks ?? [], {
     className: 'order-block',
-    release: (b) => forgetKeyedList(b),
+    release: (b) => {
+      forgetKeyedList(b);
+      blockDrawn.delete(b);
+    },
   });
-  for (const b of laid.blocks) drawKeyedList(b.el, list.slice(b.first, b.end), how);
+  for (const b of laid.blocks) {
+    // A block whose records are the very ones it was drawn from, none of them past its deadline since, and
+    // which still holds its rows, stays as it is without a look at each row.
+    const was = blockDrawn.get(b.el);
+    if (was && sameBlock(was, list, b.first, b.end, now) && b.el.childElementCount === b.end - b.first)
+      continue;
+    const items = list.slice(b.first, b.end);
+    drawKeyedList(b.el, items, how);
+    blockDrawn.set(b.el, { records: items, overdue: items.map((o) => overdueAt(o, now)) });
+  }
   drawnBlocks.set(box, { blocks: laid.blocks.map((b) => b.el), at: laid.at });
+}
+
+/** What each block was last drawn from: its records and whether each was past its deadline. */
+const blockDrawn = new WeakMap<Element, { records: readonly OrderRecord[]; overdue: readonly boolean[] }>();
+
+function sameBlock(
+  was: { records: readonly OrderRecord[]; overdue: readonly boolean[] },
+  list: readonly OrderRecord[],
+  first: number,
+  end: number,
+  now: number,
+): boolean {
+  if (was.records.length !== end - first) return false;
+  for (let i = first; i < end; i++) {
+    const o = list[i];
+    if (was.records[i - first] !== o || was.overdue[i - first] !== overdueAt(o, now)) return false;
+  }
+  return true;
 }
