@@ -12,7 +12,7 @@
 // eslint-disable-next-line layers/faces -- see above
 import { replyHasError } from '../core/pure/reply';
 // eslint-disable-next-line layers/faces -- see above
-import { holdsBytes, joinedBytes, listCutter, type ListShape } from './model/list-text';
+import { holdsBytes, joinedBytes, listCutter, type ListGuess, type ListShape } from './model/list-text';
 
 /** A record of a reply as the page is told it: an id it knows again, or a new id with its text. */
 export type ListItem = number | [id: number, text: string];
@@ -51,15 +51,15 @@ export interface ListReply {
 }
 export type ListFetch = (url: string, init: RequestInit) => Promise<ListReply>;
 
-/** A record of a read: its id and bytes, and its place in the list. */
-interface Rec {
+/** A record of a read: its id, bytes and (when it came as plain ASCII) text, and its place in the list. */
+interface Rec extends ListGuess {
   id: number;
-  bytes: Uint8Array;
   at: number;
 }
 
 interface ListRead {
   list: Rec[];
+  /** The records by their bytes' key (`keyOf`), made after the read's end was told. */
   byKey: Map<number, Rec>;
 }
 
@@ -166,34 +166,34 @@ export function listReading(
     // The list keeps its order from one read to the next: the record after the last one found again is
     // the likely next one, else the one after it (the likely one changed).
     let next = 0;
-    const guesses: (Uint8Array | undefined)[] = [undefined, undefined];
+    const guesses: (Rec | undefined)[] = [undefined, undefined];
     const cutter = listCutter(
       m.shape,
       decode,
-      (bytes, guessed) => {
+      (bytes, guessed, text) => {
         let kept = guessed >= 0 ? before.list[next + guessed] : undefined;
         if (!kept) {
           const k = before.byKey.get(keyOf(bytes));
           if (k && sameBytes(k.bytes, bytes)) kept = k;
         }
-        let id: number;
         if (kept) {
           next = kept.at + 1;
-          id = kept.id;
-          items.push(id);
-        } else {
-          const text = decode(bytes);
-          // A record that is no JSON makes the reply one read whole (which gives its usual answer).
-          JSON.parse(text);
-          id = nextId++;
-          known.add(id);
-          items.push([id, text]);
+          items.push(kept.id);
+          // The same bytes: the record of the last read is kept, with its text.
+          now.push({ id: kept.id, bytes: kept.bytes, text: kept.text ?? text, at: now.length });
+          return;
         }
-        now.push({ id, bytes, at: now.length });
+        const t = text ?? decode(bytes);
+        // A record that is no JSON makes the reply one read whole (which gives its usual answer).
+        JSON.parse(t);
+        const id = nextId++;
+        known.add(id);
+        items.push([id, t]);
+        now.push({ id, bytes, text, at: now.length });
       },
       () => {
-        guesses[0] = before.list[next]?.bytes;
-        guesses[1] = before.list[next + 1]?.bytes;
+        guesses[0] = before.list[next];
+        guesses[1] = before.list[next + 1];
         return guesses;
       },
     );
@@ -240,9 +240,10 @@ export function listReading(
       return done({ kind: 'whole', read: m.read, status, bytes, released: [] }, [bytes.buffer]);
     }
     const byKey = new Map<number, Rec>();
-    for (const r of now) byKey.set(keyOf(r.bytes), r);
     lastRead.set(m.list, { list: now, byKey });
     done({ kind: 'list', read: m.read, status, rest, released: [] });
+    // Looked up only by the next read: made once the page has been told.
+    for (const r of now) byKey.set(keyOf(r.bytes), r);
   }
 
   return {
