@@ -235,15 +235,24 @@ describe('the sync pass', () => {
     expect(calls.filter((c) => c.startsWith('open') || c === 'close detail')).toEqual([]);
   });
 
-  it('keeps the acceptance time of a record across a refresh while its state is unchanged', async () => {
-    state.orders = [
-      { ...order(1, 'accepted'), acceptedAt: 1000 },
-      { ...order(2, 'accepted'), acceptedAt: 2000 },
-    ];
-    list.mockResolvedValueOnce([order(1, 'accepted'), order(2, 'completed')]);
-    await poll.pollOrders();
-    expect(state.orders.map((o) => o.acceptedAt)).toEqual([1000, undefined]);
-  });
+  // A few records new to the page are looked for one by one, many through an index; either way each finds
+  // its own previous record, also out of its place.
+  it.each([
+    ['two records', 2, false],
+    ['twenty records', 20, false],
+    ['twenty records in another order', 20, true],
+  ])(
+    'keeps the acceptance time of a record across a refresh while its state is unchanged: %s',
+    async (_, n, turned) => {
+      const ids = Array.from({ length: n }, (_, i) => i + 1);
+      state.orders = ids.map((id) => ({ ...order(id, 'accepted'), acceptedAt: id * 1000 }));
+      const next = ids.map((id) => order(id, id === 2 ? 'completed' : 'accepted'));
+      list.mockResolvedValueOnce(turned ? [...next].reverse() : next);
+      await poll.pollOrders();
+      const want = ids.map((id) => (id === 2 ? undefined : id * 1000));
+      expect(state.orders.map((o) => o.acceptedAt)).toEqual(turned ? [...want].reverse() : want);
+    },
+  );
 
   it('compares only the records that the list read did not keep from the last read', async () => {
     Object.assign(state, { userName: 'acq', userId: 10, userRole: 'acquirer' });

@@ -12,6 +12,7 @@ import {
   isAcq,
   layOutBlocks,
   placeInBlocks,
+  type ListBlock,
   setHtml,
   state,
   type Html,
@@ -32,7 +33,17 @@ const overdueAt = (o: OrderRecord, now: number) =>
   o.status === 'pending' && typeof o.expiresAt === 'number' && o.expiresAt < now;
 
 /** The blocks drawn into each region, and the block each key sat in. */
-const drawnBlocks = new WeakMap<Element, { blocks: HTMLElement[]; at: Map<string, number> }>();
+const drawnBlocks = new WeakMap<
+  Element,
+  { blocks: HTMLElement[]; laid: ListBlock[]; at: Map<string, number>; keys: string[] }
+>();
+
+/** Whether the list holds the same orders in the same order as `keys`. */
+function sameKeys(list: readonly OrderRecord[], keys: readonly string[]): boolean {
+  if (list.length !== keys.length) return false;
+  for (let i = 0; i < list.length; i++) if (list[i].id !== keys[i]) return false;
+  return true;
+}
 
 /**
  * Draws `list` as rows into `box` (or `empty` when there is none), touching only what changed. The rows sit
@@ -63,7 +74,6 @@ export function drawOrderRows(
     return;
   }
   if (!prev) setHtml(box, html``);
-  const placed = placeInBlocks(list, (o) => o.id, prev?.at ?? new Map());
   // A waiting order's label depends on the time too: a row drawn before its deadline passed is drawn again.
   const how = {
     key: (o: OrderRecord) => o.id,
@@ -72,13 +82,24 @@ export function drawOrderRows(
       was.overdue === overdueAt(o, now) && sameOrderRecord(was.record, o),
     draw: (items: readonly OrderRecord[]) => html`${items.map((o) => orderRow(o, now))}`,
   };
-  const laid = layOutBlocks(box, list, (o) => o.id, placed, prev?.blocks ?? [], {
-    className: 'order-block',
-    release: (b) => {
-      forgetKeyedList(b);
-      blockDrawn.delete(b);
-    },
-  });
+  // The same orders in the same order (the usual sync) keep their blocks as placed: only rows change.
+  const laid =
+    prev && sameKeys(list, prev.keys)
+      ? { blocks: prev.laid, at: prev.at }
+      : layOutBlocks(
+          box,
+          list,
+          (o) => o.id,
+          placeInBlocks(list, (o) => o.id, prev?.at ?? new Map()),
+          prev?.blocks ?? [],
+          {
+            className: 'order-block',
+            release: (b) => {
+              forgetKeyedList(b);
+              blockDrawn.delete(b);
+            },
+          },
+        );
   for (const b of laid.blocks) {
     // A block whose records are the very ones it was drawn from, none of them past its deadline since, and
     // which still holds its rows, stays as it is without a look at each row.
@@ -89,7 +110,12 @@ export function drawOrderRows(
     drawKeyedList(b.el, items, how);
     blockDrawn.set(b.el, { records: items, overdue: items.map((o) => overdueAt(o, now)) });
   }
-  drawnBlocks.set(box, { blocks: laid.blocks.map((b) => b.el), at: laid.at });
+  drawnBlocks.set(box, {
+    blocks: laid.blocks.map((b) => b.el),
+    laid: laid.blocks,
+    at: laid.at,
+    keys: list.map((o) => o.id),
+  });
 }
 
 /** What each block was last drawn from: its records and whether each was past its deadline. */
