@@ -25,7 +25,9 @@ const WARM = 3;
 /** Frame floor spans measured per run, after the passes. */
 const FLOOR = 10;
 
-const { browser, local, control, close } = await startPageBench();
+// The lists' worker reads a reply of megabytes: the test driver's watch of the network would add its own
+// copy of each reply to the worker's work (scripts/bench-cdp.mjs).
+const { browser, local, control, close } = await startPageBench({ bare: true });
 
 /** 2,000 orders of acq_lagos's customers in the statuses a busy provider has. */
 const STATUSES = ['completed', 'completed', 'completed', 'accepted', 'rejected', 'hold', 'failed', 'pending'];
