@@ -277,7 +277,8 @@ export function listCutter(
                 const after = s[i + len];
                 if (after !== COMMA && after !== CLOSE_LIST) continue;
                 const t = was.text !== undefined ? asciiText() : null;
-                if (t !== null ? (text = t.slice(i, i + len)) === was.text : holdsBytes(s, i, was.bytes)) break;
+                if (t !== null ? (text = t.slice(i, i + len)) === was.text : holdsBytes(s, i, was.bytes))
+                  break;
               }
               if (g < guesses.length) {
                 const len = (guesses[g] as ListGuess).bytes.length;
