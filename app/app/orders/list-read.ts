@@ -12,7 +12,7 @@
 // eslint-disable-next-line layers/faces -- see above
 import { replyHasError } from '../core/pure/reply';
 // eslint-disable-next-line layers/faces -- see above
-import { holdsBytes, joinedBytes, listCutter, type ListGuess, type ListShape } from './model/list-text';
+import { holdsBytes, joinedBytes, listCutter, type ListShape } from './model/list-text';
 
 /** A record of a reply as the page is told it: an id it knows again, or a new id with its text. */
 export type ListItem = number | [id: number, text: string];
@@ -51,9 +51,10 @@ export interface ListReply {
 }
 export type ListFetch = (url: string, init: RequestInit) => Promise<ListReply>;
 
-/** A record of a read: its id, bytes and (when it came as plain ASCII) text, and its place in the list. */
-interface Rec extends ListGuess {
+/** A record of a read: its id and bytes, and its place in the list. */
+interface Rec {
   id: number;
+  bytes: Uint8Array;
   at: number;
 }
 
@@ -166,34 +167,34 @@ export function listReading(
     // The list keeps its order from one read to the next: the record after the last one found again is
     // the likely next one, else the one after it (the likely one changed).
     let next = 0;
-    const guesses: (Rec | undefined)[] = [undefined, undefined];
+    const guesses: (Uint8Array | undefined)[] = [undefined, undefined];
     const cutter = listCutter(
       m.shape,
       decode,
-      (bytes, guessed, text) => {
+      (bytes, guessed) => {
         let kept = guessed >= 0 ? before.list[next + guessed] : undefined;
         if (!kept) {
           const k = before.byKey.get(keyOf(bytes));
           if (k && sameBytes(k.bytes, bytes)) kept = k;
         }
+        let id: number;
         if (kept) {
           next = kept.at + 1;
-          items.push(kept.id);
-          // The same bytes: the record of the last read is kept, with its text.
-          now.push({ id: kept.id, bytes: kept.bytes, text: kept.text ?? text, at: now.length });
-          return;
+          id = kept.id;
+          items.push(id);
+        } else {
+          const text = decode(bytes);
+          // A record that is no JSON makes the reply one read whole (which gives its usual answer).
+          JSON.parse(text);
+          id = nextId++;
+          known.add(id);
+          items.push([id, text]);
         }
-        const t = text ?? decode(bytes);
-        // A record that is no JSON makes the reply one read whole (which gives its usual answer).
-        JSON.parse(t);
-        const id = nextId++;
-        known.add(id);
-        items.push([id, t]);
-        now.push({ id, bytes, text, at: now.length });
+        now.push({ id, bytes, at: now.length });
       },
       () => {
-        guesses[0] = before.list[next];
-        guesses[1] = before.list[next + 1];
+        guesses[0] = before.list[next]?.bytes;
+        guesses[1] = before.list[next + 1]?.bytes;
         return guesses;
       },
     );

@@ -133,45 +133,32 @@ describe('cutting a list reply into its records', () => {
     expect(c.end()).toBe('[]');
   });
 
-  // A guess is compared instead of scanned, and only a whole record followed by a delimiter is taken for it:
-  // by its bytes, or by its text in a piece of plain ASCII text (not in another: the second list's "é").
-  const GUESSES: [string, (string | undefined)[][], number[]][] = [
+  // A guess is compared instead of scanned, and only a whole record followed by a delimiter is taken for it.
+  it.each([
     ['the next record', [['{"a":"],"}']], [0, -1, -1]],
     ['the one after it', [[undefined, '{"a":"],"}']], [1, -1, -1]],
     ['a record that only begins like it', [['{"a":"],']], [-1, -1, -1]],
     ['a record that goes on after it', [['{"a":"],"}  ']], [-1, -1, -1]],
     ['each record in turn', [['{"a":"],"}'], ['x', '2'], ['"\\\\"']], [0, 1, 0]],
-  ];
-  it.each(
-    GUESSES.flatMap(([name, perItem, want]) =>
-      ['[{"a":"],"},2,"\\\\"]', '[{"a":"],"},2,"\\\\","é"]'].flatMap((text) =>
-        [false, true].map((withText) => [name, text, withText, perItem, want] as const),
-      ),
-    ),
-  )('guessing %s in %s (guesses with their text: %s)', (_, text, withText, perItem, want) => {
+  ])('guessing %s', (_, perItem: (string | undefined)[][], want) => {
+    const text = '[{"a":"],"},2,"\\\\"]';
     const bytes = bytesOf(text);
     for (let i = 0; i <= bytes.length; i++) {
-      const seen: [string, number, string | undefined][] = [];
+      const seen: [string, number][] = [];
       let k = 0;
       const c = listCutter(
         'list',
         decode,
-        (b, g, t) => seen.push([utf8.decode(b), g, t]),
-        () =>
-          (perItem[k++] ?? []).map((t) =>
-            t === undefined ? undefined : { bytes: bytesOf(t), ...(withText ? { text: t } : {}) },
-          ),
+        (b, g) => seen.push([utf8.decode(b), g]),
+        () => (perItem[k++] ?? []).map((t) => (t === undefined ? undefined : bytesOf(t))),
       );
       c.take(bytes.subarray(0, i));
       c.take(bytes.subarray(i));
       expect(c.end()).toBe('[]');
-      const records = ['{"a":"],"}', '2', '"\\\\"', ...(text.includes('é') ? ['"é"'] : [])];
-      expect(seen.map(([t]) => t)).toEqual(records);
-      // A record's text, when given, is its text.
-      for (const [t, , given] of seen) if (given !== undefined) expect(given).toBe(t);
+      expect(seen.map(([t]) => t)).toEqual(['{"a":"],"}', '2', '"\\\\"']);
       // A record cut across pieces is scanned: its guess is not taken then.
       seen.forEach(([, g], j) => expect([want[j], -1]).toContain(g));
-      if (i === 0 || i === bytes.length) expect(seen.map(([, g]) => g).slice(0, 3)).toEqual(want);
+      if (i === 0 || i === bytes.length) expect(seen.map(([, g]) => g)).toEqual(want);
     }
   });
 

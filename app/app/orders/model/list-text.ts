@@ -68,12 +68,6 @@ export interface ListCutter {
   end(): string | null;
 }
 
-/** A record read before: its bytes, and its text when it came in a piece of plain ASCII text. */
-export interface ListGuess {
-  readonly bytes: Uint8Array;
-  readonly text?: string;
-}
-
 /** The bytes of one piece, or of several joined. */
 export function joinedBytes(parts: Uint8Array[]): Uint8Array {
   if (parts.length === 1) return parts[0];
@@ -105,20 +99,16 @@ export function holdsBytes(s: Uint8Array, i: number, g: Uint8Array): boolean {
  * the read: the whole reply is then read as usual). The bytes may be a view of the piece they came in.
  * `decode` reads UTF-8 bytes as text (the names and values of the object's other members).
  *
- * `guess` may name the records the next record likely is (records read before): a record whose bytes are
- * one of theirs, followed by a comma or the list's end, is compared rather than scanned, and `onItem` is
- * told which guess it was (else -1). A guess is a whole record as cut before, so that the scan stands after
- * it where it would stand after scanning it.
- *
- * A piece of plain ASCII text (the usual reply: JSON escapes what is not) is compared as text, which the
- * runtime does many times faster than a loop over bytes: `onItem` is then also given the record's text, and
- * a guess that carries its text is compared with the piece's. Any other piece is compared byte by byte.
+ * `guess` may name the bytes the next record likely has (those of records read before): a record whose
+ * bytes are one of them, followed by a comma or the list's end, is compared rather than scanned, and
+ * `onItem` is told which guess it was (else -1). A guess is the bytes of a whole record as cut before, so
+ * that the scan stands after it where it would stand after scanning it.
  */
 export function listCutter(
   shape: ListShape,
   decode: (bytes: Uint8Array) => string,
-  onItem: (bytes: Uint8Array, guessed: number, text?: string) => void,
-  guess: () => readonly (ListGuess | undefined)[] = () => [],
+  onItem: (bytes: Uint8Array, guessed: number) => void,
+  guess: () => readonly (Uint8Array | undefined)[] = () => [],
 ): ListCutter {
   let phase = Phase.Start;
   /** Nesting within the value being scanned, and whether the scan is inside a string and after a backslash. */
@@ -224,15 +214,6 @@ export function listCutter(
   const take = (s: Uint8Array): boolean => {
     const n = s.length;
     let i = 0;
-    /** The piece as text when it is plain ASCII (each byte one character), null when not; read when first needed. */
-    let ascii: string | null | undefined;
-    const asciiText = (): string | null => {
-      if (ascii === undefined) {
-        const t = decode(s);
-        ascii = t.length === n ? t : null;
-      }
-      return ascii;
-    };
     /** Where the text being collected starts in this piece (0 when it began in an earlier one). */
     let from = 0;
     while (i < n) {
@@ -267,26 +248,16 @@ export function listCutter(
             } else if (c === COMMA || c === CLOSE_LIST || c === CLOSE_OBJECT) return lose();
             else {
               const guesses = guess();
-              /** The text of the record compared last, when the piece is plain ASCII. */
-              let text: string | undefined;
               let g = 0;
               for (; g < guesses.length; g++) {
-                const was = guesses[g];
-                const len = was ? was.bytes.length : 0;
-                if (!was || !len || i + len >= n) continue;
-                const after = s[i + len];
-                if (after !== COMMA && after !== CLOSE_LIST) continue;
-                const t = was.text !== undefined ? asciiText() : null;
-                if (t !== null ? (text = t.slice(i, i + len)) === was.text : holdsBytes(s, i, was.bytes))
-                  break;
+                const bytes = guesses[g];
+                if (!bytes?.length || i + bytes.length >= n) continue;
+                const after = s[i + bytes.length];
+                if ((after === COMMA || after === CLOSE_LIST) && holdsBytes(s, i, bytes)) break;
               }
               if (g < guesses.length) {
-                const len = (guesses[g] as ListGuess).bytes.length;
-                if (text?.length !== len) {
-                  const t = asciiText();
-                  text = t === null ? undefined : t.slice(i, i + len);
-                }
-                onItem(s.subarray(i, i + len), g, text);
+                const len = (guesses[g] as Uint8Array).length;
+                onItem(s.subarray(i, i + len), g);
                 i += len;
                 if (s[i] === COMMA) phase = Phase.Item;
                 else listEnded();
@@ -358,13 +329,10 @@ export function listCutter(
             continue;
           }
           const c = s[end];
-          const whole = parts.length === 0;
           const bytes = collected(s, from, end);
           if (phase === Phase.InItem) {
             if (c === CLOSE_OBJECT) return lose();
-            // A record that lies in one piece has its text at hand when the piece is plain ASCII.
-            const t = whole ? asciiText() : null;
-            onItem(bytes, -1, t === null ? undefined : t.slice(from, end));
+            onItem(bytes, -1);
             if (c === COMMA) phase = Phase.Item;
             else listEnded();
           } else {
