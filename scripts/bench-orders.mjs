@@ -25,7 +25,9 @@ const WARM = 3;
 /** Frame floor spans measured per run, after the passes. */
 const FLOOR = 10;
 
-const { browser, local, control, close } = await startPageBench();
+// The lists' worker reads a reply of megabytes: the test driver's watch of the network would add its own
+// copy of each reply to the worker's work (scripts/bench-cdp.mjs).
+const { browser, local, control, close } = await startPageBench({ bare: true });
 
 /** 2,000 orders of acq_lagos's customers in the statuses a busy provider has. */
 const STATUSES = ['completed', 'completed', 'completed', 'accepted', 'rejected', 'hold', 'failed', 'pending'];
@@ -72,14 +74,7 @@ const PASS_READ = () => {
 async function pass(page, label) {
   await page.evaluate(PASS_READ);
   await page.evaluate(async (label) => {
-    const applied = new Promise((resolve) => {
-      const seen = new PerformanceObserver((list) => {
-        if (!list.getEntries().some((e) => e.name === 'kelvora:orders-apply')) return;
-        seen.disconnect();
-        resolve();
-      });
-      seen.observe({ type: 'measure' });
-    });
+    const applied = new Promise((resolve) => window.__applied.push(resolve));
     const sent = performance.now();
     const replies = () => window.__listReplies().filter((e) => e.requestStart >= sent);
     const replyEnd = () => replies().reduce((m, e) => Math.max(m, e.responseEnd), 0);
@@ -135,6 +130,16 @@ async function run(split = false) {
           size: e.detail?.size ?? 0,
         }));
         return [...read, ...marked];
+      };
+      // The end of a pass's applying, heard in the task that applied it, so that the span ends with the
+      // first frame painted after the work. An observer of the page's marks hears of it only in a later
+      // task, which often comes after that frame: the span then waited for one more frame.
+      const measure = performance.measure.bind(performance);
+      window.__applied = [];
+      performance.measure = function (name, ...rest) {
+        const m = measure(name, ...rest);
+        if (name === 'kelvora:orders-apply') for (const done of window.__applied.splice(0)) done();
+        return m;
       };
       // The parse of large replies, timed apart.
       const parse = JSON.parse;

@@ -11,8 +11,13 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, ensureNodeModules, findChromium } from './env.mjs';
+import { launchBare } from './bench-cdp.mjs';
 
-export async function startPageBench() {
+/**
+ * `bare`: Chromium driven without the test driver (scripts/bench-cdp.mjs), for a benchmark that uses only
+ * what that driver gives; `BENCH_DRIVER=playwright` runs it on the test driver all the same.
+ */
+export async function startPageBench({ bare = false } = {}) {
   ensureNodeModules();
   const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), '--if-stale'], {
     stdio: 'inherit',
@@ -39,10 +44,11 @@ export async function startPageBench() {
     readRegistryProxy: () => Promise.resolve(''),
     openFolder: () => Promise.resolve(''),
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium() || undefined,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+  const browser =
+    bare && process.env.BENCH_DRIVER !== 'playwright'
+      ? await launchBare({ executablePath: findChromium() || 'chromium', args })
+      : await chromium.launch({ executablePath: findChromium() || undefined, args });
 
   /** POSTs to a test control of the double and gives its JSON reply; a refusal throws. */
   const control = async (name, body = {}) => {

@@ -60,6 +60,7 @@ interface Rec {
 
 interface ListRead {
   list: Rec[];
+  /** The records by their bytes' key (`keyOf`), made after the read's end was told. */
   byKey: Map<number, Rec>;
 }
 
@@ -240,9 +241,10 @@ export function listReading(
       return done({ kind: 'whole', read: m.read, status, bytes, released: [] }, [bytes.buffer]);
     }
     const byKey = new Map<number, Rec>();
-    for (const r of now) byKey.set(keyOf(r.bytes), r);
     lastRead.set(m.list, { list: now, byKey });
     done({ kind: 'list', read: m.read, status, rest, released: [] });
+    // Looked up only by the next read: made once the page has been told.
+    for (const r of now) byKey.set(keyOf(r.bytes), r);
   }
 
   return {

@@ -24,6 +24,12 @@ const el = (id: string, hidden = true) =>
     classList: { contains: (c: string) => c === 'overlay' },
   } as never);
 
+/** A staff pass reads the dispatch list after its frame, which the fake clock gives at its fallback time. */
+async function afterFrame(pass: Promise<void>): Promise<void> {
+  await vi.advanceTimersByTimeAsync(300);
+  await pass;
+}
+
 // Hoisted: the mocks below may be made while the static imports load (rates reaches the orders' face).
 const { calls, note } = vi.hoisted(() => {
   const calls: string[] = [];
@@ -229,15 +235,24 @@ describe('the sync pass', () => {
     expect(calls.filter((c) => c.startsWith('open') || c === 'close detail')).toEqual([]);
   });
 
-  it('keeps the acceptance time of a record across a refresh while its state is unchanged', async () => {
-    state.orders = [
-      { ...order(1, 'accepted'), acceptedAt: 1000 },
-      { ...order(2, 'accepted'), acceptedAt: 2000 },
-    ];
-    list.mockResolvedValueOnce([order(1, 'accepted'), order(2, 'completed')]);
-    await poll.pollOrders();
-    expect(state.orders.map((o) => o.acceptedAt)).toEqual([1000, undefined]);
-  });
+  // A few records new to the page are looked for one by one, many through an index; either way each finds
+  // its own previous record, also out of its place.
+  it.each([
+    ['two records', 2, false],
+    ['twenty records', 20, false],
+    ['twenty records in another order', 20, true],
+  ])(
+    'keeps the acceptance time of a record across a refresh while its state is unchanged: %s',
+    async (_, n, turned) => {
+      const ids = Array.from({ length: n }, (_, i) => i + 1);
+      state.orders = ids.map((id) => ({ ...order(id, 'accepted'), acceptedAt: id * 1000 }));
+      const next = ids.map((id) => order(id, id === 2 ? 'completed' : 'accepted'));
+      list.mockResolvedValueOnce(turned ? [...next].reverse() : next);
+      await poll.pollOrders();
+      const want = ids.map((id) => (id === 2 ? undefined : id * 1000));
+      expect(state.orders.map((o) => o.acceptedAt)).toEqual(turned ? [...want].reverse() : want);
+    },
+  );
 
   it('compares only the records that the list read did not keep from the last read', async () => {
     Object.assign(state, { userName: 'acq', userId: 10, userRole: 'acquirer' });
@@ -246,7 +261,7 @@ describe('the sync pass', () => {
     const before = record.orderChangeSequence();
     list.mockResolvedValueOnce([kept, order(2, 'accepted', { accepted_by: 12, acceptor_no: '200012' })]);
     api().mockResolvedValueOnce({ orders: [] });
-    await poll.pollOrders(true);
+    await afterFrame(poll.pollOrders(true));
     expect(record.orderChangeSequence()).toBe(before + 1);
     expect(calls.filter((c) => c.startsWith('toast'))).toEqual([
       'toast Order \u2068K2\u2069 · \u2068200012\u2069 is processing',
@@ -262,7 +277,7 @@ describe('the sync pass', () => {
       order(2, 'accepted', { accepted_by: 10 }),
     ]);
     api().mockResolvedValueOnce({ orders: [{ id: 3 }] });
-    await poll.pollOrders(true);
+    await afterFrame(poll.pollOrders(true));
     expect(calls.filter((c) => c.startsWith('toast') || c.startsWith('assignments'))).toEqual([
       'toast Order \u2068K1\u2069 · \u2068200012\u2069 is processing',
       'assignments true',

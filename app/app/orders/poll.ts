@@ -4,6 +4,7 @@
 // alerts, and says so when syncing keeps failing. Passes never overlap; each failure schedules one retry.
 import {
   L,
+  afterNextFrame,
   api,
   guarded,
   isAcq,
@@ -65,24 +66,48 @@ export function setOrderSyncError(failed: boolean): void {
 
 const disputeText = (o: OrderRecord) => (o.dispute ? JSON.stringify(o.dispute) : 'none');
 
+/** Up to this many records looked for one by one; beyond, an index of the whole list is made. */
+const FEW = 8;
+
+/** The records of `prev` looked up by key: one by one while few are asked for, else from an index. */
+function byKeyIn(prev: readonly OrderRecord[]): (key: string) => OrderRecord | undefined {
+  let asked = 0;
+  let index: Map<string, OrderRecord> | undefined;
+  return (key) => {
+    // The last of a key, as the index keeps it.
+    if (!index && ++asked <= FEW) {
+      for (let i = prev.length - 1; i >= 0; i--) if (orderKey(prev[i]) === key) return prev[i];
+      return undefined;
+    }
+    index ??= new Map(prev.map((x) => [orderKey(x), x]));
+    return index.get(key);
+  };
+}
+
 /**
  * The records of a list read that are new to the page (not records of `prev`, kept from the last read), and
- * the records of `prev` by key when there are any. A list record has no acceptance time; the one it
- * replaces may have one (detail, acceptance here): it is then replaced, in `list` too, by a record that
- * keeps that time.
+ * a look-up of the records of `prev` by key. A list record has no acceptance time; the one it replaces may
+ * have one (detail, acceptance here): it is then replaced, in `list` too, by a record that keeps that time.
+ * A kept record usually stands where it stood: only the others are looked for in the whole of `prev`.
  */
 function freshRecords(
   prev: readonly OrderRecord[],
   list: OrderRecord[],
-): { fresh: OrderRecord[]; prevByKey: Map<string, OrderRecord> } {
-  const held = new Set(prev);
+): { fresh: OrderRecord[]; prevOf: (key: string) => OrderRecord | undefined } {
+  const prevOf = byKeyIn(prev);
+  let held: Set<OrderRecord> | undefined;
+  let looked = 0;
+  const isHeld = (o: OrderRecord, i: number): boolean => {
+    if (prev[i] === o) return true;
+    if (!held && ++looked <= FEW) return prev.includes(o);
+    held ??= new Set(prev);
+    return held.has(o);
+  };
   const fresh: OrderRecord[] = [];
-  let prevByKey: Map<string, OrderRecord> | undefined;
   for (let i = 0; i < list.length; i++) {
     const o = list[i];
-    if (held.has(o)) continue;
-    prevByKey ??= new Map(prev.map((x) => [orderKey(x), x]));
-    const p = prevByKey.get(orderKey(o));
+    if (isHeld(o, i)) continue;
+    const p = prevOf(orderKey(o));
     const next =
       p && p.acceptedAt && !o.acceptedAt && sameOrderState(p, o)
         ? changedOrder(o, { acceptedAt: p.acceptedAt })
@@ -90,7 +115,7 @@ function freshRecords(
     list[i] = next;
     fresh.push(next);
   }
-  return { fresh, prevByKey: prevByKey ?? new Map<string, OrderRecord>() };
+  return { fresh, prevOf };
 }
 
 /** The waiting orders its provider's dispatch may assign (staff). */
@@ -99,9 +124,12 @@ async function apiAvailableOrders(): Promise<unknown[]> {
 }
 
 /** "Order … · … is processing": a waiting order that another account of the provider accepted. */
-function announceTakenOrders(before: Map<string, OrderRecord>, list: readonly OrderRecord[]): void {
+function announceTakenOrders(
+  before: (key: string) => OrderRecord | undefined,
+  list: readonly OrderRecord[],
+): void {
   for (const o of list) {
-    const p = before.get(orderKey(o));
+    const p = before(orderKey(o));
     if (!p || p.status !== 'pending' || o.status !== 'accepted') continue;
     if (o.acceptedBy === null || o.acceptedBy === undefined || o.acceptedBy === state.userId) continue;
     const who = o.acceptorNo || `#${o.acceptedBy}`;
@@ -171,15 +199,15 @@ async function syncPass(silent: boolean): Promise<void> {
     const applying = spanStart();
     // A record the list read kept from the last read (the same object) is its own previous record: what
     // follows compares only the records that are new to the list.
-    const { fresh, prevByKey } = freshRecords(prev, list);
+    const { fresh, prevOf } = freshRecords(prev, list);
     for (const o of fresh) {
-      const p = prevByKey.get(orderKey(o));
+      const p = prevOf(orderKey(o));
       if (p && (!sameOrderState(p, o) || disputeText(p) !== disputeText(o))) invalidateOrderDetail(o);
     }
     const changed = !sameOrderList(prev, list);
     const openId = openedOrder();
     const prevOpen = openId === null ? undefined : prev.find((o) => matchesOrderId(o, openId));
-    if (isAcq()) announceTakenOrders(prevByKey, fresh);
+    if (isAcq()) announceTakenOrders(prevOf, fresh);
     replaceOrders(list);
     orderSyncFails = 0;
     setOrderSyncError(false);
@@ -194,6 +222,10 @@ async function syncPass(silent: boolean): Promise<void> {
     spanEnd('kelvora:orders-apply', applying);
     if (isAcq()) {
       try {
+        // The dispatch list is read once the pass's changes are painted: its request is not made in the
+        // task that draws them.
+        await new Promise<void>((resolve) => afterNextFrame(resolve));
+        if (!mark.current()) return;
         const rows = await apiAvailableOrders();
         if (!mark.current()) return;
         notifyAssignments(rows, silent);

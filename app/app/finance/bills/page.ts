@@ -25,6 +25,8 @@ import {
   openScreen,
   currentBaseV,
   setBusy,
+  putAttr,
+  putText,
 } from '../../core';
 import {
   apiAcqAllOrders,
@@ -229,14 +231,15 @@ let countFormat: Intl.NumberFormat | null = null;
 function drawMatchCount(count: number): void {
   countFormat ??= new Intl.NumberFormat();
   const n = countFormat.format(count);
-  const scope = el('billFilterScope');
-  if (scope) scope.textContent = state.lang === 'zh' ? `匹配 ${n} 笔` : `${n} matching`;
-  const exportBtn = el('billExportBtn');
-  if (exportBtn) {
-    // The count is the button's tooltip and, through it, its accessible description; the name stays
-    // the text the button shows, so that a person who says or reads that text finds the button.
-    exportBtn.title = L(`Export ${n} orders matching the current filters`, `导出当前筛选的 ${n} 笔订单`);
-  }
+  // Written only when they read otherwise: a sync that changed no count touches neither.
+  putText(el('billFilterScope'), state.lang === 'zh' ? `匹配 ${n} 笔` : `${n} matching`);
+  // The count is the export button's tooltip and, through it, its accessible description; the name stays
+  // the text the button shows, so that a person who says or reads that text finds the button.
+  putAttr(
+    el('billExportBtn'),
+    'title',
+    L(`Export ${n} orders matching the current filters`, `导出当前筛选的 ${n} 笔订单`),
+  );
 }
 
 /** Redraws the list, the matching count and the export button's label. */

@@ -135,6 +135,9 @@ describe('filteredBillOrders', () => {
       o('tie2', '2026-10-05', '10:00:00'),
     ];
     expect(ids(filterBillOrders(list, filter()))).toEqual(['raw', 'tie1', 'tie2', 'old', 'none']);
+    // A list in that order already comes back as it is, ties in their order.
+    const ordered = [list[3], list[4], list[2], list[1], list[0]];
+    expect(ids(filterBillOrders(ordered, filter()))).toEqual(['raw', 'tie2', 'tie1', 'old', 'none']);
   });
 
   it('counts the successful orders in scope, and those in the range, ignoring status and search', () => {

@@ -114,8 +114,14 @@ export function filterBillOrders<T extends BillOrder>(orders: readonly T[], f: B
     ];
     return texts.some((t) => t.toLowerCase().includes(s));
   });
+  // Newest first, in the list's order within one time. The platform's lists come so already: a list found
+  // in that order needs no sort.
+  const times = kept.map(createdTime);
+  let ordered = true;
+  for (let i = 1; i < times.length && ordered; i++) ordered = times[i] <= times[i - 1];
+  if (ordered) return kept;
   return kept
-    .map((o, i) => ({ o, i, t: createdTime(o) }))
+    .map((o, i) => ({ o, i, t: times[i] }))
     .sort((a, b) => b.t - a.t || a.i - b.i)
     .map((x) => x.o);
 }

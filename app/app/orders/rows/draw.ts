@@ -12,6 +12,7 @@ import {
   isAcq,
   layOutBlocks,
   placeInBlocks,
+  type ListBlock,
   setHtml,
   state,
   type Html,
@@ -32,7 +33,17 @@ const overdueAt = (o: OrderRecord, now: number) =>
   o.status === 'pending' && typeof o.expiresAt === 'number' && o.expiresAt < now;
 
 /** The blocks drawn into each region, and the block each key sat in. */
-const drawnBlocks = new WeakMap<Element, { blocks: HTMLElement[]; at: Map<string, number> }>();
+const drawnBlocks = new WeakMap<
+  Element,
+  { blocks: HTMLElement[]; laid: ListBlock[]; at: Map<string, number>; keys: string[] }
+>();
+
+/** Whether the list holds the same orders in the same order as `keys`. */
+function sameKeys(list: readonly OrderRecord[], keys: readonly string[]): boolean {
+  if (list.length !== keys.length) return false;
+  for (let i = 0; i < list.length; i++) if (list[i].id !== keys[i]) return false;
+  return true;
+}
 
 /**
  * Draws `list` as rows into `box` (or `empty` when there is none), touching only what changed. The rows sit
@@ -50,7 +61,10 @@ export function drawOrderRows(
   const current =
     prev && prev.blocks.every((b) => b.parentElement === box) && box.children.length === prev.blocks.length;
   if (drawnContext.get(box) !== context || list.length === 0 || !prev || !current) {
-    for (const b of prev?.blocks ?? []) forgetKeyedList(b);
+    for (const b of prev?.blocks ?? []) {
+      forgetKeyedList(b);
+      blockDrawn.delete(b);
+    }
     prev = undefined;
     drawnContext.set(box, context);
   }
@@ -60,7 +74,6 @@ export function drawOrderRows(
     return;
   }
   if (!prev) setHtml(box, html``);
-  const placed = placeInBlocks(list, (o) => o.id, prev?.at ?? new Map());
   // A waiting order's label depends on the time too: a row drawn before its deadline passed is drawn again.
   const how = {
     key: (o: OrderRecord) => o.id,
@@ -69,10 +82,56 @@ export function drawOrderRows(
       was.overdue === overdueAt(o, now) && sameOrderRecord(was.record, o),
     draw: (items: readonly OrderRecord[]) => html`${items.map((o) => orderRow(o, now))}`,
   };
-  const laid = layOutBlocks(box, list, (o) => o.id, placed, prev?.blocks ?? [], {
-    className: 'order-block',
-    release: (b) => forgetKeyedList(b),
+  // The same orders in the same order (the usual sync) keep their blocks as placed: only rows change.
+  const laid =
+    prev && sameKeys(list, prev.keys)
+      ? { blocks: prev.laid, at: prev.at }
+      : layOutBlocks(
+          box,
+          list,
+          (o) => o.id,
+          placeInBlocks(list, (o) => o.id, prev?.at ?? new Map()),
+          prev?.blocks ?? [],
+          {
+            className: 'order-block',
+            release: (b) => {
+              forgetKeyedList(b);
+              blockDrawn.delete(b);
+            },
+          },
+        );
+  for (const b of laid.blocks) {
+    // A block whose records are the very ones it was drawn from, none of them past its deadline since, and
+    // which still holds its rows, stays as it is without a look at each row.
+    const was = blockDrawn.get(b.el);
+    if (was && sameBlock(was, list, b.first, b.end, now) && b.el.childElementCount === b.end - b.first)
+      continue;
+    const items = list.slice(b.first, b.end);
+    drawKeyedList(b.el, items, how);
+    blockDrawn.set(b.el, { records: items, overdue: items.map((o) => overdueAt(o, now)) });
+  }
+  drawnBlocks.set(box, {
+    blocks: laid.blocks.map((b) => b.el),
+    laid: laid.blocks,
+    at: laid.at,
+    keys: list.map((o) => o.id),
   });
-  for (const b of laid.blocks) drawKeyedList(b.el, list.slice(b.first, b.end), how);
-  drawnBlocks.set(box, { blocks: laid.blocks.map((b) => b.el), at: laid.at });
+}
+
+/** What each block was last drawn from: its records and whether each was past its deadline. */
+const blockDrawn = new WeakMap<Element, { records: readonly OrderRecord[]; overdue: readonly boolean[] }>();
+
+function sameBlock(
+  was: { records: readonly OrderRecord[]; overdue: readonly boolean[] },
+  list: readonly OrderRecord[],
+  first: number,
+  end: number,
+  now: number,
+): boolean {
+  if (was.records.length !== end - first) return false;
+  for (let i = first; i < end; i++) {
+    const o = list[i];
+    if (was.records[i - first] !== o || was.overdue[i - first] !== overdueAt(o, now)) return false;
+  }
+  return true;
 }
