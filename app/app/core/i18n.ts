@@ -55,8 +55,10 @@ export function refreshLangBtn(): void {
 export const LANG_NAMES: Record<Lang, string> = { en: 'English', zh: '中文' };
 
 function setTitle(): void {
-  document.title =
+  const title =
     state.lang === 'zh' ? 'Kelvora · 全球礼品卡汇率查询' : 'Kelvora · Global Gift Card Rate Query';
+  // The document's own title at the page's start: written again, it would be told to the window anew.
+  if (document.title !== title) document.title = title;
 }
 
 /** Whether `el` holds nothing but the text `text` (an element without children holds the empty text). */
