@@ -140,8 +140,15 @@ function takeEarlyReader(): EarlyReader | undefined {
  */
 function startWorker(): void {
   if (!worker && !inPage && typeof Worker === 'function') {
+    const early = takeEarlyReader();
+    if (early?.failed) {
+      // The head's worker did not load: the page reads in itself from now on, as after any worker's
+      // failure (no read went to it).
+      early.worker.terminate();
+      readInPage();
+      return;
+    }
     try {
-      const early = takeEarlyReader();
       worker = early?.worker ?? new Worker(LIST_WORKER_SRC());
       // The worker's messages and its failure to start, not the page's events.
       // eslint-disable-next-line no-restricted-syntax -- see above
@@ -151,7 +158,6 @@ function startWorker(): void {
         e.preventDefault();
         workerFailed();
       };
-      if (early?.failed) workerFailed();
     } catch {
       worker = null;
     }
