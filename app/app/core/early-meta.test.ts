@@ -1,6 +1,7 @@
 // The session meta read that the document's head sends before the page's script loads is the request the
 // client itself makes for it: the same address, method, cache rule and headers, from the same storage of
-// the sign-in; and without a stored sign-in or a device id it sends nothing.
+// the sign-in; and without a stored sign-in or a device id it sends nothing. With the read, the head starts
+// the order lists' reader at the address the page's script would start it at.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
@@ -9,6 +10,7 @@ import { describe, expect, it, vi } from 'vitest';
 await vi.hoisted(() => import('./test/mem-storage'));
 
 import { apiGetMeta, setApiToken, setTransport } from './api';
+import { LIST_WORKER_SRC } from '../orders/list-host';
 
 /** The head's first inline script, as the page ships it. */
 function headScript(): string {
@@ -27,9 +29,13 @@ const storage = (items: Record<string, string>) => ({
 /** Runs the head's script in a window of its own; gives the request it sent, if any. */
 function headRequest(local: Record<string, string>, session: Record<string, string>, ua: string) {
   const sent: { url: string; init: RequestInit }[] = [];
+  const workers: string[] = [];
   const window: Record<string, unknown> = {};
   runInNewContext(headScript(), {
     window,
+    Worker: function Worker(this: { onerror: unknown }, url: string) {
+      workers.push(url);
+    },
     navigator: { userAgent: ua },
     localStorage: storage(local),
     sessionStorage: storage(session),
@@ -39,7 +45,7 @@ function headRequest(local: Record<string, string>, session: Record<string, stri
       return new Promise(() => {});
     },
   });
-  return { sent, held: window.__kvEarlyMeta as { token: string } | undefined };
+  return { sent, workers, held: window.__kvEarlyMeta as { token: string } | undefined };
 }
 
 /** The client's own meta request under a token and device id. */
@@ -78,10 +84,11 @@ describe("the head's session meta read", () => {
       ...(where === 'local' ? signIn : {}),
     };
     const session: Record<string, string> = where === 'session' ? { ...signIn } : {};
-    const { sent, held } = headRequest(local, session, ua);
+    const { sent, workers, held } = headRequest(local, session, ua);
     expect(sent).toHaveLength(1);
     expect(held?.token).toBe('tok-7');
     expect(only(sent[0])).toEqual(only(await clientRequest('tok-7', 'dv-abc-123')));
+    expect(workers).toEqual([LIST_WORKER_SRC()]);
   });
 
   it.each([
@@ -89,8 +96,9 @@ describe("the head's session meta read", () => {
     ['a token without its user', { kv_device_id: 'dv-1', kv_token: 't' }],
     ['no device id', { kv_token: 't', kv_user: 'ada' }],
   ])('sends nothing with %s', (_, local) => {
-    const { sent, held } = headRequest({ ...local }, {}, 'Mozilla/5.0');
+    const { sent, workers, held } = headRequest({ ...local }, {}, 'Mozilla/5.0');
     expect(sent).toEqual([]);
+    expect(workers).toEqual([]);
     expect(held).toBeUndefined();
   });
 });

@@ -55,28 +55,43 @@ export function refreshLangBtn(): void {
 export const LANG_NAMES: Record<Lang, string> = { en: 'English', zh: '中文' };
 
 function setTitle(): void {
-  document.title =
+  const title =
     state.lang === 'zh' ? 'Kelvora · 全球礼品卡汇率查询' : 'Kelvora · Global Gift Card Rate Query';
+  // The document's own title at the page's start: written again, it would be told to the window anew.
+  if (document.title !== title) document.title = title;
+}
+
+/** Whether `el` holds nothing but the text `text` (an element without children holds the empty text). */
+function holdsText(el: Element, text: string): boolean {
+  const only = el.firstChild;
+  if (!only) return text === '';
+  return only === el.lastChild && only.nodeType === Node.TEXT_NODE && (only as Text).data === text;
 }
 
 /**
  * Writes the current language's texts into the page's marked elements (`data-key`, `data-ph`) whose key
- * `mine` accepts: the language pass takes every key, a part that arrives later its own.
+ * `mine` accepts: the language pass takes every key, a part that arrives later its own. An element that
+ * already holds its text is left as it is: the pass at the page's start meets the markup's own English.
  */
 export function writeFixedTexts(mine: (key: string) => boolean): void {
   for (const el of document.querySelectorAll<HTMLElement>('[data-key]')) {
     const key = el.dataset.key ?? '';
     if (!key || key === 'langTag' || !mine(key)) continue;
     if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
-      if (key.endsWith('Placeholder')) el.placeholder = T(key);
+      if (key.endsWith('Placeholder')) setPlaceholder(el, T(key));
     } else {
-      el.textContent = T(key);
+      const text = T(key);
+      if (!holdsText(el, text)) el.textContent = text;
     }
   }
   for (const el of document.querySelectorAll<HTMLInputElement>('[data-ph]')) {
     const key = el.dataset.ph ?? '';
-    if (key && mine(key)) el.placeholder = T(key);
+    if (key && mine(key)) setPlaceholder(el, T(key));
   }
+}
+
+function setPlaceholder(el: HTMLInputElement | HTMLTextAreaElement, text: string): void {
+  if (el.getAttribute('placeholder') !== text) el.placeholder = text;
 }
 
 /** The parts of hidden views not redrawn since the last switch of language. */

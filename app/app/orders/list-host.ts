@@ -116,11 +116,40 @@ function workerFailed(): void {
   }
 }
 
-/** The worker, started once; none where the page reads in itself or no worker can start. */
+/** The lists' reader the document's head started for a stored sign-in (index.html), not yet taken. */
+interface EarlyReader {
+  worker: Worker;
+  /** Its file failed to load before the page took it. */
+  failed: boolean;
+}
+
+/** Where the document's head leaves its reader for the page's script. */
+const EARLY_READER = '__kvEarlyListReader';
+
+/** The head's reader, taken once. */
+function takeEarlyReader(): EarlyReader | undefined {
+  const holder = globalThis as unknown as Record<string, EarlyReader | undefined>;
+  const early = holder[EARLY_READER];
+  delete holder[EARLY_READER];
+  return early;
+}
+
+/**
+ * The worker, started once (or taken from the document's head, which started it early); none where the
+ * page reads in itself or no worker can start.
+ */
 function startWorker(): void {
   if (!worker && !inPage && typeof Worker === 'function') {
+    const early = takeEarlyReader();
+    if (early?.failed) {
+      // The head's worker did not load: the page reads in itself from now on, as after any worker's
+      // failure (no read went to it).
+      early.worker.terminate();
+      readInPage();
+      return;
+    }
     try {
-      worker = new Worker(LIST_WORKER_SRC());
+      worker = early?.worker ?? new Worker(LIST_WORKER_SRC());
       // The worker's messages and its failure to start, not the page's events.
       // eslint-disable-next-line no-restricted-syntax -- see above
       worker.onmessage = (e: MessageEvent<FromListReader>) => receive(e.data);
