@@ -102,3 +102,15 @@ describe("the head's session meta read", () => {
     expect(held).toBeUndefined();
   });
 });
+
+describe("the head's early font look-ups", () => {
+  it("look up the page's own family, as the style sheet names it", () => {
+    const page = readFileSync(join(__dirname, '..', 'index.html'), 'utf8');
+    const sheet = readFileSync(join(__dirname, '..', 'styles.css'), 'utf8');
+    const looked = /var family = "([^"]+)"/.exec(page)?.[1];
+    const named = /:root\s*{[^}]*?font-family:([^;]+);/.exec(sheet)?.[1];
+    const norm = (s: string | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
+    expect(norm(looked)).not.toBe('');
+    expect(norm(looked)).toBe(norm(named));
+  });
+});
