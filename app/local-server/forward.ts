@@ -13,6 +13,7 @@ import {
   UpstreamRedirectRefused,
   UpstreamUnavailable,
   openUpstream,
+  upperMethod,
   type BodySource,
   type UpstreamStream,
 } from './upstream';
@@ -132,7 +133,7 @@ export async function proxy(
   body: Buffer | IncomingMessage,
   cachePath?: string,
 ): Promise<void> {
-  const method = (req.method ?? 'GET').toUpperCase();
+  const method = upperMethod(req.method ?? 'GET');
   const target = req.url ?? '/';
   // Only a path goes after the platform's origin: any other form of target could name another host.
   if (!target.startsWith('/')) return sendJson(res, 400, { error: 'bad request' });
@@ -142,9 +143,11 @@ export async function proxy(
   if (body === req && typeof declared === 'string') headers.push('content-length', declared);
   let reply: UpstreamStream;
   try {
+    const upstream = core.cfg.upstream;
     reply = await openUpstream({
       method,
-      url: core.cfg.upstream + target,
+      url: upstream + target,
+      parts: { origin: upstream, path: target },
       headers,
       body,
       dispatcher: await getDispatcher(core),
