@@ -31,12 +31,15 @@ export function createCore(cfg: ServerConfig): Core {
 
 /** The Windows value as read now; a read in progress is shared by the requests that arrive while it runs. */
 function readRegistry(core: Core): Promise<string> {
-  if (!core.registryRead) {
-    core.registryRead = core.cfg.readRegistryProxy().finally(() => {
-      core.registryRead = undefined;
-    });
-  }
-  return core.registryRead;
+  if (core.registryRead) return core.registryRead;
+  // The read itself is shared and handed on (no wrapper promise): the share ends as it settles, before
+  // the readers' own steps run.
+  const reading = core.cfg.readRegistryProxy();
+  const done = () => {
+    core.registryRead = undefined;
+  };
+  reading.then(done, done);
+  return (core.registryRead = reading);
 }
 
 /** The client for the proxy found now, or the direct client. */

@@ -13,6 +13,7 @@ import {
   UpstreamRedirectRefused,
   UpstreamUnavailable,
   openUpstream,
+  upperMethod,
   type BodySource,
   type UpstreamStream,
 } from './upstream';
@@ -132,7 +133,7 @@ export async function proxy(
   body: Buffer | IncomingMessage,
   cachePath?: string,
 ): Promise<void> {
-  const method = (req.method ?? 'GET').toUpperCase();
+  const method = upperMethod(req.method ?? 'GET');
   const target = req.url ?? '/';
   // Only a path goes after the platform's origin: any other form of target could name another host.
   if (!target.startsWith('/')) return sendJson(res, 400, { error: 'bad request' });
@@ -142,9 +143,11 @@ export async function proxy(
   if (body === req && typeof declared === 'string') headers.push('content-length', declared);
   let reply: UpstreamStream;
   try {
+    const upstream = core.cfg.upstream;
     reply = await openUpstream({
       method,
-      url: core.cfg.upstream + target,
+      url: upstream + target,
+      parts: { origin: upstream, path: target },
       headers,
       body,
       dispatcher: await getDispatcher(core),
@@ -176,9 +179,13 @@ export async function proxy(
     reply.status >= 200 &&
     reply.status < 300 &&
     reply.header('content-type').toLowerCase().startsWith('image/');
-  const streaming = streamReply(core, reply.body, res, cacheable ? cachePath : undefined);
+  const sized = reply.length !== undefined;
+  const streaming = streamReply(core, reply.body, res, sized, cacheable ? cachePath : undefined);
   if (streaming) await streaming;
 }
+
+/** Largest body that goes out in the same write as the reply's header block. */
+const ONE_WRITE_MAX = 16 * 1024;
 
 /**
  * Passes the reply's body on as it arrives, waiting while the page reads slower than the platform sends. An
@@ -191,13 +198,23 @@ function streamReply(
   core: Core,
   body: BodySource,
   res: ServerResponse,
+  sized: boolean,
   cachePath: string | undefined,
 ): Promise<void> | undefined {
   if (!cachePath) {
     // A small reply is usually complete by now: it goes out with the end of the reply, in one write.
     const whole = body.whole?.();
     if (whole) {
-      res.end(whole);
+      const socket = res.socket;
+      if (sized && whole.length <= ONE_WRITE_MAX && socket && !socket.writableCorked) {
+        // A body of a declared length, as text of one byte per character, joins the header block in one
+        // piece; the write corks the socket until the next turn, and lifting that now sends the piece at once
+        // in a single socket write, with nothing left for the end to add. An end with the body would send
+        // the header block, the body and an empty closing piece together. The bytes on the wire are the same.
+        res.write(whole.toString('latin1'), 'latin1');
+        socket.uncork();
+        res.end();
+      } else res.end(whole);
       return;
     }
   }

@@ -5,6 +5,7 @@ import { LOCAL_BODY_MAX, LOCAL_ENDPOINTS, sendJson } from './endpoints';
 import { proxy } from './forward';
 import { FILES_PREFIX, cachePathForFile, serveCachedImage } from './image-cache';
 import { safeStaticPath, serveStatic } from './static';
+import { upperMethod } from './upstream';
 
 export class RequestBodyTooLarge extends Error {}
 
@@ -71,7 +72,7 @@ export async function handler(core: Core, req: IncomingMessage, res: ServerRespo
   const path = pathOf(target);
   const local = path.startsWith('/__local/');
   const endpoint = Object.hasOwn(LOCAL_ENDPOINTS, path) ? LOCAL_ENDPOINTS[path] : undefined;
-  const method = (req.method ?? 'GET').toUpperCase();
+  const method = upperMethod(req.method ?? 'GET');
   const cacheable = (method === 'GET' || method === 'HEAD') && path.startsWith(FILES_PREFIX);
 
   // Only the program's own page may use this server: the right Host (no DNS rebinding), the own Origin,

@@ -261,3 +261,27 @@ describe('a body cut short, left or coded', () => {
     expect(body.bytes.equals(text)).toBe(true);
   });
 });
+
+describe('bodies byte for byte', () => {
+  // Every byte value, in replies that come whole or in pieces, with their length declared or not.
+  const bytes = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 131 + 7) & 0xff));
+  it.each([
+    { name: 'a small body with its length', body: bytes(256), sized: true },
+    { name: 'a small body without a length', body: bytes(256), sized: false },
+    { name: 'an empty body with its length', body: bytes(0), sized: true },
+    { name: 'a body of 100 KiB with its length', body: bytes(100 * 1024), sized: true },
+    { name: 'a body of 100 KiB without a length', body: bytes(100 * 1024), sized: false },
+  ])('$name reaches the page unchanged', async ({ body, sized }) => {
+    routes.set('/api/bytes', (_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        ...(sized ? { 'content-length': String(body.length) } : {}),
+      });
+      res.end(body);
+    });
+    const r = await fetch(`http://127.0.0.1:${local.port}/api/bytes`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-length')).toBe(sized ? String(body.length) : null);
+    expect(Buffer.from(await r.arrayBuffer()).equals(body)).toBe(true);
+  });
+});

@@ -51,6 +51,8 @@ export interface UpstreamReply {
 export interface UpstreamRequest {
   method: string;
   url: string;
+  /** `url` as its origin and its path with query, when the caller built it from those two. */
+  parts?: { origin: string; path: string };
   /** Lower-case names: by name, or as a flat list of names and values. */
   headers: Record<string, string> | string[];
   /**
@@ -372,6 +374,13 @@ function readAll(body: Hop, maxBytes?: number): Promise<Buffer> {
   });
 }
 
+/** A method name in capitals; the common ones, which the HTTP parser gives in capitals, are kept as they are. */
+export function upperMethod(method: string): string {
+  return method === 'GET' || method === 'POST' || method === 'HEAD' || method === 'PUT' || method === 'DELETE'
+    ? method
+    : method.toUpperCase();
+}
+
 /** The origin and the path with query of an absolute address, without parsing it (it was built here). */
 function splitAddress(url: string): { origin: string; path: string } {
   const slash = url.indexOf('/', url.indexOf('//') + 2);
@@ -402,8 +411,8 @@ const ASK_ENCODING = ['accept-encoding', ACCEPT_ENCODING];
  */
 function exchange(req: UpstreamRequest, then?: (hop: Hop) => Hop): Promise<Hop> {
   // The first hop goes out as given, without parsing the address: a redirect parses the next one.
-  const { origin, path } = splitAddress(req.url);
-  const method = req.method.toUpperCase();
+  const { origin, path } = req.parts ?? splitAddress(req.url);
+  const method = upperMethod(req.method);
   const headers = (Array.isArray(req.headers) ? req.headers : Object.entries(req.headers).flat()).concat(
     ASK_ENCODING,
   );
