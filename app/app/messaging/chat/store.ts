@@ -45,13 +45,22 @@ function writeDueCaches(): void {
   if (!store) return;
   const scope = chatScopeId();
   for (const partner of due) {
-    const msgs = state.msgs.filter((m) => inConversation(m, scope, partner));
+    const msgs = newestOf(state.msgs, scope, partner);
     if (!msgs.length) continue;
-    void store.put('threads', String(partner), {
-      msgs: msgs.slice(-CHAT_CACHE_MAX).map(cachedCopy),
-      ts: Date.now(),
-    });
+    void store.put('threads', String(partner), { msgs, ts: Date.now() });
   }
+}
+
+/**
+ * The newest `CHAT_CACHE_MAX` messages of a conversation, oldest first, as the cache keeps them: read from
+ * the list's end, so that a write after a poll looks at the newest messages only, not at every message of
+ * every conversation in the page.
+ */
+function newestOf(list: readonly ChatMessage[], scope: number, partner: number): ChatMessage[] {
+  const out: ChatMessage[] = [];
+  for (let i = list.length - 1; i >= 0 && out.length < CHAT_CACHE_MAX; i--)
+    if (inConversation(list[i], scope, partner)) out.push(cachedCopy(list[i]));
+  return out.reverse();
 }
 
 /**
