@@ -33,6 +33,21 @@ function cachedCopy(m: ChatMessage): ChatMessage {
   return c;
 }
 
+/**
+ * The cache's copy of each listed message, made once: a listed message is never changed, and a write after
+ * a poll then copies only the messages that came.
+ */
+const copies = new WeakMap<ChatMessage, ChatMessage>();
+
+function cachedCopyOf(m: ChatMessage): ChatMessage {
+  let c = copies.get(m);
+  if (c === undefined) {
+    c = cachedCopy(m);
+    copies.set(m, c);
+  }
+  return c;
+}
+
 /** Conversations whose cache write waits for a quiet moment. */
 const cacheDue = new Set<number>();
 let cacheTimer: ReturnType<typeof setTimeout> | null = null;
@@ -59,7 +74,7 @@ function writeDueCaches(): void {
 function newestOf(list: readonly ChatMessage[], scope: number, partner: number): ChatMessage[] {
   const out: ChatMessage[] = [];
   for (let i = list.length - 1; i >= 0 && out.length < CHAT_CACHE_MAX; i--)
-    if (inConversation(list[i], scope, partner)) out.push(cachedCopy(list[i]));
+    if (inConversation(list[i], scope, partner)) out.push(cachedCopyOf(list[i]));
   return out.reverse();
 }
 
