@@ -33,6 +33,21 @@ function cachedCopy(m: ChatMessage): ChatMessage {
   return c;
 }
 
+/**
+ * The cache's copy of each listed message, made once: a listed message is never changed, and a write after
+ * a poll then copies only the messages that came.
+ */
+const copies = new WeakMap<ChatMessage, ChatMessage>();
+
+function cachedCopyOf(m: ChatMessage): ChatMessage {
+  let c = copies.get(m);
+  if (c === undefined) {
+    c = cachedCopy(m);
+    copies.set(m, c);
+  }
+  return c;
+}
+
 /** Conversations whose cache write waits for a quiet moment. */
 const cacheDue = new Set<number>();
 let cacheTimer: ReturnType<typeof setTimeout> | null = null;
@@ -45,13 +60,22 @@ function writeDueCaches(): void {
   if (!store) return;
   const scope = chatScopeId();
   for (const partner of due) {
-    const msgs = state.msgs.filter((m) => inConversation(m, scope, partner));
+    const msgs = newestOf(state.msgs, scope, partner);
     if (!msgs.length) continue;
-    void store.put('threads', String(partner), {
-      msgs: msgs.slice(-CHAT_CACHE_MAX).map(cachedCopy),
-      ts: Date.now(),
-    });
+    void store.put('threads', String(partner), { msgs, ts: Date.now() });
   }
+}
+
+/**
+ * The newest `CHAT_CACHE_MAX` messages of a conversation, oldest first, as the cache keeps them: read from
+ * the list's end, so that a write after a poll looks at the newest messages only, not at every message of
+ * every conversation in the page.
+ */
+function newestOf(list: readonly ChatMessage[], scope: number, partner: number): ChatMessage[] {
+  const out: ChatMessage[] = [];
+  for (let i = list.length - 1; i >= 0 && out.length < CHAT_CACHE_MAX; i--)
+    if (inConversation(list[i], scope, partner)) out.push(cachedCopyOf(list[i]));
+  return out.reverse();
 }
 
 /**

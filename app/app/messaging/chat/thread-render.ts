@@ -120,6 +120,16 @@ function messagePart(m: ChatMessage): string {
   return p;
 }
 
+/**
+ * Whether an element holds any text other than white space: what its whole text, trimmed, would say, but
+ * found at its first such text node instead of by joining every text of the drawn messages.
+ */
+function holdsText(root: Element): boolean {
+  const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) if (/\S/.test((n as Text).data)) return true;
+  return false;
+}
+
 /** The frame callback that takes the message area to the bottom after an append, until it runs. */
 let bottomPending: number | null = null;
 
@@ -185,7 +195,7 @@ function renderChatThreadInner(): void {
   const fp = `${head}\n${start}\n${parts.join('\n')}`;
   const area = el('chatBody');
   const wrap = el('chatInputWrap');
-  const blank = !area || ((area.textContent ?? '').trim() === '' && !area.querySelector('img'));
+  const blank = !area || (!holdsText(area) && !area.querySelector('img'));
   if (!jump && area && fp === host.fingerprint() && !blank) {
     if (wrap) wrap.hidden = false;
     return;
