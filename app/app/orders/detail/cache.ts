@@ -136,16 +136,19 @@ export function codesOf(reply: BackendOrder): Pick<DetailParts, 'code' | 'staffC
  * A new record; the one given stays as it was.
  */
 export function withDetail(rec: OrderRecord, mapped: OrderRecord, parts: DetailParts): OrderRecord {
-  return changedOrder(rec, {
-    ...mapped,
+  return changedOrder(rec, { ...mapped, ...detailFields(parts), _copyDetailsLoaded: true });
+}
+
+/** The fields a detail's parts give a record and its kept entry (the raw photos only when there are). */
+export function detailFields(parts: DetailParts): DetailParts {
+  return {
     code: parts.code,
     staffCode: parts.staffCode,
     pin: parts.pin,
     photos: parts.photos,
     ...(parts.photosRaw ? { photosRaw: parts.photosRaw } : {}),
     rejections: parts.rejections,
-    _copyDetailsLoaded: true,
-  });
+  };
 }
 
 /**

@@ -1,7 +1,14 @@
 // What the detail sheet and its prefetches share: an order's change marker, its events, and keeping a
 // loaded detail in memory and in the local store.
 import { api, getLStore, replyText } from '../../core';
-import { eventsOf, makeSnapshot, storeOrderDetail, type DetailParts, type OrderEvent } from './cache';
+import {
+  detailFields,
+  eventsOf,
+  makeSnapshot,
+  storeOrderDetail,
+  type DetailParts,
+  type OrderEvent,
+} from './cache';
 import { orderDetailChanges, type BackendOrder, type OrderRecord } from '../record';
 
 /** The change marker of an order key now. */
@@ -28,12 +35,7 @@ export function keepDetail(
     at,
     status: replyText(reply.status),
     details: mapped,
-    code: parts.code,
-    staffCode: parts.staffCode,
-    pin: parts.pin,
-    photos: parts.photos,
-    ...(parts.photosRaw ? { photosRaw: parts.photosRaw } : {}),
-    rejections: parts.rejections,
+    ...detailFields(parts),
   });
   const store = getLStore();
   if (store) void store.put('orders', key, makeSnapshot(reply, parts.rejections, at)).catch(() => undefined);
