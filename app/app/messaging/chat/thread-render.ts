@@ -124,7 +124,7 @@ function messagePart(m: ChatMessage): string {
  * Whether an element holds any text other than white space: what its whole text, trimmed, would say, but
  * found at its first such text node instead of by joining every text of the drawn messages.
  */
-function holdsText(root: Element): boolean {
+function showsText(root: Element): boolean {
   const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let n = walk.nextNode(); n; n = walk.nextNode()) if (/\S/.test((n as Text).data)) return true;
   return false;
@@ -195,7 +195,7 @@ function renderChatThreadInner(): void {
   const fp = `${head}\n${start}\n${parts.join('\n')}`;
   const area = el('chatBody');
   const wrap = el('chatInputWrap');
-  const blank = !area || (!holdsText(area) && !area.querySelector('img'));
+  const blank = !area || (!showsText(area) && !area.querySelector('img'));
   if (!jump && area && fp === host.fingerprint() && !blank) {
     if (wrap) wrap.hidden = false;
     return;
