@@ -254,6 +254,19 @@ describe('the sync pass', () => {
     },
   );
 
+  it('keeps the records a list read kept behind a new order at the top, and carries the acceptance time of one read anew', async () => {
+    const before = Array.from({ length: 20 }, (_, i) => ({
+      ...order(i + 1, 'accepted'),
+      acceptedAt: (i + 1) * 1000,
+    }));
+    state.orders = before;
+    const next = [order(99, 'pending'), ...before.map((o, i) => (i === 5 ? order(6, 'accepted') : o))];
+    list.mockResolvedValueOnce(next);
+    await poll.pollOrders();
+    expect(state.orders.map((o) => o.acceptedAt)).toEqual([undefined, ...before.map((o) => o.acceptedAt)]);
+    expect(state.orders.slice(1).filter((o, i) => o === before[i]).length).toBe(19);
+  });
+
   it('compares only the records that the list read did not keep from the last read', async () => {
     Object.assign(state, { userName: 'acq', userId: 10, userRole: 'acquirer' });
     const kept = order(1);

@@ -69,18 +69,29 @@ const disputeText = (o: OrderRecord) => (o.dispute ? JSON.stringify(o.dispute) :
 /** Up to this many records looked for one by one; beyond, an index of the whole list is made. */
 const FEW = 8;
 
-/** The records of `prev` looked up by key: one by one while few are asked for, else from an index. */
+/**
+ * The records of `prev` looked up by key: one by one while few keys are asked for, else from an index. A key
+ * asked again (the pass asks of each new record more than once) is answered from what was found.
+ */
 function byKeyIn(prev: readonly OrderRecord[]): (key: string) => OrderRecord | undefined {
-  let asked = 0;
+  const found = new Map<string, OrderRecord | undefined>();
   let index: Map<string, OrderRecord> | undefined;
   return (key) => {
-    // The last of a key, as the index keeps it.
-    if (!index && ++asked <= FEW) {
-      for (let i = prev.length - 1; i >= 0; i--) if (orderKey(prev[i]) === key) return prev[i];
-      return undefined;
+    if (index) return index.get(key);
+    if (found.has(key)) return found.get(key);
+    if (found.size >= FEW) {
+      index = new Map(prev.map((x) => [orderKey(x), x]));
+      return index.get(key);
     }
-    index ??= new Map(prev.map((x) => [orderKey(x), x]));
-    return index.get(key);
+    // The last of a key, as the index keeps it.
+    let hit: OrderRecord | undefined;
+    for (let i = prev.length - 1; i >= 0; i--)
+      if (orderKey(prev[i]) === key) {
+        hit = prev[i];
+        break;
+      }
+    found.set(key, hit);
+    return hit;
   };
 }
 
@@ -97,10 +108,18 @@ function freshRecords(
   const prevOf = byKeyIn(prev);
   let held: Set<OrderRecord> | undefined;
   let looked = 0;
+  // How far the kept records stand from their old places: an order that came in at the top moves every
+  // record after it by one.
+  let shift = 0;
   const isHeld = (o: OrderRecord, i: number): boolean => {
-    if (prev[i] === o) return true;
-    if (!held && ++looked <= FEW) return prev.includes(o);
-    held ??= new Set(prev);
+    if (prev[i + shift] === o) return true;
+    if (held) return held.has(o);
+    if (++looked <= FEW) {
+      const at = prev.indexOf(o);
+      if (at >= 0) shift = at - i;
+      return at >= 0;
+    }
+    held = new Set(prev);
     return held.has(o);
   };
   const fresh: OrderRecord[] = [];

@@ -2,7 +2,7 @@
 // records and the other members JSON.parse gives, wherever the pieces are cut (inside a character of
 // several bytes too); anything else is refused, so that the whole reply is read as usual.
 import { describe, expect, it } from 'vitest';
-import { listCutter, type ListShape } from './list-text';
+import { holdsBytes, listCutter, type ListShape } from './list-text';
 
 const utf8 = new TextDecoder();
 const decode = (b: Uint8Array) => utf8.decode(b);
@@ -166,4 +166,23 @@ describe('cutting a list reply into its records', () => {
     const c = listCutter('list', decode, (b) => JSON.parse(utf8.decode(b)));
     expect(() => c.take(bytesOf('[{"a":1},{"b"}]'))).toThrow();
   });
+});
+
+describe('comparing a record with bytes read before', () => {
+  // Lengths around the eight- and four-byte steps, at an offset that is no multiple of either.
+  it.each([0, 1, 3, 4, 7, 8, 9, 15, 16, 17, 31])(
+    '%i bytes: equal bytes match, one changed byte anywhere does not',
+    (n) => {
+      const s = new Uint8Array(n + 10).map((_, i) => (i * 37 + 11) & 255);
+      const g = s.slice(5, 5 + n);
+      expect(holdsBytes(s, 5, g)).toBe(true);
+      for (let k = 0; k < n; k++) {
+        const other = g.slice();
+        other[k] ^= 0x80;
+        expect(holdsBytes(s, 5, other)).toBe(false);
+      }
+      // Bytes that would run past the end are not held.
+      expect(holdsBytes(s, s.length - n + 1, g)).toBe(false);
+    },
+  );
 });

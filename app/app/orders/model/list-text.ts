@@ -82,14 +82,23 @@ export function joinedBytes(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** Whether `s` holds `g`'s bytes from `i` (four bytes at a time: a long list compares every record). */
+/**
+ * Whether `s` holds `g`'s bytes from `i` (eight bytes at a time: a long list compares every record). The
+ * words are read little-endian, the byte order of the machines the page runs on: a read then needs no swap.
+ */
 export function holdsBytes(s: Uint8Array, i: number, g: Uint8Array): boolean {
   const n = g.length;
   if (i < 0 || i + n > s.length) return false;
   const a = new DataView(s.buffer, s.byteOffset + i, n);
   const b = new DataView(g.buffer, g.byteOffset, n);
   let k = 0;
-  for (; k + 4 <= n; k += 4) if (a.getUint32(k) !== b.getUint32(k)) return false;
+  for (; k + 8 <= n; k += 8)
+    if (
+      a.getUint32(k, true) !== b.getUint32(k, true) ||
+      a.getUint32(k + 4, true) !== b.getUint32(k + 4, true)
+    )
+      return false;
+  for (; k + 4 <= n; k += 4) if (a.getUint32(k, true) !== b.getUint32(k, true)) return false;
   for (; k < n; k++) if (a.getUint8(k) !== b.getUint8(k)) return false;
   return true;
 }
