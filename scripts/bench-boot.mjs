@@ -106,7 +106,8 @@ async function coldStart(split) {
       heard.catch(() => undefined);
       await page.goto(`${local.origin}/#/home`, { waitUntil: 'commit' });
       const said = (await heard.catch(() => null))?.text();
-      if (said !== BOOT_DONE) throw new Error(said ? said.slice(BOOT_FAILED.length + 1) : 'the home never showed');
+      if (said !== BOOT_DONE)
+        throw new Error(said ? said.slice(BOOT_FAILED.length + 1) : 'the home never showed');
     },
     { split },
   );
