@@ -26,12 +26,16 @@ const PASSWORD = process.env.KELVORA_DEMO_PASSWORD || 'Demo-pass-2026';
 const { local, browser, control, close } = await startPageBench();
 const ua = desktopUserAgent(browser);
 
+/** What the page's marks write to its console once the start is painted, or once it failed. */
+const BOOT_DONE = 'bench-boot: painted';
+const BOOT_FAILED = 'bench-boot: failed';
+
 /**
  * Marks of the start, kept by the page from its first script: the cover shown, then (the cover gone, the
  * wanted view shown) the spans `boot` from the navigation and `restore` from the cover, each to the frame
  * painted after it.
  */
-function bootMarks(view) {
+function bootMarks({ view, done: BOOT_DONE, failed: BOOT_FAILED }) {
   const marks = { coverOn: 0, drawn: 0 };
   marks.shown = new Promise((resolve) => (marks.onShown = resolve));
   const boardDrawn = new Promise((resolve) => (marks.onBoard = resolve));
@@ -54,6 +58,12 @@ function bootMarks(view) {
         window.__frames.settle('restore', marks.coverOn),
       ]);
       marks.onShown();
+      // The harness hears of the painted start from the page's console: an evaluation in the page while
+      // it starts would run the driver's own helper script there first, on the page's main thread.
+      marks.painted.then(
+        () => console.debug(BOOT_DONE),
+        (e) => console.debug(`${BOOT_FAILED} ${e?.message ?? e}`),
+      );
     }
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ['class', 'hidden'] });
   // The rates board drawn: its card list holds rows (until then it shows its loading line).
@@ -81,21 +91,23 @@ async function coldStart(split) {
     },
     [token, USER],
   );
-  await context.addInitScript(bootMarks, 'view-home');
+  await context.addInitScript(bootMarks, { view: 'view-home', done: BOOT_DONE, failed: BOOT_FAILED });
   const page = await context.newPage();
   const { cases } = await traceCases(
     browser,
     page,
     async () => {
-      // The start is awaited through a promise of the page's own marks: polling the page for it would run
-      // the harness's script on the page's main thread in the middle of the start.
+      // The start is awaited through the page's console, where its own marks say it is painted: polling
+      // or evaluating in the page would run the harness's script on its main thread in the middle of it.
+      const heard = page.waitForEvent('console', {
+        predicate: (m) => m.text().startsWith(BOOT_DONE) || m.text().startsWith(BOOT_FAILED),
+        timeout: 30_000,
+      });
+      heard.catch(() => undefined);
       await page.goto(`${local.origin}/#/home`, { waitUntil: 'commit' });
-      await page.evaluate(() =>
-        Promise.race([
-          window.__bootMarks.shown.then(() => window.__bootMarks.painted),
-          new Promise((_, fail) => setTimeout(() => fail(new Error('the home never showed')), 30_000)),
-        ]),
-      );
+      const said = (await heard.catch(() => null))?.text();
+      if (said !== BOOT_DONE)
+        throw new Error(said ? said.slice(BOOT_FAILED.length + 1) : 'the home never showed');
     },
     { split },
   );
