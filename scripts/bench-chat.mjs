@@ -8,12 +8,17 @@
 //   in the page);
 // - a redraw with nothing changed;
 // - the open conversation's poll bringing three new messages (the reply's arrival to the messages drawn).
-// Target: the poll within one frame (16 ms) at its worst. The frame floor (one text changed at a random
-// phase, in the same page, as many runs as the redraw) is printed first: a reply arriving at a random
-// point of a frame is painted at the next one, a whole frame later at the worst, however little is done.
-// A second session of its own, traced with the kinds of work (which slows the page down), prints the main
-// thread's time of the first open (from the reply's first bytes) and of the poll by kind: script, style,
-// layout, paint, garbage collection, and the time no task ran (waiting for bytes, a frame or a timer).
+// Target: the poll within one frame (16 ms) at its worst. The page starts on the chat, so its 5-s poll
+// starts with the sheet a few ms after the 15-s refresh loop, and every third poll comes just after a tick,
+// as in a window restored on the chat (a chat opened later meets a tick at a random phase): with the loop
+// running, the polls are also printed by the tick just before them (the page's first, which draws the
+// home's reward board under the sheet for the first time; a later one; none). The frame floor (one text
+// changed at a random phase, in the same page, as many runs as the redraw) is printed first: a reply
+// arriving at a random point of a frame is painted at the next one, a whole frame later at the worst,
+// however little is done. A second session of its own, traced with the kinds of work (which slows the page
+// down), prints the main thread's time of the first open (from the reply's first bytes) and of the poll by
+// kind: script, style, layout, paint, garbage collection, and the time no task ran (waiting for bytes, a
+// frame or a timer).
 import {
   caseTable,
   desktopUserAgent,
@@ -33,6 +38,12 @@ const HOLD_LOOP = process.env.BENCH_HOLD_LOOP === '1';
 const SPLIT_RUNS = 3;
 const PER_CONVERSATION = 5_000;
 const FRAME_MS = 16;
+/**
+ * A poll whose reply ends within this long after a tick of the page's refresh loop fired (or while its
+ * frame is awaited) shares its frame with the tick's work: the tick's list read and reward board read come
+ * back within it.
+ */
+const TICK_NEAR_MS = 50;
 
 const { local, browser, control, close } = await startPageBench();
 
@@ -44,10 +55,19 @@ const DELAY_MS = 100;
  * down), and each case is given the main thread's time by kind.
  */
 async function session(token, split, runs) {
-  const results = { cold: [], coldReply: [], enter: [], redraw: [], poll: [], coldTrips: [], floor: [] };
+  const results = {
+    cold: [],
+    coldReply: [],
+    enter: [],
+    redraw: [],
+    poll: [],
+    coldTrips: [],
+    floor: [],
+    pollTicks: [],
+  };
   const ua = desktopUserAgent(browser);
   const context = await browser.newContext({ userAgent: ua, viewport: { width: 1280, height: 860 } });
-  await installFrameProbe(context, { holdLoop: HOLD_LOOP });
+  await installFrameProbe(context, { holdLoop: HOLD_LOOP, noteLoop: true });
   const page = await context.newPage();
   await page.addInitScript(
     ([t]) => {
@@ -197,7 +217,16 @@ async function session(token, split, runs) {
         if (await page.evaluate(() => window.__pollSplit && window.__frames.spans.pop())) {
           if (++splitPolls > runs) throw new Error('the three messages kept coming in two polls');
           i--;
+          continue;
         }
+        results.pollTicks.push(
+          await page.evaluate((nearMs) => {
+            const { spans, loopTicks } = window.__frames;
+            const s = spans[spans.length - 1];
+            const i = loopTicks.findIndex((t) => t > s.t0 - nearMs && t < s.end);
+            return i < 0 ? 'none' : i === 0 ? 'first' : 'later';
+          }, TICK_NEAR_MS),
+        );
       }
     },
     { split, floor: split ? 0 : runs * 5 },
@@ -246,6 +275,19 @@ caseTable(
       paintTarget: FRAME_MS,
       worstTarget: true,
     },
+    // The same polls by the loop's tick just before them: the page's first tick draws the home's reward
+    // board under the sheet for the first time; the later ones find nothing changed.
+    ...[
+      ['first', "the poll, the loop's first tick just before"],
+      ['later', 'the poll, a later tick of the loop just before'],
+      ['none', 'the poll, no tick of the loop near'],
+    ]
+      .map(([near, name]) => ({
+        name,
+        cases: results.poll.filter((_, i) => results.pollTicks[i] === near),
+      }))
+      .filter((r) => !HOLD_LOOP && r.cases.length > 0)
+      .map((r) => ({ ...r, name: `${r.name} (${r.cases.length})` })),
   ],
   { floor: results.floor },
 );

@@ -93,12 +93,14 @@ export const desktopUserAgent = (browser) =>
  *   it counts the changes (mutation records) made meanwhile.
  * - `tick()`: with `holdMs` given, intervals of that length (the page's refresh loop) never fire on their own;
  *   `tick()` runs each held one once, when the bench wants a tick.
+ * - `loopTicks`: with `noteMs` given, the times at which intervals of that length (the page's refresh loop,
+ *   left to run) fired, in order: a case can tell whether a tick of the loop landed in it.
  * - `floor(runs)`: the frame floor, what no work of the page's own costs: `runs` times (after two warm-ups)
  *   one text of a small fixed mark changed at a random phase, timed to the painted frame as the span
  *   `floor`. A change at a random point of a frame is painted at the next one: about half a frame at the
  *   median, a whole one at the worst, whatever the page does or does not do.
  */
-function frameProbe(holdMs) {
+function frameProbe({ holdMs, noteMs }) {
   const spans = [];
   // The replies' arrival is read from the resource timing: room for every request of a long run.
   performance.setResourceTimingBufferSize(100_000);
@@ -111,6 +113,21 @@ function frameProbe(holdMs) {
       }),
     );
   const held = [];
+  const loopTicks = [];
+  if (noteMs) {
+    const set = window.setInterval.bind(window);
+    window.setInterval = (fn, ms, ...args) => {
+      if (ms !== noteMs || typeof fn !== 'function') return set(fn, ms, ...args);
+      return set(
+        (...a) => {
+          loopTicks.push(performance.now());
+          return fn(...a);
+        },
+        ms,
+        ...args,
+      );
+    };
+  }
   if (holdMs) {
     const set = window.setInterval.bind(window);
     window.setInterval = (fn, ms, ...args) => {
@@ -159,6 +176,7 @@ function frameProbe(holdMs) {
   };
   window.__frames = {
     spans,
+    loopTicks,
     afterPaint,
     anyPhase,
     settleQuiet,
@@ -187,9 +205,15 @@ function frameProbe(holdMs) {
   };
 }
 
-/** Installs the frame probe in every page of `context`; `holdLoop` holds the page's refresh loop. */
-export function installFrameProbe(context, { holdLoop = false } = {}) {
-  return context.addInitScript(frameProbe, holdLoop ? LOOP_TICK_MS : 0);
+/**
+ * Installs the frame probe in every page of `context`; `holdLoop` holds the page's refresh loop, `noteLoop`
+ * notes the times its ticks fire (a loop that is not held).
+ */
+export function installFrameProbe(context, { holdLoop = false, noteLoop = false } = {}) {
+  return context.addInitScript(frameProbe, {
+    holdMs: holdLoop ? LOOP_TICK_MS : 0,
+    noteMs: noteLoop && !holdLoop ? LOOP_TICK_MS : 0,
+  });
 }
 
 /**
