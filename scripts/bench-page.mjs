@@ -114,10 +114,16 @@ function frameProbe({ holdMs, noteMs }) {
     );
   const held = [];
   const loopTicks = [];
-  if (noteMs) {
+  const loopMs = holdMs || noteMs;
+  if (loopMs) {
     const set = window.setInterval.bind(window);
     window.setInterval = (fn, ms, ...args) => {
-      if (ms !== noteMs || typeof fn !== 'function') return set(fn, ms, ...args);
+      if (ms !== loopMs || typeof fn !== 'function') return set(fn, ms, ...args);
+      // A held loop ticks only when the bench says; one left to run has its ticks noted as they fire.
+      if (holdMs) {
+        held.push(() => fn(...args));
+        return set(() => undefined, 2 ** 31 - 1);
+      }
       return set(
         (...a) => {
           loopTicks.push(performance.now());
@@ -126,14 +132,6 @@ function frameProbe({ holdMs, noteMs }) {
         ms,
         ...args,
       );
-    };
-  }
-  if (holdMs) {
-    const set = window.setInterval.bind(window);
-    window.setInterval = (fn, ms, ...args) => {
-      if (ms !== holdMs || typeof fn !== 'function') return set(fn, ms, ...args);
-      held.push(() => fn(...args));
-      return set(() => undefined, 2 ** 31 - 1);
     };
   }
   let open = 0;

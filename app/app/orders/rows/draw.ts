@@ -33,10 +33,7 @@ const overdueAt = (o: OrderRecord, now: number) =>
   o.status === 'pending' && typeof o.expiresAt === 'number' && o.expiresAt < now;
 
 /** The blocks drawn into each region, and the block each key sat in. */
-const drawnBlocks = new WeakMap<
-  Element,
-  { blocks: HTMLElement[]; laid: ListBlock[]; at: Map<string, number>; keys: string[] }
->();
+const drawnBlocks = new WeakMap<Element, { laid: ListBlock[]; at: Map<string, number>; keys: string[] }>();
 
 /** Whether the list holds the same orders in the same order as `keys`. */
 function sameKeys(list: readonly OrderRecord[], keys: readonly string[]): boolean {
@@ -59,12 +56,9 @@ export function drawOrderRows(
   const context = contextOf();
   let prev = drawnBlocks.get(box);
   const current =
-    prev && prev.blocks.every((b) => b.parentElement === box) && box.children.length === prev.blocks.length;
+    prev && prev.laid.every((b) => b.el.parentElement === box) && box.children.length === prev.laid.length;
   if (drawnContext.get(box) !== context || list.length === 0 || !prev || !current) {
-    for (const b of prev?.blocks ?? []) {
-      forgetKeyedList(b);
-      blockDrawn.delete(b);
-    }
+    for (const b of prev?.laid ?? []) forgetBlock(b.el);
     prev = undefined;
     drawnContext.set(box, context);
   }
@@ -91,14 +85,8 @@ export function drawOrderRows(
           list,
           (o) => o.id,
           placeInBlocks(list, (o) => o.id, prev?.at ?? new Map()),
-          prev?.blocks ?? [],
-          {
-            className: 'order-block',
-            release: (b) => {
-              forgetKeyedList(b);
-              blockDrawn.delete(b);
-            },
-          },
+          prev?.laid.map((b) => b.el) ?? [],
+          { className: 'order-block', release: forgetBlock },
         );
   for (const b of laid.blocks) {
     // A block whose records are the very ones it was drawn from, none of them past its deadline since, and
@@ -111,7 +99,6 @@ export function drawOrderRows(
     blockDrawn.set(b.el, { records: items, overdue: items.map((o) => overdueAt(o, now)) });
   }
   drawnBlocks.set(box, {
-    blocks: laid.blocks.map((b) => b.el),
     laid: laid.blocks,
     at: laid.at,
     keys: list.map((o) => o.id),
@@ -120,6 +107,12 @@ export function drawOrderRows(
 
 /** What each block was last drawn from: its records and whether each was past its deadline. */
 const blockDrawn = new WeakMap<Element, { records: readonly OrderRecord[]; overdue: readonly boolean[] }>();
+
+/** Forgets what was drawn into a block: its next draw makes every row again. */
+function forgetBlock(b: Element): void {
+  forgetKeyedList(b);
+  blockDrawn.delete(b);
+}
 
 function sameBlock(
   was: { records: readonly OrderRecord[]; overdue: readonly boolean[] },
