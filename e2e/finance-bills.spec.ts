@@ -419,7 +419,9 @@ test.describe('exports under failure and double presses', () => {
     for (const r of records) expect(r).toHaveLength(15);
     expect(records.find((r) => r[0] === 'KLV-LINES')?.[2]).toBe(`' -1+2\r\n"quoted", next`);
 
-    // A language switch while the pages load redraws the panel; its export button stays busy.
+    // A language switch while the pages load redraws the panel; its export button stays busy. The pages
+    // take long enough that the export is still loading when the switch is done, on a busy machine too.
+    await control('delay', { path: '/api/admin/orders', ms: 1500 });
     await btn.click();
     await switchToChinese(page);
     await expect(btn).toHaveText('导出 121 笔匹配订单');
